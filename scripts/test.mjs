@@ -1,0 +1,44 @@
+// `npm test`: every check, installing what it needs on a fresh machine.
+//   typecheck (Android, web, server) → app unit/integration tests → server API suite on SQLite and
+//   PostgreSQL → web build → browser journeys in Chromium.
+// ZANVO_TEST_SKIP_PG=1 runs the server suite on SQLite only (for machines without PostgreSQL).
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { ensureDependencies, ensureWebBuild, root, run } from './lib.mjs';
+
+const timings = [];
+function step(name, fn) {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  fn();
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  timings.push([name, seconds]);
+  console.log(`=== ${name}: ok (${seconds} s)`);
+}
+
+step('dependencies', () => ensureDependencies());
+step('typecheck: Android', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'app') }));
+step('typecheck: web', () => run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'], { cwd: path.join(root, 'app') }));
+step('typecheck: server', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'server') }));
+step('app tests', () => run('npx', ['jest', '--ci'], { cwd: path.join(root, 'app') }));
+
+step('server tests', () => {
+  const env = {};
+  if (process.env.ZANVO_TEST_SKIP_PG !== '1' && !process.env.ZANVO_TEST_PG_URL) {
+    const out = execFileSync('bash', [path.join(root, 'scripts', 'ensure-postgres.sh')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    env.ZANVO_TEST_PG_URL = out.trim().split('\n').pop();
+  }
+  run('npm', ['test', '-w', 'server'], { env });
+});
+
+step('web build', () => ensureWebBuild());
+step('browser journeys', () => {
+  run('bash', [path.join(root, 'scripts', 'ensure-chromium.sh')]);
+  const dir = path.join(root, 'app', 'e2e');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort().map((f) => path.join(dir, f));
+  run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
+});
+
+console.log('\nAll checks passed.');
+for (const [name, seconds] of timings) console.log(`  ${name.padEnd(22)} ${seconds} s`);
