@@ -6,3 +6,19 @@ jest.mock('./src/platform/linking', () => jest.requireActual('./src/platform/lin
 jest.mock('./src/platform/back', () => jest.requireActual('./src/platform/back/testing'));
 jest.mock('./src/platform/alert', () => jest.requireActual('./src/platform/alert/testing'));
 jest.mock('./src/platform/db', () => jest.requireActual('./src/platform/db/testing'));
+
+// jest-expo installs expo's native fetch, which cannot reach the network under Node; the API
+// client's tests talk to real local servers, so they get Node's own fetch (kept by expo as
+// `originalfetch` when it replaced it).
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
+jest.mock('./src/platform/datePicker', () => jest.requireActual('./src/platform/datePicker/testing'));
+
+// Native modules that fail at import time under Jest.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  __esModule: true,
+  default: () => null,
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn(async () => true) },
+}));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

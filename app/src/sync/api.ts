@@ -1,0 +1,170 @@
+import { DEFAULT_API_URL, LEGACY_API_URL } from './config';
+
+export const DEFAULT_TIMEOUT_MS = 10000;
+
+export interface ApiErrorDetails {
+  code?: string;
+  status?: number;
+  data?: unknown;
+}
+
+/**
+ * Every failed backend call. `message` is fit to show the user as it is. `code`, `status` and
+ * `data` are set only when the backend answered with a failure status; without a status the
+ * backend was unreachable or unreadable, and the call may be tried again later.
+ */
+export class ApiError extends Error {
+  readonly code?: string;
+  readonly status?: number;
+  readonly data?: unknown;
+
+  constructor(message: string, details: ApiErrorDetails = {}) {
+    super(message);
+    this.name = 'ApiError';
+    if (details.code !== undefined) this.code = details.code;
+    if (details.status !== undefined) this.status = details.status;
+    if (details.data !== undefined) this.data = details.data;
+  }
+
+  /** True when no answer came from the backend (no connection, time-out, unreadable body). */
+  get temporary(): boolean {
+    return this.status === undefined;
+  }
+}
+
+export interface ApiOptions {
+  /** "GET" by default. */
+  method?: string;
+  /** The session's bearer token; absent for sign-in and registration. */
+  token?: string | null;
+  /** Sent as JSON text when given. */
+  body?: unknown;
+  /** The session's `apiUrl`; `DEFAULT_API_URL` when absent. */
+  baseUrl?: string | null;
+  timeoutMs?: number;
+}
+
+export interface ApiClientConfig {
+  defaultApiUrl: string;
+  legacyApiUrl: string;
+}
+
+export interface ApiClient {
+  api<T = unknown>(path: string, options?: ApiOptions): Promise<T>;
+  persistSalaryRecord<T = unknown>(path: string, options?: ApiOptions): Promise<T>;
+}
+
+function stripTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '/') end -= 1;
+  return text.slice(0, end);
+}
+
+export function resolveBaseUrl(baseUrl: string | null | undefined, config: ApiClientConfig): string {
+  const raw = baseUrl === undefined ? config.defaultApiUrl : baseUrl;
+  const text = stripTrailingSlashes(String(raw ?? '').trim());
+  if (text === stripTrailingSlashes(config.legacyApiUrl.trim())) {
+    return stripTrailingSlashes(config.defaultApiUrl.trim());
+  }
+  return text;
+}
+
+function unreachable(reason: string, base: string): ApiError {
+  return new ApiError(
+    `${reason} Confirm that the Zanvo backend is running and ${base}/health opens on this device.`,
+  );
+}
+
+function errorText(body: unknown): string | undefined {
+  if (body === null || typeof body !== 'object') return undefined;
+  const value = (body as { error?: unknown }).error;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function errorCode(body: unknown): string | undefined {
+  if (body === null || typeof body !== 'object') return undefined;
+  const value = (body as { code?: unknown }).code;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Builds the client around a fixed pair of base URLs; the app uses the one built from config. */
+export function createApiClient(config: ApiClientConfig): ApiClient {
+  async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+    const base = resolveBaseUrl(options.baseUrl, config);
+    if (!/^https?:\/\//i.test(base)) {
+      throw new ApiError('Enter a valid API URL beginning with http:// or https://');
+    }
+
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+
+    let response: Response;
+    try {
+      response = await fetch(base + path, {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: controller.signal,
+      });
+    } catch {
+      throw unreachable(timedOut ? 'The request timed out.' : 'The connection failed.', base);
+    } finally {
+      // Only the wait for the response is timed, not the reading of its body.
+      clearTimeout(timer);
+    }
+
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      // The connection broke while the body was arriving.
+      throw unreachable('The connection failed.', base);
+    }
+
+    let body: unknown;
+    try {
+      body = text === '' ? {} : JSON.parse(text);
+    } catch {
+      throw new ApiError(`The server at ${base} returned an invalid response.`);
+    }
+
+    if (response.status >= 200 && response.status <= 299) return body as T;
+
+    const code = errorCode(body);
+    throw new ApiError(errorText(body) ?? `Request failed (${response.status})`, {
+      ...(code !== undefined ? { code } : {}),
+      status: response.status,
+      data: body,
+    });
+  }
+
+  async function persistSalaryRecord<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+    try {
+      return await api<T>(path, { ...options, timeoutMs: 30000 });
+    } catch (error) {
+      // A refusal by the backend is final; only an unanswered call is repeated, with the same
+      // body and so the same phone-made id, which the backend applies once.
+      if (!(error instanceof ApiError) || !error.temporary) throw error;
+    }
+    return api<T>(path, { ...options, timeoutMs: 15000 });
+  }
+
+  return { api, persistSalaryRecord };
+}
+
+const client = createApiClient({ defaultApiUrl: DEFAULT_API_URL, legacyApiUrl: LEGACY_API_URL });
+
+/** Calls the Zanvo backend: JSON in and out, bearer token, time-out, one error shape. */
+export const api = client.api;
+
+/** A create call with one repeat, at a shorter time-out, when no answer came back. */
+export const persistSalaryRecord = client.persistSalaryRecord;
+
+export { DEFAULT_API_URL, LEGACY_API_URL };
