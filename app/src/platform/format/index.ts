@@ -1,0 +1,40 @@
+import type * as T from './index-types';
+
+// Intl is present in Hermes, in browsers and in Node with full ICU, so one implementation
+// serves every target. With no locale argument Intl uses the phone's (or the browser's).
+
+const KENYA = 'en-KE';
+
+function supported(locale: string): boolean {
+  try {
+    return Intl.NumberFormat.supportedLocalesOf([locale]).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+let deviceNumber: Intl.NumberFormat | undefined;
+let kenyaNumber: Intl.NumberFormat | undefined;
+
+export const formatNumber: T.FormatNumber = (n) => {
+  deviceNumber ??= new Intl.NumberFormat();
+  return deviceNumber.format(n);
+};
+
+/**
+ * Kenyan English number rules for receipts. Where an engine lacks en-KE, plain English gives
+ * the same digits (comma grouping, point decimals).
+ */
+export const formatNumberEnKE: T.FormatNumber = (n) => {
+  kenyaNumber ??= new Intl.NumberFormat(supported(KENYA) ? KENYA : 'en');
+  return kenyaNumber.format(n);
+};
+
+// Not cached: the formatter fixes the time zone when it is made, and the phone may move.
+export const formatDate: T.FormatDate = (date) => new Intl.DateTimeFormat().format(date);
+
+/** The locale Intl resolved for the phone, for screens that need to mention it. */
+export function deviceLocale(): string {
+  deviceNumber ??= new Intl.NumberFormat();
+  return deviceNumber.resolvedOptions().locale;
+}

@@ -1,0 +1,18 @@
+// Test helpers for the platform capabilities that run their `testing` implementation under Jest.
+// The database has its own helpers in db/testing.
+import { resetAlerts } from './alert/testing';
+import { resetBack } from './back/testing';
+import { resetDatePicker } from './datePicker/testing';
+import { resetLifecycle } from './lifecycle/testing';
+import { resetLinking } from './linking/testing';
+import { resetTimers } from './timers/testing';
+
+/** Puts every capability back in its starting state: call it in beforeEach. */
+export function resetPlatformForTests(): void {
+  resetTimers();
+  resetLifecycle();
+  resetLinking();
+  resetBack();
+  resetAlerts();
+  resetDatePicker();
+}
