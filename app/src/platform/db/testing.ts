@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type * as T from './index-types';
+
+export type * from './index-types';
+
+/**
+ * Real SQLite for Node (tests and benchmarks) through better-sqlite3, behind the same contract
+ * as the phone. Files live in one temporary folder per process, removed when it exits.
+ * Every call yields once before it runs, as the phone's calls do, so interleavings that are
+ * possible on the phone are possible here too.
+ */
+
+let folder: string | null = null;
+let override: string | null = null;
+let opens = 0;
+const failures: Error[] = [];
+const connections = new Set<Database.Database>();
+
+function databaseFolder(): string {
+  if (folder === null) {
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-db-'));
+    folder = made;
+    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+  }
+  return folder;
+}
+
+function wrap(db: Database.Database): T.SqlDatabase {
+  // Statements are prepared once per text: the store repeats the same few hundred statements.
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  };
+  return {
+    async execBatch(sql) {
+      await Promise.resolve();
+      db.exec(sql);
+    },
+    async run(sql, params = []) {
+      await Promise.resolve();
+      return { changes: statement(sql).run(...params).changes };
+    },
+    async all<R>(sql: string, params: T.SqlParams = []) {
+      await Promise.resolve();
+      return statement(sql).all(...params) as R[];
+    },
+    async first<R>(sql: string, params: T.SqlParams = []) {
+      await Promise.resolve();
+      const row = statement(sql).get(...params) as R | undefined;
+      return row ?? null;
+    },
+  };
+}
+
+export const openSqlDatabase: T.OpenSqlDatabase = async (name) => {
+  await Promise.resolve();
+  opens += 1;
+  const failure = failures.shift();
+  if (failure) throw failure;
+  const file = override ?? (name === ':memory:' ? name : path.join(databaseFolder(), name));
+  const db = new Database(file);
+  connections.add(db);
+  return wrap(db);
+};
+
+/** The path a database name opens under (unless `useDatabaseFile` redirected it). */
+export function databasePath(name: string): string {
+  return override ?? path.join(databaseFolder(), name);
+}
+
+/** Makes every later open use this file, e.g. one prepared with an older schema. */
+export function useDatabaseFile(file: string | null): void {
+  override = file;
+}
+
+/** Makes the next open fail with this error (several calls queue several failures). */
+export function failNextOpen(error: Error = new Error('unable to open database file')): void {
+  failures.push(error);
+}
+
+/** How many opens were attempted since the last reset. */
+export function openCount(): number {
+  return opens;
+}
+
+/**
+ * Closes every connection, deletes the database files and forgets redirections and queued
+ * failures, so the next open starts from an empty database.
+ */
+export function resetTestDatabase(): void {
+  for (const db of connections) db.close();
+  connections.clear();
+  if (folder !== null) {
+    for (const entry of fs.readdirSync(folder)) fs.rmSync(path.join(folder, entry), { force: true });
+  }
+  override = null;
+  failures.length = 0;
+  opens = 0;
+}

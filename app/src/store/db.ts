@@ -1,0 +1,371 @@
+import { openSqlDatabase } from '../platform/db';
+import type { SqlDatabase, SqlParams } from '../platform/db/index-types';
+
+export type { SqlDatabase, SqlParams, SqlValue } from '../platform/db/index-types';
+
+export const DATABASE_NAME = 'velmar.db';
+
+/** The statements of one open transaction. Valid only until the transaction ends. */
+export interface Tx extends SqlDatabase {
+  /** Always refuses: transactions do not nest. */
+  transaction(fn: (tx: Tx) => Promise<unknown>): Promise<never>;
+}
+
+/**
+ * The shared connection. Every statement and transaction goes through one queue, so a
+ * statement of one operation can never land between another operation's BEGIN and COMMIT.
+ */
+export interface StoreDb extends SqlDatabase {
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Schema. Column order matters: it is the layout every phone database has.
+
+const CORE_TABLES = `
+PRAGMA journal_mode=WAL;
+PRAGMA foreign_keys=ON;
+CREATE TABLE IF NOT EXISTS session (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS business_settings (
+  business_id TEXT PRIMARY KEY,
+  minimum_profit_margin_percent REAL NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS items (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  item_type TEXT NOT NULL,
+  selling_price_minor INTEGER NOT NULL,
+  current_cost_minor INTEGER NOT NULL DEFAULT 0,
+  stock_quantity REAL NOT NULL DEFAULT 0,
+  low_stock_level REAL NOT NULL DEFAULT 0,
+  unit TEXT NOT NULL DEFAULT 'PIECE',
+  track_stock INTEGER NOT NULL DEFAULT 1,
+  requires_assignee INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1,
+  version INTEGER NOT NULL DEFAULT 1,
+  sync_status TEXT NOT NULL DEFAULT 'PENDING',
+  minimum_sale_price_minor INTEGER NOT NULL DEFAULT 0,
+  stock_source_item_id TEXT,
+  stock_usage_quantity REAL
+);
+CREATE INDEX IF NOT EXISTS ix_local_items_tenant ON items (business_id, name);
+CREATE TABLE IF NOT EXISTS sales (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  total_minor INTEGER NOT NULL,
+  payment_method TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  sync_status TEXT NOT NULL DEFAULT 'PENDING'
+);
+`;
+
+// Added to older databases in this order; a new one gets only the last four.
+const LATER_ITEM_COLUMNS: readonly (readonly [string, string])[] = [
+  ['minimum_sale_price_minor', 'INTEGER NOT NULL DEFAULT 0'],
+  ['stock_source_item_id', 'TEXT'],
+  ['stock_usage_quantity', 'REAL'],
+  ['driver_name', 'TEXT'],
+  ['conductor_name', 'TEXT'],
+  ['driver_contact', 'TEXT'],
+  ['conductor_contact', 'TEXT'],
+];
+
+const SALE_TABLES = `
+CREATE TABLE IF NOT EXISTS sale_lines (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  sale_id TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  item_name TEXT NOT NULL,
+  item_type TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  unit_price_minor INTEGER NOT NULL,
+  unit_cost_minor INTEGER NOT NULL,
+  line_total_minor INTEGER NOT NULL,
+  assignee_user_id TEXT
+);
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  sale_id TEXT NOT NULL,
+  method TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  reference TEXT
+);
+CREATE TABLE IF NOT EXISTS stock_movements (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  movement_type TEXT NOT NULL,
+  quantity_in REAL NOT NULL DEFAULT 0,
+  quantity_out REAL NOT NULL DEFAULT 0,
+  balance_after REAL NOT NULL,
+  source_type TEXT NOT NULL,
+  source_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS expenses (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  description TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  payment_method TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  sync_status TEXT NOT NULL DEFAULT 'PENDING'
+);
+`;
+
+const OFFLINE_TABLES = `
+CREATE TABLE IF NOT EXISTS expense_reversals (
+  reversal_id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  original_expense_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS shifts (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  opened_at TEXT NOT NULL,
+  opening_cash_minor INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  closed_at TEXT,
+  expected_cash_minor INTEGER,
+  counted_cash_minor INTEGER,
+  variance_minor INTEGER
+);
+CREATE TABLE IF NOT EXISTS shift_cash_events (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  shift_id TEXT NOT NULL,
+  event_type TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  source_type TEXT NOT NULL,
+  source_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS audit_events (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  entity_type TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS employees (
+  id TEXT NOT NULL,
+  business_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (id, business_id)
+);
+CREATE TABLE IF NOT EXISTS stock_receipts (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  item_id TEXT NOT NULL,
+  supplier TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  buying_price_minor INTEGER,
+  expiry_date TEXT,
+  note TEXT,
+  created_at TEXT NOT NULL,
+  sync_status TEXT NOT NULL DEFAULT 'PENDING'
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  event_type TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  version INTEGER NOT NULL DEFAULT 1,
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_retry_at TEXT,
+  last_error TEXT,
+  created_at TEXT NOT NULL,
+  acknowledged_at TEXT
+);
+CREATE INDEX IF NOT EXISTS ix_outbox_pending ON outbox (business_id, status, created_at);
+`;
+
+const LATER_RECEIPT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['expiry_date', 'TEXT'],
+  ['invoice_id', 'TEXT'],
+];
+
+type MigratedTable = 'items' | 'stock_receipts';
+
+/** Reads the table's columns once and appends the missing ones in the given order. */
+async function addMissingColumns(
+  db: SqlDatabase,
+  table: MigratedTable,
+  columns: readonly (readonly [string, string])[],
+): Promise<void> {
+  const present = new Set(
+    (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name),
+  );
+  for (const [name, declaration] of columns) {
+    if (!present.has(name)) await db.execBatch(`ALTER TABLE ${table} ADD COLUMN ${name} ${declaration}`);
+  }
+}
+
+/** Session, settings, catalogue and sales; later catalogue columns. */
+export async function initializeDb(db: SqlDatabase): Promise<void> {
+  await db.execBatch(CORE_TABLES);
+  await addMissingColumns(db, 'items', LATER_ITEM_COLUMNS);
+}
+
+/** Sale lines, payments, stock movements and expenses. */
+export async function migrateLocalPartTwo(db: SqlDatabase): Promise<void> {
+  await db.execBatch(SALE_TABLES);
+}
+
+/** Reversals, shifts, audit, staff, stock receipts and the outbox; later receipt columns. */
+export async function migrateLocalPartThree(db: SqlDatabase): Promise<void> {
+  await db.execBatch(OFFLINE_TABLES);
+  await addMissingColumns(db, 'stock_receipts', LATER_RECEIPT_COLUMNS);
+}
+
+// Every step is idempotent and runs at every open, in this order.
+const MIGRATIONS: readonly ((db: SqlDatabase) => Promise<void>)[] = [
+  initializeDb,
+  migrateLocalPartTwo,
+  migrateLocalPartThree,
+];
+
+// ---------------------------------------------------------------------------------------------
+// The queue and the transaction helper.
+
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+const NESTED_MESSAGE = 'A transaction is already open: nested transactions are not supported';
+const ENDED_MESSAGE = 'This transaction has already ended';
+
+function transactionHandle(raw: SqlDatabase): { tx: Tx; end: () => void } {
+  let open = true;
+  const check = (): void => {
+    if (!open) throw new Error(ENDED_MESSAGE);
+  };
+  const tx: Tx = {
+    async execBatch(sql) {
+      check();
+      return raw.execBatch(sql);
+    },
+    async run(sql, params) {
+      check();
+      return raw.run(sql, params);
+    },
+    async all<R>(sql: string, params?: SqlParams) {
+      check();
+      return raw.all<R>(sql, params);
+    },
+    async first<R>(sql: string, params?: SqlParams) {
+      check();
+      return raw.first<R>(sql, params);
+    },
+    async transaction() {
+      throw new Error(NESTED_MESSAGE);
+    },
+  };
+  return {
+    tx,
+    end: () => {
+      open = false;
+    },
+  };
+}
+
+export function createStoreDb(raw: SqlDatabase): StoreDb {
+  const queue = new SerialQueue();
+  return {
+    execBatch: (sql) => queue.run(() => raw.execBatch(sql)),
+    run: (sql, params) => queue.run(() => raw.run(sql, params)),
+    all: <R>(sql: string, params?: SqlParams) => queue.run(() => raw.all<R>(sql, params)),
+    first: <R>(sql: string, params?: SqlParams) => queue.run(() => raw.first<R>(sql, params)),
+    transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      return queue.run(async () => {
+        const { tx, end } = transactionHandle(raw);
+        try {
+          await raw.execBatch('BEGIN');
+          try {
+            const result = await fn(tx);
+            await raw.execBatch('COMMIT');
+            return result;
+          } catch (error) {
+            try {
+              await raw.execBatch('ROLLBACK');
+            } catch {
+              // SQLite has already rolled back (a failed COMMIT does); the first error matters.
+            }
+            throw error;
+          }
+        } finally {
+          end();
+        }
+      });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The shared open.
+
+let opening: Promise<StoreDb> | null = null;
+
+async function openAndMigrate(): Promise<StoreDb> {
+  const raw = await openSqlDatabase(DATABASE_NAME);
+  for (const step of MIGRATIONS) await step(raw);
+  return createStoreDb(raw);
+}
+
+/** The one connection of the process, opened and migrated by the first call. */
+export function getDb(): Promise<StoreDb> {
+  if (opening) return opening;
+  const attempt: Promise<StoreDb> = openAndMigrate().catch((error: unknown) => {
+    // Forget the failed attempt before any caller hears of it, so the next call retries.
+    if (opening === attempt) opening = null;
+    throw error;
+  });
+  opening = attempt;
+  return attempt;
+}
+
+/**
+ * Runs `fn` as one transaction on the shared connection: everything it writes commits together
+ * or not at all, and the original error reaches the caller. Inside, use only the handle given.
+ */
+export async function withTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const db = await getDb();
+  return db.transaction(fn);
+}
+
+/** Tests only: forget the open connection so the next call opens the database again. */
+export function forgetDbForTests(): void {
+  opening = null;
+}

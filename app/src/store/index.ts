@@ -1,0 +1,12 @@
+// The phone's local store: every operation the rest of the app may call.
+export { getDb, withTransaction, initializeDb, migrateLocalPartTwo, migrateLocalPartThree } from './db';
+export type { StoreDb, Tx } from './db';
+export { setSession, getSession, clearSession, context } from './session';
+export type { SessionRecord, StoreContext, UserRole, BusinessType } from './session';
+export { uid } from './ids';
+export type { IdPrefix } from './ids';
+export { toMinor, fromMinor } from './money';
+export { minimumPriceMinor, getMinimumProfitMargin, cacheMinimumProfitMargin, MARGIN_MESSAGE } from './margin';
+export { auditRow } from './audit';
+export { enqueueRow, pendingEvents, markSynced, markError } from './outbox';
+export type { OutboxRow, OutboxEventType, OutboxStatus, SyncedTable } from './outbox';

@@ -1,0 +1,133 @@
+import { nowIso, nowMs } from './clock';
+import { getDb, type SqlDatabase } from './db';
+import { uid } from './ids';
+import { context, type StoreContext } from './session';
+
+export type OutboxEventType =
+  | 'ITEM_UPSERT'
+  | 'ITEM_UPDATE'
+  | 'STOCK_RECEIVE'
+  | 'SALE_CREATE'
+  | 'EXPENSE_CREATE'
+  | 'SHIFT_OPEN'
+  | 'SHIFT_CLOSE';
+
+export type OutboxStatus = 'PENDING' | 'FAILED' | 'SYNCED' | 'REJECTED';
+
+/** An `outbox` row as stored; `payload` is JSON text. */
+export interface OutboxRow {
+  id: string;
+  business_id: string;
+  event_type: string;
+  payload: string;
+  version: number;
+  status: OutboxStatus;
+  attempts: number;
+  next_retry_at: string | null;
+  last_error: string | null;
+  created_at: string;
+  acknowledged_at: string | null;
+}
+
+/** Records whose `sync_status` an acknowledged event may mark. */
+export type SyncedTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
+
+/** Events sent automatically before this many failures; after it only a forced pass sends them. */
+export const MAX_AUTOMATIC_ATTEMPTS = 5;
+const MAX_RETRY_DELAY_SECONDS = 300;
+
+/** Queues an event inside the producing operation's transaction; returns its id. */
+export async function enqueueRow(
+  db: SqlDatabase,
+  ctx: StoreContext,
+  eventType: OutboxEventType,
+  payload: unknown,
+  id: string = uid('evt'),
+): Promise<string> {
+  await db.run(
+    `INSERT INTO outbox (id, business_id, event_type, payload, version, status, attempts, created_at)
+     VALUES (?, ?, ?, ?, 1, 'PENDING', 0, ?)`,
+    [id, ctx.businessId, eventType, JSON.stringify(payload), nowIso()],
+  );
+  return id;
+}
+
+// New items first, then item edits, stock receipts and shift openings; everything else after.
+// Within a class the oldest first (rowid breaks ties of the same millisecond).
+const SENDING_ORDER = `
+  ORDER BY CASE event_type
+             WHEN 'ITEM_UPSERT' THEN 0
+             WHEN 'ITEM_UPDATE' THEN 1
+             WHEN 'STOCK_RECEIVE' THEN 2
+             WHEN 'SHIFT_OPEN' THEN 3
+             ELSE 4
+           END,
+           created_at, rowid`;
+
+/**
+ * The events to send, in sending order: due "PENDING" ones, or with `ignoreRetry` every
+ * "PENDING" and "FAILED" one whatever its retry time.
+ */
+export async function pendingEvents(options: { ignoreRetry?: boolean } = {}): Promise<OutboxRow[]> {
+  const db = await getDb();
+  const ctx = await context(db);
+  if (options.ignoreRetry) {
+    return db.all<OutboxRow>(
+      `SELECT * FROM outbox WHERE business_id = ? AND status IN ('PENDING', 'FAILED') ${SENDING_ORDER}`,
+      [ctx.businessId],
+    );
+  }
+  return db.all<OutboxRow>(
+    `SELECT * FROM outbox
+      WHERE business_id = ? AND status = 'PENDING' AND (next_retry_at IS NULL OR next_retry_at = '' OR next_retry_at <= ?)
+      ${SENDING_ORDER}`,
+    [ctx.businessId, nowIso()],
+  );
+}
+
+// Fixed statements per table: the table name never comes from the caller's text.
+const MARK_RECORD_SYNCED: Record<SyncedTable, string> = {
+  items: "UPDATE items SET sync_status = 'SYNCED' WHERE id = ?",
+  sales: "UPDATE sales SET sync_status = 'SYNCED' WHERE id = ?",
+  expenses: "UPDATE expenses SET sync_status = 'SYNCED' WHERE id = ?",
+  stock_receipts: "UPDATE stock_receipts SET sync_status = 'SYNCED' WHERE invoice_id = ?",
+};
+
+function isSyncedTable(table: string): table is SyncedTable {
+  return Object.prototype.hasOwnProperty.call(MARK_RECORD_SYNCED, table);
+}
+
+/** Marks the event accepted and, for a known table, the record it carried. Needs no session. */
+export async function markSynced(outboxId: string, table?: string | null, recordId?: string | null): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    await tx.run(
+      "UPDATE outbox SET status = 'SYNCED', acknowledged_at = ?, last_error = NULL WHERE id = ?",
+      [nowIso(), outboxId],
+    );
+    if (table && recordId && isSyncedTable(table)) await tx.run(MARK_RECORD_SYNCED[table], [recordId]);
+  });
+}
+
+/**
+ * Records a failed send: retry after 2^attempts seconds (at most 300), "FAILED" from the fifth
+ * failure on. Needs no session.
+ */
+export async function markError(outboxId: string, message: string): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    const row = await tx.first<{ attempts: number }>('SELECT attempts FROM outbox WHERE id = ?', [outboxId]);
+    const attempts = Number(row?.attempts ?? 0) + 1;
+    const delaySeconds = Math.min(MAX_RETRY_DELAY_SECONDS, 2 ** attempts);
+    await tx.run(
+      'UPDATE outbox SET attempts = ?, next_retry_at = ?, last_error = ?, status = ? WHERE id = ?',
+      [
+        attempts,
+        new Date(nowMs() + delaySeconds * 1000).toISOString(),
+        String(message),
+        attempts >= MAX_AUTOMATIC_ATTEMPTS ? 'FAILED' : 'PENDING',
+        outboxId,
+      ],
+    );
+  });
+}

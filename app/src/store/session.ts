@@ -1,0 +1,96 @@
+import { DEFAULT_API_URL } from '../sync/config';
+import { getDb, type SqlDatabase } from './db';
+
+export type UserRole = 'OWNER' | 'SUPERVISOR' | 'CASHIER' | 'SERVICE_WORKER';
+
+export type BusinessType =
+  | 'RETAIL'
+  | 'SERVICE'
+  | 'MIXED'
+  | 'HOTEL'
+  | 'PHARMACY'
+  | 'WATER_REFILL'
+  | 'VENDING'
+  | 'TRANSPORT'
+  | 'PROJECT'
+  | 'SALARY_PLANNER'
+  | 'DAILY_TRACKER'
+  | 'LOANS'
+  | 'CHAMA';
+
+/**
+ * The signed-in user's record: the sign-in (or registration) answer with `apiUrl` added.
+ * Fields the app does not read are kept and stored back unchanged.
+ */
+export interface SessionRecord {
+  token: string;
+  apiUrl: string;
+  user: { id: string; name: string; role: UserRole; [extra: string]: unknown };
+  business: {
+    id: string;
+    name: string;
+    businessType: BusinessType;
+    phone: string;
+    [extra: string]: unknown;
+  };
+  deviceId?: string;
+  mustChangePin: boolean;
+  [extra: string]: unknown;
+}
+
+/** Who and where every store write is made for. */
+export interface StoreContext {
+  businessId: string;
+  userId: string;
+  deviceId: string;
+}
+
+export const UNKNOWN_DEVICE = 'unknown-device';
+const SESSION_KEY = 'current';
+
+const WRITE_SESSION = 'INSERT OR REPLACE INTO session (key, value) VALUES (?, ?)';
+const READ_SESSION = 'SELECT value FROM session WHERE key = ?';
+
+export async function setSession(record: SessionRecord): Promise<void> {
+  const db = await getDb();
+  await db.run(WRITE_SESSION, [SESSION_KEY, JSON.stringify(record)]);
+}
+
+/** The stored session, with `apiUrl` always the build's API address (rewritten when it differs). */
+export async function getSession(): Promise<SessionRecord | null> {
+  const db = await getDb();
+  // One transaction, so a sign-in writing a new record cannot be overwritten by the fix-up.
+  return db.transaction(async (tx) => {
+    const row = await tx.first<{ value: string }>(READ_SESSION, [SESSION_KEY]);
+    if (!row) return null;
+    const record = JSON.parse(row.value) as SessionRecord;
+    if (record.apiUrl !== DEFAULT_API_URL) {
+      record.apiUrl = DEFAULT_API_URL;
+      await tx.run(WRITE_SESSION, [SESSION_KEY, JSON.stringify(record)]);
+    }
+    return record;
+  });
+}
+
+export async function clearSession(): Promise<void> {
+  const db = await getDb();
+  await db.run('DELETE FROM session WHERE key = ?', [SESSION_KEY]);
+}
+
+/** The business, user and device of the stored session; "Log in" when there is none. */
+export async function context(db: SqlDatabase): Promise<StoreContext> {
+  const row = await db.first<{ value: string }>(READ_SESSION, [SESSION_KEY]);
+  if (!row) throw new Error('Log in');
+  const record = JSON.parse(row.value) as Partial<SessionRecord>;
+  const deviceId = record.deviceId;
+  return {
+    businessId: String(record.business?.id ?? ''),
+    userId: String(record.user?.id ?? ''),
+    deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : UNKNOWN_DEVICE,
+  };
+}
+
+/** The store context read through the shared connection. */
+export async function currentContext(): Promise<StoreContext> {
+  return context(await getDb());
+}
