@@ -1,0 +1,232 @@
+import {
+  cacheMinimumProfitMargin,
+  markError,
+  markSynced,
+  pendingEvents,
+  reconcileItemId,
+  rejectLocalSale,
+  replaceEmployees,
+  replaceItems,
+  type SessionRecord,
+} from '../store';
+import { ApiError, api, type ApiOptions } from './api';
+
+/** What a pass needs of the session record. */
+export type SyncSession = Pick<SessionRecord, 'token' | 'apiUrl'>;
+
+export interface SyncOptions {
+  /** Also send "FAILED" events and events whose retry time has not come. */
+  force?: boolean;
+}
+
+export interface SyncErrorEntry {
+  eventType: string;
+  message: string;
+}
+
+/** Without a token a pass returns only the two zero counts. */
+export interface SyncResult {
+  synced: number;
+  failed: number;
+  errors?: SyncErrorEntry[];
+}
+
+type Payload = Record<string, unknown>;
+type IdMap = Map<string, string>;
+
+/** The outbox tables whose records carry a sync status. */
+type RecordTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
+
+/** Follows local → backend ids until the id is no longer a key; a cycle stops where it closes. */
+function resolveId(map: IdMap, id: string): string {
+  const seen = new Set<string>();
+  let current = id;
+  for (;;) {
+    const next = map.get(current);
+    if (next === undefined || seen.has(current)) return current;
+    seen.add(current);
+    current = next;
+  }
+}
+
+function resolveReference(map: IdMap, value: unknown): unknown {
+  return typeof value === 'string' ? resolveId(map, value) : value;
+}
+
+/** The payload with its item references moved to the ids the backend gave earlier this pass. */
+function resolvePayload(payload: Payload, map: IdMap): Payload {
+  if (map.size === 0) return payload;
+  const resolved: Payload = { ...payload };
+  if ('itemId' in resolved) resolved.itemId = resolveReference(map, resolved.itemId);
+  if ('stockSourceItemId' in resolved) {
+    resolved.stockSourceItemId = resolveReference(map, resolved.stockSourceItemId);
+  }
+  if (Array.isArray(resolved.lines)) {
+    resolved.lines = resolved.lines.map((line: unknown) => {
+      if (line === null || typeof line !== 'object' || !('itemId' in line)) return line;
+      const entry = line as Payload;
+      return { ...entry, itemId: resolveReference(map, entry.itemId) };
+    });
+  }
+  return resolved;
+}
+
+function parsePayload(text: string): Payload {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('The queued change is not readable');
+  }
+  return value as Payload;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const RECORD_EVENTS: Readonly<Record<string, { path: string; table: RecordTable }>> = {
+  SALE_CREATE: { path: '/api/v1/sales/complete', table: 'sales' },
+  EXPENSE_CREATE: { path: '/api/v1/expenses', table: 'expenses' },
+  STOCK_RECEIVE: { path: '/api/v1/stock/receive', table: 'stock_receipts' },
+};
+
+const SHIFT_EVENTS: Readonly<Record<string, string>> = {
+  SHIFT_OPEN: '/api/v1/shifts/open',
+  SHIFT_CLOSE: '/api/v1/shifts/close',
+};
+
+interface BackendItem {
+  id?: unknown;
+  [field: string]: unknown;
+}
+
+/** Sends one event and marks it synced; any failure is the caller's to record. */
+async function sendEvent(
+  eventId: string,
+  eventType: string,
+  payload: Payload,
+  map: IdMap,
+  call: ApiOptions,
+): Promise<void> {
+  if (eventType === 'ITEM_UPSERT') {
+    const localId = text(payload.id);
+    const answer = await api<{ item?: BackendItem }>('/api/v1/items', { ...call, method: 'POST', body: payload });
+    const item = answer.item;
+    const backendId = item && typeof item.id === 'string' && item.id !== '' ? item.id : localId;
+    if (item && backendId !== localId) {
+      map.set(localId, backendId);
+      await reconcileItemId(localId, item);
+    }
+    await markSynced(eventId, 'items', backendId);
+    return;
+  }
+
+  if (eventType === 'ITEM_UPDATE') {
+    const id = resolveId(map, text(payload.id));
+    const { id: _omitted, ...body } = payload;
+    await api(`/api/v1/items/${encodeURIComponent(id)}`, { ...call, method: 'PATCH', body });
+    await markSynced(eventId, 'items', id);
+    return;
+  }
+
+  const record = RECORD_EVENTS[eventType];
+  if (record) {
+    await api(record.path, { ...call, method: 'POST', body: payload });
+    await markSynced(eventId, record.table, text(payload.id));
+    return;
+  }
+
+  const shiftPath = SHIFT_EVENTS[eventType];
+  if (shiftPath) {
+    await api(shiftPath, { ...call, method: 'POST', body: payload });
+    await markSynced(eventId);
+    return;
+  }
+
+  throw new Error(`Unsupported outbox event: ${eventType}`);
+}
+
+function refusedForGood(error: unknown): boolean {
+  return error instanceof ApiError && error.status !== undefined && error.status >= 400 && error.status <= 499;
+}
+
+/** Reloads the phone's copies; each call on its own, every failure ignored. */
+async function refreshCopies(call: ApiOptions): Promise<void> {
+  try {
+    const business = await api<{ settings?: { minimumProfitMarginPercent?: number | string | null } }>(
+      '/api/v1/business',
+      call,
+    );
+    await cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent);
+  } catch {
+    // The phone keeps its cached margin.
+  }
+  try {
+    const answer = await api<{ items?: unknown }>('/api/v1/items', call);
+    if (Array.isArray(answer.items)) await replaceItems(answer.items as Parameters<typeof replaceItems>[0]);
+  } catch {
+    // The phone keeps its catalogue copy.
+  }
+  try {
+    const answer = await api<{ users?: unknown }>('/api/v1/users/sellable', call);
+    if (Array.isArray(answer.users)) await replaceEmployees(answer.users as Parameters<typeof replaceEmployees>[0]);
+  } catch {
+    // The phone keeps its staff list.
+  }
+}
+
+/** One pass over the outbox. Use `syncNow`, which keeps passes from overlapping. */
+export async function performSync(session: SyncSession, options: SyncOptions = {}): Promise<SyncResult> {
+  if (!session.token) return { synced: 0, failed: 0 };
+  const call: ApiOptions = { token: session.token, baseUrl: session.apiUrl };
+
+  let synced = 0;
+  let failed = 0;
+  const errors: SyncErrorEntry[] = [];
+  const map: IdMap = new Map();
+
+  const events = await pendingEvents({ ignoreRetry: options.force === true });
+  for (const event of events) {
+    let payload: Payload | null = null;
+    try {
+      payload = parsePayload(event.payload);
+      await sendEvent(event.id, event.event_type, resolvePayload(payload, map), map, call);
+      synced += 1;
+    } catch (error) {
+      const message = messageOf(error);
+      failed += 1;
+      errors.push({ eventType: event.event_type, message });
+      if (event.event_type === 'SALE_CREATE' && payload && refusedForGood(error)) {
+        await rejectLocalSale(text(payload.id) || text(payload.clientRef), event.id, message);
+      } else {
+        await markError(event.id, message);
+      }
+    }
+  }
+
+  await refreshCopies(call);
+  return { synced, failed, errors };
+}
+
+let running: Promise<SyncResult> | null = null;
+
+/**
+ * Runs one pass, or hands back the pass already running (whatever its options), so the whole
+ * app never sends an event twice at the same moment.
+ */
+export function syncNow(session: SyncSession, options: SyncOptions = {}): Promise<SyncResult> {
+  if (running) return running;
+  const pass = performSync(session, options).finally(() => {
+    running = null;
+  });
+  running = pass;
+  return pass;
+}
+
+/** True while a pass runs. */
+export function isSyncRunning(): boolean {
+  return running !== null;
+}
