@@ -1,0 +1,318 @@
+/**
+ * Accounts: registration, sign-in, PINs and the team.
+ *
+ * One person, several businesses: a phone number has one user row (membership) per business,
+ * each with its own PIN hash, role and "must change PIN" flag. Sign-in tries the PIN against
+ * every active membership of the phone; the businesses it opens are the candidates. One
+ * candidate signs in at once; several without `businessId` answer 409
+ * BUSINESS_SELECTION_REQUIRED listing only those candidates, so nobody learns which businesses
+ * a phone belongs to without its PIN. An owner who adds a business keeps the same PIN there;
+ * an owner who adds a staff member sets that member's PIN for their business only.
+ * Changing a PIN changes it in every business of the phone that the current PIN opens.
+ *
+ * Resets: an owner resets a staff member's PIN in their own business; the server command
+ * `npm run reset-pin -w server -- <phone> [businessId]` resets any user and lifts a lockout.
+ * The PIN becomes the reset PIN setting (default 5917) and sign-in answers `mustChangePin`
+ * true until the user changes it; a reset also ends that membership's sessions. A new PIN
+ * equal to the reset PIN is refused.
+ *
+ * Sessions: a random 256-bit token per sign-in, stored as SHA-256, valid `tokenTtlMs`
+ * (default 30 days) from sign-in; deactivating a user or resetting their PIN ends their sessions.
+ *
+ * Referrals: every business gets its own 8-character code. Registration with a code keeps the
+ * referring business and notifies its owners; an unknown code is refused so a typo does not
+ * silently lose the referral.
+ */
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
+import { decoyPinHash, hashPin, verifyPin } from '../auth/tokens.ts';
+import type { AuthContext } from '../auth/guard.ts';
+import { newId, nowIso } from '../ids.ts';
+import { notifyOwners } from '../notifications/data.ts';
+import {
+  EMPLOYEE_LIMIT,
+  businessActivity,
+  businessByReferralCode,
+  countActiveEmployees,
+  createBusinessWithOwner,
+  createSession,
+  endSessionsOf,
+  lockBusiness,
+  membership,
+  membershipsByPhone,
+  setPinHash,
+  teamMemberById,
+  type BusinessType,
+  type Membership,
+  type SessionRecord,
+  type TeamMember,
+} from './data.ts';
+import { PHONE_MESSAGE, normalizePhone } from './phone.ts';
+import { clearAttempts, failedAttempt, reserveAttempt } from './throttle.ts';
+
+export const PIN_PATTERN = /^\d{4}$/;
+
+export function requirePhone(value: string): string {
+  const phone = normalizePhone(value.trim());
+  if (!phone) throw badRequest(PHONE_MESSAGE, 'INVALID_PHONE');
+  return phone;
+}
+
+export function requirePin(value: string, message = 'Enter a 4-digit PIN'): string {
+  if (!PIN_PATTERN.test(value)) throw badRequest(message, 'INVALID_PIN');
+  return value;
+}
+
+function requireName(value: string, message: string): string {
+  const name = value.trim();
+  if (!name) throw badRequest(message, 'NAME_REQUIRED');
+  return name;
+}
+
+const WRONG_CREDENTIALS = 'Wrong phone number or PIN.';
+
+/** The memberships among `candidates` that `pin` opens. */
+async function openedBy(pin: string, candidates: Membership[]): Promise<Membership[]> {
+  if (candidates.length === 0) {
+    await verifyPin(pin, await decoyPinHash());
+    return [];
+  }
+  const checks = await Promise.all(candidates.map((m) => verifyPin(pin, m.pinHash)));
+  return candidates.filter((_, i) => checks[i]);
+}
+
+/**
+ * Checks a PIN for a phone under the wrong-PIN throttle. Returns the memberships it opens
+ * (never empty); throws `onWrong` (or 429 once the allowance is used up) otherwise.
+ */
+async function checkPin(db: Db, config: Config, phone: string, pin: string, candidates: Membership[], onWrong: () => HttpError): Promise<Membership[]> {
+  const failures = await reserveAttempt(db, phone, config.loginThrottle);
+  const opened = await openedBy(pin, candidates);
+  if (opened.length === 0) {
+    await failedAttempt(db, phone, failures, config.loginThrottle);
+    throw onWrong();
+  }
+  await clearAttempts(db, phone);
+  return opened;
+}
+
+export interface RegisterInput {
+  businessName: string;
+  ownerName: string;
+  phone: string;
+  pin: string;
+  businessType: BusinessType;
+  referralCode?: string;
+}
+
+export async function registerBusiness(db: Db, config: Config, input: RegisterInput): Promise<SessionRecord> {
+  const businessName = requireName(input.businessName, 'Enter the business and owner names');
+  const ownerName = requireName(input.ownerName, 'Enter the business and owner names');
+  const phone = requirePhone(input.phone);
+  const pin = requirePin(input.pin, 'Enter a phone number and a 4-digit PIN');
+  const code = (input.referralCode ?? '').trim().toUpperCase();
+  let referrer: { id: string; name: string } | undefined;
+  if (code) {
+    referrer = /^[A-Z0-9]+$/.test(code) ? await businessByReferralCode(db, code) : undefined;
+    if (!referrer) {
+      throw badRequest(`Referral code ${code} was not found. Check the code or leave it empty.`, 'REFERRAL_CODE_NOT_FOUND');
+    }
+  }
+  const pinHash = await hashPin(pin);
+  return db.transaction().execute(async (trx) => {
+    const owner = await createBusinessWithOwner(trx, {
+      businessName,
+      businessType: input.businessType,
+      ownerName,
+      phone,
+      pinHash,
+      referredByBusinessId: referrer?.id ?? null,
+    });
+    if (referrer) {
+      await notifyOwners(trx, referrer.id, 'New referral', `${businessName} registered with your referral code.`);
+    }
+    return createSession(trx, owner, config.tokenTtlMs);
+  });
+}
+
+export interface LoginInput {
+  phone: string;
+  pin: string;
+  businessId?: string;
+}
+
+export async function login(db: Db, config: Config, input: LoginInput): Promise<SessionRecord> {
+  const phone = requirePhone(input.phone);
+  const pin = requirePin(input.pin, 'Enter a phone number and a 4-digit PIN');
+  const all = await membershipsByPhone(db, phone);
+  const wanted = input.businessId?.trim();
+  const candidates = wanted ? all.filter((m) => m.businessId === wanted) : all;
+  const opened = await checkPin(db, config, phone, pin, candidates, () => unauthorized(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS'));
+  const [only] = opened;
+  if (opened.length > 1 || !only) {
+    const activity = await businessActivity(db, opened.map((m) => m.businessId));
+    throw conflict('This phone number belongs to several businesses. Choose the business to open.', 'BUSINESS_SELECTION_REQUIRED', {
+      businesses: opened.map((m) => ({
+        id: m.businessId,
+        name: m.businessName,
+        businessType: m.businessType,
+        transactionCount: activity.get(m.businessId)?.transactionCount ?? 0,
+        lastActivity: activity.get(m.businessId)?.lastActivity ?? null,
+      })),
+    });
+  }
+  return createSession(db, only, config.tokenTtlMs);
+}
+
+async function currentMembership(db: Db, auth: AuthContext): Promise<Membership> {
+  const m = await membership(db, auth.businessId, auth.userId);
+  if (!m) throw unauthorized('Log in to continue');
+  return m;
+}
+
+export async function changePin(db: Db, config: Config, auth: AuthContext, input: { currentPin: string; newPin: string }): Promise<void> {
+  const message = 'Enter your current PIN and a new four-digit PIN';
+  const currentPin = requirePin(input.currentPin, message);
+  const newPin = requirePin(input.newPin, message);
+  if (newPin === config.resetPin) {
+    throw badRequest(`${config.resetPin} is reserved for administrator resets. Choose another PIN.`, 'PIN_RESERVED');
+  }
+  const me = await currentMembership(db, auth);
+  await checkPin(db, config, me.phone, currentPin, [me], () => badRequest('Your current PIN is not correct.', 'WRONG_PIN'));
+  const others = (await membershipsByPhone(db, me.phone)).filter((m) => m.userId !== me.userId);
+  const alsoOpened = others.length ? await openedBy(currentPin, others) : [];
+  for (const m of [me, ...alsoOpened]) await setPinHash(db, [m.userId], await hashPin(newPin), false);
+}
+
+export async function addBusiness(
+  db: Db,
+  config: Config,
+  auth: AuthContext,
+  input: { businessName: string; businessType: BusinessType; pin: string },
+): Promise<{ id: string; name: string; businessType: string; phone: string }> {
+  const businessName = requireName(input.businessName, 'Enter the new business name');
+  const pin = requirePin(input.pin, 'Enter your current 4-digit business PIN');
+  const me = await currentMembership(db, auth);
+  await checkPin(db, config, me.phone, pin, [me], () => badRequest('Your current PIN is not correct.', 'WRONG_PIN'));
+  const pinHash = await hashPin(pin);
+  const owner = await db.transaction().execute(async (trx) => {
+    const created = await createBusinessWithOwner(trx, {
+      businessName,
+      businessType: input.businessType,
+      ownerName: me.name,
+      phone: me.phone,
+      pinHash,
+    });
+    if (me.mustChangePin) await setPinHash(trx, [created.userId], pinHash, true);
+    return created;
+  });
+  return { id: owner.businessId, name: owner.businessName, businessType: owner.businessType, phone: owner.businessPhone };
+}
+
+export async function addTeamMember(
+  db: Db,
+  auth: AuthContext,
+  input: { name: string; phone: string; pin: string; role: string },
+): Promise<TeamMember> {
+  const message = 'Enter a name, valid phone number and 4-digit PIN';
+  const name = requireName(input.name, message);
+  const phone = normalizePhone(input.phone.trim());
+  if (!phone) throw badRequest(`${PHONE_MESSAGE}.`, 'INVALID_PHONE');
+  const pin = requirePin(input.pin, message);
+  const pinHash = await hashPin(pin);
+  const id = newId('usr');
+  try {
+    await db.transaction().execute(async (trx) => {
+      await lockBusiness(trx, auth.businessId);
+      const existing = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('business_id', '=', auth.businessId)
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      if (existing) throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
+      if ((await countActiveEmployees(trx, auth.businessId)) >= EMPLOYEE_LIMIT) {
+        throw conflict(`All ${EMPLOYEE_LIMIT} employee slots are used. Deactivate an employee to add another.`, 'EMPLOYEE_LIMIT_REACHED');
+      }
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          business_id: auth.businessId,
+          name,
+          phone,
+          role: input.role,
+          active: 1,
+          pin_hash: pinHash,
+          must_change_pin: 0,
+          created_at: nowIso(),
+          deactivated_at: null,
+        })
+        .execute();
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
+    throw err;
+  }
+  const created = await teamMemberById(db, auth.businessId, id);
+  if (!created) throw new Error('team member vanished after insert');
+  return created;
+}
+
+async function staffMember(db: Db, auth: AuthContext, userId: string, selfMessage: string): Promise<TeamMember> {
+  const target = await teamMemberById(db, auth.businessId, userId);
+  if (!target) throw notFound('Team member not found');
+  if (target.id === auth.userId) throw badRequest(selfMessage, 'NOT_ALLOWED_FOR_SELF');
+  if (target.role === 'OWNER') throw forbidden('The business owner cannot be changed here');
+  return target;
+}
+
+export async function deactivateTeamMember(db: Db, auth: AuthContext, userId: string): Promise<TeamMember> {
+  const target = await staffMember(db, auth, userId, 'You cannot deactivate yourself');
+  if (target.active) {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ active: 0, deactivated_at: nowIso() })
+        .where('id', '=', target.id)
+        .where('business_id', '=', auth.businessId)
+        .execute();
+      await endSessionsOf(trx, target.id);
+    });
+  }
+  return { ...target, active: false };
+}
+
+/** An owner's reset of a staff member's PIN in their own business. */
+export async function resetTeamMemberPin(db: Db, config: Config, auth: AuthContext, userId: string): Promise<TeamMember> {
+  const target = await staffMember(db, auth, userId, 'Use Change PIN in your profile to change your own PIN');
+  const pinHash = await hashPin(config.resetPin);
+  await db.transaction().execute(async (trx) => {
+    await setPinHash(trx, [target.id], pinHash, true);
+    await endSessionsOf(trx, target.id);
+  });
+  return { ...target, mustChangePin: true };
+}
+
+/**
+ * The administrator's reset (server command): every membership of the phone, or the one in
+ * `businessId`, gets the reset PIN and must change it; a lockout of the phone is lifted.
+ * Returns the number of memberships reset.
+ */
+export async function adminResetPin(db: Db, config: Config, rawPhone: string, businessId?: string): Promise<number> {
+  const phone = requirePhone(rawPhone);
+  let q = db.selectFrom('users').select('id').where('phone', '=', phone);
+  if (businessId) q = q.where('business_id', '=', businessId);
+  const users = await q.execute();
+  for (const u of users) {
+    const pinHash = await hashPin(config.resetPin);
+    await db.transaction().execute(async (trx) => {
+      await setPinHash(trx, [u.id], pinHash, true);
+      await endSessionsOf(trx, u.id);
+    });
+  }
+  if (users.length) await clearAttempts(db, phone);
+  return users.length;
+}

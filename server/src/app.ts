@@ -1,0 +1,164 @@
+/**
+ * The HTTP application: one Fastify instance with the TypeBox type provider, strict body
+ * validation, one error shape `{ error, code }`, `/health`, the module route plugins and the
+ * web build. Bodies are validated without type coercion (a `"5"` or `null` where a number is
+ * expected is refused, never turned into 5 or 0); query strings and params keep coercion.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import AjvCompiler from '@fastify/ajv-compiler';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accountRoutes } from './accounts/routes.ts';
+import { businessRoutes } from './business/routes.ts';
+import type { Config } from './config.ts';
+import type { Db, Dialect } from './db/index.ts';
+import { HttpError } from './errors.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { validationMessage } from './validation.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dialect: Dialect;
+    config: Config;
+  }
+}
+
+export interface BuildAppOptions {
+  db: Db;
+  dialect: Dialect;
+  config: Config;
+  /** true for info-level JSON logs to stdout, or pino options (level, stream …). */
+  logger?: boolean | Record<string, unknown>;
+}
+
+export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';
+
+/** Never log credentials: headers, and any PIN or token field of a logged object. */
+const REDACT = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'authorization',
+    'pin',
+    'currentPin',
+    'newPin',
+    'token',
+    '*.pin',
+    '*.currentPin',
+    '*.newPin',
+    '*.token',
+    '*.authorization',
+  ],
+  censor: '[redacted]',
+};
+
+function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = logger === true ? { level: 'info' } : logger;
+  return { ...base, redact: REDACT };
+}
+
+/** Body validators without coercion; everything else with Fastify's usual options. */
+function validatorFactory(): AjvCompiler.BuildCompilerFromPool {
+  const pool = AjvCompiler();
+  return (externalSchemas, options) => {
+    const customOptions: AjvCompiler.Options = options && options.mode !== 'JTD' ? { ...options.customOptions } : {};
+    const plugins = options?.plugins ?? [];
+    const loose = pool(externalSchemas, { customOptions, plugins });
+    const strict = pool(externalSchemas, { customOptions: { ...customOptions, coerceTypes: false }, plugins });
+    return (route) => (route.httpPart === 'body' ? strict(route) : loose(route));
+  };
+}
+
+function errorReply(err: FastifyError | HttpError | Error): { status: number; body: Record<string, unknown> } {
+  if (err instanceof HttpError) {
+    return { status: err.status, body: { ...err.extra, error: err.message, code: err.code } };
+  }
+  const fe = err as FastifyError;
+  if (fe.validation) {
+    return {
+      status: 400,
+      body: { error: validationMessage(fe.validation, fe.validationContext), code: 'VALIDATION_FAILED' },
+    };
+  }
+  switch (fe.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, body: { error: 'The request body is not valid JSON.', code: 'INVALID_JSON' } };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: { error: 'The request is too large.', code: 'BODY_TOO_LARGE' } };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return {
+        status: 415,
+        body: { error: 'Send the request body as JSON (content-type application/json).', code: 'UNSUPPORTED_MEDIA_TYPE' },
+      };
+  }
+  if (err instanceof SyntaxError && fe.statusCode === 400) {
+    return { status: 400, body: { error: 'The request body is not valid JSON.', code: 'INVALID_JSON' } };
+  }
+  const status = fe.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, body: { error: 'The request could not be read.', code: 'BAD_REQUEST' } };
+  }
+  return { status: 500, body: { error: INTERNAL_MESSAGE, code: 'INTERNAL' } };
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const serverOptions: FastifyServerOptions = {
+    logger: loggerOptions(opts.logger),
+    bodyLimit: config.bodyLimitBytes,
+    schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
+  };
+  const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', opts.db);
+  app.decorate('dialect', opts.dialect);
+  app.decorate('config', config);
+  app.decorateRequest('auth', null as never);
+
+  // An empty body with content-type JSON (the app sends the header on every call) reads as no
+  // body; anything else goes through Fastify's parser with prototype-poisoning protection.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+    const { status, body } = errorReply(err);
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ code: body.code, status }, 'request refused');
+    return reply.status(status).send(body);
+  });
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  const serveWeb = fs.existsSync(webIndex);
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (serveWeb && request.method === 'GET' && !url.startsWith('/api/') && url !== '/api') {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: 'Not found', code: 'NOT_FOUND' });
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  await app.register(accountRoutes);
+  await app.register(businessRoutes);
+  await app.register(notificationRoutes);
+  // commerce modules
+
+  if (serveWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+  }
+
+  return app;
+}

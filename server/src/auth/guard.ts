@@ -1,0 +1,71 @@
+/**
+ * Request authentication and rights.
+ *
+ * `authenticate` reads `authorization: Bearer <token>`, looks the token's SHA-256 up among
+ * unexpired sessions of an active user and fills `request.auth`. `requireRight` checks the
+ * role's rights (rights.ts) and answers 403. Every data query takes `request.auth.businessId`,
+ * never a business id from the request.
+ */
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { forbidden, unauthorized } from '../errors.ts';
+import { nowIso } from '../ids.ts';
+import { rightsFor, type Right, type Role } from '../rights.ts';
+import { hashToken } from './tokens.ts';
+
+export interface AuthContext {
+  userId: string;
+  businessId: string;
+  role: Role;
+  name: string;
+  phone: string;
+  deviceId: string;
+  sessionId: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `authenticate`; read it only in handlers behind that preHandler. */
+    auth: AuthContext;
+  }
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/;
+
+export const authenticate: preHandlerAsyncHookHandler = async function authenticate(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+) {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? BEARER.exec(header) : null;
+  if (!match?.[1]) throw unauthorized('Log in to continue');
+  const row = await request.server.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 's.user_id').onRef('u.business_id', '=', 's.business_id'))
+    .select(['s.id as sessionId', 's.device_id', 's.expires_at', 'u.id as userId', 'u.business_id', 'u.role', 'u.name', 'u.phone', 'u.active'])
+    .where('s.token_hash', '=', hashToken(match[1]))
+    .executeTakeFirst();
+  if (!row || row.active !== 1) throw unauthorized('Log in to continue');
+  if (row.expires_at <= nowIso()) throw unauthorized('Your session has expired. Log in again.', 'SESSION_EXPIRED');
+  request.auth = {
+    userId: row.userId,
+    businessId: row.business_id,
+    role: row.role as Role,
+    name: row.name,
+    phone: row.phone,
+    deviceId: row.device_id,
+    sessionId: row.sessionId,
+  };
+};
+
+export function requireRight(right: Right): preHandlerAsyncHookHandler {
+  return async function checkRight(request: FastifyRequest) {
+    if (!request.auth) throw unauthorized('Log in to continue');
+    if (!rightsFor(request.auth.role)[right]) throw forbidden('Your role does not allow this action');
+  };
+}
+
+/** Owner-only routes (the OWNER role exactly, beyond any right). */
+export const requireOwner: preHandlerAsyncHookHandler = async function requireOwner(request: FastifyRequest) {
+  if (!request.auth) throw unauthorized('Log in to continue');
+  if (request.auth.role !== 'OWNER') throw forbidden('Only the business owner can do this');
+};

@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: server/src/config.ts → ../.. */
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface LoginThrottle {
+  /** Wrong PINs for one phone number before it is locked. */
+  maxFailures: number;
+  /** Failures older than this no longer count. */
+  windowMs: number;
+  /** How long a locked phone number stays locked. */
+  lockMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… when the server should use PostgreSQL instead of its SQLite file. */
+  databaseUrl?: string;
+  /** The PIN an administrator's reset gives an account; the user must replace it. */
+  resetPin: string;
+  tokenTtlMs: number;
+  webDir: string;
+  bodyLimitBytes: number;
+  loginThrottle: LoginThrottle;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const resetPin = env.ZANVO_RESET_PIN?.trim() || '5917';
+  if (!/^\d{4}$/.test(resetPin)) throw new Error('ZANVO_RESET_PIN must be exactly four digits');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.ZANVO_DATA_DIR?.trim() || path.join(repoRoot, 'data')),
+    databaseUrl,
+    resetPin,
+    tokenTtlMs: intSetting(env, 'ZANVO_TOKEN_TTL_MS', 30 * 24 * 60 * 60 * 1000),
+    webDir: path.resolve(env.ZANVO_WEB_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),
+    bodyLimitBytes: intSetting(env, 'ZANVO_BODY_LIMIT_BYTES', 1024 * 1024),
+    loginThrottle: {
+      maxFailures: intSetting(env, 'ZANVO_LOGIN_MAX_FAILURES', 5),
+      windowMs: intSetting(env, 'ZANVO_LOGIN_WINDOW_MS', 15 * 60 * 1000),
+      lockMs: intSetting(env, 'ZANVO_LOGIN_LOCK_MS', 10 * 60 * 1000),
+    },
+  };
+}

@@ -1,0 +1,9 @@
+/**
+ * True when a database error is a unique-constraint violation, on SQLite (better-sqlite3
+ * SQLITE_CONSTRAINT_UNIQUE / PRIMARYKEY) and PostgreSQL (SQLSTATE 23505).
+ */
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,79 @@
+/**
+ * Owner notifications. Other modules call `notifyOwners` for events an owner should see once
+ * as an alert on the phone. Written today by: registration with a business's referral code
+ * (to the referring business's owners). Meant for: low-stock items (stock module), referral
+ * payouts (referrals module).
+ */
+import type { DbOrTrx } from '../accounts/data.ts';
+import { newId, nowIso } from '../ids.ts';
+
+export interface NotificationView {
+  id: string;
+  read: boolean;
+  title: string;
+  message: string;
+  createdAt: string;
+}
+
+/** One notification per active owner of the business. */
+export async function notifyOwners(db: DbOrTrx, businessId: string, title: string, message: string): Promise<void> {
+  const owners = await db
+    .selectFrom('users')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('role', '=', 'OWNER')
+    .where('active', '=', 1)
+    .execute();
+  if (owners.length === 0) return;
+  const now = nowIso();
+  await db
+    .insertInto('notifications')
+    .values(
+      owners.map((o) => ({
+        id: newId('ntf'),
+        business_id: businessId,
+        user_id: o.id,
+        title,
+        message,
+        read_at: null,
+        created_at: now,
+      })),
+    )
+    .execute();
+}
+
+/** The user's latest notifications, newest first. */
+export async function listNotifications(db: DbOrTrx, businessId: string, userId: string, limit = 100): Promise<NotificationView[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'message', 'read_at', 'created_at'])
+    .where('business_id', '=', businessId)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    read: r.read_at !== null,
+    title: r.title,
+    message: r.message,
+    createdAt: r.created_at,
+  }));
+}
+
+/** Marks one of the user's notifications read; false when it is not theirs or does not exist. */
+export async function markRead(db: DbOrTrx, businessId: string, userId: string, id: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('notifications')
+    .select(['id', 'read_at'])
+    .where('id', '=', id)
+    .where('business_id', '=', businessId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!found) return false;
+  if (found.read_at === null) {
+    await db.updateTable('notifications').set({ read_at: nowIso() }).where('id', '=', id).execute();
+  }
+  return true;
+}
