@@ -81,3 +81,7 @@ export async function insertItem(item: ItemFixture): Promise<void> {
     ],
   );
 }
+
+export async function runSql(sql: string, params: SqlParams = []): Promise<void> {
+  await (await getDb()).run(sql, params);
+}
