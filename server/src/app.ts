@@ -16,6 +16,11 @@ import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { notificationRoutes } from './notifications/routes.ts';
+import { itemRoutes } from './items/routes.ts';
+import { stockRoutes } from './stock/routes.ts';
+import { saleRoutes } from './sales/routes.ts';
+import { shiftRoutes } from './shifts/routes.ts';
+import { expenseRoutes } from './expenses/routes.ts';
 import { validationMessage } from './validation.ts';
 
 declare module 'fastify' {
@@ -155,6 +160,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(businessRoutes);
   await app.register(notificationRoutes);
   // commerce modules
+  await app.register(itemRoutes);
+  await app.register(stockRoutes);
+  await app.register(saleRoutes);
+  await app.register(shiftRoutes);
+  await app.register(expenseRoutes);
 
   if (serveWeb) {
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });

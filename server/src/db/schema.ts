@@ -63,6 +63,158 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+/** Catalogue: products, services, bulk stock sources (and a transport business's vehicles). */
+export interface ItemsTable {
+  business_id: string;
+  /** The phone's id when the phone made the item; unique per business, not globally. */
+  id: string;
+  name: string;
+  item_type: string;
+  selling_price_minor: number;
+  current_cost_minor: number;
+  stock_quantity: number;
+  low_stock_level: number;
+  unit: string;
+  track_stock: number;
+  requires_assignee: number;
+  active: number;
+  version: number;
+  stock_source_item_id: string | null;
+  stock_usage_quantity: number | null;
+  driver_name: string | null;
+  driver_contact: string | null;
+  conductor_name: string | null;
+  conductor_contact: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StockMovementsTable {
+  id: string;
+  business_id: string;
+  item_id: string;
+  movement_type: string;
+  quantity_in: number;
+  quantity_out: number;
+  balance_after: number;
+  source_type: string;
+  source_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** One supplier delivery (invoice); its id is the phone's invoice id. */
+export interface StockReceiptsTable {
+  business_id: string;
+  id: string;
+  supplier_name: string;
+  supplier_id: string | null;
+  note: string | null;
+  user_id: string;
+  created_at: string;
+}
+
+export interface StockReceiptLinesTable {
+  id: string;
+  business_id: string;
+  receipt_id: string;
+  line_no: number;
+  item_id: string;
+  quantity: number;
+  buying_price_minor: number | null;
+  expiry_date: string | null;
+  balance_after: number;
+}
+
+export interface SalesTable {
+  business_id: string;
+  id: string;
+  /** Idempotency key, unique per business. */
+  client_ref: string;
+  /** SHA-256 of the normalised request; a repeat must match it. */
+  request_hash: string;
+  user_id: string;
+  total_minor: number;
+  payment_method: string;
+  status: string;
+  event_time: string;
+  created_at: string;
+}
+
+export interface SaleLinesTable {
+  id: string;
+  business_id: string;
+  sale_id: string;
+  line_no: number;
+  item_id: string;
+  item_name: string;
+  item_type: string;
+  quantity: number;
+  unit_price_minor: number;
+  unit_cost_minor: number;
+  line_total_minor: number;
+  assignee_user_id: string | null;
+}
+
+export interface PaymentsTable {
+  id: string;
+  business_id: string;
+  sale_id: string;
+  line_no: number;
+  method: string;
+  amount_minor: number;
+  reference: string | null;
+  created_at: string;
+}
+
+export interface ShiftsTable {
+  business_id: string;
+  id: string;
+  user_id: string;
+  status: string;
+  opening_cash_minor: number;
+  opened_at: string;
+  closed_at: string | null;
+  closed_by: string | null;
+  expected_cash_minor: number | null;
+  counted_cash_minor: number | null;
+  variance_minor: number | null;
+  explanation: string | null;
+}
+
+export interface ShiftCashEventsTable {
+  id: string;
+  business_id: string;
+  shift_id: string;
+  event_type: string;
+  /** Signed: cash in positive, cash out negative. */
+  amount_minor: number;
+  source_type: string;
+  source_id: string;
+  created_at: string;
+}
+
+export interface ExpensesTable {
+  business_id: string;
+  id: string;
+  description: string;
+  amount_minor: number;
+  payment_method: string;
+  payment_status: string;
+  supplier_id: string | null;
+  note: string | null;
+  project_id: string | null;
+  vehicle_id: string | null;
+  category_id: string | null;
+  /** "POSTED"; a reversal row is "REVERSAL" and names the expense it cancels. */
+  status: string;
+  original_expense_id: string | null;
+  user_id: string;
+  event_time: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -70,4 +222,14 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   notifications: NotificationsTable;
   // commerce tables
+  items: ItemsTable;
+  stock_movements: StockMovementsTable;
+  stock_receipts: StockReceiptsTable;
+  stock_receipt_lines: StockReceiptLinesTable;
+  sales: SalesTable;
+  sale_lines: SaleLinesTable;
+  payments: PaymentsTable;
+  shifts: ShiftsTable;
+  shift_cash_events: ShiftCashEventsTable;
+  expenses: ExpensesTable;
 }

@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely';
 import * as accounts001 from './001_accounts.ts';
+import * as catalogue010 from './010_catalogue.ts';
+import * as sales020 from './020_sales.ts';
+import * as shifts030 from './030_shifts.ts';
+import * as expenses040 from './040_expenses.ts';
 
 export interface NamedMigration {
   name: string;
@@ -13,4 +17,8 @@ export interface NamedMigration {
 export const migrations: NamedMigration[] = [
   { name: '001_accounts', up: accounts001.up },
   // commerce migrations (010_…) go below
+  { name: '010_catalogue', up: catalogue010.up },
+  { name: '020_sales', up: sales020.up },
+  { name: '030_shifts', up: shifts030.up },
+  { name: '040_expenses', up: expenses040.up },
 ];

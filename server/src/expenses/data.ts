@@ -1,0 +1,152 @@
+/**
+ * Expenses. The phone's id is kept (unique per business), so an expense sent again is applied
+ * once and answered with the stored row, whatever the repeat carries. A cash expense takes its
+ * amount out of the recording user's open shift. Supplier, project, vehicle and category ids
+ * are stored as sent; every read of them is limited to the business.
+ */
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { ExpensesTable } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { badRequest } from '../errors.ts';
+import { newId, nowIso } from '../ids.ts';
+import { eventTimeOrNull, optionalText } from '../input.ts';
+import type { Actor } from '../items/data.ts';
+import { fromMinor, toMinor } from '../money.ts';
+import { bookCash } from '../shifts/data.ts';
+
+type ExpenseRow = Selectable<ExpensesTable>;
+
+export const PAYMENT_STATUSES = ['PAID', 'CREDIT'] as const;
+
+export interface ExpenseInput {
+  id?: string | null;
+  description: string;
+  amount: number;
+  paymentMethod: string;
+  paymentStatus?: string | null;
+  supplierId?: string | null;
+  note?: string | null;
+  projectId?: string | null;
+  vehicleId?: string | null;
+  categoryId?: string | null;
+  eventTime?: string | null;
+}
+
+export interface ExpenseView {
+  id: string;
+  description: string;
+  amount: number;
+  note: string | null;
+  status: string;
+  original_expense_id: string | null;
+  project_id: string | null;
+  vehicle_id: string | null;
+  supplier_id: string | null;
+  supplier_name: string | null;
+  category_id: string | null;
+  payment_status: string;
+  payment_method: string;
+  user_id: string;
+  event_time: string;
+  createdAt: string;
+  created_at: string;
+}
+
+function toView(row: ExpenseRow): ExpenseView {
+  return {
+    id: row.id,
+    description: row.description,
+    amount: fromMinor(row.amount_minor),
+    note: row.note,
+    status: row.status,
+    original_expense_id: row.original_expense_id,
+    project_id: row.project_id,
+    vehicle_id: row.vehicle_id,
+    supplier_id: row.supplier_id,
+    // Suppliers live in their own module; until it answers here the name is unknown.
+    supplier_name: null,
+    category_id: row.category_id,
+    payment_status: row.payment_status,
+    payment_method: row.payment_method,
+    user_id: row.user_id,
+    event_time: row.event_time,
+    createdAt: row.created_at,
+    created_at: row.created_at,
+  };
+}
+
+async function findExpense(db: Db, businessId: string, id: string): Promise<ExpenseRow | undefined> {
+  return db.selectFrom('expenses').selectAll().where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function createExpense(
+  db: Db,
+  actor: Actor,
+  input: ExpenseInput,
+): Promise<{ expense: ExpenseView; created: boolean }> {
+  const description = input.description.trim();
+  if (description === '' || !Number.isFinite(input.amount) || input.amount <= 0 || toMinor(input.amount) <= 0) {
+    throw badRequest('Description and positive amount are required', 'INVALID_EXPENSE');
+  }
+  const paymentStatus = optionalText(input.paymentStatus) ?? 'PAID';
+  if (!(PAYMENT_STATUSES as readonly string[]).includes(paymentStatus)) {
+    throw badRequest('Payment status must be PAID or CREDIT', 'INVALID_PAYMENT_STATUS');
+  }
+  const paymentMethod = input.paymentMethod.trim();
+  if (paymentMethod === '') throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
+  const id = optionalText(input.id) ?? newId('exp');
+  const now = nowIso();
+  const eventTime = eventTimeOrNull(input.eventTime) ?? now;
+  const amountMinor = toMinor(input.amount);
+
+  const existing = await findExpense(db, actor.businessId, id);
+  if (existing) return { expense: toView(existing), created: false };
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('expenses')
+        .values({
+          business_id: actor.businessId,
+          id,
+          description,
+          amount_minor: amountMinor,
+          payment_method: paymentMethod,
+          payment_status: paymentStatus,
+          supplier_id: optionalText(input.supplierId),
+          note: optionalText(input.note),
+          project_id: optionalText(input.projectId),
+          vehicle_id: optionalText(input.vehicleId),
+          category_id: optionalText(input.categoryId),
+          status: 'POSTED',
+          original_expense_id: null,
+          user_id: actor.userId,
+          event_time: eventTime,
+          created_at: now,
+        })
+        .execute();
+      if (paymentMethod === 'CASH') {
+        await bookCash(trx, actor, [{ eventType: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE', sourceId: id }], now);
+      }
+    });
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const again = await findExpense(db, actor.businessId, id);
+    if (!again) throw err;
+    return { expense: toView(again), created: false };
+  }
+  return { expense: toView((await findExpense(db, actor.businessId, id)) as ExpenseRow), created: true };
+}
+
+/** The business's latest expenses and reversals, newest first. */
+export async function listExpenses(db: Db, businessId: string, limit = 200): Promise<ExpenseView[]> {
+  const rows = await db
+    .selectFrom('expenses')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(toView);
+}

@@ -1,0 +1,297 @@
+/**
+ * Catalogue data access. Every function takes the database (or an open transaction) first and
+ * is limited to one business.
+ *
+ * - Ids: an item made on a phone keeps the phone's id (unique per business, so another
+ *   business's ids neither collide nor show); an item sent without one gets an "itm_" id.
+ *   A repeated create with the same id returns the stored item unchanged.
+ * - Versions: an edit is applied as last write wins and bumps `version` by one. The phone's
+ *   `version` is not used to refuse an edit, because a refused queued edit could never be
+ *   delivered and the phone takes the server's copy after every pass anyway.
+ * - Minimum sale prices are derived on every read from the latest cost (a linked product's
+ *   source cost × usage) and the business's current margin, so a new cost or margin moves them
+ *   at once, linked products included, with nothing stored to go stale.
+ */
+import type { Selectable } from 'kysely';
+import { getMinimumProfitMargin } from '../business/data.ts';
+import type { Db } from '../db/index.ts';
+import type { ItemsTable } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { badRequest, notFound, unprocessable } from '../errors.ts';
+import { newId, nowIso } from '../ids.ts';
+import { eventTimeOrNull, optionalText } from '../input.ts';
+import { fromMinor, toMinor } from '../money.ts';
+import { costBasisMinor, minimumPriceMinor } from './pricing.ts';
+
+export type ItemRow = Selectable<ItemsTable>;
+
+export const ITEM_TYPES = ['PRODUCT', 'SERVICE', 'STOCK_SOURCE'] as const;
+
+export interface ItemView {
+  id: string;
+  name: string;
+  item_type: string;
+  selling_price: number;
+  buying_price: number;
+  minimum_sale_price: number;
+  stock_quantity: number;
+  low_stock_level: number;
+  unit: string;
+  track_stock: boolean;
+  requires_assignee: boolean;
+  active: boolean;
+  version: number;
+  stock_source_item_id: string | null;
+  stock_usage_quantity: number | null;
+  driver_name: string | null;
+  driver_contact: string | null;
+  conductor_name: string | null;
+  conductor_contact: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function toItemView(row: ItemRow, source: ItemRow | undefined, marginPercent: number): ItemView {
+  return {
+    id: row.id,
+    name: row.name,
+    item_type: row.item_type,
+    selling_price: fromMinor(row.selling_price_minor),
+    buying_price: fromMinor(row.current_cost_minor),
+    minimum_sale_price: fromMinor(minimumPriceMinor(costBasisMinor(row, source), marginPercent)),
+    stock_quantity: Number(row.stock_quantity),
+    low_stock_level: Number(row.low_stock_level),
+    unit: row.unit,
+    track_stock: row.track_stock === 1,
+    requires_assignee: row.requires_assignee === 1,
+    active: row.active === 1,
+    version: Number(row.version),
+    stock_source_item_id: row.stock_source_item_id,
+    stock_usage_quantity: row.stock_usage_quantity === null ? null : Number(row.stock_usage_quantity),
+    driver_name: row.driver_name,
+    driver_contact: row.driver_contact,
+    conductor_name: row.conductor_name,
+    conductor_contact: row.conductor_contact,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** The whole catalogue, inactive items included (the phone keeps their flag), by name. */
+export async function listItems(db: Db, businessId: string): Promise<ItemView[]> {
+  const [rows, margin] = await Promise.all([
+    db.selectFrom('items').selectAll().where('business_id', '=', businessId).orderBy('name').orderBy('id').execute(),
+    getMinimumProfitMargin(db, businessId),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return rows.map((r) => toItemView(r, r.stock_source_item_id ? byId.get(r.stock_source_item_id) : undefined, margin));
+}
+
+export async function findItems(db: Db, businessId: string, ids: readonly string[]): Promise<ItemRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('items').selectAll().where('business_id', '=', businessId).where('id', 'in', [...ids]).execute();
+}
+
+/** Item views of the given ids (with their sources' costs for the minimum price). */
+export async function itemViews(db: Db, businessId: string, ids: readonly string[]): Promise<ItemView[]> {
+  const rows = await findItems(db, businessId, ids);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const missingSources = rows
+    .map((r) => r.stock_source_item_id)
+    .filter((s): s is string => !!s && !byId.has(s));
+  for (const s of await findItems(db, businessId, [...new Set(missingSources)])) byId.set(s.id, s);
+  const margin = await getMinimumProfitMargin(db, businessId);
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    return [toItemView(row, row.stock_source_item_id ? byId.get(row.stock_source_item_id) : undefined, margin)];
+  });
+}
+
+export async function itemView(db: Db, businessId: string, id: string): Promise<ItemView | undefined> {
+  return (await itemViews(db, businessId, [id]))[0];
+}
+
+export interface ItemCreateInput {
+  id?: string | null;
+  name: string;
+  itemType?: string | null;
+  sellingPrice: number;
+  buyingPrice?: number | null;
+  openingQuantity?: number | null;
+  stockQuantity?: number | null;
+  lowStockLevel?: number | null;
+  unit?: string | null;
+  requiresAssignee?: boolean | null;
+  stockSourceItemId?: string | null;
+  stockUsageQuantity?: number | null;
+  driverName?: string | null;
+  driverContact?: string | null;
+  conductorName?: string | null;
+  conductorContact?: string | null;
+  eventTime?: string | null;
+}
+
+export interface Actor {
+  businessId: string;
+  userId: string;
+}
+
+const PRICE_MESSAGE = 'Enter a valid non-negative price';
+const LEVEL_MESSAGE = 'Enter a valid low-stock level';
+const SOURCE_MESSAGE = 'Select a bulk stock source and enter the quantity used per sale';
+
+function price(value: number | null | undefined): number {
+  const v = value ?? 0;
+  if (!Number.isFinite(v) || v < 0) throw badRequest(PRICE_MESSAGE, 'INVALID_PRICE');
+  return toMinor(v);
+}
+
+function level(value: number | null | undefined): number {
+  const v = value ?? 0;
+  if (!Number.isFinite(v) || v < 0) throw badRequest(LEVEL_MESSAGE, 'INVALID_LOW_STOCK_LEVEL');
+  return v;
+}
+
+/** Creates an item as the phone does; `created` is false when the id was already there. */
+export async function createItem(
+  db: Db,
+  actor: Actor,
+  input: ItemCreateInput,
+): Promise<{ item: ItemView; created: boolean }> {
+  const id = optionalText(input.id) ?? newId('itm');
+  if (input.name.trim() === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
+  const itemType = optionalText(input.itemType) ?? 'PRODUCT';
+  if (!(ITEM_TYPES as readonly string[]).includes(itemType)) {
+    throw badRequest('Item type must be PRODUCT, SERVICE or STOCK_SOURCE', 'INVALID_ITEM_TYPE');
+  }
+  const sellingMinor = price(input.sellingPrice);
+  const costMinor = price(input.buyingPrice);
+  const opening = input.openingQuantity ?? input.stockQuantity ?? 0;
+  if (!Number.isFinite(opening) || opening < 0) {
+    throw badRequest('Enter a valid opening quantity', 'INVALID_QUANTITY');
+  }
+  const lowStock = level(input.lowStockLevel);
+  const sourceId = optionalText(input.stockSourceItemId);
+  const usage = sourceId ? Number(input.stockUsageQuantity) : null;
+  const eventTime = eventTimeOrNull(input.eventTime);
+
+  const existing = await findItems(db, actor.businessId, [id]);
+  if (existing[0]) return { item: (await itemView(db, actor.businessId, id)) as ItemView, created: false };
+
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (sourceId) {
+        const source = await trx
+          .selectFrom('items')
+          .select('id')
+          .where('business_id', '=', actor.businessId)
+          .where('id', '=', sourceId)
+          .where('active', '=', 1)
+          .where('track_stock', '=', 1)
+          .executeTakeFirst();
+        if (!source || usage === null || !Number.isFinite(usage) || usage <= 0) {
+          throw unprocessable(SOURCE_MESSAGE, 'STOCK_SOURCE_REQUIRED');
+        }
+      }
+      const tracksStock = itemType === 'STOCK_SOURCE' || (itemType === 'PRODUCT' && !sourceId);
+      const now = nowIso();
+      const stock = tracksStock && opening > 0 ? opening : 0;
+      await trx
+        .insertInto('items')
+        .values({
+          business_id: actor.businessId,
+          id,
+          name: input.name,
+          item_type: itemType,
+          selling_price_minor: sellingMinor,
+          current_cost_minor: costMinor,
+          stock_quantity: stock,
+          low_stock_level: lowStock,
+          unit: optionalText(input.unit) ?? 'PIECE',
+          track_stock: tracksStock ? 1 : 0,
+          requires_assignee: input.requiresAssignee ? 1 : 0,
+          active: 1,
+          version: 1,
+          stock_source_item_id: sourceId,
+          stock_usage_quantity: usage,
+          driver_name: optionalText(input.driverName),
+          driver_contact: optionalText(input.driverContact),
+          conductor_name: optionalText(input.conductorName),
+          conductor_contact: optionalText(input.conductorContact),
+          created_by: actor.userId,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      if (stock > 0) {
+        await trx
+          .insertInto('stock_movements')
+          .values({
+            id: newId('mov'),
+            business_id: actor.businessId,
+            item_id: id,
+            movement_type: 'OPENING_STOCK',
+            quantity_in: stock,
+            quantity_out: 0,
+            balance_after: stock,
+            source_type: 'ITEM',
+            source_id: id,
+            user_id: actor.userId,
+            created_at: eventTime ?? now,
+          })
+          .execute();
+      }
+    });
+  } catch (err) {
+    // The same id sent twice at once: the loser answers with the winner's item.
+    if (!isUniqueViolation(err)) throw err;
+    const again = await itemView(db, actor.businessId, id);
+    if (!again) throw err;
+    return { item: again, created: false };
+  }
+  return { item: (await itemView(db, actor.businessId, id)) as ItemView, created: true };
+}
+
+export interface ItemUpdateInput {
+  name?: string | null;
+  sellingPrice?: number | null;
+  lowStockLevel?: number | null;
+  requiresAssignee?: boolean | null;
+  version?: number | null;
+  driverName?: string | null;
+  driverContact?: string | null;
+  conductorName?: string | null;
+  conductorContact?: string | null;
+}
+
+/**
+ * Applies an edit of the editable fields (type, unit, cost, stock and source never change
+ * here). A field left out keeps its value; a driver or conductor field sent empty clears it.
+ */
+export async function updateItem(db: Db, businessId: string, id: string, input: ItemUpdateInput): Promise<ItemView> {
+  const changes: Partial<ItemRow> = {};
+  if (input.name !== undefined) {
+    const name = (input.name ?? '').trim();
+    if (name === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
+    changes.name = name;
+  }
+  if (input.sellingPrice !== undefined) changes.selling_price_minor = price(input.sellingPrice);
+  if (input.lowStockLevel !== undefined) changes.low_stock_level = level(input.lowStockLevel);
+  if (input.requiresAssignee !== undefined) changes.requires_assignee = input.requiresAssignee ? 1 : 0;
+  if (input.driverName !== undefined) changes.driver_name = optionalText(input.driverName);
+  if (input.driverContact !== undefined) changes.driver_contact = optionalText(input.driverContact);
+  if (input.conductorName !== undefined) changes.conductor_name = optionalText(input.conductorName);
+  if (input.conductorContact !== undefined) changes.conductor_contact = optionalText(input.conductorContact);
+
+  const updated = await db
+    .updateTable('items')
+    .set((eb) => ({ ...changes, version: eb('version', '+', 1), updated_at: nowIso() }))
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .returning('id')
+    .executeTakeFirst();
+  if (!updated) throw notFound('Item not found', 'ITEM_NOT_FOUND');
+  return (await itemView(db, businessId, id)) as ItemView;
+}

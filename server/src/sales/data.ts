@@ -1,0 +1,384 @@
+/**
+ * Completing a sale: the Sell screen's body and the phone's queued "SALE_CREATE" both land here.
+ *
+ * Idempotency: `clientRef` is the key, unique per business. The request is normalised (lines,
+ * prices in minor units, allocations — derived from `paymentMethod` when absent —, event time,
+ * phone id) and hashed; a repeat with the same hash answers the stored sale and writes nothing,
+ * a repeat with another hash is refused with 409 "CLIENT_REF_REUSED". Requests that arrive
+ * together race on the unique constraint inside the sale's transaction; the losers re-read.
+ *
+ * Ids: a "SALE_CREATE" keeps the phone's `id` (unique per business), so the phone's own copy
+ * and the server's agree; a Sell screen sale gets a "sal" id.
+ *
+ * Statuses: a malformed value → 400; an unknown or inactive item → 404; a quantity, price or
+ * allocation the rules refuse → 422; stock that is not there → 409. Every refusal is before or
+ * inside the one transaction, so a refused sale leaves nothing behind.
+ *
+ * Event time: `eventTime` when sent (a transport income's date, a queued sale's time),
+ * otherwise the server's time.
+ *
+ * Prices are checked against the same minimum the catalogue shows (a linked product's source
+ * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
+ */
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
+import { getMinimumProfitMargin } from '../business/data.ts';
+import { newId, nowIso } from '../ids.ts';
+import { eventTimeOrNull, optionalText } from '../input.ts';
+import { type Actor, findItems, type ItemRow } from '../items/data.ts';
+import { costBasisMinor, minimumPriceMinor } from '../items/pricing.ts';
+import { fromMinor, toMinor } from '../money.ts';
+import { notifyOwners } from '../notifications/data.ts';
+import { bookCash } from '../shifts/data.ts';
+
+export interface SaleInput {
+  id?: string | null;
+  clientRef: string;
+  eventTime?: string | null;
+  paymentMethod?: string | null;
+  paymentAllocations?: Array<{ method: string; amount: number; reference?: string | null }> | null;
+  lines: Array<{ itemId: string; quantity: number; unitPrice: number; assigneeUserId?: string | null }>;
+}
+
+export interface SaleView {
+  id: string;
+  client_ref: string;
+  total: number;
+  payment_method: string;
+  status: string;
+  event_time: string;
+  created_at: string;
+}
+
+interface Normalised {
+  id: string | null;
+  clientRef: string;
+  eventTime: string | null;
+  method: string;
+  allocations: Array<{ method: string; amountMinor: number; reference: string | null }>;
+  lines: Array<{ itemId: string; quantity: number; unitPriceMinor: number; assigneeUserId: string | null }>;
+}
+
+/** Stock below this counts as empty: quantities are doubles (0.1 × 3 litres is not 0.3). */
+const EPSILON = 1e-9;
+
+function lineTotalMinor(unitPriceMinor: number, quantity: number): number {
+  return Math.round(unitPriceMinor * quantity);
+}
+
+function normalise(input: SaleInput): Normalised {
+  const clientRef = input.clientRef.trim();
+  if (clientRef === '') throw badRequest('A client reference is required', 'CLIENT_REF_REQUIRED');
+  if (input.lines.length === 0) throw badRequest('Add at least one item', 'LINES_REQUIRED');
+  const lines = input.lines.map((l) => {
+    if (!Number.isFinite(l.unitPrice) || l.unitPrice < 0) {
+      throw badRequest('Enter a valid non-negative price', 'INVALID_PRICE');
+    }
+    return {
+      itemId: l.itemId,
+      quantity: l.quantity,
+      unitPriceMinor: toMinor(l.unitPrice),
+      assigneeUserId: optionalText(l.assigneeUserId),
+    };
+  });
+  const paymentMethod = optionalText(input.paymentMethod);
+  let allocations: Normalised['allocations'];
+  if (input.paymentAllocations) {
+    allocations = input.paymentAllocations.map((a) => {
+      if (!Number.isFinite(a.amount) || a.amount < 0) {
+        throw badRequest('Payment amounts must be non-negative numbers', 'INVALID_AMOUNT');
+      }
+      const method = a.method.trim();
+      if (method === '') throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
+      return { method, amountMinor: Math.round(a.amount * 100), reference: optionalText(a.reference) };
+    });
+  } else {
+    if (!paymentMethod) throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
+    const total = lines.reduce((sum, l) => sum + lineTotalMinor(l.unitPriceMinor, l.quantity), 0);
+    allocations = [{ method: paymentMethod, amountMinor: total, reference: null }];
+  }
+  const method = allocations.length > 1 ? 'SPLIT' : (allocations[0]?.method ?? paymentMethod);
+  if (!method) throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
+  return {
+    id: optionalText(input.id),
+    clientRef,
+    eventTime: eventTimeOrNull(input.eventTime),
+    method,
+    allocations,
+    lines,
+  };
+}
+
+function requestHash(n: Normalised): string {
+  const canonical = JSON.stringify([n.id, n.eventTime, n.method, n.allocations, n.lines]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+const SALE_COLUMNS = ['id', 'client_ref', 'request_hash', 'total_minor', 'payment_method', 'status', 'event_time', 'created_at'] as const;
+
+async function saleByClientRef(db: Db, businessId: string, clientRef: string) {
+  return db
+    .selectFrom('sales')
+    .select(SALE_COLUMNS)
+    .where('business_id', '=', businessId)
+    .where('client_ref', '=', clientRef)
+    .executeTakeFirst();
+}
+
+function toView(row: { id: string; client_ref: string; total_minor: number; payment_method: string; status: string; event_time: string; created_at: string }): SaleView {
+  return {
+    id: row.id,
+    client_ref: row.client_ref,
+    total: fromMinor(row.total_minor),
+    payment_method: row.payment_method,
+    status: row.status,
+    event_time: row.event_time,
+    created_at: row.created_at,
+  };
+}
+
+function repeatAnswer(row: Awaited<ReturnType<typeof saleByClientRef>> & object, hash: string): SaleView {
+  if (row.request_hash !== hash) {
+    throw conflict('This sale reference was already used for a different sale. Start a new sale.', 'CLIENT_REF_REUSED');
+  }
+  return toView(row);
+}
+
+interface PlannedLine {
+  lineId: string;
+  item: ItemRow;
+  quantity: number;
+  unitPriceMinor: number;
+  unitCostMinor: number;
+  lineTotalMinor: number;
+  assigneeUserId: string | null;
+  /** The item whose stock this line draws on (the bulk source for a linked product). */
+  stockItem: ItemRow | null;
+  stockOut: number;
+}
+
+/** Checks every line against the catalogue, in cart order, and plans what the sale writes. */
+function planLines(n: Normalised, byId: Map<string, ItemRow>, margin: number, sellerId: string): PlannedLine[] {
+  return n.lines.map((line) => {
+    const item = byId.get(line.itemId);
+    if (!item || item.active !== 1) throw notFound('Active item not found', 'ITEM_NOT_FOUND');
+    const q = line.quantity;
+    if (!Number.isFinite(q) || q <= 0 || (item.unit === 'PIECE' && !Number.isInteger(q))) {
+      throw unprocessable(`Invalid quantity for ${item.name}`, 'INVALID_QUANTITY');
+    }
+    const assigneeUserId = line.assigneeUserId ?? (item.requires_assignee === 1 ? sellerId : null);
+    let stockItem: ItemRow | null = null;
+    let stockOut = q;
+    let source: ItemRow | undefined;
+    if (item.stock_source_item_id) {
+      source = byId.get(item.stock_source_item_id);
+      if (!source || source.active !== 1 || source.track_stock !== 1) {
+        throw conflict(`Stock source is unavailable for ${item.name}`, 'STOCK_SOURCE_UNAVAILABLE');
+      }
+      stockItem = source;
+      stockOut = q * Number(item.stock_usage_quantity ?? 0);
+    } else if (item.track_stock === 1) {
+      stockItem = item;
+    }
+    const basis = costBasisMinor(item, source);
+    const minimum = minimumPriceMinor(basis, margin);
+    if (line.unitPriceMinor < minimum) {
+      throw unprocessable(
+        `${item.name} price cannot be below ${fromMinor(minimum)} at the configured minimum profit margin`,
+        'PRICE_BELOW_MINIMUM',
+        { minimumPrice: fromMinor(minimum), itemId: item.id },
+      );
+    }
+    return {
+      lineId: newId('lin'),
+      item,
+      quantity: q,
+      unitPriceMinor: line.unitPriceMinor,
+      unitCostMinor: Math.round(basis),
+      lineTotalMinor: lineTotalMinor(line.unitPriceMinor, q),
+      assigneeUserId,
+      stockItem,
+      stockOut,
+    };
+  });
+}
+
+export async function completeSale(db: Db, actor: Actor, input: SaleInput): Promise<SaleView> {
+  const n = normalise(input);
+  const hash = requestHash(n);
+  const known = await saleByClientRef(db, actor.businessId, n.clientRef);
+  if (known) return repeatAnswer(known, hash);
+
+  const saleId = n.id ?? newId('sal');
+  const now = nowIso();
+  const eventTime = n.eventTime ?? now;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
+      const [margin, rows] = await Promise.all([
+        getMinimumProfitMargin(trx, actor.businessId),
+        findItems(trx, actor.businessId, itemIds),
+      ]);
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const sourceIds = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
+      for (const s of await findItems(trx, actor.businessId, [...new Set(sourceIds)])) byId.set(s.id, s);
+
+      const planned = planLines(n, byId, margin, actor.userId);
+      const totalMinor = planned.reduce((sum, p) => sum + p.lineTotalMinor, 0);
+      const allocated = n.allocations.reduce((sum, a) => sum + a.amountMinor, 0);
+      if (allocated !== totalMinor) {
+        throw unprocessable('Payment allocations must equal the sale total', 'ALLOCATION_MISMATCH');
+      }
+      const assignees = [...new Set(n.lines.map((l) => l.assigneeUserId).filter((a): a is string => !!a))];
+      if (assignees.length > 0) {
+        const found = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('business_id', '=', actor.businessId)
+          .where('id', 'in', assignees)
+          .execute();
+        if (found.length !== assignees.length) {
+          throw notFound('The staff member assigned to this sale was not found', 'ASSIGNEE_NOT_FOUND');
+        }
+      }
+
+      // The sale row first: a concurrent request with the same clientRef waits here, then fails.
+      await trx
+        .insertInto('sales')
+        .values({
+          business_id: actor.businessId,
+          id: saleId,
+          client_ref: n.clientRef,
+          request_hash: hash,
+          user_id: actor.userId,
+          total_minor: totalMinor,
+          payment_method: n.method,
+          status: 'COMPLETED',
+          event_time: eventTime,
+          created_at: now,
+        })
+        .execute();
+
+      // One update per stock item, in id order (no lock-order deadlocks between sales).
+      const outByItem = new Map<string, { item: ItemRow; out: number }>();
+      for (const p of planned) {
+        if (!p.stockItem) continue;
+        const entry = outByItem.get(p.stockItem.id) ?? { item: p.stockItem, out: 0 };
+        entry.out += p.stockOut;
+        outByItem.set(p.stockItem.id, entry);
+      }
+      const balanceBefore = new Map<string, number>();
+      for (const [stockId, { item, out }] of [...outByItem.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+        const updated = await trx
+          .updateTable('items')
+          .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', out), updated_at: now }))
+          .where('business_id', '=', actor.businessId)
+          .where('id', '=', stockId)
+          .returning('stock_quantity')
+          .executeTakeFirstOrThrow();
+        const after = Number(updated.stock_quantity);
+        balanceBefore.set(stockId, after + out);
+        if (after < -EPSILON) {
+          // Name the first line (in cart order) that the remaining stock could not cover.
+          let left = after + out;
+          const short = planned.find((p) => p.stockItem?.id === stockId && (left -= p.stockOut) < -EPSILON);
+          throw conflict(`Insufficient stock for ${(short ?? planned[0])?.item.name ?? item.name}`, 'INSUFFICIENT_STOCK');
+        }
+      }
+
+      const running = new Map(balanceBefore);
+      const movements = planned.flatMap((p) => {
+        if (!p.stockItem) return [];
+        const balance = (running.get(p.stockItem.id) ?? 0) - p.stockOut;
+        running.set(p.stockItem.id, balance);
+        return [
+          {
+            id: newId('mov'),
+            business_id: actor.businessId,
+            item_id: p.stockItem.id,
+            movement_type: 'SALE',
+            quantity_in: 0,
+            quantity_out: p.stockOut,
+            balance_after: balance,
+            source_type: 'SALE_LINE',
+            source_id: p.lineId,
+            user_id: actor.userId,
+            created_at: eventTime,
+          },
+        ];
+      });
+
+      await trx
+        .insertInto('sale_lines')
+        .values(
+          planned.map((p, i) => ({
+            id: p.lineId,
+            business_id: actor.businessId,
+            sale_id: saleId,
+            line_no: i + 1,
+            item_id: p.item.id,
+            item_name: p.item.name,
+            item_type: p.item.item_type,
+            quantity: p.quantity,
+            unit_price_minor: p.unitPriceMinor,
+            unit_cost_minor: p.unitCostMinor,
+            line_total_minor: p.lineTotalMinor,
+            assignee_user_id: p.assigneeUserId,
+          })),
+        )
+        .execute();
+      if (movements.length > 0) await trx.insertInto('stock_movements').values(movements).execute();
+      if (n.allocations.length > 0) {
+        await trx
+          .insertInto('payments')
+          .values(
+            n.allocations.map((a, i) => ({
+              id: newId('pay'),
+              business_id: actor.businessId,
+              sale_id: saleId,
+              line_no: i + 1,
+              method: a.method,
+              amount_minor: a.amountMinor,
+              reference: a.reference,
+              created_at: now,
+            })),
+          )
+          .execute();
+      }
+      const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
+      await bookCash(
+        trx,
+        actor,
+        cash.map((a) => ({ eventType: 'CASH_SALE', amountMinor: a.amountMinor, sourceType: 'SALE', sourceId: saleId })),
+        eventTime,
+      );
+
+      for (const [stockId, { item }] of outByItem) {
+        const before = balanceBefore.get(stockId) ?? 0;
+        const after = running.get(stockId) ?? 0;
+        const level = Number(item.low_stock_level);
+        if (before > level && after <= level) {
+          await notifyOwners(trx, actor.businessId, 'Low stock', `${item.name} is low on stock: ${Number(after.toFixed(3))} ${item.unit} left.`);
+        }
+      }
+
+      return toView({
+        id: saleId,
+        client_ref: n.clientRef,
+        total_minor: totalMinor,
+        payment_method: n.method,
+        status: 'COMPLETED',
+        event_time: eventTime,
+        created_at: now,
+      });
+    });
+  } catch (err) {
+    if (err instanceof HttpError || !isUniqueViolation(err)) throw err;
+    const winner = await saleByClientRef(db, actor.businessId, n.clientRef);
+    if (winner) return repeatAnswer(winner, hash);
+    // The phone id belongs to another sale of this business under a different reference.
+    throw conflict('This sale id was already used for a different sale.', 'SALE_ID_REUSED');
+  }
+}

@@ -1,0 +1,165 @@
+/**
+ * Cash shifts. A shift keeps the phone's id (unique per business), so an open or close sent
+ * again is applied once: a repeated open answers with the stored shift, a repeated close with
+ * the shift as it was closed. The server books its own cash events (cash sales +, cash
+ * expenses −) against the user's most recently opened open shift, and computes the expected
+ * cash and variance at close from them. A close whose variance lacks an explanation is still
+ * accepted: the phone already asked for one against its own figures, and a queued close that
+ * the server refused could never be delivered.
+ *
+ * Closes are limited to the business, not to the user who opened the shift: the phone's outbox
+ * belongs to the business, so another signed-in user's pass may deliver it.
+ */
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { ShiftsTable } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { notFound } from '../errors.ts';
+import { newId, nowIso } from '../ids.ts';
+import { nonNegative, optionalText } from '../input.ts';
+import type { Actor } from '../items/data.ts';
+import { fromMinor, toMinor } from '../money.ts';
+
+type ShiftRow = Selectable<ShiftsTable>;
+
+export interface ShiftView {
+  id: string;
+  user_id: string;
+  status: string;
+  opened_at: string;
+  closed_at: string | null;
+  openingCash: number;
+  expectedCash: number | null;
+  countedCash: number | null;
+  variance: number | null;
+  explanation: string | null;
+}
+
+function toView(row: ShiftRow): ShiftView {
+  const money = (v: number | null) => (v === null ? null : fromMinor(v));
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    status: row.status,
+    opened_at: row.opened_at,
+    closed_at: row.closed_at,
+    openingCash: fromMinor(row.opening_cash_minor),
+    expectedCash: money(row.expected_cash_minor),
+    countedCash: money(row.counted_cash_minor),
+    variance: money(row.variance_minor),
+    explanation: row.explanation,
+  };
+}
+
+async function findShift(db: Db, businessId: string, id: string): Promise<ShiftRow | undefined> {
+  return db.selectFrom('shifts').selectAll().where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The id of the user's most recently opened shift that is still open, if any. */
+export async function openShiftId(db: Db, businessId: string, userId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('shifts')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 'OPEN')
+    .orderBy('opened_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export interface CashEvent {
+  eventType: 'CASH_SALE' | 'CASH_EXPENSE';
+  amountMinor: number;
+  sourceType: 'SALE' | 'EXPENSE';
+  sourceId: string;
+}
+
+/** Books cash events against the user's open shift; nothing when no shift is open. */
+export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: string): Promise<void> {
+  if (events.length === 0) return;
+  const shiftId = await openShiftId(db, actor.businessId, actor.userId);
+  if (!shiftId) return;
+  await db
+    .insertInto('shift_cash_events')
+    .values(
+      events.map((e) => ({
+        id: newId('sce'),
+        business_id: actor.businessId,
+        shift_id: shiftId,
+        event_type: e.eventType,
+        amount_minor: e.amountMinor,
+        source_type: e.sourceType,
+        source_id: e.sourceId,
+        created_at: at,
+      })),
+    )
+    .execute();
+}
+
+export async function openShift(db: Db, actor: Actor, input: { id?: string | null; openingCash?: number | null }) {
+  const id = optionalText(input.id) ?? newId('shf');
+  const opening = toMinor(nonNegative(input.openingCash ?? 0, 'Enter a valid opening cash amount'));
+  const existing = await findShift(db, actor.businessId, id);
+  if (existing) return toView(existing);
+  try {
+    await db
+      .insertInto('shifts')
+      .values({
+        business_id: actor.businessId,
+        id,
+        user_id: actor.userId,
+        status: 'OPEN',
+        opening_cash_minor: opening,
+        opened_at: nowIso(),
+        closed_at: null,
+        closed_by: null,
+        expected_cash_minor: null,
+        counted_cash_minor: null,
+        variance_minor: null,
+        explanation: null,
+      })
+      .execute();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+  }
+  return toView((await findShift(db, actor.businessId, id)) as ShiftRow);
+}
+
+export async function closeShift(
+  db: Db,
+  actor: Actor,
+  input: { id: string; countedCash: number; explanation?: string | null },
+) {
+  const counted = toMinor(nonNegative(input.countedCash, 'Enter a valid counted cash amount'));
+  const shift = await findShift(db, actor.businessId, input.id);
+  if (!shift) throw notFound('No open shift', 'SHIFT_NOT_FOUND');
+  if (shift.status !== 'OPEN') return toView(shift);
+  await db.transaction().execute(async (trx) => {
+    const sum = await trx
+      .selectFrom('shift_cash_events')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_minor'), eb.lit(0)).as('total'))
+      .where('business_id', '=', actor.businessId)
+      .where('shift_id', '=', shift.id)
+      .executeTakeFirst();
+    const expected = Number(shift.opening_cash_minor) + Number(sum?.total ?? 0);
+    // Only the first of two closes sent at once finds the shift still open.
+    await trx
+      .updateTable('shifts')
+      .set({
+        status: 'CLOSED',
+        closed_at: nowIso(),
+        closed_by: actor.userId,
+        expected_cash_minor: expected,
+        counted_cash_minor: counted,
+        variance_minor: counted - expected,
+        explanation: input.explanation ?? '',
+      })
+      .where('business_id', '=', actor.businessId)
+      .where('id', '=', shift.id)
+      .where('status', '=', 'OPEN')
+      .execute();
+  });
+  return toView((await findShift(db, actor.businessId, input.id)) as ShiftRow);
+}

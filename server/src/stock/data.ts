@@ -1,0 +1,189 @@
+/**
+ * Stock receipts: one supplier delivery of several lines. The invoice id (the phone's, or an
+ * "rcp" id) is unique per business, so a delivery is applied once however often it is sent; a
+ * repeat answers with the stored receipt and the items' current state. Statuses: shape → 400,
+ * a line the catalogue refuses → 422 with the line's number.
+ */
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { badRequest, unprocessable } from '../errors.ts';
+import { newId, nowIso } from '../ids.ts';
+import { optionalText } from '../input.ts';
+import { type Actor, findItems, type ItemView, itemViews } from '../items/data.ts';
+import { fromMinor, toMinor } from '../money.ts';
+
+export interface StockReceiveInput {
+  id?: string | null;
+  supplier: string;
+  supplierId?: string | null;
+  note?: string | null;
+  lines: Array<{
+    itemId: string;
+    quantity: number;
+    buyingPrice?: number | null;
+    expiryDate?: string | null;
+  }>;
+}
+
+export interface ReceiptView {
+  id: string;
+  supplier: string;
+  supplier_id: string | null;
+  note: string | null;
+  created_at: string;
+  lines: Array<{
+    item_id: string;
+    quantity: number;
+    buying_price: number | null;
+    expiry_date: string | null;
+    balance_after: number;
+  }>;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+async function storedReceipt(db: Db, businessId: string, id: string): Promise<ReceiptView | undefined> {
+  const head = await db
+    .selectFrom('stock_receipts')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!head) return undefined;
+  const lines = await db
+    .selectFrom('stock_receipt_lines')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('receipt_id', '=', id)
+    .orderBy('line_no')
+    .execute();
+  return {
+    id: head.id,
+    supplier: head.supplier_name,
+    supplier_id: head.supplier_id,
+    note: head.note,
+    created_at: head.created_at,
+    lines: lines.map((l) => ({
+      item_id: l.item_id,
+      quantity: Number(l.quantity),
+      buying_price: l.buying_price_minor === null ? null : fromMinor(l.buying_price_minor),
+      expiry_date: l.expiry_date,
+      balance_after: Number(l.balance_after),
+    })),
+  };
+}
+
+async function answer(db: Db, businessId: string, receipt: ReceiptView) {
+  const items: ItemView[] = await itemViews(db, businessId, receipt.lines.map((l) => l.item_id));
+  return { receipt, items };
+}
+
+export async function receiveStock(
+  db: Db,
+  actor: Actor,
+  input: StockReceiveInput,
+): Promise<{ receipt: ReceiptView; items: ItemView[] }> {
+  const supplier = input.supplier.trim();
+  if (supplier === '') throw badRequest('Supplier name is required', 'SUPPLIER_REQUIRED');
+  if (input.lines.length === 0) throw badRequest('Add at least one invoice item', 'LINES_REQUIRED');
+  const id = optionalText(input.id) ?? newId('rcp');
+  input.lines.forEach((line, i) => {
+    if (line.expiryDate && !DATE.test(line.expiryDate)) {
+      throw badRequest(`Line ${i + 1}: the expiry date must be written YYYY-MM-DD`, 'INVALID_EXPIRY_DATE');
+    }
+  });
+
+  const existing = await storedReceipt(db, actor.businessId, id);
+  if (existing) return answer(db, actor.businessId, existing);
+
+  try {
+    await db.transaction().execute(async (trx) => {
+      const rows = await findItems(trx, actor.businessId, [...new Set(input.lines.map((l) => l.itemId))]);
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const seen = new Set<string>();
+      const checked = input.lines.map((line, i) => {
+        const n = i + 1;
+        const item = byId.get(line.itemId);
+        if (!item || item.active !== 1 || item.track_stock !== 1) {
+          throw unprocessable(`Line ${n}: select a stock-tracked product`, 'NOT_STOCK_TRACKED');
+        }
+        if (seen.has(item.id)) throw unprocessable(`Line ${n}: the same product cannot appear twice`, 'DUPLICATE_LINE');
+        seen.add(item.id);
+        const q = line.quantity;
+        if (!Number.isFinite(q) || q <= 0 || (item.unit === 'PIECE' && !Number.isInteger(q))) {
+          throw unprocessable(`Line ${n}: enter a valid positive quantity`, 'INVALID_QUANTITY');
+        }
+        const bp = line.buyingPrice;
+        if (bp !== null && bp !== undefined && (!Number.isFinite(bp) || bp < 0)) {
+          throw unprocessable(`Line ${n}: buying price cannot be negative`, 'INVALID_PRICE');
+        }
+        return { line, item, costMinor: bp === null || bp === undefined ? null : toMinor(bp) };
+      });
+
+      const now = nowIso();
+      await trx
+        .insertInto('stock_receipts')
+        .values({
+          business_id: actor.businessId,
+          id,
+          supplier_name: supplier,
+          supplier_id: optionalText(input.supplierId),
+          note: optionalText(input.note),
+          user_id: actor.userId,
+          created_at: now,
+        })
+        .execute();
+
+      for (const [i, { line, item, costMinor }] of checked.entries()) {
+        const updated = await trx
+          .updateTable('items')
+          .set((eb) => ({
+            stock_quantity: eb('stock_quantity', '+', line.quantity),
+            current_cost_minor: costMinor ?? item.current_cost_minor,
+            updated_at: now,
+          }))
+          .where('business_id', '=', actor.businessId)
+          .where('id', '=', item.id)
+          .returning('stock_quantity')
+          .executeTakeFirstOrThrow();
+        const balance = Number(updated.stock_quantity);
+        await trx
+          .insertInto('stock_receipt_lines')
+          .values({
+            id: newId('rcl'),
+            business_id: actor.businessId,
+            receipt_id: id,
+            line_no: i + 1,
+            item_id: item.id,
+            quantity: line.quantity,
+            buying_price_minor: costMinor,
+            expiry_date: optionalText(line.expiryDate),
+            balance_after: balance,
+          })
+          .execute();
+        await trx
+          .insertInto('stock_movements')
+          .values({
+            id: newId('mov'),
+            business_id: actor.businessId,
+            item_id: item.id,
+            movement_type: 'STOCK_RECEIPT',
+            quantity_in: line.quantity,
+            quantity_out: 0,
+            balance_after: balance,
+            source_type: 'STOCK_RECEIPT',
+            source_id: id,
+            user_id: actor.userId,
+            created_at: now,
+          })
+          .execute();
+      }
+    });
+  } catch (err) {
+    // The same delivery sent twice at once: the second answers with what the first stored.
+    if (!isUniqueViolation(err)) throw err;
+  }
+  const stored = await storedReceipt(db, actor.businessId, id);
+  if (!stored) throw new Error(`stock receipt ${id} missing after write`);
+  return answer(db, actor.businessId, stored);
+}
