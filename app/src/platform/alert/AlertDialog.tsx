@@ -8,7 +8,9 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
   if (!alert) return null;
   return (
     <View style={styles.backdrop}>
+      {/* `accessible` only matters to the test renderer; React Native Web drops it. */}
       <View
+        accessible
         accessibilityRole="alert"
         aria-modal
         accessibilityLabel={alert.title}

@@ -1,0 +1,78 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { formatAmountInput, stripAmountInput } from './format';
+import { colors, textStyles } from './theme';
+
+export interface FieldProps extends TextInputProps {
+  label: string;
+}
+
+export const INTEREST_LABEL = 'Interest (%)';
+export const INTEREST_NOTE = 'Interest is disabled. Enter the full repayable amount above.';
+
+/**
+ * A decimal-pad field is an amount field when its label names an amount, price, cash or cost
+ * before "(KES)", or has "(KES)" before "amount" ("Estimated budget (KES)" is not one).
+ */
+export function isAmountField(label: string, keyboardType: TextInputProps['keyboardType']): boolean {
+  if (keyboardType !== 'decimal-pad') return false;
+  return /(amount|price|cash|cost)[\s\S]*\(kes\)/i.test(label) || /\(kes\)[\s\S]*amount/i.test(label);
+}
+
+/** A label above a text input; every input setting passes through, except for the two rules below. */
+export function Field({ label, style, ...input }: FieldProps) {
+  const a11yLabel = input.accessibilityLabel ?? label;
+
+  // Loans are entered with their full repayable amount; interest stays visibly off.
+  if (label === INTEREST_LABEL) {
+    const { onChangeText: _ignored, value: _value, ...rest } = input;
+    return (
+      <View style={styles.wrap}>
+        <Text style={textStyles.fieldLabel}>{label}</Text>
+        <TextInput
+          placeholderTextColor={colors.muted}
+          {...rest}
+          accessibilityLabel={a11yLabel}
+          value="0"
+          editable={false}
+          style={[styles.input, style, styles.faded]}
+        />
+        <Text style={[textStyles.muted, styles.note]}>{INTEREST_NOTE}</Text>
+      </View>
+    );
+  }
+
+  const amount = isAmountField(label, input.keyboardType);
+  const onChangeText = input.onChangeText;
+  return (
+    <View style={styles.wrap}>
+      <Text style={textStyles.fieldLabel}>{label}</Text>
+      <TextInput
+        placeholderTextColor={colors.muted}
+        {...input}
+        accessibilityLabel={a11yLabel}
+        value={amount && input.value !== undefined ? formatAmountInput(input.value) : input.value}
+        onChangeText={
+          amount && onChangeText ? (text: string) => onChangeText(stripAmountInput(text)) : onChangeText
+        }
+        style={[styles.input, input.multiline && styles.multiline, input.editable === false && styles.faded, style]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 12 },
+  input: {
+    backgroundColor: colors.bg,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colors.text,
+  },
+  multiline: { minHeight: 80, textAlignVertical: 'top' },
+  faded: { opacity: 0.5 },
+  note: { marginTop: 6 },
+});

@@ -1,0 +1,36 @@
+import { formatNumber } from '../../platform/format';
+import { timers } from '../../platform/timers';
+
+/** "KES " and the amount in the phone's number format; a missing amount counts as 0. */
+export function money(amount: number | null | undefined): string {
+  return `KES ${formatNumber(amount ?? 0)}`;
+}
+
+const usGrouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** The text an amount field shows for its stored value: grouped whole part, at most two decimals. */
+export function formatAmountInput(value: string | number | null | undefined): string {
+  const cleaned = String(value ?? '')
+    .replace(/,/g, '')
+    .replace(/[^0-9.]/g, '');
+  const [whole = '', ...decimals] = cleaned.split('.');
+  let shown = whole === '' ? '' : usGrouping.format(Number(whole));
+  if (decimals.length > 0) shown += `.${decimals.join('').slice(0, 2)}`;
+  return shown;
+}
+
+/** What an amount field hands its change action: the typed text without separators or letters. */
+export function stripAmountInput(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}
+
+/** The calendar date of a moment in the phone's time zone, as "YYYY-MM-DD". */
+export function localDate(moment: Date | number = timers.now()): string {
+  const d = typeof moment === 'number' ? new Date(moment) : moment;
+  return new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+}
+
+/** "{prefix}_{ms}_{up to 8 base-36 chars}", for records sent straight to the backend. */
+export function clientRecordId(prefix: string): string {
+  return `${prefix}_${timers.now()}_${Math.random().toString(36).slice(2, 10)}`;
+}

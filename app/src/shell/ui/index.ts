@@ -1,0 +1,12 @@
+export { Btn, type BtnProps } from './Btn';
+export { Card, type CardProps } from './Card';
+export { ComparisonDateField, type ComparisonDateFieldProps } from './ComparisonDateField';
+export { DatePickerField, type DatePickerFieldProps } from './DatePickerField';
+export { Field, isAmountField, type FieldProps } from './Field';
+export { MenuCard, type MenuCardProps } from './MenuCard';
+export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { SearchBar, type SearchBarProps } from './SearchBar';
+export { SelectMenu, type SelectMenuProps, type SelectOption } from './SelectMenu';
+export { VehicleFilterSelect, type VehicleFilterSelectProps, type VehicleOption } from './VehicleFilterSelect';
+export { clientRecordId, formatAmountInput, localDate, money } from './format';
+export { colors, textStyles, type ColorRole } from './theme';
