@@ -1,11 +1,15 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { AlertHost } from './platform/alert';
+import { initialWindowMetrics, SafeAreaProvider } from './platform/safeArea';
+import { AppStatusBar } from './platform/statusBar';
+import { Shell } from './shell/Shell';
 
-// Replaced by the shell.
 export default function App() {
   return (
-    <View>
-      <Text>Zanvo</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppStatusBar />
+      <Shell />
+      <AlertHost />
+    </SafeAreaProvider>
   );
 }

@@ -1,0 +1,357 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import App from '../App';
+import { alerts } from '../platform/alert/testing';
+import { pressBack } from '../platform/back/testing';
+import { failNextOpen, resetTestDatabase } from '../platform/db/testing';
+import { setAppState } from '../platform/lifecycle/testing';
+import { emitUrl, setInitialUrl } from '../platform/linking/testing';
+import { resetPlatformForTests } from '../platform/testing';
+import { advance, setNow, timers } from '../platform/timers/testing';
+import { getSession, setSession, type BusinessType, type SessionRecord, type UserRole } from '../store';
+import { forgetDbForTests } from '../store/db';
+import { DEFAULT_API_URL } from '../sync/config';
+import { useBackgroundActivity } from './background';
+import { screens, type ScreenRegistry } from './screens';
+import type { OwnerDashboardProps } from './types';
+
+// The background work has its own tests; here it is only checked that the shell hands it the
+// session and stops it with the session.
+jest.mock('./background', () => ({ useBackgroundActivity: jest.fn() }));
+const background = useBackgroundActivity as jest.MockedFunction<typeof useBackgroundActivity>;
+
+const SECOND = 1000;
+const SIGN_IN_LINE = 'Know what happened in your business today.';
+
+function record(
+  overrides: { role?: UserRole; businessType?: BusinessType; mustChangePin?: boolean } = {},
+): SessionRecord {
+  return {
+    token: 'tok',
+    apiUrl: DEFAULT_API_URL,
+    user: { id: 'usr_1', name: 'Wanjiru', role: overrides.role ?? 'CASHIER' },
+    business: { id: 'biz_1', name: 'Mama Njeri Shop', businessType: overrides.businessType ?? 'RETAIL', phone: '0700000000' },
+    deviceId: 'dev_1',
+    mustChangePin: overrides.mustChangePin ?? false,
+  };
+}
+
+const original: ScreenRegistry = { ...screens };
+
+beforeEach(() => {
+  resetPlatformForTests();
+  forgetDbForTests();
+  resetTestDatabase();
+  background.mockClear();
+});
+
+afterEach(() => {
+  Object.assign(screens, original);
+});
+
+/** Launches the app with this stored session (none for null) and waits for the first screen. */
+async function launch(stored: SessionRecord | null) {
+  if (stored) await setSession(stored);
+  await render(<App />);
+  if (stored && !stored.mustChangePin) await screen.findByLabelText('Log out');
+  else await screen.findByText('Zanvo');
+}
+
+const showing = (title: string) => expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+const tab = (label: string) => screen.getByLabelText(label);
+const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const signedOut = () => screen.findByText(SIGN_IN_LINE);
+const touch = () => fireEvent(screen.getByRole('header'), 'startShouldSetResponderCapture');
+const move = (ms: number) => act(async () => advance(ms));
+
+describe('start-up', () => {
+  test('without a stored session the sign-in screen comes first', async () => {
+    await launch(null);
+    expect(screen.getByText(SIGN_IN_LINE)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Log out')).toBeNull();
+  });
+
+  test('a stored session is restored without the sign-in screen', async () => {
+    await launch(record());
+    expect(screen.queryByText(SIGN_IN_LINE)).toBeNull();
+    expect(screen.getByText('Mama Njeri Shop')).toBeOnTheScreen();
+    expect(tab('Home')).toBeSelected();
+    showing('Home');
+    expect(background).toHaveBeenLastCalledWith(
+      expect.objectContaining({ session: expect.objectContaining({ token: 'tok' }) }),
+    );
+  });
+
+  test('a database that cannot be opened is reported, then sign-in is shown', async () => {
+    failNextOpen(new Error('disk I/O error'));
+    await launch(null);
+    expect(alerts).toEqual([expect.objectContaining({ title: 'Cannot open local database', message: 'disk I/O error' })]);
+    expect(screen.getByText(SIGN_IN_LINE)).toBeOnTheScreen();
+  });
+
+  test('a session that must change its PIN shows the PIN change and no working area', async () => {
+    await launch(record({ mustChangePin: true }));
+    showing('Create a new PIN');
+    expect(screen.queryByLabelText('Home')).toBeNull();
+    await press('Log out');
+    await signedOut();
+    expect(await getSession()).toBeNull();
+  });
+});
+
+describe('working area', () => {
+  test('transport tabs read Income and Vehicles, and the current tab is highlighted', async () => {
+    await launch(record({ businessType: 'TRANSPORT' }));
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Log out',
+      'Home',
+      'Income',
+      'Vehicles',
+      'More',
+    ]);
+    await press('Vehicles');
+    expect(tab('Vehicles')).toBeSelected();
+    expect(tab('Home')).not.toBeSelected();
+    showing('Items');
+  });
+
+  test('tabs build the history, and hardware back walks it back to Home and then stays', async () => {
+    await launch(record());
+    await press('Sell');
+    await press('Sell');
+    await press('Items');
+    await act(async () => expect(pressBack()).toBe(true));
+    showing('Sell');
+    await act(async () => expect(pressBack()).toBe(true));
+    showing('Home');
+    await act(async () => expect(pressBack()).toBe(true));
+    showing('Home');
+    expect(tab('Home')).toBeSelected();
+  });
+
+  test('hardware back on More is left to the More hub', async () => {
+    await launch(record());
+    await press('More');
+    await act(async () => expect(pressBack()).toBe(false));
+    showing('More');
+  });
+
+  test("the owner's referral button opens Referrals, and back returns Home", async () => {
+    await launch(record({ role: 'OWNER' }));
+    await press('Refer to earn');
+    showing('Refer to earn');
+    expect(screen.queryByRole('button', { name: 'Refer to earn' })).toBeNull();
+    await act(async () => void pressBack());
+    showing('Dashboard');
+  });
+
+  test.each([
+    ['LOANS', 'OWNER', 'Loans', true],
+    ['CHAMA', 'CASHIER', 'Chama', false],
+    ['PROJECT', 'CASHIER', 'Projects', false],
+    ['RETAIL', 'SUPERVISOR', 'Dashboard', false],
+    ['RETAIL', 'SERVICE_WORKER', 'Home', false],
+    ['HOTEL', 'OWNER', 'Dashboard', true],
+  ] as const)('home of a %s business for a %s is %s (referral button: %s)', async (businessType, role, title, referral) => {
+    await launch(record({ businessType, role }));
+    showing(title);
+    expect(screen.queryByLabelText('Refer to earn') !== null).toBe(referral);
+  });
+
+  test('the loans hub as Home leads back to More', async () => {
+    let hubBack: (() => void) | undefined;
+    screens.LoanHub = ({ onBack }) => {
+      hubBack = onBack;
+      return <Text accessibilityRole="header">Loans</Text>;
+    };
+    await launch(record({ businessType: 'LOANS' }));
+    await act(async () => hubBack?.());
+    showing('More');
+    expect(tab('More')).toBeSelected();
+  });
+
+  test('the dashboard drill-down opens the detail; after back the same name shows the More hub', async () => {
+    let dashboard: OwnerDashboardProps | undefined;
+    screens.OwnerDashboard = (props) => {
+      dashboard = props;
+      return <Text accessibilityRole="header">Dashboard</Text>;
+    };
+    let selection: unknown;
+    screens.DashboardDetailScreen = (props) => {
+      selection = props.selection;
+      return <Text accessibilityRole="header">Detail</Text>;
+    };
+    await launch(record({ role: 'SUPERVISOR', businessType: 'TRANSPORT' }));
+    const filter = { fromDate: '2026-01-01', toDate: '2026-01-15', vehicleId: 'veh_1' };
+    await act(async () => dashboard?.drillDown('sales', filter));
+    showing('Detail');
+    expect(selection).toEqual({ metric: 'sales', filter });
+    await act(async () => void pressBack());
+    showing('Dashboard');
+    await act(async () => dashboard?.go('DashboardDetail'));
+    showing('More');
+  });
+
+  test('the refresh counter reaches the home screen', async () => {
+    const counts: number[] = [];
+    screens.OwnerDashboard = (props) => {
+      counts.push(props.refreshCount);
+      return (
+        <Pressable accessibilityRole="button" accessibilityLabel="Reload" onPress={props.refresh}>
+          <Text>Reload</Text>
+        </Pressable>
+      );
+    };
+    await launch(record({ role: 'OWNER' }));
+    await press('Reload');
+    expect(counts.at(-1)).toBe(1);
+  });
+
+  test('Log out forgets the stored session and the selected project', async () => {
+    const seen: (string | null)[] = [];
+    screens.ProjectHome = ({ selectedProjectId, setSelectedProjectId }) => {
+      seen.push(selectedProjectId);
+      return (
+        <Pressable accessibilityRole="button" accessibilityLabel="Select" onPress={() => setSelectedProjectId('prj_1')}>
+          <Text>Select</Text>
+        </Pressable>
+      );
+    };
+    screens.SignInScreen = ({ onSignedIn }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Sign in" onPress={() => onSignedIn(record({ businessType: 'PROJECT' }))}>
+        <Text>Zanvo</Text>
+      </Pressable>
+    );
+    await launch(record({ businessType: 'PROJECT' }));
+    await press('Select');
+    expect(seen.at(-1)).toBe('prj_1');
+    await press('Log out');
+    await screen.findByLabelText('Sign in');
+    expect(await getSession()).toBeNull();
+    expect(background).toHaveBeenLastCalledWith(expect.objectContaining({ session: null }));
+    await press('Sign in');
+    expect(seen.at(-1)).toBeNull();
+  });
+});
+
+describe('sign-in and PIN change', () => {
+  test('a new sign-in starts on Home with an empty history', async () => {
+    screens.SignInScreen = ({ onSignedIn }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Sign in" onPress={() => onSignedIn(record())}>
+        <Text>Zanvo</Text>
+      </Pressable>
+    );
+    await launch(record());
+    await press('Sell');
+    await act(async () => emitUrl('zanvo://login'));
+    await screen.findByLabelText('Sign in');
+    await press('Sign in');
+    expect(tab('Home')).toBeSelected();
+    await act(async () => expect(pressBack()).toBe(true));
+    showing('Home');
+  });
+
+  test('a changed PIN is stored and the working area follows', async () => {
+    screens.ForcedPinChangeScreen = ({ onChanged }) => (
+      <Pressable accessibilityRole="button" accessibilityLabel="Change PIN" onPress={() => void onChanged()}>
+        <Text>Zanvo</Text>
+      </Pressable>
+    );
+    await launch(record({ mustChangePin: true }));
+    await press('Change PIN');
+    await screen.findByLabelText('Log out');
+    expect(await getSession()).toMatchObject({ mustChangePin: false, token: 'tok' });
+  });
+});
+
+describe('deep links', () => {
+  test('a launch link to login signs the stored session out', async () => {
+    await setSession(record());
+    setInitialUrl('zanvo://login');
+    await render(<App />);
+    await signedOut();
+    expect(await getSession()).toBeNull();
+  });
+
+  test('a later login link returns to sign-in', async () => {
+    await launch(record());
+    await act(async () => emitUrl('zanvo://login?from=web'));
+    await signedOut();
+    expect(await getSession()).toBeNull();
+  });
+
+  test.each([
+    ['RETAIL', 'More'],
+    ['SALARY_PLANNER', 'M-Pesa review'],
+  ] as const)('the M-Pesa review link in a %s business shows %s', async (businessType, title) => {
+    await launch(record({ businessType }));
+    await act(async () => emitUrl('zanvo://mpesa-review'));
+    showing(title);
+    expect(tab('Home')).not.toBeSelected();
+  });
+
+  test('other links are left alone', async () => {
+    await launch(record());
+    await act(async () => emitUrl('zanvo://register?ref=AB12'));
+    showing('Home');
+  });
+});
+
+describe('inactivity', () => {
+  test('no touch for 120 s signs out', async () => {
+    await launch(record());
+    await move(119999);
+    expect(screen.getByLabelText('Log out')).toBeOnTheScreen();
+    await move(1);
+    await signedOut();
+    expect(await getSession()).toBeNull();
+  });
+
+  test('a touch at 119 s moves the deadline', async () => {
+    await launch(record());
+    await move(119 * SECOND);
+    await touch();
+    await move(119999);
+    expect(screen.getByLabelText('Log out')).toBeOnTheScreen();
+    await move(1);
+    await signedOut();
+  });
+
+  test('a touch on the PIN change screen counts as well', async () => {
+    await launch(record({ mustChangePin: true }));
+    await move(100 * SECOND);
+    await touch();
+    await move(100 * SECOND);
+    showing('Create a new PIN');
+    await move(20 * SECOND);
+    await signedOut();
+  });
+
+  test('back after 5 minutes in the background with 30 s left: signed out at once', async () => {
+    await launch(record());
+    await move(90 * SECOND);
+    await act(async () => {
+      setAppState('background');
+      setNow(timers.now() + 300 * SECOND);
+      setAppState('active');
+    });
+    await signedOut();
+  });
+
+  test('back after 10 s with 30 s left: signed out 20 s later unless touched', async () => {
+    await launch(record());
+    await move(90 * SECOND);
+    await act(async () => {
+      setAppState('background');
+      setNow(timers.now() + 10 * SECOND);
+      setAppState('active');
+    });
+    await move(19 * SECOND);
+    await touch();
+    await move(119 * SECOND);
+    expect(screen.getByLabelText('Log out')).toBeOnTheScreen();
+    await move(1 * SECOND);
+    await signedOut();
+  });
+});

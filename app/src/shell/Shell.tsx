@@ -1,0 +1,315 @@
+import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../platform/alert';
+import { onHardwareBack } from '../platform/back';
+import { SafeAreaView } from '../platform/safeArea';
+import { clearSession, getSession, setSession, type SessionRecord } from '../store';
+import { accessForRole, type Rights } from './access';
+import { useBackgroundActivity } from './background';
+import { startDeepLinks } from './deepLinks';
+import { homeFor, showsReferralButton } from './home';
+import { backDecision, initialNav, navReducer, routeFor, type NavAction, type NavState } from './navigation';
+import { screens } from './screens';
+import { startSessionLifetime, type SessionLifetime } from './sessionLifetime';
+import { tabsFor } from './tabs';
+import type { DrillDown, Go, ShellScreenProps } from './types';
+import { colors } from './ui/theme';
+
+/** Not yet read, signed out, or the signed-in record. */
+type SessionState = SessionRecord | null | undefined;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function Shell() {
+  // State lives in refs as well, so that platform events (back button, links, timers) always
+  // decide on the newest values even before React has rendered them.
+  const sessionRef = useRef<SessionState>(undefined);
+  const [session, setSessionState] = useState<SessionState>(undefined);
+  const navRef = useRef<NavState>(initialNav);
+  const [nav, setNav] = useState<NavState>(initialNav);
+  const lifetimeRef = useRef<SessionLifetime | null>(null);
+
+  const takeSession = useCallback((next: SessionRecord | null) => {
+    sessionRef.current = next;
+    setSessionState(next);
+  }, []);
+
+  const dispatch = useCallback((action: NavAction) => {
+    const next = navReducer(navRef.current, action);
+    if (next === navRef.current) return;
+    navRef.current = next;
+    setNav(next);
+  }, []);
+
+  const go = useCallback<Go>((name) => dispatch({ type: 'go', name }), [dispatch]);
+  const back = useCallback(() => dispatch({ type: 'back' }), [dispatch]);
+  const refresh = useCallback(() => dispatch({ type: 'refresh' }), [dispatch]);
+  const drillDown = useCallback<DrillDown>(
+    (metric, filter = null) => dispatch({ type: 'drillDown', metric, filter }),
+    [dispatch],
+  );
+  const setSelectedProjectId = useCallback(
+    (projectId: string | null) => dispatch({ type: 'selectProject', projectId }),
+    [dispatch],
+  );
+
+  /** The "Log out" buttons and the inactivity time-out. */
+  const logout = useCallback(
+    async (reportFailure: boolean) => {
+      dispatch({ type: 'loggedOut' });
+      try {
+        await clearSession();
+      } catch (error) {
+        // The stored record is still there, so the user stays signed in.
+        if (reportFailure) showAlert('Cannot log out', messageOf(error));
+        return;
+      }
+      takeSession(null);
+    },
+    [dispatch, takeSession],
+  );
+  const logoutByUser = useCallback(() => void logout(true), [logout]);
+
+  // Start-up: links first, then the first store call, which opens and migrates the database.
+  useEffect(() => {
+    let cancelled = false;
+    const stopLinks = startDeepLinks((action) => {
+      if (action === 'mpesa-review') {
+        dispatch({ type: 'go', name: 'MpesaReview' });
+        return;
+      }
+      void clearSession()
+        .catch(() => {
+          // Signed out in memory all the same.
+        })
+        .then(() => {
+          if (cancelled) return;
+          dispatch({ type: 'selectProject', projectId: null });
+          takeSession(null);
+        });
+    });
+    getSession().then(
+      (record) => {
+        // A sign-in link may already have signed out while the store was opening.
+        if (!cancelled && sessionRef.current === undefined) takeSession(record);
+      },
+      (error: unknown) => {
+        if (cancelled) return;
+        showAlert('Cannot open local database', messageOf(error));
+        if (sessionRef.current === undefined) takeSession(null);
+      },
+    );
+    return () => {
+      cancelled = true;
+      stopLinks();
+    };
+  }, [dispatch, takeSession]);
+
+  // The inactivity timer and its foreground check belong to one session record.
+  useEffect(() => {
+    if (!session) return undefined;
+    const lifetime = startSessionLifetime(() => void logout(false));
+    lifetimeRef.current = lifetime;
+    return () => {
+      lifetime.stop();
+      if (lifetimeRef.current === lifetime) lifetimeRef.current = null;
+    };
+  }, [session, logout]);
+
+  // Registered once, so the screens' own handlers (added later) are asked before this one.
+  useEffect(
+    () =>
+      onHardwareBack(() => {
+        const decision = backDecision(navRef.current, Boolean(sessionRef.current));
+        if (decision === 'pass') return false;
+        if (decision === 'back') dispatch({ type: 'back' });
+        return true;
+      }),
+    [dispatch],
+  );
+
+  // The outbox loop, the owner's notification poll and the salary planner's refresh start with
+  // the session record and stop with it.
+  useBackgroundActivity({ session: session ?? null, refresh });
+
+  const onTouchCapture = useCallback(() => {
+    lifetimeRef.current?.touch();
+    // Never take the touch: the screen underneath handles it.
+    return false;
+  }, []);
+
+  const onSignedIn = useCallback(
+    (record: SessionRecord) => {
+      dispatch({ type: 'signedIn' });
+      takeSession(record);
+    },
+    [dispatch, takeSession],
+  );
+
+  const onPinChanged = useCallback(async () => {
+    const current = sessionRef.current;
+    if (!current) return;
+    const next: SessionRecord = { ...current, mustChangePin: false };
+    await setSession(next);
+    takeSession(next);
+  }, [takeSession]);
+
+  if (session === undefined) return <SafeAreaView style={styles.root} />;
+
+  if (session === null) {
+    const SignIn = screens.SignInScreen;
+    return (
+      <SafeAreaView style={styles.root}>
+        <SignIn onSignedIn={onSignedIn} />
+      </SafeAreaView>
+    );
+  }
+
+  if (session.mustChangePin) {
+    const PinChange = screens.ForcedPinChangeScreen;
+    return (
+      <SafeAreaView style={styles.root} onStartShouldSetResponderCapture={onTouchCapture}>
+        <PinChange session={session} onChanged={onPinChanged} onLogout={logoutByUser} />
+      </SafeAreaView>
+    );
+  }
+
+  const base: ShellScreenProps = { session, go, onBack: back, refresh };
+  return (
+    <SafeAreaView style={styles.root} onStartShouldSetResponderCapture={onTouchCapture}>
+      <View style={styles.sessionBar}>
+        <Text style={styles.businessName} numberOfLines={1} ellipsizeMode="tail">
+          {session.business.name}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Log out" onPress={logoutByUser} style={styles.logout}>
+          <Text style={styles.logoutText}>Log out</Text>
+        </Pressable>
+      </View>
+      <View style={styles.screen} key={nav.screen}>
+        {currentScreen(nav, base, { drillDown, setSelectedProjectId })}
+      </View>
+      <TabBar businessType={session.business.businessType} current={nav.screen} go={go} />
+    </SafeAreaView>
+  );
+}
+
+interface ShellExtras {
+  drillDown: DrillDown;
+  setSelectedProjectId: (projectId: string | null) => void;
+}
+
+function currentScreen(nav: NavState, base: ShellScreenProps, extras: ShellExtras): ReactElement {
+  const { session, go } = base;
+  const businessType = session.business.businessType;
+  const rights = accessForRole(session.user.role);
+  switch (routeFor(nav.screen, businessType, nav.detail)) {
+    case 'Home':
+      return (
+        <>
+          {showsReferralButton(rights) && <screens.ReferralHomeButton onPress={() => go('Referrals')} />}
+          <View style={styles.screen}>{homeScreen(nav, base, extras, rights)}</View>
+        </>
+      );
+    case 'Sell':
+      return <screens.SellScreen {...base} />;
+    case 'Items':
+      return <screens.ItemsScreen {...base} canEdit={rights.editItems} vehicleMode={businessType === 'TRANSPORT'} />;
+    case 'Referrals':
+      return <screens.ReferralScreen {...base} />;
+    case 'SmartOrder':
+      return <screens.SmartOrderScreen {...base} />;
+    case 'VehicleComparison':
+      return <screens.VehicleComparison {...base} />;
+    case 'MpesaReview':
+      return <screens.MpesaReviewScreen {...base} />;
+    case 'DashboardDetail':
+      // routeFor answers DashboardDetail only while a selection exists.
+      if (nav.detail) return <screens.DashboardDetailScreen {...base} selection={nav.detail} />;
+      return <screens.MoreHub {...base} selectedProjectId={nav.selectedProjectId} />;
+    case 'More':
+      return <screens.MoreHub {...base} selectedProjectId={nav.selectedProjectId} />;
+  }
+}
+
+function homeScreen(
+  nav: NavState,
+  base: ShellScreenProps,
+  extras: ShellExtras,
+  rights: Rights,
+): ReactElement {
+  const toMore = () => base.go('More');
+  switch (homeFor(base.session.business.businessType, rights)) {
+    case 'ProjectHome':
+      return (
+        <screens.ProjectHome
+          {...base}
+          refreshCount={nav.refreshCount}
+          selectedProjectId={nav.selectedProjectId}
+          setSelectedProjectId={extras.setSelectedProjectId}
+        />
+      );
+    case 'SalaryPlannerHome':
+      return <screens.SalaryPlannerHome {...base} refreshCount={nav.refreshCount} />;
+    case 'DailyTracker':
+      return <screens.DailyTracker {...base} />;
+    case 'LoanHub':
+      return <screens.LoanHub {...base} onBack={toMore} />;
+    case 'ChamaHub':
+      return <screens.ChamaHub {...base} onBack={toMore} />;
+    case 'OwnerDashboard':
+      return <screens.OwnerDashboard {...base} refreshCount={nav.refreshCount} drillDown={extras.drillDown} />;
+    case 'StaffHome':
+      return <screens.StaffHome {...base} />;
+  }
+}
+
+function TabBar({ businessType, current, go }: { businessType: string; current: string; go: Go }) {
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {tabsFor(businessType).map((tab) => {
+        const selected = tab.name === current;
+        return (
+          <Pressable
+            key={tab.name}
+            accessibilityRole="button"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => go(tab.name)}
+            style={styles.tab}
+          >
+            <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  sessionBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  businessName: { flex: 1, fontSize: 16, fontWeight: '700', color: colors.text },
+  logout: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8, backgroundColor: colors.tint },
+  logoutText: { color: colors.primary, fontWeight: '700' },
+  screen: { flex: 1 },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  tabText: { fontSize: 14, fontWeight: '600', color: colors.muted },
+  tabTextSelected: { color: colors.primary },
+});
