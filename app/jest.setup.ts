@@ -14,6 +14,10 @@ const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch
 if (nodeFetch) globalThis.fetch = nodeFetch;
 
 jest.mock('./src/platform/datePicker', () => jest.requireActual('./src/platform/datePicker/testing'));
+jest.mock('./src/platform/notificationPermission', () =>
+  jest.requireActual('./src/platform/notificationPermission/testing'),
+);
+jest.mock('./src/platform/apkUpdater', () => jest.requireActual('./src/platform/apkUpdater/testing'));
 
 // Native modules that fail at import time under Jest.
 jest.mock('@react-native-community/datetimepicker', () => ({

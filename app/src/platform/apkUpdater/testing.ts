@@ -1,0 +1,29 @@
+import type * as T from './index-types';
+import { WEB_REFUSAL } from './messages';
+
+/** Answers like the web build until a test says otherwise. */
+const refuseLikeWeb: T.DownloadLatest = async () => {
+  throw new Error(WEB_REFUSAL);
+};
+
+let impl: T.DownloadLatest = refuseLikeWeb;
+let calls = 0;
+
+export const downloadLatest: T.DownloadLatest = () => {
+  calls += 1;
+  return impl();
+};
+
+/** Makes the next downloads behave like this (e.g. an Android build resolving with a label). */
+export function setDownloadLatest(next: T.DownloadLatest): void {
+  impl = next;
+}
+
+export function downloadLatestCalls(): number {
+  return calls;
+}
+
+export function resetApkUpdater(): void {
+  impl = refuseLikeWeb;
+  calls = 0;
+}

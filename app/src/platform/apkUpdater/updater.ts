@@ -1,0 +1,121 @@
+import type { AndroidRelease, DownloadLatest } from './index-types';
+
+/** The phone-side steps of an update, so the sequence can run (and be tested) without a phone. */
+export interface UpdaterDeps<F> {
+  /** The backend's answer about the latest build, unread. */
+  fetchLatest(): Promise<unknown>;
+  /** The backend's base URL, for a release whose `url` is a path. */
+  baseUrl: string;
+  installedVersionCode: number;
+  /** A file kept from an earlier download of this build, if any. */
+  existing(release: AndroidRelease): F | null;
+  download(url: string, release: AndroidRelease): Promise<F>;
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  sha256(file: F): Promise<string>;
+  discard(file: F): void;
+  notifyReady(release: AndroidRelease, file: F): Promise<void>;
+  notifyFailed(message: string): Promise<void>;
+  openInstaller(file: F): Promise<void>;
+  isForeground(): boolean;
+}
+
+export const INCOMPLETE_RELEASE = 'The update server did not describe the latest version. Please try again later.';
+export const UP_TO_DATE = 'You already have the latest version of Zanvo.';
+export const CHECKSUM_MISMATCH =
+  'The downloaded update did not match its published checksum, so it was deleted. Please try again.';
+
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/** Reads the backend's answer; anything short of a complete release is refused. */
+export function parseRelease(body: unknown): AndroidRelease {
+  if (body === null || typeof body !== 'object') throw new Error(INCOMPLETE_RELEASE);
+  const { version, versionCode, url, sha256 } = body as Record<string, unknown>;
+  const hash = typeof sha256 === 'string' ? sha256.trim().toLowerCase() : '';
+  if (
+    typeof version !== 'string' ||
+    version.trim() === '' ||
+    typeof versionCode !== 'number' ||
+    !Number.isInteger(versionCode) ||
+    versionCode <= 0 ||
+    typeof url !== 'string' ||
+    !(/^https?:\/\/\S+$/i.test(url) || /^\/\S*$/.test(url)) ||
+    !SHA256_HEX.test(hash)
+  ) {
+    throw new Error(INCOMPLETE_RELEASE);
+  }
+  return { version: version.trim(), versionCode, url, sha256: hash };
+}
+
+export function releaseLabel(release: AndroidRelease): string {
+  return `Zanvo ${release.version}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'The update could not be downloaded.';
+}
+
+export interface ApkUpdater {
+  downloadLatest: DownloadLatest;
+  /** The download running in the background, for whoever needs to wait for it (tests). */
+  running(): Promise<void> | null;
+}
+
+export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
+  let current: { label: string; done: Promise<void> } | null = null;
+  let starting: Promise<string> | null = null;
+
+  const absolute = (url: string) => (url.startsWith('/') ? deps.baseUrl.replace(/\/+$/, '') + url : url);
+
+  async function verified(file: F, release: AndroidRelease): Promise<boolean> {
+    return (await deps.sha256(file)) === release.sha256;
+  }
+
+  async function finish(release: AndroidRelease): Promise<void> {
+    try {
+      const kept = deps.existing(release);
+      let file: F;
+      if (kept !== null && (await verified(kept, release))) {
+        file = kept;
+      } else {
+        if (kept !== null) deps.discard(kept);
+        file = await deps.download(absolute(release.url), release);
+        // Downloaded code is never handed to the installer unchecked.
+        if (!(await verified(file, release))) {
+          deps.discard(file);
+          throw new Error(CHECKSUM_MISMATCH);
+        }
+      }
+      try {
+        await deps.notifyReady(release, file);
+      } catch {
+        // Notifications may be refused; the installer below still opens while the app is in use.
+      }
+      if (deps.isForeground()) await deps.openInstaller(file);
+    } catch (error) {
+      // Nobody waits on this any more: the user hears of the failure through a notification.
+      await deps.notifyFailed(messageOf(error)).catch(() => undefined);
+    }
+  }
+
+  async function start(): Promise<string> {
+    const release = parseRelease(await deps.fetchLatest());
+    if (release.versionCode <= deps.installedVersionCode) throw new Error(UP_TO_DATE);
+    const label = releaseLabel(release);
+    const done = finish(release).finally(() => {
+      current = null;
+    });
+    current = { label, done };
+    return label;
+  }
+
+  // A second press while a download starts or runs names that download instead of starting another.
+  const downloadLatest: DownloadLatest = () => {
+    if (current) return Promise.resolve(current.label);
+    starting ??= start().finally(() => {
+      starting = null;
+    });
+    return starting;
+  };
+
+  return { downloadLatest, running: () => current?.done ?? null };
+}
