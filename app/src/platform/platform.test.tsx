@@ -1,4 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { OpenDatePicker } from './datePicker/index-types';
+import { SafeAreaProvider, SafeAreaView } from './safeArea';
+import { AppStatusBar } from './statusBar';
 import { onHardwareBack } from './back';
 import { pressBack } from './back/testing';
 import { resetPlatformForTests } from './testing';
@@ -97,4 +101,36 @@ test('the web alert dialog shows one alert at a time with real buttons', async (
   expect(screen.getByText('Saved')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+});
+
+test('the Android date picker opens the calendar in date mode and resolves the choice or null', async () => {
+  const { DateTimePickerAndroid } = jest.requireMock<typeof import('@react-native-community/datetimepicker')>(
+    '@react-native-community/datetimepicker',
+  );
+  const open = DateTimePickerAndroid.open as jest.Mock;
+  // The phone's implementation itself (the folder is mapped to its test double).
+  const { openDatePicker } = jest.requireActual<{ openDatePicker: OpenDatePicker }>('./datePicker/index');
+  const request = { value: new Date(2026, 2, 10, 12), minimumDate: new Date(2026, 2, 1, 12) };
+
+  const chosen = openDatePicker(request);
+  const args = open.mock.lastCall[0];
+  expect(args).toMatchObject({ mode: 'date', display: 'calendar', ...request, maximumDate: undefined });
+  args.onValueChange({ nativeEvent: { timestamp: 0, utcOffset: 0 } }, new Date(2026, 2, 14, 12));
+  await expect(chosen).resolves.toEqual(new Date(2026, 2, 14, 12));
+
+  const dismissed = openDatePicker(request);
+  open.mock.lastCall[0].onDismiss();
+  await expect(dismissed).resolves.toBeNull();
+});
+
+test('safe area and status bar render under the test setup', async () => {
+  await render(
+    <SafeAreaProvider>
+      <AppStatusBar />
+      <SafeAreaView>
+        <Text>inside</Text>
+      </SafeAreaView>
+    </SafeAreaProvider>,
+  );
+  expect(screen.getByText('inside')).toBeOnTheScreen();
 });

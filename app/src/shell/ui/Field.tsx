@@ -54,7 +54,7 @@ export function Field({ label, style, ...input }: FieldProps) {
         onChangeText={
           amount && onChangeText ? (text: string) => onChangeText(stripAmountInput(text)) : onChangeText
         }
-        style={[styles.input, input.multiline && styles.multiline, input.editable === false && styles.faded, style]}
+        style={[styles.input, input.multiline && styles.multiline, style]}
       />
     </View>
   );

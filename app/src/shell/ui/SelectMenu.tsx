@@ -57,6 +57,7 @@ export function SelectMenu({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        accessibilityValue={{ text: selected ? selected.label : placeholder }}
         accessibilityState={{ expanded: open }}
         onPress={toggle}
         style={styles.field}

@@ -30,6 +30,7 @@ export function VehicleFilterSelect({ vehicles, value, onChange }: VehicleFilter
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Vehicle filter"
+        accessibilityValue={{ text: chosen ? chosen.registration : ALL_VEHICLES }}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(!open)}
         style={selectStyles.field}
