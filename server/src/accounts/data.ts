@@ -221,14 +221,20 @@ export interface BusinessActivity {
 }
 
 /**
- * Sales count and latest sale time per business, for the business choice at sign-in.
- * Reads the `sales` table of the sales module once it exists.
+ * Completed sales and the latest sale time per business, for the business choice at sign-in.
  */
 export async function businessActivity(db: DbOrTrx, businessIds: string[]): Promise<Map<string, BusinessActivity>> {
   const result = new Map<string, BusinessActivity>();
   for (const id of businessIds) result.set(id, { transactionCount: 0, lastActivity: null });
   if (businessIds.length === 0) return result;
-  // filled by the sales module when its table lands
+  const rows = await db
+    .selectFrom('sales')
+    .select((eb) => ['business_id', eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+    .where('business_id', 'in', businessIds)
+    .where('status', '=', 'COMPLETED')
+    .groupBy('business_id')
+    .execute();
+  for (const r of rows) result.set(r.business_id, { transactionCount: Number(r.n), lastActivity: r.last ?? null });
   return result;
 }
 

@@ -45,7 +45,7 @@ export const authenticate: preHandlerAsyncHookHandler = async function authentic
     .where('s.token_hash', '=', hashToken(match[1]))
     .executeTakeFirst();
   if (!row || row.active !== 1) throw unauthorized('Log in to continue');
-  if (row.expires_at <= nowIso()) throw unauthorized('Your session has expired. Log in again.', 'SESSION_EXPIRED');
+  if (row.expires_at <= nowIso()) throw unauthorized('Your session has expired. Log in again.');
   request.auth = {
     userId: row.userId,
     businessId: row.business_id,
