@@ -10,3 +10,28 @@ export { minimumPriceMinor, getMinimumProfitMargin, cacheMinimumProfitMargin, MA
 export { auditRow } from './audit';
 export { enqueueRow, pendingEvents, markSynced, markError } from './outbox';
 export type { OutboxRow, OutboxEventType, OutboxStatus, SyncedTable } from './outbox';
+export {
+  listItems,
+  saveItem,
+  updateItem,
+  receiveLocalStockInvoice,
+  receiveLocalStock,
+  replaceItems,
+  reconcileItemId,
+  itemView,
+} from './items';
+export type {
+  ItemType,
+  ItemRow,
+  ItemView,
+  ListedItem,
+  ItemInput,
+  ItemEditInput,
+  StockLineInput,
+  StockInvoiceInput,
+  StockReceiptInput,
+  BackendItem,
+  ItemUpsertPayload,
+  ItemUpdatePayload,
+  StockReceivePayload,
+} from './items';
