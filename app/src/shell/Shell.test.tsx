@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import App from '../App';
@@ -208,7 +208,10 @@ describe('working area', () => {
     expect(counts.at(-1)).toBe(1);
   });
 
-  test('Log out forgets the stored session and the selected project', async () => {
+  test.each([
+    ['the Log out button', () => press('Log out')],
+    ['a login link', () => act(async () => emitUrl('zanvo://login'))],
+  ])('%s forgets the stored session and the selected project', async (_how, signOut) => {
     const seen: (string | null)[] = [];
     screens.ProjectHome = ({ selectedProjectId, setSelectedProjectId }) => {
       seen.push(selectedProjectId);
@@ -226,12 +229,29 @@ describe('working area', () => {
     await launch(record({ businessType: 'PROJECT' }));
     await press('Select');
     expect(seen.at(-1)).toBe('prj_1');
-    await press('Log out');
+    await signOut();
     await screen.findByLabelText('Sign in');
     expect(await getSession()).toBeNull();
     expect(background).toHaveBeenLastCalledWith(expect.objectContaining({ session: null }));
     await press('Sign in');
     expect(seen.at(-1)).toBeNull();
+  });
+
+  test('when the stored record cannot be deleted, Log out says so and the user stays signed in', async () => {
+    await launch(record());
+    // Closing the store's connection makes its next statement fail.
+    resetTestDatabase();
+    await press('Log out');
+    await waitFor(() => expect(alerts.map((a) => a.title)).toEqual(['Cannot log out']));
+    expect(screen.getByLabelText('Log out')).toBeOnTheScreen();
+  });
+
+  test('when the stored record cannot be deleted, a login link still signs out', async () => {
+    await launch(record());
+    resetTestDatabase();
+    await act(async () => emitUrl('zanvo://login'));
+    await signedOut();
+    expect(alerts).toEqual([]);
   });
 });
 
@@ -270,13 +290,6 @@ describe('deep links', () => {
     await setSession(record());
     setInitialUrl('zanvo://login');
     await render(<App />);
-    await signedOut();
-    expect(await getSession()).toBeNull();
-  });
-
-  test('a later login link returns to sign-in', async () => {
-    await launch(record());
-    await act(async () => emitUrl('zanvo://login?from=web'));
     await signedOut();
     expect(await getSession()).toBeNull();
   });
