@@ -6,13 +6,13 @@ import { createItem, listItems, updateItem } from './data.ts';
 import { ItemUpdateBody, ItemUpsertBody } from './schemas.ts';
 
 export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/v1/items', { preHandler: [authenticate, requireRight('sell')] }, async (request) => ({
+  app.get('/api/v1/items', { preValidation: [authenticate, requireRight('sell')] }, async (request) => ({
     items: await listItems(app.db, request.auth.businessId),
   }));
 
   app.post(
     '/api/v1/items',
-    { schema: { body: ItemUpsertBody }, preHandler: [authenticate, requireRight('editItems')] },
+    { schema: { body: ItemUpsertBody }, preValidation: [authenticate, requireRight('editItems')] },
     async (request, reply) => {
       const { item, created } = await createItem(app.db, request.auth, request.body);
       return reply.code(created ? 201 : 200).send({ item });
@@ -21,7 +21,7 @@ export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/v1/items/:id',
-    { schema: { params: IdParams, body: ItemUpdateBody }, preHandler: [authenticate, requireRight('editItems')] },
+    { schema: { params: IdParams, body: ItemUpdateBody }, preValidation: [authenticate, requireRight('editItems')] },
     async (request) => ({ item: await updateItem(app.db, request.auth.businessId, request.params.id, request.body) }),
   );
 };

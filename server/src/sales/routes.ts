@@ -7,7 +7,7 @@ import { SaleCompleteBody } from './schemas.ts';
 export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/sales/complete',
-    { schema: { body: SaleCompleteBody }, preHandler: [authenticate, requireRight('sell')] },
+    { schema: { body: SaleCompleteBody }, preValidation: [authenticate, requireRight('sell')] },
     async (request) => ({ sale: await completeSale(app.db, request.auth, request.body) }),
   );
 };

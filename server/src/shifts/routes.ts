@@ -5,11 +5,11 @@ import { closeShift, openShift } from './data.ts';
 import { ShiftCloseBody, ShiftOpenBody } from './schemas.ts';
 
 export const shiftRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const preHandler = [authenticate, requireRight('useShift')];
-  app.post('/api/v1/shifts/open', { schema: { body: ShiftOpenBody }, preHandler }, async (request) => ({
+  const preValidation = [authenticate, requireRight('useShift')];
+  app.post('/api/v1/shifts/open', { schema: { body: ShiftOpenBody }, preValidation }, async (request) => ({
     shift: await openShift(app.db, request.auth, request.body),
   }));
-  app.post('/api/v1/shifts/close', { schema: { body: ShiftCloseBody }, preHandler }, async (request) => ({
+  app.post('/api/v1/shifts/close', { schema: { body: ShiftCloseBody }, preValidation }, async (request) => ({
     shift: await closeShift(app.db, request.auth, request.body),
   }));
 };

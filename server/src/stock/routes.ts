@@ -7,7 +7,7 @@ import { StockReceiveBody } from './schemas.ts';
 export const stockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/stock/receive',
-    { schema: { body: StockReceiveBody }, preHandler: [authenticate, requireRight('receiveStock')] },
+    { schema: { body: StockReceiveBody }, preValidation: [authenticate, requireRight('receiveStock')] },
     async (request) => receiveStock(app.db, request.auth, request.body),
   );
 };

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
+import { createItem, expenseCreate, phoneId, saleCreate, sellBody } from './commerce-fixtures.ts';
+
+for (const dialect of dialects()) {
+  describe(`shifts and expenses (${dialect})`, () => {
+    let s: TestServer;
+    let owner: string;
+    before(async () => {
+      s = await startTestServer({ dialect });
+      owner = (await registerBusiness(s.baseUrl)).token;
+    });
+    after(() => s.close());
+
+    const post = (token: string, path: string, body: unknown) => call(s.baseUrl, 'POST', path, { token, body });
+
+    test('a shift takes cash sales and cash expenses; open and close are each applied once', async () => {
+      const cashier = (await addStaff(s.baseUrl, owner, 'CASHIER')).token;
+      const item = await createItem(s.baseUrl, owner, { name: 'Juice', sellingPrice: 100, buyingPrice: 60, openingQuantity: 50 });
+      const open = { id: phoneId('shf'), openingCash: 1000 };
+      const opened = await post(cashier, '/api/v1/shifts/open', open);
+      assert.equal(opened.status, 200, opened.text);
+      assert.equal(opened.body.shift.status, 'OPEN');
+      assert.equal(opened.body.shift.openingCash, 1000);
+      const reopened = await post(cashier, '/api/v1/shifts/open', { ...open, openingCash: 5 });
+      assert.deepEqual(reopened.body, opened.body);
+
+      // Cash in: 300 (Sell screen) + 600 of a split sale; M-Pesa and credit leave the drawer alone.
+      assert.equal((await post(cashier, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 3, unitPrice: 100 }]))).status, 200);
+      assert.equal((await post(cashier, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 1, unitPrice: 100 }], 'MPESA'))).status, 200);
+      const split = saleCreate([{ itemId: item.id, quantity: 10, unitPrice: 100 }], [{ method: 'CASH', amount: 600 }, { method: 'MPESA', amount: 400 }]);
+      assert.equal((await post(cashier, '/api/v1/sales/complete', split)).status, 200);
+      const cashExpense = expenseCreate({ amount: 500 });
+      assert.equal((await post(cashier, '/api/v1/expenses', cashExpense)).status, 201);
+      assert.equal((await post(cashier, '/api/v1/expenses', cashExpense)).status, 200, 'a repeat is applied once');
+      assert.equal((await post(cashier, '/api/v1/expenses', expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: 'sup_9' }))).status, 201);
+      // The owner's sales do not touch the cashier's drawer.
+      assert.equal((await post(owner, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 1, unitPrice: 100 }]))).status, 200);
+
+      const close = { id: open.id, countedCash: 1350, explanation: 'Gave 50 change from my pocket' };
+      const closed = await post(cashier, '/api/v1/shifts/close', close);
+      assert.equal(closed.status, 200, closed.text);
+      assert.deepEqual(
+        [closed.body.shift.status, closed.body.shift.expectedCash, closed.body.shift.countedCash, closed.body.shift.variance],
+        ['CLOSED', 1400, 1350, -50],
+      );
+      const again = await post(cashier, '/api/v1/shifts/close', { ...close, countedCash: 9999 });
+      assert.deepEqual(again.body, closed.body, 'a repeated close returns the first close');
+
+      // Another open shift of the same user keeps the old one until its close arrives.
+      const next = { id: phoneId('shf'), openingCash: 0 };
+      assert.equal((await post(cashier, '/api/v1/shifts/open', next)).status, 200);
+      const balanced = await post(cashier, '/api/v1/shifts/close', { id: next.id, countedCash: 0, explanation: '' });
+      assert.equal(balanced.body.shift.variance, 0);
+      const unknown = await post(cashier, '/api/v1/shifts/close', { id: 'shf_unknown', countedCash: 0, explanation: '' });
+      assert.equal(unknown.status, 404);
+      assert.equal(unknown.body.error, 'No open shift');
+    });
+
+    test('expenses from the phone are stored with their fields and listed for managers', async () => {
+      const body = expenseCreate({
+        description: 'Fuel',
+        amount: 2500.5,
+        paymentMethod: 'CASH',
+        vehicleId: 'itm_bus_1',
+        projectId: 'prj_1',
+        note: 'Full tank',
+        eventTime: '2026-09-09T12:00:00.000Z',
+      });
+      const res = await post(owner, '/api/v1/expenses', body);
+      assert.equal(res.status, 201, res.text);
+      const list = await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: owner });
+      const row = (list.body.expenses as Array<Record<string, unknown>>).find((e) => e.id === body.id);
+      assert.ok(row);
+      assert.deepEqual(
+        [row.description, row.amount, row.payment_method, row.payment_status, row.status, row.vehicle_id, row.project_id, row.note, row.event_time],
+        ['Fuel', 2500.5, 'CASH', 'PAID', 'POSTED', 'itm_bus_1', 'prj_1', 'Full tank', '2026-09-09T12:00:00.000Z'],
+      );
+
+      for (const bad of [expenseCreate({ description: '  ' }), expenseCreate({ amount: 0 }), expenseCreate({ amount: -3 })]) {
+        const r = await post(owner, '/api/v1/expenses', bad);
+        assert.equal(r.status, 400);
+        assert.equal(r.body.error, 'Description and positive amount are required');
+      }
+      const status = await post(owner, '/api/v1/expenses', expenseCreate({ paymentStatus: 'MAYBE' }));
+      assert.equal(status.status, 400);
+    });
+
+    test('rights: a service worker cannot record expenses; only managers list them', async () => {
+      const worker = (await addStaff(s.baseUrl, owner, 'SERVICE_WORKER')).token;
+      const cashier = (await addStaff(s.baseUrl, owner, 'CASHIER')).token;
+      const body = expenseCreate();
+      const refused = await post(worker, '/api/v1/expenses', body);
+      assert.equal(refused.status, 403);
+      const list = await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: owner });
+      assert.equal((list.body.expenses as Array<{ id: string }>).some((e) => e.id === body.id), false);
+      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: cashier })).status, 403);
+      assert.equal((await post(worker, '/api/v1/shifts/open', { id: phoneId('shf'), openingCash: 0 })).status, 200, 'every role uses shifts');
+    });
+  });
+}
