@@ -1,0 +1,101 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { showAlert } from '../../platform/alert';
+import { api } from '../../sync/api';
+import type { ForcedPinChangeScreenProps } from '../types';
+import { Btn, Card, colors, Field, textStyles } from '../ui';
+import { RESET_PIN } from './config';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Shown while the session says the PIN was reset: a new PIN comes before anything else. */
+export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPinChangeScreenProps) {
+  const [currentPin, setCurrentPin] = useState(RESET_PIN);
+  const [newPin, setNewPin] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    if (!/^[0-9]{4}$/.test(newPin) || newPin === RESET_PIN) {
+      showAlert('Choose a new PIN', `Enter a new four-digit PIN other than ${RESET_PIN}`);
+      return;
+    }
+    if (confirmPin !== newPin) {
+      showAlert('PINs do not match', 'Enter the same new PIN twice');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      // The temporary PIN is the backend's to judge.
+      await api('/api/v1/account/change-pin', {
+        method: 'POST',
+        token: session.token,
+        baseUrl: session.apiUrl,
+        body: { currentPin, newPin },
+      });
+      await onChanged();
+    } catch (error) {
+      if (mounted.current) showAlert('Cannot change PIN', errorMessage(error));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
+      <Text style={styles.logo}>Zanvo</Text>
+      <Card>
+        <Text style={textStyles.sectionTitle}>Create a new PIN</Text>
+        <Text style={[textStyles.muted, styles.note]}>
+          {`Your administrator reset your PIN to ${RESET_PIN}. You must replace it before accessing your account.`}
+        </Text>
+        <Field
+          label="Temporary PIN"
+          keyboardType="number-pad"
+          secureTextEntry
+          maxLength={4}
+          value={currentPin}
+          onChangeText={setCurrentPin}
+        />
+        <Field
+          label="New 4-digit PIN"
+          keyboardType="number-pad"
+          secureTextEntry
+          maxLength={4}
+          value={newPin}
+          onChangeText={setNewPin}
+        />
+        <Field
+          label="Confirm new PIN"
+          keyboardType="number-pad"
+          secureTextEntry
+          maxLength={4}
+          value={confirmPin}
+          onChangeText={setConfirmPin}
+        />
+        <Btn title={busy ? 'Changing...' : 'Change PIN and continue'} onPress={() => void submit()} disabled={busy} />
+        <Btn title="Log out" secondary onPress={onLogout} disabled={busy} />
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flexGrow: 1, justifyContent: 'center', padding: 20, backgroundColor: colors.bg },
+  logo: { fontSize: 34, fontWeight: '800', color: colors.primary, textAlign: 'center', marginBottom: 20 },
+  note: { marginTop: 6, marginBottom: 12 },
+});

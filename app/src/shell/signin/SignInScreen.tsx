@@ -1,0 +1,304 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../../platform/alert';
+import { formatDate } from '../../platform/format';
+import { getInitialUrl, onUrl } from '../../platform/linking';
+import { cacheMinimumProfitMargin, replaceItems, setSession, type BackendItem, type SessionRecord } from '../../store';
+import { api, ApiError } from '../../sync/api';
+import { DEFAULT_API_URL } from '../../sync/config';
+import type { SignInScreenProps } from '../types';
+import { Btn, Card, colors, Field, SelectMenu, textStyles } from '../ui';
+import { selectStyles } from '../ui/SelectMenu';
+import { BUSINESS_TYPES, DEFAULT_BUSINESS_TYPE, type BusinessTypeCode } from './businessTypes';
+import {
+  businessOptionsFrom,
+  formProblem,
+  hostOf,
+  referralCodeFromUrl,
+  signInRequest,
+  type BusinessOption,
+  type SignInForm,
+  type SignInMode,
+} from './form';
+
+const EMPTY_FORM: SignInForm = {
+  businessName: '',
+  ownerName: '',
+  phone: '',
+  pin: '',
+  businessType: DEFAULT_BUSINESS_TYPE,
+  referralCode: '',
+};
+
+const BUSINESS_TYPE_OPTIONS = BUSINESS_TYPES.map((type) => ({ value: type.code, label: type.label }));
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Fills the phone's margin and catalogue for the new session. Failures are left to the next
+ * synchronisation pass: the sign-in must not depend on them.
+ */
+async function primeLocalCopy(session: SessionRecord): Promise<void> {
+  const options = { token: session.token, baseUrl: session.apiUrl };
+  let business: { settings?: { minimumProfitMarginPercent?: unknown } };
+  try {
+    business = await api('/api/v1/business', options);
+  } catch {
+    // Without the business the catalogue call would fail the same way.
+    return;
+  }
+  try {
+    await cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent as number);
+  } catch {
+    // Filled by the next synchronisation pass.
+  }
+  try {
+    const answer = await api<{ items?: BackendItem[] }>('/api/v1/items', options);
+    await replaceItems(Array.isArray(answer.items) ? answer.items : []);
+  } catch {
+    // Filled by the next synchronisation pass.
+  }
+}
+
+/** The business choice: a select whose closed field and list rows read differently. */
+function BusinessChoice({
+  options,
+  chosenId,
+  onChoose,
+}: {
+  options: BusinessOption[];
+  chosenId: string | null;
+  onChoose: (id: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((option) => option.id === chosenId);
+  return (
+    <View style={styles.choice}>
+      <Text style={textStyles.fieldLabel}>Choose a business</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choose a business"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((value) => !value)}
+        style={selectStyles.field}
+      >
+        <Text style={[chosen ? textStyles.row : textStyles.muted, styles.choiceText]} numberOfLines={1}>
+          {chosen ? `${chosen.name} · ${chosen.transactionCount} sales` : 'Select business'}
+        </Text>
+        <Text style={selectStyles.arrow}>{open ? '▲' : '▼'}</Text>
+      </Pressable>
+      {open ? (
+        <View style={selectStyles.list}>
+          <ScrollView style={selectStyles.scroll} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {options.map((option) => {
+              const detail =
+                `${option.businessType} · ${option.transactionCount} sales` +
+                (option.lastActivity ? ` · Last ${formatDate(new Date(option.lastActivity))}` : '');
+              const isChosen = option.id === chosenId;
+              return (
+                <Pressable
+                  key={option.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={option.name}
+                  accessibilityState={{ selected: isChosen }}
+                  onPress={() => {
+                    onChoose(option.id);
+                    setOpen(false);
+                  }}
+                  style={[selectStyles.option, isChosen && selectStyles.selected]}
+                >
+                  <Text style={textStyles.row}>{option.name}</Text>
+                  <Text style={textStyles.muted}>{detail}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Sign-in and registration: the screen shown while no session exists. */
+export function SignInScreen({ onSignedIn }: SignInScreenProps) {
+  const [mode, setMode] = useState<SignInMode>('login');
+  const [form, setForm] = useState<SignInForm>(EMPTY_FORM);
+  const [busy, setBusy] = useState(false);
+  const [options, setOptions] = useState<BusinessOption[] | null>(null);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A new phone or PIN, another type or mode starts the business choice again.
+  const clearChoice = useCallback(() => {
+    setOptions(null);
+    setChosenId(null);
+  }, []);
+
+  const change = useCallback(
+    <K extends keyof SignInForm>(key: K, value: SignInForm[K]) => {
+      setForm((current) => ({ ...current, [key]: value }));
+      clearChoice();
+    },
+    [clearChoice],
+  );
+
+  const switchMode = useCallback(
+    (next: SignInMode) => {
+      setMode(next);
+      clearChoice();
+    },
+    [clearChoice],
+  );
+
+  // Referral links: the launch URL and every URL that arrives while this screen shows.
+  useEffect(() => {
+    let active = true;
+    const apply = (url: string | null) => {
+      if (!active) return;
+      const code = referralCodeFromUrl(url);
+      if (code === null) return;
+      setMode('register');
+      setForm((current) => ({ ...current, referralCode: code }));
+      clearChoice();
+    };
+    const unsubscribe = onUrl(apply);
+    getInitialUrl().then(apply, () => {
+      // No launch URL to read a referral from.
+    });
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [clearChoice]);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const problem = formProblem(mode, form);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    let session: SessionRecord | null = null;
+    try {
+      const request = signInRequest(mode, form, chosenId);
+      // No session exists yet, so the call goes to the build's default backend.
+      const answer = await api<Record<string, unknown>>(request.path, {
+        method: 'POST',
+        body: request.body,
+        baseUrl: DEFAULT_API_URL,
+      });
+      const record = { ...answer, apiUrl: DEFAULT_API_URL } as SessionRecord;
+      await setSession(record);
+      session = record;
+    } catch (error) {
+      const businesses =
+        error instanceof ApiError && error.code === 'BUSINESS_SELECTION_REQUIRED' ? businessOptionsFrom(error.data) : null;
+      if (mounted.current) {
+        if (businesses) {
+          setOptions(businesses);
+          setChosenId(null);
+        } else {
+          showAlert('Could not continue', errorMessage(error));
+        }
+      }
+    }
+    if (session) await primeLocalCopy(session);
+    busyRef.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (session) onSignedIn(session);
+  };
+
+  const register = mode === 'register';
+  const choosing = options !== null;
+  const title = busy ? 'Please wait...' : register ? 'Create business' : choosing ? 'Continue' : 'Login';
+
+  return (
+    <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
+      <Text style={styles.logo}>Zanvo</Text>
+      <Text style={styles.tagline}>Know what happened in your business today.</Text>
+      <Card>
+        <Text style={textStyles.sectionTitle}>{register ? 'Create your business' : 'Log in'}</Text>
+        {register ? (
+          <>
+            <Field
+              label="Business name"
+              value={form.businessName}
+              onChangeText={(value: string) => change('businessName', value)}
+            />
+            <Field
+              label="Owner name"
+              value={form.ownerName}
+              onChangeText={(value: string) => change('ownerName', value)}
+            />
+          </>
+        ) : null}
+        <Field
+          label="Phone number"
+          keyboardType="phone-pad"
+          value={form.phone}
+          onChangeText={(value: string) => change('phone', value)}
+        />
+        <Field
+          label="4-digit PIN"
+          keyboardType="number-pad"
+          secureTextEntry
+          maxLength={4}
+          value={form.pin}
+          onChangeText={(value: string) => change('pin', value)}
+        />
+        {register ? (
+          <>
+            <SelectMenu
+              label="Business type"
+              placeholder="Mixed"
+              value={form.businessType}
+              options={BUSINESS_TYPE_OPTIONS}
+              onChange={(value: string) => change('businessType', value as BusinessTypeCode)}
+            />
+            <Field
+              label="Referral code (optional)"
+              autoCapitalize="characters"
+              autoCorrect={false}
+              value={form.referralCode}
+              onChangeText={(value: string) => change('referralCode', value.toUpperCase())}
+            />
+          </>
+        ) : null}
+        <Text style={[textStyles.muted, styles.server]}>{`Secure server: ${hostOf(DEFAULT_API_URL)}`}</Text>
+        {choosing ? <BusinessChoice options={options} chosenId={chosenId} onChoose={setChosenId} /> : null}
+        <Btn title={title} onPress={() => void submit()} disabled={busy || (choosing && chosenId === null)} />
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => switchMode(register ? 'login' : 'register')}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>{register ? 'Already registered? Log in' : 'New business? Register'}</Text>
+        </Pressable>
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flexGrow: 1, justifyContent: 'center', padding: 20, backgroundColor: colors.bg },
+  logo: { fontSize: 34, fontWeight: '800', color: colors.primary, textAlign: 'center' },
+  tagline: { fontSize: 15, color: colors.muted, textAlign: 'center', marginTop: 6, marginBottom: 20 },
+  server: { marginTop: 4, marginBottom: 12 },
+  link: { paddingVertical: 12, alignItems: 'center' },
+  linkText: { color: colors.primary, fontWeight: '600' },
+  choice: { marginBottom: 12 },
+  choiceText: { flex: 1 },
+});
