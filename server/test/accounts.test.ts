@@ -123,6 +123,23 @@ for (const dialect of dialects()) {
       // The current session stays on the first business.
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.business.id, owner.business.id);
 
+      const sale = (id: string, createdAt: string) => ({
+        business_id: owner.business.id,
+        id,
+        client_ref: id,
+        request_hash: 'h',
+        user_id: owner.user.id,
+        total_minor: 100,
+        payment_method: 'CASH',
+        status: 'COMPLETED',
+        event_time: createdAt,
+        created_at: createdAt,
+      });
+      await s.db
+        .insertInto('sales')
+        .values([sale('sal_1', '2026-05-01T08:00:00.000Z'), sale('sal_2', '2026-05-03T09:30:00.000Z')])
+        .execute();
+
       const ask = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } });
       assert.equal(ask.status, 409);
       assert.equal(ask.body.code, 'BUSINESS_SELECTION_REQUIRED');
@@ -135,7 +152,7 @@ for (const dialect of dialects()) {
           b.lastActivity,
         ]),
         [
-          ['First Shop', 'RETAIL', 0, null],
+          ['First Shop', 'RETAIL', 2, '2026-05-03T09:30:00.000Z'],
           ['Second Matatu', 'TRANSPORT', 0, null],
         ],
       );
