@@ -35,3 +35,20 @@ export type {
   ItemUpdatePayload,
   StockReceivePayload,
 } from './items';
+export {
+  completeLocalSale,
+  recordSyncedSale,
+  recentSales,
+  updateLocalSale,
+  removeLocalSale,
+  rejectLocalSale,
+} from './sales';
+export type {
+  CartLine,
+  PaymentAllocation,
+  SaleResult,
+  BackendSale,
+  SaleRow,
+  RecentSale,
+  SaleCreatePayload,
+} from './sales';

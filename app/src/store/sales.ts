@@ -1,0 +1,347 @@
+import { auditRow } from './audit';
+import { nowIso } from './clock';
+import { getDb } from './db';
+import { uid } from './ids';
+import { activeItem, activeStockItem, insertMovement, type ItemRow } from './items';
+import { minimumPriceMinor, readMargin } from './margin';
+import { fromMinor, toMinor, type AmountInput } from './money';
+import { enqueueRow } from './outbox';
+import { roundQuantity } from './quantity';
+import { context } from './session';
+import { insertCashEvent, readOpenShift } from './shifts';
+import { isEmpty, type Scalar } from './values';
+
+/** A cart entry: an item (usually an item view) with the quantity and the price charged. */
+export interface CartLine {
+  id: string;
+  name?: string;
+  item_type?: string;
+  quantity: Scalar;
+  selling_price?: AmountInput;
+  /** The price actually charged when the seller changed it; empty text means 0. */
+  sale_price?: AmountInput;
+  buying_price?: AmountInput;
+  assigneeUserId?: string | null;
+}
+
+export interface PaymentAllocation {
+  method: string;
+  amount: AmountInput;
+  reference?: string | null;
+}
+
+export interface SaleResult {
+  id: string;
+  total: number;
+  createdAt: string;
+}
+
+/** A completed sale as the backend answers it. */
+export interface BackendSale {
+  id?: string | null;
+  total?: AmountInput;
+  event_time?: string | null;
+  created_at?: string | null;
+}
+
+export interface SaleRow {
+  id: string;
+  business_id: string;
+  user_id: string;
+  device_id: string;
+  total_minor: number;
+  payment_method: string;
+  status: 'COMPLETED';
+  created_at: string;
+  sync_status: 'PENDING' | 'SYNCED';
+}
+
+export interface RecentSale extends SaleRow {
+  total: number;
+}
+
+export interface SaleCreatePayload {
+  id: string;
+  clientRef: string;
+  eventTime: string;
+  paymentMethod?: string;
+  paymentAllocations: PaymentAllocation[];
+  lines: { itemId: string; quantity: number; unitPrice: number; assigneeUserId: string | null }[];
+}
+
+interface PricedLine {
+  item: ItemRow;
+  stockItem: ItemRow;
+  quantity: number;
+  stockOut: number;
+  unitPriceMinor: number;
+  unitCostMinor: number;
+  lineTotalMinor: number;
+  assignee: string | null;
+}
+
+function chargedPriceMinor(line: CartLine): number {
+  return toMinor(line.sale_price != null ? line.sale_price : line.selling_price);
+}
+
+/**
+ * Records a sale made entirely on the phone: stock off (from bulk sources for linked items),
+ * payments, cash into the open shift, audit row and a "SALE_CREATE" event, all or nothing.
+ */
+export async function completeLocalSale(
+  lines: CartLine[],
+  paymentMethod: string,
+  options: { id?: string | null; paymentAllocations?: PaymentAllocation[] | null } = {},
+): Promise<SaleResult> {
+  const db = await getDb();
+  return db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    if (!Array.isArray(lines) || lines.length === 0) throw new Error('Add at least one item');
+    const margin = await readMargin(tx, ctx.businessId);
+    const saleId = options.id || uid('sal');
+    const eventTime = nowIso();
+
+    const priced: PricedLine[] = [];
+    let totalMinor = 0;
+    for (const line of lines) {
+      const item = await activeItem(tx, ctx.businessId, String(line.id));
+      if (!item) throw new Error('Active item not found');
+      const quantity = isEmpty(line.quantity) ? Number.NaN : Number(line.quantity);
+      if (!Number.isFinite(quantity) || quantity <= 0 || (item.unit === 'PIECE' && !Number.isInteger(quantity))) {
+        throw new Error(`Invalid quantity for ${item.name}`);
+      }
+      const assignee = line.assigneeUserId || (item.requires_assignee ? ctx.userId : null);
+      const linked = !isEmpty(item.stock_source_item_id);
+      const usage = Number(item.stock_usage_quantity);
+      let stockItem = item;
+      if (linked) {
+        const source = await activeStockItem(tx, ctx.businessId, String(item.stock_source_item_id));
+        if (!source) throw new Error(`Stock source is unavailable for ${item.name}`);
+        stockItem = source;
+      }
+      const unitCostMinor = linked ? Math.round(stockItem.current_cost_minor * usage) : item.current_cost_minor;
+      const unitPriceMinor = chargedPriceMinor(line);
+      const minimum = minimumPriceMinor(unitCostMinor, margin);
+      if (unitPriceMinor < minimum) {
+        throw new Error(
+          `${item.name} price cannot be below ${fromMinor(minimum)} at the configured minimum profit margin`,
+        );
+      }
+      const lineTotalMinor = Math.round(unitPriceMinor * quantity);
+      totalMinor += lineTotalMinor;
+      priced.push({
+        item, stockItem, quantity, stockOut: linked ? quantity * usage : quantity, unitPriceMinor, unitCostMinor,
+        lineTotalMinor, assignee,
+      });
+    }
+
+    const allocations: PaymentAllocation[] = options.paymentAllocations ?? [
+      { method: paymentMethod, amount: fromMinor(totalMinor) },
+    ];
+    const allocatedMinor = allocations.reduce((sum, a) => sum + Math.round(Number(a.amount) * 100), 0);
+    if (allocatedMinor !== totalMinor) throw new Error('Payment allocations must equal the sale total');
+    const saleMethod = allocations.length > 1 ? 'SPLIT' : (allocations[0]?.method ?? paymentMethod);
+
+    await tx.run(
+      `INSERT INTO sales (id, business_id, user_id, device_id, total_minor, payment_method, status, created_at, sync_status)
+       VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', ?, 'PENDING')`,
+      [saleId, ctx.businessId, ctx.userId, ctx.deviceId, totalMinor, saleMethod, eventTime],
+    );
+    // Balances as this sale leaves them, so two lines drawing on one source add up.
+    const balances = new Map<string, number>();
+    for (const line of priced) {
+      const lineId = uid('lin');
+      const stock = line.stockItem;
+      if (stock.track_stock) {
+        const balance = roundQuantity((balances.get(stock.id) ?? stock.stock_quantity) - line.stockOut);
+        if (balance < 0) throw new Error(`Insufficient stock for ${line.item.name}`);
+        balances.set(stock.id, balance);
+        await tx.run('UPDATE items SET stock_quantity = ? WHERE id = ? AND business_id = ?', [
+          balance,
+          stock.id,
+          ctx.businessId,
+        ]);
+        await insertMovement(tx, ctx, {
+          itemId: stock.id, type: 'SALE', quantityIn: 0, quantityOut: line.stockOut, balanceAfter: balance,
+          sourceType: 'SALE_LINE', sourceId: lineId, createdAt: eventTime,
+        });
+      }
+      await tx.run(
+        `INSERT INTO sale_lines (id, business_id, sale_id, item_id, item_name, item_type, quantity,
+           unit_price_minor, unit_cost_minor, line_total_minor, assignee_user_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          lineId, ctx.businessId, saleId, line.item.id, line.item.name, line.item.item_type, line.quantity,
+          line.unitPriceMinor, line.unitCostMinor, line.lineTotalMinor, line.assignee,
+        ],
+      );
+    }
+    const shift = await readOpenShift(tx, ctx);
+    for (const allocation of allocations) {
+      const amountMinor = toMinor(allocation.amount);
+      await tx.run(
+        'INSERT INTO payments (id, business_id, sale_id, method, amount_minor, reference) VALUES (?, ?, ?, ?, ?, ?)',
+        [uid('pay'), ctx.businessId, saleId, allocation.method, amountMinor, allocation.reference || null],
+      );
+      if (allocation.method === 'CASH' && shift) {
+        await insertCashEvent(tx, ctx, {
+          id: uid('csh'), shiftId: shift.id, type: 'CASH_SALE', amountMinor, sourceType: 'SALE', sourceId: saleId,
+          createdAt: eventTime,
+        });
+      }
+    }
+    await auditRow(tx, ctx, 'SALE_COMPLETED', 'SALE', saleId);
+    const payload: SaleCreatePayload = {
+      id: saleId,
+      clientRef: saleId,
+      eventTime,
+      ...(allocations.length === 1 && allocations[0] ? { paymentMethod: allocations[0].method } : {}),
+      paymentAllocations: allocations,
+      lines: priced.map((line) => ({
+        itemId: line.item.id,
+        quantity: line.quantity,
+        unitPrice: fromMinor(line.unitPriceMinor),
+        assigneeUserId: line.assignee,
+      })),
+    };
+    await enqueueRow(tx, ctx, 'SALE_CREATE', payload);
+    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
+  });
+}
+
+/**
+ * Records a sale the backend has already completed (no stock, cash, audit or event: the
+ * backend holds it). Recording the same backend sale again writes nothing.
+ */
+export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], paymentMethod: string): Promise<SaleResult> {
+  if (!sale?.id) throw new Error('The server did not return a completed sale');
+  const saleId = String(sale.id);
+  const db = await getDb();
+  return db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const existing = await tx.first<{ created_at: string }>('SELECT created_at FROM sales WHERE id = ? AND business_id = ?', [
+      saleId,
+      ctx.businessId,
+    ]);
+    if (existing) {
+      return { id: saleId, total: Number(sale.total), createdAt: sale.event_time || sale.created_at || existing.created_at };
+    }
+    const eventTime = sale.event_time || sale.created_at || nowIso();
+    const totalMinor = toMinor(sale.total);
+    await tx.run(
+      `INSERT INTO sales (id, business_id, user_id, device_id, total_minor, payment_method, status, created_at, sync_status)
+       VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', ?, 'SYNCED')`,
+      [saleId, ctx.businessId, ctx.userId, ctx.deviceId, totalMinor, paymentMethod, eventTime],
+    );
+    for (const line of Array.isArray(lines) ? lines : []) {
+      const quantity = Number(line.quantity);
+      const unitPriceMinor = chargedPriceMinor(line);
+      await tx.run(
+        `INSERT INTO sale_lines (id, business_id, sale_id, item_id, item_name, item_type, quantity,
+           unit_price_minor, unit_cost_minor, line_total_minor, assignee_user_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          uid('lin'), ctx.businessId, saleId, String(line.id), line.name ?? '', line.item_type ?? 'PRODUCT', quantity,
+          unitPriceMinor, toMinor(line.buying_price), Math.round(unitPriceMinor * quantity), line.assigneeUserId || null,
+        ],
+      );
+    }
+    await tx.run(
+      'INSERT INTO payments (id, business_id, sale_id, method, amount_minor, reference) VALUES (?, ?, ?, ?, ?, NULL)',
+      [uid('pay'), ctx.businessId, saleId, paymentMethod, totalMinor],
+    );
+    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
+  });
+}
+
+/** The 30 latest sales of the business (only the user's own with `ownOnly`), newest first. */
+export async function recentSales(options: { ownOnly?: boolean } = {}): Promise<RecentSale[]> {
+  const db = await getDb();
+  const ctx = await context(db);
+  const rows = options.ownOnly
+    ? await db.all<SaleRow>(
+        'SELECT * FROM sales WHERE business_id = ? AND user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 30',
+        [ctx.businessId, ctx.userId],
+      )
+    : await db.all<SaleRow>('SELECT * FROM sales WHERE business_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 30', [
+        ctx.businessId,
+      ]);
+  return rows.map((row) => ({ ...row, total: fromMinor(row.total_minor) }));
+}
+
+/** Applies a corrected amount to a one-line sale (transport income) after the backend took it. */
+export async function updateLocalSale(saleId: string, amount: AmountInput): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const minor = toMinor(amount);
+    const where = [saleId, ctx.businessId];
+    await tx.run('UPDATE sales SET total_minor = ? WHERE id = ? AND business_id = ?', [minor, ...where]);
+    await tx.run('UPDATE payments SET amount_minor = ? WHERE sale_id = ? AND business_id = ?', [minor, ...where]);
+    await tx.run(
+      'UPDATE sale_lines SET quantity = 1, unit_price_minor = ?, line_total_minor = ? WHERE sale_id = ? AND business_id = ?',
+      [minor, minor, ...where],
+    );
+  });
+}
+
+/** Deletes a sale the backend has voided; its movements, cash events and audit rows stay. */
+export async function removeLocalSale(saleId: string): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const where = [saleId, ctx.businessId];
+    await tx.run('DELETE FROM payments WHERE sale_id = ? AND business_id = ?', where);
+    await tx.run('DELETE FROM sale_lines WHERE sale_id = ? AND business_id = ?', where);
+    await tx.run('DELETE FROM sales WHERE id = ? AND business_id = ?', where);
+  });
+}
+
+/**
+ * Undoes a queued sale the backend refused for good: its stock goes back to every item and
+ * source it used, its cash leaves the shift, its rows go, and the event becomes "REJECTED".
+ */
+export async function rejectLocalSale(saleId: string, outboxId: string, message: string): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const business = ctx.businessId;
+    const lines = await tx.all<{ id: string }>('SELECT id FROM sale_lines WHERE sale_id = ? AND business_id = ?', [
+      saleId,
+      business,
+    ]);
+    for (const line of lines) {
+      const movements = await tx.all<{ item_id: string; quantity_in: number; quantity_out: number }>(
+        "SELECT item_id, quantity_in, quantity_out FROM stock_movements WHERE source_type = 'SALE_LINE' AND source_id = ? AND business_id = ?",
+        [line.id, business],
+      );
+      for (const movement of movements) {
+        const current = await tx.first<{ stock_quantity: number }>(
+          'SELECT stock_quantity FROM items WHERE id = ? AND business_id = ?',
+          [movement.item_id, business],
+        );
+        if (current) {
+          await tx.run('UPDATE items SET stock_quantity = ? WHERE id = ? AND business_id = ?', [
+            roundQuantity(current.stock_quantity + movement.quantity_out - movement.quantity_in),
+            movement.item_id,
+            business,
+          ]);
+        }
+      }
+      await tx.run("DELETE FROM stock_movements WHERE source_type = 'SALE_LINE' AND source_id = ? AND business_id = ?", [
+        line.id,
+        business,
+      ]);
+    }
+    const where = [saleId, business];
+    await tx.run('DELETE FROM payments WHERE sale_id = ? AND business_id = ?', where);
+    await tx.run('DELETE FROM sale_lines WHERE sale_id = ? AND business_id = ?', where);
+    await tx.run("DELETE FROM shift_cash_events WHERE source_type = 'SALE' AND source_id = ? AND business_id = ?", where);
+    await tx.run("DELETE FROM audit_events WHERE entity_type = 'SALE' AND entity_id = ? AND business_id = ?", where);
+    await tx.run('DELETE FROM sales WHERE id = ? AND business_id = ?', where);
+    await tx.run("UPDATE outbox SET status = 'REJECTED', next_retry_at = NULL, last_error = ? WHERE id = ?", [
+      String(message),
+      outboxId,
+    ]);
+  });
+}
