@@ -1,6 +1,7 @@
 import React, { type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyles } from './ui/theme';
+import { ForcedPinChangeScreen, SignInScreen } from './signin';
 import type {
   ChamaHubProps,
   DailyTrackerProps,
@@ -63,31 +64,6 @@ function notAvailable(title: string): (props: object) => ReactElement {
   return Placeholder;
 }
 
-function SignInPlaceholder(_props: SignInScreenProps) {
-  return (
-    <View style={styles.placeholder}>
-      <Text style={styles.logo}>Zanvo</Text>
-      <Text style={styles.muted}>Know what happened in your business today.</Text>
-      <Text style={styles.muted}>Not available yet</Text>
-    </View>
-  );
-}
-
-function ForcedPinChangePlaceholder({ onLogout }: ForcedPinChangeScreenProps) {
-  return (
-    <View style={styles.placeholder}>
-      <Text style={styles.logo}>Zanvo</Text>
-      <Text style={styles.title} accessibilityRole="header">
-        Create a new PIN
-      </Text>
-      <Text style={styles.muted}>Not available yet</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Log out" onPress={onLogout} style={styles.button}>
-        <Text style={styles.buttonText}>Log out</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 function ReferralHomeButtonPlaceholder({ onPress }: ReferralHomeButtonProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Refer to earn" onPress={onPress} style={styles.referral}>
@@ -98,8 +74,8 @@ function ReferralHomeButtonPlaceholder({ onPress }: ReferralHomeButtonProps) {
 }
 
 export const screens: ScreenRegistry = {
-  SignInScreen: SignInPlaceholder,
-  ForcedPinChangeScreen: ForcedPinChangePlaceholder,
+  SignInScreen,
+  ForcedPinChangeScreen,
   SellScreen: notAvailable('Sell'),
   ItemsScreen: notAvailable('Items'),
   MoreHub: notAvailable('More'),

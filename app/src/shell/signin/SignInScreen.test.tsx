@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { alerts, lastAlert } from '../../platform/alert/testing';
 import { emitUrl, setInitialUrl } from '../../platform/linking/testing';
@@ -208,13 +208,15 @@ describe('against a recording server', () => {
     expect(screen.getByLabelText('Referral code (optional)')).toHaveDisplayValue('AB12');
 
     await fireEvent.press(screen.getByText('Already registered? Log in'));
-    emitUrl('zanvo://register?ref=Xy9');
+    await act(async () => emitUrl('zanvo://register?ref=Xy9'));
     expect(await screen.findByText('Create your business')).toBeOnTheScreen();
     expect(screen.getByLabelText('Referral code (optional)')).toHaveDisplayValue('XY9');
 
     // Not a referral: a value that is not letters and digits, or a parameter that merely ends in "ref".
-    emitUrl('zanvo://register?href=QQ1');
-    emitUrl('zanvo://register?ref=');
+    await act(async () => {
+      emitUrl('zanvo://register?href=QQ1');
+      emitUrl('zanvo://register?ref=');
+    });
     expect(screen.getByLabelText('Referral code (optional)')).toHaveDisplayValue('XY9');
   });
 

@@ -230,7 +230,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       <Text style={styles.logo}>Zanvo</Text>
       <Text style={styles.tagline}>Know what happened in your business today.</Text>
       <Card>
-        <Text style={textStyles.sectionTitle}>{register ? 'Create your business' : 'Log in'}</Text>
+        <Text style={textStyles.sectionTitle} accessibilityRole="header">{register ? 'Create your business' : 'Log in'}</Text>
         {register ? (
           <>
             <Field
