@@ -52,3 +52,11 @@ export type {
   RecentSale,
   SaleCreatePayload,
 } from './sales';
+export { saveExpense, recordExpenseReversal } from './expenses';
+export type { ExpenseInput, ExpenseReversal, ExpenseRow, ExpenseCreatePayload } from './expenses';
+export { getLocalShift, openLocalShift, closeLocalShift } from './shifts';
+export type { ShiftRow, LocalShift, ClosedShift, ShiftOpenPayload, ShiftClosePayload } from './shifts';
+export { replaceEmployees, listEmployees } from './employees';
+export type { BackendUser, Employee } from './employees';
+export { localDashboard } from './dashboard';
+export type { LocalDashboard } from './dashboard';

@@ -1,0 +1,146 @@
+import { auditRow } from './audit';
+import { nowIso } from './clock';
+import { getDb } from './db';
+import { uid } from './ids';
+import { toMinor, type AmountInput } from './money';
+import { enqueueRow } from './outbox';
+import { context } from './session';
+import { insertCashEvent, readOpenShift } from './shifts';
+import { isEmpty } from './values';
+
+export interface ExpenseInput {
+  id?: string | null;
+  description: string;
+  amount: AmountInput;
+  paymentMethod: string;
+  paymentStatus?: string | null;
+  supplierId?: string | number | null;
+  note?: string | null;
+  projectId?: string | number | null;
+  vehicleId?: string | number | null;
+  /** Sent to the backend; the local row keeps the time of recording. */
+  eventTime?: string | null;
+}
+
+/** A reversal the backend has made. */
+export interface ExpenseReversal {
+  id?: string | null;
+  createdAt?: string | null;
+  created_at?: string | null;
+}
+
+export interface ExpenseRow {
+  id: string;
+  business_id: string;
+  user_id: string;
+  device_id: string;
+  description: string;
+  amount_minor: number;
+  payment_method: string;
+  status: 'POSTED';
+  created_at: string;
+  sync_status: 'PENDING' | 'SYNCED';
+}
+
+export interface ExpenseCreatePayload {
+  id: string;
+  description: string;
+  amount: AmountInput;
+  paymentMethod: string;
+  paymentStatus: string;
+  supplierId: string | number | null;
+  note: string | null;
+  projectId: string | number | null;
+  vehicleId: string | number | null;
+  eventTime: string;
+}
+
+function orNull<T>(value: T | null | undefined | ''): T | null {
+  return isEmpty(value) ? null : value;
+}
+
+/** Records an expense; a cash one comes out of the user's open shift. Returns its id. */
+export async function saveExpense(input: ExpenseInput): Promise<string> {
+  const db = await getDb();
+  return db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const id = input.id || uid('exp');
+    const amountMinor = toMinor(input.amount);
+    if (String(input.description ?? '').trim() === '' || !(amountMinor > 0)) {
+      throw new Error('Description and positive amount are required');
+    }
+    const time = nowIso();
+    await tx.run(
+      `INSERT INTO expenses (id, business_id, user_id, device_id, description, amount_minor, payment_method, status, created_at, sync_status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'POSTED', ?, 'PENDING')`,
+      [id, ctx.businessId, ctx.userId, ctx.deviceId, input.description, amountMinor, input.paymentMethod, time],
+    );
+    const shift = await readOpenShift(tx, ctx);
+    if (input.paymentMethod === 'CASH' && shift) {
+      await insertCashEvent(tx, ctx, {
+        id: uid('csh'), shiftId: shift.id, type: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE',
+        sourceId: id, createdAt: time,
+      });
+    }
+    await auditRow(tx, ctx, 'EXPENSE_POSTED', 'EXPENSE', id);
+    const payload: ExpenseCreatePayload = {
+      id,
+      description: input.description,
+      amount: input.amount,
+      paymentMethod: input.paymentMethod,
+      paymentStatus: input.paymentStatus || 'PAID',
+      supplierId: orNull(input.supplierId),
+      note: orNull(input.note),
+      projectId: orNull(input.projectId),
+      vehicleId: orNull(input.vehicleId),
+      eventTime: input.eventTime || time,
+    };
+    await enqueueRow(tx, ctx, 'EXPENSE_CREATE', payload);
+    return id;
+  });
+}
+
+/**
+ * Mirrors a reversal the backend made: the expense leaves the phone and, when it was a cash
+ * expense of this phone, its cash returns to the open shift. Recording it again changes nothing.
+ */
+export async function recordExpenseReversal(reversal: ExpenseReversal, expenseId: string): Promise<string> {
+  const db = await getDb();
+  return db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    if (!reversal?.id || !expenseId) throw new Error('Expense reversal details are incomplete');
+    const reversalId = String(reversal.id);
+    const business = ctx.businessId;
+    const known = await tx.first<{ reversal_id: string }>(
+      'SELECT reversal_id FROM expense_reversals WHERE reversal_id = ? AND business_id = ?',
+      [reversalId, business],
+    );
+    if (known) return reversalId;
+    const expense = await tx.first<ExpenseRow>('SELECT * FROM expenses WHERE id = ? AND business_id = ?', [
+      expenseId,
+      business,
+    ]);
+    const time = reversal.createdAt || reversal.created_at || nowIso();
+
+    await tx.run('DELETE FROM expenses WHERE business_id = ? AND id IN (?, ?)', [business, expenseId, reversalId]);
+    await tx.run(
+      'INSERT OR IGNORE INTO expense_reversals (reversal_id, business_id, original_expense_id, created_at) VALUES (?, ?, ?, ?)',
+      [reversalId, business, expenseId, time],
+    );
+    if (expense && expense.payment_method === 'CASH') {
+      const shift = await readOpenShift(tx, ctx);
+      const booked = await tx.first<{ id: string }>(
+        "SELECT id FROM shift_cash_events WHERE source_type = 'EXPENSE_REVERSAL' AND source_id = ? AND business_id = ?",
+        [reversalId, business],
+      );
+      if (shift && !booked) {
+        await insertCashEvent(tx, ctx, {
+          id: uid('csh'), shiftId: shift.id, type: 'EXPENSE_REVERSAL', amountMinor: Math.abs(expense.amount_minor),
+          sourceType: 'EXPENSE_REVERSAL', sourceId: reversalId, createdAt: time,
+        });
+      }
+    }
+    await auditRow(tx, ctx, 'EXPENSE_REVERSED', 'EXPENSE', expenseId);
+    return reversalId;
+  });
+}
