@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { renderHook } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import { alerts } from '../platform/alert/testing';
 import { appStateListenerCount, setAppState } from '../platform/lifecycle/testing';
@@ -199,6 +199,7 @@ describe('owner notification poll', () => {
     ]);
     try {
       const stop = startNotificationPoll(sessionRecord({ apiUrl: server.apiUrl }));
+      await waitFor(() => expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(2));
       await settle();
       expect(alerts.map((a) => [a.title, a.message])).toEqual([
         ['Low stock', 'Sugar 1kg is running low'],
@@ -224,25 +225,29 @@ describe('owner notification poll', () => {
     );
     try {
       const session = sessionRecord({ apiUrl: server.apiUrl });
+      const posts = () => server.requests.filter((r) => r.method === 'POST').length;
+      const gets = () => server.requests.filter((r) => r.method === 'GET').length;
       const stop = startNotificationPoll(session);
+      await waitFor(() => expect(posts()).toBe(1));
       await settle();
       // The failed mark ends that check before the second notification.
       expect(alerts.map((a) => a.title)).toEqual(['First']);
 
       advance(BACKGROUND_INTERVAL_MS);
+      await waitFor(() => expect(posts()).toBe(2));
       await settle();
       expect(alerts.map((a) => a.title)).toEqual(['First', 'Second']);
       stop();
 
       // A new session (after logout and sign-in) does not show it again either.
       const again = startNotificationPoll({ ...session });
+      await waitFor(() => expect(gets()).toBe(3));
       await settle();
       expect(alerts.map((a) => a.title)).toEqual(['First', 'Second']);
       again();
-      const gets = server.requests.filter((r) => r.method === 'GET').length;
       advance(BACKGROUND_INTERVAL_MS);
       await settle();
-      expect(server.requests.filter((r) => r.method === 'GET')).toHaveLength(gets);
+      expect(gets()).toBe(3);
     } finally {
       await server.close();
     }

@@ -98,8 +98,9 @@ const SHIFT_EVENTS: Readonly<Record<string, string>> = {
   SHIFT_CLOSE: '/api/v1/shifts/close',
 };
 
-interface BackendItem {
-  id?: unknown;
+/** The backend's answer to a new item; only its id is read here. */
+interface AnsweredItem {
+  id?: string | number | null;
   [field: string]: unknown;
 }
 
@@ -113,9 +114,9 @@ async function sendEvent(
 ): Promise<void> {
   if (eventType === 'ITEM_UPSERT') {
     const localId = text(payload.id);
-    const answer = await api<{ item?: BackendItem }>('/api/v1/items', { ...call, method: 'POST', body: payload });
+    const answer = await api<{ item?: AnsweredItem }>('/api/v1/items', { ...call, method: 'POST', body: payload });
     const item = answer.item;
-    const backendId = item && typeof item.id === 'string' && item.id !== '' ? item.id : localId;
+    const backendId = item && item.id != null && item.id !== '' ? String(item.id) : localId;
     if (item && backendId !== localId) {
       map.set(localId, backendId);
       await reconcileItemId(localId, item);

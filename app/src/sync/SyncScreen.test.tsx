@@ -1,0 +1,120 @@
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { alerts } from '../platform/alert/testing';
+import { resetPlatformForTests } from '../platform/testing';
+import { context, enqueueRow, getDb } from '../store';
+import { freshStore, sessionRecord } from '../store/__tests__/fixtures';
+import { SyncScreen } from './SyncScreen';
+import { syncNow, type SyncResult } from './sync';
+
+// The screen is tested for what it shows of a pass; passes are the engine's tests.
+jest.mock('./sync', () => ({ syncNow: jest.fn() }));
+const mockedSyncNow = syncNow as jest.MockedFunction<typeof syncNow>;
+
+async function queue(n: number): Promise<void> {
+  const db = await getDb();
+  const ctx = await context(db);
+  for (let i = 0; i < n; i += 1) {
+    await db.transaction((tx) => enqueueRow(tx, ctx, 'EXPENSE_CREATE', { id: `exp_${i}`, amount: 10 }));
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(async () => {
+  resetPlatformForTests();
+  mockedSyncNow.mockReset();
+  await freshStore();
+});
+
+async function show(refresh = jest.fn(), onBack = jest.fn()) {
+  const session = sessionRecord({ apiUrl: 'https://books.example.test' });
+  await render(<SyncScreen session={session} onBack={onBack} refresh={refresh} />);
+  return { session, refresh, onBack };
+}
+
+it('shows the pending count once loaded, the server and the back link', async () => {
+  await queue(3);
+  const { onBack } = await show();
+  expect(screen.getByRole('header', { name: 'Sync now' })).toBeTruthy();
+  expect(screen.getByText('Pending changes')).toBeTruthy();
+  expect(await screen.findByText('3')).toBeTruthy();
+  expect(screen.getByText('Server: https://books.example.test')).toBeTruthy();
+  expect(screen.queryByText(/^Last result/)).toBeNull();
+  await fireEvent.press(screen.getByText('‹ Back'));
+  expect(onBack).toHaveBeenCalled();
+});
+
+it('shows a dash until the count has loaded', async () => {
+  const db = await getDb();
+  // Hold the store's queue so the count cannot load yet.
+  const gate = deferred<void>();
+  const held = db.transaction(() => gate.promise);
+  await show();
+  expect(screen.getByText('—')).toBeTruthy();
+  gate.resolve();
+  await held;
+  expect(await screen.findByText('0')).toBeTruthy();
+});
+
+it('runs a forced pass, then shows its result, reloads the count and refreshes the shell', async () => {
+  await queue(2);
+  const pass = deferred<SyncResult>();
+  mockedSyncNow.mockReturnValue(pass.promise);
+  const { session, refresh } = await show();
+  await screen.findByText('2');
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  expect(mockedSyncNow).toHaveBeenCalledWith(session, { force: true });
+  const busy = screen.getByRole('button', { name: 'Synchronizing...' });
+  expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+
+  // The pass sent one of the two; the other failed.
+  const db = await getDb();
+  await db.run("UPDATE outbox SET status = 'SYNCED' WHERE id IN (SELECT id FROM outbox LIMIT 1)");
+  pass.resolve({
+    synced: 1,
+    failed: 1,
+    errors: [{ eventType: 'EXPENSE_CREATE', message: 'Amount must be more than 0' }],
+  });
+
+  expect(await screen.findByText('Last result: 1 synchronized · 1 failed')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('1')).toBeTruthy());
+  expect(refresh).toHaveBeenCalledTimes(1);
+  expect(alerts.map((a) => [a.title, a.message])).toEqual([
+    ['Synchronization complete', '1 synchronized, 1 failed\n\nAmount must be more than 0'],
+  ]);
+  expect(screen.getByRole('button', { name: 'Sync now' }).props.accessibilityState).toMatchObject({ disabled: false });
+});
+
+it('reports a clean pass without an error line', async () => {
+  mockedSyncNow.mockResolvedValue({ synced: 0, failed: 0, errors: [] });
+  await show();
+  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  expect(await screen.findByText('Last result: 0 synchronized · 0 failed')).toBeTruthy();
+  expect(alerts.map((a) => [a.title, a.message])).toEqual([['Synchronization complete', '0 synchronized, 0 failed']]);
+});
+
+it('shows a failed run, clears the last result and enables the button again', async () => {
+  mockedSyncNow.mockResolvedValueOnce({ synced: 2, failed: 0, errors: [] });
+  mockedSyncNow.mockRejectedValueOnce(new Error('disk I/O error'));
+  const { refresh } = await show();
+  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  await screen.findByText('Last result: 2 synchronized · 0 failed');
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  await waitFor(() => expect(alerts).toHaveLength(2));
+  expect(alerts[1]).toMatchObject({ title: 'Synchronization failed', message: 'disk I/O error' });
+  expect(screen.queryByText(/^Last result/)).toBeNull();
+  expect(refresh).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'Sync now' }).props.accessibilityState).toMatchObject({ disabled: false });
+});
