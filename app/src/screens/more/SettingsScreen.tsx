@@ -1,0 +1,38 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScreenHeader } from '../../shell/ui/ScreenHeader';
+import { HubMenuCard } from './HubMenuCard';
+import type { CardAction, MenuEntry } from './menu';
+import type { HubPalette } from './palette';
+
+export interface SettingsScreenProps {
+  cards: MenuEntry[];
+  onBack: () => void;
+  onPress: (action: CardAction) => void;
+  palette: HubPalette;
+}
+
+/** The hub's second-level menu: business setup and directories. */
+export function SettingsScreen({ cards, onBack, onPress, palette }: SettingsScreenProps) {
+  return (
+    <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.content}>
+      <ScreenHeader title="Settings" onBack={onBack} accentColor={palette.accent} />
+      <View style={styles.grid}>
+        {cards.map((card) => (
+          <HubMenuCard
+            key={card.key}
+            palette={palette}
+            compact
+            title={card.title}
+            description={card.description}
+            onPress={() => onPress(card.action)}
+          />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+});

@@ -1,0 +1,221 @@
+import { accessForRole } from '../../shell/access';
+import { moreMenu, salaryTotalsOf, settingsMenu } from './menu';
+import { hardwareBack, hubView, initialHubNav, type HubNav } from './routes';
+
+const ctx = { selectedProjectId: null, salaryTotals: { income: 0, expenses: 0 }, money: (n: number) => `KES ${n}` };
+
+describe('the menu cards', () => {
+  // Exact menus, card for card, with the descriptions that differ by type and role.
+  it.each([
+    [
+      'RETAIL',
+      'CASHIER',
+      [
+        ['Profile', 'Account details'],
+        ['Sell', 'Create a new sale'],
+        ['Item catalogue', 'View selling items'],
+        ['Record expense', 'Record cash spending'],
+        ['Sync now', 'Upload offline activity'],
+        ['Download latest update', 'Notify me when it is ready to install'],
+        ['My recent sales', 'Only your transactions'],
+        ['My access', 'CASHIER'],
+      ],
+    ],
+    [
+      'RETAIL',
+      'SERVICE_WORKER',
+      [
+        ['Profile', 'Account details'],
+        ['Home', 'Return to your workspace'],
+        ['Sell', 'Create a new sale'],
+        ['Item catalogue', 'View selling items'],
+        ['Sync now', 'Upload offline activity'],
+        ['Download latest update', 'Notify me when it is ready to install'],
+        ['My recent sales', 'Only your transactions'],
+        ['My access', 'SERVICE WORKER'],
+      ],
+    ],
+    [
+      'TRANSPORT',
+      'OWNER',
+      [
+        ['Profile', 'Account and businesses'],
+        ['Record expense', 'Record cash spending'],
+        ['Vehicle summary', 'Income by vehicle and date'],
+        ['Sync now', 'Upload offline activity'],
+        ['Download latest update', 'Notify me when it is ready to install'],
+        ['Settings', 'Business setup and directories'],
+      ],
+    ],
+    [
+      'DAILY_TRACKER',
+      'OWNER',
+      [
+        ['Profile', 'Account and businesses'],
+        ['Record expense', 'Record cash spending'],
+        ['Sync now', 'Upload offline activity'],
+        ['Download latest update', 'Notify me when it is ready to install'],
+        ['Settings', 'Business setup and directories'],
+      ],
+    ],
+    [
+      'PROJECT',
+      'OWNER',
+      [
+        ['Profile', 'Account and businesses'],
+        ['Record expense', 'Select a project on Home first'],
+        ['Project expenses', 'Select a project on Home first'],
+        ['Pay suppliers', 'Settle supplies received on credit'],
+        ['Sync now', 'Upload offline activity'],
+        ['Download latest update', 'Notify me when it is ready to install'],
+        ['Settings', 'Business setup and directories'],
+      ],
+    ],
+  ])('%s %s', (type, role, expected) => {
+    const menu = moreMenu(type, accessForRole(role), ctx);
+    expect(menu.cards.map((c) => [c.title, c.description])).toEqual(expected);
+  });
+
+  it('a retail owner and supervisor get the business tools; the owner also the team', () => {
+    const owner = moreMenu('PHARMACY', accessForRole('OWNER'), ctx);
+    expect(owner.subtitle).toBe('Business tools · Android menu v3');
+    expect(owner.cards.map((c) => c.title)).toEqual([
+      'Profile',
+      'Team / Add staff',
+      'Receive stock',
+      'Record expense',
+      'Sync now',
+      'Download latest update',
+      'Recent sales',
+      'Reports',
+      'Settings',
+    ]);
+    const supervisor = moreMenu('PHARMACY', accessForRole('SUPERVISOR'), ctx);
+    expect(supervisor.cards.map((c) => c.title)).toEqual([
+      'Profile',
+      'Receive stock',
+      'Record expense',
+      'Sync now',
+      'Download latest update',
+      'Recent sales',
+      'Reports',
+      'Settings',
+      'My access',
+    ]);
+    expect(moreMenu('RETAIL', accessForRole('CASHIER'), ctx).subtitle).toBe('Your permitted tools · Android menu v3');
+  });
+
+  it('a selected project opens the project cards instead of the alert', () => {
+    const menu = moreMenu('PROJECT', accessForRole('OWNER'), { ...ctx, selectedProjectId: 'prj_1' });
+    const byKey = Object.fromEntries(menu.cards.map((c) => [c.key, c]));
+    expect(byKey.expenses).toMatchObject({
+      description: 'Add spending to selected project',
+      action: { kind: 'route', route: 'expenses' },
+    });
+    expect(byKey['project-summary']).toMatchObject({
+      description: 'Selected project budget and costs',
+      action: { kind: 'route', route: 'project-summary' },
+    });
+  });
+
+  it('the salary planner, loans and chama menus are their own', () => {
+    const salary = moreMenu('SALARY_PLANNER', accessForRole('OWNER'), {
+      ...ctx,
+      salaryTotals: { income: 1500, expenses: 320.5 },
+    });
+    expect(salary.cards.map((c) => c.title)).toEqual([
+      'Record income',
+      'Record expense',
+      'All incomes',
+      'All expenses',
+      'Settings',
+      'M-Pesa detection',
+      'Profile',
+      'Sync now',
+      'Download latest update',
+    ]);
+    expect(salary.cards[2]?.description).toBe('Cumulative KES 1500');
+    expect(salary.cards[3]?.description).toBe('Cumulative KES 320.5');
+
+    const loans = moreMenu('LOANS', accessForRole('CASHIER'), ctx);
+    expect(loans).toMatchObject({ heading: 'More', subtitle: null, layout: 'grid' });
+    expect(loans.cards.map((c) => [c.title, c.action])).toEqual([
+      ['Customers', { kind: 'route', route: 'loan-customers' }],
+      ['Give loan', { kind: 'route', route: 'loan-customers' }],
+      ['Receive payment', { kind: 'route', route: 'loan-customers' }],
+      ['Cheques', { kind: 'route', route: 'loan-cheques' }],
+      ['Reports', { kind: 'route', route: 'loan-reports' }],
+      ['Profile', { kind: 'route', route: 'profile' }],
+    ]);
+
+    const chama = moreMenu('CHAMA', accessForRole('OWNER'), ctx);
+    expect(chama.layout).toBe('rows');
+    expect(chama.cards.map((c) => c.title)).toEqual(['Chama management', 'Reports', 'Profile']);
+  });
+});
+
+describe('the Settings cards', () => {
+  it.each([
+    [
+      'RETAIL',
+      'OWNER',
+      ['Loans and savings', 'Customers', 'Suppliers', 'Shifts', 'Recurring expenses', 'Minimum profit margin', 'Import items'],
+    ],
+    ['RETAIL', 'SUPERVISOR', ['Loans and savings', 'Customers', 'Suppliers', 'Shifts']],
+    ['TRANSPORT', 'OWNER', ['Loans and savings', 'Recurring expenses']],
+    ['TRANSPORT', 'SUPERVISOR', ['Loans and savings']],
+    ['PROJECT', 'OWNER', ['Loans and savings', 'Suppliers', 'Recurring expenses']],
+    [
+      'DAILY_TRACKER',
+      'OWNER',
+      ['Loans and savings', 'Customers', 'Suppliers', 'Shifts', 'Recurring expenses', 'Minimum profit margin', 'Import items'],
+    ],
+  ])('%s %s', (type, role, titles) => {
+    expect(settingsMenu(type, accessForRole(role)).map((c) => c.title)).toEqual(titles);
+  });
+
+  it('a project saves expense names only', () => {
+    const recurring = (type: string) =>
+      settingsMenu(type, accessForRole('OWNER')).find((c) => c.key === 'recurring-expenses')?.description;
+    expect(recurring('PROJECT')).toBe('Save common expense names');
+    expect(recurring('RETAIL')).toBe('Pre-create regular expenditure');
+  });
+});
+
+describe('routing', () => {
+  const nav = (over: Partial<HubNav>): HubNav => ({ ...initialHubNav, ...over });
+  const vehicle = { id: 'veh_1', registration: 'KDA 123A' };
+
+  it.each([
+    ['team for a supervisor', nav({ route: 'team' }), 'RETAIL', 'SUPERVISOR', 'menu'],
+    ['team for the owner', nav({ route: 'team' }), 'RETAIL', 'OWNER', 'team'],
+    ['reports for a cashier', nav({ route: 'reports' }), 'RETAIL', 'CASHIER', 'menu'],
+    ['expenses for a service worker', nav({ route: 'expenses' }), 'RETAIL', 'SERVICE_WORKER', 'menu'],
+    ['loans pages outside LOANS', nav({ route: 'loan-cheques' }), 'RETAIL', 'OWNER', 'menu'],
+    ['salary pages outside SALARY_PLANNER', nav({ route: 'salary-income' }), 'RETAIL', 'OWNER', 'menu'],
+    ['a vehicle detail without a vehicle', nav({ route: 'vehicle-detail' }), 'TRANSPORT', 'OWNER', 'menu'],
+    ['a vehicle detail with one', nav({ route: 'vehicle-detail', vehicle }), 'TRANSPORT', 'OWNER', 'vehicle-detail'],
+    ['shifts, which needs no right', nav({ route: 'shifts' }), 'RETAIL', 'CASHIER', 'shifts'],
+    ['a held report before the route', nav({ route: 'settings', reportType: 'sales' }), 'RETAIL', 'OWNER', 'report'],
+    ['a held report without viewReports', nav({ route: 'sync', reportType: 'sales' }), 'RETAIL', 'CASHIER', 'sync'],
+  ])('%s', (_name, state, type, role, shown) => {
+    const view = hubView(state, type, accessForRole(role));
+    expect(view.kind === 'route' ? view.route : view.kind).toBe(shown);
+  });
+
+  it('hardware back: report, then vehicle detail to summary, then straight to the menu', () => {
+    expect(hardwareBack(nav({ route: 'reports', reportType: 'sales' }))).toEqual(nav({ route: 'reports' }));
+    expect(hardwareBack(nav({ route: 'vehicle-detail', vehicle }))).toEqual(nav({ route: 'vehicle-summary', vehicle }));
+    expect(hardwareBack(nav({ route: 'margin' }))).toEqual(nav({ route: 'menu' }));
+    const onMenu = nav({});
+    expect(hardwareBack(onMenu)).toBe(onMenu);
+  });
+});
+
+it.each([
+  ['amounts summed as numbers', { incomes: [{ amount: 1000 }, { amount: '500.5' }], expenses: [{ amount: 20 }] }, 1500.5, 20],
+  ['a missing amount counts 0', { incomes: [{}, { amount: 7 }], expenses: [{ amount: null }] }, 7, 0],
+  ['lists that are not lists', { incomes: 'none' }, 0, 0],
+])('salary totals: %s', (_name, summary, income, expenses) => {
+  expect(salaryTotalsOf(summary)).toEqual({ income, expenses });
+});
