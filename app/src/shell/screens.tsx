@@ -2,6 +2,7 @@ import React, { type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyles } from './ui/theme';
 import { ForcedPinChangeScreen, SignInScreen } from './signin';
+import { MoreHub } from '../screens/more/MoreHub';
 import type {
   ChamaHubProps,
   DailyTrackerProps,
@@ -78,7 +79,7 @@ export const screens: ScreenRegistry = {
   ForcedPinChangeScreen,
   SellScreen: notAvailable('Sell'),
   ItemsScreen: notAvailable('Items'),
-  MoreHub: notAvailable('More'),
+  MoreHub,
   OwnerDashboard: notAvailable('Dashboard'),
   StaffHome: notAvailable('Home'),
   ProjectHome: notAvailable('Projects'),
