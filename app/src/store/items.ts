@@ -177,11 +177,31 @@ export interface StockReceivePayload {
 
 const SOURCE_MESSAGE = 'Select a bulk stock source and enter the quantity used per sale';
 
+// Views are built field by field: spreading 10,000 rows is many times slower than literals.
 export function itemView(row: ItemRow): ItemView {
   const usage = row.stock_usage_quantity;
   return {
-    ...row,
+    id: row.id,
+    business_id: row.business_id,
+    name: row.name,
+    item_type: row.item_type,
+    selling_price_minor: row.selling_price_minor,
+    current_cost_minor: row.current_cost_minor,
+    stock_quantity: row.stock_quantity,
+    low_stock_level: row.low_stock_level,
+    unit: row.unit,
+    track_stock: row.track_stock,
+    requires_assignee: row.requires_assignee,
     active: Boolean(row.active),
+    version: row.version,
+    sync_status: row.sync_status,
+    minimum_sale_price_minor: row.minimum_sale_price_minor,
+    stock_source_item_id: row.stock_source_item_id,
+    stock_usage_quantity: row.stock_usage_quantity,
+    driver_name: row.driver_name,
+    conductor_name: row.conductor_name,
+    driver_contact: row.driver_contact,
+    conductor_contact: row.conductor_contact,
     selling_price: fromMinor(row.selling_price_minor),
     buying_price: fromMinor(row.current_cost_minor),
     minimum_sale_price: fromMinor(row.minimum_sale_price_minor),
@@ -252,17 +272,18 @@ export async function listItems(): Promise<ListedItem[]> {
   // Sources are looked up among the same active rows.
   const byId = new Map<string, ItemRow>();
   for (const row of rows) byId.set(row.id, row);
-  return rows.map((row): ListedItem => {
-    const view = itemView(row);
-    if (!view.uses_source_stock) return { ...view, available_sale_quantity: row.stock_quantity };
+  return rows.map((row) => {
+    const listed = itemView(row) as ListedItem;
+    if (!listed.uses_source_stock) {
+      listed.available_sale_quantity = row.stock_quantity;
+      return listed;
+    }
     const source = byId.get(row.stock_source_item_id ?? '');
     const remaining = source ? source.stock_quantity : 0;
-    return {
-      ...view,
-      source_stock_name: source ? source.name : null,
-      source_stock_remaining: remaining,
-      available_sale_quantity: wholeUnits(remaining, row.stock_usage_quantity),
-    };
+    listed.source_stock_name = source ? source.name : null;
+    listed.source_stock_remaining = remaining;
+    listed.available_sale_quantity = wholeUnits(remaining, row.stock_usage_quantity);
+    return listed;
   });
 }
 

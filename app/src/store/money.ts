@@ -13,6 +13,9 @@ export function toMinor(amount: AmountInput): number {
 /** Minor units to shillings, two decimals at most (ties away from zero on the exact double). */
 export function fromMinor(minor: number | string | null | undefined): number {
   if (minor == null || minor === '') return 0;
+  const value = Number(minor);
+  // Whole minor units divide to the nearest double of the two-decimal amount already.
+  if (Number.isInteger(value)) return value / 100 + 0;
   // toFixed rounds the exact binary value, halves away from zero.
-  return Number((Number(minor) / 100).toFixed(2)) + 0;
+  return Number((value / 100).toFixed(2)) + 0;
 }
