@@ -18,6 +18,7 @@ jest.mock('./src/platform/notificationPermission', () =>
   jest.requireActual('./src/platform/notificationPermission/testing'),
 );
 jest.mock('./src/platform/apkUpdater', () => jest.requireActual('./src/platform/apkUpdater/testing'));
+jest.mock('./src/platform/print', () => jest.requireActual('./src/platform/print/testing'));
 
 // Native modules that fail at import time under Jest.
 jest.mock('@react-native-community/datetimepicker', () => ({

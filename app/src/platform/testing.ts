@@ -5,6 +5,7 @@ import { resetBack } from './back/testing';
 import { resetDatePicker } from './datePicker/testing';
 import { resetLifecycle } from './lifecycle/testing';
 import { resetLinking } from './linking/testing';
+import { resetPrint } from './print/testing';
 import { resetTimers } from './timers/testing';
 
 /** Puts every capability back in its starting state: call it in beforeEach. */
@@ -15,4 +16,5 @@ export function resetPlatformForTests(): void {
   resetBack();
   resetAlerts();
   resetDatePicker();
+  resetPrint();
 }

@@ -30,6 +30,27 @@ export const formatNumberEnKE: T.FormatNumber = (n) => {
   return kenyaNumber.format(n);
 };
 
+let kenyaAmount: Intl.NumberFormat | undefined;
+
+/** Receipt amounts: Kenyan English grouping, at most two decimals, no trailing zeros. */
+export const formatAmountEnKE: T.FormatNumber = (n) => {
+  kenyaAmount ??= new Intl.NumberFormat(supported(KENYA) ? KENYA : 'en', { maximumFractionDigits: 2 });
+  return kenyaAmount.format(n);
+};
+
+/**
+ * Receipt timestamps: Kenyan English date and time in the phone's time zone. British English
+ * stands in where en-KE is missing: the same day-first order and 24-hour clock.
+ */
+export const formatDateTimeEnKE: T.FormatDateTime = (date) =>
+  new Intl.DateTimeFormat(supported(KENYA) ? KENYA : 'en-GB', {
+    year: '2-digit',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(date);
+
 // Not cached: the formatter fixes the time zone when it is made, and the phone may move.
 export const formatDate: T.FormatDate = (date) => new Intl.DateTimeFormat().format(date);
 

@@ -1,0 +1,11 @@
+import { printAsync } from 'expo-print';
+import type * as T from './index-types';
+
+export const printHtml: T.PrintHtml = async (html, options = {}) => {
+  await printAsync({
+    html,
+    // The HTML is laid out on a page of this size before it reaches the print dialog (whole points).
+    ...(options.width !== undefined ? { width: Math.round(options.width) } : {}),
+    ...(options.height !== undefined ? { height: Math.round(options.height) } : {}),
+  });
+};
