@@ -80,6 +80,7 @@ function BusinessChoice({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Choose a business"
+        accessibilityValue={{ text: chosen ? chosen.name : 'Select business' }}
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((value) => !value)}
         style={selectStyles.field}
