@@ -1,7 +1,8 @@
 /**
  * Store benchmark: the catalogue listing and the catalogue replacement on 10,000 items against
  * their bare SQL counterparts, all on real SQLite (better-sqlite3) through the same database
- * contract the phone uses. Run: npx tsx app/bench/store.ts
+ * contract the phone uses. Run: npx tsx app/bench/store.ts (steadier figures with
+ * node --expose-gc --import tsx app/bench/store.ts).
  */
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -25,7 +26,7 @@ provide('../src/sync/config', { DEFAULT_API_URL: 'http://127.0.0.1:8080' });
 const store = require('../src/store') as typeof StoreModule;
 
 const ITEMS = 10_000;
-const RUNS = 9;
+const RUNS = 21;
 const BUSINESS = 'biz_bench';
 
 function backendItems(): StoreModule.BackendItem[] {
@@ -54,16 +55,38 @@ function backendItems(): StoreModule.BackendItem[] {
   return items;
 }
 
-async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  await fn(); // warm-up: prepared statements, JIT
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
+const collect = (globalThis as { gc?: () => void }).gc;
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  collect?.(); // with node --expose-gc, each run starts from a clean heap
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+function middle(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Medians of `subject` and `base`, run in alternating order so both see the same machine load.
+ */
+async function compare(subject: () => Promise<unknown>, base: () => Promise<unknown>): Promise<[number, number]> {
+  await subject(); // warm-up: prepared statements, JIT
+  await base();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    if (i % 2 === 0) {
+      a.push(await timed(subject));
+      b.push(await timed(base));
+    } else {
+      b.push(await timed(base));
+      a.push(await timed(subject));
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+  return [middle(a), middle(b)];
 }
 
 const COLUMNS = `id, business_id, name, item_type, selling_price_minor, current_cost_minor,
@@ -97,19 +120,21 @@ async function main(): Promise<void> {
   const listed = await store.listItems();
   if (listed.length !== ITEMS) throw new Error(`listItems gave ${listed.length} items`);
 
-  const listMs = await median(RUNS, () => store.listItems());
-  const selectMs = await median(RUNS, () =>
-    bare.all('SELECT * FROM items WHERE business_id = ? AND active = 1 ORDER BY name', [BUSINESS]),
+  const [listMs, selectMs] = await compare(
+    () => store.listItems(),
+    () => bare.all('SELECT * FROM items WHERE business_id = ? AND active = 1 ORDER BY name', [BUSINESS]),
   );
-  const replaceMs = await median(RUNS, () => store.replaceItems(items));
-  const insertMs = await median(RUNS, async () => {
-    await bare.execBatch('BEGIN');
-    for (let start = 0; start < rows.length; start += CHUNK) {
-      const chunk = rows.slice(start, start + CHUNK);
-      await bare.run(`INSERT OR REPLACE INTO items (${COLUMNS}) VALUES ${chunk.map(() => ROW).join(', ')}`, chunk.flat());
-    }
-    await bare.execBatch('COMMIT');
-  });
+  const [replaceMs, insertMs] = await compare(
+    () => store.replaceItems(items),
+    async () => {
+      await bare.execBatch('BEGIN');
+      for (let start = 0; start < rows.length; start += CHUNK) {
+        const chunk = rows.slice(start, start + CHUNK);
+        await bare.run(`INSERT OR REPLACE INTO items (${COLUMNS}) VALUES ${chunk.map(() => ROW).join(', ')}`, chunk.flat());
+      }
+      await bare.execBatch('COMMIT');
+    },
+  );
 
   const line = (label: string, ms: number, baseLabel: string, baseMs: number): string =>
     `${label.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   ${baseLabel.padEnd(30)} ${baseMs.toFixed(1).padStart(8)} ms   ` +
