@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resetPlatformForTests } from '../platform/testing';
 import { clearSession, getDb } from '../store';
 import { BUSINESS, freshStore, insertItem, rows, sessionRecord } from '../store/__tests__/fixtures';
-import { performSync, syncNow } from './sync';
+import { HELD_SALE_MESSAGE, performSync, syncNow } from './sync';
 
 /**
  * The engine's own contract against a recording stand-in for the backend: which calls a pass
@@ -223,6 +223,37 @@ it('counts an unreadable payload as a failure and retries it later', async () =>
     expect(result.errors?.[0]?.eventType).toBe('EXPENSE_CREATE');
     expect(await rows('SELECT status, attempts FROM outbox')).toEqual([{ status: 'PENDING', attempts: 1 }]);
     expect(server.seen).toEqual(REFRESH_CALLS);
+  } finally {
+    await server.close();
+  }
+});
+
+it('holds a sale back while its new item waits for a retry, and sends both once the item is due', async () => {
+  const server = await recorder((req) =>
+    req.url === '/api/v1/items' && req.method === 'POST' ? { status: 201, body: { item: { id: 'itm_new' } } } : { status: 200, body: {} },
+  );
+  try {
+    await insertItem({ id: 'itm_new', stock_quantity: 5 });
+    await queue('evt_item', 'ITEM_UPSERT', { id: 'itm_new', name: 'Soap' });
+    await queue('evt_sale', 'SALE_CREATE', { id: 'sal_1', clientRef: 'sal_1', lines: [{ itemId: 'itm_new', quantity: 1 }] });
+    const db = await getDb();
+    // The item failed earlier and is not due yet; the sale is.
+    await db.run("UPDATE outbox SET attempts = 3, next_retry_at = '2099-01-01T00:00:00.000Z' WHERE id = 'evt_item'");
+
+    const session = { token: 'tok', apiUrl: server.apiUrl };
+    expect(await syncNow(session)).toEqual({
+      synced: 0,
+      failed: 1,
+      errors: [{ eventType: 'SALE_CREATE', message: HELD_SALE_MESSAGE }],
+    });
+    expect(server.seen).toEqual(REFRESH_CALLS);
+    expect(await rows("SELECT status, attempts FROM outbox WHERE id = 'evt_sale'")).toEqual([
+      { status: 'PENDING', attempts: 1 },
+    ]);
+
+    server.seen.length = 0;
+    expect(await syncNow(session, { force: true })).toEqual({ synced: 2, failed: 0, errors: [] });
+    expect(server.seen.map((s) => s.url).slice(0, 2)).toEqual(['/api/v1/items', '/api/v1/sales/complete']);
   } finally {
     await server.close();
   }

@@ -1,5 +1,6 @@
 import {
   cacheMinimumProfitMargin,
+  listItems,
   markError,
   markSynced,
   pendingEvents,
@@ -7,6 +8,7 @@ import {
   rejectLocalSale,
   replaceEmployees,
   replaceItems,
+  type OutboxRow,
   type SessionRecord,
 } from '../store';
 import { ApiError, api, type ApiOptions } from './api';
@@ -179,6 +181,80 @@ async function refreshCopies(call: ApiOptions): Promise<void> {
   }
 }
 
+export const HELD_SALE_MESSAGE =
+  'Waiting for an earlier change to one of its items to reach the Zanvo backend.';
+
+function safePayload(text: string): Payload | null {
+  try {
+    return parsePayload(text);
+  } catch {
+    return null;
+  }
+}
+
+function lineItemIds(payload: Payload): string[] {
+  if (!Array.isArray(payload.lines)) return [];
+  return payload.lines
+    .map((line: unknown) => (line !== null && typeof line === 'object' ? text((line as Payload).itemId) : ''))
+    .filter((id) => id !== '');
+}
+
+/**
+ * Items whose stock the backend has not learnt yet: new items and stock receipts still queued.
+ * A queued sale of such an item waits for them. Sent on its own, the backend would refuse it
+ * (unknown item, too little stock) and the refusal would undo a sale that was never wrong.
+ */
+class UnsentStock {
+  private readonly byEvent = new Map<string, string[]>();
+  private readonly newItemSources = new Map<string, string>();
+  private catalogueSources: Map<string, string> | null = null;
+
+  constructor(outstanding: OutboxRow[]) {
+    for (const event of outstanding) {
+      const payload = safePayload(event.payload);
+      if (!payload) continue;
+      if (event.event_type === 'ITEM_UPSERT' && text(payload.id)) {
+        this.byEvent.set(event.id, [text(payload.id)]);
+        if (text(payload.stockSourceItemId)) this.newItemSources.set(text(payload.id), text(payload.stockSourceItemId));
+      } else if (event.event_type === 'STOCK_RECEIVE') {
+        const ids = lineItemIds(payload);
+        if (ids.length > 0) this.byEvent.set(event.id, ids);
+      }
+    }
+  }
+
+  sent(eventId: string): void {
+    this.byEvent.delete(eventId);
+  }
+
+  /** True when the sale uses an item, or the bulk source of an item, with unsent stock. */
+  async holds(sale: Payload, map: IdMap): Promise<boolean> {
+    if (this.byEvent.size === 0) return false;
+    const unsent = new Set<string>();
+    for (const ids of this.byEvent.values()) for (const id of ids) unsent.add(resolveId(map, id));
+    const sources = await this.sources();
+    for (const id of lineItemIds(sale)) {
+      const source = this.newItemSources.get(id) ?? sources.get(id) ?? sources.get(resolveId(map, id));
+      if (unsent.has(resolveId(map, id)) || (source && unsent.has(resolveId(map, source)))) return true;
+    }
+    return false;
+  }
+
+  private async sources(): Promise<Map<string, string>> {
+    if (this.catalogueSources) return this.catalogueSources;
+    const sources = new Map<string, string>();
+    try {
+      for (const item of await listItems()) {
+        if (item.stockSourceItemId) sources.set(item.id, item.stockSourceItemId);
+      }
+    } catch {
+      // Without the catalogue only direct references count.
+    }
+    this.catalogueSources = sources;
+    return sources;
+  }
+}
+
 /** One pass over the outbox. Use `syncNow`, which keeps passes from overlapping. */
 export async function performSync(session: SyncSession, options: SyncOptions = {}): Promise<SyncResult> {
   if (!session.token) return { synced: 0, failed: 0 };
@@ -189,12 +265,19 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
   const errors: SyncErrorEntry[] = [];
   const map: IdMap = new Map();
 
-  const events = await pendingEvents({ ignoreRetry: options.force === true });
+  const force = options.force === true;
+  const events = await pendingEvents({ ignoreRetry: force });
+  // Events not due in this pass still hold back the sales that depend on them.
+  const unsent = new UnsentStock(force ? events : await pendingEvents({ ignoreRetry: true }));
   for (const event of events) {
     let payload: Payload | null = null;
     try {
       payload = parsePayload(event.payload);
+      if (event.event_type === 'SALE_CREATE' && (await unsent.holds(payload, map))) {
+        throw new Error(HELD_SALE_MESSAGE);
+      }
       await sendEvent(event.id, event.event_type, resolvePayload(payload, map), map, call);
+      unsent.sent(event.id);
       synced += 1;
     } catch (error) {
       const message = messageOf(error);

@@ -1,0 +1,237 @@
+/**
+ * The real Zanvo backend for the app's end-to-end tests and benchmarks: started as a child
+ * process on a free local port over a temporary SQLite database, stoppable and restartable on
+ * the same port and data, with a small proxy that can inject faults in front of it.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { SessionRecord } from '../../store';
+
+const SERVER_DIR = path.resolve(__dirname, '../../../../server');
+
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function sleep(ms: number): Promise<void> {
+  await new Promise<void>((resolve) => setTimeout(resolve, ms));
+}
+
+export interface Backend {
+  baseUrl: string;
+  dataDir: string;
+  running(): boolean;
+  /** Starts it again on the same port over the same data. */
+  start(): Promise<void>;
+  /** Stops it as a power cut would: the process is killed. */
+  stop(): Promise<void>;
+  /** Stops it and removes its data. */
+  close(): Promise<void>;
+  /** Runs a read-only query on the backend's database file. */
+  query<T>(sql: string, params?: unknown[]): T[];
+}
+
+export async function startBackend(): Promise<Backend> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-app-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  async function start(): Promise<void> {
+    if (child) return;
+    output = '';
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ZANVO_DATA_DIR: dataDir,
+        ZANVO_WEB_DIR: path.join(dataDir, 'no-web'),
+        ZANVO_DEMO: '0',
+        ZANVO_LOG: '0',
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    proc.on('exit', () => {
+      if (child === proc) child = null;
+    });
+    child = proc;
+    const deadline = Date.now() + 30000;
+    for (;;) {
+      if (child !== proc) throw new Error(`the backend exited while starting:\n${output}`);
+      try {
+        const res = await fetch(`${baseUrl}/health`);
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`the backend did not start:\n${output}`);
+      await sleep(50);
+    }
+  }
+
+  async function stop(): Promise<void> {
+    const proc = child;
+    if (!proc) return;
+    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    proc.kill('SIGKILL');
+    await exited;
+    child = null;
+  }
+
+  await start();
+  return {
+    baseUrl,
+    dataDir,
+    running: () => child !== null,
+    start,
+    stop,
+    async close() {
+      await stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    query<T>(sql: string, params: unknown[] = []): T[] {
+      const db = new Database(path.join(dataDir, 'zanvo.sqlite'), { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
+
+export interface RequestSeen {
+  method: string;
+  url: string;
+  body: string;
+}
+
+/**
+ * What the proxy does with a request:
+ * - "forward": pass it on and return the answer;
+ * - "drop": close the connection without forwarding (the request never reached the backend);
+ * - "drop-after": forward it, wait for the backend's answer, then close the connection without
+ *   answering (the backend committed, the phone never heard);
+ * - `{ forwardBody }`: forward it with this body instead (a backend that behaves differently);
+ * - an answer of its own, not forwarded.
+ */
+export type ProxyAction =
+  | 'forward'
+  | 'drop'
+  | 'drop-after'
+  | { forwardBody: string }
+  | { status: number; body: string };
+
+export interface Proxy {
+  url: string;
+  seen: RequestSeen[];
+  /** Decides each request; may stop or start the backend before answering. */
+  rule: (req: RequestSeen) => ProxyAction | Promise<ProxyAction>;
+  close(): Promise<void>;
+}
+
+export async function startProxy(target: string): Promise<Proxy> {
+  const targetUrl = new URL(target);
+  const seen: RequestSeen[] = [];
+  const proxy: Proxy = {
+    url: '',
+    seen,
+    rule: () => 'forward',
+    close: async () => undefined,
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const entry: RequestSeen = { method: req.method ?? 'GET', url: req.url ?? '/', body: body.toString() };
+      seen.push(entry);
+      void (async () => {
+        const action = await proxy.rule(entry);
+        if (action === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        if (typeof action === 'object' && 'status' in action) {
+          res.writeHead(action.status, { 'content-type': 'application/json' });
+          res.end(action.body);
+          return;
+        }
+        const sent = typeof action === 'object' ? Buffer.from(action.forwardBody) : body;
+        const upstream = http.request(
+          {
+            host: targetUrl.hostname,
+            port: targetUrl.port,
+            method: req.method,
+            path: req.url,
+            headers: { ...req.headers, host: targetUrl.host, 'content-length': String(sent.length) },
+          },
+          (answer) => {
+            const parts: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => parts.push(chunk));
+            answer.on('end', () => {
+              if (action === 'drop-after') {
+                req.socket.destroy();
+                return;
+              }
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.end(Buffer.concat(parts));
+            });
+          },
+        );
+        // The backend is down: the phone sees a broken connection, as it would without a proxy.
+        upstream.on('error', () => req.socket.destroy());
+        upstream.end(sent);
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  proxy.url = `http://127.0.0.1:${port}`;
+  proxy.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return proxy;
+}
+
+/** Registers a business (RETAIL unless told) and returns its session record for this base URL. */
+export async function registerSession(
+  baseUrl: string,
+  overrides: Partial<{ businessName: string; businessType: string }> = {},
+): Promise<SessionRecord> {
+  const phone = `07${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`;
+  const res = await fetch(`${baseUrl}/api/auth/register-business`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      businessName: overrides.businessName ?? 'Mama Njeri Shop',
+      ownerName: 'Njeri',
+      phone,
+      pin: '4321',
+      businessType: overrides.businessType ?? 'RETAIL',
+    }),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`registration failed: ${res.status} ${text}`);
+  return { ...(JSON.parse(text) as Omit<SessionRecord, 'apiUrl'>), apiUrl: baseUrl } as SessionRecord;
+}

@@ -1,0 +1,423 @@
+import { timers } from '../platform/timers';
+import { advance } from '../platform/timers/testing';
+import { resetPlatformForTests } from '../platform/testing';
+import {
+  closeLocalShift,
+  completeLocalSale,
+  getDb,
+  getMinimumProfitMargin,
+  listEmployees,
+  listItems,
+  openLocalShift,
+  receiveLocalStockInvoice,
+  saveExpense,
+  saveItem,
+  type SessionRecord,
+} from '../store';
+import { freshStore, rows } from '../store/__tests__/fixtures';
+import { api } from './api';
+import { HELD_SALE_MESSAGE, syncNow, type SyncResult } from './sync';
+import {
+  registerSession,
+  startBackend,
+  startProxy,
+  type Backend,
+  type Proxy,
+  type ProxyAction,
+} from './__tests__/backend';
+
+/**
+ * The outbox against the real backend (a child process on a free port, its own SQLite file),
+ * with a proxy in front of it that injects the faults a phone meets: no connection, a server
+ * error, an answer lost after the backend committed, the backend dying mid-pass.
+ */
+jest.setTimeout(60000);
+
+let backend: Backend;
+let proxy: Proxy;
+let session: SessionRecord;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  proxy = await startProxy(backend.baseUrl);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  resetPlatformForTests();
+  if (!backend.running()) await backend.start();
+  proxy.rule = () => 'forward';
+  proxy.seen.length = 0;
+  // A new business per test: the backend's rows of one test never meet another's.
+  const registered = await registerSession(backend.baseUrl);
+  session = { ...registered, apiUrl: proxy.url };
+  await freshStore(session);
+});
+
+/** A call made straight to the backend, as another phone or the owner's browser would. */
+function direct<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  return api<T>(path, { method, body, token: session.token, baseUrl: backend.baseUrl });
+}
+
+function backendCount(table: string): number {
+  const [row] = backend.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE business_id = ?`, [
+    session.business.id,
+  ]);
+  return row?.n ?? 0;
+}
+
+function backendStock(itemId: string): number | undefined {
+  const [row] = backend.query<{ stock_quantity: number }>(
+    'SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?',
+    [session.business.id, itemId],
+  );
+  return row?.stock_quantity;
+}
+
+async function outbox() {
+  return rows<{ id: string; event_type: string; status: string; attempts: number; next_retry_at: string | null }>(
+    'SELECT id, event_type, status, attempts, next_retry_at FROM outbox ORDER BY rowid',
+  );
+}
+
+const isEventCall = (req: { method: string; url: string }) =>
+  req.method !== 'GET' && !req.url.startsWith('/api/auth/');
+
+/** A shop's offline morning: a new item, a delivery, a shift with a sale and three expenses. */
+async function offlineMorning(): Promise<{ itemId: string; saleId: string }> {
+  const itemId = await saveItem({ name: 'Sugar 1kg', sellingPrice: 150, buyingPrice: 120, openingQuantity: 10 });
+  await receiveLocalStockInvoice({ supplier: 'Bidco', lines: [{ itemId, quantity: 5, buyingPrice: 118 }] });
+  await openLocalShift(500);
+  const sale = await completeLocalSale([{ id: itemId, quantity: 2, selling_price: 150 }], 'CASH');
+  for (const [description, amount] of [
+    ['Transport', 200],
+    ['Airtime', 50],
+    ['Cleaning', 120.5],
+  ] as const) {
+    await saveExpense({ description, amount, paymentMethod: 'CASH' });
+  }
+  await closeLocalShift(930, 'Short by 50 for airtime');
+  return { itemId, saleId: sale.id };
+}
+
+/** Every change of the morning is at the backend exactly once, and nothing local was lost. */
+async function expectMorningAppliedOnce(itemId: string, saleId: string): Promise<void> {
+  expect((await outbox()).map((e) => e.status)).toEqual(Array(8).fill('SYNCED'));
+  expect({
+    items: backendCount('items'),
+    stockReceipts: backendCount('stock_receipts'),
+    stockReceiptLines: backendCount('stock_receipt_lines'),
+    sales: backendCount('sales'),
+    saleLines: backendCount('sale_lines'),
+    expenses: backendCount('expenses'),
+    shifts: backendCount('shifts'),
+  }).toEqual({ items: 1, stockReceipts: 1, stockReceiptLines: 1, sales: 1, saleLines: 1, expenses: 3, shifts: 1 });
+  expect(backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+    { client_ref: saleId },
+  ]);
+  expect(backendStock(itemId)).toBe(13);
+  const [shift] = backend.query<{ status: string; counted_cash_minor: number }>(
+    'SELECT status, counted_cash_minor FROM shifts WHERE business_id = ?',
+    [session.business.id],
+  );
+  expect(shift).toEqual({ status: 'CLOSED', counted_cash_minor: 93000 });
+  expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 1 }]);
+  expect(await rows('SELECT COUNT(*) AS n FROM expenses')).toEqual([{ n: 3 }]);
+  expect((await listItems()).map((i) => [i.id, i.stock_quantity])).toEqual([[itemId, 13]]);
+}
+
+describe('a pass against the real backend', () => {
+  it('sends every kind of offline change, and each payload is accepted as the phone builds it', async () => {
+    const { itemId, saleId } = await offlineMorning();
+    const result = await syncNow(session);
+    expect(result).toEqual({ synced: 8, failed: 0, errors: [] });
+    await expectMorningAppliedOnce(itemId, saleId);
+    expect(await rows("SELECT COUNT(*) AS n FROM sales WHERE sync_status = 'SYNCED'")).toEqual([{ n: 1 }]);
+    expect(await rows("SELECT DISTINCT sync_status FROM stock_receipts")).toEqual([{ sync_status: 'SYNCED' }]);
+  });
+
+  it('offline: reschedules every due event with the connection message and keeps the catalogue copy', async () => {
+    const closed = await startProxy(backend.baseUrl);
+    await closed.close();
+    const offline = { ...session, apiUrl: closed.url };
+    await offlineMorning();
+    const catalogue = await listItems();
+    const before = timers.now();
+
+    const result = await syncNow(offline);
+    expect(result.synced).toBe(0);
+    expect(result.failed).toBe(8);
+    const message = `The connection failed. Confirm that the Zanvo backend is running and ${closed.url}/health opens on this device.`;
+    // The sale waits for its new item rather than being sent without it.
+    expect(result.errors).toEqual(
+      (await outbox()).map((e) => ({
+        eventType: e.event_type,
+        message: e.event_type === 'SALE_CREATE' ? HELD_SALE_MESSAGE : message,
+      })),
+    );
+    for (const event of await outbox()) {
+      expect(event).toMatchObject({ status: 'PENDING', attempts: 1 });
+      expect(Date.parse(event.next_retry_at ?? '')).toBe(before + 2000);
+    }
+    expect(await listItems()).toEqual(catalogue);
+    expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 1 }]);
+  });
+
+  it('carries a new backend item id into the queued sale and the local rows', async () => {
+    // A backend that gives items its own ids: the proxy withholds the phone's id.
+    proxy.rule = (req) => {
+      if (req.method === 'POST' && req.url === '/api/v1/items') {
+        const { id: _phoneId, ...rest } = JSON.parse(req.body) as Record<string, unknown>;
+        return { forwardBody: JSON.stringify(rest) };
+      }
+      return 'forward';
+    };
+    const localId = await saveItem({ name: 'Unga 2kg', sellingPrice: 210, buyingPrice: 180, openingQuantity: 6 });
+    const sale = await completeLocalSale([{ id: localId, quantity: 2, selling_price: 210 }], 'MPESA');
+
+    expect(await syncNow(session)).toEqual({ synced: 2, failed: 0, errors: [] });
+    const [item] = backend.query<{ id: string }>('SELECT id FROM items WHERE business_id = ?', [session.business.id]);
+    const backendId = item?.id ?? '';
+    expect(backendId).not.toBe(localId);
+    expect(backend.query('SELECT item_id FROM sale_lines WHERE business_id = ?', [session.business.id])).toEqual([
+      { item_id: backendId },
+    ]);
+    expect(backendStock(backendId)).toBe(4);
+
+    expect(await rows('SELECT item_id FROM sale_lines WHERE sale_id = ?', [sale.id])).toEqual([{ item_id: backendId }]);
+    expect(await rows('SELECT DISTINCT item_id FROM stock_movements')).toEqual([{ item_id: backendId }]);
+    expect((await listItems()).map((i) => [i.id, i.stock_quantity])).toEqual([[backendId, 4]]);
+  });
+
+  it('undoes a queued sale the backend refuses with 409 and marks it rejected', async () => {
+    const itemId = await saveItem({ name: 'Bread', sellingPrice: 65, buyingPrice: 50, openingQuantity: 10 });
+    await openLocalShift(0);
+    await syncNow(session);
+    // Another till already used this reference for a different cart.
+    await direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'sal_taken',
+      paymentMethod: 'CASH',
+      lines: [{ itemId, quantity: 1, unitPrice: 65 }],
+    });
+    await completeLocalSale([{ id: itemId, quantity: 3, selling_price: 65 }], 'CASH', { id: 'sal_taken' });
+    expect((await listItems())[0]?.stock_quantity).toBe(7);
+
+    const result = await syncNow(session);
+    expect(result.synced).toBe(0);
+    expect(result.failed).toBe(1);
+    const [failure] = result.errors ?? [];
+    expect(failure?.eventType).toBe('SALE_CREATE');
+    const [event] = (await outbox()).filter((e) => e.event_type === 'SALE_CREATE');
+    expect(event?.status).toBe('REJECTED');
+    expect(await rows('SELECT last_error FROM outbox WHERE id = ?', [event?.id ?? ''])).toEqual([
+      { last_error: failure?.message },
+    ]);
+    for (const table of ['sales', 'sale_lines', 'payments']) {
+      expect(await rows(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+    expect(await rows("SELECT COUNT(*) AS n FROM shift_cash_events WHERE source_type = 'SALE'")).toEqual([{ n: 0 }]);
+    // Stock is back, and the refresh shows the backend's count (one sold by the other till).
+    expect((await listItems())[0]?.stock_quantity).toBe(9);
+    expect(backendCount('sales')).toBe(1);
+  });
+
+  it('keeps a sale answered with 500 queued and sends it once the backend recovers', async () => {
+    const itemId = await saveItem({ name: 'Milk 500ml', sellingPrice: 60, buyingPrice: 45, openingQuantity: 4 });
+    await syncNow(session);
+    const sale = await completeLocalSale([{ id: itemId, quantity: 1, selling_price: 60 }], 'CASH');
+    proxy.rule = (req) =>
+      req.url === '/api/v1/sales/complete'
+        ? { status: 500, body: JSON.stringify({ error: 'Something went wrong on the server. Try again.', code: 'INTERNAL' }) }
+        : 'forward';
+
+    const first = await syncNow(session);
+    expect(first).toEqual({
+      synced: 0,
+      failed: 1,
+      errors: [{ eventType: 'SALE_CREATE', message: 'Something went wrong on the server. Try again.' }],
+    });
+    expect((await outbox()).find((e) => e.event_type === 'SALE_CREATE')).toMatchObject({ status: 'PENDING', attempts: 1 });
+    expect(await rows('SELECT id FROM sales')).toEqual([{ id: sale.id }]);
+
+    // Not due yet: an automatic pass leaves it alone.
+    proxy.rule = () => 'forward';
+    proxy.seen.length = 0;
+    expect(await syncNow(session)).toEqual({ synced: 0, failed: 0, errors: [] });
+    expect(proxy.seen.filter(isEventCall)).toHaveLength(0);
+
+    advance(2000);
+    expect(await syncNow(session)).toEqual({ synced: 1, failed: 0, errors: [] });
+    expect(backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+      { client_ref: sale.id },
+    ]);
+  });
+
+  it('leaves a "FAILED" event to forced passes, and a forced pass sends it', async () => {
+    await saveExpense({ description: 'Rent', amount: 5000, paymentMethod: 'MPESA' });
+    proxy.rule = (req) =>
+      req.url === '/api/v1/expenses' ? { status: 503, body: JSON.stringify({ error: 'Busy' }) } : 'forward';
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      expect((await syncNow(session)).failed).toBe(1);
+      advance(2 ** attempt * 1000);
+    }
+    expect(await outbox()).toEqual([expect.objectContaining({ status: 'FAILED', attempts: 5 })]);
+
+    proxy.rule = () => 'forward';
+    proxy.seen.length = 0;
+    advance(3_600_000);
+    expect(await syncNow(session)).toEqual({ synced: 0, failed: 0, errors: [] });
+    expect(proxy.seen.filter(isEventCall)).toHaveLength(0);
+
+    expect(await syncNow(session, { force: true })).toEqual({ synced: 1, failed: 0, errors: [] });
+    expect(backendCount('expenses')).toBe(1);
+  });
+
+  it('counts an unknown event type as failed and backs it off, sending nothing for it', async () => {
+    const db = await getDb();
+    await db.run(
+      `INSERT INTO outbox (id, business_id, event_type, payload, version, status, attempts, created_at)
+       VALUES ('evt_odd', ?, 'CUSTOMER_CREATE', '{"id":"cus_1"}', 1, 'PENDING', 0, '2026-01-15T08:00:00.000Z')`,
+      [session.business.id],
+    );
+    const retryAt = new Date(timers.now() + 2000).toISOString();
+    const result = await syncNow(session);
+    expect(result).toEqual({
+      synced: 0,
+      failed: 1,
+      errors: [{ eventType: 'CUSTOMER_CREATE', message: 'Unsupported outbox event: CUSTOMER_CREATE' }],
+    });
+    expect(await outbox()).toEqual([
+      { id: 'evt_odd', event_type: 'CUSTOMER_CREATE', status: 'PENDING', attempts: 1, next_retry_at: retryAt },
+    ]);
+    expect(proxy.seen.filter(isEventCall)).toHaveLength(0);
+  });
+
+  it('with nothing to send still refreshes the margin, the catalogue and the staff list', async () => {
+    await direct('PATCH', '/api/v1/business/settings', { minimumProfitMarginPercent: 20 });
+    await direct('POST', '/api/v1/items', { name: 'Cooking oil 1L', sellingPrice: 350, buyingPrice: 280, openingQuantity: 12 });
+    await direct('POST', '/api/v1/users', { name: 'Otieno', phone: '0711000222', pin: '2468', role: 'CASHIER' });
+
+    expect(await syncNow(session)).toEqual({ synced: 0, failed: 0, errors: [] });
+    expect(proxy.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/v1/business',
+      'GET /api/v1/items',
+      'GET /api/v1/users/sellable',
+    ]);
+    expect(await getMinimumProfitMargin()).toBe(20);
+    expect((await listItems()).map((i) => [i.name, i.stock_quantity, i.minimum_sale_price])).toEqual([
+      ['Cooking oil 1L', 12, 350],
+    ]);
+    expect((await listEmployees()).map((e) => [e.name, e.role]).sort()).toEqual([
+      ['Njeri', 'OWNER'],
+      ['Otieno', 'CASHIER'],
+    ]);
+  });
+});
+
+describe('faults', () => {
+  it('the backend dies in the middle of a pass: after it returns, everything is applied exactly once', async () => {
+    const { itemId, saleId } = await offlineMorning();
+    let events = 0;
+    proxy.rule = async (req): Promise<ProxyAction> => {
+      if (isEventCall(req)) events += 1;
+      if (events === 4 && backend.running()) await backend.stop();
+      return 'forward';
+    };
+    const during = await syncNow(session);
+    expect(during).toMatchObject({ synced: 3, failed: 5 });
+
+    await backend.start();
+    proxy.rule = () => 'forward';
+    advance(2000);
+    expect(await syncNow(session)).toEqual({ synced: 5, failed: 0, errors: [] });
+    await expectMorningAppliedOnce(itemId, saleId);
+  });
+
+  it('every answer is lost after the backend committed: the repeats apply nothing twice', async () => {
+    const { itemId, saleId } = await offlineMorning();
+    const answered = new Set<string>();
+    proxy.rule = (req) => {
+      if (!isEventCall(req)) return 'forward';
+      const key = `${req.url} ${req.body}`;
+      if (answered.has(key)) return 'forward';
+      answered.add(key);
+      return 'drop-after';
+    };
+    const lost = await syncNow(session);
+    expect(lost).toMatchObject({ synced: 0, failed: 8 });
+    // The backend has it all already, but the sale, which waited for its item.
+    expect(backendCount('expenses')).toBe(3);
+
+    for (let pass = 0; pass < 3 && (await outbox()).some((e) => e.status !== 'SYNCED'); pass += 1) {
+      advance(300_000);
+      await syncNow(session);
+    }
+    // Every one of the eight was answered into the void once.
+    expect(answered.size).toBe(8);
+    await expectMorningAppliedOnce(itemId, saleId);
+  });
+
+  it.each([
+    ['a new item', (req: { method: string; url: string }) => req.method === 'POST' && req.url === '/api/v1/items'],
+    ['a stock delivery of its bulk source', (req: { method: string; url: string }) => req.url === '/api/v1/stock/receive'],
+  ])('a sale waits while %s has not reached the backend, instead of being refused and undone', async (_label, lost) => {
+    // Milk bought in bulk is sold by the packet; the delivery and the sale are both offline.
+    const milk = await saveItem({ name: 'Milk (bulk)', itemType: 'STOCK_SOURCE', unit: 'LITRE', sellingPrice: 0, buyingPrice: 50 });
+    const packet = await saveItem({
+      name: 'Milk 500ml', sellingPrice: 40, stockSourceItemId: milk, stockUsageQuantity: 0.5,
+    });
+    await receiveLocalStockInvoice({ supplier: 'Brookside', lines: [{ itemId: milk, quantity: 20 }] });
+    const sale = await completeLocalSale([{ id: packet, quantity: 4, selling_price: 40 }], 'CASH');
+    let dropped = false;
+    proxy.rule = (req) => {
+      if (!dropped && lost(req)) {
+        dropped = true;
+        return 'drop';
+      }
+      return 'forward';
+    };
+
+    const first = await syncNow(session);
+    expect(first.errors).toContainEqual({ eventType: 'SALE_CREATE', message: HELD_SALE_MESSAGE });
+    expect(proxy.seen.filter((r) => r.url === '/api/v1/sales/complete')).toHaveLength(0);
+    expect(await rows('SELECT id, sync_status FROM sales')).toEqual([{ id: sale.id, sync_status: 'PENDING' }]);
+
+    advance(300_000);
+    expect((await syncNow(session)).failed).toBe(0);
+    expect(backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+      { client_ref: sale.id },
+    ]);
+    expect(backendStock(milk)).toBe(18);
+    expect((await outbox()).every((e) => e.status === 'SYNCED')).toBe(true);
+  });
+
+  it.each([11, 29, 47])('converges under random faults (seed %i)', async (seed) => {
+    let state = seed;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const { itemId, saleId } = await offlineMorning();
+    proxy.rule = (req) => {
+      if (!isEventCall(req)) return 'forward';
+      const roll = random();
+      if (roll < 0.2) return 'drop';
+      if (roll < 0.4) return 'drop-after';
+      if (roll < 0.5) return { status: 500, body: JSON.stringify({ error: 'Something went wrong on the server. Try again.' }) };
+      return 'forward';
+    };
+    let passes = 0;
+    let last: SyncResult = { synced: 0, failed: 1 };
+    while ((await outbox()).some((e) => e.status !== 'SYNCED') && passes < 40) {
+      last = await syncNow(session, { force: passes % 5 === 4 });
+      advance(300_000);
+      passes += 1;
+    }
+    expect(last.failed).toBe(0);
+    await expectMorningAppliedOnce(itemId, saleId);
+  });
+});
