@@ -113,7 +113,7 @@ describe('working area', () => {
     await press('Vehicles');
     expect(tab('Vehicles')).toBeSelected();
     expect(tab('Home')).not.toBeSelected();
-    showing('Items');
+    showing('Vehicles');
   });
 
   test('tabs build the history, and hardware back walks it back to Home and then stays', async () => {

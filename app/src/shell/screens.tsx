@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyles } from './ui/theme';
 import { ForcedPinChangeScreen, SignInScreen } from './signin';
 import { MoreHub } from '../screens/more/MoreHub';
+import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import type {
   ChamaHubProps,
   DailyTrackerProps,
@@ -78,7 +79,7 @@ export const screens: ScreenRegistry = {
   SignInScreen,
   ForcedPinChangeScreen,
   SellScreen: notAvailable('Sell'),
-  ItemsScreen: notAvailable('Items'),
+  ItemsScreen,
   MoreHub,
   OwnerDashboard: notAvailable('Dashboard'),
   StaffHome: notAvailable('Home'),

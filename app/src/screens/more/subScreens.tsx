@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { Go, LoanHubProps, ChamaHubProps } from '../../shell/types';
 import type { SessionRecord } from '../../store';
 import { SyncScreen } from '../../sync/SyncScreen';
+import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import type { HubPalette } from './palette';
 import type { HeldVehicle } from './routes';
 
@@ -139,7 +140,7 @@ export const hubScreens: HubScreenRegistry = {
   MpesaReviewScreen: null,
   RecurringExpensesScreen: null,
   SyncScreen,
-  RecentSalesScreen: null,
+  RecentSalesScreen,
   TeamScreen: null,
   ContactDirectoryScreen: null,
   StockReceivingScreen: null,

@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../../platform/alert';
+import { accessForRole } from '../../shell/access';
+import { Btn } from '../../shell/ui/Btn';
+import { Card } from '../../shell/ui/Card';
+import { money } from '../../shell/ui/format';
+import { ScreenHeader } from '../../shell/ui/ScreenHeader';
+import { colors, spacing, textStyles } from '../../shell/ui/theme';
+import { recentSales, type RecentSale, type SessionRecord } from '../../store';
+
+export interface RecentSalesProps {
+  session: SessionRecord;
+  onBack: () => void;
+  /** The hub's colours; only the back link's accent is used. */
+  palette?: { accent: string };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The latest sales held on the phone: the whole business's, or the user's own without the right. */
+export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps) {
+  const businessWide = accessForRole(session.user.role).viewBusinessSales;
+  const [sales, setSales] = useState<RecentSale[]>([]);
+  // The first load starts on opening.
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+  const loadingRef = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    setLoading(true);
+    try {
+      const list = await recentSales({ ownOnly: !businessWide });
+      if (mounted.current) setSales(list);
+    } catch (error) {
+      if (mounted.current) showAlert('Cannot load sales', messageOf(error));
+    } finally {
+      loadingRef.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [businessWide]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // At most 30 rows: a plain scroll view shows them all.
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <ScreenHeader title={businessWide ? 'Recent sales' : 'My recent sales'} onBack={onBack} accentColor={palette?.accent} />
+      <Btn title={loading ? 'Loading...' : 'Refresh'} onPress={() => void load()} disabled={loading} />
+      {!loading && sales.length === 0 ? <Text style={textStyles.empty}>No sales recorded yet</Text> : null}
+      {sales.map((sale) => (
+        <Card key={sale.id}>
+          <View style={styles.top}>
+            <Text style={styles.total}>{money(sale.total)}</Text>
+            <Text style={styles.method}>{sale.payment_method}</Text>
+          </View>
+          <Text style={textStyles.muted}>{new Date(sale.created_at).toLocaleString()}</Text>
+          <Text style={textStyles.row}>{`${sale.status} · ${sale.sync_status}`}</Text>
+        </Card>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
+  total: { fontSize: 17, fontWeight: '800', color: colors.text },
+  method: { fontSize: 13, fontWeight: '700', color: colors.primary },
+});
