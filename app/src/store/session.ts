@@ -89,8 +89,3 @@ export async function context(db: SqlDatabase): Promise<StoreContext> {
     deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : UNKNOWN_DEVICE,
   };
 }
-
-/** The store context read through the shared connection. */
-export async function currentContext(): Promise<StoreContext> {
-  return context(await getDb());
-}
