@@ -358,7 +358,8 @@ export function getDb(): Promise<StoreDb> {
 
 /**
  * Runs `fn` as one transaction on the shared connection: everything it writes commits together
- * or not at all, and the original error reaches the caller. Inside, use only the handle given.
+ * or not at all, and the original error reaches the caller. Inside, use only the handle given:
+ * a statement or transaction on the shared connection would wait for this one to end.
  */
 export async function withTransaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
   const db = await getDb();
