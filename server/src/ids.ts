@@ -9,3 +9,15 @@ export function newId(prefix: string): string {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+let sequence = 0;
+
+/**
+ * Time-ordered identifiers for rows written at a high rate (sales, their lines, payments, stock
+ * movements): "{prefix}_{milliseconds since 1970}_{4 base-36 sequence}{10 hex random}". New keys
+ * land at the end of their index instead of on a random page, which keeps each commit small.
+ */
+export function orderedId(prefix: string): string {
+  sequence = (sequence + 1) % 1_679_616;
+  return `${prefix}_${Date.now()}_${sequence.toString(36).padStart(4, '0')}${randomUUID().replace(/-/g, '').slice(0, 10)}`;
+}

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { cacheStatements, checkpointInBackground, type Checkpointer } from './sqlite-tuning.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -44,25 +45,36 @@ export async function migrateToLatest(db: Db): Promise<void> {
 export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
+  let checkpointer: Checkpointer | undefined;
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
-    const file = new SqliteDatabase(path.join(config.dataDir, 'zanvo.sqlite'));
+    const filePath = path.join(config.dataDir, 'zanvo.sqlite');
+    const file = new SqliteDatabase(filePath);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    checkpointer = checkpointInBackground(file, filePath);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(file) }) });
     dialect = 'sqlite';
   }
   try {
     await migrateToLatest(db);
   } catch (err) {
+    await checkpointer?.stop();
     await db.destroy();
     throw err;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    async close() {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }

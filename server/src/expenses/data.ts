@@ -9,7 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { ExpensesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest } from '../errors.ts';
-import { newId, nowIso } from '../ids.ts';
+import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
 import { fromMinor, toMinor } from '../money.ts';
@@ -95,7 +95,7 @@ export async function createExpense(
   }
   const paymentMethod = input.paymentMethod.trim();
   if (paymentMethod === '') throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
-  const id = optionalText(input.id) ?? newId('exp');
+  const id = optionalText(input.id) ?? orderedId('exp');
   const now = nowIso();
   const eventTime = eventTimeOrNull(input.eventTime) ?? now;
   const amountMinor = toMinor(input.amount);

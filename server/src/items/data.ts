@@ -18,7 +18,7 @@ import type { Db } from '../db/index.ts';
 import type { ItemsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
-import { newId, nowIso } from '../ids.ts';
+import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import { fromMinor, toMinor } from '../money.ts';
 import { costBasisMinor, minimumPriceMinor } from './pricing.ts';
@@ -159,7 +159,7 @@ export async function createItem(
   actor: Actor,
   input: ItemCreateInput,
 ): Promise<{ item: ItemView; created: boolean }> {
-  const id = optionalText(input.id) ?? newId('itm');
+  const id = optionalText(input.id) ?? orderedId('itm');
   if (input.name.trim() === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
   const itemType = optionalText(input.itemType) ?? 'PRODUCT';
   if (!(ITEM_TYPES as readonly string[]).includes(itemType)) {
@@ -228,7 +228,7 @@ export async function createItem(
         await trx
           .insertInto('stock_movements')
           .values({
-            id: newId('mov'),
+            id: orderedId('mov'),
             business_id: actor.businessId,
             item_id: id,
             movement_type: 'OPENING_STOCK',

@@ -24,8 +24,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
-import { getMinimumProfitMargin } from '../business/data.ts';
-import { newId, nowIso } from '../ids.ts';
+import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemRow } from '../items/data.ts';
 import { costBasisMinor, minimumPriceMinor } from '../items/pricing.ts';
@@ -59,6 +58,8 @@ interface Normalised {
   method: string;
   allocations: Array<{ method: string; amountMinor: number; reference: string | null }>;
   lines: Array<{ itemId: string; quantity: number; unitPriceMinor: number; assigneeUserId: string | null }>;
+  /** Known from the request alone: Σ unit price × quantity, each line rounded. */
+  totalMinor: number;
 }
 
 /** Stock below this counts as empty: quantities are doubles (0.1 × 3 litres is not 0.3). */
@@ -76,6 +77,7 @@ function normalise(input: SaleInput): Normalised {
     if (!Number.isFinite(l.unitPrice) || l.unitPrice < 0) {
       throw badRequest('Enter a valid non-negative price', 'INVALID_PRICE');
     }
+    if (!Number.isFinite(l.quantity)) throw badRequest('Enter a valid quantity', 'INVALID_QUANTITY');
     return {
       itemId: l.itemId,
       quantity: l.quantity,
@@ -84,6 +86,7 @@ function normalise(input: SaleInput): Normalised {
     };
   });
   const paymentMethod = optionalText(input.paymentMethod);
+  const totalMinor = lines.reduce((sum, l) => sum + lineTotalMinor(l.unitPriceMinor, l.quantity), 0);
   let allocations: Normalised['allocations'];
   if (input.paymentAllocations) {
     allocations = input.paymentAllocations.map((a) => {
@@ -96,8 +99,7 @@ function normalise(input: SaleInput): Normalised {
     });
   } else {
     if (!paymentMethod) throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
-    const total = lines.reduce((sum, l) => sum + lineTotalMinor(l.unitPriceMinor, l.quantity), 0);
-    allocations = [{ method: paymentMethod, amountMinor: total, reference: null }];
+    allocations = [{ method: paymentMethod, amountMinor: totalMinor, reference: null }];
   }
   const method = allocations.length > 1 ? 'SPLIT' : (allocations[0]?.method ?? paymentMethod);
   if (!method) throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
@@ -108,6 +110,7 @@ function normalise(input: SaleInput): Normalised {
     method,
     allocations,
     lines,
+    totalMinor,
   };
 }
 
@@ -192,7 +195,7 @@ function planLines(n: Normalised, byId: Map<string, ItemRow>, margin: number, se
       );
     }
     return {
-      lineId: newId('lin'),
+      lineId: orderedId('lin'),
       item,
       quantity: q,
       unitPriceMinor: line.unitPriceMinor,
@@ -208,27 +211,47 @@ function planLines(n: Normalised, byId: Map<string, ItemRow>, margin: number, se
 export async function completeSale(db: Db, actor: Actor, input: SaleInput): Promise<SaleView> {
   const n = normalise(input);
   const hash = requestHash(n);
-  const known = await saleByClientRef(db, actor.businessId, n.clientRef);
-  if (known) return repeatAnswer(known, hash);
-
-  const saleId = n.id ?? newId('sal');
+  const saleId = n.id ?? orderedId('sal');
   const now = nowIso();
   const eventTime = n.eventTime ?? now;
   try {
     return await db.transaction().execute(async (trx) => {
+      // The sale row first, before any rule is checked: a repeat must get its sale back even
+      // when the catalogue has changed since, and a concurrent request with the same clientRef
+      // waits here for the first one and then fails on the unique key.
+      await trx
+        .insertInto('sales')
+        .values({
+          business_id: actor.businessId,
+          id: saleId,
+          client_ref: n.clientRef,
+          request_hash: hash,
+          user_id: actor.userId,
+          total_minor: n.totalMinor,
+          payment_method: n.method,
+          status: 'COMPLETED',
+          event_time: eventTime,
+          created_at: now,
+        })
+        .execute();
+
       const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
-      const [margin, rows] = await Promise.all([
-        getMinimumProfitMargin(trx, actor.businessId),
-        findItems(trx, actor.businessId, itemIds),
-      ]);
-      const byId = new Map(rows.map((r) => [r.id, r]));
+      const rows = await trx
+        .selectFrom('items')
+        .innerJoin('businesses', 'businesses.id', 'items.business_id')
+        .selectAll('items')
+        .select('businesses.minimum_profit_margin_percent as margin')
+        .where('items.business_id', '=', actor.businessId)
+        .where('items.id', 'in', itemIds)
+        .execute();
+      const margin = Number(rows[0]?.margin ?? 0);
+      const byId = new Map<string, ItemRow>(rows.map((r) => [r.id, r]));
       const sourceIds = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
       for (const s of await findItems(trx, actor.businessId, [...new Set(sourceIds)])) byId.set(s.id, s);
 
       const planned = planLines(n, byId, margin, actor.userId);
-      const totalMinor = planned.reduce((sum, p) => sum + p.lineTotalMinor, 0);
       const allocated = n.allocations.reduce((sum, a) => sum + a.amountMinor, 0);
-      if (allocated !== totalMinor) {
+      if (allocated !== n.totalMinor) {
         throw unprocessable('Payment allocations must equal the sale total', 'ALLOCATION_MISMATCH');
       }
       const assignees = [...new Set(n.lines.map((l) => l.assigneeUserId).filter((a): a is string => !!a))];
@@ -243,23 +266,6 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           throw notFound('The staff member assigned to this sale was not found', 'ASSIGNEE_NOT_FOUND');
         }
       }
-
-      // The sale row first: a concurrent request with the same clientRef waits here, then fails.
-      await trx
-        .insertInto('sales')
-        .values({
-          business_id: actor.businessId,
-          id: saleId,
-          client_ref: n.clientRef,
-          request_hash: hash,
-          user_id: actor.userId,
-          total_minor: totalMinor,
-          payment_method: n.method,
-          status: 'COMPLETED',
-          event_time: eventTime,
-          created_at: now,
-        })
-        .execute();
 
       // One update per stock item, in id order (no lock-order deadlocks between sales).
       const outByItem = new Map<string, { item: ItemRow; out: number }>();
@@ -295,7 +301,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         running.set(p.stockItem.id, balance);
         return [
           {
-            id: newId('mov'),
+            id: orderedId('mov'),
             business_id: actor.businessId,
             item_id: p.stockItem.id,
             movement_type: 'SALE',
@@ -335,7 +341,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           .insertInto('payments')
           .values(
             n.allocations.map((a, i) => ({
-              id: newId('pay'),
+              id: orderedId('pay'),
               business_id: actor.businessId,
               sale_id: saleId,
               line_no: i + 1,
@@ -367,7 +373,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       return toView({
         id: saleId,
         client_ref: n.clientRef,
-        total_minor: totalMinor,
+        total_minor: n.totalMinor,
         payment_method: n.method,
         status: 'COMPLETED',
         event_time: eventTime,

@@ -15,7 +15,7 @@ import type { Db } from '../db/index.ts';
 import type { ShiftsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { notFound } from '../errors.ts';
-import { newId, nowIso } from '../ids.ts';
+import { nowIso, orderedId } from '../ids.ts';
 import { nonNegative, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
 import { fromMinor, toMinor } from '../money.ts';
@@ -85,7 +85,7 @@ export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: st
     .insertInto('shift_cash_events')
     .values(
       events.map((e) => ({
-        id: newId('sce'),
+        id: orderedId('sce'),
         business_id: actor.businessId,
         shift_id: shiftId,
         event_type: e.eventType,
@@ -99,7 +99,7 @@ export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: st
 }
 
 export async function openShift(db: Db, actor: Actor, input: { id?: string | null; openingCash?: number | null }) {
-  const id = optionalText(input.id) ?? newId('shf');
+  const id = optionalText(input.id) ?? orderedId('shf');
   const opening = toMinor(nonNegative(input.openingCash ?? 0, 'Enter a valid opening cash amount'));
   const existing = await findShift(db, actor.businessId, id);
   if (existing) return toView(existing);

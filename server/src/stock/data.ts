@@ -7,7 +7,7 @@
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, unprocessable } from '../errors.ts';
-import { newId, nowIso } from '../ids.ts';
+import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemView, itemViews } from '../items/data.ts';
 import { fromMinor, toMinor } from '../money.ts';
@@ -86,7 +86,7 @@ export async function receiveStock(
   const supplier = input.supplier.trim();
   if (supplier === '') throw badRequest('Supplier name is required', 'SUPPLIER_REQUIRED');
   if (input.lines.length === 0) throw badRequest('Add at least one invoice item', 'LINES_REQUIRED');
-  const id = optionalText(input.id) ?? newId('rcp');
+  const id = optionalText(input.id) ?? orderedId('rcp');
   input.lines.forEach((line, i) => {
     if (line.expiryDate && !DATE.test(line.expiryDate)) {
       throw badRequest(`Line ${i + 1}: the expiry date must be written YYYY-MM-DD`, 'INVALID_EXPIRY_DATE');
@@ -150,7 +150,7 @@ export async function receiveStock(
         await trx
           .insertInto('stock_receipt_lines')
           .values({
-            id: newId('rcl'),
+            id: orderedId('rcl'),
             business_id: actor.businessId,
             receipt_id: id,
             line_no: i + 1,
@@ -164,7 +164,7 @@ export async function receiveStock(
         await trx
           .insertInto('stock_movements')
           .values({
-            id: newId('mov'),
+            id: orderedId('mov'),
             business_id: actor.businessId,
             item_id: item.id,
             movement_type: 'STOCK_RECEIPT',

@@ -1,0 +1,194 @@
+/**
+ * Sales throughput against a bare JSON route of the same server.
+ *
+ * Starts the real server (src/main.ts) in a child process on SQLite in a temporary data
+ * directory and a free port, registers a business, creates items with ample stock, then runs
+ * 50 concurrent keep-alive clients (spread over worker threads, so the load generator is not
+ * the bottleneck) for a fixed time against GET /health and POST /api/v1/sales/complete
+ * (a distinct clientRef per request) and prints both rates and their ratio.
+ *
+ *   npm run bench:server          (BENCH_SECONDS, BENCH_CLIENTS, BENCH_THREADS to change;
+ *                                  BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server)
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const THREADS = Math.max(1, Math.min(CLIENTS, Number(process.env.BENCH_THREADS ?? Math.min(4, os.cpus().length))));
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface RunResult {
+  ok: number;
+  failed: number;
+  latencyMsTotal: number;
+  firstFailure?: string;
+}
+
+// Plain JavaScript for the load threads: each runs its share of clients in sequence loops.
+const WORKER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, token, clients, seconds, kind, items, thread } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+function request(method, path, body) {
+  return new Promise((resolve) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const headers = { authorization: 'Bearer ' + token };
+    if (payload !== undefined) { headers['content-type'] = 'application/json'; headers['content-length'] = Buffer.byteLength(payload); }
+    const req = http.request({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', (err) => resolve({ status: 0, text: String(err) }));
+    if (payload !== undefined) req.write(payload);
+    req.end();
+  });
+}
+async function client(index, deadline, result) {
+  let n = 0;
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    let res;
+    if (kind === 'health') {
+      res = await request('GET', '/health');
+    } else {
+      const a = items[(index + n) % items.length];
+      const b = items[(index + n + 1) % items.length];
+      res = await request('POST', '/api/v1/sales/complete', {
+        clientRef: 'bench-' + thread + '-' + index + '-' + n + '-' + Date.now(),
+        paymentMethod: 'CASH',
+        lines: [
+          { itemId: a.id, quantity: 1, unitPrice: a.price },
+          { itemId: b.id, quantity: 2, unitPrice: b.price },
+        ],
+      });
+    }
+    n += 1;
+    if (res.status === 200) { result.ok += 1; result.latencyMsTotal += performance.now() - started; }
+    else { result.failed += 1; if (!result.firstFailure) result.firstFailure = res.status + ' ' + res.text.slice(0, 200); }
+  }
+}
+(async () => {
+  const result = { ok: 0, failed: 0, latencyMsTotal: 0 };
+  const deadline = Date.now() + seconds * 1000;
+  await Promise.all(Array.from({ length: clients }, (_, i) => client(i, deadline, result)));
+  agent.destroy();
+  parentPort.postMessage(result);
+})();
+`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function api(base: string, method: string, urlPath: string, body?: unknown, token?: string) {
+  const res = await fetch(base + urlPath, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${urlPath}: ${res.status} ${text}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+async function waitForHealth(base: string, child: ReturnType<typeof spawn>): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${base}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start within 30 s');
+}
+
+async function run(kind: 'health' | 'sales', port: number, token: string, items: Array<{ id: string; price: number }>) {
+  const perThread = Array.from({ length: THREADS }, (_, t) => Math.floor(CLIENTS / THREADS) + (t < CLIENTS % THREADS ? 1 : 0));
+  const started = performance.now();
+  const results = await Promise.all(
+    perThread.map(
+      (clients, thread) =>
+        new Promise<RunResult>((resolve, reject) => {
+          const w = new Worker(WORKER, { eval: true, workerData: { port, token, clients, seconds: SECONDS, kind, items, thread } });
+          w.once('message', (m: RunResult) => resolve(m));
+          w.once('error', reject);
+        }),
+    ),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const ok = results.reduce((s, r) => s + r.ok, 0);
+  const failed = results.reduce((s, r) => s + r.failed, 0);
+  const latency = results.reduce((s, r) => s + r.latencyMsTotal, 0) / Math.max(1, ok);
+  const firstFailure = results.find((r) => r.firstFailure)?.firstFailure;
+  return { rate: ok / elapsed, ok, failed, latency, firstFailure };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const extraArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extraArgs, '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZANVO_DATA_DIR: dataDir, ZANVO_LOG: '0', ZANVO_DEMO: '0', DATABASE_URL: '' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    await waitForHealth(base, child);
+    const phone = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const reg = await api(base, 'POST', '/api/auth/register-business', {
+      businessName: 'Bench Shop', ownerName: 'Bench Owner', phone, pin: '4321', businessType: 'RETAIL',
+    });
+    const token = String(reg.token);
+    const items: Array<{ id: string; price: number }> = [];
+    for (let i = 0; i < 20; i++) {
+      const res = await api(base, 'POST', '/api/v1/items', {
+        id: `itm_bench_${i}`, name: `Bench item ${i}`, itemType: 'PRODUCT', sellingPrice: 100 + i, buyingPrice: 60,
+        openingQuantity: 1e9, lowStockLevel: 0, unit: 'PIECE', requiresAssignee: false,
+        driverName: null, driverContact: null, conductorName: null, conductorContact: null,
+      }, token);
+      const item = res.item as { id: string; selling_price: number };
+      items.push({ id: item.id, price: item.selling_price });
+    }
+
+    console.log(`Zanvo server benchmark: SQLite, ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per route`);
+    await run('health', port, token, items); // warm-up of both paths (JIT, page cache)
+    await run('sales', port, token, items);
+    const health = await run('health', port, token, items);
+    const sales = await run('sales', port, token, items);
+    const line = (label: string, r: typeof health) =>
+      `${label.padEnd(34)} ${r.rate.toFixed(0).padStart(7)} req/s   mean ${r.latency.toFixed(2)} ms   (${r.ok} ok, ${r.failed} failed)`;
+    console.log(line('GET /health', health));
+    console.log(line('POST /api/v1/sales/complete', sales));
+    const ratio = (sales.rate / health.rate) * 100;
+    console.log(`Ratio sales / bare route: ${ratio.toFixed(1)} % (goal: at least 25 %)`);
+    for (const r of [health, sales]) if (r.firstFailure) console.log(`First failure: ${r.firstFailure}`);
+    if (health.failed > 0 || sales.failed > 0) process.exitCode = 1;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
