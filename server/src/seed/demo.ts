@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import { hashPin } from '../auth/tokens.ts';
 import { createBusinessWithOwner, membershipsByPhone } from '../accounts/data.ts';
 import { normalizePhone } from '../accounts/phone.ts';
+import { seedDemoCatalogue } from '../items/demo.ts';
 
 export const DEMO_PHONE = '0700000000';
 export const DEMO_BUSINESS_NAME = 'Zanvo Demo Shop';
@@ -24,6 +25,7 @@ export type DemoHook = (db: Db, demo: DemoBusiness) => Promise<void>;
 /** Extra demo data, run once when the demo business is created. */
 export const demoHooks: DemoHook[] = [
   // commerce demo data
+  seedDemoCatalogue,
 ];
 
 /** Creates the demo business unless its owner exists; returns it, and whether it was created. */
