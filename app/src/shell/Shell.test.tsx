@@ -130,10 +130,11 @@ describe('working area', () => {
     expect(tab('Home')).toBeSelected();
   });
 
-  test('hardware back on More is left to the More hub', async () => {
+  test('hardware back on More is left to the More hub, which keeps its menu', async () => {
     await launch(record());
     await press('More');
-    await act(async () => expect(pressBack()).toBe(false));
+    // The hub consumes the press on its menu; the shell's history must not pop back to Home.
+    await act(async () => expect(pressBack()).toBe(true));
     showing('More');
   });
 
