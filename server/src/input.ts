@@ -35,3 +35,12 @@ export const LongText = Type.String({ maxLength: 2000 });
 /** Method and status codes ("CASH", "MPESA", "PAID" …). */
 export const Code = Type.String({ minLength: 1, maxLength: 40 });
 export const IdParams = Type.Object({ id: IdText });
+
+/**
+ * Upper bounds that keep every product and sum of minor units exact in a double and inside a
+ * PostgreSQL bigint: amounts up to a trillion shillings, quantities up to a billion units.
+ */
+export const MAX_AMOUNT = 1e12;
+export const MAX_QUANTITY = 1e9;
+export const Amount = Type.Number({ maximum: MAX_AMOUNT });
+export const Quantity = Type.Number({ maximum: MAX_QUANTITY });

@@ -88,6 +88,7 @@ for (const dialect of dialects()) {
           ['negative price', itemUpsert({ sellingPrice: -1 })],
           ['negative opening stock', itemUpsert({ openingQuantity: -4 })],
           ['unknown type', itemUpsert({ itemType: 'WIDGET' })],
+          ['price beyond any bigint', itemUpsert({ sellingPrice: 1e300 })],
           ['infinite price', undefined, '{"name":"x","sellingPrice":1e999}'],
         ]],
         ['PATCH', `/api/v1/items/${item.id}`, [
@@ -111,6 +112,7 @@ for (const dialect of dialects()) {
           ['infinite quantity', undefined, `{"clientRef":"c-inf","paymentMethod":"CASH","lines":[{"itemId":"${item.id}","quantity":1e999,"unitPrice":1}]}`],
           ['bad event time', { ...sellBody([line]), eventTime: 'yesterday' }],
           ['unknown item', sellBody([{ ...line, itemId: 'itm_none' }])],
+          ['total beyond bounds', sellBody([{ ...line, quantity: 1e9, unitPrice: 1e12 }])],
         ]],
         ['POST', '/api/v1/shifts/open', [
           ['negative cash', { id: phoneId('shf'), openingCash: -1 }],
@@ -126,6 +128,7 @@ for (const dialect of dialects()) {
           ['amount as text', expenseCreate({ amount: '500' })],
           ['infinite amount', undefined, '{"description":"x","amount":1e999,"paymentMethod":"CASH"}'],
           ['bad event time', expenseCreate({ eventTime: 'noon' })],
+          ['amount beyond bounds', expenseCreate({ amount: 1e13 })],
         ]],
       ];
       const before = await rowCounts();

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Code, IdText, LongText, Nullable, ShortText } from '../input.ts';
+import { Amount, Code, IdText, LongText, Nullable, ShortText } from '../input.ts';
 
 const OptionalId = Type.Optional(Nullable(IdText));
 
@@ -7,7 +7,7 @@ const OptionalId = Type.Optional(Nullable(IdText));
 export const ExpenseCreateBody = Type.Object({
   id: OptionalId,
   description: ShortText,
-  amount: Type.Number(),
+  amount: Amount,
   paymentMethod: Code,
   paymentStatus: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   supplierId: OptionalId,

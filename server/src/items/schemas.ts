@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Code, IdText, Nullable, ShortText } from '../input.ts';
+import { Amount, Code, IdText, Nullable, Quantity, ShortText } from '../input.ts';
 
 const Contact = Type.Optional(Nullable(ShortText));
 
@@ -8,15 +8,15 @@ export const ItemUpsertBody = Type.Object({
   id: Type.Optional(Nullable(IdText)),
   name: ShortText,
   itemType: Type.Optional(Nullable(Code)),
-  sellingPrice: Type.Number(),
-  buyingPrice: Type.Optional(Nullable(Type.Number())),
-  openingQuantity: Type.Optional(Nullable(Type.Number())),
-  stockQuantity: Type.Optional(Nullable(Type.Number())),
-  lowStockLevel: Type.Optional(Nullable(Type.Number())),
+  sellingPrice: Amount,
+  buyingPrice: Type.Optional(Nullable(Amount)),
+  openingQuantity: Type.Optional(Nullable(Quantity)),
+  stockQuantity: Type.Optional(Nullable(Quantity)),
+  lowStockLevel: Type.Optional(Nullable(Quantity)),
   unit: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
   requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
   stockSourceItemId: Type.Optional(Nullable(IdText)),
-  stockUsageQuantity: Type.Optional(Nullable(Type.Number())),
+  stockUsageQuantity: Type.Optional(Nullable(Quantity)),
   driverName: Contact,
   driverContact: Contact,
   conductorName: Contact,
@@ -27,8 +27,8 @@ export const ItemUpsertBody = Type.Object({
 /** The phone's "ITEM_UPDATE" payload without its `id` (which is in the path). */
 export const ItemUpdateBody = Type.Object({
   name: Type.Optional(ShortText),
-  sellingPrice: Type.Optional(Type.Number()),
-  lowStockLevel: Type.Optional(Nullable(Type.Number())),
+  sellingPrice: Type.Optional(Amount),
+  lowStockLevel: Type.Optional(Nullable(Quantity)),
   requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
   version: Type.Optional(Nullable(Type.Number())),
   driverName: Contact,

@@ -25,7 +25,7 @@ import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import { eventTimeOrNull, optionalText } from '../input.ts';
+import { eventTimeOrNull, MAX_AMOUNT, optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemRow } from '../items/data.ts';
 import { costBasisMinor, minimumPriceMinor } from '../items/pricing.ts';
 import { fromMinor, toMinor } from '../money.ts';
@@ -87,6 +87,7 @@ function normalise(input: SaleInput): Normalised {
   });
   const paymentMethod = optionalText(input.paymentMethod);
   const totalMinor = lines.reduce((sum, l) => sum + lineTotalMinor(l.unitPriceMinor, l.quantity), 0);
+  if (totalMinor > toMinor(MAX_AMOUNT)) throw badRequest('The sale total is too large', 'AMOUNT_TOO_LARGE');
   let allocations: Normalised['allocations'];
   if (input.paymentAllocations) {
     allocations = input.paymentAllocations.map((a) => {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Code, IdText, Nullable, ShortText } from '../input.ts';
+import { Amount, Code, IdText, Nullable, Quantity, ShortText } from '../input.ts';
 
 /**
  * One body for both callers: the Sell screen (`clientRef`, `paymentMethod`, `lines`,
@@ -16,7 +16,7 @@ export const SaleCompleteBody = Type.Object({
       Type.Array(
         Type.Object({
           method: Code,
-          amount: Type.Number(),
+          amount: Amount,
           reference: Type.Optional(Nullable(ShortText)),
         }),
         { maxItems: 20 },
@@ -26,8 +26,8 @@ export const SaleCompleteBody = Type.Object({
   lines: Type.Array(
     Type.Object({
       itemId: IdText,
-      quantity: Type.Number(),
-      unitPrice: Type.Number(),
+      quantity: Quantity,
+      unitPrice: Amount,
       assigneeUserId: Type.Optional(Nullable(IdText)),
     }),
     { maxItems: 500 },

@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox';
-import { IdText, LongText, Nullable } from '../input.ts';
+import { Amount, IdText, LongText, Nullable } from '../input.ts';
 
 /** "SHIFT_OPEN": `id`, `openingCash`. */
 export const ShiftOpenBody = Type.Object({
   id: Type.Optional(Nullable(IdText)),
-  openingCash: Type.Optional(Nullable(Type.Number())),
+  openingCash: Type.Optional(Nullable(Amount)),
 });
 
 /** "SHIFT_CLOSE": `id`, `countedCash`, `explanation`. */
 export const ShiftCloseBody = Type.Object({
   id: IdText,
-  countedCash: Type.Number(),
+  countedCash: Amount,
   explanation: Type.Optional(Nullable(LongText)),
 });

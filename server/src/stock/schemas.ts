@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { IdText, LongText, Nullable, ShortText } from '../input.ts';
+import { Amount, IdText, LongText, Nullable, Quantity, ShortText } from '../input.ts';
 
 /** The phone's "STOCK_RECEIVE" payload: one delivery of several lines. */
 export const StockReceiveBody = Type.Object({
@@ -10,8 +10,8 @@ export const StockReceiveBody = Type.Object({
   lines: Type.Array(
     Type.Object({
       itemId: IdText,
-      quantity: Type.Number(),
-      buyingPrice: Type.Optional(Nullable(Type.Number())),
+      quantity: Quantity,
+      buyingPrice: Type.Optional(Nullable(Amount)),
       expiryDate: Type.Optional(Nullable(Type.String({ maxLength: 10 }))),
     }),
     { maxItems: 500 },
