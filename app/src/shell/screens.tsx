@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyles } from './ui/theme';
 import { ForcedPinChangeScreen, SignInScreen } from './signin';
 import { MoreHub } from '../screens/more/MoreHub';
+import { SellScreen } from '../screens/selling/SellScreen';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import type {
   ChamaHubProps,
@@ -78,7 +79,7 @@ function ReferralHomeButtonPlaceholder({ onPress }: ReferralHomeButtonProps) {
 export const screens: ScreenRegistry = {
   SignInScreen,
   ForcedPinChangeScreen,
-  SellScreen: notAvailable('Sell'),
+  SellScreen,
   ItemsScreen,
   MoreHub,
   OwnerDashboard: notAvailable('Dashboard'),

@@ -1,0 +1,405 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { showAlert } from '../../platform/alert';
+import { onHardwareBack } from '../../platform/back';
+import type { SellScreenProps } from '../../shell/types';
+import { Btn } from '../../shell/ui/Btn';
+import { Card } from '../../shell/ui/Card';
+import { ComparisonDateField } from '../../shell/ui/ComparisonDateField';
+import { localDate, money } from '../../shell/ui/format';
+import { SearchBar } from '../../shell/ui/SearchBar';
+import { colors, spacing, textStyles } from '../../shell/ui/theme';
+import type { ListedItem } from '../../store';
+import {
+  addCartItem,
+  availableQuantity,
+  canAddCartItem,
+  decreaseCartItem,
+  filterItems,
+  removeCartItem,
+  setSalePrice,
+  type Cart,
+  type CartLine,
+} from './cart';
+import {
+  ACCEPTED_MESSAGE,
+  SYNC_HINT,
+  belowMinimum,
+  cartTotal,
+  cartUnits,
+  completeCheckout,
+  priceText,
+  sellableCatalogue,
+  type PaymentMethod,
+  type PendingCheckout,
+} from './checkout';
+import type { ReceiptRecord } from './receipt';
+import { ReceiptActions } from './receiptActions';
+
+type SellCart = Cart<ListedItem>;
+type SellLine = CartLine<ListedItem>;
+
+const PRINTER_HINT = "Select your thermal printer and 58 mm roll paper in Android's print screen.";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The counter: items into a cart, prices per line, payment, and the sale at the backend. */
+export function SellScreen({ session, refresh }: SellScreenProps) {
+  const transport = session.business.businessType === 'TRANSPORT';
+  const [catalogue, setCatalogue] = useState<ListedItem[]>([]);
+  const [query, setQuery] = useState('');
+  const [cart, setCart] = useState<SellCart>([]);
+  const [incomeDate, setIncomeDate] = useState(() => localDate());
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [receipt, setReceipt] = useState<ReceiptRecord | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  // The reference of the last attempt whose outcome is not settled; never drawn.
+  const pending = useRef<PendingCheckout | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    sellableCatalogue().then(
+      (items) => {
+        if (mounted.current) setCatalogue(items);
+      },
+      (error: unknown) => {
+        if (mounted.current) showAlert('Cannot load items', messageOf(error));
+      },
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!sheetOpen) return undefined;
+    // Closes the sheet, but not under a checkout that is running.
+    return onHardwareBack(() => {
+      if (!busyRef.current) setSheetOpen(false);
+      return true;
+    });
+  }, [sheetOpen]);
+
+  useEffect(() => {
+    if (!receipt) return undefined;
+    return onHardwareBack(() => {
+      setReceipt(null);
+      return true;
+    });
+  }, [receipt]);
+
+  const shown = useMemo(() => filterItems(catalogue, query), [catalogue, query]);
+
+  const addItem = useCallback(
+    // A transport income concerns exactly one vehicle: another tap replaces it.
+    (item: ListedItem) => setCart((current) => addCartItem(transport ? [] : current, item)),
+    [transport],
+  );
+
+  const complete = async (method: PaymentMethod) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const outcome = await completeCheckout({ session, cart, method, incomeDate, pending: pending.current });
+      pending.current = outcome.pending;
+      // The sale exists whether or not this screen is still open to show it.
+      if (outcome.kind !== 'failed') refresh();
+      if (!mounted.current) return;
+      if (outcome.kind === 'failed') {
+        showAlert(outcome.title, outcome.message);
+        return;
+      }
+      setCart([]);
+      setSheetOpen(false);
+      if (outcome.kind === 'accepted') {
+        showAlert('Sale completed', ACCEPTED_MESSAGE);
+        return;
+      }
+      if (outcome.catalogue) setCatalogue(outcome.catalogue);
+      setReceipt(outcome.receipt);
+      if (outcome.warning) showAlert('Sale completed', outcome.warning + SYNC_HINT);
+    } catch (error) {
+      // The checkout settles its own failures; this is only a last guard, the outcome unknown.
+      if (mounted.current) showAlert('Cannot reach backend', messageOf(error));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  if (receipt) return <ReceiptView receipt={receipt} onDone={() => setReceipt(null)} />;
+
+  const total = cartTotal(cart);
+  const priceProblem = belowMinimum(cart);
+  const searching = query.trim() !== '';
+  const emptyText = searching
+    ? transport
+      ? 'No matching vehicles'
+      : 'No matching items'
+    : transport
+      ? 'Add a vehicle before recording income'
+      : 'No items available';
+
+  const renderRow: ListRenderItem<ListedItem> = ({ item }) => (
+    <CatalogueRow item={item} canAdd={canAddCartItem(cart, item)} onAdd={addItem} />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View
+        style={styles.page}
+        importantForAccessibility={sheetOpen ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={sheetOpen}
+      >
+        <Text style={textStyles.screenTitle} accessibilityRole="header">
+          {transport ? 'Record vehicle income' : 'Sell'}
+        </Text>
+        {transport ? <ComparisonDateField label="Income date" value={incomeDate} onChange={setIncomeDate} /> : null}
+        <SearchBar value={query} onChangeText={setQuery} />
+        <FlatList
+          style={styles.list}
+          data={shown}
+          extraData={cart}
+          keyExtractor={(item) => item.id}
+          renderItem={renderRow}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={<Text style={textStyles.empty}>{emptyText}</Text>}
+        />
+        <Card style={styles.cart}>
+          <Text style={textStyles.sectionTitle}>Cart · {cartUnits(cart)} items</Text>
+          {cart.length === 0 ? (
+            <Text style={textStyles.muted}>{transport ? 'Select a vehicle above' : 'Tap products above to add them'}</Text>
+          ) : (
+            <ScrollView style={styles.lines} nestedScrollEnabled keyboardShouldPersistTaps="handled">
+              {cart.map((line) => (
+                <CartRow key={line.id} line={line} canAdd={canAddCartItem(cart, line)} setCart={setCart} />
+              ))}
+            </ScrollView>
+          )}
+          {priceProblem ? (
+            <Text style={styles.danger}>Sale price must meet the configured minimum profit margin.</Text>
+          ) : null}
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total</Text>
+            <Text style={styles.totalValue}>{money(total)}</Text>
+          </View>
+          <Btn
+            title={transport ? 'Record income' : 'Pay'}
+            disabled={cart.length === 0 || priceProblem}
+            onPress={() => setSheetOpen(true)}
+          />
+        </Card>
+      </View>
+      {sheetOpen ? (
+        <View style={styles.backdrop}>
+          <View style={styles.sheet} accessibilityViewIsModal aria-modal>
+            <Text style={textStyles.sectionTitle} accessibilityRole="header">
+              {transport ? 'Income payment method' : 'Choose payment'}
+            </Text>
+            <Text style={styles.sheetTotal}>{money(total)}</Text>
+            <Btn title={busy ? 'Completing...' : 'Cash'} disabled={busy} onPress={() => void complete('CASH')} />
+            <Btn title="M-Pesa" disabled={busy} onPress={() => void complete('MPESA')} />
+            <Btn title="Cancel" secondary disabled={busy} onPress={() => setSheetOpen(false)} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function availabilityText(item: ListedItem, canAdd: boolean): string {
+  if (item.item_type !== 'PRODUCT') return 'Service · adjustable price';
+  const available = availableQuantity(item);
+  if (!(available > 0)) return 'Out of stock';
+  if (canAdd) return `${available} ${item.unit || 'units'} available`;
+  return 'All available stock is in cart';
+}
+
+interface CatalogueRowProps {
+  item: ListedItem;
+  canAdd: boolean;
+  onAdd: (item: ListedItem) => void;
+}
+
+// Memoised: a keystroke in the search redraws only the rows that are new to the list.
+const CatalogueRow = memo(function CatalogueRow({ item, canAdd, onAdd }: CatalogueRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !canAdd }}
+      disabled={!canAdd}
+      onPress={() => onAdd(item)}
+      style={[styles.row, !canAdd && styles.faded]}
+    >
+      <View style={styles.rowText}>
+        <Text style={styles.rowName}>{item.name}</Text>
+        <Text style={textStyles.muted}>{availabilityText(item, canAdd)}</Text>
+      </View>
+      <Text style={styles.rowPrice}>
+        {item.item_type === 'SERVICE' ? 'From ' : ''}
+        {money(item.selling_price)}
+      </Text>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+});
+
+interface CartRowProps {
+  line: SellLine;
+  canAdd: boolean;
+  setCart: (update: (cart: SellCart) => SellCart) => void;
+}
+
+function CartRow({ line, canAdd, setCart }: CartRowProps) {
+  const name = line.name;
+  return (
+    <View style={styles.line}>
+      <Text style={styles.rowName}>{name}</Text>
+      <Text style={textStyles.muted}>
+        Minimum {money(line.minimum_sale_price)} · Default {money(line.selling_price)}
+      </Text>
+      <View style={styles.lineControls}>
+        <TextInput
+          accessibilityLabel={`${name} sale price`}
+          keyboardType="decimal-pad"
+          value={priceText(line)}
+          onChangeText={(text) => setCart((cart) => setSalePrice(cart, line.id, text))}
+          style={styles.priceInput}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Reduce ${name} quantity`}
+          onPress={() => setCart((cart) => decreaseCartItem(cart, line.id))}
+          style={styles.stepper}
+        >
+          <Text style={styles.stepperText}>−</Text>
+        </Pressable>
+        <Text style={styles.quantity}>{line.quantity}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Increase ${name} quantity`}
+          accessibilityState={{ disabled: !canAdd }}
+          disabled={!canAdd}
+          onPress={() => setCart((cart) => addCartItem(cart, line))}
+          style={[styles.stepper, !canAdd && styles.faded]}
+        >
+          <Text style={styles.stepperText}>+</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove ${name}`}
+          onPress={() => setCart((cart) => removeCartItem(cart, line.id))}
+          style={styles.stepper}
+        >
+          <Text style={[styles.stepperText, styles.remove]}>×</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function ReceiptView({ receipt, onDone }: { receipt: ReceiptRecord; onDone: () => void }) {
+  return (
+    <ScrollView contentContainerStyle={styles.receipt}>
+      <Text style={styles.receiptBusiness} accessibilityRole="header">
+        {receipt.businessName}
+      </Text>
+      <Text style={textStyles.muted}>Receipt {receipt.id}</Text>
+      <Card>
+        {receipt.lines.map((line, i) => (
+          <View key={`${i}-${line.name}`} style={styles.receiptRow}>
+            <Text style={[textStyles.row, styles.rowText]}>
+              {line.quantity} × {line.name}
+            </Text>
+            <Text style={textStyles.row}>{money(line.quantity * line.unitPrice)}</Text>
+          </View>
+        ))}
+        <View style={[styles.receiptRow, styles.receiptTotal]}>
+          <Text style={styles.totalLabel}>Total</Text>
+          <Text style={styles.totalValue}>{money(receipt.total)}</Text>
+        </View>
+        <Text style={textStyles.row}>Payment: {receipt.paymentMethod}</Text>
+      </Card>
+      <Text style={textStyles.muted}>{PRINTER_HINT}</Text>
+      <ReceiptActions record={receipt} />
+      <Btn title="Done" secondary onPress={onDone} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { flex: 1, padding: spacing, paddingBottom: 0 },
+  list: { flex: 1, marginBottom: spacing },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 8,
+  },
+  faded: { opacity: 0.45 },
+  rowText: { flex: 1 },
+  rowName: { fontSize: 15, fontWeight: '700', color: colors.text },
+  rowPrice: { fontSize: 15, fontWeight: '700', color: colors.primary },
+  chevron: { fontSize: 20, color: colors.muted },
+  cart: { marginBottom: spacing },
+  lines: { maxHeight: 190 },
+  line: { paddingVertical: 8, borderBottomColor: colors.border, borderBottomWidth: StyleSheet.hairlineWidth },
+  lineControls: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  priceInput: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    fontSize: 15,
+    color: colors.text,
+  },
+  stepper: {
+    width: 34,
+    height: 34,
+    borderRadius: 8,
+    backgroundColor: colors.tint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepperText: { fontSize: 18, fontWeight: '700', color: colors.primary },
+  remove: { color: colors.danger },
+  quantity: { minWidth: 24, textAlign: 'center', fontSize: 15, fontWeight: '700', color: colors.text },
+  danger: { color: colors.danger, marginTop: 8 },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
+  totalLabel: { fontSize: 16, fontWeight: '700', color: colors.text },
+  totalValue: { fontSize: 16, fontWeight: '800', color: colors.text },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(23, 21, 31, 0.45)',
+    justifyContent: 'flex-end',
+  },
+  sheet: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+  },
+  sheetTotal: { fontSize: 24, fontWeight: '800', color: colors.text, marginBottom: 8 },
+  receipt: { padding: spacing, gap: 8 },
+  receiptBusiness: { fontSize: 26, fontWeight: '800', color: colors.text },
+  receiptRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 4 },
+  receiptTotal: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, marginTop: 6, paddingTop: 8 },
+});

@@ -1,0 +1,368 @@
+import { resetPlatformForTests } from '../../platform/testing';
+import {
+  clearSession,
+  listItems,
+  recentSales,
+  replaceItems,
+  saveItem,
+  type BackendItem,
+  type ListedItem,
+  type SessionRecord,
+} from '../../store';
+import { freshStore, rows } from '../../store/__tests__/fixtures';
+import { api } from '../../sync/api';
+import { registerSession, startBackend, startProxy, type Backend, type Proxy, type ProxyAction } from '../../sync/__tests__/backend';
+import { addCartItem, setSalePrice, type Cart } from './cart';
+import {
+  RECORD_WARNING,
+  REFRESH_WARNING,
+  cartTotal,
+  completeCheckout,
+  type CheckoutOutcome,
+  type PaymentMethod,
+  type PendingCheckout,
+} from './checkout';
+
+/**
+ * The checkout against the real backend, with a proxy in front of it that loses answers and
+ * injects server errors the way a bad connection does.
+ */
+jest.setTimeout(60000);
+
+let backend: Backend;
+let proxy: Proxy;
+let session: SessionRecord;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  proxy = await startProxy(backend.baseUrl);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await backend?.close();
+});
+
+async function signIn(businessType = 'RETAIL'): Promise<void> {
+  const registered = await registerSession(backend.baseUrl, { businessType });
+  session = { ...registered, apiUrl: proxy.url };
+  await freshStore(session);
+}
+
+beforeEach(async () => {
+  resetPlatformForTests();
+  proxy.rule = () => 'forward';
+  proxy.seen.length = 0;
+  await signIn();
+});
+
+function direct<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  return api<T>(path, { method, body, token: session.token, baseUrl: backend.baseUrl });
+}
+
+/** Items made at the backend (as the owner's other phone would), then copied to this phone. */
+async function stock(...wanted: Array<{ id: string; name: string; price: number; cost?: number; qty?: number; type?: string }>) {
+  for (const item of wanted) {
+    await direct('POST', '/api/v1/items', {
+      id: item.id,
+      name: item.name,
+      itemType: item.type ?? 'PRODUCT',
+      sellingPrice: item.price,
+      buyingPrice: item.cost ?? 0,
+      openingQuantity: item.qty ?? 0,
+    });
+  }
+  const { items } = await direct<{ items: BackendItem[] }>('GET', '/api/v1/items');
+  await replaceItems(items);
+  return listItems();
+}
+
+function cartOf(catalogue: ListedItem[], picks: Record<string, number>): Cart<ListedItem> {
+  let cart: Cart<ListedItem> = [];
+  for (const [id, times] of Object.entries(picks)) {
+    const item = catalogue.find((i) => i.id === id);
+    if (!item) throw new Error(`no item ${id}`);
+    for (let i = 0; i < times; i += 1) cart = addCartItem(cart, item);
+  }
+  return cart;
+}
+
+const saleCalls = () => proxy.seen.filter((r) => r.method === 'POST' && r.url === '/api/v1/sales/complete');
+const sentBodies = () => saleCalls().map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const sentRefs = () => sentBodies().map((b) => b.clientRef);
+
+function backendSales(): Array<{ client_ref: string; total_minor: number; payment_method: string }> {
+  return backend.query('SELECT client_ref, total_minor, payment_method FROM sales WHERE business_id = ? ORDER BY created_at', [
+    session.business.id,
+  ]);
+}
+
+function attempt(cart: Cart<ListedItem>, method: PaymentMethod, pending: PendingCheckout | null, incomeDate = '2026-03-01') {
+  return completeCheckout({ session, cart, method, incomeDate, pending });
+}
+
+const failureOf = (outcome: CheckoutOutcome) =>
+  outcome.kind === 'failed' ? { title: outcome.title, message: outcome.message } : outcome.kind;
+
+describe('the client reference across a failed attempt and its retry', () => {
+  type Change = (cart: Cart<ListedItem>) => Cart<ListedItem>;
+  const unchanged: Change = (cart) => cart;
+  const oneMore: Change = (cart) => addCartItem(cart, cart[0]!);
+  const cheaper: Change = (cart) => setSalePrice(cart, 'sugar', '140');
+
+  it.each<[string, () => void | Promise<void>, string, Change, PaymentMethod, boolean]>([
+    ['no connection, unchanged', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'CASH', true],
+    ['answer lost, unchanged', () => void (proxy.rule = () => 'drop-after'), 'Cannot reach backend', unchanged, 'CASH', true],
+    ['no connection, one more unit', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', oneMore, 'CASH', false],
+    ['no connection, another price', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', cheaper, 'CASH', false],
+    ['no connection, M-Pesa instead', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'MPESA', false],
+    [
+      'server error 500, unchanged',
+      () => void (proxy.rule = () => ({ status: 500, body: '{"error":"Internal error","code":"INTERNAL"}' })),
+      'Sale rejected',
+      unchanged,
+      'CASH',
+      true,
+    ],
+    [
+      'refused 409 (another till sold the stock), unchanged',
+      async () => {
+        await direct('POST', '/api/v1/sales/complete', {
+          clientRef: 'other-till',
+          paymentMethod: 'CASH',
+          lines: [{ itemId: 'sugar', quantity: 4, unitPrice: 150 }],
+        });
+      },
+      'Sale rejected',
+      unchanged,
+      'CASH',
+      false,
+    ],
+    [
+      'refused 422 (the owner raised the margin), unchanged',
+      async () => {
+        await direct('PATCH', '/api/v1/business/settings', { minimumProfitMarginPercent: 50 });
+      },
+      'Sale rejected',
+      unchanged,
+      'CASH',
+      false,
+    ],
+  ])('%s', async (_what, fault, title, change, retryMethod, sameRef) => {
+    const catalogue = await stock(
+      { id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 },
+      { id: 'bread', name: 'Bread', price: 65, cost: 50, qty: 9 },
+    );
+    const cart = cartOf(catalogue, { sugar: 2, bread: 1 });
+    await fault();
+
+    const first = await attempt(cart, 'CASH', null);
+    expect(failureOf(first)).toMatchObject({ title });
+    // A refusal is final and forgets the reference; anything that may have completed keeps it.
+    expect(first.pending === null).toBe(!sameRef && title === 'Sale rejected');
+
+    proxy.rule = () => 'forward';
+    const second = await attempt(change(cart), retryMethod, first.pending);
+    const [ref1, ref2] = sentRefs();
+    expect(ref1).toMatch(/^checkout_\d+_[0-9a-z]{1,8}$/);
+    expect(ref2 === ref1).toBe(sameRef);
+    if (title === 'Sale rejected' && !sameRef) {
+      // The backend refuses the same cart again, now under its own new reference.
+      expect(failureOf(second)).toMatchObject({ title: 'Sale rejected' });
+      expect(backendSales().filter((s) => s.client_ref.startsWith('checkout_'))).toEqual([]);
+      expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
+    } else {
+      expect(second.kind).toBe('completed');
+      // However many attempts went out, the backend holds one sale of the retried cart.
+      const ours = backendSales().filter((s) => s.client_ref.startsWith('checkout_'));
+      expect(ours).toEqual([{ client_ref: ref2, total_minor: cartTotal(change(cart)) * 100, payment_method: retryMethod }]);
+    }
+  });
+
+  it('shows the backend messages of a refusal', async () => {
+    const catalogue = await stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 1 });
+    await direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'other-till',
+      paymentMethod: 'CASH',
+      lines: [{ itemId: 'sugar', quantity: 1, unitPrice: 150 }],
+    });
+    expect(failureOf(await attempt(cartOf(catalogue, { sugar: 1 }), 'CASH', null))).toEqual({
+      title: 'Sale rejected',
+      message: 'Insufficient stock for Sugar 1kg',
+    });
+    proxy.rule = () => 'drop';
+    expect(failureOf(await attempt(cartOf(catalogue, { sugar: 1 }), 'CASH', null))).toEqual({
+      title: 'Cannot reach backend',
+      message: `The connection failed. Confirm that the Zanvo backend is running and ${proxy.url}/health opens on this device.`,
+    });
+  });
+});
+
+describe('an accepted sale', () => {
+  it('sends the lines in cart order with the prices as numbers, records the sale, refreshes the stock and builds the receipt', async () => {
+    const catalogue = await stock(
+      { id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 },
+      { id: 'cut', name: 'Haircut', price: 300, type: 'SERVICE' },
+    );
+    const cart = setSalePrice(cartOf(catalogue, { cut: 1, sugar: 2 }), 'cut', ' 250.5 ');
+    const outcome = await attempt(cart, 'MPESA', null);
+
+    const [body] = sentBodies();
+    expect(body).toEqual({
+      clientRef: expect.any(String),
+      paymentMethod: 'MPESA',
+      lines: [
+        { itemId: 'cut', quantity: 1, unitPrice: 250.5 },
+        { itemId: 'sugar', quantity: 2, unitPrice: 150 },
+      ],
+    });
+    if (outcome.kind !== 'completed') throw new Error(`not completed: ${JSON.stringify(outcome)}`);
+    const [backendSale] = backend.query<{ id: string; created_at: string }>(
+      'SELECT id, created_at FROM sales WHERE business_id = ?',
+      [session.business.id],
+    );
+    expect(outcome.warning).toBeNull();
+    expect(outcome.receipt).toEqual({
+      id: backendSale?.id,
+      businessName: session.business.name,
+      businessPhone: session.business.phone,
+      cashierName: session.user.name,
+      customerName: 'Walk-in',
+      createdAt: backendSale?.created_at,
+      total: 550.5,
+      paymentMethod: 'MPESA',
+      lines: [
+        { name: 'Haircut', quantity: 1, unitPrice: 250.5 },
+        { name: 'Sugar 1kg', quantity: 2, unitPrice: 150 },
+      ],
+    });
+    // The stock shown afterwards is the backend's, and the phone keeps the sale as the backend has it.
+    expect(outcome.catalogue?.map((i) => [i.id, i.stock_quantity])).toEqual([
+      ['cut', 0],
+      ['sugar', 3],
+    ]);
+    expect((await listItems()).find((i) => i.id === 'sugar')?.stock_quantity).toBe(3);
+    expect((await recentSales()).map((s) => [s.id, s.total, s.payment_method, s.sync_status])).toEqual([
+      [backendSale?.id, 550.5, 'MPESA', 'SYNCED'],
+    ]);
+    expect(await rows('SELECT item_id, quantity, unit_price_minor FROM sale_lines ORDER BY item_id')).toEqual([
+      { item_id: 'cut', quantity: 1, unit_price_minor: 25050 },
+      { item_id: 'sugar', quantity: 2, unit_price_minor: 15000 },
+    ]);
+    expect(await rows('SELECT COUNT(*) AS n FROM outbox')).toEqual([{ n: 0 }]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'the catalogue refresh fails',
+      () =>
+        void (proxy.rule = (req) =>
+          req.method === 'GET' && req.url === '/api/v1/items' ? { status: 500, body: '{"error":"Down"}' } : 'forward'),
+    ],
+    ['the catalogue answer is lost', () => void (proxy.rule = (req) => (req.method === 'GET' ? 'drop' : 'forward'))],
+  ])('still completes with the stock warning when %s', async (_what, fault) => {
+    const catalogue = await stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 });
+    fault();
+    const outcome = await attempt(cartOf(catalogue, { sugar: 1 }), 'CASH', null);
+    expect(outcome).toMatchObject({ kind: 'completed', warning: REFRESH_WARNING, catalogue: null, pending: null });
+    expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 1 }]);
+    // The phone's copy keeps the stock it had.
+    expect((await listItems())[0]?.stock_quantity).toBe(5);
+  });
+
+  it('falls back to the backend sale and warns about the receipt history when the phone cannot store it', async () => {
+    const catalogue = await stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 });
+    proxy.rule = async (req): Promise<ProxyAction> => {
+      // The session disappears while the sale is on its way, so nothing local can be written.
+      if (req.url === '/api/v1/sales/complete') await clearSession();
+      return 'forward';
+    };
+    const outcome = await attempt(cartOf(catalogue, { sugar: 2 }), 'CASH', null);
+    const [backendSale] = backend.query<{ id: string; event_time: string }>(
+      'SELECT id, event_time FROM sales WHERE business_id = ?',
+      [session.business.id],
+    );
+    // The first warning wins, although the stock refresh failed as well.
+    expect(outcome).toMatchObject({
+      kind: 'completed',
+      warning: RECORD_WARNING,
+      receipt: { id: backendSale?.id, total: 300, createdAt: backendSale?.event_time },
+    });
+  });
+
+  it('dates a vehicle income at noon UTC and sends no time for other businesses', async () => {
+    await signIn('TRANSPORT');
+    const vehicles = await stock({ id: 'kbx', name: 'KBX 123A', price: 0, type: 'SERVICE' });
+    const cart = setSalePrice(cartOf(vehicles, { kbx: 1 }), 'kbx', '4500');
+    const outcome = await attempt(cart, 'CASH', null, '2025-12-31');
+    expect(outcome.kind).toBe('completed');
+    expect(sentBodies()[0]).toMatchObject({ eventTime: '2025-12-31T12:00:00.000Z', lines: [{ itemId: 'kbx', unitPrice: 4500 }] });
+    expect(backend.query('SELECT event_time FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+      { event_time: '2025-12-31T12:00:00.000Z' },
+    ]);
+
+    // Another date for the same vehicle and amount is another income.
+    proxy.rule = () => 'drop';
+    const lost = await attempt(cart, 'CASH', null, '2026-01-01');
+    await attempt(cart, 'CASH', lost.pending, '2026-01-02');
+    const [, ref2, ref3] = sentRefs();
+    expect(ref3).not.toBe(ref2);
+  });
+});
+
+describe('an item made on this phone and not yet sent', () => {
+  it('is sent before the sale, which then goes through', async () => {
+    const id = await saveItem({ name: 'Chapati', sellingPrice: 30, buyingPrice: 20, openingQuantity: 12 });
+    const cart = cartOf(await listItems(), { [id]: 3 });
+    expect(cart[0]?.sync_status).toBe('PENDING');
+
+    const outcome = await attempt(cart, 'CASH', null);
+    expect(outcome.kind).toBe('completed');
+    const writes = proxy.seen.filter((r) => r.method !== 'GET').map((r) => r.url);
+    expect(writes).toEqual(['/api/v1/items', '/api/v1/sales/complete']);
+    expect(backend.query('SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?', [session.business.id, id])).toEqual([
+      { stock_quantity: 9 },
+    ]);
+    expect(await rows("SELECT status FROM outbox")).toEqual([{ status: 'SYNCED' }]);
+  });
+
+  it('is sold under the id the backend gave it', async () => {
+    // A backend that gives items its own ids: the proxy withholds the phone's id.
+    proxy.rule = (req) => {
+      if (req.method === 'POST' && req.url === '/api/v1/items') {
+        const { id: _phoneId, ...rest } = JSON.parse(req.body) as Record<string, unknown>;
+        return { forwardBody: JSON.stringify(rest) };
+      }
+      return 'forward';
+    };
+    await stock({ id: 'chai', name: 'Chai', price: 20, cost: 10, qty: 50 });
+    const localId = await saveItem({ name: 'Mandazi', sellingPrice: 15, buyingPrice: 8, openingQuantity: 40 });
+    const cart = cartOf(await listItems(), { chai: 1, [localId]: 2 });
+
+    const outcome = await attempt(cart, 'CASH', null);
+    expect(failureOf(outcome)).toBe('completed');
+    const [made] = backend.query<{ id: string; stock_quantity: number }>(
+      "SELECT id, stock_quantity FROM items WHERE business_id = ? AND name = 'Mandazi'",
+      [session.business.id],
+    );
+    expect(made?.id).not.toBe(localId);
+    expect(made?.stock_quantity).toBe(38);
+    expect(sentBodies()[0]?.lines).toEqual([
+      { itemId: 'chai', quantity: 1, unitPrice: 20 },
+      { itemId: made?.id, quantity: 2, unitPrice: 15 },
+    ]);
+    expect(await rows('SELECT item_id FROM sale_lines ORDER BY item_id')).toEqual(
+      [{ item_id: 'chai' }, { item_id: made?.id }].sort((a, b) => String(a.item_id).localeCompare(String(b.item_id))),
+    );
+  });
+
+  it('goes out with the sale untouched when the item cannot be sent, and the backend decides', async () => {
+    const id = await saveItem({ name: 'Chapati', sellingPrice: 30, buyingPrice: 20, openingQuantity: 12 });
+    const cart = cartOf(await listItems(), { [id]: 1 });
+    proxy.rule = () => 'drop';
+    const outcome = await attempt(cart, 'CASH', null);
+    expect(failureOf(outcome)).toMatchObject({ title: 'Cannot reach backend' });
+    expect(proxy.seen.map((r) => r.url)).toContain('/api/v1/sales/complete');
+    expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
+  });
+});

@@ -1,0 +1,265 @@
+/**
+ * The Sell screen's money rules and its checkout, kept apart from the screen so they run
+ * without rendering: line prices and totals, the idempotent client reference, the sale at the
+ * backend, its copy on the phone, the catalogue refresh and the receipt record.
+ */
+import {
+  listItems,
+  recordSyncedSale,
+  replaceItems,
+  uid,
+  type BackendItem,
+  type BackendSale,
+  type CartLine as StoreCartLine,
+  type ListedItem,
+  type SessionRecord,
+} from '../../store';
+import { ApiError, api } from '../../sync/api';
+import { syncNow } from '../../sync/sync';
+import type { Cart, CartItem, CartLine } from './cart';
+import type { ReceiptLine, ReceiptRecord } from './receipt';
+
+export type PaymentMethod = 'CASH' | 'MPESA';
+
+/** What checkout needs of a cart line beyond the cart rules: the local row's sync state and cost. */
+export interface CheckoutItem extends CartItem {
+  sync_status?: string;
+  buying_price?: number | null;
+}
+
+export type CheckoutSession = Pick<SessionRecord, 'token' | 'apiUrl' | 'user' | 'business'>;
+
+/** The reference and what it was sent with, until the attempt is settled. */
+export interface PendingCheckout {
+  id: string;
+  signature: string;
+}
+
+export interface WireLine {
+  itemId: string;
+  quantity: number;
+  unitPrice: number;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A typed number: blanks ignored, empty is 0, a complete decimal its value, else NaN. */
+export function readTypedNumber(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/** The price box's text: the typed price while there is one, else the default price. */
+export function priceText(line: CartLine): string {
+  return line.sale_price ?? String(line.selling_price ?? 0);
+}
+
+/** The line's effective price as a number (NaN when the typed text is not a number). */
+export function linePrice(line: CartLine): number {
+  return line.sale_price !== undefined ? readTypedNumber(line.sale_price) : Number(line.selling_price ?? 0);
+}
+
+/** Σ quantity × effective price; a price that does not read as a number counts as 0. */
+export function cartTotal(cart: Cart): number {
+  let total = 0;
+  for (const line of cart) {
+    const price = linePrice(line);
+    total += line.quantity * (Number.isFinite(price) ? price : 0);
+  }
+  return total;
+}
+
+/** True when some line's price is not a number or is below its minimum (missing counts as 0). */
+export function belowMinimum(cart: Cart): boolean {
+  return cart.some((line) => {
+    const price = linePrice(line);
+    return !Number.isFinite(price) || price < Number(line.minimum_sale_price ?? 0);
+  });
+}
+
+export function cartUnits(cart: Cart): number {
+  return cart.reduce((sum, line) => sum + line.quantity, 0);
+}
+
+/** A vehicle income is dated at noon UTC, so no time zone moves it to another day. */
+export function incomeEventTime(incomeDate: string): string {
+  return `${incomeDate}T12:00:00.000Z`;
+}
+
+export function wireLines(cart: Cart): WireLine[] {
+  return cart.map((line) => ({ itemId: line.id, quantity: Number(line.quantity), unitPrice: linePrice(line) }));
+}
+
+/** Equal for two attempts that send the same method, lines (in order) and date. */
+export function checkoutSignature(method: PaymentMethod, lines: WireLine[], eventTime: string | undefined): string {
+  return JSON.stringify({ method, lines, eventTime });
+}
+
+/** The pending reference when this attempt sends exactly what it sent; otherwise a new one. */
+export function checkoutReference(pending: PendingCheckout | null, signature: string): PendingCheckout {
+  if (pending && pending.signature === signature) return pending;
+  return { id: uid('checkout'), signature };
+}
+
+function sameItem(a: CheckoutItem, b: ListedItem): boolean {
+  return a.name === b.name && a.item_type === b.item_type && a.unit === b.unit;
+}
+
+/**
+ * Items made or changed on this phone reach the backend only through the outbox, so a cart that
+ * holds one not yet sent runs a synchronisation pass first. The backend may answer a new item
+ * with an id of its own, and the pass then renames the local row, so such lines are moved to the
+ * id the catalogue now holds. Best effort: whatever fails here, the sale still goes out and the
+ * backend's answer decides.
+ */
+export async function syncCartItems<T extends CheckoutItem>(session: CheckoutSession, cart: Cart<T>): Promise<Cart<T>> {
+  let catalogue: ListedItem[];
+  try {
+    catalogue = await listItems();
+  } catch {
+    return cart;
+  }
+  const rowsBefore = new Map(catalogue.map((item) => [item.id, item]));
+  // The line is a copy made when it was added: its row may have been sent (and renamed) since.
+  const madeHere = (line: T) => line.sync_status === 'PENDING' || rowsBefore.get(line.id)?.sync_status === 'PENDING';
+  if (!cart.some(madeHere)) return cart;
+
+  if (cart.some((line) => rowsBefore.get(line.id)?.sync_status === 'PENDING')) {
+    try {
+      await syncNow(session);
+      catalogue = await listItems();
+    } catch {
+      // The lines keep the ids they have.
+    }
+  }
+  const rowsAfter = new Set(catalogue.map((item) => item.id));
+  const inCart = new Set(cart.map((line) => line.id));
+  let changed = false;
+  const mapped = cart.map((line): CartLine<T> => {
+    if (rowsAfter.has(line.id) || !madeHere(line)) return line;
+    // Renamed: the one catalogue item that is the same item and not already a line of its own.
+    const matches = catalogue.filter((item) => !inCart.has(item.id) && sameItem(line, item));
+    const match = matches.length === 1 ? matches[0] : undefined;
+    if (!match) return line;
+    changed = true;
+    return { ...line, id: match.id, sync_status: match.sync_status };
+  });
+  return changed ? mapped : cart;
+}
+
+export interface CheckoutRequest<T extends CheckoutItem> {
+  session: CheckoutSession;
+  cart: Cart<T>;
+  method: PaymentMethod;
+  /** "YYYY-MM-DD"; sent only for a transport business. */
+  incomeDate: string;
+  pending: PendingCheckout | null;
+}
+
+export type CheckoutOutcome =
+  /** The receipt opens; `catalogue` is null when the refresh failed, `warning` then says so. */
+  | { kind: 'completed'; receipt: ReceiptRecord; catalogue: ListedItem[] | null; warning: string | null; pending: null }
+  /** The backend holds the sale but the phone could not finish; no receipt. */
+  | { kind: 'accepted'; pending: null }
+  /** Nothing was recorded; the cart and sheet stay. */
+  | { kind: 'failed'; title: string; message: string; pending: PendingCheckout | null };
+
+export const RECORD_WARNING = 'The sale completed, but the phone could not update its local receipt history.';
+export const REFRESH_WARNING = 'The sale completed, but the phone could not refresh the latest stock.';
+export const ACCEPTED_MESSAGE = 'The backend accepted this sale. Use Recent sales or Sync now to refresh the phone.';
+export const SYNC_HINT = ' Use Sync now when the connection is stable.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sellable(items: ListedItem[]): ListedItem[] {
+  return items.filter((item) => item.sellable);
+}
+
+/** The sellable part of the phone's catalogue, as the Sell screen lists it. */
+export async function sellableCatalogue(): Promise<ListedItem[]> {
+  return sellable(await listItems());
+}
+
+/** Sends the cart to the backend once and settles what the screen shows afterwards. */
+export async function completeCheckout<T extends CheckoutItem>(request: CheckoutRequest<T>): Promise<CheckoutOutcome> {
+  const { session, method } = request;
+  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const cart = await syncCartItems(session, request.cart);
+
+  const lines = wireLines(cart);
+  const eventTime = session.business.businessType === 'TRANSPORT' ? incomeEventTime(request.incomeDate) : undefined;
+  const pending = checkoutReference(request.pending, checkoutSignature(method, lines, eventTime));
+  const receiptLines: ReceiptLine[] = cart.map((line) => ({
+    name: line.name ?? '',
+    quantity: line.quantity,
+    unitPrice: linePrice(line),
+  }));
+
+  let sale: BackendSale;
+  try {
+    const answer = await api<{ sale?: BackendSale }>('/api/v1/sales/complete', {
+      ...auth,
+      method: 'POST',
+      body: {
+        clientRef: pending.id,
+        paymentMethod: method,
+        lines,
+        ...(eventTime !== undefined ? { eventTime } : {}),
+      },
+    });
+    if (!answer.sale || typeof answer.sale !== 'object') {
+      // An answer without the sale leaves the outcome unknown, like no answer at all.
+      throw new ApiError('The server did not return a completed sale');
+    }
+    sale = answer.sale;
+  } catch (error) {
+    const status = error instanceof ApiError ? error.status : undefined;
+    if (status === undefined) return { kind: 'failed', title: 'Cannot reach backend', message: messageOf(error), pending };
+    // A refusal is final, so the next attempt is a new sale; a server error may have completed it.
+    const refused = status >= 400 && status <= 499;
+    return { kind: 'failed', title: 'Sale rejected', message: messageOf(error), pending: refused ? null : pending };
+  }
+
+  // From here on the backend holds the sale.
+  try {
+    let warning: string | null = null;
+    let id = String(sale.id ?? '');
+    let total = Number(sale.total ?? 0);
+    let createdAt = String(sale.event_time || sale.created_at || '');
+    try {
+      // The phone's copy carries the prices exactly as sent, not the typed text.
+      const recorded: StoreCartLine[] = cart.map((line) => ({ ...line, sale_price: linePrice(line) }));
+      const result = await recordSyncedSale(sale, recorded, method);
+      ({ id, total, createdAt } = result);
+    } catch {
+      warning = RECORD_WARNING;
+    }
+
+    let catalogue: ListedItem[] | null = null;
+    try {
+      const { items } = await api<{ items: BackendItem[] }>('/api/v1/items', auth);
+      await replaceItems(items);
+      catalogue = await sellableCatalogue();
+    } catch {
+      warning ??= REFRESH_WARNING;
+    }
+
+    const receipt: ReceiptRecord = {
+      id,
+      businessName: session.business.name,
+      businessPhone: session.business.phone,
+      cashierName: session.user.name,
+      customerName: 'Walk-in',
+      createdAt,
+      total,
+      paymentMethod: method,
+      lines: receiptLines,
+    };
+    return { kind: 'completed', receipt, catalogue, warning, pending: null };
+  } catch {
+    return { kind: 'accepted', pending: null };
+  }
+}
