@@ -16,6 +16,7 @@ import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { notificationRoutes } from './notifications/routes.ts';
+import { releaseRoutes } from './releases/routes.ts';
 import { itemRoutes } from './items/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
@@ -159,6 +160,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(accountRoutes);
   await app.register(businessRoutes);
   await app.register(notificationRoutes);
+  await app.register(releaseRoutes);
   // commerce modules
   await app.register(itemRoutes);
   await app.register(stockRoutes);
