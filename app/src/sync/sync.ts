@@ -309,8 +309,3 @@ export function syncNow(session: SyncSession, options: SyncOptions = {}): Promis
   running = pass;
   return pass;
 }
-
-/** True while a pass runs. */
-export function isSyncRunning(): boolean {
-  return running !== null;
-}
