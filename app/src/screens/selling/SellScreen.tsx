@@ -184,7 +184,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           {priceProblem ? (
             <Text style={styles.danger}>Sale price must meet the configured minimum profit margin.</Text>
           ) : null}
-          <View style={styles.totalRow}>
+          <View style={styles.totalRow} accessible accessibilityLabel={`Total ${money(total)}`}>
             <Text style={styles.totalLabel}>Total</Text>
             <Text style={styles.totalValue}>{money(total)}</Text>
           </View>

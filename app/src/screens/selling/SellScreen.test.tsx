@@ -1,0 +1,347 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { alerts, lastAlert } from '../../platform/alert/testing';
+import { backHandlerCount, pressBack } from '../../platform/back/testing';
+import { lastDatePickerRequest, pickDate } from '../../platform/datePicker/testing';
+import { resetPlatformForTests } from '../../platform/testing';
+import { clearSession, replaceItems, type BackendItem, type SessionRecord } from '../../store';
+import { freshStore, rows } from '../../store/__tests__/fixtures';
+import { api } from '../../sync/api';
+import { registerSession, startBackend, startProxy, type Backend, type Proxy, type ProxyAction } from '../../sync/__tests__/backend';
+import { SellScreen } from './SellScreen';
+
+/** The Sell screen over the phone's store, selling to the real backend through a fault proxy. */
+jest.setTimeout(60000);
+
+let backend: Backend;
+let proxy: Proxy;
+let session: SessionRecord;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  proxy = await startProxy(backend.baseUrl);
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await backend?.close();
+});
+
+async function signIn(businessType = 'RETAIL'): Promise<void> {
+  const registered = await registerSession(backend.baseUrl, { businessType });
+  session = { ...registered, apiUrl: proxy.url };
+  await freshStore(session);
+}
+
+beforeEach(async () => {
+  resetPlatformForTests();
+  proxy.rule = () => 'forward';
+  proxy.seen.length = 0;
+  await signIn();
+});
+
+function direct<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  return api<T>(path, { method, body, token: session.token, baseUrl: backend.baseUrl });
+}
+
+interface Seed {
+  id: string;
+  name: string;
+  price: number;
+  cost?: number;
+  qty?: number;
+  type?: string;
+  unit?: string;
+  source?: string;
+  usage?: number;
+}
+
+/** Items made at the backend, then copied to this phone as sign-in does. */
+async function stock(...wanted: Seed[]): Promise<void> {
+  for (const s of wanted) {
+    await direct('POST', '/api/v1/items', {
+      id: s.id,
+      name: s.name,
+      itemType: s.type ?? 'PRODUCT',
+      sellingPrice: s.price,
+      buyingPrice: s.cost ?? 0,
+      openingQuantity: s.qty ?? 0,
+      ...(s.unit ? { unit: s.unit } : {}),
+      ...(s.source ? { stockSourceItemId: s.source, stockUsageQuantity: s.usage } : {}),
+    });
+  }
+  const { items } = await direct<{ items: BackendItem[] }>('GET', '/api/v1/items');
+  await replaceItems(items);
+}
+
+async function show() {
+  const refresh = jest.fn();
+  const view = await render(<SellScreen session={session} go={jest.fn()} onBack={jest.fn()} refresh={refresh} />);
+  return { refresh, ...view };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
+const isDisabled = (name: string | RegExp) => Boolean(button(name).props.accessibilityState?.disabled);
+/** Presses the hardware back button; true when the screen consumed it. */
+async function back(): Promise<boolean> {
+  let consumed = false;
+  await act(() => {
+    consumed = pressBack();
+  });
+  return consumed;
+}
+const saleCalls = () => proxy.seen.filter((r) => r.url === '/api/v1/sales/complete');
+const sentRefs = () => saleCalls().map((r) => (JSON.parse(r.body) as { clientRef: string }).clientRef);
+
+describe('the catalogue', () => {
+  it('lists the sellable items with their availability and price, and fades what cannot be added', async () => {
+    await stock(
+      { id: 'milk', name: 'Bulk milk', price: 0, cost: 60, qty: 2, type: 'STOCK_SOURCE', unit: 'LITRE' },
+      { id: 'pkt', name: 'Milk 500ml', price: 50, source: 'milk', usage: 0.5 },
+      { id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 1 },
+      { id: 'salt', name: 'Salt', price: 30, qty: 0 },
+      { id: 'cut', name: 'Haircut', price: 300, type: 'SERVICE', unit: 'SESSION' },
+    );
+    await show();
+    await screen.findByText('Milk 500ml');
+    expect(screen.queryByText('Bulk milk')).toBeNull();
+
+    const row = (name: string) => button(new RegExp(`^${name}`));
+    expect(within(row('Haircut')).getByText('Service · adjustable price')).toBeTruthy();
+    expect(within(row('Haircut')).getByText('From KES 300')).toBeTruthy();
+    expect(within(row('Milk 500ml')).getByText('4 PIECE available')).toBeTruthy();
+    expect(within(row('Salt')).getByText('Out of stock')).toBeTruthy();
+    expect(within(row('Sugar 1kg')).getByText('1 PIECE available')).toBeTruthy();
+    expect(within(row('Sugar 1kg')).getByText('KES 150')).toBeTruthy();
+    expect(row('Salt').props.accessibilityState).toMatchObject({ disabled: true });
+
+    await fireEvent.press(row('Sugar 1kg'));
+    expect(within(row('Sugar 1kg')).getByText('All available stock is in cart')).toBeTruthy();
+    expect(row('Sugar 1kg').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(isDisabled('Increase Sugar 1kg quantity')).toBe(true);
+    await fireEvent.press(row('Sugar 1kg'));
+    expect(screen.getByText('Cart · 1 items')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('Search items'), 'MILK');
+    expect(screen.queryByRole('button', { name: /^Sugar 1kg/ })).toBeNull();
+    expect(button(/^Milk 500ml/)).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Search items'), 'tea');
+    expect(screen.getByText('No matching items')).toBeTruthy();
+  });
+
+  it.each<[string, string, string]>([
+    ['RETAIL', 'No items available', 'Tap products above to add them'],
+    ['TRANSPORT', 'Add a vehicle before recording income', 'Select a vehicle above'],
+  ])('an empty %s catalogue says so', async (type, empty, cartHint) => {
+    await signIn(type);
+    await show();
+    expect(await screen.findByText(empty)).toBeTruthy();
+    expect(screen.getByText(cartHint)).toBeTruthy();
+    expect(screen.getByText('Cart · 0 items')).toBeTruthy();
+  });
+
+  it('alerts when the catalogue cannot be loaded and stays empty', async () => {
+    await clearSession();
+    await show();
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load items', message: 'Log in' }));
+    expect(screen.getByText('No items available')).toBeTruthy();
+  });
+});
+
+describe('the cart card', () => {
+  beforeEach(() =>
+    stock(
+      { id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 120, qty: 5 },
+      { id: 'free', name: 'Sample', price: 10, cost: 0, qty: 5 },
+    ),
+  );
+
+  it('counts units, takes typed prices per line, and holds "Pay" while a price is unreadable or too low', async () => {
+    await show();
+    await press(/^Sugar 1kg/);
+    await press('Increase Sugar 1kg quantity');
+    await press(/^Sample/);
+    expect(screen.getByText('Cart · 3 items')).toBeTruthy();
+    expect(screen.getByText('Minimum KES 120 · Default KES 150')).toBeTruthy();
+    expect(screen.getByLabelText('Total KES 310')).toBeTruthy();
+    expect(isDisabled('Pay')).toBe(false);
+
+    const red = 'Sale price must meet the configured minimum profit margin.';
+    const price = () => screen.getByLabelText('Sugar 1kg sale price');
+    expect(price().props.value).toBe('150');
+    for (const [typed, total, blocked] of [
+      ['', 'KES 10', true], // cleared: the line sells at 0, below its minimum
+      ['1,500', 'KES 10', true], // a thousands separator is not a number
+      ['119.99', 'KES 249.98', true],
+      ['130', 'KES 270', false],
+    ] as const) {
+      await fireEvent.changeText(price(), typed);
+      expect(price().props.value).toBe(typed);
+      expect(screen.getByLabelText(`Total ${total}`)).toBeTruthy();
+      expect(screen.queryByText(red) !== null).toBe(blocked);
+      expect(isDisabled('Pay')).toBe(blocked);
+    }
+
+    // A cleared box on a line whose minimum is 0 sells it for nothing.
+    await fireEvent.changeText(screen.getByLabelText('Sample sale price'), '');
+    expect(screen.queryByText(red)).toBeNull();
+    expect(screen.getByLabelText('Total KES 260')).toBeTruthy();
+
+    await press('Reduce Sugar 1kg quantity');
+    expect(screen.getByText('Cart · 2 items')).toBeTruthy();
+    await press('Remove Sample');
+    await press('Reduce Sugar 1kg quantity');
+    expect(screen.getByText('Cart · 0 items')).toBeTruthy();
+    expect(isDisabled('Pay')).toBe(true);
+  });
+});
+
+describe('checkout', () => {
+  beforeEach(() => stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 }));
+
+  async function cartOfTwo() {
+    const shown = await show();
+    await fireEvent.press(await screen.findByRole('button', { name: /^Sugar 1kg/ }));
+    await press('Increase Sugar 1kg quantity');
+    await press('Pay');
+    return shown;
+  }
+
+  it('keeps the cart and the sheet after no answer, and the retry of the same cart reuses the reference', async () => {
+    const { refresh } = await cartOfTwo();
+    expect(screen.getByText('Choose payment')).toBeTruthy();
+    proxy.rule = () => 'drop-after';
+    await press('Cash');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot reach backend'));
+    expect(screen.getByText('Choose payment')).toBeTruthy();
+    // Under the sheet, hidden from accessibility services while it is open.
+    expect(screen.getByText('Cart · 2 items', { includeHiddenElements: true })).toBeTruthy();
+    expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
+    expect(refresh).not.toHaveBeenCalled();
+
+    proxy.rule = () => 'forward';
+    await press('Cash');
+    expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+    const [first, second] = sentRefs();
+    expect(second).toBe(first);
+    expect(backend.query('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?', [session.business.id])).toEqual([{ n: 1 }]);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(alerts.map((a) => a.title)).toEqual(['Cannot reach backend']);
+  });
+
+  it('shows "Completing..." and disables the sheet while the sale is out', async () => {
+    await cartOfTwo();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    proxy.rule = async (): Promise<ProxyAction> => {
+      await held;
+      return 'forward';
+    };
+    await press('Cash');
+    expect(isDisabled('Completing...')).toBe(true);
+    expect(isDisabled('M-Pesa')).toBe(true);
+    expect(isDisabled('Cancel')).toBe(true);
+    // The back button does not close the sheet under a running checkout.
+    expect(await back()).toBe(true);
+    expect(screen.getByText('Choose payment')).toBeTruthy();
+    release();
+    expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+  });
+
+  it('shows the receipt, then the stock warning, when the catalogue refresh fails after the sale', async () => {
+    const { refresh } = await cartOfTwo();
+    proxy.rule = (req) => (req.method === 'GET' ? { status: 503, body: '{"error":"Busy"}' } : 'forward');
+    await press('M-Pesa');
+    await screen.findByText(/^Receipt /);
+    const [sale] = backend.query<{ id: string }>('SELECT id FROM sales WHERE business_id = ?', [session.business.id]);
+    expect(screen.getByText(`Receipt ${sale?.id}`)).toBeTruthy();
+    expect(screen.getByText(session.business.name)).toBeTruthy();
+    expect(screen.getByText('2 × Sugar 1kg')).toBeTruthy();
+    expect(screen.getAllByText('KES 300')).toHaveLength(2);
+    expect(screen.getByText('Payment: MPESA')).toBeTruthy();
+    expect(screen.getByText("Select your thermal printer and 58 mm roll paper in Android's print screen.")).toBeTruthy();
+    expect(button('Print 58 mm receipt')).toBeTruthy();
+    expect(button('Share via WhatsApp')).toBeTruthy();
+    expect(lastAlert()).toMatchObject({
+      title: 'Sale completed',
+      message:
+        'The sale completed, but the phone could not refresh the latest stock. Use Sync now when the connection is stable.',
+    });
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    // The hardware back button is "Done": back to an empty cart, the phone's stock as it was.
+    expect(await back()).toBe(true);
+    expect(screen.getByText('Cart · 0 items')).toBeTruthy();
+    expect(screen.getByText('5 PIECE available')).toBeTruthy();
+    expect(await back()).toBe(false);
+  });
+
+  it('after a refusal keeps the cart and the sheet, and shows the backend stock after a later sale', async () => {
+    await cartOfTwo();
+    await direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'other-till',
+      paymentMethod: 'CASH',
+      lines: [{ itemId: 'sugar', quantity: 4, unitPrice: 150 }],
+    });
+    await press('Cash');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Sale rejected', message: 'Insufficient stock for Sugar 1kg' }),
+    );
+    expect(screen.getByText('Choose payment')).toBeTruthy();
+    await press('Cancel');
+    expect(screen.getByText('Cart · 2 items')).toBeTruthy();
+    expect(screen.queryByText('Choose payment')).toBeNull();
+    await press('Reduce Sugar 1kg quantity');
+    await press('Pay');
+    await press('Cash');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Done' }));
+    // Sold out at the backend: the list shows its stock, not the phone's old copy.
+    expect(within(button(/^Sugar 1kg/)).getByText('Out of stock')).toBeTruthy();
+    const [one, two] = sentRefs();
+    expect(two).not.toBe(one);
+  });
+
+  it('closes the payment sheet with the back button', async () => {
+    await cartOfTwo();
+    expect(await back()).toBe(true);
+    expect(screen.queryByText('Choose payment')).toBeNull();
+    expect(backHandlerCount()).toBe(0);
+    expect(saleCalls()).toEqual([]);
+  });
+});
+
+describe('vehicle income', () => {
+  it('records one vehicle at a time, dated at noon UTC of the chosen day', async () => {
+    await signIn('TRANSPORT');
+    await stock(
+      { id: 'kbx', name: 'KBX 123A', price: 0, type: 'SERVICE' },
+      { id: 'kcd', name: 'KCD 456B', price: 0, type: 'SERVICE' },
+    );
+    await show();
+    expect(screen.getByRole('header', { name: 'Record vehicle income' })).toBeTruthy();
+    await fireEvent.press(await screen.findByRole('button', { name: /^KBX 123A/ }));
+    await press(/^KBX 123A/);
+    await press(/^KCD 456B/);
+    expect(screen.getByText('Cart · 1 items')).toBeTruthy();
+    expect(screen.queryByLabelText('KBX 123A sale price')).toBeNull();
+
+    await press('Income date');
+    await act(() => pickDate(new Date(2025, 10, 3, 9, 30)));
+    expect(lastDatePickerRequest()).toMatchObject({ minimumDate: undefined, maximumDate: undefined });
+    expect(screen.getByText('2025-11-03')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('KCD 456B sale price'), '4500');
+    await fireEvent.changeText(screen.getByLabelText('Search items'), 'kcd');
+    await press('Record income');
+    expect(screen.getByText('Income payment method')).toBeTruthy();
+    await press('Cash');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Done' }));
+
+    expect(JSON.parse(saleCalls()[0]?.body ?? '{}')).toMatchObject({
+      eventTime: '2025-11-03T12:00:00.000Z',
+      lines: [{ itemId: 'kcd', quantity: 1, unitPrice: 4500 }],
+    });
+    // The date and the search stay as chosen.
+    expect(screen.getByText('2025-11-03')).toBeTruthy();
+    expect(screen.getByLabelText('Search items').props.value).toBe('kcd');
+  });
+});
