@@ -1,5 +1,6 @@
 // The Items screen's form: what it holds, which fields each kind of item offers, the checks
 // before a save and the store inputs built from it. Pure functions, no screen and no store.
+import { readTypedNumber } from '../../shell/ui/format';
 import type { ItemEditInput, ItemInput, ItemType, ListedItem } from '../../store';
 
 export interface ItemForm {
@@ -54,18 +55,6 @@ export function formFromItem(item: ListedItem): ItemForm {
     conductorName: item.conductor_name ?? '',
     conductorContact: item.conductor_contact ?? '',
   };
-}
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * A typed number: blanks at both ends ignored, empty reads as 0, a complete decimal number as
- * its value, anything else (a thousands separator included) as NaN.
- */
-export function readTypedNumber(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
 export interface EditorLayout {

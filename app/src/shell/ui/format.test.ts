@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { advance, resetTimers, setNow } from '../../platform/timers/testing';
-import { clientRecordId, formatAmountInput, localDate, money } from './format';
+import { clientRecordId, formatAmountInput, localDate, money, readTypedNumber } from './format';
 
 test.each([
   ['1234567', '1,234,567'],
@@ -18,6 +18,23 @@ test.each([
   ['12,50a0.999', '12,500.99'],
 ])('formatAmountInput(%p) shows %p', (typed, shown) => {
   expect(formatAmountInput(typed)).toBe(shown);
+});
+
+test.each([
+  ['', 0],
+  ['   ', 0],
+  [' 12.5 ', 12.5],
+  ['-3', -3],
+  ['+.5', 0.5],
+  ['1,000', Number.NaN],
+  ['1.2.3', Number.NaN],
+  ['12a', Number.NaN],
+  ['1e3', Number.NaN],
+  ['Infinity', Number.NaN],
+  ['0x10', Number.NaN],
+  ['1 000', Number.NaN],
+])('readTypedNumber(%p) is %p', (typed, value) => {
+  expect(readTypedNumber(typed)).toBe(value);
 });
 
 test('money: KES prefix, grouping, up to three decimals, missing counts as 0', () => {

@@ -24,6 +24,18 @@ export function stripAmountInput(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A number typed into a text field: blanks at both ends ignored, empty reads as 0, a complete
+ * decimal number as its value, anything else (a thousands separator included) as NaN.
+ */
+export function readTypedNumber(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
 /** The calendar date of a moment in the phone's time zone, as "YYYY-MM-DD". */
 export function localDate(moment: Date | number = timers.now()): string {
   const d = typeof moment === 'number' ? new Date(moment) : moment;

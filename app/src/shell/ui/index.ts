@@ -8,5 +8,5 @@ export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { SearchBar, type SearchBarProps } from './SearchBar';
 export { SelectMenu, type SelectMenuProps, type SelectOption } from './SelectMenu';
 export { VehicleFilterSelect, type VehicleFilterSelectProps, type VehicleOption } from './VehicleFilterSelect';
-export { clientRecordId, formatAmountInput, localDate, money } from './format';
+export { clientRecordId, formatAmountInput, localDate, money, readTypedNumber } from './format';
 export { colors, textStyles, type ColorRole } from './theme';
