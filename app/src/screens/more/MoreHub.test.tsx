@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { WEB_REFUSAL } from '../../platform/apkUpdater/messages';
 import { resetApkUpdater, setDownloadLatest } from '../../platform/apkUpdater/testing';
@@ -96,6 +96,17 @@ it('the Settings screen shows its cards and the loans notice', async () => {
     message: 'This menu will be available after using Zanvo continuously for 3 months.',
   });
   expect(screen.getByText('Settings')).toBeTruthy();
+});
+
+it('a project business draws the menu and Settings in its own palette', async () => {
+  const colour = (node: { props: { style?: StyleProp<TextStyle> } }) => StyleSheet.flatten(node.props.style)?.color;
+  await showHub(session('PROJECT', 'OWNER'));
+  expect(screen.getAllByText('›').map(colour)).toEqual(Array(7).fill('#167D9A'));
+  expect(colour(screen.getByText('Sync now'))).toBe('#073B4C');
+  expect(colour(screen.getByText('Upload offline activity'))).toBe('#56818C');
+  await press('Settings');
+  expect(colour(screen.getByText('‹ Back'))).toBe('#167D9A');
+  expect(colour(screen.getByRole('header', { name: 'Settings' }))).toBe('#073B4C');
 });
 
 describe('Download latest update', () => {

@@ -7,10 +7,10 @@ import { requestNotificationPermission } from '../../platform/notificationPermis
 import { accessForRole } from '../../shell/access';
 import type { MoreHubProps } from '../../shell/types';
 import { money } from '../../shell/ui/format';
+import { MenuCard } from '../../shell/ui/MenuCard';
 import { ScreenHeader } from '../../shell/ui/ScreenHeader';
 import { textStyles } from '../../shell/ui/theme';
 import { api } from '../../sync/api';
-import { HubMenuCard } from './HubMenuCard';
 import { moreMenu, salaryTotalsOf, settingsMenu, type CardAction, type MenuContext } from './menu';
 import { paletteFor, type HubPalette } from './palette';
 import { hardwareBack, hubView, initialHubNav, onScreenBackTarget, type HubNav, type HubRoute } from './routes';
@@ -54,7 +54,7 @@ const TITLES: Record<Exclude<HubRoute, 'menu' | 'settings'>, string> = {
 function NotAvailable({ title, onBack, palette }: { title: string; onBack: () => void; palette: HubPalette }) {
   return (
     <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.content}>
-      <ScreenHeader title={title} onBack={onBack} accentColor={palette.accent} />
+      <ScreenHeader title={title} onBack={onBack} palette={palette} />
       <Text style={[textStyles.muted, { color: palette.muted }]}>Not available yet</Text>
     </ScrollView>
   );
@@ -196,7 +196,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
         )}
         <View style={grid ? styles.grid : undefined}>
           {menu.cards.map((card) => (
-            <HubMenuCard
+            <MenuCard
               key={card.key}
               palette={palette}
               compact={grid}

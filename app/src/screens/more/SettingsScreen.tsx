@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { MenuCard } from '../../shell/ui/MenuCard';
 import { ScreenHeader } from '../../shell/ui/ScreenHeader';
-import { HubMenuCard } from './HubMenuCard';
 import type { CardAction, MenuEntry } from './menu';
 import type { HubPalette } from './palette';
 
@@ -15,10 +15,10 @@ export interface SettingsScreenProps {
 export function SettingsScreen({ cards, onBack, onPress, palette }: SettingsScreenProps) {
   return (
     <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.content}>
-      <ScreenHeader title="Settings" onBack={onBack} accentColor={palette.accent} />
+      <ScreenHeader title="Settings" onBack={onBack} palette={palette} />
       <View style={styles.grid}>
         {cards.map((card) => (
-          <HubMenuCard
+          <MenuCard
             key={card.key}
             palette={palette}
             compact

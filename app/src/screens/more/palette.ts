@@ -1,15 +1,11 @@
-import { colors } from '../../shell/ui/theme';
+import { colors, type ControlPalette } from '../../shell/ui/theme';
 
 /** The colours the hub draws with, and hands to the sub-screens it opens. */
-export interface HubPalette {
+export interface HubPalette extends ControlPalette {
   /** Links, the back control, the cards' chevrons, filled buttons. */
   accent: string;
   background: string;
-  card: string;
-  border: string;
-  heading: string;
   price: string;
-  muted: string;
   /** Secondary (light) buttons. */
   secondaryButton: string;
 }

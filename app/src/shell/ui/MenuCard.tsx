@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, textStyles } from './theme';
+import { colors, textStyles, type ControlPalette } from './theme';
 
 export interface MenuCardProps {
   title: string;
@@ -7,21 +7,30 @@ export interface MenuCardProps {
   onPress: () => void;
   /** A tile two to a row (the parent lays them out in a wrapping row) instead of a full row. */
   compact?: boolean;
+  /** The card's colours; the app's own when absent. */
+  palette?: ControlPalette;
 }
 
-export function MenuCard({ title, description, onPress, compact = false }: MenuCardProps) {
+export function MenuCard({ title, description, onPress, compact = false, palette }: MenuCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, compact ? styles.compact : styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.card,
+        palette && { backgroundColor: palette.card, borderColor: palette.border },
+        compact ? styles.compact : styles.row,
+        pressed && styles.pressed,
+      ]}
     >
       <View style={compact ? styles.compactBody : styles.rowBody}>
-        <Text style={styles.title}>{title}</Text>
-        {description ? <Text style={[textStyles.muted, styles.description]}>{description}</Text> : null}
+        <Text style={[styles.title, palette && { color: palette.heading }]}>{title}</Text>
+        {description ? (
+          <Text style={[textStyles.muted, styles.description, palette && { color: palette.muted }]}>{description}</Text>
+        ) : null}
       </View>
-      <Text style={[styles.mark, compact && styles.compactMark]}>›</Text>
+      <Text style={[styles.mark, palette && { color: palette.accent }, compact && styles.compactMark]}>›</Text>
     </Pressable>
   );
 }

@@ -1,14 +1,17 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, textStyles } from './theme';
+import { colors, textStyles, type ControlPalette } from './theme';
 
 export interface ScreenHeaderProps {
   title: string;
   onBack: () => void;
   /** Colour of the back link; project screens pass their own accent. */
   accentColor?: string;
+  /** The back link's accent and the title's colour; the app's own when absent. */
+  palette?: Pick<ControlPalette, 'accent' | 'heading'>;
 }
 
-export function ScreenHeader({ title, onBack, accentColor = colors.primary }: ScreenHeaderProps) {
+export function ScreenHeader({ title, onBack, accentColor, palette }: ScreenHeaderProps) {
+  const accent = accentColor ?? palette?.accent ?? colors.primary;
   return (
     <View style={styles.wrap}>
       <Pressable
@@ -18,9 +21,9 @@ export function ScreenHeader({ title, onBack, accentColor = colors.primary }: Sc
         onPress={onBack}
         style={styles.back}
       >
-        <Text style={[styles.backText, { color: accentColor }]}>‹ Back</Text>
+        <Text style={[styles.backText, { color: accent }]}>‹ Back</Text>
       </Pressable>
-      <Text accessibilityRole="header" style={textStyles.screenTitle}>
+      <Text accessibilityRole="header" style={[textStyles.screenTitle, palette && { color: palette.heading }]}>
         {title}
       </Text>
     </View>

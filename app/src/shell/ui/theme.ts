@@ -18,6 +18,16 @@ export const colors = {
 
 export type ColorRole = keyof typeof colors;
 
+/** Colours a screen may give the shared controls in place of the app's (a project business's own look). */
+export interface ControlPalette {
+  /** Links, back controls and chevrons. */
+  accent: string;
+  card: string;
+  border: string;
+  heading: string;
+  muted: string;
+}
+
 /** Text styles shared by every screen. */
 export const textStyles = StyleSheet.create({
   screenTitle: { fontSize: 22, fontWeight: '800', color: colors.text, marginBottom: 12 },
