@@ -71,6 +71,25 @@ describe('the menu cards', () => {
         ['Settings', 'Business setup and directories'],
       ],
     ],
+    [
+      'SALARY_PLANNER',
+      'SERVICE_WORKER',
+      [
+        ['Record income', 'Salary or other income'],
+        ['Record expense', 'Select recurring expenditure or add spending'],
+        ['All incomes', 'Cumulative KES 0'],
+        ['All expenses', 'Cumulative KES 0'],
+        ['Settings', 'Bills, recurring expenditure and budget'],
+        ['M-Pesa detection', 'Review and classify detected transactions'],
+        ['Profile', 'Account and businesses'],
+        ['Sync now', 'Upload offline activity'],
+        ['Download latest update', 'Notify me when it is ready to install'],
+        ['Home', 'Return to your workspace'],
+        ['Sell', 'Create a new sale'],
+        ['Item catalogue', 'View selling items'],
+        ['My access', 'SERVICE WORKER'],
+      ],
+    ],
   ])('%s %s', (type, role, expected) => {
     const menu = moreMenu(type, accessForRole(role), ctx);
     expect(menu.cards.map((c) => [c.title, c.description])).toEqual(expected);

@@ -149,21 +149,24 @@ function salaryPlannerCards(ctx: MenuContext): MenuEntry[] {
   ];
 }
 
-function generalCards(businessType: string, rights: HubRights, ctx: MenuContext): MenuEntry[] {
+/** The cards of every menu but the loans and chama ones, in their order, each when its condition holds. */
+function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): MenuEntry[] {
+  const salary = businessType === 'SALARY_PLANNER';
   const shop = isShopType(businessType);
   const project = businessType === 'PROJECT';
   const hasProject = ctx.selectedProjectId !== null;
-  const cards: MenuEntry[] = [];
+  const cards: MenuEntry[] = salary ? salaryPlannerCards(ctx) : [];
   const add = (when: boolean, entry: MenuEntry) => {
     if (when) cards.push(entry);
   };
 
-  add(true, {
+  add(!salary, {
     ...PROFILE,
     description: rights.role === 'OWNER' ? 'Account and businesses' : 'Account details',
   });
   add(shop && rights.manageTeam, { key: 'team', title: 'Team / Add staff', description: 'Manage employees', action: route('team') });
   add(shop && rights.receiveStock, { key: 'stock', title: 'Receive stock', description: 'Supplier deliveries', action: route('stock') });
+  // The role cards below hold for every type, the salary planner's included.
   add(rights.role === 'SERVICE_WORKER', {
     key: 'home',
     title: 'Home',
@@ -177,7 +180,7 @@ function generalCards(businessType: string, rights: HubRights, ctx: MenuContext)
     description: 'View selling items',
     action: { kind: 'shell', screen: 'Items' },
   });
-  add(rights.recordExpense, {
+  add(!salary && rights.recordExpense, {
     key: 'expenses',
     title: 'Record expense',
     description: project
@@ -205,8 +208,8 @@ function generalCards(businessType: string, rights: HubRights, ctx: MenuContext)
     description: 'Income by vehicle and date',
     action: route('vehicle-summary'),
   });
-  add(true, SYNC);
-  add(true, UPDATE);
+  add(!salary, SYNC);
+  add(!salary, UPDATE);
   add(shop, {
     key: 'sales',
     title: rights.viewBusinessSales ? 'Recent sales' : 'My recent sales',
@@ -214,7 +217,7 @@ function generalCards(businessType: string, rights: HubRights, ctx: MenuContext)
     action: route('sales'),
   });
   add(shop && rights.viewReports, { key: 'reports', title: 'Reports', description: 'Custom date reports', action: route('reports') });
-  add(rights.manager, {
+  add(!salary && rights.manager, {
     key: 'settings',
     title: 'Settings',
     description: 'Business setup and directories',
@@ -237,7 +240,7 @@ export function moreMenu(businessType: string, rights: HubRights, ctx: MenuConte
     heading: 'More',
     subtitle: `${rights.manager ? 'Business tools' : 'Your permitted tools'} · Android menu v3`,
     layout: 'grid',
-    cards: businessType === 'SALARY_PLANNER' ? salaryPlannerCards(ctx) : generalCards(businessType, rights, ctx),
+    cards: gridCards(businessType, rights, ctx),
   };
 }
 
