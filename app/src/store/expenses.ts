@@ -66,7 +66,7 @@ export async function saveExpense(input: ExpenseInput): Promise<string> {
     const ctx = await context(tx);
     const id = input.id || uid('exp');
     const amountMinor = toMinor(input.amount);
-    if (String(input.description ?? '').trim() === '' || !(amountMinor > 0)) {
+    if (isEmpty(input.description) || !(amountMinor > 0)) {
       throw new Error('Description and positive amount are required');
     }
     const time = nowIso();

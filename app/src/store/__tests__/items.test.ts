@@ -376,6 +376,20 @@ describe('reconcileItemId', () => {
     expect(await count('items')).toBe(2);
   });
 
+  test('a queued event named by the local id keeps its own `id`; its item references still move', async () => {
+    await insertItem({ id: 'itm_1' });
+    await runSql(
+      `INSERT INTO outbox (id, business_id, event_type, payload, created_at) VALUES
+         ('itm_1', ?, 'ITEM_UPDATE', ?, 't'), ('evt_2', ?, 'ITEM_UPDATE', ?, 't')`,
+      [BUSINESS, JSON.stringify({ id: 'itm_1', itemId: 'itm_1' }), BUSINESS, JSON.stringify({ id: 'itm_1', itemId: 'itm_1' })],
+    );
+    await reconcileItemId('itm_1', { id: 'srv_1' });
+    expect((await rows<{ id: string; payload: string }>('SELECT id, payload FROM outbox ORDER BY rowid')).map((e) => [e.id, JSON.parse(e.payload)])).toEqual([
+      ['itm_1', { id: 'itm_1', itemId: 'srv_1' }],
+      ['evt_2', { id: 'srv_1', itemId: 'srv_1' }],
+    ]);
+  });
+
   test.each([
     ['', { id: 'srv_1' }, 'srv_1'],
     ['itm_1', {}, 'itm_1'],

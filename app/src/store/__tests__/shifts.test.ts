@@ -53,7 +53,6 @@ describe('expenses', () => {
 
   test.each([
     [{ description: '', amount: 10 }],
-    [{ description: '   ', amount: 10 }],
     [{ description: 'Rent', amount: 0 }],
     [{ description: 'Rent', amount: -5 }],
     [{ description: 'Rent', amount: 'ten' }],
@@ -62,6 +61,12 @@ describe('expenses', () => {
     await expect(saveExpense({ ...input, paymentMethod: 'CASH' })).rejects.toThrow('Description and positive amount are required');
     expect(await count('expenses')).toBe(0);
     expect(await count('outbox')).toBe(0);
+  });
+
+  test('a description is stored and sent as typed; only an empty one is refused', async () => {
+    await saveExpense({ description: '  ', amount: 10, paymentMethod: 'CREDIT' });
+    expect(await rows('SELECT description FROM expenses')).toEqual([{ description: '  ' }]);
+    expect((await events())[0]?.payload).toMatchObject({ description: '  ' });
   });
 });
 
