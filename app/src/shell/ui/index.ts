@@ -9,4 +9,4 @@ export { SearchBar, type SearchBarProps } from './SearchBar';
 export { SelectMenu, type SelectMenuProps, type SelectOption } from './SelectMenu';
 export { VehicleFilterSelect, type VehicleFilterSelectProps, type VehicleOption } from './VehicleFilterSelect';
 export { clientRecordId, formatAmountInput, localDate, money, readTypedNumber } from './format';
-export { colors, textStyles, type ColorRole } from './theme';
+export { colors, textStyles, type ColorRole, type ControlPalette } from './theme';
