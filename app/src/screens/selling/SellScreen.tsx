@@ -358,6 +358,8 @@ const styles = StyleSheet.create({
   lineControls: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   priceInput: {
     flex: 1,
+    // A browser input has a wide natural size; let it shrink to leave room for the controls.
+    minWidth: 0,
     backgroundColor: colors.bg,
     borderColor: colors.border,
     borderWidth: 1,

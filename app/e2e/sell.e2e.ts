@@ -1,0 +1,235 @@
+/**
+ * Selling journeys in the browser against the real backend: a cashier's cash sale with its
+ * receipt and the backend's stock afterwards, a checkout whose first answer is lost and which is
+ * retried, and a transport owner's income for a past date. Items, staff and vehicles are set up
+ * through backend calls.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { startProxy, type Proxy } from '../src/sync/__tests__/backend';
+import { launchBrowser, newPhonePage, screenshotDir, startZanvo, type RunningZanvo } from './harness';
+
+let zanvo: RunningZanvo;
+let browser: Browser;
+
+before(async () => {
+  zanvo = await startZanvo({ ZANVO_DEMO: '0' });
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await zanvo?.stop();
+});
+
+const WAIT = { timeout: 20000 };
+
+function randomPhone(): string {
+  return `07${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`;
+}
+
+async function backend<T = Record<string, unknown>>(method: string, urlPath: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(zanvo.baseUrl + urlPath, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const answer = (await res.json()) as T;
+  assert.ok(res.ok, `${method} ${urlPath} answered ${res.status}: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+interface Owner {
+  token: string;
+  businessId: string;
+  phone: string;
+}
+
+async function registerOwner(businessName: string, businessType = 'RETAIL'): Promise<Owner> {
+  const phone = randomPhone();
+  const session = await backend<{ token: string; business: { id: string } }>('POST', '/api/auth/register-business', {
+    businessName,
+    ownerName: 'Wanjiru Kamau',
+    phone,
+    pin: '4321',
+    businessType,
+  });
+  return { token: session.token, businessId: session.business.id, phone };
+}
+
+async function addItem(owner: Owner, item: Record<string, unknown>): Promise<string> {
+  const { item: made } = await backend<{ item: { id: string } }>('POST', '/api/v1/items', item, owner.token);
+  return made.id;
+}
+
+/** Read-only look at the backend's own tables. */
+function backendRows<T>(sql: string, params: unknown[]): T[] {
+  const db = new Database(path.join(zanvo.dataDir, 'zanvo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(page: Page, origin: string, phone: string, pin: string, businessName: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByText('Know what happened in your business today.').waitFor(WAIT);
+  await page.getByLabel('Phone number', { exact: true }).fill(phone);
+  await page.getByLabel('4-digit PIN', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
+  await page.getByText(businessName, { exact: true }).waitFor(WAIT);
+}
+
+const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
+
+async function openSell(page: Page, tab = 'Sell', title = 'Sell'): Promise<void> {
+  await page.getByRole('button', { name: tab, exact: true }).click();
+  await page.getByRole('heading', { name: title, exact: true }).waitFor(WAIT);
+}
+
+test('a cashier sells two items for cash, sees the receipt, and then the stock the backend holds', async () => {
+  const owner = await registerOwner('Duka la Wanjiru');
+  const sugar = await addItem(owner, { name: 'Sugar 1kg', sellingPrice: 150, buyingPrice: 120, openingQuantity: 10 });
+  const bread = await addItem(owner, { name: 'Bread', sellingPrice: 65, buyingPrice: 50, openingQuantity: 20 });
+  const cashierPhone = randomPhone();
+  await backend('POST', '/api/v1/users', { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' }, owner.token);
+
+  const page = await newPhonePage(browser);
+  await signIn(page, zanvo.baseUrl, cashierPhone, '2468', 'Duka la Wanjiru');
+  await openSell(page);
+  await row(page, 'Bread').getByText('20 PIECE available').waitFor(WAIT);
+
+  // Another till sells bread while this cashier is serving.
+  await backend(
+    'POST',
+    '/api/v1/sales/complete',
+    { clientRef: 'other-till-1', paymentMethod: 'CASH', lines: [{ itemId: bread, quantity: 3, unitPrice: 65 }] },
+    owner.token,
+  );
+
+  await row(page, 'Sugar 1kg').click();
+  await page.getByRole('button', { name: 'Increase Sugar 1kg quantity' }).click();
+  await row(page, 'Bread').click();
+  await page.getByText('Cart · 3 items', { exact: true }).waitFor(WAIT);
+  await page.getByLabel('Total KES 365').waitFor(WAIT);
+  await page.screenshot({ path: path.join(screenshotDir, 'sell-cart.png') });
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await page.getByRole('heading', { name: 'Choose payment' }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Cash', exact: true }).click();
+
+  await page.getByText(/^Receipt /).waitFor(WAIT);
+  const [sale] = backendRows<{ id: string; total_minor: number; payment_method: string }>(
+    "SELECT id, total_minor, payment_method FROM sales WHERE business_id = ? AND client_ref LIKE 'checkout_%'",
+    [owner.businessId],
+  );
+  assert.deepEqual({ total: sale?.total_minor, method: sale?.payment_method }, { total: 36500, method: 'CASH' });
+  await page.getByText(`Receipt ${sale?.id}`, { exact: true }).waitFor(WAIT);
+  await page.getByText('2 × Sugar 1kg', { exact: true }).waitFor(WAIT);
+  await page.getByText('1 × Bread', { exact: true }).waitFor(WAIT);
+  await page.getByText('KES 365', { exact: true }).waitFor(WAIT);
+  await page.getByText('Payment: CASH', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Print 58 mm receipt' }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Share via WhatsApp' }).waitFor(WAIT);
+  await page.screenshot({ path: path.join(screenshotDir, 'sell-receipt.png') });
+
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await page.getByText('Cart · 0 items', { exact: true }).waitFor(WAIT);
+  // 20 − 3 (the other till) − 1: the backend's figure, not the phone's own arithmetic.
+  await row(page, 'Bread').getByText('16 PIECE available').waitFor(WAIT);
+  await row(page, 'Sugar 1kg').getByText('8 PIECE available').waitFor(WAIT);
+  const stock = backendRows<{ id: string; stock_quantity: number }>(
+    'SELECT id, stock_quantity FROM items WHERE business_id = ? ORDER BY name',
+    [owner.businessId],
+  );
+  assert.deepEqual(stock, [
+    { id: bread, stock_quantity: 16 },
+    { id: sugar, stock_quantity: 8 },
+  ]);
+  await page.context().close();
+});
+
+test('a checkout whose first answer is lost and which is retried leaves exactly one sale at the backend', async () => {
+  const owner = await registerOwner('Maji Safi');
+  await addItem(owner, { name: 'Water 20L', sellingPrice: 50, buyingPrice: 20, openingQuantity: 40 });
+  // The page is served through the proxy, so every call of the app passes it.
+  const proxy: Proxy = await startProxy(zanvo.baseUrl);
+  try {
+    // Every answer to a sale is lost until the cashier has seen the failure. The backend still
+    // completes the first (the browser may resend it on its own; the reference keeps it one sale).
+    let answering = false;
+    proxy.rule = (req) => (req.url === '/api/v1/sales/complete' && !answering ? 'drop-after' : 'forward');
+    const page = await newPhonePage(browser);
+    await signIn(page, proxy.url, owner.phone, '4321', 'Maji Safi');
+    await openSell(page);
+    await row(page, 'Water 20L').click();
+    await page.getByRole('button', { name: 'Increase Water 20L quantity' }).click();
+    await page.getByRole('button', { name: 'Pay', exact: true }).click();
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+
+    const alert = page.getByRole('alert');
+    await alert.getByText('Cannot reach backend', { exact: true }).waitFor(WAIT);
+    answering = true;
+    await alert.getByRole('button', { name: 'OK' }).click();
+    // The sheet and the cart wait for another tap.
+    await page.getByRole('heading', { name: 'Choose payment' }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await page.getByText(/^Receipt /).waitFor(WAIT);
+    await page.getByText('2 × Water 20L', { exact: true }).waitFor(WAIT);
+
+    const refs = proxy.seen
+      .filter((r) => r.url === '/api/v1/sales/complete')
+      .map((r) => (JSON.parse(r.body) as { clientRef: string }).clientRef);
+    assert.ok(refs.length >= 2, `sale requests: ${refs.length}`);
+    assert.deepEqual(new Set(refs), new Set([refs[0]]));
+    const sales = backendRows<{ client_ref: string; total_minor: number }>(
+      'SELECT client_ref, total_minor FROM sales WHERE business_id = ?',
+      [owner.businessId],
+    );
+    assert.deepEqual(sales, [{ client_ref: refs[0], total_minor: 10000 }]);
+
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await row(page, 'Water 20L').getByText('38 PIECE available').waitFor(WAIT);
+    await page.context().close();
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('a transport owner records a vehicle income for a past date', async () => {
+  const owner = await registerOwner('Matatu Bora', 'TRANSPORT');
+  await addItem(owner, { name: 'KBX 123A', itemType: 'SERVICE', sellingPrice: 0, driverName: 'Mwangi' });
+  const second = await addItem(owner, { name: 'KCD 456B', itemType: 'SERVICE', sellingPrice: 0 });
+
+  const page = await newPhonePage(browser);
+  await signIn(page, zanvo.baseUrl, owner.phone, '4321', 'Matatu Bora');
+  await openSell(page, 'Income', 'Record vehicle income');
+  await page.getByText('Select a vehicle above', { exact: true }).waitFor(WAIT);
+  await page.getByLabel('Income date').fill('2025-11-03');
+  await page.getByText('2025-11-03', { exact: true }).waitFor(WAIT);
+
+  // One vehicle at a time: the second tap replaces the first.
+  await row(page, 'KBX 123A').click();
+  await row(page, 'KCD 456B').click();
+  await page.getByText('Cart · 1 items', { exact: true }).waitFor(WAIT);
+  assert.equal(await page.getByLabel('KBX 123A sale price').count(), 0);
+  await page.getByLabel('KCD 456B sale price').fill('4500');
+  await page.getByRole('button', { name: 'Record income', exact: true }).click();
+  await page.getByRole('heading', { name: 'Income payment method' }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'M-Pesa', exact: true }).click();
+  await page.getByText('1 × KCD 456B', { exact: true }).waitFor(WAIT);
+  await page.getByText('Payment: MPESA', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+
+  const sales = backendRows<{ event_time: string; total_minor: number; item_id: string }>(
+    `SELECT s.event_time, s.total_minor, l.item_id FROM sales s JOIN sale_lines l ON l.sale_id = s.id
+     WHERE s.business_id = ?`,
+    [owner.businessId],
+  );
+  assert.deepEqual(sales, [{ event_time: '2025-11-03T12:00:00.000Z', total_minor: 450000, item_id: second }]);
+  // The chosen date stays for the next income.
+  await page.getByText('2025-11-03', { exact: true }).waitFor(WAIT);
+  await page.context().close();
+});
