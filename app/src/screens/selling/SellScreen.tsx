@@ -168,6 +168,10 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           keyExtractor={(item) => item.id}
           renderItem={renderRow}
           keyboardShouldPersistTaps="handled"
+          // A small window: each keystroke remounts the rows it shows, so fewer rows, faster typing.
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={3}
           ListEmptyComponent={<Text style={textStyles.empty}>{emptyText}</Text>}
         />
         <Card style={styles.cart}>
