@@ -11,6 +11,7 @@ import {
 } from '../../store';
 import { freshStore, rows } from '../../store/__tests__/fixtures';
 import { api } from '../../sync/api';
+import { syncNow } from '../../sync/sync';
 import { registerSession, startBackend, startProxy, type Backend, type Proxy, type ProxyAction } from '../../sync/__tests__/backend';
 import { addCartItem, setSalePrice, type Cart } from './cart';
 import {
@@ -85,6 +86,10 @@ function cartOf(catalogue: ListedItem[], picks: Record<string, number>): Cart<Li
     for (let i = 0; i < times; i += 1) cart = addCartItem(cart, item);
   }
   return cart;
+}
+
+async function waitForCall(url: string): Promise<void> {
+  while (!proxy.seen.some((r) => r.url === url)) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 const saleCalls = () => proxy.seen.filter((r) => r.method === 'POST' && r.url === '/api/v1/sales/complete');
@@ -354,6 +359,29 @@ describe('an item made on this phone and not yet sent', () => {
     expect(await rows('SELECT item_id FROM sale_lines ORDER BY item_id')).toEqual(
       [{ item_id: 'chai' }, { item_id: made?.id }].sort((a, b) => String(a.item_id).localeCompare(String(b.item_id))),
     );
+  });
+
+  it('is sent even when a pass that began before it was queued is still running', async () => {
+    // The background pass has read the (empty) outbox and waits on its refresh calls.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    proxy.rule = async (req): Promise<ProxyAction> => {
+      if (holding && req.url === '/api/v1/business') await held;
+      return 'forward';
+    };
+    const background = syncNow(session);
+    await waitForCall('/api/v1/business');
+    const id = await saveItem({ name: 'Chapati', sellingPrice: 30, buyingPrice: 20, openingQuantity: 12 });
+    const checkout = attempt(cartOf(await listItems(), { [id]: 1 }), 'CASH', null);
+    holding = false;
+    release();
+    await background;
+    expect((await checkout).kind).toBe('completed');
+    expect(proxy.seen.filter((r) => r.method !== 'GET').map((r) => r.url)).toEqual([
+      '/api/v1/items',
+      '/api/v1/sales/complete',
+    ]);
   });
 
   it('goes out with the sale untouched when the item cannot be sent, and the backend decides', async () => {

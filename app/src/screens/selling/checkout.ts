@@ -125,10 +125,20 @@ export async function syncCartItems<T extends CheckoutItem>(session: CheckoutSes
   const madeHere = (line: T) => line.sync_status === 'PENDING' || rowsBefore.get(line.id)?.sync_status === 'PENDING';
   if (!cart.some(madeHere)) return cart;
 
-  if (cart.some((line) => rowsBefore.get(line.id)?.sync_status === 'PENDING')) {
+  const unsent = (items: ListedItem[]) => {
+    const rows = new Map(items.map((item) => [item.id, item]));
+    return cart.some((line) => rows.get(line.id)?.sync_status === 'PENDING');
+  };
+  if (unsent(catalogue)) {
     try {
-      await syncNow(session);
+      const pass = await syncNow(session);
       catalogue = await listItems();
+      // A pass already running when the checkout began read the outbox before this item was
+      // queued; one more pass sends it. After failures the connection is the problem, not order.
+      if (pass.failed === 0 && unsent(catalogue)) {
+        await syncNow(session);
+        catalogue = await listItems();
+      }
     } catch {
       // The lines keep the ids they have.
     }
