@@ -28,6 +28,21 @@ function databaseFolder(): string {
   return folder;
 }
 
+/**
+ * better-sqlite3's native part keeps the error class of the first Jest module registry that
+ * loaded it, so later test files receive errors from another realm (`instanceof Error` false).
+ * Rethrow them as this realm's errors, as the phone's driver gives them.
+ */
+function sameRealm<R>(run: () => R): R {
+  try {
+    return run();
+  } catch (err) {
+    if (err instanceof Error) throw err;
+    const foreign = err as { message?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(foreign?.message ?? err)), { code: foreign?.code });
+  }
+}
+
 function wrap(db: Database.Database): T.SqlDatabase {
   // Statements are prepared once per text: the store repeats the same few hundred statements.
   const prepared = new Map<string, Database.Statement>();
@@ -42,19 +57,19 @@ function wrap(db: Database.Database): T.SqlDatabase {
   return {
     async execBatch(sql) {
       await Promise.resolve();
-      db.exec(sql);
+      sameRealm(() => db.exec(sql));
     },
     async run(sql, params = []) {
       await Promise.resolve();
-      return { changes: statement(sql).run(...params).changes };
+      return sameRealm(() => ({ changes: statement(sql).run(...params).changes }));
     },
     async all<R>(sql: string, params: T.SqlParams = []) {
       await Promise.resolve();
-      return statement(sql).all(...params) as R[];
+      return sameRealm(() => statement(sql).all(...params) as R[]);
     },
     async first<R>(sql: string, params: T.SqlParams = []) {
       await Promise.resolve();
-      const row = statement(sql).get(...params) as R | undefined;
+      const row = sameRealm(() => statement(sql).get(...params) as R | undefined);
       return row ?? null;
     },
   };
@@ -66,7 +81,7 @@ export const openSqlDatabase: T.OpenSqlDatabase = async (name) => {
   const failure = failures.shift();
   if (failure) throw failure;
   const file = override ?? (name === ':memory:' ? name : path.join(databaseFolder(), name));
-  const db = new Database(file);
+  const db = sameRealm(() => new Database(file));
   connections.add(db);
   return wrap(db);
 };
