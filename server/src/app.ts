@@ -9,7 +9,14 @@ import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
 import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
@@ -68,6 +75,20 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   return { ...base, redact: REDACT };
 }
 
+/**
+ * One log line per request, at its end, with the request, status and time, instead of
+ * Fastify's two (arrival and end): each line costs about as much as a short request.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /** Body validators without coercion; everything else with Fastify's usual options. */
 function validatorFactory(): AjvCompiler.BuildCompilerFromPool {
   const pool = AjvCompiler();
@@ -116,6 +137,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { config } = opts;
   const serverOptions: FastifyServerOptions = {
     logger: loggerOptions(opts.logger),
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   };

@@ -7,6 +7,7 @@
  * never a business id from the request.
  */
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { preparedQuery } from '../db/prepared.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { nowIso } from '../ids.ts';
 import { rightsFor, type Right, type Role } from '../rights.ts';
@@ -31,6 +32,16 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/;
 
+// One indexed lookup (the unique token hash) joined to the user it belongs to: the user's
+// current state is read on every request, so a deactivated user or a reset PIN takes effect at once.
+const sessionByTokenHash = preparedQuery((db, args: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 's.user_id').onRef('u.business_id', '=', 's.business_id'))
+    .select(['s.id as sessionId', 's.device_id', 's.expires_at', 'u.id as userId', 'u.business_id', 'u.role', 'u.name', 'u.phone', 'u.active'])
+    .where('s.token_hash', '=', args.tokenHash),
+);
+
 export const authenticate: preHandlerAsyncHookHandler = async function authenticate(
   request: FastifyRequest,
   _reply: FastifyReply,
@@ -38,12 +49,7 @@ export const authenticate: preHandlerAsyncHookHandler = async function authentic
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? BEARER.exec(header) : null;
   if (!match?.[1]) throw unauthorized('Log in to continue');
-  const row = await request.server.db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', (j) => j.onRef('u.id', '=', 's.user_id').onRef('u.business_id', '=', 's.business_id'))
-    .select(['s.id as sessionId', 's.device_id', 's.expires_at', 'u.id as userId', 'u.business_id', 'u.role', 'u.name', 'u.phone', 'u.active'])
-    .where('s.token_hash', '=', hashToken(match[1]))
-    .executeTakeFirst();
+  const row = await sessionByTokenHash.executeTakeFirst(request.server.db, { tokenHash: hashToken(match[1]) });
   if (!row || row.active !== 1) throw unauthorized('Log in to continue');
   if (row.expires_at <= nowIso()) throw unauthorized('Your session has expired. Log in again.');
   request.auth = {

@@ -34,13 +34,11 @@ export function cacheStatements(db: SqliteDatabase.Database, max = 500): SqliteD
     }
     return stmt;
   };
-  return new Proxy(db, {
-    get(target, prop, receiver) {
-      if (prop === 'prepare') return cached;
-      const value: unknown = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-    },
-  });
+  // The handle itself underneath: every other method and getter (inTransaction, close …) is
+  // found on it unchanged, without a proxy's trap on each access.
+  const wrapped = Object.create(db) as SqliteDatabase.Database;
+  Object.defineProperty(wrapped, 'prepare', { value: cached });
+  return wrapped;
 }
 
 // Plain JavaScript: the worker has no TypeScript loader.

@@ -4,8 +4,9 @@
  * amount out of the recording user's open shift. Supplier, project, vehicle and category ids
  * are stored as sent; every read of them is limited to the business.
  */
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { ExpensesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest } from '../errors.ts';
@@ -76,8 +77,14 @@ function toView(row: ExpenseRow): ExpenseView {
   };
 }
 
+// Every queued expense runs these (db/prepared.ts).
+const expenseById = preparedQuery((db, a: { businessId: string; id: string }) =>
+  db.selectFrom('expenses').selectAll().where('business_id', '=', a.businessId).where('id', '=', a.id),
+);
+const insertExpense = preparedQuery((db, a: { row: Insertable<ExpensesTable> }) => db.insertInto('expenses').values(a.row));
+
 async function findExpense(db: Db, businessId: string, id: string): Promise<ExpenseRow | undefined> {
-  return db.selectFrom('expenses').selectAll().where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+  return expenseById.executeTakeFirst(db, { businessId, id });
 }
 
 export async function createExpense(
@@ -100,31 +107,28 @@ export async function createExpense(
   const eventTime = eventTimeOrNull(input.eventTime) ?? now;
   const amountMinor = toMinor(input.amount);
 
-  const existing = await findExpense(db, actor.businessId, id);
-  if (existing) return { expense: toView(existing), created: false };
+  const row: ExpenseRow = {
+    business_id: actor.businessId,
+    id,
+    description,
+    amount_minor: amountMinor,
+    payment_method: paymentMethod,
+    payment_status: paymentStatus,
+    supplier_id: optionalText(input.supplierId),
+    note: optionalText(input.note),
+    project_id: optionalText(input.projectId),
+    vehicle_id: optionalText(input.vehicleId),
+    category_id: optionalText(input.categoryId),
+    status: 'POSTED',
+    original_expense_id: null,
+    user_id: actor.userId,
+    event_time: eventTime,
+    created_at: now,
+  };
+  // A repeat is told apart by the id's unique key: it writes nothing and gets the stored row.
   try {
     await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('expenses')
-        .values({
-          business_id: actor.businessId,
-          id,
-          description,
-          amount_minor: amountMinor,
-          payment_method: paymentMethod,
-          payment_status: paymentStatus,
-          supplier_id: optionalText(input.supplierId),
-          note: optionalText(input.note),
-          project_id: optionalText(input.projectId),
-          vehicle_id: optionalText(input.vehicleId),
-          category_id: optionalText(input.categoryId),
-          status: 'POSTED',
-          original_expense_id: null,
-          user_id: actor.userId,
-          event_time: eventTime,
-          created_at: now,
-        })
-        .execute();
+      await insertExpense.execute(trx, { row });
       if (paymentMethod === 'CASH') {
         await bookCash(trx, actor, [{ eventType: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE', sourceId: id }], now);
       }
@@ -135,7 +139,8 @@ export async function createExpense(
     if (!again) throw err;
     return { expense: toView(again), created: false };
   }
-  return { expense: toView((await findExpense(db, actor.businessId, id)) as ExpenseRow), created: true };
+  // Every column was written from `row`, so it is what a read would return.
+  return { expense: toView(row), created: true };
 }
 
 /** The business's latest expenses and reversals, newest first. */

@@ -21,7 +21,10 @@
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
 import { createHash } from 'node:crypto';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { PaymentsTable, SaleLinesTable, SalesTable, StockMovementsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
@@ -122,6 +125,34 @@ function requestHash(n: Normalised): string {
 
 const SALE_COLUMNS = ['id', 'client_ref', 'request_hash', 'total_minor', 'payment_method', 'status', 'event_time', 'created_at'] as const;
 
+// The statements every sale runs, compiled once (db/prepared.ts).
+const insertSale = preparedQuery((db, a: { row: Insertable<SalesTable> }) => db.insertInto('sales').values(a.row));
+
+const saleItems = preparedQuery((db, a: { businessId: string; itemIds: string[] }) =>
+  db
+    .selectFrom('items')
+    .innerJoin('businesses', 'businesses.id', 'items.business_id')
+    .selectAll('items')
+    .select('businesses.minimum_profit_margin_percent as margin')
+    .where('items.business_id', '=', a.businessId)
+    .where('items.id', 'in', a.itemIds),
+);
+
+const takeStock = preparedQuery((db, a: { businessId: string; itemId: string; out: number; now: string }) =>
+  db
+    .updateTable('items')
+    .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', a.out), updated_at: a.now }))
+    .where('business_id', '=', a.businessId)
+    .where('id', '=', a.itemId)
+    .returning('stock_quantity'),
+);
+
+const insertLines = preparedQuery((db, a: { rows: Insertable<SaleLinesTable>[] }) => db.insertInto('sale_lines').values(a.rows));
+const insertMovements = preparedQuery((db, a: { rows: Insertable<StockMovementsTable>[] }) =>
+  db.insertInto('stock_movements').values(a.rows),
+);
+const insertPayments = preparedQuery((db, a: { rows: Insertable<PaymentsTable>[] }) => db.insertInto('payments').values(a.rows));
+
 async function saleByClientRef(db: Db, businessId: string, clientRef: string) {
   return db
     .selectFrom('sales')
@@ -220,9 +251,8 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       // The sale row first, before any rule is checked: a repeat must get its sale back even
       // when the catalogue has changed since, and a concurrent request with the same clientRef
       // waits here for the first one and then fails on the unique key.
-      await trx
-        .insertInto('sales')
-        .values({
+      await insertSale.execute(trx, {
+        row: {
           business_id: actor.businessId,
           id: saleId,
           client_ref: n.clientRef,
@@ -233,18 +263,11 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           status: 'COMPLETED',
           event_time: eventTime,
           created_at: now,
-        })
-        .execute();
+        },
+      });
 
       const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
-      const rows = await trx
-        .selectFrom('items')
-        .innerJoin('businesses', 'businesses.id', 'items.business_id')
-        .selectAll('items')
-        .select('businesses.minimum_profit_margin_percent as margin')
-        .where('items.business_id', '=', actor.businessId)
-        .where('items.id', 'in', itemIds)
-        .execute();
+      const rows = await saleItems.execute(trx, { businessId: actor.businessId, itemIds });
       const margin = Number(rows[0]?.margin ?? 0);
       const byId = new Map<string, ItemRow>(rows.map((r) => [r.id, r]));
       const sourceIds = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
@@ -278,13 +301,8 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       }
       const balanceBefore = new Map<string, number>();
       for (const [stockId, { item, out }] of [...outByItem.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-        const updated = await trx
-          .updateTable('items')
-          .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', out), updated_at: now }))
-          .where('business_id', '=', actor.businessId)
-          .where('id', '=', stockId)
-          .returning('stock_quantity')
-          .executeTakeFirstOrThrow();
+        const updated = await takeStock.executeTakeFirst(trx, { businessId: actor.businessId, itemId: stockId, out, now });
+        if (!updated) throw new Error(`Stock item ${stockId} vanished during a sale`);
         const after = Number(updated.stock_quantity);
         balanceBefore.set(stockId, after + out);
         if (after < -EPSILON) {
@@ -317,42 +335,36 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         ];
       });
 
-      await trx
-        .insertInto('sale_lines')
-        .values(
-          planned.map((p, i) => ({
-            id: p.lineId,
+      await insertLines.execute(trx, {
+        rows: planned.map((p, i) => ({
+          id: p.lineId,
+          business_id: actor.businessId,
+          sale_id: saleId,
+          line_no: i + 1,
+          item_id: p.item.id,
+          item_name: p.item.name,
+          item_type: p.item.item_type,
+          quantity: p.quantity,
+          unit_price_minor: p.unitPriceMinor,
+          unit_cost_minor: p.unitCostMinor,
+          line_total_minor: p.lineTotalMinor,
+          assignee_user_id: p.assigneeUserId,
+        })),
+      });
+      if (movements.length > 0) await insertMovements.execute(trx, { rows: movements });
+      if (n.allocations.length > 0) {
+        await insertPayments.execute(trx, {
+          rows: n.allocations.map((a, i) => ({
+            id: orderedId('pay'),
             business_id: actor.businessId,
             sale_id: saleId,
             line_no: i + 1,
-            item_id: p.item.id,
-            item_name: p.item.name,
-            item_type: p.item.item_type,
-            quantity: p.quantity,
-            unit_price_minor: p.unitPriceMinor,
-            unit_cost_minor: p.unitCostMinor,
-            line_total_minor: p.lineTotalMinor,
-            assignee_user_id: p.assigneeUserId,
+            method: a.method,
+            amount_minor: a.amountMinor,
+            reference: a.reference,
+            created_at: now,
           })),
-        )
-        .execute();
-      if (movements.length > 0) await trx.insertInto('stock_movements').values(movements).execute();
-      if (n.allocations.length > 0) {
-        await trx
-          .insertInto('payments')
-          .values(
-            n.allocations.map((a, i) => ({
-              id: orderedId('pay'),
-              business_id: actor.businessId,
-              sale_id: saleId,
-              line_no: i + 1,
-              method: a.method,
-              amount_minor: a.amountMinor,
-              reference: a.reference,
-              created_at: now,
-            })),
-          )
-          .execute();
+        });
       }
       const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
       await bookCash(

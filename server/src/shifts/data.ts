@@ -10,9 +10,10 @@
  * Closes are limited to the business, not to the user who opened the shift: the phone's outbox
  * belongs to the business, so another signed-in user's pass may deliver it.
  */
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { ShiftsTable } from '../db/schema.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { ShiftCashEventsTable, ShiftsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
@@ -55,17 +56,25 @@ async function findShift(db: Db, businessId: string, id: string): Promise<ShiftR
   return db.selectFrom('shifts').selectAll().where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
 }
 
-/** The id of the user's most recently opened shift that is still open, if any. */
-export async function openShiftId(db: Db, businessId: string, userId: string): Promise<string | undefined> {
-  const row = await db
+// Run by every cash sale and cash expense (db/prepared.ts).
+const latestOpenShift = preparedQuery((db, a: { businessId: string; userId: string }) =>
+  db
     .selectFrom('shifts')
     .select('id')
-    .where('business_id', '=', businessId)
-    .where('user_id', '=', userId)
+    .where('business_id', '=', a.businessId)
+    .where('user_id', '=', a.userId)
     .where('status', '=', 'OPEN')
     .orderBy('opened_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+const insertCashEvents = preparedQuery((db, a: { rows: Insertable<ShiftCashEventsTable>[] }) =>
+  db.insertInto('shift_cash_events').values(a.rows),
+);
+
+/** The id of the user's most recently opened shift that is still open, if any. */
+export async function openShiftId(db: Db, businessId: string, userId: string): Promise<string | undefined> {
+  const row = await latestOpenShift.executeTakeFirst(db, { businessId, userId });
   return row?.id;
 }
 
@@ -81,21 +90,18 @@ export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: st
   if (events.length === 0) return;
   const shiftId = await openShiftId(db, actor.businessId, actor.userId);
   if (!shiftId) return;
-  await db
-    .insertInto('shift_cash_events')
-    .values(
-      events.map((e) => ({
-        id: orderedId('sce'),
-        business_id: actor.businessId,
-        shift_id: shiftId,
-        event_type: e.eventType,
-        amount_minor: e.amountMinor,
-        source_type: e.sourceType,
-        source_id: e.sourceId,
-        created_at: at,
-      })),
-    )
-    .execute();
+  await insertCashEvents.execute(db, {
+    rows: events.map((e) => ({
+      id: orderedId('sce'),
+      business_id: actor.businessId,
+      shift_id: shiftId,
+      event_type: e.eventType,
+      amount_minor: e.amountMinor,
+      source_type: e.sourceType,
+      source_id: e.sourceId,
+      created_at: at,
+    })),
+  });
 }
 
 export async function openShift(db: Db, actor: Actor, input: { id?: string | null; openingCash?: number | null }) {
