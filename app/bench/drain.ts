@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type * as StoreModule from '../src/store';
 import type * as SyncModule from '../src/sync/sync';
 import type * as TestingDb from '../src/platform/db/testing';
-import type * as BackendModule from '../src/sync/__tests__/backend';
+import type * as BackendModule from '../src/testing/backend';
 
 // The store and the API client import modules that need the React Native runtime. Put their
 // Node stand-ins into the module cache before loading them.
@@ -34,7 +34,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const { registerSession, startBackend } = require('../src/sync/__tests__/backend') as typeof BackendModule;
+  const { registerSession, startBackend } = require('../src/testing/backend') as typeof BackendModule;
   const backend = await startBackend();
   try {
     const testingDb = require('../src/platform/db/testing') as typeof TestingDb;

@@ -234,7 +234,7 @@ async function browserBench(items: BenchItem[]): Promise<void> {
     console.log(summary('  tap on a row → next frame', taps.frames));
   } finally {
     await browser.close();
-    await zanvo.stop();
+    await zanvo.close();
   }
 }
 

@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import path from 'node:path';
-import { launchBrowser, newPhonePage, screenshotDir, startZanvo, type RunningZanvo } from './harness';
+import { screenshotDir, useZanvo } from './harness';
 
-let zanvo: RunningZanvo;
-let browser: Browser;
-
-before(async () => {
-  zanvo = await startZanvo();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await zanvo?.stop();
-});
+// ZANVO_DEMO unset, as `npm start` runs it here: the demo business is seeded.
+const zanvo = useZanvo({ ZANVO_DEMO: '' });
 
 test('the backend serves the web app and it shows its first screen', async () => {
-  const page = await newPhonePage(browser);
+  const page = await zanvo.newPage();
   const health = await page.request.get(`${zanvo.baseUrl}/health`);
   assert.equal(health.status(), 200);
   await page.goto(zanvo.baseUrl);

@@ -2,77 +2,27 @@
  * Browser journeys: the real backend (embedded SQLite in a temp folder) serving the web build,
  * driven in Debian's chromium through playwright-core.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import assert from 'node:assert/strict';
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { call, randomPhone } from '../src/testing/api';
+import { startBackend, type Backend } from '../src/testing/backend';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
+const webDir = path.join(repoRoot, 'app', 'dist');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export const screenshotDir = path.join(repoRoot, 'test-results');
 
-export interface RunningZanvo {
-  baseUrl: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
+/** How long a journey waits for the app to show something. */
+export const WAIT = { timeout: 20000 };
 
-/** Starts the backend as `npm start` does, on a free port with its own data folder. */
-export async function startZanvo(env: Record<string, string> = {}): Promise<RunningZanvo> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zanvo-e2e-'));
-  const webDir = path.join(repoRoot, 'app', 'dist');
+/** The backend serving the web build, on a free port with its own data folder. */
+export async function startZanvo(env: Record<string, string> = {}): Promise<Backend> {
   if (!existsSync(path.join(webDir, 'index.html'))) throw new Error('The web build is missing: run npm run build:web');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZANVO_DATA_DIR: dataDir, ZANVO_WEB_DIR: webDir, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The backend exited early:\n${output}`);
-    try {
-      const res = await fetch(`${baseUrl}/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`The backend did not start within 30 s:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    baseUrl,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return startBackend({ webDir, env });
 }
 
 function findChromium(): string {
@@ -103,4 +53,98 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-export const screenshotDir = path.join(repoRoot, 'test-results');
+/** A business registered through the backend's API, with its owner's sign-in. */
+export interface Owner {
+  token: string;
+  businessId: string;
+  phone: string;
+  pin: string;
+}
+
+export interface OwnerDetails {
+  businessName: string;
+  businessType?: string;
+  ownerName?: string;
+  phone?: string;
+  pin?: string;
+}
+
+export interface Zanvo {
+  readonly backend: Backend;
+  readonly browser: Browser;
+  readonly baseUrl: string;
+  /** A JSON call straight to the backend; anything but a 2xx answer fails the journey. */
+  api<T = Record<string, unknown>>(method: string, urlPath: string, body?: unknown, token?: string): Promise<T>;
+  /** Registers a business (RETAIL, PIN 4321 and a new phone unless told). */
+  registerOwner(details: OwnerDetails): Promise<Owner>;
+  newPage(): Promise<Page>;
+}
+
+/**
+ * The backend serving the web build and a browser for the journeys of the calling test file:
+ * started before them, stopped after them. The handle's parts are there inside the journeys.
+ */
+export function useZanvo(env: Record<string, string> = {}): Zanvo {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    backend = await startZanvo(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  const zanvo: Zanvo = {
+    get backend() {
+      if (!backend) throw new Error('The backend starts before the first journey');
+      return backend;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser starts before the first journey');
+      return browser;
+    },
+    get baseUrl() {
+      return zanvo.backend.baseUrl;
+    },
+    async api<T = Record<string, unknown>>(method: string, urlPath: string, body?: unknown, token?: string): Promise<T> {
+      const answer = await call(zanvo.baseUrl, method, urlPath, body, token);
+      assert.ok(answer.status >= 200 && answer.status < 300, `${method} ${urlPath} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      return answer.body as T;
+    },
+    async registerOwner({ businessName, businessType = 'RETAIL', ownerName = 'Njeri Wambui', phone = randomPhone(), pin = '4321' }) {
+      const session = await zanvo.api<{ token: string; business: { id: string } }>('POST', '/api/auth/register-business', {
+        businessName,
+        ownerName,
+        phone,
+        pin,
+        businessType,
+      });
+      return { token: session.token, businessId: session.business.id, phone, pin };
+    },
+    newPage: () => newPhonePage(zanvo.browser),
+  };
+  return zanvo;
+}
+
+/** Opens the app at this address and waits for the sign-in screen. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('Know what happened in your business today.').waitFor(WAIT);
+}
+
+/** Fills the sign-in form and presses "Login". */
+export async function submitSignIn(page: Page, phone: string, pin: string): Promise<void> {
+  await page.getByLabel('Phone number', { exact: true }).fill(phone);
+  await page.getByLabel('4-digit PIN', { exact: true }).fill(pin);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Opens the app at this address and signs in through its sign-in screen, up to the working area. */
+export async function signInThroughUi(page: Page, url: string, phone: string, pin: string): Promise<void> {
+  await openApp(page, url);
+  await submitSignIn(page, phone, pin);
+  await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
+}

@@ -3,43 +3,12 @@
  * reach the backend through a synchronisation pass, and come back with the backend's ids.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshotDir, startZanvo, type RunningZanvo } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
-let zanvo: RunningZanvo;
-let browser: Browser;
-
-before(async () => {
-  zanvo = await startZanvo({ ZANVO_DEMO: '0' });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await zanvo?.stop();
-});
-
-const WAIT = { timeout: 20000 };
-
-function randomPhone(): string {
-  return `07${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`;
-}
-
-async function backend(method: string, urlPath: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(zanvo.baseUrl + urlPath, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  assert.ok(res.ok, `${method} ${urlPath} answered ${res.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
+const zanvo = useZanvo();
 
 interface BackendItem {
   id: string;
@@ -59,7 +28,7 @@ interface BackendItem {
 }
 
 async function backendItems(token: string): Promise<BackendItem[]> {
-  const answer = (await backend('GET', '/api/v1/items', undefined, token)) as unknown;
+  const answer = await zanvo.api<unknown>('GET', '/api/v1/items', undefined, token);
   const list = Array.isArray(answer) ? answer : (answer as { items?: unknown }).items;
   assert.ok(Array.isArray(list), `GET /api/v1/items answered ${JSON.stringify(answer)}`);
   return list as BackendItem[];
@@ -67,22 +36,10 @@ async function backendItems(token: string): Promise<BackendItem[]> {
 
 /** Registers a business at the backend and signs its owner in through the sign-in screen. */
 async function signInNewOwner(businessType: string, businessName: string): Promise<{ page: Page; token: string }> {
-  const phone = randomPhone();
-  const owner = await backend('POST', '/api/auth/register-business', {
-    businessName,
-    ownerName: 'Njeri Wambui',
-    phone,
-    pin: '4321',
-    businessType,
-  });
-  const page = await newPhonePage(browser);
-  await page.goto(zanvo.baseUrl);
-  await page.getByText('Know what happened in your business today.').waitFor(WAIT);
-  await page.getByLabel('Phone number', { exact: true }).fill(phone);
-  await page.getByLabel('4-digit PIN', { exact: true }).fill('4321');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
-  return { page, token: owner.token as string };
+  const owner = await zanvo.registerOwner({ businessName, businessType });
+  const page = await zanvo.newPage();
+  await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
+  return { page, token: owner.token };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

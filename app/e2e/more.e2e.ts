@@ -3,62 +3,20 @@
  * through the backend, the cashier signs in and finds exactly the cashier's cards.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshotDir, startZanvo, type RunningZanvo } from './harness';
+import { test } from 'node:test';
+import { randomPhone } from '../src/testing/api';
+import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
-let zanvo: RunningZanvo;
-let browser: Browser;
-
-before(async () => {
-  zanvo = await startZanvo({ ZANVO_DEMO: '0' });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await zanvo?.stop();
-});
-
-const WAIT = { timeout: 20000 };
-
-function randomPhone(): string {
-  return `07${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`;
-}
-
-async function backend(method: string, urlPath: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(zanvo.baseUrl + urlPath, { method, headers, body: JSON.stringify(body) });
-  const answer = (await res.json()) as Record<string, unknown>;
-  assert.ok(res.ok, `${method} ${urlPath} answered ${res.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
+const zanvo = useZanvo();
 
 test("a retail cashier's More menu holds exactly the cashier's cards", async () => {
-  const owner = await backend('POST', '/api/auth/register-business', {
-    businessName: 'Duka la Mama Njeri',
-    ownerName: 'Njeri Wambui',
-    phone: randomPhone(),
-    pin: '4321',
-    businessType: 'RETAIL',
-  });
+  const owner = await zanvo.registerOwner({ businessName: 'Duka la Mama Njeri' });
   const cashierPhone = randomPhone();
-  await backend(
-    'POST',
-    '/api/v1/users',
-    { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' },
-    owner.token as string,
-  );
+  await zanvo.api('POST', '/api/v1/users', { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' }, owner.token);
 
-  const page = await newPhonePage(browser);
-  await page.goto(zanvo.baseUrl);
-  await page.getByText('Know what happened in your business today.').waitFor(WAIT);
-  await page.getByLabel('Phone number', { exact: true }).fill(cashierPhone);
-  await page.getByLabel('4-digit PIN', { exact: true }).fill('2468');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
+  const page = await zanvo.newPage();
+  await signInThroughUi(page, zanvo.baseUrl, cashierPhone, '2468');
 
   await page.getByRole('button', { name: 'More', exact: true }).click();
   await page.getByText('Your permitted tools · Android menu v3', { exact: true }).waitFor(WAIT);

@@ -5,81 +5,26 @@
  * through backend calls.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { startProxy, type Proxy } from '../src/sync/__tests__/backend';
-import { launchBrowser, newPhonePage, screenshotDir, startZanvo, type RunningZanvo } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { randomPhone } from '../src/testing/api';
+import { startProxy, type Proxy } from '../src/testing/backend';
+import { screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
 
-let zanvo: RunningZanvo;
-let browser: Browser;
+const zanvo = useZanvo();
 
-before(async () => {
-  zanvo = await startZanvo({ ZANVO_DEMO: '0' });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await zanvo?.stop();
-});
-
-const WAIT = { timeout: 20000 };
-
-function randomPhone(): string {
-  return `07${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`;
-}
-
-async function backend<T = Record<string, unknown>>(method: string, urlPath: string, body?: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(zanvo.baseUrl + urlPath, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const answer = (await res.json()) as T;
-  assert.ok(res.ok, `${method} ${urlPath} answered ${res.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-interface Owner {
-  token: string;
-  businessId: string;
-  phone: string;
-}
-
-async function registerOwner(businessName: string, businessType = 'RETAIL'): Promise<Owner> {
-  const phone = randomPhone();
-  const session = await backend<{ token: string; business: { id: string } }>('POST', '/api/auth/register-business', {
-    businessName,
-    ownerName: 'Wanjiru Kamau',
-    phone,
-    pin: '4321',
-    businessType,
-  });
-  return { token: session.token, businessId: session.business.id, phone };
+function registerOwner(businessName: string, businessType = 'RETAIL'): Promise<Owner> {
+  return zanvo.registerOwner({ businessName, businessType, ownerName: 'Wanjiru Kamau' });
 }
 
 async function addItem(owner: Owner, item: Record<string, unknown>): Promise<string> {
-  const { item: made } = await backend<{ item: { id: string } }>('POST', '/api/v1/items', item, owner.token);
+  const { item: made } = await zanvo.api<{ item: { id: string } }>('POST', '/api/v1/items', item, owner.token);
   return made.id;
 }
 
-/** Read-only look at the backend's own tables. */
-function backendRows<T>(sql: string, params: unknown[]): T[] {
-  const db = new Database(path.join(zanvo.dataDir, 'zanvo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
 async function signIn(page: Page, origin: string, phone: string, pin: string, businessName: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByText('Know what happened in your business today.').waitFor(WAIT);
-  await page.getByLabel('Phone number', { exact: true }).fill(phone);
-  await page.getByLabel('4-digit PIN', { exact: true }).fill(pin);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
+  await signInThroughUi(page, origin, phone, pin);
   await page.getByText(businessName, { exact: true }).waitFor(WAIT);
 }
 
@@ -95,15 +40,15 @@ test('a cashier sells two items for cash, sees the receipt, and then the stock t
   const sugar = await addItem(owner, { name: 'Sugar 1kg', sellingPrice: 150, buyingPrice: 120, openingQuantity: 10 });
   const bread = await addItem(owner, { name: 'Bread', sellingPrice: 65, buyingPrice: 50, openingQuantity: 20 });
   const cashierPhone = randomPhone();
-  await backend('POST', '/api/v1/users', { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' }, owner.token);
+  await zanvo.api('POST', '/api/v1/users', { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' }, owner.token);
 
-  const page = await newPhonePage(browser);
+  const page = await zanvo.newPage();
   await signIn(page, zanvo.baseUrl, cashierPhone, '2468', 'Duka la Wanjiru');
   await openSell(page);
   await row(page, 'Bread').getByText('20 PIECE available').waitFor(WAIT);
 
   // Another till sells bread while this cashier is serving.
-  await backend(
+  await zanvo.api(
     'POST',
     '/api/v1/sales/complete',
     { clientRef: 'other-till-1', paymentMethod: 'CASH', lines: [{ itemId: bread, quantity: 3, unitPrice: 65 }] },
@@ -121,7 +66,7 @@ test('a cashier sells two items for cash, sees the receipt, and then the stock t
   await page.getByRole('button', { name: 'Cash', exact: true }).click();
 
   await page.getByText(/^Receipt /).waitFor(WAIT);
-  const [sale] = backendRows<{ id: string; total_minor: number; payment_method: string }>(
+  const [sale] = zanvo.backend.query<{ id: string; total_minor: number; payment_method: string }>(
     "SELECT id, total_minor, payment_method FROM sales WHERE business_id = ? AND client_ref LIKE 'checkout_%'",
     [owner.businessId],
   );
@@ -140,7 +85,7 @@ test('a cashier sells two items for cash, sees the receipt, and then the stock t
   // 20 − 3 (the other till) − 1: the backend's figure, not the phone's own arithmetic.
   await row(page, 'Bread').getByText('16 PIECE available').waitFor(WAIT);
   await row(page, 'Sugar 1kg').getByText('8 PIECE available').waitFor(WAIT);
-  const stock = backendRows<{ id: string; stock_quantity: number }>(
+  const stock = zanvo.backend.query<{ id: string; stock_quantity: number }>(
     'SELECT id, stock_quantity FROM items WHERE business_id = ? ORDER BY name',
     [owner.businessId],
   );
@@ -161,7 +106,7 @@ test('a checkout whose first answer is lost and which is retried leaves exactly 
     // completes the first (the browser may resend it on its own; the reference keeps it one sale).
     let answering = false;
     proxy.rule = (req) => (req.url === '/api/v1/sales/complete' && !answering ? 'drop-after' : 'forward');
-    const page = await newPhonePage(browser);
+    const page = await zanvo.newPage();
     await signIn(page, proxy.url, owner.phone, '4321', 'Maji Safi');
     await openSell(page);
     await row(page, 'Water 20L').click();
@@ -184,7 +129,7 @@ test('a checkout whose first answer is lost and which is retried leaves exactly 
       .map((r) => (JSON.parse(r.body) as { clientRef: string }).clientRef);
     assert.ok(refs.length >= 2, `sale requests: ${refs.length}`);
     assert.deepEqual(new Set(refs), new Set([refs[0]]));
-    const sales = backendRows<{ client_ref: string; total_minor: number }>(
+    const sales = zanvo.backend.query<{ client_ref: string; total_minor: number }>(
       'SELECT client_ref, total_minor FROM sales WHERE business_id = ?',
       [owner.businessId],
     );
@@ -203,7 +148,7 @@ test('a transport owner records a vehicle income for a past date', async () => {
   await addItem(owner, { name: 'KBX 123A', itemType: 'SERVICE', sellingPrice: 0, driverName: 'Mwangi' });
   const second = await addItem(owner, { name: 'KCD 456B', itemType: 'SERVICE', sellingPrice: 0 });
 
-  const page = await newPhonePage(browser);
+  const page = await zanvo.newPage();
   await signIn(page, zanvo.baseUrl, owner.phone, '4321', 'Matatu Bora');
   await openSell(page, 'Income', 'Record vehicle income');
   await page.getByText('Select a vehicle above', { exact: true }).waitFor(WAIT);
@@ -223,7 +168,7 @@ test('a transport owner records a vehicle income for a past date', async () => {
   await page.getByText('Payment: MPESA', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Done', exact: true }).click();
 
-  const sales = backendRows<{ event_time: string; total_minor: number; item_id: string }>(
+  const sales = zanvo.backend.query<{ event_time: string; total_minor: number; item_id: string }>(
     `SELECT s.event_time, s.total_minor, l.item_id FROM sales s JOIN sale_lines l ON l.sale_id = s.id
      WHERE s.business_id = ?`,
     [owner.businessId],

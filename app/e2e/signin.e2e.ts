@@ -3,63 +3,17 @@
  * the business choice of a phone in two businesses, and a cashier's forced PIN change.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, screenshotDir, startZanvo, type RunningZanvo } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { randomPhone } from '../src/testing/api';
+import { openApp, screenshotDir, submitSignIn, useZanvo, WAIT } from './harness';
 
-let zanvo: RunningZanvo;
-let browser: Browser;
-
-before(async () => {
-  zanvo = await startZanvo({ ZANVO_DEMO: '0' });
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await zanvo?.stop();
-});
-
-const WAIT = { timeout: 20000 };
-
-function randomPhone(): string {
-  return `07${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`;
-}
-
-async function backend(method: string, urlPath: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(zanvo.baseUrl + urlPath, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  assert.ok(res.ok, `${method} ${urlPath} answered ${res.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
+const zanvo = useZanvo();
 
 async function registerOwner(businessName: string, phone: string, pin: string): Promise<string> {
-  const session = await backend('POST', '/api/auth/register-business', {
-    businessName,
-    ownerName: 'Achieng Otieno',
-    phone,
-    pin,
-    businessType: 'RETAIL',
-  });
-  return session.token as string;
-}
-
-async function openApp(page: Page, query = ''): Promise<void> {
-  await page.goto(zanvo.baseUrl + query);
-  await page.getByText('Know what happened in your business today.').waitFor(WAIT);
-}
-
-async function signIn(page: Page, phone: string, pin: string): Promise<void> {
-  await page.getByLabel('Phone number', { exact: true }).fill(phone);
-  await page.getByLabel('4-digit PIN', { exact: true }).fill(pin);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const owner = await zanvo.registerOwner({ businessName, ownerName: 'Achieng Otieno', phone, pin });
+  return owner.token;
 }
 
 /** The working area: the session bar with the business name and "Log out", then the tabs. */
@@ -72,9 +26,9 @@ async function expectWorkingArea(page: Page, businessName: string): Promise<void
 }
 
 test('register a retail business, land on the owner home, log out, and sign back in', async () => {
-  const page = await newPhonePage(browser);
+  const page = await zanvo.newPage();
   const phone = randomPhone();
-  await openApp(page);
+  await openApp(page, zanvo.baseUrl);
   assert.ok(await page.getByText(`Secure server: 127.0.0.1`, { exact: true }).isVisible());
 
   await page.getByText('New business? Register', { exact: true }).click();
@@ -98,7 +52,7 @@ test('register a retail business, land on the owner home, log out, and sign back
   await page.getByRole('heading', { name: 'Log in' }).waitFor(WAIT);
 
   // A wrong PIN is the backend's refusal, shown in the app's own dialog.
-  await signIn(page, phone, '9999');
+  await submitSignIn(page, phone, '9999');
   const refusal = page.getByRole('alert');
   await refusal.waitFor(WAIT);
   assert.match((await refusal.textContent()) ?? '', /^Could not continue/);
@@ -112,8 +66,8 @@ test('register a retail business, land on the owner home, log out, and sign back
 });
 
 test('a referral link opens registration with its code upper-cased', async () => {
-  const page = await newPhonePage(browser);
-  await openApp(page, '/?ref=ab12');
+  const page = await zanvo.newPage();
+  await openApp(page, `${zanvo.baseUrl}/?ref=ab12`);
   await page.getByRole('heading', { name: 'Create your business' }).waitFor(WAIT);
   assert.equal(await page.getByLabel('Referral code (optional)', { exact: true }).inputValue(), 'AB12');
   await page.context().close();
@@ -122,11 +76,11 @@ test('a referral link opens registration with its code upper-cased', async () =>
 test('one phone in two businesses chooses a business before "Continue" signs in', async () => {
   const phone = randomPhone();
   const token = await registerOwner('Duka Kuu', phone, '4321');
-  await backend('POST', '/api/v1/account/businesses', { businessName: 'Maji Safi', businessType: 'WATER_REFILL', pin: '4321' }, token);
+  await zanvo.api('POST', '/api/v1/account/businesses', { businessName: 'Maji Safi', businessType: 'WATER_REFILL', pin: '4321' }, token);
 
-  const page = await newPhonePage(browser);
-  await openApp(page);
-  await signIn(page, phone, '4321');
+  const page = await zanvo.newPage();
+  await openApp(page, zanvo.baseUrl);
+  await submitSignIn(page, phone, '4321');
   await page.getByText('Choose a business', { exact: true }).waitFor(WAIT);
   const continueButton = page.getByRole('button', { name: 'Continue', exact: true });
   assert.equal(await continueButton.isDisabled(), true);
@@ -146,13 +100,13 @@ test('one phone in two businesses chooses a business before "Continue" signs in'
 test('a cashier whose PIN was reset must create a new PIN, then reaches the cashier home', async () => {
   const ownerToken = await registerOwner('Duka la Kamau', randomPhone(), '4321');
   const cashierPhone = randomPhone();
-  const added = await backend('POST', '/api/v1/users', { name: 'Kamau', phone: cashierPhone, pin: '2468', role: 'CASHIER' }, ownerToken);
-  const cashierId = (added.user as { id: string }).id;
-  await backend('POST', `/api/v1/users/${cashierId}/reset-pin`, {}, ownerToken);
+  const added = await zanvo.api<{ user: { id: string } }>('POST', '/api/v1/users', { name: 'Kamau', phone: cashierPhone, pin: '2468', role: 'CASHIER' }, ownerToken);
+  const cashierId = added.user.id;
+  await zanvo.api('POST', `/api/v1/users/${cashierId}/reset-pin`, {}, ownerToken);
 
-  const page = await newPhonePage(browser);
-  await openApp(page);
-  await signIn(page, cashierPhone, '5917');
+  const page = await zanvo.newPage();
+  await openApp(page, zanvo.baseUrl);
+  await submitSignIn(page, cashierPhone, '5917');
   await page.getByRole('heading', { name: 'Create a new PIN' }).waitFor(WAIT);
   await page.getByText('Your administrator reset your PIN to 5917.', { exact: false }).waitFor(WAIT);
   assert.equal(await page.getByLabel('Temporary PIN', { exact: true }).inputValue(), '5917');
@@ -177,7 +131,7 @@ test('a cashier whose PIN was reset must create a new PIN, then reaches the cash
 
   // The new PIN now signs in without a forced change.
   await page.getByRole('button', { name: 'Log out', exact: true }).click();
-  await signIn(page, cashierPhone, '8642');
+  await submitSignIn(page, cashierPhone, '8642');
   await expectWorkingArea(page, 'Duka la Kamau');
   await page.context().close();
 });

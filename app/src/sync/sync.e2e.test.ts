@@ -1,6 +1,5 @@
 import { timers } from '../platform/timers';
 import { advance } from '../platform/timers/testing';
-import { resetPlatformForTests } from '../platform/testing';
 import {
   closeLocalShift,
   completeLocalSale,
@@ -12,19 +11,11 @@ import {
   receiveLocalStockInvoice,
   saveExpense,
   saveItem,
-  type SessionRecord,
 } from '../store';
-import { freshStore, rows } from '../store/__tests__/fixtures';
-import { api } from './api';
+import { rows } from '../store/__tests__/fixtures';
 import { HELD_SALE_MESSAGE, syncNow, type SyncResult } from './sync';
-import {
-  registerSession,
-  startBackend,
-  startProxy,
-  type Backend,
-  type Proxy,
-  type ProxyAction,
-} from './__tests__/backend';
+import { startProxy, withholdItemIds, type ProxyAction } from '../testing/backend';
+import { useLiveBackend } from '../testing/liveBackend';
 
 /**
  * The outbox against the real backend (a child process on a free port, its own SQLite file),
@@ -33,47 +24,20 @@ import {
  */
 jest.setTimeout(60000);
 
-let backend: Backend;
-let proxy: Proxy;
-let session: SessionRecord;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  proxy = await startProxy(backend.baseUrl);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await backend?.close();
-});
-
-beforeEach(async () => {
-  resetPlatformForTests();
-  if (!backend.running()) await backend.start();
-  proxy.rule = () => 'forward';
-  proxy.seen.length = 0;
-  // A new business per test: the backend's rows of one test never meet another's.
-  const registered = await registerSession(backend.baseUrl);
-  session = { ...registered, apiUrl: proxy.url };
-  await freshStore(session);
-});
-
-/** A call made straight to the backend, as another phone or the owner's browser would. */
-function direct<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  return api<T>(path, { method, body, token: session.token, baseUrl: backend.baseUrl });
-}
+const live = useLiveBackend();
+const { direct } = live;
 
 function backendCount(table: string): number {
-  const [row] = backend.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE business_id = ?`, [
-    session.business.id,
+  const [row] = live.backend.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE business_id = ?`, [
+    live.session.business.id,
   ]);
   return row?.n ?? 0;
 }
 
 function backendStock(itemId: string): number | undefined {
-  const [row] = backend.query<{ stock_quantity: number }>(
+  const [row] = live.backend.query<{ stock_quantity: number }>(
     'SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?',
-    [session.business.id, itemId],
+    [live.session.business.id, itemId],
   );
   return row?.stock_quantity;
 }
@@ -116,13 +80,13 @@ async function expectMorningAppliedOnce(itemId: string, saleId: string): Promise
     expenses: backendCount('expenses'),
     shifts: backendCount('shifts'),
   }).toEqual({ items: 1, stockReceipts: 1, stockReceiptLines: 1, sales: 1, saleLines: 1, expenses: 3, shifts: 1 });
-  expect(backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+  expect(live.backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([
     { client_ref: saleId },
   ]);
   expect(backendStock(itemId)).toBe(13);
-  const [shift] = backend.query<{ status: string; counted_cash_minor: number }>(
+  const [shift] = live.backend.query<{ status: string; counted_cash_minor: number }>(
     'SELECT status, counted_cash_minor FROM shifts WHERE business_id = ?',
-    [session.business.id],
+    [live.session.business.id],
   );
   expect(shift).toEqual({ status: 'CLOSED', counted_cash_minor: 93000 });
   expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 1 }]);
@@ -133,7 +97,7 @@ async function expectMorningAppliedOnce(itemId: string, saleId: string): Promise
 describe('a pass against the real backend', () => {
   it('sends every kind of offline change, and each payload is accepted as the phone builds it', async () => {
     const { itemId, saleId } = await offlineMorning();
-    const result = await syncNow(session);
+    const result = await syncNow(live.session);
     expect(result).toEqual({ synced: 8, failed: 0, errors: [] });
     await expectMorningAppliedOnce(itemId, saleId);
     expect(await rows("SELECT COUNT(*) AS n FROM sales WHERE sync_status = 'SYNCED'")).toEqual([{ n: 1 }]);
@@ -141,9 +105,9 @@ describe('a pass against the real backend', () => {
   });
 
   it('offline: reschedules every due event with the connection message and keeps the catalogue copy', async () => {
-    const closed = await startProxy(backend.baseUrl);
+    const closed = await startProxy(live.backend.baseUrl);
     await closed.close();
-    const offline = { ...session, apiUrl: closed.url };
+    const offline = { ...live.session, apiUrl: closed.url };
     await offlineMorning();
     const catalogue = await listItems();
     const before = timers.now();
@@ -169,21 +133,15 @@ describe('a pass against the real backend', () => {
 
   it('carries a new backend item id into the queued sale and the local rows', async () => {
     // A backend that gives items its own ids: the proxy withholds the phone's id.
-    proxy.rule = (req) => {
-      if (req.method === 'POST' && req.url === '/api/v1/items') {
-        const { id: _phoneId, ...rest } = JSON.parse(req.body) as Record<string, unknown>;
-        return { forwardBody: JSON.stringify(rest) };
-      }
-      return 'forward';
-    };
+    live.proxy.rule = withholdItemIds;
     const localId = await saveItem({ name: 'Unga 2kg', sellingPrice: 210, buyingPrice: 180, openingQuantity: 6 });
     const sale = await completeLocalSale([{ id: localId, quantity: 2, selling_price: 210 }], 'MPESA');
 
-    expect(await syncNow(session)).toEqual({ synced: 2, failed: 0, errors: [] });
-    const [item] = backend.query<{ id: string }>('SELECT id FROM items WHERE business_id = ?', [session.business.id]);
+    expect(await syncNow(live.session)).toEqual({ synced: 2, failed: 0, errors: [] });
+    const [item] = live.backend.query<{ id: string }>('SELECT id FROM items WHERE business_id = ?', [live.session.business.id]);
     const backendId = item?.id ?? '';
     expect(backendId).not.toBe(localId);
-    expect(backend.query('SELECT item_id FROM sale_lines WHERE business_id = ?', [session.business.id])).toEqual([
+    expect(live.backend.query('SELECT item_id FROM sale_lines WHERE business_id = ?', [live.session.business.id])).toEqual([
       { item_id: backendId },
     ]);
     expect(backendStock(backendId)).toBe(4);
@@ -196,7 +154,7 @@ describe('a pass against the real backend', () => {
   it('undoes a queued sale the backend refuses with 409 and marks it rejected', async () => {
     const itemId = await saveItem({ name: 'Bread', sellingPrice: 65, buyingPrice: 50, openingQuantity: 10 });
     await openLocalShift(0);
-    await syncNow(session);
+    await syncNow(live.session);
     // Another till already used this reference for a different cart.
     await direct('POST', '/api/v1/sales/complete', {
       clientRef: 'sal_taken',
@@ -206,7 +164,7 @@ describe('a pass against the real backend', () => {
     await completeLocalSale([{ id: itemId, quantity: 3, selling_price: 65 }], 'CASH', { id: 'sal_taken' });
     expect((await listItems())[0]?.stock_quantity).toBe(7);
 
-    const result = await syncNow(session);
+    const result = await syncNow(live.session);
     expect(result.synced).toBe(0);
     expect(result.failed).toBe(1);
     const [failure] = result.errors ?? [];
@@ -227,14 +185,14 @@ describe('a pass against the real backend', () => {
 
   it('keeps a sale answered with 500 queued and sends it once the backend recovers', async () => {
     const itemId = await saveItem({ name: 'Milk 500ml', sellingPrice: 60, buyingPrice: 45, openingQuantity: 4 });
-    await syncNow(session);
+    await syncNow(live.session);
     const sale = await completeLocalSale([{ id: itemId, quantity: 1, selling_price: 60 }], 'CASH');
-    proxy.rule = (req) =>
+    live.proxy.rule = (req) =>
       req.url === '/api/v1/sales/complete'
         ? { status: 500, body: JSON.stringify({ error: 'Something went wrong on the server. Try again.', code: 'INTERNAL' }) }
         : 'forward';
 
-    const first = await syncNow(session);
+    const first = await syncNow(live.session);
     expect(first).toEqual({
       synced: 0,
       failed: 1,
@@ -244,35 +202,35 @@ describe('a pass against the real backend', () => {
     expect(await rows('SELECT id FROM sales')).toEqual([{ id: sale.id }]);
 
     // Not due yet: an automatic pass leaves it alone.
-    proxy.rule = () => 'forward';
-    proxy.seen.length = 0;
-    expect(await syncNow(session)).toEqual({ synced: 0, failed: 0, errors: [] });
-    expect(proxy.seen.filter(isEventCall)).toHaveLength(0);
+    live.proxy.rule = () => 'forward';
+    live.proxy.seen.length = 0;
+    expect(await syncNow(live.session)).toEqual({ synced: 0, failed: 0, errors: [] });
+    expect(live.proxy.seen.filter(isEventCall)).toHaveLength(0);
 
     advance(2000);
-    expect(await syncNow(session)).toEqual({ synced: 1, failed: 0, errors: [] });
-    expect(backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+    expect(await syncNow(live.session)).toEqual({ synced: 1, failed: 0, errors: [] });
+    expect(live.backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([
       { client_ref: sale.id },
     ]);
   });
 
   it('leaves a "FAILED" event to forced passes, and a forced pass sends it', async () => {
     await saveExpense({ description: 'Rent', amount: 5000, paymentMethod: 'MPESA' });
-    proxy.rule = (req) =>
+    live.proxy.rule = (req) =>
       req.url === '/api/v1/expenses' ? { status: 503, body: JSON.stringify({ error: 'Busy' }) } : 'forward';
     for (let attempt = 1; attempt <= 5; attempt += 1) {
-      expect((await syncNow(session)).failed).toBe(1);
+      expect((await syncNow(live.session)).failed).toBe(1);
       advance(2 ** attempt * 1000);
     }
     expect(await outbox()).toEqual([expect.objectContaining({ status: 'FAILED', attempts: 5 })]);
 
-    proxy.rule = () => 'forward';
-    proxy.seen.length = 0;
+    live.proxy.rule = () => 'forward';
+    live.proxy.seen.length = 0;
     advance(3_600_000);
-    expect(await syncNow(session)).toEqual({ synced: 0, failed: 0, errors: [] });
-    expect(proxy.seen.filter(isEventCall)).toHaveLength(0);
+    expect(await syncNow(live.session)).toEqual({ synced: 0, failed: 0, errors: [] });
+    expect(live.proxy.seen.filter(isEventCall)).toHaveLength(0);
 
-    expect(await syncNow(session, { force: true })).toEqual({ synced: 1, failed: 0, errors: [] });
+    expect(await syncNow(live.session, { force: true })).toEqual({ synced: 1, failed: 0, errors: [] });
     expect(backendCount('expenses')).toBe(1);
   });
 
@@ -281,10 +239,10 @@ describe('a pass against the real backend', () => {
     await db.run(
       `INSERT INTO outbox (id, business_id, event_type, payload, version, status, attempts, created_at)
        VALUES ('evt_odd', ?, 'CUSTOMER_CREATE', '{"id":"cus_1"}', 1, 'PENDING', 0, '2026-01-15T08:00:00.000Z')`,
-      [session.business.id],
+      [live.session.business.id],
     );
     const retryAt = new Date(timers.now() + 2000).toISOString();
-    const result = await syncNow(session);
+    const result = await syncNow(live.session);
     expect(result).toEqual({
       synced: 0,
       failed: 1,
@@ -293,7 +251,7 @@ describe('a pass against the real backend', () => {
     expect(await outbox()).toEqual([
       { id: 'evt_odd', event_type: 'CUSTOMER_CREATE', status: 'PENDING', attempts: 1, next_retry_at: retryAt },
     ]);
-    expect(proxy.seen.filter(isEventCall)).toHaveLength(0);
+    expect(live.proxy.seen.filter(isEventCall)).toHaveLength(0);
   });
 
   it('with nothing to send still refreshes the margin, the catalogue and the staff list', async () => {
@@ -301,8 +259,8 @@ describe('a pass against the real backend', () => {
     await direct('POST', '/api/v1/items', { name: 'Cooking oil 1L', sellingPrice: 350, buyingPrice: 280, openingQuantity: 12 });
     await direct('POST', '/api/v1/users', { name: 'Otieno', phone: '0711000222', pin: '2468', role: 'CASHIER' });
 
-    expect(await syncNow(session)).toEqual({ synced: 0, failed: 0, errors: [] });
-    expect(proxy.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(await syncNow(live.session)).toEqual({ synced: 0, failed: 0, errors: [] });
+    expect(live.proxy.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
       'GET /api/v1/business',
       'GET /api/v1/items',
       'GET /api/v1/users/sellable',
@@ -322,39 +280,39 @@ describe('faults', () => {
   it('the backend dies in the middle of a pass: after it returns, everything is applied exactly once', async () => {
     const { itemId, saleId } = await offlineMorning();
     let events = 0;
-    proxy.rule = async (req): Promise<ProxyAction> => {
+    live.proxy.rule = async (req): Promise<ProxyAction> => {
       if (isEventCall(req)) events += 1;
-      if (events === 4 && backend.running()) await backend.stop();
+      if (events === 4 && live.backend.running()) await live.backend.stop();
       return 'forward';
     };
-    const during = await syncNow(session);
+    const during = await syncNow(live.session);
     expect(during).toMatchObject({ synced: 3, failed: 5 });
 
-    await backend.start();
-    proxy.rule = () => 'forward';
+    await live.backend.start();
+    live.proxy.rule = () => 'forward';
     advance(2000);
-    expect(await syncNow(session)).toEqual({ synced: 5, failed: 0, errors: [] });
+    expect(await syncNow(live.session)).toEqual({ synced: 5, failed: 0, errors: [] });
     await expectMorningAppliedOnce(itemId, saleId);
   });
 
   it('every answer is lost after the backend committed: the repeats apply nothing twice', async () => {
     const { itemId, saleId } = await offlineMorning();
     const answered = new Set<string>();
-    proxy.rule = (req) => {
+    live.proxy.rule = (req) => {
       if (!isEventCall(req)) return 'forward';
       const key = `${req.url} ${req.body}`;
       if (answered.has(key)) return 'forward';
       answered.add(key);
       return 'drop-after';
     };
-    const lost = await syncNow(session);
+    const lost = await syncNow(live.session);
     expect(lost).toMatchObject({ synced: 0, failed: 8 });
     // The backend has it all already, but the sale, which waited for its item.
     expect(backendCount('expenses')).toBe(3);
 
     for (let pass = 0; pass < 3 && (await outbox()).some((e) => e.status !== 'SYNCED'); pass += 1) {
       advance(300_000);
-      await syncNow(session);
+      await syncNow(live.session);
     }
     // Every one of the eight was answered into the void once.
     expect(answered.size).toBe(8);
@@ -373,7 +331,7 @@ describe('faults', () => {
     await receiveLocalStockInvoice({ supplier: 'Brookside', lines: [{ itemId: milk, quantity: 20 }] });
     const sale = await completeLocalSale([{ id: packet, quantity: 4, selling_price: 40 }], 'CASH');
     let dropped = false;
-    proxy.rule = (req) => {
+    live.proxy.rule = (req) => {
       if (!dropped && lost(req)) {
         dropped = true;
         return 'drop';
@@ -381,14 +339,14 @@ describe('faults', () => {
       return 'forward';
     };
 
-    const first = await syncNow(session);
+    const first = await syncNow(live.session);
     expect(first.errors).toContainEqual({ eventType: 'SALE_CREATE', message: HELD_SALE_MESSAGE });
-    expect(proxy.seen.filter((r) => r.url === '/api/v1/sales/complete')).toHaveLength(0);
+    expect(live.proxy.seen.filter((r) => r.url === '/api/v1/sales/complete')).toHaveLength(0);
     expect(await rows('SELECT id, sync_status FROM sales')).toEqual([{ id: sale.id, sync_status: 'PENDING' }]);
 
     advance(300_000);
-    expect((await syncNow(session)).failed).toBe(0);
-    expect(backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+    expect((await syncNow(live.session)).failed).toBe(0);
+    expect(live.backend.query('SELECT client_ref FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([
       { client_ref: sale.id },
     ]);
     expect(backendStock(milk)).toBe(18);
@@ -402,7 +360,7 @@ describe('faults', () => {
       return state / 2147483648;
     };
     const { itemId, saleId } = await offlineMorning();
-    proxy.rule = (req) => {
+    live.proxy.rule = (req) => {
       if (!isEventCall(req)) return 'forward';
       const roll = random();
       if (roll < 0.2) return 'drop';
@@ -413,7 +371,7 @@ describe('faults', () => {
     let passes = 0;
     let last: SyncResult = { synced: 0, failed: 1 };
     while ((await outbox()).some((e) => e.status !== 'SYNCED') && passes < 40) {
-      last = await syncNow(session, { force: passes % 5 === 4 });
+      last = await syncNow(live.session, { force: passes % 5 === 4 });
       advance(300_000);
       passes += 1;
     }

@@ -2,80 +2,21 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { alerts, lastAlert } from '../../platform/alert/testing';
 import { backHandlerCount, pressBack } from '../../platform/back/testing';
 import { lastDatePickerRequest, pickDate } from '../../platform/datePicker/testing';
-import { resetPlatformForTests } from '../../platform/testing';
-import { clearSession, replaceItems, type BackendItem, type SessionRecord } from '../../store';
-import { freshStore, rows } from '../../store/__tests__/fixtures';
-import { api } from '../../sync/api';
-import { registerSession, startBackend, startProxy, type Backend, type Proxy, type ProxyAction } from '../../sync/__tests__/backend';
+import { clearSession } from '../../store';
+import { rows } from '../../store/__tests__/fixtures';
+import type { ProxyAction } from '../../testing/backend';
+import { useLiveBackend } from '../../testing/liveBackend';
 import { SellScreen } from './SellScreen';
 
 /** The Sell screen over the phone's store, selling to the real backend through a fault proxy. */
 jest.setTimeout(60000);
 
-let backend: Backend;
-let proxy: Proxy;
-let session: SessionRecord;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  proxy = await startProxy(backend.baseUrl);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await backend?.close();
-});
-
-async function signIn(businessType = 'RETAIL'): Promise<void> {
-  const registered = await registerSession(backend.baseUrl, { businessType });
-  session = { ...registered, apiUrl: proxy.url };
-  await freshStore(session);
-}
-
-beforeEach(async () => {
-  resetPlatformForTests();
-  proxy.rule = () => 'forward';
-  proxy.seen.length = 0;
-  await signIn();
-});
-
-function direct<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  return api<T>(path, { method, body, token: session.token, baseUrl: backend.baseUrl });
-}
-
-interface Seed {
-  id: string;
-  name: string;
-  price: number;
-  cost?: number;
-  qty?: number;
-  type?: string;
-  unit?: string;
-  source?: string;
-  usage?: number;
-}
-
-/** Items made at the backend, then copied to this phone as sign-in does. */
-async function stock(...wanted: Seed[]): Promise<void> {
-  for (const s of wanted) {
-    await direct('POST', '/api/v1/items', {
-      id: s.id,
-      name: s.name,
-      itemType: s.type ?? 'PRODUCT',
-      sellingPrice: s.price,
-      buyingPrice: s.cost ?? 0,
-      openingQuantity: s.qty ?? 0,
-      ...(s.unit ? { unit: s.unit } : {}),
-      ...(s.source ? { stockSourceItemId: s.source, stockUsageQuantity: s.usage } : {}),
-    });
-  }
-  const { items } = await direct<{ items: BackendItem[] }>('GET', '/api/v1/items');
-  await replaceItems(items);
-}
+const live = useLiveBackend();
+const { signIn, direct, stock } = live;
 
 async function show() {
   const refresh = jest.fn();
-  const view = await render(<SellScreen session={session} go={jest.fn()} onBack={jest.fn()} refresh={refresh} />);
+  const view = await render(<SellScreen session={live.session} go={jest.fn()} onBack={jest.fn()} refresh={refresh} />);
   return { refresh, ...view };
 }
 
@@ -90,7 +31,7 @@ async function back(): Promise<boolean> {
   });
   return consumed;
 }
-const saleCalls = () => proxy.seen.filter((r) => r.url === '/api/v1/sales/complete');
+const saleCalls = () => live.proxy.seen.filter((r) => r.url === '/api/v1/sales/complete');
 const sentRefs = () => saleCalls().map((r) => (JSON.parse(r.body) as { clientRef: string }).clientRef);
 
 describe('the catalogue', () => {
@@ -210,7 +151,7 @@ describe('checkout', () => {
   it('keeps the cart and the sheet after no answer, and the retry of the same cart reuses the reference', async () => {
     const { refresh } = await cartOfTwo();
     expect(screen.getByText('Choose payment')).toBeTruthy();
-    proxy.rule = () => 'drop-after';
+    live.proxy.rule = () => 'drop-after';
     await press('Cash');
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot reach backend'));
     expect(screen.getByText('Choose payment')).toBeTruthy();
@@ -219,12 +160,12 @@ describe('checkout', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
     expect(refresh).not.toHaveBeenCalled();
 
-    proxy.rule = () => 'forward';
+    live.proxy.rule = () => 'forward';
     await press('Cash');
     expect(await screen.findByText(/^Receipt /)).toBeTruthy();
     const [first, second] = sentRefs();
     expect(second).toBe(first);
-    expect(backend.query('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?', [session.business.id])).toEqual([{ n: 1 }]);
+    expect(live.backend.query('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([{ n: 1 }]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(alerts.map((a) => a.title)).toEqual(['Cannot reach backend']);
   });
@@ -233,7 +174,7 @@ describe('checkout', () => {
     await cartOfTwo();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    proxy.rule = async (): Promise<ProxyAction> => {
+    live.proxy.rule = async (): Promise<ProxyAction> => {
       await held;
       return 'forward';
     };
@@ -250,12 +191,12 @@ describe('checkout', () => {
 
   it('shows the receipt, then the stock warning, when the catalogue refresh fails after the sale', async () => {
     const { refresh } = await cartOfTwo();
-    proxy.rule = (req) => (req.method === 'GET' ? { status: 503, body: '{"error":"Busy"}' } : 'forward');
+    live.proxy.rule = (req) => (req.method === 'GET' ? { status: 503, body: '{"error":"Busy"}' } : 'forward');
     await press('M-Pesa');
     await screen.findByText(/^Receipt /);
-    const [sale] = backend.query<{ id: string }>('SELECT id FROM sales WHERE business_id = ?', [session.business.id]);
+    const [sale] = live.backend.query<{ id: string }>('SELECT id FROM sales WHERE business_id = ?', [live.session.business.id]);
     expect(screen.getByText(`Receipt ${sale?.id}`)).toBeTruthy();
-    expect(screen.getByText(session.business.name)).toBeTruthy();
+    expect(screen.getByText(live.session.business.name)).toBeTruthy();
     expect(screen.getByText('2 × Sugar 1kg')).toBeTruthy();
     expect(screen.getAllByText('KES 300')).toHaveLength(2);
     expect(screen.getByText('Payment: MPESA')).toBeTruthy();

@@ -1,18 +1,8 @@
-import { resetPlatformForTests } from '../../platform/testing';
-import {
-  clearSession,
-  listItems,
-  recentSales,
-  replaceItems,
-  saveItem,
-  type BackendItem,
-  type ListedItem,
-  type SessionRecord,
-} from '../../store';
-import { freshStore, rows } from '../../store/__tests__/fixtures';
-import { api } from '../../sync/api';
+import { clearSession, listItems, recentSales, saveItem, type ListedItem } from '../../store';
+import { rows } from '../../store/__tests__/fixtures';
 import { syncNow } from '../../sync/sync';
-import { registerSession, startBackend, startProxy, type Backend, type Proxy, type ProxyAction } from '../../sync/__tests__/backend';
+import { withholdItemIds, type ProxyAction } from '../../testing/backend';
+import { useLiveBackend, type StockSeed } from '../../testing/liveBackend';
 import { addCartItem, setSalePrice, type Cart } from './cart';
 import {
   RECORD_WARNING,
@@ -30,51 +20,12 @@ import {
  */
 jest.setTimeout(60000);
 
-let backend: Backend;
-let proxy: Proxy;
-let session: SessionRecord;
+const live = useLiveBackend();
+const { signIn, direct } = live;
 
-beforeAll(async () => {
-  backend = await startBackend();
-  proxy = await startProxy(backend.baseUrl);
-});
-
-afterAll(async () => {
-  await proxy?.close();
-  await backend?.close();
-});
-
-async function signIn(businessType = 'RETAIL'): Promise<void> {
-  const registered = await registerSession(backend.baseUrl, { businessType });
-  session = { ...registered, apiUrl: proxy.url };
-  await freshStore(session);
-}
-
-beforeEach(async () => {
-  resetPlatformForTests();
-  proxy.rule = () => 'forward';
-  proxy.seen.length = 0;
-  await signIn();
-});
-
-function direct<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
-  return api<T>(path, { method, body, token: session.token, baseUrl: backend.baseUrl });
-}
-
-/** Items made at the backend (as the owner's other phone would), then copied to this phone. */
-async function stock(...wanted: Array<{ id: string; name: string; price: number; cost?: number; qty?: number; type?: string }>) {
-  for (const item of wanted) {
-    await direct('POST', '/api/v1/items', {
-      id: item.id,
-      name: item.name,
-      itemType: item.type ?? 'PRODUCT',
-      sellingPrice: item.price,
-      buyingPrice: item.cost ?? 0,
-      openingQuantity: item.qty ?? 0,
-    });
-  }
-  const { items } = await direct<{ items: BackendItem[] }>('GET', '/api/v1/items');
-  await replaceItems(items);
+/** Items made at the backend, then this phone's copy of the catalogue. */
+async function stock(...wanted: StockSeed[]): Promise<ListedItem[]> {
+  await live.stock(...wanted);
   return listItems();
 }
 
@@ -89,21 +40,21 @@ function cartOf(catalogue: ListedItem[], picks: Record<string, number>): Cart<Li
 }
 
 async function waitForCall(url: string): Promise<void> {
-  while (!proxy.seen.some((r) => r.url === url)) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (!live.proxy.seen.some((r) => r.url === url)) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-const saleCalls = () => proxy.seen.filter((r) => r.method === 'POST' && r.url === '/api/v1/sales/complete');
+const saleCalls = () => live.proxy.seen.filter((r) => r.method === 'POST' && r.url === '/api/v1/sales/complete');
 const sentBodies = () => saleCalls().map((r) => JSON.parse(r.body) as Record<string, unknown>);
 const sentRefs = () => sentBodies().map((b) => b.clientRef);
 
 function backendSales(): Array<{ client_ref: string; total_minor: number; payment_method: string }> {
-  return backend.query('SELECT client_ref, total_minor, payment_method FROM sales WHERE business_id = ? ORDER BY created_at', [
-    session.business.id,
+  return live.backend.query('SELECT client_ref, total_minor, payment_method FROM sales WHERE business_id = ? ORDER BY created_at', [
+    live.session.business.id,
   ]);
 }
 
 function attempt(cart: Cart<ListedItem>, method: PaymentMethod, pending: PendingCheckout | null, incomeDate = '2026-03-01') {
-  return completeCheckout({ session, cart, method, incomeDate, pending });
+  return completeCheckout({ session: live.session, cart, method, incomeDate, pending });
 }
 
 const failureOf = (outcome: CheckoutOutcome) =>
@@ -116,14 +67,14 @@ describe('the client reference across a failed attempt and its retry', () => {
   const cheaper: Change = (cart) => setSalePrice(cart, 'sugar', '140');
 
   it.each<[string, () => void | Promise<void>, string, Change, PaymentMethod, boolean]>([
-    ['no connection, unchanged', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'CASH', true],
-    ['answer lost, unchanged', () => void (proxy.rule = () => 'drop-after'), 'Cannot reach backend', unchanged, 'CASH', true],
-    ['no connection, one more unit', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', oneMore, 'CASH', false],
-    ['no connection, another price', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', cheaper, 'CASH', false],
-    ['no connection, M-Pesa instead', () => void (proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'MPESA', false],
+    ['no connection, unchanged', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'CASH', true],
+    ['answer lost, unchanged', () => void (live.proxy.rule = () => 'drop-after'), 'Cannot reach backend', unchanged, 'CASH', true],
+    ['no connection, one more unit', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', oneMore, 'CASH', false],
+    ['no connection, another price', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', cheaper, 'CASH', false],
+    ['no connection, M-Pesa instead', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'MPESA', false],
     [
       'server error 500, unchanged',
-      () => void (proxy.rule = () => ({ status: 500, body: '{"error":"Internal error","code":"INTERNAL"}' })),
+      () => void (live.proxy.rule = () => ({ status: 500, body: '{"error":"Internal error","code":"INTERNAL"}' })),
       'Sale rejected',
       unchanged,
       'CASH',
@@ -166,7 +117,7 @@ describe('the client reference across a failed attempt and its retry', () => {
     // A refusal is final and forgets the reference; anything that may have completed keeps it.
     expect(first.pending === null).toBe(!sameRef && title === 'Sale rejected');
 
-    proxy.rule = () => 'forward';
+    live.proxy.rule = () => 'forward';
     const second = await attempt(change(cart), retryMethod, first.pending);
     const [ref1, ref2] = sentRefs();
     expect(ref1).toMatch(/^checkout_\d+_[0-9a-z]{1,8}$/);
@@ -195,10 +146,10 @@ describe('the client reference across a failed attempt and its retry', () => {
       title: 'Sale rejected',
       message: 'Insufficient stock for Sugar 1kg',
     });
-    proxy.rule = () => 'drop';
+    live.proxy.rule = () => 'drop';
     expect(failureOf(await attempt(cartOf(catalogue, { sugar: 1 }), 'CASH', null))).toEqual({
       title: 'Cannot reach backend',
-      message: `The connection failed. Confirm that the Zanvo backend is running and ${proxy.url}/health opens on this device.`,
+      message: `The connection failed. Confirm that the Zanvo backend is running and ${live.proxy.url}/health opens on this device.`,
     });
   });
 });
@@ -222,16 +173,16 @@ describe('an accepted sale', () => {
       ],
     });
     if (outcome.kind !== 'completed') throw new Error(`not completed: ${JSON.stringify(outcome)}`);
-    const [backendSale] = backend.query<{ id: string; created_at: string }>(
+    const [backendSale] = live.backend.query<{ id: string; created_at: string }>(
       'SELECT id, created_at FROM sales WHERE business_id = ?',
-      [session.business.id],
+      [live.session.business.id],
     );
     expect(outcome.warning).toBeNull();
     expect(outcome.receipt).toEqual({
       id: backendSale?.id,
-      businessName: session.business.name,
-      businessPhone: session.business.phone,
-      cashierName: session.user.name,
+      businessName: live.session.business.name,
+      businessPhone: live.session.business.phone,
+      cashierName: live.session.user.name,
       customerName: 'Walk-in',
       createdAt: backendSale?.created_at,
       total: 550.5,
@@ -261,10 +212,10 @@ describe('an accepted sale', () => {
     [
       'the catalogue refresh fails',
       () =>
-        void (proxy.rule = (req) =>
+        void (live.proxy.rule = (req) =>
           req.method === 'GET' && req.url === '/api/v1/items' ? { status: 500, body: '{"error":"Down"}' } : 'forward'),
     ],
-    ['the catalogue answer is lost', () => void (proxy.rule = (req) => (req.method === 'GET' ? 'drop' : 'forward'))],
+    ['the catalogue answer is lost', () => void (live.proxy.rule = (req) => (req.method === 'GET' ? 'drop' : 'forward'))],
   ])('still completes with the stock warning when %s', async (_what, fault) => {
     const catalogue = await stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 });
     fault();
@@ -277,15 +228,15 @@ describe('an accepted sale', () => {
 
   it('falls back to the backend sale and warns about the receipt history when the phone cannot store it', async () => {
     const catalogue = await stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 });
-    proxy.rule = async (req): Promise<ProxyAction> => {
+    live.proxy.rule = async (req): Promise<ProxyAction> => {
       // The session disappears while the sale is on its way, so nothing local can be written.
       if (req.url === '/api/v1/sales/complete') await clearSession();
       return 'forward';
     };
     const outcome = await attempt(cartOf(catalogue, { sugar: 2 }), 'CASH', null);
-    const [backendSale] = backend.query<{ id: string; event_time: string }>(
+    const [backendSale] = live.backend.query<{ id: string; event_time: string }>(
       'SELECT id, event_time FROM sales WHERE business_id = ?',
-      [session.business.id],
+      [live.session.business.id],
     );
     // The first warning wins, although the stock refresh failed as well.
     expect(outcome).toMatchObject({
@@ -302,12 +253,12 @@ describe('an accepted sale', () => {
     const outcome = await attempt(cart, 'CASH', null, '2025-12-31');
     expect(outcome.kind).toBe('completed');
     expect(sentBodies()[0]).toMatchObject({ eventTime: '2025-12-31T12:00:00.000Z', lines: [{ itemId: 'kbx', unitPrice: 4500 }] });
-    expect(backend.query('SELECT event_time FROM sales WHERE business_id = ?', [session.business.id])).toEqual([
+    expect(live.backend.query('SELECT event_time FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([
       { event_time: '2025-12-31T12:00:00.000Z' },
     ]);
 
     // Another date for the same vehicle and amount is another income.
-    proxy.rule = () => 'drop';
+    live.proxy.rule = () => 'drop';
     const lost = await attempt(cart, 'CASH', null, '2026-01-01');
     await attempt(cart, 'CASH', lost.pending, '2026-01-02');
     const [, ref2, ref3] = sentRefs();
@@ -323,9 +274,9 @@ describe('an item made on this phone and not yet sent', () => {
 
     const outcome = await attempt(cart, 'CASH', null);
     expect(outcome.kind).toBe('completed');
-    const writes = proxy.seen.filter((r) => r.method !== 'GET').map((r) => r.url);
+    const writes = live.proxy.seen.filter((r) => r.method !== 'GET').map((r) => r.url);
     expect(writes).toEqual(['/api/v1/items', '/api/v1/sales/complete']);
-    expect(backend.query('SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?', [session.business.id, id])).toEqual([
+    expect(live.backend.query('SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?', [live.session.business.id, id])).toEqual([
       { stock_quantity: 9 },
     ]);
     expect(await rows("SELECT status FROM outbox")).toEqual([{ status: 'SYNCED' }]);
@@ -333,22 +284,16 @@ describe('an item made on this phone and not yet sent', () => {
 
   it('is sold under the id the backend gave it', async () => {
     // A backend that gives items its own ids: the proxy withholds the phone's id.
-    proxy.rule = (req) => {
-      if (req.method === 'POST' && req.url === '/api/v1/items') {
-        const { id: _phoneId, ...rest } = JSON.parse(req.body) as Record<string, unknown>;
-        return { forwardBody: JSON.stringify(rest) };
-      }
-      return 'forward';
-    };
+    live.proxy.rule = withholdItemIds;
     await stock({ id: 'chai', name: 'Chai', price: 20, cost: 10, qty: 50 });
     const localId = await saveItem({ name: 'Mandazi', sellingPrice: 15, buyingPrice: 8, openingQuantity: 40 });
     const cart = cartOf(await listItems(), { chai: 1, [localId]: 2 });
 
     const outcome = await attempt(cart, 'CASH', null);
     expect(failureOf(outcome)).toBe('completed');
-    const [made] = backend.query<{ id: string; stock_quantity: number }>(
+    const [made] = live.backend.query<{ id: string; stock_quantity: number }>(
       "SELECT id, stock_quantity FROM items WHERE business_id = ? AND name = 'Mandazi'",
-      [session.business.id],
+      [live.session.business.id],
     );
     expect(made?.id).not.toBe(localId);
     expect(made?.stock_quantity).toBe(38);
@@ -366,11 +311,11 @@ describe('an item made on this phone and not yet sent', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let holding = true;
-    proxy.rule = async (req): Promise<ProxyAction> => {
+    live.proxy.rule = async (req): Promise<ProxyAction> => {
       if (holding && req.url === '/api/v1/business') await held;
       return 'forward';
     };
-    const background = syncNow(session);
+    const background = syncNow(live.session);
     await waitForCall('/api/v1/business');
     const id = await saveItem({ name: 'Chapati', sellingPrice: 30, buyingPrice: 20, openingQuantity: 12 });
     const checkout = attempt(cartOf(await listItems(), { [id]: 1 }), 'CASH', null);
@@ -378,7 +323,7 @@ describe('an item made on this phone and not yet sent', () => {
     release();
     await background;
     expect((await checkout).kind).toBe('completed');
-    expect(proxy.seen.filter((r) => r.method !== 'GET').map((r) => r.url)).toEqual([
+    expect(live.proxy.seen.filter((r) => r.method !== 'GET').map((r) => r.url)).toEqual([
       '/api/v1/items',
       '/api/v1/sales/complete',
     ]);
@@ -387,10 +332,10 @@ describe('an item made on this phone and not yet sent', () => {
   it('goes out with the sale untouched when the item cannot be sent, and the backend decides', async () => {
     const id = await saveItem({ name: 'Chapati', sellingPrice: 30, buyingPrice: 20, openingQuantity: 12 });
     const cart = cartOf(await listItems(), { [id]: 1 });
-    proxy.rule = () => 'drop';
+    live.proxy.rule = () => 'drop';
     const outcome = await attempt(cart, 'CASH', null);
     expect(failureOf(outcome)).toMatchObject({ title: 'Cannot reach backend' });
-    expect(proxy.seen.map((r) => r.url)).toContain('/api/v1/sales/complete');
+    expect(live.proxy.seen.map((r) => r.url)).toContain('/api/v1/sales/complete');
     expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
   });
 });

@@ -6,14 +6,9 @@ import { resetPlatformForTests } from '../../platform/testing';
 import type { SessionRecord } from '../../store';
 import { RESET_PIN } from './config';
 import { ForcedPinChangeScreen } from './ForcedPinChangeScreen';
-import {
-  call,
-  randomPhone,
-  startBackend,
-  startRecordingServer,
-  type RecordingServer,
-  type RunningBackend,
-} from './testing/backend';
+import { call, randomPhone } from '../../testing/api';
+import { startBackend, type Backend } from '../../testing/backend';
+import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 
 function session(apiUrl: string, token = 'tok_1'): SessionRecord {
   return {
@@ -114,13 +109,13 @@ describe('against a recording server', () => {
 });
 
 describe('against the real backend', () => {
-  let backend: RunningBackend;
+  let backend: Backend;
 
   beforeAll(async () => {
     backend = await startBackend();
   }, 40000);
   afterAll(async () => {
-    await backend.stop();
+    await backend.close();
   });
 
   /** An owner adds a cashier and resets the cashier's PIN; the cashier signs in with the reset PIN. */

@@ -8,15 +8,9 @@ import { getMinimumProfitMargin, getSession, type SessionRecord } from '../../st
 import { freshStore } from '../../store/__tests__/fixtures';
 import { BUSINESS_TYPES } from './businessTypes';
 import { SignInScreen } from './SignInScreen';
-import {
-  call,
-  randomPhone,
-  startBackend,
-  startRecordingServer,
-  type RecordingServer,
-  type RunningBackend,
-  type Seen,
-} from './testing/backend';
+import { call, randomPhone } from '../../testing/api';
+import { startBackend, type Backend } from '../../testing/backend';
+import { startRecordingServer, type RecordingServer, type Seen } from '../../testing/recordingServer';
 
 // The default API address is fixed at build time; each test points it at its own server.
 jest.mock('../../sync/config', () => ({
@@ -332,13 +326,13 @@ describe('against a recording server', () => {
 });
 
 describe('against the real backend', () => {
-  let backend: RunningBackend;
+  let backend: Backend;
 
   beforeAll(async () => {
     backend = await startBackend();
   }, 40000);
   afterAll(async () => {
-    await backend.stop();
+    await backend.close();
   });
   beforeEach(() => {
     pointAppAt(backend.baseUrl);

@@ -1,7 +1,8 @@
 /**
- * The real Zanvo backend for the app's end-to-end tests and benchmarks: started as a child
- * process on a free local port over a temporary SQLite database, stoppable and restartable on
- * the same port and data, with a small proxy that can inject faults in front of it.
+ * The real Zanvo backend for the app's tests, browser journeys and benchmarks: started as a child
+ * process (Jest cannot load the server's ES modules) on a free local port over a temporary SQLite
+ * database, stoppable and restartable on the same port and data, with a small proxy that can
+ * inject faults in front of it. Plain Node: it runs under Jest as under tsx.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,11 +13,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { SessionRecord } from '../../store';
+import type { SessionRecord } from '../store';
+import { call, randomPhone } from './api';
+import { listenLocally } from './localServer';
 
-const SERVER_DIR = path.resolve(__dirname, '../../../../server');
+const SERVER_DIR = path.resolve(__dirname, '../../../server');
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = http.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;
@@ -42,9 +45,16 @@ export interface Backend {
   query<T>(sql: string, params?: unknown[]): T[];
 }
 
-export async function startBackend(): Promise<Backend> {
+export interface BackendOptions {
+  /** A web build for the backend to serve at `/`; none unless given. */
+  webDir?: string;
+  /** More environment for the server, over the defaults (no demo business, no request log). */
+  env?: Record<string, string>;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-app-e2e-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-backend-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
   let output = '';
@@ -59,10 +69,11 @@ export async function startBackend(): Promise<Backend> {
         PORT: String(port),
         HOST: '127.0.0.1',
         ZANVO_DATA_DIR: dataDir,
-        ZANVO_WEB_DIR: path.join(dataDir, 'no-web'),
+        ZANVO_WEB_DIR: options.webDir ?? path.join(dataDir, 'no-web'),
         ZANVO_DEMO: '0',
         ZANVO_LOG: '0',
         DATABASE_URL: '',
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -139,6 +150,15 @@ export type ProxyAction =
   | { forwardBody: string }
   | { status: number; body: string };
 
+/** The rule of a backend that gives items its own ids: the phone's id of a new item is withheld. */
+export function withholdItemIds(req: RequestSeen): ProxyAction {
+  if (req.method === 'POST' && req.url === '/api/v1/items') {
+    const { id: _phoneId, ...rest } = JSON.parse(req.body) as Record<string, unknown>;
+    return { forwardBody: JSON.stringify(rest) };
+  }
+  return 'forward';
+}
+
 export interface Proxy {
   url: string;
   seen: RequestSeen[];
@@ -203,14 +223,9 @@ export async function startProxy(target: string): Promise<Proxy> {
       })();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  proxy.url = `http://127.0.0.1:${port}`;
-  proxy.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const listening = await listenLocally(server);
+  proxy.url = listening.url;
+  proxy.close = listening.close;
   return proxy;
 }
 
@@ -219,19 +234,13 @@ export async function registerSession(
   baseUrl: string,
   overrides: Partial<{ businessName: string; businessType: string }> = {},
 ): Promise<SessionRecord> {
-  const phone = `07${String(Math.floor(Math.random() * 100_000_000)).padStart(8, '0')}`;
-  const res = await fetch(`${baseUrl}/api/auth/register-business`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      businessName: overrides.businessName ?? 'Mama Njeri Shop',
-      ownerName: 'Njeri',
-      phone,
-      pin: '4321',
-      businessType: overrides.businessType ?? 'RETAIL',
-    }),
+  const { status, body } = await call(baseUrl, 'POST', '/api/auth/register-business', {
+    businessName: overrides.businessName ?? 'Mama Njeri Shop',
+    ownerName: 'Njeri',
+    phone: randomPhone(),
+    pin: '4321',
+    businessType: overrides.businessType ?? 'RETAIL',
   });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`registration failed: ${res.status} ${text}`);
-  return { ...(JSON.parse(text) as Omit<SessionRecord, 'apiUrl'>), apiUrl: baseUrl } as SessionRecord;
+  if (status < 200 || status > 299) throw new Error(`registration failed: ${status} ${JSON.stringify(body)}`);
+  return { ...(body as unknown as Omit<SessionRecord, 'apiUrl'>), apiUrl: baseUrl } as SessionRecord;
 }
