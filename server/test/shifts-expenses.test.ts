@@ -58,6 +58,18 @@ for (const dialect of dialects()) {
       assert.equal(unknown.body.error, 'No open shift');
     });
 
+    test('cash is booked against the latest of the user\'s open shifts', async () => {
+      const first = { id: phoneId('shf'), openingCash: 0 };
+      const second = { id: phoneId('shf'), openingCash: 0 };
+      assert.equal((await post(owner, '/api/v1/shifts/open', first)).status, 200);
+      await new Promise((resolve) => setTimeout(resolve, 5)); // a later opening time
+      assert.equal((await post(owner, '/api/v1/shifts/open', second)).status, 200);
+      assert.equal((await post(owner, '/api/v1/expenses', expenseCreate({ amount: 40 }))).status, 201);
+      const closeFirst = await post(owner, '/api/v1/shifts/close', { id: first.id, countedCash: 0, explanation: '' });
+      const closeSecond = await post(owner, '/api/v1/shifts/close', { id: second.id, countedCash: 0, explanation: '' });
+      assert.deepEqual([closeFirst.body.shift.expectedCash, closeSecond.body.shift.expectedCash], [0, -40]);
+    });
+
     test('expenses from the phone are stored with their fields and listed for managers', async () => {
       const body = expenseCreate({
         description: 'Fuel',
@@ -73,6 +85,7 @@ for (const dialect of dialects()) {
       const list = await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: owner });
       const row = (list.body.expenses as Array<Record<string, unknown>>).find((e) => e.id === body.id);
       assert.ok(row);
+      assert.deepEqual(res.body.expense, row, 'the answer to a new expense is the stored row');
       assert.deepEqual(
         [row.description, row.amount, row.payment_method, row.payment_status, row.status, row.vehicle_id, row.project_id, row.note, row.event_time],
         ['Fuel', 2500.5, 'CASH', 'PAID', 'POSTED', 'itm_bus_1', 'prj_1', 'Full tank', '2026-09-09T12:00:00.000Z'],

@@ -56,16 +56,15 @@ async function findShift(db: Db, businessId: string, id: string): Promise<ShiftR
   return db.selectFrom('shifts').selectAll().where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
 }
 
-// Run by every cash sale and cash expense (db/prepared.ts).
-const latestOpenShift = preparedQuery((db, a: { businessId: string; userId: string }) =>
+// Run by every cash sale and cash expense (db/prepared.ts). A user has one open shift or a
+// few, so the latest is picked here: an ORDER BY makes SQLite build a sorter on every run.
+const openShifts = preparedQuery((db, a: { businessId: string; userId: string }) =>
   db
     .selectFrom('shifts')
-    .select('id')
+    .select(['id', 'opened_at'])
     .where('business_id', '=', a.businessId)
     .where('user_id', '=', a.userId)
-    .where('status', '=', 'OPEN')
-    .orderBy('opened_at', 'desc')
-    .limit(1),
+    .where('status', '=', 'OPEN'),
 );
 
 const insertCashEvents = preparedQuery((db, a: { rows: Insertable<ShiftCashEventsTable>[] }) =>
@@ -74,8 +73,11 @@ const insertCashEvents = preparedQuery((db, a: { rows: Insertable<ShiftCashEvent
 
 /** The id of the user's most recently opened shift that is still open, if any. */
 export async function openShiftId(db: Db, businessId: string, userId: string): Promise<string | undefined> {
-  const row = await latestOpenShift.executeTakeFirst(db, { businessId, userId });
-  return row?.id;
+  let latest: { id: string; opened_at: string } | undefined;
+  for (const row of await openShifts.execute(db, { businessId, userId })) {
+    if (!latest || row.opened_at > latest.opened_at) latest = row;
+  }
+  return latest?.id;
 }
 
 export interface CashEvent {
