@@ -19,13 +19,28 @@ let opens = 0;
 const failures: Error[] = [];
 const connections = new Set<Database.Database>();
 
+let removeOnExit: (() => void) | null = null;
+
 function databaseFolder(): string {
   if (folder === null) {
     const made = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-db-'));
     folder = made;
-    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+    removeOnExit = () => fs.rmSync(made, { recursive: true, force: true });
+    process.once('exit', removeOnExit);
   }
   return folder;
+}
+
+/** Closes every connection and removes this module's folder (run after each test file). */
+export function disposeTestDatabases(): void {
+  for (const db of connections) db.close();
+  connections.clear();
+  if (removeOnExit) {
+    process.removeListener('exit', removeOnExit);
+    removeOnExit();
+    removeOnExit = null;
+  }
+  folder = null;
 }
 
 /**
