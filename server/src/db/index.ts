@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { GroupCommitSqliteDialect } from './group-commit.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 import { cacheStatements, checkpointInBackground, type Checkpointer } from './sqlite-tuning.ts';
@@ -58,8 +59,11 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
-    checkpointer = checkpointInBackground(file, filePath);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(file) }) });
+    const background = checkpointInBackground(file, filePath);
+    checkpointer = background;
+    db = new Kysely<Database>({
+      dialect: new GroupCommitSqliteDialect(cacheStatements(file), () => background.betweenTransactions()),
+    });
     dialect = 'sqlite';
   }
   try {
