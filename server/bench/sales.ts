@@ -7,7 +7,8 @@
  * the bottleneck) for a fixed time against GET /health and POST /api/v1/sales/complete
  * (a distinct clientRef per request) and prints both rates and their ratio.
  *
- *   npm run bench:server          (BENCH_SECONDS, BENCH_CLIENTS, BENCH_THREADS to change;
+ *   npm run bench:server          (BENCH_SECONDS, BENCH_CLIENTS, BENCH_THREADS to change; ZANVO_LOG=0 turns
+ *                                  the server's request log off;
  *                                  BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server)
  */
 import { spawn } from 'node:child_process';
@@ -147,7 +148,8 @@ async function main(): Promise<void> {
   const extraArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...extraArgs, '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZANVO_DATA_DIR: dataDir, ZANVO_LOG: '0', ZANVO_DEMO: '0', DATABASE_URL: '' },
+    // Logging as `npm start` has it (one line per request); the lines go nowhere.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZANVO_DATA_DIR: dataDir, ZANVO_DEMO: '0', DATABASE_URL: '' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
