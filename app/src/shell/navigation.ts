@@ -56,16 +56,7 @@ export function navReducer(state: NavState, action: NavAction): NavState {
 }
 
 /** What the working area shows for a screen name; names whose condition fails show the More hub. */
-export type Route =
-  | 'Home'
-  | 'Sell'
-  | 'Items'
-  | 'Referrals'
-  | 'SmartOrder'
-  | 'VehicleComparison'
-  | 'MpesaReview'
-  | 'DashboardDetail'
-  | 'More';
+export type Route = ScreenName;
 
 export function routeFor(screen: string, businessType: string, detail: DashboardDetailSelection | null): Route {
   switch (screen) {
