@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { DatePickerTrigger } from '../../platform/datePicker';
 import { parseLocalDay, todayAt } from './dates';
 import { localDate } from './format';
-import { colors, textStyles } from './theme';
+import { inputBox, textStyles } from './theme';
 
 export interface ComparisonDateFieldProps {
   label: string;
@@ -51,12 +51,7 @@ export function ComparisonDateField({
 const styles = StyleSheet.create({
   wrap: { marginBottom: 12 },
   field: {
-    backgroundColor: colors.bg,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    ...inputBox,
     minHeight: 42,
   },
 });

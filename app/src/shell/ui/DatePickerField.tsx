@@ -3,7 +3,7 @@ import { DatePickerTrigger } from '../../platform/datePicker';
 import { formatDate } from '../../platform/format';
 import { parseLocalDay, todayAt } from './dates';
 import { localDate } from './format';
-import { colors, textStyles } from './theme';
+import { colors, inputBox, textStyles } from './theme';
 
 export interface DatePickerFieldProps {
   label: string;
@@ -44,12 +44,7 @@ export function DatePickerField({ label, value, onChange, minimumDate, maximumDa
 const styles = StyleSheet.create({
   wrap: { marginBottom: 12 },
   field: {
-    backgroundColor: colors.bg,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    ...inputBox,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { formatAmountInput, stripAmountInput } from './format';
-import { colors, textStyles } from './theme';
+import { colors, inputBox, textStyles } from './theme';
 
 export interface FieldProps extends TextInputProps {
   label: string;
@@ -63,12 +63,7 @@ export function Field({ label, style, ...input }: FieldProps) {
 const styles = StyleSheet.create({
   wrap: { marginBottom: 12 },
   input: {
-    backgroundColor: colors.bg,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    ...inputBox,
     fontSize: 16,
     color: colors.text,
   },

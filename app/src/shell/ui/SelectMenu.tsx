@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, textStyles } from './theme';
+import { colors, inputBox, textStyles } from './theme';
 
 export interface SelectOption {
   /** The identity handed to onChange. */
@@ -126,12 +126,7 @@ export const selectStyles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.bg,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    ...inputBox,
   },
   arrow: { marginLeft: 8, color: colors.muted, fontSize: 12 },
   list: {

@@ -38,5 +38,15 @@ export const textStyles = StyleSheet.create({
   empty: { fontSize: 14, color: colors.muted, textAlign: 'center', paddingVertical: 24 },
 });
 
+/** The box of every text input and pressable field: one look for typing and choosing. */
+export const inputBox = {
+  backgroundColor: colors.bg,
+  borderColor: colors.border,
+  borderWidth: 1,
+  borderRadius: 10,
+  paddingHorizontal: 12,
+  paddingVertical: 10,
+} as const;
+
 export const radius = 12;
 export const spacing = 12;
