@@ -45,7 +45,11 @@ export function ensureDependencies() {
 /** Builds the web app when its build is missing or older than any of its sources. */
 export function ensureWebBuild({ force = false } = {}) {
   const sources = ['src', 'index.ts', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'assets'];
-  const newest = Math.max(...sources.map((s) => newestMtime(path.join(appDir, s))), newestMtime(path.join(root, 'package-lock.json')));
+  const newest = Math.max(
+    ...sources.map((s) => newestMtime(path.join(appDir, s))),
+    newestMtime(path.join(root, 'packages')),
+    newestMtime(path.join(root, 'package-lock.json')),
+  );
   const built = existsSync(webStamp) ? statSync(webStamp).mtimeMs : 0;
   if (!force && built >= newest) return false;
   console.log('Building the web app...');

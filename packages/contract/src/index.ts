@@ -1,0 +1,4 @@
+export * from './roles.ts';
+export * from './businessTypes.ts';
+export * from './money.ts';
+export * from './payments.ts';

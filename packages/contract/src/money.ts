@@ -1,0 +1,48 @@
+/**
+ * Money is whole minor units (cents) wherever it is stored or summed; shillings with up to two
+ * decimals on screens and in request and answer bodies.
+ */
+export type AmountInput = number | string | null | undefined;
+
+/**
+ * Shillings to integer minor units: the double product rounded half up, so 2.675 gives 268
+ * (the product is exactly 267.5) but 1.005 gives 100 (the product is just below 100.5).
+ * Text that is not a number gives NaN; callers validate first.
+ */
+export function toMinor(amount: AmountInput): number {
+  if (amount == null || amount === '' || amount === 0) return 0;
+  return Math.round(Number(amount) * 100);
+}
+
+/** Minor units to shillings, two decimals at most (ties away from zero on the exact double). */
+export function fromMinor(minor: number | bigint | string | null | undefined): number {
+  if (minor == null || minor === '') return 0;
+  const value = Number(minor);
+  // Whole minor units divide to the nearest double of the two-decimal amount already.
+  if (Number.isInteger(value)) return value / 100 + 0;
+  // toFixed rounds the exact binary value, halves away from zero.
+  return Number((value / 100).toFixed(2)) + 0;
+}
+
+export const MARGIN_MESSAGE = 'Minimum profit margin must be from 0 up to, but not including, 100 percent';
+
+export type MarginInput = number | string | null | undefined;
+
+/** A margin percent the minimum-price rule accepts: a number from 0 up to, not including, 100. */
+export function isValidMargin(percent: number): boolean {
+  return Number.isFinite(percent) && percent >= 0 && percent < 100;
+}
+
+/**
+ * The lowest selling price (minor units) at which `marginPercent` of the price is profit:
+ * ceil(cost / (1 - margin / 100)). A cost of 14000 at 25 % gives 18667. Missing or NaN costs
+ * and margins count as 0; a margin out of range throws a RangeError with MARGIN_MESSAGE.
+ */
+export function minimumPriceMinor(costMinor: number | string | null | undefined, marginPercent: MarginInput): number {
+  const rawCost = costMinor == null || costMinor === '' ? 0 : Number(costMinor);
+  const cost = Number.isNaN(rawCost) ? 0 : Math.max(0, rawCost);
+  const margin = marginPercent == null || marginPercent === '' || Number.isNaN(marginPercent) ? 0 : Number(marginPercent);
+  if (!isValidMargin(margin)) throw new RangeError(MARGIN_MESSAGE);
+  if (cost === 0) return 0;
+  return Math.ceil(cost / (1 - margin / 100));
+}
