@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   try {
     const testingDb = require('../src/platform/db/testing') as typeof TestingDb;
     provide('../src/platform/db', testingDb);
-    provide('../src/sync/config', {
+    provide('../src/platform/apiAddress', {
       DEFAULT_API_URL: backend.baseUrl,
       LEGACY_API_URL: 'http://api.zanvo.co.ke',
       FALLBACK_API_URL: backend.baseUrl,

@@ -22,7 +22,7 @@ function provide(request: string, exports: object): void {
 
 const testingDb = require('../src/platform/db/testing') as typeof TestingDb;
 provide('../src/platform/db', testingDb);
-provide('../src/sync/config', { DEFAULT_API_URL: 'http://127.0.0.1:8080' });
+provide('../src/platform/apiAddress', { DEFAULT_API_URL: 'http://127.0.0.1:8080' });
 const store = require('../src/store') as typeof StoreModule;
 
 const ITEMS = 10_000;

@@ -1,4 +1,4 @@
-import { DEFAULT_API_URL } from '../sync/config';
+import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { getDb, type SqlDatabase } from './db';
 
 export type UserRole = 'OWNER' | 'SUPERVISOR' | 'CASHIER' | 'SERVICE_WORKER';

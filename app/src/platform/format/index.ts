@@ -14,20 +14,10 @@ function supported(locale: string): boolean {
 }
 
 let deviceNumber: Intl.NumberFormat | undefined;
-let kenyaNumber: Intl.NumberFormat | undefined;
 
 export const formatNumber: T.FormatNumber = (n) => {
   deviceNumber ??= new Intl.NumberFormat();
   return deviceNumber.format(n);
-};
-
-/**
- * Kenyan English number rules for receipts. Where an engine lacks en-KE, plain English gives
- * the same digits (comma grouping, point decimals).
- */
-export const formatNumberEnKE: T.FormatNumber = (n) => {
-  kenyaNumber ??= new Intl.NumberFormat(supported(KENYA) ? KENYA : 'en');
-  return kenyaNumber.format(n);
 };
 
 let kenyaAmount: Intl.NumberFormat | undefined;
@@ -53,9 +43,3 @@ export const formatDateTimeEnKE: T.FormatDateTime = (date) =>
 
 // Not cached: the formatter fixes the time zone when it is made, and the phone may move.
 export const formatDate: T.FormatDate = (date) => new Intl.DateTimeFormat().format(date);
-
-/** The locale Intl resolved for the phone, for screens that need to mention it. */
-export function deviceLocale(): string {
-  deviceNumber ??= new Intl.NumberFormat();
-  return deviceNumber.resolvedOptions().locale;
-}
