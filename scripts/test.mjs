@@ -1,6 +1,7 @@
 // `npm test`: every check, installing what it needs on a fresh machine.
-//   typecheck (Android, web, server) → app unit/integration tests → server API suite on SQLite and
-//   PostgreSQL → web build → browser journeys in Chromium.
+//   typecheck (Android, web, server) → lint (import boundaries' self-check, ESLint, Prettier) →
+//   app unit/integration tests → server API suite on SQLite and PostgreSQL → web build →
+//   browser journeys in Chromium.
 // ZANVO_TEST_SKIP_PG=1 runs the server suite on SQLite only (for machines without PostgreSQL).
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -21,6 +22,11 @@ step('dependencies', () => ensureDependencies());
 step('typecheck: Android', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'app') }));
 step('typecheck: web', () => run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'], { cwd: path.join(root, 'app') }));
 step('typecheck: server', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'server') }));
+step('lint', () => {
+  run(process.execPath, ['--test', path.join(root, 'scripts', 'lint-boundaries.test.mjs')]);
+  run('npx', ['eslint', '.']);
+  run('npx', ['prettier', '--check', '.']);
+});
 step('app tests', () => run('npx', ['jest', '--ci'], { cwd: path.join(root, 'app') }));
 
 step('server tests', () => {

@@ -9,13 +9,7 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
   return (
     <View style={styles.backdrop}>
       {/* `accessible` only matters to the test renderer; React Native Web drops it. */}
-      <View
-        accessible
-        accessibilityRole="alert"
-        aria-modal
-        accessibilityLabel={alert.title}
-        style={styles.dialog}
-      >
+      <View accessible accessibilityRole="alert" aria-modal accessibilityLabel={alert.title} style={styles.dialog}>
         <Text style={styles.title} accessibilityRole="header">
           {alert.title}
         </Text>
@@ -29,9 +23,7 @@ export function AlertDialog({ queue }: { queue: AlertQueue }) {
               onPress={() => queue.press(alert.id, button)}
               style={styles.button}
             >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                {button.text}
-              </Text>
+              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
             </Pressable>
           ))}
         </View>

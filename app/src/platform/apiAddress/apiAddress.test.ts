@@ -46,7 +46,12 @@ describe('DEFAULT_API_URL on the web', () => {
 
   it.each([
     ['the page origin', undefined, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['the build setting over the page origin', 'https://books.example.test', 'http://127.0.0.1:8080', 'https://books.example.test'],
+    [
+      'the build setting over the page origin',
+      'https://books.example.test',
+      'http://127.0.0.1:8080',
+      'https://books.example.test',
+    ],
     ['the hosted backend for a page opened from a file', undefined, 'null', 'https://api.zanvo.co.ke'],
     ['the hosted backend with a blank build setting and no page', '  ', undefined, 'https://api.zanvo.co.ke'],
   ])('takes %s', (_case, setting, origin, expected) => {

@@ -33,8 +33,7 @@ export const DatePickerTrigger: T.DatePickerTriggerComponent = ({
         (date) => {
           if (date) onPick(date);
         },
-        (error: unknown) =>
-          showAlert('Cannot open calendar', error instanceof Error ? error.message : String(error)),
+        (error: unknown) => showAlert('Cannot open calendar', error instanceof Error ? error.message : String(error)),
       );
     }}
   >

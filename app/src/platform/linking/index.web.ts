@@ -2,8 +2,7 @@ import type * as T from './index-types';
 
 // In the browser the page address plays the launch URL (a referral link carries `?ref=`),
 // and history navigation delivers later ones.
-export const getInitialUrl: T.GetInitialUrl = async () =>
-  typeof window === 'undefined' ? null : window.location.href;
+export const getInitialUrl: T.GetInitialUrl = async () => (typeof window === 'undefined' ? null : window.location.href);
 
 export const onUrl: T.OnUrl = (listener) => {
   if (typeof window === 'undefined') return () => undefined;

@@ -1,0 +1,184 @@
+// One lint for the whole repository: typescript-eslint's recommended rules without type
+// information (fast), Prettier owning the layout, and the app's layering as import boundaries.
+import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Each restriction is a piece of `no-restricted-imports` options. A file gets one merged set:
+// in a flat config the last matching block replaces a rule's options, it does not add to them.
+const restrictions = {
+  // The endpoint functions under sync/endpoints/ are the only callers of the raw client.
+  rawApi: {
+    patterns: [
+      {
+        regex: '(^|/)sync/api$',
+        importNames: ['api'],
+        message: 'Call the endpoint functions in sync/endpoints/ instead of api().',
+      },
+    ],
+  },
+  // The same, spelled from inside sync/.
+  rawApiInSync: {
+    patterns: [
+      {
+        regex: '^\\./api$',
+        importNames: ['api'],
+        message: 'Call the endpoint functions in sync/endpoints/ instead of api().',
+      },
+    ],
+  },
+  database: {
+    patterns: [
+      {
+        regex: '(^|/)(store|platform)/db(/.*)?$',
+        message: 'Screens use store operations, never the database itself.',
+      },
+      {
+        regex: '(^|/)store(/index)?$',
+        importNames: ['getDb', 'withTransaction'],
+        message: 'Screens use store operations, never the database itself.',
+      },
+    ],
+  },
+  nativeModules: {
+    patterns: [
+      {
+        group: ['expo-*', 'expo-*/**', '@react-native-community/*', 'react-native-safe-area-context', 'better-sqlite3'],
+        message: 'Native modules are reached through app/src/platform/.',
+      },
+    ],
+  },
+  platformApis: {
+    paths: [
+      {
+        name: 'react-native',
+        importNames: ['Platform', 'Alert', 'BackHandler', 'Linking', 'AppState', 'PermissionsAndroid', 'ToastAndroid'],
+        message: 'Platform differences and platform APIs live in app/src/platform/.',
+      },
+    ],
+  },
+  // Callers import a capability's folder, so each target gets its own file and tests their stand-in.
+  platformTargets: {
+    patterns: [
+      {
+        regex: '(^|/)platform/[^/]+/(testing|index\\.(web|android|native))$',
+        message: "Import the capability's folder; the bundler or Jest picks the target.",
+      },
+    ],
+  },
+  storeUpward: {
+    patterns: [
+      {
+        regex: '^(\\.\\./)+(sync|shell|screens)(/|$)',
+        message: 'The store sits below sync, shell and screens and imports none of them.',
+      },
+    ],
+  },
+  platformUpward: {
+    patterns: [
+      {
+        regex: '^(\\.\\./)+(store|sync|shell|screens|App)(/|$)',
+        message: 'The platform layer imports nothing above it; pass what it needs in.',
+      },
+    ],
+  },
+};
+
+function restrict(...names) {
+  const options = { paths: [], patterns: [] };
+  for (const name of names) {
+    options.paths.push(...(restrictions[name].paths ?? []));
+    options.patterns.push(...(restrictions[name].patterns ?? []));
+  }
+  return { 'no-restricted-imports': ['error', options] };
+}
+
+const src = 'app/src';
+const screenRules = ['database', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets'];
+
+export const boundaries = [
+  {
+    files: [`${src}/**/*.{ts,tsx}`, 'app/index.ts'],
+    rules: restrict('rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
+  },
+  {
+    files: [`${src}/screens/**`, `${src}/shell/**/*.tsx`, `${src}/sync/SyncScreen.tsx`],
+    rules: restrict(...screenRules),
+  },
+  {
+    files: [`${src}/sync/**`],
+    ignores: [`${src}/sync/SyncScreen.tsx`],
+    rules: restrict('rawApi', 'rawApiInSync', 'nativeModules', 'platformApis', 'platformTargets'),
+  },
+  { files: [`${src}/sync/endpoints/**`], rules: restrict('nativeModules', 'platformApis', 'platformTargets') },
+  {
+    files: [`${src}/store/**`],
+    rules: restrict('storeUpward', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
+  },
+  { files: [`${src}/platform/**`], rules: restrict('platformUpward', 'rawApi') },
+  // Tests, test helpers, journeys and benchmarks wire real parts together across layers.
+  {
+    files: ['**/*.test.{ts,tsx}', '**/__tests__/**', `${src}/testing/**`, 'app/e2e/**', 'app/bench/**', 'app/jest.*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+];
+
+export default defineConfig(
+  globalIgnores([
+    '**/node_modules/**',
+    'app/dist/**',
+    'app/.expo/**',
+    'app/android/**',
+    'app/ios/**',
+    'server/dist/**',
+    'server/data/**',
+    'data/**',
+    '.zanvo-data/**',
+    '**/coverage/**',
+    'test-results/**',
+  ]),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    rules: {
+      // `_`-prefixed names mark a value kept on purpose (a table column, an ignored argument).
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      // Types come in through `import type`, so no module is loaded for a type alone;
+      // `typeof import('./x')` stays for tests that load a module by hand.
+      '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }],
+      eqeqeq: ['error', 'smart'],
+      'object-shorthand': 'error',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['server/**/*.ts', 'packages/**/*.ts', 'scripts/**/*.mjs', 'server/**/*.mjs', 'eslint.config.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'app/jest.*.ts'],
+    languageOptions: { globals: globals.jest },
+  },
+  // jest.mock factories and the benchmarks' module stand-ins must load modules at a chosen moment.
+  {
+    files: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'app/jest.*.ts', 'app/bench/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  ...boundaries,
+  prettier,
+);
