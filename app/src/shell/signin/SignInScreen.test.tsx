@@ -13,13 +13,13 @@ import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer, type Seen } from '../../testing/recordingServer';
 
 // The default API address is fixed at build time; each test points it at its own server.
-jest.mock('../../sync/config', () => ({
+jest.mock('../../platform/apiAddress', () => ({
   __esModule: true,
-  ...jest.requireActual('../../sync/config'),
+  ...jest.requireActual('../../platform/apiAddress'),
   DEFAULT_API_URL: 'http://127.0.0.1:9',
 }));
 function pointAppAt(baseUrl: string): void {
-  (jest.requireMock('../../sync/config') as { DEFAULT_API_URL: string }).DEFAULT_API_URL = baseUrl;
+  (jest.requireMock('../../platform/apiAddress') as { DEFAULT_API_URL: string }).DEFAULT_API_URL = baseUrl;
 }
 
 const SESSION = {
