@@ -96,16 +96,14 @@ function restrict(...names) {
 }
 
 const src = 'app/src';
-const screenRules = ['database', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets'];
-
-export const boundaries = [
+const boundaries = [
   {
     files: [`${src}/**/*.{ts,tsx}`, 'app/index.ts'],
     rules: restrict('rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
   },
   {
     files: [`${src}/screens/**`, `${src}/shell/**/*.tsx`, `${src}/sync/SyncScreen.tsx`],
-    rules: restrict(...screenRules),
+    rules: restrict('database', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
   },
   {
     files: [`${src}/sync/**`],
