@@ -116,10 +116,22 @@ const boundaries = [
     rules: restrict('storeUpward', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
   },
   { files: [`${src}/platform/**`], rules: restrict('platformUpward', 'rawApi') },
+  // Requests go through the API client (or a platform capability), never straight from a screen or the store.
+  {
+    files: [`${src}/**/*.{ts,tsx}`],
+    ignores: [`${src}/sync/api.ts`, `${src}/platform/**`],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through sync/api (the endpoint functions).' },
+        { name: 'XMLHttpRequest', message: 'Requests go through sync/api (the endpoint functions).' },
+      ],
+    },
+  },
   // Tests, test helpers, journeys and benchmarks wire real parts together across layers.
   {
     files: ['**/*.test.{ts,tsx}', '**/__tests__/**', `${src}/testing/**`, 'app/e2e/**', 'app/bench/**', 'app/jest.*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
 ];
 
@@ -151,6 +163,11 @@ export default defineConfig(
       // Types come in through `import type`, so no module is loaded for a type alone;
       // `typeof import('./x')` stays for tests that load a module by hand.
       '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }],
+      // No type-check opt-outs at all, described or not.
+      '@typescript-eslint/ban-ts-comment': [
+        'error',
+        { 'ts-expect-error': true, 'ts-ignore': true, 'ts-nocheck': true, 'ts-check': false },
+      ],
       eqeqeq: ['error', 'smart'],
       'object-shorthand': 'error',
     },

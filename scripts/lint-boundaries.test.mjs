@@ -1,5 +1,5 @@
-// The import boundaries in eslint.config.mjs, tried on snippets placed in each folder, so a change
-// to the config cannot switch one off unnoticed.
+// The boundaries in eslint.config.mjs (imports, and requests only through the API client), tried on
+// snippets placed in each folder, so a change to the config cannot switch one off unnoticed.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -7,15 +7,16 @@ import { ESLint } from 'eslint';
 import { root } from './lib.mjs';
 
 const eslint = new ESLint({ cwd: root });
+const BOUNDARY_RULES = new Set(['no-restricted-imports', 'no-restricted-globals']);
 
 async function restrictedImports(file, code) {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
   // A rule-less message is a parse error or "file ignored": either would make every case pass.
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === null);
+  return result.messages.filter((m) => BOUNDARY_RULES.has(m.ruleId) || m.ruleId === null);
 }
 
 const S = 'app/src';
-// [file, import line, whether the boundary rule must fire]
+// [file, a line of code, whether a boundary rule must fire]
 const cases = [
   // screens: no database, no raw api(), no native modules
   [`${S}/screens/selling/Thing.tsx`, "import { getDb } from '../../store/db';", true],
@@ -60,14 +61,20 @@ const cases = [
   [`${S}/App.tsx`, "import { Platform } from 'react-native';", true],
   [`${S}/screens/more/MoreHub.tsx`, "import { StyleSheet, Text } from 'react-native';", false],
   [`${S}/platform/apiAddress/index.ts`, "import { Platform } from 'react-native';", false],
+  // requests only through the API client
+  [`${S}/screens/selling/Thing.tsx`, "export const load = () => fetch('/api/v1/items');", true],
+  [`${S}/store/items.ts`, 'export const load = () => new XMLHttpRequest();', true],
+  [`${S}/sync/api.ts`, "export const load = () => fetch('/api/v1/items');", false],
+  [`${S}/platform/print/index.web.ts`, "export const load = () => fetch('/receipt.css');", false],
   // tests and test helpers wire real parts together
   [`${S}/screens/selling/Thing.test.tsx`, "import { getDb } from '../../store/db';", false],
   [`${S}/store/__tests__/items.test.ts`, "import { api } from '../../sync/api';", false],
   [`${S}/testing/backend.ts`, "import { api } from '../sync/api';", false],
   ['app/e2e/sell.e2e.ts', "import { getDb } from '../src/store/db';", false],
+  [`${S}/testing/api.ts`, "export const load = () => fetch('/health');", false],
 ];
 
-test('the import boundaries hold in each folder', async () => {
+test('the boundaries hold in each folder', async () => {
   const wrong = [];
   for (const [file, line, fires] of cases) {
     const messages = await restrictedImports(file, `${line}\n`);
