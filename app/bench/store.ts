@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import type * as StoreModule from '../src/store';
 import type * as TestingDb from '../src/platform/db/testing';
 
-// The store imports the phone's database module and the API address module, which need the
-// React Native runtime. Put their Node stand-ins into the module cache before loading it.
+// The store imports the phone's database module, which needs the React Native runtime, and the API
+// address module, which must name the bench's address. Put their stand-ins into the module cache first.
 function provide(request: string, exports: object): void {
   const file = require.resolve(request);
   const module = new Module(file);
