@@ -1,10 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorMessage } from '../errors';
 import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/back';
 import { SafeAreaView } from '../platform/safeArea';
 import { clearSession, getSession, setSession, type SessionRecord } from '../store';
-import { accessForRole, type Rights } from './access';
+import { accessForRole, profileFor, type Rights } from '@zanvo/contract';
 import { useBackgroundActivity } from './background';
 import { startDeepLinks } from './deepLinks';
 import { homeFor, showsReferralButton } from './home';
@@ -17,10 +18,6 @@ import { colors } from './ui/theme';
 
 /** Not yet read, signed out, or the signed-in record. */
 type SessionState = SessionRecord | null | undefined;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function Shell() {
   // State lives in refs as well, so that platform events (back button, links, timers) always
@@ -63,7 +60,7 @@ export function Shell() {
         await clearSession();
       } catch (error) {
         // The stored record is still there, so the user stays signed in.
-        if (reportFailure) showAlert('Cannot log out', messageOf(error));
+        if (reportFailure) showAlert('Cannot log out', errorMessage(error));
         return;
       }
       takeSession(null);
@@ -97,7 +94,7 @@ export function Shell() {
       },
       (error: unknown) => {
         if (cancelled) return;
-        showAlert('Cannot open local database', messageOf(error));
+        showAlert('Cannot open local database', errorMessage(error));
         if (sessionRef.current === undefined) takeSession(null);
       },
     );
@@ -215,7 +212,7 @@ function currentScreen(nav: NavState, base: ShellScreenProps, extras: ShellExtra
     case 'Sell':
       return <screens.SellScreen {...base} />;
     case 'Items':
-      return <screens.ItemsScreen {...base} canEdit={rights.editItems} vehicleMode={businessType === 'TRANSPORT'} />;
+      return <screens.ItemsScreen {...base} canEdit={rights.editItems} vehicleMode={profileFor(businessType).vehicleMode} />;
     case 'Referrals':
       return <screens.ReferralScreen {...base} />;
     case 'SmartOrder':

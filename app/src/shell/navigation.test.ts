@@ -1,6 +1,6 @@
 import { homeFor, showsReferralButton } from './home';
 import { backDecision, initialNav, navReducer, routeFor, type NavAction, type NavState } from './navigation';
-import { accessForRole } from './access';
+import { accessForRole } from '@zanvo/contract';
 import { tabsFor } from './tabs';
 
 const run = (actions: NavAction[], from: NavState = initialNav) => actions.reduce(navReducer, from);

@@ -1,3 +1,4 @@
+import { profileFor } from '@zanvo/contract';
 import type { DashboardDetailSelection, DashboardFilter, ScreenName } from './types';
 
 /** What the shell keeps about navigation for the life of the process. */
@@ -67,9 +68,9 @@ export function routeFor(screen: string, businessType: string, detail: Dashboard
     case 'SmartOrder':
       return screen;
     case 'VehicleComparison':
-      return businessType === 'TRANSPORT' ? screen : 'More';
+      return profileFor(businessType).vehicleMode ? screen : 'More';
     case 'MpesaReview':
-      return businessType === 'SALARY_PLANNER' ? screen : 'More';
+      return profileFor(businessType).workspace === 'salaryPlanner' ? screen : 'More';
     case 'DashboardDetail':
       return detail ? screen : 'More';
     default:

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { errorMessage } from '../errors';
 import { showAlert } from '../platform/alert';
 import { Btn } from '../shell/ui/Btn';
 import { Card } from '../shell/ui/Card';
@@ -13,10 +14,6 @@ export interface SyncScreenProps {
   session: SessionRecord;
   onBack: () => void;
   refresh: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Sends the outbox now, failed changes included, and shows what happened. */
@@ -63,7 +60,7 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
         `${outcome.synced} synchronized, ${outcome.failed} failed${firstError ? `\n\n${firstError.message}` : ''}`,
       );
     } catch (error) {
-      if (mounted.current) showAlert('Synchronization failed', messageOf(error));
+      if (mounted.current) showAlert('Synchronization failed', errorMessage(error));
     } finally {
       if (mounted.current) setBusy(false);
     }

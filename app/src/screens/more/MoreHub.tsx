@@ -4,7 +4,7 @@ import { showAlert } from '../../platform/alert';
 import { downloadLatest } from '../../platform/apkUpdater';
 import { onHardwareBack } from '../../platform/back';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
-import { accessForRole } from '../../shell/access';
+import { accessForRole, profileFor } from '@zanvo/contract';
 import type { MoreHubProps } from '../../shell/types';
 import { money } from '../../shell/ui/format';
 import { MenuCard } from '../../shell/ui/MenuCard';
@@ -117,7 +117,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
   const { token, apiUrl } = session;
 
   useEffect(() => {
-    if (businessType !== 'SALARY_PLANNER' || !showingMenu) return undefined;
+    if (profileFor(businessType).workspace !== 'salaryPlanner' || !showingMenu) return undefined;
     let current = true;
     api('/api/v1/salary-planner/summary', { token, baseUrl: apiUrl }).then(
       (summary) => {

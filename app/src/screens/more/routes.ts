@@ -1,3 +1,4 @@
+import { profileFor } from '@zanvo/contract';
 import type { HubRights } from './menu';
 
 /** The hub's sub-screens by route name; `menu` is the hub's own menu. */
@@ -53,9 +54,9 @@ export const initialHubNav: HubNav = { route: 'menu', reportType: null, vehicle:
 /** What the hub shows: a report screen, one of its routes, or the menu. */
 export type HubView = { kind: 'report'; reportType: string } | { kind: 'route'; route: Exclude<HubRoute, 'menu'> } | { kind: 'menu' };
 
-const LOANS = (t: string) => t === 'LOANS';
-const CHAMA = (t: string) => t === 'CHAMA';
-const SALARY = (t: string) => t === 'SALARY_PLANNER';
+const LOANS = (t: string) => profileFor(t).workspace === 'loans';
+const CHAMA = (t: string) => profileFor(t).workspace === 'chama';
+const SALARY = (t: string) => profileFor(t).workspace === 'salaryPlanner';
 
 type Condition = (businessType: string, rights: HubRights, nav: HubNav) => boolean;
 
@@ -67,10 +68,10 @@ const CONDITIONS: Partial<Record<HubRoute, Condition>> = {
   chama: CHAMA,
   'chama-reports': CHAMA,
   expenses: (_t, r) => r.recordExpense,
-  'project-summary': (t) => t === 'PROJECT',
+  'project-summary': (t) => profileFor(t).workspace === 'project',
   'supplier-payables': (_t, r) => r.viewReports,
-  'vehicle-summary': (t, r) => t === 'TRANSPORT' && r.viewReports,
-  'vehicle-detail': (t, r, nav) => nav.vehicle !== null && t === 'TRANSPORT' && r.viewReports,
+  'vehicle-summary': (t, r) => profileFor(t).vehicleMode && r.viewReports,
+  'vehicle-detail': (t, r, nav) => nav.vehicle !== null && profileFor(t).vehicleMode && r.viewReports,
   'salary-planner': SALARY,
   'salary-incomes': SALARY,
   'salary-expenses': SALARY,

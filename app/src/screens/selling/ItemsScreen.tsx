@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
 import type { ItemsScreenProps } from '../../shell/types';
@@ -22,10 +23,6 @@ import {
   updateInput,
   type ItemForm,
 } from './itemForm';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface Editing {
   /** Null for a new item. */
@@ -54,7 +51,7 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
       const list = await listItems();
       if (mounted.current) setItems(list);
     } catch (error) {
-      if (mounted.current) showAlert('Cannot load items', messageOf(error));
+      if (mounted.current) showAlert('Cannot load items', errorMessage(error));
     }
   }, []);
 
@@ -109,7 +106,7 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
         refresh();
       }
     } catch (error) {
-      if (mounted.current) showAlert(existing ? 'Cannot update item' : 'Cannot save item', messageOf(error));
+      if (mounted.current) showAlert(existing ? 'Cannot update item' : 'Cannot save item', errorMessage(error));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

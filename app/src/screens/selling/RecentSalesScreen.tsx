@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { accessForRole } from '../../shell/access';
+import { accessForRole } from '@zanvo/contract';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { money } from '../../shell/ui/format';
@@ -14,10 +15,6 @@ export interface RecentSalesProps {
   onBack: () => void;
   /** The hub's colours; only the back link's accent is used. */
   palette?: { accent: string };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The latest sales held on the phone: the whole business's, or the user's own without the right. */
@@ -44,7 +41,7 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
       const list = await recentSales({ ownOnly: !businessWide });
       if (mounted.current) setSales(list);
     } catch (error) {
-      if (mounted.current) showAlert('Cannot load sales', messageOf(error));
+      if (mounted.current) showAlert('Cannot load sales', errorMessage(error));
     } finally {
       loadingRef.current = false;
       if (mounted.current) setLoading(false);

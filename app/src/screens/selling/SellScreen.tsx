@@ -1,5 +1,7 @@
+import { profileFor } from '@zanvo/contract';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
 import type { SellScreenProps } from '../../shell/types';
@@ -41,13 +43,9 @@ type SellLine = CartLine<ListedItem>;
 
 const PRINTER_HINT = "Select your thermal printer and 58 mm roll paper in Android's print screen.";
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The counter: items into a cart, prices per line, payment, and the sale at the backend. */
 export function SellScreen({ session, refresh }: SellScreenProps) {
-  const transport = session.business.businessType === 'TRANSPORT';
+  const transport = profileFor(session.business.businessType).vehicleMode;
   const [catalogue, setCatalogue] = useState<ListedItem[]>([]);
   const [query, setQuery] = useState('');
   const [cart, setCart] = useState<SellCart>([]);
@@ -67,7 +65,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
         if (mounted.current) setCatalogue(items);
       },
       (error: unknown) => {
-        if (mounted.current) showAlert('Cannot load items', messageOf(error));
+        if (mounted.current) showAlert('Cannot load items', errorMessage(error));
       },
     );
     return () => {
@@ -125,7 +123,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
       if (outcome.warning) showAlert('Sale completed', outcome.warning + SYNC_HINT);
     } catch (error) {
       // The checkout settles its own failures; this is only a last guard, the outcome unknown.
-      if (mounted.current) showAlert('Cannot reach backend', messageOf(error));
+      if (mounted.current) showAlert('Cannot reach backend', errorMessage(error));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

@@ -1,14 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { api } from '../../sync/api';
 import type { ForcedPinChangeScreenProps } from '../types';
 import { Btn, Card, colors, Field, textStyles } from '../ui';
 import { RESET_PIN } from './config';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Shown while the session says the PIN was reset: a new PIN comes before anything else. */
 export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPinChangeScreenProps) {

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDate } from '../../platform/format';
 import { getInitialUrl, onUrl } from '../../platform/linking';
@@ -9,7 +10,7 @@ import { DEFAULT_API_URL } from '../../sync/config';
 import type { SignInScreenProps } from '../types';
 import { Btn, Card, colors, Field, SelectMenu, textStyles } from '../ui';
 import { selectStyles } from '../ui/SelectMenu';
-import { BUSINESS_TYPES, DEFAULT_BUSINESS_TYPE, type BusinessTypeCode } from './businessTypes';
+import { BUSINESS_PROFILES, DEFAULT_BUSINESS_TYPE, type BusinessType } from '@zanvo/contract';
 import {
   businessOptionsFrom,
   formProblem,
@@ -30,11 +31,7 @@ const EMPTY_FORM: SignInForm = {
   referralCode: '',
 };
 
-const BUSINESS_TYPE_OPTIONS = BUSINESS_TYPES.map((type) => ({ value: type.code, label: type.label }));
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const BUSINESS_TYPE_OPTIONS = BUSINESS_PROFILES.map((type) => ({ value: type.code, label: type.label }));
 
 /**
  * Fills the phone's margin and catalogue for the new session. Failures are left to the next
@@ -267,7 +264,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
               placeholder="Mixed"
               value={form.businessType}
               options={BUSINESS_TYPE_OPTIONS}
-              onChange={(value: string) => change('businessType', value as BusinessTypeCode)}
+              onChange={(value: string) => change('businessType', value as BusinessType)}
             />
             <Field
               label="Referral code (optional)"
