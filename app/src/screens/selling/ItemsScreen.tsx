@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ItemsScreenProps } from '../../shell/types';
 import { Card } from '../../shell/ui/Card';
 import { money } from '../../shell/ui/format';
@@ -35,16 +36,8 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
   const [query, setQuery] = useState('');
   const [editing, setEditing] = useState<Editing | null>(null);
   const [form, setForm] = useState<ItemForm>(emptyForm);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, running, run } = useBusyAction();
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     try {
@@ -53,7 +46,7 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
     } catch (error) {
       if (mounted.current) showAlert('Cannot load items', errorMessage(error));
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void load();
@@ -65,10 +58,10 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
   useEffect(() => {
     if (!editorOpen) return undefined;
     return onHardwareBack(() => {
-      if (!busyRef.current) setEditing(null);
+      if (!running()) setEditing(null);
       return true;
     });
-  }, [editorOpen]);
+  }, [editorOpen, running]);
 
   const openNew = () => {
     setForm(vehicleMode ? newVehicleForm : emptyForm);
@@ -79,11 +72,11 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
     setEditing({ item });
   };
   const close = () => {
-    if (!busyRef.current) setEditing(null);
+    if (!running()) setEditing(null);
   };
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     if (!canEdit) {
       showAlert('Restricted', 'Your role cannot create or change items');
       return;
@@ -94,23 +87,19 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
       showAlert(problem.title, problem.message);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (existing) await updateItem(updateInput(existing.id, form));
-      else await saveItem(saveInput(form, vehicleMode));
+    await run(
+      existing ? 'Cannot update item' : 'Cannot save item',
+      async () => {
+        if (existing) await updateItem(updateInput(existing.id, form));
+        else await saveItem(saveInput(form, vehicleMode));
+      },
       // The change is written either way; what follows belongs to a screen still open.
-      if (mounted.current) {
+      async () => {
         setEditing(null);
         await load();
         refresh();
-      }
-    } catch (error) {
-      if (mounted.current) showAlert(existing ? 'Cannot update item' : 'Cannot save item', errorMessage(error));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      },
+    );
   };
 
   const shown = useMemo(() => filterItems(items, query), [items, query]);

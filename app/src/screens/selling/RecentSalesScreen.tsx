@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { errorMessage } from '../../errors';
-import { showAlert } from '../../platform/alert';
 import { accessForRole } from '@zanvo/contract';
+import { useBusyAction } from '../../shell/scaffold';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { money } from '../../shell/ui/format';
@@ -22,31 +21,12 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
   const businessWide = accessForRole(session.user.role).viewBusinessSales;
   const [sales, setSales] = useState<RecentSale[]>([]);
   // The first load starts on opening.
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-  const loadingRef = useRef(false);
+  const { busy: loading, run } = useBusyAction(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (loadingRef.current) return;
-    loadingRef.current = true;
-    setLoading(true);
-    try {
-      const list = await recentSales({ ownOnly: !businessWide });
-      if (mounted.current) setSales(list);
-    } catch (error) {
-      if (mounted.current) showAlert('Cannot load sales', errorMessage(error));
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [businessWide]);
+  const load = useCallback(
+    () => run('Cannot load sales', () => recentSales({ ownOnly: !businessWide }), setSales),
+    [run, businessWide],
+  );
 
   useEffect(() => {
     void load();

@@ -7,6 +7,7 @@ import { getInitialUrl, onUrl } from '../../platform/linking';
 import { cacheMinimumProfitMargin, replaceItems, setSession, type BackendItem, type SessionRecord } from '../../store';
 import { api, ApiError } from '../../sync/api';
 import { DEFAULT_API_URL } from '../../sync/config';
+import { useMounted } from '../scaffold';
 import type { SignInScreenProps } from '../types';
 import { Btn, Card, colors, Field, SelectMenu, textStyles } from '../ui';
 import { selectStyles } from '../ui/SelectMenu';
@@ -126,15 +127,10 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [options, setOptions] = useState<BusinessOption[] | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
+  // Not the scaffold's busy action: a business choice is not a failure, and the local copy is
+  // primed even after the screen closes.
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A new phone or PIN, another type or mode starts the business choice again.
   const clearChoice = useCallback(() => {
