@@ -5,15 +5,15 @@ import { useBusyAction } from '../../shell/scaffold';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { money } from '../../shell/ui/format';
-import { ScreenHeader } from '../../shell/ui/ScreenHeader';
+import { ScreenHeader, type HeaderPalette } from '../../shell/ui/ScreenHeader';
 import { colors, spacing, textStyles } from '../../shell/ui/theme';
 import { recentSales, type RecentSale, type SessionRecord } from '../../store';
 
 export interface RecentSalesProps {
   session: SessionRecord;
   onBack: () => void;
-  /** The hub's colours; only the back link's accent is used. */
-  palette?: { accent: string };
+  /** The hub's colours for the header; the app's own when absent. */
+  palette?: HeaderPalette;
 }
 
 /** The latest sales held on the phone: the whole business's, or the user's own without the right. */
@@ -35,7 +35,7 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
   // At most 30 rows: a plain scroll view shows them all.
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <ScreenHeader title={businessWide ? 'Recent sales' : 'My recent sales'} onBack={onBack} accentColor={palette?.accent} />
+      <ScreenHeader title={businessWide ? 'Recent sales' : 'My recent sales'} onBack={onBack} palette={palette} />
       <Btn title={loading ? 'Loading...' : 'Refresh'} onPress={() => void load()} disabled={loading} />
       {!loading && sales.length === 0 ? <Text style={textStyles.empty}>No sales recorded yet</Text> : null}
       {sales.map((sale) => (
