@@ -84,10 +84,6 @@ export interface DashboardDetailProps extends ShellScreenProps {
   selection: DashboardDetailSelection;
 }
 
-export interface ReferralHomeButtonProps {
-  onPress: () => void;
-}
-
 export interface SignInScreenProps {
   /** A finished sign-in or registration; the record is already stored. */
   onSignedIn: (session: SessionRecord) => void;
