@@ -67,8 +67,9 @@ export interface HubContext extends HubOpenContext {
 }
 
 /**
- * Where a sub-screen's own back can lead: the menu, or the screen it is opened from. Named apart
- * from the table (which HubRoute is read from); onScreenBackTarget checks they are routes.
+ * Where a sub-screen's own back can lead: the menu, or the screen it is opened from. Listed
+ * apart from the table, which HubRoute is read from; onScreenBackTarget's return type checks
+ * that each is a route.
  */
 type BackTarget = 'menu' | 'settings' | 'vehicle-summary';
 
