@@ -41,11 +41,6 @@ export interface MenuContext {
   money: (amount: number) => string;
 }
 
-/** Every selling type, and any type the app does not know, is a shop. */
-export function isShopType(businessType: string): boolean {
-  return profileFor(businessType).workspace === 'shop';
-}
-
 const route = (r: HubRoute): CardAction => ({ kind: 'route', route: r });
 
 const PROFILE: MenuEntry = {
@@ -151,6 +146,7 @@ function salaryPlannerCards(ctx: MenuContext): MenuEntry[] {
 function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): MenuEntry[] {
   const profile = profileFor(businessType);
   const salary = profile.workspace === 'salaryPlanner';
+  // Every selling type, and any type the app does not know, is a shop.
   const shop = profile.workspace === 'shop';
   const project = profile.workspace === 'project';
   const hasProject = ctx.selectedProjectId !== null;
