@@ -13,7 +13,7 @@ import { getSession, setSession, type BusinessType, type SessionRecord, type Use
 import { forgetDbForTests } from '../store/db';
 import { DEFAULT_API_URL } from '../sync/config';
 import { useBackgroundActivity } from './background';
-import { screens, type ScreenRegistry } from './screens';
+import { entryScreens, homeScreens, shellScreens } from './screens';
 import type { OwnerDashboardProps } from './types';
 
 // The background work has its own tests; here it is only checked that the shell hands it the
@@ -37,7 +37,10 @@ function record(
   };
 }
 
-const original: ScreenRegistry = { ...screens };
+// Tests swap screens' components in; each is put back afterwards.
+const rows = [...Object.values(shellScreens), ...Object.values(homeScreens)];
+const originalComponents = rows.map((row) => row.component);
+const originalEntries = { ...entryScreens };
 
 beforeEach(() => {
   resetPlatformForTests();
@@ -47,7 +50,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(screens, original);
+  rows.forEach((row, i) => Object.assign(row, { component: originalComponents[i] }));
+  Object.assign(entryScreens, originalEntries);
 });
 
 /** Launches the app with this stored session (none for null) and waits for the first screen. */
@@ -162,7 +166,7 @@ describe('working area', () => {
 
   test('the loans hub as Home leads back to More', async () => {
     let hubBack: (() => void) | undefined;
-    screens.LoanHub = ({ onBack }) => {
+    homeScreens.LoanHub.component = ({ onBack }) => {
       hubBack = onBack;
       return <Text accessibilityRole="header">Loans</Text>;
     };
@@ -174,12 +178,12 @@ describe('working area', () => {
 
   test('the dashboard drill-down opens the detail; after back the same name shows the More hub', async () => {
     let dashboard: OwnerDashboardProps | undefined;
-    screens.OwnerDashboard = (props) => {
+    homeScreens.OwnerDashboard.component = (props) => {
       dashboard = props;
       return <Text accessibilityRole="header">Dashboard</Text>;
     };
     let selection: unknown;
-    screens.DashboardDetailScreen = (props) => {
+    shellScreens.DashboardDetail.component = (props) => {
       selection = props.selection;
       return <Text accessibilityRole="header">Detail</Text>;
     };
@@ -196,7 +200,7 @@ describe('working area', () => {
 
   test('the refresh counter reaches the home screen', async () => {
     const counts: number[] = [];
-    screens.OwnerDashboard = (props) => {
+    homeScreens.OwnerDashboard.component = (props) => {
       counts.push(props.refreshCount);
       return (
         <Pressable accessibilityRole="button" accessibilityLabel="Reload" onPress={props.refresh}>
@@ -214,7 +218,7 @@ describe('working area', () => {
     ['a login link', () => act(async () => emitUrl('zanvo://login'))],
   ])('%s forgets the stored session and the selected project', async (_how, signOut) => {
     const seen: (string | null)[] = [];
-    screens.ProjectHome = ({ selectedProjectId, setSelectedProjectId }) => {
+    homeScreens.ProjectHome.component = ({ selectedProjectId, setSelectedProjectId }) => {
       seen.push(selectedProjectId);
       return (
         <Pressable accessibilityRole="button" accessibilityLabel="Select" onPress={() => setSelectedProjectId('prj_1')}>
@@ -222,7 +226,7 @@ describe('working area', () => {
         </Pressable>
       );
     };
-    screens.SignInScreen = ({ onSignedIn }) => (
+    entryScreens.SignInScreen = ({ onSignedIn }) => (
       <Pressable accessibilityRole="button" accessibilityLabel="Sign in" onPress={() => onSignedIn(record({ businessType: 'PROJECT' }))}>
         <Text>Zanvo</Text>
       </Pressable>
@@ -258,7 +262,7 @@ describe('working area', () => {
 
 describe('sign-in and PIN change', () => {
   test('a new sign-in starts on Home with an empty history', async () => {
-    screens.SignInScreen = ({ onSignedIn }) => (
+    entryScreens.SignInScreen = ({ onSignedIn }) => (
       <Pressable accessibilityRole="button" accessibilityLabel="Sign in" onPress={() => onSignedIn(record())}>
         <Text>Zanvo</Text>
       </Pressable>
@@ -274,7 +278,7 @@ describe('sign-in and PIN change', () => {
   });
 
   test('a changed PIN is stored and the working area follows', async () => {
-    screens.ForcedPinChangeScreen = ({ onChanged }) => (
+    entryScreens.ForcedPinChangeScreen = ({ onChanged }) => (
       <Pressable accessibilityRole="button" accessibilityLabel="Change PIN" onPress={() => void onChanged()}>
         <Text>Zanvo</Text>
       </Pressable>

@@ -1,15 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorMessage } from '../errors';
 import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/back';
 import { SafeAreaView } from '../platform/safeArea';
 import { clearSession, getSession, setSession, type SessionRecord } from '../store';
-import { accessForRole, type Rights } from './access';
+import { accessForRole, profileFor } from '@zanvo/contract';
 import { useBackgroundActivity } from './background';
 import { startDeepLinks } from './deepLinks';
-import { homeFor, showsReferralButton } from './home';
 import { backDecision, initialNav, navReducer, routeFor, type NavAction, type NavState } from './navigation';
-import { screens } from './screens';
+import { entryScreens, renderScreen } from './screens';
 import { startSessionLifetime, type SessionLifetime } from './sessionLifetime';
 import { tabsFor } from './tabs';
 import type { DrillDown, Go, ShellScreenProps } from './types';
@@ -17,10 +17,6 @@ import { colors } from './ui/theme';
 
 /** Not yet read, signed out, or the signed-in record. */
 type SessionState = SessionRecord | null | undefined;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function Shell() {
   // State lives in refs as well, so that platform events (back button, links, timers) always
@@ -63,7 +59,7 @@ export function Shell() {
         await clearSession();
       } catch (error) {
         // The stored record is still there, so the user stays signed in.
-        if (reportFailure) showAlert('Cannot log out', messageOf(error));
+        if (reportFailure) showAlert('Cannot log out', errorMessage(error));
         return;
       }
       takeSession(null);
@@ -97,7 +93,7 @@ export function Shell() {
       },
       (error: unknown) => {
         if (cancelled) return;
-        showAlert('Cannot open local database', messageOf(error));
+        showAlert('Cannot open local database', errorMessage(error));
         if (sessionRef.current === undefined) takeSession(null);
       },
     );
@@ -159,7 +155,7 @@ export function Shell() {
   if (session === undefined) return <SafeAreaView style={styles.root} />;
 
   if (session === null) {
-    const SignIn = screens.SignInScreen;
+    const SignIn = entryScreens.SignInScreen;
     return (
       <SafeAreaView style={styles.root}>
         <SignIn onSignedIn={onSignedIn} />
@@ -168,7 +164,7 @@ export function Shell() {
   }
 
   if (session.mustChangePin) {
-    const PinChange = screens.ForcedPinChangeScreen;
+    const PinChange = entryScreens.ForcedPinChangeScreen;
     return (
       <SafeAreaView style={styles.root} onStartShouldSetResponderCapture={onTouchCapture}>
         <PinChange session={session} onChanged={onPinChanged} onLogout={logoutByUser} />
@@ -201,68 +197,11 @@ interface ShellExtras {
 }
 
 function currentScreen(nav: NavState, base: ShellScreenProps, extras: ShellExtras): ReactElement {
-  const { session, go } = base;
-  const businessType = session.business.businessType;
+  const { session } = base;
+  const profile = profileFor(session.business.businessType);
   const rights = accessForRole(session.user.role);
-  switch (routeFor(nav.screen, businessType, nav.detail)) {
-    case 'Home':
-      return (
-        <>
-          {showsReferralButton(rights) && <screens.ReferralHomeButton onPress={() => go('Referrals')} />}
-          <View style={styles.screen}>{homeScreen(nav, base, extras, rights)}</View>
-        </>
-      );
-    case 'Sell':
-      return <screens.SellScreen {...base} />;
-    case 'Items':
-      return <screens.ItemsScreen {...base} canEdit={rights.editItems} vehicleMode={businessType === 'TRANSPORT'} />;
-    case 'Referrals':
-      return <screens.ReferralScreen {...base} />;
-    case 'SmartOrder':
-      return <screens.SmartOrderScreen {...base} />;
-    case 'VehicleComparison':
-      return <screens.VehicleComparison {...base} />;
-    case 'MpesaReview':
-      return <screens.MpesaReviewScreen {...base} />;
-    case 'DashboardDetail':
-      // routeFor answers DashboardDetail only while a selection exists.
-      if (nav.detail) return <screens.DashboardDetailScreen {...base} selection={nav.detail} />;
-      return <screens.MoreHub {...base} selectedProjectId={nav.selectedProjectId} />;
-    case 'More':
-      return <screens.MoreHub {...base} selectedProjectId={nav.selectedProjectId} />;
-  }
-}
-
-function homeScreen(
-  nav: NavState,
-  base: ShellScreenProps,
-  extras: ShellExtras,
-  rights: Rights,
-): ReactElement {
-  const toMore = () => base.go('More');
-  switch (homeFor(base.session.business.businessType, rights)) {
-    case 'ProjectHome':
-      return (
-        <screens.ProjectHome
-          {...base}
-          refreshCount={nav.refreshCount}
-          selectedProjectId={nav.selectedProjectId}
-          setSelectedProjectId={extras.setSelectedProjectId}
-        />
-      );
-    case 'SalaryPlannerHome':
-      return <screens.SalaryPlannerHome {...base} refreshCount={nav.refreshCount} />;
-    case 'DailyTracker':
-      return <screens.DailyTracker {...base} />;
-    case 'LoanHub':
-      return <screens.LoanHub {...base} onBack={toMore} />;
-    case 'ChamaHub':
-      return <screens.ChamaHub {...base} onBack={toMore} />;
-    case 'OwnerDashboard':
-      return <screens.OwnerDashboard {...base} refreshCount={nav.refreshCount} drillDown={extras.drillDown} />;
-    case 'StaffHome':
-      return <screens.StaffHome {...base} />;
-  }
+  const name = routeFor(nav.screen, profile.code, nav.detail, session.user.role);
+  return renderScreen(name, { ...extras, base, nav, profile, rights, detail: nav.detail });
 }
 
 function TabBar({ businessType, current, go }: { businessType: string; current: string; go: Go }) {

@@ -1,4 +1,4 @@
-import { accessForRole, type Rights } from './access';
+import { accessForRole, type Rights } from '@zanvo/contract';
 
 const FIELDS = [
   'manager',

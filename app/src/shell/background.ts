@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { showAlert } from '../platform/alert';
+import { profileFor } from '@zanvo/contract';
 import { currentAppState, onAppStateChange } from '../platform/lifecycle';
 import { timers } from '../platform/timers';
 import { pendingEvents } from '../store';
@@ -100,7 +101,7 @@ export function startNotificationPoll(session: BackgroundSession): Stop {
 
 /** Reloads the salary planner's home at once and on each return to the foreground. */
 export function startSalaryPlannerRefresh(session: BackgroundSession, refresh: () => void): Stop {
-  if (session.business.businessType !== 'SALARY_PLANNER') return () => undefined;
+  if (profileFor(session.business.businessType).workspace !== 'salaryPlanner') return () => undefined;
   refresh();
   return onAppStateChange((state) => {
     if (state === 'active') refresh();
@@ -138,7 +139,7 @@ export function useBackgroundActivity({ session, refresh }: BackgroundActivityOp
   sessionRef.current = session;
   useEffect(() => {
     const current = sessionRef.current;
-    if (!current || businessType !== 'SALARY_PLANNER') return undefined;
+    if (!current || profileFor(businessType).workspace !== 'salaryPlanner') return undefined;
     return startSalaryPlannerRefresh(current, () => refreshRef.current());
   }, [businessId, businessType]);
 }

@@ -1,8 +1,8 @@
-import type { Rights as AllRights } from './access';
+import { profileFor, type Rights as AllRights } from '@zanvo/contract';
 
 type Rights = Pick<AllRights, 'role' | 'viewFinancialDashboard'>;
 
-/** Registry names of the screens that can stand in the home area. */
+/** Names of the screens that can stand in the home area. */
 export type HomeScreen =
   | 'ProjectHome'
   | 'SalaryPlannerHome'
@@ -12,22 +12,11 @@ export type HomeScreen =
   | 'OwnerDashboard'
   | 'StaffHome';
 
-/** The home screen by business type first, then by the dashboard right. */
+/** The home screen of the business type first, then by the dashboard right. */
 export function homeFor(businessType: string, rights: Rights): HomeScreen {
-  switch (businessType) {
-    case 'PROJECT':
-      return 'ProjectHome';
-    case 'SALARY_PLANNER':
-      return 'SalaryPlannerHome';
-    case 'DAILY_TRACKER':
-      return 'DailyTracker';
-    case 'LOANS':
-      return 'LoanHub';
-    case 'CHAMA':
-      return 'ChamaHub';
-    default:
-      return rights.viewFinancialDashboard ? 'OwnerDashboard' : 'StaffHome';
-  }
+  const { home } = profileFor(businessType);
+  if (home !== 'dashboard') return home;
+  return rights.viewFinancialDashboard ? 'OwnerDashboard' : 'StaffHome';
 }
 
 /** Owners get the referral button above the home screen, whatever the business type. */

@@ -1,6 +1,6 @@
 import { homeFor, showsReferralButton } from './home';
 import { backDecision, initialNav, navReducer, routeFor, type NavAction, type NavState } from './navigation';
-import { accessForRole } from './access';
+import { accessForRole } from '@zanvo/contract';
 import { tabsFor } from './tabs';
 
 const run = (actions: NavAction[], from: NavState = initialNav) => actions.reduce(navReducer, from);
@@ -22,6 +22,8 @@ describe('tabs by business type', () => {
     ['DAILY_TRACKER', homeOnly],
     ['LOANS', homeOnly],
     ['CHAMA', homeOnly],
+    // A type this build does not know yet works as a shop.
+    ['BAKERY', selling],
   ])('%s', (type, labels) => {
     const tabs = tabsFor(type);
     expect(tabs.map((t) => t.label)).toEqual(labels);
@@ -77,6 +79,8 @@ test.each([
   ['SmartOrder', 'LOANS', 'SmartOrder'],
   ['Sell', 'PROJECT', 'Sell'],
   ['Sync', 'RETAIL', 'More'],
+  ['VehicleComparison', 'BAKERY', 'More'],
+  ['toString', 'RETAIL', 'More'],
 ])('screen %s in a %s business shows %s', (screen, type, route) => {
   expect(routeFor(screen, type, null)).toBe(route);
 });
@@ -105,6 +109,7 @@ describe('home area', () => {
     ['PHARMACY', 'CASHIER', 'StaffHome'],
     ['HOTEL', undefined, 'StaffHome'],
     ['MIXED', 'MANAGER', 'StaffHome'],
+    ['BAKERY', 'OWNER', 'OwnerDashboard'],
   ])('%s business, role %s → %s', (type, role, home) => {
     expect(homeFor(type, accessForRole(role))).toBe(home);
   });

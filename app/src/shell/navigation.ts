@@ -1,3 +1,5 @@
+import { accessForRole, profileFor } from '@zanvo/contract';
+import { isScreenName, shellScreens, type AnyRow } from './screens';
 import type { DashboardDetailSelection, DashboardFilter, ScreenName } from './types';
 
 /** What the shell keeps about navigation for the life of the process. */
@@ -55,26 +57,19 @@ export function navReducer(state: NavState, action: NavAction): NavState {
   }
 }
 
-/** What the working area shows for a screen name; names whose condition fails show the More hub. */
+/** What the working area shows for a screen name; names whose row refuses them show the More hub. */
 export type Route = ScreenName;
 
-export function routeFor(screen: string, businessType: string, detail: DashboardDetailSelection | null): Route {
-  switch (screen) {
-    case 'Home':
-    case 'Sell':
-    case 'Items':
-    case 'Referrals':
-    case 'SmartOrder':
-      return screen;
-    case 'VehicleComparison':
-      return businessType === 'TRANSPORT' ? screen : 'More';
-    case 'MpesaReview':
-      return businessType === 'SALARY_PLANNER' ? screen : 'More';
-    case 'DashboardDetail':
-      return detail ? screen : 'More';
-    default:
-      return 'More';
-  }
+export function routeFor(
+  screen: string,
+  businessType: string,
+  detail: DashboardDetailSelection | null,
+  role?: string | null,
+): Route {
+  if (!isScreenName(screen)) return 'More';
+  const row: AnyRow = shellScreens[screen];
+  if (row.opens && !row.opens({ profile: profileFor(businessType), rights: accessForRole(role), detail })) return 'More';
+  return screen;
 }
 
 /**

@@ -1,14 +1,18 @@
-import React, { type ComponentType, type ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, textStyles } from './ui/theme';
-import { ForcedPinChangeScreen, SignInScreen } from './signin';
+import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { MoreHub } from '../screens/more/MoreHub';
-import { SellScreen } from '../screens/selling/SellScreen';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
+import { SellScreen } from '../screens/selling/SellScreen';
+import { homeFor, showsReferralButton, type HomeScreen } from './home';
+import type { NavState } from './navigation';
+import { ForcedPinChangeScreen, SignInScreen } from './signin';
 import type {
   ChamaHubProps,
   DailyTrackerProps,
   DashboardDetailProps,
+  DashboardDetailSelection,
+  DrillDown,
   ForcedPinChangeScreenProps,
   ItemsScreenProps,
   LoanHubProps,
@@ -16,58 +20,112 @@ import type {
   MpesaReviewProps,
   OwnerDashboardProps,
   ProjectHomeProps,
-  ReferralHomeButtonProps,
   ReferralScreenProps,
   SalaryPlannerHomeProps,
   SellScreenProps,
+  SetSelectedProject,
+  ShellScreenProps,
   SignInScreenProps,
   SmartOrderProps,
   StaffHomeProps,
   VehicleComparisonProps,
 } from './types';
+import { NotAvailable } from './ui/NotAvailable';
+import { colors } from './ui/theme';
 
-/**
- * Every screen the shell can show, by name. A screen's own module replaces its placeholder
- * here; the shell reaches screens only through this table.
- */
-export interface ScreenRegistry {
-  SignInScreen: ComponentType<SignInScreenProps>;
-  ForcedPinChangeScreen: ComponentType<ForcedPinChangeScreenProps>;
-  SellScreen: ComponentType<SellScreenProps>;
-  ItemsScreen: ComponentType<ItemsScreenProps>;
-  MoreHub: ComponentType<MoreHubProps>;
-  OwnerDashboard: ComponentType<OwnerDashboardProps>;
-  StaffHome: ComponentType<StaffHomeProps>;
-  ProjectHome: ComponentType<ProjectHomeProps>;
-  SalaryPlannerHome: ComponentType<SalaryPlannerHomeProps>;
-  DailyTracker: ComponentType<DailyTrackerProps>;
-  LoanHub: ComponentType<LoanHubProps>;
-  ChamaHub: ComponentType<ChamaHubProps>;
-  ReferralScreen: ComponentType<ReferralScreenProps>;
-  ReferralHomeButton: ComponentType<ReferralHomeButtonProps>;
-  SmartOrderScreen: ComponentType<SmartOrderProps>;
-  VehicleComparison: ComponentType<VehicleComparisonProps>;
-  MpesaReviewScreen: ComponentType<MpesaReviewProps>;
-  DashboardDetailScreen: ComponentType<DashboardDetailProps>;
+/** What decides whether a screen may open. */
+export interface OpenContext {
+  profile: BusinessProfile;
+  rights: Rights;
+  detail: DashboardDetailSelection | null;
 }
 
-/** Stands in for a screen that is not built yet. */
-function notAvailable(title: string): (props: object) => ReactElement {
-  function Placeholder() {
-    return (
-      <View style={styles.placeholder}>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
-        <Text style={styles.muted}>Not available yet</Text>
-      </View>
-    );
-  }
-  Placeholder.displayName = `NotAvailable(${title})`;
-  return Placeholder;
+/** What a row builds its screen's props from. */
+export interface RowContext extends OpenContext {
+  /** `onBack` already leads where the row says. */
+  base: ShellScreenProps;
+  nav: NavState;
+  drillDown: DrillDown;
+  setSelectedProjectId: SetSelectedProject;
 }
 
-function ReferralHomeButtonPlaceholder({ onPress }: ReferralHomeButtonProps) {
+export interface ScreenRow<P extends object> {
+  title: string;
+  /** Null while the screen is not built: the "Not available yet" stand-in shows its title. */
+  component: ComponentType<P> | null;
+  /** Who may open it; when this fails the working area shows the More hub. Anyone when absent. */
+  opens?: (at: OpenContext) => boolean;
+  /** Where its back leads; back through the history when absent. */
+  back?: ScreenName;
+  /** Its props from the shell's state; null when it cannot show after all (the More hub does). */
+  props: (at: RowContext) => P | null;
+  render: (at: RowContext) => ReactElement | null;
+}
+
+/** A row whatever its screen's props: what the renderers and the navigation rules read. */
+export type AnyRow = Pick<ScreenRow<object>, 'title' | 'opens' | 'back' | 'render'>;
+
+function row<P extends object>(spec: Omit<ScreenRow<P>, 'render'>): ScreenRow<P> {
+  const built: ScreenRow<P> = {
+    ...spec,
+    render(at) {
+      const props = built.props(at);
+      if (props === null) return null;
+      // Read at render time, so a screen's module (or a test) can swap the component in.
+      if (built.component === null) return <NotAvailable title={built.title} />;
+      return createElement(built.component, props);
+    },
+  };
+  return built;
+}
+
+const plain = ({ base }: RowContext): ShellScreenProps => base;
+
+/** The home area's screens, chosen by the business type's profile and the dashboard right. */
+export const homeScreens = {
+  ProjectHome: row<ProjectHomeProps>({
+    title: 'Projects',
+    component: null,
+    props: ({ base, nav, setSelectedProjectId }) => ({
+      ...base,
+      refreshCount: nav.refreshCount,
+      selectedProjectId: nav.selectedProjectId,
+      setSelectedProjectId,
+    }),
+  }),
+  SalaryPlannerHome: row<SalaryPlannerHomeProps>({
+    title: 'Salary planner',
+    component: null,
+    props: ({ base, nav }) => ({ ...base, refreshCount: nav.refreshCount }),
+  }),
+  DailyTracker: row<DailyTrackerProps>({ title: 'Daily Tracker', component: null, props: plain }),
+  LoanHub: row<LoanHubProps>({ title: 'Loans', component: null, back: 'More', props: plain }),
+  ChamaHub: row<ChamaHubProps>({ title: 'Chama', component: null, back: 'More', props: plain }),
+  OwnerDashboard: row<OwnerDashboardProps>({
+    title: 'Dashboard',
+    component: null,
+    props: ({ base, nav, drillDown }) => ({ ...base, refreshCount: nav.refreshCount, drillDown }),
+  }),
+  StaffHome: row<StaffHomeProps>({ title: 'Home', component: null, props: plain }),
+} satisfies Record<HomeScreen, AnyRow>;
+
+interface HomeAreaProps {
+  showReferral: boolean;
+  onReferrals: () => void;
+  children: ReactNode;
+}
+
+/** The Home tab: the owner's referral button above the type's home screen. */
+function HomeArea({ showReferral, onReferrals, children }: HomeAreaProps) {
+  return (
+    <>
+      {showReferral && <ReferralHomeButton onPress={onReferrals} />}
+      <View style={styles.screen}>{children}</View>
+    </>
+  );
+}
+
+function ReferralHomeButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Refer to earn" onPress={onPress} style={styles.referral}>
       <Text style={styles.referralText}>Refer to earn</Text>
@@ -76,34 +134,85 @@ function ReferralHomeButtonPlaceholder({ onPress }: ReferralHomeButtonProps) {
   );
 }
 
-export const screens: ScreenRegistry = {
-  SignInScreen,
-  ForcedPinChangeScreen,
-  SellScreen,
-  ItemsScreen,
-  MoreHub,
-  OwnerDashboard: notAvailable('Dashboard'),
-  StaffHome: notAvailable('Home'),
-  ProjectHome: notAvailable('Projects'),
-  SalaryPlannerHome: notAvailable('Salary planner'),
-  DailyTracker: notAvailable('Daily Tracker'),
-  LoanHub: notAvailable('Loans'),
-  ChamaHub: notAvailable('Chama'),
-  ReferralScreen: notAvailable('Refer to earn'),
-  ReferralHomeButton: ReferralHomeButtonPlaceholder,
-  SmartOrderScreen: notAvailable('Smart Order'),
-  VehicleComparison: notAvailable('Vehicle comparison'),
-  MpesaReviewScreen: notAvailable('M-Pesa review'),
-  DashboardDetailScreen: notAvailable('Dashboard details'),
+/**
+ * Every screen of the working area, by the name `go` takes. Adding a screen is a row here and
+ * its component.
+ */
+export const shellScreens = {
+  Home: row<HomeAreaProps>({
+    title: 'Home',
+    component: HomeArea,
+    props: (at) => ({
+      showReferral: showsReferralButton(at.rights),
+      onReferrals: () => at.base.go('Referrals'),
+      children: renderHome(at),
+    }),
+  }),
+  Sell: row<SellScreenProps>({ title: 'Sell', component: SellScreen, props: plain }),
+  Items: row<ItemsScreenProps>({
+    title: 'Items',
+    component: ItemsScreen,
+    props: ({ base, rights, profile }) => ({ ...base, canEdit: rights.editItems, vehicleMode: profile.vehicleMode }),
+  }),
+  Referrals: row<ReferralScreenProps>({ title: 'Refer to earn', component: null, props: plain }),
+  SmartOrder: row<SmartOrderProps>({ title: 'Smart Order', component: null, props: plain }),
+  VehicleComparison: row<VehicleComparisonProps>({
+    title: 'Vehicle comparison',
+    component: null,
+    opens: ({ profile }) => profile.vehicleMode,
+    props: plain,
+  }),
+  MpesaReview: row<MpesaReviewProps>({
+    title: 'M-Pesa review',
+    component: null,
+    opens: ({ profile }) => profile.workspace === 'salaryPlanner',
+    props: plain,
+  }),
+  DashboardDetail: row<DashboardDetailProps>({
+    title: 'Dashboard details',
+    component: null,
+    opens: ({ detail }) => detail !== null,
+    props: ({ base, detail }) => (detail ? { ...base, selection: detail } : null),
+  }),
+  More: row<MoreHubProps>({
+    title: 'More',
+    component: MoreHub,
+    props: ({ base, nav }) => ({ ...base, selectedProjectId: nav.selectedProjectId }),
+  }),
 };
 
+/** The screens the shell switches between by name. */
+export type ScreenName = keyof typeof shellScreens;
+
+/** The screens shown before the working area: no session yet, or a PIN to replace. */
+export const entryScreens: {
+  SignInScreen: ComponentType<SignInScreenProps>;
+  ForcedPinChangeScreen: ComponentType<ForcedPinChangeScreenProps>;
+} = { SignInScreen, ForcedPinChangeScreen };
+
+export function isScreenName(name: string): name is ScreenName {
+  return Object.prototype.hasOwnProperty.call(shellScreens, name);
+}
+
+/** A row's own back, or the history's. */
+function withBack(at: RowContext, back: ScreenName | undefined): RowContext {
+  if (back === undefined) return at;
+  return { ...at, base: { ...at.base, onBack: () => at.base.go(back) } };
+}
+
+/** What the working area shows for a screen that may open; the More hub stands in otherwise. */
+export function renderScreen(name: ScreenName, at: RowContext): ReactElement {
+  const screen: AnyRow = shellScreens[name];
+  return screen.render(withBack(at, screen.back)) ?? shellScreens.More.render(at) ?? <></>;
+}
+
+function renderHome(at: RowContext): ReactElement | null {
+  const home: AnyRow = homeScreens[homeFor(at.profile.code, at.rights)];
+  return home.render(withBack(at, home.back));
+}
+
 const styles = StyleSheet.create({
-  placeholder: { flex: 1, padding: 24, gap: 8 },
-  logo: { fontSize: 32, fontWeight: '800', color: colors.primary },
-  title: textStyles.screenTitle,
-  muted: textStyles.muted,
-  button: { marginTop: 16, padding: 14, borderRadius: 10, backgroundColor: colors.tint, alignItems: 'center' },
-  buttonText: { color: colors.primary, fontWeight: '700' },
+  screen: { flex: 1 },
   referral: {
     flexDirection: 'row',
     justifyContent: 'space-between',

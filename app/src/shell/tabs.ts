@@ -1,3 +1,4 @@
+import { profileFor } from '@zanvo/contract';
 import type { ScreenName } from './types';
 
 export interface Tab {
@@ -5,21 +6,7 @@ export interface Tab {
   label: string;
 }
 
-/** Business types whose work happens on their own home screen: no selling tabs. */
-const HOME_AND_MORE_TYPES = new Set(['PROJECT', 'SALARY_PLANNER', 'DAILY_TRACKER', 'LOANS', 'CHAMA']);
-
+/** The tab bar of a business type; labels change with the type, screen names do not. */
 export function tabsFor(businessType: string): Tab[] {
-  if (HOME_AND_MORE_TYPES.has(businessType)) {
-    return [
-      { name: 'Home', label: 'Home' },
-      { name: 'More', label: 'More' },
-    ];
-  }
-  const transport = businessType === 'TRANSPORT';
-  return [
-    { name: 'Home', label: 'Home' },
-    { name: 'Sell', label: transport ? 'Income' : 'Sell' },
-    { name: 'Items', label: transport ? 'Vehicles' : 'Items' },
-    { name: 'More', label: 'More' },
-  ];
+  return profileFor(businessType).tabs.map(({ name, label }) => ({ name, label }));
 }

@@ -1,16 +1,8 @@
 import type { SessionRecord } from '../store';
+import type { ScreenName } from './screens';
 
-/** The screens the shell switches between by name. */
-export type ScreenName =
-  | 'Home'
-  | 'Sell'
-  | 'Items'
-  | 'Referrals'
-  | 'SmartOrder'
-  | 'VehicleComparison'
-  | 'MpesaReview'
-  | 'DashboardDetail'
-  | 'More';
+/** The screens the shell switches between by name: the rows of its screen table. */
+export type { ScreenName } from './screens';
 
 /** Dashboard tile keys; other keys are allowed and get a generic title on the detail screen. */
 export type DashboardMetric =
@@ -90,10 +82,6 @@ export type MpesaReviewProps = ShellScreenProps;
 
 export interface DashboardDetailProps extends ShellScreenProps {
   selection: DashboardDetailSelection;
-}
-
-export interface ReferralHomeButtonProps {
-  onPress: () => void;
 }
 
 export interface SignInScreenProps {

@@ -1,24 +1,21 @@
+import { MARGIN_MESSAGE, minimumPriceMinor as sharedMinimumPriceMinor, type MarginInput } from '@zanvo/contract';
 import { nowIso } from './clock';
 import { getDb, type SqlDatabase } from './db';
 import { context } from './session';
 
-export const MARGIN_MESSAGE =
-  'Minimum profit margin must be from 0 up to, but not including, 100 percent';
-
-export type MarginInput = number | string | null | undefined;
+export { MARGIN_MESSAGE, type MarginInput };
 
 /**
- * The lowest selling price (minor units) at which `marginPercent` of the price is profit:
- * ceil(cost / (1 - margin / 100)). A cost of 14000 at 25 % gives 18667.
+ * The lowest selling price (minor units) at which `marginPercent` of the price is profit, by the
+ * shared rule. A margin out of range fails with a plain Error, as every store failure does.
  */
 export function minimumPriceMinor(costMinor: number | string | null | undefined, marginPercent: MarginInput): number {
-  const rawCost = costMinor == null || costMinor === '' ? 0 : Number(costMinor);
-  const cost = Number.isNaN(rawCost) ? 0 : Math.max(0, rawCost);
-  // NaN, empty and missing margins count as 0; text that is not a number fails below.
-  const margin = marginPercent == null || marginPercent === '' || Number.isNaN(marginPercent) ? 0 : Number(marginPercent);
-  if (!Number.isFinite(margin) || margin < 0 || margin >= 100) throw new Error(MARGIN_MESSAGE);
-  if (cost === 0) return 0;
-  return Math.ceil(cost / (1 - margin / 100));
+  try {
+    return sharedMinimumPriceMinor(costMinor, marginPercent);
+  } catch (error) {
+    if (error instanceof RangeError) throw new Error(MARGIN_MESSAGE);
+    throw error;
+  }
 }
 
 /** The cached margin of a business, 0 when none is cached. */

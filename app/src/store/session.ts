@@ -1,22 +1,10 @@
+import type { BusinessType, Role } from '@zanvo/contract';
 import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { getDb, type SqlDatabase } from './db';
 
-export type UserRole = 'OWNER' | 'SUPERVISOR' | 'CASHIER' | 'SERVICE_WORKER';
-
-export type BusinessType =
-  | 'RETAIL'
-  | 'SERVICE'
-  | 'MIXED'
-  | 'HOTEL'
-  | 'PHARMACY'
-  | 'WATER_REFILL'
-  | 'VENDING'
-  | 'TRANSPORT'
-  | 'PROJECT'
-  | 'SALARY_PLANNER'
-  | 'DAILY_TRACKER'
-  | 'LOANS'
-  | 'CHAMA';
+export type { BusinessType } from '@zanvo/contract';
+/** A user's role as the backend names it. */
+export type UserRole = Role;
 
 /**
  * The signed-in user's record: the sign-in (or registration) answer with `apiUrl` added.

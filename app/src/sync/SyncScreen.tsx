@@ -1,7 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '../platform/alert';
+import { useBusyAction, useMounted } from '../shell/scaffold';
 import { Btn } from '../shell/ui/Btn';
 import { Card } from '../shell/ui/Card';
 import { ScreenHeader } from '../shell/ui/ScreenHeader';
@@ -15,23 +16,12 @@ export interface SyncScreenProps {
   refresh: () => void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Sends the outbox now, failed changes included, and shows what happened. */
 export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
   const [pending, setPending] = useState<number | null>(null);
   const [result, setResult] = useState<SyncResult | null>(null);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
+  const { busy, run } = useBusyAction();
 
   const loadPending = useCallback(async () => {
     try {
@@ -40,33 +30,31 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
     } catch {
       // The count stays as it was; it is a hint, not the action.
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void loadPending();
   }, [loadPending]);
 
-  async function onSync() {
-    setResult(null);
-    setBusy(true);
-    try {
-      // Shares a pass the background loop may already be running, and shows its result.
-      const outcome = await syncNow(session, { force: true });
-      // A result that arrives after the screen has closed is dropped.
-      if (!mounted.current) return;
-      setResult(outcome);
-      await loadPending();
-      refresh();
-      const firstError = outcome.errors?.[0];
-      showAlert(
-        'Synchronization complete',
-        `${outcome.synced} synchronized, ${outcome.failed} failed${firstError ? `\n\n${firstError.message}` : ''}`,
-      );
-    } catch (error) {
-      if (mounted.current) showAlert('Synchronization failed', messageOf(error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+  function onSync() {
+    return run(
+      'Synchronization failed',
+      () => {
+        setResult(null);
+        // Shares a pass the background loop may already be running, and shows its result.
+        return syncNow(session, { force: true });
+      },
+      async (outcome) => {
+        setResult(outcome);
+        await loadPending();
+        refresh();
+        const firstError = outcome.errors?.[0];
+        showAlert(
+          'Synchronization complete',
+          `${outcome.synced} synchronized, ${outcome.failed} failed${firstError ? `\n\n${firstError.message}` : ''}`,
+        );
+      },
+    );
   }
 
   return (

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../errors';
 import type { AndroidRelease, DownloadLatest } from './index-types';
 
 /** The phone-side steps of an update, so the sequence can run (and be tested) without a phone. */
@@ -50,9 +51,7 @@ export function releaseLabel(release: AndroidRelease): string {
   return `Zanvo ${release.version}`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'The update could not be downloaded.';
-}
+const DOWNLOAD_FAILED = 'The update could not be downloaded.';
 
 export interface ApkUpdater {
   downloadLatest: DownloadLatest;
@@ -93,7 +92,9 @@ export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
       if (deps.isForeground()) await deps.openInstaller(file);
     } catch (error) {
       // Nobody waits on this any more: the user hears of the failure through a notification.
-      await deps.notifyFailed(messageOf(error)).catch(() => undefined);
+      // Without a reason of its own the failure still says what failed.
+      const reason = error instanceof Error ? errorMessage(error) : '';
+      await deps.notifyFailed(reason || DOWNLOAD_FAILED).catch(() => undefined);
     }
   }
 

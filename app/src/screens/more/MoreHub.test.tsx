@@ -14,7 +14,8 @@ import { resetPlatformForTests } from '../../platform/testing';
 import type { BusinessType, SessionRecord, UserRole } from '../../store';
 import { sessionRecord } from '../../store/__tests__/fixtures';
 import { MoreHub } from './MoreHub';
-import { hubScreens, type ExpenseScreenProps, type RecurringExpensesScreenProps } from './subScreens';
+import { hubRoutes } from './routes';
+import type { ExpenseScreenProps, RecurringExpensesScreenProps } from './subScreens';
 
 function session(businessType: BusinessType, role: UserRole, apiUrl?: string): SessionRecord {
   const base = sessionRecord();
@@ -198,16 +199,16 @@ describe('salary planner totals', () => {
 });
 
 describe('recurring expense templates', () => {
-  const saved = hubScreens.RecurringExpensesScreen;
-  const expense = hubScreens.ExpenseScreen;
+  const saved = hubRoutes['recurring-expenses'].component;
+  const expense = hubRoutes.expenses.component;
   afterEach(() => {
-    hubScreens.RecurringExpensesScreen = saved;
-    hubScreens.ExpenseScreen = expense;
+    hubRoutes['recurring-expenses'].component = saved;
+    hubRoutes.expenses.component = expense;
   });
 
   it('reach the Record expense screen newest first, one per template', async () => {
     let revision = -1;
-    hubScreens.RecurringExpensesScreen = ({ onTemplateSaved }: RecurringExpensesScreenProps) => (
+    hubRoutes['recurring-expenses'].component = ({ onTemplateSaved }: RecurringExpensesScreenProps) => (
       // Saves rent, then water, then corrects rent.
       <Text
         accessibilityRole="button"
@@ -220,7 +221,7 @@ describe('recurring expense templates', () => {
         Save three
       </Text>
     );
-    hubScreens.ExpenseScreen = ({ recentTemplates, templatesRevision }: ExpenseScreenProps) => {
+    hubRoutes.expenses.component = ({ recentTemplates, templatesRevision }: ExpenseScreenProps) => {
       revision = templatesRevision;
       return <Text>{recentTemplates.map((t) => t.description).join(' | ')}</Text>;
     };

@@ -1,4 +1,4 @@
-import { accessForRole } from '../../shell/access';
+import { accessForRole } from '@zanvo/contract';
 import { moreMenu, salaryTotalsOf, settingsMenu } from './menu';
 import { hardwareBack, hubView, initialHubNav, type HubNav } from './routes';
 

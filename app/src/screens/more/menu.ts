@@ -1,4 +1,4 @@
-import type { Rights } from '../../shell/access';
+import { profileFor, type Rights } from '@zanvo/contract';
 import type { HubRoute } from './routes';
 
 /** The rights the hub looks at. */
@@ -39,13 +39,6 @@ export interface MenuContext {
   salaryTotals: { income: number; expenses: number };
   /** Formats an amount as shown to the user. */
   money: (amount: number) => string;
-}
-
-const SPECIAL_TYPES = new Set(['PROJECT', 'SALARY_PLANNER', 'DAILY_TRACKER', 'TRANSPORT', 'LOANS', 'CHAMA']);
-
-/** Every selling type, and any type the app does not know, is a shop. */
-export function isShopType(businessType: string): boolean {
-  return !SPECIAL_TYPES.has(businessType);
 }
 
 const route = (r: HubRoute): CardAction => ({ kind: 'route', route: r });
@@ -151,9 +144,11 @@ function salaryPlannerCards(ctx: MenuContext): MenuEntry[] {
 
 /** The cards of every menu but the loans and chama ones, in their order, each when its condition holds. */
 function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): MenuEntry[] {
-  const salary = businessType === 'SALARY_PLANNER';
-  const shop = isShopType(businessType);
-  const project = businessType === 'PROJECT';
+  const profile = profileFor(businessType);
+  const salary = profile.workspace === 'salaryPlanner';
+  // Every selling type, and any type the app does not know, is a shop.
+  const shop = profile.workspace === 'shop';
+  const project = profile.workspace === 'project';
   const hasProject = ctx.selectedProjectId !== null;
   const cards: MenuEntry[] = salary ? salaryPlannerCards(ctx) : [];
   const add = (when: boolean, entry: MenuEntry) => {
@@ -202,7 +197,7 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
     description: 'Settle supplies received on credit',
     action: route('supplier-payables'),
   });
-  add(businessType === 'TRANSPORT' && rights.viewReports, {
+  add(profile.vehicleMode && rights.viewReports, {
     key: 'vehicle-summary',
     title: 'Vehicle summary',
     description: 'Income by vehicle and date',
@@ -234,8 +229,9 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
 
 /** The hub's menu for a business type and the user's rights. */
 export function moreMenu(businessType: string, rights: HubRights, ctx: MenuContext): HubMenu {
-  if (businessType === 'LOANS') return loansMenu();
-  if (businessType === 'CHAMA') return chamaMenu();
+  const { workspace } = profileFor(businessType);
+  if (workspace === 'loans') return loansMenu();
+  if (workspace === 'chama') return chamaMenu();
   return {
     heading: 'More',
     subtitle: `${rights.manager ? 'Business tools' : 'Your permitted tools'} · Android menu v3`,
@@ -246,8 +242,9 @@ export function moreMenu(businessType: string, rights: HubRights, ctx: MenuConte
 
 /** The cards of the Settings screen (seen by managers only, through the menu's Settings card). */
 export function settingsMenu(businessType: string, rights: HubRights): MenuEntry[] {
-  const project = businessType === 'PROJECT';
-  const transport = businessType === 'TRANSPORT';
+  const profile = profileFor(businessType);
+  const project = profile.workspace === 'project';
+  const transport = profile.vehicleMode;
   const plain = !project && !transport;
   const cards: MenuEntry[] = [
     {

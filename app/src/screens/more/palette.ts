@@ -1,3 +1,4 @@
+import { profileFor } from '@zanvo/contract';
 import { colors, type ControlPalette } from '../../shell/ui/theme';
 
 /** The colours the hub draws with, and hands to the sub-screens it opens. */
@@ -34,5 +35,5 @@ export const projectPalette: HubPalette = {
 };
 
 export function paletteFor(businessType: string): HubPalette {
-  return businessType === 'PROJECT' ? projectPalette : appPalette;
+  return profileFor(businessType).palette === 'project' ? projectPalette : appPalette;
 }

@@ -1,37 +1,27 @@
-import type { HubRights } from './menu';
-
-/** The hub's sub-screens by route name; `menu` is the hub's own menu. */
-export type HubRoute =
-  | 'menu'
-  | 'settings'
-  | 'loan-customers'
-  | 'loan-cheques'
-  | 'loan-reports'
-  | 'chama'
-  | 'chama-reports'
-  | 'shifts'
-  | 'expenses'
-  | 'project-summary'
-  | 'supplier-payables'
-  | 'vehicle-summary'
-  | 'vehicle-detail'
-  | 'salary-planner'
-  | 'salary-incomes'
-  | 'salary-expenses'
-  | 'salary-income'
-  | 'mpesa-review'
-  | 'recurring-expenses'
-  | 'sync'
-  | 'sales'
-  | 'team'
-  | 'customers'
-  | 'suppliers'
-  | 'stock'
-  | 'reports'
-  | 'margin'
-  | 'import-items'
-  | 'profile'
-  | 'access';
+import { createElement, type ComponentType, type ReactElement } from 'react';
+import { profileFor, type BusinessProfile } from '@zanvo/contract';
+import { NotAvailable } from '../../shell/ui/NotAvailable';
+import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
+import { RecentSalesScreen } from '../selling/RecentSalesScreen';
+import { settingsMenu, type CardAction, type HubRights } from './menu';
+import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import type {
+  ContactDirectoryScreenProps,
+  ExpenseScreenProps,
+  ExpenseTemplate,
+  HubChamaHubProps,
+  HubLoanHubProps,
+  HubScreenProps,
+  ProjectSummaryScreenProps,
+  RecentSalesScreenProps,
+  RecordingScreenProps,
+  RecurringExpensesScreenProps,
+  ReportScreenProps,
+  ReportsHubProps,
+  SalaryPlannerScreenProps,
+  VehicleDetailScreenProps,
+  VehicleSummaryScreenProps,
+} from './subScreens';
 
 /** The vehicle chosen on the vehicle summary. */
 export interface HeldVehicle {
@@ -53,65 +43,283 @@ export const initialHubNav: HubNav = { route: 'menu', reportType: null, vehicle:
 /** What the hub shows: a report screen, one of its routes, or the menu. */
 export type HubView = { kind: 'report'; reportType: string } | { kind: 'route'; route: Exclude<HubRoute, 'menu'> } | { kind: 'menu' };
 
-const LOANS = (t: string) => t === 'LOANS';
-const CHAMA = (t: string) => t === 'CHAMA';
-const SALARY = (t: string) => t === 'SALARY_PLANNER';
+/** What decides whether a route may show. */
+export interface HubOpenContext {
+  profile: BusinessProfile;
+  rights: HubRights;
+  nav: HubNav;
+}
 
-type Condition = (businessType: string, rights: HubRights, nav: HubNav) => boolean;
+/** What a row builds its screen's props from: the hub's state and its handlers. */
+export interface HubContext extends HubOpenContext {
+  /** `onBack` already leads where the row says. */
+  base: HubScreenProps;
+  refresh: () => void;
+  selectedProjectId: string | null;
+  templatesRevision: number;
+  recentTemplates: ExpenseTemplate[];
+  onRecurringItemsChanged: () => void;
+  onTemplateSaved: (template: ExpenseTemplate) => void;
+  chooseVehicle: (vehicle: HeldVehicle) => void;
+  chooseReport: (reportType: string) => void;
+  /** What a card on a sub-menu (Settings) does. */
+  press: (action: CardAction) => void;
+}
 
-/** When each route may be shown; a route absent here has no condition. */
-const CONDITIONS: Partial<Record<HubRoute, Condition>> = {
-  'loan-customers': LOANS,
-  'loan-cheques': LOANS,
-  'loan-reports': LOANS,
-  chama: CHAMA,
-  'chama-reports': CHAMA,
-  expenses: (_t, r) => r.recordExpense,
-  'project-summary': (t) => t === 'PROJECT',
-  'supplier-payables': (_t, r) => r.viewReports,
-  'vehicle-summary': (t, r) => t === 'TRANSPORT' && r.viewReports,
-  'vehicle-detail': (t, r, nav) => nav.vehicle !== null && t === 'TRANSPORT' && r.viewReports,
-  'salary-planner': SALARY,
-  'salary-incomes': SALARY,
-  'salary-expenses': SALARY,
-  'salary-income': SALARY,
-  'mpesa-review': SALARY,
-  'recurring-expenses': (_t, r) => r.manageTeam,
-  team: (_t, r) => r.manageTeam,
-  suppliers: (_t, r) => r.receiveStock,
-  stock: (_t, r) => r.receiveStock,
-  reports: (_t, r) => r.viewReports,
-  margin: (_t, r) => r.manageTeam,
-  'import-items': (_t, r) => r.manageTeam,
+/**
+ * Where a sub-screen's own back can lead: the menu, or the screen it is opened from. Listed
+ * apart from the table, which HubRoute is read from; onScreenBackTarget's return type checks
+ * that each is a route.
+ */
+type BackTarget = 'menu' | 'settings' | 'vehicle-summary';
+
+export interface HubRowSpec<P extends object> {
+  /** The stand-in's title while the screen is not built. */
+  title: string | ((at: HubOpenContext) => string);
+  /** Null while the screen is not built: the "Not available yet" stand-in shows. */
+  component: ComponentType<P> | null;
+  /** When the route may show; the menu stays otherwise. Always when absent. */
+  when?: (at: HubOpenContext) => boolean;
+  /** Where the screen's own back control leads; the menu when absent. */
+  back?: BackTarget;
+  /** Its props; null when it cannot show after all (the menu does). */
+  props: (at: HubContext) => P | null;
+}
+
+export interface HubRow<P extends object> extends HubRowSpec<P> {
+  render: (at: HubContext) => ReactElement | null;
+}
+
+/** A row whatever its screen's props: what the hub's rules and renderer read. */
+export type AnyHubRow = Pick<HubRow<object>, 'title' | 'when' | 'back' | 'render'>;
+
+function hubRow<P extends object>(spec: HubRowSpec<P>): HubRow<P> {
+  const built: HubRow<P> = {
+    ...spec,
+    render(at) {
+      const props = built.props(at);
+      if (props === null) return null;
+      // Read at render time, so a screen's module (or a test) can swap the component in.
+      if (built.component === null) {
+        const title = typeof built.title === 'string' ? built.title : built.title(at);
+        return createElement(NotAvailable, { title, onBack: at.base.onBack, palette: at.base.palette });
+      }
+      return createElement(built.component, props);
+    },
+  };
+  return built;
+}
+
+const LOANS = ({ profile }: HubOpenContext) => profile.workspace === 'loans';
+const CHAMA = ({ profile }: HubOpenContext) => profile.workspace === 'chama';
+const SALARY = ({ profile }: HubOpenContext) => profile.workspace === 'salaryPlanner';
+const VEHICLES = ({ profile, rights }: HubOpenContext) => profile.vehicleMode && rights.viewReports;
+
+const plain = ({ base }: HubContext): HubScreenProps => base;
+const recording = ({ base, refresh }: HubContext): RecordingScreenProps => ({ ...base, refresh });
+const salaryPlanner =
+  (initialPage?: SalaryPlannerScreenProps['initialPage']) =>
+  (at: HubContext): SalaryPlannerScreenProps => ({
+    ...recording(at),
+    onRecurringItemsChanged: at.onRecurringItemsChanged,
+    ...(initialPage ? { initialPage } : {}),
+  });
+
+/**
+ * The screens the hub opens in place of its menu, by the route a card names. Adding one is a
+ * row here and its component.
+ */
+export const hubRoutes = {
+  settings: hubRow<SettingsScreenProps>({
+    title: 'Settings',
+    component: SettingsScreen,
+    props: ({ base, rights, press }) => ({
+      cards: settingsMenu(base.session.business.businessType, rights),
+      onBack: base.onBack,
+      onPress: press,
+      palette: base.palette,
+    }),
+  }),
+  'loan-customers': hubRow<HubLoanHubProps>({
+    title: 'Customers',
+    component: null,
+    when: LOANS,
+    props: (at) => ({ ...recording(at), initialPage: 'customers' }),
+  }),
+  'loan-cheques': hubRow<HubLoanHubProps>({
+    title: 'Cheques',
+    component: null,
+    when: LOANS,
+    props: (at) => ({ ...recording(at), initialPage: 'cheques' }),
+  }),
+  'loan-reports': hubRow<HubLoanHubProps>({
+    title: 'Reports',
+    component: null,
+    when: LOANS,
+    props: (at) => ({ ...recording(at), initialPage: 'reports' }),
+  }),
+  chama: hubRow<HubChamaHubProps>({ title: 'Chama management', component: null, when: CHAMA, props: recording }),
+  'chama-reports': hubRow<HubChamaHubProps>({
+    title: 'Reports',
+    component: null,
+    when: CHAMA,
+    props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
+  }),
+  shifts: hubRow<RecordingScreenProps>({ title: 'Shifts', component: null, back: 'settings', props: recording }),
+  expenses: hubRow<ExpenseScreenProps>({
+    title: 'Record expense',
+    component: null,
+    when: ({ rights }) => rights.recordExpense,
+    props: (at) => ({
+      ...recording(at),
+      selectedProjectId: at.selectedProjectId,
+      templatesRevision: at.templatesRevision,
+      recentTemplates: at.recentTemplates,
+    }),
+  }),
+  'project-summary': hubRow<ProjectSummaryScreenProps>({
+    title: 'Project expenses',
+    component: null,
+    when: ({ profile }) => profile.workspace === 'project',
+    // The card refuses to open without a project, so one is always selected here.
+    props: ({ base, selectedProjectId }) => (selectedProjectId === null ? null : { ...base, projectId: selectedProjectId }),
+  }),
+  'supplier-payables': hubRow<RecordingScreenProps>({
+    title: 'Pay suppliers',
+    component: null,
+    when: ({ rights }) => rights.viewReports,
+    props: recording,
+  }),
+  'vehicle-summary': hubRow<VehicleSummaryScreenProps>({
+    title: 'Vehicle summary',
+    component: null,
+    when: VEHICLES,
+    props: ({ base, chooseVehicle }) => ({ ...base, onChooseVehicle: chooseVehicle }),
+  }),
+  'vehicle-detail': hubRow<VehicleDetailScreenProps>({
+    title: ({ nav }) => nav.vehicle?.registration || 'Vehicle details',
+    component: null,
+    when: (at) => at.nav.vehicle !== null && VEHICLES(at),
+    back: 'vehicle-summary',
+    props: ({ base, nav }) => (nav.vehicle === null ? null : { ...base, vehicle: nav.vehicle }),
+  }),
+  'salary-planner': hubRow<SalaryPlannerScreenProps>({
+    title: 'Salary planner',
+    component: null,
+    when: SALARY,
+    props: salaryPlanner(),
+  }),
+  'salary-incomes': hubRow<SalaryPlannerScreenProps>({
+    title: 'All incomes',
+    component: null,
+    when: SALARY,
+    props: salaryPlanner('history'),
+  }),
+  'salary-expenses': hubRow<SalaryPlannerScreenProps>({
+    title: 'All expenses',
+    component: null,
+    when: SALARY,
+    props: salaryPlanner('expenses'),
+  }),
+  'salary-income': hubRow<RecordingScreenProps>({ title: 'Record income', component: null, when: SALARY, props: recording }),
+  'mpesa-review': hubRow<RecordingScreenProps>({ title: 'M-Pesa detection', component: null, when: SALARY, props: recording }),
+  'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
+    title: 'Recurring expenses',
+    component: null,
+    when: ({ rights }) => rights.manageTeam,
+    back: 'settings',
+    props: ({ base, onTemplateSaved }) => ({ ...base, onTemplateSaved }),
+  }),
+  sync: hubRow<SyncScreenProps>({
+    title: 'Sync now',
+    component: SyncScreen,
+    props: ({ base, refresh }) => ({ session: base.session, onBack: base.onBack, refresh }),
+  }),
+  sales: hubRow<RecentSalesScreenProps>({
+    title: ({ rights }) => (rights.viewBusinessSales ? 'Recent sales' : 'My recent sales'),
+    component: RecentSalesScreen,
+    props: ({ base, rights }) => ({ ...base, ownSalesOnly: !rights.viewBusinessSales }),
+  }),
+  team: hubRow<RecordingScreenProps>({
+    title: 'Team',
+    component: null,
+    when: ({ rights }) => rights.manageTeam,
+    props: recording,
+  }),
+  customers: hubRow<ContactDirectoryScreenProps>({
+    title: 'Customers',
+    component: null,
+    back: 'settings',
+    props: ({ base }) => ({ ...base, kind: 'customers' }),
+  }),
+  suppliers: hubRow<ContactDirectoryScreenProps>({
+    title: 'Suppliers',
+    component: null,
+    when: ({ rights }) => rights.receiveStock,
+    back: 'settings',
+    props: ({ base }) => ({ ...base, kind: 'suppliers' }),
+  }),
+  stock: hubRow<RecordingScreenProps>({
+    title: 'Receive stock',
+    component: null,
+    when: ({ rights }) => rights.receiveStock,
+    props: recording,
+  }),
+  reports: hubRow<ReportsHubProps>({
+    title: 'Reports',
+    component: null,
+    when: ({ rights }) => rights.viewReports,
+    props: ({ base, chooseReport }) => ({ ...base, onChooseReport: chooseReport }),
+  }),
+  margin: hubRow<RecordingScreenProps>({
+    title: 'Minimum profit margin',
+    component: null,
+    when: ({ rights }) => rights.manageTeam,
+    back: 'settings',
+    props: recording,
+  }),
+  'import-items': hubRow<RecordingScreenProps>({
+    title: 'Import items',
+    component: null,
+    when: ({ rights }) => rights.manageTeam,
+    back: 'settings',
+    props: recording,
+  }),
+  profile: hubRow<HubScreenProps>({ title: 'Profile', component: null, props: plain }),
+  access: hubRow<HubScreenProps>({ title: 'My access', component: null, props: plain }),
 };
+
+/** The hub's sub-screens by route name; `menu` is the hub's own menu. */
+export type HubRoute = 'menu' | keyof typeof hubRoutes;
+
+/** A report chosen on the reports hub; it shows in place of the routes while held. */
+export const reportRow = hubRow<ReportScreenProps>({
+  title: 'Report',
+  component: null,
+  props: ({ base, nav }) => (nav.reportType === null ? null : { ...base, reportType: nav.reportType }),
+});
+
+function isHubRoute(route: string): route is Exclude<HubRoute, 'menu'> {
+  return Object.prototype.hasOwnProperty.call(hubRoutes, route);
+}
 
 /**
  * The sub-screen shown for the hub's state: a held report comes first, then the route when its
- * condition holds; anything else (a right the user lacks) leaves the menu on screen.
+ * row lets it show; anything else (a right the user lacks) leaves the menu on screen.
  */
 export function hubView(nav: HubNav, businessType: string, rights: HubRights): HubView {
   if (nav.reportType !== null && rights.viewReports) return { kind: 'report', reportType: nav.reportType };
-  if (nav.route === 'menu') return { kind: 'menu' };
-  const condition = CONDITIONS[nav.route];
-  if (condition && !condition(businessType, rights, nav)) return { kind: 'menu' };
+  if (nav.route === 'menu' || !isHubRoute(nav.route)) return { kind: 'menu' };
+  const row: AnyHubRow = hubRoutes[nav.route];
+  if (row.when && !row.when({ profile: profileFor(businessType), rights, nav })) return { kind: 'menu' };
   return { kind: 'route', route: nav.route };
 }
 
 /** Where a sub-screen's own back control leads. */
 export function onScreenBackTarget(route: HubRoute): HubRoute {
-  switch (route) {
-    case 'shifts':
-    case 'recurring-expenses':
-    case 'customers':
-    case 'suppliers':
-    case 'margin':
-    case 'import-items':
-      return 'settings';
-    case 'vehicle-detail':
-      return 'vehicle-summary';
-    default:
-      return 'menu';
-  }
+  if (route === 'menu') return 'menu';
+  const row: AnyHubRow = hubRoutes[route];
+  return row.back ?? 'menu';
 }
 
 /**

@@ -1,7 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ItemsScreenProps } from '../../shell/types';
 import { Card } from '../../shell/ui/Card';
 import { money } from '../../shell/ui/format';
@@ -23,10 +25,6 @@ import {
   type ItemForm,
 } from './itemForm';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 interface Editing {
   /** Null for a new item. */
   item: ListedItem | null;
@@ -38,25 +36,17 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
   const [query, setQuery] = useState('');
   const [editing, setEditing] = useState<Editing | null>(null);
   const [form, setForm] = useState<ItemForm>(emptyForm);
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, running, run } = useBusyAction();
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     try {
       const list = await listItems();
       if (mounted.current) setItems(list);
     } catch (error) {
-      if (mounted.current) showAlert('Cannot load items', messageOf(error));
+      if (mounted.current) showAlert('Cannot load items', errorMessage(error));
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     void load();
@@ -68,10 +58,10 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
   useEffect(() => {
     if (!editorOpen) return undefined;
     return onHardwareBack(() => {
-      if (!busyRef.current) setEditing(null);
+      if (!running()) setEditing(null);
       return true;
     });
-  }, [editorOpen]);
+  }, [editorOpen, running]);
 
   const openNew = () => {
     setForm(vehicleMode ? newVehicleForm : emptyForm);
@@ -82,11 +72,11 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
     setEditing({ item });
   };
   const close = () => {
-    if (!busyRef.current) setEditing(null);
+    if (!running()) setEditing(null);
   };
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     if (!canEdit) {
       showAlert('Restricted', 'Your role cannot create or change items');
       return;
@@ -97,23 +87,19 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
       showAlert(problem.title, problem.message);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (existing) await updateItem(updateInput(existing.id, form));
-      else await saveItem(saveInput(form, vehicleMode));
+    await run(
+      existing ? 'Cannot update item' : 'Cannot save item',
+      async () => {
+        if (existing) await updateItem(updateInput(existing.id, form));
+        else await saveItem(saveInput(form, vehicleMode));
+      },
       // The change is written either way; what follows belongs to a screen still open.
-      if (mounted.current) {
+      async () => {
         setEditing(null);
         await load();
         refresh();
-      }
-    } catch (error) {
-      if (mounted.current) showAlert(existing ? 'Cannot update item' : 'Cannot save item', messageOf(error));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      },
+    );
   };
 
   const shown = useMemo(() => filterItems(items, query), [items, query]);

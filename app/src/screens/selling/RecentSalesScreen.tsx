@@ -1,23 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { showAlert } from '../../platform/alert';
-import { accessForRole } from '../../shell/access';
+import { accessForRole } from '@zanvo/contract';
+import { useBusyAction } from '../../shell/scaffold';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { money } from '../../shell/ui/format';
-import { ScreenHeader } from '../../shell/ui/ScreenHeader';
+import { ScreenHeader, type HeaderPalette } from '../../shell/ui/ScreenHeader';
 import { colors, spacing, textStyles } from '../../shell/ui/theme';
 import { recentSales, type RecentSale, type SessionRecord } from '../../store';
 
 export interface RecentSalesProps {
   session: SessionRecord;
   onBack: () => void;
-  /** The hub's colours; only the back link's accent is used. */
-  palette?: { accent: string };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  /** The hub's colours for the header; the app's own when absent. */
+  palette?: HeaderPalette;
 }
 
 /** The latest sales held on the phone: the whole business's, or the user's own without the right. */
@@ -25,31 +21,12 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
   const businessWide = accessForRole(session.user.role).viewBusinessSales;
   const [sales, setSales] = useState<RecentSale[]>([]);
   // The first load starts on opening.
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-  const loadingRef = useRef(false);
+  const { busy: loading, run } = useBusyAction(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    if (loadingRef.current) return;
-    loadingRef.current = true;
-    setLoading(true);
-    try {
-      const list = await recentSales({ ownOnly: !businessWide });
-      if (mounted.current) setSales(list);
-    } catch (error) {
-      if (mounted.current) showAlert('Cannot load sales', messageOf(error));
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [businessWide]);
+  const load = useCallback(
+    () => run('Cannot load sales', () => recentSales({ ownOnly: !businessWide }), setSales),
+    [run, businessWide],
+  );
 
   useEffect(() => {
     void load();
@@ -58,7 +35,7 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
   // At most 30 rows: a plain scroll view shows them all.
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <ScreenHeader title={businessWide ? 'Recent sales' : 'My recent sales'} onBack={onBack} accentColor={palette?.accent} />
+      <ScreenHeader title={businessWide ? 'Recent sales' : 'My recent sales'} onBack={onBack} palette={palette} />
       <Btn title={loading ? 'Loading...' : 'Refresh'} onPress={() => void load()} disabled={loading} />
       {!loading && sales.length === 0 ? <Text style={textStyles.empty}>No sales recorded yet</Text> : null}
       {sales.map((sale) => (

@@ -1,7 +1,10 @@
+import { profileFor } from '@zanvo/contract';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { SellScreenProps } from '../../shell/types';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
@@ -41,48 +44,39 @@ type SellLine = CartLine<ListedItem>;
 
 const PRINTER_HINT = "Select your thermal printer and 58 mm roll paper in Android's print screen.";
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The counter: items into a cart, prices per line, payment, and the sale at the backend. */
 export function SellScreen({ session, refresh }: SellScreenProps) {
-  const transport = session.business.businessType === 'TRANSPORT';
+  const transport = profileFor(session.business.businessType).vehicleMode;
   const [catalogue, setCatalogue] = useState<ListedItem[]>([]);
   const [query, setQuery] = useState('');
   const [cart, setCart] = useState<SellCart>([]);
   const [incomeDate, setIncomeDate] = useState(() => localDate());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [receipt, setReceipt] = useState<ReceiptRecord | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, running, run } = useBusyAction();
   // The reference of the last attempt whose outcome is not settled; never drawn.
   const pending = useRef<PendingCheckout | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     sellableCatalogue().then(
       (items) => {
         if (mounted.current) setCatalogue(items);
       },
       (error: unknown) => {
-        if (mounted.current) showAlert('Cannot load items', messageOf(error));
+        if (mounted.current) showAlert('Cannot load items', errorMessage(error));
       },
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     if (!sheetOpen) return undefined;
     // Closes the sheet, but not under a checkout that is running.
     return onHardwareBack(() => {
-      if (!busyRef.current) setSheetOpen(false);
+      if (!running()) setSheetOpen(false);
       return true;
     });
-  }, [sheetOpen]);
+  }, [sheetOpen, running]);
 
   useEffect(() => {
     if (!receipt) return undefined;
@@ -100,37 +94,33 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
     [transport],
   );
 
-  const complete = async (method: PaymentMethod) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const outcome = await completeCheckout({ session, cart, method, incomeDate, pending: pending.current });
-      pending.current = outcome.pending;
-      // The sale exists whether or not this screen is still open to show it.
-      if (outcome.kind !== 'failed') refresh();
-      if (!mounted.current) return;
-      if (outcome.kind === 'failed') {
-        showAlert(outcome.title, outcome.message);
-        return;
-      }
-      setCart([]);
-      setSheetOpen(false);
-      if (outcome.kind === 'accepted') {
-        showAlert('Sale completed', ACCEPTED_MESSAGE);
-        return;
-      }
-      if (outcome.catalogue) setCatalogue(outcome.catalogue);
-      setReceipt(outcome.receipt);
-      if (outcome.warning) showAlert('Sale completed', outcome.warning + SYNC_HINT);
-    } catch (error) {
-      // The checkout settles its own failures; this is only a last guard, the outcome unknown.
-      if (mounted.current) showAlert('Cannot reach backend', messageOf(error));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const complete = (method: PaymentMethod) =>
+    // The checkout settles its own failures; the alert is only a last guard, the outcome unknown.
+    run(
+      'Cannot reach backend',
+      async () => {
+        const outcome = await completeCheckout({ session, cart, method, incomeDate, pending: pending.current });
+        pending.current = outcome.pending;
+        // The sale exists whether or not this screen is still open to show it.
+        if (outcome.kind !== 'failed') refresh();
+        return outcome;
+      },
+      (outcome) => {
+        if (outcome.kind === 'failed') {
+          showAlert(outcome.title, outcome.message);
+          return;
+        }
+        setCart([]);
+        setSheetOpen(false);
+        if (outcome.kind === 'accepted') {
+          showAlert('Sale completed', ACCEPTED_MESSAGE);
+          return;
+        }
+        if (outcome.catalogue) setCatalogue(outcome.catalogue);
+        setReceipt(outcome.receipt);
+        if (outcome.warning) showAlert('Sale completed', outcome.warning + SYNC_HINT);
+      },
+    );
 
   if (receipt) return <ReceiptView receipt={receipt} onDone={() => setReceipt(null)} />;
 

@@ -3,6 +3,8 @@
  * without rendering: line prices and totals, the idempotent client reference, the sale at the
  * backend, its copy on the phone, the catalogue refresh and the receipt record.
  */
+import { profileFor } from '@zanvo/contract';
+import { errorMessage } from '../../errors';
 import {
   listItems,
   recordSyncedSale,
@@ -180,10 +182,6 @@ export const REFRESH_WARNING = 'The sale completed, but the phone could not refr
 export const ACCEPTED_MESSAGE = 'The backend accepted this sale. Use Recent sales or Sync now to refresh the phone.';
 export const SYNC_HINT = ' Use Sync now when the connection is stable.';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function sellable(items: ListedItem[]): ListedItem[] {
   return items.filter((item) => item.sellable);
 }
@@ -200,7 +198,7 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
   const cart = await syncCartItems(session, request.cart);
 
   const lines = wireLines(cart);
-  const eventTime = session.business.businessType === 'TRANSPORT' ? incomeEventTime(request.incomeDate) : undefined;
+  const eventTime = profileFor(session.business.businessType).vehicleMode ? incomeEventTime(request.incomeDate) : undefined;
   const pending = checkoutReference(request.pending, checkoutSignature(method, lines, eventTime));
   const receiptLines: ReceiptLine[] = cart.map((line) => ({
     name: line.name ?? '',
@@ -227,10 +225,10 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     sale = answer.sale;
   } catch (error) {
     const status = error instanceof ApiError ? error.status : undefined;
-    if (status === undefined) return { kind: 'failed', title: 'Cannot reach backend', message: messageOf(error), pending };
+    if (status === undefined) return { kind: 'failed', title: 'Cannot reach backend', message: errorMessage(error), pending };
     // A refusal is final, so the next attempt is a new sale; a server error may have completed it.
     const refused = status >= 400 && status <= 499;
-    return { kind: 'failed', title: 'Sale rejected', message: messageOf(error), pending: refused ? null : pending };
+    return { kind: 'failed', title: 'Sale rejected', message: errorMessage(error), pending: refused ? null : pending };
   }
 
   // From here on the backend holds the sale.

@@ -1,4 +1,5 @@
 import { View } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/linking';
 import { printHtml } from '../../platform/print';
@@ -20,10 +21,6 @@ const SHARE_HELP = 'Install WhatsApp or choose a browser that can open WhatsApp 
 
 const POINTS_PER_MM = 72 / 25.4;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Explains the printer choice, then hands the 58 mm receipt to the print dialog. Settles once
  * the user has answered the alert and any printing has started; never rejects.
@@ -40,7 +37,7 @@ export function printReceipt(record: ReceiptRecord): Promise<void> {
             width: RECEIPT_PAGE_WIDTH_MM * POINTS_PER_MM,
             height: receiptPageHeightMm(record.lines.length) * POINTS_PER_MM,
           })
-            .catch((error: unknown) => showAlert('Cannot print receipt', messageOf(error)))
+            .catch((error: unknown) => showAlert('Cannot print receipt', errorMessage(error)))
             .finally(resolve);
         },
       },

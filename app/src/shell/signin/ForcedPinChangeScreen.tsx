@@ -1,33 +1,21 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { api } from '../../sync/api';
+import { useBusyAction } from '../scaffold';
 import type { ForcedPinChangeScreenProps } from '../types';
 import { Btn, Card, colors, Field, textStyles } from '../ui';
 import { RESET_PIN } from './config';
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Shown while the session says the PIN was reset: a new PIN comes before anything else. */
 export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPinChangeScreenProps) {
   const [currentPin, setCurrentPin] = useState(RESET_PIN);
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, running, run } = useBusyAction();
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (running()) return;
     if (!/^[0-9]{4}$/.test(newPin) || newPin === RESET_PIN) {
       showAlert('Choose a new PIN', `Enter a new four-digit PIN other than ${RESET_PIN}`);
       return;
@@ -36,9 +24,7 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
       showAlert('PINs do not match', 'Enter the same new PIN twice');
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run('Cannot change PIN', async () => {
       // The temporary PIN is the backend's to judge.
       await api('/api/v1/account/change-pin', {
         method: 'POST',
@@ -47,12 +33,7 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
         body: { currentPin, newPin },
       });
       await onChanged();
-    } catch (error) {
-      if (mounted.current) showAlert('Cannot change PIN', errorMessage(error));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -6,7 +6,7 @@ import { emitUrl, setInitialUrl } from '../../platform/linking/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { getMinimumProfitMargin, getSession, type SessionRecord } from '../../store';
 import { freshStore } from '../../store/__tests__/fixtures';
-import { BUSINESS_TYPES } from './businessTypes';
+import { BUSINESS_PROFILES } from '@zanvo/contract';
 import { SignInScreen } from './SignInScreen';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
@@ -104,7 +104,7 @@ describe('against a recording server', () => {
     expect(screen.getByText('Create your business')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Business type' })).toHaveTextContent(/Mixed/);
     await press('Business type');
-    const labels = BUSINESS_TYPES.map((entry) => entry.label);
+    const labels = BUSINESS_PROFILES.map((entry) => entry.label);
     for (const label of labels) expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     expect(labels[0]).toBe('Retail');
     expect(labels[12]).toBe('Chama management');

@@ -1,15 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDate } from '../../platform/format';
 import { getInitialUrl, onUrl } from '../../platform/linking';
 import { cacheMinimumProfitMargin, replaceItems, setSession, type BackendItem, type SessionRecord } from '../../store';
 import { api, ApiError } from '../../sync/api';
 import { DEFAULT_API_URL } from '../../sync/config';
+import { useMounted } from '../scaffold';
 import type { SignInScreenProps } from '../types';
 import { Btn, Card, colors, Field, SelectMenu, textStyles } from '../ui';
 import { selectStyles } from '../ui/SelectMenu';
-import { BUSINESS_TYPES, DEFAULT_BUSINESS_TYPE, type BusinessTypeCode } from './businessTypes';
+import { BUSINESS_PROFILES, DEFAULT_BUSINESS_TYPE, type BusinessType } from '@zanvo/contract';
 import {
   businessOptionsFrom,
   formProblem,
@@ -30,11 +32,7 @@ const EMPTY_FORM: SignInForm = {
   referralCode: '',
 };
 
-const BUSINESS_TYPE_OPTIONS = BUSINESS_TYPES.map((type) => ({ value: type.code, label: type.label }));
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const BUSINESS_TYPE_OPTIONS = BUSINESS_PROFILES.map((type) => ({ value: type.code, label: type.label }));
 
 /**
  * Fills the phone's margin and catalogue for the new session. Failures are left to the next
@@ -129,15 +127,10 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [options, setOptions] = useState<BusinessOption[] | null>(null);
   const [chosenId, setChosenId] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
+  // Not the scaffold's busy action: a business choice is not a failure, and the local copy is
+  // primed even after the screen closes.
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A new phone or PIN, another type or mode starts the business choice again.
   const clearChoice = useCallback(() => {
@@ -267,7 +260,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
               placeholder="Mixed"
               value={form.businessType}
               options={BUSINESS_TYPE_OPTIONS}
-              onChange={(value: string) => change('businessType', value as BusinessTypeCode)}
+              onChange={(value: string) => change('businessType', value as BusinessType)}
             />
             <Field
               label="Referral code (optional)"

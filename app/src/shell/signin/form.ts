@@ -1,4 +1,4 @@
-import type { BusinessTypeCode } from './businessTypes';
+import type { BusinessType } from '@zanvo/contract';
 
 export type SignInMode = 'login' | 'register';
 
@@ -7,7 +7,7 @@ export interface SignInForm {
   ownerName: string;
   phone: string;
   pin: string;
-  businessType: BusinessTypeCode;
+  businessType: BusinessType;
   referralCode: string;
 }
 

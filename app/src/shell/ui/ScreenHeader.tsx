@@ -1,17 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, textStyles, type ControlPalette } from './theme';
 
+export type HeaderPalette = Pick<ControlPalette, 'accent' | 'heading'>;
+
+const APP_HEADER: HeaderPalette = { accent: colors.primary, heading: colors.text };
+
 export interface ScreenHeaderProps {
   title: string;
   onBack: () => void;
-  /** Colour of the back link; project screens pass their own accent. */
-  accentColor?: string;
   /** The back link's accent and the title's colour; the app's own when absent. */
-  palette?: Pick<ControlPalette, 'accent' | 'heading'>;
+  palette?: HeaderPalette;
 }
 
-export function ScreenHeader({ title, onBack, accentColor, palette }: ScreenHeaderProps) {
-  const accent = accentColor ?? palette?.accent ?? colors.primary;
+export function ScreenHeader({ title, onBack, palette = APP_HEADER }: ScreenHeaderProps) {
   return (
     <View style={styles.wrap}>
       <Pressable
@@ -21,9 +22,9 @@ export function ScreenHeader({ title, onBack, accentColor, palette }: ScreenHead
         onPress={onBack}
         style={styles.back}
       >
-        <Text style={[styles.backText, { color: accent }]}>‹ Back</Text>
+        <Text style={[styles.backText, { color: palette.accent }]}>‹ Back</Text>
       </Pressable>
-      <Text accessibilityRole="header" style={[textStyles.screenTitle, palette && { color: palette.heading }]}>
+      <Text accessibilityRole="header" style={[textStyles.screenTitle, { color: palette.heading }]}>
         {title}
       </Text>
     </View>

@@ -4,7 +4,8 @@ export { ComparisonDateField, type ComparisonDateFieldProps } from './Comparison
 export { DatePickerField, type DatePickerFieldProps } from './DatePickerField';
 export { Field, isAmountField, type FieldProps } from './Field';
 export { MenuCard, type MenuCardProps } from './MenuCard';
-export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
+export { NotAvailable, type NotAvailableProps, type StandInPalette } from './NotAvailable';
+export { ScreenHeader, type HeaderPalette, type ScreenHeaderProps } from './ScreenHeader';
 export { SearchBar, type SearchBarProps } from './SearchBar';
 export { SelectMenu, type SelectMenuProps, type SelectOption } from './SelectMenu';
 export { VehicleFilterSelect, type VehicleFilterSelectProps, type VehicleOption } from './VehicleFilterSelect';

@@ -1,8 +1,6 @@
-import type { ComponentType } from 'react';
+// The props of the screens the hub opens; the hub's route table says which screen gets which.
 import type { Go, LoanHubProps, ChamaHubProps } from '../../shell/types';
 import type { SessionRecord } from '../../store';
-import { SyncScreen } from '../../sync/SyncScreen';
-import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import type { HubPalette } from './palette';
 import type { HeldVehicle } from './routes';
 
@@ -87,65 +85,3 @@ export interface ContactDirectoryScreenProps extends HubScreenProps {
 
 export type HubLoanHubProps = LoanHubProps & { palette: HubPalette; initialPage: 'customers' | 'cheques' | 'reports' };
 export type HubChamaHubProps = ChamaHubProps & { palette: HubPalette; initialPage?: 'reports-menu' };
-
-export interface SyncRouteProps {
-  session: SessionRecord;
-  onBack: () => void;
-  refresh: () => void;
-}
-
-/**
- * The screens the hub opens, by name. A screen not built yet is null and its route shows the
- * hub's "Not available yet" view; the module that builds one puts its component here.
- */
-export interface HubScreenRegistry {
-  ReportsHub: ComponentType<ReportsHubProps> | null;
-  ReportScreen: ComponentType<ReportScreenProps> | null;
-  LoanHub: ComponentType<HubLoanHubProps> | null;
-  ChamaHub: ComponentType<HubChamaHubProps> | null;
-  ShiftScreen: ComponentType<RecordingScreenProps> | null;
-  ExpenseScreen: ComponentType<ExpenseScreenProps> | null;
-  ProjectSummaryScreen: ComponentType<ProjectSummaryScreenProps> | null;
-  SupplierPayablesScreen: ComponentType<RecordingScreenProps> | null;
-  VehicleSummaryScreen: ComponentType<VehicleSummaryScreenProps> | null;
-  VehicleDetailScreen: ComponentType<VehicleDetailScreenProps> | null;
-  SalaryPlannerScreen: ComponentType<SalaryPlannerScreenProps> | null;
-  SalaryIncomeScreen: ComponentType<RecordingScreenProps> | null;
-  MpesaReviewScreen: ComponentType<RecordingScreenProps> | null;
-  RecurringExpensesScreen: ComponentType<RecurringExpensesScreenProps> | null;
-  SyncScreen: ComponentType<SyncRouteProps> | null;
-  RecentSalesScreen: ComponentType<RecentSalesScreenProps> | null;
-  TeamScreen: ComponentType<RecordingScreenProps> | null;
-  ContactDirectoryScreen: ComponentType<ContactDirectoryScreenProps> | null;
-  StockReceivingScreen: ComponentType<RecordingScreenProps> | null;
-  MarginScreen: ComponentType<RecordingScreenProps> | null;
-  ImportItemsScreen: ComponentType<RecordingScreenProps> | null;
-  ProfileScreen: ComponentType<HubScreenProps> | null;
-  AccessScreen: ComponentType<HubScreenProps> | null;
-}
-
-export const hubScreens: HubScreenRegistry = {
-  ReportsHub: null,
-  ReportScreen: null,
-  LoanHub: null,
-  ChamaHub: null,
-  ShiftScreen: null,
-  ExpenseScreen: null,
-  ProjectSummaryScreen: null,
-  SupplierPayablesScreen: null,
-  VehicleSummaryScreen: null,
-  VehicleDetailScreen: null,
-  SalaryPlannerScreen: null,
-  SalaryIncomeScreen: null,
-  MpesaReviewScreen: null,
-  RecurringExpensesScreen: null,
-  SyncScreen,
-  RecentSalesScreen,
-  TeamScreen: null,
-  ContactDirectoryScreen: null,
-  StockReceivingScreen: null,
-  MarginScreen: null,
-  ImportItemsScreen: null,
-  ProfileScreen: null,
-  AccessScreen: null,
-};

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { alerts } from '../platform/alert/testing';
+import { resetPlatformForTests } from '../platform/testing';
+import { useBusyAction } from './scaffold';
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function Probe({ work, onResult }: { work: () => Promise<string>; onResult: (value: string) => void }) {
+  const { busy, running, run } = useBusyAction();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => void run('Cannot go', work, onResult)}>
+      <Text>{busy ? 'Going...' : 'Go'}</Text>
+      <Text>{running() ? 'running' : 'idle'}</Text>
+    </Pressable>
+  );
+}
+
+beforeEach(() => resetPlatformForTests());
+
+async function start() {
+  const pending = deferred<string>();
+  const work = jest.fn(() => pending.promise);
+  const onResult = jest.fn();
+  const view = await render(<Probe work={work} onResult={onResult} />);
+  await fireEvent.press(screen.getByLabelText('Go'));
+  return { pending, work, onResult, view };
+}
+
+test('busy while the work runs; a second press meanwhile starts nothing; the result reaches the screen', async () => {
+  const { pending, work, onResult } = await start();
+  expect(screen.getByText('Going...')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('Go'));
+  expect(work).toHaveBeenCalledTimes(1);
+  await act(async () => pending.resolve('done'));
+  expect(onResult).toHaveBeenCalledWith('done');
+  expect(screen.getByText('Go')).toBeOnTheScreen();
+  expect(screen.getByText('idle')).toBeOnTheScreen();
+  expect(alerts).toEqual([]);
+});
+
+test.each([
+  ['an Error', new Error('Backend down'), 'Backend down'],
+  ['any other value', 'timeout', 'timeout'],
+])('a failure with %s is alerted under the given title, and the action can run again', async (_what, error, message) => {
+  const { pending, work, onResult } = await start();
+  await act(async () => pending.reject(error));
+  expect(alerts).toEqual([expect.objectContaining({ title: 'Cannot go', message })]);
+  expect(onResult).not.toHaveBeenCalled();
+  expect(screen.getByText('Go')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByLabelText('Go'));
+  expect(work).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  ['a result', (d: ReturnType<typeof deferred<string>>) => d.resolve('late')],
+  ['a failure', (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('late'))],
+])('%s after the screen closed is dropped', async (_what, settle) => {
+  const { pending, onResult, view } = await start();
+  await view.unmount();
+  await act(async () => settle(pending));
+  expect(onResult).not.toHaveBeenCalled();
+  expect(alerts).toEqual([]);
+});
