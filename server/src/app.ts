@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { OkAnswer } from '@zanvo/contract';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -16,19 +17,21 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
+import { checkAccess, undeclaredAccess } from './auth/guard.ts';
 import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
+import { expenseRoutes } from './expenses/routes.ts';
+import { itemRoutes } from './items/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
-import { itemRoutes } from './items/routes.ts';
-import { stockRoutes } from './stock/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
-import { expenseRoutes } from './expenses/routes.ts';
+import { stockRoutes } from './stock/routes.ts';
 import { validationMessage } from './validation.ts';
 
 declare module 'fastify' {
@@ -46,6 +49,19 @@ export interface BuildAppOptions {
   /** true for info-level JSON logs to stdout, or pino options (level, stream …). */
   logger?: boolean | Record<string, unknown>;
 }
+
+/** Every route family; each route in them declares its access (auth/guard.ts). */
+const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
+  accountRoutes,
+  businessRoutes,
+  notificationRoutes,
+  releaseRoutes,
+  itemRoutes,
+  stockRoutes,
+  saleRoutes,
+  shiftRoutes,
+  expenseRoutes,
+];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';
 
@@ -177,22 +193,28 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.status(404).send({ error: 'Not found', code: 'NOT_FOUND' });
   });
 
-  app.get('/health', async () => ({ ok: true }));
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+  });
+  app.addHook('onRequest', checkAccess);
 
-  await app.register(accountRoutes);
-  await app.register(businessRoutes);
-  await app.register(notificationRoutes);
-  await app.register(releaseRoutes);
-  // commerce modules
-  await app.register(itemRoutes);
-  await app.register(stockRoutes);
-  await app.register(saleRoutes);
-  await app.register(shiftRoutes);
-  await app.register(expenseRoutes);
+  app.get('/health', { config: { access: 'public' }, schema: { response: { 200: OkAnswer } } }, async () => ({ ok: true }));
+
+  for (const family of ROUTE_FAMILIES) await app.register(family);
 
   if (serveWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+    await app.register(async (web) => {
+      // The web app's files are public; its routes come from the plugin, so they are marked here.
+      web.addHook('onRoute', (route) => {
+        route.config = { ...route.config, access: 'public' };
+      });
+      await web.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+    });
   }
+
+  const undeclared = undeclaredAccess(routes);
+  if (undeclared.length > 0) throw new Error(`Routes without a declared access: ${undeclared.join('; ')}`);
 
   return app;
 }
