@@ -42,3 +42,10 @@ export type OkAnswer = Static<typeof OkAnswer>;
 /** Every refusal: a sentence to show and a code to branch on, sometimes with details. */
 export const ErrorAnswer = Answer({ error: Type.String(), code: Type.String() });
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
+
+/** A report's days in Nairobi, both included; the server defaults `to` to today and `from` to `to`. */
+export const DateRangeQuery = Type.Object({
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+});
+export type DateRangeQuery = Static<typeof DateRangeQuery>;
