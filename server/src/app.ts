@@ -1,8 +1,10 @@
 /**
  * The HTTP application: one Fastify instance with the TypeBox type provider, strict body
- * validation, one error shape `{ error, code }`, `/health`, the module route plugins and the
- * web build. Bodies are validated without type coercion (a `"5"` or `null` where a number is
- * expected is refused, never turned into 5 or 0); query strings and params keep coercion.
+ * validation, one error shape `{ error, code }`, one access hook (auth/guard.ts) that runs
+ * before any body is read, `/health`, the route families and the web build. Bodies are
+ * validated without type coercion (a `"5"` or `null` where a number is expected is refused,
+ * never turned into 5 or 0); query strings and params keep coercion. Schemas, answers
+ * included, come from the contract.
  */
 import fs from 'node:fs';
 import path from 'node:path';
