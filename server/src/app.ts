@@ -14,6 +14,7 @@ import { OkAnswer } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
+import { serializerSchema } from './answers.ts';
 import { checkAccess, undeclaredAccess } from './auth/guard.ts';
 import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
@@ -157,6 +158,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => {
     routes.push(route);
+    const response = route.schema?.response;
+    if (response && typeof response === 'object') {
+      route.schema = {
+        ...route.schema,
+        response: Object.fromEntries(Object.entries(response).map(([status, schema]) => [status, serializerSchema(schema)])),
+      };
+    }
   });
   app.addHook('onRequest', checkAccess);
 
