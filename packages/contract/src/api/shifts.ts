@@ -1,0 +1,36 @@
+/** Cash shifts. */
+import { Type, type Static } from '@sinclair/typebox';
+import { Amount, Answer, IdText, LongText, Nullable } from './common.ts';
+
+/** "SHIFT_OPEN": `id`, `openingCash`. */
+export const ShiftOpenBody = Type.Object({
+  id: Type.Optional(Nullable(IdText)),
+  openingCash: Type.Optional(Nullable(Amount)),
+});
+export type ShiftOpenBody = Static<typeof ShiftOpenBody>;
+
+/** "SHIFT_CLOSE": `id`, `countedCash`, `explanation`. */
+export const ShiftCloseBody = Type.Object({
+  id: IdText,
+  countedCash: Amount,
+  explanation: Type.Optional(Nullable(LongText)),
+});
+export type ShiftCloseBody = Static<typeof ShiftCloseBody>;
+
+/** Close figures are null while the shift is open. */
+export const Shift = Answer({
+  id: Type.String(),
+  user_id: Type.String(),
+  status: Type.String(),
+  opened_at: Type.String(),
+  closed_at: Nullable(Type.String()),
+  openingCash: Type.Number(),
+  expectedCash: Nullable(Type.Number()),
+  countedCash: Nullable(Type.Number()),
+  variance: Nullable(Type.Number()),
+  explanation: Nullable(Type.String()),
+});
+export type Shift = Static<typeof Shift>;
+
+export const ShiftAnswer = Answer({ shift: Shift });
+export type ShiftAnswer = Static<typeof ShiftAnswer>;
