@@ -1,0 +1,46 @@
+// Every kind of event the outbox carries: its payload and the record an acceptance marks synced.
+// The sync engine keys its senders by the same types, so a new kind needs both before it typechecks.
+import type { ExpenseCreatePayload } from './expenses';
+import type { ItemUpdatePayload, ItemUpsertPayload, StockReceivePayload } from './items/types';
+import type { SaleCreatePayload } from './sales';
+import type { ShiftClosePayload, ShiftOpenPayload } from './shifts';
+
+/** The payload queued for each event type. */
+export interface OutboxPayloads {
+  ITEM_UPSERT: ItemUpsertPayload;
+  ITEM_UPDATE: ItemUpdatePayload;
+  STOCK_RECEIVE: StockReceivePayload;
+  SALE_CREATE: SaleCreatePayload;
+  EXPENSE_CREATE: ExpenseCreatePayload;
+  SHIFT_OPEN: ShiftOpenPayload;
+  SHIFT_CLOSE: ShiftClosePayload;
+}
+
+export type OutboxEventType = keyof OutboxPayloads;
+
+/** Records whose `sync_status` an acknowledged event may mark. */
+export type SyncedTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
+
+export interface OutboxEventKind {
+  /** The table whose record the event carries, or null when nothing on the phone waits for it. */
+  table: SyncedTable | null;
+  /**
+   * Sending class, lowest first: what later events refer to (new items, then item edits, stock,
+   * open shifts) goes before what refers to it.
+   */
+  order: number;
+}
+
+export const OUTBOX_EVENTS: { readonly [K in OutboxEventType]: OutboxEventKind } = {
+  ITEM_UPSERT: { table: 'items', order: 0 },
+  ITEM_UPDATE: { table: 'items', order: 1 },
+  STOCK_RECEIVE: { table: 'stock_receipts', order: 2 },
+  SHIFT_OPEN: { table: null, order: 3 },
+  SALE_CREATE: { table: 'sales', order: 4 },
+  EXPENSE_CREATE: { table: 'expenses', order: 4 },
+  SHIFT_CLOSE: { table: null, order: 4 },
+};
+
+export function isOutboxEventType(type: string): type is OutboxEventType {
+  return Object.prototype.hasOwnProperty.call(OUTBOX_EVENTS, type);
+}
