@@ -2,7 +2,6 @@
  * Turns a schema validation failure into one sentence a user can act on
  * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …").
  */
-import { Type } from '@sinclair/typebox';
 import type { FastifySchemaValidationError } from 'fastify';
 
 function fieldName(err: FastifySchemaValidationError, context: string | undefined): string {
@@ -15,11 +14,6 @@ function fieldName(err: FastifySchemaValidationError, context: string | undefine
   const name = segments.map((s) => (/^\d+$/.test(s) ? `[${s}]` : `.${s}`)).join('').replace(/^\./, '');
   if (name) return name;
   return context === 'querystring' ? 'The query' : context === 'params' ? 'The address' : 'The request body';
-}
-
-/** A string that must be one of `values`, validated as a JSON-schema enum. */
-export function StringEnum<const T extends readonly string[]>(values: T, options: Record<string, unknown> = {}) {
-  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
 /** Values allowed where the failure is an enum, or a union of literals (anyOf of const). */

@@ -2,3 +2,4 @@ export * from './roles.ts';
 export * from './businessTypes.ts';
 export * from './money.ts';
 export * from './payments.ts';
+export * from './api/index.ts';

@@ -9,24 +9,8 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { Role } from '../rights.ts';
+import type { BusinessType, Role } from '@zanvo/contract';
 
-export const BUSINESS_TYPES = [
-  'RETAIL',
-  'SERVICE',
-  'MIXED',
-  'HOTEL',
-  'PHARMACY',
-  'WATER_REFILL',
-  'VENDING',
-  'TRANSPORT',
-  'PROJECT',
-  'SALARY_PLANNER',
-  'DAILY_TRACKER',
-  'LOANS',
-  'CHAMA',
-] as const;
-export type BusinessType = (typeof BUSINESS_TYPES)[number];
 
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;

@@ -23,6 +23,7 @@
  * referring business and notifies its owners; an unknown code is refused so a typo does not
  * silently lose the referral.
  */
+import type { BusinessType } from '@zanvo/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -44,7 +45,6 @@ import {
   membershipsByPhone,
   setPinHash,
   teamMemberById,
-  type BusinessType,
   type Membership,
   type SessionRecord,
   type TeamMember,

@@ -3,14 +3,14 @@
  *
  * `authenticate` reads `authorization: Bearer <token>`, looks the token's SHA-256 up among
  * unexpired sessions of an active user and fills `request.auth`. `requireRight` checks the
- * role's rights (rights.ts) and answers 403. Every data query takes `request.auth.businessId`,
+ * role's rights (the contract's table) and answers 403. Every data query takes `request.auth.businessId`,
  * never a business id from the request.
  */
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { preparedQuery } from '../db/prepared.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { rightsFor, type Right, type Role } from '../rights.ts';
+import { hasRight, type RightName, type Role } from '@zanvo/contract';
 import { hashToken } from './tokens.ts';
 
 export interface AuthContext {
@@ -63,10 +63,10 @@ export const authenticate: preHandlerAsyncHookHandler = async function authentic
   };
 };
 
-export function requireRight(right: Right): preHandlerAsyncHookHandler {
+export function requireRight(right: RightName): preHandlerAsyncHookHandler {
   return async function checkRight(request: FastifyRequest) {
     if (!request.auth) throw unauthorized('Log in to continue');
-    if (!rightsFor(request.auth.role)[right]) throw forbidden('Your role does not allow this action');
+    if (!hasRight(request.auth.role, right)) throw forbidden('Your role does not allow this action');
   };
 }
 

@@ -13,7 +13,7 @@ import { badRequest } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
-import { fromMinor, toMinor } from '../money.ts';
+import { fromMinor, toMinor } from '@zanvo/contract';
 import { bookCash } from '../shifts/data.ts';
 
 type ExpenseRow = Selectable<ExpensesTable>;

@@ -20,7 +20,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
-import { fromMinor, toMinor } from '../money.ts';
+import { fromMinor, toMinor } from '@zanvo/contract';
 import { costBasisMinor, minimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;

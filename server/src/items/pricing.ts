@@ -1,18 +1,18 @@
 /**
- * Minimum selling price: the margin is a share of the selling price, so the lowest price is
- * cost ÷ (1 − margin/100), rounded up to the next minor unit. Same doubles as the phone, so
- * both sides agree to the cent.
+ * Minimum selling price: the phone's own rule (cost ÷ (1 − margin/100), rounded up), so both
+ * sides agree to the cent, and the cost it is taken from.
  */
+import { MARGIN_MESSAGE, minimumPriceMinor as minimumFromContract } from '@zanvo/contract';
 import { unprocessable } from '../errors.ts';
 
-export const MARGIN_MESSAGE = 'Minimum profit margin must be from 0 up to, but not including, 100 percent';
-
+/** The shared rule; a margin out of range is the business's setting at fault, so a 422. */
 export function minimumPriceMinor(costMinor: number, marginPercent: number): number {
-  const cost = Math.max(0, Number(costMinor) || 0);
-  const margin = Number(marginPercent) || 0;
-  if (!Number.isFinite(margin) || margin < 0 || margin >= 100) throw unprocessable(MARGIN_MESSAGE, 'INVALID_MARGIN');
-  if (cost === 0) return 0;
-  return Math.ceil(cost / (1 - margin / 100));
+  try {
+    return minimumFromContract(costMinor, marginPercent);
+  } catch (err) {
+    if (err instanceof RangeError) throw unprocessable(MARGIN_MESSAGE, 'INVALID_MARGIN');
+    throw err;
+  }
 }
 
 export interface CostFields {

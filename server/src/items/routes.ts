@@ -1,7 +1,7 @@
 /** Catalogue routes: every role that sells reads it; only roles with `editItems` change it. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authenticate, requireRight } from '../auth/guard.ts';
-import { IdParams } from '../input.ts';
+import { IdParams } from '@zanvo/contract';
 import { createItem, listItems, updateItem } from './data.ts';
 import { ItemUpdateBody, ItemUpsertBody } from './schemas.ts';
 

@@ -31,7 +31,7 @@ import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, MAX_AMOUNT, optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemRow } from '../items/data.ts';
 import { costBasisMinor, minimumPriceMinor } from '../items/pricing.ts';
-import { fromMinor, toMinor } from '../money.ts';
+import { fromMinor, toMinor } from '@zanvo/contract';
 import { notifyOwners } from '../notifications/data.ts';
 import { bookCash } from '../shifts/data.ts';
 

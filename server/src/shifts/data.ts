@@ -19,7 +19,7 @@ import { notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { nonNegative, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
-import { fromMinor, toMinor } from '../money.ts';
+import { fromMinor, toMinor } from '@zanvo/contract';
 
 type ShiftRow = Selectable<ShiftsTable>;
 

@@ -10,7 +10,7 @@ import { badRequest, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemView, itemViews } from '../items/data.ts';
-import { fromMinor, toMinor } from '../money.ts';
+import { fromMinor, toMinor } from '@zanvo/contract';
 
 export interface StockReceiveInput {
   id?: string | null;

@@ -1,0 +1,27 @@
+/** The signed-in business and its settings. */
+import { Type, type Static } from '@sinclair/typebox';
+import { Answer } from './common.ts';
+
+export const SettingsBody = Type.Object({
+  minimumProfitMarginPercent: Type.Number({ minimum: 0, exclusiveMaximum: 100 }),
+});
+export type SettingsBody = Static<typeof SettingsBody>;
+
+export const BusinessSettings = Answer({ minimumProfitMarginPercent: Type.Number() });
+export type BusinessSettings = Static<typeof BusinessSettings>;
+
+export const BusinessAnswer = Answer({
+  business: Answer({
+    id: Type.String(),
+    name: Type.String(),
+    businessType: Type.String(),
+    phone: Type.String(),
+    referralCode: Type.String(),
+    createdAt: Type.String(),
+  }),
+  settings: BusinessSettings,
+});
+export type BusinessAnswer = Static<typeof BusinessAnswer>;
+
+export const SettingsAnswer = Answer({ settings: BusinessSettings });
+export type SettingsAnswer = Static<typeof SettingsAnswer>;

@@ -1,0 +1,55 @@
+/**
+ * Schema pieces shared by the request and answer schemas. Request schemas are strict about
+ * shapes; answer schemas leave extra properties open, so a field added later does not break a
+ * phone that checks answers against an older copy of this package.
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** A value that may also be JSON null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A string that must be one of `values`, validated as a JSON-schema enum. */
+export function StringEnum<const T extends readonly string[]>(values: T, options: Record<string, unknown> = {}) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
+}
+
+export const IdText = Type.String({ minLength: 1, maxLength: 120 });
+export const ShortText = Type.String({ maxLength: 200 });
+export const LongText = Type.String({ maxLength: 2000 });
+/** Method and status codes ("CASH", "MPESA", "PAID" …). */
+export const Code = Type.String({ minLength: 1, maxLength: 40 });
+/** An ISO 8601 date and time as a phone sends it; its meaning is checked by the handler. */
+export const EventTimeText = Type.String({ maxLength: 40 });
+
+export const IdParams = Type.Object({ id: IdText });
+export type IdParams = Static<typeof IdParams>;
+
+/**
+ * Upper bounds that keep every product and sum of minor units exact in a double and inside a
+ * PostgreSQL bigint: amounts up to a trillion shillings, quantities up to a billion units.
+ */
+export const MAX_AMOUNT = 1e12;
+export const MAX_QUANTITY = 1e9;
+export const Amount = Type.Number({ maximum: MAX_AMOUNT });
+export const Quantity = Type.Number({ maximum: MAX_QUANTITY });
+
+type Primitive = 'string' | 'number' | 'integer' | 'boolean';
+type PrimitiveOf<P extends Primitive> = P extends 'string' ? string : P extends 'boolean' ? boolean : number;
+
+/**
+ * An answer field that may be null, as `type: [t, "null"]`: the serialiser writes that
+ * directly, where a union would make it test each value against every branch.
+ */
+export function OrNull<P extends Primitive>(type: P) {
+  return Type.Unsafe<PrimitiveOf<P> | null>({ type: [type, 'null'] });
+}
+
+/** An answer object: the listed fields, more allowed. */
+export const Answer = <P extends Parameters<typeof Type.Object>[0]>(properties: P) => Type.Object(properties);
+
+export const OkAnswer = Answer({ ok: Type.Boolean() });
+export type OkAnswer = Static<typeof OkAnswer>;
+
+/** Every refusal: a sentence to show and a code to branch on, sometimes with details. */
+export const ErrorAnswer = Answer({ error: Type.String(), code: Type.String() });
+export type ErrorAnswer = Static<typeof ErrorAnswer>;

@@ -1,0 +1,51 @@
+/** Expenses. */
+import { Type, type Static } from '@sinclair/typebox';
+import { EXPENSE_PAYMENT_METHODS } from '../payments.ts';
+import { Amount, Answer, EventTimeText, IdText, LongText, Nullable, OrNull, ShortText, StringEnum } from './common.ts';
+
+const OptionalId = Type.Optional(Nullable(IdText));
+
+export const ExpensePaymentMethodSchema = StringEnum(EXPENSE_PAYMENT_METHODS);
+
+/** The phone's "EXPENSE_CREATE" payload (the M-Pesa review also sends `categoryId`). */
+export const ExpenseCreateBody = Type.Object({
+  id: OptionalId,
+  description: ShortText,
+  amount: Amount,
+  paymentMethod: ExpensePaymentMethodSchema,
+  paymentStatus: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  supplierId: OptionalId,
+  note: Type.Optional(Nullable(LongText)),
+  projectId: OptionalId,
+  vehicleId: OptionalId,
+  categoryId: OptionalId,
+  eventTime: Type.Optional(Nullable(EventTimeText)),
+});
+export type ExpenseCreateBody = Static<typeof ExpenseCreateBody>;
+
+export const Expense = Answer({
+  id: Type.String(),
+  description: Type.String(),
+  amount: Type.Number(),
+  note: OrNull('string'),
+  status: Type.String(),
+  original_expense_id: OrNull('string'),
+  project_id: OrNull('string'),
+  vehicle_id: OrNull('string'),
+  supplier_id: OrNull('string'),
+  supplier_name: OrNull('string'),
+  category_id: OrNull('string'),
+  payment_status: Type.String(),
+  payment_method: Type.String(),
+  user_id: Type.String(),
+  event_time: Type.String(),
+  createdAt: Type.String(),
+  created_at: Type.String(),
+});
+export type Expense = Static<typeof Expense>;
+
+export const ExpenseAnswer = Answer({ expense: Expense });
+export type ExpenseAnswer = Static<typeof ExpenseAnswer>;
+
+export const ExpensesAnswer = Answer({ expenses: Type.Array(Expense) });
+export type ExpensesAnswer = Static<typeof ExpensesAnswer>;

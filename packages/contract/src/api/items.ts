@@ -1,0 +1,73 @@
+/** The catalogue. */
+import { Type, type Static } from '@sinclair/typebox';
+import { Amount, Answer, Code, EventTimeText, IdText, Nullable, OrNull, Quantity, ShortText } from './common.ts';
+
+const Contact = Type.Optional(Nullable(ShortText));
+
+/** The phone's "ITEM_UPSERT" payload (also `stockQuantity` and `eventTime` of a direct call). */
+export const ItemUpsertBody = Type.Object({
+  id: Type.Optional(Nullable(IdText)),
+  name: ShortText,
+  itemType: Type.Optional(Nullable(Code)),
+  sellingPrice: Amount,
+  buyingPrice: Type.Optional(Nullable(Amount)),
+  openingQuantity: Type.Optional(Nullable(Quantity)),
+  stockQuantity: Type.Optional(Nullable(Quantity)),
+  lowStockLevel: Type.Optional(Nullable(Quantity)),
+  unit: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
+  stockSourceItemId: Type.Optional(Nullable(IdText)),
+  stockUsageQuantity: Type.Optional(Nullable(Quantity)),
+  driverName: Contact,
+  driverContact: Contact,
+  conductorName: Contact,
+  conductorContact: Contact,
+  eventTime: Type.Optional(Nullable(EventTimeText)),
+});
+export type ItemUpsertBody = Static<typeof ItemUpsertBody>;
+
+/** The phone's "ITEM_UPDATE" payload without its `id` (which is in the path). */
+export const ItemUpdateBody = Type.Object({
+  name: Type.Optional(ShortText),
+  sellingPrice: Type.Optional(Amount),
+  lowStockLevel: Type.Optional(Nullable(Quantity)),
+  requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
+  version: Type.Optional(Nullable(Type.Number())),
+  driverName: Contact,
+  driverContact: Contact,
+  conductorName: Contact,
+  conductorContact: Contact,
+});
+export type ItemUpdateBody = Static<typeof ItemUpdateBody>;
+
+/** An item as the backend answers it: shillings, minimum sale price derived at read time. */
+export const Item = Answer({
+  id: Type.String(),
+  name: Type.String(),
+  item_type: Type.String(),
+  selling_price: Type.Number(),
+  buying_price: Type.Number(),
+  minimum_sale_price: Type.Number(),
+  stock_quantity: Type.Number(),
+  low_stock_level: Type.Number(),
+  unit: Type.String(),
+  track_stock: Type.Boolean(),
+  requires_assignee: Type.Boolean(),
+  active: Type.Boolean(),
+  version: Type.Number(),
+  stock_source_item_id: OrNull('string'),
+  stock_usage_quantity: OrNull('number'),
+  driver_name: OrNull('string'),
+  driver_contact: OrNull('string'),
+  conductor_name: OrNull('string'),
+  conductor_contact: OrNull('string'),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type Item = Static<typeof Item>;
+
+export const ItemsAnswer = Answer({ items: Type.Array(Item) });
+export type ItemsAnswer = Static<typeof ItemsAnswer>;
+
+export const ItemAnswer = Answer({ item: Item });
+export type ItemAnswer = Static<typeof ItemAnswer>;

@@ -1,0 +1,62 @@
+/**
+ * The phone's outbox: the changes it queues while offline, each a payload for one backend
+ * route. A payload is the route's request body, except ITEM_UPDATE, which also carries the
+ * item's `id` (the path of its PATCH).
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { IdText } from './common.ts';
+import { ExpenseCreateBody } from './expenses.ts';
+import { ItemUpdateBody, ItemUpsertBody } from './items.ts';
+import { SaleCompleteBody } from './sales.ts';
+import { ShiftCloseBody, ShiftOpenBody } from './shifts.ts';
+import { StockReceiveBody } from './stock.ts';
+
+/**
+ * New items, item edits, receipts and shift openings are sent first, in this order, so what
+ * later events refer to exists; the last three go oldest first among themselves.
+ */
+export const OUTBOX_EVENT_TYPES = [
+  'ITEM_UPSERT',
+  'ITEM_UPDATE',
+  'STOCK_RECEIVE',
+  'SHIFT_OPEN',
+  'SALE_CREATE',
+  'EXPENSE_CREATE',
+  'SHIFT_CLOSE',
+] as const;
+export type OutboxEventType = (typeof OUTBOX_EVENT_TYPES)[number];
+
+export const ItemUpdatePayload = Type.Object({ ...ItemUpdateBody.properties, id: IdText });
+export type ItemUpdatePayload = Static<typeof ItemUpdatePayload>;
+
+export const OUTBOX_PAYLOADS = {
+  ITEM_UPSERT: ItemUpsertBody,
+  ITEM_UPDATE: ItemUpdatePayload,
+  STOCK_RECEIVE: StockReceiveBody,
+  SHIFT_OPEN: ShiftOpenBody,
+  SALE_CREATE: SaleCompleteBody,
+  EXPENSE_CREATE: ExpenseCreateBody,
+  SHIFT_CLOSE: ShiftCloseBody,
+} as const satisfies Record<OutboxEventType, TSchema>;
+
+export type OutboxPayload<E extends OutboxEventType> = Static<(typeof OUTBOX_PAYLOADS)[E]>;
+
+export interface OutboxRoute {
+  method: 'POST' | 'PATCH';
+  /** `:id` stands for the payload's `id`. */
+  path: string;
+}
+
+export const OUTBOX_ROUTES: Readonly<Record<OutboxEventType, OutboxRoute>> = {
+  ITEM_UPSERT: { method: 'POST', path: '/api/v1/items' },
+  ITEM_UPDATE: { method: 'PATCH', path: '/api/v1/items/:id' },
+  STOCK_RECEIVE: { method: 'POST', path: '/api/v1/stock/receive' },
+  SHIFT_OPEN: { method: 'POST', path: '/api/v1/shifts/open' },
+  SALE_CREATE: { method: 'POST', path: '/api/v1/sales/complete' },
+  EXPENSE_CREATE: { method: 'POST', path: '/api/v1/expenses' },
+  SHIFT_CLOSE: { method: 'POST', path: '/api/v1/shifts/close' },
+};
+
+export function isOutboxEventType(value: unknown): value is OutboxEventType {
+  return typeof value === 'string' && (OUTBOX_EVENT_TYPES as readonly string[]).includes(value);
+}

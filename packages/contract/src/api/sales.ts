@@ -1,0 +1,51 @@
+/** Completing a sale. */
+import { Type, type Static } from '@sinclair/typebox';
+import { SALE_PAYMENT_METHODS } from '../payments.ts';
+import { Amount, Answer, EventTimeText, IdText, Nullable, Quantity, ShortText, StringEnum } from './common.ts';
+
+export const SalePaymentMethodSchema = StringEnum(SALE_PAYMENT_METHODS);
+
+export const PaymentAllocation = Type.Object({
+  method: SalePaymentMethodSchema,
+  amount: Amount,
+  reference: Type.Optional(Nullable(ShortText)),
+});
+export type PaymentAllocation = Static<typeof PaymentAllocation>;
+
+/**
+ * One body for both callers: the Sell screen (`clientRef`, `paymentMethod`, `lines`,
+ * `eventTime` for a transport income) and the phone's queued "SALE_CREATE" (`id`, `clientRef`,
+ * `eventTime`, `paymentMethod` with a single allocation, `paymentAllocations`, `lines`).
+ */
+export const SaleCompleteBody = Type.Object({
+  id: Type.Optional(Nullable(IdText)),
+  clientRef: IdText,
+  eventTime: Type.Optional(Nullable(EventTimeText)),
+  paymentMethod: Type.Optional(Nullable(SalePaymentMethodSchema)),
+  paymentAllocations: Type.Optional(Nullable(Type.Array(PaymentAllocation, { maxItems: 20 }))),
+  lines: Type.Array(
+    Type.Object({
+      itemId: IdText,
+      quantity: Quantity,
+      unitPrice: Amount,
+      assigneeUserId: Type.Optional(Nullable(IdText)),
+    }),
+    { maxItems: 500 },
+  ),
+});
+export type SaleCompleteBody = Static<typeof SaleCompleteBody>;
+
+export const Sale = Answer({
+  id: Type.String(),
+  client_ref: Type.String(),
+  total: Type.Number(),
+  /** CASH, MPESA, or SPLIT for a sale paid several ways. */
+  payment_method: Type.String(),
+  status: Type.String(),
+  event_time: Type.String(),
+  created_at: Type.String(),
+});
+export type Sale = Static<typeof Sale>;
+
+export const SaleAnswer = Answer({ sale: Sale });
+export type SaleAnswer = Static<typeof SaleAnswer>;

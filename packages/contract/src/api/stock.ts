@@ -1,0 +1,44 @@
+/** Stock receiving. */
+import { Type, type Static } from '@sinclair/typebox';
+import { Amount, Answer, IdText, LongText, Nullable, OrNull, Quantity, ShortText } from './common.ts';
+import { Item } from './items.ts';
+
+/** The phone's "STOCK_RECEIVE" payload: one delivery of several lines. */
+export const StockReceiveBody = Type.Object({
+  id: Type.Optional(Nullable(IdText)),
+  supplier: ShortText,
+  supplierId: Type.Optional(Nullable(IdText)),
+  note: Type.Optional(Nullable(LongText)),
+  lines: Type.Array(
+    Type.Object({
+      itemId: IdText,
+      quantity: Quantity,
+      buyingPrice: Type.Optional(Nullable(Amount)),
+      expiryDate: Type.Optional(Nullable(Type.String({ maxLength: 10 }))),
+    }),
+    { maxItems: 500 },
+  ),
+});
+export type StockReceiveBody = Static<typeof StockReceiveBody>;
+
+export const Receipt = Answer({
+  id: Type.String(),
+  supplier: Type.String(),
+  supplier_id: OrNull('string'),
+  note: OrNull('string'),
+  created_at: Type.String(),
+  lines: Type.Array(
+    Answer({
+      item_id: Type.String(),
+      quantity: Type.Number(),
+      buying_price: OrNull('number'),
+      expiry_date: OrNull('string'),
+      balance_after: Type.Number(),
+    }),
+  ),
+});
+export type Receipt = Static<typeof Receipt>;
+
+/** The stored receipt and the received items as they now are. */
+export const StockReceiveAnswer = Answer({ receipt: Receipt, items: Type.Array(Item) });
+export type StockReceiveAnswer = Static<typeof StockReceiveAnswer>;
