@@ -1,12 +1,19 @@
 // Every kind of event the outbox carries: its payload and the record an acceptance marks synced.
-// The sync engine keys its senders by the same types, so a new kind needs both before it typechecks.
+// The types come from the contract; the sync engine keys its senders by them too, so a new type
+// typechecks only once the store and the engine both handle it.
+import type { OutboxEventType } from '@zanvo/contract';
 import type { ExpenseCreatePayload } from './expenses';
 import type { ItemUpdatePayload, ItemUpsertPayload, StockReceivePayload } from './items/types';
 import type { SaleCreatePayload } from './sales';
 import type { ShiftClosePayload, ShiftOpenPayload } from './shifts';
 
-/** The payload queued for each event type. */
-export interface OutboxPayloads {
+export { isOutboxEventType, type OutboxEventType } from '@zanvo/contract';
+
+/** Refuses a table that leaves out one of the contract's event types. */
+type EveryEventType<T extends Record<OutboxEventType, unknown>> = T;
+
+/** The payload the phone queues for each event type. */
+export type OutboxPayloads = EveryEventType<{
   ITEM_UPSERT: ItemUpsertPayload;
   ITEM_UPDATE: ItemUpdatePayload;
   STOCK_RECEIVE: StockReceivePayload;
@@ -14,9 +21,7 @@ export interface OutboxPayloads {
   EXPENSE_CREATE: ExpenseCreatePayload;
   SHIFT_OPEN: ShiftOpenPayload;
   SHIFT_CLOSE: ShiftClosePayload;
-}
-
-export type OutboxEventType = keyof OutboxPayloads;
+}>;
 
 /** Records whose `sync_status` an acknowledged event may mark. */
 export type SyncedTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
@@ -40,7 +45,3 @@ export const OUTBOX_EVENTS: { readonly [K in OutboxEventType]: OutboxEventKind }
   EXPENSE_CREATE: { table: 'expenses', order: 4 },
   SHIFT_CLOSE: { table: null, order: 4 },
 };
-
-export function isOutboxEventType(type: string): type is OutboxEventType {
-  return Object.prototype.hasOwnProperty.call(OUTBOX_EVENTS, type);
-}
