@@ -10,7 +10,7 @@ import { money } from '../../shell/ui/format';
 import { MenuCard } from '../../shell/ui/MenuCard';
 import { ScreenHeader } from '../../shell/ui/ScreenHeader';
 import { textStyles } from '../../shell/ui/theme';
-import { api } from '../../sync/api';
+import { fetchLatestRelease, fetchSalarySummary } from '../../sync/endpoints';
 import { moreMenu, salaryTotalsOf, settingsMenu, type CardAction, type MenuContext } from './menu';
 import { paletteFor, type HubPalette } from './palette';
 import { hardwareBack, hubView, initialHubNav, onScreenBackTarget, type HubNav, type HubRoute } from './routes';
@@ -119,7 +119,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
   useEffect(() => {
     if (businessType !== 'SALARY_PLANNER' || !showingMenu) return undefined;
     let current = true;
-    api('/api/v1/salary-planner/summary', { token, baseUrl: apiUrl }).then(
+    fetchSalarySummary({ token, baseUrl: apiUrl }).then(
       (summary) => {
         if (current) setSalaryTotals(salaryTotalsOf(summary));
       },
@@ -136,7 +136,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
     try {
       // Asked on Android 13 and later only; the download goes ahead whatever the answer.
       await requestNotificationPermission();
-      const label = await downloadLatest();
+      const label = await downloadLatest(fetchLatestRelease);
       if (!mounted.current) return;
       showAlert(
         'Update downloading',

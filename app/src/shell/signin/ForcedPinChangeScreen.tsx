@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { api } from '../../sync/api';
+import { changePin } from '../../sync/endpoints';
 import type { ForcedPinChangeScreenProps } from '../types';
 import { Btn, Card, colors, Field, textStyles } from '../ui';
 import { RESET_PIN } from './config';
@@ -40,12 +40,7 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
     setBusy(true);
     try {
       // The temporary PIN is the backend's to judge.
-      await api('/api/v1/account/change-pin', {
-        method: 'POST',
-        token: session.token,
-        baseUrl: session.apiUrl,
-        body: { currentPin, newPin },
-      });
+      await changePin({ token: session.token, baseUrl: session.apiUrl }, { currentPin, newPin });
       await onChanged();
     } catch (error) {
       if (mounted.current) showAlert('Cannot change PIN', errorMessage(error));
