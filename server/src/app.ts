@@ -1,34 +1,33 @@
 /**
  * The HTTP application: one Fastify instance with the TypeBox type provider, strict body
- * validation, one error shape `{ error, code }`, `/health`, the module route plugins and the
- * web build. Bodies are validated without type coercion (a `"5"` or `null` where a number is
- * expected is refused, never turned into 5 or 0); query strings and params keep coercion.
+ * validation, one error shape `{ error, code }`, one access hook (auth/guard.ts) that runs
+ * before any body is read, `/health`, the route families and the web build. Bodies are
+ * validated without type coercion (a `"5"` or `null` where a number is expected is refused,
+ * never turned into 5 or 0); query strings and params keep coercion. Schemas, answers
+ * included, come from the contract.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import { OkAnswer } from '@zanvo/contract';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
+import { serializerSchema } from './answers.ts';
+import { checkAccess, undeclaredAccess } from './auth/guard.ts';
 import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
+import { expenseRoutes } from './expenses/routes.ts';
+import { itemRoutes } from './items/routes.ts';
+import { logSetup, type LineLogOptions } from './log.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
-import { itemRoutes } from './items/routes.ts';
-import { stockRoutes } from './stock/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
-import { expenseRoutes } from './expenses/routes.ts';
+import { stockRoutes } from './stock/routes.ts';
 import { validationMessage } from './validation.ts';
 
 declare module 'fastify' {
@@ -45,49 +44,24 @@ export interface BuildAppOptions {
   config: Config;
   /** true for info-level JSON logs to stdout, or pino options (level, stream …). */
   logger?: boolean | Record<string, unknown>;
+  /** Readable lines instead (log.ts); wins over `logger`. */
+  lines?: LineLogOptions;
 }
+
+/** Every route family; each route in them declares its access (auth/guard.ts). */
+const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
+  accountRoutes,
+  businessRoutes,
+  notificationRoutes,
+  releaseRoutes,
+  itemRoutes,
+  stockRoutes,
+  saleRoutes,
+  shiftRoutes,
+  expenseRoutes,
+];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';
-
-/** Never log credentials: headers, and any PIN or token field of a logged object. */
-const REDACT = {
-  paths: [
-    'req.headers.authorization',
-    'req.headers.cookie',
-    'headers.authorization',
-    'authorization',
-    'pin',
-    'currentPin',
-    'newPin',
-    'token',
-    '*.pin',
-    '*.currentPin',
-    '*.newPin',
-    '*.token',
-    '*.authorization',
-  ],
-  censor: '[redacted]',
-};
-
-function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const base = logger === true ? { level: 'info' } : logger;
-  return { ...base, redact: REDACT };
-}
-
-/**
- * One log line per request, at its end, with the request, status and time, instead of
- * Fastify's two (arrival and end): each line costs about as much as a short request.
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(request)) return;
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
-}
 
 /** Body validators without coercion; everything else with Fastify's usual options. */
 function validatorFactory(): AjvCompiler.BuildCompilerFromPool {
@@ -135,9 +109,9 @@ function errorReply(err: FastifyError | HttpError | Error): { status: number; bo
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = opts;
+  const log = logSetup(opts.lines, opts.logger);
   const serverOptions: FastifyServerOptions = {
-    logger: loggerOptions(opts.logger),
-    logController: new OneLinePerRequest(),
+    ...log.options,
     bodyLimit: config.bodyLimitBytes,
     schemaController: { compilersFactory: { buildValidator: validatorFactory() } },
   };
@@ -147,6 +121,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorate('dialect', opts.dialect);
   app.decorate('config', config);
   app.decorateRequest('auth', null as never);
+  app.decorateReply('refusal', null);
+  app.addHook('onClose', async () => log.flush());
 
   // An empty body with content-type JSON (the app sends the header on every call) reads as no
   // body; anything else goes through Fastify's parser with prototype-poisoning protection.
@@ -162,6 +138,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const { status, body } = errorReply(err);
+    reply.refusal = String(body.code);
     if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: body.code, status }, 'request refused');
     return reply.status(status).send(body);
@@ -174,25 +151,39 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (serveWeb && request.method === 'GET' && !url.startsWith('/api/') && url !== '/api') {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
+    reply.refusal = 'NOT_FOUND';
     return reply.status(404).send({ error: 'Not found', code: 'NOT_FOUND' });
   });
 
-  app.get('/health', async () => ({ ok: true }));
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
+    const response = route.schema?.response;
+    if (response && typeof response === 'object') {
+      route.schema = {
+        ...route.schema,
+        response: Object.fromEntries(Object.entries(response).map(([status, schema]) => [status, serializerSchema(schema)])),
+      };
+    }
+  });
+  app.addHook('onRequest', checkAccess);
 
-  await app.register(accountRoutes);
-  await app.register(businessRoutes);
-  await app.register(notificationRoutes);
-  await app.register(releaseRoutes);
-  // commerce modules
-  await app.register(itemRoutes);
-  await app.register(stockRoutes);
-  await app.register(saleRoutes);
-  await app.register(shiftRoutes);
-  await app.register(expenseRoutes);
+  app.get('/health', { config: { access: 'public' }, schema: { response: { 200: OkAnswer } } }, async () => ({ ok: true }));
+
+  for (const family of ROUTE_FAMILIES) await app.register(family);
 
   if (serveWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+    await app.register(async (web) => {
+      // The web app's files are public; its routes come from the plugin, so they are marked here.
+      web.addHook('onRoute', (route) => {
+        route.config = { ...route.config, access: 'public', webFile: true };
+      });
+      await web.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+    });
   }
+
+  const undeclared = undeclaredAccess(routes);
+  if (undeclared.length > 0) throw new Error(`Routes without a declared access: ${undeclared.join('; ')}`);
 
   return app;
 }

@@ -13,6 +13,20 @@ export interface LoginThrottle {
   lockMs: number;
 }
 
+/**
+ * ZANVO_LOG: unset (or `lines`) for a readable line per request, `debug` to add the web app's
+ * files and debug records, `json` for pino's JSON records, `0` (or `off`) for nothing.
+ */
+export type LogMode = 'lines' | 'debug' | 'json' | 'off';
+
+function logMode(env: NodeJS.ProcessEnv): LogMode {
+  const raw = env.ZANVO_LOG?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'lines' || raw === '1') return 'lines';
+  if (raw === '0' || raw === 'off') return 'off';
+  if (raw === 'debug' || raw === 'json') return raw;
+  throw new Error(`ZANVO_LOG must be lines, debug, json or 0, got "${raw}"`);
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -25,6 +39,7 @@ export interface Config {
   webDir: string;
   bodyLimitBytes: number;
   loginThrottle: LoginThrottle;
+  log: LogMode;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -56,5 +71,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMs: intSetting(env, 'ZANVO_LOGIN_WINDOW_MS', 15 * 60 * 1000),
       lockMs: intSetting(env, 'ZANVO_LOGIN_LOCK_MS', 10 * 60 * 1000),
     },
+    log: logMode(env),
   };
 }

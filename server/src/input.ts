@@ -24,5 +24,3 @@ export function eventTimeOrNull(value: string | null | undefined): string | null
   if (!Number.isFinite(ms)) throw badRequest('Event time must be an ISO 8601 date and time', 'INVALID_EVENT_TIME');
   return new Date(ms).toISOString();
 }
-
-export { MAX_AMOUNT, MAX_QUANTITY } from '@zanvo/contract';

@@ -13,7 +13,13 @@ async function main(): Promise<void> {
       console.log(`Demo business created: sign in with phone 0700000000 and ${customPin ? 'the PIN in ZANVO_DEMO_PIN' : 'PIN 1234'}.`);
     }
   }
-  const app = await buildApp({ db, dialect, config, logger: process.env.ZANVO_LOG !== '0' });
+  const app = await buildApp({
+    db,
+    dialect,
+    config,
+    logger: config.log === 'json',
+    lines: config.log === 'lines' || config.log === 'debug' ? { out: process.stdout, debug: config.log === 'debug' } : undefined,
+  });
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

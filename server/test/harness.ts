@@ -26,8 +26,10 @@ export interface TestServer {
   dialect: Dialect;
   config: Config;
   app: FastifyInstance;
-  /** Everything the server logged so far (only with `captureLogs`). */
+  /** Everything the server logged so far (only with `captureLogs` or `captureLines`). */
   logs(): string;
+  /** Waits for readable lines still gathered for writing. */
+  flushLogs(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,8 @@ export interface TestServerOptions {
   config?: Partial<Config>;
   /** Capture the server's JSON logs at debug level for inspection. */
   captureLogs?: boolean;
+  /** Capture the readable request lines instead (`debug` adds web files and debug records). */
+  captureLines?: 'lines' | 'debug';
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
@@ -86,6 +90,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dialect: opened.dialect,
     config,
     logger: opts.captureLogs ? { level: 'debug', stream } : false,
+    lines: opts.captureLines ? { out: stream, debug: opts.captureLines === 'debug' } : undefined,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -98,6 +103,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     config,
     app,
     logs: () => chunks.join(''),
+    flushLogs: () => new Promise<void>((resolve) => setImmediate(resolve)),
     async close() {
       await app.close();
       await opened.close();

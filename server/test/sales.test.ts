@@ -147,6 +147,29 @@ for (const dialect of dialects()) {
       assert.equal(atCost.status, 200, 'at 0 % the cost itself passes');
     });
 
+    test('a payment method the app never sends is refused before any stock is taken', async () => {
+      const item = await createItem(s.baseUrl, owner, { name: 'Maize flour', sellingPrice: 150, buyingPrice: 100, openingQuantity: 4, lowStockLevel: 0 });
+      const line = [{ itemId: item.id, quantity: 2, unitPrice: 150 }];
+      const before = await counts();
+      const cases: Array<[label: string, body: unknown, field: string]> = [
+        ['Sell screen', sellBody(line, 'BITCOIN'), 'paymentMethod'],
+        ['queued, one allocation', saleCreate(line, [{ method: 'BITCOIN', amount: 300 }]), 'paymentMethod'],
+        ['queued, split', saleCreate(line, [{ method: 'CASH', amount: 100 }, { method: 'BITCOIN', amount: 200 }]), 'paymentAllocations[1].method'],
+        ['lower case', sellBody(line, 'cash'), 'paymentMethod'],
+        ['SPLIT is an answer, not a method', sellBody(line, 'SPLIT'), 'paymentMethod'],
+      ];
+      for (const [label, body, field] of cases) {
+        const res = await sell(owner, body);
+        assert.deepEqual([res.status, res.body.code], [400, 'VALIDATION_FAILED'], label);
+        assert.equal(res.body.error, `${field} must be one of: CASH, MPESA`, label);
+      }
+      assert.deepEqual(await counts(), before);
+      assert.equal((await itemsById(s.baseUrl, owner)).get(item.id)?.stock_quantity, 4);
+      for (const method of ['CASH', 'MPESA']) {
+        assert.equal((await sell(owner, sellBody([{ itemId: item.id, quantity: 1, unitPrice: 150 }], method))).status, 200, method);
+      }
+    });
+
     test('one sale sent 20 times at once: one sale, identical answers; another body is refused', async () => {
       const item = await createItem(s.baseUrl, owner, { name: 'Maize flour', sellingPrice: 180, buyingPrice: 150, openingQuantity: 100 });
       const body = sellBody([{ itemId: item.id, quantity: 2, unitPrice: 180 }]);

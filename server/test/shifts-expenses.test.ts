@@ -100,6 +100,19 @@ for (const dialect of dialects()) {
       assert.equal(status.status, 400);
     });
 
+    test('an expense payment method outside cash, credit and M-Pesa is refused', async () => {
+      for (const method of ['BITCOIN', 'cash', 'CHEQUE', '']) {
+        const body = expenseCreate({ paymentMethod: method });
+        const res = await post(owner, '/api/v1/expenses', body);
+        assert.deepEqual([res.status, res.body.error], [400, 'paymentMethod must be one of: CASH, CREDIT, MPESA'], method);
+        const stored = await s.db.selectFrom('expenses').select('id').where('id', '=', String(body.id)).executeTakeFirst();
+        assert.equal(stored, undefined, method);
+      }
+      for (const method of ['CASH', 'CREDIT', 'MPESA']) {
+        assert.equal((await post(owner, '/api/v1/expenses', expenseCreate({ paymentMethod: method }))).status, 201, method);
+      }
+    });
+
     test('rights: a service worker cannot record expenses; only managers list them', async () => {
       const worker = (await addStaff(s.baseUrl, owner, 'SERVICE_WORKER')).token;
       const cashier = (await addStaff(s.baseUrl, owner, 'CASHIER')).token;

@@ -23,7 +23,7 @@
  * referring business and notifies its owners; an unknown code is refused so a typo does not
  * silently lose the referral.
  */
-import type { BusinessType } from '@zanvo/contract';
+import type { AddBusinessBody, ChangePinBody, LoginBody, NewUserBody, RegisterBody } from '@zanvo/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -98,14 +98,7 @@ async function checkPin(db: Db, config: Config, phone: string, pin: string, cand
   return opened;
 }
 
-export interface RegisterInput {
-  businessName: string;
-  ownerName: string;
-  phone: string;
-  pin: string;
-  businessType: BusinessType;
-  referralCode?: string;
-}
+export type RegisterInput = RegisterBody;
 
 export async function registerBusiness(db: Db, config: Config, input: RegisterInput): Promise<SessionRecord> {
   const businessName = requireName(input.businessName, 'Enter the business and owner names');
@@ -137,11 +130,7 @@ export async function registerBusiness(db: Db, config: Config, input: RegisterIn
   });
 }
 
-export interface LoginInput {
-  phone: string;
-  pin: string;
-  businessId?: string;
-}
+export type LoginInput = LoginBody;
 
 export async function login(db: Db, config: Config, input: LoginInput): Promise<SessionRecord> {
   const phone = requirePhone(input.phone);
@@ -172,7 +161,7 @@ async function currentMembership(db: Db, auth: AuthContext): Promise<Membership>
   return m;
 }
 
-export async function changePin(db: Db, config: Config, auth: AuthContext, input: { currentPin: string; newPin: string }): Promise<void> {
+export async function changePin(db: Db, config: Config, auth: AuthContext, input: ChangePinBody): Promise<void> {
   const message = 'Enter your current PIN and a new four-digit PIN';
   const currentPin = requirePin(input.currentPin, message);
   const newPin = requirePin(input.newPin, message);
@@ -190,7 +179,7 @@ export async function addBusiness(
   db: Db,
   config: Config,
   auth: AuthContext,
-  input: { businessName: string; businessType: BusinessType; pin: string },
+  input: AddBusinessBody,
 ): Promise<{ id: string; name: string; businessType: string; phone: string }> {
   const businessName = requireName(input.businessName, 'Enter the new business name');
   const pin = requirePin(input.pin, 'Enter your current 4-digit business PIN');
@@ -214,7 +203,7 @@ export async function addBusiness(
 export async function addTeamMember(
   db: Db,
   auth: AuthContext,
-  input: { name: string; phone: string; pin: string; role: string },
+  input: NewUserBody,
 ): Promise<TeamMember> {
   const message = 'Enter a name, valid phone number and 4-digit PIN';
   const name = requireName(input.name, message);

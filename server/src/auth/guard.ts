@@ -1,17 +1,21 @@
 /**
- * Request authentication and rights.
+ * Who may call a route. Every route declares its access in its options
+ * (`config: { access: 'editItems' }`): 'public', 'signedIn' (any active user), or a right of
+ * the contract's role table. One onRequest hook (`checkAccess`) enforces it before the body is
+ * read or validated, so a caller without a token learns nothing about a route's body rules.
  *
- * `authenticate` reads `authorization: Bearer <token>`, looks the token's SHA-256 up among
- * unexpired sessions of an active user and fills `request.auth`. `requireRight` checks the
- * role's rights (the contract's table) and answers 403. Every data query takes `request.auth.businessId`,
- * never a business id from the request.
+ * Signing in reads `authorization: Bearer <token>`, looks the token's SHA-256 up among unexpired
+ * sessions of an active user and fills `request.auth`. Every data query takes
+ * `request.auth.businessId`, never a business id from the request.
  */
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { hasRight, type RightName, type Role } from '@zanvo/contract';
+import type { FastifyRequest, RouteOptions } from 'fastify';
 import { preparedQuery } from '../db/prepared.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { hasRight, type RightName, type Role } from '@zanvo/contract';
 import { hashToken } from './tokens.ts';
+
+export type Access = 'public' | 'signedIn' | RightName;
 
 export interface AuthContext {
   userId: string;
@@ -24,8 +28,12 @@ export interface AuthContext {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route; a route without it is refused at startup. */
+    access?: Access;
+  }
   interface FastifyRequest {
-    /** Set by `authenticate`; read it only in handlers behind that preHandler. */
+    /** The caller; set by `checkAccess` on every route that is not public. */
     auth: AuthContext;
   }
 }
@@ -42,17 +50,14 @@ const sessionByTokenHash = preparedQuery((db, args: { tokenHash: string }) =>
     .where('s.token_hash', '=', args.tokenHash),
 );
 
-export const authenticate: preHandlerAsyncHookHandler = async function authenticate(
-  request: FastifyRequest,
-  _reply: FastifyReply,
-) {
+async function signedInUser(request: FastifyRequest): Promise<AuthContext> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? BEARER.exec(header) : null;
   if (!match?.[1]) throw unauthorized('Log in to continue');
   const row = await sessionByTokenHash.executeTakeFirst(request.server.db, { tokenHash: hashToken(match[1]) });
   if (!row || row.active !== 1) throw unauthorized('Log in to continue');
   if (row.expires_at <= nowIso()) throw unauthorized('Your session has expired. Log in again.');
-  request.auth = {
+  return {
     userId: row.userId,
     businessId: row.business_id,
     role: row.role as Role,
@@ -61,17 +66,24 @@ export const authenticate: preHandlerAsyncHookHandler = async function authentic
     deviceId: row.device_id,
     sessionId: row.sessionId,
   };
-};
-
-export function requireRight(right: RightName): preHandlerAsyncHookHandler {
-  return async function checkRight(request: FastifyRequest) {
-    if (!request.auth) throw unauthorized('Log in to continue');
-    if (!hasRight(request.auth.role, right)) throw forbidden('Your role does not allow this action');
-  };
 }
 
-/** Owner-only routes (the OWNER role exactly, beyond any right). */
-export const requireOwner: preHandlerAsyncHookHandler = async function requireOwner(request: FastifyRequest) {
-  if (!request.auth) throw unauthorized('Log in to continue');
-  if (request.auth.role !== 'OWNER') throw forbidden('Only the business owner can do this');
-};
+/** The onRequest hook of the whole application. */
+export async function checkAccess(request: FastifyRequest): Promise<void> {
+  // Nothing to protect behind an unknown address; the not-found handler answers it.
+  if (request.is404) return;
+  // A route that somehow declared nothing is treated as needing a signed-in user.
+  const access = request.routeOptions.config.access ?? 'signedIn';
+  if (access === 'public') return;
+  request.auth = await signedInUser(request);
+  if (access !== 'signedIn' && !hasRight(request.auth.role, access)) {
+    throw forbidden('Your role does not allow this action');
+  }
+}
+
+/** Routes (method and address) among `routes` that declare no access. */
+export function undeclaredAccess(routes: readonly Pick<RouteOptions, 'method' | 'url' | 'config'>[]): string[] {
+  return routes
+    .filter((r) => r.config?.access === undefined)
+    .map((r) => `${Array.isArray(r.method) ? r.method.join(',') : r.method} ${r.url}`);
+}

@@ -2,19 +2,13 @@
  * The signed-in business and its settings. Everyone signed in reads it (the phone caches the
  * minimum profit margin for its price checks); only the owner changes settings.
  */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { authenticate, requireRight } from '../auth/guard.ts';
+import { BusinessAnswer, SettingsAnswer, SettingsBody } from '@zanvo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors.ts';
 import { getBusiness, setMinimumProfitMargin } from './data.ts';
 
-const SettingsBody = Type.Object({
-  minimumProfitMarginPercent: Type.Number({ minimum: 0, exclusiveMaximum: 100 }),
-});
-
 export const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('preHandler', authenticate);
-
-  app.get('/api/v1/business', async (request) => {
+  app.get('/api/v1/business', { config: { access: 'signedIn' }, schema: { response: { 200: BusinessAnswer } } }, async (request) => {
     const found = await getBusiness(app.db, request.auth.businessId);
     if (!found) throw notFound('Business not found');
     return found;
@@ -22,7 +16,7 @@ export const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/v1/business/settings',
-    { schema: { body: SettingsBody }, preHandler: [requireRight('manageTeam')] },
+    { config: { access: 'manageTeam' }, schema: { body: SettingsBody, response: { 200: SettingsAnswer } } },
     async (request) => {
       const percent = request.body.minimumProfitMarginPercent;
       await setMinimumProfitMargin(app.db, request.auth.businessId, percent);

@@ -4,6 +4,7 @@
  * amount out of the recording user's open shift. Supplier, project, vehicle and category ids
  * are stored as sent; every read of them is limited to the business.
  */
+import { fromMinor, toMinor, type ExpenseCreateBody } from '@zanvo/contract';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -13,26 +14,13 @@ import { badRequest } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
-import { fromMinor, toMinor } from '@zanvo/contract';
 import { bookCash } from '../shifts/data.ts';
 
 type ExpenseRow = Selectable<ExpensesTable>;
 
 export const PAYMENT_STATUSES = ['PAID', 'CREDIT'] as const;
 
-export interface ExpenseInput {
-  id?: string | null;
-  description: string;
-  amount: number;
-  paymentMethod: string;
-  paymentStatus?: string | null;
-  supplierId?: string | null;
-  note?: string | null;
-  projectId?: string | null;
-  vehicleId?: string | null;
-  categoryId?: string | null;
-  eventTime?: string | null;
-}
+export type ExpenseInput = ExpenseCreateBody;
 
 export interface ExpenseView {
   id: string;

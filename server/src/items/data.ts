@@ -12,6 +12,7 @@
  *   source cost × usage) and the business's current margin, so a new cost or margin moves them
  *   at once, linked products included, with nothing stored to go stale.
  */
+import { fromMinor, toMinor, type ItemUpdateBody, type ItemUpsertBody } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
 import type { Db } from '../db/index.ts';
@@ -20,7 +21,6 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
-import { fromMinor, toMinor } from '@zanvo/contract';
 import { costBasisMinor, minimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
@@ -112,25 +112,7 @@ export async function itemView(db: Db, businessId: string, id: string): Promise<
   return (await itemViews(db, businessId, [id]))[0];
 }
 
-export interface ItemCreateInput {
-  id?: string | null;
-  name: string;
-  itemType?: string | null;
-  sellingPrice: number;
-  buyingPrice?: number | null;
-  openingQuantity?: number | null;
-  stockQuantity?: number | null;
-  lowStockLevel?: number | null;
-  unit?: string | null;
-  requiresAssignee?: boolean | null;
-  stockSourceItemId?: string | null;
-  stockUsageQuantity?: number | null;
-  driverName?: string | null;
-  driverContact?: string | null;
-  conductorName?: string | null;
-  conductorContact?: string | null;
-  eventTime?: string | null;
-}
+export type ItemCreateInput = ItemUpsertBody;
 
 export interface Actor {
   businessId: string;
@@ -253,17 +235,7 @@ export async function createItem(
   return { item: (await itemView(db, actor.businessId, id)) as ItemView, created: true };
 }
 
-export interface ItemUpdateInput {
-  name?: string | null;
-  sellingPrice?: number | null;
-  lowStockLevel?: number | null;
-  requiresAssignee?: boolean | null;
-  version?: number | null;
-  driverName?: string | null;
-  driverContact?: string | null;
-  conductorName?: string | null;
-  conductorContact?: string | null;
-}
+export type ItemUpdateInput = ItemUpdateBody;
 
 /**
  * Applies an edit of the editable fields (type, unit, cost, stock and source never change

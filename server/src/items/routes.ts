@@ -1,18 +1,17 @@
 /** Catalogue routes: every role that sells reads it; only roles with `editItems` change it. */
+import { IdParams, ItemAnswer, ItemsAnswer, ItemUpdateBody, ItemUpsertBody } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { authenticate, requireRight } from '../auth/guard.ts';
-import { IdParams } from '@zanvo/contract';
 import { createItem, listItems, updateItem } from './data.ts';
-import { ItemUpdateBody, ItemUpsertBody } from './schemas.ts';
 
 export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/v1/items', { preValidation: [authenticate, requireRight('sell')] }, async (request) => ({
+  app.get('/api/v1/items', { config: { access: 'sell' }, schema: { response: { 200: ItemsAnswer } } }, async (request) => ({
     items: await listItems(app.db, request.auth.businessId),
   }));
 
+  // 201 for a new item, 200 for an id that was already there.
   app.post(
     '/api/v1/items',
-    { schema: { body: ItemUpsertBody }, preValidation: [authenticate, requireRight('editItems')] },
+    { config: { access: 'editItems' }, schema: { body: ItemUpsertBody, response: { 200: ItemAnswer, 201: ItemAnswer } } },
     async (request, reply) => {
       const { item, created } = await createItem(app.db, request.auth, request.body);
       return reply.code(created ? 201 : 200).send({ item });
@@ -21,7 +20,7 @@ export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/v1/items/:id',
-    { schema: { params: IdParams, body: ItemUpdateBody }, preValidation: [authenticate, requireRight('editItems')] },
+    { config: { access: 'editItems' }, schema: { params: IdParams, body: ItemUpdateBody, response: { 200: ItemAnswer } } },
     async (request) => ({ item: await updateItem(app.db, request.auth.businessId, request.params.id, request.body) }),
   );
 };

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AndroidLatestAnswer, ReleaseFileParams } from '@zanvo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import { notFound } from '../errors.ts';
@@ -8,21 +9,25 @@ const NO_RELEASE = 'No Android update has been published yet.';
 
 /** Public: an APK is no secret, and the updater asks before anyone signs in again. */
 export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/v1/app/android-latest', async () => {
-    const release = await latestAndroidRelease(app.config.dataDir);
-    if (!release) throw notFound(NO_RELEASE, 'NO_RELEASE');
-    return {
-      version: release.version,
-      versionCode: release.versionCode,
-      url: `/downloads/android/${release.file}`,
-      sha256: release.sha256,
-    };
-  });
+  app.get(
+    '/api/v1/app/android-latest',
+    { config: { access: 'public' }, schema: { response: { 200: AndroidLatestAnswer } } },
+    async () => {
+      const release = await latestAndroidRelease(app.config.dataDir);
+      if (!release) throw notFound(NO_RELEASE, 'NO_RELEASE');
+      return {
+        version: release.version,
+        versionCode: release.versionCode,
+        url: `/downloads/android/${release.file}`,
+        sha256: release.sha256,
+      };
+    },
+  );
 
   // Only the published file is served: the name in the path must equal the manifest's.
   app.get(
     '/downloads/android/:file',
-    { schema: { params: Type.Object({ file: Type.String({ minLength: 1, maxLength: 100 }) }) } },
+    { config: { access: 'public' }, schema: { params: ReleaseFileParams } },
     async (request, reply) => {
       const release = await latestAndroidRelease(app.config.dataDir);
       if (!release || release.file !== request.params.file) throw notFound(NO_RELEASE, 'NO_RELEASE');

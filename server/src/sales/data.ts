@@ -20,6 +20,7 @@
  * Prices are checked against the same minimum the catalogue shows (a linked product's source
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
+import { MAX_AMOUNT, fromMinor, toMinor, type SaleCompleteBody } from '@zanvo/contract';
 import { createHash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -28,21 +29,13 @@ import type { PaymentsTable, SaleLinesTable, SalesTable, StockMovementsTable } f
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import { eventTimeOrNull, MAX_AMOUNT, optionalText } from '../input.ts';
+import { eventTimeOrNull, optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemRow } from '../items/data.ts';
 import { costBasisMinor, minimumPriceMinor } from '../items/pricing.ts';
-import { fromMinor, toMinor } from '@zanvo/contract';
 import { notifyOwners } from '../notifications/data.ts';
 import { bookCash } from '../shifts/data.ts';
 
-export interface SaleInput {
-  id?: string | null;
-  clientRef: string;
-  eventTime?: string | null;
-  paymentMethod?: string | null;
-  paymentAllocations?: Array<{ method: string; amount: number; reference?: string | null }> | null;
-  lines: Array<{ itemId: string; quantity: number; unitPrice: number; assigneeUserId?: string | null }>;
-}
+export type SaleInput = SaleCompleteBody;
 
 export interface SaleView {
   id: string;

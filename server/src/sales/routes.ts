@@ -1,13 +1,12 @@
 /** Sales: every role with `sell`; the seller is the token's user. */
+import { SaleAnswer, SaleCompleteBody } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { authenticate, requireRight } from '../auth/guard.ts';
 import { completeSale } from './data.ts';
-import { SaleCompleteBody } from './schemas.ts';
 
 export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/sales/complete',
-    { schema: { body: SaleCompleteBody }, preValidation: [authenticate, requireRight('sell')] },
+    { config: { access: 'sell' }, schema: { body: SaleCompleteBody, response: { 200: SaleAnswer } } },
     async (request) => ({ sale: await completeSale(app.db, request.auth, request.body) }),
   );
 };

@@ -10,6 +10,7 @@
  * Closes are limited to the business, not to the user who opened the shift: the phone's outbox
  * belongs to the business, so another signed-in user's pass may deliver it.
  */
+import { fromMinor, toMinor, type ShiftCloseBody, type ShiftOpenBody } from '@zanvo/contract';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -19,7 +20,6 @@ import { notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { nonNegative, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
-import { fromMinor, toMinor } from '@zanvo/contract';
 
 type ShiftRow = Selectable<ShiftsTable>;
 
@@ -106,7 +106,7 @@ export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: st
   });
 }
 
-export async function openShift(db: Db, actor: Actor, input: { id?: string | null; openingCash?: number | null }) {
+export async function openShift(db: Db, actor: Actor, input: ShiftOpenBody) {
   const id = optionalText(input.id) ?? orderedId('shf');
   const opening = toMinor(nonNegative(input.openingCash ?? 0, 'Enter a valid opening cash amount'));
   const existing = await findShift(db, actor.businessId, id);
@@ -138,7 +138,7 @@ export async function openShift(db: Db, actor: Actor, input: { id?: string | nul
 export async function closeShift(
   db: Db,
   actor: Actor,
-  input: { id: string; countedCash: number; explanation?: string | null },
+  input: ShiftCloseBody,
 ) {
   const counted = toMinor(nonNegative(input.countedCash, 'Enter a valid counted cash amount'));
   const shift = await findShift(db, actor.businessId, input.id);

@@ -4,26 +4,15 @@
  * repeat answers with the stored receipt and the items' current state. Statuses: shape → 400,
  * a line the catalogue refuses → 422 with the line's number.
  */
+import { fromMinor, toMinor, type StockReceiveBody } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemView, itemViews } from '../items/data.ts';
-import { fromMinor, toMinor } from '@zanvo/contract';
 
-export interface StockReceiveInput {
-  id?: string | null;
-  supplier: string;
-  supplierId?: string | null;
-  note?: string | null;
-  lines: Array<{
-    itemId: string;
-    quantity: number;
-    buyingPrice?: number | null;
-    expiryDate?: string | null;
-  }>;
-}
+export type StockReceiveInput = StockReceiveBody;
 
 export interface ReceiptView {
   id: string;

@@ -3,14 +3,14 @@
  * shapes; answer schemas leave extra properties open, so a field added later does not break a
  * phone that checks answers against an older copy of this package.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from '@sinclair/typebox';
 
 /** A value that may also be JSON null. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-/** A string that must be one of `values`, validated as a JSON-schema enum. */
-export function StringEnum<const T extends readonly string[]>(values: T, options: Record<string, unknown> = {}) {
-  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
+/** A string that must be one of `values` (a union of literals, so TypeBox's Value can check it too). */
+export function StringEnum<const T extends readonly string[]>(values: T) {
+  return Type.Union(values.map((v) => Type.Literal(v))) as TUnion<TLiteral<T[number]>[]>;
 }
 
 export const IdText = Type.String({ minLength: 1, maxLength: 120 });
@@ -33,17 +33,6 @@ export const MAX_QUANTITY = 1e9;
 export const Amount = Type.Number({ maximum: MAX_AMOUNT });
 export const Quantity = Type.Number({ maximum: MAX_QUANTITY });
 
-type Primitive = 'string' | 'number' | 'integer' | 'boolean';
-type PrimitiveOf<P extends Primitive> = P extends 'string' ? string : P extends 'boolean' ? boolean : number;
-
-/**
- * An answer field that may be null, as `type: [t, "null"]`: the serialiser writes that
- * directly, where a union would make it test each value against every branch.
- */
-export function OrNull<P extends Primitive>(type: P) {
-  return Type.Unsafe<PrimitiveOf<P> | null>({ type: [type, 'null'] });
-}
-
 /** An answer object: the listed fields, more allowed. */
 export const Answer = <P extends Parameters<typeof Type.Object>[0]>(properties: P) => Type.Object(properties);
 
@@ -53,3 +42,10 @@ export type OkAnswer = Static<typeof OkAnswer>;
 /** Every refusal: a sentence to show and a code to branch on, sometimes with details. */
 export const ErrorAnswer = Answer({ error: Type.String(), code: Type.String() });
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
+
+/** A report's days in Nairobi, both included; the server defaults `to` to today and `from` to `to`. */
+export const DateRangeQuery = Type.Object({
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+});
+export type DateRangeQuery = Static<typeof DateRangeQuery>;

@@ -1,7 +1,7 @@
 /** Expenses. */
 import { Type, type Static } from '@sinclair/typebox';
 import { EXPENSE_PAYMENT_METHODS } from '../payments.ts';
-import { Amount, Answer, EventTimeText, IdText, LongText, Nullable, OrNull, ShortText, StringEnum } from './common.ts';
+import { Amount, Answer, EventTimeText, IdText, LongText, Nullable, ShortText, StringEnum } from './common.ts';
 
 const OptionalId = Type.Optional(Nullable(IdText));
 
@@ -27,14 +27,14 @@ export const Expense = Answer({
   id: Type.String(),
   description: Type.String(),
   amount: Type.Number(),
-  note: OrNull('string'),
+  note: Nullable(Type.String()),
   status: Type.String(),
-  original_expense_id: OrNull('string'),
-  project_id: OrNull('string'),
-  vehicle_id: OrNull('string'),
-  supplier_id: OrNull('string'),
-  supplier_name: OrNull('string'),
-  category_id: OrNull('string'),
+  original_expense_id: Nullable(Type.String()),
+  project_id: Nullable(Type.String()),
+  vehicle_id: Nullable(Type.String()),
+  supplier_id: Nullable(Type.String()),
+  supplier_name: Nullable(Type.String()),
+  category_id: Nullable(Type.String()),
   payment_status: Type.String(),
   payment_method: Type.String(),
   user_id: Type.String(),

@@ -1,6 +1,6 @@
 /** The catalogue. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, Code, EventTimeText, IdText, Nullable, OrNull, Quantity, ShortText } from './common.ts';
+import { Amount, Answer, Code, EventTimeText, IdText, Nullable, Quantity, ShortText } from './common.ts';
 
 const Contact = Type.Optional(Nullable(ShortText));
 
@@ -55,12 +55,12 @@ export const Item = Answer({
   requires_assignee: Type.Boolean(),
   active: Type.Boolean(),
   version: Type.Number(),
-  stock_source_item_id: OrNull('string'),
-  stock_usage_quantity: OrNull('number'),
-  driver_name: OrNull('string'),
-  driver_contact: OrNull('string'),
-  conductor_name: OrNull('string'),
-  conductor_contact: OrNull('string'),
+  stock_source_item_id: Nullable(Type.String()),
+  stock_usage_quantity: Nullable(Type.Number()),
+  driver_name: Nullable(Type.String()),
+  driver_contact: Nullable(Type.String()),
+  conductor_name: Nullable(Type.String()),
+  conductor_contact: Nullable(Type.String()),
   created_at: Type.String(),
   updated_at: Type.String(),
 });

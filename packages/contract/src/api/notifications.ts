@@ -5,14 +5,14 @@ import { Answer } from './common.ts';
 export const NotificationIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 export type NotificationIdParams = Static<typeof NotificationIdParams>;
 
-export const Notification = Answer({
+export const UserNotification = Answer({
   id: Type.String(),
   read: Type.Boolean(),
   title: Type.String(),
   message: Type.String(),
   createdAt: Type.String(),
 });
-export type Notification = Static<typeof Notification>;
+export type UserNotification = Static<typeof UserNotification>;
 
-export const NotificationsAnswer = Answer({ notifications: Type.Array(Notification) });
+export const NotificationsAnswer = Answer({ notifications: Type.Array(UserNotification) });
 export type NotificationsAnswer = Static<typeof NotificationsAnswer>;

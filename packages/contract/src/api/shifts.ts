@@ -1,6 +1,6 @@
 /** Cash shifts. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, IdText, LongText, Nullable, OrNull } from './common.ts';
+import { Amount, Answer, IdText, LongText, Nullable } from './common.ts';
 
 /** "SHIFT_OPEN": `id`, `openingCash`. */
 export const ShiftOpenBody = Type.Object({
@@ -23,12 +23,12 @@ export const Shift = Answer({
   user_id: Type.String(),
   status: Type.String(),
   opened_at: Type.String(),
-  closed_at: OrNull('string'),
+  closed_at: Nullable(Type.String()),
   openingCash: Type.Number(),
-  expectedCash: OrNull('number'),
-  countedCash: OrNull('number'),
-  variance: OrNull('number'),
-  explanation: OrNull('string'),
+  expectedCash: Nullable(Type.Number()),
+  countedCash: Nullable(Type.Number()),
+  variance: Nullable(Type.Number()),
+  explanation: Nullable(Type.String()),
 });
 export type Shift = Static<typeof Shift>;
 

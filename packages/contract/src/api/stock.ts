@@ -1,6 +1,6 @@
 /** Stock receiving. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, IdText, LongText, Nullable, OrNull, Quantity, ShortText } from './common.ts';
+import { Amount, Answer, IdText, LongText, Nullable, Quantity, ShortText } from './common.ts';
 import { Item } from './items.ts';
 
 /** The phone's "STOCK_RECEIVE" payload: one delivery of several lines. */
@@ -24,15 +24,15 @@ export type StockReceiveBody = Static<typeof StockReceiveBody>;
 export const Receipt = Answer({
   id: Type.String(),
   supplier: Type.String(),
-  supplier_id: OrNull('string'),
-  note: OrNull('string'),
+  supplier_id: Nullable(Type.String()),
+  note: Nullable(Type.String()),
   created_at: Type.String(),
   lines: Type.Array(
     Answer({
       item_id: Type.String(),
       quantity: Type.Number(),
-      buying_price: OrNull('number'),
-      expiry_date: OrNull('string'),
+      buying_price: Nullable(Type.Number()),
+      expiry_date: Nullable(Type.String()),
       balance_after: Type.Number(),
     }),
   ),

@@ -1,1 +1,0 @@
-export { AddBusinessBody, ChangePinBody, LoginBody, NewUserBody, RegisterBody, UserIdParams } from '@zanvo/contract';

@@ -1,0 +1,100 @@
+/**
+ * Calendar days as the businesses live them: in Africa/Nairobi. Times are stored as ISO UTC
+ * instants; a report for "1 to 31 March" means from local midnight of the 1st up to, not
+ * including, local midnight of 1 April. The zone's offset comes from Intl, so the code stays
+ * right without knowing Nairobi's offset.
+ */
+import { badRequest } from './errors.ts';
+
+export const BUSINESS_TIME_ZONE = 'Africa/Nairobi';
+
+const PARTS = new Intl.DateTimeFormat('en-US', {
+  timeZone: BUSINESS_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+function wallClock(ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+  const out = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const p of PARTS.formatToParts(ms)) {
+    if (p.type in out) out[p.type as keyof typeof out] = Number(p.value);
+  }
+  return out;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The Nairobi calendar date ("YYYY-MM-DD") of an instant. */
+export function nairobiDate(instant: Date | number | string): string {
+  const ms = instant instanceof Date ? instant.getTime() : typeof instant === 'number' ? instant : Date.parse(instant);
+  if (!Number.isFinite(ms)) throw new RangeError(`Not a time: ${String(instant)}`);
+  const w = wallClock(ms);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+/** How far Nairobi's wall clock is ahead of UTC at `ms` (milliseconds; whole seconds). */
+function offsetMs(ms: number): number {
+  const w = wallClock(ms);
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/** The instant of local midnight starting a calendar day (month may run past 12; Date.UTC carries). */
+function localMidnight(year: number, month: number, day: number): number {
+  const asUtc = Date.UTC(year, month - 1, day);
+  // Twice: the offset at the guessed instant may differ from the offset at UTC midnight.
+  const guess = asUtc - offsetMs(asUtc);
+  return asUtc - offsetMs(guess);
+}
+
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** [year, month, day] of a real calendar date written YYYY-MM-DD, else undefined. */
+function calendarDate(text: string): [number, number, number] | undefined {
+  const m = DATE_TEXT.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return undefined;
+  return [year, month, day];
+}
+
+export interface LocalDateRange {
+  /** First day, YYYY-MM-DD in Nairobi. */
+  from: string;
+  /** Last day, included. */
+  to: string;
+  /** ISO instant of local midnight starting `from`: times at or after it are in. */
+  startUtc: string;
+  /** ISO instant of local midnight after `to`: times before it are in. */
+  endUtc: string;
+}
+
+/**
+ * A report's days from the optional `from` and `to` query values (YYYY-MM-DD, both included).
+ * `to` defaults to today in Nairobi and `from` to `to`, so no dates is today and only `from`
+ * runs up to today. A text that is not a real date, or `from` after `to`, is a 400.
+ * `now` is for tests.
+ */
+export function localDateRange(from?: string | null, to?: string | null, now: number = Date.now()): LocalDateRange {
+  const blank = (v: string | null | undefined) => v === undefined || v === null || v.trim() === '';
+  const parse = (name: string, value: string) => {
+    const date = calendarDate(value.trim());
+    if (!date) throw badRequest(`${name} must be a date written YYYY-MM-DD`, 'INVALID_DATE');
+    return date;
+  };
+  const last = blank(to) ? parse('to', nairobiDate(now)) : parse('to', to as string);
+  const first = blank(from) ? last : parse('from', from as string);
+  const text = (d: [number, number, number]) => `${pad(d[0], 4)}-${pad(d[1])}-${pad(d[2])}`;
+  if (text(first) > text(last)) throw badRequest('The start date must not be after the end date', 'INVALID_DATE_RANGE');
+  return {
+    from: text(first),
+    to: text(last),
+    startUtc: new Date(localMidnight(...first)).toISOString(),
+    endUtc: new Date(localMidnight(last[0], last[1], last[2] + 1)).toISOString(),
+  };
+}

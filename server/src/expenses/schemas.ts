@@ -1,1 +1,0 @@
-export { ExpenseCreateBody } from '@zanvo/contract';

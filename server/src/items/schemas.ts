@@ -1,1 +1,0 @@
-export { ItemUpdateBody, ItemUpsertBody } from '@zanvo/contract';

@@ -1,1 +1,0 @@
-export { SaleCompleteBody } from '@zanvo/contract';

@@ -1,1 +1,0 @@
-export { ShiftCloseBody, ShiftOpenBody } from '@zanvo/contract';

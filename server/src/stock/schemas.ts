@@ -1,1 +1,0 @@
-export { StockReceiveBody } from '@zanvo/contract';
