@@ -1,11 +1,11 @@
-import { Notification } from '@zanvo/contract';
+import { UserNotification } from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
 
 // The poll skips an entry without an id or read flag, so those may be missing.
 const Notifications = Type.Partial(
-  Type.Object({ notifications: Type.Array(Type.Partial(Type.Pick(Notification, ['id', 'read', 'title', 'message']))) }),
+  Type.Object({ notifications: Type.Array(Type.Partial(Type.Pick(UserNotification, ['id', 'read', 'title', 'message']))) }),
 );
 
 export async function fetchNotifications(auth: Auth): Promise<Static<typeof Notifications>> {
