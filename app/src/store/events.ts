@@ -1,7 +1,7 @@
 // Every kind of event the outbox carries: its payload and the record an acceptance marks synced.
 // The types come from the contract; the sync engine keys its senders by them too, so a new type
 // typechecks only once the store and the engine both handle it.
-import type { OutboxEventType } from '@zanvo/contract';
+import type { OutboxEventType, OutboxPayload } from '@zanvo/contract';
 import type { ExpenseCreatePayload } from './expenses';
 import type { ItemUpdatePayload, ItemUpsertPayload, StockReceivePayload } from './items/types';
 import type { SaleCreatePayload } from './sales';
@@ -22,6 +22,14 @@ export type OutboxPayloads = EveryEventType<{
   SHIFT_OPEN: ShiftOpenPayload;
   SHIFT_CLOSE: ShiftClosePayload;
 }>;
+
+/**
+ * Payloads still typed looser than the backend's bodies (their inputs take numbers as text and
+ * open codes); the backend refuses what it cannot take. Every other payload must be a body.
+ */
+export type LoosePayloadType = 'STOCK_RECEIVE' | 'SALE_CREATE' | 'EXPENSE_CREATE';
+type Bodies<T extends { [K in Exclude<OutboxEventType, LoosePayloadType>]: OutboxPayload<K> }> = T;
+export type ConformingPayloads = Bodies<Pick<OutboxPayloads, Exclude<OutboxEventType, LoosePayloadType>>>;
 
 /** Records whose `sync_status` an acknowledged event may mark. */
 export type SyncedTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
