@@ -108,7 +108,7 @@ interface Pass {
   map: IdMap;
 }
 
-/** Sends one event; answers the id of the record it carried, for marking it synced. */
+/** Sends one event; returns the id of the record it carried, for marking it synced. */
 type Sender<K extends OutboxEventType> = (payload: OutboxPayload<K>, pass: Pass) => Promise<string>;
 
 const SENDERS: { readonly [K in OutboxEventType]: Sender<K> } = {
@@ -150,7 +150,12 @@ const SENDERS: { readonly [K in OutboxEventType]: Sender<K> } = {
   },
 };
 
-async function send<K extends OutboxEventType>(eventId: string, eventType: K, payload: Payload, pass: Pass): Promise<void> {
+async function send<K extends OutboxEventType>(
+  eventId: string,
+  eventType: K,
+  payload: Payload,
+  pass: Pass,
+): Promise<void> {
   // The queue holds what the store wrote for this type; the backend judges the rest.
   const recordId = await SENDERS[eventType](payload as OutboxPayload<K>, pass);
   const { table } = OUTBOX_EVENTS[eventType];

@@ -1,4 +1,4 @@
-import { ChangePinBody, SellableUser, SessionAnswer } from '@zanvo/contract';
+import { SellableUser, SessionAnswer, type ChangePinBody } from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';

@@ -50,7 +50,11 @@ describe('an answer the app cannot read is one ApiError', () => {
     ['staff without names', () => fetchSellableUsers(auth), { users: [{ id: 'usr_1', role: 'CASHIER' }] }],
     ['notifications that are not a list', () => fetchNotifications(auth), { notifications: 'none' }],
     ['a session without its token', () => openSession(SESSION_REQUEST, server.baseUrl), { user: {}, business: {} }],
-    ['a release without its checksum', () => fetchLatestRelease(server.baseUrl), { version: '1.4.0', versionCode: 14, url: '/a.apk' }],
+    [
+      'a release without its checksum',
+      () => fetchLatestRelease(server.baseUrl),
+      { version: '1.4.0', versionCode: 14, url: '/a.apk' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, call, body) => {

@@ -5,7 +5,9 @@ import { readAnswer, type Auth } from './answer';
 
 // The poll skips an entry without an id or read flag, so those may be missing.
 const Notifications = Type.Partial(
-  Type.Object({ notifications: Type.Array(Type.Partial(Type.Pick(UserNotification, ['id', 'read', 'title', 'message']))) }),
+  Type.Object({
+    notifications: Type.Array(Type.Partial(Type.Pick(UserNotification, ['id', 'read', 'title', 'message']))),
+  }),
 );
 
 export async function fetchNotifications(auth: Auth): Promise<Static<typeof Notifications>> {
