@@ -1,12 +1,16 @@
 /**
  * Store benchmark: the catalogue listing and the catalogue replacement on 10,000 items against
  * their bare SQL counterparts, all on real SQLite (better-sqlite3) through the same database
- * contract the phone uses. Run: npx tsx app/bench/store.ts (steadier figures with
+ * contract the phone uses; and the whole catalogue refresh from a local server, answer check
+ * included, against the same fetch and replacement without the check. Run: npx tsx app/bench/store.ts (steadier figures with
  * node --expose-gc --import tsx app/bench/store.ts).
  */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import type * as StoreModule from '../src/store';
+import type * as CatalogueModule from '../src/sync/catalogue';
 import type * as TestingDb from '../src/platform/db/testing';
 
 // The store imports the phone's database module, which needs the React Native runtime, and the API
@@ -22,8 +26,9 @@ function provide(request: string, exports: object): void {
 
 const testingDb = require('../src/platform/db/testing') as typeof TestingDb;
 provide('../src/platform/db', testingDb);
-provide('../src/platform/apiAddress', { DEFAULT_API_URL: 'http://127.0.0.1:8080' });
+provide('../src/platform/apiAddress', { DEFAULT_API_URL: 'http://127.0.0.1:8080', LEGACY_API_URL: 'http://127.0.0.1:8080' });
 const store = require('../src/store') as typeof StoreModule;
+const { refreshCatalogue } = require('../src/sync/catalogue') as typeof CatalogueModule;
 
 const ITEMS = 10_000;
 const RUNS = 21;
@@ -50,6 +55,9 @@ function backendItems(): StoreModule.BackendItem[] {
       stock_source_item_id: !source && i % 3 === 0 ? `itm_${i - (i % 10) + 9}` : null,
       stock_usage_quantity: !source && i % 3 === 0 ? 0.5 : null,
       driver_name: null,
+      driver_contact: null,
+      conductor_name: null,
+      conductor_contact: null,
     });
   }
   return items;
@@ -136,12 +144,34 @@ async function main(): Promise<void> {
     },
   );
 
-  const line = (label: string, ms: number, baseLabel: string, baseMs: number): string =>
+  // The backend's answer as it arrives: every field of an item, as JSON text.
+  const answerText = JSON.stringify({
+    items: items.map((item) => ({ ...item, created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' })),
+  });
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(answerText);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const [refreshMs, uncheckedMs] = await compare(
+    () => refreshCatalogue({ token: 'bench', baseUrl }),
+    async () => {
+      const answer = (await (await fetch(`${baseUrl}/api/v1/items`)).json()) as { items: StoreModule.BackendItem[] };
+      await store.replaceItems(answer.items);
+    },
+  );
+  server.close();
+
+  const line = (label: string, ms: number, baseLabel: string, baseMs: number, note = '(goal <= 2x)'): string =>
     `${label.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms   ${baseLabel.padEnd(30)} ${baseMs.toFixed(1).padStart(8)} ms   ` +
-    `ratio ${(ms / baseMs).toFixed(2)}x (goal <= 2x)`;
+    `ratio ${(ms / baseMs).toFixed(2)}x ${note}`;
   console.log(`Store benchmark, ${ITEMS.toLocaleString('en')} items, median of ${RUNS} runs (better-sqlite3)`);
   console.log(line('listItems', listMs, 'bare SELECT of the same rows', selectMs));
   console.log(line('replaceItems', replaceMs, 'raw batched insert, one tx', insertMs));
+  console.log(
+    line('refreshCatalogue (answer checked)', refreshMs, 'fetch + replaceItems, unchecked', uncheckedMs, '(the check\'s cost)'),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -11,7 +11,7 @@ import { resetPlatformForTests } from '../platform/testing';
 import { advance, setNow, timers } from '../platform/timers/testing';
 import { getSession, setSession, type BusinessType, type SessionRecord, type UserRole } from '../store';
 import { forgetDbForTests } from '../store/db';
-import { DEFAULT_API_URL } from '../sync/config';
+import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { useBackgroundActivity } from './background';
 import { entryScreens, homeScreens, shellScreens } from './screens';
 import type { OwnerDashboardProps } from './types';

@@ -5,7 +5,7 @@ import { profileFor } from '@zanvo/contract';
 import { currentAppState, onAppStateChange } from '../platform/lifecycle';
 import { timers } from '../platform/timers';
 import { pendingEvents } from '../store';
-import { api } from '../sync/api';
+import { fetchNotifications, markNotificationRead } from '../sync/endpoints';
 import { syncNow, type SyncSession } from '../sync/sync';
 
 /** Both the outbox loop and the owner's notification poll run once a minute. */
@@ -74,7 +74,7 @@ export function startNotificationPoll(session: BackgroundSession): Stop {
 
   async function check(): Promise<void> {
     try {
-      const answer = await api<{ notifications?: unknown }>('/api/v1/notifications', call);
+      const answer = await fetchNotifications(call);
       const list: BackendNotification[] = Array.isArray(answer.notifications) ? answer.notifications : [];
       for (const notification of list) {
         if (notification === null || typeof notification !== 'object' || notification.read !== false) continue;
@@ -87,7 +87,7 @@ export function startNotificationPoll(session: BackgroundSession): Stop {
           typeof notification.title === 'string' ? notification.title : String(notification.title ?? ''),
           typeof notification.message === 'string' ? notification.message : undefined,
         );
-        await api(`/api/v1/notifications/${encodeURIComponent(id)}/read`, { ...call, method: 'POST', body: {} });
+        await markNotificationRead(call, id);
       }
     } catch {
       // Silent; a notification whose read mark failed stays in the shown set.

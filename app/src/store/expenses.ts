@@ -3,7 +3,7 @@ import { nowIso } from './clock';
 import { getDb } from './db';
 import { uid } from './ids';
 import { toMinor, type AmountInput } from './money';
-import { enqueueRow } from './outbox';
+import { enqueueEvent } from './outbox';
 import { context } from './session';
 import { insertCashEvent, readOpenShift } from './shifts';
 import { isEmpty } from './values';
@@ -95,7 +95,7 @@ export async function saveExpense(input: ExpenseInput): Promise<string> {
       vehicleId: orNull(input.vehicleId),
       eventTime: input.eventTime || time,
     };
-    await enqueueRow(tx, ctx, 'EXPENSE_CREATE', payload);
+    await enqueueEvent(tx, ctx, 'EXPENSE_CREATE', payload);
     return id;
   });
 }

@@ -8,8 +8,10 @@ export type { IdPrefix } from './ids';
 export { toMinor, fromMinor } from './money';
 export { minimumPriceMinor, getMinimumProfitMargin, cacheMinimumProfitMargin, MARGIN_MESSAGE } from './margin';
 export { auditRow } from './audit';
-export { enqueueRow, pendingEvents, markSynced, markError } from './outbox';
-export type { OutboxRow, OutboxEventType, OutboxStatus, SyncedTable } from './outbox';
+export { enqueueEvent, enqueueRow, pendingEvents, markSynced, markError } from './outbox';
+export type { OutboxRow, OutboxStatus } from './outbox';
+export { OUTBOX_EVENTS, isOutboxEventType } from './events';
+export type { OutboxEventType, OutboxPayloads, OutboxEventKind, SyncedTable } from './events';
 export {
   listItems,
   saveItem,

@@ -1,16 +1,10 @@
 import { nowIso, nowMs } from './clock';
 import { getDb, type SqlDatabase } from './db';
 import { uid } from './ids';
+import { OUTBOX_EVENTS, type OutboxEventType, type OutboxPayloads, type SyncedTable } from './events';
 import { context, type StoreContext } from './session';
 
-export type OutboxEventType =
-  | 'ITEM_UPSERT'
-  | 'ITEM_UPDATE'
-  | 'STOCK_RECEIVE'
-  | 'SALE_CREATE'
-  | 'EXPENSE_CREATE'
-  | 'SHIFT_OPEN'
-  | 'SHIFT_CLOSE';
+export type { OutboxEventType, OutboxPayloads, SyncedTable } from './events';
 
 export type OutboxStatus = 'PENDING' | 'FAILED' | 'SYNCED' | 'REJECTED';
 
@@ -29,14 +23,21 @@ export interface OutboxRow {
   acknowledged_at: string | null;
 }
 
-/** Records whose `sync_status` an acknowledged event may mark. */
-export type SyncedTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
-
 /** Events sent automatically before this many failures; after it only a forced pass sends them. */
 export const MAX_AUTOMATIC_ATTEMPTS = 5;
 const MAX_RETRY_DELAY_SECONDS = 300;
 
 /** Queues an event inside the producing operation's transaction; returns its id. */
+export function enqueueEvent<K extends OutboxEventType>(
+  db: SqlDatabase,
+  ctx: StoreContext,
+  eventType: K,
+  payload: OutboxPayloads[K],
+): Promise<string> {
+  return enqueueRow(db, ctx, eventType, payload);
+}
+
+/** The untyped write under `enqueueEvent`; tests queue partial payloads with it. */
 export async function enqueueRow(
   db: SqlDatabase,
   ctx: StoreContext,
@@ -52,15 +53,15 @@ export async function enqueueRow(
   return id;
 }
 
-// New items first, then item edits, stock receipts and shift openings; everything else after.
-// Within a class the oldest first (rowid breaks ties of the same millisecond).
+// By sending class, then the oldest first (rowid breaks ties of the same millisecond).
+const LAST_CLASS = Math.max(...Object.values(OUTBOX_EVENTS).map((kind) => kind.order));
 const SENDING_ORDER = `
   ORDER BY CASE event_type
-             WHEN 'ITEM_UPSERT' THEN 0
-             WHEN 'ITEM_UPDATE' THEN 1
-             WHEN 'STOCK_RECEIVE' THEN 2
-             WHEN 'SHIFT_OPEN' THEN 3
-             ELSE 4
+             ${Object.entries(OUTBOX_EVENTS)
+               .filter(([, kind]) => kind.order < LAST_CLASS)
+               .map(([type, kind]) => `WHEN '${type}' THEN ${kind.order}`)
+               .join('\n             ')}
+             ELSE ${LAST_CLASS}
            END,
            created_at, rowid`;
 

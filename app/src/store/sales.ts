@@ -5,7 +5,7 @@ import { uid } from './ids';
 import { activeItem, activeStockItem, insertMovement, type ItemRow } from './items';
 import { minimumPriceMinor, readMargin } from './margin';
 import { fromMinor, toMinor, type AmountInput } from './money';
-import { enqueueRow } from './outbox';
+import { enqueueEvent } from './outbox';
 import { roundQuantity } from './quantity';
 import { context } from './session';
 import { insertCashEvent, readOpenShift } from './shifts';
@@ -204,7 +204,7 @@ export async function completeLocalSale(
         assigneeUserId: line.assignee,
       })),
     };
-    await enqueueRow(tx, ctx, 'SALE_CREATE', payload);
+    await enqueueEvent(tx, ctx, 'SALE_CREATE', payload);
     return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
   });
 }

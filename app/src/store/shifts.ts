@@ -3,7 +3,7 @@ import { nowIso } from './clock';
 import { getDb, type SqlDatabase } from './db';
 import { uid } from './ids';
 import { fromMinor, toMinor, type AmountInput } from './money';
-import { enqueueRow } from './outbox';
+import { enqueueEvent } from './outbox';
 import { context, type StoreContext } from './session';
 import { numberOrZero } from './values';
 
@@ -104,7 +104,7 @@ export async function openLocalShift(openingCash: AmountInput = 0): Promise<Loca
     );
     await auditRow(tx, ctx, 'SHIFT_OPENED', 'SHIFT', id);
     const payload: ShiftOpenPayload = { id, openingCash: numberOrZero(openingCash) };
-    await enqueueRow(tx, ctx, 'SHIFT_OPEN', payload);
+    await enqueueEvent(tx, ctx, 'SHIFT_OPEN', payload);
     const row = await readOpenShift(tx, ctx);
     if (!row) throw new Error('No open shift');
     return shiftView(row);
@@ -139,7 +139,7 @@ export async function closeLocalShift(countedCash: AmountInput, explanation: str
     );
     await auditRow(tx, ctx, 'SHIFT_CLOSED', 'SHIFT', shift.id);
     const payload: ShiftClosePayload = { id: shift.id, countedCash: numberOrZero(countedCash), explanation: typed };
-    await enqueueRow(tx, ctx, 'SHIFT_CLOSE', payload);
+    await enqueueEvent(tx, ctx, 'SHIFT_CLOSE', payload);
     return {
       ...shiftView(shift),
       status: 'CLOSED',

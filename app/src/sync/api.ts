@@ -1,4 +1,4 @@
-import { DEFAULT_API_URL, LEGACY_API_URL } from './config';
+import { DEFAULT_API_URL, LEGACY_API_URL } from '../platform/apiAddress';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
 
@@ -9,9 +9,10 @@ export interface ApiErrorDetails {
 }
 
 /**
- * Every failed backend call. `message` is fit to show the user as it is. `code`, `status` and
- * `data` are set only when the backend answered with a failure status; without a status the
- * backend was unreachable or unreadable, and the call may be tried again later.
+ * Every failed backend call. `message` is fit to show the user as it is. `status` and `data`
+ * are set only when the backend answered with a failure status, and so is `code`, except for
+ * an answer the endpoint layer cannot read (`UNREADABLE_ANSWER`). Without a status the backend
+ * was unreachable or unreadable, and the call may be tried again later.
  */
 export class ApiError extends Error {
   readonly code?: string;

@@ -1,5 +1,8 @@
+import type { OutboxPayload } from '@zanvo/contract';
 import {
+  OUTBOX_EVENTS,
   cacheMinimumProfitMargin,
+  isOutboxEventType,
   listItems,
   markError,
   markSynced,
@@ -7,11 +10,24 @@ import {
   reconcileItemId,
   rejectLocalSale,
   replaceEmployees,
-  replaceItems,
+  type OutboxEventType,
   type OutboxRow,
   type SessionRecord,
 } from '../store';
-import { ApiError, api, type ApiOptions } from './api';
+import { ApiError } from './api';
+import { refreshCatalogue } from './catalogue';
+import {
+  closeShift,
+  completeSale,
+  createExpense,
+  createItem,
+  fetchBusiness,
+  fetchSellableUsers,
+  openShift,
+  receiveStock,
+  updateItem,
+  type Auth,
+} from './endpoints';
 
 /** What a pass needs of the session record. */
 export type SyncSession = Pick<SessionRecord, 'token' | 'apiUrl'>;
@@ -35,9 +51,6 @@ export interface SyncResult {
 
 type Payload = Record<string, unknown>;
 type IdMap = Map<string, string>;
-
-/** The outbox tables whose records carry a sync status. */
-type RecordTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
 
 /** Follows local → backend ids until the id is no longer a key; a cycle stops where it closes. */
 function resolveId(map: IdMap, id: string): string {
@@ -89,67 +102,71 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const RECORD_EVENTS: Readonly<Record<string, { path: string; table: RecordTable }>> = {
-  SALE_CREATE: { path: '/api/v1/sales/complete', table: 'sales' },
-  EXPENSE_CREATE: { path: '/api/v1/expenses', table: 'expenses' },
-  STOCK_RECEIVE: { path: '/api/v1/stock/receive', table: 'stock_receipts' },
-};
-
-const SHIFT_EVENTS: Readonly<Record<string, string>> = {
-  SHIFT_OPEN: '/api/v1/shifts/open',
-  SHIFT_CLOSE: '/api/v1/shifts/close',
-};
-
-/** The backend's answer to a new item; only its id is read here. */
-interface AnsweredItem {
-  id?: string | number | null;
-  [field: string]: unknown;
+/** What a sender needs besides its payload: who calls, and the ids the backend gave this pass. */
+interface Pass {
+  auth: Auth;
+  map: IdMap;
 }
 
-/** Sends one event and marks it synced; any failure is the caller's to record. */
-async function sendEvent(
-  eventId: string,
-  eventType: string,
-  payload: Payload,
-  map: IdMap,
-  call: ApiOptions,
-): Promise<void> {
-  if (eventType === 'ITEM_UPSERT') {
+/** Sends one event; returns the id of the record it carried, for marking it synced. */
+type Sender<K extends OutboxEventType> = (payload: OutboxPayload<K>, pass: Pass) => Promise<string>;
+
+const SENDERS: { readonly [K in OutboxEventType]: Sender<K> } = {
+  ITEM_UPSERT: async (payload, { auth, map }) => {
     const localId = text(payload.id);
-    const answer = await api<{ item?: AnsweredItem }>('/api/v1/items', { ...call, method: 'POST', body: payload });
-    const item = answer.item;
+    const { item } = await createItem(auth, payload);
     const backendId = item && item.id != null && item.id !== '' ? String(item.id) : localId;
     if (item && backendId !== localId) {
       map.set(localId, backendId);
       await reconcileItemId(localId, item);
     }
-    await markSynced(eventId, 'items', backendId);
-    return;
-  }
-
-  if (eventType === 'ITEM_UPDATE') {
+    return backendId;
+  },
+  ITEM_UPDATE: async (payload, { auth, map }) => {
     const id = resolveId(map, text(payload.id));
     const { id: _omitted, ...body } = payload;
-    await api(`/api/v1/items/${encodeURIComponent(id)}`, { ...call, method: 'PATCH', body });
-    await markSynced(eventId, 'items', id);
-    return;
-  }
+    await updateItem(auth, id, body);
+    return id;
+  },
+  STOCK_RECEIVE: async (payload, { auth }) => {
+    await receiveStock(auth, payload);
+    return text(payload.id);
+  },
+  SHIFT_OPEN: async (payload, { auth }) => {
+    await openShift(auth, payload);
+    return text(payload.id);
+  },
+  SALE_CREATE: async (payload, { auth }) => {
+    await completeSale(auth, payload);
+    return text(payload.id);
+  },
+  EXPENSE_CREATE: async (payload, { auth }) => {
+    await createExpense(auth, payload);
+    return text(payload.id);
+  },
+  SHIFT_CLOSE: async (payload, { auth }) => {
+    await closeShift(auth, payload);
+    return text(payload.id);
+  },
+};
 
-  const record = RECORD_EVENTS[eventType];
-  if (record) {
-    await api(record.path, { ...call, method: 'POST', body: payload });
-    await markSynced(eventId, record.table, text(payload.id));
-    return;
-  }
+async function send<K extends OutboxEventType>(
+  eventId: string,
+  eventType: K,
+  payload: Payload,
+  pass: Pass,
+): Promise<void> {
+  // The queue holds what the store wrote for this type; the backend judges the rest.
+  const recordId = await SENDERS[eventType](payload as OutboxPayload<K>, pass);
+  const { table } = OUTBOX_EVENTS[eventType];
+  if (table) await markSynced(eventId, table, recordId);
+  else await markSynced(eventId);
+}
 
-  const shiftPath = SHIFT_EVENTS[eventType];
-  if (shiftPath) {
-    await api(shiftPath, { ...call, method: 'POST', body: payload });
-    await markSynced(eventId);
-    return;
-  }
-
-  throw new Error(`Unsupported outbox event: ${eventType}`);
+/** Sends one event and marks it synced; any failure is the caller's to record. */
+async function sendEvent(eventId: string, eventType: string, payload: Payload, pass: Pass): Promise<void> {
+  if (!isOutboxEventType(eventType)) throw new Error(`Unsupported outbox event: ${eventType}`);
+  await send(eventId, eventType, payload, pass);
 }
 
 function refusedForGood(error: unknown): boolean {
@@ -157,25 +174,21 @@ function refusedForGood(error: unknown): boolean {
 }
 
 /** Reloads the phone's copies; each call on its own, every failure ignored. */
-async function refreshCopies(call: ApiOptions): Promise<void> {
+async function refreshCopies(auth: Auth): Promise<void> {
   try {
-    const business = await api<{ settings?: { minimumProfitMarginPercent?: number | string | null } }>(
-      '/api/v1/business',
-      call,
-    );
+    const business = await fetchBusiness(auth);
     await cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent);
   } catch {
     // The phone keeps its cached margin.
   }
   try {
-    const answer = await api<{ items?: unknown }>('/api/v1/items', call);
-    if (Array.isArray(answer.items)) await replaceItems(answer.items as Parameters<typeof replaceItems>[0]);
+    await refreshCatalogue(auth);
   } catch {
     // The phone keeps its catalogue copy.
   }
   try {
-    const answer = await api<{ users?: unknown }>('/api/v1/users/sellable', call);
-    if (Array.isArray(answer.users)) await replaceEmployees(answer.users as Parameters<typeof replaceEmployees>[0]);
+    const { users } = await fetchSellableUsers(auth);
+    if (users) await replaceEmployees(users);
   } catch {
     // The phone keeps its staff list.
   }
@@ -258,7 +271,7 @@ class UnsentStock {
 /** One pass over the outbox. Use `syncNow`, which keeps passes from overlapping. */
 export async function performSync(session: SyncSession, options: SyncOptions = {}): Promise<SyncResult> {
   if (!session.token) return { synced: 0, failed: 0 };
-  const call: ApiOptions = { token: session.token, baseUrl: session.apiUrl };
+  const auth: Auth = { token: session.token, baseUrl: session.apiUrl };
 
   let synced = 0;
   let failed = 0;
@@ -276,7 +289,7 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
       if (event.event_type === 'SALE_CREATE' && (await unsent.holds(payload, map))) {
         throw new Error(HELD_SALE_MESSAGE);
       }
-      await sendEvent(event.id, event.event_type, resolvePayload(payload, map), map, call);
+      await sendEvent(event.id, event.event_type, resolvePayload(payload, map), { auth, map });
       unsent.sent(event.id);
       synced += 1;
     } catch (error) {
@@ -291,7 +304,7 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
     }
   }
 
-  await refreshCopies(call);
+  await refreshCopies(auth);
   return { synced, failed, errors };
 }
 

@@ -141,6 +141,8 @@ export interface RequestSeen {
  * - "drop-after": forward it, wait for the backend's answer, then close the connection without
  *   answering (the backend committed, the phone never heard);
  * - `{ forwardBody }`: forward it with this body instead (a backend that behaves differently);
+ * - `{ answerAfter }`: forward it, let the backend answer, then answer this text instead (the
+ *   backend committed, the phone got an answer it cannot read);
  * - an answer of its own, not forwarded.
  */
 export type ProxyAction =
@@ -148,6 +150,7 @@ export type ProxyAction =
   | 'drop'
   | 'drop-after'
   | { forwardBody: string }
+  | { answerAfter: string }
   | { status: number; body: string };
 
 /** The rule of a backend that gives items its own ids: the phone's id of a new item is withheld. */
@@ -195,7 +198,7 @@ export async function startProxy(target: string): Promise<Proxy> {
           res.end(action.body);
           return;
         }
-        const sent = typeof action === 'object' ? Buffer.from(action.forwardBody) : body;
+        const sent = typeof action === 'object' && 'forwardBody' in action ? Buffer.from(action.forwardBody) : body;
         const upstream = http.request(
           {
             host: targetUrl.hostname,
@@ -210,6 +213,11 @@ export async function startProxy(target: string): Promise<Proxy> {
             answer.on('end', () => {
               if (action === 'drop-after') {
                 req.socket.destroy();
+                return;
+              }
+              if (typeof action === 'object' && 'answerAfter' in action) {
+                res.writeHead(answer.statusCode ?? 502, { 'content-type': 'application/json' });
+                res.end(action.answerAfter);
                 return;
               }
               res.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -4,9 +4,11 @@
  * one test never meet another's.
  */
 import { resetPlatformForTests } from '../platform/testing';
-import { replaceItems, type BackendItem, type SessionRecord } from '../store';
+import type { SessionRecord } from '../store';
 import { freshStore } from '../store/__tests__/fixtures';
 import { api } from '../sync/api';
+import { refreshCatalogue } from '../sync/catalogue';
+import { createItem } from '../sync/endpoints';
 import { registerSession, startBackend, startProxy, type Backend, type Proxy } from './backend';
 
 /** An item for `stock`: prices in KES; a PRODUCT with nothing in stock unless told. */
@@ -67,8 +69,9 @@ export function useLiveBackend(): LiveBackend {
       return api<T>(path, { method, body, token: live.session.token, baseUrl: live.backend.baseUrl });
     },
     async stock(...wanted: StockSeed[]) {
+      const auth = { token: live.session.token, baseUrl: live.backend.baseUrl };
       for (const s of wanted) {
-        await live.direct('POST', '/api/v1/items', {
+        await createItem(auth, {
           id: s.id,
           name: s.name,
           itemType: s.type ?? 'PRODUCT',
@@ -79,8 +82,7 @@ export function useLiveBackend(): LiveBackend {
           ...(s.source ? { stockSourceItemId: s.source, stockUsageQuantity: s.usage } : {}),
         });
       }
-      const { items } = await live.direct<{ items: BackendItem[] }>('GET', '/api/v1/items');
-      await replaceItems(items);
+      await refreshCatalogue(auth);
     },
   };
 

@@ -4,7 +4,10 @@
  * checked against its published SHA-256 before the user is notified and the installer opens.
  * Rejects with an `Error` whose message is fit to show the user.
  */
-export type DownloadLatest = () => Promise<string>;
+export type DownloadLatest = (fetchLatest: FetchLatestRelease) => Promise<string>;
+
+/** Asks the backend for its latest build; the answer is read (and refused if incomplete) here. */
+export type FetchLatestRelease = () => Promise<unknown>;
 
 /** The latest Android build as the backend publishes it. */
 export interface AndroidRelease {

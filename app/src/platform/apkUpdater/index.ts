@@ -4,12 +4,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import appConfig from '../../../app.json';
-import { api, DEFAULT_API_URL } from '../../sync/api';
+import { DEFAULT_API_URL } from '../apiAddress';
 import type * as T from './index-types';
 import { createApkUpdater, CHECKSUM_MISMATCH } from './updater';
-
-/** Where the backend publishes its latest Android build (public: the APK is no secret). */
-export const LATEST_RELEASE_PATH = '/api/v1/app/android-latest';
 
 const APK_MIME = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: lets the installer read the app's private file. */
@@ -111,7 +108,6 @@ Notifications.addNotificationResponseReceivedListener((response) => {
 Notifications.getLastNotificationResponseAsync().then(installFromNotification).catch(reportTapFailure);
 
 const updater = createApkUpdater<NativeFile>({
-  fetchLatest: () => api(LATEST_RELEASE_PATH),
   baseUrl: DEFAULT_API_URL,
   installedVersionCode: INSTALLED_VERSION_CODE,
   existing: (release) => {

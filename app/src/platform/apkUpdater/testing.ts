@@ -9,9 +9,9 @@ const refuseLikeWeb: T.DownloadLatest = async () => {
 let impl: T.DownloadLatest = refuseLikeWeb;
 let calls = 0;
 
-export const downloadLatest: T.DownloadLatest = () => {
+export const downloadLatest: T.DownloadLatest = (fetchLatest) => {
   calls += 1;
-  return impl();
+  return impl(fetchLatest);
 };
 
 /** Makes the next downloads behave like this (e.g. an Android build resolving with a label). */

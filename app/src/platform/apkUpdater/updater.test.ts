@@ -21,7 +21,6 @@ function phone(options: { served?: string; kept?: string; foreground?: boolean; 
   const log: string[] = [];
   const downloads: string[] = [];
   const deps: UpdaterDeps<FakeFile> = {
-    fetchLatest: async () => options.answer ?? release,
     baseUrl: 'https://api.example.test/',
     installedVersionCode: 13,
     existing: () => (options.kept === undefined ? null : { uri: 'kept.apk', bytes: options.kept }),
@@ -36,7 +35,9 @@ function phone(options: { served?: string; kept?: string; foreground?: boolean; 
     openInstaller: async (file) => void log.push(`install ${file.uri}`),
     isForeground: () => options.foreground ?? true,
   };
-  const updater = createApkUpdater(deps);
+  const core = createApkUpdater(deps);
+  const fetchLatest = async () => options.answer ?? release;
+  const updater = { downloadLatest: () => core.downloadLatest(fetchLatest), running: () => core.running() };
   return {
     updater,
     log,

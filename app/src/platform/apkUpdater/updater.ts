@@ -1,10 +1,8 @@
 import { errorMessage } from '../../errors';
-import type { AndroidRelease, DownloadLatest } from './index-types';
+import type { AndroidRelease, DownloadLatest, FetchLatestRelease } from './index-types';
 
 /** The phone-side steps of an update, so the sequence can run (and be tested) without a phone. */
 export interface UpdaterDeps<F> {
-  /** The backend's answer about the latest build, unread. */
-  fetchLatest(): Promise<unknown>;
   /** The backend's base URL, for a release whose `url` is a path. */
   baseUrl: string;
   installedVersionCode: number;
@@ -98,8 +96,8 @@ export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
     }
   }
 
-  async function start(): Promise<string> {
-    const release = parseRelease(await deps.fetchLatest());
+  async function start(fetchLatest: FetchLatestRelease): Promise<string> {
+    const release = parseRelease(await fetchLatest());
     if (release.versionCode <= deps.installedVersionCode) throw new Error(UP_TO_DATE);
     const label = releaseLabel(release);
     const done = finish(release).finally(() => {
@@ -110,9 +108,9 @@ export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
   }
 
   // A second press while a download starts or runs names that download instead of starting another.
-  const downloadLatest: DownloadLatest = () => {
+  const downloadLatest: DownloadLatest = (fetchLatest) => {
     if (current) return Promise.resolve(current.label);
-    starting ??= start().finally(() => {
+    starting ??= start(fetchLatest).finally(() => {
       starting = null;
     });
     return starting;

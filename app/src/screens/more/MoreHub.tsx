@@ -10,7 +10,7 @@ import type { MoreHubProps } from '../../shell/types';
 import { money } from '../../shell/ui/format';
 import { MenuCard } from '../../shell/ui/MenuCard';
 import { textStyles } from '../../shell/ui/theme';
-import { api } from '../../sync/api';
+import { fetchLatestRelease, fetchSalarySummary } from '../../sync/endpoints';
 import { moreMenu, salaryTotalsOf, type CardAction, type MenuContext } from './menu';
 import { paletteFor } from './palette';
 import {
@@ -72,7 +72,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
   useEffect(() => {
     if (profile.workspace !== 'salaryPlanner' || !showingMenu) return undefined;
     let current = true;
-    api('/api/v1/salary-planner/summary', { token, baseUrl: apiUrl }).then(
+    fetchSalarySummary({ token, baseUrl: apiUrl }).then(
       (summary) => {
         if (current) setSalaryTotals(salaryTotalsOf(summary));
       },
@@ -89,7 +89,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
     try {
       // Asked on Android 13 and later only; the download goes ahead whatever the answer.
       await requestNotificationPermission();
-      const label = await downloadLatest();
+      const label = await downloadLatest(fetchLatestRelease);
       if (!mounted.current) return;
       showAlert(
         'Update downloading',

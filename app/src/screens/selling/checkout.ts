@@ -8,15 +8,15 @@ import { errorMessage } from '../../errors';
 import {
   listItems,
   recordSyncedSale,
-  replaceItems,
   uid,
-  type BackendItem,
   type BackendSale,
   type CartLine as StoreCartLine,
   type ListedItem,
   type SessionRecord,
 } from '../../store';
-import { ApiError, api } from '../../sync/api';
+import { ApiError } from '../../sync/api';
+import { refreshCatalogue } from '../../sync/catalogue';
+import { completeSale } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
 import type { Cart, CartItem, CartLine } from './cart';
 import type { ReceiptLine, ReceiptRecord } from './receipt';
@@ -208,15 +208,11 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
 
   let sale: BackendSale;
   try {
-    const answer = await api<{ sale?: BackendSale }>('/api/v1/sales/complete', {
-      ...auth,
-      method: 'POST',
-      body: {
-        clientRef: pending.id,
-        paymentMethod: method,
-        lines,
-        ...(eventTime !== undefined ? { eventTime } : {}),
-      },
+    const answer = await completeSale(auth, {
+      clientRef: pending.id,
+      paymentMethod: method,
+      lines,
+      ...(eventTime !== undefined ? { eventTime } : {}),
     });
     if (!answer.sale || typeof answer.sale !== 'object') {
       // An answer without the sale leaves the outcome unknown, like no answer at all.
@@ -248,8 +244,7 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
 
     let catalogue: ListedItem[] | null = null;
     try {
-      const { items } = await api<{ items: BackendItem[] }>('/api/v1/items', auth);
-      await replaceItems(items);
+      await refreshCatalogue(auth);
       catalogue = await sellableCatalogue();
     } catch {
       warning ??= REFRESH_WARNING;

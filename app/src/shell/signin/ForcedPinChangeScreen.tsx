@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { api } from '../../sync/api';
+import { changePin } from '../../sync/endpoints';
 import { useBusyAction } from '../scaffold';
 import type { ForcedPinChangeScreenProps } from '../types';
 import { Btn, Card, colors, Field, textStyles } from '../ui';
@@ -26,12 +26,7 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
     }
     await run('Cannot change PIN', async () => {
       // The temporary PIN is the backend's to judge.
-      await api('/api/v1/account/change-pin', {
-        method: 'POST',
-        token: session.token,
-        baseUrl: session.apiUrl,
-        body: { currentPin, newPin },
-      });
+      await changePin({ token: session.token, baseUrl: session.apiUrl }, { currentPin, newPin });
       await onChanged();
     });
   };

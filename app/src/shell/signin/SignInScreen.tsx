@@ -4,9 +4,11 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDate } from '../../platform/format';
 import { getInitialUrl, onUrl } from '../../platform/linking';
-import { cacheMinimumProfitMargin, replaceItems, setSession, type BackendItem, type SessionRecord } from '../../store';
-import { api, ApiError } from '../../sync/api';
-import { DEFAULT_API_URL } from '../../sync/config';
+import { cacheMinimumProfitMargin, setSession, type SessionRecord } from '../../store';
+import { ApiError } from '../../sync/api';
+import { refreshCatalogue } from '../../sync/catalogue';
+import { fetchBusiness, openSession } from '../../sync/endpoints';
+import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { useMounted } from '../scaffold';
 import type { SignInScreenProps } from '../types';
 import { Btn, Card, colors, Field, SelectMenu, textStyles } from '../ui';
@@ -42,7 +44,7 @@ async function primeLocalCopy(session: SessionRecord): Promise<void> {
   const options = { token: session.token, baseUrl: session.apiUrl };
   let business: { settings?: { minimumProfitMarginPercent?: unknown } };
   try {
-    business = await api('/api/v1/business', options);
+    business = await fetchBusiness(options);
   } catch {
     // Without the business the catalogue call would fail the same way.
     return;
@@ -53,8 +55,7 @@ async function primeLocalCopy(session: SessionRecord): Promise<void> {
     // Filled by the next synchronisation pass.
   }
   try {
-    const answer = await api<{ items?: BackendItem[] }>('/api/v1/items', options);
-    await replaceItems(Array.isArray(answer.items) ? answer.items : []);
+    await refreshCatalogue(options);
   } catch {
     // Filled by the next synchronisation pass.
   }
@@ -188,11 +189,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     try {
       const request = signInRequest(mode, form, chosenId);
       // No session exists yet, so the call goes to the build's default backend.
-      const answer = await api<Record<string, unknown>>(request.path, {
-        method: 'POST',
-        body: request.body,
-        baseUrl: DEFAULT_API_URL,
-      });
+      const answer = await openSession(request, DEFAULT_API_URL);
       const record = { ...answer, apiUrl: DEFAULT_API_URL } as SessionRecord;
       await setSession(record);
       session = record;

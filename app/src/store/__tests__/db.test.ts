@@ -7,7 +7,7 @@ import {
   resetTestDatabase,
   useDatabaseFile,
 } from '../../platform/db/testing';
-import { DEFAULT_API_URL } from '../../sync/config';
+import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { auditRow } from '../audit';
 import { DATABASE_NAME, forgetDbForTests, getDb, withTransaction, type Tx } from '../db';
 import { uid } from '../ids';

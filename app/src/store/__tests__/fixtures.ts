@@ -1,6 +1,6 @@
 import { resetTestDatabase } from '../../platform/db/testing';
 import { resetTimers } from '../../platform/timers/testing';
-import { DEFAULT_API_URL } from '../../sync/config';
+import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { forgetDbForTests, getDb, type SqlParams, type StoreDb } from '../db';
 import { setSession, type SessionRecord } from '../session';
 

@@ -1,0 +1,55 @@
+// Every kind of event the outbox carries: its payload and the record an acceptance marks synced.
+// The types come from the contract; the sync engine keys its senders by them too, so a new type
+// typechecks only once the store and the engine both handle it.
+import type { OutboxEventType, OutboxPayload } from '@zanvo/contract';
+import type { ExpenseCreatePayload } from './expenses';
+import type { ItemUpdatePayload, ItemUpsertPayload, StockReceivePayload } from './items/types';
+import type { SaleCreatePayload } from './sales';
+import type { ShiftClosePayload, ShiftOpenPayload } from './shifts';
+
+export { isOutboxEventType, type OutboxEventType } from '@zanvo/contract';
+
+/** Refuses a table that leaves out one of the contract's event types. */
+type EveryEventType<T extends Record<OutboxEventType, unknown>> = T;
+
+/** The payload the phone queues for each event type. */
+export type OutboxPayloads = EveryEventType<{
+  ITEM_UPSERT: ItemUpsertPayload;
+  ITEM_UPDATE: ItemUpdatePayload;
+  STOCK_RECEIVE: StockReceivePayload;
+  SALE_CREATE: SaleCreatePayload;
+  EXPENSE_CREATE: ExpenseCreatePayload;
+  SHIFT_OPEN: ShiftOpenPayload;
+  SHIFT_CLOSE: ShiftClosePayload;
+}>;
+
+/**
+ * Payloads still typed looser than the backend's bodies (their inputs take numbers as text and
+ * open codes); the backend refuses what it cannot take. Every other payload must be a body.
+ */
+export type LoosePayloadType = 'STOCK_RECEIVE' | 'SALE_CREATE' | 'EXPENSE_CREATE';
+type Bodies<T extends { [K in Exclude<OutboxEventType, LoosePayloadType>]: OutboxPayload<K> }> = T;
+export type ConformingPayloads = Bodies<Pick<OutboxPayloads, Exclude<OutboxEventType, LoosePayloadType>>>;
+
+/** Records whose `sync_status` an acknowledged event may mark. */
+export type SyncedTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
+
+export interface OutboxEventKind {
+  /** The table whose record the event carries, or null when nothing on the phone waits for it. */
+  table: SyncedTable | null;
+  /**
+   * Sending class, lowest first: what later events refer to (new items, then item edits, stock,
+   * open shifts) goes before what refers to it.
+   */
+  order: number;
+}
+
+export const OUTBOX_EVENTS: { readonly [K in OutboxEventType]: OutboxEventKind } = {
+  ITEM_UPSERT: { table: 'items', order: 0 },
+  ITEM_UPDATE: { table: 'items', order: 1 },
+  STOCK_RECEIVE: { table: 'stock_receipts', order: 2 },
+  SHIFT_OPEN: { table: null, order: 3 },
+  SALE_CREATE: { table: 'sales', order: 4 },
+  EXPENSE_CREATE: { table: 'expenses', order: 4 },
+  SHIFT_CLOSE: { table: null, order: 4 },
+};

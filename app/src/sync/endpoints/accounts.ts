@@ -1,0 +1,33 @@
+import { SellableUser, SessionAnswer, type ChangePinBody } from '@zanvo/contract';
+import { Type, type Static } from '@sinclair/typebox';
+import { api } from '../api';
+import { readAnswer, type Auth } from './answer';
+
+// What a new session needs; the expiry and PIN flag may be missing from older backends.
+const OpenedSession = Type.Composite([
+  Type.Pick(SessionAnswer, ['token', 'user', 'business']),
+  Type.Partial(Type.Pick(SessionAnswer, ['expiresAt', 'deviceId', 'mustChangePin'])),
+]);
+export type OpenedSession = Static<typeof OpenedSession>;
+
+export interface SessionRequest {
+  path: '/api/auth/login' | '/api/auth/register-business';
+  body: Record<string, string>;
+}
+
+/** Signs in or registers at `baseUrl` (no session exists yet). */
+export async function openSession(request: SessionRequest, baseUrl: string): Promise<OpenedSession> {
+  const answer = await api(request.path, { method: 'POST', body: request.body, baseUrl });
+  return readAnswer(OpenedSession, answer);
+}
+
+export async function changePin(auth: Auth, body: ChangePinBody): Promise<void> {
+  await api('/api/v1/account/change-pin', { ...auth, method: 'POST', body });
+}
+
+const SellableUsers = Type.Partial(Type.Object({ users: Type.Array(SellableUser) }));
+
+/** The staff a sale may be assigned to; `users` is absent when the backend sent no list. */
+export async function fetchSellableUsers(auth: Auth): Promise<Static<typeof SellableUsers>> {
+  return readAnswer(SellableUsers, await api('/api/v1/users/sellable', auth));
+}

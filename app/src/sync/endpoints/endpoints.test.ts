@@ -1,0 +1,112 @@
+import { resetPlatformForTests } from '../../platform/testing';
+import { saveItem } from '../../store';
+import { freshStore, rows } from '../../store/__tests__/fixtures';
+import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { ApiError } from '../api';
+import { syncNow } from '../sync';
+import {
+  UNREADABLE_ANSWER,
+  UNREADABLE_ANSWER_CODE,
+  completeSale,
+  createItem,
+  fetchBusiness,
+  fetchItems,
+  fetchLatestRelease,
+  fetchNotifications,
+  fetchSellableUsers,
+  openSession,
+  type Auth,
+} from '.';
+
+let server: RecordingServer;
+let auth: Auth;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  auth = { token: 'tok', baseUrl: server.baseUrl };
+});
+afterAll(() => server.close());
+
+function answering(body: unknown): void {
+  server.answer = () => ({ status: 200, body });
+}
+
+const SALE_BODY = { clientRef: 'sal_1', paymentMethod: 'CASH' as const, lines: [] };
+const ITEM_BODY = { id: 'itm_1', name: 'Sugar', sellingPrice: 150 };
+const ITEM = { id: 'itm_1', name: 'Sugar', item_type: 'PRODUCT' };
+const SESSION_REQUEST = { path: '/api/auth/login' as const, body: { phone: '0712345678', pin: '1234' } };
+
+describe('an answer the app cannot read is one ApiError', () => {
+  const cases: [string, () => Promise<unknown>, unknown][] = [
+    ['a created item that is not an object', () => createItem(auth, ITEM_BODY), { item: 5 }],
+    ['a created item with a numeric id', () => createItem(auth, ITEM_BODY), { item: { id: 7 } }],
+    ['a sale total that is not a number', () => completeSale(auth, SALE_BODY), { sale: { total: 'x' } }],
+    ['a sale that is null', () => completeSale(auth, SALE_BODY), { sale: null }],
+    ['a catalogue that is not a list', () => fetchItems(auth), { items: {} }],
+    ['a catalogue item without its name', () => fetchItems(auth), { items: [{ id: 'itm_1', item_type: 'PRODUCT' }] }],
+    ['a nullable item field of the wrong type', () => fetchItems(auth), { items: [{ ...ITEM, driver_name: 5 }] }],
+    ['a list where an object belongs', () => fetchItems(auth), []],
+    ['a margin in words', () => fetchBusiness(auth), { settings: { minimumProfitMarginPercent: 'ten' } }],
+    ['staff without names', () => fetchSellableUsers(auth), { users: [{ id: 'usr_1', role: 'CASHIER' }] }],
+    ['notifications that are not a list', () => fetchNotifications(auth), { notifications: 'none' }],
+    ['a session without its token', () => openSession(SESSION_REQUEST, server.baseUrl), { user: {}, business: {} }],
+    [
+      'a release without its checksum',
+      () => fetchLatestRelease(server.baseUrl),
+      { version: '1.4.0', versionCode: 14, url: '/a.apk' },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, call, body) => {
+    answering(body);
+    const error: unknown = await call().then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
+    expect([error.message, error.code, error.status]).toEqual([UNREADABLE_ANSWER, UNREADABLE_ANSWER_CODE, undefined]);
+    // Like a lost answer: the call may be repeated, and nothing treats it as a refusal.
+    expect(error.temporary).toBe(true);
+  });
+});
+
+describe('what callers already tolerate still passes', () => {
+  const cases: [string, () => Promise<unknown>, unknown][] = [
+    ['a created item without an id', () => createItem(auth, ITEM_BODY), { item: { name: 'Sugar' } }],
+    ['no created item', () => createItem(auth, ITEM_BODY), {}],
+    ['no sale', () => completeSale(auth, SALE_BODY), {}],
+    ['no catalogue list', () => fetchItems(auth), {}],
+    ['a catalogue item with only id, name and type', () => fetchItems(auth), { items: [ITEM] }],
+    ['nulls where an item field may be null', () => fetchItems(auth), { items: [{ ...ITEM, driver_name: null }] }],
+    ['no settings', () => fetchBusiness(auth), { business: {} }],
+    ['notifications without read flags', () => fetchNotifications(auth), { notifications: [{ id: 'n1' }] }],
+  ];
+
+  it.each(cases)('%s', async (_name, call, body) => {
+    answering(body);
+    await expect(call()).resolves.toEqual(body);
+  });
+});
+
+describe('in a sync pass', () => {
+  beforeEach(async () => {
+    resetPlatformForTests();
+    await freshStore();
+  });
+
+  it('leaves an event whose answer is unreadable queued for a retry, and a bad catalogue unapplied', async () => {
+    const itemId = await saveItem({ name: 'Sugar 1kg', sellingPrice: 150 });
+    server.answer = (request) =>
+      request.method === 'GET' && request.url === '/api/v1/items'
+        ? { status: 200, body: { items: [{ id: itemId, name: 7, item_type: 'PRODUCT' }] } }
+        : { status: 201, body: { item: 5 } };
+    const result = await syncNow({ token: 'tok', apiUrl: server.baseUrl });
+    expect(result).toEqual({ synced: 0, failed: 1, errors: [{ eventType: 'ITEM_UPSERT', message: UNREADABLE_ANSWER }] });
+    expect(await rows('SELECT status, attempts, last_error FROM outbox')).toEqual([
+      { status: 'PENDING', attempts: 1, last_error: UNREADABLE_ANSWER },
+    ]);
+    expect(await rows('SELECT id, name, sync_status FROM items')).toEqual([
+      { id: itemId, name: 'Sugar 1kg', sync_status: 'PENDING' },
+    ]);
+  });
+});

@@ -1,0 +1,12 @@
+// The only callers of `api()`: one typed function per backend route the app uses.
+export { readAnswer, UNREADABLE_ANSWER, UNREADABLE_ANSWER_CODE, type Auth } from './answer';
+export { openSession, changePin, fetchSellableUsers, type OpenedSession, type SessionRequest } from './accounts';
+export { fetchBusiness } from './business';
+export { fetchItems, createItem, updateItem, type Catalogue } from './items';
+export { completeSale } from './sales';
+export { receiveStock } from './stock';
+export { createExpense } from './expenses';
+export { openShift, closeShift } from './shifts';
+export { fetchNotifications, markNotificationRead } from './notifications';
+export { fetchLatestRelease } from './releases';
+export { fetchSalarySummary } from './salaryPlanner';
