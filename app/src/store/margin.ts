@@ -13,7 +13,7 @@ export function minimumPriceMinor(costMinor: number | string | null | undefined,
   try {
     return sharedMinimumPriceMinor(costMinor, marginPercent);
   } catch (error) {
-    if (error instanceof RangeError) throw new Error(MARGIN_MESSAGE);
+    if (error instanceof RangeError) throw new Error(MARGIN_MESSAGE, { cause: error });
     throw error;
   }
 }

@@ -27,7 +27,7 @@ import type { AddBusinessBody, ChangePinBody, LoginBody, NewUserBody, RegisterBo
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import { HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
+import { type HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../auth/tokens.ts';
 import type { AuthContext } from '../auth/guard.ts';
 import { newId, nowIso } from '../ids.ts';

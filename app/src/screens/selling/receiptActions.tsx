@@ -52,7 +52,7 @@ export function whatsAppReceiptUrl(record: ReceiptRecord): string {
 
 /** Opens WhatsApp with the text receipt; resolves whether it could be opened. */
 export async function shareReceiptOnWhatsApp(record: ReceiptRecord): Promise<boolean> {
-  let opened = false;
+  let opened: boolean;
   try {
     opened = await openUrl(whatsAppReceiptUrl(record));
   } catch {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { advance, resetTimers, setNow } from '../../platform/timers/testing';
-import { clientRecordId, formatAmountInput, localDate, money, readTypedNumber } from './format';
+import { clientRecordId, formatAmountInput, money, readTypedNumber } from './format';
 
 test.each([
   ['1234567', '1,234,567'],
