@@ -21,7 +21,9 @@ function step(name, fn) {
 step('dependencies', () => ensureDependencies());
 step('typecheck: Android', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'app') }));
 step('typecheck: web', () => run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'], { cwd: path.join(root, 'app') }));
-step('typecheck: server', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'server') }));
+step('typecheck: server', () =>
+  run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'server') }),
+);
 step('lint', () => {
   run(process.execPath, ['--test', path.join(root, 'scripts', 'lint-boundaries.test.mjs')]);
   run('npx', ['eslint', '.']);
@@ -32,7 +34,10 @@ step('app tests', () => run('npx', ['jest', '--ci'], { cwd: path.join(root, 'app
 step('server tests', () => {
   const env = {};
   if (process.env.ZANVO_TEST_SKIP_PG !== '1' && !process.env.ZANVO_TEST_PG_URL) {
-    const out = execFileSync('bash', [path.join(root, 'scripts', 'ensure-postgres.sh')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    const out = execFileSync('bash', [path.join(root, 'scripts', 'ensure-postgres.sh')], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     env.ZANVO_TEST_PG_URL = out.trim().split('\n').pop();
   }
   run('npm', ['test', '-w', 'server'], { env });
@@ -42,7 +47,10 @@ step('web build', () => ensureWebBuild());
 step('browser journeys', () => {
   run('bash', [path.join(root, 'scripts', 'ensure-chromium.sh')]);
   const dir = path.join(root, 'app', 'e2e');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort().map((f) => path.join(dir, f));
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+    .map((f) => path.join(dir, f));
   run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
 });
 

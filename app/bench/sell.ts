@@ -167,19 +167,26 @@ async function browserBench(items: BenchItem[]): Promise<void> {
     await Promise.all(
       Array.from({ length: 16 }, async () => {
         for (let item = queue.shift(); item; item = queue.shift()) {
-          await call('POST', '/api/v1/items', {
-            id: item.id,
-            name: item.name,
-            itemType: item.item_type,
-            unit: item.unit,
-            sellingPrice: item.price,
-            buyingPrice: item.price / 2,
-            openingQuantity: item.item_type === 'PRODUCT' ? item.stock : 0,
-          }, owner.token);
+          await call(
+            'POST',
+            '/api/v1/items',
+            {
+              id: item.id,
+              name: item.name,
+              itemType: item.item_type,
+              unit: item.unit,
+              sellingPrice: item.price,
+              buyingPrice: item.price / 2,
+              openingQuantity: item.item_type === 'PRODUCT' ? item.stock : 0,
+            },
+            owner.token,
+          );
         }
       }),
     );
-    console.log(`\nbrowser: ${ITEMS} items made at the backend in ${((performance.now() - setupStart) / 1000).toFixed(1)} s`);
+    console.log(
+      `\nbrowser: ${ITEMS} items made at the backend in ${((performance.now() - setupStart) / 1000).toFixed(1)} s`,
+    );
 
     const page = await newPhonePage(browser);
     const wait = { timeout: 120000 };
@@ -192,7 +199,9 @@ async function browserBench(items: BenchItem[]): Promise<void> {
     await page.getByRole('button', { name: 'Sell', exact: true }).click();
     const sorted = [...items].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     await page.getByRole('button', { name: new RegExp(`^${sorted[0]?.name}`) }).waitFor(wait);
-    console.log(`browser: Sell screen listed the catalogue ${((performance.now() - openStart) / 1000).toFixed(2)} s after the tap`);
+    console.log(
+      `browser: Sell screen listed the catalogue ${((performance.now() - openStart) / 1000).toFixed(2)} s after the tap`,
+    );
 
     await page.evaluate(INSTRUMENT);
     const read = () => page.evaluate(READ) as Promise<{ commits: number[]; frames: number[] }>;

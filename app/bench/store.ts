@@ -26,7 +26,10 @@ function provide(request: string, exports: object): void {
 
 const testingDb = require('../src/platform/db/testing') as typeof TestingDb;
 provide('../src/platform/db', testingDb);
-provide('../src/platform/apiAddress', { DEFAULT_API_URL: 'http://127.0.0.1:8080', LEGACY_API_URL: 'http://127.0.0.1:8080' });
+provide('../src/platform/apiAddress', {
+  DEFAULT_API_URL: 'http://127.0.0.1:8080',
+  LEGACY_API_URL: 'http://127.0.0.1:8080',
+});
 const store = require('../src/store') as typeof StoreModule;
 const { refreshCatalogue } = require('../src/sync/catalogue') as typeof CatalogueModule;
 
@@ -119,10 +122,27 @@ async function main(): Promise<void> {
   // A second connection to the same file, for the bare statements.
   const bare = await testingDb.openSqlDatabase('velmar.db');
   const rows: (string | number | null)[][] = items.map((item) => [
-    item.id, BUSINESS, item.name, item.item_type, store.toMinor(item.selling_price), store.toMinor(item.buying_price),
-    Number(item.stock_quantity), Number(item.low_stock_level), String(item.unit), 1, 0, 1, 1, 'SYNCED',
-    store.toMinor(item.minimum_sale_price), item.stock_source_item_id ?? null,
-    item.stock_usage_quantity == null ? null : Number(item.stock_usage_quantity), null, null, null, null,
+    item.id,
+    BUSINESS,
+    item.name,
+    item.item_type,
+    store.toMinor(item.selling_price),
+    store.toMinor(item.buying_price),
+    Number(item.stock_quantity),
+    Number(item.low_stock_level),
+    String(item.unit),
+    1,
+    0,
+    1,
+    1,
+    'SYNCED',
+    store.toMinor(item.minimum_sale_price),
+    item.stock_source_item_id ?? null,
+    item.stock_usage_quantity == null ? null : Number(item.stock_usage_quantity),
+    null,
+    null,
+    null,
+    null,
   ]);
 
   const listed = await store.listItems();
@@ -138,7 +158,10 @@ async function main(): Promise<void> {
       await bare.execBatch('BEGIN');
       for (let start = 0; start < rows.length; start += CHUNK) {
         const chunk = rows.slice(start, start + CHUNK);
-        await bare.run(`INSERT OR REPLACE INTO items (${COLUMNS}) VALUES ${chunk.map(() => ROW).join(', ')}`, chunk.flat());
+        await bare.run(
+          `INSERT OR REPLACE INTO items (${COLUMNS}) VALUES ${chunk.map(() => ROW).join(', ')}`,
+          chunk.flat(),
+        );
       }
       await bare.execBatch('COMMIT');
     },
@@ -146,7 +169,11 @@ async function main(): Promise<void> {
 
   // The backend's answer as it arrives: every field of an item, as JSON text.
   const answerText = JSON.stringify({
-    items: items.map((item) => ({ ...item, created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' })),
+    items: items.map((item) => ({
+      ...item,
+      created_at: '2026-01-01T00:00:00.000Z',
+      updated_at: '2026-01-01T00:00:00.000Z',
+    })),
   });
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });
@@ -170,7 +197,13 @@ async function main(): Promise<void> {
   console.log(line('listItems', listMs, 'bare SELECT of the same rows', selectMs));
   console.log(line('replaceItems', replaceMs, 'raw batched insert, one tx', insertMs));
   console.log(
-    line('refreshCatalogue (answer checked)', refreshMs, 'fetch + replaceItems, unchecked', uncheckedMs, '(the check\'s cost)'),
+    line(
+      'refreshCatalogue (answer checked)',
+      refreshMs,
+      'fetch + replaceItems, unchecked',
+      uncheckedMs,
+      "(the check's cost)",
+    ),
   );
 }
 

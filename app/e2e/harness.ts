@@ -43,7 +43,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -111,17 +118,30 @@ export function useZanvo(env: Record<string, string> = {}): Zanvo {
     },
     async api<T = Record<string, unknown>>(method: string, urlPath: string, body?: unknown, token?: string): Promise<T> {
       const answer = await call(zanvo.baseUrl, method, urlPath, body, token);
-      assert.ok(answer.status >= 200 && answer.status < 300, `${method} ${urlPath} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      assert.ok(
+        answer.status >= 200 && answer.status < 300,
+        `${method} ${urlPath} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+      );
       return answer.body as T;
     },
-    async registerOwner({ businessName, businessType = 'RETAIL', ownerName = 'Njeri Wambui', phone = randomPhone(), pin = '4321' }) {
-      const session = await zanvo.api<{ token: string; business: { id: string } }>('POST', '/api/auth/register-business', {
-        businessName,
-        ownerName,
-        phone,
-        pin,
-        businessType,
-      });
+    async registerOwner({
+      businessName,
+      businessType = 'RETAIL',
+      ownerName = 'Njeri Wambui',
+      phone = randomPhone(),
+      pin = '4321',
+    }) {
+      const session = await zanvo.api<{ token: string; business: { id: string } }>(
+        'POST',
+        '/api/auth/register-business',
+        {
+          businessName,
+          ownerName,
+          phone,
+          pin,
+          businessType,
+        },
+      );
       return { token: session.token, businessId: session.business.id, phone, pin };
     },
     newPage: () => newPhonePage(zanvo.browser),

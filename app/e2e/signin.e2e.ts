@@ -76,7 +76,12 @@ test('a referral link opens registration with its code upper-cased', async () =>
 test('one phone in two businesses chooses a business before "Continue" signs in', async () => {
   const phone = randomPhone();
   const token = await registerOwner('Duka Kuu', phone, '4321');
-  await zanvo.api('POST', '/api/v1/account/businesses', { businessName: 'Maji Safi', businessType: 'WATER_REFILL', pin: '4321' }, token);
+  await zanvo.api(
+    'POST',
+    '/api/v1/account/businesses',
+    { businessName: 'Maji Safi', businessType: 'WATER_REFILL', pin: '4321' },
+    token,
+  );
 
   const page = await zanvo.newPage();
   await openApp(page, zanvo.baseUrl);
@@ -100,7 +105,12 @@ test('one phone in two businesses chooses a business before "Continue" signs in'
 test('a cashier whose PIN was reset must create a new PIN, then reaches the cashier home', async () => {
   const ownerToken = await registerOwner('Duka la Kamau', randomPhone(), '4321');
   const cashierPhone = randomPhone();
-  const added = await zanvo.api<{ user: { id: string } }>('POST', '/api/v1/users', { name: 'Kamau', phone: cashierPhone, pin: '2468', role: 'CASHIER' }, ownerToken);
+  const added = await zanvo.api<{ user: { id: string } }>(
+    'POST',
+    '/api/v1/users',
+    { name: 'Kamau', phone: cashierPhone, pin: '2468', role: 'CASHIER' },
+    ownerToken,
+  );
   const cashierId = added.user.id;
   await zanvo.api('POST', `/api/v1/users/${cashierId}/reset-pin`, {}, ownerToken);
 

@@ -121,13 +121,19 @@ async function waitForHealth(base: string, child: ReturnType<typeof spawn>): Pro
 }
 
 async function run(kind: 'health' | 'sales', port: number, token: string, items: Array<{ id: string; price: number }>) {
-  const perThread = Array.from({ length: THREADS }, (_, t) => Math.floor(CLIENTS / THREADS) + (t < CLIENTS % THREADS ? 1 : 0));
+  const perThread = Array.from(
+    { length: THREADS },
+    (_, t) => Math.floor(CLIENTS / THREADS) + (t < CLIENTS % THREADS ? 1 : 0),
+  );
   const started = performance.now();
   const results = await Promise.all(
     perThread.map(
       (clients, thread) =>
         new Promise<RunResult>((resolve, reject) => {
-          const w = new Worker(WORKER, { eval: true, workerData: { port, token, clients, seconds: SECONDS, kind, items, thread } });
+          const w = new Worker(WORKER, {
+            eval: true,
+            workerData: { port, token, clients, seconds: SECONDS, kind, items, thread },
+          });
           w.once('message', (m: RunResult) => resolve(m));
           w.once('error', reject);
         }),
@@ -149,28 +155,57 @@ async function main(): Promise<void> {
   const child = spawn(process.execPath, [...extraArgs, '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
     // Logging as `npm start` has it (one line per request); the lines go nowhere.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZANVO_DATA_DIR: dataDir, ZANVO_DEMO: '0', DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZANVO_DATA_DIR: dataDir,
+      ZANVO_DEMO: '0',
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   try {
     await waitForHealth(base, child);
     const phone = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     const reg = await api(base, 'POST', '/api/auth/register-business', {
-      businessName: 'Bench Shop', ownerName: 'Bench Owner', phone, pin: '4321', businessType: 'RETAIL',
+      businessName: 'Bench Shop',
+      ownerName: 'Bench Owner',
+      phone,
+      pin: '4321',
+      businessType: 'RETAIL',
     });
     const token = String(reg.token);
     const items: Array<{ id: string; price: number }> = [];
     for (let i = 0; i < 20; i++) {
-      const res = await api(base, 'POST', '/api/v1/items', {
-        id: `itm_bench_${i}`, name: `Bench item ${i}`, itemType: 'PRODUCT', sellingPrice: 100 + i, buyingPrice: 60,
-        openingQuantity: 1e9, lowStockLevel: 0, unit: 'PIECE', requiresAssignee: false,
-        driverName: null, driverContact: null, conductorName: null, conductorContact: null,
-      }, token);
+      const res = await api(
+        base,
+        'POST',
+        '/api/v1/items',
+        {
+          id: `itm_bench_${i}`,
+          name: `Bench item ${i}`,
+          itemType: 'PRODUCT',
+          sellingPrice: 100 + i,
+          buyingPrice: 60,
+          openingQuantity: 1e9,
+          lowStockLevel: 0,
+          unit: 'PIECE',
+          requiresAssignee: false,
+          driverName: null,
+          driverContact: null,
+          conductorName: null,
+          conductorContact: null,
+        },
+        token,
+      );
       const item = res.item as { id: string; selling_price: number };
       items.push({ id: item.id, price: item.selling_price });
     }
 
-    console.log(`Zanvo server benchmark: SQLite, ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per route`);
+    console.log(
+      `Zanvo server benchmark: SQLite, ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per route`,
+    );
     await run('health', port, token, items); // warm-up of both paths (JIT, page cache)
     await run('sales', port, token, items);
     const health = await run('health', port, token, items);

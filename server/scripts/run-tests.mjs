@@ -20,11 +20,16 @@ function find(dir) {
 const args = process.argv.slice(2);
 const picked = args.filter((a) => a.endsWith('.ts'));
 const passOn = args.filter((a) => !a.endsWith('.ts'));
-const files = picked.length ? picked.map((f) => path.resolve(f)) : [...find(path.join(root, 'src')), ...find(path.join(root, 'test'))].sort();
+const files = picked.length
+  ? picked.map((f) => path.resolve(f))
+  : [...find(path.join(root, 'src')), ...find(path.join(root, 'test'))].sort();
 if (files.length === 0) {
   console.error('No server test files found.');
   process.exit(1);
 }
 if (!process.env.ZANVO_TEST_PG_URL) console.log('ZANVO_TEST_PG_URL is not set: PostgreSQL suites are skipped.');
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...passOn, ...files], { cwd: root, stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...passOn, ...files], {
+  cwd: root,
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

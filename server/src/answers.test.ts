@@ -11,10 +11,26 @@ test('serializerSchema: nullable primitives become type lists, anywhere; other u
     [
       'inside objects and arrays',
       Type.Array(Type.Object({ note: Nullable(Type.String()) })),
-      { type: 'array', items: { type: 'object', required: ['note'], properties: { note: { type: ['string', 'null'] } } } },
+      {
+        type: 'array',
+        items: { type: 'object', required: ['note'], properties: { note: { type: ['string', 'null'] } } },
+      },
     ],
-    ['an object or null stays a union', Nullable(Type.Object({})), { anyOf: [{ type: 'object', properties: {} }, { type: 'null' }] }],
-    ['two literals stay a union', Type.Union([Type.Literal('A'), Type.Literal('B')]), { anyOf: [{ type: 'string', const: 'A' }, { type: 'string', const: 'B' }] }],
+    [
+      'an object or null stays a union',
+      Nullable(Type.Object({})),
+      { anyOf: [{ type: 'object', properties: {} }, { type: 'null' }] },
+    ],
+    [
+      'two literals stay a union',
+      Type.Union([Type.Literal('A'), Type.Literal('B')]),
+      {
+        anyOf: [
+          { type: 'string', const: 'A' },
+          { type: 'string', const: 'B' },
+        ],
+      },
+    ],
   ];
   for (const [label, schema, expected] of cases) assert.deepEqual(serializerSchema(schema), expected, label);
 });

@@ -162,13 +162,17 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (response && typeof response === 'object') {
       route.schema = {
         ...route.schema,
-        response: Object.fromEntries(Object.entries(response).map(([status, schema]) => [status, serializerSchema(schema)])),
+        response: Object.fromEntries(
+          Object.entries(response).map(([status, schema]) => [status, serializerSchema(schema)]),
+        ),
       };
     }
   });
   app.addHook('onRequest', checkAccess);
 
-  app.get('/health', { config: { access: 'public' }, schema: { response: { 200: OkAnswer } } }, async () => ({ ok: true }));
+  app.get('/health', { config: { access: 'public' }, schema: { response: { 200: OkAnswer } } }, async () => ({
+    ok: true,
+  }));
 
   for (const family of ROUTE_FAMILIES) await app.register(family);
 

@@ -13,6 +13,7 @@ test('ZANVO_LOG picks the log form; a value it does not know stops the server', 
     [' DEBUG ', 'debug'],
     ['json', 'json'],
   ];
-  for (const [value, mode] of cases) assert.equal(loadConfig(value === undefined ? {} : { ZANVO_LOG: value }).log, mode, String(value));
+  for (const [value, mode] of cases)
+    assert.equal(loadConfig(value === undefined ? {} : { ZANVO_LOG: value }).log, mode, String(value));
   assert.throws(() => loadConfig({ ZANVO_LOG: 'verbose' }), /ZANVO_LOG must be/);
 });

@@ -19,7 +19,14 @@ const PARTS = new Intl.DateTimeFormat('en-US', {
   second: '2-digit',
 });
 
-function wallClock(ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+function wallClock(ms: number): {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+} {
   const out = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const p of PARTS.formatToParts(ms)) {
     if (p.type in out) out[p.type as keyof typeof out] = Number(p.value);
@@ -59,7 +66,8 @@ function calendarDate(text: string): [number, number, number] | undefined {
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return undefined;
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day)
+    return undefined;
   return [year, month, day];
 }
 

@@ -102,7 +102,10 @@ function recordText(objOrMsg: unknown, msg: unknown): string {
   if (!error && objOrMsg !== null && typeof objOrMsg === 'object') {
     for (const [key, value] of Object.entries(objOrMsg)) {
       if (key === 'err' && value instanceof Error) error = value;
-      else if (!SECRET_FIELD.test(key) && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')) {
+      else if (
+        !SECRET_FIELD.test(key) &&
+        (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      ) {
         parts.push(`${key}=${String(value)}`);
       }
     }
@@ -129,7 +132,10 @@ class ReadableLogger implements FastifyBaseLogger {
   readonly silent: LogFn = quiet;
 
   constructor(lines: BatchedLines, debug: boolean) {
-    const print = (label: string): LogFn => (objOrMsg, msg) => lines.write(`${label} ${recordText(objOrMsg, msg)}\n`);
+    const print =
+      (label: string): LogFn =>
+      (objOrMsg, msg) =>
+        lines.write(`${label} ${recordText(objOrMsg, msg)}\n`);
     this.level = debug ? 'debug' : 'warn';
     this.fatal = print('FATAL');
     this.error = print('ERROR');
@@ -163,10 +169,13 @@ class RequestLog extends LogController {
     if (this.lines) {
       if (!this.showWebFiles && isWebFile(request, reply)) return;
       const code = reply.refusal === null ? '' : ` ${reply.refusal}`;
-      this.lines.write(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms${code}\n`);
+      this.lines.write(
+        `${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms${code}\n`,
+      );
       return;
     }
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    if (error)
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
@@ -183,9 +192,15 @@ export interface LogSetup {
 }
 
 /** Readable lines when `lines` is given, else pino's JSON as `logger` says (off when false). */
-export function logSetup(lines: LineLogOptions | undefined, logger: boolean | Record<string, unknown> | undefined): LogSetup {
+export function logSetup(
+  lines: LineLogOptions | undefined,
+  logger: boolean | Record<string, unknown> | undefined,
+): LogSetup {
   if (!lines) {
-    return { options: { logger: jsonLoggerOptions(logger), logController: new RequestLog(undefined, true) }, flush: () => {} };
+    return {
+      options: { logger: jsonLoggerOptions(logger), logController: new RequestLog(undefined, true) },
+      flush: () => {},
+    };
   }
   const batched = new BatchedLines(lines.out);
   const debug = lines.debug === true;

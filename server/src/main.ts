@@ -10,7 +10,9 @@ async function main(): Promise<void> {
     const customPin = process.env.ZANVO_DEMO_PIN?.trim();
     const demo = await seedDemo(db, customPin || '1234');
     if (demo.created) {
-      console.log(`Demo business created: sign in with phone 0700000000 and ${customPin ? 'the PIN in ZANVO_DEMO_PIN' : 'PIN 1234'}.`);
+      console.log(
+        `Demo business created: sign in with phone 0700000000 and ${customPin ? 'the PIN in ZANVO_DEMO_PIN' : 'PIN 1234'}.`,
+      );
     }
   }
   const app = await buildApp({
@@ -18,7 +20,10 @@ async function main(): Promise<void> {
     dialect,
     config,
     logger: config.log === 'json',
-    lines: config.log === 'lines' || config.log === 'debug' ? { out: process.stdout, debug: config.log === 'debug' } : undefined,
+    lines:
+      config.log === 'lines' || config.log === 'debug'
+        ? { out: process.stdout, debug: config.log === 'debug' }
+        : undefined,
   });
   let stopping = false;
   const stop = async (signal: string) => {

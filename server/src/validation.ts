@@ -11,7 +11,10 @@ function fieldName(err: FastifySchemaValidationError, context: string | undefine
   if (err.keyword === 'additionalProperties' && typeof params.additionalProperty === 'string') {
     segments.push(params.additionalProperty);
   }
-  const name = segments.map((s) => (/^\d+$/.test(s) ? `[${s}]` : `.${s}`)).join('').replace(/^\./, '');
+  const name = segments
+    .map((s) => (/^\d+$/.test(s) ? `[${s}]` : `.${s}`))
+    .join('')
+    .replace(/^\./, '');
   if (name) return name;
   return context === 'querystring' ? 'The query' : context === 'params' ? 'The address' : 'The request body';
 }
@@ -42,7 +45,9 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       return `${field} must be ${type === 'integer' ? 'a whole number' : type === 'object' || type === 'array' ? `an ${type}` : `a ${type}`}`;
     }
     case 'minLength':
-      return Number(params.limit) <= 1 ? `${field} must not be empty` : `${field} must have at least ${String(params.limit)} characters`;
+      return Number(params.limit) <= 1
+        ? `${field} must not be empty`
+        : `${field} must have at least ${String(params.limit)} characters`;
     case 'maxLength':
       return `${field} must have at most ${String(params.limit)} characters`;
     case 'minimum':

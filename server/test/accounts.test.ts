@@ -6,7 +6,15 @@ import { addStaff, call, dialects, randomPhone, registerBusiness, startTestServe
 
 describe('phone numbers', () => {
   it('reads the usual Kenyan forms as one number', () => {
-    for (const form of ['0712345678', '0712 345 678', '0712-345-678', '+254712345678', '+254 712 345 678', '254712345678', ' 254-712-345-678 ']) {
+    for (const form of [
+      '0712345678',
+      '0712 345 678',
+      '0712-345-678',
+      '+254712345678',
+      '+254 712 345 678',
+      '254712345678',
+      ' 254-712-345-678 ',
+    ]) {
       assert.equal(normalizePhone(form.trim()), '+254712345678', form);
     }
     assert.equal(normalizePhone('0112345678'), '+254112345678');
@@ -49,7 +57,13 @@ for (const dialect of dialects()) {
     });
 
     it('refuses registration with a type outside the thirteen, bad names, phone or PIN', async () => {
-      const good = { businessName: 'Shop', ownerName: 'Owner', phone: randomPhone(), pin: '1234', businessType: 'RETAIL' };
+      const good = {
+        businessName: 'Shop',
+        ownerName: 'Owner',
+        phone: randomPhone(),
+        pin: '1234',
+        businessType: 'RETAIL',
+      };
       const cases: [Record<string, unknown>, string][] = [
         [{ businessType: 'BAKERY' }, 'VALIDATION_FAILED'],
         [{ businessType: 'retail' }, 'VALIDATION_FAILED'],
@@ -67,7 +81,9 @@ for (const dialect of dialects()) {
         assert.equal(res.body.code, code, JSON.stringify(change));
         assert.ok(res.body.error.length > 0);
       }
-      const res = await call(s.baseUrl, 'POST', '/api/auth/register-business', { body: { ...good, businessType: 'BAKERY' } });
+      const res = await call(s.baseUrl, 'POST', '/api/auth/register-business', {
+        body: { ...good, businessType: 'BAKERY' },
+      });
       assert.match(res.body.error, /businessType must be one of: RETAIL, SERVICE, MIXED/);
     });
 
@@ -75,8 +91,15 @@ for (const dialect of dialects()) {
       const referrer = await registerBusiness(s.baseUrl);
       const { body } = await call(s.baseUrl, 'GET', '/api/v1/business', { token: referrer.token });
       const code: string = body.business.referralCode;
-      const joined = await registerBusiness(s.baseUrl, { businessName: 'Joined Shop', referralCode: ` ${code.toLowerCase()} ` });
-      const row = await s.db.selectFrom('businesses').select('referred_by_business_id').where('id', '=', joined.business.id).executeTakeFirstOrThrow();
+      const joined = await registerBusiness(s.baseUrl, {
+        businessName: 'Joined Shop',
+        referralCode: ` ${code.toLowerCase()} `,
+      });
+      const row = await s.db
+        .selectFrom('businesses')
+        .select('referred_by_business_id')
+        .where('id', '=', joined.business.id)
+        .executeTakeFirstOrThrow();
       assert.equal(row.referred_by_business_id, referrer.business.id);
       const notes = await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: referrer.token });
       assert.equal(notes.body.notifications.length, 1);
@@ -85,13 +108,22 @@ for (const dialect of dialects()) {
       assert.equal(n.title, 'New referral');
       assert.match(n.message, /Joined Shop/);
       assert.ok(!Number.isNaN(Date.parse(n.createdAt)));
-      assert.equal((await call(s.baseUrl, 'POST', `/api/v1/notifications/${n.id}/read`, { token: referrer.token, body: {} })).status, 200);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', `/api/v1/notifications/${n.id}/read`, { token: referrer.token, body: {} })).status,
+        200,
+      );
       const again = await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: referrer.token });
       assert.equal(again.body.notifications[0].read, true);
       // Staff of the referrer get no owner notifications; the new business has its own code.
       const cashier = await addStaff(s.baseUrl, referrer.token, 'CASHIER');
-      assert.deepEqual((await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: cashier.token })).body.notifications, []);
-      assert.equal((await call(s.baseUrl, 'POST', `/api/v1/notifications/${n.id}/read`, { token: cashier.token })).status, 404);
+      assert.deepEqual(
+        (await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: cashier.token })).body.notifications,
+        [],
+      );
+      assert.equal(
+        (await call(s.baseUrl, 'POST', `/api/v1/notifications/${n.id}/read`, { token: cashier.token })).status,
+        404,
+      );
     });
 
     it('signs in with any written form of the phone, and refuses a wrong PIN', async () => {
@@ -121,7 +153,10 @@ for (const dialect of dialects()) {
       assert.equal(added.status, 201);
       assert.equal(added.body.business.name, 'Second Matatu');
       // The current session stays on the first business.
-      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.business.id, owner.business.id);
+      assert.equal(
+        (await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.business.id,
+        owner.business.id,
+      );
 
       const sale = (id: string, createdAt: string) => ({
         business_id: owner.business.id,
@@ -145,12 +180,14 @@ for (const dialect of dialects()) {
       assert.equal(ask.body.code, 'BUSINESS_SELECTION_REQUIRED');
       assert.ok(ask.body.error.length > 0);
       assert.deepEqual(
-        ask.body.businesses.map((b: { name: string; businessType: string; transactionCount: number; lastActivity: unknown }) => [
-          b.name,
-          b.businessType,
-          b.transactionCount,
-          b.lastActivity,
-        ]),
+        ask.body.businesses.map(
+          (b: { name: string; businessType: string; transactionCount: number; lastActivity: unknown }) => [
+            b.name,
+            b.businessType,
+            b.transactionCount,
+            b.lastActivity,
+          ],
+        ),
         [
           ['First Shop', 'RETAIL', 2, '2026-05-03T09:30:00.000Z'],
           ['Second Matatu', 'TRANSPORT', 0, null],
@@ -193,7 +230,8 @@ for (const dialect of dialects()) {
 
     it('changes a PIN, refusing the reset PIN and a wrong current PIN', async () => {
       const owner = await registerBusiness(s.baseUrl);
-      const change = (body: Record<string, unknown>) => call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token: owner.token, body });
+      const change = (body: Record<string, unknown>) =>
+        call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token: owner.token, body });
       const reserved = await change({ currentPin: owner.pin, newPin: s.config.resetPin });
       assert.equal(reserved.status, 400);
       assert.equal(reserved.body.code, 'PIN_RESERVED');
@@ -202,20 +240,34 @@ for (const dialect of dialects()) {
       assert.equal((await change({ currentPin: owner.pin, newPin: '25800' })).status, 400);
       const ok = await change({ currentPin: owner.pin, newPin: '2580' });
       assert.equal(ok.status, 200);
-      assert.equal((await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } })).status, 401);
-      assert.equal((await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: '2580' } })).status, 200);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } })).status,
+        401,
+      );
+      assert.equal(
+        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: '2580' } })).status,
+        200,
+      );
     });
 
     it('owner reset: the staff PIN becomes the reset PIN, sessions end, and sign-in must change it', async () => {
       const owner = await registerBusiness(s.baseUrl);
       const cashier = await addStaff(s.baseUrl, owner.token, 'CASHIER');
-      const reset = await call(s.baseUrl, 'POST', `/api/v1/users/${cashier.user.id}/reset-pin`, { token: owner.token, body: {} });
+      const reset = await call(s.baseUrl, 'POST', `/api/v1/users/${cashier.user.id}/reset-pin`, {
+        token: owner.token,
+        body: {},
+      });
       assert.equal(reset.status, 200);
       assert.equal(reset.body.user.mustChangePin, true);
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: cashier.token })).status, 401);
-      assert.equal((await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: cashier.phone, pin: cashier.pin } })).status, 401);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: cashier.phone, pin: cashier.pin } })).status,
+        401,
+      );
 
-      const temp = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: cashier.phone, pin: s.config.resetPin } });
+      const temp = await call(s.baseUrl, 'POST', '/api/auth/login', {
+        body: { phone: cashier.phone, pin: s.config.resetPin },
+      });
       assert.equal(temp.status, 200);
       assert.equal(temp.body.mustChangePin, true);
       const changed = await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', {
@@ -227,9 +279,15 @@ for (const dialect of dialects()) {
       assert.equal(after.body.mustChangePin, false);
 
       // An owner cannot reset their own PIN this way, nor anyone outside the business.
-      assert.equal((await call(s.baseUrl, 'POST', `/api/v1/users/${owner.user.id}/reset-pin`, { token: owner.token })).status, 400);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', `/api/v1/users/${owner.user.id}/reset-pin`, { token: owner.token })).status,
+        400,
+      );
       const cashierToken = after.body.token;
-      assert.equal((await call(s.baseUrl, 'POST', `/api/v1/users/${cashier.user.id}/reset-pin`, { token: cashierToken })).status, 403);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', `/api/v1/users/${cashier.user.id}/reset-pin`, { token: cashierToken })).status,
+        403,
+      );
     });
 
     it('administrator reset covers every business of the phone and lifts a lockout', async () => {
@@ -241,17 +299,25 @@ for (const dialect of dialects()) {
       for (let i = 0; i < s.config.loginThrottle.maxFailures; i++) {
         await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: '0000' } });
       }
-      assert.equal((await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } })).status, 429);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } })).status,
+        429,
+      );
       assert.equal(await adminResetPin(s.db, s.config, owner.phone), 2);
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).status, 401);
-      const ask = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: s.config.resetPin } });
+      const ask = await call(s.baseUrl, 'POST', '/api/auth/login', {
+        body: { phone: owner.phone, pin: s.config.resetPin },
+      });
       assert.equal(ask.body.code, 'BUSINESS_SELECTION_REQUIRED');
       const temp = await call(s.baseUrl, 'POST', '/api/auth/login', {
         body: { phone: owner.phone, pin: s.config.resetPin, businessId: owner.business.id },
       });
       assert.equal(temp.body.mustChangePin, true);
       // Changing the PIN in one business changes it in every business the temporary PIN opened.
-      await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token: temp.body.token, body: { currentPin: s.config.resetPin, newPin: '7531' } });
+      await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', {
+        token: temp.body.token,
+        body: { currentPin: s.config.resetPin, newPin: '7531' },
+      });
       const again = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: '7531' } });
       assert.equal(again.body.code, 'BUSINESS_SELECTION_REQUIRED');
       assert.equal(await adminResetPin(s.db, s.config, randomPhone()), 0);
@@ -264,11 +330,15 @@ for (const dialect of dialects()) {
         await addStaff(s.baseUrl, owner.token, 'CASHIER'),
         await addStaff(s.baseUrl, owner.token, 'SERVICE_WORKER'),
       ];
-      const add = (body: Record<string, unknown>) => call(s.baseUrl, 'POST', '/api/v1/users', { token: owner.token, body });
+      const add = (body: Record<string, unknown>) =>
+        call(s.baseUrl, 'POST', '/api/v1/users', { token: owner.token, body });
       const fourth = await add({ name: 'Four', phone: randomPhone(), pin: '1234', role: 'CASHIER' });
       assert.equal(fourth.status, 409);
       assert.equal(fourth.body.code, 'EMPLOYEE_LIMIT_REACHED');
-      assert.equal((await add({ name: 'Dup', phone: staff[0]!.phone, pin: '1234', role: 'CASHIER' })).body.code, 'PHONE_IN_TEAM');
+      assert.equal(
+        (await add({ name: 'Dup', phone: staff[0]!.phone, pin: '1234', role: 'CASHIER' })).body.code,
+        'PHONE_IN_TEAM',
+      );
       assert.equal((await add({ name: 'Boss', phone: randomPhone(), pin: '1234', role: 'OWNER' })).status, 400);
 
       const team = await call(s.baseUrl, 'GET', '/api/v1/users', { token: owner.token });
@@ -284,27 +354,41 @@ for (const dialect of dialects()) {
       assert.match(team.body.users[1].phone, /^\+254\d{9}$/);
 
       const gone = staff[1]!;
-      const deact = await call(s.baseUrl, 'POST', `/api/v1/users/${gone.user.id}/deactivate`, { token: owner.token, body: {} });
+      const deact = await call(s.baseUrl, 'POST', `/api/v1/users/${gone.user.id}/deactivate`, {
+        token: owner.token,
+        body: {},
+      });
       assert.equal(deact.status, 200);
       assert.equal(deact.body.user.active, false);
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token: gone.token })).status, 401);
-      assert.equal((await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: gone.phone, pin: gone.pin } })).status, 401);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: gone.phone, pin: gone.pin } })).status,
+        401,
+      );
       assert.equal((await add({ name: 'Four', phone: randomPhone(), pin: '1234', role: 'CASHIER' })).status, 201);
 
       const sellable = await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token: staff[2]!.token });
       assert.equal(sellable.status, 200);
       assert.equal(sellable.body.users.length, 4);
-      assert.ok(sellable.body.users.every((u: Record<string, unknown>) => Object.keys(u).sort().join() === 'id,name,role'));
+      assert.ok(
+        sellable.body.users.every((u: Record<string, unknown>) => Object.keys(u).sort().join() === 'id,name,role'),
+      );
       assert.ok(!sellable.body.users.some((u: { id: string }) => u.id === gone.user.id));
 
-      assert.equal((await call(s.baseUrl, 'POST', `/api/v1/users/${owner.user.id}/deactivate`, { token: owner.token })).status, 400);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', `/api/v1/users/${owner.user.id}/deactivate`, { token: owner.token })).status,
+        400,
+      );
     });
 
     it('adding staff concurrently never passes the limit', async () => {
       const owner = await registerBusiness(s.baseUrl);
       const results = await Promise.all(
         Array.from({ length: 6 }, (_, i) =>
-          call(s.baseUrl, 'POST', '/api/v1/users', { token: owner.token, body: { name: `P${i}`, phone: randomPhone(), pin: '1234', role: 'CASHIER' } }),
+          call(s.baseUrl, 'POST', '/api/v1/users', {
+            token: owner.token,
+            body: { name: `P${i}`, phone: randomPhone(), pin: '1234', role: 'CASHIER' },
+          }),
         ),
       );
       assert.equal(results.filter((r) => r.status === 201).length, 3);
@@ -325,12 +409,18 @@ for (const dialect of dialects()) {
         ['GET', '/api/v1/notifications', () => undefined, [200, 200, 200]],
         ['POST', '/api/v1/users', newUser, [403, 403, 403]],
         ['PATCH', '/api/v1/business/settings', () => ({ minimumProfitMarginPercent: 10 }), [403, 403, 403]],
-        ['POST', '/api/v1/account/businesses', () => ({ businessName: 'Mine', businessType: 'MIXED', pin: '2468' }), [403, 403, 403]],
+        [
+          'POST',
+          '/api/v1/account/businesses',
+          () => ({ businessName: 'Mine', businessType: 'MIXED', pin: '2468' }),
+          [403, 403, 403],
+        ],
         ['POST', `/api/v1/users/${owner.user.id}/deactivate`, () => ({}), [403, 403, 403]],
       ];
       for (const [method, path, body, expected] of routes) {
         const got = [];
-        for (const who of [sup, cash, svc]) got.push((await call(s.baseUrl, method, path, { token: who.token, body: body() })).status);
+        for (const who of [sup, cash, svc])
+          got.push((await call(s.baseUrl, method, path, { token: who.token, body: body() })).status);
         assert.deepEqual(got, expected, `${method} ${path}`);
       }
     });
@@ -338,23 +428,43 @@ for (const dialect of dialects()) {
     it('keeps the profit margin per business, from 0 up to but not including 100', async () => {
       const owner = await registerBusiness(s.baseUrl);
       const patch = (value: unknown) =>
-        call(s.baseUrl, 'PATCH', '/api/v1/business/settings', { token: owner.token, body: { minimumProfitMarginPercent: value } });
+        call(s.baseUrl, 'PATCH', '/api/v1/business/settings', {
+          token: owner.token,
+          body: { minimumProfitMarginPercent: value },
+        });
       for (const bad of [100, -1, '20', null, 150.5]) assert.equal((await patch(bad)).status, 400, String(bad));
       assert.equal((await patch(99.5)).status, 200);
-      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.settings.minimumProfitMarginPercent, 99.5);
+      assert.equal(
+        (await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.settings
+          .minimumProfitMarginPercent,
+        99.5,
+      );
       assert.equal((await patch(0)).status, 200);
-      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.settings.minimumProfitMarginPercent, 0);
+      assert.equal(
+        (await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.settings
+          .minimumProfitMarginPercent,
+        0,
+      );
     });
 
     it('refuses missing, malformed and expired tokens with 401', async () => {
       const owner = await registerBusiness(s.baseUrl);
-      const headerSets: Record<string, string>[] = [{}, { authorization: 'Bearer nonsense-token-that-is-long' }, { authorization: owner.token }, { authorization: 'Basic abc' }];
+      const headerSets: Record<string, string>[] = [
+        {},
+        { authorization: 'Bearer nonsense-token-that-is-long' },
+        { authorization: owner.token },
+        { authorization: 'Basic abc' },
+      ];
       for (const headers of headerSets) {
         const res = await call(s.baseUrl, 'GET', '/api/v1/business', { headers });
         assert.equal(res.status, 401);
         assert.equal(res.body.code, 'UNAUTHORIZED');
       }
-      await s.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', owner.user.id).execute();
+      await s.db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('user_id', '=', owner.user.id)
+        .execute();
       const expired = await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token });
       assert.equal(expired.status, 401);
       assert.equal(expired.body.code, 'UNAUTHORIZED');
@@ -380,10 +490,17 @@ for (const dialect of dialects()) {
       assert.equal(locked.body.error, 'Too many wrong PINs. Try again in 10 minutes.');
       // Another phone is not affected; the form of the number does not dodge the lock.
       const other = await registerBusiness(s.baseUrl);
-      assert.equal((await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: other.phone, pin: other.pin } })).status, 200);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: other.phone, pin: other.pin } })).status,
+        200,
+      );
       assert.equal((await login(owner.pin)).status, 429);
       assert.equal(
-        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: `+254${owner.phone.slice(1)}`, pin: owner.pin } })).status,
+        (
+          await call(s.baseUrl, 'POST', '/api/auth/login', {
+            body: { phone: `+254${owner.phone.slice(1)}`, pin: owner.pin },
+          })
+        ).status,
         429,
       );
       // Ten minutes later the phone signs in.
@@ -399,15 +516,24 @@ for (const dialect of dialects()) {
     it('a burst of parallel guesses cannot exceed the allowance', async () => {
       const owner = await registerBusiness(s.baseUrl);
       const guesses = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: String(1000 + i) } })),
+        Array.from({ length: 30 }, (_, i) =>
+          call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: String(1000 + i) } }),
+        ),
       );
       assert.ok(guesses.filter((g) => g.status === 401).length <= 4);
-      assert.equal((await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } })).status, 429);
+      assert.equal(
+        (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } })).status,
+        429,
+      );
     });
 
     it('wrong current PINs on change-pin count too', async () => {
       const owner = await registerBusiness(s.baseUrl);
-      const change = () => call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token: owner.token, body: { currentPin: '0000', newPin: '1470' } });
+      const change = () =>
+        call(s.baseUrl, 'POST', '/api/v1/account/change-pin', {
+          token: owner.token,
+          body: { currentPin: '0000', newPin: '1470' },
+        });
       const codes = [];
       for (let i = 0; i < 5; i++) codes.push((await change()).status);
       assert.deepEqual(codes, [400, 400, 400, 400, 429]);

@@ -25,7 +25,10 @@ for (const dialect of dialects()) {
       assert.equal(svc.body.item.stock_quantity, 0);
       assert.equal(svc.body.item.track_stock, false);
 
-      const repeat = await call(s.baseUrl, 'POST', '/api/v1/items', { token: owner, body: { ...product, openingQuantity: 99 } });
+      const repeat = await call(s.baseUrl, 'POST', '/api/v1/items', {
+        token: owner,
+        body: { ...product, openingQuantity: 99 },
+      });
       assert.equal(repeat.status, 200);
       assert.deepEqual(repeat.body.item, first.body.item);
 
@@ -34,24 +37,42 @@ for (const dialect of dialects()) {
         .select(['item_id', 'movement_type', 'quantity_in', 'balance_after'])
         .where('item_id', 'in', [product.id as string, service.id as string])
         .execute();
-      assert.deepEqual(movements, [{ item_id: product.id, movement_type: 'OPENING_STOCK', quantity_in: 12, balance_after: 12 }]);
+      assert.deepEqual(movements, [
+        { item_id: product.id, movement_type: 'OPENING_STOCK', quantity_in: 12, balance_after: 12 },
+      ]);
     });
 
     test('the same new item sent five times at once is created once', async () => {
       const body = itemUpsert({ name: 'Cooking oil' });
-      const answers = await Promise.all(Array.from({ length: 5 }, () => call(s.baseUrl, 'POST', '/api/v1/items', { token: owner, body })));
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => call(s.baseUrl, 'POST', '/api/v1/items', { token: owner, body })),
+      );
       assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 201]);
-      const moves = await s.db.selectFrom('stock_movements').select('id').where('item_id', '=', body.id as string).execute();
+      const moves = await s.db
+        .selectFrom('stock_movements')
+        .select('id')
+        .where('item_id', '=', body.id as string)
+        .execute();
       assert.equal(moves.length, 1);
     });
 
     test('bulk source links, and minimum prices follow the margin and the latest cost', async () => {
       await setMargin(s.baseUrl, owner, 20);
       const milk = await createItem(s.baseUrl, owner, {
-        name: 'Bulk milk', itemType: 'STOCK_SOURCE', unit: 'LITRE', buyingPrice: 60, sellingPrice: 0, openingQuantity: 40,
+        name: 'Bulk milk',
+        itemType: 'STOCK_SOURCE',
+        unit: 'LITRE',
+        buyingPrice: 60,
+        sellingPrice: 0,
+        openingQuantity: 40,
       });
       const packet = await createItem(s.baseUrl, owner, {
-        name: 'Milk 500ml', sellingPrice: 50, buyingPrice: 0, openingQuantity: 7, stockSourceItemId: milk.id, stockUsageQuantity: 0.5,
+        name: 'Milk 500ml',
+        sellingPrice: 50,
+        buyingPrice: 0,
+        openingQuantity: 7,
+        stockSourceItemId: milk.id,
+        stockUsageQuantity: 0.5,
       });
       assert.equal(milk.minimum_sale_price, 75, '60 at 20 %');
       assert.equal(packet.minimum_sale_price, 37.5, '60 × 0.5 = 30 at 20 %');
@@ -86,9 +107,19 @@ for (const dialect of dialects()) {
     });
 
     test('a delivery is applied once however often it is sent, also at the same moment', async () => {
-      const item = await createItem(s.baseUrl, owner, { name: 'Rice 2kg', openingQuantity: 5, buyingPrice: 200, sellingPrice: 260 });
-      const body = stockReceive([{ itemId: item.id, quantity: 12, expiryDate: '2027-06-30' }], { note: 'Invoice 55', supplierId: 'sup_1' });
-      const answers = await Promise.all(Array.from({ length: 6 }, () => call(s.baseUrl, 'POST', '/api/v1/stock/receive', { token: owner, body })));
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Rice 2kg',
+        openingQuantity: 5,
+        buyingPrice: 200,
+        sellingPrice: 260,
+      });
+      const body = stockReceive([{ itemId: item.id, quantity: 12, expiryDate: '2027-06-30' }], {
+        note: 'Invoice 55',
+        supplierId: 'sup_1',
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => call(s.baseUrl, 'POST', '/api/v1/stock/receive', { token: owner, body })),
+      );
       for (const a of answers) assert.equal(a.status, 200, a.text);
       const again = await call(s.baseUrl, 'POST', '/api/v1/stock/receive', { token: owner, body });
       assert.deepEqual(again.body.receipt, answers[0]?.body.receipt);
@@ -103,16 +134,30 @@ for (const dialect of dialects()) {
         .where('item_id', '=', item.id)
         .where('movement_type', '=', 'STOCK_RECEIPT')
         .execute();
-      assert.deepEqual(moves, [{ movement_type: 'STOCK_RECEIPT', quantity_in: 12, balance_after: 17, source_id: body.id }]);
+      assert.deepEqual(moves, [
+        { movement_type: 'STOCK_RECEIPT', quantity_in: 12, balance_after: 17, source_id: body.id },
+      ]);
     });
 
     test('a refused invoice names the line and changes nothing', async () => {
       const a = await createItem(s.baseUrl, owner, { name: 'Nails box', openingQuantity: 3 });
       const svc = await createItem(s.baseUrl, owner, { name: 'Repair', itemType: 'SERVICE' });
       const cases: Array<[Array<Record<string, unknown>>, string]> = [
-        [[{ itemId: a.id, quantity: 2 }, { itemId: a.id, quantity: 2.5 }], 'Line 2: the same product cannot appear twice'],
+        [
+          [
+            { itemId: a.id, quantity: 2 },
+            { itemId: a.id, quantity: 2.5 },
+          ],
+          'Line 2: the same product cannot appear twice',
+        ],
         [[{ itemId: a.id, quantity: 2.5 }], 'Line 1: enter a valid positive quantity'],
-        [[{ itemId: a.id, quantity: 1 }, { itemId: svc.id, quantity: 1 }], 'Line 2: select a stock-tracked product'],
+        [
+          [
+            { itemId: a.id, quantity: 1 },
+            { itemId: svc.id, quantity: 1 },
+          ],
+          'Line 2: select a stock-tracked product',
+        ],
         [[{ itemId: a.id, quantity: 1, buyingPrice: -1 }], 'Line 1: buying price cannot be negative'],
         [[{ itemId: a.id, quantity: 0 }], 'Line 1: enter a valid positive quantity'],
       ];
@@ -134,7 +179,12 @@ for (const dialect of dialects()) {
     });
 
     test('an edit changes the editable fields, bumps the version and leaves cost and stock', async () => {
-      const item = await createItem(s.baseUrl, owner, { name: 'Matchbox', openingQuantity: 4, buyingPrice: 5, sellingPrice: 10 });
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Matchbox',
+        openingQuantity: 4,
+        buyingPrice: 5,
+        sellingPrice: 10,
+      });
       const res = await call(s.baseUrl, 'PATCH', `/api/v1/items/${encodeURIComponent(item.id)}`, {
         token: owner,
         body: itemUpdate({ name: '  Matchbox large ', sellingPrice: 15, lowStockLevel: 1, driverName: ' Otieno ' }),
@@ -147,7 +197,10 @@ for (const dialect of dialects()) {
       assert.equal(res.body.item.buying_price, 5);
       assert.equal(res.body.item.stock_quantity, 4);
       // A stale version still applies (last write wins) and bumps again.
-      const stale = await call(s.baseUrl, 'PATCH', `/api/v1/items/${item.id}`, { token: owner, body: itemUpdate({ name: 'Matchbox', version: 1 }) });
+      const stale = await call(s.baseUrl, 'PATCH', `/api/v1/items/${item.id}`, {
+        token: owner,
+        body: itemUpdate({ name: 'Matchbox', version: 1 }),
+      });
       assert.equal(stale.body.item.version, 3);
 
       const refusals: Array<[Record<string, unknown>, number, string]> = [
@@ -173,7 +226,10 @@ for (const dialect of dialects()) {
       const attempts = [
         call(s.baseUrl, 'POST', '/api/v1/items', { token: cashier, body: itemUpsert() }),
         call(s.baseUrl, 'PATCH', `/api/v1/items/${item.id}`, { token: cashier, body: itemUpdate({ sellingPrice: 1 }) }),
-        call(s.baseUrl, 'POST', '/api/v1/stock/receive', { token: cashier, body: stockReceive([{ itemId: item.id, quantity: 1 }]) }),
+        call(s.baseUrl, 'POST', '/api/v1/stock/receive', {
+          token: cashier,
+          body: stockReceive([{ itemId: item.id, quantity: 1 }]),
+        }),
       ];
       for (const res of await Promise.all(attempts)) assert.equal(res.status, 403, res.text);
       assert.equal((await itemsById(s.baseUrl, owner)).get(item.id)?.stock_quantity, 10);

@@ -24,8 +24,14 @@ describe('group commit on SQLite', () => {
   });
 
   /** Whether another connection sees the row, i.e. whether it is committed. */
-  const committed = (phone: string) => observer.prepare('SELECT 1 FROM login_throttle WHERE phone = ?').get(phone) !== undefined;
-  const row = (phone: string) => ({ phone, failures: 1, window_started_at: '2026-01-01T00:00:00.000Z', locked_until: null });
+  const committed = (phone: string) =>
+    observer.prepare('SELECT 1 FROM login_throttle WHERE phone = ?').get(phone) !== undefined;
+  const row = (phone: string) => ({
+    phone,
+    failures: 1,
+    window_started_at: '2026-01-01T00:00:00.000Z',
+    locked_until: null,
+  });
 
   test('transactions that arrive together share a commit; each is answered once durable; a failing one is undone alone', async () => {
     const phones = Array.from({ length: 12 }, (_, i) => `+2547200000${String(i).padStart(2, '0')}`);
@@ -43,10 +49,16 @@ describe('group commit on SQLite', () => {
           .then(() => answeredDurable.push(committed(phone))),
       ),
     );
-    assert.deepEqual(results.map((r) => r.status), phones.map((_, i) => (i === 5 ? 'rejected' : 'fulfilled')));
+    assert.deepEqual(
+      results.map((r) => r.status),
+      phones.map((_, i) => (i === 5 ? 'rejected' : 'fulfilled')),
+    );
     assert.ok(seenBeforeCommit.includes(false), 'later transactions ran before the first one was committed');
     assert.deepEqual(answeredDurable, Array(11).fill(true), 'nobody was answered before the commit');
-    assert.deepEqual(phones.map(committed), phones.map((_, i) => i !== 5));
+    assert.deepEqual(
+      phones.map(committed),
+      phones.map((_, i) => i !== 5),
+    );
   });
 
   test('a read made while a group is open is answered after its commit', async () => {
@@ -68,11 +80,22 @@ describe('group commit on SQLite', () => {
         await sql`PRAGMA defer_foreign_keys = ON`.execute(trx);
         await trx
           .insertInto('sessions')
-          .values({ id: 'ses_orphan', token_hash: 'h', user_id: 'usr_none', business_id: 'biz_none', device_id: 'd', created_at: '', expires_at: '' })
+          .values({
+            id: 'ses_orphan',
+            token_hash: 'h',
+            user_id: 'usr_none',
+            business_id: 'biz_none',
+            device_id: 'd',
+            created_at: '',
+            expires_at: '',
+          })
           .execute();
       }),
     ]);
-    assert.deepEqual(results.map((r) => r.status), ['rejected', 'rejected']);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['rejected', 'rejected'],
+    );
     assert.equal(committed(phone), false);
     // The connection is usable again afterwards.
     await opened.db.transaction().execute((trx) => trx.insertInto('login_throttle').values(row(phone)).execute());

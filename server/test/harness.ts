@@ -130,7 +130,12 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export async function call(baseUrl: string, method: string, urlPath: string, opts: CallOptions = {}): Promise<CallResult> {
+export async function call(
+  baseUrl: string,
+  method: string,
+  urlPath: string,
+  opts: CallOptions = {},
+): Promise<CallResult> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   const payload = opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
@@ -164,7 +169,14 @@ export interface RegisteredBusiness {
 /** Registers a business (RETAIL by default) with a random phone and PIN 4321. */
 export async function registerBusiness(
   baseUrl: string,
-  overrides: Partial<{ businessName: string; ownerName: string; phone: string; pin: string; businessType: string; referralCode: string }> = {},
+  overrides: Partial<{
+    businessName: string;
+    ownerName: string;
+    phone: string;
+    pin: string;
+    businessType: string;
+    referralCode: string;
+  }> = {},
 ): Promise<RegisteredBusiness> {
   const body = {
     businessName: 'Test Shop',

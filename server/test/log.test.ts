@@ -24,7 +24,10 @@ describe('readable request lines', () => {
     try {
       const owner = await registerBusiness(s.baseUrl, { pin: '4826' });
       const cashier = await addStaff(s.baseUrl, owner.token, 'CASHIER', { pin: '7319' });
-      await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token: cashier.token, body: { currentPin: '7319', newPin: '5062' } });
+      await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', {
+        token: cashier.token,
+        body: { currentPin: '7319', newPin: '5062' },
+      });
       await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: '9184' } });
       await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: cashier.token });
       await call(s.baseUrl, 'GET', '/api/v1/items', { token: 'forged-token-0123456789' });
@@ -63,8 +66,14 @@ describe('readable request lines', () => {
     try {
       await browse(s);
       await s.flushLogs();
-      const lines = s.logs().split('\n').filter((l) => /^GET \//.test(l));
-      assert.deepEqual(lines.map((l) => l.replace(/ \d+\.\d ms$/, '')), ['GET / 200', 'GET /app.js 200', 'GET /sell/cart 200']);
+      const lines = s
+        .logs()
+        .split('\n')
+        .filter((l) => /^GET \//.test(l));
+      assert.deepEqual(
+        lines.map((l) => l.replace(/ \d+\.\d ms$/, '')),
+        ['GET / 200', 'GET /app.js 200', 'GET /sell/cart 200'],
+      );
     } finally {
       await s.close();
     }

@@ -24,7 +24,10 @@ describe('outbox events', () => {
       ITEM_UPDATE: { id: itemId, ...itemUpdate({ sellingPrice: 55 }) },
       STOCK_RECEIVE: stockReceive([{ itemId, quantity: 5, buyingPrice: 31 }]),
       SHIFT_OPEN: { id: shiftId, openingCash: 200 },
-      SALE_CREATE: saleCreate([{ itemId, quantity: 2, unitPrice: 55 }], [{ method: 'MPESA', amount: 110, reference: 'QK1' }]),
+      SALE_CREATE: saleCreate(
+        [{ itemId, quantity: 2, unitPrice: 55 }],
+        [{ method: 'MPESA', amount: 110, reference: 'QK1' }],
+      ),
       EXPENSE_CREATE: expenseCreate(),
       SHIFT_CLOSE: { id: shiftId, countedCash: 200, explanation: '' },
     };
@@ -38,7 +41,10 @@ describe('outbox events', () => {
       // As the sync engine sends it: an ITEM_UPDATE's id goes into the path, not the body.
       const { id, ...rest } = payload;
       const body = route.path.includes(':id') ? rest : payload;
-      const res = await call(s.baseUrl, route.method, route.path.replace(':id', encodeURIComponent(String(id))), { token, body });
+      const res = await call(s.baseUrl, route.method, route.path.replace(':id', encodeURIComponent(String(id))), {
+        token,
+        body,
+      });
       assert.ok(res.status === 200 || res.status === 201, `${type}: ${res.status} ${res.text}`);
     }
   });

@@ -5,7 +5,9 @@ import type { LoginThrottleTable } from '../src/db/schema.ts';
 import { preparedQuery } from '../src/db/prepared.ts';
 import { dialects, startTestServer, type TestServer } from './harness.ts';
 
-const insertRows = preparedQuery((db, a: { rows: Insertable<LoginThrottleTable>[] }) => db.insertInto('login_throttle').values(a.rows));
+const insertRows = preparedQuery((db, a: { rows: Insertable<LoginThrottleTable>[] }) =>
+  db.insertInto('login_throttle').values(a.rows),
+);
 const byPhones = preparedQuery((db, a: { phones: string[]; least: number }) =>
   db
     .selectFrom('login_throttle')
@@ -46,7 +48,11 @@ for (const dialect of dialects()) {
       ];
       for (const [phones, least, expected] of cases) {
         const rows = await byPhones.execute(s.db, { phones, least });
-        assert.deepEqual(rows.map((r) => r.phone), expected, `${phones.length} phones, at least ${least}`);
+        assert.deepEqual(
+          rows.map((r) => r.phone),
+          expected,
+          `${phones.length} phones, at least ${least}`,
+        );
       }
       const stored = await byPhones.executeTakeFirst(s.db, { phones: [hostile], least: 0 });
       assert.deepEqual(stored, { phone: hostile, failures: 1, locked_until: 'later' });

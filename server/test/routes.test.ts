@@ -25,7 +25,11 @@ import { addStaff, call, dialects, randomPhone, registerBusiness, startTestServe
 function shape(value: unknown): unknown {
   if (Array.isArray(value)) return value.length ? [shape(value[0])] : [];
   if (value === null || typeof value !== 'object') return typeof value === 'object' ? 'null' : typeof value;
-  return Object.fromEntries(Object.keys(value).sort().map((k) => [k, shape((value as Record<string, unknown>)[k])]));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((k) => [k, shape((value as Record<string, unknown>)[k])]),
+  );
 }
 
 function matches(schema: TSchema, value: unknown): void {
@@ -136,8 +140,17 @@ for (const dialect of dialects()) {
 
     test('reads: each GET answers exactly what its data function returns', async () => {
       const staff = await addStaff(s.baseUrl, owner.token, 'SUPERVISOR');
-      const source = await createItem(s.baseUrl, owner.token, { name: 'Milk', itemType: 'STOCK_SOURCE', unit: 'LITRE', openingQuantity: 50 });
-      await createItem(s.baseUrl, owner.token, { name: 'Milk 500 ml', stockSourceItemId: source.id, stockUsageQuantity: 0.5 });
+      const source = await createItem(s.baseUrl, owner.token, {
+        name: 'Milk',
+        itemType: 'STOCK_SOURCE',
+        unit: 'LITRE',
+        openingQuantity: 50,
+      });
+      await createItem(s.baseUrl, owner.token, {
+        name: 'Milk 500 ml',
+        stockSourceItemId: source.id,
+        stockUsageQuantity: 0.5,
+      });
       await createItem(s.baseUrl, owner.token, { name: 'Matatu', driverName: 'Otieno', driverContact: '0711000000' });
       await post('/api/v1/expenses', expenseCreate({ note: 'receipt lost', supplierId: 'sup_1' }), 201);
       await notifyOwners(s.db, actor.businessId, 'Low stock', 'Sugar is low');
@@ -146,8 +159,16 @@ for (const dialect of dialects()) {
         ['/api/v1/items', contract.ItemsAnswer, async () => ({ items: await listItems(s.db, actor.businessId) })],
         ['/api/v1/business', contract.BusinessAnswer, () => getBusiness(s.db, actor.businessId)],
         ['/api/v1/users', contract.TeamAnswer, async () => ({ users: await listTeam(s.db, actor.businessId) })],
-        ['/api/v1/users/sellable', contract.SellableUsersAnswer, async () => ({ users: await sellableUsers(s.db, actor.businessId) })],
-        ['/api/v1/expenses', contract.ExpensesAnswer, async () => ({ expenses: await listExpenses(s.db, actor.businessId) })],
+        [
+          '/api/v1/users/sellable',
+          contract.SellableUsersAnswer,
+          async () => ({ users: await sellableUsers(s.db, actor.businessId) }),
+        ],
+        [
+          '/api/v1/expenses',
+          contract.ExpensesAnswer,
+          async () => ({ expenses: await listExpenses(s.db, actor.businessId) }),
+        ],
         [
           '/api/v1/notifications',
           contract.NotificationsAnswer,
@@ -175,7 +196,10 @@ for (const dialect of dialects()) {
       });
       assert.deepEqual(edited.body.item, await itemView(s.db, actor.businessId, itemAnswer.item.id));
 
-      const receipt = stockReceive([{ itemId: itemAnswer.item.id, quantity: 5, buyingPrice: 152, expiryDate: '2027-01-31' }], { note: 'late' });
+      const receipt = stockReceive(
+        [{ itemId: itemAnswer.item.id, quantity: 5, buyingPrice: 152, expiryDate: '2027-01-31' }],
+        { note: 'late' },
+      );
       const received = await post('/api/v1/stock/receive', receipt);
       matches(contract.StockReceiveAnswer, received);
       assert.deepEqual(received, await receiveStock(s.db, actor, receipt as contract.StockReceiveBody));
@@ -185,7 +209,10 @@ for (const dialect of dialects()) {
       matches(contract.ShiftAnswer, opened);
       assert.deepEqual(opened.shift, await openShift(s.db, actor, { id: shiftId }));
 
-      const sale = saleCreate([{ itemId: itemAnswer.item.id, quantity: 2, unitPrice: 185 }], [{ method: 'CASH', amount: 370 }]);
+      const sale = saleCreate(
+        [{ itemId: itemAnswer.item.id, quantity: 2, unitPrice: 185 }],
+        [{ method: 'CASH', amount: 370 }],
+      );
       const sold = await post('/api/v1/sales/complete', sale);
       matches(contract.SaleAnswer, sold);
       assert.deepEqual(sold.sale, await completeSale(s.db, actor, sale as contract.SaleCompleteBody));
@@ -200,11 +227,19 @@ for (const dialect of dialects()) {
       assert.deepEqual(closed.shift, await closeShift(s.db, actor, { id: shiftId, countedCash: 0 }));
       assert.equal(closed.shift.variance, 1200 - (1000 + 370 - 500));
 
-      const added = await post('/api/v1/users', { name: 'Achieng', phone: randomPhone(), pin: '2468', role: 'CASHIER' }, 201);
+      const added = await post(
+        '/api/v1/users',
+        { name: 'Achieng', phone: randomPhone(), pin: '2468', role: 'CASHIER' },
+        201,
+      );
       matches(contract.TeamMemberAnswer, added);
       const reset = await post(`/api/v1/users/${added.user.id}/reset-pin`, undefined);
       assert.deepEqual(reset.user, await teamMemberById(s.db, actor.businessId, added.user.id));
-      const business = await post('/api/v1/account/businesses', { businessName: 'Second duka', businessType: 'HOTEL', pin: owner.pin }, 201);
+      const business = await post(
+        '/api/v1/account/businesses',
+        { businessName: 'Second duka', businessType: 'HOTEL', pin: owner.pin },
+        201,
+      );
       matches(contract.AddBusinessAnswer, business);
       assert.deepEqual(Object.keys(business.business).sort(), ['businessType', 'id', 'name', 'phone']);
     });

@@ -21,14 +21,22 @@ for (const dialect of dialects()) {
     async function counts() {
       const [sales, lines, payments, movements] = await Promise.all(
         (['sales', 'sale_lines', 'payments', 'stock_movements'] as const).map((t) =>
-          s.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+          s.db
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow(),
         ),
       );
       return [sales, lines, payments, movements].map((r) => Number(r?.n));
     }
 
     test('the Sell screen body completes a sale, records seller, lines, payment and stock', async () => {
-      const item = await createItem(s.baseUrl, owner, { name: 'Bread', sellingPrice: 65, buyingPrice: 50, openingQuantity: 10 });
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Bread',
+        sellingPrice: 65,
+        buyingPrice: 50,
+        openingQuantity: 10,
+      });
       const body = sellBody([{ itemId: item.id, quantity: 3, unitPrice: 70 }], 'MPESA');
       const res = await sell(owner, body);
       assert.equal(res.status, 200, res.text);
@@ -46,33 +54,53 @@ for (const dialect of dialects()) {
         lines.map((l) => [l.item_id, l.quantity, l.unit_price_minor, l.unit_cost_minor, l.line_total_minor]),
         [[item.id, 3, 7000, 5000, 21000]],
       );
-      const pays = await s.db.selectFrom('payments').select(['method', 'amount_minor']).where('sale_id', '=', sale.id).execute();
+      const pays = await s.db
+        .selectFrom('payments')
+        .select(['method', 'amount_minor'])
+        .where('sale_id', '=', sale.id)
+        .execute();
       assert.deepEqual(pays, [{ method: 'MPESA', amount_minor: 21000 }]);
       assert.equal((await itemsById(s.baseUrl, owner)).get(item.id)?.stock_quantity, 7);
     });
 
     test('a queued SALE_CREATE with split allocations keeps the phone id and time', async () => {
-      const item = await createItem(s.baseUrl, owner, { name: 'Tea leaves', sellingPrice: 250, buyingPrice: 100, openingQuantity: 8 });
-      const body = saleCreate([{ itemId: item.id, quantity: 4, unitPrice: 250 }], [
-        { method: 'CASH', amount: 600 },
-        { method: 'MPESA', amount: 400, reference: 'QK12ABC' },
-      ]);
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Tea leaves',
+        sellingPrice: 250,
+        buyingPrice: 100,
+        openingQuantity: 8,
+      });
+      const body = saleCreate(
+        [{ itemId: item.id, quantity: 4, unitPrice: 250 }],
+        [
+          { method: 'CASH', amount: 600 },
+          { method: 'MPESA', amount: 400, reference: 'QK12ABC' },
+        ],
+      );
       body.eventTime = '2026-11-02T08:15:00.000Z';
       const res = await sell(owner, body);
       assert.equal(res.status, 200, res.text);
       assert.equal(res.body.sale.id, body.id);
       assert.equal(res.body.sale.payment_method, 'SPLIT');
       assert.equal(res.body.sale.event_time, '2026-11-02T08:15:00.000Z');
-      const pays = await s.db.selectFrom('payments').select(['method', 'amount_minor', 'reference']).where('sale_id', '=', body.id as string).orderBy('line_no').execute();
+      const pays = await s.db
+        .selectFrom('payments')
+        .select(['method', 'amount_minor', 'reference'])
+        .where('sale_id', '=', body.id as string)
+        .orderBy('line_no')
+        .execute();
       assert.deepEqual(pays, [
         { method: 'CASH', amount_minor: 60000, reference: null },
         { method: 'MPESA', amount_minor: 40000, reference: 'QK12ABC' },
       ]);
 
-      const short = saleCreate([{ itemId: item.id, quantity: 4, unitPrice: 250 }], [
-        { method: 'CASH', amount: 599.99 },
-        { method: 'MPESA', amount: 400 },
-      ]);
+      const short = saleCreate(
+        [{ itemId: item.id, quantity: 4, unitPrice: 250 }],
+        [
+          { method: 'CASH', amount: 599.99 },
+          { method: 'MPESA', amount: 400 },
+        ],
+      );
       const refused = await sell(owner, short);
       assert.equal(refused.status, 422);
       assert.equal(refused.body.error, 'Payment allocations must equal the sale total');
@@ -80,36 +108,83 @@ for (const dialect of dialects()) {
 
     test('a transport income honours its event time', async () => {
       const t = await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' });
-      const bus = await createItem(s.baseUrl, t.token, { name: 'KDA 123A', itemType: 'SERVICE', sellingPrice: 0, buyingPrice: 0, openingQuantity: 0 });
-      const res = await sell(t.token, { ...sellBody([{ itemId: bus.id, quantity: 1, unitPrice: 4500 }]), eventTime: '2026-10-01T12:00:00.000Z' });
+      const bus = await createItem(s.baseUrl, t.token, {
+        name: 'KDA 123A',
+        itemType: 'SERVICE',
+        sellingPrice: 0,
+        buyingPrice: 0,
+        openingQuantity: 0,
+      });
+      const res = await sell(t.token, {
+        ...sellBody([{ itemId: bus.id, quantity: 1, unitPrice: 4500 }]),
+        eventTime: '2026-10-01T12:00:00.000Z',
+      });
       assert.equal(res.status, 200, res.text);
       assert.equal(res.body.sale.event_time, '2026-10-01T12:00:00.000Z');
       assert.notEqual(res.body.sale.created_at, res.body.sale.event_time);
     });
 
     test('bulk stock: usage × quantity comes off the source; two lines on one source add up', async () => {
-      const milk = await createItem(s.baseUrl, owner, { name: 'Bulk milk', itemType: 'STOCK_SOURCE', unit: 'LITRE', buyingPrice: 60, sellingPrice: 0, openingQuantity: 2 });
-      const half = await createItem(s.baseUrl, owner, { name: 'Milk 500ml', sellingPrice: 40, buyingPrice: 0, stockSourceItemId: milk.id, stockUsageQuantity: 0.5 });
-      const quarter = await createItem(s.baseUrl, owner, { name: 'Milk 250ml', sellingPrice: 20, buyingPrice: 0, stockSourceItemId: milk.id, stockUsageQuantity: 0.25 });
+      const milk = await createItem(s.baseUrl, owner, {
+        name: 'Bulk milk',
+        itemType: 'STOCK_SOURCE',
+        unit: 'LITRE',
+        buyingPrice: 60,
+        sellingPrice: 0,
+        openingQuantity: 2,
+      });
+      const half = await createItem(s.baseUrl, owner, {
+        name: 'Milk 500ml',
+        sellingPrice: 40,
+        buyingPrice: 0,
+        stockSourceItemId: milk.id,
+        stockUsageQuantity: 0.5,
+      });
+      const quarter = await createItem(s.baseUrl, owner, {
+        name: 'Milk 250ml',
+        sellingPrice: 20,
+        buyingPrice: 0,
+        stockSourceItemId: milk.id,
+        stockUsageQuantity: 0.25,
+      });
 
       const tooMany = await sell(owner, sellBody([{ itemId: half.id, quantity: 5, unitPrice: 40 }]));
       assert.equal(tooMany.status, 409);
       assert.equal(tooMany.body.error, 'Insufficient stock for Milk 500ml');
 
       // 2 litres: 2 × 0.5 + 4 × 0.25 = 2, leaving 0; balances continue line after line.
-      const ok = await sell(owner, sellBody([
-        { itemId: half.id, quantity: 2, unitPrice: 40 },
-        { itemId: quarter.id, quantity: 4, unitPrice: 20 },
-      ]));
+      const ok = await sell(
+        owner,
+        sellBody([
+          { itemId: half.id, quantity: 2, unitPrice: 40 },
+          { itemId: quarter.id, quantity: 4, unitPrice: 20 },
+        ]),
+      );
       assert.equal(ok.status, 200, ok.text);
       assert.equal(ok.body.sale.total, 160);
-      const moves = await s.db.selectFrom('stock_movements').select(['item_id', 'quantity_out', 'balance_after']).where('item_id', '=', milk.id).where('movement_type', '=', 'SALE').execute();
-      assert.deepEqual(moves.sort((a, b) => b.balance_after - a.balance_after), [
-        { item_id: milk.id, quantity_out: 1, balance_after: 1 },
-        { item_id: milk.id, quantity_out: 1, balance_after: 0 },
+      const moves = await s.db
+        .selectFrom('stock_movements')
+        .select(['item_id', 'quantity_out', 'balance_after'])
+        .where('item_id', '=', milk.id)
+        .where('movement_type', '=', 'SALE')
+        .execute();
+      assert.deepEqual(
+        moves.sort((a, b) => b.balance_after - a.balance_after),
+        [
+          { item_id: milk.id, quantity_out: 1, balance_after: 1 },
+          { item_id: milk.id, quantity_out: 1, balance_after: 0 },
+        ],
+      );
+      const lines = await s.db
+        .selectFrom('sale_lines')
+        .select(['item_id', 'unit_cost_minor'])
+        .where('sale_id', '=', ok.body.sale.id)
+        .orderBy('line_no')
+        .execute();
+      assert.deepEqual(lines, [
+        { item_id: half.id, unit_cost_minor: 3000 },
+        { item_id: quarter.id, unit_cost_minor: 1500 },
       ]);
-      const lines = await s.db.selectFrom('sale_lines').select(['item_id', 'unit_cost_minor']).where('sale_id', '=', ok.body.sale.id).orderBy('line_no').execute();
-      assert.deepEqual(lines, [{ item_id: half.id, unit_cost_minor: 3000 }, { item_id: quarter.id, unit_cost_minor: 1500 }]);
 
       const empty = await sell(owner, sellBody([{ itemId: quarter.id, quantity: 1, unitPrice: 20 }]));
       assert.equal(empty.status, 409);
@@ -120,10 +195,19 @@ for (const dialect of dialects()) {
     test('refusals: price below the minimum, quantities, unknown items; nothing is written', async (t) => {
       await setMargin(s.baseUrl, owner, 25);
       t.after(() => setMargin(s.baseUrl, owner, 0));
-      const item = await createItem(s.baseUrl, owner, { name: 'Cooking gas', sellingPrice: 200, buyingPrice: 140, openingQuantity: 5 });
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Cooking gas',
+        sellingPrice: 200,
+        buyingPrice: 140,
+        openingQuantity: 5,
+      });
       const before = await counts();
       const cases: Array<[unknown, number, string]> = [
-        [sellBody([{ itemId: item.id, quantity: 1, unitPrice: 186.66 }]), 422, 'Cooking gas price cannot be below 186.67 at the configured minimum profit margin'],
+        [
+          sellBody([{ itemId: item.id, quantity: 1, unitPrice: 186.66 }]),
+          422,
+          'Cooking gas price cannot be below 186.67 at the configured minimum profit margin',
+        ],
         [sellBody([{ itemId: item.id, quantity: 1.5, unitPrice: 200 }]), 422, 'Invalid quantity for Cooking gas'],
         [sellBody([{ itemId: item.id, quantity: 0, unitPrice: 200 }]), 422, 'Invalid quantity for Cooking gas'],
         [sellBody([{ itemId: item.id, quantity: 6, unitPrice: 200 }]), 409, 'Insufficient stock for Cooking gas'],
@@ -137,10 +221,25 @@ for (const dialect of dialects()) {
         assert.equal(res.body.error, message);
       }
       // A second line that fails rolls back the first line's stock.
-      const other = await createItem(s.baseUrl, owner, { name: 'Charcoal', sellingPrice: 100, buyingPrice: 0, openingQuantity: 1 });
-      const mixed = await sell(owner, sellBody([{ itemId: item.id, quantity: 2, unitPrice: 200 }, { itemId: other.id, quantity: 2, unitPrice: 100 }]));
+      const other = await createItem(s.baseUrl, owner, {
+        name: 'Charcoal',
+        sellingPrice: 100,
+        buyingPrice: 0,
+        openingQuantity: 1,
+      });
+      const mixed = await sell(
+        owner,
+        sellBody([
+          { itemId: item.id, quantity: 2, unitPrice: 200 },
+          { itemId: other.id, quantity: 2, unitPrice: 100 },
+        ]),
+      );
       assert.equal(mixed.status, 409);
-      assert.deepEqual(await counts(), before.map((n, i) => (i === 3 ? n + 1 : n)), 'only the opening movement of Charcoal was added');
+      assert.deepEqual(
+        await counts(),
+        before.map((n, i) => (i === 3 ? n + 1 : n)),
+        'only the opening movement of Charcoal was added',
+      );
       assert.equal((await itemsById(s.baseUrl, owner)).get(item.id)?.stock_quantity, 5);
       await setMargin(s.baseUrl, owner, 0);
       const atCost = await sell(owner, sellBody([{ itemId: item.id, quantity: 1, unitPrice: 140 }]));
@@ -148,13 +247,26 @@ for (const dialect of dialects()) {
     });
 
     test('a payment method the app never sends is refused before any stock is taken', async () => {
-      const item = await createItem(s.baseUrl, owner, { name: 'Maize flour', sellingPrice: 150, buyingPrice: 100, openingQuantity: 4, lowStockLevel: 0 });
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Maize flour',
+        sellingPrice: 150,
+        buyingPrice: 100,
+        openingQuantity: 4,
+        lowStockLevel: 0,
+      });
       const line = [{ itemId: item.id, quantity: 2, unitPrice: 150 }];
       const before = await counts();
       const cases: Array<[label: string, body: unknown, field: string]> = [
         ['Sell screen', sellBody(line, 'BITCOIN'), 'paymentMethod'],
         ['queued, one allocation', saleCreate(line, [{ method: 'BITCOIN', amount: 300 }]), 'paymentMethod'],
-        ['queued, split', saleCreate(line, [{ method: 'CASH', amount: 100 }, { method: 'BITCOIN', amount: 200 }]), 'paymentAllocations[1].method'],
+        [
+          'queued, split',
+          saleCreate(line, [
+            { method: 'CASH', amount: 100 },
+            { method: 'BITCOIN', amount: 200 },
+          ]),
+          'paymentAllocations[1].method',
+        ],
         ['lower case', sellBody(line, 'cash'), 'paymentMethod'],
         ['SPLIT is an answer, not a method', sellBody(line, 'SPLIT'), 'paymentMethod'],
       ];
@@ -166,12 +278,21 @@ for (const dialect of dialects()) {
       assert.deepEqual(await counts(), before);
       assert.equal((await itemsById(s.baseUrl, owner)).get(item.id)?.stock_quantity, 4);
       for (const method of ['CASH', 'MPESA']) {
-        assert.equal((await sell(owner, sellBody([{ itemId: item.id, quantity: 1, unitPrice: 150 }], method))).status, 200, method);
+        assert.equal(
+          (await sell(owner, sellBody([{ itemId: item.id, quantity: 1, unitPrice: 150 }], method))).status,
+          200,
+          method,
+        );
       }
     });
 
     test('one sale sent 20 times at once: one sale, identical answers; another body is refused', async () => {
-      const item = await createItem(s.baseUrl, owner, { name: 'Maize flour', sellingPrice: 180, buyingPrice: 150, openingQuantity: 100 });
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Maize flour',
+        sellingPrice: 180,
+        buyingPrice: 150,
+        openingQuantity: 100,
+      });
       const body = sellBody([{ itemId: item.id, quantity: 2, unitPrice: 180 }]);
       const answers = await Promise.all(Array.from({ length: 20 }, () => sell(owner, body)));
       for (const a of answers) assert.equal(a.status, 200, a.text);
@@ -201,23 +322,51 @@ for (const dialect of dialects()) {
 
     test('every role sells; a service worker is the seller of record; low stock notifies the owner', async () => {
       const worker = await addStaff(s.baseUrl, owner, 'SERVICE_WORKER');
-      const item = await createItem(s.baseUrl, owner, { name: 'Haircut', itemType: 'SERVICE', sellingPrice: 300, buyingPrice: 0, requiresAssignee: true });
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Haircut',
+        itemType: 'SERVICE',
+        sellingPrice: 300,
+        buyingPrice: 0,
+        requiresAssignee: true,
+      });
       const res = await sell(worker.token, sellBody([{ itemId: item.id, quantity: 1, unitPrice: 300 }]));
       assert.equal(res.status, 200, res.text);
-      const line = await s.db.selectFrom('sale_lines').select('assignee_user_id').where('sale_id', '=', res.body.sale.id).executeTakeFirstOrThrow();
+      const line = await s.db
+        .selectFrom('sale_lines')
+        .select('assignee_user_id')
+        .where('sale_id', '=', res.body.sale.id)
+        .executeTakeFirstOrThrow();
       assert.equal(line.assignee_user_id, worker.user.id, 'an item that needs an assignee defaults to the seller');
       const foreign = await registerBusiness(s.baseUrl);
-      const bad = await sell(owner, { ...sellBody([]), lines: [{ itemId: item.id, quantity: 1, unitPrice: 300, assigneeUserId: foreign.user.id }] });
+      const bad = await sell(owner, {
+        ...sellBody([]),
+        lines: [{ itemId: item.id, quantity: 1, unitPrice: 300, assigneeUserId: foreign.user.id }],
+      });
       assert.equal(bad.status, 404);
 
-      const soap = await createItem(s.baseUrl, owner, { name: 'Soap low', sellingPrice: 50, buyingPrice: 0, openingQuantity: 3, lowStockLevel: 2 });
+      const soap = await createItem(s.baseUrl, owner, {
+        name: 'Soap low',
+        sellingPrice: 50,
+        buyingPrice: 0,
+        openingQuantity: 3,
+        lowStockLevel: 2,
+      });
       assert.equal((await sell(worker.token, sellBody([{ itemId: soap.id, quantity: 1, unitPrice: 50 }]))).status, 200);
       const notes = await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: owner });
-      const low = (notes.body.notifications as Array<{ title: string; message: string }>).filter((n) => n.title === 'Low stock');
-      assert.deepEqual(low.map((n) => n.message), ['Soap low is low on stock: 2 PIECE left.']);
+      const low = (notes.body.notifications as Array<{ title: string; message: string }>).filter(
+        (n) => n.title === 'Low stock',
+      );
+      assert.deepEqual(
+        low.map((n) => n.message),
+        ['Soap low is low on stock: 2 PIECE left.'],
+      );
       assert.equal((await sell(worker.token, sellBody([{ itemId: soap.id, quantity: 1, unitPrice: 50 }]))).status, 200);
       const again = await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: owner });
-      assert.equal((again.body.notifications as Array<{ title: string }>).filter((n) => n.title === 'Low stock').length, 1, 'once, when the level is crossed');
+      assert.equal(
+        (again.body.notifications as Array<{ title: string }>).filter((n) => n.title === 'Low stock').length,
+        1,
+        'once, when the level is crossed',
+      );
     });
   });
 }

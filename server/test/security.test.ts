@@ -30,13 +30,19 @@ for (const dialect of dialects()) {
       tokens.push(owner.token);
       const cashier = await addStaff(s.baseUrl, owner.token, 'CASHIER', { pin: pins[1] });
       tokens.push(cashier.token);
-      const changed = await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token: cashier.token, body: { currentPin: pins[1], newPin: pins[2] } });
+      const changed = await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', {
+        token: cashier.token,
+        body: { currentPin: pins[1], newPin: pins[2] },
+      });
       assert.equal(changed.status, 200);
       const login = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: cashier.phone, pin: pins[2] } });
       tokens.push(login.body.token);
       await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: pins[3] } });
       await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: Number(pins[0]) } });
-      await call(s.baseUrl, 'POST', '/api/v1/account/businesses', { token: owner.token, body: { businessName: 'Two', businessType: 'MIXED', pin: pins[0] } });
+      await call(s.baseUrl, 'POST', '/api/v1/account/businesses', {
+        token: owner.token,
+        body: { businessName: 'Two', businessType: 'MIXED', pin: pins[0] },
+      });
       await call(s.baseUrl, 'GET', '/api/v1/users', { token: owner.token });
 
       const stored = await allStoredText(s.db);
@@ -69,7 +75,10 @@ for (const dialect of dialects()) {
     const counts = async () => {
       const out: Record<string, number> = {};
       for (const t of ['businesses', 'users', 'sessions', 'notifications'] as const) {
-        const r = await s.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        const r = await s.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
         out[t] = Number(r.n);
       }
       return out;
@@ -123,7 +132,11 @@ for (const dialect of dialects()) {
       const before = await counts();
       for (const c of cases) {
         const [method, path] = c.route;
-        const res = await call(s.baseUrl, method, path, { token: c.auth ? owner.token : undefined, body: c.body, rawBody: c.raw });
+        const res = await call(s.baseUrl, method, path, {
+          token: c.auth ? owner.token : undefined,
+          body: c.body,
+          rawBody: c.raw,
+        });
         const label = `${method} ${path} ${c.raw ?? JSON.stringify(c.body).slice(0, 80)}`;
         assert.ok(res.status >= 400 && res.status < 500, `${label} → ${res.status}`);
         if (c.status) assert.equal(res.status, c.status, label);
@@ -142,9 +155,14 @@ for (const dialect of dialects()) {
       assert.deepEqual(t.body, { error: 'pin must be a string', code: 'VALIDATION_FAILED' });
       const j = await call(s.baseUrl, 'POST', '/api/auth/login', { rawBody: '{"phone":' });
       assert.deepEqual([j.status, j.body.code], [400, 'INVALID_JSON']);
-      const m = await call(s.baseUrl, 'POST', '/api/auth/login', { rawBody: '<pin/>', headers: { 'content-type': 'application/xml' } });
+      const m = await call(s.baseUrl, 'POST', '/api/auth/login', {
+        rawBody: '<pin/>',
+        headers: { 'content-type': 'application/xml' },
+      });
       assert.deepEqual([m.status, m.body.code], [415, 'UNSUPPORTED_MEDIA_TYPE']);
-      const big = await call(s.baseUrl, 'POST', '/api/auth/login', { rawBody: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }) });
+      const big = await call(s.baseUrl, 'POST', '/api/auth/login', {
+        rawBody: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
+      });
       assert.deepEqual([big.status, big.body.code], [413, 'BODY_TOO_LARGE']);
       const nf = await call(s.baseUrl, 'GET', '/api/v1/nothing-here', { token: owner.token });
       assert.deepEqual([nf.status, nf.body], [404, { error: 'Not found', code: 'NOT_FOUND' }]);
@@ -174,11 +192,17 @@ for (const dialect of dialects()) {
       const aIds = new Set([a.user.id, aCashier.user.id]);
 
       const users = await call(s.baseUrl, 'GET', '/api/v1/users', { token: b.token });
-      assert.deepEqual(users.body.users.map((u: { id: string }) => u.id), [b.user.id]);
+      assert.deepEqual(
+        users.body.users.map((u: { id: string }) => u.id),
+        [b.user.id],
+      );
       const sellable = await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token: b.token });
       assert.ok(!sellable.body.users.some((u: { id: string }) => aIds.has(u.id)));
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: b.token })).body.business.name, 'Beta');
-      assert.deepEqual((await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: b.token })).body.notifications, []);
+      assert.deepEqual(
+        (await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: b.token })).body.notifications,
+        [],
+      );
 
       const writes: [string, string][] = [
         ['POST', `/api/v1/users/${aCashier.user.id}/deactivate`],
@@ -190,13 +214,24 @@ for (const dialect of dialects()) {
         assert.equal((await call(s.baseUrl, method, path, { token: b.token, body: {} })).status, 404, path);
       }
       // Settings of B do not touch A.
-      await call(s.baseUrl, 'PATCH', '/api/v1/business/settings', { token: b.token, body: { minimumProfitMarginPercent: 25 } });
-      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: a.token })).body.settings.minimumProfitMarginPercent, 0);
+      await call(s.baseUrl, 'PATCH', '/api/v1/business/settings', {
+        token: b.token,
+        body: { minimumProfitMarginPercent: 25 },
+      });
+      assert.equal(
+        (await call(s.baseUrl, 'GET', '/api/v1/business', { token: a.token })).body.settings.minimumProfitMarginPercent,
+        0,
+      );
 
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token: aCashier.token })).status, 200);
-      const still = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: aCashier.phone, pin: aCashier.pin } });
+      const still = await call(s.baseUrl, 'POST', '/api/auth/login', {
+        body: { phone: aCashier.phone, pin: aCashier.pin },
+      });
       assert.equal(still.body.mustChangePin, false);
-      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: a.token })).body.notifications[0].read, false);
+      assert.equal(
+        (await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: a.token })).body.notifications[0].read,
+        false,
+      );
     });
   });
 

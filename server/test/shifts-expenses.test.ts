@@ -17,7 +17,12 @@ for (const dialect of dialects()) {
 
     test('a shift takes cash sales and cash expenses; open and close are each applied once', async () => {
       const cashier = (await addStaff(s.baseUrl, owner, 'CASHIER')).token;
-      const item = await createItem(s.baseUrl, owner, { name: 'Juice', sellingPrice: 100, buyingPrice: 60, openingQuantity: 50 });
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Juice',
+        sellingPrice: 100,
+        buyingPrice: 60,
+        openingQuantity: 50,
+      });
       const open = { id: phoneId('shf'), openingCash: 1000 };
       const opened = await post(cashier, '/api/v1/shifts/open', open);
       assert.equal(opened.status, 200, opened.text);
@@ -27,22 +32,59 @@ for (const dialect of dialects()) {
       assert.deepEqual(reopened.body, opened.body);
 
       // Cash in: 300 (Sell screen) + 600 of a split sale; M-Pesa and credit leave the drawer alone.
-      assert.equal((await post(cashier, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 3, unitPrice: 100 }]))).status, 200);
-      assert.equal((await post(cashier, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 1, unitPrice: 100 }], 'MPESA'))).status, 200);
-      const split = saleCreate([{ itemId: item.id, quantity: 10, unitPrice: 100 }], [{ method: 'CASH', amount: 600 }, { method: 'MPESA', amount: 400 }]);
+      assert.equal(
+        (await post(cashier, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 3, unitPrice: 100 }])))
+          .status,
+        200,
+      );
+      assert.equal(
+        (
+          await post(
+            cashier,
+            '/api/v1/sales/complete',
+            sellBody([{ itemId: item.id, quantity: 1, unitPrice: 100 }], 'MPESA'),
+          )
+        ).status,
+        200,
+      );
+      const split = saleCreate(
+        [{ itemId: item.id, quantity: 10, unitPrice: 100 }],
+        [
+          { method: 'CASH', amount: 600 },
+          { method: 'MPESA', amount: 400 },
+        ],
+      );
       assert.equal((await post(cashier, '/api/v1/sales/complete', split)).status, 200);
       const cashExpense = expenseCreate({ amount: 500 });
       assert.equal((await post(cashier, '/api/v1/expenses', cashExpense)).status, 201);
       assert.equal((await post(cashier, '/api/v1/expenses', cashExpense)).status, 200, 'a repeat is applied once');
-      assert.equal((await post(cashier, '/api/v1/expenses', expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: 'sup_9' }))).status, 201);
+      assert.equal(
+        (
+          await post(
+            cashier,
+            '/api/v1/expenses',
+            expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: 'sup_9' }),
+          )
+        ).status,
+        201,
+      );
       // The owner's sales do not touch the cashier's drawer.
-      assert.equal((await post(owner, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 1, unitPrice: 100 }]))).status, 200);
+      assert.equal(
+        (await post(owner, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: 1, unitPrice: 100 }])))
+          .status,
+        200,
+      );
 
       const close = { id: open.id, countedCash: 1350, explanation: 'Gave 50 change from my pocket' };
       const closed = await post(cashier, '/api/v1/shifts/close', close);
       assert.equal(closed.status, 200, closed.text);
       assert.deepEqual(
-        [closed.body.shift.status, closed.body.shift.expectedCash, closed.body.shift.countedCash, closed.body.shift.variance],
+        [
+          closed.body.shift.status,
+          closed.body.shift.expectedCash,
+          closed.body.shift.countedCash,
+          closed.body.shift.variance,
+        ],
         ['CLOSED', 1400, 1350, -50],
       );
       const again = await post(cashier, '/api/v1/shifts/close', { ...close, countedCash: 9999 });
@@ -58,7 +100,7 @@ for (const dialect of dialects()) {
       assert.equal(unknown.body.error, 'No open shift');
     });
 
-    test('cash is booked against the latest of the user\'s open shifts', async () => {
+    test("cash is booked against the latest of the user's open shifts", async () => {
       const first = { id: phoneId('shf'), openingCash: 0 };
       const second = { id: phoneId('shf'), openingCash: 0 };
       assert.equal((await post(owner, '/api/v1/shifts/open', first)).status, 200);
@@ -87,11 +129,25 @@ for (const dialect of dialects()) {
       assert.ok(row);
       assert.deepEqual(res.body.expense, row, 'the answer to a new expense is the stored row');
       assert.deepEqual(
-        [row.description, row.amount, row.payment_method, row.payment_status, row.status, row.vehicle_id, row.project_id, row.note, row.event_time],
+        [
+          row.description,
+          row.amount,
+          row.payment_method,
+          row.payment_status,
+          row.status,
+          row.vehicle_id,
+          row.project_id,
+          row.note,
+          row.event_time,
+        ],
         ['Fuel', 2500.5, 'CASH', 'PAID', 'POSTED', 'itm_bus_1', 'prj_1', 'Full tank', '2026-09-09T12:00:00.000Z'],
       );
 
-      for (const bad of [expenseCreate({ description: '  ' }), expenseCreate({ amount: 0 }), expenseCreate({ amount: -3 })]) {
+      for (const bad of [
+        expenseCreate({ description: '  ' }),
+        expenseCreate({ amount: 0 }),
+        expenseCreate({ amount: -3 }),
+      ]) {
         const r = await post(owner, '/api/v1/expenses', bad);
         assert.equal(r.status, 400);
         assert.equal(r.body.error, 'Description and positive amount are required');
@@ -104,12 +160,24 @@ for (const dialect of dialects()) {
       for (const method of ['BITCOIN', 'cash', 'CHEQUE', '']) {
         const body = expenseCreate({ paymentMethod: method });
         const res = await post(owner, '/api/v1/expenses', body);
-        assert.deepEqual([res.status, res.body.error], [400, 'paymentMethod must be one of: CASH, CREDIT, MPESA'], method);
-        const stored = await s.db.selectFrom('expenses').select('id').where('id', '=', String(body.id)).executeTakeFirst();
+        assert.deepEqual(
+          [res.status, res.body.error],
+          [400, 'paymentMethod must be one of: CASH, CREDIT, MPESA'],
+          method,
+        );
+        const stored = await s.db
+          .selectFrom('expenses')
+          .select('id')
+          .where('id', '=', String(body.id))
+          .executeTakeFirst();
         assert.equal(stored, undefined, method);
       }
       for (const method of ['CASH', 'CREDIT', 'MPESA']) {
-        assert.equal((await post(owner, '/api/v1/expenses', expenseCreate({ paymentMethod: method }))).status, 201, method);
+        assert.equal(
+          (await post(owner, '/api/v1/expenses', expenseCreate({ paymentMethod: method }))).status,
+          201,
+          method,
+        );
       }
     });
 
@@ -120,9 +188,16 @@ for (const dialect of dialects()) {
       const refused = await post(worker, '/api/v1/expenses', body);
       assert.equal(refused.status, 403);
       const list = await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: owner });
-      assert.equal((list.body.expenses as Array<{ id: string }>).some((e) => e.id === body.id), false);
+      assert.equal(
+        (list.body.expenses as Array<{ id: string }>).some((e) => e.id === body.id),
+        false,
+      );
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: cashier })).status, 403);
-      assert.equal((await post(worker, '/api/v1/shifts/open', { id: phoneId('shf'), openingCash: 0 })).status, 200, 'every role uses shifts');
+      assert.equal(
+        (await post(worker, '/api/v1/shifts/open', { id: phoneId('shf'), openingCash: 0 })).status,
+        200,
+        'every role uses shifts',
+      );
     });
   });
 }

@@ -31,7 +31,12 @@ function record(
     token: 'tok',
     apiUrl: DEFAULT_API_URL,
     user: { id: 'usr_1', name: 'Wanjiru', role: overrides.role ?? 'CASHIER' },
-    business: { id: 'biz_1', name: 'Mama Njeri Shop', businessType: overrides.businessType ?? 'RETAIL', phone: '0700000000' },
+    business: {
+      id: 'biz_1',
+      name: 'Mama Njeri Shop',
+      businessType: overrides.businessType ?? 'RETAIL',
+      phone: '0700000000',
+    },
     deviceId: 'dev_1',
     mustChangePin: overrides.mustChangePin ?? false,
   };
@@ -158,11 +163,14 @@ describe('working area', () => {
     ['RETAIL', 'SUPERVISOR', 'Dashboard', false],
     ['RETAIL', 'SERVICE_WORKER', 'Home', false],
     ['HOTEL', 'OWNER', 'Dashboard', true],
-  ] as const)('home of a %s business for a %s is %s (referral button: %s)', async (businessType, role, title, referral) => {
-    await launch(record({ businessType, role }));
-    showing(title);
-    expect(screen.queryByLabelText('Refer to earn') !== null).toBe(referral);
-  });
+  ] as const)(
+    'home of a %s business for a %s is %s (referral button: %s)',
+    async (businessType, role, title, referral) => {
+      await launch(record({ businessType, role }));
+      showing(title);
+      expect(screen.queryByLabelText('Refer to earn') !== null).toBe(referral);
+    },
+  );
 
   test('the loans hub as Home leads back to More', async () => {
     let hubBack: (() => void) | undefined;
@@ -227,7 +235,11 @@ describe('working area', () => {
       );
     };
     entryScreens.SignInScreen = ({ onSignedIn }) => (
-      <Pressable accessibilityRole="button" accessibilityLabel="Sign in" onPress={() => onSignedIn(record({ businessType: 'PROJECT' }))}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sign in"
+        onPress={() => onSignedIn(record({ businessType: 'PROJECT' }))}
+      >
         <Text>Zanvo</Text>
       </Pressable>
     );

@@ -300,9 +300,10 @@ describe('salary planner refresh', () => {
 
   it('in the hook, follows the business rather than the session record', async () => {
     const refresh = jest.fn();
-    const { rerender, unmount } = await renderHook((props: { session: SessionRecord | null }) =>
-      useBackgroundActivity({ session: props.session, refresh }),
-    { initialProps: { session: planner() } });
+    const { rerender, unmount } = await renderHook(
+      (props: { session: SessionRecord | null }) => useBackgroundActivity({ session: props.session, refresh }),
+      { initialProps: { session: planner() } },
+    );
     await settle();
     expect(refresh).toHaveBeenCalledTimes(1);
     await rerender({ session: { ...planner(), token: 'tok2' } });

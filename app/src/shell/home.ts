@@ -4,13 +4,7 @@ type Rights = Pick<AllRights, 'role' | 'viewFinancialDashboard'>;
 
 /** Names of the screens that can stand in the home area. */
 export type HomeScreen =
-  | 'ProjectHome'
-  | 'SalaryPlannerHome'
-  | 'DailyTracker'
-  | 'LoanHub'
-  | 'ChamaHub'
-  | 'OwnerDashboard'
-  | 'StaffHome';
+  'ProjectHome' | 'SalaryPlannerHome' | 'DailyTracker' | 'LoanHub' | 'ChamaHub' | 'OwnerDashboard' | 'StaffHome';
 
 /** The home screen of the business type first, then by the dashboard right. */
 export function homeFor(businessType: string, rights: Rights): HomeScreen {

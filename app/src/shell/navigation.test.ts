@@ -34,14 +34,20 @@ describe('tabs by business type', () => {
 
 describe('history', () => {
   test('Home → Sell → Items → back → back returns Home with an empty history', () => {
-    const state = run([{ type: 'go', name: 'Sell' }, { type: 'go', name: 'Items' }]);
+    const state = run([
+      { type: 'go', name: 'Sell' },
+      { type: 'go', name: 'Items' },
+    ]);
     expect(state).toMatchObject({ screen: 'Items', history: ['Home', 'Sell'] });
     expect(run([{ type: 'back' }], state)).toMatchObject({ screen: 'Sell', history: ['Home'] });
     expect(run([{ type: 'back' }, { type: 'back' }], state)).toMatchObject({ screen: 'Home', history: [] });
   });
 
   test('going to the current screen adds no history entry', () => {
-    const state = run([{ type: 'go', name: 'Sell' }, { type: 'go', name: 'Sell' }]);
+    const state = run([
+      { type: 'go', name: 'Sell' },
+      { type: 'go', name: 'Sell' },
+    ]);
     expect(state).toMatchObject({ screen: 'Sell', history: ['Home'] });
   });
 

@@ -5,15 +5,7 @@ import type { ScreenName } from './screens';
 export type { ScreenName } from './screens';
 
 /** Dashboard tile keys; other keys are allowed and get a generic title on the detail screen. */
-export type DashboardMetric =
-  | 'sales'
-  | 'profit'
-  | 'cash'
-  | 'mpesa'
-  | 'expenses'
-  | 'transactions'
-  | 'stock'
-  | 'attention';
+export type DashboardMetric = 'sales' | 'profit' | 'cash' | 'mpesa' | 'expenses' | 'transactions' | 'stock' | 'attention';
 
 /** The transport dashboard's filter, carried into the detail screen. */
 export interface DashboardFilter {

@@ -219,9 +219,7 @@ async function addMissingColumns(
   table: MigratedTable,
   columns: readonly (readonly [string, string])[],
 ): Promise<void> {
-  const present = new Set(
-    (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name),
-  );
+  const present = new Set((await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name));
   for (const [name, declaration] of columns) {
     if (!present.has(name)) await db.execBatch(`ALTER TABLE ${table} ADD COLUMN ${name} ${declaration}`);
   }

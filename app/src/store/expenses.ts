@@ -78,8 +78,13 @@ export async function saveExpense(input: ExpenseInput): Promise<string> {
     const shift = await readOpenShift(tx, ctx);
     if (input.paymentMethod === 'CASH' && shift) {
       await insertCashEvent(tx, ctx, {
-        id: uid('csh'), shiftId: shift.id, type: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE',
-        sourceId: id, createdAt: time,
+        id: uid('csh'),
+        shiftId: shift.id,
+        type: 'CASH_EXPENSE',
+        amountMinor: -amountMinor,
+        sourceType: 'EXPENSE',
+        sourceId: id,
+        createdAt: time,
       });
     }
     await auditRow(tx, ctx, 'EXPENSE_POSTED', 'EXPENSE', id);
@@ -135,8 +140,13 @@ export async function recordExpenseReversal(reversal: ExpenseReversal, expenseId
       );
       if (shift && !booked) {
         await insertCashEvent(tx, ctx, {
-          id: uid('csh'), shiftId: shift.id, type: 'EXPENSE_REVERSAL', amountMinor: Math.abs(expense.amount_minor),
-          sourceType: 'EXPENSE_REVERSAL', sourceId: reversalId, createdAt: time,
+          id: uid('csh'),
+          shiftId: shift.id,
+          type: 'EXPENSE_REVERSAL',
+          amountMinor: Math.abs(expense.amount_minor),
+          sourceType: 'EXPENSE_REVERSAL',
+          sourceId: reversalId,
+          createdAt: time,
         });
       }
     }

@@ -102,10 +102,10 @@ function isSyncedTable(table: string): table is SyncedTable {
 export async function markSynced(outboxId: string, table?: string | null, recordId?: string | null): Promise<void> {
   const db = await getDb();
   await db.transaction(async (tx) => {
-    await tx.run(
-      "UPDATE outbox SET status = 'SYNCED', acknowledged_at = ?, last_error = NULL WHERE id = ?",
-      [nowIso(), outboxId],
-    );
+    await tx.run("UPDATE outbox SET status = 'SYNCED', acknowledged_at = ?, last_error = NULL WHERE id = ?", [
+      nowIso(),
+      outboxId,
+    ]);
     if (table && recordId && isSyncedTable(table)) await tx.run(MARK_RECORD_SYNCED[table], [recordId]);
   });
 }
@@ -120,15 +120,12 @@ export async function markError(outboxId: string, message: string): Promise<void
     const row = await tx.first<{ attempts: number }>('SELECT attempts FROM outbox WHERE id = ?', [outboxId]);
     const attempts = Number(row?.attempts ?? 0) + 1;
     const delaySeconds = Math.min(MAX_RETRY_DELAY_SECONDS, 2 ** attempts);
-    await tx.run(
-      'UPDATE outbox SET attempts = ?, next_retry_at = ?, last_error = ?, status = ? WHERE id = ?',
-      [
-        attempts,
-        new Date(nowMs() + delaySeconds * 1000).toISOString(),
-        String(message),
-        attempts >= MAX_AUTOMATIC_ATTEMPTS ? 'FAILED' : 'PENDING',
-        outboxId,
-      ],
-    );
+    await tx.run('UPDATE outbox SET attempts = ?, next_retry_at = ?, last_error = ?, status = ? WHERE id = ?', [
+      attempts,
+      new Date(nowMs() + delaySeconds * 1000).toISOString(),
+      String(message),
+      attempts >= MAX_AUTOMATIC_ATTEMPTS ? 'FAILED' : 'PENDING',
+      outboxId,
+    ]);
   });
 }

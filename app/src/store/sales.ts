@@ -130,8 +130,14 @@ export async function completeLocalSale(
       const lineTotalMinor = Math.round(unitPriceMinor * quantity);
       totalMinor += lineTotalMinor;
       priced.push({
-        item, stockItem, quantity, stockOut: linked ? quantity * usage : quantity, unitPriceMinor, unitCostMinor,
-        lineTotalMinor, assignee,
+        item,
+        stockItem,
+        quantity,
+        stockOut: linked ? quantity * usage : quantity,
+        unitPriceMinor,
+        unitCostMinor,
+        lineTotalMinor,
+        assignee,
       });
     }
 
@@ -162,8 +168,14 @@ export async function completeLocalSale(
           ctx.businessId,
         ]);
         await insertMovement(tx, ctx, {
-          itemId: stock.id, type: 'SALE', quantityIn: 0, quantityOut: line.stockOut, balanceAfter: balance,
-          sourceType: 'SALE_LINE', sourceId: lineId, createdAt: eventTime,
+          itemId: stock.id,
+          type: 'SALE',
+          quantityIn: 0,
+          quantityOut: line.stockOut,
+          balanceAfter: balance,
+          sourceType: 'SALE_LINE',
+          sourceId: lineId,
+          createdAt: eventTime,
         });
       }
       await tx.run(
@@ -171,8 +183,17 @@ export async function completeLocalSale(
            unit_price_minor, unit_cost_minor, line_total_minor, assignee_user_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-          lineId, ctx.businessId, saleId, line.item.id, line.item.name, line.item.item_type, line.quantity,
-          line.unitPriceMinor, line.unitCostMinor, line.lineTotalMinor, line.assignee,
+          lineId,
+          ctx.businessId,
+          saleId,
+          line.item.id,
+          line.item.name,
+          line.item.item_type,
+          line.quantity,
+          line.unitPriceMinor,
+          line.unitCostMinor,
+          line.lineTotalMinor,
+          line.assignee,
         ],
       );
     }
@@ -185,7 +206,12 @@ export async function completeLocalSale(
       );
       if (allocation.method === 'CASH' && shift) {
         await insertCashEvent(tx, ctx, {
-          id: uid('csh'), shiftId: shift.id, type: 'CASH_SALE', amountMinor, sourceType: 'SALE', sourceId: saleId,
+          id: uid('csh'),
+          shiftId: shift.id,
+          type: 'CASH_SALE',
+          amountMinor,
+          sourceType: 'SALE',
+          sourceId: saleId,
           createdAt: eventTime,
         });
       }
@@ -219,12 +245,16 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
   const db = await getDb();
   return db.transaction(async (tx) => {
     const ctx = await context(tx);
-    const existing = await tx.first<{ created_at: string }>('SELECT created_at FROM sales WHERE id = ? AND business_id = ?', [
-      saleId,
-      ctx.businessId,
-    ]);
+    const existing = await tx.first<{ created_at: string }>(
+      'SELECT created_at FROM sales WHERE id = ? AND business_id = ?',
+      [saleId, ctx.businessId],
+    );
     if (existing) {
-      return { id: saleId, total: Number(sale.total), createdAt: sale.event_time || sale.created_at || existing.created_at };
+      return {
+        id: saleId,
+        total: Number(sale.total),
+        createdAt: sale.event_time || sale.created_at || existing.created_at,
+      };
     }
     const eventTime = sale.event_time || sale.created_at || nowIso();
     const totalMinor = toMinor(sale.total);
@@ -241,8 +271,17 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
            unit_price_minor, unit_cost_minor, line_total_minor, assignee_user_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-          uid('lin'), ctx.businessId, saleId, String(line.id), line.name ?? '', line.item_type ?? 'PRODUCT', quantity,
-          unitPriceMinor, toMinor(line.buying_price), Math.round(unitPriceMinor * quantity), line.assigneeUserId || null,
+          uid('lin'),
+          ctx.businessId,
+          saleId,
+          String(line.id),
+          line.name ?? '',
+          line.item_type ?? 'PRODUCT',
+          quantity,
+          unitPriceMinor,
+          toMinor(line.buying_price),
+          Math.round(unitPriceMinor * quantity),
+          line.assigneeUserId || null,
         ],
       );
     }

@@ -50,7 +50,16 @@ export async function insertCashEvent(
   await db.run(
     `INSERT INTO shift_cash_events (id, business_id, shift_id, event_type, amount_minor, source_type, source_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [event.id, ctx.businessId, event.shiftId, event.type, event.amountMinor, event.sourceType, event.sourceId, event.createdAt],
+    [
+      event.id,
+      ctx.businessId,
+      event.shiftId,
+      event.type,
+      event.amountMinor,
+      event.sourceType,
+      event.sourceId,
+      event.createdAt,
+    ],
   );
 }
 

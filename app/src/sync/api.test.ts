@@ -67,7 +67,11 @@ describe('api', () => {
         case '/html200':
           return reply(res, 200, '<html></html>', 'text/html');
         case '/conflict':
-          return reply(res, 409, JSON.stringify({ error: 'Sale already recorded', code: 'DUPLICATE_SALE', saleId: 's1' }));
+          return reply(
+            res,
+            409,
+            JSON.stringify({ error: 'Sale already recorded', code: 'DUPLICATE_SALE', saleId: 's1' }),
+          );
         case '/empty400':
           return reply(res, 400, '');
         case '/blank-error':

@@ -71,9 +71,7 @@ export function resolveBaseUrl(baseUrl: string | null | undefined, config: ApiCl
 }
 
 function unreachable(reason: string, base: string): ApiError {
-  return new ApiError(
-    `${reason} Confirm that the Zanvo backend is running and ${base}/health opens on this device.`,
-  );
+  return new ApiError(`${reason} Confirm that the Zanvo backend is running and ${base}/health opens on this device.`);
 }
 
 function errorText(body: unknown): string | undefined {

@@ -48,8 +48,7 @@ async function outbox() {
   );
 }
 
-const isEventCall = (req: { method: string; url: string }) =>
-  req.method !== 'GET' && !req.url.startsWith('/api/auth/');
+const isEventCall = (req: { method: string; url: string }) => req.method !== 'GET' && !req.url.startsWith('/api/auth/');
 
 /** A shop's offline morning: a new item, a delivery, a shift with a sale and three expenses. */
 async function offlineMorning(): Promise<{ itemId: string; saleId: string }> {
@@ -101,7 +100,7 @@ describe('a pass against the real backend', () => {
     expect(result).toEqual({ synced: 8, failed: 0, errors: [] });
     await expectMorningAppliedOnce(itemId, saleId);
     expect(await rows("SELECT COUNT(*) AS n FROM sales WHERE sync_status = 'SYNCED'")).toEqual([{ n: 1 }]);
-    expect(await rows("SELECT DISTINCT sync_status FROM stock_receipts")).toEqual([{ sync_status: 'SYNCED' }]);
+    expect(await rows('SELECT DISTINCT sync_status FROM stock_receipts')).toEqual([{ sync_status: 'SYNCED' }]);
   });
 
   it('offline: reschedules every due event with the connection message and keeps the catalogue copy', async () => {
@@ -138,12 +137,14 @@ describe('a pass against the real backend', () => {
     const sale = await completeLocalSale([{ id: localId, quantity: 2, selling_price: 210 }], 'MPESA');
 
     expect(await syncNow(live.session)).toEqual({ synced: 2, failed: 0, errors: [] });
-    const [item] = live.backend.query<{ id: string }>('SELECT id FROM items WHERE business_id = ?', [live.session.business.id]);
+    const [item] = live.backend.query<{ id: string }>('SELECT id FROM items WHERE business_id = ?', [
+      live.session.business.id,
+    ]);
     const backendId = item?.id ?? '';
     expect(backendId).not.toBe(localId);
-    expect(live.backend.query('SELECT item_id FROM sale_lines WHERE business_id = ?', [live.session.business.id])).toEqual([
-      { item_id: backendId },
-    ]);
+    expect(
+      live.backend.query('SELECT item_id FROM sale_lines WHERE business_id = ?', [live.session.business.id]),
+    ).toEqual([{ item_id: backendId }]);
     expect(backendStock(backendId)).toBe(4);
 
     expect(await rows('SELECT item_id FROM sale_lines WHERE sale_id = ?', [sale.id])).toEqual([{ item_id: backendId }]);
@@ -189,7 +190,10 @@ describe('a pass against the real backend', () => {
     const sale = await completeLocalSale([{ id: itemId, quantity: 1, selling_price: 60 }], 'CASH');
     live.proxy.rule = (req) =>
       req.url === '/api/v1/sales/complete'
-        ? { status: 500, body: JSON.stringify({ error: 'Something went wrong on the server. Try again.', code: 'INTERNAL' }) }
+        ? {
+            status: 500,
+            body: JSON.stringify({ error: 'Something went wrong on the server. Try again.', code: 'INTERNAL' }),
+          }
         : 'forward';
 
     const first = await syncNow(live.session);
@@ -198,7 +202,10 @@ describe('a pass against the real backend', () => {
       failed: 1,
       errors: [{ eventType: 'SALE_CREATE', message: 'Something went wrong on the server. Try again.' }],
     });
-    expect((await outbox()).find((e) => e.event_type === 'SALE_CREATE')).toMatchObject({ status: 'PENDING', attempts: 1 });
+    expect((await outbox()).find((e) => e.event_type === 'SALE_CREATE')).toMatchObject({
+      status: 'PENDING',
+      attempts: 1,
+    });
     expect(await rows('SELECT id FROM sales')).toEqual([{ id: sale.id }]);
 
     // Not due yet: an automatic pass leaves it alone.
@@ -256,7 +263,12 @@ describe('a pass against the real backend', () => {
 
   it('with nothing to send still refreshes the margin, the catalogue and the staff list', async () => {
     await direct('PATCH', '/api/v1/business/settings', { minimumProfitMarginPercent: 20 });
-    await direct('POST', '/api/v1/items', { name: 'Cooking oil 1L', sellingPrice: 350, buyingPrice: 280, openingQuantity: 12 });
+    await direct('POST', '/api/v1/items', {
+      name: 'Cooking oil 1L',
+      sellingPrice: 350,
+      buyingPrice: 280,
+      openingQuantity: 12,
+    });
     await direct('POST', '/api/v1/users', { name: 'Otieno', phone: '0711000222', pin: '2468', role: 'CASHIER' });
 
     expect(await syncNow(live.session)).toEqual({ synced: 0, failed: 0, errors: [] });
@@ -321,12 +333,24 @@ describe('faults', () => {
 
   it.each([
     ['a new item', (req: { method: string; url: string }) => req.method === 'POST' && req.url === '/api/v1/items'],
-    ['a stock delivery of its bulk source', (req: { method: string; url: string }) => req.url === '/api/v1/stock/receive'],
+    [
+      'a stock delivery of its bulk source',
+      (req: { method: string; url: string }) => req.url === '/api/v1/stock/receive',
+    ],
   ])('a sale waits while %s has not reached the backend, instead of being refused and undone', async (_label, lost) => {
     // Milk bought in bulk is sold by the packet; the delivery and the sale are both offline.
-    const milk = await saveItem({ name: 'Milk (bulk)', itemType: 'STOCK_SOURCE', unit: 'LITRE', sellingPrice: 0, buyingPrice: 50 });
+    const milk = await saveItem({
+      name: 'Milk (bulk)',
+      itemType: 'STOCK_SOURCE',
+      unit: 'LITRE',
+      sellingPrice: 0,
+      buyingPrice: 50,
+    });
     const packet = await saveItem({
-      name: 'Milk 500ml', sellingPrice: 40, stockSourceItemId: milk, stockUsageQuantity: 0.5,
+      name: 'Milk 500ml',
+      sellingPrice: 40,
+      stockSourceItemId: milk,
+      stockUsageQuantity: 0.5,
     });
     await receiveLocalStockInvoice({ supplier: 'Brookside', lines: [{ itemId: milk, quantity: 20 }] });
     const sale = await completeLocalSale([{ id: packet, quantity: 4, selling_price: 40 }], 'CASH');
@@ -365,7 +389,8 @@ describe('faults', () => {
       const roll = random();
       if (roll < 0.2) return 'drop';
       if (roll < 0.4) return 'drop-after';
-      if (roll < 0.5) return { status: 500, body: JSON.stringify({ error: 'Something went wrong on the server. Try again.' }) };
+      if (roll < 0.5)
+        return { status: 500, body: JSON.stringify({ error: 'Something went wrong on the server. Try again.' }) };
       return 'forward';
     };
     let passes = 0;

@@ -230,12 +230,18 @@ it('counts an unreadable payload as a failure and retries it later', async () =>
 
 it('holds a sale back while its new item waits for a retry, and sends both once the item is due', async () => {
   const server = await recorder((req) =>
-    req.url === '/api/v1/items' && req.method === 'POST' ? { status: 201, body: { item: { id: 'itm_new' } } } : { status: 200, body: {} },
+    req.url === '/api/v1/items' && req.method === 'POST'
+      ? { status: 201, body: { item: { id: 'itm_new' } } }
+      : { status: 200, body: {} },
   );
   try {
     await insertItem({ id: 'itm_new', stock_quantity: 5 });
     await queue('evt_item', 'ITEM_UPSERT', { id: 'itm_new', name: 'Soap' });
-    await queue('evt_sale', 'SALE_CREATE', { id: 'sal_1', clientRef: 'sal_1', lines: [{ itemId: 'itm_new', quantity: 1 }] });
+    await queue('evt_sale', 'SALE_CREATE', {
+      id: 'sal_1',
+      clientRef: 'sal_1',
+      lines: [{ itemId: 'itm_new', quantity: 1 }],
+    });
     const db = await getDb();
     // The item failed earlier and is not due yet; the sale is.
     await db.run("UPDATE outbox SET attempts = 3, next_retry_at = '2099-01-01T00:00:00.000Z' WHERE id = 'evt_item'");

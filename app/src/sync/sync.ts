@@ -194,8 +194,7 @@ async function refreshCopies(auth: Auth): Promise<void> {
   }
 }
 
-export const HELD_SALE_MESSAGE =
-  'Waiting for an earlier change to one of its items to reach the Zanvo backend.';
+export const HELD_SALE_MESSAGE = 'Waiting for an earlier change to one of its items to reach the Zanvo backend.';
 
 function safePayload(text: string): Payload | null {
   try {

@@ -7,7 +7,13 @@ export interface CallResult {
 }
 
 /** One JSON call straight to a backend; the answer comes back whatever its status. */
-export async function call(baseUrl: string, method: string, urlPath: string, body?: unknown, token?: string): Promise<CallResult> {
+export async function call(
+  baseUrl: string,
+  method: string,
+  urlPath: string,
+  body?: unknown,
+  token?: string,
+): Promise<CallResult> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;

@@ -11,7 +11,6 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { BusinessType, Role } from '@zanvo/contract';
 
-
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;
 
@@ -139,7 +138,10 @@ async function unusedReferralCode(db: DbOrTrx): Promise<string> {
   }
 }
 
-export async function businessByReferralCode(db: DbOrTrx, code: string): Promise<{ id: string; name: string } | undefined> {
+export async function businessByReferralCode(
+  db: DbOrTrx,
+  code: string,
+): Promise<{ id: string; name: string } | undefined> {
   return db.selectFrom('businesses').select(['id', 'name']).where('referral_code', '=', code).executeTakeFirst();
 }
 
@@ -278,7 +280,10 @@ export async function teamMemberById(db: DbOrTrx, businessId: string, userId: st
 }
 
 /** Active users who can sell: everyone active in the business, ordered by name. */
-export async function sellableUsers(db: DbOrTrx, businessId: string): Promise<{ id: string; name: string; role: Role }[]> {
+export async function sellableUsers(
+  db: DbOrTrx,
+  businessId: string,
+): Promise<{ id: string; name: string; role: Role }[]> {
   const rows = await db
     .selectFrom('users')
     .select(['id', 'name', 'role'])

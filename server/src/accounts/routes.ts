@@ -56,9 +56,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/v1/users', { config: { access: 'manager' }, schema: { response: { 200: TeamAnswer } } }, async (request) => ({
-    users: await listTeam(app.db, request.auth.businessId),
-  }));
+  app.get(
+    '/api/v1/users',
+    { config: { access: 'manager' }, schema: { response: { 200: TeamAnswer } } },
+    async (request) => ({
+      users: await listTeam(app.db, request.auth.businessId),
+    }),
+  );
 
   app.get(
     '/api/v1/users/sellable',

@@ -87,7 +87,14 @@ async function openedBy(pin: string, candidates: Membership[]): Promise<Membersh
  * Checks a PIN for a phone under the wrong-PIN throttle. Returns the memberships it opens
  * (never empty); throws `onWrong` (or 429 once the allowance is used up) otherwise.
  */
-async function checkPin(db: Db, config: Config, phone: string, pin: string, candidates: Membership[], onWrong: () => HttpError): Promise<Membership[]> {
+async function checkPin(
+  db: Db,
+  config: Config,
+  phone: string,
+  pin: string,
+  candidates: Membership[],
+  onWrong: () => HttpError,
+): Promise<Membership[]> {
   const failures = await reserveAttempt(db, phone, config.loginThrottle);
   const opened = await openedBy(pin, candidates);
   if (opened.length === 0) {
@@ -110,7 +117,10 @@ export async function registerBusiness(db: Db, config: Config, input: RegisterIn
   if (code) {
     referrer = /^[A-Z0-9]+$/.test(code) ? await businessByReferralCode(db, code) : undefined;
     if (!referrer) {
-      throw badRequest(`Referral code ${code} was not found. Check the code or leave it empty.`, 'REFERRAL_CODE_NOT_FOUND');
+      throw badRequest(
+        `Referral code ${code} was not found. Check the code or leave it empty.`,
+        'REFERRAL_CODE_NOT_FOUND',
+      );
     }
   }
   const pinHash = await hashPin(pin);
@@ -138,19 +148,28 @@ export async function login(db: Db, config: Config, input: LoginInput): Promise<
   const all = await membershipsByPhone(db, phone);
   const wanted = input.businessId?.trim();
   const candidates = wanted ? all.filter((m) => m.businessId === wanted) : all;
-  const opened = await checkPin(db, config, phone, pin, candidates, () => unauthorized(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS'));
+  const opened = await checkPin(db, config, phone, pin, candidates, () =>
+    unauthorized(WRONG_CREDENTIALS, 'INVALID_CREDENTIALS'),
+  );
   const [only] = opened;
   if (opened.length > 1 || !only) {
-    const activity = await businessActivity(db, opened.map((m) => m.businessId));
-    throw conflict('This phone number belongs to several businesses. Choose the business to open.', 'BUSINESS_SELECTION_REQUIRED', {
-      businesses: opened.map((m) => ({
-        id: m.businessId,
-        name: m.businessName,
-        businessType: m.businessType,
-        transactionCount: activity.get(m.businessId)?.transactionCount ?? 0,
-        lastActivity: activity.get(m.businessId)?.lastActivity ?? null,
-      })),
-    });
+    const activity = await businessActivity(
+      db,
+      opened.map((m) => m.businessId),
+    );
+    throw conflict(
+      'This phone number belongs to several businesses. Choose the business to open.',
+      'BUSINESS_SELECTION_REQUIRED',
+      {
+        businesses: opened.map((m) => ({
+          id: m.businessId,
+          name: m.businessName,
+          businessType: m.businessType,
+          transactionCount: activity.get(m.businessId)?.transactionCount ?? 0,
+          lastActivity: activity.get(m.businessId)?.lastActivity ?? null,
+        })),
+      },
+    );
   }
   return createSession(db, only, config.tokenTtlMs);
 }
@@ -169,7 +188,9 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
     throw badRequest(`${config.resetPin} is reserved for administrator resets. Choose another PIN.`, 'PIN_RESERVED');
   }
   const me = await currentMembership(db, auth);
-  await checkPin(db, config, me.phone, currentPin, [me], () => badRequest('Your current PIN is not correct.', 'WRONG_PIN'));
+  await checkPin(db, config, me.phone, currentPin, [me], () =>
+    badRequest('Your current PIN is not correct.', 'WRONG_PIN'),
+  );
   const others = (await membershipsByPhone(db, me.phone)).filter((m) => m.userId !== me.userId);
   const alsoOpened = others.length ? await openedBy(currentPin, others) : [];
   for (const m of [me, ...alsoOpened]) await setPinHash(db, [m.userId], await hashPin(newPin), false);
@@ -200,11 +221,7 @@ export async function addBusiness(
   return { id: owner.businessId, name: owner.businessName, businessType: owner.businessType, phone: owner.businessPhone };
 }
 
-export async function addTeamMember(
-  db: Db,
-  auth: AuthContext,
-  input: NewUserBody,
-): Promise<TeamMember> {
+export async function addTeamMember(db: Db, auth: AuthContext, input: NewUserBody): Promise<TeamMember> {
   const message = 'Enter a name, valid phone number and 4-digit PIN';
   const name = requireName(input.name, message);
   const phone = normalizePhone(input.phone.trim());
@@ -223,7 +240,10 @@ export async function addTeamMember(
         .executeTakeFirst();
       if (existing) throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
       if ((await countActiveEmployees(trx, auth.businessId)) >= EMPLOYEE_LIMIT) {
-        throw conflict(`All ${EMPLOYEE_LIMIT} employee slots are used. Deactivate an employee to add another.`, 'EMPLOYEE_LIMIT_REACHED');
+        throw conflict(
+          `All ${EMPLOYEE_LIMIT} employee slots are used. Deactivate an employee to add another.`,
+          'EMPLOYEE_LIMIT_REACHED',
+        );
       }
       await trx
         .insertInto('users')
@@ -242,7 +262,8 @@ export async function addTeamMember(
         .execute();
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
+    if (isUniqueViolation(err))
+      throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
     throw err;
   }
   const created = await teamMemberById(db, auth.businessId, id);

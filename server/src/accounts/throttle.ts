@@ -43,7 +43,12 @@ export async function reserveAttempt(db: Db, phone: string, limits: LoginThrottl
 
 async function lock(db: Db, phone: string, limits: LoginThrottle, now: Date): Promise<string> {
   const until = new Date(now.getTime() + limits.lockMs).toISOString();
-  await db.updateTable('login_throttle').set({ locked_until: until }).where('phone', '=', phone).where('locked_until', 'is', null).execute();
+  await db
+    .updateTable('login_throttle')
+    .set({ locked_until: until })
+    .where('phone', '=', phone)
+    .where('locked_until', 'is', null)
+    .execute();
   const row = await db.selectFrom('login_throttle').select('locked_until').where('phone', '=', phone).executeTakeFirst();
   return lockedMessage(row?.locked_until ?? until, now);
 }
@@ -52,7 +57,13 @@ async function lock(db: Db, phone: string, limits: LoginThrottle, now: Date): Pr
  * After a wrong PIN: throws 429 when this attempt used up the allowance, else returns the
  * number of attempts left.
  */
-export async function failedAttempt(db: Db, phone: string, failures: number, limits: LoginThrottle, now = new Date()): Promise<number> {
+export async function failedAttempt(
+  db: Db,
+  phone: string,
+  failures: number,
+  limits: LoginThrottle,
+  now = new Date(),
+): Promise<number> {
   if (failures >= limits.maxFailures) throw tooManyRequests(await lock(db, phone, limits, now));
   return limits.maxFailures - failures;
 }

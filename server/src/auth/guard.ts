@@ -46,7 +46,17 @@ const sessionByTokenHash = preparedQuery((db, args: { tokenHash: string }) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', (j) => j.onRef('u.id', '=', 's.user_id').onRef('u.business_id', '=', 's.business_id'))
-    .select(['s.id as sessionId', 's.device_id', 's.expires_at', 'u.id as userId', 'u.business_id', 'u.role', 'u.name', 'u.phone', 'u.active'])
+    .select([
+      's.id as sessionId',
+      's.device_id',
+      's.expires_at',
+      'u.id as userId',
+      'u.business_id',
+      'u.role',
+      'u.name',
+      'u.phone',
+      'u.active',
+    ])
     .where('s.token_hash', '=', args.tokenHash),
 );
 

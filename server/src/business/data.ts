@@ -9,7 +9,10 @@ export interface BusinessView {
   createdAt: string;
 }
 
-export async function getBusiness(db: DbOrTrx, businessId: string): Promise<{ business: BusinessView; settings: { minimumProfitMarginPercent: number } } | undefined> {
+export async function getBusiness(
+  db: DbOrTrx,
+  businessId: string,
+): Promise<{ business: BusinessView; settings: { minimumProfitMarginPercent: number } } | undefined> {
   const row = await db
     .selectFrom('businesses')
     .select(['id', 'name', 'business_type', 'phone', 'referral_code', 'created_at', 'minimum_profit_margin_percent'])
@@ -40,5 +43,9 @@ export async function getMinimumProfitMargin(db: DbOrTrx, businessId: string): P
 }
 
 export async function setMinimumProfitMargin(db: DbOrTrx, businessId: string, percent: number): Promise<void> {
-  await db.updateTable('businesses').set({ minimum_profit_margin_percent: percent }).where('id', '=', businessId).execute();
+  await db
+    .updateTable('businesses')
+    .set({ minimum_profit_margin_percent: percent })
+    .where('id', '=', businessId)
+    .execute();
 }

@@ -8,11 +8,15 @@ import { notFound } from '../errors.ts';
 import { getBusiness, setMinimumProfitMargin } from './data.ts';
 
 export const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/v1/business', { config: { access: 'signedIn' }, schema: { response: { 200: BusinessAnswer } } }, async (request) => {
-    const found = await getBusiness(app.db, request.auth.businessId);
-    if (!found) throw notFound('Business not found');
-    return found;
-  });
+  app.get(
+    '/api/v1/business',
+    { config: { access: 'signedIn' }, schema: { response: { 200: BusinessAnswer } } },
+    async (request) => {
+      const found = await getBusiness(app.db, request.auth.businessId);
+      if (!found) throw notFound('Business not found');
+      return found;
+    },
+  );
 
   app.patch(
     '/api/v1/business/settings',

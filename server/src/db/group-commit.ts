@@ -102,7 +102,11 @@ class GroupCommitDriver extends SqliteDriver {
         this.#group = null;
         const cause = this.#endedBy;
         this.#endedBy = undefined;
-        group.settle(new Error('The database ended a transaction on an error; the writes to be committed with it are lost.', { cause }));
+        group.settle(
+          new Error('The database ended a transaction on an error; the writes to be committed with it are lost.', {
+            cause,
+          }),
+        );
       } else if (group.transactions >= MAX_TRANSACTIONS || Date.now() - group.openedAt >= MAX_OPEN_MS) {
         this.#commit(group);
       } else if (!this.#commitScheduled) {

@@ -80,7 +80,10 @@ const RESTART_FRAMES = 16384;
 /** Moves WAL checkpoints of `db` (opened on `file`) to a worker thread. */
 export function checkpointInBackground(db: SqliteDatabase.Database, file: string, intervalMs = 250): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, intervalMs, restartFrames: RESTART_FRAMES } });
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver, file, intervalMs, restartFrames: RESTART_FRAMES },
+  });
   worker.unref();
   let stopped = false;
   let running = true;

@@ -69,7 +69,9 @@ function toView(row: ExpenseRow): ExpenseView {
 const expenseById = preparedQuery((db, a: { businessId: string; id: string }) =>
   db.selectFrom('expenses').selectAll().where('business_id', '=', a.businessId).where('id', '=', a.id),
 );
-const insertExpense = preparedQuery((db, a: { row: Insertable<ExpensesTable> }) => db.insertInto('expenses').values(a.row));
+const insertExpense = preparedQuery((db, a: { row: Insertable<ExpensesTable> }) =>
+  db.insertInto('expenses').values(a.row),
+);
 
 async function findExpense(db: Db, businessId: string, id: string): Promise<ExpenseRow | undefined> {
   return expenseById.executeTakeFirst(db, { businessId, id });
@@ -118,7 +120,12 @@ export async function createExpense(
     await db.transaction().execute(async (trx) => {
       await insertExpense.execute(trx, { row });
       if (paymentMethod === 'CASH') {
-        await bookCash(trx, actor, [{ eventType: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE', sourceId: id }], now);
+        await bookCash(
+          trx,
+          actor,
+          [{ eventType: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE', sourceId: id }],
+          now,
+        );
       }
     });
   } catch (err) {

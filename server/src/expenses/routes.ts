@@ -4,14 +4,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createExpense, listExpenses } from './data.ts';
 
 export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/v1/expenses', { config: { access: 'manager' }, schema: { response: { 200: ExpensesAnswer } } }, async (request) => ({
-    expenses: await listExpenses(app.db, request.auth.businessId),
-  }));
+  app.get(
+    '/api/v1/expenses',
+    { config: { access: 'manager' }, schema: { response: { 200: ExpensesAnswer } } },
+    async (request) => ({
+      expenses: await listExpenses(app.db, request.auth.businessId),
+    }),
+  );
 
   // 201 for a new expense, 200 for one sent again.
   app.post(
     '/api/v1/expenses',
-    { config: { access: 'recordExpense' }, schema: { body: ExpenseCreateBody, response: { 200: ExpenseAnswer, 201: ExpenseAnswer } } },
+    {
+      config: { access: 'recordExpense' },
+      schema: { body: ExpenseCreateBody, response: { 200: ExpenseAnswer, 201: ExpenseAnswer } },
+    },
     async (request, reply) => {
       const { expense, created } = await createExpense(app.db, request.auth, request.body);
       return reply.code(created ? 201 : 200).send({ expense });

@@ -89,16 +89,19 @@ export async function listItems(db: Db, businessId: string): Promise<ItemView[]>
 
 export async function findItems(db: Db, businessId: string, ids: readonly string[]): Promise<ItemRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('items').selectAll().where('business_id', '=', businessId).where('id', 'in', [...ids]).execute();
+  return db
+    .selectFrom('items')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 /** Item views of the given ids (with their sources' costs for the minimum price). */
 export async function itemViews(db: Db, businessId: string, ids: readonly string[]): Promise<ItemView[]> {
   const rows = await findItems(db, businessId, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const missingSources = rows
-    .map((r) => r.stock_source_item_id)
-    .filter((s): s is string => !!s && !byId.has(s));
+  const missingSources = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
   for (const s of await findItems(db, businessId, [...new Set(missingSources)])) byId.set(s.id, s);
   const margin = await getMinimumProfitMargin(db, businessId);
   return ids.flatMap((id) => {

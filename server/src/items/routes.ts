@@ -4,9 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createItem, listItems, updateItem } from './data.ts';
 
 export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/v1/items', { config: { access: 'sell' }, schema: { response: { 200: ItemsAnswer } } }, async (request) => ({
-    items: await listItems(app.db, request.auth.businessId),
-  }));
+  app.get(
+    '/api/v1/items',
+    { config: { access: 'sell' }, schema: { response: { 200: ItemsAnswer } } },
+    async (request) => ({
+      items: await listItems(app.db, request.auth.businessId),
+    }),
+  );
 
   // 201 for a new item, 200 for an id that was already there.
   app.post(
@@ -20,7 +24,10 @@ export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/v1/items/:id',
-    { config: { access: 'editItems' }, schema: { params: IdParams, body: ItemUpdateBody, response: { 200: ItemAnswer } } },
+    {
+      config: { access: 'editItems' },
+      schema: { params: IdParams, body: ItemUpdateBody, response: { 200: ItemAnswer } },
+    },
     async (request) => ({ item: await updateItem(app.db, request.auth.businessId, request.params.id, request.body) }),
   );
 };

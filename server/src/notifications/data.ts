@@ -43,7 +43,12 @@ export async function notifyOwners(db: DbOrTrx, businessId: string, title: strin
 }
 
 /** The user's latest notifications, newest first. */
-export async function listNotifications(db: DbOrTrx, businessId: string, userId: string, limit = 100): Promise<NotificationView[]> {
+export async function listNotifications(
+  db: DbOrTrx,
+  businessId: string,
+  userId: string,
+  limit = 100,
+): Promise<NotificationView[]> {
   const rows = await db
     .selectFrom('notifications')
     .select(['id', 'title', 'message', 'read_at', 'created_at'])

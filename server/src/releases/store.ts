@@ -68,7 +68,8 @@ export async function publishAndroidRelease(
   versionCode: number,
 ): Promise<AndroidRelease> {
   if (!version.trim()) throw new Error('The version must not be empty');
-  if (!Number.isInteger(versionCode) || versionCode <= 0) throw new Error('The version code must be a whole number above 0');
+  if (!Number.isInteger(versionCode) || versionCode <= 0)
+    throw new Error('The version code must be a whole number above 0');
   const dir = androidReleaseDir(dataDir);
   await fs.mkdir(dir, { recursive: true });
   const file = `zanvo-${versionCode}.apk`;

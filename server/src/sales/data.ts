@@ -116,7 +116,16 @@ function requestHash(n: Normalised): string {
   return createHash('sha256').update(canonical).digest('hex');
 }
 
-const SALE_COLUMNS = ['id', 'client_ref', 'request_hash', 'total_minor', 'payment_method', 'status', 'event_time', 'created_at'] as const;
+const SALE_COLUMNS = [
+  'id',
+  'client_ref',
+  'request_hash',
+  'total_minor',
+  'payment_method',
+  'status',
+  'event_time',
+  'created_at',
+] as const;
 
 // The statements every sale runs, compiled once (db/prepared.ts).
 const insertSale = preparedQuery((db, a: { row: Insertable<SalesTable> }) => db.insertInto('sales').values(a.row));
@@ -140,11 +149,15 @@ const takeStock = preparedQuery((db, a: { businessId: string; itemId: string; ou
     .returning('stock_quantity'),
 );
 
-const insertLines = preparedQuery((db, a: { rows: Insertable<SaleLinesTable>[] }) => db.insertInto('sale_lines').values(a.rows));
+const insertLines = preparedQuery((db, a: { rows: Insertable<SaleLinesTable>[] }) =>
+  db.insertInto('sale_lines').values(a.rows),
+);
 const insertMovements = preparedQuery((db, a: { rows: Insertable<StockMovementsTable>[] }) =>
   db.insertInto('stock_movements').values(a.rows),
 );
-const insertPayments = preparedQuery((db, a: { rows: Insertable<PaymentsTable>[] }) => db.insertInto('payments').values(a.rows));
+const insertPayments = preparedQuery((db, a: { rows: Insertable<PaymentsTable>[] }) =>
+  db.insertInto('payments').values(a.rows),
+);
 
 async function saleByClientRef(db: Db, businessId: string, clientRef: string) {
   return db
@@ -155,7 +168,15 @@ async function saleByClientRef(db: Db, businessId: string, clientRef: string) {
     .executeTakeFirst();
 }
 
-function toView(row: { id: string; client_ref: string; total_minor: number; payment_method: string; status: string; event_time: string; created_at: string }): SaleView {
+function toView(row: {
+  id: string;
+  client_ref: string;
+  total_minor: number;
+  payment_method: string;
+  status: string;
+  event_time: string;
+  created_at: string;
+}): SaleView {
   return {
     id: row.id,
     client_ref: row.client_ref,
@@ -294,7 +315,12 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       }
       const balanceBefore = new Map<string, number>();
       for (const [stockId, { item, out }] of [...outByItem.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-        const updated = await takeStock.executeTakeFirst(trx, { businessId: actor.businessId, itemId: stockId, out, now });
+        const updated = await takeStock.executeTakeFirst(trx, {
+          businessId: actor.businessId,
+          itemId: stockId,
+          out,
+          now,
+        });
         if (!updated) throw new Error(`Stock item ${stockId} vanished during a sale`);
         const after = Number(updated.stock_quantity);
         balanceBefore.set(stockId, after + out);
@@ -372,7 +398,12 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         const after = running.get(stockId) ?? 0;
         const level = Number(item.low_stock_level);
         if (before > level && after <= level) {
-          await notifyOwners(trx, actor.businessId, 'Low stock', `${item.name} is low on stock: ${Number(after.toFixed(3))} ${item.unit} left.`);
+          await notifyOwners(
+            trx,
+            actor.businessId,
+            'Low stock',
+            `${item.name} is low on stock: ${Number(after.toFixed(3))} ${item.unit} left.`,
+          );
         }
       }
 

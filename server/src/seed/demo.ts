@@ -33,7 +33,9 @@ export async function seedDemo(db: Db, pin = '1234'): Promise<DemoBusiness & { c
   if (!/^\d{4}$/.test(pin)) throw new Error('The demo PIN must be exactly four digits');
   const phone = normalizePhone(DEMO_PHONE);
   if (!phone) throw new Error('demo phone does not normalise');
-  const existing = (await membershipsByPhone(db, phone)).find((m) => m.role === 'OWNER' && m.businessName === DEMO_BUSINESS_NAME);
+  const existing = (await membershipsByPhone(db, phone)).find(
+    (m) => m.role === 'OWNER' && m.businessName === DEMO_BUSINESS_NAME,
+  );
   if (existing) return { businessId: existing.businessId, ownerId: existing.userId, created: false };
   const pinHash = await hashPin(pin);
   const owner = await db.transaction().execute((trx) =>

@@ -53,7 +53,12 @@ function toView(row: ShiftRow): ShiftView {
 }
 
 async function findShift(db: Db, businessId: string, id: string): Promise<ShiftRow | undefined> {
-  return db.selectFrom('shifts').selectAll().where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('shifts')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 // Run by every cash sale and cash expense (db/prepared.ts). A user has one open shift or a
@@ -135,11 +140,7 @@ export async function openShift(db: Db, actor: Actor, input: ShiftOpenBody) {
   return toView((await findShift(db, actor.businessId, id)) as ShiftRow);
 }
 
-export async function closeShift(
-  db: Db,
-  actor: Actor,
-  input: ShiftCloseBody,
-) {
+export async function closeShift(db: Db, actor: Actor, input: ShiftCloseBody) {
   const counted = toMinor(nonNegative(input.countedCash, 'Enter a valid counted cash amount'));
   const shift = await findShift(db, actor.businessId, input.id);
   if (!shift) throw notFound('No open shift', 'SHIFT_NOT_FOUND');

@@ -63,7 +63,11 @@ async function storedReceipt(db: Db, businessId: string, id: string): Promise<Re
 }
 
 async function answer(db: Db, businessId: string, receipt: ReceiptView) {
-  const items: ItemView[] = await itemViews(db, businessId, receipt.lines.map((l) => l.item_id));
+  const items: ItemView[] = await itemViews(
+    db,
+    businessId,
+    receipt.lines.map((l) => l.item_id),
+  );
   return { receipt, items };
 }
 

@@ -91,10 +91,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
       await requestNotificationPermission();
       const label = await downloadLatest(fetchLatestRelease);
       if (!mounted.current) return;
-      showAlert(
-        'Update downloading',
-        `Download ${label} has started. You will be notified when it is ready to install.`,
-      );
+      showAlert('Update downloading', `Download ${label} has started. You will be notified when it is ready to install.`);
     } catch (error) {
       if (!mounted.current) return;
       showAlert('Cannot download update', error instanceof Error && error.message ? error.message : NO_CONNECTION);

@@ -178,7 +178,15 @@ describe('the Settings cards', () => {
     [
       'RETAIL',
       'OWNER',
-      ['Loans and savings', 'Customers', 'Suppliers', 'Shifts', 'Recurring expenses', 'Minimum profit margin', 'Import items'],
+      [
+        'Loans and savings',
+        'Customers',
+        'Suppliers',
+        'Shifts',
+        'Recurring expenses',
+        'Minimum profit margin',
+        'Import items',
+      ],
     ],
     ['RETAIL', 'SUPERVISOR', ['Loans and savings', 'Customers', 'Suppliers', 'Shifts']],
     ['TRANSPORT', 'OWNER', ['Loans and savings', 'Recurring expenses']],
@@ -187,7 +195,15 @@ describe('the Settings cards', () => {
     [
       'DAILY_TRACKER',
       'OWNER',
-      ['Loans and savings', 'Customers', 'Suppliers', 'Shifts', 'Recurring expenses', 'Minimum profit margin', 'Import items'],
+      [
+        'Loans and savings',
+        'Customers',
+        'Suppliers',
+        'Shifts',
+        'Recurring expenses',
+        'Minimum profit margin',
+        'Import items',
+      ],
     ],
   ])('%s %s', (type, role, titles) => {
     expect(settingsMenu(type, accessForRole(role)).map((c) => c.title)).toEqual(titles);
@@ -232,7 +248,12 @@ describe('routing', () => {
 });
 
 it.each([
-  ['amounts summed as numbers', { incomes: [{ amount: 1000 }, { amount: '500.5' }], expenses: [{ amount: 20 }] }, 1500.5, 20],
+  [
+    'amounts summed as numbers',
+    { incomes: [{ amount: 1000 }, { amount: '500.5' }], expenses: [{ amount: 20 }] },
+    1500.5,
+    20,
+  ],
   ['a missing amount counts 0', { incomes: [{}, { amount: 7 }], expenses: [{ amount: null }] }, 7, 0],
   ['lists that are not lists', { incomes: 'none' }, 0, 0],
 ])('salary totals: %s', (_name, summary, income, expenses) => {

@@ -56,8 +56,18 @@ function loansMenu(): HubMenu {
     subtitle: null,
     layout: 'grid',
     cards: [
-      { key: 'customers', title: 'Customers', description: 'Add, search and view borrowers', action: route('loan-customers') },
-      { key: 'give-loan', title: 'Give loan', description: 'Select customer and issue loan', action: route('loan-customers') },
+      {
+        key: 'customers',
+        title: 'Customers',
+        description: 'Add, search and view borrowers',
+        action: route('loan-customers'),
+      },
+      {
+        key: 'give-loan',
+        title: 'Give loan',
+        description: 'Select customer and issue loan',
+        action: route('loan-customers'),
+      },
       {
         key: 'receive-payment',
         title: 'Receive payment',
@@ -105,7 +115,12 @@ const SYNC: MenuEntry = { key: 'sync', title: 'Sync now', description: 'Upload o
 
 function salaryPlannerCards(ctx: MenuContext): MenuEntry[] {
   return [
-    { key: 'salary-income', title: 'Record income', description: 'Salary or other income', action: route('salary-income') },
+    {
+      key: 'salary-income',
+      title: 'Record income',
+      description: 'Salary or other income',
+      action: route('salary-income'),
+    },
     {
       key: 'expenses',
       title: 'Record expense',
@@ -159,8 +174,18 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
     ...PROFILE,
     description: rights.role === 'OWNER' ? 'Account and businesses' : 'Account details',
   });
-  add(shop && rights.manageTeam, { key: 'team', title: 'Team / Add staff', description: 'Manage employees', action: route('team') });
-  add(shop && rights.receiveStock, { key: 'stock', title: 'Receive stock', description: 'Supplier deliveries', action: route('stock') });
+  add(shop && rights.manageTeam, {
+    key: 'team',
+    title: 'Team / Add staff',
+    description: 'Manage employees',
+    action: route('team'),
+  });
+  add(shop && rights.receiveStock, {
+    key: 'stock',
+    title: 'Receive stock',
+    description: 'Supplier deliveries',
+    action: route('stock'),
+  });
   // The role cards below hold for every type, the salary planner's included.
   add(rights.role === 'SERVICE_WORKER', {
     key: 'home',
@@ -168,7 +193,12 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
     description: 'Return to your workspace',
     action: { kind: 'shell', screen: 'Home' },
   });
-  add(!rights.manager, { key: 'sell', title: 'Sell', description: 'Create a new sale', action: { kind: 'shell', screen: 'Sell' } });
+  add(!rights.manager, {
+    key: 'sell',
+    title: 'Sell',
+    description: 'Create a new sale',
+    action: { kind: 'shell', screen: 'Sell' },
+  });
   add(!rights.manager, {
     key: 'items',
     title: 'Item catalogue',
@@ -211,7 +241,12 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
     description: rights.viewBusinessSales ? 'Latest transactions' : 'Only your transactions',
     action: route('sales'),
   });
-  add(shop && rights.viewReports, { key: 'reports', title: 'Reports', description: 'Custom date reports', action: route('reports') });
+  add(shop && rights.viewReports, {
+    key: 'reports',
+    title: 'Reports',
+    description: 'Custom date reports',
+    action: route('reports'),
+  });
   add(!salary && rights.manager, {
     key: 'settings',
     title: 'Settings',
@@ -257,7 +292,12 @@ export function settingsMenu(businessType: string, rights: HubRights): MenuEntry
   const add = (when: boolean, entry: MenuEntry) => {
     if (when) cards.push(entry);
   };
-  add(plain, { key: 'customers', title: 'Customers', description: 'Capture customer contacts', action: route('customers') });
+  add(plain, {
+    key: 'customers',
+    title: 'Customers',
+    description: 'Capture customer contacts',
+    action: route('customers'),
+  });
   add(!transport && rights.receiveStock, {
     key: 'suppliers',
     title: 'Suppliers',

@@ -41,7 +41,8 @@ export interface HubNav {
 export const initialHubNav: HubNav = { route: 'menu', reportType: null, vehicle: null };
 
 /** What the hub shows: a report screen, one of its routes, or the menu. */
-export type HubView = { kind: 'report'; reportType: string } | { kind: 'route'; route: Exclude<HubRoute, 'menu'> } | { kind: 'menu' };
+export type HubView =
+  { kind: 'report'; reportType: string } | { kind: 'route'; route: Exclude<HubRoute, 'menu'> } | { kind: 'menu' };
 
 /** What decides whether a route may show. */
 export interface HubOpenContext {
@@ -182,7 +183,8 @@ export const hubRoutes = {
     component: null,
     when: ({ profile }) => profile.workspace === 'project',
     // The card refuses to open without a project, so one is always selected here.
-    props: ({ base, selectedProjectId }) => (selectedProjectId === null ? null : { ...base, projectId: selectedProjectId }),
+    props: ({ base, selectedProjectId }) =>
+      selectedProjectId === null ? null : { ...base, projectId: selectedProjectId },
   }),
   'supplier-payables': hubRow<RecordingScreenProps>({
     title: 'Pay suppliers',
@@ -221,8 +223,18 @@ export const hubRoutes = {
     when: SALARY,
     props: salaryPlanner('expenses'),
   }),
-  'salary-income': hubRow<RecordingScreenProps>({ title: 'Record income', component: null, when: SALARY, props: recording }),
-  'mpesa-review': hubRow<RecordingScreenProps>({ title: 'M-Pesa detection', component: null, when: SALARY, props: recording }),
+  'salary-income': hubRow<RecordingScreenProps>({
+    title: 'Record income',
+    component: null,
+    when: SALARY,
+    props: recording,
+  }),
+  'mpesa-review': hubRow<RecordingScreenProps>({
+    title: 'M-Pesa detection',
+    component: null,
+    when: SALARY,
+    props: recording,
+  }),
   'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
     title: 'Recurring expenses',
     component: null,

@@ -51,7 +51,9 @@ export function ItemEditor({ form, onChange, isNew, vehicleMode, sources, busy, 
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ selected, checked: selected }}
-                onPress={() => onChange(type === 'STOCK_SOURCE' ? { itemType: type, sellingPrice: '0' } : { itemType: type })}
+                onPress={() =>
+                  onChange(type === 'STOCK_SOURCE' ? { itemType: type, sellingPrice: '0' } : { itemType: type })
+                }
                 style={[styles.choice, selected && styles.choiceSelected]}
               >
                 <Text style={[styles.choiceText, selected && styles.choiceTextSelected]}>{label}</Text>

@@ -47,7 +47,9 @@ async function saveAndClose(title = 'Save item') {
 }
 
 async function outbox() {
-  const events = await rows<{ event_type: string; payload: string }>('SELECT event_type, payload FROM outbox ORDER BY rowid');
+  const events = await rows<{ event_type: string; payload: string }>(
+    'SELECT event_type, payload FROM outbox ORDER BY rowid',
+  );
   return events.map((e) => ({ type: e.event_type, payload: JSON.parse(e.payload) as Record<string, unknown> }));
 }
 
@@ -72,17 +74,62 @@ describe('editor checks', () => {
   test.each<[string, () => Promise<void>, string, string]>([
     ['an empty name', async () => type('Selling price', '10'), 'Required', REQUIRED_PRICE],
     ['a blank name', async () => type('Name', '   '), 'Required', REQUIRED_PRICE],
-    ['a negative price', async () => { await type('Name', 'Soap'); await type('Selling price', '-5'); }, 'Required', REQUIRED_PRICE],
-    ['a price with a separator', async () => { await type('Name', 'Soap'); await type('Selling price', '1,000'); }, 'Required', REQUIRED_PRICE],
-    ['a source with no usage', async () => {
-      await type('Name', 'Milk 500ml');
-      await press('Bulk stock source');
-      await press('Bulk milk');
-      await type('Bulk quantity used per item sold', '0');
-    }, 'Required', 'Enter how much bulk stock one sale uses'],
-    ['an unreadable low-stock level', async () => { await type('Name', 'Soap'); await type('Low-stock alert level', 'few'); }, 'Required', 'Enter a valid low-stock level'],
-    ['a buying price with a separator', async () => { await type('Name', 'Soap'); await type('Buying price (optional)', '1,200'); }, 'Required', 'Enter a valid buying price'],
-    ['a negative opening quantity', async () => { await type('Name', 'Soap'); await type('Opening quantity (optional)', '-3'); }, 'Required', 'Enter a valid opening quantity'],
+    [
+      'a negative price',
+      async () => {
+        await type('Name', 'Soap');
+        await type('Selling price', '-5');
+      },
+      'Required',
+      REQUIRED_PRICE,
+    ],
+    [
+      'a price with a separator',
+      async () => {
+        await type('Name', 'Soap');
+        await type('Selling price', '1,000');
+      },
+      'Required',
+      REQUIRED_PRICE,
+    ],
+    [
+      'a source with no usage',
+      async () => {
+        await type('Name', 'Milk 500ml');
+        await press('Bulk stock source');
+        await press('Bulk milk');
+        await type('Bulk quantity used per item sold', '0');
+      },
+      'Required',
+      'Enter how much bulk stock one sale uses',
+    ],
+    [
+      'an unreadable low-stock level',
+      async () => {
+        await type('Name', 'Soap');
+        await type('Low-stock alert level', 'few');
+      },
+      'Required',
+      'Enter a valid low-stock level',
+    ],
+    [
+      'a buying price with a separator',
+      async () => {
+        await type('Name', 'Soap');
+        await type('Buying price (optional)', '1,200');
+      },
+      'Required',
+      'Enter a valid buying price',
+    ],
+    [
+      'a negative opening quantity',
+      async () => {
+        await type('Name', 'Soap');
+        await type('Opening quantity (optional)', '-3');
+      },
+      'Required',
+      'Enter a valid opening quantity',
+    ],
   ])('%s is refused and nothing is written', async (_case, fill, title, message) => {
     await insertItem({ id: 'milk', name: 'Bulk milk', item_type: 'STOCK_SOURCE', stock_quantity: 40, unit: 'LITRE' });
     await show();
@@ -197,14 +244,67 @@ test('an owner creates a product with opening stock, a service, a bulk source an
   );
   const milkId = (await rows<{ id: string }>("SELECT id FROM items WHERE name = 'Bulk milk'"))[0]!.id;
   expect(items).toEqual([
-    { name: 'Sugar 1kg', item_type: 'PRODUCT', selling_price_minor: 18000, current_cost_minor: 15000, stock_quantity: 24, low_stock_level: 5, unit: 'PIECE', track_stock: 1, requires_assignee: 0, stock_source_item_id: null, stock_usage_quantity: null },
-    { name: 'Haircut', item_type: 'SERVICE', selling_price_minor: 0, current_cost_minor: 0, stock_quantity: 0, low_stock_level: 0, unit: 'PIECE', track_stock: 0, requires_assignee: 1, stock_source_item_id: null, stock_usage_quantity: null },
-    { name: 'Bulk milk', item_type: 'STOCK_SOURCE', selling_price_minor: 0, current_cost_minor: 5500, stock_quantity: 100, low_stock_level: 10, unit: 'LITRE', track_stock: 1, requires_assignee: 0, stock_source_item_id: null, stock_usage_quantity: null },
-    { name: 'Milk 500ml', item_type: 'PRODUCT', selling_price_minor: 4000, current_cost_minor: 0, stock_quantity: 0, low_stock_level: 0, unit: 'PIECE', track_stock: 0, requires_assignee: 0, stock_source_item_id: milkId, stock_usage_quantity: 0.5 },
+    {
+      name: 'Sugar 1kg',
+      item_type: 'PRODUCT',
+      selling_price_minor: 18000,
+      current_cost_minor: 15000,
+      stock_quantity: 24,
+      low_stock_level: 5,
+      unit: 'PIECE',
+      track_stock: 1,
+      requires_assignee: 0,
+      stock_source_item_id: null,
+      stock_usage_quantity: null,
+    },
+    {
+      name: 'Haircut',
+      item_type: 'SERVICE',
+      selling_price_minor: 0,
+      current_cost_minor: 0,
+      stock_quantity: 0,
+      low_stock_level: 0,
+      unit: 'PIECE',
+      track_stock: 0,
+      requires_assignee: 1,
+      stock_source_item_id: null,
+      stock_usage_quantity: null,
+    },
+    {
+      name: 'Bulk milk',
+      item_type: 'STOCK_SOURCE',
+      selling_price_minor: 0,
+      current_cost_minor: 5500,
+      stock_quantity: 100,
+      low_stock_level: 10,
+      unit: 'LITRE',
+      track_stock: 1,
+      requires_assignee: 0,
+      stock_source_item_id: null,
+      stock_usage_quantity: null,
+    },
+    {
+      name: 'Milk 500ml',
+      item_type: 'PRODUCT',
+      selling_price_minor: 4000,
+      current_cost_minor: 0,
+      stock_quantity: 0,
+      low_stock_level: 0,
+      unit: 'PIECE',
+      track_stock: 0,
+      requires_assignee: 0,
+      stock_source_item_id: milkId,
+      stock_usage_quantity: 0.5,
+    },
   ]);
   const events = await outbox();
   expect(events.map((e) => e.type)).toEqual(['ITEM_UPSERT', 'ITEM_UPSERT', 'ITEM_UPSERT', 'ITEM_UPSERT']);
-  expect(events[0]!.payload).toMatchObject({ name: 'Sugar 1kg', sellingPrice: 180, buyingPrice: 150, openingQuantity: 24 });
+  expect(events[0]!.payload).toMatchObject({
+    name: 'Sugar 1kg',
+    sellingPrice: 180,
+    buyingPrice: 150,
+    openingQuantity: 24,
+  });
   expect(events[3]!.payload).toMatchObject({ stockSourceItemId: milkId, stockUsageQuantity: 0.5, openingQuantity: 0 });
   expect(await count('stock_movements')).toBe(2);
 
@@ -226,8 +326,22 @@ test('an owner creates a product with opening stock, a service, a bulk source an
 });
 
 test('editing changes only what an edit may change and queues the edit', async () => {
-  await insertItem({ id: 'milk', name: 'Bulk milk', item_type: 'STOCK_SOURCE', stock_quantity: 40, unit: 'LITRE', current_cost_minor: 5000 });
-  await insertItem({ id: 'soap', name: 'Soap', selling_price_minor: 5000, current_cost_minor: 3000, stock_quantity: 12, low_stock_level: 2 });
+  await insertItem({
+    id: 'milk',
+    name: 'Bulk milk',
+    item_type: 'STOCK_SOURCE',
+    stock_quantity: 40,
+    unit: 'LITRE',
+    current_cost_minor: 5000,
+  });
+  await insertItem({
+    id: 'soap',
+    name: 'Soap',
+    selling_price_minor: 5000,
+    current_cost_minor: 3000,
+    stock_quantity: 12,
+    low_stock_level: 2,
+  });
   const { refresh } = await show();
   await press('Edit Soap');
 
@@ -250,13 +364,29 @@ test('editing changes only what an edit may change and queues the edit', async (
   expect(cardText('Bar soap')).toContain('PRODUCT · 12 in stock');
   expect(cardText('Bar soap')).toContain('KES 55.5');
 
-  const [soap] = await rows('SELECT name, selling_price_minor, low_stock_level, stock_quantity, current_cost_minor, version FROM items WHERE id = ?', ['soap']);
-  expect(soap).toEqual({ name: 'Bar soap', selling_price_minor: 5550, low_stock_level: 0, stock_quantity: 12, current_cost_minor: 3000, version: 2 });
+  const [soap] = await rows(
+    'SELECT name, selling_price_minor, low_stock_level, stock_quantity, current_cost_minor, version FROM items WHERE id = ?',
+    ['soap'],
+  );
+  expect(soap).toEqual({
+    name: 'Bar soap',
+    selling_price_minor: 5550,
+    low_stock_level: 0,
+    stock_quantity: 12,
+    current_cost_minor: 3000,
+    version: 2,
+  });
   const events = await outbox();
   expect(events).toEqual([
     {
       type: 'ITEM_UPDATE',
-      payload: expect.objectContaining({ id: 'soap', name: 'Bar soap', sellingPrice: 55.5, lowStockLevel: 0, version: 1 }),
+      payload: expect.objectContaining({
+        id: 'soap',
+        name: 'Bar soap',
+        sellingPrice: 55.5,
+        lowStockLevel: 0,
+        version: 1,
+      }),
     },
   ]);
 
@@ -333,7 +463,9 @@ test('a transport owner manages vehicles with their crew', async () => {
   await saveAndClose();
   expect(cardText('KDA 123A')).toContain('Driver: Kamau · 0722000000');
   expect(cardText('KDA 123A')).toContain('Conductor: Not assigned');
-  const [bus] = await rows("SELECT item_type, selling_price_minor, driver_name, track_stock FROM items WHERE name = 'KDA 123A'");
+  const [bus] = await rows(
+    "SELECT item_type, selling_price_minor, driver_name, track_stock FROM items WHERE name = 'KDA 123A'",
+  );
   expect(bus).toEqual({ item_type: 'SERVICE', selling_price_minor: 0, driver_name: 'Kamau', track_stock: 0 });
 
   await press('Edit KBX 100A');

@@ -165,7 +165,9 @@ describe('checkout', () => {
     expect(await screen.findByText(/^Receipt /)).toBeTruthy();
     const [first, second] = sentRefs();
     expect(second).toBe(first);
-    expect(live.backend.query('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([{ n: 1 }]);
+    expect(
+      live.backend.query('SELECT COUNT(*) AS n FROM sales WHERE business_id = ?', [live.session.business.id]),
+    ).toEqual([{ n: 1 }]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(alerts.map((a) => a.title)).toEqual(['Cannot reach backend']);
   });
@@ -194,7 +196,9 @@ describe('checkout', () => {
     live.proxy.rule = (req) => (req.method === 'GET' ? { status: 503, body: '{"error":"Busy"}' } : 'forward');
     await press('M-Pesa');
     await screen.findByText(/^Receipt /);
-    const [sale] = live.backend.query<{ id: string }>('SELECT id FROM sales WHERE business_id = ?', [live.session.business.id]);
+    const [sale] = live.backend.query<{ id: string }>('SELECT id FROM sales WHERE business_id = ?', [
+      live.session.business.id,
+    ]);
     expect(screen.getByText(`Receipt ${sale?.id}`)).toBeTruthy();
     expect(screen.getByText(live.session.business.name)).toBeTruthy();
     expect(screen.getByText('2 × Sugar 1kg')).toBeTruthy();

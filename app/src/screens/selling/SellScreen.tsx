@@ -167,7 +167,9 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
         <Card style={styles.cart}>
           <Text style={textStyles.sectionTitle}>Cart · {cartUnits(cart)} items</Text>
           {cart.length === 0 ? (
-            <Text style={textStyles.muted}>{transport ? 'Select a vehicle above' : 'Tap products above to add them'}</Text>
+            <Text style={textStyles.muted}>
+              {transport ? 'Select a vehicle above' : 'Tap products above to add them'}
+            </Text>
           ) : (
             <ScrollView style={styles.lines} nestedScrollEnabled keyboardShouldPersistTaps="handled">
               {cart.map((line) => (

@@ -68,7 +68,8 @@ describe('filterItems', () => {
 });
 
 describe('cart rules', () => {
-  const tracked = (stock: number | null | undefined) => item('t', { stock_quantity: stock, available_sale_quantity: stock });
+  const tracked = (stock: number | null | undefined) =>
+    item('t', { stock_quantity: stock, available_sale_quantity: stock });
   const fillTo = (product: Item, times: number): Cart<Item> => {
     let cart: Cart<Item> = [];
     for (let i = 0; i < times; i += 1) cart = addCartItem(cart, product);

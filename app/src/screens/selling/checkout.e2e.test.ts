@@ -48,12 +48,18 @@ const sentBodies = () => saleCalls().map((r) => JSON.parse(r.body) as Record<str
 const sentRefs = () => sentBodies().map((b) => b.clientRef);
 
 function backendSales(): Array<{ client_ref: string; total_minor: number; payment_method: string }> {
-  return live.backend.query('SELECT client_ref, total_minor, payment_method FROM sales WHERE business_id = ? ORDER BY created_at', [
-    live.session.business.id,
-  ]);
+  return live.backend.query(
+    'SELECT client_ref, total_minor, payment_method FROM sales WHERE business_id = ? ORDER BY created_at',
+    [live.session.business.id],
+  );
 }
 
-function attempt(cart: Cart<ListedItem>, method: PaymentMethod, pending: PendingCheckout | null, incomeDate = '2026-03-01') {
+function attempt(
+  cart: Cart<ListedItem>,
+  method: PaymentMethod,
+  pending: PendingCheckout | null,
+  incomeDate = '2026-03-01',
+) {
   return completeCheckout({ session: live.session, cart, method, incomeDate, pending });
 }
 
@@ -67,11 +73,46 @@ describe('the client reference across a failed attempt and its retry', () => {
   const cheaper: Change = (cart) => setSalePrice(cart, 'sugar', '140');
 
   it.each<[string, () => void | Promise<void>, string, Change, PaymentMethod, boolean]>([
-    ['no connection, unchanged', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'CASH', true],
-    ['answer lost, unchanged', () => void (live.proxy.rule = () => 'drop-after'), 'Cannot reach backend', unchanged, 'CASH', true],
-    ['no connection, one more unit', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', oneMore, 'CASH', false],
-    ['no connection, another price', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', cheaper, 'CASH', false],
-    ['no connection, M-Pesa instead', () => void (live.proxy.rule = () => 'drop'), 'Cannot reach backend', unchanged, 'MPESA', false],
+    [
+      'no connection, unchanged',
+      () => void (live.proxy.rule = () => 'drop'),
+      'Cannot reach backend',
+      unchanged,
+      'CASH',
+      true,
+    ],
+    [
+      'answer lost, unchanged',
+      () => void (live.proxy.rule = () => 'drop-after'),
+      'Cannot reach backend',
+      unchanged,
+      'CASH',
+      true,
+    ],
+    [
+      'no connection, one more unit',
+      () => void (live.proxy.rule = () => 'drop'),
+      'Cannot reach backend',
+      oneMore,
+      'CASH',
+      false,
+    ],
+    [
+      'no connection, another price',
+      () => void (live.proxy.rule = () => 'drop'),
+      'Cannot reach backend',
+      cheaper,
+      'CASH',
+      false,
+    ],
+    [
+      'no connection, M-Pesa instead',
+      () => void (live.proxy.rule = () => 'drop'),
+      'Cannot reach backend',
+      unchanged,
+      'MPESA',
+      false,
+    ],
     [
       'server error 500, unchanged',
       () => void (live.proxy.rule = () => ({ status: 500, body: '{"error":"Internal error","code":"INTERNAL"}' })),
@@ -131,7 +172,9 @@ describe('the client reference across a failed attempt and its retry', () => {
       expect(second.kind).toBe('completed');
       // However many attempts went out, the backend holds one sale of the retried cart.
       const ours = backendSales().filter((s) => s.client_ref.startsWith('checkout_'));
-      expect(ours).toEqual([{ client_ref: ref2, total_minor: cartTotal(change(cart)) * 100, payment_method: retryMethod }]);
+      expect(ours).toEqual([
+        { client_ref: ref2, total_minor: cartTotal(change(cart)) * 100, payment_method: retryMethod },
+      ]);
     }
   });
 
@@ -252,7 +295,10 @@ describe('an accepted sale', () => {
     const cart = setSalePrice(cartOf(vehicles, { kbx: 1 }), 'kbx', '4500');
     const outcome = await attempt(cart, 'CASH', null, '2025-12-31');
     expect(outcome.kind).toBe('completed');
-    expect(sentBodies()[0]).toMatchObject({ eventTime: '2025-12-31T12:00:00.000Z', lines: [{ itemId: 'kbx', unitPrice: 4500 }] });
+    expect(sentBodies()[0]).toMatchObject({
+      eventTime: '2025-12-31T12:00:00.000Z',
+      lines: [{ itemId: 'kbx', unitPrice: 4500 }],
+    });
     expect(live.backend.query('SELECT event_time FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([
       { event_time: '2025-12-31T12:00:00.000Z' },
     ]);
@@ -276,10 +322,13 @@ describe('an item made on this phone and not yet sent', () => {
     expect(outcome.kind).toBe('completed');
     const writes = live.proxy.seen.filter((r) => r.method !== 'GET').map((r) => r.url);
     expect(writes).toEqual(['/api/v1/items', '/api/v1/sales/complete']);
-    expect(live.backend.query('SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?', [live.session.business.id, id])).toEqual([
-      { stock_quantity: 9 },
-    ]);
-    expect(await rows("SELECT status FROM outbox")).toEqual([{ status: 'SYNCED' }]);
+    expect(
+      live.backend.query('SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?', [
+        live.session.business.id,
+        id,
+      ]),
+    ).toEqual([{ stock_quantity: 9 }]);
+    expect(await rows('SELECT status FROM outbox')).toEqual([{ status: 'SYNCED' }]);
   });
 
   it('is sold under the id the backend gave it', async () => {

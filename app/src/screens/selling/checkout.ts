@@ -198,7 +198,9 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
   const cart = await syncCartItems(session, request.cart);
 
   const lines = wireLines(cart);
-  const eventTime = profileFor(session.business.businessType).vehicleMode ? incomeEventTime(request.incomeDate) : undefined;
+  const eventTime = profileFor(session.business.businessType).vehicleMode
+    ? incomeEventTime(request.incomeDate)
+    : undefined;
   const pending = checkoutReference(request.pending, checkoutSignature(method, lines, eventTime));
   const receiptLines: ReceiptLine[] = cart.map((line) => ({
     name: line.name ?? '',
@@ -221,7 +223,8 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     sale = answer.sale;
   } catch (error) {
     const status = error instanceof ApiError ? error.status : undefined;
-    if (status === undefined) return { kind: 'failed', title: 'Cannot reach backend', message: errorMessage(error), pending };
+    if (status === undefined)
+      return { kind: 'failed', title: 'Cannot reach backend', message: errorMessage(error), pending };
     // A refusal is final, so the next attempt is a new sale; a server error may have completed it.
     const refused = status >= 400 && status <= 499;
     return { kind: 'failed', title: 'Sale rejected', message: errorMessage(error), pending: refused ? null : pending };

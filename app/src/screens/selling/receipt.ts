@@ -125,12 +125,19 @@ export function receiptText(record: ReceiptRecord): string {
     textCell('By', 12, 'left') + textCell(receiptCashierName(record), 20, 'right'),
     textCell('Timestamp', 12, 'left') + textCell(formatReceiptTimestamp(record.createdAt), 20, 'right'),
     RULE,
-    textCell('Item', 8, 'left') + textCell('Qty', 4, 'right') + textCell('Price', 9, 'right') + textCell('Amount', 11, 'right'),
+    textCell('Item', 8, 'left') +
+      textCell('Qty', 4, 'right') +
+      textCell('Price', 9, 'right') +
+      textCell('Amount', 11, 'right'),
     RULE,
     `Order # ${receiptOrderNumber(record)}`,
   ];
   for (const line of record.lines) {
-    rows.push(chars(line.name ?? '').slice(0, RECEIPT_WIDTH).join(''));
+    rows.push(
+      chars(line.name ?? '')
+        .slice(0, RECEIPT_WIDTH)
+        .join(''),
+    );
     rows.push(
       ' '.repeat(8) +
         figureCell(formatReceiptQuantity(line.quantity), 4) +
@@ -199,8 +206,7 @@ export function receiptHtml(record: ReceiptRecord): string {
   const e = escapeHtml;
   const height = receiptPageHeightMm(record.lines.length);
   const phoneRow = record.businessPhone ? `\n      <div class="phone">TEL: ${e(record.businessPhone)}</div>` : '';
-  const pair = (label: string, value: string) =>
-    `<tr><td>${label}</td><td class="value">${e(value)}</td></tr>`;
+  const pair = (label: string, value: string) => `<tr><td>${label}</td><td class="value">${e(value)}</td></tr>`;
   const lineRows = record.lines
     .map(
       (line) =>

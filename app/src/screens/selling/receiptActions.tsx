@@ -4,13 +4,7 @@ import { showAlert } from '../../platform/alert';
 import { openUrl } from '../../platform/linking';
 import { printHtml } from '../../platform/print';
 import { Btn } from '../../shell/ui';
-import {
-  RECEIPT_PAGE_WIDTH_MM,
-  receiptHtml,
-  receiptPageHeightMm,
-  receiptText,
-  type ReceiptRecord,
-} from './receipt';
+import { RECEIPT_PAGE_WIDTH_MM, receiptHtml, receiptPageHeightMm, receiptText, type ReceiptRecord } from './receipt';
 
 export const PRINT_TITLE = 'Print 58 mm receipt';
 export const SHARE_TITLE = 'Share via WhatsApp';

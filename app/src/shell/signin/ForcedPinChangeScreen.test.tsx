@@ -66,7 +66,12 @@ describe('against a recording server', () => {
   });
 
   it.each([
-    ['the reset PIN', { next: '5917', confirm: '5917' }, 'Choose a new PIN', 'Enter a new four-digit PIN other than 5917'],
+    [
+      'the reset PIN',
+      { next: '5917', confirm: '5917' },
+      'Choose a new PIN',
+      'Enter a new four-digit PIN other than 5917',
+    ],
     ['three digits', { next: '123', confirm: '123' }, 'Choose a new PIN', 'Enter a new four-digit PIN other than 5917'],
     ['a letter', { next: '12a4', confirm: '12a4' }, 'Choose a new PIN', 'Enter a new four-digit PIN other than 5917'],
     ['a different confirmation', { next: '2580', confirm: '2581' }, 'PINs do not match', 'Enter the same new PIN twice'],

@@ -35,7 +35,9 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
     <ScrollView contentContainerStyle={styles.screen} keyboardShouldPersistTaps="handled">
       <Text style={styles.logo}>Zanvo</Text>
       <Card>
-        <Text style={textStyles.sectionTitle} accessibilityRole="header">Create a new PIN</Text>
+        <Text style={textStyles.sectionTitle} accessibilityRole="header">
+          Create a new PIN
+        </Text>
         <Text style={[textStyles.muted, styles.note]}>
           {`Your administrator reset your PIN to ${RESET_PIN}. You must replace it before accessing your account.`}
         </Text>

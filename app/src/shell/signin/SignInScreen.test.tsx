@@ -119,8 +119,16 @@ describe('against a recording server', () => {
     ['login', { phone: '0712345678', pin: '123' }, 'Enter a phone number and a 4-digit PIN'],
     ['login', { phone: '0712345678', pin: '12a4' }, 'Enter a phone number and a 4-digit PIN'],
     ['login', { phone: '   ', pin: '1234' }, 'Enter a phone number and a 4-digit PIN'],
-    ['register', { businessName: '  ', ownerName: 'Achieng', phone: '0712345678', pin: '1234' }, 'Enter the business and owner names'],
-    ['register', { businessName: 'Duka', ownerName: ' ', phone: '0712345678', pin: '1234' }, 'Enter the business and owner names'],
+    [
+      'register',
+      { businessName: '  ', ownerName: 'Achieng', phone: '0712345678', pin: '1234' },
+      'Enter the business and owner names',
+    ],
+    [
+      'register',
+      { businessName: 'Duka', ownerName: ' ', phone: '0712345678', pin: '1234' },
+      'Enter the business and owner names',
+    ],
   ] as const)('%s with %j is refused before any request', async (mode, fields, message) => {
     const onSignedIn = await show();
     if (mode === 'register') await openRegister();
@@ -216,7 +224,13 @@ describe('against a recording server', () => {
 
   it('offers a business choice, keeps "Continue" disabled until one is chosen, and logs in with it', async () => {
     const businesses = [
-      { id: 'biz_a', name: 'Duka Kuu', businessType: 'RETAIL', transactionCount: 12, lastActivity: '2026-03-14T09:30:00.000Z' },
+      {
+        id: 'biz_a',
+        name: 'Duka Kuu',
+        businessType: 'RETAIL',
+        transactionCount: 12,
+        lastActivity: '2026-03-14T09:30:00.000Z',
+      },
       { id: 'biz_b', name: 'Maji Safi', businessType: 'WATER_REFILL', transactionCount: 0 },
     ];
     server.answer = (request) => {
@@ -284,7 +298,9 @@ describe('against a recording server', () => {
 
   it('completes the sign-in when priming fails, and skips the catalogue when the business call fails', async () => {
     server.answer = (request) =>
-      request.url === '/api/v1/items' ? { status: 500, body: { error: 'Something went wrong' } } : standardAnswers(request);
+      request.url === '/api/v1/items'
+        ? { status: 500, body: { error: 'Something went wrong' } }
+        : standardAnswers(request);
     const onSignedIn = await show();
     await type('Phone number', '0712345678');
     await type('4-digit PIN', '1234');

@@ -195,7 +195,9 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       session = record;
     } catch (error) {
       const businesses =
-        error instanceof ApiError && error.code === 'BUSINESS_SELECTION_REQUIRED' ? businessOptionsFrom(error.data) : null;
+        error instanceof ApiError && error.code === 'BUSINESS_SELECTION_REQUIRED'
+          ? businessOptionsFrom(error.data)
+          : null;
       if (mounted.current) {
         if (businesses) {
           setOptions(businesses);
@@ -221,7 +223,9 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
       <Text style={styles.logo}>Zanvo</Text>
       <Text style={styles.tagline}>Know what happened in your business today.</Text>
       <Card>
-        <Text style={textStyles.sectionTitle} accessibilityRole="header">{register ? 'Create your business' : 'Log in'}</Text>
+        <Text style={textStyles.sectionTitle} accessibilityRole="header">
+          {register ? 'Create your business' : 'Log in'}
+        </Text>
         {register ? (
           <>
             <Field

@@ -51,9 +51,7 @@ export function Field({ label, style, ...input }: FieldProps) {
         {...input}
         accessibilityLabel={a11yLabel}
         value={amount && input.value !== undefined ? formatAmountInput(input.value) : input.value}
-        onChangeText={
-          amount && onChangeText ? (text: string) => onChangeText(stripAmountInput(text)) : onChangeText
-        }
+        onChangeText={amount && onChangeText ? (text: string) => onChangeText(stripAmountInput(text)) : onChangeText}
         style={[styles.input, input.multiline && styles.multiline, style]}
       />
     </View>

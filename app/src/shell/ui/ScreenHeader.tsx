@@ -15,13 +15,7 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({ title, onBack, palette = APP_HEADER }: ScreenHeaderProps) {
   return (
     <View style={styles.wrap}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-        onPress={onBack}
-        style={styles.back}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={onBack} style={styles.back}>
         <Text style={[styles.backText, { color: palette.accent }]}>‹ Back</Text>
       </Pressable>
       <Text accessibilityRole="header" style={[textStyles.screenTitle, { color: palette.heading }]}>

@@ -1,12 +1,7 @@
 import { useState } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import {
-  dismissDatePicker,
-  isDatePickerOpen,
-  lastDatePickerRequest,
-  pickDate,
-} from '../../platform/datePicker/testing';
+import { dismissDatePicker, isDatePickerOpen, lastDatePickerRequest, pickDate } from '../../platform/datePicker/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import { ComparisonDateField } from './ComparisonDateField';

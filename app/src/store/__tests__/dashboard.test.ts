@@ -26,7 +26,10 @@ test('today starts at local midnight: a sale at 23:59 counts until midnight and 
   await completeLocalSale(soap(1, 150), 'CASH');
   at('2026-05-09T21:00:00.000Z'); // 00:00 on 10 May, local
   await completeLocalSale(soap(2, 150), 'CASH', {
-    paymentAllocations: [{ method: 'CASH', amount: 100 }, { method: 'MPESA', amount: 200 }],
+    paymentAllocations: [
+      { method: 'CASH', amount: 100 },
+      { method: 'MPESA', amount: 200 },
+    ],
   });
   await saveExpense({ description: 'Tea', amount: 50, paymentMethod: 'CASH' });
   at('2026-05-10T20:59:00.000Z'); // 23:59 on 10 May, local
@@ -49,8 +52,14 @@ test('today starts at local midnight: a sale at 23:59 counts until midnight and 
 
   at('2026-05-10T21:00:00.000Z'); // midnight: a new day
   expect(await localDashboard()).toMatchObject({
-    salesTotal: 0, transactionCount: 0, cashTotal: 0, mpesaTotal: 0, expensesTotal: 0, estimatedProfit: 0,
-    pending: 3, stockValue: 600,
+    salesTotal: 0,
+    transactionCount: 0,
+    cashTotal: 0,
+    mpesaTotal: 0,
+    expensesTotal: 0,
+    estimatedProfit: 0,
+    pending: 3,
+    stockValue: 600,
   });
 });
 

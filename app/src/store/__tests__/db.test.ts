@@ -1,12 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import {
-  databasePath,
-  failNextOpen,
-  openCount,
-  resetTestDatabase,
-  useDatabaseFile,
-} from '../../platform/db/testing';
+import { databasePath, failNextOpen, openCount, resetTestDatabase, useDatabaseFile } from '../../platform/db/testing';
 import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { auditRow } from '../audit';
 import { DATABASE_NAME, forgetDbForTests, getDb, withTransaction, type Tx } from '../db';
@@ -21,48 +15,132 @@ const COLUMNS: Record<string, string[]> = {
   session: ['key', 'value'],
   business_settings: ['business_id', 'minimum_profit_margin_percent', 'updated_at'],
   items: [
-    'id', 'business_id', 'name', 'item_type', 'selling_price_minor', 'current_cost_minor',
-    'stock_quantity', 'low_stock_level', 'unit', 'track_stock', 'requires_assignee', 'active',
-    'version', 'sync_status', 'minimum_sale_price_minor', 'stock_source_item_id',
-    'stock_usage_quantity', 'driver_name', 'conductor_name', 'driver_contact', 'conductor_contact',
+    'id',
+    'business_id',
+    'name',
+    'item_type',
+    'selling_price_minor',
+    'current_cost_minor',
+    'stock_quantity',
+    'low_stock_level',
+    'unit',
+    'track_stock',
+    'requires_assignee',
+    'active',
+    'version',
+    'sync_status',
+    'minimum_sale_price_minor',
+    'stock_source_item_id',
+    'stock_usage_quantity',
+    'driver_name',
+    'conductor_name',
+    'driver_contact',
+    'conductor_contact',
   ],
   sales: [
-    'id', 'business_id', 'user_id', 'device_id', 'total_minor', 'payment_method', 'status',
-    'created_at', 'sync_status',
+    'id',
+    'business_id',
+    'user_id',
+    'device_id',
+    'total_minor',
+    'payment_method',
+    'status',
+    'created_at',
+    'sync_status',
   ],
   sale_lines: [
-    'id', 'business_id', 'sale_id', 'item_id', 'item_name', 'item_type', 'quantity',
-    'unit_price_minor', 'unit_cost_minor', 'line_total_minor', 'assignee_user_id',
+    'id',
+    'business_id',
+    'sale_id',
+    'item_id',
+    'item_name',
+    'item_type',
+    'quantity',
+    'unit_price_minor',
+    'unit_cost_minor',
+    'line_total_minor',
+    'assignee_user_id',
   ],
   payments: ['id', 'business_id', 'sale_id', 'method', 'amount_minor', 'reference'],
   stock_movements: [
-    'id', 'business_id', 'item_id', 'movement_type', 'quantity_in', 'quantity_out',
-    'balance_after', 'source_type', 'source_id', 'user_id', 'device_id', 'created_at',
+    'id',
+    'business_id',
+    'item_id',
+    'movement_type',
+    'quantity_in',
+    'quantity_out',
+    'balance_after',
+    'source_type',
+    'source_id',
+    'user_id',
+    'device_id',
+    'created_at',
   ],
   expenses: [
-    'id', 'business_id', 'user_id', 'device_id', 'description', 'amount_minor', 'payment_method',
-    'status', 'created_at', 'sync_status',
+    'id',
+    'business_id',
+    'user_id',
+    'device_id',
+    'description',
+    'amount_minor',
+    'payment_method',
+    'status',
+    'created_at',
+    'sync_status',
   ],
   expense_reversals: ['reversal_id', 'business_id', 'original_expense_id', 'created_at'],
   shifts: [
-    'id', 'business_id', 'user_id', 'device_id', 'opened_at', 'opening_cash_minor', 'status',
-    'closed_at', 'expected_cash_minor', 'counted_cash_minor', 'variance_minor',
+    'id',
+    'business_id',
+    'user_id',
+    'device_id',
+    'opened_at',
+    'opening_cash_minor',
+    'status',
+    'closed_at',
+    'expected_cash_minor',
+    'counted_cash_minor',
+    'variance_minor',
   ],
   shift_cash_events: [
-    'id', 'business_id', 'shift_id', 'event_type', 'amount_minor', 'source_type', 'source_id',
+    'id',
+    'business_id',
+    'shift_id',
+    'event_type',
+    'amount_minor',
+    'source_type',
+    'source_id',
     'created_at',
   ],
-  audit_events: [
-    'id', 'business_id', 'user_id', 'device_id', 'action', 'entity_type', 'entity_id', 'created_at',
-  ],
+  audit_events: ['id', 'business_id', 'user_id', 'device_id', 'action', 'entity_type', 'entity_id', 'created_at'],
   employees: ['id', 'business_id', 'name', 'role', 'active'],
   stock_receipts: [
-    'id', 'business_id', 'user_id', 'device_id', 'item_id', 'supplier', 'quantity',
-    'buying_price_minor', 'expiry_date', 'note', 'created_at', 'sync_status', 'invoice_id',
+    'id',
+    'business_id',
+    'user_id',
+    'device_id',
+    'item_id',
+    'supplier',
+    'quantity',
+    'buying_price_minor',
+    'expiry_date',
+    'note',
+    'created_at',
+    'sync_status',
+    'invoice_id',
   ],
   outbox: [
-    'id', 'business_id', 'event_type', 'payload', 'version', 'status', 'attempts',
-    'next_retry_at', 'last_error', 'created_at', 'acknowledged_at',
+    'id',
+    'business_id',
+    'event_type',
+    'payload',
+    'version',
+    'status',
+    'attempts',
+    'next_retry_at',
+    'last_error',
+    'created_at',
+    'acknowledged_at',
   ],
 };
 
@@ -125,13 +203,29 @@ describe('open and migration', () => {
     await getDb();
     expect(await columns('items')).toEqual(COLUMNS.items);
     expect(await columns('stock_receipts')).toEqual([
-      'id', 'business_id', 'user_id', 'device_id', 'item_id', 'supplier', 'quantity',
-      'buying_price_minor', 'note', 'created_at', 'sync_status', 'expiry_date', 'invoice_id',
+      'id',
+      'business_id',
+      'user_id',
+      'device_id',
+      'item_id',
+      'supplier',
+      'quantity',
+      'buying_price_minor',
+      'note',
+      'created_at',
+      'sync_status',
+      'expiry_date',
+      'invoice_id',
     ]);
     expect(await rows('SELECT * FROM items')).toEqual([
       expect.objectContaining({
-        id: 'itm_old', name: 'Sugar 1kg', stock_quantity: 7, minimum_sale_price_minor: 0,
-        stock_source_item_id: null, driver_name: null, conductor_contact: null,
+        id: 'itm_old',
+        name: 'Sugar 1kg',
+        stock_quantity: 7,
+        minimum_sale_price_minor: 0,
+        stock_source_item_id: null,
+        driver_name: null,
+        conductor_contact: null,
       }),
     ]);
     expect(await rows('SELECT * FROM stock_receipts')).toEqual([
@@ -264,7 +358,13 @@ describe('profit margin cache', () => {
   test('recomputes every item, inactive ones and bulk-linked ones from the source cost', async () => {
     await freshStore();
     await insertItem({ id: 'milk', item_type: 'STOCK_SOURCE', current_cost_minor: 6000 });
-    await insertItem({ id: 'packet', stock_source_item_id: 'milk', stock_usage_quantity: 0.5, track_stock: 0, current_cost_minor: 99 });
+    await insertItem({
+      id: 'packet',
+      stock_source_item_id: 'milk',
+      stock_usage_quantity: 0.5,
+      track_stock: 0,
+      current_cost_minor: 99,
+    });
     await insertItem({ id: 'old', active: 0, current_cost_minor: 14000 });
     await insertItem({ id: 'orphan', stock_source_item_id: 'gone', stock_usage_quantity: 2, current_cost_minor: 800 });
     await insertItem({ id: 'other', business_id: 'biz_2', current_cost_minor: 1000 });
@@ -281,14 +381,17 @@ describe('profit margin cache', () => {
     ]);
   });
 
-  test.each([[undefined], [null], [''], ['abc'], [100], [-1]])('a margin of %p fails and writes nothing', async (percent) => {
-    await freshStore();
-    await insertItem({ id: 'a', current_cost_minor: 1000 });
-    await cacheMinimumProfitMargin(10);
-    await expect(cacheMinimumProfitMargin(percent)).rejects.toThrow(MARGIN_MESSAGE);
-    expect(await getMinimumProfitMargin()).toBe(10);
-    expect(await rows('SELECT minimum_sale_price_minor AS m FROM items')).toEqual([{ m: 1112 }]);
-  });
+  test.each([[undefined], [null], [''], ['abc'], [100], [-1]])(
+    'a margin of %p fails and writes nothing',
+    async (percent) => {
+      await freshStore();
+      await insertItem({ id: 'a', current_cost_minor: 1000 });
+      await cacheMinimumProfitMargin(10);
+      await expect(cacheMinimumProfitMargin(percent)).rejects.toThrow(MARGIN_MESSAGE);
+      expect(await getMinimumProfitMargin()).toBe(10);
+      expect(await rows('SELECT minimum_sale_price_minor AS m FROM items')).toEqual([{ m: 1112 }]);
+    },
+  );
 });
 
 describe('transactions', () => {

@@ -22,17 +22,32 @@ test('enqueueRow stores a pending event with its payload as JSON', async () => {
   expect(id).toMatch(/^evt_/);
   expect(await rows('SELECT * FROM outbox')).toEqual([
     {
-      id, business_id: BUSINESS, event_type: 'SHIFT_OPEN', payload: '{"id":"shf_1","openingCash":1000}',
-      version: 1, status: 'PENDING', attempts: 0, next_retry_at: null, last_error: null,
-      created_at: '2026-03-01T08:00:00.005Z', acknowledged_at: null,
+      id,
+      business_id: BUSINESS,
+      event_type: 'SHIFT_OPEN',
+      payload: '{"id":"shf_1","openingCash":1000}',
+      version: 1,
+      status: 'PENDING',
+      attempts: 0,
+      next_retry_at: null,
+      last_error: null,
+      created_at: '2026-03-01T08:00:00.005Z',
+      acknowledged_at: null,
     },
   ]);
 });
 
 test('events go out by class, then oldest first, and only for the signed-in business', async () => {
   const queued: OutboxEventType[] = [
-    'SALE_CREATE', 'ITEM_UPDATE', 'EXPENSE_CREATE', 'SHIFT_CLOSE', 'ITEM_UPSERT', 'SALE_CREATE',
-    'STOCK_RECEIVE', 'SHIFT_OPEN', 'ITEM_UPSERT',
+    'SALE_CREATE',
+    'ITEM_UPDATE',
+    'EXPENSE_CREATE',
+    'SHIFT_CLOSE',
+    'ITEM_UPSERT',
+    'SALE_CREATE',
+    'STOCK_RECEIVE',
+    'SHIFT_OPEN',
+    'ITEM_UPSERT',
   ];
   for (const type of queued) {
     await enqueue(type, { type });
@@ -43,8 +58,17 @@ test('events go out by class, then oldest first, and only for the signed-in busi
   const sameTime = [await enqueue('EXPENSE_CREATE', { n: 1 }), await enqueue('EXPENSE_CREATE', { n: 2 })];
 
   expect(await types()).toEqual([
-    'ITEM_UPSERT', 'ITEM_UPSERT', 'ITEM_UPDATE', 'STOCK_RECEIVE', 'SHIFT_OPEN',
-    'SALE_CREATE', 'EXPENSE_CREATE', 'SHIFT_CLOSE', 'SALE_CREATE', 'EXPENSE_CREATE', 'EXPENSE_CREATE',
+    'ITEM_UPSERT',
+    'ITEM_UPSERT',
+    'ITEM_UPDATE',
+    'STOCK_RECEIVE',
+    'SHIFT_OPEN',
+    'SALE_CREATE',
+    'EXPENSE_CREATE',
+    'SHIFT_CLOSE',
+    'SALE_CREATE',
+    'EXPENSE_CREATE',
+    'EXPENSE_CREATE',
   ]);
   const ids = (await pendingEvents()).map((e) => e.id);
   expect(ids.slice(-2)).toEqual(sameTime);

@@ -35,48 +35,126 @@ async function saleTables(): Promise<Record<string, number>> {
 }
 
 const line = (id: string, quantity: unknown, extra: Partial<CartLine> = {}): CartLine => ({
-  id, quantity: quantity as CartLine['quantity'], selling_price: 100, ...extra,
+  id,
+  quantity: quantity as CartLine['quantity'],
+  selling_price: 100,
+  ...extra,
 });
 
 beforeEach(async () => {
   await freshStore();
   setNow(T0);
-  await insertItem({ id: 'milk', name: 'Milk bulk', item_type: 'STOCK_SOURCE', unit: 'LITRE', stock_quantity: 2, current_cost_minor: 5001 });
-  await insertItem({ id: 'pkt', name: 'Packet', stock_source_item_id: 'milk', stock_usage_quantity: 0.5, track_stock: 0, selling_price_minor: 6000 });
-  await insertItem({ id: 'bottle', name: 'Bottle 1L', stock_source_item_id: 'milk', stock_usage_quantity: 1, track_stock: 0 });
-  await insertItem({ id: 'soap', name: 'Soap', stock_quantity: 10, current_cost_minor: 10000, selling_price_minor: 15000 });
+  await insertItem({
+    id: 'milk',
+    name: 'Milk bulk',
+    item_type: 'STOCK_SOURCE',
+    unit: 'LITRE',
+    stock_quantity: 2,
+    current_cost_minor: 5001,
+  });
+  await insertItem({
+    id: 'pkt',
+    name: 'Packet',
+    stock_source_item_id: 'milk',
+    stock_usage_quantity: 0.5,
+    track_stock: 0,
+    selling_price_minor: 6000,
+  });
+  await insertItem({
+    id: 'bottle',
+    name: 'Bottle 1L',
+    stock_source_item_id: 'milk',
+    stock_usage_quantity: 1,
+    track_stock: 0,
+  });
+  await insertItem({
+    id: 'soap',
+    name: 'Soap',
+    stock_quantity: 10,
+    current_cost_minor: 10000,
+    selling_price_minor: 15000,
+  });
   await insertItem({ id: 'cut', name: 'Haircut', item_type: 'SERVICE', track_stock: 0, requires_assignee: 1 });
 });
 
 describe('completeLocalSale', () => {
   test('writes the sale, its lines, stock, payment, audit row and event', async () => {
     const result = await completeLocalSale(
-      [line('soap', 2, { sale_price: '140' }), line('cut', 1, { selling_price: 300 }), line('cut', 1, { selling_price: 300, assigneeUserId: 'usr_2' })],
+      [
+        line('soap', 2, { sale_price: '140' }),
+        line('cut', 1, { selling_price: 300 }),
+        line('cut', 1, { selling_price: 300, assigneeUserId: 'usr_2' }),
+      ],
       'MPESA',
       { id: 'sal_1' },
     );
     expect(result).toEqual({ id: 'sal_1', total: 880, createdAt: '2026-03-03T09:15:00.000Z' });
     expect(await rows('SELECT * FROM sales')).toEqual([
       {
-        id: 'sal_1', business_id: BUSINESS, user_id: USER, device_id: 'dev_1', total_minor: 88000,
-        payment_method: 'MPESA', status: 'COMPLETED', created_at: '2026-03-03T09:15:00.000Z', sync_status: 'PENDING',
+        id: 'sal_1',
+        business_id: BUSINESS,
+        user_id: USER,
+        device_id: 'dev_1',
+        total_minor: 88000,
+        payment_method: 'MPESA',
+        status: 'COMPLETED',
+        created_at: '2026-03-03T09:15:00.000Z',
+        sync_status: 'PENDING',
       },
     ]);
-    expect(await rows('SELECT item_id, item_name, item_type, quantity, unit_price_minor, unit_cost_minor, line_total_minor, assignee_user_id FROM sale_lines ORDER BY rowid')).toEqual([
-      { item_id: 'soap', item_name: 'Soap', item_type: 'PRODUCT', quantity: 2, unit_price_minor: 14000, unit_cost_minor: 10000, line_total_minor: 28000, assignee_user_id: null },
-      { item_id: 'cut', item_name: 'Haircut', item_type: 'SERVICE', quantity: 1, unit_price_minor: 30000, unit_cost_minor: 0, line_total_minor: 30000, assignee_user_id: USER },
-      { item_id: 'cut', item_name: 'Haircut', item_type: 'SERVICE', quantity: 1, unit_price_minor: 30000, unit_cost_minor: 0, line_total_minor: 30000, assignee_user_id: 'usr_2' },
+    expect(
+      await rows(
+        'SELECT item_id, item_name, item_type, quantity, unit_price_minor, unit_cost_minor, line_total_minor, assignee_user_id FROM sale_lines ORDER BY rowid',
+      ),
+    ).toEqual([
+      {
+        item_id: 'soap',
+        item_name: 'Soap',
+        item_type: 'PRODUCT',
+        quantity: 2,
+        unit_price_minor: 14000,
+        unit_cost_minor: 10000,
+        line_total_minor: 28000,
+        assignee_user_id: null,
+      },
+      {
+        item_id: 'cut',
+        item_name: 'Haircut',
+        item_type: 'SERVICE',
+        quantity: 1,
+        unit_price_minor: 30000,
+        unit_cost_minor: 0,
+        line_total_minor: 30000,
+        assignee_user_id: USER,
+      },
+      {
+        item_id: 'cut',
+        item_name: 'Haircut',
+        item_type: 'SERVICE',
+        quantity: 1,
+        unit_price_minor: 30000,
+        unit_cost_minor: 0,
+        line_total_minor: 30000,
+        assignee_user_id: 'usr_2',
+      },
     ]);
     expect(await stock('soap')).toBe(8);
-    expect(await rows('SELECT item_id, movement_type, quantity_out, balance_after, source_type FROM stock_movements')).toEqual([
-      { item_id: 'soap', movement_type: 'SALE', quantity_out: 2, balance_after: 8, source_type: 'SALE_LINE' },
+    expect(
+      await rows('SELECT item_id, movement_type, quantity_out, balance_after, source_type FROM stock_movements'),
+    ).toEqual([{ item_id: 'soap', movement_type: 'SALE', quantity_out: 2, balance_after: 8, source_type: 'SALE_LINE' }]);
+    expect(await rows('SELECT method, amount_minor, reference FROM payments')).toEqual([
+      { method: 'MPESA', amount_minor: 88000, reference: null },
     ]);
-    expect(await rows('SELECT method, amount_minor, reference FROM payments')).toEqual([{ method: 'MPESA', amount_minor: 88000, reference: null }]);
-    expect(await rows('SELECT action, entity_type, entity_id FROM audit_events')).toEqual([{ action: 'SALE_COMPLETED', entity_type: 'SALE', entity_id: 'sal_1' }]);
+    expect(await rows('SELECT action, entity_type, entity_id FROM audit_events')).toEqual([
+      { action: 'SALE_COMPLETED', entity_type: 'SALE', entity_id: 'sal_1' },
+    ]);
     const [event] = await rows<{ event_type: string; payload: string }>('SELECT event_type, payload FROM outbox');
     expect(event?.event_type).toBe('SALE_CREATE');
     expect(JSON.parse(event?.payload ?? '')).toEqual({
-      id: 'sal_1', clientRef: 'sal_1', eventTime: '2026-03-03T09:15:00.000Z', paymentMethod: 'MPESA',
+      id: 'sal_1',
+      clientRef: 'sal_1',
+      eventTime: '2026-03-03T09:15:00.000Z',
+      paymentMethod: 'MPESA',
       paymentAllocations: [{ method: 'MPESA', amount: 880 }],
       lines: [
         { itemId: 'soap', quantity: 2, unitPrice: 140, assigneeUserId: null },
@@ -88,7 +166,9 @@ describe('completeLocalSale', () => {
 
   test('a bulk source with too little left refuses the whole sale; exactly enough leaves 0', async () => {
     const before = await saleTables();
-    await expect(completeLocalSale([line('soap', 1, { selling_price: 150 }), line('pkt', 5)], 'CASH')).rejects.toThrow('Insufficient stock for Packet');
+    await expect(completeLocalSale([line('soap', 1, { selling_price: 150 }), line('pkt', 5)], 'CASH')).rejects.toThrow(
+      'Insufficient stock for Packet',
+    );
     expect(await saleTables()).toEqual(before);
     expect(await stock('soap')).toBe(10);
 
@@ -99,7 +179,9 @@ describe('completeLocalSale', () => {
       { item_id: 'milk', quantity_out: 2.5, balance_after: 0 },
     ]);
     // Linked cost: the source's cost times the usage, rounded half up.
-    expect(await rows('SELECT item_id, unit_cost_minor FROM sale_lines')).toEqual([{ item_id: 'pkt', unit_cost_minor: 2501 }]);
+    expect(await rows('SELECT item_id, unit_cost_minor FROM sale_lines')).toEqual([
+      { item_id: 'pkt', unit_cost_minor: 2501 },
+    ]);
   });
 
   test('two lines drawing on one source take both quantities, each balance following the last', async () => {
@@ -130,7 +212,9 @@ describe('completeLocalSale', () => {
     [0, 'cut', ''],
   ])('at a margin of %p %p at %p passes', async (margin, itemId, price) => {
     await cacheMinimumProfitMargin(margin);
-    await expect(completeLocalSale([line(itemId, 1, { sale_price: price })], 'CASH')).resolves.toMatchObject({ total: Number(price) });
+    await expect(completeLocalSale([line(itemId, 1, { sale_price: price })], 'CASH')).resolves.toMatchObject({
+      total: Number(price),
+    });
   });
 
   test('split payments: "SPLIT", one payment each, and cash into the open shift only', async () => {
@@ -148,11 +232,15 @@ describe('completeLocalSale', () => {
       { id: 'sal_no_shift', payment_method: 'SPLIT' },
       { id: 'sal_shift', payment_method: 'SPLIT' },
     ]);
-    expect(await rows("SELECT method, amount_minor, reference FROM payments WHERE sale_id = 'sal_shift' ORDER BY rowid")).toEqual([
+    expect(
+      await rows("SELECT method, amount_minor, reference FROM payments WHERE sale_id = 'sal_shift' ORDER BY rowid"),
+    ).toEqual([
       { method: 'CASH', amount_minor: 60000, reference: null },
       { method: 'MPESA', amount_minor: 40000, reference: 'QK12' },
     ]);
-    expect(await rows('SELECT shift_id, event_type, amount_minor, source_type, source_id FROM shift_cash_events')).toEqual([
+    expect(
+      await rows('SELECT shift_id, event_type, amount_minor, source_type, source_id FROM shift_cash_events'),
+    ).toEqual([
       { shift_id: 'shf_1', event_type: 'CASH_SALE', amount_minor: 60000, source_type: 'SALE', source_id: 'sal_shift' },
     ]);
     const payload = JSON.parse((await rows<{ payload: string }>('SELECT payload FROM outbox'))[0]?.payload ?? '');
@@ -161,7 +249,10 @@ describe('completeLocalSale', () => {
 
     await expect(
       completeLocalSale([line('soap', 2, { sale_price: 500 })], 'CASH', {
-        paymentAllocations: [{ method: 'CASH', amount: 599.99 }, { method: 'MPESA', amount: 400 }],
+        paymentAllocations: [
+          { method: 'CASH', amount: 599.99 },
+          { method: 'MPESA', amount: 400 },
+        ],
       }),
     ).rejects.toThrow('Payment allocations must equal the sale total');
     expect(await count('sales')).toBe(2);
@@ -193,7 +284,9 @@ describe('completeLocalSale', () => {
 
 describe('recordSyncedSale', () => {
   const backendSale = { id: 'srv_sale_1', total: '280.00', event_time: '2026-03-03T09:00:00.000Z' };
-  const cart = [line('soap', 2, { name: 'Soap', item_type: 'PRODUCT', selling_price: 150, sale_price: 140, buying_price: 100 })];
+  const cart = [
+    line('soap', 2, { name: 'Soap', item_type: 'PRODUCT', selling_price: 150, sale_price: 140, buying_price: 100 }),
+  ];
 
   test('records the backend sale once; a second call writes nothing', async () => {
     await openShift();
@@ -202,22 +295,47 @@ describe('recordSyncedSale', () => {
     expect(first).toEqual({ id: 'srv_sale_1', total: 280, createdAt: '2026-03-03T09:00:00.000Z' });
     expect(second).toEqual(first);
     expect(await rows('SELECT id, total_minor, payment_method, created_at, sync_status FROM sales')).toEqual([
-      { id: 'srv_sale_1', total_minor: 28000, payment_method: 'CASH', created_at: '2026-03-03T09:00:00.000Z', sync_status: 'SYNCED' },
+      {
+        id: 'srv_sale_1',
+        total_minor: 28000,
+        payment_method: 'CASH',
+        created_at: '2026-03-03T09:00:00.000Z',
+        sync_status: 'SYNCED',
+      },
     ]);
-    expect(await rows('SELECT item_id, item_name, quantity, unit_price_minor, unit_cost_minor, line_total_minor FROM sale_lines')).toEqual([
-      { item_id: 'soap', item_name: 'Soap', quantity: 2, unit_price_minor: 14000, unit_cost_minor: 10000, line_total_minor: 28000 },
+    expect(
+      await rows(
+        'SELECT item_id, item_name, quantity, unit_price_minor, unit_cost_minor, line_total_minor FROM sale_lines',
+      ),
+    ).toEqual([
+      {
+        item_id: 'soap',
+        item_name: 'Soap',
+        quantity: 2,
+        unit_price_minor: 14000,
+        unit_cost_minor: 10000,
+        line_total_minor: 28000,
+      },
     ]);
-    expect(await rows('SELECT method, amount_minor, reference FROM payments')).toEqual([{ method: 'CASH', amount_minor: 28000, reference: null }]);
+    expect(await rows('SELECT method, amount_minor, reference FROM payments')).toEqual([
+      { method: 'CASH', amount_minor: 28000, reference: null },
+    ]);
     expect(await saleTables()).toMatchObject({ stock_movements: 0, shift_cash_events: 0, audit_events: 0, outbox: 0 });
     expect(await stock('soap')).toBe(10);
   });
 
   test('the time falls back to created_at, then to now; no id is refused', async () => {
-    await expect(recordSyncedSale({ id: 'a', total: 1, created_at: '2026-03-01T00:00:00.000Z' }, [], 'CASH')).resolves.toMatchObject({
+    await expect(
+      recordSyncedSale({ id: 'a', total: 1, created_at: '2026-03-01T00:00:00.000Z' }, [], 'CASH'),
+    ).resolves.toMatchObject({
       createdAt: '2026-03-01T00:00:00.000Z',
     });
-    await expect(recordSyncedSale({ id: 'b', total: 1 }, [], 'CASH')).resolves.toMatchObject({ createdAt: '2026-03-03T09:15:00.000Z' });
-    await expect(recordSyncedSale({ total: 1 }, cart, 'CASH')).rejects.toThrow('The server did not return a completed sale');
+    await expect(recordSyncedSale({ id: 'b', total: 1 }, [], 'CASH')).resolves.toMatchObject({
+      createdAt: '2026-03-03T09:15:00.000Z',
+    });
+    await expect(recordSyncedSale({ total: 1 }, cart, 'CASH')).rejects.toThrow(
+      'The server did not return a completed sale',
+    );
   });
 });
 
@@ -235,8 +353,12 @@ describe('rejectLocalSale', () => {
     expect([await stock('soap'), await stock('milk')]).toEqual([7, 3]);
     expect(await rows('SELECT DISTINCT sale_id FROM sale_lines')).toEqual([{ sale_id: 'sal_keep' }]);
     expect(await rows('SELECT sale_id FROM payments')).toEqual([{ sale_id: 'sal_keep' }]);
-    expect(await rows('SELECT source_id, amount_minor FROM shift_cash_events')).toEqual([{ source_id: 'sal_keep', amount_minor: 70000 }]);
-    expect(await rows("SELECT entity_id FROM audit_events WHERE entity_type = 'SALE'")).toEqual([{ entity_id: 'sal_keep' }]);
+    expect(await rows('SELECT source_id, amount_minor FROM shift_cash_events')).toEqual([
+      { source_id: 'sal_keep', amount_minor: 70000 },
+    ]);
+    expect(await rows("SELECT entity_id FROM audit_events WHERE entity_type = 'SALE'")).toEqual([
+      { entity_id: 'sal_keep' },
+    ]);
     expect(await count('stock_movements')).toBe(2);
     expect(await rows('SELECT status, next_retry_at, last_error FROM outbox WHERE id = ?', [event?.id ?? ''])).toEqual([
       { status: 'REJECTED', next_retry_at: null, last_error: 'Insufficient stock at the server' },
@@ -245,12 +367,14 @@ describe('rejectLocalSale', () => {
 });
 
 describe('recent sales and corrections', () => {
-  test('recentSales: the 30 newest, and with ownOnly never another user\'s', async () => {
+  test("recentSales: the 30 newest, and with ownOnly never another user's", async () => {
     for (let i = 0; i < 32; i += 1) {
       advance(60_000);
       if (i % 2) await setSession(sessionRecord({ user: { id: 'usr_2', name: 'Baraka', role: 'CASHIER' } }));
       else await setSession(sessionRecord());
-      await completeLocalSale([line('cut', 1, { selling_price: i + 1 })], 'CASH', { id: `sal_${String(i).padStart(2, '0')}` });
+      await completeLocalSale([line('cut', 1, { selling_price: i + 1 })], 'CASH', {
+        id: `sal_${String(i).padStart(2, '0')}`,
+      });
     }
     const all = await recentSales();
     expect(all).toHaveLength(30);
@@ -271,6 +395,13 @@ describe('recent sales and corrections', () => {
       { quantity: 1, unit_price_minor: 35050, line_total_minor: 35050 },
     ]);
     await removeLocalSale('sal_1');
-    expect(await saleTables()).toMatchObject({ sales: 0, sale_lines: 0, payments: 0, stock_movements: 1, shift_cash_events: 1, audit_events: 1 });
+    expect(await saleTables()).toMatchObject({
+      sales: 0,
+      sale_lines: 0,
+      payments: 0,
+      stock_movements: 1,
+      shift_cash_events: 1,
+      audit_events: 1,
+    });
   });
 });

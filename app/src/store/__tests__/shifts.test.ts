@@ -11,7 +11,9 @@ import { BUSINESS, count, freshStore, insertItem, rows, runSql, sessionRecord, U
 const T0 = Date.UTC(2026, 3, 7, 5, 0, 0);
 
 async function events(): Promise<{ event_type: string; payload: Record<string, unknown> }[]> {
-  const list = await rows<{ event_type: string; payload: string }>('SELECT event_type, payload FROM outbox ORDER BY rowid');
+  const list = await rows<{ event_type: string; payload: string }>(
+    'SELECT event_type, payload FROM outbox ORDER BY rowid',
+  );
   return list.map((e) => ({ event_type: e.event_type, payload: JSON.parse(e.payload) }));
 }
 
@@ -21,14 +23,30 @@ beforeEach(async () => {
 });
 
 describe('expenses', () => {
-  test('a cash expense comes out of the open shift; the event carries the caller\'s values', async () => {
+  test("a cash expense comes out of the open shift; the event carries the caller's values", async () => {
     await openLocalShift(1000);
     const id = await saveExpense({
-      description: 'Transport', amount: '500', paymentMethod: 'CASH', supplierId: '', note: 'boda',
-      projectId: null, vehicleId: 'veh_1', eventTime: '2026-04-06T18:00:00.000Z',
+      description: 'Transport',
+      amount: '500',
+      paymentMethod: 'CASH',
+      supplierId: '',
+      note: 'boda',
+      projectId: null,
+      vehicleId: 'veh_1',
+      eventTime: '2026-04-06T18:00:00.000Z',
     });
-    expect(await rows('SELECT id, description, amount_minor, payment_method, status, created_at, sync_status FROM expenses')).toEqual([
-      { id, description: 'Transport', amount_minor: 50000, payment_method: 'CASH', status: 'POSTED', created_at: '2026-04-07T05:00:00.000Z', sync_status: 'PENDING' },
+    expect(
+      await rows('SELECT id, description, amount_minor, payment_method, status, created_at, sync_status FROM expenses'),
+    ).toEqual([
+      {
+        id,
+        description: 'Transport',
+        amount_minor: 50000,
+        payment_method: 'CASH',
+        status: 'POSTED',
+        created_at: '2026-04-07T05:00:00.000Z',
+        sync_status: 'PENDING',
+      },
     ]);
     expect(await rows('SELECT event_type, amount_minor, source_type, source_id FROM shift_cash_events')).toEqual([
       { event_type: 'CASH_EXPENSE', amount_minor: -50000, source_type: 'EXPENSE', source_id: id },
@@ -36,11 +54,21 @@ describe('expenses', () => {
     expect((await events())[1]).toEqual({
       event_type: 'EXPENSE_CREATE',
       payload: {
-        id, description: 'Transport', amount: '500', paymentMethod: 'CASH', paymentStatus: 'PAID', supplierId: null,
-        note: 'boda', projectId: null, vehicleId: 'veh_1', eventTime: '2026-04-06T18:00:00.000Z',
+        id,
+        description: 'Transport',
+        amount: '500',
+        paymentMethod: 'CASH',
+        paymentStatus: 'PAID',
+        supplierId: null,
+        note: 'boda',
+        projectId: null,
+        vehicleId: 'veh_1',
+        eventTime: '2026-04-06T18:00:00.000Z',
       },
     });
-    expect(await rows("SELECT action FROM audit_events WHERE entity_type = 'EXPENSE'")).toEqual([{ action: 'EXPENSE_POSTED' }]);
+    expect(await rows("SELECT action FROM audit_events WHERE entity_type = 'EXPENSE'")).toEqual([
+      { action: 'EXPENSE_POSTED' },
+    ]);
   });
 
   test('a credit expense, or one without an open shift, leaves the drawer alone', async () => {
@@ -48,7 +76,10 @@ describe('expenses', () => {
     await openLocalShift(0);
     await saveExpense({ description: 'Stock on credit', amount: 100, paymentMethod: 'CREDIT', paymentStatus: 'UNPAID' });
     expect(await count('shift_cash_events')).toBe(0);
-    expect((await events()).at(-1)?.payload).toMatchObject({ paymentStatus: 'UNPAID', eventTime: '2026-04-07T05:00:00.000Z' });
+    expect((await events()).at(-1)?.payload).toMatchObject({
+      paymentStatus: 'UNPAID',
+      eventTime: '2026-04-07T05:00:00.000Z',
+    });
   });
 
   test.each([
@@ -58,7 +89,9 @@ describe('expenses', () => {
     [{ description: 'Rent', amount: 'ten' }],
     [{ description: 'Rent', amount: '' }],
   ])('%p is refused', async (input) => {
-    await expect(saveExpense({ ...input, paymentMethod: 'CASH' })).rejects.toThrow('Description and positive amount are required');
+    await expect(saveExpense({ ...input, paymentMethod: 'CASH' })).rejects.toThrow(
+      'Description and positive amount are required',
+    );
     expect(await count('expenses')).toBe(0);
     expect(await count('outbox')).toBe(0);
   });
@@ -80,9 +113,16 @@ describe('expense reversals', () => {
 
     expect(await count('expenses')).toBe(0);
     expect(await rows('SELECT * FROM expense_reversals')).toEqual([
-      { reversal_id: 'rev_1', business_id: BUSINESS, original_expense_id: expenseId, created_at: '2026-04-07T06:00:00.000Z' },
+      {
+        reversal_id: 'rev_1',
+        business_id: BUSINESS,
+        original_expense_id: expenseId,
+        created_at: '2026-04-07T06:00:00.000Z',
+      },
     ]);
-    expect(await rows('SELECT event_type, amount_minor, source_id, created_at FROM shift_cash_events ORDER BY rowid')).toEqual([
+    expect(
+      await rows('SELECT event_type, amount_minor, source_id, created_at FROM shift_cash_events ORDER BY rowid'),
+    ).toEqual([
       { event_type: 'CASH_EXPENSE', amount_minor: -30000, source_id: expenseId, created_at: '2026-04-07T05:00:00.000Z' },
       { event_type: 'EXPENSE_REVERSAL', amount_minor: 30000, source_id: 'rev_1', created_at: '2026-04-07T06:00:00.000Z' },
     ]);
@@ -105,7 +145,10 @@ describe('expense reversals', () => {
     expect(await rows('SELECT created_at FROM expense_reversals')).toEqual([{ created_at: '2026-04-07T05:00:00.000Z' }]);
   });
 
-  test.each([[{ id: '' }, 'exp_1'], [{ id: 'rev_1' }, '']])('%p for %p is incomplete', async (reversal, expenseId) => {
+  test.each([
+    [{ id: '' }, 'exp_1'],
+    [{ id: 'rev_1' }, ''],
+  ])('%p for %p is incomplete', async (reversal, expenseId) => {
     await expect(recordExpenseReversal(reversal, expenseId)).rejects.toThrow('Expense reversal details are incomplete');
   });
 });
@@ -117,8 +160,13 @@ describe('shifts', () => {
     const again = await openLocalShift(50);
     expect(again).toEqual(first);
     expect(first).toMatchObject({
-      business_id: BUSINESS, user_id: USER, opened_at: '2026-04-07T05:00:00.000Z', opening_cash_minor: 100000,
-      openingCash: 1000, status: 'OPEN', closed_at: null,
+      business_id: BUSINESS,
+      user_id: USER,
+      opened_at: '2026-04-07T05:00:00.000Z',
+      opening_cash_minor: 100000,
+      openingCash: 1000,
+      status: 'OPEN',
+      closed_at: null,
     });
     expect(await events()).toEqual([{ event_type: 'SHIFT_OPEN', payload: { id: first.id, openingCash: 1000 } }]);
     await expect(getLocalShift()).resolves.toEqual(first);
@@ -148,12 +196,19 @@ describe('shifts', () => {
     advance(3_600_000);
     const closed = await closeLocalShift(counted, explanation);
     expect(closed).toMatchObject({
-      status: 'CLOSED', closed_at: '2026-04-07T06:00:00.000Z', expectedCash: 500, countedCash: Number(counted),
-      variance, expected_cash_minor: 50000, variance_minor: Math.round((variance ?? 0) * 100), openingCash: 1000,
+      status: 'CLOSED',
+      closed_at: '2026-04-07T06:00:00.000Z',
+      expectedCash: 500,
+      countedCash: Number(counted),
+      variance,
+      expected_cash_minor: 50000,
+      variance_minor: Math.round((variance ?? 0) * 100),
+      openingCash: 1000,
     });
     expect(await getLocalShift()).toBeNull();
     expect((await events()).at(-1)).toEqual({
-      event_type: 'SHIFT_CLOSE', payload: { id: closed.id, countedCash: Number(counted), explanation },
+      event_type: 'SHIFT_CLOSE',
+      payload: { id: closed.id, countedCash: Number(counted), explanation },
     });
   });
 
@@ -172,8 +227,14 @@ describe('shifts', () => {
 
 describe('employees', () => {
   test('the staff list is replaced per business and listed by name', async () => {
-    await replaceEmployees([{ id: 'u1', name: 'Zawadi', role: 'CASHIER' }, { id: 'u2', name: 'Amani', role: 'SERVICE_WORKER' }]);
-    await replaceEmployees([{ id: 'u2', name: 'Amani', role: 'SERVICE_WORKER' }, { id: 3, name: 'Baraka', role: 'CASHIER' }]);
+    await replaceEmployees([
+      { id: 'u1', name: 'Zawadi', role: 'CASHIER' },
+      { id: 'u2', name: 'Amani', role: 'SERVICE_WORKER' },
+    ]);
+    await replaceEmployees([
+      { id: 'u2', name: 'Amani', role: 'SERVICE_WORKER' },
+      { id: 3, name: 'Baraka', role: 'CASHIER' },
+    ]);
     await runSql("INSERT INTO employees VALUES ('x', 'biz_2', 'Other', 'CASHIER', 1)");
     expect(await listEmployees()).toEqual([
       { id: 'u2', name: 'Amani', role: 'SERVICE_WORKER', active: true },
@@ -201,6 +262,13 @@ test('an offline day goes out as new item, edit, stock receipt, then the rest', 
   await closeLocalShift(230);
 
   expect((await pendingEvents()).map((e) => e.event_type)).toEqual([
-    'ITEM_UPSERT', 'ITEM_UPDATE', 'STOCK_RECEIVE', 'SHIFT_OPEN', 'EXPENSE_CREATE', 'SALE_CREATE', 'SALE_CREATE', 'SHIFT_CLOSE',
+    'ITEM_UPSERT',
+    'ITEM_UPDATE',
+    'STOCK_RECEIVE',
+    'SHIFT_OPEN',
+    'EXPENSE_CREATE',
+    'SALE_CREATE',
+    'SALE_CREATE',
+    'SHIFT_CLOSE',
   ]);
 });

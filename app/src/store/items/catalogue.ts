@@ -96,16 +96,36 @@ export async function saveItem(input: ItemInput): Promise<string> {
          driver_name, conductor_name, driver_contact, conductor_contact)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 'PENDING', ?, ?, ?, ?, ?, ?, ?)`,
       [
-        id, ctx.businessId, input.name, itemType, toMinor(input.sellingPrice), costMinor, stock,
-        numberOrZero(input.lowStockLevel), unit, tracksStock ? 1 : 0, input.requiresAssignee ? 1 : 0,
-        minimumPriceMinor(basis, margin), source ? source.id : null, usage, drivers.driverName,
-        drivers.conductorName, drivers.driverContact, drivers.conductorContact,
+        id,
+        ctx.businessId,
+        input.name,
+        itemType,
+        toMinor(input.sellingPrice),
+        costMinor,
+        stock,
+        numberOrZero(input.lowStockLevel),
+        unit,
+        tracksStock ? 1 : 0,
+        input.requiresAssignee ? 1 : 0,
+        minimumPriceMinor(basis, margin),
+        source ? source.id : null,
+        usage,
+        drivers.driverName,
+        drivers.conductorName,
+        drivers.driverContact,
+        drivers.conductorContact,
       ],
     );
     if (stock > 0) {
       await insertMovement(tx, ctx, {
-        itemId: id, type: 'OPENING_STOCK', quantityIn: stock, quantityOut: 0, balanceAfter: stock,
-        sourceType: 'ITEM', sourceId: id, createdAt: eventTime,
+        itemId: id,
+        type: 'OPENING_STOCK',
+        quantityIn: stock,
+        quantityOut: 0,
+        balanceAfter: stock,
+        sourceType: 'ITEM',
+        sourceId: id,
+        createdAt: eventTime,
       });
     }
     await auditRow(tx, ctx, 'ITEM_CREATED', 'ITEM', id);
@@ -151,8 +171,17 @@ export async function updateItem(input: ItemEditInput): Promise<string> {
          version = ?, sync_status = 'PENDING'
        WHERE id = ? AND business_id = ?`,
       [
-        name, toMinor(price), level, input.requiresAssignee ? 1 : 0, drivers.driverName, drivers.driverContact,
-        drivers.conductorName, drivers.conductorContact, item.version + 1, item.id, ctx.businessId,
+        name,
+        toMinor(price),
+        level,
+        input.requiresAssignee ? 1 : 0,
+        drivers.driverName,
+        drivers.driverContact,
+        drivers.conductorName,
+        drivers.conductorContact,
+        item.version + 1,
+        item.id,
+        ctx.businessId,
       ],
     );
     await auditRow(tx, ctx, 'ITEM_UPDATED', 'ITEM', item.id);

@@ -46,10 +46,10 @@ export async function activeItem(db: SqlDatabase, businessId: string, id: string
 }
 
 export async function activeStockItem(db: SqlDatabase, businessId: string, id: string): Promise<ItemRow | null> {
-  return db.first<ItemRow>(
-    'SELECT * FROM items WHERE id = ? AND business_id = ? AND active = 1 AND track_stock = 1',
-    [id, businessId],
-  );
+  return db.first<ItemRow>('SELECT * FROM items WHERE id = ? AND business_id = ? AND active = 1 AND track_stock = 1', [
+    id,
+    businessId,
+  ]);
 }
 
 export async function insertMovement(
@@ -71,8 +71,18 @@ export async function insertMovement(
        balance_after, source_type, source_id, user_id, device_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      uid('mov'), ctx.businessId, movement.itemId, movement.type, movement.quantityIn, movement.quantityOut,
-      movement.balanceAfter, movement.sourceType, movement.sourceId, ctx.userId, ctx.deviceId, movement.createdAt,
+      uid('mov'),
+      ctx.businessId,
+      movement.itemId,
+      movement.type,
+      movement.quantityIn,
+      movement.quantityOut,
+      movement.balanceAfter,
+      movement.sourceType,
+      movement.sourceId,
+      ctx.userId,
+      ctx.deviceId,
+      movement.createdAt,
     ],
   );
 }

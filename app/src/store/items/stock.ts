@@ -10,7 +10,14 @@ import { roundQuantity } from '../quantity';
 import { context } from '../session';
 import { isEmpty, trimmedOrNull } from '../values';
 import { activeStockItem, insertMovement, itemView } from './rows';
-import type { ItemRow, ItemView, StockInvoiceInput, StockLineInput, StockReceivePayload, StockReceiptInput } from './types';
+import type {
+  ItemRow,
+  ItemView,
+  StockInvoiceInput,
+  StockLineInput,
+  StockReceivePayload,
+  StockReceiptInput,
+} from './types';
 
 interface CheckedLine {
   item: ItemRow;
@@ -70,8 +77,18 @@ export async function receiveLocalStockInvoice(input: StockInvoiceInput): Promis
            buying_price_minor, expiry_date, note, created_at, sync_status, invoice_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?)`,
         [
-          uid('rcl'), ctx.businessId, ctx.userId, ctx.deviceId, line.item.id, supplier, line.quantity,
-          line.buyingPriceMinor, line.expiryDate, note, time, invoiceId,
+          uid('rcl'),
+          ctx.businessId,
+          ctx.userId,
+          ctx.deviceId,
+          line.item.id,
+          supplier,
+          line.quantity,
+          line.buyingPriceMinor,
+          line.expiryDate,
+          note,
+          time,
+          invoiceId,
         ],
       );
       const cost = line.buyingPriceMinor ?? line.item.current_cost_minor;
@@ -92,8 +109,14 @@ export async function receiveLocalStockInvoice(input: StockInvoiceInput): Promis
         ]);
       }
       await insertMovement(tx, ctx, {
-        itemId: line.item.id, type: 'STOCK_RECEIPT', quantityIn: line.quantity, quantityOut: 0,
-        balanceAfter: line.balance, sourceType: 'STOCK_RECEIPT', sourceId: invoiceId, createdAt: time,
+        itemId: line.item.id,
+        type: 'STOCK_RECEIPT',
+        quantityIn: line.quantity,
+        quantityOut: 0,
+        balanceAfter: line.balance,
+        sourceType: 'STOCK_RECEIPT',
+        sourceId: invoiceId,
+        createdAt: time,
       });
     }
     await auditRow(tx, ctx, 'STOCK_RECEIVED', 'STOCK_RECEIPT', invoiceId);

@@ -60,9 +60,5 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('read_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('ix_notifications_user')
-    .on('notifications')
-    .columns(['user_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('ix_notifications_user').on('notifications').columns(['user_id', 'created_at']).execute();
 }
