@@ -1,8 +1,13 @@
 import { replaceItems } from '../store';
 import { fetchItems, type Auth } from './endpoints';
 
-/** Fetches the backend's catalogue and replaces the phone's copy of it; no list, no change. */
-export async function refreshCatalogue(auth: Auth): Promise<void> {
+/**
+ * Fetches the backend's catalogue and replaces the phone's copy of it. An answer without a list
+ * changes nothing and gives false, so a caller that shows the new stock can say it is not fresh.
+ */
+export async function refreshCatalogue(auth: Auth): Promise<boolean> {
   const { items } = await fetchItems(auth);
-  if (items) await replaceItems(items);
+  if (!items) return false;
+  await replaceItems(items);
+  return true;
 }

@@ -247,8 +247,8 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
 
     let catalogue: ListedItem[] | null = null;
     try {
-      await refreshCatalogue(auth);
-      catalogue = await sellableCatalogue();
+      if (await refreshCatalogue(auth)) catalogue = await sellableCatalogue();
+      else warning ??= REFRESH_WARNING;
     } catch {
       warning ??= REFRESH_WARNING;
     }

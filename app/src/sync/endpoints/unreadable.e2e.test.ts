@@ -1,5 +1,5 @@
 import { addCartItem } from '../../screens/selling/cart';
-import { completeCheckout } from '../../screens/selling/checkout';
+import { completeCheckout, REFRESH_WARNING } from '../../screens/selling/checkout';
 import { listItems, saveItem } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import type { ProxyAction, RequestSeen } from '../../testing/backend';
@@ -51,6 +51,22 @@ it('a checkout keeps its reference, and the retry completes the one sale', async
   expect(backendRows('SELECT client_ref, total_minor FROM sales WHERE business_id = ?')).toEqual([
     { client_ref: kept.id, total_minor: 15000 },
   ]);
+});
+
+it('a sale whose stock refresh comes back without a list completes with the refresh warning', async () => {
+  await live.stock({ id: 'salt', name: 'Salt 500g', price: 40, qty: 5 });
+  const salt = (await listItems()).find((item) => item.id === 'salt');
+  if (!salt) throw new Error('no salt in the catalogue');
+  garbleFirst('GET', '/api/v1/items', '{}');
+
+  const outcome = await completeCheckout({
+    session: live.session,
+    cart: addCartItem([], salt),
+    method: 'CASH',
+    incomeDate: '2026-03-01',
+    pending: null,
+  });
+  expect(outcome).toMatchObject({ kind: 'completed', warning: REFRESH_WARNING, catalogue: null });
 });
 
 it('a queued new item is sent again and exists once at the backend', async () => {
