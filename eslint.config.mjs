@@ -68,6 +68,16 @@ const restrictions = {
       },
     ],
   },
+  // The bundle carries only TypeBox's Check (app/metro.config.js): the rest of its value module stays out.
+  typeboxValue: {
+    paths: [
+      {
+        name: '@sinclair/typebox/value',
+        allowImportNames: ['Check'],
+        message: "The phone's bundle holds only Check from TypeBox's value module.",
+      },
+    ],
+  },
   storeUpward: {
     patterns: [
       {
@@ -99,23 +109,27 @@ const src = 'app/src';
 const boundaries = [
   {
     files: [`${src}/**/*.{ts,tsx}`, 'app/index.ts'],
-    rules: restrict('rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
+    rules: restrict('rawApi', 'nativeModules', 'platformApis', 'platformTargets', 'typeboxValue'),
   },
   {
     files: [`${src}/screens/**`, `${src}/shell/**/*.tsx`, `${src}/sync/SyncScreen.tsx`],
-    rules: restrict('database', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
+    rules: restrict('database', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets', 'typeboxValue'),
   },
   {
     files: [`${src}/sync/**`],
     ignores: [`${src}/sync/SyncScreen.tsx`],
-    rules: restrict('rawApi', 'rawApiInSync', 'nativeModules', 'platformApis', 'platformTargets'),
+    rules: restrict('rawApi', 'rawApiInSync', 'nativeModules', 'platformApis', 'platformTargets', 'typeboxValue'),
   },
-  { files: [`${src}/sync/endpoints/**`], rules: restrict('nativeModules', 'platformApis', 'platformTargets') },
+  {
+    files: [`${src}/sync/endpoints/**`],
+    rules: restrict('nativeModules', 'platformApis', 'platformTargets', 'typeboxValue'),
+  },
   {
     files: [`${src}/store/**`],
-    rules: restrict('storeUpward', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets'),
+    rules: restrict('storeUpward', 'rawApi', 'nativeModules', 'platformApis', 'platformTargets', 'typeboxValue'),
   },
-  { files: [`${src}/platform/**`], rules: restrict('platformUpward', 'rawApi') },
+  { files: [`${src}/platform/**`], rules: restrict('platformUpward', 'rawApi', 'typeboxValue') },
+  { files: ['packages/contract/src/**'], rules: restrict('typeboxValue') },
   // Requests go through the API client (or a platform capability), never straight from a screen or the store.
   {
     files: [`${src}/**/*.{ts,tsx}`],

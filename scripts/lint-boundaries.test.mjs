@@ -54,6 +54,10 @@ const cases = [
   [`${S}/platform/print/index.ts`, "import { syncNow } from '../../sync/sync';", true],
   [`${S}/platform/print/index.ts`, "import { money } from '../../shell/ui/format';", true],
   [`${S}/platform/print/index.ts`, "import * as Print from 'expo-print';", false],
+  // only Check of TypeBox's value module reaches the bundle
+  [`${S}/sync/endpoints/answer.ts`, "import { Check } from '@sinclair/typebox/value';", false],
+  [`${S}/sync/endpoints/answer.ts`, "import { Value } from '@sinclair/typebox/value';", true],
+  ['packages/contract/src/api/items.ts', "import { Value } from '@sinclair/typebox/value';", true],
   // react-native's Platform only inside platform/
   [`${S}/sync/sync.ts`, "import { Platform } from 'react-native';", true],
   [`${S}/store/session.ts`, "import { Platform, StyleSheet } from 'react-native';", true],

@@ -1,5 +1,5 @@
 import type { Static, TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Check } from '@sinclair/typebox/value';
 import { ApiError, type ApiOptions } from '../api';
 
 /** Who calls: the session's token and backend address. */
@@ -13,6 +13,6 @@ export const UNREADABLE_ANSWER_CODE = 'UNREADABLE_ANSWER';
  * the work, so callers treat it like a lost answer and may repeat the call.
  */
 export function readAnswer<S extends TSchema>(schema: S, body: unknown): Static<S> {
-  if (Value.Check(schema, body)) return body;
+  if (Check(schema, body)) return body;
   throw new ApiError(UNREADABLE_ANSWER, { code: UNREADABLE_ANSWER_CODE });
 }
