@@ -167,12 +167,12 @@ for (const dialect of dialects()) {
         [
           '/api/v1/expenses',
           contract.ExpensesAnswer,
-          async () => ({ expenses: await listExpenses(s.db, actor.businessId) }),
+          () => listExpenses(s.db, actor.businessId),
         ],
         [
           '/api/v1/notifications',
           contract.NotificationsAnswer,
-          async () => ({ notifications: await listNotifications(s.db, actor.businessId, actor.userId) }),
+          () => listNotifications(s.db, actor.businessId, actor.userId),
         ],
       ];
       for (const [path, schema, direct] of cases) {

@@ -113,6 +113,8 @@ export interface StockReceiptsTable {
   note: string | null;
   user_id: string;
   created_at: string;
+  /** Hash of the canonical request (idempotency.ts); null on rows older than the column. */
+  request_hash: string | null;
 }
 
 export interface StockReceiptLinesTable {
@@ -213,6 +215,8 @@ export interface ExpensesTable {
   user_id: string;
   event_time: string;
   created_at: string;
+  /** Hash of the canonical request (idempotency.ts); null on rows older than the column. */
+  request_hash: string | null;
 }
 
 export interface Database {

@@ -1,6 +1,8 @@
 /**
  * Expenses. The phone's id is kept (unique per business), so an expense sent again is applied
- * once and answered with the stored row, whatever the repeat carries. A cash expense takes its
+ * once: the same request (idempotency.ts; `paymentStatus` left off counts as "PAID", an absent
+ * `eventTime` stays absent rather than becoming the first call's time) is answered 200 with the
+ * stored row, another request under that id is refused with 409 "EXPENSE_ID_REUSED". A cash expense takes its
  * amount out of the recording user's open shift. Supplier, project, vehicle and category ids
  * are stored as sent; every read of them is limited to the business.
  */
@@ -11,6 +13,7 @@ import { preparedQuery } from '../db/prepared.ts';
 import type { ExpensesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest } from '../errors.ts';
+import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
@@ -94,8 +97,25 @@ export async function createExpense(
   if (paymentMethod === '') throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
   const id = optionalText(input.id) ?? orderedId('exp');
   const now = nowIso();
-  const eventTime = eventTimeOrNull(input.eventTime) ?? now;
+  const sentTime = eventTimeOrNull(input.eventTime);
   const amountMinor = toMinor(input.amount);
+  const supplierId = optionalText(input.supplierId);
+  const note = optionalText(input.note);
+  const projectId = optionalText(input.projectId);
+  const vehicleId = optionalText(input.vehicleId);
+  const categoryId = optionalText(input.categoryId);
+  const hash = requestHash([
+    description,
+    amountMinor,
+    paymentMethod,
+    paymentStatus,
+    supplierId,
+    note,
+    projectId,
+    vehicleId,
+    categoryId,
+    sentTime,
+  ]);
 
   const row: ExpenseRow = {
     business_id: actor.businessId,
@@ -104,18 +124,20 @@ export async function createExpense(
     amount_minor: amountMinor,
     payment_method: paymentMethod,
     payment_status: paymentStatus,
-    supplier_id: optionalText(input.supplierId),
-    note: optionalText(input.note),
-    project_id: optionalText(input.projectId),
-    vehicle_id: optionalText(input.vehicleId),
-    category_id: optionalText(input.categoryId),
+    supplier_id: supplierId,
+    note,
+    project_id: projectId,
+    vehicle_id: vehicleId,
+    category_id: categoryId,
     status: 'POSTED',
     original_expense_id: null,
     user_id: actor.userId,
-    event_time: eventTime,
+    event_time: sentTime ?? now,
     created_at: now,
+    request_hash: hash,
   };
-  // A repeat is told apart by the id's unique key: it writes nothing and gets the stored row.
+  // A repeat is told apart by the id's unique key: it writes nothing and gets the stored row
+  // when it is the same request. Two at once: the second waits on the key, then lands here.
   try {
     await db.transaction().execute(async (trx) => {
       await insertExpense.execute(trx, { row });
@@ -132,21 +154,34 @@ export async function createExpense(
     if (!isUniqueViolation(err)) throw err;
     const again = await findExpense(db, actor.businessId, id);
     if (!again) throw err;
+    assertSameRequest(
+      again.request_hash,
+      hash,
+      'This expense id was already used for a different expense. Record it as a new expense.',
+      'EXPENSE_ID_REUSED',
+    );
     return { expense: toView(again), created: false };
   }
   // Every column was written from `row`, so it is what a read would return.
   return { expense: toView(row), created: true };
 }
 
-/** The business's latest expenses and reversals, newest first. */
-export async function listExpenses(db: Db, businessId: string, limit = 200): Promise<ExpenseView[]> {
+export const EXPENSES_PAGE = 200;
+
+/** The business's latest expenses and reversals, newest first; `hasMore` when older ones were left off. */
+export async function listExpenses(
+  db: Db,
+  businessId: string,
+  limit = EXPENSES_PAGE,
+): Promise<{ expenses: ExpenseView[]; hasMore: boolean }> {
+  // One row past the page tells whether the list was cut.
   const rows = await db
     .selectFrom('expenses')
     .selectAll()
     .where('business_id', '=', businessId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(limit + 1)
     .execute();
-  return rows.map(toView);
+  return { expenses: rows.slice(0, limit).map(toView), hasMore: rows.length > limit };
 }

@@ -7,12 +7,10 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/expenses',
     { config: { access: 'manager' }, schema: { response: { 200: ExpensesAnswer } } },
-    async (request) => ({
-      expenses: await listExpenses(app.db, request.auth.businessId),
-    }),
+    async (request) => listExpenses(app.db, request.auth.businessId),
   );
 
-  // 201 for a new expense, 200 for one sent again.
+  // 201 for a new expense, 200 for the same one sent again, 409 for another under its id.
   app.post(
     '/api/v1/expenses',
     {

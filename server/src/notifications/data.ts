@@ -5,6 +5,7 @@
  * payouts (referrals module).
  */
 import type { DbOrTrx } from '../accounts/data.ts';
+import { badRequest } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
 
 export interface NotificationView {
@@ -42,29 +43,63 @@ export async function notifyOwners(db: DbOrTrx, businessId: string, title: strin
     .execute();
 }
 
-/** The user's latest notifications, newest first. */
+export const NOTIFICATIONS_PAGE = 100;
+
+export interface NotificationPageOptions {
+  /** Only the ones not yet read. */
+  unread?: boolean;
+  /** The id of the previous page's last entry; the page starts after it. */
+  before?: string;
+  limit?: number;
+}
+
+/** One page of the user's notifications, newest first; `hasMore` when older ones were left off. */
 export async function listNotifications(
   db: DbOrTrx,
   businessId: string,
   userId: string,
-  limit = 100,
-): Promise<NotificationView[]> {
-  const rows = await db
+  options: NotificationPageOptions = {},
+): Promise<{ notifications: NotificationView[]; hasMore: boolean }> {
+  const limit = options.limit ?? NOTIFICATIONS_PAGE;
+  let query = db
     .selectFrom('notifications')
     .select(['id', 'title', 'message', 'read_at', 'created_at'])
     .where('business_id', '=', businessId)
-    .where('user_id', '=', userId)
+    .where('user_id', '=', userId);
+  if (options.unread) query = query.where('read_at', 'is', null);
+  if (options.before !== undefined) {
+    // Ids are random, so the cursor is resolved to its place in the (created_at, id) order.
+    const cursor = await db
+      .selectFrom('notifications')
+      .select(['id', 'created_at'])
+      .where('business_id', '=', businessId)
+      .where('user_id', '=', userId)
+      .where('id', '=', options.before)
+      .executeTakeFirst();
+    if (!cursor) throw badRequest('The page to continue from was not found', 'UNKNOWN_CURSOR');
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', cursor.created_at),
+        eb.and([eb('created_at', '=', cursor.created_at), eb('id', '<', cursor.id)]),
+      ]),
+    );
+  }
+  // One row past the page tells whether the list was cut.
+  const rows = await query
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(limit)
+    .limit(limit + 1)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    read: r.read_at !== null,
-    title: r.title,
-    message: r.message,
-    createdAt: r.created_at,
-  }));
+  return {
+    notifications: rows.slice(0, limit).map((r) => ({
+      id: r.id,
+      read: r.read_at !== null,
+      title: r.title,
+      message: r.message,
+      createdAt: r.created_at,
+    })),
+    hasMore: rows.length > limit,
+  };
 }
 
 /** Marks one of the user's notifications read; false when it is not theirs or does not exist. */

@@ -1,5 +1,5 @@
 /** The signed-in user's own notifications. */
-import { NotificationIdParams, NotificationsAnswer, OkAnswer } from '@zanvo/contract';
+import { NotificationIdParams, NotificationsAnswer, NotificationsQuery, OkAnswer } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../errors.ts';
 import { listNotifications, markRead } from './data.ts';
@@ -7,8 +7,15 @@ import { listNotifications, markRead } from './data.ts';
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/notifications',
-    { config: { access: 'signedIn' }, schema: { response: { 200: NotificationsAnswer } } },
-    async (request) => ({ notifications: await listNotifications(app.db, request.auth.businessId, request.auth.userId) }),
+    {
+      config: { access: 'signedIn' },
+      schema: { querystring: NotificationsQuery, response: { 200: NotificationsAnswer } },
+    },
+    async (request) => {
+      // Picked by name: the query may carry other keys, and the page size is not the caller's.
+      const { unread, before } = request.query;
+      return listNotifications(app.db, request.auth.businessId, request.auth.userId, { unread, before });
+    },
   );
 
   app.post(

@@ -1,13 +1,16 @@
 /**
  * Stock receipts: one supplier delivery of several lines. The invoice id (the phone's, or an
- * "rcp" id) is unique per business, so a delivery is applied once however often it is sent; a
- * repeat answers with the stored receipt and the items' current state. Statuses: shape → 400,
- * a line the catalogue refuses → 422 with the line's number.
+ * "rcp" id) is unique per business, so a delivery is applied once however often it is sent; the
+ * same request again (idempotency.ts; lines compared in order, prices in minor units) answers
+ * with the stored receipt and the items' current state, another request under that id is
+ * refused with 409 "RECEIPT_ID_REUSED". Statuses: shape → 400, a line the catalogue refuses →
+ * 422 with the line's number.
  */
 import { fromMinor, toMinor, type StockReceiveBody } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, unprocessable } from '../errors.ts';
+import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemView, itemViews } from '../items/data.ts';
@@ -31,7 +34,11 @@ export interface ReceiptView {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-async function storedReceipt(db: Db, businessId: string, id: string): Promise<ReceiptView | undefined> {
+async function storedReceipt(
+  db: Db,
+  businessId: string,
+  id: string,
+): Promise<{ receipt: ReceiptView; hash: string | null } | undefined> {
   const head = await db
     .selectFrom('stock_receipts')
     .selectAll()
@@ -46,7 +53,7 @@ async function storedReceipt(db: Db, businessId: string, id: string): Promise<Re
     .where('receipt_id', '=', id)
     .orderBy('line_no')
     .execute();
-  return {
+  const receipt: ReceiptView = {
     id: head.id,
     supplier: head.supplier_name,
     supplier_id: head.supplier_id,
@@ -60,6 +67,17 @@ async function storedReceipt(db: Db, businessId: string, id: string): Promise<Re
       balance_after: Number(l.balance_after),
     })),
   };
+  return { receipt, hash: head.request_hash };
+}
+
+function repeatAnswer(db: Db, businessId: string, stored: { receipt: ReceiptView; hash: string | null }, hash: string) {
+  assertSameRequest(
+    stored.hash,
+    hash,
+    'This delivery id was already used for a different delivery. Record it as a new delivery.',
+    'RECEIPT_ID_REUSED',
+  );
+  return answer(db, businessId, stored.receipt);
 }
 
 async function answer(db: Db, businessId: string, receipt: ReceiptView) {
@@ -86,8 +104,22 @@ export async function receiveStock(
     }
   });
 
+  const supplierId = optionalText(input.supplierId);
+  const note = optionalText(input.note);
+  const hash = requestHash([
+    supplier,
+    supplierId,
+    note,
+    input.lines.map((l) => [
+      l.itemId,
+      l.quantity,
+      l.buyingPrice === null || l.buyingPrice === undefined ? null : toMinor(l.buyingPrice),
+      optionalText(l.expiryDate),
+    ]),
+  ]);
+
   const existing = await storedReceipt(db, actor.businessId, id);
-  if (existing) return answer(db, actor.businessId, existing);
+  if (existing) return repeatAnswer(db, actor.businessId, existing, hash);
 
   try {
     await db.transaction().execute(async (trx) => {
@@ -120,10 +152,11 @@ export async function receiveStock(
           business_id: actor.businessId,
           id,
           supplier_name: supplier,
-          supplier_id: optionalText(input.supplierId),
-          note: optionalText(input.note),
+          supplier_id: supplierId,
+          note,
           user_id: actor.userId,
           created_at: now,
+          request_hash: hash,
         })
         .execute();
 
@@ -173,10 +206,13 @@ export async function receiveStock(
       }
     });
   } catch (err) {
-    // The same delivery sent twice at once: the second answers with what the first stored.
+    // Two sends at once: the second waits on the id's key, then is judged against the first.
     if (!isUniqueViolation(err)) throw err;
+    const winner = await storedReceipt(db, actor.businessId, id);
+    if (!winner) throw err;
+    return repeatAnswer(db, actor.businessId, winner, hash);
   }
   const stored = await storedReceipt(db, actor.businessId, id);
   if (!stored) throw new Error(`stock receipt ${id} missing after write`);
-  return answer(db, actor.businessId, stored);
+  return answer(db, actor.businessId, stored.receipt);
 }

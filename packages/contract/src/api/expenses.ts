@@ -47,5 +47,6 @@ export type Expense = Static<typeof Expense>;
 export const ExpenseAnswer = Answer({ expense: Expense });
 export type ExpenseAnswer = Static<typeof ExpenseAnswer>;
 
-export const ExpensesAnswer = Answer({ expenses: Type.Array(Expense) });
+/** The latest page, newest first; `hasMore` when older expenses were left off. */
+export const ExpensesAnswer = Answer({ expenses: Type.Array(Expense), hasMore: Type.Boolean() });
 export type ExpensesAnswer = Static<typeof ExpensesAnswer>;
