@@ -12,6 +12,7 @@ import { freshStore, sessionRecord } from '../store/__tests__/fixtures';
 import { syncNow, type SyncResult } from '../sync/sync';
 import {
   BACKGROUND_INTERVAL_MS,
+  NOTIFICATION_PAGES_PER_CHECK,
   resetBackgroundForTests,
   startNotificationPoll,
   startOutboxLoop,
@@ -151,8 +152,15 @@ interface Notification {
   message: string;
 }
 
-/** A stand-in for the two notification routes, recording what the app asked. */
-async function notificationServer(list: Notification[], failRead: (id: string) => boolean = () => false) {
+/**
+ * A stand-in for the two notification routes, recording what the app asked. Lists page as the
+ * backend's do (`unread`, `before`, `hasMore`) when given a page size.
+ */
+async function notificationServer(
+  list: Notification[],
+  failRead: (id: string) => boolean = () => false,
+  pageSize?: number,
+) {
   const requests: { method: string; url: string; body: string }[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
@@ -160,8 +168,13 @@ async function notificationServer(list: Notification[], failRead: (id: string) =
     req.on('end', () => {
       requests.push({ method: req.method ?? '', url: req.url ?? '', body });
       res.setHeader('content-type', 'application/json');
-      if (req.method === 'GET' && req.url === '/api/v1/notifications') {
-        res.end(JSON.stringify({ notifications: list }));
+      const url = new URL(req.url ?? '', 'http://localhost');
+      if (req.method === 'GET' && url.pathname === '/api/v1/notifications') {
+        const before = url.searchParams.get('before');
+        const from = before === null ? 0 : list.findIndex((n) => n.id === before) + 1;
+        const rest = list.slice(from).filter((n) => url.searchParams.get('unread') !== 'true' || !n.read);
+        if (pageSize === undefined) res.end(JSON.stringify({ notifications: rest }));
+        else res.end(JSON.stringify({ notifications: rest.slice(0, pageSize), hasMore: rest.length > pageSize }));
         return;
       }
       const match = /^\/api\/v1\/notifications\/([^/]+)\/read$/.exec(req.url ?? '');
@@ -248,6 +261,39 @@ describe('owner notification poll', () => {
       advance(BACKGROUND_INTERVAL_MS);
       await settle();
       expect(gets()).toBe(3);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('follows the pages, so every unread one is shown; past the pages of one check, the next minute', async () => {
+    const pageSize = 3;
+    const list = Array.from({ length: 40 }, (_, i) => ({
+      id: `n${i}`,
+      // Read ones between unread ones: the app's own filter must not be what ends a page.
+      read: i % 5 === 4,
+      title: `Note ${i}`,
+      message: 'm',
+    }));
+    const unread = list.filter((n) => !n.read).map((n) => n.title);
+    expect(unread.length).toBeGreaterThan(pageSize * NOTIFICATION_PAGES_PER_CHECK);
+    const server = await notificationServer(list, () => false, pageSize);
+    try {
+      const gets = () => server.requests.filter((r) => r.method === 'GET');
+      const stop = startNotificationPoll(sessionRecord({ apiUrl: server.apiUrl }));
+      await waitFor(() => expect(gets()).toHaveLength(NOTIFICATION_PAGES_PER_CHECK));
+      await settle();
+      expect(gets()).toHaveLength(NOTIFICATION_PAGES_PER_CHECK);
+      expect(gets()[1]?.url).toBe('/api/v1/notifications?unread=true&before=n2');
+      const firstCheck = alerts.length;
+      expect(firstCheck).toBeLessThan(unread.length);
+
+      advance(BACKGROUND_INTERVAL_MS);
+      await waitFor(() => expect(alerts).toHaveLength(unread.length));
+      await settle();
+      expect(alerts.map((a) => a.title)).toEqual(unread);
+      expect(list.every((n) => n.read)).toBe(true);
+      stop();
     } finally {
       await server.close();
     }

@@ -67,27 +67,44 @@ interface BackendNotification {
   message?: unknown;
 }
 
-/** Shows the backend's unread notifications to an owner, each at most once per process. */
+/**
+ * Pages one check may read; the rest wait for the next minute, when the ones shown are marked
+ * read and so drop out of the unread list.
+ */
+export const NOTIFICATION_PAGES_PER_CHECK = 10;
+
+/**
+ * Shows the backend's unread notifications to an owner, each at most once per process. A check
+ * asks for the unread ones and follows `hasMore` page by page, so an owner with more than one
+ * page still sees them all.
+ */
 export function startNotificationPoll(session: BackgroundSession): Stop {
   if (session.user.role !== 'OWNER') return () => undefined;
   const call = { token: session.token, baseUrl: session.apiUrl };
 
   async function check(): Promise<void> {
     try {
-      const answer = await fetchNotifications(call);
-      const list: BackendNotification[] = Array.isArray(answer.notifications) ? answer.notifications : [];
-      for (const notification of list) {
-        if (notification === null || typeof notification !== 'object' || notification.read !== false) continue;
-        if (notification.id === undefined || notification.id === null) continue;
-        const id = String(notification.id);
-        // Tested here rather than up front, so a check that overlaps a slow one shows nothing twice.
-        if (shownNotificationIds.has(id)) continue;
-        shownNotificationIds.add(id);
-        showAlert(
-          typeof notification.title === 'string' ? notification.title : String(notification.title ?? ''),
-          typeof notification.message === 'string' ? notification.message : undefined,
-        );
-        await markNotificationRead(call, id);
+      let before: string | undefined;
+      for (let page = 0; page < NOTIFICATION_PAGES_PER_CHECK; page += 1) {
+        const answer = await fetchNotifications(call, { unread: true, before });
+        const list: BackendNotification[] = Array.isArray(answer.notifications) ? answer.notifications : [];
+        for (const notification of list) {
+          if (notification === null || typeof notification !== 'object' || notification.read !== false) continue;
+          if (notification.id === undefined || notification.id === null) continue;
+          const id = String(notification.id);
+          // Tested here rather than up front, so a check that overlaps a slow one shows nothing twice.
+          if (shownNotificationIds.has(id)) continue;
+          shownNotificationIds.add(id);
+          showAlert(
+            typeof notification.title === 'string' ? notification.title : String(notification.title ?? ''),
+            typeof notification.message === 'string' ? notification.message : undefined,
+          );
+          await markNotificationRead(call, id);
+        }
+        const last = list.at(-1)?.id;
+        // No cursor to go on from (or the same one again): the next minute starts over.
+        if (answer.hasMore !== true || typeof last !== 'string' || last === before) break;
+        before = last;
       }
     } catch {
       // Silent; a notification whose read mark failed stays in the shown set.

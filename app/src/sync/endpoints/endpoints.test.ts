@@ -10,6 +10,7 @@ import {
   completeSale,
   createItem,
   fetchBusiness,
+  fetchExpenses,
   fetchItems,
   fetchLatestRelease,
   fetchNotifications,
@@ -49,6 +50,8 @@ describe('an answer the app cannot read is one ApiError', () => {
     ['a margin in words', () => fetchBusiness(auth), { settings: { minimumProfitMarginPercent: 'ten' } }],
     ['staff without names', () => fetchSellableUsers(auth), { users: [{ id: 'usr_1', role: 'CASHIER' }] }],
     ['notifications that are not a list', () => fetchNotifications(auth), { notifications: 'none' }],
+    ['a page flag in words', () => fetchNotifications(auth), { notifications: [], hasMore: 'yes' }],
+    ['expenses that do not say whether they were cut', () => fetchExpenses(auth), { expenses: [] }],
     ['a session without its token', () => openSession(SESSION_REQUEST, server.baseUrl), { user: {}, business: {} }],
     [
       'a release without its checksum',
@@ -80,11 +83,25 @@ describe('what callers already tolerate still passes', () => {
     ['nulls where an item field may be null', () => fetchItems(auth), { items: [{ ...ITEM, driver_name: null }] }],
     ['no settings', () => fetchBusiness(auth), { business: {} }],
     ['notifications without read flags', () => fetchNotifications(auth), { notifications: [{ id: 'n1' }] }],
+    ['notifications from a backend that does not page', () => fetchNotifications(auth), { notifications: [] }],
+    ['a cut expense list', () => fetchExpenses(auth), { expenses: [], hasMore: true }],
   ];
 
   it.each(cases)('%s', async (_name, call, body) => {
     answering(body);
     await expect(call()).resolves.toEqual(body);
+  });
+});
+
+describe('notification pages', () => {
+  it.each([
+    [{}, '/api/v1/notifications'],
+    [{ unread: true }, '/api/v1/notifications?unread=true'],
+    [{ unread: true, before: 'ntf 1/a' }, '/api/v1/notifications?unread=true&before=ntf+1%2Fa'],
+  ])('%j asks for %s', async (page, url) => {
+    answering({ notifications: [], hasMore: false });
+    await fetchNotifications(auth, page);
+    expect(server.seen.at(-1)?.url).toBe(url);
   });
 });
 
