@@ -164,11 +164,7 @@ for (const dialect of dialects()) {
           contract.SellableUsersAnswer,
           async () => ({ users: await sellableUsers(s.db, actor.businessId) }),
         ],
-        [
-          '/api/v1/expenses',
-          contract.ExpensesAnswer,
-          () => listExpenses(s.db, actor.businessId),
-        ],
+        ['/api/v1/expenses', contract.ExpensesAnswer, () => listExpenses(s.db, actor.businessId)],
         [
           '/api/v1/notifications',
           contract.NotificationsAnswer,
