@@ -1,8 +1,10 @@
 /**
  * Turns a schema validation failure into one sentence a user can act on
- * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …").
+ * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …"), and
+ * refuses control characters in any route's input before its schema runs.
  */
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { badRequest } from './errors.ts';
 
 function fieldName(err: FastifySchemaValidationError, context: string | undefined): string {
   const segments = err.instancePath.split('/').filter(Boolean);
@@ -79,5 +81,60 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       return `${field} is not valid`;
     default:
       return `${field} is not valid`;
+  }
+}
+
+// C0 controls, DEL, C1 controls and lone surrogates: never typed by a person, and PostgreSQL
+// cannot store NUL at all. Tab, line feed and carriage return are fine in a body (notes and
+// explanations are written on several lines); an id, a path or a query value takes none.
+const BODY_REFUSED = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|\p{Cs}/u;
+const LINE_REFUSED = /[\u0000-\u001F\u007F-\u009F]|\p{Cs}/u;
+
+type Part = 'body' | 'params' | 'querystring';
+
+function joinPath(path: string, key: string | number): string {
+  return typeof key === 'number' ? `${path}[${key}]` : path ? `${path}.${key}` : key;
+}
+
+/** The path of the first string (or object key) in `value` that `refused` matches. */
+function firstRefused(value: unknown, refused: RegExp, path: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return refused.test(value) ? path : undefined;
+  // Bodies are bounded in size; the depth bound keeps a deeply nested one from costing a stack.
+  if (value === null || typeof value !== 'object' || depth > 64) return undefined;
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) {
+      const hit = firstRefused(v, refused, joinPath(path, i), depth + 1);
+      if (hit !== undefined) return hit;
+    }
+    return undefined;
+  }
+  for (const [k, v] of Object.entries(value)) {
+    if (refused.test(k)) return joinPath(path, '(a field name)');
+    const hit = firstRefused(v, refused, joinPath(path, k), depth + 1);
+    if (hit !== undefined) return hit;
+  }
+  return undefined;
+}
+
+function fallbackName(part: Part): string {
+  return part === 'querystring' ? 'The query' : part === 'params' ? 'The address' : 'The request body';
+}
+
+/**
+ * preValidation hook for every route: refuses control characters anywhere in the body, the
+ * path's parameters and the query, naming the field. One hook rather than a rule in each text
+ * schema, so a field or route added later is covered without anyone remembering it.
+ */
+export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
+  const parts: Array<[Part, unknown, RegExp]> = [
+    ['params', request.params, LINE_REFUSED],
+    ['querystring', request.query, LINE_REFUSED],
+    ['body', request.body, BODY_REFUSED],
+  ];
+  for (const [part, value, refused] of parts) {
+    const hit = firstRefused(value, refused, '');
+    if (hit !== undefined) {
+      throw badRequest(`${hit || fallbackName(part)} must not contain control characters`, 'VALIDATION_FAILED');
+    }
   }
 }

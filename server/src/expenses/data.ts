@@ -12,7 +12,7 @@ import type { ExpensesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import { eventTimeOrNull, optionalText } from '../input.ts';
+import { eventTimeFor, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
 import { bookCash } from '../shifts/data.ts';
 
@@ -94,7 +94,7 @@ export async function createExpense(
   if (paymentMethod === '') throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
   const id = optionalText(input.id) ?? orderedId('exp');
   const now = nowIso();
-  const eventTime = eventTimeOrNull(input.eventTime) ?? now;
+  const eventTime = (await eventTimeFor(db, actor.businessId, input.eventTime)) ?? now;
   const amountMinor = toMinor(input.amount);
 
   const row: ExpenseRow = {

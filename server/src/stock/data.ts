@@ -7,6 +7,7 @@
 import { fromMinor, toMinor, type StockReceiveBody } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
+import { expiryDateOrNull } from '../dates.ts';
 import { badRequest, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
@@ -28,8 +29,6 @@ export interface ReceiptView {
     balance_after: number;
   }>;
 }
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 async function storedReceipt(db: Db, businessId: string, id: string): Promise<ReceiptView | undefined> {
   const head = await db
@@ -80,11 +79,7 @@ export async function receiveStock(
   if (supplier === '') throw badRequest('Supplier name is required', 'SUPPLIER_REQUIRED');
   if (input.lines.length === 0) throw badRequest('Add at least one invoice item', 'LINES_REQUIRED');
   const id = optionalText(input.id) ?? orderedId('rcp');
-  input.lines.forEach((line, i) => {
-    if (line.expiryDate && !DATE.test(line.expiryDate)) {
-      throw badRequest(`Line ${i + 1}: the expiry date must be written YYYY-MM-DD`, 'INVALID_EXPIRY_DATE');
-    }
-  });
+  const expiryDates = input.lines.map((line, i) => expiryDateOrNull(line.expiryDate, `Line ${i + 1}: `));
 
   const existing = await storedReceipt(db, actor.businessId, id);
   if (existing) return answer(db, actor.businessId, existing);
@@ -150,7 +145,7 @@ export async function receiveStock(
             item_id: item.id,
             quantity: line.quantity,
             buying_price_minor: costMinor,
-            expiry_date: optionalText(line.expiryDate),
+            expiry_date: expiryDates[i] ?? null,
             balance_after: balance,
           })
           .execute();

@@ -32,7 +32,7 @@ export const ItemUpdateBody = Type.Object({
   sellingPrice: Type.Optional(Amount),
   lowStockLevel: Type.Optional(Nullable(Quantity)),
   requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
-  version: Type.Optional(Nullable(Type.Number())),
+  version: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))),
   driverName: Contact,
   driverContact: Contact,
   conductorName: Contact,
