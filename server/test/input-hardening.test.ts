@@ -13,6 +13,7 @@ import {
   phoneId,
   saleCreate,
   sellBody,
+  setMargin,
   stockReceive,
 } from './commerce-fixtures.ts';
 
@@ -315,6 +316,35 @@ for (const dialect of dialects()) {
       const sold = await post('/api/v1/sales/complete', sellBody([{ itemId: big.id, quantity: 1, unitPrice: 1e9 }]));
       assert.equal(sold.status, 200, sold.text);
       assert.equal((sold.body.sale as { total: number }).total, 1e9);
+    });
+
+    test('a repeated sale gets its answer though the catalogue has changed since', async () => {
+      const shop = (await registerBusiness(s.baseUrl)).token;
+      const flour = await createItem(s.baseUrl, shop, {
+        name: 'Flour',
+        sellingPrice: 180,
+        buyingPrice: 150,
+        openingQuantity: 2,
+      });
+      const body = sellBody([{ itemId: flour.id, quantity: 2, unitPrice: 180 }]);
+      const first = await post('/api/v1/sales/complete', body, shop);
+      assert.equal(first.status, 200, first.text);
+      await setMargin(s.baseUrl, shop, 50); // 180 is now below the minimum, and the stock is gone
+      const again = await post('/api/v1/sales/complete', body, shop);
+      assert.equal(again.status, 200, again.text);
+      assert.deepEqual(again.body, first.body);
+      const other = await post(
+        '/api/v1/sales/complete',
+        { ...body, lines: [{ itemId: flour.id, quantity: 1, unitPrice: 180 }] },
+        shop,
+      );
+      assert.equal(other.body.code, 'CLIENT_REF_REUSED');
+      const fresh = await post(
+        '/api/v1/sales/complete',
+        sellBody([{ itemId: flour.id, quantity: 1, unitPrice: 180 }]),
+        shop,
+      );
+      assert.equal(fresh.body.code, 'PRICE_BELOW_MINIMUM');
     });
 
     test('bodies are JSON only: any other media type is 415, and an empty JSON body is no body', async () => {
