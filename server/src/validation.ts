@@ -87,8 +87,15 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
 // C0 controls, DEL, C1 controls and lone surrogates: never typed by a person, and PostgreSQL
 // cannot store NUL at all. Tab, line feed and carriage return are fine in a body (notes and
 // explanations are written on several lines); an id, a path or a query value takes none.
-const BODY_REFUSED = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|\p{Cs}/u;
-const LINE_REFUSED = /[\u0000-\u001F\u007F-\u009F]|\p{Cs}/u;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function hasControl(text: string, breaksAllowed: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 ? !(breaksAllowed && (c === 0x09 || c === 0x0a || c === 0x0d)) : c >= 0x7f && c <= 0x9f) return true;
+  }
+  return LONE_SURROGATE.test(text);
+}
 
 type Part = 'body' | 'params' | 'querystring';
 
@@ -96,21 +103,22 @@ function joinPath(path: string, key: string | number): string {
   return typeof key === 'number' ? `${path}[${key}]` : path ? `${path}.${key}` : key;
 }
 
-/** The path of the first string (or object key) in `value` that `refused` matches. */
-function firstRefused(value: unknown, refused: RegExp, path: string, depth = 0): string | undefined {
-  if (typeof value === 'string') return refused.test(value) ? path : undefined;
-  // Bodies are bounded in size; the depth bound keeps a deeply nested one from costing a stack.
-  if (value === null || typeof value !== 'object' || depth > 64) return undefined;
+/** The path of the first string (or object key) in `value` holding a refused character. */
+function firstRefused(value: unknown, breaksAllowed: boolean, path: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return hasControl(value, breaksAllowed) ? path : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  // No route takes input this deep, and walking a megabyte of brackets would exhaust the stack.
+  if (depth > 32) throw badRequest('The request is nested too deeply', 'VALIDATION_FAILED');
   if (Array.isArray(value)) {
     for (const [i, v] of value.entries()) {
-      const hit = firstRefused(v, refused, joinPath(path, i), depth + 1);
+      const hit = firstRefused(v, breaksAllowed, joinPath(path, i), depth + 1);
       if (hit !== undefined) return hit;
     }
     return undefined;
   }
   for (const [k, v] of Object.entries(value)) {
-    if (refused.test(k)) return joinPath(path, '(a field name)');
-    const hit = firstRefused(v, refused, joinPath(path, k), depth + 1);
+    if (hasControl(k, false)) return joinPath(path, '(a field name)');
+    const hit = firstRefused(v, breaksAllowed, joinPath(path, k), depth + 1);
     if (hit !== undefined) return hit;
   }
   return undefined;
@@ -126,13 +134,13 @@ function fallbackName(part: Part): string {
  * schema, so a field or route added later is covered without anyone remembering it.
  */
 export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
-  const parts: Array<[Part, unknown, RegExp]> = [
-    ['params', request.params, LINE_REFUSED],
-    ['querystring', request.query, LINE_REFUSED],
-    ['body', request.body, BODY_REFUSED],
+  const parts: Array<[Part, unknown, boolean]> = [
+    ['params', request.params, false],
+    ['querystring', request.query, false],
+    ['body', request.body, true],
   ];
-  for (const [part, value, refused] of parts) {
-    const hit = firstRefused(value, refused, '');
+  for (const [part, value, breaksAllowed] of parts) {
+    const hit = firstRefused(value, breaksAllowed, '');
     if (hit !== undefined) {
       throw badRequest(`${hit || fallbackName(part)} must not contain control characters`, 'VALIDATION_FAILED');
     }

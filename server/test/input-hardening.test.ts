@@ -185,6 +185,11 @@ for (const dialect of dialects()) {
       // A name is one line: no field but free text may break it, so no schema needs to.
       const named = await post('/api/v1/items', itemUpsert({ name: 'Soap\u0000' }));
       assert.equal(named.body.error, 'name must not contain control characters');
+      const deep = await call(s.baseUrl, 'POST', '/api/v1/expenses', {
+        token: owner,
+        rawBody: '['.repeat(200_000) + ']'.repeat(200_000),
+      });
+      assert.deepEqual([deep.status, deep.body.code], [400, 'VALIDATION_FAILED']);
       // A key is input too.
       const key = await call(s.baseUrl, 'POST', '/api/v1/expenses', { token: owner, rawBody: '{"a\\u0000":1}' });
       assert.equal(key.status, 400, key.text);
