@@ -55,12 +55,12 @@ export function parseEventTime(text: string): number | undefined {
  * An ISO time sent by a phone, stored in the one ISO UTC form; absent or blank gives null.
  * It must fall on a Nairobi day no later than today (a phone dates a day's transport income
  * at noon UTC, hours ahead early in the morning), give or take the clock skew at midnight,
- * and not before `earliest` (an ISO instant: the business's creation less the back-dating
- * limit) when given. `now` is for tests.
+ * and not more than the back-dating limit before `earliest` (an ISO instant: the business's
+ * creation) when given. `now` is for tests.
  */
 export function eventTimeOrNull(
   value: string | null | undefined,
-  earliest?: string,
+  earliest?: string | null,
   now: number = Date.now(),
 ): string | null {
   if (value === null || value === undefined || value.trim() === '') return null;
@@ -74,7 +74,7 @@ export function eventTimeOrNull(
   if (!isNotAfterToday(ms, now + CLOCK_SKEW_MS)) {
     throw badRequest('Event time must not be after today', 'EVENT_TIME_IN_FUTURE');
   }
-  if (earliest !== undefined) {
+  if (earliest !== undefined && earliest !== null) {
     const start = new Date(earliest);
     const limit = start.setUTCFullYear(start.getUTCFullYear() - BACKDATE_LIMIT_YEARS);
     if (Number.isFinite(limit) && ms < limit) {

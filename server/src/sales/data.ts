@@ -11,8 +11,10 @@
  * and the server's agree; a Sell screen sale gets a "sal" id.
  *
  * Statuses: a malformed value → 400; an unknown or inactive item → 404; a quantity, price or
- * allocation the rules refuse → 422; stock that is not there → 409. Every refusal is before or
- * inside the one transaction, so a refused sale leaves nothing behind.
+ * allocation the rules refuse → 422; stock that is not there → 409. Every line, price and
+ * allocation is checked before the sale row is written, and the stock inside the same
+ * transaction, so a refused sale leaves nothing behind. A refused repeat of a stored sale
+ * (the catalogue changed since) still answers the stored sale.
  *
  * Event time: `eventTime` when sent (a transport income's date, a queued sale's time),
  * otherwise the server's time.
