@@ -66,12 +66,12 @@ describe('event times', () => {
     }
   });
 
-  test('back-dating reaches a year before the business was registered', () => {
+  test('back-dating reaches two years before the business was registered', () => {
     const now = Date.parse('2026-12-24T09:00:00Z');
     const created = '2026-06-01T07:00:00.000Z';
     const cases: Array<[event: string, expected: string]> = [
-      ['2025-06-01T07:00:00.000Z', 'ok 2025-06-01T07:00:00.000Z'],
-      ['2025-05-31T07:00:00.000Z', 'EVENT_TIME_TOO_OLD'],
+      ['2024-06-01T07:00:00.000Z', 'ok 2024-06-01T07:00:00.000Z'],
+      ['2024-06-01T06:59:59.999Z', 'EVENT_TIME_TOO_OLD'],
       ['2001-01-01T00:00:00.000Z', 'EVENT_TIME_TOO_OLD'],
     ];
     for (const [event, expected] of cases)

@@ -21,8 +21,8 @@ export function nonNegative(value: number, message: string): number {
 
 /** How far ahead of the server's clock a phone's time may be (its clock runs a little fast). */
 export const CLOCK_SKEW_MS = 10 * 60 * 1000;
-/** How many years before a business was created its records may be dated (books moved in). */
-export const BACKDATE_LIMIT_YEARS = 1;
+/** How many years before a business was created its records may be dated: books moved in. */
+export const BACKDATE_LIMIT_YEARS = 2;
 
 // An ISO 8601 date-time with a zone: the form a phone's toISOString() writes, minutes or a
 // fraction optional, and an explicit offset such as +03:00.
@@ -79,7 +79,7 @@ export function eventTimeOrNull(
     const limit = start.setUTCFullYear(start.getUTCFullYear() - BACKDATE_LIMIT_YEARS);
     if (Number.isFinite(limit) && ms < limit) {
       throw badRequest(
-        `Event time must not be before ${nairobiDate(limit)}, a year before the business was registered`,
+        `Event time must not be before ${nairobiDate(limit)}, ${BACKDATE_LIMIT_YEARS} years before the business was registered`,
         'EVENT_TIME_TOO_OLD',
       );
     }

@@ -393,15 +393,15 @@ for (const dialect of dialects()) {
     test('event times and expiry dates must be real and in range', async () => {
       const day = 24 * 60 * 60 * 1000;
       const inTwoDays = new Date(Date.now() + 2 * day).toISOString();
-      const twoYearsAgo = new Date(Date.now() - 730 * day).toISOString();
-      const lastMonth = new Date(Date.now() - 30 * day).toISOString();
+      const threeYearsAgo = new Date(Date.now() - 3 * 366 * day).toISOString();
+      const lastYear = new Date(Date.now() - 400 * day).toISOString();
       const line = { itemId, quantity: 1, unitPrice: 200 };
       const sale = (eventTime: string) => ({ ...sellBody([line]), eventTime });
       const cases: Array<[label: string, path: string, body: unknown, status: number, code: string]> = [
         ['sale at "1"', '/api/v1/sales/complete', sale('1'), 400, 'INVALID_EVENT_TIME'],
         ['sale without a zone', '/api/v1/sales/complete', sale('2026-01-01T10:00:00'), 400, 'INVALID_EVENT_TIME'],
         ['sale in two days', '/api/v1/sales/complete', sale(inTwoDays), 400, 'EVENT_TIME_IN_FUTURE'],
-        ['sale two years ago', '/api/v1/sales/complete', sale(twoYearsAgo), 400, 'EVENT_TIME_TOO_OLD'],
+        ['sale three years ago', '/api/v1/sales/complete', sale(threeYearsAgo), 400, 'EVENT_TIME_TOO_OLD'],
         [
           'expense on 30 February',
           '/api/v1/expenses',
@@ -411,9 +411,9 @@ for (const dialect of dialects()) {
         ],
         ['expense in two days', '/api/v1/expenses', expenseCreate({ eventTime: inTwoDays }), 400, 'EVENT_TIME_IN_FUTURE'],
         [
-          'expense two years ago',
+          'expense three years ago',
           '/api/v1/expenses',
-          expenseCreate({ eventTime: twoYearsAgo }),
+          expenseCreate({ eventTime: threeYearsAgo }),
           400,
           'EVENT_TIME_TOO_OLD',
         ],
@@ -441,10 +441,10 @@ for (const dialect of dialects()) {
       }
       assert.deepEqual(await rowCounts(), before);
 
-      // Books moved in: last month is before the business existed, and still taken.
-      const old = await post('/api/v1/sales/complete', sale(lastMonth));
+      // Books moved in: more than a year before the business existed, and still taken.
+      const old = await post('/api/v1/sales/complete', sale(lastYear));
       assert.equal(old.status, 200, old.text);
-      assert.equal((old.body.sale as { event_time: string }).event_time, lastMonth);
+      assert.equal((old.body.sale as { event_time: string }).event_time, lastYear);
       const received = await post(
         '/api/v1/stock/receive',
         stockReceive([{ itemId, quantity: 1, expiryDate: '2028-02-29' }]),
