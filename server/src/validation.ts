@@ -3,6 +3,7 @@
  * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …"), and
  * refuses control characters in any route's input before its schema runs.
  */
+import { SINGLE_LINE_PATTERN } from '@zanvo/contract';
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { badRequest } from './errors.ts';
 
@@ -77,6 +78,9 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       return values.length ? `${field} must be one of: ${values.join(', ')}` : `${field} is not valid`;
     }
     case 'pattern':
+      return params.pattern === SINGLE_LINE_PATTERN
+        ? `${field} must be on one line, without line breaks or tabs`
+        : `${field} is not valid`;
     case 'format':
       return `${field} is not valid`;
     default:

@@ -162,7 +162,7 @@ for (const dialect of dialects()) {
       assert.deepEqual(await rowCounts(), before);
     });
 
-    test('line breaks and tabs are kept in a note; other controls, C1 and lone surrogates are not', async () => {
+    test('line breaks and tabs are kept in a note, not in a name; other controls, C1 and lone surrogates nowhere', async () => {
       const note = 'Paid at the gate.\r\n\tReceipt to follow';
       const ok = await post('/api/v1/expenses', expenseCreate({ note }));
       assert.equal(ok.status, 201, ok.text);
@@ -182,9 +182,26 @@ for (const dialect of dialects()) {
         assert.equal(res.status, 400, `${label}: ${res.text}`);
         assert.equal(res.body.error, 'note must not contain control characters', label);
       }
-      // A name is one line: no field but free text may break it, so no schema needs to.
-      const named = await post('/api/v1/items', itemUpsert({ name: 'Soap\u0000' }));
-      assert.equal(named.body.error, 'name must not contain control characters');
+      // Names, ids and codes are one line.
+      const oneLine: Array<[path: string, body: unknown, field: string]> = [
+        ['/api/v1/items', itemUpsert({ name: 'Bar\nsoap' }), 'name'],
+        ['/api/v1/items', itemUpsert({ unit: 'PIECE\t' }), 'unit'],
+        ['/api/v1/expenses', expenseCreate({ description: 'Fuel\r' }), 'description'],
+        ['/api/v1/stock/receive', stockReceive([{ itemId: `${itemId}\n`, quantity: 1 }]), 'lines[0].itemId'],
+        [
+          '/api/v1/account/businesses',
+          { businessName: 'Duka\nBora', businessType: 'RETAIL', pin: '4321' },
+          'businessName',
+        ],
+      ];
+      for (const [path, body, field] of oneLine) {
+        const res = await post(path, body);
+        assert.equal(res.status, 400, `${path} ${field}: ${res.text}`);
+        assert.deepEqual(res.body, {
+          error: `${field} must be on one line, without line breaks or tabs`,
+          code: 'VALIDATION_FAILED',
+        });
+      }
       const deep = await call(s.baseUrl, 'POST', '/api/v1/expenses', {
         token: owner,
         rawBody: '['.repeat(200_000) + ']'.repeat(200_000),

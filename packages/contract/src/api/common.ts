@@ -13,11 +13,21 @@ export function StringEnum<const T extends readonly string[]>(values: T) {
   return Type.Union(values.map((v) => Type.Literal(v))) as TUnion<TLiteral<T[number]>[]>;
 }
 
-export const IdText = Type.String({ minLength: 1, maxLength: 120 });
-export const ShortText = Type.String({ maxLength: 200 });
+/**
+ * Names, ids and codes are one line: no line feed, carriage return or tab. Only long free text
+ * (notes, explanations) may hold them; the server refuses every other control character in
+ * any field.
+ */
+export const SINGLE_LINE_PATTERN = '^[^\\t\\n\\r]*$';
+/** One line of text of at most `maxLength` characters. */
+export const LineText = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: SINGLE_LINE_PATTERN });
+
+export const IdText = LineText(120, 1);
+export const ShortText = LineText(200);
 export const LongText = Type.String({ maxLength: 2000 });
 /** Method and status codes ("CASH", "MPESA", "PAID" …). */
-export const Code = Type.String({ minLength: 1, maxLength: 40 });
+export const Code = LineText(40, 1);
 /** An ISO 8601 date and time with a zone as a phone sends it; the handler checks it is real and in range. */
 export const EventTimeText = Type.String({ maxLength: 40 });
 
