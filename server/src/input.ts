@@ -2,7 +2,7 @@
  * Small input rules shared by the commerce routes. Schemas check shapes; these turn the
  * checked values into what is stored and answer the user-facing 4xx when a value is unusable.
  */
-import { isNotAfterToday, nairobiDate } from './dates.ts';
+import { calendarDate, isNotAfterToday, nairobiDate } from './dates.ts';
 import type { Db } from './db/index.ts';
 import { badRequest } from './errors.ts';
 
@@ -32,21 +32,10 @@ const EVENT_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1
 export function parseEventTime(text: string): number | undefined {
   const m = EVENT_TIME.exec(text);
   if (!m) return undefined;
-  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i])) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const offsetHours = m[8] === undefined ? 0 : Number(m[8]);
-  const offsetMinutes = m[9] === undefined ? 0 : Number(m[9]);
+  const field = (i: number) => Number(m[i] ?? 0);
+  const [hour, minute, second, offsetHours, offsetMinutes] = [field(4), field(5), field(6), field(8), field(9)];
   if (hour > 23 || minute > 59 || second > 59 || offsetHours > 14 || offsetMinutes > 59) return undefined;
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
-    return undefined;
-  }
+  if (!calendarDate(text.slice(0, 10))) return undefined;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? ms : undefined;
 }

@@ -1,7 +1,7 @@
 /** Expenses. */
 import { Type, type Static } from '@sinclair/typebox';
 import { EXPENSE_PAYMENT_METHODS } from '../payments.ts';
-import { Amount, Answer, EventTimeText, IdText, LongText, Nullable, ShortText, StringEnum, LineText } from './common.ts';
+import { Amount, Answer, EventTimeText, IdText, LineText, LongText, Nullable, ShortText, StringEnum } from './common.ts';
 
 const OptionalId = Type.Optional(Nullable(IdText));
 

@@ -1,6 +1,6 @@
 /** The catalogue. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, Code, EventTimeText, IdText, Nullable, Quantity, ShortText, LineText } from './common.ts';
+import { Amount, Answer, Code, EventTimeText, IdText, LineText, Nullable, Quantity, ShortText } from './common.ts';
 
 const Contact = Type.Optional(Nullable(ShortText));
 

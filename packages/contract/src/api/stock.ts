@@ -1,6 +1,6 @@
 /** Stock receiving. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, IdText, LongText, Nullable, Quantity, ShortText, LineText } from './common.ts';
+import { Amount, Answer, IdText, LineText, LongText, Nullable, Quantity, ShortText } from './common.ts';
 import { Item } from './items.ts';
 
 /** The phone's "STOCK_RECEIVE" payload: one delivery of several lines. */
