@@ -28,7 +28,7 @@ import { releaseRoutes } from './releases/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
-import { validationMessage } from './validation.ts';
+import { refuseControlCharacters, validationMessage } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,6 +135,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
     jsonParser(request, typeof body === 'string' ? body : body.toString('utf8'), done);
   });
+  // JSON only: any other media type, with or without a body, is 415 on every route.
+  app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const { status, body } = errorReply(err);
@@ -169,6 +171,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   });
   app.addHook('onRequest', checkAccess);
+  app.addHook('preValidation', refuseControlCharacters);
 
   app.get('/health', { config: { access: 'public' }, schema: { response: { 200: OkAnswer } } }, async () => ({
     ok: true,

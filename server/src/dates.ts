@@ -44,6 +44,11 @@ export function nairobiDate(instant: Date | number | string): string {
   return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
 }
 
+/** Whether the Nairobi date of `instant` is not after the Nairobi date of `now`. */
+export function isNotAfterToday(instant: number, now: number = Date.now()): boolean {
+  return nairobiDate(instant) <= nairobiDate(now);
+}
+
 /** How far Nairobi's wall clock is ahead of UTC at `ms` (milliseconds; whole seconds). */
 function offsetMs(ms: number): number {
   const w = wallClock(ms);
@@ -61,7 +66,7 @@ function localMidnight(year: number, month: number, day: number): number {
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** [year, month, day] of a real calendar date written YYYY-MM-DD, else undefined. */
-function calendarDate(text: string): [number, number, number] | undefined {
+export function calendarDate(text: string): [number, number, number] | undefined {
   const m = DATE_TEXT.exec(text);
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -105,4 +110,28 @@ export function localDateRange(from?: string | null, to?: string | null, now: nu
     startUtc: new Date(localMidnight(...first)).toISOString(),
     endUtc: new Date(localMidnight(last[0], last[1], last[2] + 1)).toISOString(),
   };
+}
+
+/** The earliest and latest expiry dates taken: real dates of this century. */
+export const EXPIRY_DATE_MIN = '2000-01-01';
+export const EXPIRY_DATE_MAX = '2099-12-31';
+
+/**
+ * An expiry date as stored ("YYYY-MM-DD"), null when absent or blank, a 400 naming `label`
+ * when it is not a real calendar date of this century. A past date is taken: stock bought
+ * earlier is recorded late, and a shop moving its books in may list what has already expired.
+ */
+export function expiryDateOrNull(value: string | null | undefined, label: string): string | null {
+  if (value === null || value === undefined || value.trim() === '') return null;
+  const text = value.trim();
+  if (!calendarDate(text)) {
+    throw badRequest(`${label}the expiry date must be a real date written YYYY-MM-DD`, 'INVALID_EXPIRY_DATE');
+  }
+  if (text < EXPIRY_DATE_MIN || text > EXPIRY_DATE_MAX) {
+    throw badRequest(
+      `${label}the expiry date must be between ${EXPIRY_DATE_MIN} and ${EXPIRY_DATE_MAX}`,
+      'INVALID_EXPIRY_DATE',
+    );
+  }
+  return text;
 }

@@ -1,8 +1,11 @@
 /**
  * Turns a schema validation failure into one sentence a user can act on
- * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …").
+ * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …"), and
+ * refuses control characters in any route's input before its schema runs.
  */
-import type { FastifySchemaValidationError } from 'fastify';
+import { SINGLE_LINE_PATTERN } from '@zanvo/contract';
+import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { badRequest } from './errors.ts';
 
 function fieldName(err: FastifySchemaValidationError, context: string | undefined): string {
   const segments = err.instancePath.split('/').filter(Boolean);
@@ -75,9 +78,75 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       return values.length ? `${field} must be one of: ${values.join(', ')}` : `${field} is not valid`;
     }
     case 'pattern':
+      return params.pattern === SINGLE_LINE_PATTERN
+        ? `${field} must be on one line, without line breaks or tabs`
+        : `${field} is not valid`;
     case 'format':
       return `${field} is not valid`;
     default:
       return `${field} is not valid`;
+  }
+}
+
+// C0 controls, DEL, C1 controls and lone surrogates: never typed by a person, and PostgreSQL
+// cannot store NUL at all. Tab, line feed and carriage return are fine in a body (notes and
+// explanations are written on several lines); an id, a path or a query value takes none.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function hasControl(text: string, breaksAllowed: boolean): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 ? !(breaksAllowed && (c === 0x09 || c === 0x0a || c === 0x0d)) : c >= 0x7f && c <= 0x9f) return true;
+  }
+  return LONE_SURROGATE.test(text);
+}
+
+type Part = 'body' | 'params' | 'querystring';
+
+function joinPath(path: string, key: string | number): string {
+  return typeof key === 'number' ? `${path}[${key}]` : path ? `${path}.${key}` : key;
+}
+
+/** The path of the first string (or object key) in `value` holding a refused character. */
+function firstRefused(value: unknown, breaksAllowed: boolean, path: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return hasControl(value, breaksAllowed) ? path : undefined;
+  if (value === null || typeof value !== 'object') return undefined;
+  // No route takes input this deep, and walking a megabyte of brackets would exhaust the stack.
+  if (depth > 32) throw badRequest('The request is nested too deeply', 'VALIDATION_FAILED');
+  if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) {
+      const hit = firstRefused(v, breaksAllowed, joinPath(path, i), depth + 1);
+      if (hit !== undefined) return hit;
+    }
+    return undefined;
+  }
+  for (const [k, v] of Object.entries(value)) {
+    if (hasControl(k, false)) return joinPath(path, '(a field name)');
+    const hit = firstRefused(v, breaksAllowed, joinPath(path, k), depth + 1);
+    if (hit !== undefined) return hit;
+  }
+  return undefined;
+}
+
+function fallbackName(part: Part): string {
+  return part === 'querystring' ? 'The query' : part === 'params' ? 'The address' : 'The request body';
+}
+
+/**
+ * preValidation hook for every route: refuses control characters anywhere in the body, the
+ * path's parameters and the query, naming the field. One hook rather than a rule in each text
+ * schema, so a field or route added later is covered without anyone remembering it.
+ */
+export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
+  const parts: Array<[Part, unknown, boolean]> = [
+    ['params', request.params, false],
+    ['querystring', request.query, false],
+    ['body', request.body, true],
+  ];
+  for (const [part, value, breaksAllowed] of parts) {
+    const hit = firstRefused(value, breaksAllowed, '');
+    if (hit !== undefined) {
+      throw badRequest(`${hit || fallbackName(part)} must not contain control characters`, 'VALIDATION_FAILED');
+    }
   }
 }

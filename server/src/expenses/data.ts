@@ -15,7 +15,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import { eventTimeOrNull, optionalText } from '../input.ts';
+import { eventTimeFor, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
 import { bookCash } from '../shifts/data.ts';
 
@@ -97,7 +97,7 @@ export async function createExpense(
   if (paymentMethod === '') throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
   const id = optionalText(input.id) ?? orderedId('exp');
   const now = nowIso();
-  const sentTime = eventTimeOrNull(input.eventTime);
+  const sentTime = await eventTimeFor(db, actor.businessId, input.eventTime);
   const amountMinor = toMinor(input.amount);
   const supplierId = optionalText(input.supplierId);
   const note = optionalText(input.note);

@@ -20,7 +20,7 @@ import type { ItemsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import { eventTimeOrNull, optionalText } from '../input.ts';
+import { eventTimeFor, optionalText } from '../input.ts';
 import { costBasisMinor, minimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
@@ -159,7 +159,7 @@ export async function createItem(
   const lowStock = level(input.lowStockLevel);
   const sourceId = optionalText(input.stockSourceItemId);
   const usage = sourceId ? Number(input.stockUsageQuantity) : null;
-  const eventTime = eventTimeOrNull(input.eventTime);
+  const eventTime = await eventTimeFor(db, actor.businessId, input.eventTime);
 
   const existing = await findItems(db, actor.businessId, [id]);
   if (existing[0]) return { item: (await itemView(db, actor.businessId, id)) as ItemView, created: false };

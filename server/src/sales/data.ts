@@ -11,8 +11,10 @@
  * and the server's agree; a Sell screen sale gets a "sal" id.
  *
  * Statuses: a malformed value → 400; an unknown or inactive item → 404; a quantity, price or
- * allocation the rules refuse → 422; stock that is not there → 409. Every refusal is before or
- * inside the one transaction, so a refused sale leaves nothing behind.
+ * allocation the rules refuse → 422; stock that is not there → 409. Every line, price and
+ * allocation is checked before the sale row is written, and the stock inside the same
+ * transaction, so a refused sale leaves nothing behind. A refused repeat of a stored sale
+ * (the catalogue changed since) still answers the stored sale.
  *
  * Event time: `eventTime` when sent (a transport income's date, a queued sale's time),
  * otherwise the server's time.
@@ -135,7 +137,7 @@ const saleItems = preparedQuery((db, a: { businessId: string; itemIds: string[] 
     .selectFrom('items')
     .innerJoin('businesses', 'businesses.id', 'items.business_id')
     .selectAll('items')
-    .select('businesses.minimum_profit_margin_percent as margin')
+    .select(['businesses.minimum_profit_margin_percent as margin', 'businesses.created_at as business_created_at'])
     .where('items.business_id', '=', a.businessId)
     .where('items.id', 'in', a.itemIds),
 );
@@ -262,9 +264,43 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
   const eventTime = n.eventTime ?? now;
   try {
     return await db.transaction().execute(async (trx) => {
-      // The sale row first, before any rule is checked: a repeat must get its sale back even
-      // when the catalogue has changed since, and a concurrent request with the same clientRef
-      // waits here for the first one and then fails on the unique key.
+      const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
+      const rows = await saleItems.execute(trx, { businessId: actor.businessId, itemIds });
+      const margin = Number(rows[0]?.margin ?? 0);
+      const byId = new Map<string, ItemRow>(rows.map((r) => [r.id, r]));
+      const sourceIds = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
+      for (const s of await findItems(trx, actor.businessId, [...new Set(sourceIds)])) byId.set(s.id, s);
+
+      // Every line is checked before anything is written, so no refused value reaches a column.
+      let planned: PlannedLine[];
+      try {
+        if (n.eventTime !== null) eventTimeOrNull(n.eventTime, rows[0]?.business_created_at);
+        planned = planLines(n, byId, margin, actor.userId);
+        const allocated = n.allocations.reduce((sum, a) => sum + a.amountMinor, 0);
+        if (allocated !== n.totalMinor) {
+          throw unprocessable('Payment allocations must equal the sale total', 'ALLOCATION_MISMATCH');
+        }
+        const assignees = [...new Set(n.lines.map((l) => l.assigneeUserId).filter((a): a is string => !!a))];
+        if (assignees.length > 0) {
+          const found = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('business_id', '=', actor.businessId)
+            .where('id', 'in', assignees)
+            .execute();
+          if (found.length !== assignees.length) {
+            throw notFound('The staff member assigned to this sale was not found', 'ASSIGNEE_NOT_FOUND');
+          }
+        }
+      } catch (err) {
+        // A repeat gets its sale back even when the catalogue has changed since.
+        const stored = err instanceof HttpError ? await saleByClientRef(trx, actor.businessId, n.clientRef) : undefined;
+        if (stored) return repeatAnswer(stored, hash);
+        throw err;
+      }
+
+      // A concurrent request with the same clientRef waits here for the first one and then
+      // fails on the unique key (a repeat too, answered below from the stored sale).
       await insertSale.execute(trx, {
         row: {
           business_id: actor.businessId,
@@ -279,31 +315,6 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           created_at: now,
         },
       });
-
-      const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
-      const rows = await saleItems.execute(trx, { businessId: actor.businessId, itemIds });
-      const margin = Number(rows[0]?.margin ?? 0);
-      const byId = new Map<string, ItemRow>(rows.map((r) => [r.id, r]));
-      const sourceIds = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
-      for (const s of await findItems(trx, actor.businessId, [...new Set(sourceIds)])) byId.set(s.id, s);
-
-      const planned = planLines(n, byId, margin, actor.userId);
-      const allocated = n.allocations.reduce((sum, a) => sum + a.amountMinor, 0);
-      if (allocated !== n.totalMinor) {
-        throw unprocessable('Payment allocations must equal the sale total', 'ALLOCATION_MISMATCH');
-      }
-      const assignees = [...new Set(n.lines.map((l) => l.assigneeUserId).filter((a): a is string => !!a))];
-      if (assignees.length > 0) {
-        const found = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('business_id', '=', actor.businessId)
-          .where('id', 'in', assignees)
-          .execute();
-        if (found.length !== assignees.length) {
-          throw notFound('The staff member assigned to this sale was not found', 'ASSIGNEE_NOT_FOUND');
-        }
-      }
 
       // One update per stock item, in id order (no lock-order deadlocks between sales).
       const outByItem = new Map<string, { item: ItemRow; out: number }>();

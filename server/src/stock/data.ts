@@ -9,6 +9,7 @@
 import { fromMinor, toMinor, type StockReceiveBody } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/unique.ts';
+import { expiryDateOrNull } from '../dates.ts';
 import { badRequest, unprocessable } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
@@ -31,8 +32,6 @@ export interface ReceiptView {
     balance_after: number;
   }>;
 }
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 async function storedReceipt(
   db: Db,
@@ -98,11 +97,7 @@ export async function receiveStock(
   if (supplier === '') throw badRequest('Supplier name is required', 'SUPPLIER_REQUIRED');
   if (input.lines.length === 0) throw badRequest('Add at least one invoice item', 'LINES_REQUIRED');
   const id = optionalText(input.id) ?? orderedId('rcp');
-  input.lines.forEach((line, i) => {
-    if (line.expiryDate && !DATE.test(line.expiryDate)) {
-      throw badRequest(`Line ${i + 1}: the expiry date must be written YYYY-MM-DD`, 'INVALID_EXPIRY_DATE');
-    }
-  });
+  const expiryDates = input.lines.map((line, i) => expiryDateOrNull(line.expiryDate, `Line ${i + 1}: `));
 
   const supplierId = optionalText(input.supplierId);
   const note = optionalText(input.note);
@@ -183,7 +178,7 @@ export async function receiveStock(
             item_id: item.id,
             quantity: line.quantity,
             buying_price_minor: costMinor,
-            expiry_date: optionalText(line.expiryDate),
+            expiry_date: expiryDates[i] ?? null,
             balance_after: balance,
           })
           .execute();

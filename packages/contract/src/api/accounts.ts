@@ -1,11 +1,11 @@
 /** Registration, sign-in, the signed-in account and the team. */
 import { Type, type Static } from '@sinclair/typebox';
 import { BUSINESS_TYPES } from '../businessTypes.ts';
-import { Answer, StringEnum } from './common.ts';
+import { Answer, LineText, StringEnum } from './common.ts';
 
 // Lengths are generous upper bounds against abuse; formats (phone, PIN) are checked by the
 // handlers so their messages can say what to type.
-const Text = (max: number) => Type.String({ maxLength: max });
+const Text = (max: number) => LineText(max);
 
 export const BusinessTypeSchema = StringEnum(BUSINESS_TYPES);
 export const STAFF_ROLES = ['SUPERVISOR', 'CASHIER', 'SERVICE_WORKER'] as const;

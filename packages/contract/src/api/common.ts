@@ -13,25 +13,39 @@ export function StringEnum<const T extends readonly string[]>(values: T) {
   return Type.Union(values.map((v) => Type.Literal(v))) as TUnion<TLiteral<T[number]>[]>;
 }
 
-export const IdText = Type.String({ minLength: 1, maxLength: 120 });
-export const ShortText = Type.String({ maxLength: 200 });
+/**
+ * Names, ids and codes are one line: no line feed, carriage return or tab. Only long free text
+ * (notes, explanations) may hold them; the server refuses every other control character in
+ * any field.
+ */
+export const SINGLE_LINE_PATTERN = '^[^\\t\\n\\r]*$';
+/** One line of text of at most `maxLength` characters. */
+export const LineText = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: SINGLE_LINE_PATTERN });
+
+export const IdText = LineText(120, 1);
+export const ShortText = LineText(200);
 export const LongText = Type.String({ maxLength: 2000 });
 /** Method and status codes ("CASH", "MPESA", "PAID" …). */
-export const Code = Type.String({ minLength: 1, maxLength: 40 });
-/** An ISO 8601 date and time as a phone sends it; its meaning is checked by the handler. */
+export const Code = LineText(40, 1);
+/** An ISO 8601 date and time with a zone as a phone sends it; the handler checks it is real and in range. */
 export const EventTimeText = Type.String({ maxLength: 40 });
 
 export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
 
 /**
- * Upper bounds that keep every product and sum of minor units exact in a double and inside a
- * PostgreSQL bigint: amounts up to a trillion shillings, quantities up to a billion units.
+ * Bounds from both sides that a small business never reaches: a single amount (a price, a
+ * payment, a cash count, an expense) up to a billion shillings, a quantity up to ten million
+ * units. They keep every product and sum of minor units exact in a double and inside a
+ * PostgreSQL bigint. No amount or quantity may be negative, but the sign is left to the
+ * handlers, whose refusals say what to type ("Enter a valid non-negative price"); the schema
+ * refuses only magnitudes no shop has.
  */
-export const MAX_AMOUNT = 1e12;
-export const MAX_QUANTITY = 1e9;
-export const Amount = Type.Number({ maximum: MAX_AMOUNT });
-export const Quantity = Type.Number({ maximum: MAX_QUANTITY });
+export const MAX_AMOUNT = 1e9;
+export const MAX_QUANTITY = 1e7;
+export const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
+export const Quantity = Type.Number({ minimum: -MAX_QUANTITY, maximum: MAX_QUANTITY });
 
 /** An answer object: the listed fields, more allowed. */
 export const Answer = <P extends Parameters<typeof Type.Object>[0]>(properties: P) => Type.Object(properties);

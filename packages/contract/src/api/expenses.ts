@@ -1,7 +1,7 @@
 /** Expenses. */
 import { Type, type Static } from '@sinclair/typebox';
 import { EXPENSE_PAYMENT_METHODS } from '../payments.ts';
-import { Amount, Answer, EventTimeText, IdText, LongText, Nullable, ShortText, StringEnum } from './common.ts';
+import { Amount, Answer, EventTimeText, IdText, LineText, LongText, Nullable, ShortText, StringEnum } from './common.ts';
 
 const OptionalId = Type.Optional(Nullable(IdText));
 
@@ -13,7 +13,7 @@ export const ExpenseCreateBody = Type.Object({
   description: ShortText,
   amount: Amount,
   paymentMethod: ExpensePaymentMethodSchema,
-  paymentStatus: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  paymentStatus: Type.Optional(Nullable(LineText(40))),
   supplierId: OptionalId,
   note: Type.Optional(Nullable(LongText)),
   projectId: OptionalId,

@@ -1,6 +1,6 @@
 /** The catalogue. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, Code, EventTimeText, IdText, Nullable, Quantity, ShortText } from './common.ts';
+import { Amount, Answer, Code, EventTimeText, IdText, LineText, Nullable, Quantity, ShortText } from './common.ts';
 
 const Contact = Type.Optional(Nullable(ShortText));
 
@@ -14,7 +14,7 @@ export const ItemUpsertBody = Type.Object({
   openingQuantity: Type.Optional(Nullable(Quantity)),
   stockQuantity: Type.Optional(Nullable(Quantity)),
   lowStockLevel: Type.Optional(Nullable(Quantity)),
-  unit: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
+  unit: Type.Optional(Nullable(LineText(40))),
   requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
   stockSourceItemId: Type.Optional(Nullable(IdText)),
   stockUsageQuantity: Type.Optional(Nullable(Quantity)),
@@ -32,7 +32,7 @@ export const ItemUpdateBody = Type.Object({
   sellingPrice: Type.Optional(Amount),
   lowStockLevel: Type.Optional(Nullable(Quantity)),
   requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
-  version: Type.Optional(Nullable(Type.Number())),
+  version: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))),
   driverName: Contact,
   driverContact: Contact,
   conductorName: Contact,

@@ -1,6 +1,6 @@
 /** Stock receiving. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, IdText, LongText, Nullable, Quantity, ShortText } from './common.ts';
+import { Amount, Answer, IdText, LineText, LongText, Nullable, Quantity, ShortText } from './common.ts';
 import { Item } from './items.ts';
 
 /** The phone's "STOCK_RECEIVE" payload: one delivery of several lines. */
@@ -14,7 +14,7 @@ export const StockReceiveBody = Type.Object({
       itemId: IdText,
       quantity: Quantity,
       buyingPrice: Type.Optional(Nullable(Amount)),
-      expiryDate: Type.Optional(Nullable(Type.String({ maxLength: 10 }))),
+      expiryDate: Type.Optional(Nullable(LineText(10))),
     }),
     { maxItems: 500 },
   ),
