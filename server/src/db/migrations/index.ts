@@ -4,6 +4,7 @@ import * as catalogue010 from './010_catalogue.ts';
 import * as sales020 from './020_sales.ts';
 import * as shifts030 from './030_shifts.ts';
 import * as expenses040 from './040_expenses.ts';
+import * as sessions060 from './060_sessions.ts';
 
 export interface NamedMigration {
   name: string;
@@ -21,4 +22,5 @@ export const migrations: NamedMigration[] = [
   { name: '020_sales', up: sales020.up },
   { name: '030_shifts', up: shifts030.up },
   { name: '040_expenses', up: expenses040.up },
+  { name: '060_sessions', up: sessions060.up },
 ];
