@@ -5,6 +5,7 @@ import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/back';
 import { SafeAreaView } from '../platform/safeArea';
 import { clearSession, getSession, setSession, type SessionRecord } from '../store';
+import { endSessionOnServer } from '../sync/endpoints';
 import { accessForRole, profileFor } from '@zanvo/contract';
 import { useBackgroundActivity } from './background';
 import { startDeepLinks } from './deepLinks';
@@ -54,6 +55,7 @@ export function Shell() {
   /** The "Log out" buttons and the inactivity time-out. */
   const logout = useCallback(
     async (reportFailure: boolean) => {
+      const ending = sessionRef.current;
       dispatch({ type: 'loggedOut' });
       try {
         await clearSession();
@@ -63,6 +65,8 @@ export function Shell() {
         return;
       }
       takeSession(null);
+      // Only once signed out here: a token the phone still holds must keep working.
+      if (ending) endSessionOnServer({ token: ending.token, baseUrl: ending.apiUrl });
     },
     [dispatch, takeSession],
   );
