@@ -132,7 +132,9 @@ export function Shell() {
 
   // The outbox loop, the owner's notification poll and the salary planner's refresh start with
   // the session record and stop with it.
-  useBackgroundActivity({ session: session ?? null, refresh });
+  // Not while the PIN must change: the backend refuses that session everything else, and the
+  // outbox would take the refusals as final.
+  useBackgroundActivity({ session: session && !session.mustChangePin ? session : null, refresh });
 
   const onTouchCapture = useCallback(() => {
     lifetimeRef.current?.touch();
