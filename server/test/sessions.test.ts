@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../src/auth/tokens.ts';
 import { BUSINESSES_PER_PHONE } from '../src/accounts/data.ts';
+import { adminResetPin } from '../src/accounts/service.ts';
 import { pruneStale, reserveRegistration } from '../src/accounts/throttle.ts';
 import { addStaff, call, dialects, randomPhone, registerBusiness, startTestServer, type TestServer } from './harness.ts';
 
@@ -66,6 +67,22 @@ for (const dialect of dialects()) {
       assert.equal((await businessWith(elsewhere.body.token)).status, 401);
       assert.equal((await businessWith(inSecond.body.token)).status, 401);
     });
+
+    const endings: [string, (owner: string, staffId: string, phone: string) => Promise<unknown>][] = [
+      ["the owner's reset", (owner, id) => call(s.baseUrl, 'POST', `/api/v1/users/${id}/reset-pin`, { token: owner })],
+      ["the administrator's reset", (_owner, _id, phone) => adminResetPin(s.db, s.config, phone)],
+      ['deactivation', (owner, id) => call(s.baseUrl, 'POST', `/api/v1/users/${id}/deactivate`, { token: owner })],
+    ];
+    for (const [how, end] of endings) {
+      it(`${how} ends every session of the member`, async () => {
+        const owner = await registerBusiness(s.baseUrl);
+        const cashier = await addStaff(s.baseUrl, owner.token, 'CASHIER');
+        const second = await login(cashier.phone, cashier.pin);
+        await end(owner.token, cashier.user.id, cashier.phone);
+        for (const token of [cashier.token, second.body.token]) assert.equal((await businessWith(token)).status, 401);
+        assert.equal((await businessWith(owner.token)).status, 200);
+      });
+    }
 
     describe('a session that must change its PIN', () => {
       let owner: Awaited<ReturnType<typeof registerBusiness>>;

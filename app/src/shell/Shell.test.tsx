@@ -426,6 +426,7 @@ describe('sign-out on the backend', () => {
   test.each([
     ['the Log out button', () => press('Log out')],
     ['the inactivity time-out', () => move(120 * SECOND)],
+    ['a login link', () => act(async () => emitUrl('zanvo://login'))],
   ])('%s revokes the token on the backend', async (_how, signOut) => {
     await signIn();
     await signOut();

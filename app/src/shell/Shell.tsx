@@ -80,10 +80,16 @@ export function Shell() {
         dispatch({ type: 'go', name: 'MpesaReview' });
         return;
       }
+      const ending = sessionRef.current;
       void clearSession()
-        .catch(() => {
-          // Signed out in memory all the same.
-        })
+        .then(
+          () => {
+            if (ending) endSessionOnServer({ token: ending.token, baseUrl: ending.apiUrl });
+          },
+          () => {
+            // Signed out in memory all the same; the stored token comes back at the next start.
+          },
+        )
         .then(() => {
           if (cancelled) return;
           dispatch({ type: 'selectProject', projectId: null });
