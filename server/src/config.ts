@@ -13,6 +13,14 @@ export interface LoginThrottle {
   lockMs: number;
 }
 
+export interface RegistrationThrottle {
+  /** Registrations one phone number may start within `windowMs`. */
+  perPhone: number;
+  /** Registrations one client address may start within `windowMs`. */
+  perAddress: number;
+  windowMs: number;
+}
+
 /**
  * ZANVO_LOG: unset (or `lines`) for a readable line per request, `debug` to add the web app's
  * files and debug records, `json` for pino's JSON records, `0` (or `off`) for nothing.
@@ -39,6 +47,9 @@ export interface Config {
   webDir: string;
   bodyLimitBytes: number;
   loginThrottle: LoginThrottle;
+  registrationThrottle: RegistrationThrottle;
+  /** How often expired sessions and stale throttle rows are deleted; 0 turns it off. */
+  pruneIntervalMs: number;
   log: LogMode;
 }
 
@@ -71,6 +82,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMs: intSetting(env, 'ZANVO_LOGIN_WINDOW_MS', 15 * 60 * 1000),
       lockMs: intSetting(env, 'ZANVO_LOGIN_LOCK_MS', 10 * 60 * 1000),
     },
+    registrationThrottle: {
+      perPhone: intSetting(env, 'ZANVO_REGISTER_PER_PHONE', 5),
+      perAddress: intSetting(env, 'ZANVO_REGISTER_PER_ADDRESS', 100),
+      windowMs: intSetting(env, 'ZANVO_REGISTER_WINDOW_MS', 60 * 60 * 1000),
+    },
+    pruneIntervalMs: intSetting(env, 'ZANVO_PRUNE_INTERVAL_MS', 60 * 60 * 1000),
     log: logMode(env),
   };
 }

@@ -12,6 +12,7 @@ import { advance, setNow, timers } from '../platform/timers/testing';
 import { getSession, setSession, type BusinessType, type SessionRecord, type UserRole } from '../store';
 import { forgetDbForTests } from '../store/db';
 import { DEFAULT_API_URL } from '../platform/apiAddress';
+import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { useBackgroundActivity } from './background';
 import { entryScreens, homeScreens, shellScreens } from './screens';
 import type { OwnerDashboardProps } from './types';
@@ -383,5 +384,73 @@ describe('inactivity', () => {
     expect(screen.getByLabelText('Log out')).toBeOnTheScreen();
     await move(1 * SECOND);
     await signedOut();
+  });
+});
+
+describe('sign-out on the backend', () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    server.seen.length = 0;
+    server.answer = () => ({ status: 200, body: { ok: true } });
+  });
+
+  // A stored record is read back with the build's address, so the session comes from a sign-in.
+  async function signIn() {
+    entryScreens.SignInScreen = ({ onSignedIn }) => (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sign in"
+        onPress={() => onSignedIn({ ...record(), apiUrl: server.baseUrl })}
+      >
+        <Text>Zanvo</Text>
+      </Pressable>
+    );
+    await launch(null);
+    await press('Sign in');
+    await screen.findByLabelText('Log out');
+  }
+
+  const revoked = () =>
+    waitFor(() =>
+      expect(server.seen.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+        ['POST', '/api/v1/account/logout', 'Bearer tok'],
+      ]),
+    );
+
+  test.each([
+    ['the Log out button', () => press('Log out')],
+    ['the inactivity time-out', () => move(120 * SECOND)],
+    ['a login link', () => act(async () => emitUrl('zanvo://login'))],
+  ])('%s revokes the token on the backend', async (_how, signOut) => {
+    await signIn();
+    await signOut();
+    await screen.findByLabelText('Sign in');
+    await revoked();
+  });
+
+  test('signs out at once, whether the backend answers late or fails', async () => {
+    let answerLate: () => void = () => undefined;
+    server.answer = () => new Promise((resolve) => (answerLate = () => resolve({ status: 500, body: {} })));
+    await signIn();
+    await press('Log out');
+    await screen.findByLabelText('Sign in');
+    await revoked();
+    answerLate();
+    expect(await getSession()).toBeNull();
+    expect(alerts).toEqual([]);
+  });
+
+  test('keeps the token working when the phone could not sign out', async () => {
+    await signIn();
+    resetTestDatabase();
+    await press('Log out');
+    await waitFor(() => expect(alerts.map((a) => a.title)).toEqual(['Cannot log out']));
+    expect(server.seen).toEqual([]);
   });
 });

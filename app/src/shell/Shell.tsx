@@ -5,6 +5,7 @@ import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/back';
 import { SafeAreaView } from '../platform/safeArea';
 import { clearSession, getSession, setSession, type SessionRecord } from '../store';
+import { endSessionOnServer } from '../sync/endpoints';
 import { accessForRole, profileFor } from '@zanvo/contract';
 import { useBackgroundActivity } from './background';
 import { startDeepLinks } from './deepLinks';
@@ -54,6 +55,7 @@ export function Shell() {
   /** The "Log out" buttons and the inactivity time-out. */
   const logout = useCallback(
     async (reportFailure: boolean) => {
+      const ending = sessionRef.current;
       dispatch({ type: 'loggedOut' });
       try {
         await clearSession();
@@ -63,6 +65,8 @@ export function Shell() {
         return;
       }
       takeSession(null);
+      // Only once signed out here: a token the phone still holds must keep working.
+      if (ending) endSessionOnServer({ token: ending.token, baseUrl: ending.apiUrl });
     },
     [dispatch, takeSession],
   );
@@ -76,10 +80,16 @@ export function Shell() {
         dispatch({ type: 'go', name: 'MpesaReview' });
         return;
       }
+      const ending = sessionRef.current;
       void clearSession()
-        .catch(() => {
-          // Signed out in memory all the same.
-        })
+        .then(
+          () => {
+            if (ending) endSessionOnServer({ token: ending.token, baseUrl: ending.apiUrl });
+          },
+          () => {
+            // Signed out in memory all the same; the stored token comes back at the next start.
+          },
+        )
         .then(() => {
           if (cancelled) return;
           dispatch({ type: 'selectProject', projectId: null });
@@ -128,7 +138,9 @@ export function Shell() {
 
   // The outbox loop, the owner's notification poll and the salary planner's refresh start with
   // the session record and stop with it.
-  useBackgroundActivity({ session: session ?? null, refresh });
+  // Not while the PIN must change: the backend refuses that session everything else, and the
+  // outbox would take the refusals as final.
+  useBackgroundActivity({ session: session && !session.mustChangePin ? session : null, refresh });
 
   const onTouchCapture = useCallback(() => {
     lifetimeRef.current?.touch();

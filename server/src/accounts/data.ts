@@ -14,6 +14,12 @@ import type { BusinessType, Role } from '@zanvo/contract';
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;
 
+/**
+ * Active businesses one phone may belong to. Sign-in checks the PIN against each of them, so
+ * this bounds its cost; no real owner or worker comes near it.
+ */
+export const BUSINESSES_PER_PHONE = 20;
+
 export type DbOrTrx = Db | Transaction<Database>;
 
 export interface Membership {
@@ -119,6 +125,21 @@ export async function endSessionsOf(db: DbOrTrx, userId: string, exceptSessionId
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (exceptSessionId) q = q.where('id', '!=', exceptSessionId);
   await q.execute();
+}
+
+/** Ends one session (sign-out). */
+export async function endSession(db: DbOrTrx, sessionId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+export async function countActiveMemberships(db: DbOrTrx, phone: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('active', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

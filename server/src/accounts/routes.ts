@@ -4,6 +4,7 @@ import {
   ChangePinAnswer,
   ChangePinBody,
   LoginBody,
+  LogoutAnswer,
   NewUserBody,
   RegisterBody,
   SellableUsersAnswer,
@@ -20,16 +21,30 @@ import {
   changePin,
   deactivateTeamMember,
   login,
+  logout,
   registerBusiness,
   resetTeamMemberPin,
 } from './service.ts';
+import { pruneStale } from './throttle.ts';
 
 /** Sign-in and registration (public), the signed-in account, and the team. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Expired sessions and stale throttle rows would otherwise pile up for ever.
+  let pruning: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    if (app.config.pruneIntervalMs <= 0) return;
+    pruning = setInterval(() => {
+      pruneStale(app.db, app.config).catch((err: unknown) => app.log.error({ err }, 'pruning stale rows failed'));
+    }, app.config.pruneIntervalMs);
+    pruning.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(pruning));
+
   app.post(
     '/api/auth/register-business',
     { config: { access: 'public' }, schema: { body: RegisterBody, response: { 201: SessionAnswer } } },
-    async (request, reply) => reply.status(201).send(await registerBusiness(app.db, app.config, request.body)),
+    async (request, reply) =>
+      reply.status(201).send(await registerBusiness(app.db, app.config, request.body, request.ip)),
   );
 
   app.post(
@@ -40,10 +55,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/v1/account/change-pin',
-    { config: { access: 'signedIn' }, schema: { body: ChangePinBody, response: { 200: ChangePinAnswer } } },
+    {
+      config: { access: 'signedIn', openDuringPinChange: true },
+      schema: { body: ChangePinBody, response: { 200: ChangePinAnswer } },
+    },
     async (request) => {
       await changePin(app.db, app.config, request.auth, request.body);
       return { ok: true, mustChangePin: false };
+    },
+  );
+
+  app.post(
+    '/api/v1/account/logout',
+    { config: { access: 'signedIn', openDuringPinChange: true }, schema: { response: { 200: LogoutAnswer } } },
+    async (request) => {
+      await logout(app.db, request.auth);
+      return { ok: true };
     },
   );
 

@@ -11,13 +11,18 @@
  * Changing a PIN changes it in every business of the phone that the current PIN opens.
  *
  * Resets: an owner resets a staff member's PIN in their own business; the server command
- * `npm run reset-pin -w server -- <phone> [businessId]` resets any user and lifts a lockout.
+ * `npm run reset-pin -w server -- <phone> [businessId]` resets any user; both lift a lockout.
  * The PIN becomes the reset PIN setting (default 5917) and sign-in answers `mustChangePin`
  * true until the user changes it; a reset also ends that membership's sessions. A new PIN
  * equal to the reset PIN is refused.
  *
  * Sessions: a random 256-bit token per sign-in, stored as SHA-256, valid `tokenTtlMs`
- * (default 30 days) from sign-in; deactivating a user or resetting their PIN ends their sessions.
+ * (default 30 days) from sign-in, ended by signing out; deactivating a user or resetting their
+ * PIN ends their sessions, changing a PIN ends every other session of the memberships it changes.
+ * A session whose PIN must change may only change it or sign out (auth/guard.ts).
+ *
+ * Costs: a phone belongs to at most BUSINESSES_PER_PHONE active businesses (sign-in runs one
+ * scrypt per membership), and registrations are throttled per phone and per client address.
  *
  * Referrals: every business gets its own 8-character code. Registration with a code keeps the
  * referring business and notifies its owners; an unknown code is refused so a typo does not
@@ -33,24 +38,28 @@ import type { AuthContext } from '../auth/guard.ts';
 import { newId, nowIso } from '../ids.ts';
 import { notifyOwners } from '../notifications/data.ts';
 import {
+  BUSINESSES_PER_PHONE,
   EMPLOYEE_LIMIT,
   businessActivity,
   businessByReferralCode,
   countActiveEmployees,
+  countActiveMemberships,
   createBusinessWithOwner,
   createSession,
+  endSession,
   endSessionsOf,
   lockBusiness,
   membership,
   membershipsByPhone,
   setPinHash,
   teamMemberById,
+  type DbOrTrx,
   type Membership,
   type SessionRecord,
   type TeamMember,
 } from './data.ts';
 import { PHONE_MESSAGE, normalizePhone } from './phone.ts';
-import { clearAttempts, failedAttempt, reserveAttempt } from './throttle.ts';
+import { clearAttempts, failedAttempt, reserveAttempt, reserveRegistration } from './throttle.ts';
 
 export const PIN_PATTERN = /^\d{4}$/;
 
@@ -70,6 +79,15 @@ function requireName(value: string, message: string): string {
   if (!name) throw badRequest(message, 'NAME_REQUIRED');
   return name;
 }
+
+/** Refuses a new membership for a phone that already has the most a phone may have. */
+async function requireRoomForBusiness(db: DbOrTrx, phone: string, message: string): Promise<void> {
+  if ((await countActiveMemberships(db, phone)) >= BUSINESSES_PER_PHONE) {
+    throw conflict(message, 'BUSINESS_LIMIT_REACHED');
+  }
+}
+
+const BUSINESS_LIMIT_MESSAGE = `This phone number already belongs to ${BUSINESSES_PER_PHONE} businesses, the most one number can have.`;
 
 const WRONG_CREDENTIALS = 'Wrong phone number or PIN.';
 
@@ -107,7 +125,13 @@ async function checkPin(
 
 export type RegisterInput = RegisterBody;
 
-export async function registerBusiness(db: Db, config: Config, input: RegisterInput): Promise<SessionRecord> {
+/** `clientAddress`: where the request came from, for the registration throttle. */
+export async function registerBusiness(
+  db: Db,
+  config: Config,
+  input: RegisterInput,
+  clientAddress?: string,
+): Promise<SessionRecord> {
   const businessName = requireName(input.businessName, 'Enter the business and owner names');
   const ownerName = requireName(input.ownerName, 'Enter the business and owner names');
   const phone = requirePhone(input.phone);
@@ -123,6 +147,16 @@ export async function registerBusiness(db: Db, config: Config, input: RegisterIn
       );
     }
   }
+  await requireRoomForBusiness(db, phone, BUSINESS_LIMIT_MESSAGE);
+  const limits = config.registrationThrottle;
+  await reserveRegistration(
+    db,
+    [
+      { key: `phone:${phone}`, limit: limits.perPhone },
+      ...(clientAddress ? [{ key: `address:${clientAddress}`, limit: limits.perAddress }] : []),
+    ],
+    limits.windowMs,
+  );
   const pinHash = await hashPin(pin);
   return db.transaction().execute(async (trx) => {
     const owner = await createBusinessWithOwner(trx, {
@@ -193,7 +227,21 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
   );
   const others = (await membershipsByPhone(db, me.phone)).filter((m) => m.userId !== me.userId);
   const alsoOpened = others.length ? await openedBy(currentPin, others) : [];
-  for (const m of [me, ...alsoOpened]) await setPinHash(db, [m.userId], await hashPin(newPin), false);
+  const updates = await Promise.all(
+    [me, ...alsoOpened].map(async (m) => ({ userId: m.userId, pinHash: await hashPin(newPin) })),
+  );
+  await db.transaction().execute(async (trx) => {
+    for (const u of updates) {
+      await setPinHash(trx, [u.userId], u.pinHash, false);
+      // Whoever signed in with the old PIN elsewhere is signed out; only this session stays.
+      await endSessionsOf(trx, u.userId, u.userId === me.userId ? auth.sessionId : undefined);
+    }
+  });
+}
+
+/** Signing out: the session's token stops working at once. */
+export async function logout(db: Db, auth: AuthContext): Promise<void> {
+  await endSession(db, auth.sessionId);
 }
 
 export async function addBusiness(
@@ -205,6 +253,7 @@ export async function addBusiness(
   const businessName = requireName(input.businessName, 'Enter the new business name');
   const pin = requirePin(input.pin, 'Enter your current 4-digit business PIN');
   const me = await currentMembership(db, auth);
+  await requireRoomForBusiness(db, me.phone, BUSINESS_LIMIT_MESSAGE);
   await checkPin(db, config, me.phone, pin, [me], () => badRequest('Your current PIN is not correct.', 'WRONG_PIN'));
   const pinHash = await hashPin(pin);
   const owner = await db.transaction().execute(async (trx) => {
@@ -239,6 +288,11 @@ export async function addTeamMember(db: Db, auth: AuthContext, input: NewUserBod
         .where('phone', '=', phone)
         .executeTakeFirst();
       if (existing) throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
+      await requireRoomForBusiness(
+        trx,
+        phone,
+        `This phone number already belongs to ${BUSINESSES_PER_PHONE} businesses, the most one number can have. It cannot join another.`,
+      );
       if ((await countActiveEmployees(trx, auth.businessId)) >= EMPLOYEE_LIMIT) {
         throw conflict(
           `All ${EMPLOYEE_LIMIT} employee slots are used. Deactivate an employee to add another.`,
@@ -303,6 +357,8 @@ export async function resetTeamMemberPin(db: Db, config: Config, auth: AuthConte
     await setPinHash(trx, [target.id], pinHash, true);
     await endSessionsOf(trx, target.id);
   });
+  // The member gets a PIN they can use at once, so a lockout of their phone must not stand in the way.
+  await clearAttempts(db, target.phone);
   return { ...target, mustChangePin: true };
 }
 

@@ -71,3 +71,77 @@ export async function failedAttempt(
 export async function clearAttempts(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('login_throttle').where('phone', '=', phone).execute();
 }
+
+/**
+ * Reserves one registration for each key (the phone, the client address); throws 429
+ * TOO_MANY_REGISTRATIONS once any of them has used up its allowance in the current window.
+ * Like the wrong-PIN throttle it lives in the database, so several processes share it.
+ */
+export async function reserveRegistration(
+  db: Db,
+  keys: readonly { key: string; limit: number }[],
+  windowMs: number,
+  now = new Date(),
+): Promise<void> {
+  const nowText = now.toISOString();
+  const cutoff = new Date(now.getTime() - windowMs).toISOString();
+  const expired = sql<boolean>`registration_throttle.window_started_at <= ${cutoff}`;
+  for (const { key, limit } of keys) {
+    const row = await db
+      .insertInto('registration_throttle')
+      .values({ key, attempts: 1, window_started_at: nowText })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          attempts: sql<number>`case when ${expired} then 1 else registration_throttle.attempts + 1 end`,
+          window_started_at: sql<string>`case when ${expired} then ${nowText} else registration_throttle.window_started_at end`,
+        }),
+      )
+      .returning(['attempts', 'window_started_at'])
+      .executeTakeFirstOrThrow();
+    if (row.attempts > limit) {
+      const minutes = Math.max(1, Math.ceil((Date.parse(row.window_started_at) + windowMs - now.getTime()) / 60000));
+      throw tooManyRequests(
+        `Too many new businesses from this phone or network. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        'TOO_MANY_REGISTRATIONS',
+      );
+    }
+  }
+}
+
+export interface PruneLimits {
+  loginThrottle: LoginThrottle;
+  registrationThrottle: { windowMs: number };
+}
+
+/**
+ * Deletes expired sessions and throttle rows that no longer hold anything back (their window
+ * or lock has passed), unknown phones included. Returns how many rows of each went.
+ */
+export async function pruneStale(
+  db: Db,
+  limits: PruneLimits,
+  now = new Date(),
+): Promise<{ sessions: number; loginThrottle: number; registrationThrottle: number }> {
+  const nowText = now.toISOString();
+  const loginCutoff = new Date(now.getTime() - limits.loginThrottle.windowMs).toISOString();
+  const registrationCutoff = new Date(now.getTime() - limits.registrationThrottle.windowMs).toISOString();
+  const sessions = await db.deleteFrom('sessions').where('expires_at', '<=', nowText).executeTakeFirst();
+  const login = await db
+    .deleteFrom('login_throttle')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('locked_until', 'is', null), eb('window_started_at', '<=', loginCutoff)]),
+        eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', nowText)]),
+      ]),
+    )
+    .executeTakeFirst();
+  const registration = await db
+    .deleteFrom('registration_throttle')
+    .where('window_started_at', '<=', registrationCutoff)
+    .executeTakeFirst();
+  return {
+    sessions: Number(sessions.numDeletedRows),
+    loginThrottle: Number(login.numDeletedRows),
+    registrationThrottle: Number(registration.numDeletedRows),
+  };
+}

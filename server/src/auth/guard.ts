@@ -4,9 +4,13 @@
  * the contract's role table. One onRequest hook (`checkAccess`) enforces it before the body is
  * read or validated, so a caller without a token learns nothing about a route's body rules.
  *
- * Signing in reads `authorization: Bearer <token>`, looks the token's SHA-256 up among unexpired
+ * Signing in reads `authorization: Bearer <token>` (the scheme in any letter case), looks the token's SHA-256 up among unexpired
  * sessions of an active user and fills `request.auth`. Every data query takes
  * `request.auth.businessId`, never a business id from the request.
+ *
+ * A session whose PIN was reset must change it first: until it has, only routes that declare
+ * `openDuringPinChange: true` answer; every other one is 403 PIN_CHANGE_REQUIRED, so knowing a
+ * phone number and the reset PIN opens nothing else.
  */
 import { hasRight, type RightName, type Role } from '@zanvo/contract';
 import type { FastifyRequest, RouteOptions } from 'fastify';
@@ -25,12 +29,15 @@ export interface AuthContext {
   phone: string;
   deviceId: string;
   sessionId: string;
+  mustChangePin: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route; a route without it is refused at startup. */
     access?: Access;
+    /** Also open to a session that must change its PIN (changing it, signing out). */
+    openDuringPinChange?: boolean;
   }
   interface FastifyRequest {
     /** The caller; set by `checkAccess` on every route that is not public. */
@@ -38,7 +45,8 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/;
+// HTTP auth schemes are case-insensitive: "bearer" and "BEARER" are the same scheme.
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,200})\s*$/i;
 
 // One indexed lookup (the unique token hash) joined to the user it belongs to: the user's
 // current state is read on every request, so a deactivated user or a reset PIN takes effect at once.
@@ -56,6 +64,7 @@ const sessionByTokenHash = preparedQuery((db, args: { tokenHash: string }) =>
       'u.name',
       'u.phone',
       'u.active',
+      'u.must_change_pin',
     ])
     .where('s.token_hash', '=', args.tokenHash),
 );
@@ -75,6 +84,7 @@ async function signedInUser(request: FastifyRequest): Promise<AuthContext> {
     phone: row.phone,
     deviceId: row.device_id,
     sessionId: row.sessionId,
+    mustChangePin: row.must_change_pin === 1,
   };
 }
 
@@ -86,6 +96,9 @@ export async function checkAccess(request: FastifyRequest): Promise<void> {
   const access = request.routeOptions.config.access ?? 'signedIn';
   if (access === 'public') return;
   request.auth = await signedInUser(request);
+  if (request.auth.mustChangePin && request.routeOptions.config.openDuringPinChange !== true) {
+    throw forbidden('Change your PIN before you continue.', 'PIN_CHANGE_REQUIRED');
+  }
   if (access !== 'signedIn' && !hasRight(request.auth.role, access)) {
     throw forbidden('Your role does not allow this action');
   }

@@ -52,6 +52,20 @@ export interface LoginThrottleTable {
   locked_until: string | null;
 }
 
+/** Registrations per phone or client address within the current window. */
+export interface RegistrationThrottleTable {
+  /** "phone:+2547…" or "address:<ip>". */
+  key: string;
+  attempts: number;
+  window_started_at: string;
+}
+
+/** One row per once-only seed (the demo business) that has run. */
+export interface SeedMarkersTable {
+  name: string;
+  created_at: string;
+}
+
 export interface NotificationsTable {
   id: string;
   business_id: string;
@@ -224,6 +238,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_throttle: LoginThrottleTable;
+  registration_throttle: RegistrationThrottleTable;
+  seed_markers: SeedMarkersTable;
   notifications: NotificationsTable;
   // commerce tables
   items: ItemsTable;

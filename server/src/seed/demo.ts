@@ -4,10 +4,15 @@
  * or — with ZANVO_DEMO unset — when the database has no business yet and the server listens
  * on a loopback address only, so a public server never gets a known PIN by accident.
  * ZANVO_DEMO=0 never seeds. Seeding is idempotent: an existing demo owner is left alone.
+ *
+ * Several servers may start at once on one empty database: the business is created in the
+ * transaction that writes the "demo" seed marker, whose row lock lets one of them through at a
+ * time (the others wait for it, then find the business).
  */
 import type { Db } from '../db/index.ts';
 import { hashPin } from '../auth/tokens.ts';
-import { createBusinessWithOwner, membershipsByPhone } from '../accounts/data.ts';
+import { createBusinessWithOwner, membershipsByPhone, type DbOrTrx } from '../accounts/data.ts';
+import { nowIso } from '../ids.ts';
 import { normalizePhone } from '../accounts/phone.ts';
 import { seedDemoCatalogue } from '../items/demo.ts';
 
@@ -33,23 +38,40 @@ export async function seedDemo(db: Db, pin = '1234'): Promise<DemoBusiness & { c
   if (!/^\d{4}$/.test(pin)) throw new Error('The demo PIN must be exactly four digits');
   const phone = normalizePhone(DEMO_PHONE);
   if (!phone) throw new Error('demo phone does not normalise');
-  const existing = (await membershipsByPhone(db, phone)).find(
-    (m) => m.role === 'OWNER' && m.businessName === DEMO_BUSINESS_NAME,
-  );
-  if (existing) return { businessId: existing.businessId, ownerId: existing.userId, created: false };
+  const existing = await demoOwner(db, phone);
+  if (existing) return { ...existing, created: false };
   const pinHash = await hashPin(pin);
-  const owner = await db.transaction().execute((trx) =>
-    createBusinessWithOwner(trx, {
+  const outcome = await db.transaction().execute(async (trx) => {
+    // An upsert, not "do nothing": it locks the marker row until this transaction ends even
+    // when the row exists, so the check below and the creation are one step for all servers.
+    await trx
+      .insertInto('seed_markers')
+      .values({ name: 'demo', created_at: nowIso() })
+      .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') })))
+      .execute();
+    const seeded = await demoOwner(trx, phone);
+    if (seeded) return { ...seeded, created: false };
+    const owner = await createBusinessWithOwner(trx, {
       businessName: DEMO_BUSINESS_NAME,
       businessType: 'RETAIL',
       ownerName: 'Demo Owner',
       phone,
       pinHash,
-    }),
+    });
+    return { businessId: owner.businessId, ownerId: owner.userId, created: true };
+  });
+  if (outcome.created) {
+    const demo = { businessId: outcome.businessId, ownerId: outcome.ownerId };
+    for (const hook of demoHooks) await hook(db, demo);
+  }
+  return outcome;
+}
+
+async function demoOwner(db: DbOrTrx, phone: string): Promise<DemoBusiness | undefined> {
+  const owner = (await membershipsByPhone(db, phone)).find(
+    (m) => m.role === 'OWNER' && m.businessName === DEMO_BUSINESS_NAME,
   );
-  const demo = { businessId: owner.businessId, ownerId: owner.userId };
-  for (const hook of demoHooks) await hook(db, demo);
-  return { ...demo, created: true };
+  return owner && { businessId: owner.businessId, ownerId: owner.userId };
 }
 
 /** Whether main.ts should seed, per the rule at the top of this file. */

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { alerts, lastAlert } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
-import type { SessionRecord } from '../../store';
+import { getMinimumProfitMargin, setSession, type SessionRecord } from '../../store';
 import { RESET_PIN } from './config';
 import { ForcedPinChangeScreen } from './ForcedPinChangeScreen';
 import { call, randomPhone } from '../../testing/api';
@@ -124,7 +124,7 @@ describe('against the real backend', () => {
   });
 
   /** An owner adds a cashier and resets the cashier's PIN; the cashier signs in with the reset PIN. */
-  async function resetCashier(): Promise<{ record: SessionRecord; phone: string }> {
+  async function resetCashier(): Promise<{ record: SessionRecord; phone: string; owner: string }> {
     const owner = await call(backend.baseUrl, 'POST', '/api/auth/register-business', {
       businessName: 'Duka',
       ownerName: 'Achieng',
@@ -146,7 +146,7 @@ describe('against the real backend', () => {
     expect(reset.status).toBe(200);
     const login = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: RESET_PIN });
     expect(login.body.mustChangePin).toBe(true);
-    return { record: { ...(login.body as unknown as SessionRecord), apiUrl: backend.baseUrl }, phone };
+    return { record: { ...(login.body as unknown as SessionRecord), apiUrl: backend.baseUrl }, phone, owner: ownerToken };
   }
 
   it('replaces the reset PIN, after which the new PIN signs in without a forced change', async () => {
@@ -158,6 +158,26 @@ describe('against the real backend', () => {
     const login = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '2580' });
     expect(login.status).toBe(200);
     expect(login.body.mustChangePin).toBe(false);
+  }, 20000);
+
+  it("fills the phone's copy once the PIN is changed, which the backend refuses before", async () => {
+    const { record, owner } = await resetCashier();
+    const margin = await call(
+      backend.baseUrl,
+      'PATCH',
+      '/api/v1/business/settings',
+      { minimumProfitMarginPercent: 25 },
+      owner,
+    );
+    expect(margin.status).toBe(200);
+    const early = await call(backend.baseUrl, 'GET', '/api/v1/business', undefined, record.token);
+    expect([early.status, early.body.code]).toEqual([403, 'PIN_CHANGE_REQUIRED']);
+    // Stored as the sign-in screen stores it.
+    await setSession(record);
+    const { onChanged } = await show(record);
+    await fill({ next: '2580', confirm: '2580' });
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(await getMinimumProfitMargin()).toBe(25);
   }, 20000);
 
   it('shows the refusal of a wrong temporary PIN as "Cannot change PIN"', async () => {

@@ -6,6 +6,7 @@ import { useBusyAction } from '../scaffold';
 import type { ForcedPinChangeScreenProps } from '../types';
 import { Btn, Card, colors, Field, textStyles } from '../ui';
 import { RESET_PIN } from './config';
+import { primeLocalCopy } from './prime';
 
 /** Shown while the session says the PIN was reset: a new PIN comes before anything else. */
 export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPinChangeScreenProps) {
@@ -27,6 +28,8 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
     await run('Cannot change PIN', async () => {
       // The temporary PIN is the backend's to judge.
       await changePin({ token: session.token, baseUrl: session.apiUrl }, { currentPin, newPin });
+      // Only now does the backend serve this session anything else.
+      await primeLocalCopy(session);
       await onChanged();
     });
   };

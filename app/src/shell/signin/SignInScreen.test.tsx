@@ -321,6 +321,19 @@ describe('against a recording server', () => {
     expect(server.seen.map((r) => r.url)).toEqual(['/api/auth/login', '/api/v1/business']);
   });
 
+  it('asks nothing else of the backend for a session that must change its PIN', async () => {
+    server.answer = (request) =>
+      request.url === '/api/auth/login'
+        ? { status: 200, body: { ...SESSION, mustChangePin: true } }
+        : standardAnswers(request);
+    const onSignedIn = await show();
+    await type('Phone number', '0712345678');
+    await type('4-digit PIN', '5917');
+    await press('Login');
+    expect(await signedIn(onSignedIn)).toMatchObject({ mustChangePin: true });
+    expect(server.seen.map((r) => r.url)).toEqual(['/api/auth/login']);
+  });
+
   it('shows "Please wait..." while the call runs and ignores a second press', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));

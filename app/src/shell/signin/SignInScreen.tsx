@@ -4,10 +4,9 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDate } from '../../platform/format';
 import { getInitialUrl, onUrl } from '../../platform/linking';
-import { cacheMinimumProfitMargin, setSession, type SessionRecord } from '../../store';
+import { setSession, type SessionRecord } from '../../store';
 import { ApiError } from '../../sync/api';
-import { refreshCatalogue } from '../../sync/catalogue';
-import { fetchBusiness, openSession } from '../../sync/endpoints';
+import { openSession } from '../../sync/endpoints';
 import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { useMounted } from '../scaffold';
 import type { SignInScreenProps } from '../types';
@@ -24,6 +23,7 @@ import {
   type SignInForm,
   type SignInMode,
 } from './form';
+import { primeLocalCopy } from './prime';
 
 const EMPTY_FORM: SignInForm = {
   businessName: '',
@@ -35,31 +35,6 @@ const EMPTY_FORM: SignInForm = {
 };
 
 const BUSINESS_TYPE_OPTIONS = BUSINESS_PROFILES.map((type) => ({ value: type.code, label: type.label }));
-
-/**
- * Fills the phone's margin and catalogue for the new session. Failures are left to the next
- * synchronisation pass: the sign-in must not depend on them.
- */
-async function primeLocalCopy(session: SessionRecord): Promise<void> {
-  const options = { token: session.token, baseUrl: session.apiUrl };
-  let business: { settings?: { minimumProfitMarginPercent?: unknown } };
-  try {
-    business = await fetchBusiness(options);
-  } catch {
-    // Without the business the catalogue call would fail the same way.
-    return;
-  }
-  try {
-    await cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent as number);
-  } catch {
-    // Filled by the next synchronisation pass.
-  }
-  try {
-    await refreshCatalogue(options);
-  } catch {
-    // Filled by the next synchronisation pass.
-  }
-}
 
 /** The business choice: a select whose closed field and list rows read differently. */
 function BusinessChoice({
@@ -207,7 +182,8 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
         }
       }
     }
-    if (session) await primeLocalCopy(session);
+    // A session that must change its PIN may do nothing else yet; the PIN change primes it.
+    if (session && !session.mustChangePin) await primeLocalCopy(session);
     busyRef.current = false;
     if (!mounted.current) return;
     setBusy(false);

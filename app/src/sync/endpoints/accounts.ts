@@ -25,6 +25,16 @@ export async function changePin(auth: Auth, body: ChangePinBody): Promise<void> 
   await api('/api/v1/account/change-pin', { ...auth, method: 'POST', body });
 }
 
+/**
+ * Asks the backend to revoke the session's token. Fire and forget: the phone has signed out
+ * already, and a token the backend never hears about still expires on its own.
+ */
+export function endSessionOnServer(auth: Auth): void {
+  api('/api/v1/account/logout', { ...auth, method: 'POST' }).catch(() => {
+    // Nothing to do: offline or an old backend, the local sign-out stands.
+  });
+}
+
 const SellableUsers = Type.Partial(Type.Object({ users: Type.Array(SellableUser) }));
 
 /** The staff a sale may be assigned to; `users` is absent when the backend sent no list. */

@@ -1,6 +1,13 @@
 // The only callers of `api()`: one typed function per backend route the app uses.
 export { readAnswer, UNREADABLE_ANSWER, UNREADABLE_ANSWER_CODE, type Auth } from './answer';
-export { openSession, changePin, fetchSellableUsers, type OpenedSession, type SessionRequest } from './accounts';
+export {
+  openSession,
+  changePin,
+  endSessionOnServer,
+  fetchSellableUsers,
+  type OpenedSession,
+  type SessionRequest,
+} from './accounts';
 export { fetchBusiness } from './business';
 export { fetchItems, createItem, updateItem, type Catalogue } from './items';
 export { completeSale } from './sales';

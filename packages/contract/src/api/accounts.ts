@@ -88,6 +88,10 @@ export type BusinessChoice = Static<typeof BusinessChoice>;
 export const ChangePinAnswer = Answer({ ok: Type.Boolean(), mustChangePin: Type.Boolean() });
 export type ChangePinAnswer = Static<typeof ChangePinAnswer>;
 
+/** `POST /api/v1/account/logout` (no body): the caller's token no longer works. */
+export const LogoutAnswer = Answer({ ok: Type.Boolean() });
+export type LogoutAnswer = Static<typeof LogoutAnswer>;
+
 export const AddBusinessAnswer = Answer({ business: BusinessSummary });
 export type AddBusinessAnswer = Static<typeof AddBusinessAnswer>;
 

@@ -5,6 +5,7 @@ import * as sales020 from './020_sales.ts';
 import * as shifts030 from './030_shifts.ts';
 import * as expenses040 from './040_expenses.ts';
 import * as requestHashes050 from './050_request_hashes.ts';
+import * as sessions060 from './060_sessions.ts';
 
 export interface NamedMigration {
   name: string;
@@ -23,4 +24,5 @@ export const migrations: NamedMigration[] = [
   { name: '030_shifts', up: shifts030.up },
   { name: '040_expenses', up: expenses040.up },
   { name: '050_request_hashes', up: requestHashes050.up },
+  { name: '060_sessions', up: sessions060.up },
 ];
