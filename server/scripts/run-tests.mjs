@@ -28,7 +28,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 // A stuck test fails on its own instead of holding the run until CI gives up; the slowest test
-// (a whole journey on PostgreSQL) takes a few seconds.
+// (the fuzz test on PostgreSQL) takes about 15 s while the whole suite runs.
 const testTimeoutMs = 60_000;
 if (!process.env.ZANVO_TEST_PG_URL) console.log('ZANVO_TEST_PG_URL is not set: PostgreSQL suites are skipped.');
 const result = spawnSync(
