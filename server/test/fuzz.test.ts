@@ -196,6 +196,19 @@ function fieldPaths(value: Json, at: Path = []): Path[] {
   return [];
 }
 
+/**
+ * A new record id and client reference for each case, so one wrongly accepted case does not
+ * turn the later ones into replays of its answer.
+ */
+function freshIds(value: Json, rand: () => number): Json {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const copy = { ...value };
+  for (const key of ['id', 'clientRef']) {
+    if (typeof copy[key] === 'string') copy[key] = `fz_${Math.floor(rand() * 1e9)}`;
+  }
+  return copy;
+}
+
 function replaced(value: Json, path: Path, by: Json): Json {
   const copy = structuredClone(value);
   let node = copy as Record<string | number, Json>;
@@ -243,7 +256,7 @@ function casesFor(route: RouteOptions, method: string, known: Known, rand: () =>
       outOfBounds(body);
     for (const path of fieldPaths(valid)) {
       for (const bad of badValues(rand)) {
-        const body = replaced(valid, path, bad);
+        const body = replaced(freshIds(valid, rand), path, bad);
         cases.push({
           label: `${path.join('.')} = ${encode(bad).slice(0, 40)}`,
           url,
