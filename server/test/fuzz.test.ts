@@ -241,6 +241,8 @@ function casesFor(route: RouteOptions, method: string, known: Known, rand: () =>
     string,
     string
   >;
+  // The seeded item, so a changed body reaches the update itself rather than "not found".
+  if (route.url.startsWith('/api/v1/items/:id')) params.id = known.itemId;
   const query = (schema.querystring ? validValue(schema.querystring as JsonSchema, '', known, rand) : {}) as Record<
     string,
     string
@@ -272,7 +274,8 @@ function casesFor(route: RouteOptions, method: string, known: Known, rand: () =>
       cases.push({ label: `raw body ${JSON.stringify(raw)}`, url, body: raw, refused: true });
     }
     // Prototype keys are refused outright rather than dropped.
-    const poisoned = encode(valid).replace(/^\{/, '{"__proto__":{"admin":true},');
+    const rest = encode(valid).slice(1);
+    const poisoned = `{"__proto__":{"admin":true}${rest === '}' ? '' : ','}${rest}`;
     cases.push({ label: 'body with a __proto__ key', url, body: poisoned, refused: true });
   }
   if (method !== 'GET') {

@@ -1,6 +1,6 @@
 /** The catalogue. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, Code, EventTimeText, IdText, Nullable, Quantity, ShortText } from './common.ts';
+import { Amount, Answer, Code, EventTimeText, IdText, MAX_QUANTITY, Nullable, Quantity, ShortText } from './common.ts';
 
 const Contact = Type.Optional(Nullable(ShortText));
 
@@ -32,7 +32,8 @@ export const ItemUpdateBody = Type.Object({
   sellingPrice: Type.Optional(Amount),
   lowStockLevel: Type.Optional(Nullable(Quantity)),
   requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
-  version: Type.Optional(Nullable(Type.Number())),
+  // Ignored by the backend (last write wins), but still a count the phone keeps, not any number.
+  version: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_QUANTITY }))),
   driverName: Contact,
   driverContact: Contact,
   conductorName: Contact,
