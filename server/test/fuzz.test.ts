@@ -140,13 +140,22 @@ function outOfBounds(value: unknown): boolean {
 
 interface Known {
   itemId: string;
+  /** The seeded item's selling price: a line at it clears the minimum margin. */
+  price: number;
+  shiftId: string;
   userId: string;
   today: string;
 }
 
+/** Codes the handlers check beyond the schema's string type. */
+const CODES: Record<string, string> = { itemType: 'PRODUCT', unit: 'PIECE', paymentStatus: 'PAID', referralCode: '' };
+
 /** A value the schema accepts, with plausible content for names the handlers look into. */
 function validValue(schema: JsonSchema, name: string, known: Known, rand: () => number): Json {
   if (schema.anyOf) {
+    // An optional link to another record (supplier, project …) and its usage are left empty: none exists.
+    const unlinked = (/.Id$/.test(name) && name !== 'itemId' && !/UserId$/.test(name)) || name === 'stockUsageQuantity';
+    if (unlinked && schema.anyOf.some((s) => s.type === 'null')) return null;
     const pick = schema.anyOf.find((s) => s.type !== 'null') ?? schema.anyOf[0];
     return pick ? validValue(pick, name, known, rand) : null;
   }
@@ -166,11 +175,13 @@ function validValue(schema: JsonSchema, name: string, known: Known, rand: () => 
       return null;
     case 'number':
     case 'integer': {
+      if (/^(unitPrice|amount|sellingPrice)$/.test(name)) return known.price;
       const low = schema.minimum ?? (schema.exclusiveMinimum === undefined ? 1 : schema.exclusiveMinimum + 1);
       return Math.max(low, 1);
     }
     case 'string': {
       const fit = (s: string) => s.slice(0, schema.maxLength ?? s.length);
+      if (name in CODES) return fit(CODES[name] ?? '');
       if (/itemId$/.test(name)) return known.itemId;
       if (/userId$/i.test(name)) return known.userId;
       if (/phone$/i.test(name)) return randomPhone();
@@ -184,6 +195,15 @@ function validValue(schema: JsonSchema, name: string, known: Known, rand: () => 
       return 'fuzz';
   }
 }
+
+/**
+ * Records that exist, for routes whose base input would otherwise stop at "not found" before
+ * the code worth fuzzing. Optional: a route missing here is fuzzed all the same.
+ */
+const SEEDED: Record<string, (k: Known) => { params?: Record<string, string>; body?: Record<string, Json> }> = {
+  'PATCH /api/v1/items/:id': (k) => ({ params: { id: k.itemId } }),
+  'POST /api/v1/shifts/close': (k) => ({ body: { id: k.shiftId } }),
+};
 
 type Path = Array<string | number>;
 
@@ -204,7 +224,8 @@ function freshIds(value: Json, rand: () => number): Json {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
   const copy = { ...value };
   for (const key of ['id', 'clientRef']) {
-    if (typeof copy[key] === 'string') copy[key] = `fz_${Math.floor(rand() * 1e9)}`;
+    const was = copy[key];
+    if (typeof was === 'string' && was.startsWith('fz_')) copy[key] = `fz_${Math.floor(rand() * 1e9)}`;
   }
   return copy;
 }
@@ -241,8 +262,8 @@ function casesFor(route: RouteOptions, method: string, known: Known, rand: () =>
     string,
     string
   >;
-  // The seeded item, so a changed body reaches the update itself rather than "not found".
-  if (route.url.startsWith('/api/v1/items/:id')) params.id = known.itemId;
+  const seeded = SEEDED[`${method} ${route.url}`]?.(known);
+  Object.assign(params, seeded?.params);
   const query = (schema.querystring ? validValue(schema.querystring as JsonSchema, '', known, rand) : {}) as Record<
     string,
     string
@@ -250,7 +271,9 @@ function casesFor(route: RouteOptions, method: string, known: Known, rand: () =>
   const url = routeUrl(route.url, params, query);
 
   if (schema.body) {
-    const valid = validValue(schema.body as JsonSchema, '', known, rand);
+    const built = validValue(schema.body as JsonSchema, '', known, rand);
+    const valid =
+      seeded?.body && built && typeof built === 'object' && !Array.isArray(built) ? { ...built, ...seeded.body } : built;
     // Fastify drops properties a body schema does not name, so they are judged without them.
     const check = (body: unknown) =>
       !Value.Check(schema.body as TSchema, Value.Clean(schema.body as TSchema, structuredClone(body))) ||
@@ -335,8 +358,13 @@ for (const dialect of dialects()) {
       const rand = generator(seed);
       const owner = await registerBusiness(s.baseUrl);
       const item = await createItem(s.baseUrl, owner.token);
+      // An open shift, so a cash sale gets as far as its own checks.
+      const shift = await call(s.baseUrl, 'POST', '/api/v1/shifts/open', { token: owner.token, body: {} });
+      assert.equal(shift.status, 200, shift.text);
       const known: Known = {
         itemId: item.id,
+        price: Number(item.selling_price),
+        shiftId: String(shift.body.shift.id),
         userId: owner.user.id,
         today: new Date().toISOString().slice(0, 10),
       };
