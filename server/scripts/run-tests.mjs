@@ -27,9 +27,16 @@ if (files.length === 0) {
   console.error('No server test files found.');
   process.exit(1);
 }
+// A stuck test fails on its own instead of holding the run until CI gives up; the slowest test
+// (the fuzz test on PostgreSQL) takes about 15 s while the whole suite runs.
+const testTimeoutMs = 60_000;
 if (!process.env.ZANVO_TEST_PG_URL) console.log('ZANVO_TEST_PG_URL is not set: PostgreSQL suites are skipped.');
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...passOn, ...files], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-timeout=${testTimeoutMs}`, ...passOn, ...files],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

@@ -35,6 +35,8 @@ declare module 'fastify' {
     db: Db;
     dialect: Dialect;
     config: Config;
+    /** Every route as it was added, schemas included (the fuzz test walks them). */
+    routeTable: readonly RouteOptions[];
   }
 }
 
@@ -191,6 +193,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   const undeclared = undeclaredAccess(routes);
   if (undeclared.length > 0) throw new Error(`Routes without a declared access: ${undeclared.join('; ')}`);
+  app.decorate('routeTable', routes);
 
   return app;
 }

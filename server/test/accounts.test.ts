@@ -79,7 +79,7 @@ for (const dialect of dialects()) {
         const res = await call(s.baseUrl, 'POST', '/api/auth/register-business', { body: { ...good, ...change } });
         assert.equal(res.status, 400, JSON.stringify(change));
         assert.equal(res.body.code, code, JSON.stringify(change));
-        assert.ok(res.body.error.length > 0);
+        assert.ok(res.body.error.length > 0, 'the refusal names the problem');
       }
       const res = await call(s.baseUrl, 'POST', '/api/auth/register-business', {
         body: { ...good, businessType: 'BAKERY' },
@@ -107,7 +107,7 @@ for (const dialect of dialects()) {
       assert.equal(n.read, false);
       assert.equal(n.title, 'New referral');
       assert.match(n.message, /Joined Shop/);
-      assert.ok(!Number.isNaN(Date.parse(n.createdAt)));
+      assert.ok(!Number.isNaN(Date.parse(n.createdAt)), `createdAt ${n.createdAt} is a date`);
       assert.equal(
         (await call(s.baseUrl, 'POST', `/api/v1/notifications/${n.id}/read`, { token: referrer.token, body: {} })).status,
         200,
@@ -178,7 +178,7 @@ for (const dialect of dialects()) {
       const ask = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } });
       assert.equal(ask.status, 409);
       assert.equal(ask.body.code, 'BUSINESS_SELECTION_REQUIRED');
-      assert.ok(ask.body.error.length > 0);
+      assert.ok(ask.body.error.length > 0, 'the question names the problem');
       assert.deepEqual(
         ask.body.businesses.map(
           (b: { name: string; businessType: string; transactionCount: number; lastActivity: unknown }) => [
@@ -372,8 +372,12 @@ for (const dialect of dialects()) {
       assert.equal(sellable.body.users.length, 4);
       assert.ok(
         sellable.body.users.every((u: Record<string, unknown>) => Object.keys(u).sort().join() === 'id,name,role'),
+        'a sellable user shows only id, name and role',
       );
-      assert.ok(!sellable.body.users.some((u: { id: string }) => u.id === gone.user.id));
+      assert.ok(
+        !sellable.body.users.some((u: { id: string }) => u.id === gone.user.id),
+        'a deactivated user is not sellable',
+      );
 
       assert.equal(
         (await call(s.baseUrl, 'POST', `/api/v1/users/${owner.user.id}/deactivate`, { token: owner.token })).status,
@@ -392,7 +396,10 @@ for (const dialect of dialects()) {
         ),
       );
       assert.equal(results.filter((r) => r.status === 201).length, 3);
-      assert.ok(results.every((r) => r.status === 201 || r.body.code === 'EMPLOYEE_LIMIT_REACHED'));
+      assert.ok(
+        results.every((r) => r.status === 201 || r.body.code === 'EMPLOYEE_LIMIT_REACHED'),
+        `answers: ${results.map((r) => `${r.status} ${r.body.code ?? ''}`).join(', ')}`,
+      );
     });
 
     it('enforces role rights on account routes', async () => {
@@ -520,7 +527,10 @@ for (const dialect of dialects()) {
           call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: String(1000 + i) } }),
         ),
       );
-      assert.ok(guesses.filter((g) => g.status === 401).length <= 4);
+      assert.ok(
+        guesses.filter((g) => g.status === 401).length <= 4,
+        `answers: ${guesses.map((g) => g.status).join(', ')}`,
+      );
       assert.equal(
         (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: owner.pin } })).status,
         429,

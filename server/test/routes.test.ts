@@ -177,7 +177,10 @@ for (const dialect of dialects()) {
         assert.deepEqual(answer, await direct(), path);
       }
       const team = await get('/api/v1/users');
-      assert.ok(team.users.some((u: { id: string }) => u.id === staff.user.id));
+      assert.ok(
+        team.users.some((u: { id: string }) => u.id === staff.user.id),
+        'the new staff member is in the team',
+      );
     });
 
     test('writes: each answer equals what the data function gives for the same request sent again', async () => {

@@ -45,7 +45,7 @@ for (const dialect of dialects()) {
       assert.equal(sale.payment_method, 'MPESA');
       assert.match(sale.id, /^sal_/);
       assert.equal(sale.event_time, sale.created_at, 'no eventTime: the server time');
-      assert.ok(Math.abs(Date.parse(sale.created_at) - Date.now()) < 60_000);
+      assert.ok(Math.abs(Date.parse(sale.created_at) - Date.now()) < 60_000, `created_at ${sale.created_at} is now`);
 
       const row = await s.db.selectFrom('sales').selectAll().where('id', '=', sale.id).executeTakeFirstOrThrow();
       assert.equal(row.user_id, ownerId);

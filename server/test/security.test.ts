@@ -46,13 +46,16 @@ for (const dialect of dialects()) {
       await call(s.baseUrl, 'GET', '/api/v1/users', { token: owner.token });
 
       const stored = await allStoredText(s.db);
-      assert.ok(stored.length > 20);
+      assert.ok(stored.length > 20, `only ${stored.length} stored values were read`);
       for (const v of stored) {
         assert.ok(!pins.includes(v), 'a PIN is stored in clear');
         for (const t of tokens) assert.ok(!v.includes(t), 'a token is stored in clear');
       }
       const hashes = await s.db.selectFrom('users').select('pin_hash').execute();
-      assert.ok(hashes.every((h) => h.pin_hash.startsWith('scrypt$')));
+      assert.ok(
+        hashes.every((h) => h.pin_hash.startsWith('scrypt$')),
+        'every PIN is stored as a scrypt hash',
+      );
       assert.equal(new Set(hashes.map((h) => h.pin_hash)).size, hashes.length, 'hashes are salted');
 
       const logs = s.logs();
@@ -187,7 +190,7 @@ for (const dialect of dialects()) {
       const code = (await call(s.baseUrl, 'GET', '/api/v1/business', { token: a.token })).body.business.referralCode;
       await registerBusiness(s.baseUrl, { businessName: 'Referred', referralCode: code });
       const aNote = (await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: a.token })).body.notifications[0];
-      assert.ok(aNote);
+      assert.ok(aNote, 'the first business has a notification');
       const b = await registerBusiness(s.baseUrl, { businessName: 'Beta' });
       const aIds = new Set([a.user.id, aCashier.user.id]);
 
@@ -197,7 +200,10 @@ for (const dialect of dialects()) {
         [b.user.id],
       );
       const sellable = await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token: b.token });
-      assert.ok(!sellable.body.users.some((u: { id: string }) => aIds.has(u.id)));
+      assert.ok(
+        !sellable.body.users.some((u: { id: string }) => aIds.has(u.id)),
+        "another business's users are not listed",
+      );
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/business', { token: b.token })).body.business.name, 'Beta');
       assert.deepEqual(
         (await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: b.token })).body.notifications,

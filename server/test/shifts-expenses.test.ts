@@ -126,7 +126,7 @@ for (const dialect of dialects()) {
       assert.equal(res.status, 201, res.text);
       const list = await call(s.baseUrl, 'GET', '/api/v1/expenses', { token: owner });
       const row = (list.body.expenses as Array<Record<string, unknown>>).find((e) => e.id === body.id);
-      assert.ok(row);
+      assert.ok(row, 'the expense is stored');
       assert.deepEqual(res.body.expense, row, 'the answer to a new expense is the stored row');
       assert.deepEqual(
         [

@@ -1,6 +1,17 @@
 /** The catalogue. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, Code, EventTimeText, IdText, LineText, Nullable, Quantity, ShortText } from './common.ts';
+import {
+  Amount,
+  Answer,
+  Code,
+  EventTimeText,
+  IdText,
+  LineText,
+  MAX_QUANTITY,
+  Nullable,
+  Quantity,
+  ShortText,
+} from './common.ts';
 
 const Contact = Type.Optional(Nullable(ShortText));
 
@@ -32,7 +43,8 @@ export const ItemUpdateBody = Type.Object({
   sellingPrice: Type.Optional(Amount),
   lowStockLevel: Type.Optional(Nullable(Quantity)),
   requiresAssignee: Type.Optional(Nullable(Type.Boolean())),
-  version: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }))),
+  // Ignored by the backend (last write wins), but still a count the phone keeps, not any number.
+  version: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MAX_QUANTITY }))),
   driverName: Contact,
   driverContact: Contact,
   conductorName: Contact,
