@@ -6,8 +6,8 @@ import { syncNow } from './sync';
 
 /**
  * What a queued sale becomes after each kind of answer: an answer that says the request itself
- * is wrong undoes the sale for good; a server fault or no answer at all leaves it queued for
- * the next pass, with every local row in place.
+ * is wrong undoes the sale for good; a server fault, an answer about the caller's session or
+ * pace, or no answer at all leaves it queued for the next pass, with every local row in place.
  */
 
 let proxy: Proxy;
@@ -77,6 +77,12 @@ test.each<[string, ProxyAction]>([
 test.each<[string, 'refused' | ProxyAction]>([
   ['500', refusal(500, 'INTERNAL')],
   ['503', refusal(503, 'UNAVAILABLE')],
+  // About the caller or the moment, not the sale: a session ended by a PIN change elsewhere, a
+  // PIN to replace first, a throttle, a slow request.
+  ['401', refusal(401, 'UNAUTHORIZED')],
+  ['403 PIN_CHANGE_REQUIRED', refusal(403, 'PIN_CHANGE_REQUIRED')],
+  ['408', refusal(408, 'REQUEST_TIMEOUT')],
+  ['429', refusal(429, 'TOO_MANY_REQUESTS')],
   ['a dropped connection', 'drop'],
   ['a refused connection', 'refused'],
 ])('a sale answered with %s stays queued with its rows', async (_label, action) => {

@@ -169,8 +169,15 @@ async function sendEvent(eventId: string, eventType: string, payload: Payload, p
   await send(eventId, eventType, payload, pass);
 }
 
+// Answers about the caller or the moment rather than the sale: an ended session (a PIN changed
+// on another phone ends this one), a PIN to replace first, a throttle, a slow request. Undoing a
+// paid sale for those would lose it; a later pass, signed in again, sends it.
+const NOT_ABOUT_THE_REQUEST = new Set([401, 408, 429]);
+
 function refusedForGood(error: unknown): boolean {
-  return error instanceof ApiError && error.status !== undefined && error.status >= 400 && error.status <= 499;
+  if (!(error instanceof ApiError) || error.status === undefined) return false;
+  if (NOT_ABOUT_THE_REQUEST.has(error.status) || error.code === 'PIN_CHANGE_REQUIRED') return false;
+  return error.status >= 400 && error.status <= 499;
 }
 
 /** Reloads the phone's copies; each call on its own, every failure ignored. */
