@@ -149,6 +149,8 @@ test('a checkout whose first answer is lost and which is retried leaves exactly 
 });
 
 test('a transport owner records a vehicle income for a past date', async () => {
+  // Two months back, a Nairobi date: inside what the backend takes for a business registered today.
+  const past = new Date(Date.now() - 60 * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Africa/Nairobi' });
   const owner = await registerOwner('Matatu Bora', 'TRANSPORT');
   await addItem(owner, { name: 'KBX 123A', itemType: 'SERVICE', sellingPrice: 0, driverName: 'Mwangi' });
   const second = await addItem(owner, { name: 'KCD 456B', itemType: 'SERVICE', sellingPrice: 0 });
@@ -157,8 +159,8 @@ test('a transport owner records a vehicle income for a past date', async () => {
   await signIn(page, zanvo.baseUrl, owner.phone, '4321', 'Matatu Bora');
   await openSell(page, 'Income', 'Record vehicle income');
   await page.getByText('Select a vehicle above', { exact: true }).waitFor(WAIT);
-  await page.getByLabel('Income date').fill('2025-11-03');
-  await page.getByText('2025-11-03', { exact: true }).waitFor(WAIT);
+  await page.getByLabel('Income date').fill(past);
+  await page.getByText(past, { exact: true }).waitFor(WAIT);
 
   // One vehicle at a time: the second tap replaces the first.
   await row(page, 'KBX 123A').click();
@@ -178,8 +180,8 @@ test('a transport owner records a vehicle income for a past date', async () => {
      WHERE s.business_id = ?`,
     [owner.businessId],
   );
-  assert.deepEqual(sales, [{ event_time: '2025-11-03T12:00:00.000Z', total_minor: 450000, item_id: second }]);
+  assert.deepEqual(sales, [{ event_time: `${past}T12:00:00.000Z`, total_minor: 450000, item_id: second }]);
   // The chosen date stays for the next income.
-  await page.getByText('2025-11-03', { exact: true }).waitFor(WAIT);
+  await page.getByText(past, { exact: true }).waitFor(WAIT);
   await page.context().close();
 });
