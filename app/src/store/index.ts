@@ -22,21 +22,7 @@ export {
   reconcileItemId,
   itemView,
 } from './items';
-export type {
-  ItemType,
-  ItemRow,
-  ItemView,
-  ListedItem,
-  ItemInput,
-  ItemEditInput,
-  StockLineInput,
-  StockInvoiceInput,
-  StockReceiptInput,
-  BackendItem,
-  ItemUpsertPayload,
-  ItemUpdatePayload,
-  StockReceivePayload,
-} from './items';
+export type * from './items';
 export {
   completeLocalSale,
   recordSyncedSale,
