@@ -188,7 +188,7 @@ async function main(): Promise<void> {
           itemType: 'PRODUCT',
           sellingPrice: 100 + i,
           buyingPrice: 60,
-          openingQuantity: 1e9,
+          openingQuantity: 1e7, // the most one item may hold; 20 items outlast any run
           lowStockLevel: 0,
           unit: 'PIECE',
           requiresAssignee: false,
