@@ -236,8 +236,10 @@ export async function completeLocalSale(
 }
 
 /**
- * Records a sale the backend has already completed (no stock, cash, audit or event: the
- * backend holds it). Recording the same backend sale again writes nothing.
+ * Records a sale the backend has already completed (no stock, audit or event: the backend
+ * holds it). Its cash goes into the seller's open shift here too, as the backend books it into
+ * its own copy, so the drawer closes against the same expected cash on both sides. Recording
+ * the same backend sale again writes nothing.
  */
 export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], paymentMethod: string): Promise<SaleResult> {
   if (!sale?.id) throw new Error('The server did not return a completed sale');
@@ -289,6 +291,18 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
       'INSERT INTO payments (id, business_id, sale_id, method, amount_minor, reference) VALUES (?, ?, ?, ?, ?, NULL)',
       [uid('pay'), ctx.businessId, saleId, paymentMethod, totalMinor],
     );
+    const shift = paymentMethod === 'CASH' && totalMinor !== 0 ? await readOpenShift(tx, ctx) : null;
+    if (shift) {
+      await insertCashEvent(tx, ctx, {
+        id: uid('csh'),
+        shiftId: shift.id,
+        type: 'CASH_SALE',
+        amountMinor: totalMinor,
+        sourceType: 'SALE',
+        sourceId: saleId,
+        createdAt: eventTime,
+      });
+    }
     return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
   });
 }

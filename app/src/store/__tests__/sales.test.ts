@@ -320,7 +320,13 @@ describe('recordSyncedSale', () => {
     expect(await rows('SELECT method, amount_minor, reference FROM payments')).toEqual([
       { method: 'CASH', amount_minor: 28000, reference: null },
     ]);
-    expect(await saleTables()).toMatchObject({ stock_movements: 0, shift_cash_events: 0, audit_events: 0, outbox: 0 });
+    // The cash reaches the open shift once; stock, audit and event stay the backend's.
+    expect(
+      await rows('SELECT shift_id, event_type, amount_minor, source_type, source_id FROM shift_cash_events'),
+    ).toEqual([
+      { shift_id: 'shf_1', event_type: 'CASH_SALE', amount_minor: 28000, source_type: 'SALE', source_id: 'srv_sale_1' },
+    ]);
+    expect(await saleTables()).toMatchObject({ stock_movements: 0, audit_events: 0, outbox: 0 });
     expect(await stock('soap')).toBe(10);
   });
 

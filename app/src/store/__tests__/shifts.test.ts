@@ -3,7 +3,7 @@ import { listEmployees, replaceEmployees } from '../employees';
 import { recordExpenseReversal, saveExpense } from '../expenses';
 import { receiveLocalStockInvoice, saveItem, updateItem } from '../items';
 import { pendingEvents } from '../outbox';
-import { completeLocalSale } from '../sales';
+import { completeLocalSale, recordSyncedSale } from '../sales';
 import { setSession } from '../session';
 import { closeLocalShift, getLocalShift, openLocalShift } from '../shifts';
 import { BUSINESS, count, freshStore, insertItem, rows, runSql, sessionRecord, USER } from './fixtures';
@@ -222,6 +222,27 @@ describe('shifts', () => {
     await completeLocalSale([{ id: 'soap', quantity: 2, selling_price: 150 }], 'CASH');
     const closed = await closeLocalShift(500);
     expect(closed).toMatchObject({ expectedCash: 500, variance: 0 });
+  });
+
+  test('cash of sales the backend completed goes into the open shift once per sale', async () => {
+    // Before any shift is open: the drawer is not yet answered for.
+    await recordSyncedSale({ id: 'srv_0', total: 999 }, [], 'CASH');
+    await openLocalShift(1000);
+    const soap = [{ id: 'soap', name: 'Soap', quantity: 2, selling_price: 150 }];
+    await recordSyncedSale({ id: 'srv_1', total: '300.00' }, soap, 'CASH');
+    // The same backend sale recorded again (a retried checkout) books nothing more.
+    await recordSyncedSale({ id: 'srv_1', total: '300.00' }, soap, 'CASH');
+    await recordSyncedSale({ id: 'srv_2', total: 80.5 }, [], 'CASH');
+    await recordSyncedSale({ id: 'srv_3', total: 400 }, [], 'MPESA');
+    await saveExpense({ description: 'Fuel', amount: 250, paymentMethod: 'CASH' });
+    expect(
+      await rows("SELECT amount_minor, source_id FROM shift_cash_events WHERE source_type = 'SALE' ORDER BY source_id"),
+    ).toEqual([
+      { amount_minor: 30000, source_id: 'srv_1' },
+      { amount_minor: 8050, source_id: 'srv_2' },
+    ]);
+    // Float 1000 + cash sales 380.50 − cash expense 250.
+    await expect(closeLocalShift('1130.5')).resolves.toMatchObject({ expectedCash: 1130.5, variance: 0 });
   });
 });
 
