@@ -12,7 +12,7 @@ import {
 } from '../../platform/notificationPermission/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import type { BusinessType, SessionRecord, UserRole } from '../../store';
-import { sessionRecord } from '../../store/__tests__/fixtures';
+import { freshStore, sessionRecord } from '../../store/__tests__/fixtures';
 import { MoreHub } from './MoreHub';
 import { hubRoutes } from './routes';
 import type { ExpenseScreenProps, RecurringExpensesScreenProps } from './subScreens';
@@ -61,11 +61,13 @@ it('shows the menu of the type and role, card for card', async () => {
 });
 
 it('hardware back from Shifts goes to the menu, its own back to Settings', async () => {
+  // The Shifts screen reads the open shift from the store.
+  await freshStore();
   await showHub(session('RETAIL', 'OWNER'));
   await press('Settings');
   await press('Shifts');
-  expect(screen.getByText('Shifts')).toBeTruthy();
-  expect(screen.getByText('Not available yet')).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Shifts' })).toBeTruthy();
+  expect(await screen.findByLabelText('Opening cash')).toBeTruthy();
 
   await act(async () => {
     expect(pressBack()).toBe(true);

@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
+import { ShiftScreen } from '../expenses/ShiftScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
@@ -166,7 +167,7 @@ export const hubRoutes = {
     when: CHAMA,
     props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
   }),
-  shifts: hubRow<RecordingScreenProps>({ title: 'Shifts', component: null, back: 'settings', props: recording }),
+  shifts: hubRow<RecordingScreenProps>({ title: 'Shifts', component: ShiftScreen, back: 'settings', props: recording }),
   expenses: hubRow<ExpenseScreenProps>({
     title: 'Record expense',
     component: null,

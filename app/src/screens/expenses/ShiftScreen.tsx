@@ -1,0 +1,25 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { ScreenHeader, type HeaderPalette } from '../../shell/ui/ScreenHeader';
+import { spacing } from '../../shell/ui/theme';
+import { ShiftControls } from './ShiftControls';
+
+export interface ShiftScreenProps {
+  onBack: () => void;
+  refresh: () => void;
+  /** The hub's colours for the header; the app's own when absent. */
+  palette?: HeaderPalette;
+}
+
+/** The Shifts screen of Settings: the shift card under its header. */
+export function ShiftScreen({ onBack, refresh, palette }: ShiftScreenProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenHeader title="Shifts" onBack={onBack} palette={palette} />
+      <ShiftControls refresh={refresh} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+});
