@@ -385,6 +385,34 @@ for (const dialect of dialects()) {
       );
     });
 
+    it('a new member replaces the PIN the owner chose at their first sign-in', async () => {
+      const owner = await registerBusiness(s.baseUrl);
+      const phone = randomPhone();
+      const added = await call(s.baseUrl, 'POST', '/api/v1/users', {
+        token: owner.token,
+        body: { name: 'Wanjiru', phone, pin: '3690', role: 'CASHIER' },
+      });
+      assert.equal(added.body.user.mustChangePin, true);
+      const login = (pin: string) => call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone, pin } });
+      const first = await login('3690');
+      assert.equal(first.status, 200);
+      assert.equal(first.body.mustChangePin, true);
+      const token = first.body.token as string;
+      const sellable = await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token });
+      assert.deepEqual([sellable.status, sellable.body.code], [403, 'PIN_CHANGE_REQUIRED']);
+
+      const change = (newPin: string) =>
+        call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token, body: { currentPin: '3690', newPin } });
+      const kept = await change('3690');
+      assert.deepEqual([kept.status, kept.body.code], [400, 'PIN_UNCHANGED']);
+      assert.equal((await change('1470')).status, 200);
+
+      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token })).status, 200);
+      assert.equal((await login('3690')).status, 401, "the owner's PIN no longer opens the account");
+      const again = await login('1470');
+      assert.deepEqual([again.status, again.body.mustChangePin], [200, false]);
+    });
+
     it('adding staff concurrently never passes the limit', async () => {
       const owner = await registerBusiness(s.baseUrl);
       const results = await Promise.all(
