@@ -428,6 +428,20 @@ for (const dialect of dialects()) {
         results.every((r) => r.status === 201 || r.body.code === 'EMPLOYEE_LIMIT_REACHED'),
         `answers: ${results.map((r) => `${r.status} ${r.body.code ?? ''}`).join(', ')}`,
       );
+
+      // With one slot left (one deactivated), three at once still fill only that slot.
+      const team = await call(s.baseUrl, 'GET', '/api/v1/users', { token: owner.token });
+      const staffId = (team.body.users as Array<{ id: string; role: string }>).find((u) => u.role !== 'OWNER')!.id;
+      await call(s.baseUrl, 'POST', `/api/v1/users/${staffId}/deactivate`, { token: owner.token, body: {} });
+      const last = await Promise.all(
+        Array.from({ length: 3 }, (_, i) =>
+          call(s.baseUrl, 'POST', '/api/v1/users', {
+            token: owner.token,
+            body: { name: `Q${i}`, phone: randomPhone(), pin: '1234', role: 'SUPERVISOR' },
+          }),
+        ),
+      );
+      assert.deepEqual(last.map((r) => r.status).sort(), [201, 409, 409]);
     });
 
     it('enforces role rights on account routes', async () => {
