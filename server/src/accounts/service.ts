@@ -219,8 +219,6 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
   const message = 'Enter your current PIN and a new four-digit PIN';
   const currentPin = requirePin(input.currentPin, message);
   const newPin = requirePin(input.newPin, message);
-  // Keeping a PIN someone else chose (the owner's, the reset PIN) would defeat the change.
-  if (newPin === currentPin) throw badRequest('Choose a new PIN, not the current one.', 'PIN_UNCHANGED');
   if (newPin === config.resetPin) {
     throw badRequest(`${config.resetPin} is reserved for administrator resets. Choose another PIN.`, 'PIN_RESERVED');
   }
@@ -228,6 +226,8 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
   await checkPin(db, config, me.phone, currentPin, [me], () =>
     badRequest('Your current PIN is not correct.', 'WRONG_PIN'),
   );
+  // Keeping a PIN someone else chose (the owner's, the reset PIN) would defeat the change.
+  if (newPin === currentPin) throw badRequest('Choose a new PIN, not the current one.', 'PIN_UNCHANGED');
   const others = (await membershipsByPhone(db, me.phone)).filter((m) => m.userId !== me.userId);
   const alsoOpened = others.length ? await openedBy(currentPin, others) : [];
   const updates = await Promise.all(
