@@ -84,6 +84,11 @@ export interface Zanvo {
   api<T = Record<string, unknown>>(method: string, urlPath: string, body?: unknown, token?: string): Promise<T>;
   /** Registers a business (RETAIL, PIN 4321 and a new phone unless told). */
   registerOwner(details: OwnerDetails): Promise<Owner>;
+  /**
+   * Adds a team member through the backend and makes their forced first PIN change to `pin`,
+   * so they sign in straight to the working area.
+   */
+  addStaff(owner: Owner, member: { name: string; phone: string; pin: string; role: string }): Promise<void>;
   newPage(): Promise<Page>;
 }
 
@@ -143,6 +148,16 @@ export function useZanvo(env: Record<string, string> = {}): Zanvo {
         },
       );
       return { token: session.token, businessId: session.business.id, phone, pin };
+    },
+    async addStaff(owner, { name, phone, pin, role }) {
+      const firstPin = pin === '8024' ? '8025' : '8024';
+      await zanvo.api('POST', '/api/v1/users', { name, phone, pin: firstPin, role }, owner.token);
+      const session = await zanvo.api<{ token: string }>('POST', '/api/auth/login', {
+        phone,
+        pin: firstPin,
+        businessId: owner.businessId,
+      });
+      await zanvo.api('POST', '/api/v1/account/change-pin', { currentPin: firstPin, newPin: pin }, session.token);
     },
     newPage: () => newPhonePage(zanvo.browser),
   };

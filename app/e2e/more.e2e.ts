@@ -13,12 +13,7 @@ const zanvo = useZanvo();
 test("a retail cashier's More menu holds exactly the cashier's cards", async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Duka la Mama Njeri' });
   const cashierPhone = randomPhone();
-  await zanvo.api(
-    'POST',
-    '/api/v1/users',
-    { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' },
-    owner.token,
-  );
+  await zanvo.addStaff(owner, { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' });
 
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, cashierPhone, '2468');

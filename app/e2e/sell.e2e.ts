@@ -40,12 +40,7 @@ test('a cashier sells two items for cash, sees the receipt, and then the stock t
   const sugar = await addItem(owner, { name: 'Sugar 1kg', sellingPrice: 150, buyingPrice: 120, openingQuantity: 10 });
   const bread = await addItem(owner, { name: 'Bread', sellingPrice: 65, buyingPrice: 50, openingQuantity: 20 });
   const cashierPhone = randomPhone();
-  await zanvo.api(
-    'POST',
-    '/api/v1/users',
-    { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' },
-    owner.token,
-  );
+  await zanvo.addStaff(owner, { name: 'Otieno', phone: cashierPhone, pin: '2468', role: 'CASHIER' });
 
   const page = await zanvo.newPage();
   await signIn(page, zanvo.baseUrl, cashierPhone, '2468', 'Duka la Wanjiru');

@@ -21,6 +21,7 @@ import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { expenseRoutes } from './expenses/routes.ts';
+import { contactRoutes } from './contacts/routes.ts';
 import { itemRoutes } from './items/routes.ts';
 import { logSetup, type LineLogOptions } from './log.ts';
 import { notificationRoutes } from './notifications/routes.ts';
@@ -61,6 +62,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   saleRoutes,
   shiftRoutes,
   expenseRoutes,
+  contactRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

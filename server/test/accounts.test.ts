@@ -385,6 +385,34 @@ for (const dialect of dialects()) {
       );
     });
 
+    it('a new member replaces the PIN the owner chose at their first sign-in', async () => {
+      const owner = await registerBusiness(s.baseUrl);
+      const phone = randomPhone();
+      const added = await call(s.baseUrl, 'POST', '/api/v1/users', {
+        token: owner.token,
+        body: { name: 'Wanjiru', phone, pin: '3690', role: 'CASHIER' },
+      });
+      assert.equal(added.body.user.mustChangePin, true);
+      const login = (pin: string) => call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone, pin } });
+      const first = await login('3690');
+      assert.equal(first.status, 200);
+      assert.equal(first.body.mustChangePin, true);
+      const token = first.body.token as string;
+      const sellable = await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token });
+      assert.deepEqual([sellable.status, sellable.body.code], [403, 'PIN_CHANGE_REQUIRED']);
+
+      const change = (newPin: string) =>
+        call(s.baseUrl, 'POST', '/api/v1/account/change-pin', { token, body: { currentPin: '3690', newPin } });
+      const kept = await change('3690');
+      assert.deepEqual([kept.status, kept.body.code], [400, 'PIN_UNCHANGED']);
+      assert.equal((await change('1470')).status, 200);
+
+      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token })).status, 200);
+      assert.equal((await login('3690')).status, 401, "the owner's PIN no longer opens the account");
+      const again = await login('1470');
+      assert.deepEqual([again.status, again.body.mustChangePin], [200, false]);
+    });
+
     it('adding staff concurrently never passes the limit', async () => {
       const owner = await registerBusiness(s.baseUrl);
       const results = await Promise.all(
@@ -400,6 +428,20 @@ for (const dialect of dialects()) {
         results.every((r) => r.status === 201 || r.body.code === 'EMPLOYEE_LIMIT_REACHED'),
         `answers: ${results.map((r) => `${r.status} ${r.body.code ?? ''}`).join(', ')}`,
       );
+
+      // With one slot left (one deactivated), three at once still fill only that slot.
+      const team = await call(s.baseUrl, 'GET', '/api/v1/users', { token: owner.token });
+      const staffId = (team.body.users as Array<{ id: string; role: string }>).find((u) => u.role !== 'OWNER')!.id;
+      await call(s.baseUrl, 'POST', `/api/v1/users/${staffId}/deactivate`, { token: owner.token, body: {} });
+      const last = await Promise.all(
+        Array.from({ length: 3 }, (_, i) =>
+          call(s.baseUrl, 'POST', '/api/v1/users', {
+            token: owner.token,
+            body: { name: `Q${i}`, phone: randomPhone(), pin: '1234', role: 'SUPERVISOR' },
+          }),
+        ),
+      );
+      assert.deepEqual(last.map((r) => r.status).sort(), [201, 409, 409]);
     });
 
     it('enforces role rights on account routes', async () => {

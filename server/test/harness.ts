@@ -191,17 +191,31 @@ export async function registerBusiness(
   return { ...(res.body as unknown as RegisteredBusiness), phone: body.phone, pin: body.pin };
 }
 
-/** Adds a team member as the owner and signs them in; returns their session. */
+/**
+ * Adds a team member as the owner, signs them in and makes the forced first PIN change to
+ * `pin` (default 2468); returns their session, which then opens every route of their role.
+ */
 export async function addStaff(
   baseUrl: string,
   ownerToken: string,
   role: 'SUPERVISOR' | 'CASHIER' | 'SERVICE_WORKER',
   overrides: Partial<{ name: string; phone: string; pin: string }> = {},
 ): Promise<RegisteredBusiness> {
-  const body = { name: `${role} person`, phone: randomPhone(), pin: '2468', role, ...overrides };
+  const wanted = { name: `${role} person`, phone: randomPhone(), pin: '2468', ...overrides };
+  // The owner's first PIN must differ from the one the member picks.
+  const firstPin = wanted.pin === '8024' ? '8025' : '8024';
+  const body = { name: wanted.name, phone: wanted.phone, pin: firstPin, role };
   const added = await call(baseUrl, 'POST', '/api/v1/users', { token: ownerToken, body });
   if (added.status !== 201) throw new Error(`adding staff failed: ${added.status} ${added.text}`);
-  const res = await call(baseUrl, 'POST', '/api/auth/login', { body: { phone: body.phone, pin: body.pin } });
+  const business = await call(baseUrl, 'GET', '/api/v1/business', { token: ownerToken });
+  const businessId = String(business.body.business.id);
+  const res = await call(baseUrl, 'POST', '/api/auth/login', { body: { phone: body.phone, pin: firstPin, businessId } });
   if (res.status !== 200) throw new Error(`staff login failed: ${res.status} ${res.text}`);
-  return { ...(res.body as unknown as RegisteredBusiness), phone: body.phone, pin: body.pin };
+  const session = res.body as unknown as RegisteredBusiness;
+  const changed = await call(baseUrl, 'POST', '/api/v1/account/change-pin', {
+    token: session.token,
+    body: { currentPin: firstPin, newPin: wanted.pin },
+  });
+  if (changed.status !== 200) throw new Error(`staff PIN change failed: ${changed.status} ${changed.text}`);
+  return { ...session, mustChangePin: false, phone: body.phone, pin: wanted.pin };
 }

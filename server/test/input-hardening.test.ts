@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
+import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
 import {
   createItem,
   expenseCreate,
@@ -370,9 +370,9 @@ for (const dialect of dialects()) {
     });
 
     test('bodies are JSON only: any other media type is 415, and an empty JSON body is no body', async () => {
-      const staff = await post('/api/v1/users', { name: 'Achieng', phone: '0722333444', pin: '2468', role: 'CASHIER' });
-      assert.equal(staff.status, 201, staff.text);
-      const staffId = (staff.body.user as { id: string }).id;
+      // Past the first PIN change, so a reset would show in mustChangePin.
+      const staff = await addStaff(s.baseUrl, owner, 'CASHIER', { name: 'Achieng', phone: '0722333444', pin: '2468' });
+      const staffId = staff.user.id;
       const send = (path: string, contentType: string | undefined, body: string | undefined) => {
         const headers: Record<string, string> = { authorization: `Bearer ${owner}` };
         if (contentType) headers['content-type'] = contentType;

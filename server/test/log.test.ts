@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addStaff, call, registerBusiness, startTestServer, type TestServer } from './harness.ts';
+import { call, randomPhone, registerBusiness, startTestServer, type TestServer } from './harness.ts';
 
 describe('readable request lines', () => {
   let webDir: string;
@@ -23,7 +23,15 @@ describe('readable request lines', () => {
     const s = await startTestServer({ captureLines: 'lines', config: { webDir } });
     try {
       const owner = await registerBusiness(s.baseUrl, { pin: '4826' });
-      const cashier = await addStaff(s.baseUrl, owner.token, 'CASHIER', { pin: '7319' });
+      // Added by hand rather than through addStaff, so every request of it is one expected line.
+      const phone = randomPhone();
+      await call(s.baseUrl, 'POST', '/api/v1/users', {
+        token: owner.token,
+        body: { name: 'Cashier', phone, pin: '7319', role: 'CASHIER' },
+      });
+      const cashier = (await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone, pin: '7319' } })).body as {
+        token: string;
+      };
       await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', {
         token: cashier.token,
         body: { currentPin: '7319', newPin: '5062' },

@@ -7,7 +7,8 @@
  * candidate signs in at once; several without `businessId` answer 409
  * BUSINESS_SELECTION_REQUIRED listing only those candidates, so nobody learns which businesses
  * a phone belongs to without its PIN. An owner who adds a business keeps the same PIN there;
- * an owner who adds a staff member sets that member's PIN for their business only.
+ * an owner who adds a staff member sets that member's first PIN for their business only, and
+ * the member must replace it at their first sign-in.
  * Changing a PIN changes it in every business of the phone that the current PIN opens.
  *
  * Resets: an owner resets a staff member's PIN in their own business; the server command
@@ -225,6 +226,8 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
   await checkPin(db, config, me.phone, currentPin, [me], () =>
     badRequest('Your current PIN is not correct.', 'WRONG_PIN'),
   );
+  // Keeping a PIN someone else chose (the owner's, the reset PIN) would defeat the change.
+  if (newPin === currentPin) throw badRequest('Choose a new PIN, not the current one.', 'PIN_UNCHANGED');
   const others = (await membershipsByPhone(db, me.phone)).filter((m) => m.userId !== me.userId);
   const alsoOpened = others.length ? await openedBy(currentPin, others) : [];
   const updates = await Promise.all(
@@ -309,7 +312,8 @@ export async function addTeamMember(db: Db, auth: AuthContext, input: NewUserBod
           role: input.role,
           active: 1,
           pin_hash: pinHash,
-          must_change_pin: 0,
+          // The owner chose this PIN, so the member replaces it at their first sign-in.
+          must_change_pin: 1,
           created_at: nowIso(),
           deactivated_at: null,
         })

@@ -233,6 +233,30 @@ export interface ExpensesTable {
   request_hash: string | null;
 }
 
+/** A customer in the business's directory. */
+export interface CustomersTable {
+  business_id: string;
+  id: string;
+  name: string;
+  phone: string | null;
+  /** What the customer owes, in minor units. */
+  balance_minor: number;
+  created_by: string;
+  created_at: string;
+}
+
+/** A supplier in the business's directory. */
+export interface SuppliersTable {
+  business_id: string;
+  id: string;
+  name: string;
+  phone: string | null;
+  contact_person: string | null;
+  notes: string | null;
+  created_by: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -252,4 +276,6 @@ export interface Database {
   shifts: ShiftsTable;
   shift_cash_events: ShiftCashEventsTable;
   expenses: ExpensesTable;
+  customers: CustomersTable;
+  suppliers: SuppliersTable;
 }

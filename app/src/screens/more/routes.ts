@@ -5,7 +5,9 @@ import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
+import { ContactDirectoryScreen } from './ContactDirectoryScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { TeamScreen } from './TeamScreen';
 import type {
   ContactDirectoryScreenProps,
   ExpenseScreenProps,
@@ -253,21 +255,22 @@ export const hubRoutes = {
     component: RecentSalesScreen,
     props: ({ base, rights }) => ({ ...base, ownSalesOnly: !rights.viewBusinessSales }),
   }),
-  team: hubRow<RecordingScreenProps>({
+  team: hubRow<HubScreenProps>({
     title: 'Team',
-    component: null,
+    component: TeamScreen,
     when: ({ rights }) => rights.manageTeam,
-    props: recording,
+    props: plain,
   }),
   customers: hubRow<ContactDirectoryScreenProps>({
     title: 'Customers',
-    component: null,
+    component: ContactDirectoryScreen,
+    when: ({ rights }) => rights.manager,
     back: 'settings',
     props: ({ base }) => ({ ...base, kind: 'customers' }),
   }),
   suppliers: hubRow<ContactDirectoryScreenProps>({
     title: 'Suppliers',
-    component: null,
+    component: ContactDirectoryScreen,
     when: ({ rights }) => rights.receiveStock,
     back: 'settings',
     props: ({ base }) => ({ ...base, kind: 'suppliers' }),

@@ -17,3 +17,5 @@ export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
 export { fetchSalarySummary } from './salaryPlanner';
+export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
+export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';

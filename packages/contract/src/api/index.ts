@@ -6,6 +6,7 @@ export * from './stock.ts';
 export * from './sales.ts';
 export * from './shifts.ts';
 export * from './expenses.ts';
+export * from './contacts.ts';
 export * from './notifications.ts';
 export * from './releases.ts';
 export * from './outbox.ts';

@@ -6,6 +6,7 @@ import * as shifts030 from './030_shifts.ts';
 import * as expenses040 from './040_expenses.ts';
 import * as requestHashes050 from './050_request_hashes.ts';
 import * as sessions060 from './060_sessions.ts';
+import * as contacts070 from './070_contacts.ts';
 
 export interface NamedMigration {
   name: string;
@@ -25,4 +26,5 @@ export const migrations: NamedMigration[] = [
   { name: '040_expenses', up: expenses040.up },
   { name: '050_request_hashes', up: requestHashes050.up },
   { name: '060_sessions', up: sessions060.up },
+  { name: '070_contacts', up: contacts070.up },
 ];

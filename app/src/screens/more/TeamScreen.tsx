@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { StaffRole, TeamMember } from '@zanvo/contract';
+import { errorMessage } from '../../errors';
+import { showAlert } from '../../platform/alert';
+import { useBusyAction } from '../../shell/scaffold';
+import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, textStyles } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { addTeamMember, deactivateTeamMember, fetchTeam } from '../../sync/endpoints';
+import type { HubScreenProps } from './subScreens';
+
+export const EMPLOYEE_SLOTS = 3;
+
+const ROLE_OPTIONS: { value: StaffRole; label: string }[] = [
+  { value: 'SUPERVISOR', label: 'Supervisor' },
+  { value: 'CASHIER', label: 'Cashier' },
+  { value: 'SERVICE_WORKER', label: 'Service worker' },
+];
+
+const EMPTY_FORM = { name: '', phone: '', pin: '', role: 'CASHIER' as StaffRole };
+
+/** The owner's team: every user of the business, new employees, deactivation. */
+export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
+  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const [users, setUsers] = useState<TeamMember[]>([]);
+  const [formOpen, setFormOpen] = useState(false);
+  const [form, setForm] = useState(EMPTY_FORM);
+  const { busy, running, run } = useBusyAction(true);
+
+  const load = useCallback(
+    () => run('Cannot load team', () => fetchTeam({ token: session.token, baseUrl: session.apiUrl }), setUsers),
+    [run, session.token, session.apiUrl],
+  );
+  // After a change, inside the change's busy spell; a failure keeps the list it had.
+  const reload = async () => {
+    try {
+      setUsers(await fetchTeam(auth));
+    } catch (error) {
+      showAlert('Cannot load team', errorMessage(error));
+    }
+  };
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const activeEmployees = users.filter((u) => u.active && u.role !== 'OWNER').length;
+  const full = activeEmployees >= EMPLOYEE_SLOTS;
+
+  const save = async () => {
+    if (running()) return;
+    const name = form.name.trim();
+    const phone = form.phone.trim();
+    if (!name || !phone || !/^\d{4}$/.test(form.pin)) {
+      showAlert('Required', 'Enter a name, valid phone number and 4-digit PIN');
+      return;
+    }
+    await run(
+      'Cannot add team member',
+      () => addTeamMember(auth, { name, phone, pin: form.pin, role: form.role }),
+      async () => {
+        setForm(EMPTY_FORM);
+        setFormOpen(false);
+        showAlert('Team member added', 'The employee can now sign in with their phone number and PIN');
+        await reload();
+      },
+    );
+  };
+
+  const deactivate = (userId: string) =>
+    run('Cannot deactivate employee', () => deactivateTeamMember(auth, userId), reload);
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenHeader title="Team" onBack={onBack} palette={palette} />
+      <Text style={styles.slots}>{`${activeEmployees} of ${EMPLOYEE_SLOTS} employee slots used`}</Text>
+      <Btn
+        secondary
+        title={formOpen ? 'Cancel new employee' : full ? 'Employee limit reached' : '+ Add team member'}
+        disabled={!formOpen && full}
+        onPress={() => setFormOpen(!formOpen)}
+      />
+      {formOpen ? (
+        <Card>
+          <Field label="Employee name" value={form.name} onChangeText={(name) => setForm({ ...form, name })} />
+          <Field
+            label="Phone number"
+            keyboardType="phone-pad"
+            value={form.phone}
+            onChangeText={(phone) => setForm({ ...form, phone })}
+          />
+          <Field
+            label="4-digit PIN"
+            keyboardType="number-pad"
+            secureTextEntry
+            maxLength={4}
+            value={form.pin}
+            onChangeText={(pin) => setForm({ ...form, pin })}
+          />
+          <SelectMenu
+            label="Role"
+            placeholder="Select role"
+            value={form.role}
+            options={ROLE_OPTIONS}
+            onChange={(role) => {
+              const picked = ROLE_OPTIONS.find((o) => o.value === role);
+              if (picked) setForm({ ...form, role: picked.value });
+            }}
+          />
+          <Btn title={busy ? 'Saving...' : 'Save team member'} disabled={busy} onPress={() => void save()} />
+        </Card>
+      ) : null}
+      {busy && users.length === 0 ? <Text style={textStyles.empty}>Loading team...</Text> : null}
+      {users.map((user) => (
+        <Card key={user.id}>
+          <View style={styles.top}>
+            <View style={styles.who}>
+              <Text style={styles.name}>{user.name}</Text>
+              <Text style={textStyles.muted}>{`${user.phone} · ${user.role}`}</Text>
+            </View>
+            <Text style={user.active ? styles.active : styles.inactive}>{user.active ? 'Active' : 'Inactive'}</Text>
+          </View>
+          {user.active && user.id !== session.user.id ? (
+            <Btn title="Deactivate" secondary disabled={busy} onPress={() => void deactivate(user.id)} />
+          ) : null}
+        </Card>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+  slots: { ...textStyles.row, marginVertical: 8 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 },
+  who: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '700', color: colors.text },
+  active: { fontSize: 13, fontWeight: '700', color: colors.success },
+  inactive: { fontSize: 13, fontWeight: '700', color: colors.muted },
+});

@@ -1,0 +1,103 @@
+/**
+ * The customer and supplier directories: plain lists of a business's contacts, read and added
+ * by managers. Every query is bound to the caller's business.
+ */
+import {
+  CONTACT_PHONE_PATTERN,
+  fromMinor,
+  type Customer,
+  type CustomerCreateBody,
+  type Supplier,
+  type SupplierCreateBody,
+} from '@zanvo/contract';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { CustomersTable, SuppliersTable } from '../db/schema.ts';
+import { badRequest } from '../errors.ts';
+import { newId, nowIso } from '../ids.ts';
+import { optionalText } from '../input.ts';
+import type { Actor } from '../items/data.ts';
+
+export const PHONE_RULE_MESSAGE = 'Enter 7 to 15 digits, optionally starting with +';
+
+function requireName(value: string, message: string): string {
+  const name = value.trim();
+  if (!name) throw badRequest(message, 'NAME_REQUIRED');
+  return name;
+}
+
+/** The trimmed phone, or null when blank; anything but 7 to 15 digits (and a "+") is refused. */
+function contactPhone(value: string | undefined): string | null {
+  const phone = optionalText(value);
+  if (phone !== null && !CONTACT_PHONE_PATTERN.test(phone)) throw badRequest(PHONE_RULE_MESSAGE, 'INVALID_PHONE');
+  return phone;
+}
+
+const customerView = (r: Selectable<CustomersTable>): Customer => ({
+  id: r.id,
+  name: r.name,
+  phone: r.phone,
+  balance: fromMinor(r.balance_minor),
+});
+
+const supplierView = (r: Selectable<SuppliersTable>): Supplier => ({
+  id: r.id,
+  name: r.name,
+  phone: r.phone,
+  contact_person: r.contact_person,
+  notes: r.notes,
+});
+
+// Alphabetical, so a long directory reads like a phone book; ties in the order they were added.
+export async function listCustomers(db: Db, businessId: string): Promise<Customer[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .orderBy((eb) => eb.fn('lower', ['name']))
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map(customerView);
+}
+
+export async function listSuppliers(db: Db, businessId: string): Promise<Supplier[]> {
+  const rows = await db
+    .selectFrom('suppliers')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .orderBy((eb) => eb.fn('lower', ['name']))
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map(supplierView);
+}
+
+export async function createCustomer(db: Db, actor: Actor, input: CustomerCreateBody): Promise<Customer> {
+  const row: Selectable<CustomersTable> = {
+    business_id: actor.businessId,
+    id: newId('cus'),
+    name: requireName(input.name, 'Customer name is required'),
+    phone: contactPhone(input.phone),
+    balance_minor: 0,
+    created_by: actor.userId,
+    created_at: nowIso(),
+  };
+  await db.insertInto('customers').values(row).execute();
+  return customerView(row);
+}
+
+export async function createSupplier(db: Db, actor: Actor, input: SupplierCreateBody): Promise<Supplier> {
+  const row: Selectable<SuppliersTable> = {
+    business_id: actor.businessId,
+    id: newId('sup'),
+    name: requireName(input.name, 'Supplier name is required'),
+    phone: contactPhone(input.phone),
+    contact_person: optionalText(input.contactPerson),
+    notes: optionalText(input.notes),
+    created_by: actor.userId,
+    created_at: nowIso(),
+  };
+  await db.insertInto('suppliers').values(row).execute();
+  return supplierView(row);
+}
