@@ -85,7 +85,8 @@ test('a till opens with a float, sells for cash, closes exact, then closes short
   );
   assert.ok(item.id);
   const phone = randomPhone();
-  await zanvo.api('POST', '/api/v1/users', { name: 'Akinyi', phone, pin: '2468', role: 'SUPERVISOR' }, owner.token);
+  // Past the first sign-in's PIN change, which new staff make before anything else.
+  await zanvo.addStaff(owner, { name: 'Akinyi', phone, pin: '2468', role: 'SUPERVISOR' });
 
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, phone, '2468');
