@@ -67,8 +67,10 @@ for (const dialect of dialects()) {
         ...(database ? { DATABASE_URL: database.url } : {}),
       };
       try {
-        const stops = await Promise.all([startProcess(env), startProcess(env)]);
-        await Promise.all(stops.map((stop) => stop()));
+        const started = await Promise.allSettled([startProcess(env), startProcess(env)]);
+        // Stop whichever started before judging, so a failed start cannot leave the other running.
+        await Promise.all(started.map((s) => (s.status === 'fulfilled' ? s.value() : undefined)));
+        for (const s of started) if (s.status === 'rejected') throw s.reason;
         const opened = await openDatabase({ dataDir, databaseUrl: database?.url });
         try {
           const demos = await opened.db

@@ -74,7 +74,10 @@ class GroupCommitDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     if (!this.#group) {
-      await connection.executeQuery(CompiledQuery.raw('begin'));
+      // Immediate: the write lock is taken at the start, so another process on the same file
+      // (two servers starting at once, both migrating) waits its turn on the busy timeout
+      // instead of reading a snapshot that the first one's writes make stale.
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
       this.#group = openGroup();
     }
     this.#holderInGroup = true;

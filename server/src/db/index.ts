@@ -47,6 +47,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
   let db: Db;
   let dialect: Dialect;
   let checkpointer: Checkpointer | undefined;
+  let sqliteFile: SqliteDatabase.Database | undefined;
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -55,6 +56,7 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     fs.mkdirSync(config.dataDir, { recursive: true });
     const filePath = path.join(config.dataDir, 'zanvo.sqlite');
     const file = new SqliteDatabase(filePath);
+    sqliteFile = file;
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
@@ -67,8 +69,14 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     dialect = 'sqlite';
   }
   try {
+    // Kysely migrates SQLite outside any transaction and without a lock, so two servers starting
+    // on one new file would both run the first migration. Holding the write lock for the whole run
+    // makes the second wait (busy timeout), then find everything applied.
+    sqliteFile?.exec('begin immediate');
     await migrateToLatest(db);
+    sqliteFile?.exec('commit');
   } catch (err) {
+    if (sqliteFile?.inTransaction) sqliteFile.exec('rollback');
     await checkpointer?.stop();
     await db.destroy();
     throw err;
