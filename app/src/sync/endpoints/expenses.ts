@@ -1,4 +1,14 @@
-import { ExpensesAnswer, type ExpenseCreateBody } from '@zanvo/contract';
+import {
+  ExpenseReversalAnswer,
+  ExpensesAnswer,
+  ExpenseTemplate,
+  ExpenseTemplateAnswer,
+  type ExpenseCorrectBody,
+  type ExpenseCreateBody,
+  type ExpenseReverseBody,
+  type ExpenseTemplateBody,
+} from '@zanvo/contract';
+import { Type } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
 
@@ -7,9 +17,51 @@ export async function createExpense(auth: Auth, body: ExpenseCreateBody): Promis
 }
 
 /**
- * The latest expenses, newest first. `hasMore` says older ones were left off; no screen lists
- * expenses yet, and one that does must say so when it is true.
+ * The latest expenses, newest first. `hasMore` says older ones were left off; a screen that
+ * lists expenses must say so when it is true.
  */
 export async function fetchExpenses(auth: Auth): Promise<ExpensesAnswer> {
   return readAnswer(ExpensesAnswer, await api('/api/v1/expenses', auth));
+}
+
+/** An owner's correction; the backend keeps the earlier values in its audit trail. */
+export async function correctExpense(auth: Auth, expenseId: string, body: ExpenseCorrectBody): Promise<void> {
+  await api(`/api/v1/expenses/${encodeURIComponent(expenseId)}`, { ...auth, method: 'PATCH', body });
+}
+
+/** Reverses an expense once; the answer's reversal row is what the phone records. */
+export async function reverseExpense(
+  auth: Auth,
+  expenseId: string,
+  body: ExpenseReverseBody,
+): Promise<ExpenseReversalAnswer> {
+  return readAnswer(
+    ExpenseReversalAnswer,
+    await api(`/api/v1/expenses/${encodeURIComponent(expenseId)}/reverse`, { ...auth, method: 'POST', body }),
+  );
+}
+
+// Anything but a list counts as none.
+const Templates = Type.Object({ templates: Type.Unknown() });
+
+export async function fetchExpenseTemplates(auth: Auth): Promise<ExpenseTemplate[]> {
+  const { templates } = readAnswer(Templates, await api('/api/v1/expense-templates', auth));
+  if (!Array.isArray(templates)) return [];
+  return readAnswer(Type.Array(ExpenseTemplate), templates);
+}
+
+export async function createExpenseTemplate(auth: Auth, body: ExpenseTemplateBody): Promise<ExpenseTemplate> {
+  return readAnswer(ExpenseTemplateAnswer, await api('/api/v1/expense-templates', { ...auth, method: 'POST', body }))
+    .template;
+}
+
+export async function updateExpenseTemplate(
+  auth: Auth,
+  templateId: string,
+  body: ExpenseTemplateBody,
+): Promise<ExpenseTemplate> {
+  return readAnswer(
+    ExpenseTemplateAnswer,
+    await api(`/api/v1/expense-templates/${encodeURIComponent(templateId)}`, { ...auth, method: 'PATCH', body }),
+  ).template;
 }

@@ -12,10 +12,21 @@ export { fetchBusiness } from './business';
 export { fetchItems, createItem, updateItem, type Catalogue } from './items';
 export { completeSale } from './sales';
 export { receiveStock } from './stock';
-export { createExpense, fetchExpenses } from './expenses';
+export {
+  createExpense,
+  fetchExpenses,
+  correctExpense,
+  reverseExpense,
+  fetchExpenseTemplates,
+  createExpenseTemplate,
+  updateExpenseTemplate,
+} from './expenses';
+export { fetchSupplierPayables, paySupplier } from './payables';
+export { fetchProjects, createProject } from './projects';
+export { fetchVehicles } from './vehicles';
 export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
-export { fetchSalarySummary } from './salaryPlanner';
+export { fetchSalarySummary, createBill, payBill } from './salaryPlanner';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';

@@ -1,10 +1,24 @@
-import { api } from '../api';
-import type { Auth } from './answer';
+import { BillAnswer, BillPaymentAnswer, SalarySummary, type BillCreateBody, type BillPayBody } from '@zanvo/contract';
+import { api, persistSalaryRecord } from '../api';
+import { readAnswer, type Auth } from './answer';
 
-/**
- * The planner's income and expense lists. Unchecked: the contract has no schema for it yet and
- * the hub reads its totals defensively.
- */
-export async function fetchSalarySummary(auth: Auth): Promise<unknown> {
-  return api('/api/v1/salary-planner/summary', auth);
+/** The planner's summary: incomes, expenses, bills and the budgeting figures. */
+export async function fetchSalarySummary(auth: Auth): Promise<SalarySummary> {
+  return readAnswer(SalarySummary, await api('/api/v1/salary-planner/summary', auth));
+}
+
+/** Creates a bill under its phone-made id, with one repeat when no answer came back. */
+export async function createBill(auth: Auth, body: BillCreateBody): Promise<BillAnswer> {
+  return readAnswer(
+    BillAnswer,
+    await persistSalaryRecord('/api/v1/salary-planner/bills', { ...auth, method: 'POST', body }),
+  );
+}
+
+/** Pays toward a bill once per `clientRef`. */
+export async function payBill(auth: Auth, billId: string, body: BillPayBody): Promise<BillPaymentAnswer> {
+  return readAnswer(
+    BillPaymentAnswer,
+    await api(`/api/v1/salary-planner/bills/${encodeURIComponent(billId)}/pay`, { ...auth, method: 'POST', body }),
+  );
 }

@@ -31,6 +31,9 @@ export const Code = LineText(40, 1);
 /** An ISO 8601 date and time with a zone as a phone sends it; the handler checks it is real and in range. */
 export const EventTimeText = Type.String({ maxLength: 40 });
 
+/** A calendar date "YYYY-MM-DD"; the handler checks that the day exists. */
+export const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 });
+
 export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
 

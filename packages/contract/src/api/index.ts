@@ -10,3 +10,7 @@ export * from './contacts.ts';
 export * from './notifications.ts';
 export * from './releases.ts';
 export * from './outbox.ts';
+export * from './payables.ts';
+export * from './projects.ts';
+export * from './vehicles.ts';
+export * from './salaryPlanner.ts';

@@ -1,0 +1,15 @@
+import { Project, ProjectAnswer, type ProjectBody } from '@zanvo/contract';
+import { Type } from '@sinclair/typebox';
+import { api } from '../api';
+import { readAnswer, type Auth } from './answer';
+
+// A missing list counts as an empty one.
+const Projects = Type.Partial(Type.Object({ projects: Type.Array(Project) }));
+
+export async function fetchProjects(auth: Auth): Promise<Project[]> {
+  return readAnswer(Projects, await api('/api/v1/projects', auth)).projects ?? [];
+}
+
+export async function createProject(auth: Auth, body: ProjectBody): Promise<Project> {
+  return readAnswer(ProjectAnswer, await api('/api/v1/projects', { ...auth, method: 'POST', body })).project;
+}
