@@ -269,7 +269,7 @@ for (const dialect of dialects()) {
         body: { phone: cashier.phone, pin: s.config.resetPin },
       });
       assert.equal(temp.status, 200);
-      assert.equal(temp.body.mustChangePin, true);
+      assert.deepEqual([temp.body.mustChangePin, temp.body.pinChangeReason], [true, 'RESET']);
       const changed = await call(s.baseUrl, 'POST', '/api/v1/account/change-pin', {
         token: temp.body.token,
         body: { currentPin: s.config.resetPin, newPin: '8642' },
@@ -396,7 +396,7 @@ for (const dialect of dialects()) {
       const login = (pin: string) => call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone, pin } });
       const first = await login('3690');
       assert.equal(first.status, 200);
-      assert.equal(first.body.mustChangePin, true);
+      assert.deepEqual([first.body.mustChangePin, first.body.pinChangeReason], [true, 'FIRST_PIN']);
       const token = first.body.token as string;
       const sellable = await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token });
       assert.deepEqual([sellable.status, sellable.body.code], [403, 'PIN_CHANGE_REQUIRED']);
@@ -410,7 +410,7 @@ for (const dialect of dialects()) {
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/users/sellable', { token })).status, 200);
       assert.equal((await login('3690')).status, 401, "the owner's PIN no longer opens the account");
       const again = await login('1470');
-      assert.deepEqual([again.status, again.body.mustChangePin], [200, false]);
+      assert.deepEqual([again.status, again.body.mustChangePin, again.body.pinChangeReason], [200, false, null]);
     });
 
     it('adding staff concurrently never passes the limit', async () => {

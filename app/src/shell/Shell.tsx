@@ -159,7 +159,7 @@ export function Shell() {
   const onPinChanged = useCallback(async () => {
     const current = sessionRef.current;
     if (!current) return;
-    const next: SessionRecord = { ...current, mustChangePin: false };
+    const next: SessionRecord = { ...current, mustChangePin: false, pinChangeReason: null };
     await setSession(next);
     takeSession(next);
   }, [takeSession]);

@@ -1,4 +1,4 @@
-import type { BusinessType, Role } from '@zanvo/contract';
+import type { BusinessType, PinChangeReason, Role } from '@zanvo/contract';
 import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { getDb, type SqlDatabase } from './db';
 
@@ -23,6 +23,8 @@ export interface SessionRecord {
   };
   deviceId?: string;
   mustChangePin: boolean;
+  /** Why the PIN must change; absent from records stored before the backend said. */
+  pinChangeReason?: PinChangeReason | null;
   [extra: string]: unknown;
 }
 

@@ -9,7 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { BusinessType, Role } from '@zanvo/contract';
+import type { BusinessType, PinChangeReason, Role } from '@zanvo/contract';
 
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;
@@ -19,6 +19,18 @@ export const EMPLOYEE_LIMIT = 3;
  * this bounds its cost; no real owner or worker comes near it.
  */
 export const BUSINESSES_PER_PHONE = 20;
+
+/**
+ * `users.must_change_pin`: 0 when the PIN is the user's own, 1 after a reset to the reset PIN,
+ * 2 for a new member's first PIN, which the owner chose. Both of the latter must be replaced.
+ */
+export const PIN_STATE = { own: 0, reset: 1, firstPin: 2 } as const;
+export type PinState = (typeof PIN_STATE)[keyof typeof PIN_STATE];
+
+export function pinChangeReason(state: number): PinChangeReason | null {
+  if (state === PIN_STATE.own) return null;
+  return state === PIN_STATE.firstPin ? 'FIRST_PIN' : 'RESET';
+}
 
 export type DbOrTrx = Db | Transaction<Database>;
 
@@ -30,6 +42,7 @@ export interface Membership {
   role: Role;
   pinHash: string;
   mustChangePin: boolean;
+  pinState: PinState;
   businessName: string;
   businessType: string;
   businessPhone: string;
@@ -64,7 +77,8 @@ export async function membershipsByPhone(db: DbOrTrx, phone: string): Promise<Me
     phone: r.phone,
     role: r.role as Role,
     pinHash: r.pin_hash,
-    mustChangePin: r.must_change_pin === 1,
+    mustChangePin: r.must_change_pin !== PIN_STATE.own,
+    pinState: r.must_change_pin as PinState,
     businessName: r.businessName,
     businessType: r.business_type,
     businessPhone: r.businessPhone,
@@ -89,6 +103,7 @@ export interface SessionRecord {
   business: { id: string; name: string; businessType: string; phone: string };
   deviceId: string;
   mustChangePin: boolean;
+  pinChangeReason: PinChangeReason | null;
 }
 
 /** Starts a session for one membership: a fresh random token (stored hashed) and device id. */
@@ -118,6 +133,7 @@ export async function createSession(db: DbOrTrx, m: Membership, ttlMs: number): 
     business: { id: m.businessId, name: m.businessName, businessType: m.businessType, phone: m.businessPhone },
     deviceId,
     mustChangePin: m.mustChangePin,
+    pinChangeReason: pinChangeReason(m.pinState),
   };
 }
 
@@ -203,7 +219,7 @@ export async function createBusinessWithOwner(db: DbOrTrx, input: NewBusiness): 
       role: 'OWNER',
       active: 1,
       pin_hash: input.pinHash,
-      must_change_pin: 0,
+      must_change_pin: PIN_STATE.own,
       created_at: now,
       deactivated_at: null,
     })
@@ -216,6 +232,7 @@ export async function createBusinessWithOwner(db: DbOrTrx, input: NewBusiness): 
     role: 'OWNER',
     pinHash: input.pinHash,
     mustChangePin: false,
+    pinState: PIN_STATE.own,
     businessName: input.businessName,
     businessType: input.businessType,
     businessPhone: input.phone,
@@ -270,7 +287,7 @@ function teamMember(r: {
     phone: r.phone,
     role: r.role as Role,
     active: r.active === 1,
-    mustChangePin: r.must_change_pin === 1,
+    mustChangePin: r.must_change_pin !== PIN_STATE.own,
     createdAt: r.created_at,
   };
 }
@@ -339,11 +356,7 @@ export async function lockBusiness(trx: Transaction<Database>, businessId: strin
     .execute();
 }
 
-export async function setPinHash(db: DbOrTrx, userIds: string[], pinHash: string, mustChangePin: boolean): Promise<void> {
+export async function setPinHash(db: DbOrTrx, userIds: string[], pinHash: string, state: PinState): Promise<void> {
   if (userIds.length === 0) return;
-  await db
-    .updateTable('users')
-    .set({ pin_hash: pinHash, must_change_pin: mustChangePin ? 1 : 0 })
-    .where('id', 'in', userIds)
-    .execute();
+  await db.updateTable('users').set({ pin_hash: pinHash, must_change_pin: state }).where('id', 'in', userIds).execute();
 }

@@ -52,6 +52,7 @@ import {
   lockBusiness,
   membership,
   membershipsByPhone,
+  PIN_STATE,
   setPinHash,
   teamMemberById,
   type DbOrTrx,
@@ -235,7 +236,7 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
   );
   await db.transaction().execute(async (trx) => {
     for (const u of updates) {
-      await setPinHash(trx, [u.userId], u.pinHash, false);
+      await setPinHash(trx, [u.userId], u.pinHash, PIN_STATE.own);
       // Whoever signed in with the old PIN elsewhere is signed out; only this session stays.
       await endSessionsOf(trx, u.userId, u.userId === me.userId ? auth.sessionId : undefined);
     }
@@ -267,7 +268,7 @@ export async function addBusiness(
       phone: me.phone,
       pinHash,
     });
-    if (me.mustChangePin) await setPinHash(trx, [created.userId], pinHash, true);
+    if (me.mustChangePin) await setPinHash(trx, [created.userId], pinHash, me.pinState);
     return created;
   });
   return { id: owner.businessId, name: owner.businessName, businessType: owner.businessType, phone: owner.businessPhone };
@@ -313,7 +314,7 @@ export async function addTeamMember(db: Db, auth: AuthContext, input: NewUserBod
           active: 1,
           pin_hash: pinHash,
           // The owner chose this PIN, so the member replaces it at their first sign-in.
-          must_change_pin: 1,
+          must_change_pin: PIN_STATE.firstPin,
           created_at: nowIso(),
           deactivated_at: null,
         })
@@ -358,7 +359,7 @@ export async function resetTeamMemberPin(db: Db, config: Config, auth: AuthConte
   const target = await staffMember(db, auth, userId, 'Use Change PIN in your profile to change your own PIN');
   const pinHash = await hashPin(config.resetPin);
   await db.transaction().execute(async (trx) => {
-    await setPinHash(trx, [target.id], pinHash, true);
+    await setPinHash(trx, [target.id], pinHash, PIN_STATE.reset);
     await endSessionsOf(trx, target.id);
   });
   // The member gets a PIN they can use at once, so a lockout of their phone must not stand in the way.
@@ -379,7 +380,7 @@ export async function adminResetPin(db: Db, config: Config, rawPhone: string, bu
   for (const u of users) {
     const pinHash = await hashPin(config.resetPin);
     await db.transaction().execute(async (trx) => {
-      await setPinHash(trx, [u.id], pinHash, true);
+      await setPinHash(trx, [u.id], pinHash, PIN_STATE.reset);
       await endSessionsOf(trx, u.id);
     });
   }

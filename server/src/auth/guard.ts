@@ -84,7 +84,7 @@ async function signedInUser(request: FastifyRequest): Promise<AuthContext> {
     phone: row.phone,
     deviceId: row.device_id,
     sessionId: row.sessionId,
-    mustChangePin: row.must_change_pin === 1,
+    mustChangePin: row.must_change_pin !== 0,
   };
 }
 

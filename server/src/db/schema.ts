@@ -28,6 +28,7 @@ export interface UsersTable {
   active: number;
   /** scrypt$N$r$p$salt$hash; never the PIN itself. */
   pin_hash: string;
+  /** 0 own PIN, 1 reset to the reset PIN, 2 first PIN chosen by the owner (accounts/data.ts PIN_STATE). */
   must_change_pin: number;
   created_at: string;
   deactivated_at: string | null;

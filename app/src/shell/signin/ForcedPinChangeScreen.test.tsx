@@ -5,7 +5,7 @@ import { alerts, lastAlert } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { getMinimumProfitMargin, setSession, type SessionRecord } from '../../store';
 import { RESET_PIN } from './config';
-import { ForcedPinChangeScreen } from './ForcedPinChangeScreen';
+import { FIRST_PIN_NOTE, ForcedPinChangeScreen } from './ForcedPinChangeScreen';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
@@ -145,7 +145,7 @@ describe('against the real backend', () => {
     const reset = await call(backend.baseUrl, 'POST', `/api/v1/users/${userId}/reset-pin`, {}, ownerToken);
     expect(reset.status).toBe(200);
     const login = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: RESET_PIN });
-    expect(login.body.mustChangePin).toBe(true);
+    expect(login.body).toMatchObject({ mustChangePin: true, pinChangeReason: 'RESET' });
     return { record: { ...(login.body as unknown as SessionRecord), apiUrl: backend.baseUrl }, phone, owner: ownerToken };
   }
 
@@ -178,6 +178,29 @@ describe('against the real backend', () => {
     await fill({ next: '2580', confirm: '2580' });
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(await getMinimumProfitMargin()).toBe(25);
+  }, 20000);
+
+  it("asks a new member for the owner's first PIN, not the reset PIN, and replaces it", async () => {
+    const owner = await call(backend.baseUrl, 'POST', '/api/auth/register-business', {
+      businessName: 'Duka',
+      ownerName: 'Achieng',
+      phone: randomPhone(),
+      pin: '4321',
+      businessType: 'RETAIL',
+    });
+    const phone = randomPhone();
+    const member = { name: 'Wanjiru', phone, pin: '2468', role: 'CASHIER' };
+    expect((await call(backend.baseUrl, 'POST', '/api/v1/users', member, owner.body.token as string)).status).toBe(201);
+    const login = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '2468' });
+    expect(login.body).toMatchObject({ mustChangePin: true, pinChangeReason: 'FIRST_PIN' });
+    const { onChanged } = await show({ ...(login.body as unknown as SessionRecord), apiUrl: backend.baseUrl });
+    expect(screen.getByText(FIRST_PIN_NOTE)).toBeOnTheScreen();
+    expect(screen.queryByText(/reset your PIN/)).toBeNull();
+    expect(screen.getByLabelText('Temporary PIN')).toHaveDisplayValue('');
+    await fill({ temporary: '2468', next: '1357', confirm: '1357' });
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    const again = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '1357' });
+    expect(again.body).toMatchObject({ mustChangePin: false, pinChangeReason: null });
   }, 20000);
 
   it('shows the refusal of a wrong temporary PIN as "Cannot change PIN"', async () => {

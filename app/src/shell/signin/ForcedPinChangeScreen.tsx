@@ -8,9 +8,14 @@ import { Btn, Card, colors, Field, textStyles } from '../ui';
 import { RESET_PIN } from './config';
 import { primeLocalCopy } from './prime';
 
+export const FIRST_PIN_NOTE =
+  'The business owner chose your first PIN. Enter it as the temporary PIN and choose a new PIN that only you know before accessing your account.';
+
 /** Shown while the session says the PIN was reset: a new PIN comes before anything else. */
 export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPinChangeScreenProps) {
-  const [currentPin, setCurrentPin] = useState(RESET_PIN);
+  // A new member's first PIN is the one the owner chose, not the reset PIN.
+  const firstPin = session.pinChangeReason === 'FIRST_PIN';
+  const [currentPin, setCurrentPin] = useState(firstPin ? '' : RESET_PIN);
   const [newPin, setNewPin] = useState('');
   const [confirmPin, setConfirmPin] = useState('');
   const { busy, running, run } = useBusyAction();
@@ -42,7 +47,9 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
           Create a new PIN
         </Text>
         <Text style={[textStyles.muted, styles.note]}>
-          {`Your administrator reset your PIN to ${RESET_PIN}. You must replace it before accessing your account.`}
+          {firstPin
+            ? FIRST_PIN_NOTE
+            : `Your administrator reset your PIN to ${RESET_PIN}. You must replace it before accessing your account.`}
         </Text>
         <Field
           label="Temporary PIN"

@@ -1,11 +1,15 @@
 /** Registration, sign-in, the signed-in account and the team. */
 import { Type, type Static } from '@sinclair/typebox';
 import { BUSINESS_TYPES } from '../businessTypes.ts';
-import { Answer, LineText, StringEnum } from './common.ts';
+import { Answer, LineText, Nullable, StringEnum } from './common.ts';
 
 // Lengths are generous upper bounds against abuse; formats (phone, PIN) are checked by the
 // handlers so their messages can say what to type.
 const Text = (max: number) => LineText(max);
+
+/** Why a session's PIN must change before anything else. */
+export const PIN_CHANGE_REASONS = ['RESET', 'FIRST_PIN'] as const;
+export type PinChangeReason = (typeof PIN_CHANGE_REASONS)[number];
 
 export const BusinessTypeSchema = StringEnum(BUSINESS_TYPES);
 export const STAFF_ROLES = ['SUPERVISOR', 'CASHIER', 'SERVICE_WORKER'] as const;
@@ -72,6 +76,11 @@ export const SessionAnswer = Answer({
   business: BusinessSummary,
   deviceId: Type.String(),
   mustChangePin: Type.Boolean(),
+  /**
+   * Why the PIN must change: "RESET" (an administrator reset it to the reset PIN) or
+   * "FIRST_PIN" (the owner chose a new member's first PIN); null when it need not.
+   */
+  pinChangeReason: Type.Optional(Nullable(StringEnum(PIN_CHANGE_REASONS))),
 });
 export type SessionAnswer = Static<typeof SessionAnswer>;
 
