@@ -10,7 +10,7 @@ import type { MoreHubProps } from '../../shell/types';
 import { money } from '../../shell/ui/format';
 import { MenuCard } from '../../shell/ui/MenuCard';
 import { textStyles } from '../../shell/ui/theme';
-import { fetchLatestRelease, fetchSalarySummary } from '../../sync/endpoints';
+import { fetchLatestRelease, fetchSalaryTotals } from '../../sync/endpoints';
 import { moreMenu, salaryTotalsOf, type CardAction, type MenuContext } from './menu';
 import { paletteFor } from './palette';
 import {
@@ -72,7 +72,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
   useEffect(() => {
     if (profile.workspace !== 'salaryPlanner' || !showingMenu) return undefined;
     let current = true;
-    fetchSalarySummary({ token, baseUrl: apiUrl }).then(
+    fetchSalaryTotals({ token, baseUrl: apiUrl }).then(
       (summary) => {
         if (current) setSalaryTotals(salaryTotalsOf(summary));
       },

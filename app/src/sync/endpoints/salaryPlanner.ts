@@ -1,10 +1,21 @@
 import { BillAnswer, BillPaymentAnswer, SalarySummary, type BillCreateBody, type BillPayBody } from '@zanvo/contract';
+import { Type, type Static } from '@sinclair/typebox';
 import { api, persistSalaryRecord } from '../api';
 import { readAnswer, type Auth } from './answer';
 
 /** The planner's summary: incomes, expenses, bills and the budgeting figures. */
 export async function fetchSalarySummary(auth: Auth): Promise<SalarySummary> {
   return readAnswer(SalarySummary, await api('/api/v1/salary-planner/summary', auth));
+}
+
+// The hub's menu only sums the two lists; a missing list or amount counts as none.
+const SalaryTotals = Type.Partial(
+  Type.Object({ incomes: Type.Array(Type.Unknown()), expenses: Type.Array(Type.Unknown()) }),
+);
+
+/** The summary's income and expense lists, read leniently for the hub's cumulative totals. */
+export async function fetchSalaryTotals(auth: Auth): Promise<Static<typeof SalaryTotals>> {
+  return readAnswer(SalaryTotals, await api('/api/v1/salary-planner/summary', auth));
 }
 
 /** Creates a bill under its phone-made id, with one repeat when no answer came back. */
