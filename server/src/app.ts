@@ -29,6 +29,7 @@ import { releaseRoutes } from './releases/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
+import { templateRoutes } from './templates/routes.ts';
 import { refuseControlCharacters, validationMessage } from './validation.ts';
 
 declare module 'fastify' {
@@ -63,6 +64,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   shiftRoutes,
   expenseRoutes,
   contactRoutes,
+  templateRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

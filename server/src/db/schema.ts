@@ -257,6 +257,24 @@ export interface SuppliersTable {
   created_at: string;
 }
 
+/** A recurring expense (template) of a business; a transport one is tied to a vehicle (an item). */
+export interface ExpenseTemplatesTable {
+  business_id: string;
+  id: string;
+  description: string;
+  /** The trimmed description in lower case, unique per business. */
+  description_key: string;
+  /** Null for a project's templates, which are only names. */
+  amount_minor: number | null;
+  payment_method: string;
+  vehicle_id: string | null;
+  /** "YYYY-MM-DD", or null for a bill without an expiry date. */
+  expires_on: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -278,4 +296,5 @@ export interface Database {
   expenses: ExpensesTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
+  expense_templates: ExpenseTemplatesTable;
 }
