@@ -108,6 +108,7 @@ for (const dialect of dialects()) {
       const transport = (await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' })).token;
       const bus = await vehicle(transport, 'KDA 123A');
       const otherBus = await vehicle((await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' })).token, 'KBZ 9');
+      const fuel = await createItem(s.baseUrl, transport, { name: 'Diesel can' });
       const cases: [who: string, token: string, body: Record<string, unknown>, code: string][] = [
         ['shop', shop, { description: '   ', amount: 100 }, 'DESCRIPTION_REQUIRED'],
         ['shop', shop, { description: 'Rent' }, 'INVALID_AMOUNT'],
@@ -121,6 +122,7 @@ for (const dialect of dialects()) {
         ['transport', transport, { description: 'Insurance', amount: 100, vehicleId: null }, 'VEHICLE_REQUIRED'],
         ['transport', transport, { description: 'Insurance', amount: 100, vehicleId: 'itm_nope' }, 'UNKNOWN_VEHICLE'],
         ['transport', transport, { description: 'Insurance', amount: 100, vehicleId: otherBus.id }, 'UNKNOWN_VEHICLE'],
+        ['transport', transport, { description: 'Insurance', amount: 100, vehicleId: fuel.id }, 'UNKNOWN_VEHICLE'],
         ['transport', transport, { description: 'Insurance', vehicleId: bus.id }, 'INVALID_AMOUNT'],
         [
           'transport',

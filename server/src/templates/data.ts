@@ -7,9 +7,9 @@
  * - A project business's template is a name: the amount may be left off (stored null). Every
  *   other type needs an amount above zero. A given amount is always above zero.
  * - The payment method defaults to "CASH".
- * - A transport business ties each template to a vehicle, which is one of its active catalogue
- *   items (a transport business's items are its vehicles); `vehicle_registration` is that item's
- *   name as it is now. Other types send no vehicle (400).
+ * - A transport business ties each template to a vehicle: one of its active catalogue items of
+ *   type SERVICE, as the vehicle list offers them; `vehicle_registration` is that item's name as
+ *   it is now. Other types send no vehicle (400).
  * - `expiresOn` is a real calendar date or null; a bill saved without one keeps none.
  * - A correction (PATCH) replaces every field: what it leaves off goes back to the default.
  * - Every read and write is bound to the caller's business; another business's template is a 404.
@@ -100,6 +100,8 @@ async function storedFields(db: Db, businessId: string, input: ExpenseTemplateBo
       .select('id')
       .where('business_id', '=', businessId)
       .where('id', '=', vehicleId)
+      // What the vehicle list offers (vehicles/data.ts): active service items.
+      .where('item_type', '=', 'SERVICE')
       .where('active', '=', 1)
       .executeTakeFirst();
     if (!vehicle) throw badRequest('That vehicle is not in your catalogue', 'UNKNOWN_VEHICLE');

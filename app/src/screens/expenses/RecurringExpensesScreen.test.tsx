@@ -185,17 +185,6 @@ describe('against the real backend', () => {
         session.token,
       );
       bus = (item.body.item as { id: string }).id;
-      // The vehicle list as the reports answer it: the business's items by registration.
-      proxy.rule = async (req) => {
-        if (req.method !== 'GET' || !req.url.startsWith('/api/v1/reports/vehicles')) return 'forward';
-        const items = await call(backend.baseUrl, 'GET', '/api/v1/items', undefined, session.token);
-        const vehicles = (items.body.items as { id: string; name: string }[]).map((i) => ({
-          id: i.id,
-          registration: i.name,
-          driverName: null,
-        }));
-        return { status: 200, body: JSON.stringify({ vehicles }) };
-      };
     });
 
     async function chooseBus() {
