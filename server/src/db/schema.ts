@@ -258,6 +258,76 @@ export interface SuppliersTable {
   created_at: string;
 }
 
+/** A project of a PROJECT business; its spending is the expenses that name it. */
+export interface ProjectsTable {
+  business_id: string;
+  id: string;
+  name: string;
+  /** The trimmed name in lower case, unique per business. */
+  name_key: string;
+  estimated_budget_minor: number;
+  full_payment_minor: number | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A salary planner's recurring bill; the id is the phone's. */
+export interface BillsTable {
+  business_id: string;
+  id: string;
+  name: string;
+  amount_minor: number;
+  /** "FIXED" or "VARIABLE". */
+  amount_type: string;
+  /** "MONTHLY" or "FLEXIBLE". */
+  schedule_type: string;
+  /** The first due date (MONTHLY), null for a flexible bill. */
+  due_date: string | null;
+  request_hash: string;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One payment toward a bill's monthly cycle; each is also a cash expense. */
+export interface BillPaymentsTable {
+  business_id: string;
+  id: string;
+  client_ref: string;
+  bill_id: string;
+  /** The Nairobi month, "YYYY-MM". */
+  cycle: string;
+  amount_minor: number;
+  /** "FULL" or "PARTIAL". */
+  payment_mode: string;
+  /** 1 when this payment settled the cycle. */
+  settles: number;
+  remaining_after_minor: number;
+  expense_id: string;
+  request_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
+/** A recurring expense (template) of a business; a transport one is tied to a vehicle (an item). */
+export interface ExpenseTemplatesTable {
+  business_id: string;
+  id: string;
+  description: string;
+  /** The trimmed description in lower case, unique per business. */
+  description_key: string;
+  /** Null for a project's templates, which are only names. */
+  amount_minor: number | null;
+  payment_method: string;
+  vehicle_id: string | null;
+  /** "YYYY-MM-DD", or null for a bill without an expiry date. */
+  expires_on: string | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -279,4 +349,8 @@ export interface Database {
   expenses: ExpensesTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
+  projects: ProjectsTable;
+  bills: BillsTable;
+  bill_payments: BillPaymentsTable;
+  expense_templates: ExpenseTemplatesTable;
 }

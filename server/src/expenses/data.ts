@@ -3,8 +3,9 @@
  * once: the same request (idempotency.ts; `paymentStatus` left off counts as "PAID", an absent
  * `eventTime` stays absent rather than becoming the first call's time) is answered 200 with the
  * stored row, another request under that id is refused with 409 "EXPENSE_ID_REUSED". A cash expense takes its
- * amount out of the recording user's open shift. Supplier, project, vehicle and category ids
- * are stored as sent; every read of them is limited to the business.
+ * amount out of the recording user's open shift. A project or vehicle id must name one of the
+ * business's projects or catalogue items (400 UNKNOWN_PROJECT / UNKNOWN_VEHICLE); supplier and
+ * category ids are stored as sent. Every read of them is limited to the business.
  */
 import { fromMinor, toMinor, type ExpenseCreateBody } from '@zanvo/contract';
 import type { Insertable, Selectable } from 'kysely';
@@ -45,7 +46,7 @@ export interface ExpenseView {
   created_at: string;
 }
 
-function toView(row: ExpenseRow): ExpenseView {
+export function expenseView(row: ExpenseRow): ExpenseView {
   return {
     id: row.id,
     description: row.description,
@@ -76,6 +77,44 @@ const insertExpense = preparedQuery((db, a: { row: Insertable<ExpensesTable> }) 
   db.insertInto('expenses').values(a.row),
 );
 
+/**
+ * Writes a new expense row and, for cash, takes it out of the user's open shift: one place for
+ * every write that spends money (a bill payment is one too). Runs inside the caller's transaction.
+ */
+export async function postExpense(trx: Db, actor: Actor, row: ExpenseRow): Promise<void> {
+  await insertExpense.execute(trx, { row });
+  if (row.payment_method === 'CASH') {
+    await bookCash(
+      trx,
+      actor,
+      [{ eventType: 'CASH_EXPENSE', amountMinor: -row.amount_minor, sourceType: 'EXPENSE', sourceId: row.id }],
+      row.created_at,
+    );
+  }
+}
+
+async function assertOwnedRefs(db: Db, businessId: string, projectId: string | null, vehicleId: string | null) {
+  if (projectId !== null) {
+    const project = await db
+      .selectFrom('projects')
+      .select('id')
+      .where('business_id', '=', businessId)
+      .where('id', '=', projectId)
+      .executeTakeFirst();
+    if (!project) throw badRequest('The selected project was not found. Choose one of your projects.', 'UNKNOWN_PROJECT');
+  }
+  if (vehicleId !== null) {
+    // A vehicle taken off since keeps the expenses queued for it.
+    const vehicle = await db
+      .selectFrom('items')
+      .select('id')
+      .where('business_id', '=', businessId)
+      .where('id', '=', vehicleId)
+      .executeTakeFirst();
+    if (!vehicle) throw badRequest('The selected vehicle was not found. Choose one of your vehicles.', 'UNKNOWN_VEHICLE');
+  }
+}
+
 async function findExpense(db: Db, businessId: string, id: string): Promise<ExpenseRow | undefined> {
   return expenseById.executeTakeFirst(db, { businessId, id });
 }
@@ -104,6 +143,7 @@ export async function createExpense(
   const projectId = optionalText(input.projectId);
   const vehicleId = optionalText(input.vehicleId);
   const categoryId = optionalText(input.categoryId);
+  await assertOwnedRefs(db, actor.businessId, projectId, vehicleId);
   const hash = requestHash([
     description,
     amountMinor,
@@ -139,17 +179,7 @@ export async function createExpense(
   // A repeat is told apart by the id's unique key: it writes nothing and gets the stored row
   // when it is the same request. Two at once: the second waits on the key, then lands here.
   try {
-    await db.transaction().execute(async (trx) => {
-      await insertExpense.execute(trx, { row });
-      if (paymentMethod === 'CASH') {
-        await bookCash(
-          trx,
-          actor,
-          [{ eventType: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE', sourceId: id }],
-          now,
-        );
-      }
-    });
+    await db.transaction().execute(async (trx) => postExpense(trx, actor, row));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const again = await findExpense(db, actor.businessId, id);
@@ -160,10 +190,10 @@ export async function createExpense(
       'This expense id was already used for a different expense. Record it as a new expense.',
       'EXPENSE_ID_REUSED',
     );
-    return { expense: toView(again), created: false };
+    return { expense: expenseView(again), created: false };
   }
   // Every column was written from `row`, so it is what a read would return.
-  return { expense: toView(row), created: true };
+  return { expense: expenseView(row), created: true };
 }
 
 export const EXPENSES_PAGE = 200;
@@ -183,5 +213,5 @@ export async function listExpenses(
     .orderBy('id', 'desc')
     .limit(limit + 1)
     .execute();
-  return { expenses: rows.slice(0, limit).map(toView), hasMore: rows.length > limit };
+  return { expenses: rows.slice(0, limit).map(expenseView), hasMore: rows.length > limit };
 }

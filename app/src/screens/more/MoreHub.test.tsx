@@ -15,7 +15,7 @@ import type { BusinessType, SessionRecord, UserRole } from '../../store';
 import { freshStore, sessionRecord } from '../../store/__tests__/fixtures';
 import { MoreHub } from './MoreHub';
 import { hubRoutes } from './routes';
-import type { ExpenseScreenProps, RecurringExpensesScreenProps } from './subScreens';
+import type { ExpenseScreenProps, ExpenseTemplate, RecurringExpensesScreenProps } from './subScreens';
 
 function session(businessType: BusinessType, role: UserRole, apiUrl?: string): SessionRecord {
   const base = sessionRecord();
@@ -201,6 +201,15 @@ describe('salary planner totals', () => {
 });
 
 describe('recurring expense templates', () => {
+  const template = (t: Pick<ExpenseTemplate, 'id' | 'description' | 'amount'>): ExpenseTemplate => ({
+    ...t,
+    payment_method: 'CASH',
+    vehicle_id: null,
+    vehicle_registration: null,
+    expires_on: null,
+    created_at: '2026-01-01T00:00:00.000Z',
+    updated_at: '2026-01-01T00:00:00.000Z',
+  });
   const saved = hubRoutes['recurring-expenses'].component;
   const expense = hubRoutes.expenses.component;
   afterEach(() => {
@@ -215,9 +224,9 @@ describe('recurring expense templates', () => {
       <Text
         accessibilityRole="button"
         onPress={() => {
-          onTemplateSaved({ id: 't1', description: 'Rent', amount: 1000 });
-          onTemplateSaved({ id: 't2', description: 'Water', amount: 200 });
-          onTemplateSaved({ id: 't1', description: 'Rent (new)', amount: 1200 });
+          onTemplateSaved(template({ id: 't1', description: 'Rent', amount: 1000 }));
+          onTemplateSaved(template({ id: 't2', description: 'Water', amount: 200 }));
+          onTemplateSaved(template({ id: 't1', description: 'Rent (new)', amount: 1200 }));
         }}
       >
         Save three

@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
+import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
@@ -240,7 +241,7 @@ export const hubRoutes = {
   }),
   'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
     title: 'Recurring expenses',
-    component: null,
+    component: RecurringExpensesScreen,
     when: ({ rights }) => rights.manageTeam,
     back: 'settings',
     props: ({ base, onTemplateSaved }) => ({ ...base, onTemplateSaved }),

@@ -1,22 +1,12 @@
 // The props of the screens the hub opens; the hub's route table says which screen gets which.
+import type { ExpenseTemplate } from '@zanvo/contract';
 import type { Go, LoanHubProps, ChamaHubProps } from '../../shell/types';
 import type { SessionRecord } from '../../store';
 import type { HubPalette } from './palette';
 import type { HeldVehicle } from './routes';
 
 /** A recurring expense as the backend lists it. */
-export interface ExpenseTemplate {
-  id: string;
-  description: string;
-  /** Shillings; absent for a project's templates, which are only names. */
-  amount?: number;
-  payment_method?: string;
-  vehicle_id?: string | null;
-  vehicle_registration?: string | null;
-  /** "YYYY-MM-DD". */
-  expires_on?: string | null;
-  [extra: string]: unknown;
-}
+export type { ExpenseTemplate };
 
 /** What every screen the hub opens receives. */
 export interface HubScreenProps {
