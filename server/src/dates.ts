@@ -4,6 +4,7 @@
  * including, local midnight of 1 April. The zone's offset comes from Intl, so the code stays
  * right without knowing Nairobi's offset.
  */
+import { EXPIRY_DATE_MAX, EXPIRY_DATE_MIN } from '@zanvo/contract';
 import { badRequest } from './errors.ts';
 
 export const BUSINESS_TIME_ZONE = 'Africa/Nairobi';
@@ -111,10 +112,6 @@ export function localDateRange(from?: string | null, to?: string | null, now: nu
     endUtc: new Date(localMidnight(last[0], last[1], last[2] + 1)).toISOString(),
   };
 }
-
-/** The earliest and latest expiry dates taken: real dates of this century. */
-export const EXPIRY_DATE_MIN = '2000-01-01';
-export const EXPIRY_DATE_MAX = '2099-12-31';
 
 /**
  * An expiry date as stored ("YYYY-MM-DD"), null when absent or blank, a 400 naming `label`

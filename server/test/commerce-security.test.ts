@@ -169,6 +169,35 @@ for (const dialect of dialects()) {
       }
     });
 
+    test("a delivery keeps a supplier id only when the supplier is the business's own", async () => {
+      const a = await registerBusiness(s.baseUrl, { businessName: 'Shop A' });
+      const b = await registerBusiness(s.baseUrl, { businessName: 'Shop B' });
+      const supplierOf = async (token: string, name: string) => {
+        const res = await call(s.baseUrl, 'POST', '/api/v1/suppliers', { token, body: { name, phone: '0722000111' } });
+        assert.equal(res.status, 201, res.text);
+        return (res.body.supplier as { id: string }).id;
+      };
+      const own = await supplierOf(a.token, 'Bidco');
+      const foreign = await supplierOf(b.token, 'Kapa Oils');
+      const item = await createItem(s.baseUrl, a.token, { name: 'A soap', openingQuantity: 1 });
+      const cases: Array<[string, string, string | null]> = [
+        ['its own supplier', own, own],
+        ["another business's supplier", foreign, null],
+        ['no supplier of any business', 'sup_unknown', null],
+      ];
+      for (const [label, supplierId, kept] of cases) {
+        const body = stockReceive([{ itemId: item.id, quantity: 2 }], { supplier: 'Named on the phone', supplierId });
+        const res = await call(s.baseUrl, 'POST', '/api/v1/stock/receive', { token: a.token, body });
+        assert.equal(res.status, 200, `${label}: ${res.text}`);
+        const receipt = res.body.receipt as { supplier: string; supplier_id: string | null };
+        assert.deepEqual([receipt.supplier, receipt.supplier_id], ['Named on the phone', kept], label);
+        // The delivery is recorded whatever the supplier id: the stock is the business's.
+        const again = await call(s.baseUrl, 'POST', '/api/v1/stock/receive', { token: a.token, body });
+        assert.deepEqual(again.body.receipt, res.body.receipt, `${label}: a repeat gets the first answer`);
+      }
+      assert.equal((await itemsById(s.baseUrl, a.token)).get(item.id)?.stock_quantity, 7);
+    });
+
     test('malformed bodies get a clear 4xx and change nothing', async () => {
       const owner = (await registerBusiness(s.baseUrl)).token;
       const item = await createItem(s.baseUrl, owner, { name: 'Valid item', openingQuantity: 5 });

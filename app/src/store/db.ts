@@ -242,11 +242,31 @@ export async function migrateLocalPartThree(db: SqlDatabase): Promise<void> {
   await addMissingColumns(db, 'stock_receipts', LATER_RECEIPT_COLUMNS);
 }
 
+// The supplier list as the backend last gave it, so a delivery can be received offline.
+const SUPPLIER_TABLE = `
+CREATE TABLE IF NOT EXISTS suppliers (
+  id TEXT NOT NULL,
+  business_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  phone TEXT,
+  contact_person TEXT,
+  position INTEGER NOT NULL,
+  saved_at TEXT NOT NULL,
+  PRIMARY KEY (business_id, id)
+);
+`;
+
+/** The saved supplier list. */
+export async function migrateLocalSuppliers(db: SqlDatabase): Promise<void> {
+  await db.execBatch(SUPPLIER_TABLE);
+}
+
 // Every step is idempotent and runs at every open, in this order.
 const MIGRATIONS: readonly ((db: SqlDatabase) => Promise<void>)[] = [
   initializeDb,
   migrateLocalPartTwo,
   migrateLocalPartThree,
+  migrateLocalSuppliers,
 ];
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,12 @@
 // The phone's local store: every operation the rest of the app may call.
-export { getDb, withTransaction, initializeDb, migrateLocalPartTwo, migrateLocalPartThree } from './db';
+export {
+  getDb,
+  withTransaction,
+  initializeDb,
+  migrateLocalPartTwo,
+  migrateLocalPartThree,
+  migrateLocalSuppliers,
+} from './db';
 export type { StoreDb, Tx } from './db';
 export { setSession, getSession, clearSession, context } from './session';
 export type { SessionRecord, StoreContext, UserRole, BusinessType } from './session';
@@ -45,6 +52,8 @@ export type { ExpenseInput, ExpenseReversal, ExpenseRow, ExpenseCreatePayload } 
 export { getLocalShift, openLocalShift, closeLocalShift } from './shifts';
 export type { ShiftRow, LocalShift, ClosedShift, ShiftOpenPayload, ShiftClosePayload } from './shifts';
 export { replaceEmployees, listEmployees } from './employees';
+export { replaceSuppliers, listSavedSuppliers } from './suppliers';
+export type { BackendSupplier, SavedSupplier } from './suppliers';
 export type { BackendUser, Employee } from './employees';
 export { localDashboard } from './dashboard';
 export type { LocalDashboard } from './dashboard';

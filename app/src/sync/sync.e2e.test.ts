@@ -377,6 +377,54 @@ describe('faults', () => {
     expect((await outbox()).every((e) => e.status === 'SYNCED')).toBe(true);
   });
 
+  it('a two-line delivery whose answer is lost raises stock and sets cost once when it is sent again', async () => {
+    await live.stock(
+      { id: 'itm_sugar', name: 'Sugar 1kg', price: 150, cost: 120, qty: 10 },
+      { id: 'itm_oil', name: 'Cooking oil', price: 0, cost: 200, qty: 2.5, type: 'STOCK_SOURCE', unit: 'LITRE' },
+    );
+    const { id } = await receiveLocalStockInvoice({
+      supplier: 'Bidco',
+      note: 'INV-9',
+      lines: [
+        { itemId: 'itm_sugar', quantity: 6, buyingPrice: 118.5, expiryDate: '2027-06-30' },
+        { itemId: 'itm_oil', quantity: 20.5, buyingPrice: '210' },
+      ],
+    });
+    let lost = false;
+    live.proxy.rule = (req) => {
+      if (req.url !== '/api/v1/stock/receive' || lost) return 'forward';
+      lost = true;
+      return 'drop-after';
+    };
+    expect(await syncNow(live.session)).toMatchObject({ synced: 0, failed: 1 });
+    advance(2000);
+    expect(await syncNow(live.session)).toEqual({ synced: 1, failed: 0, errors: [] });
+
+    const backendItems = live.backend.query<{ id: string; stock_quantity: number; current_cost_minor: number }>(
+      'SELECT id, stock_quantity, current_cost_minor FROM items WHERE business_id = ? ORDER BY id',
+      [live.session.business.id],
+    );
+    expect(backendItems).toEqual([
+      { id: 'itm_oil', stock_quantity: 23, current_cost_minor: 21000 },
+      { id: 'itm_sugar', stock_quantity: 16, current_cost_minor: 11850 },
+    ]);
+    expect(
+      live.backend.query('SELECT item_id, expiry_date FROM stock_receipt_lines WHERE receipt_id = ? ORDER BY line_no', [
+        id,
+      ]),
+    ).toEqual([
+      { item_id: 'itm_sugar', expiry_date: '2027-06-30' },
+      { item_id: 'itm_oil', expiry_date: null },
+    ]);
+    expect(backendCount('stock_movements')).toBe(4);
+    // The refresh after the pass brings the same figures back to the phone.
+    expect((await listItems()).map((i) => [i.id, i.stock_quantity, i.buying_price])).toEqual([
+      ['itm_oil', 23, 210],
+      ['itm_sugar', 16, 118.5],
+    ]);
+    expect(await rows('SELECT DISTINCT sync_status FROM stock_receipts')).toEqual([{ sync_status: 'SYNCED' }]);
+  });
+
   it.each([11, 29, 47])('converges under random faults (seed %i)', async (seed) => {
     let state = seed;
     const random = () => {

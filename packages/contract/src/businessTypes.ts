@@ -29,6 +29,8 @@ export interface BusinessProfile {
   vehicleMode: boolean;
   /** Expenses go to the selected project. */
   projectMode: boolean;
+  /** Received stock carries the expiry date of each delivered line (medicines). */
+  expiryDates: boolean;
   palette: 'app' | 'project';
 }
 
@@ -49,7 +51,14 @@ const TRANSPORT_TABS: readonly Tab[] = [
   { name: 'More', label: 'More' },
 ];
 
-const base = { counter: false, tabs: HOME_AND_MORE, vehicleMode: false, projectMode: false, palette: 'app' } as const;
+const base = {
+  counter: false,
+  tabs: HOME_AND_MORE,
+  vehicleMode: false,
+  projectMode: false,
+  expiryDates: false,
+  palette: 'app',
+} as const;
 const shop = <C extends string>(code: C, label: string): BusinessProfile & { code: C } => ({
   ...base,
   code,
@@ -66,7 +75,7 @@ export const BUSINESS_PROFILES = [
   shop('SERVICE', 'Service'),
   shop('MIXED', 'Mixed'),
   shop('HOTEL', 'Hotel'),
-  shop('PHARMACY', 'Pharmacy'),
+  { ...shop('PHARMACY', 'Pharmacy'), expiryDates: true },
   shop('WATER_REFILL', 'Water refill shop'),
   shop('VENDING', 'Vending (milk, oil or other liquid)'),
   {

@@ -4,7 +4,9 @@
  * same request again (idempotency.ts; lines compared in order, prices in minor units) answers
  * with the stored receipt and the items' current state, another request under that id is
  * refused with 409 "RECEIPT_ID_REUSED". Statuses: shape → 400, a line the catalogue refuses →
- * 422 with the line's number.
+ * 422 with the line's number. A supplier id is kept only when it is one of the business's own
+ * suppliers: a delivery queued offline is still recorded, by the supplier's name, but a receipt
+ * never points at another business's supplier.
  */
 import { fromMinor, toMinor, type StockReceiveBody } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
@@ -116,6 +118,16 @@ export async function receiveStock(
   const existing = await storedReceipt(db, actor.businessId, id);
   if (existing) return repeatAnswer(db, actor.businessId, existing, hash);
 
+  const ownSupplier =
+    supplierId === null
+      ? undefined
+      : await db
+          .selectFrom('suppliers')
+          .select('id')
+          .where('business_id', '=', actor.businessId)
+          .where('id', '=', supplierId)
+          .executeTakeFirst();
+
   try {
     await db.transaction().execute(async (trx) => {
       const rows = await findItems(trx, actor.businessId, [...new Set(input.lines.map((l) => l.itemId))]);
@@ -147,7 +159,7 @@ export async function receiveStock(
           business_id: actor.businessId,
           id,
           supplier_name: supplier,
-          supplier_id: supplierId,
+          supplier_id: ownSupplier?.id ?? null,
           note,
           user_id: actor.userId,
           created_at: now,

@@ -5,6 +5,7 @@ import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
+import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
@@ -278,7 +279,7 @@ export const hubRoutes = {
   }),
   stock: hubRow<RecordingScreenProps>({
     title: 'Receive stock',
-    component: null,
+    component: ReceiveStockScreen,
     when: ({ rights }) => rights.receiveStock,
     props: recording,
   }),

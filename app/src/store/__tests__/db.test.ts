@@ -142,6 +142,7 @@ const COLUMNS: Record<string, string[]> = {
     'created_at',
     'acknowledged_at',
   ],
+  suppliers: ['id', 'business_id', 'name', 'phone', 'contact_person', 'position', 'saved_at'],
 };
 
 async function columns(table: string): Promise<string[]> {

@@ -459,6 +459,22 @@ describe('receiveLocalStockInvoice', () => {
       'Line 3: the same product cannot appear twice',
     ],
     [{ supplier: 'S', lines: [line('milk', 1, '-0.01')] }, 'Line 1: buying price cannot be negative'],
+    // Past what the backend takes, the queued delivery could never be accepted.
+    [{ supplier: 'S', lines: [line('milk', 1), line('soap', 1e7 + 1)] }, 'Line 2: enter a valid positive quantity'],
+    [{ supplier: 'S', lines: [line('milk', 1, 'abc')] }, 'Line 1: enter a valid buying price'],
+    [{ supplier: 'S', lines: [line('milk', 1, 1e9 + 0.01)] }, 'Line 1: enter a valid buying price'],
+    [
+      { supplier: 'S', lines: [line('milk', 1), { ...line('soap', 1), expiryDate: '2027-02-30' }] },
+      'Line 2: enter the expiry date as YYYY-MM-DD',
+    ],
+    [
+      { supplier: 'S', lines: [{ ...line('soap', 1), expiryDate: '27-01-01' }] },
+      'Line 1: enter the expiry date as YYYY-MM-DD',
+    ],
+    [
+      { supplier: 'S', lines: [{ ...line('soap', 1), expiryDate: '2100-01-01' }] },
+      'Line 1: enter the expiry date as YYYY-MM-DD',
+    ],
   ])('%p is refused with %p and writes nothing', async (input, message) => {
     const before = await writtenRows();
     await expect(receiveLocalStockInvoice(input as unknown as StockInvoiceInput)).rejects.toThrow(message);

@@ -1,4 +1,5 @@
 // Supplier deliveries: stock invoices received on the phone.
+import { MAX_AMOUNT, MAX_QUANTITY, isExpiryDate } from '@zanvo/contract';
 import { auditRow } from '../audit';
 import { nowIso } from '../clock';
 import { getDb, type Tx } from '../db';
@@ -37,16 +38,29 @@ async function checkInvoiceLines(tx: Tx, businessId: string, lines: StockLineInp
     if (seen.has(item.id)) throw new Error(`Line ${n}: the same product cannot appear twice`);
     seen.add(item.id);
     const quantity = isEmpty(line.quantity) ? Number.NaN : Number(line.quantity);
-    if (!Number.isFinite(quantity) || quantity <= 0 || (item.unit === 'PIECE' && !Number.isInteger(quantity))) {
+    // Above the backend's bounds the queued event could never be accepted: refused here instead.
+    if (
+      !Number.isFinite(quantity) ||
+      quantity <= 0 ||
+      quantity > MAX_QUANTITY ||
+      (item.unit === 'PIECE' && !Number.isInteger(quantity))
+    ) {
       throw new Error(`Line ${n}: enter a valid positive quantity`);
     }
     const buyingPriceMinor = isEmpty(line.buyingPrice) ? null : toMinor(line.buyingPrice);
     if (buyingPriceMinor !== null && buyingPriceMinor < 0) throw new Error(`Line ${n}: buying price cannot be negative`);
+    if (buyingPriceMinor !== null && !(buyingPriceMinor <= toMinor(MAX_AMOUNT))) {
+      throw new Error(`Line ${n}: enter a valid buying price`);
+    }
+    const expiryDate = trimmedOrNull(line.expiryDate);
+    if (expiryDate !== null && !isExpiryDate(expiryDate)) {
+      throw new Error(`Line ${n}: enter the expiry date as YYYY-MM-DD`);
+    }
     checked.push({
       item,
       quantity,
       buyingPriceMinor,
-      expiryDate: trimmedOrNull(line.expiryDate),
+      expiryDate,
       balance: roundQuantity(item.stock_quantity + quantity),
     });
   }

@@ -3,6 +3,19 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Amount, Answer, IdText, LineText, LongText, Nullable, Quantity, ShortText } from './common.ts';
 import { Item } from './items.ts';
 
+/** The earliest and latest expiry dates taken: real dates of this century. */
+export const EXPIRY_DATE_MIN = '2000-01-01';
+export const EXPIRY_DATE_MAX = '2099-12-31';
+
+/** Whether `text` is an expiry date the backend takes: a real day written YYYY-MM-DD, in range. */
+export function isExpiryDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m || text < EXPIRY_DATE_MIN || text > EXPIRY_DATE_MAX) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  return probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+}
+
 /** The phone's "STOCK_RECEIVE" payload: one delivery of several lines. */
 export const StockReceiveBody = Type.Object({
   id: Type.Optional(Nullable(IdText)),

@@ -1,0 +1,255 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { profileFor } from '@zanvo/contract';
+import { errorMessage } from '../../errors';
+import { showAlert } from '../../platform/alert';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, textStyles } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { listItems, receiveLocalStockInvoice, type ListedItem, type SavedSupplier } from '../../store';
+import type { RecordingScreenProps } from '../more/subScreens';
+import {
+  checkInvoice,
+  checkLine,
+  emptyDraft,
+  isRefusal,
+  lineSummary,
+  prefilledPrice,
+  productOptions,
+  receivedMessage,
+  stockProducts,
+  supplierOptions,
+  type InvoiceLine,
+  type LineDraft,
+} from './invoice';
+import { loadSuppliers } from './suppliers';
+
+export const SAVED_SUPPLIERS_NOTE = 'Showing the suppliers saved on this phone.';
+
+/** A supplier's delivery recorded as one invoice on the phone, queued for the backend. */
+export function ReceiveStockScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
+  const expiryDates = profileFor(session.business.businessType).expiryDates;
+  const [products, setProducts] = useState<ListedItem[]>([]);
+  // Why the phone's catalogue could not be read; the screen offers to try again.
+  const [catalogueError, setCatalogueError] = useState<string | null>(null);
+  const [suppliers, setSuppliers] = useState<SavedSupplier[]>([]);
+  const [savedListShown, setSavedListShown] = useState(false);
+  const [supplierId, setSupplierId] = useState('');
+  const [note, setNote] = useState('');
+  const [lines, setLines] = useState<InvoiceLine[]>([]);
+  const [draft, setDraft] = useState<LineDraft>(emptyDraft);
+  const { busy, running, run } = useBusyAction();
+  const mounted = useMounted();
+  const { token, apiUrl } = session;
+
+  const readProducts = useCallback(async () => {
+    try {
+      const items = stockProducts(await listItems());
+      if (!mounted.current) return;
+      setProducts(items);
+      setCatalogueError(null);
+    } catch (error) {
+      if (mounted.current) setCatalogueError(errorMessage(error));
+    }
+  }, [mounted]);
+
+  /** `alertFailure` on opening; a refresh after a delivery keeps the list quietly. */
+  const readSuppliers = useCallback(
+    async (alertFailure: boolean) => {
+      const { suppliers: list, failure } = await loadSuppliers({ token, baseUrl: apiUrl });
+      if (!mounted.current) return;
+      if (failure === null || list.length > 0) {
+        setSuppliers(list);
+        setSavedListShown(failure !== null);
+      }
+      if (failure !== null && alertFailure) {
+        showAlert('Cannot load suppliers', list.length > 0 ? `${failure}\n\n${SAVED_SUPPLIERS_NOTE}` : failure);
+      }
+    },
+    [mounted, token, apiUrl],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      await readProducts();
+      await readSuppliers(true);
+    })();
+  }, [readProducts, readSuppliers]);
+
+  const options = useMemo(() => productOptions(products, lines), [products, lines]);
+  const chosenSupplier = suppliers.find((supplier) => supplier.id === supplierId);
+
+  const chooseProduct = (itemId: string) => {
+    const product = products.find((item) => item.id === itemId);
+    setDraft({ ...draft, itemId, buyingPrice: product ? prefilledPrice(product) : '' });
+  };
+
+  const addLine = () => {
+    const checked = checkLine(draft, products, lines, expiryDates);
+    if (isRefusal(checked)) {
+      showAlert(checked.title, checked.message);
+      return;
+    }
+    setLines([...lines, checked]);
+    setDraft(emptyDraft);
+  };
+
+  const removeLine = (itemId: string) => setLines(lines.filter((line) => line.itemId !== itemId));
+
+  const receive = async () => {
+    if (running()) return;
+    const refusal = checkInvoice(supplierId, suppliers, lines);
+    if (refusal || !chosenSupplier) {
+      if (refusal) showAlert(refusal.title, refusal.message);
+      return;
+    }
+    const count = lines.length;
+    await run(
+      'Cannot receive stock',
+      () =>
+        receiveLocalStockInvoice({
+          supplierId: chosenSupplier.id,
+          supplier: chosenSupplier.name,
+          note,
+          lines: lines.map(({ itemId, quantity, buyingPrice, expiryDate }) => ({
+            itemId,
+            quantity,
+            buyingPrice,
+            expiryDate,
+          })),
+        }),
+      async () => {
+        setSupplierId('');
+        setNote('');
+        setLines([]);
+        setDraft(emptyDraft);
+        await readProducts();
+        refresh();
+        showAlert('Invoice received', receivedMessage(count, chosenSupplier.name));
+        // Not awaited: offline, the fetch would hold the confirmation until it timed out.
+        void readSuppliers(false);
+      },
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenHeader title="Receive stock" onBack={onBack} palette={palette} />
+      {catalogueError !== null ? (
+        <Card>
+          <Text style={styles.problem}>Cannot read the products on this phone</Text>
+          <Text style={[textStyles.muted, styles.gap]}>{catalogueError}</Text>
+          <Btn secondary title="Try again" onPress={() => void readProducts()} />
+        </Card>
+      ) : null}
+      <Card>
+        <Text style={textStyles.sectionTitle}>Invoice details</Text>
+        <Text style={[textStyles.muted, styles.gap]}>
+          Choose one of your saved suppliers, then add every item on this invoice.
+        </Text>
+        <SelectMenu
+          label="Supplier"
+          placeholder="Select saved supplier"
+          searchable
+          searchPlaceholder="Search suppliers"
+          value={supplierId}
+          options={supplierOptions(suppliers)}
+          onChange={setSupplierId}
+        />
+        {suppliers.length === 0 ? (
+          <Text style={[textStyles.muted, styles.gap]}>
+            No suppliers found. Add a supplier from More → Suppliers first.
+          </Text>
+        ) : null}
+        {savedListShown ? <Text style={[textStyles.muted, styles.gap]}>{SAVED_SUPPLIERS_NOTE}</Text> : null}
+        <Field label="Invoice note / reference (optional)" value={note} onChangeText={setNote} maxLength={2000} />
+      </Card>
+      <Card>
+        <Text style={textStyles.sectionTitle}>Add invoice item</Text>
+        <SelectMenu
+          label="Product"
+          placeholder="Select product"
+          searchable
+          searchPlaceholder="Search products"
+          value={draft.itemId}
+          options={options}
+          onChange={chooseProduct}
+        />
+        {products.length === 0 && catalogueError === null ? (
+          <Text style={[textStyles.muted, styles.gap]}>
+            No stock-tracked products are available. Add or synchronize a product first.
+          </Text>
+        ) : null}
+        <Field
+          label="Quantity received"
+          keyboardType="numeric"
+          value={draft.quantity}
+          onChangeText={(quantity) => setDraft({ ...draft, quantity })}
+        />
+        <Field
+          label="Buying price per unit"
+          keyboardType="decimal-pad"
+          value={draft.buyingPrice}
+          onChangeText={(buyingPrice) => setDraft({ ...draft, buyingPrice })}
+        />
+        {draft.itemId ? (
+          <Text style={[textStyles.muted, styles.gap]}>
+            Pre-filled from the last buying price. Edit it if the supplier price changed.
+          </Text>
+        ) : null}
+        {expiryDates ? (
+          <Field
+            label="Expiry date (YYYY-MM-DD)"
+            keyboardType="numbers-and-punctuation"
+            maxLength={10}
+            value={draft.expiryDate}
+            onChangeText={(expiryDate) => setDraft({ ...draft, expiryDate })}
+          />
+        ) : null}
+        <Btn title="Add item to invoice" disabled={busy || !draft.itemId} onPress={addLine} />
+      </Card>
+      {lines.length > 0 ? (
+        <Card>
+          <Text style={textStyles.sectionTitle}>{`Invoice items (${lines.length})`}</Text>
+          {lines.map((line) => (
+            <View key={line.itemId} style={styles.line}>
+              <View style={styles.lineBody}>
+                <Text style={textStyles.row}>{line.name}</Text>
+                <Text style={textStyles.muted}>{lineSummary(line)}</Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Remove ${line.name}`}
+                hitSlop={8}
+                disabled={busy}
+                onPress={() => removeLine(line.itemId)}
+              >
+                <Text style={styles.remove}>Remove</Text>
+              </Pressable>
+            </View>
+          ))}
+        </Card>
+      ) : null}
+      <Btn
+        title={busy ? 'Receiving invoice...' : `Receive invoice (${lines.length} items)`}
+        disabled={busy || !supplierId || lines.length === 0}
+        onPress={() => void receive()}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+  gap: { marginBottom: 10 },
+  problem: { fontSize: 15, fontWeight: '700', color: colors.danger, marginBottom: 4 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+  },
+  lineBody: { flex: 1, marginRight: 12 },
+  remove: { color: colors.danger, fontWeight: '700' },
+});
