@@ -358,6 +358,9 @@ for (const dialect of dialects()) {
       const again = await sell(shop.token, queued);
       assert.equal(again.status, 200, again.text);
       assert.deepEqual(again.body, first.body, 'the first sale, not a new one');
+      // The queue's time is the phone's clock, which may be far off; it does not make another sale.
+      const skewed = await sell(shop.token, { ...queued, eventTime: new Date(Date.now() - 1e10).toISOString() });
+      assert.deepEqual([skewed.status, skewed.body], [200, first.body]);
 
       const saleId = first.body.sale.id;
       const stored = await s.db.selectFrom('sales').select('id').where('client_ref', '=', direct.clientRef).execute();
@@ -402,7 +405,7 @@ for (const dialect of dialects()) {
           'with an M-Pesa reference',
           { ...queued, paymentAllocations: [{ method: 'CASH', amount: 551, reference: 'QX1' }] },
         ],
-        ['a day earlier', { ...queued, eventTime: dayAgo }],
+        ['sent straight, dated a day earlier', { ...direct, eventTime: dayAgo }],
       ];
       for (const [label, body] of cases) {
         const res = await sell(shop.token, body);

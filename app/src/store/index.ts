@@ -30,6 +30,7 @@ export {
   updateLocalSale,
   removeLocalSale,
   rejectLocalSale,
+  reconcileSaleId,
 } from './sales';
 export type {
   CartLine,

@@ -6,13 +6,13 @@
  * the same sale when they agree on what was sold and paid: the lines in order (item, quantity,
  * price in minor units), the payment method and the allocations (derived from `paymentMethod`
  * when absent: method, amount, reference). Not compared: the phone's `id`, the line assignees
- * (the queue names the seller the backend would pick by itself), and an event time the request
- * leaves out. An event time that is sent must lie within `SAME_SALE_WINDOW_MS` of the stored
- * sale's: the queue stamps the moment the phone recorded it, just after the lost attempt, while
- * another income date is at least a day away. A repeat of the same sale answers the stored
- * sale and writes nothing; anything else under the reference is refused with 409
- * "CLIENT_REF_REUSED". Requests that arrive together race on the unique constraint inside the
- * sale's transaction; the losers re-read.
+ * (the queue names the seller the backend would pick by itself), and the event time of a
+ * queued copy (one that carries the phone's `id`: the moment by the phone's clock that it
+ * recorded the sale, not a date anyone chose) or of a request that leaves it out. Any other
+ * event time (a vehicle income's date) must equal the stored sale's. A repeat of the same sale
+ * answers the stored sale and writes nothing; anything else under the reference is refused
+ * with 409 "CLIENT_REF_REUSED". Requests that arrive together race on the unique constraint
+ * inside the sale's transaction; the losers re-read.
  *
  * Ids: a "SALE_CREATE" keeps the phone's `id` (unique per business), so the phone's own copy
  * and the server's agree; a Sell screen sale gets a "sal" id.
@@ -120,9 +120,6 @@ function normalise(input: SaleInput): Normalised {
   };
 }
 
-/** Twelve hours: phone clocks drift, and two vehicle incomes a day apart must still differ. */
-export const SAME_SALE_WINDOW_MS = 12 * 60 * 60 * 1000;
-
 /** Hashes of this form cover only what the sale sold and took; older rows hashed everything. */
 const HASH_PREFIX = 'v2:';
 
@@ -143,9 +140,8 @@ function legacyHash(n: Normalised): string {
 function sameSale(row: { request_hash: string; event_time: string }, n: Normalised): boolean {
   if (!row.request_hash.startsWith(HASH_PREFIX)) return row.request_hash === legacyHash(n);
   if (row.request_hash !== requestHash(n)) return false;
-  if (n.eventTime === null) return true;
-  const apart = Math.abs(Date.parse(n.eventTime) - Date.parse(row.event_time));
-  return apart <= SAME_SALE_WINDOW_MS;
+  if (n.eventTime === null || n.id !== null) return true;
+  return Date.parse(n.eventTime) === Date.parse(row.event_time);
 }
 
 const SALE_COLUMNS = [
