@@ -105,7 +105,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
         outcome.message,
         outcome.recordHere
           ? [
-              { text: 'Cancel', style: 'cancel' },
+              { text: 'OK', style: 'cancel' },
               { text: RECORD_HERE, onPress: recordHere },
             ]
           : undefined,
