@@ -461,6 +461,10 @@ describe('a sale recorded on this phone after its attempt got no answer', () => 
       { source_id: saleId, amount_minor: 37000 },
     ]);
     expect(await rows("SELECT entity_id FROM audit_events WHERE entity_type = 'SALE'")).toEqual([{ entity_id: saleId }]);
+    expect(await rows('SELECT DISTINCT sale_id FROM sale_lines UNION ALL SELECT sale_id FROM payments')).toEqual([
+      { sale_id: saleId },
+      { sale_id: saleId },
+    ]);
   });
 
   it('refuses a cart that is not the one the attempt sent, writing nothing', async () => {
