@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
-import { createItem, itemsById, saleCreate, sellBody, setMargin } from './commerce-fixtures.ts';
+import { createItem, itemsById, phoneId, saleCreate, sellBody, setMargin } from './commerce-fixtures.ts';
 
 for (const dialect of dialects()) {
   describe(`sales (${dialect})`, () => {
@@ -318,6 +318,120 @@ for (const dialect of dialects()) {
       const pair = await Promise.all([sell(owner, queued), sell(owner, queued)]);
       assert.deepEqual(pair[0]?.body, pair[1]?.body);
       assert.equal((await itemsById(s.baseUrl, owner)).get(item.id)?.stock_quantity, 97);
+    });
+
+    test('a lost answer then the queued copy under the same reference: one sale; another sale still 409', async () => {
+      const shop = await registerBusiness(s.baseUrl);
+      const shift = await call(s.baseUrl, 'POST', '/api/v1/shifts/open', {
+        token: shop.token,
+        body: { id: phoneId('shf'), openingCash: 0 },
+      });
+      assert.equal(shift.status, 200, shift.text);
+      const soap = await createItem(s.baseUrl, shop.token, {
+        name: 'Bar soap',
+        sellingPrice: 120,
+        buyingPrice: 80,
+        openingQuantity: 10,
+      });
+      const cut = await createItem(s.baseUrl, shop.token, {
+        name: 'Haircut',
+        itemType: 'SERVICE',
+        sellingPrice: 300,
+        buyingPrice: 0,
+        requiresAssignee: true,
+      });
+      const direct = sellBody([
+        { itemId: soap.id, quantity: 2, unitPrice: 125.5 },
+        { itemId: cut.id, quantity: 1, unitPrice: 300 },
+      ]);
+      const first = await sell(shop.token, direct);
+      assert.equal(first.status, 200, first.text);
+
+      // What the phone queues when it records the same cart itself: its own id, the moment it
+      // recorded it, the allocation written out and the seller named on the assignee line.
+      const soapLine = { itemId: soap.id, quantity: 2, unitPrice: 125.5, assigneeUserId: null };
+      const cutLine = { itemId: cut.id, quantity: 1, unitPrice: 300, assigneeUserId: shop.user.id };
+      const queued = {
+        ...saleCreate([soapLine, cutLine], [{ method: 'CASH', amount: 551 }]),
+        clientRef: direct.clientRef,
+      };
+      const again = await sell(shop.token, queued);
+      assert.equal(again.status, 200, again.text);
+      assert.deepEqual(again.body, first.body, 'the first sale, not a new one');
+      // The queue's time is the phone's clock, which may be far off; it does not make another sale.
+      const skewed = await sell(shop.token, { ...queued, eventTime: new Date(Date.now() - 1e10).toISOString() });
+      assert.deepEqual([skewed.status, skewed.body], [200, first.body]);
+
+      const saleId = first.body.sale.id;
+      const stored = await s.db.selectFrom('sales').select('id').where('client_ref', '=', direct.clientRef).execute();
+      assert.deepEqual(
+        stored.map((r) => r.id),
+        [saleId],
+      );
+      assert.equal((await itemsById(s.baseUrl, shop.token)).get(soap.id)?.stock_quantity, 8, 'stock moved once');
+      const cash = await s.db
+        .selectFrom('shift_cash_events')
+        .select('amount_minor')
+        .where('source_id', '=', saleId)
+        .execute();
+      assert.deepEqual(
+        cash.map((c) => c.amount_minor),
+        [55100],
+        'one cash event in the shift',
+      );
+
+      const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString();
+      const cases: Array<[string, Record<string, unknown>]> = [
+        ['another quantity', { ...queued, lines: [{ ...soapLine, quantity: 3 }, cutLine] }],
+        ['another price', { ...queued, lines: [{ ...soapLine, unitPrice: 126 }, cutLine] }],
+        ['lines in another order', { ...queued, lines: [cutLine, soapLine] }],
+        ['a line less', { ...queued, lines: [soapLine], paymentAllocations: [{ method: 'CASH', amount: 251 }] }],
+        [
+          'paid another way',
+          { ...queued, paymentMethod: 'MPESA', paymentAllocations: [{ method: 'MPESA', amount: 551 }] },
+        ],
+        [
+          'split payment',
+          {
+            ...queued,
+            paymentMethod: undefined,
+            paymentAllocations: [
+              { method: 'CASH', amount: 300 },
+              { method: 'MPESA', amount: 251 },
+            ],
+          },
+        ],
+        [
+          'with an M-Pesa reference',
+          { ...queued, paymentAllocations: [{ method: 'CASH', amount: 551, reference: 'QX1' }] },
+        ],
+        ['sent straight, dated a day earlier', { ...direct, eventTime: dayAgo }],
+      ];
+      for (const [label, body] of cases) {
+        const res = await sell(shop.token, body);
+        assert.deepEqual([res.status, res.body.code], [409, 'CLIENT_REF_REUSED'], label);
+      }
+      assert.equal((await itemsById(s.baseUrl, shop.token)).get(soap.id)?.stock_quantity, 8);
+    });
+
+    test('a sale first recorded by the queue is answered again to the same cart sent straight', async () => {
+      const item = await createItem(s.baseUrl, owner, {
+        name: 'Rice 2 kg',
+        sellingPrice: 260,
+        buyingPrice: 200,
+        openingQuantity: 5,
+      });
+      const queued = saleCreate([{ itemId: item.id, quantity: 1, unitPrice: 260 }], [{ method: 'MPESA', amount: 260 }]);
+      const first = await sell(owner, queued);
+      assert.equal(first.status, 200, first.text);
+      assert.equal(first.body.sale.id, queued.id, 'the phone id is kept');
+      const direct = {
+        ...sellBody([{ itemId: item.id, quantity: 1, unitPrice: 260 }], 'MPESA'),
+        clientRef: queued.clientRef,
+      };
+      const again = await sell(owner, direct);
+      assert.deepEqual([again.status, again.body], [200, first.body]);
+      assert.equal((await itemsById(s.baseUrl, owner)).get(item.id)?.stock_quantity, 4);
     });
 
     test('every role sells; a service worker is the seller of record; low stock notifies the owner', async () => {

@@ -37,6 +37,7 @@ export {
   updateLocalSale,
   removeLocalSale,
   rejectLocalSale,
+  reconcileSaleId,
 } from './sales';
 export type {
   CartLine,

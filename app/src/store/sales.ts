@@ -91,7 +91,12 @@ function chargedPriceMinor(line: CartLine): number {
 export async function completeLocalSale(
   lines: CartLine[],
   paymentMethod: string,
-  options: { id?: string | null; paymentAllocations?: PaymentAllocation[] | null } = {},
+  options: {
+    id?: string | null;
+    /** The reference of an attempt at the backend whose answer never came; else the sale id. */
+    clientRef?: string | null;
+    paymentAllocations?: PaymentAllocation[] | null;
+  } = {},
 ): Promise<SaleResult> {
   const db = await getDb();
   return db.transaction(async (tx) => {
@@ -219,7 +224,7 @@ export async function completeLocalSale(
     await auditRow(tx, ctx, 'SALE_COMPLETED', 'SALE', saleId);
     const payload: SaleCreatePayload = {
       id: saleId,
-      clientRef: saleId,
+      clientRef: options.clientRef || saleId,
       eventTime,
       ...(allocations.length === 1 && allocations[0] ? { paymentMethod: allocations[0].method } : {}),
       paymentAllocations: allocations,
@@ -304,6 +309,37 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
       });
     }
     return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
+  });
+}
+
+/**
+ * Moves a sale sent from the queue onto the id the backend answered with: an earlier attempt
+ * under the same reference reached it first, so the phone's copy takes that sale's id. Keeps
+ * the local id when a sale with that id is already here. Returns the id the sale now has.
+ */
+export async function reconcileSaleId(localId: string, backendId: string): Promise<string> {
+  if (!localId || !backendId || localId === backendId) return backendId || localId;
+  const db = await getDb();
+  return db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const ids = [backendId, localId, ctx.businessId];
+    const taken = await tx.first<{ id: string }>('SELECT id FROM sales WHERE id = ? AND business_id = ?', [
+      backendId,
+      ctx.businessId,
+    ]);
+    if (taken) return localId;
+    await tx.run('UPDATE sales SET id = ? WHERE id = ? AND business_id = ?', ids);
+    await tx.run('UPDATE sale_lines SET sale_id = ? WHERE sale_id = ? AND business_id = ?', ids);
+    await tx.run('UPDATE payments SET sale_id = ? WHERE sale_id = ? AND business_id = ?', ids);
+    await tx.run(
+      "UPDATE shift_cash_events SET source_id = ? WHERE source_id = ? AND business_id = ? AND source_type = 'SALE'",
+      ids,
+    );
+    await tx.run(
+      "UPDATE audit_events SET entity_id = ? WHERE entity_id = ? AND business_id = ? AND entity_type = 'SALE'",
+      ids,
+    );
+    return backendId;
   });
 }
 

@@ -8,6 +8,7 @@ import {
   markSynced,
   pendingEvents,
   reconcileItemId,
+  reconcileSaleId,
   rejectLocalSale,
   replaceEmployees,
   type OutboxEventType,
@@ -137,8 +138,11 @@ const SENDERS: { readonly [K in OutboxEventType]: Sender<K> } = {
     return text(payload.id);
   },
   SALE_CREATE: async (payload, { auth }) => {
-    await completeSale(auth, payload);
-    return text(payload.id);
+    const { sale } = await completeSale(auth, payload);
+    const localId = text(payload.id);
+    // A sale recorded here after its answer was lost: the backend answers the sale it already has.
+    const backendId = sale?.id ? String(sale.id) : localId;
+    return backendId === localId ? localId : reconcileSaleId(localId, backendId);
   },
   EXPENSE_CREATE: async (payload, { auth }) => {
     await createExpense(auth, payload);

@@ -1,11 +1,18 @@
 /**
  * Completing a sale: the Sell screen's body and the phone's queued "SALE_CREATE" both land here.
  *
- * Idempotency: `clientRef` is the key, unique per business. The request is normalised (lines,
- * prices in minor units, allocations — derived from `paymentMethod` when absent —, event time,
- * phone id) and hashed; a repeat with the same hash answers the stored sale and writes nothing,
- * a repeat with another hash is refused with 409 "CLIENT_REF_REUSED". Requests that arrive
- * together race on the unique constraint inside the sale's transaction; the losers re-read.
+ * Idempotency: `clientRef` is the key, unique per business. A sale whose answer was lost may
+ * come back as the phone's queued "SALE_CREATE" under the same reference, so two requests are
+ * the same sale when they agree on what was sold and paid: the lines in order (item, quantity,
+ * price in minor units), the payment method and the allocations (derived from `paymentMethod`
+ * when absent: method, amount, reference). Not compared: the phone's `id`, the line assignees
+ * (the queue names the seller the backend would pick by itself), and the event time of a
+ * queued copy (one that carries the phone's `id`: the moment by the phone's clock that it
+ * recorded the sale, not a date anyone chose) or of a request that leaves it out. Any other
+ * event time (a vehicle income's date) must equal the stored sale's. A repeat of the same sale
+ * answers the stored sale and writes nothing; anything else under the reference is refused
+ * with 409 "CLIENT_REF_REUSED". Requests that arrive together race on the unique constraint
+ * inside the sale's transaction; the losers re-read.
  *
  * Ids: a "SALE_CREATE" keeps the phone's `id` (unique per business), so the phone's own copy
  * and the server's agree; a Sell screen sale gets a "sal" id.
@@ -113,9 +120,28 @@ function normalise(input: SaleInput): Normalised {
   };
 }
 
+/** Hashes of this form cover only what the sale sold and took; older rows hashed everything. */
+const HASH_PREFIX = 'v2:';
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
 function requestHash(n: Normalised): string {
-  const canonical = JSON.stringify([n.id, n.eventTime, n.method, n.allocations, n.lines]);
-  return createHash('sha256').update(canonical).digest('hex');
+  const lines = n.lines.map((l) => [l.itemId, l.quantity, l.unitPriceMinor]);
+  const allocations = n.allocations.map((a) => [a.method, a.amountMinor, a.reference]);
+  return HASH_PREFIX + sha256(JSON.stringify([n.method, allocations, lines]));
+}
+
+function legacyHash(n: Normalised): string {
+  return sha256(JSON.stringify([n.id, n.eventTime, n.method, n.allocations, n.lines]));
+}
+
+function sameSale(row: { request_hash: string; event_time: string }, n: Normalised): boolean {
+  if (!row.request_hash.startsWith(HASH_PREFIX)) return row.request_hash === legacyHash(n);
+  if (row.request_hash !== requestHash(n)) return false;
+  if (n.eventTime === null || n.id !== null) return true;
+  return Date.parse(n.eventTime) === Date.parse(row.event_time);
 }
 
 const SALE_COLUMNS = [
@@ -190,8 +216,8 @@ function toView(row: {
   };
 }
 
-function repeatAnswer(row: Awaited<ReturnType<typeof saleByClientRef>> & object, hash: string): SaleView {
-  if (row.request_hash !== hash) {
+function repeatAnswer(row: Awaited<ReturnType<typeof saleByClientRef>> & object, n: Normalised): SaleView {
+  if (!sameSale(row, n)) {
     throw conflict('This sale reference was already used for a different sale. Start a new sale.', 'CLIENT_REF_REUSED');
   }
   return toView(row);
@@ -295,7 +321,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       } catch (err) {
         // A repeat gets its sale back even when the catalogue has changed since.
         const stored = err instanceof HttpError ? await saleByClientRef(trx, actor.businessId, n.clientRef) : undefined;
-        if (stored) return repeatAnswer(stored, hash);
+        if (stored) return repeatAnswer(stored, n);
         throw err;
       }
 
@@ -431,7 +457,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
   } catch (err) {
     if (err instanceof HttpError || !isUniqueViolation(err)) throw err;
     const winner = await saleByClientRef(db, actor.businessId, n.clientRef);
-    if (winner) return repeatAnswer(winner, hash);
+    if (winner) return repeatAnswer(winner, n);
     // The phone id belongs to another sale of this business under a different reference.
     throw conflict('This sale id was already used for a different sale.', 'SALE_ID_REUSED');
   }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { alerts, lastAlert } from '../../platform/alert/testing';
+import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { backHandlerCount, pressBack } from '../../platform/back/testing';
 import { lastDatePickerRequest, pickDate } from '../../platform/datePicker/testing';
 import { clearSession } from '../../store';
@@ -170,6 +170,49 @@ describe('checkout', () => {
     ).toEqual([{ n: 1 }]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(alerts.map((a) => a.title)).toEqual(['Cannot reach backend']);
+  });
+
+  it('records the sale on this phone when no answer came, with a receipt that says it is waiting', async () => {
+    const { refresh } = await cartOfTwo();
+    live.proxy.rule = () => 'drop';
+    await press('M-Pesa');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot reach backend'));
+    expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK', 'Record on this phone']);
+    await act(() => pressAlertButton('Record on this phone'));
+
+    const receipt = await screen.findByText(/^Receipt sal_/);
+    const [sale] = await rows<{ id: string; payment_method: string; sync_status: string }>(
+      'SELECT id, payment_method, sync_status FROM sales',
+    );
+    expect(sale).toMatchObject({ payment_method: 'MPESA', sync_status: 'PENDING' });
+    expect(receipt.props.children).toEqual(['Receipt ', sale?.id]);
+    expect(screen.getByText('Waiting to be sent')).toBeTruthy();
+    expect(screen.getByText('2 × Sugar 1kg')).toBeTruthy();
+    expect(screen.getByText('Payment: MPESA')).toBeTruthy();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    const [queued] = await rows<{ payload: string }>("SELECT payload FROM outbox WHERE event_type = 'SALE_CREATE'");
+    expect(JSON.parse(queued?.payload ?? '{}')).toMatchObject({ clientRef: sentRefs()[0], paymentMethod: 'MPESA' });
+
+    // Back at the counter: the cart is empty and the phone's stock is down by the sale.
+    await press('Done');
+    expect(screen.getByText('Cart · 0 items')).toBeTruthy();
+    expect(screen.getByText('3 PIECE available')).toBeTruthy();
+    expect(alerts.map((a) => a.title)).toEqual(['Cannot reach backend']);
+  });
+
+  it('keeps the cart and the sheet when the offer to record on the phone is dismissed; a refusal makes no such offer', async () => {
+    await cartOfTwo();
+    live.proxy.rule = () => 'drop';
+    await press('Cash');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot reach backend'));
+    await act(() => pressAlertButton('OK'));
+    expect(screen.getByText('Choose payment')).toBeTruthy();
+    expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
+
+    live.proxy.rule = () => ({ status: 500, body: '{"error":"Internal error"}' });
+    await press('Cash');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Sale rejected'));
+    expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK']);
   });
 
   it('shows "Completing..." and disables the sheet while the sale is out', async () => {

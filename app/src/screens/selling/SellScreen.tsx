@@ -26,13 +26,17 @@ import {
 } from './cart';
 import {
   ACCEPTED_MESSAGE,
+  RECORD_HERE,
   SYNC_HINT,
+  WAITING_NOTE,
   belowMinimum,
   cartTotal,
   cartUnits,
   completeCheckout,
   priceText,
+  recordCheckoutOnPhone,
   sellableCatalogue,
+  type CheckoutOutcome,
   type PaymentMethod,
   type PendingCheckout,
 } from './checkout';
@@ -52,7 +56,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
   const [cart, setCart] = useState<SellCart>([]);
   const [incomeDate, setIncomeDate] = useState(() => localDate());
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [receipt, setReceipt] = useState<ReceiptRecord | null>(null);
+  const [receipt, setReceipt] = useState<ShownReceipt | null>(null);
   const { busy, running, run } = useBusyAction();
   // The reference of the last attempt whose outcome is not settled; never drawn.
   const pending = useRef<PendingCheckout | null>(null);
@@ -94,35 +98,58 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
     [transport],
   );
 
+  const settle = (outcome: CheckoutOutcome, recordHere: () => void) => {
+    if (outcome.kind === 'failed') {
+      showAlert(
+        outcome.title,
+        outcome.message,
+        outcome.recordHere
+          ? [
+              { text: 'OK', style: 'cancel' },
+              { text: RECORD_HERE, onPress: recordHere },
+            ]
+          : undefined,
+      );
+      return;
+    }
+    setCart([]);
+    setSheetOpen(false);
+    if (outcome.kind === 'accepted') {
+      showAlert('Sale completed', ACCEPTED_MESSAGE);
+      return;
+    }
+    if (outcome.catalogue) setCatalogue(outcome.catalogue);
+    setReceipt({ record: outcome.receipt, waiting: outcome.waiting });
+    if (outcome.warning) showAlert('Sale completed', outcome.warning + SYNC_HINT);
+  };
+
+  const finish = (outcome: CheckoutOutcome) => {
+    pending.current = outcome.pending;
+    // The sale exists whether or not this screen is still open to show it.
+    if (outcome.kind !== 'failed') refresh();
+    return outcome;
+  };
+
+  // The cart and method of the attempt that got no answer, under that attempt's reference.
+  const recordOnPhone = (method: PaymentMethod, sent: SellCart) => {
+    const attempt = pending.current;
+    if (!attempt) return;
+    void run(
+      'Cannot record sale',
+      async () => finish(await recordCheckoutOnPhone({ session, cart: sent, method, pending: attempt })),
+      (outcome) => settle(outcome, () => undefined),
+    );
+  };
+
   const complete = (method: PaymentMethod) =>
     // The checkout settles its own failures; the alert is only a last guard, the outcome unknown.
     run(
       'Cannot reach backend',
-      async () => {
-        const outcome = await completeCheckout({ session, cart, method, incomeDate, pending: pending.current });
-        pending.current = outcome.pending;
-        // The sale exists whether or not this screen is still open to show it.
-        if (outcome.kind !== 'failed') refresh();
-        return outcome;
-      },
-      (outcome) => {
-        if (outcome.kind === 'failed') {
-          showAlert(outcome.title, outcome.message);
-          return;
-        }
-        setCart([]);
-        setSheetOpen(false);
-        if (outcome.kind === 'accepted') {
-          showAlert('Sale completed', ACCEPTED_MESSAGE);
-          return;
-        }
-        if (outcome.catalogue) setCatalogue(outcome.catalogue);
-        setReceipt(outcome.receipt);
-        if (outcome.warning) showAlert('Sale completed', outcome.warning + SYNC_HINT);
-      },
+      async () => finish(await completeCheckout({ session, cart, method, incomeDate, pending: pending.current })),
+      (outcome) => settle(outcome, () => recordOnPhone(method, cart)),
     );
 
-  if (receipt) return <ReceiptView receipt={receipt} onDone={() => setReceipt(null)} />;
+  if (receipt) return <ReceiptView receipt={receipt.record} waiting={receipt.waiting} onDone={() => setReceipt(null)} />;
 
   const total = cartTotal(cart);
   const priceProblem = belowMinimum(cart);
@@ -299,13 +326,20 @@ function CartRow({ line, canAdd, setCart }: CartRowProps) {
   );
 }
 
-function ReceiptView({ receipt, onDone }: { receipt: ReceiptRecord; onDone: () => void }) {
+interface ShownReceipt {
+  record: ReceiptRecord;
+  /** Recorded on this phone only; the outbox sends it. */
+  waiting: boolean;
+}
+
+function ReceiptView({ receipt, waiting, onDone }: { receipt: ReceiptRecord; waiting: boolean; onDone: () => void }) {
   return (
     <ScrollView contentContainerStyle={styles.receipt}>
       <Text style={styles.receiptBusiness} accessibilityRole="header">
         {receipt.businessName}
       </Text>
       <Text style={textStyles.muted}>Receipt {receipt.id}</Text>
+      {waiting ? <Text style={styles.waiting}>{WAITING_NOTE}</Text> : null}
       <Card>
         {receipt.lines.map((line, i) => (
           <View key={`${i}-${line.name}`} style={styles.receiptRow}>
@@ -397,6 +431,7 @@ const styles = StyleSheet.create({
   },
   sheetTotal: { fontSize: 24, fontWeight: '800', color: colors.text, marginBottom: 8 },
   receipt: { padding: spacing, gap: 8 },
+  waiting: { fontSize: 15, fontWeight: '700', color: colors.warning },
   receiptBusiness: { fontSize: 26, fontWeight: '800', color: colors.text },
   receiptRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 4 },
   receiptTotal: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, marginTop: 6, paddingTop: 8 },

@@ -1,4 +1,4 @@
-import { clearSession, listItems, recentSales, saveItem, type ListedItem } from '../../store';
+import { clearSession, listItems, openLocalShift, recentSales, saveItem, type ListedItem } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import { syncNow } from '../../sync/sync';
 import { withholdItemIds, type ProxyAction } from '../../testing/backend';
@@ -7,8 +7,10 @@ import { addCartItem, setSalePrice, type Cart } from './cart';
 import {
   RECORD_WARNING,
   REFRESH_WARNING,
+  CART_CHANGED,
   cartTotal,
   completeCheckout,
+  recordCheckoutOnPhone,
   type CheckoutOutcome,
   type PaymentMethod,
   type PendingCheckout,
@@ -155,6 +157,8 @@ describe('the client reference across a failed attempt and its retry', () => {
 
     const first = await attempt(cart, 'CASH', null);
     expect(failureOf(first)).toMatchObject({ title });
+    // Only an attempt that got no answer may be recorded on the phone instead.
+    expect(first.kind === 'failed' && first.recordHere).toBe(title === 'Cannot reach backend');
     // A refusal is final and forgets the reference; anything that may have completed keeps it.
     expect(first.pending === null).toBe(!sameRef && title === 'Sale rejected');
 
@@ -388,3 +392,110 @@ describe('an item made on this phone and not yet sent', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
   });
 });
+
+describe('a sale recorded on this phone after its attempt got no answer', () => {
+  const business = () => live.session.business.id;
+
+  it.each<[string, ProxyAction, boolean]>([
+    ['the answer was lost after the backend completed it', 'drop-after', true],
+    ['the attempt never reached the backend', 'drop', false],
+  ])('%s: one sale at the backend, stock and cash counted once on both sides', async (_what, fault, reached) => {
+    const catalogue = await stock(
+      { id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 },
+      { id: 'bread', name: 'Bread', price: 65, cost: 50, qty: 9 },
+    );
+    const shift = await openLocalShift(0);
+    expect(await syncNow(live.session)).toMatchObject({ synced: 1, failed: 0 });
+    const cart = setSalePrice(cartOf(catalogue, { sugar: 2, bread: 1 }), 'bread', '70');
+
+    live.proxy.rule = () => fault;
+    const lost = await attempt(cart, 'CASH', null);
+    expect(lost).toMatchObject({ kind: 'failed', title: 'Cannot reach backend', recordHere: true });
+    if (lost.kind !== 'failed' || !lost.pending) throw new Error('no pending attempt');
+    expect(backendSalesOf(business()).length).toBe(reached ? 1 : 0);
+
+    const here = await recordCheckoutOnPhone({ session: live.session, cart, method: 'CASH', pending: lost.pending });
+    if (here.kind !== 'completed') throw new Error(`not recorded: ${JSON.stringify(here)}`);
+    expect(here).toMatchObject({ waiting: true, warning: null, pending: null });
+    expect(here.receipt).toMatchObject({ total: 370, paymentMethod: 'CASH', customerName: 'Walk-in' });
+    expect(here.catalogue?.map((i) => [i.id, i.stock_quantity])).toEqual([
+      ['bread', 8],
+      ['sugar', 3],
+    ]);
+    const [queued] = await rows<{ event_type: string; payload: string }>(
+      "SELECT event_type, payload FROM outbox WHERE event_type = 'SALE_CREATE'",
+    );
+    expect(JSON.parse(queued?.payload ?? '{}')).toMatchObject({ id: here.receipt.id, clientRef: lost.pending.id });
+
+    live.proxy.rule = () => 'forward';
+    expect(await syncNow(live.session)).toEqual({ synced: 1, failed: 0, errors: [] });
+
+    const atBackend = backendSalesOf(business());
+    expect(atBackend.map((sale) => [sale.client_ref, sale.total_minor])).toEqual([[lost.pending.id, 37000]]);
+    const saleId = atBackend[0]?.id;
+    if (reached) expect(saleId).not.toBe(here.receipt.id);
+    else expect(saleId).toBe(here.receipt.id);
+    expect(
+      live.backend.query('SELECT id, stock_quantity FROM items WHERE business_id = ? ORDER BY id', [business()]),
+    ).toEqual([
+      { id: 'bread', stock_quantity: 8 },
+      { id: 'sugar', stock_quantity: 3 },
+    ]);
+    expect(
+      live.backend.query('SELECT amount_minor FROM shift_cash_events WHERE business_id = ? AND source_id = ?', [
+        business(),
+        saleId,
+      ]),
+    ).toEqual([{ amount_minor: 37000 }]);
+
+    // The phone holds the one sale under the backend's id, its stock is the backend's, and its
+    // shift took the cash once.
+    expect((await recentSales()).map((sale) => [sale.id, sale.total, sale.sync_status])).toEqual([
+      [saleId, 370, 'SYNCED'],
+    ]);
+    expect((await listItems()).map((i) => [i.id, i.stock_quantity])).toEqual([
+      ['bread', 8],
+      ['sugar', 3],
+    ]);
+    expect(await rows('SELECT source_id, amount_minor FROM shift_cash_events WHERE shift_id = ?', [shift.id])).toEqual([
+      { source_id: saleId, amount_minor: 37000 },
+    ]);
+    expect(await rows("SELECT entity_id FROM audit_events WHERE entity_type = 'SALE'")).toEqual([{ entity_id: saleId }]);
+    expect(await rows('SELECT DISTINCT sale_id FROM sale_lines UNION ALL SELECT sale_id FROM payments')).toEqual([
+      { sale_id: saleId },
+      { sale_id: saleId },
+    ]);
+  });
+
+  it('refuses a cart that is not the one the attempt sent, writing nothing', async () => {
+    const catalogue = await stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 });
+    const cart = cartOf(catalogue, { sugar: 1 });
+    live.proxy.rule = () => 'drop';
+    const lost = await attempt(cart, 'CASH', null);
+    if (lost.kind !== 'failed' || !lost.pending) throw new Error('no pending attempt');
+    for (const [cartNow, method] of [
+      [addCartItem(cart, cart[0]!), 'CASH'],
+      [cart, 'MPESA'],
+    ] as const) {
+      await expect(
+        recordCheckoutOnPhone({ session: live.session, cart: cartNow, method, pending: lost.pending }),
+      ).rejects.toThrow(CART_CHANGED);
+    }
+    expect(await rows('SELECT COUNT(*) AS n FROM sales')).toEqual([{ n: 0 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM outbox')).toEqual([{ n: 0 }]);
+  });
+
+  it('is not offered for a vehicle income', async () => {
+    await signIn('TRANSPORT');
+    const vehicles = await stock({ id: 'kbx', name: 'KBX 123A', price: 0, type: 'SERVICE' });
+    live.proxy.rule = () => 'drop';
+    const lost = await attempt(setSalePrice(cartOf(vehicles, { kbx: 1 }), 'kbx', '4500'), 'CASH', null);
+    expect(lost).toMatchObject({ kind: 'failed', title: 'Cannot reach backend', recordHere: false });
+  });
+});
+
+function backendSalesOf(businessId: string): Array<{ id: string; client_ref: string; total_minor: number }> {
+  return live.backend.query('SELECT id, client_ref, total_minor FROM sales WHERE business_id = ? ORDER BY created_at', [
+    businessId,
+  ]);
+}

@@ -6,6 +6,7 @@
 import { profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import {
+  completeLocalSale,
   listItems,
   recordSyncedSale,
   uid,
@@ -170,17 +171,33 @@ export interface CheckoutRequest<T extends CheckoutItem> {
 }
 
 export type CheckoutOutcome =
-  /** The receipt opens; `catalogue` is null when the refresh failed, `warning` then says so. */
-  | { kind: 'completed'; receipt: ReceiptRecord; catalogue: ListedItem[] | null; warning: string | null; pending: null }
+  /**
+   * The receipt opens; `catalogue` is null when the refresh failed, `warning` then says so.
+   * `waiting`: recorded on this phone only, the outbox sends it.
+   */
+  | {
+      kind: 'completed';
+      receipt: ReceiptRecord;
+      catalogue: ListedItem[] | null;
+      warning: string | null;
+      waiting: boolean;
+      pending: null;
+    }
   /** The backend holds the sale but the phone could not finish; no receipt. */
   | { kind: 'accepted'; pending: null }
-  /** Nothing was recorded; the cart and sheet stay. */
-  | { kind: 'failed'; title: string; message: string; pending: PendingCheckout | null };
+  /**
+   * Nothing was recorded; the cart and sheet stay. `recordHere`: no answer came, so the sale
+   * may be recorded on the phone under the pending reference instead.
+   */
+  | { kind: 'failed'; title: string; message: string; pending: PendingCheckout | null; recordHere: boolean };
 
 export const RECORD_WARNING = 'The sale completed, but the phone could not update its local receipt history.';
 export const REFRESH_WARNING = 'The sale completed, but the phone could not refresh the latest stock.';
 export const ACCEPTED_MESSAGE = 'The backend accepted this sale. Use Recent sales or Sync now to refresh the phone.';
 export const SYNC_HINT = ' Use Sync now when the connection is stable.';
+export const RECORD_HERE = 'Record on this phone';
+export const WAITING_NOTE = 'Waiting to be sent';
+export const CART_CHANGED = 'The cart is not the one that was sent. Tap Cash or M-Pesa again.';
 
 function sellable(items: ListedItem[]): ListedItem[] {
   return items.filter((item) => item.sellable);
@@ -223,11 +240,20 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     sale = answer.sale;
   } catch (error) {
     const status = error instanceof ApiError ? error.status : undefined;
-    if (status === undefined)
-      return { kind: 'failed', title: 'Cannot reach backend', message: errorMessage(error), pending };
+    if (status === undefined) {
+      // A vehicle income is dated by the backend's records; the phone keeps no dated incomes.
+      const recordHere = eventTime === undefined;
+      return { kind: 'failed', title: 'Cannot reach backend', message: errorMessage(error), pending, recordHere };
+    }
     // A refusal is final, so the next attempt is a new sale; a server error may have completed it.
     const refused = status >= 400 && status <= 499;
-    return { kind: 'failed', title: 'Sale rejected', message: errorMessage(error), pending: refused ? null : pending };
+    return {
+      kind: 'failed',
+      title: 'Sale rejected',
+      message: errorMessage(error),
+      pending: refused ? null : pending,
+      recordHere: false,
+    };
   }
 
   // From here on the backend holds the sale.
@@ -264,8 +290,44 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
       paymentMethod: method,
       lines: receiptLines,
     };
-    return { kind: 'completed', receipt, catalogue, warning, pending: null };
+    return { kind: 'completed', receipt, catalogue, warning, waiting: false, pending: null };
   } catch {
     return { kind: 'accepted', pending: null };
   }
+}
+
+/**
+ * Records the cart of an attempt that got no answer on the phone: stock, payment, cash into the
+ * open shift and a queued "SALE_CREATE" under the attempt's reference, so the backend takes the
+ * queued copy and an attempt that did reach it as one sale. The lines go out exactly as that
+ * attempt sent them. A store refusal (stock, price) throws with its message; nothing is written.
+ */
+export async function recordCheckoutOnPhone<T extends CheckoutItem>(
+  request: Omit<CheckoutRequest<T>, 'incomeDate' | 'pending'> & { pending: PendingCheckout },
+): Promise<CheckoutOutcome> {
+  const { session, cart, method, pending } = request;
+  if (checkoutSignature(method, wireLines(cart), undefined) !== pending.signature) {
+    // Anything else would reach the backend as another sale under the attempt's reference.
+    throw new Error(CART_CHANGED);
+  }
+  const lines: StoreCartLine[] = cart.map((line) => ({ ...line, sale_price: linePrice(line) }));
+  const sale = await completeLocalSale(lines, method, { clientRef: pending.id });
+  const receipt: ReceiptRecord = {
+    id: sale.id,
+    businessName: session.business.name,
+    businessPhone: session.business.phone,
+    cashierName: session.user.name,
+    customerName: 'Walk-in',
+    createdAt: sale.createdAt,
+    total: sale.total,
+    paymentMethod: method,
+    lines: cart.map((line) => ({ name: line.name ?? '', quantity: line.quantity, unitPrice: linePrice(line) })),
+  };
+  let catalogue: ListedItem[] | null = null;
+  try {
+    catalogue = await sellableCatalogue();
+  } catch {
+    // The list keeps the stock it showed; the next refresh corrects it.
+  }
+  return { kind: 'completed', receipt, catalogue, warning: null, waiting: true, pending: null };
 }
