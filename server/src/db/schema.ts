@@ -257,6 +257,23 @@ export interface SuppliersTable {
   created_at: string;
 }
 
+/** A cash payment to a supplier against credit supplied. */
+export interface SupplierPaymentsTable {
+  business_id: string;
+  id: string;
+  /** The phone's reference, one payment per reference in a business. */
+  client_ref: string;
+  supplier_id: string;
+  amount_minor: number;
+  payment_method: string;
+  note: string | null;
+  /** The supplier's balance right after this payment. */
+  remaining_minor: number;
+  user_id: string;
+  created_at: string;
+  request_hash: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -278,4 +295,5 @@ export interface Database {
   expenses: ExpensesTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
+  supplier_payments: SupplierPaymentsTable;
 }
