@@ -207,7 +207,7 @@ export async function paySupplier(
       }
       const payment: PaymentRow = {
         business_id: actor.businessId,
-        id: orderedId('spy'),
+        id: orderedId('spay'),
         client_ref: clientRef,
         supplier_id: supplierId,
         amount_minor: amountMinor,

@@ -3,6 +3,7 @@ import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
+import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
@@ -191,7 +192,7 @@ export const hubRoutes = {
   }),
   'supplier-payables': hubRow<RecordingScreenProps>({
     title: 'Pay suppliers',
-    component: null,
+    component: SupplierPayablesScreen,
     when: ({ rights }) => rights.viewReports,
     props: recording,
   }),
