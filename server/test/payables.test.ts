@@ -135,6 +135,15 @@ for (const dialect of dialects()) {
       assert.equal(res.status, 404, res.text);
       assert.equal(res.body.code, 'SUPPLIER_NOT_FOUND');
       assert.equal(await owedTo(sup), 2000);
+      // References are the business's own: the same one in two businesses is two payments.
+      const ref = phoneId('spy');
+      assert.equal((await post(owner, '/api/v1/supplier-payments', payment(sup, 300, ref))).status, 201);
+      const theirs = await supplier('Their Supplies', other.token);
+      await onCredit(theirs, 500, other.token);
+      const paid = await post(other.token, '/api/v1/supplier-payments', payment(theirs, 200, ref));
+      assert.equal(paid.status, 201, paid.text);
+      assert.equal(paid.body.remaining, 300);
+      assert.equal(await owedTo(sup), 1700);
     });
 
     test('bad payments are refused with a 4xx and write nothing', async () => {
