@@ -22,6 +22,7 @@ import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
+import { payableRoutes } from './payables/routes.ts';
 import { itemRoutes } from './items/routes.ts';
 import { logSetup, type LineLogOptions } from './log.ts';
 import { notificationRoutes } from './notifications/routes.ts';
@@ -71,6 +72,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   vehicleRoutes,
   salaryPlannerRoutes,
   templateRoutes,
+  payableRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -328,6 +328,23 @@ export interface ExpenseTemplatesTable {
   updated_at: string;
 }
 
+/** A cash payment to a supplier against credit supplied. */
+export interface SupplierPaymentsTable {
+  business_id: string;
+  id: string;
+  /** The phone's reference, one payment per reference in a business. */
+  client_ref: string;
+  supplier_id: string;
+  amount_minor: number;
+  payment_method: string;
+  note: string | null;
+  /** The supplier's balance right after this payment. */
+  remaining_minor: number;
+  user_id: string;
+  created_at: string;
+  request_hash: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -353,4 +370,5 @@ export interface Database {
   bills: BillsTable;
   bill_payments: BillPaymentsTable;
   expense_templates: ExpenseTemplatesTable;
+  supplier_payments: SupplierPaymentsTable;
 }

@@ -2,10 +2,10 @@
  * Cash shifts. A shift keeps the phone's id (unique per business), so an open or close sent
  * again is applied once: a repeated open answers with the stored shift, a repeated close with
  * the shift as it was closed. The server books its own cash events (cash sales +, cash
- * expenses −) against the user's most recently opened open shift, and computes the expected
- * cash and variance at close from them. A close whose variance lacks an explanation is still
- * accepted: the phone already asked for one against its own figures, and a queued close that
- * the server refused could never be delivered.
+ * expenses and supplier payments −) against the user's most recently opened open shift, and
+ * computes the expected cash and variance at close from them. A close whose variance lacks an
+ * explanation is still accepted: the phone already asked for one against its own figures, and a
+ * queued close that the server refused could never be delivered.
  *
  * Closes are limited to the business, not to the user who opened the shift: the phone's outbox
  * belongs to the business, so another signed-in user's pass may deliver it.
@@ -86,9 +86,9 @@ export async function openShiftId(db: Db, businessId: string, userId: string): P
 }
 
 export interface CashEvent {
-  eventType: 'CASH_SALE' | 'CASH_EXPENSE';
+  eventType: 'CASH_SALE' | 'CASH_EXPENSE' | 'SUPPLIER_PAYMENT';
   amountMinor: number;
-  sourceType: 'SALE' | 'EXPENSE';
+  sourceType: 'SALE' | 'EXPENSE' | 'SUPPLIER_PAYMENT';
   sourceId: string;
 }
 

@@ -103,6 +103,7 @@ describe('the menu cards', () => {
       'Team / Add staff',
       'Receive stock',
       'Record expense',
+      'Pay suppliers',
       'Sync now',
       'Download latest update',
       'Recent sales',
@@ -114,6 +115,7 @@ describe('the menu cards', () => {
       'Profile',
       'Receive stock',
       'Record expense',
+      'Pay suppliers',
       'Sync now',
       'Download latest update',
       'Recent sales',
@@ -122,6 +124,21 @@ describe('the menu cards', () => {
       'My access',
     ]);
     expect(moreMenu('RETAIL', accessForRole('CASHIER'), ctx).subtitle).toBe('Your permitted tools · Android menu v3');
+  });
+
+  // Shops take supplies on credit as projects do; the roles without viewReports never see the card.
+  it.each([
+    ['RETAIL', 'OWNER', true],
+    ['HOTEL', 'SUPERVISOR', true],
+    ['WATER_REFILL', 'OWNER', true],
+    ['PROJECT', 'SUPERVISOR', true],
+    ['RETAIL', 'CASHIER', false],
+    ['PROJECT', 'CASHIER', false],
+    ['TRANSPORT', 'OWNER', false],
+    ['DAILY_TRACKER', 'OWNER', false],
+  ])('Pay suppliers for a %s %s: %s', (type, role, shown) => {
+    const card = moreMenu(type, accessForRole(role), ctx).cards.find((c) => c.key === 'supplier-payables');
+    expect(card ? card.action : null).toEqual(shown ? { kind: 'route', route: 'supplier-payables' } : null);
   });
 
   it('a selected project opens the project cards instead of the alert', () => {
@@ -225,6 +242,8 @@ describe('routing', () => {
     ['team for a supervisor', nav({ route: 'team' }), 'RETAIL', 'SUPERVISOR', 'menu'],
     ['team for the owner', nav({ route: 'team' }), 'RETAIL', 'OWNER', 'team'],
     ['reports for a cashier', nav({ route: 'reports' }), 'RETAIL', 'CASHIER', 'menu'],
+    ['supplier payables for a cashier', nav({ route: 'supplier-payables' }), 'RETAIL', 'CASHIER', 'menu'],
+    ['supplier payables for a shop owner', nav({ route: 'supplier-payables' }), 'RETAIL', 'OWNER', 'supplier-payables'],
     ['expenses for a service worker', nav({ route: 'expenses' }), 'RETAIL', 'SERVICE_WORKER', 'menu'],
     ['loans pages outside LOANS', nav({ route: 'loan-cheques' }), 'RETAIL', 'OWNER', 'menu'],
     ['salary pages outside SALARY_PLANNER', nav({ route: 'salary-income' }), 'RETAIL', 'OWNER', 'menu'],

@@ -221,7 +221,8 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
     description: hasProject ? 'Selected project budget and costs' : 'Select a project on Home first',
     action: hasProject ? route('project-summary') : { kind: 'select-project', purpose: 'summary' },
   });
-  add(project && rights.viewReports, {
+  // Shops record supplies on credit too, so their managers settle them here as well.
+  add((project || shop) && rights.viewReports, {
     key: 'supplier-payables',
     title: 'Pay suppliers',
     description: 'Settle supplies received on credit',

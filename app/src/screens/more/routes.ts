@@ -4,6 +4,7 @@ import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
+import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
@@ -193,7 +194,7 @@ export const hubRoutes = {
   }),
   'supplier-payables': hubRow<RecordingScreenProps>({
     title: 'Pay suppliers',
-    component: null,
+    component: SupplierPayablesScreen,
     when: ({ rights }) => rights.viewReports,
     props: recording,
   }),

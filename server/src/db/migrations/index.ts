@@ -9,6 +9,7 @@ import * as sessions060 from './060_sessions.ts';
 import * as contacts070 from './070_contacts.ts';
 import * as modes080 from './080_modes.ts';
 import * as expenseTemplates090 from './090_expense_templates.ts';
+import * as supplierPayments100 from './100_supplier_payments.ts';
 
 export interface NamedMigration {
   name: string;
@@ -31,4 +32,5 @@ export const migrations: NamedMigration[] = [
   { name: '070_contacts', up: contacts070.up },
   { name: '080_modes', up: modes080.up },
   { name: '090_expense_templates', up: expenseTemplates090.up },
+  { name: '100_supplier_payments', up: supplierPayments100.up },
 ];
