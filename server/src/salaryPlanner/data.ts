@@ -28,6 +28,8 @@
  * names them.
  */
 import {
+  EXPIRY_DATE_MAX,
+  EXPIRY_DATE_MIN,
   fromMinor,
   toMinor,
   type Bill,
@@ -40,7 +42,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { BillPaymentsTable, BillsTable, ExpensesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import { calendarDate, EXPIRY_DATE_MAX, EXPIRY_DATE_MIN, localDateRange, nairobiDate } from '../dates.ts';
+import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { expenseView, postExpense, type ExpenseView } from '../expenses/data.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
