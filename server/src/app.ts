@@ -21,6 +21,7 @@ import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { expenseRoutes } from './expenses/routes.ts';
+import { reportRoutes } from './reports/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { itemRoutes } from './items/routes.ts';
 import { logSetup, type LineLogOptions } from './log.ts';
@@ -63,6 +64,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   shiftRoutes,
   expenseRoutes,
   contactRoutes,
+  reportRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';
