@@ -20,7 +20,12 @@
  * (offline) sales were recorded in. stockValue is Σ max(stock, 0) × latest cost over the same
  * items; estimatedOrderValue is Σ estimatedCost.
  */
-import { fromMinor, SMART_ORDER_HISTORY_DAYS, type SmartOrderAnswer, type SmartOrderRecommendation } from '@zanvo/contract';
+import {
+  fromMinor,
+  SMART_ORDER_HISTORY_DAYS,
+  type SmartOrderAnswer,
+  type SmartOrderRecommendation,
+} from '@zanvo/contract';
 import type { DbOrTrx } from '../accounts/data.ts';
 import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
 
@@ -79,10 +84,20 @@ export async function smartOrder(
     .selectFrom('stock_movements as m')
     .innerJoin('items as i', (j) => j.onRef('i.id', '=', 'm.item_id').onRef('i.business_id', '=', 'm.business_id'))
     .leftJoin('sale_lines as l', (j) =>
-      j.onRef('l.id', '=', 'm.source_id').onRef('l.business_id', '=', 'm.business_id').on('m.source_type', '=', 'SALE_LINE'),
+      j
+        .onRef('l.id', '=', 'm.source_id')
+        .onRef('l.business_id', '=', 'm.business_id')
+        .on('m.source_type', '=', 'SALE_LINE'),
     )
     .leftJoin('sales as s', (j) => j.onRef('s.id', '=', 'l.sale_id').onRef('s.business_id', '=', 'l.business_id'))
-    .select(['m.item_id', 'm.quantity_in', 'm.quantity_out', 'm.created_at', 'm.movement_type', 's.status as sale_status'])
+    .select([
+      'm.item_id',
+      'm.quantity_in',
+      'm.quantity_out',
+      'm.created_at',
+      'm.movement_type',
+      's.status as sale_status',
+    ])
     .where('m.business_id', '=', businessId)
     .where('i.active', '=', 1)
     .where('i.track_stock', '=', 1)
