@@ -3,6 +3,7 @@ import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
+import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
@@ -289,7 +290,7 @@ export const hubRoutes = {
   }),
   margin: hubRow<RecordingScreenProps>({
     title: 'Minimum profit margin',
-    component: null,
+    component: ProfitMarginScreen,
     when: ({ rights }) => rights.manageTeam,
     back: 'settings',
     props: recording,

@@ -341,7 +341,10 @@ describe('identifiers and money', () => {
     [1000, null, 1000],
     [1000, '', 1000],
     [1000, Number.NaN, 1000],
-    // Whole cents, not doubles: 2100 / 0.7 is 3000.0000000000005 in binary floating point.
+    // Whole cents, not doubles: in binary floating point 350 / (1 - 0.3) is 500.00000000000006.
+    [350, 30, 500],
+    [21, 30, 30],
+    [161, 30, 230],
     [2100, 30, 3000],
     [8000, 20, 10000],
     [1000, 30, 1429],
