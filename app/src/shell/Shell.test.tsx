@@ -185,6 +185,20 @@ describe('working area', () => {
     expect(tab('More')).toBeSelected();
   });
 
+  test('Smart Order opens as its shell screen, and "Back to dashboard" returns to the dashboard', async () => {
+    let dashboard: OwnerDashboardProps | undefined;
+    homeScreens.OwnerDashboard.component = (props) => {
+      dashboard = props;
+      return <Text accessibilityRole="header">Dashboard</Text>;
+    };
+    await launch(record({ role: 'OWNER' }));
+    await act(async () => dashboard?.go('SmartOrder'));
+    showing('Smart Order');
+    expect(screen.getByLabelText('Days to stock').props.value).toBe('30');
+    await press('Back to dashboard');
+    showing('Dashboard');
+  });
+
   test('the dashboard drill-down opens the detail; after back the same name shows the More hub', async () => {
     let dashboard: OwnerDashboardProps | undefined;
     homeScreens.OwnerDashboard.component = (props) => {
