@@ -185,18 +185,19 @@ describe('working area', () => {
     expect(tab('More')).toBeSelected();
   });
 
-  test('Smart Order opens as its shell screen, and "Back to dashboard" returns to the dashboard', async () => {
-    let dashboard: OwnerDashboardProps | undefined;
-    homeScreens.OwnerDashboard.component = (props) => {
-      dashboard = props;
-      return <Text accessibilityRole="header">Dashboard</Text>;
-    };
+  test('the dashboard\'s "Smart Order" tile opens its shell screen, whose "Back to dashboard" returns', async () => {
     await launch(record({ role: 'OWNER' }));
-    await act(async () => dashboard?.go('SmartOrder'));
+    await press('Smart Order');
     showing('Smart Order');
     expect(screen.getByLabelText('Days to stock').props.value).toBe('30');
     await press('Back to dashboard');
     showing('Dashboard');
+  });
+
+  test('a transport dashboard has no Smart Order tile', async () => {
+    await launch(record({ role: 'OWNER', businessType: 'TRANSPORT' }));
+    showing('Dashboard');
+    expect(screen.queryByLabelText('Smart Order')).toBeNull();
   });
 
   test('the dashboard drill-down opens the detail; after back the same name shows the More hub', async () => {
