@@ -73,10 +73,7 @@ export async function cacheMinimumProfitMargin(percent: MarginInput): Promise<nu
         row.source_cost_minor !== null
           ? minimumPriceMinor(row.source_cost_minor, value, row.stock_usage_quantity)
           : minimumPriceMinor(row.current_cost_minor, value);
-      await tx.run('UPDATE items SET minimum_sale_price_minor = ? WHERE id = ?', [
-        minimum,
-        row.id,
-      ]);
+      await tx.run('UPDATE items SET minimum_sale_price_minor = ? WHERE id = ?', [minimum, row.id]);
     }
     return value;
   });

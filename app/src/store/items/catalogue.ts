@@ -106,7 +106,9 @@ export async function saveItem(input: ItemInput): Promise<string> {
         unit,
         tracksStock ? 1 : 0,
         input.requiresAssignee ? 1 : 0,
-        source && usage !== null ? minimumPriceMinor(source.current_cost_minor, margin, usage) : minimumPriceMinor(costMinor, margin),
+        source && usage !== null
+          ? minimumPriceMinor(source.current_cost_minor, margin, usage)
+          : minimumPriceMinor(costMinor, margin),
         source ? source.id : null,
         usage,
         drivers.driverName,
