@@ -121,10 +121,7 @@ export async function completeLocalSale(
       }
       const unitCostMinor = linked ? Math.round(stockItem.current_cost_minor * usage) : item.current_cost_minor;
       const unitPriceMinor = chargedPriceMinor(line);
-      // The exact basis (source cost × usage, unrounded), as the backend checks it.
-      const minimum = linked
-        ? minimumPriceMinor(stockItem.current_cost_minor, margin, usage)
-        : minimumPriceMinor(item.current_cost_minor, margin);
+      const minimum = minimumPriceMinor(unitCostMinor, margin);
       if (unitPriceMinor < minimum) {
         throw new Error(
           `${item.name} price cannot be below ${fromMinor(minimum)} at the configured minimum profit margin`,
