@@ -27,14 +27,17 @@ export const SmartOrderRecommendation = Answer({
 });
 export type SmartOrderRecommendation = Static<typeof SmartOrderRecommendation>;
 
-/** `from` and `to` are the Nairobi dates of the sales looked at, both included. */
+/**
+ * `from` and `to` are the Nairobi dates of the sales looked at, both included; the phone does
+ * not rely on them (an older backend leaves them out).
+ */
 export const SmartOrderAnswer = Answer({
   stockValue: Type.Number(),
   estimatedOrderValue: Type.Number(),
   targetDays: Type.Integer(),
   analyzedProducts: Type.Integer(),
-  from: Type.String(),
-  to: Type.String(),
+  from: Type.Optional(Type.String()),
+  to: Type.Optional(Type.String()),
   recommendations: Type.Array(SmartOrderRecommendation),
 });
 export type SmartOrderAnswer = Static<typeof SmartOrderAnswer>;
