@@ -48,7 +48,7 @@ const TEN = 10n;
 /**
  * The lowest selling price (minor units) at which `marginPercent` of the price is profit:
  * ceil(cost × usage / (1 − margin / 100)), worked out exactly on the decimals as written, so a
- * cost of 2100 at 30 % gives 3000 (doubles would give 3000.0000000000005 and round up to 3001).
+ * cost of 350 at 30 % gives 500 (doubles would give 500.00000000000006 and round up to 501).
  * `usage` is the quantity of a bulk source one sale draws (1 for an item's own cost). Missing
  * or NaN costs and margins count as 0, negative costs as 0; a margin out of range throws a
  * RangeError with MARGIN_MESSAGE.
