@@ -38,7 +38,7 @@ function addDays(date: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
-/** Rounds up to the next multiple of `step` (1 or 0.01), forgiving the last bits of a double. */
+/** Rounds up to a whole 1/perUnit (perUnit 1 or 100), forgiving the last bits of a double. */
 function roundUp(value: number, perUnit: number): number {
   return Math.ceil(value * perUnit - EPSILON) / perUnit;
 }
