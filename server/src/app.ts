@@ -21,6 +21,7 @@ import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { expenseRoutes } from './expenses/routes.ts';
+import { reportRoutes } from './reports/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { payableRoutes } from './payables/routes.ts';
 import { itemRoutes } from './items/routes.ts';
@@ -73,6 +74,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   salaryPlannerRoutes,
   templateRoutes,
   payableRoutes,
+  reportRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -481,8 +481,10 @@ for (const dialect of dialects()) {
           token: owner.token,
           body: { minimumProfitMarginPercent: value },
         });
-      for (const bad of [100, -1, '20', null, 150.5]) assert.equal((await patch(bad)).status, 400, String(bad));
-      assert.equal((await patch(99.5)).status, 200);
+      for (const bad of [100, -1, '20', null, 150.5, 12.345, 99.999]) {
+        assert.equal((await patch(bad)).status, 400, String(bad));
+      }
+      for (const good of [99.99, 0.29, 33.33, 99.5]) assert.equal((await patch(good)).status, 200, String(good));
       assert.equal(
         (await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner.token })).body.settings
           .minimumProfitMarginPercent,

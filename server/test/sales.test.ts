@@ -192,6 +192,46 @@ for (const dialect of dialects()) {
       assert.equal((await itemsById(s.baseUrl, owner)).get(milk.id)?.stock_quantity, 0);
     });
 
+    test('the minimum price is exact to the cent, for an item and for a product drawing on bulk stock', async (t) => {
+      await setMargin(s.baseUrl, owner, 30);
+      t.after(() => setMargin(s.baseUrl, owner, 0));
+      // In doubles 350 / 0.7 and 7000 × 0.05 / 0.7 come out a hair above 500, which rounds up to 5.01.
+      const gum = await createItem(s.baseUrl, owner, {
+        name: 'Gum',
+        sellingPrice: 6,
+        buyingPrice: 3.5,
+        openingQuantity: 5,
+      });
+      const oil = await createItem(s.baseUrl, owner, {
+        name: 'Bulk oil',
+        itemType: 'STOCK_SOURCE',
+        unit: 'LITRE',
+        sellingPrice: 0,
+        buyingPrice: 70,
+        openingQuantity: 5,
+      });
+      const spoon = await createItem(s.baseUrl, owner, {
+        name: 'Oil spoon',
+        sellingPrice: 6,
+        buyingPrice: 0,
+        openingQuantity: 0,
+        stockSourceItemId: oil.id,
+        stockUsageQuantity: 0.05,
+      });
+      const items = await itemsById(s.baseUrl, owner);
+      assert.deepEqual(
+        [gum.id, spoon.id].map((id) => items.get(id)?.minimum_sale_price),
+        [5, 5],
+      );
+      for (const id of [gum.id, spoon.id]) {
+        const low = await sell(owner, sellBody([{ itemId: id, quantity: 1, unitPrice: 4.99 }]));
+        assert.equal(low.status, 422, low.text);
+        assert.equal(low.body.minimumPrice, 5);
+        const exact = await sell(owner, sellBody([{ itemId: id, quantity: 1, unitPrice: 5 }]));
+        assert.equal(exact.status, 200, exact.text);
+      }
+    });
+
     test('refusals: price below the minimum, quantities, unknown items; nothing is written', async (t) => {
       await setMargin(s.baseUrl, owner, 25);
       t.after(() => setMargin(s.baseUrl, owner, 0));

@@ -185,6 +185,21 @@ describe('working area', () => {
     expect(tab('More')).toBeSelected();
   });
 
+  test('the dashboard\'s "Smart Order" tile opens its shell screen, whose "Back to dashboard" returns', async () => {
+    await launch(record({ role: 'OWNER' }));
+    await press('Smart Order');
+    showing('Smart Order');
+    expect(screen.getByLabelText('Days to stock').props.value).toBe('30');
+    await press('Back to dashboard');
+    showing('Dashboard');
+  });
+
+  test('a transport dashboard has no Smart Order tile', async () => {
+    await launch(record({ role: 'OWNER', businessType: 'TRANSPORT' }));
+    showing('Dashboard');
+    expect(screen.queryByLabelText('Smart Order')).toBeNull();
+  });
+
   test('the dashboard drill-down opens the detail; after back the same name shows the More hub', async () => {
     let dashboard: OwnerDashboardProps | undefined;
     homeScreens.OwnerDashboard.component = (props) => {

@@ -1,6 +1,8 @@
 import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
+import { DashboardStandIn } from '../screens/dashboard/DashboardStandIn';
+import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { MoreHub } from '../screens/more/MoreHub';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
@@ -103,7 +105,7 @@ export const homeScreens = {
   ChamaHub: row<ChamaHubProps>({ title: 'Chama', component: null, back: 'More', props: plain }),
   OwnerDashboard: row<OwnerDashboardProps>({
     title: 'Dashboard',
-    component: null,
+    component: DashboardStandIn,
     props: ({ base, nav, drillDown }) => ({ ...base, refreshCount: nav.refreshCount, drillDown }),
   }),
   StaffHome: row<StaffHomeProps>({ title: 'Home', component: null, props: plain }),
@@ -155,7 +157,7 @@ export const shellScreens = {
     props: ({ base, rights, profile }) => ({ ...base, canEdit: rights.editItems, vehicleMode: profile.vehicleMode }),
   }),
   Referrals: row<ReferralScreenProps>({ title: 'Refer to earn', component: null, props: plain }),
-  SmartOrder: row<SmartOrderProps>({ title: 'Smart Order', component: null, props: plain }),
+  SmartOrder: row<SmartOrderProps>({ title: 'Smart Order', component: SmartOrderScreen, props: plain }),
   VehicleComparison: row<VehicleComparisonProps>({
     title: 'Vehicle comparison',
     component: null,

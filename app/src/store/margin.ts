@@ -9,9 +9,13 @@ export { MARGIN_MESSAGE, type MarginInput };
  * The lowest selling price (minor units) at which `marginPercent` of the price is profit, by the
  * shared rule. A margin out of range fails with a plain Error, as every store failure does.
  */
-export function minimumPriceMinor(costMinor: number | string | null | undefined, marginPercent: MarginInput): number {
+export function minimumPriceMinor(
+  costMinor: number | string | null | undefined,
+  marginPercent: MarginInput,
+  usage: number | string | null = 1,
+): number {
   try {
-    return sharedMinimumPriceMinor(costMinor, marginPercent);
+    return sharedMinimumPriceMinor(costMinor, marginPercent, usage);
   } catch (error) {
     if (error instanceof RangeError) throw new Error(MARGIN_MESSAGE, { cause: error });
     throw error;
@@ -65,14 +69,11 @@ export async function cacheMinimumProfitMargin(percent: MarginInput): Promise<nu
       [ctx.businessId],
     );
     for (const row of rows) {
-      const basis =
+      const minimum =
         row.source_cost_minor !== null
-          ? row.source_cost_minor * Number(row.stock_usage_quantity)
-          : row.current_cost_minor;
-      await tx.run('UPDATE items SET minimum_sale_price_minor = ? WHERE id = ?', [
-        minimumPriceMinor(basis, value),
-        row.id,
-      ]);
+          ? minimumPriceMinor(row.source_cost_minor, value, row.stock_usage_quantity)
+          : minimumPriceMinor(row.current_cost_minor, value);
+      await tx.run('UPDATE items SET minimum_sale_price_minor = ? WHERE id = ?', [minimum, row.id]);
     }
     return value;
   });

@@ -33,16 +33,45 @@ export function isValidMargin(percent: number): boolean {
   return Number.isFinite(percent) && percent >= 0 && percent < 100;
 }
 
+/** A finite, non-negative double as the decimal its shortest text spells: digits × 10^-scale. */
+function exactDecimal(value: number): { digits: bigint; scale: number } {
+  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(value));
+  if (!match) throw new RangeError(`Not a plain non-negative number: ${value}`);
+  const fraction = match[2] ?? '';
+  const scale = fraction.length - Number(match[3] ?? 0);
+  const digits = BigInt(match[1] + fraction);
+  return scale >= 0 ? { digits, scale } : { digits: digits * 10n ** BigInt(-scale), scale: 0 };
+}
+
+const TEN = 10n;
+
 /**
  * The lowest selling price (minor units) at which `marginPercent` of the price is profit:
- * ceil(cost / (1 - margin / 100)). A cost of 14000 at 25 % gives 18667. Missing or NaN costs
- * and margins count as 0; a margin out of range throws a RangeError with MARGIN_MESSAGE.
+ * ceil(cost × usage / (1 − margin / 100)), worked out exactly on the decimals as written, so a
+ * cost of 350 at 30 % gives 500 (doubles would give 500.00000000000006 and round up to 501).
+ * `usage` is the quantity of a bulk source one sale draws (1 for an item's own cost). Missing
+ * or NaN costs and margins count as 0, negative costs as 0; a margin out of range throws a
+ * RangeError with MARGIN_MESSAGE.
  */
-export function minimumPriceMinor(costMinor: number | string | null | undefined, marginPercent: MarginInput): number {
+export function minimumPriceMinor(
+  costMinor: number | string | null | undefined,
+  marginPercent: MarginInput,
+  usage: number | string | null = 1,
+): number {
   const rawCost = costMinor == null || costMinor === '' ? 0 : Number(costMinor);
   const cost = Number.isNaN(rawCost) ? 0 : Math.max(0, rawCost);
   const margin = marginPercent == null || marginPercent === '' || Number.isNaN(marginPercent) ? 0 : Number(marginPercent);
   if (!isValidMargin(margin)) throw new RangeError(MARGIN_MESSAGE);
-  if (cost === 0) return 0;
-  return Math.ceil(cost / (1 - margin / 100));
+  const rawUsage = usage == null || usage === '' ? 0 : Number(usage);
+  const quantity = Number.isNaN(rawUsage) ? 0 : Math.max(0, rawUsage);
+  if (cost === 0 || quantity === 0) return 0;
+  if (!Number.isFinite(cost) || !Number.isFinite(quantity)) return Number.POSITIVE_INFINITY;
+  const c = exactDecimal(cost);
+  const u = exactDecimal(quantity);
+  const m = exactDecimal(margin);
+  // cost × usage × 100 / (100 − margin), every factor scaled to whole numbers.
+  const marginScale = TEN ** BigInt(m.scale);
+  const numerator = c.digits * u.digits * 100n * marginScale;
+  const denominator = TEN ** BigInt(c.scale + u.scale) * (100n * marginScale - m.digits);
+  return Number((numerator + denominator - 1n) / denominator);
 }

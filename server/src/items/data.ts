@@ -21,7 +21,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeFor, optionalText } from '../input.ts';
-import { costBasisMinor, minimumPriceMinor } from './pricing.ts';
+import { itemMinimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
 
@@ -58,7 +58,7 @@ export function toItemView(row: ItemRow, source: ItemRow | undefined, marginPerc
     item_type: row.item_type,
     selling_price: fromMinor(row.selling_price_minor),
     buying_price: fromMinor(row.current_cost_minor),
-    minimum_sale_price: fromMinor(minimumPriceMinor(costBasisMinor(row, source), marginPercent)),
+    minimum_sale_price: fromMinor(itemMinimumPriceMinor(row, source, marginPercent)),
     stock_quantity: Number(row.stock_quantity),
     low_stock_level: Number(row.low_stock_level),
     unit: row.unit,

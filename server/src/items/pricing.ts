@@ -6,9 +6,9 @@ import { MARGIN_MESSAGE, minimumPriceMinor as minimumFromContract } from '@zanvo
 import { unprocessable } from '../errors.ts';
 
 /** The shared rule; a margin out of range is the business's setting at fault, so a 422. */
-export function minimumPriceMinor(costMinor: number, marginPercent: number): number {
+export function minimumPriceMinor(costMinor: number, marginPercent: number, usage = 1): number {
   try {
-    return minimumFromContract(costMinor, marginPercent);
+    return minimumFromContract(costMinor, marginPercent, usage);
   } catch (err) {
     if (err instanceof RangeError) throw unprocessable(MARGIN_MESSAGE, 'INVALID_MARGIN');
     throw err;
@@ -30,4 +30,16 @@ export function costBasisMinor(item: CostFields, source: Pick<CostFields, 'curre
     return Number(source.current_cost_minor) * Number(item.stock_usage_quantity ?? 0);
   }
   return Number(item.current_cost_minor);
+}
+
+/** The item's minimum price at the margin, from the same cost basis, worked out exactly. */
+export function itemMinimumPriceMinor(
+  item: CostFields,
+  source: Pick<CostFields, 'current_cost_minor'> | undefined,
+  marginPercent: number,
+): number {
+  if (item.stock_source_item_id && source) {
+    return minimumPriceMinor(Number(source.current_cost_minor), marginPercent, Number(item.stock_usage_quantity ?? 0));
+  }
+  return minimumPriceMinor(Number(item.current_cost_minor), marginPercent);
 }

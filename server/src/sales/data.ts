@@ -40,7 +40,7 @@ import { badRequest, conflict, HttpError, notFound, unprocessable } from '../err
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemRow } from '../items/data.ts';
-import { costBasisMinor, minimumPriceMinor } from '../items/pricing.ts';
+import { costBasisMinor, itemMinimumPriceMinor } from '../items/pricing.ts';
 import { notifyOwners } from '../notifications/data.ts';
 import { bookCash } from '../shifts/data.ts';
 
@@ -260,7 +260,7 @@ function planLines(n: Normalised, byId: Map<string, ItemRow>, margin: number, se
       stockItem = item;
     }
     const basis = costBasisMinor(item, source);
-    const minimum = minimumPriceMinor(basis, margin);
+    const minimum = itemMinimumPriceMinor(item, source, margin);
     if (line.unitPriceMinor < minimum) {
       throw unprocessable(
         `${item.name} price cannot be below ${fromMinor(minimum)} at the configured minimum profit margin`,

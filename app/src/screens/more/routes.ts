@@ -5,6 +5,7 @@ import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
+import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
@@ -292,7 +293,7 @@ export const hubRoutes = {
   }),
   margin: hubRow<RecordingScreenProps>({
     title: 'Minimum profit margin',
-    component: null,
+    component: ProfitMarginScreen,
     when: ({ rights }) => rights.manageTeam,
     back: 'settings',
     props: recording,

@@ -342,8 +342,29 @@ describe('identifiers and money', () => {
     [1000, null, 1000],
     [1000, '', 1000],
     [1000, Number.NaN, 1000],
+    // Whole cents, not doubles: in binary floating point 350 / (1 - 0.3) is 500.00000000000006.
+    [350, 30, 500],
+    [21, 30, 30],
+    [161, 30, 230],
+    [2100, 30, 3000],
+    [8000, 20, 10000],
+    [1000, 30, 1429],
+    [300, 70, 1000],
+    [700, 12.5, 800],
+    [1, 99.99, 10000],
+    [100000000000, 99.99, 1000000000000000],
   ])('minimumPriceMinor(%p, %p) = %p', (cost, margin, minor) => {
     expect(minimumPriceMinor(cost, margin)).toBe(minor);
+  });
+
+  test.each([
+    // cost of the bulk source, usage per sale, margin, minimum
+    [6000, 0.5, 25, 4000],
+    [2100, 0.1, 30, 300],
+    [999, 0.3, 10, 333],
+    [6000, 0, 25, 0],
+  ])('a source cost of %p drawn %p per sale at %p %% has a minimum of %p', (cost, usage, margin, minor) => {
+    expect(minimumPriceMinor(cost, margin, usage)).toBe(minor);
   });
 
   test.each([[100], [-1], [150], [Number.POSITIVE_INFINITY], ['abc']])(

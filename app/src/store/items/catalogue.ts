@@ -84,7 +84,6 @@ export async function saveItem(input: ItemInput): Promise<string> {
       : numberOrZero(input.stockQuantity);
     const eventTime = input.eventTime || nowIso();
     const costMinor = toMinor(input.buyingPrice);
-    const basis = source && usage !== null ? source.current_cost_minor * usage : costMinor;
     const unit = input.unit || 'PIECE';
     const drivers = driverFields(input);
     const stock = tracksStock && openingQuantity > 0 ? openingQuantity : 0;
@@ -107,7 +106,9 @@ export async function saveItem(input: ItemInput): Promise<string> {
         unit,
         tracksStock ? 1 : 0,
         input.requiresAssignee ? 1 : 0,
-        minimumPriceMinor(basis, margin),
+        source && usage !== null
+          ? minimumPriceMinor(source.current_cost_minor, margin, usage)
+          : minimumPriceMinor(costMinor, margin),
         source ? source.id : null,
         usage,
         drivers.driverName,

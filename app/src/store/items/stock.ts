@@ -117,7 +117,7 @@ export async function receiveLocalStockInvoice(input: StockInvoiceInput): Promis
       );
       for (const product of linked) {
         await tx.run('UPDATE items SET minimum_sale_price_minor = ? WHERE id = ? AND business_id = ?', [
-          minimumPriceMinor(cost * Number(product.stock_usage_quantity), margin),
+          minimumPriceMinor(cost, margin, product.stock_usage_quantity),
           product.id,
           ctx.businessId,
         ]);

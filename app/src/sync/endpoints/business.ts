@@ -1,4 +1,4 @@
-import { BusinessSettings } from '@zanvo/contract';
+import { BusinessSettings, type SettingsBody } from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
@@ -8,4 +8,10 @@ const BusinessWithSettings = Type.Partial(Type.Object({ settings: Type.Partial(B
 
 export async function fetchBusiness(auth: Auth): Promise<Static<typeof BusinessWithSettings>> {
   return readAnswer(BusinessWithSettings, await api('/api/v1/business', auth));
+}
+
+/** The owner's new minimum profit margin; the backend refuses one out of range. */
+export async function saveMinimumProfitMargin(auth: Auth, percent: number): Promise<void> {
+  const body: SettingsBody = { minimumProfitMarginPercent: percent };
+  await api('/api/v1/business/settings', { ...auth, method: 'PATCH', body });
 }

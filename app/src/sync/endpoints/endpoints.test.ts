@@ -15,6 +15,7 @@ import {
   fetchLatestRelease,
   fetchNotifications,
   fetchSellableUsers,
+  fetchSmartOrder,
   openSession,
   type Auth,
 } from '.';
@@ -35,6 +36,7 @@ function answering(body: unknown): void {
 const SALE_BODY = { clientRef: 'sal_1', paymentMethod: 'CASH' as const, lines: [] };
 const ITEM_BODY = { id: 'itm_1', name: 'Sugar', sellingPrice: 150 };
 const ITEM = { id: 'itm_1', name: 'Sugar', item_type: 'PRODUCT' };
+const SMART_ORDER = { stockValue: 0, estimatedOrderValue: 0, targetDays: 7, analyzedProducts: 0, recommendations: [] };
 const SESSION_REQUEST = { path: '/api/auth/login' as const, body: { phone: '0712345678', pin: '1234' } };
 
 describe('an answer the app cannot read is one ApiError', () => {
@@ -52,6 +54,12 @@ describe('an answer the app cannot read is one ApiError', () => {
     ['notifications that are not a list', () => fetchNotifications(auth), { notifications: 'none' }],
     ['a page flag in words', () => fetchNotifications(auth), { notifications: [], hasMore: 'yes' }],
     ['expenses that do not say whether they were cut', () => fetchExpenses(auth), { expenses: [] }],
+    ['a smart order without its list', () => fetchSmartOrder(auth, 7), { ...SMART_ORDER, recommendations: undefined }],
+    [
+      'a suggested quantity in words',
+      () => fetchSmartOrder(auth, 7),
+      { ...SMART_ORDER, recommendations: [{ itemId: 'a', name: 'A', unit: 'PIECE', suggestedOrderQuantity: 'ten' }] },
+    ],
     ['a session without its token', () => openSession(SESSION_REQUEST, server.baseUrl), { user: {}, business: {} }],
     [
       'a release without its checksum',
@@ -85,6 +93,7 @@ describe('what callers already tolerate still passes', () => {
     ['notifications without read flags', () => fetchNotifications(auth), { notifications: [{ id: 'n1' }] }],
     ['notifications from a backend that does not page', () => fetchNotifications(auth), { notifications: [] }],
     ['a cut expense list', () => fetchExpenses(auth), { expenses: [], hasMore: true }],
+    ['a smart order without its window dates', () => fetchSmartOrder(auth, 7), SMART_ORDER],
   ];
 
   it.each(cases)('%s', async (_name, call, body) => {

@@ -8,7 +8,8 @@ export {
   type OpenedSession,
   type SessionRequest,
 } from './accounts';
-export { fetchBusiness } from './business';
+export { fetchBusiness, saveMinimumProfitMargin } from './business';
+export { fetchSmartOrder, SMART_ORDER_TIMEOUT_MS } from './reports';
 export { fetchItems, createItem, updateItem, type Catalogue } from './items';
 export { completeSale } from './sales';
 export { receiveStock } from './stock';

@@ -14,3 +14,4 @@ export * from './payables.ts';
 export * from './projects.ts';
 export * from './vehicles.ts';
 export * from './salaryPlanner.ts';
+export * from './reports.ts';

@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { isValidMargin } from '@zanvo/contract';
+import { showAlert } from '../../platform/alert';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { Btn, Card, Field, ScreenHeader, colors, readTypedNumber, textStyles } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { cacheMinimumProfitMargin } from '../../store';
+import { fetchBusiness, saveMinimumProfitMargin } from '../../sync/endpoints';
+import type { RecordingScreenProps } from '../more/subScreens';
+
+export const NOT_LOADED_NOTE =
+  'The current margin could not be loaded. Type the margin you want before saving: an empty field is not saved as 0.';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** The owner's minimum gross profit margin, below which the Sell screen refuses a price. */
+export function ProfitMarginScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
+  const [text, setText] = useState('');
+  const [loadState, setLoadState] = useState<LoadState>('loading');
+  const { busy, running, run } = useBusyAction(true);
+  const mounted = useMounted();
+
+  const load = useCallback(async () => {
+    await run(
+      'Cannot load profit margin',
+      async () => {
+        const business = await fetchBusiness({ token: session.token, baseUrl: session.apiUrl });
+        return cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0);
+      },
+      (margin) => {
+        setText(String(margin));
+        setLoadState('loaded');
+      },
+    );
+    if (mounted.current) setLoadState((state) => (state === 'loaded' ? state : 'failed'));
+  }, [run, mounted, session.token, session.apiUrl]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async () => {
+    if (running()) return;
+    const margin = readTypedNumber(text);
+    if (!isValidMargin(margin)) {
+      showAlert('Invalid margin', 'Enter a percentage from 0 up to, but not including, 100');
+      return;
+    }
+    // An empty field means 0 only when it shows the real margin; after a failed load it shows nothing.
+    if (loadState !== 'loaded' && text.trim() === '') {
+      showAlert('Margin not loaded', NOT_LOADED_NOTE);
+      return;
+    }
+    await run(
+      'Cannot save profit margin',
+      async () => {
+        await saveMinimumProfitMargin({ token: session.token, baseUrl: session.apiUrl }, margin);
+        return cacheMinimumProfitMargin(margin);
+      },
+      (saved) => {
+        setLoadState('loaded');
+        refresh();
+        showAlert('Profit margin saved', `Items cannot be sold below a ${saved}% gross profit margin.`);
+      },
+    );
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenHeader title="Minimum profit margin" onBack={onBack} palette={palette} />
+      <Card>
+        <Text style={styles.text}>
+          Set the lowest gross profit percentage allowed when selling an item. For example, an item costing KES 80 needs a
+          minimum price of KES 100 at a 20% margin.
+        </Text>
+        <Field label="Minimum profit margin (%)" keyboardType="decimal-pad" value={text} onChangeText={setText} />
+        <Text style={[textStyles.muted, styles.text]}>
+          Sale prices remain adjustable. Zanvo checks the latest buying cost and blocks prices below this margin.
+        </Text>
+        {loadState === 'failed' ? <Text style={styles.warning}>{NOT_LOADED_NOTE}</Text> : null}
+        <Btn title={busy ? 'Saving...' : 'Save minimum margin'} disabled={busy} onPress={() => void save()} />
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  text: { marginBottom: spacing },
+  warning: { marginBottom: spacing, color: colors.warning, fontWeight: '600' },
+});
