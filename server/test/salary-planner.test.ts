@@ -41,6 +41,31 @@ for (const dialect of dialects()) {
       return res.body;
     };
 
+    /** A reversal as the reverse route writes it: a REVERSAL row naming the removed expense. */
+    const reverse = (owner: RegisteredBusiness, expenseId: string, description: string, amountMinor: number) =>
+      s.db
+        .insertInto('expenses')
+        .values({
+          business_id: owner.business.id,
+          id: phoneId('rev'),
+          description,
+          amount_minor: -amountMinor,
+          payment_method: 'CASH',
+          payment_status: 'PAID',
+          supplier_id: null,
+          note: null,
+          project_id: null,
+          vehicle_id: null,
+          category_id: null,
+          status: 'REVERSAL',
+          original_expense_id: expenseId,
+          user_id: owner.user.id,
+          event_time: new Date().toISOString(),
+          created_at: new Date().toISOString(),
+          request_hash: null,
+        })
+        .execute();
+
     test('a bill is created once under its phone id; another body under that id is refused', async () => {
       const { token } = await planner();
       const first = bill({ name: '  Rent ' });
@@ -324,9 +349,24 @@ for (const dialect of dialects()) {
       assert.deepEqual([march.bills[0]?.paid, march.bills[0]?.remainingAmount], [false, 5000]);
     });
 
+    test('a bill payment whose expense was removed no longer counts toward the month', async () => {
+      const owner = await planner();
+      const food = bill({ name: 'Food', amountType: 'VARIABLE', scheduleType: 'FLEXIBLE' });
+      await post(owner.token, '/api/v1/salary-planner/bills', food);
+      const wrong = await pay(owner.token, food.id, { amount: 7000, paymentMode: 'FULL' });
+      assert.equal(wrong.status, 200, wrong.text);
+      assert.equal((await pay(owner.token, food.id, { amount: 1 })).status, 409, 'settled for the month');
+
+      await reverse(owner, wrong.body.expense.id, 'Food', 700_000);
+      const after = (await summary(owner.token)).bills[0];
+      assert.deepEqual([after.paid, after.amountPaid, after.remainingAmount], [false, 0, 5000]);
+      const right = await pay(owner.token, food.id, { amount: 4500, paymentMode: 'FULL' });
+      assert.equal(right.status, 200, right.text);
+      assert.deepEqual([right.body.bill.paid, right.body.bill.amountPaid], [true, 4500]);
+    });
+
     test('the summary totals this month’s bills and marks reversed expenses', async () => {
       const owner = await planner();
-      const now = Date.now();
       const rent = bill({ amount: 10_000 });
       const water = bill({ name: 'Water', amount: 1200.5, amountType: 'VARIABLE', scheduleType: 'FLEXIBLE' });
       await post(owner.token, '/api/v1/salary-planner/bills', rent);
@@ -334,28 +374,7 @@ for (const dialect of dialects()) {
       await pay(owner.token, rent.id, { amount: 4000 });
       const lunch = expenseCreate({ description: 'Lunch', amount: 300 });
       assert.equal((await post(owner.token, '/api/v1/expenses', lunch)).status, 201);
-      await s.db
-        .insertInto('expenses')
-        .values({
-          business_id: owner.business.id,
-          id: phoneId('rev'),
-          description: 'Lunch',
-          amount_minor: -30_000,
-          payment_method: 'CASH',
-          payment_status: 'PAID',
-          supplier_id: null,
-          note: null,
-          project_id: null,
-          vehicle_id: null,
-          category_id: null,
-          status: 'REVERSAL',
-          original_expense_id: String(lunch.id),
-          user_id: owner.user.id,
-          event_time: new Date(now).toISOString(),
-          created_at: new Date(now).toISOString(),
-          request_hash: null,
-        })
-        .execute();
+      await reverse(owner, String(lunch.id), 'Lunch', 30_000);
 
       const plan = await summary(owner.token);
       assert.deepEqual(

@@ -6,7 +6,8 @@
  * bill keeps none. `amountType` left off is FIXED. Amounts are above zero.
  *
  * Cycles. A bill's cycle is a Nairobi calendar month; a payment counts toward the month it was
- * made in. Paid this cycle = the sum of its payments. The cycle is settled by a FULL payment
+ * made in, until its expense is removed (a REVERSAL row names it). Paid this cycle = the sum of
+ * the payments that count. The cycle is settled by a FULL payment
  * (whatever its amount: a variable bill's real figure) or once the sum reaches the bill's
  * amount. Remaining = 0 when settled, else amount − paid. A MONTHLY bill falls due on its
  * due date's day of each month (the month's last day when shorter), never before its first due
@@ -115,13 +116,25 @@ function billView(bill: BillRow, cycle: string, f: CycleFigures): Bill {
   };
 }
 
+/** The cycle's payments; one whose expense was removed (a reversal names it) no longer counts. */
 async function cyclePayments(db: Db, businessId: string, cycle: string, billId?: string) {
   let query = db
-    .selectFrom('bill_payments')
-    .select(['bill_id', 'amount_minor', 'settles'])
-    .where('business_id', '=', businessId)
-    .where('cycle', '=', cycle);
-  if (billId !== undefined) query = query.where('bill_id', '=', billId);
+    .selectFrom('bill_payments as p')
+    .select(['p.bill_id', 'p.amount_minor', 'p.settles'])
+    .where('p.business_id', '=', businessId)
+    .where('p.cycle', '=', cycle)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('expenses as r')
+            .select(sql<number>`1`.as('one'))
+            .where('r.business_id', '=', businessId)
+            .where('r.status', '=', 'REVERSAL')
+            .whereRef('r.original_expense_id', '=', 'p.expense_id'),
+        ),
+      ),
+    );
+  if (billId !== undefined) query = query.where('p.bill_id', '=', billId);
   return query.execute();
 }
 
