@@ -313,15 +313,30 @@ for (const dialect of dialects()) {
       assert.deepEqual(full.map((a) => a.status).sort(), [200, 409, 409]);
       assert.ok(full.filter((a) => a.status === 409).every((a) => a.body.code === 'BILL_ALREADY_PAID'));
 
+      // One payment sent three times at once (a phone repeating a call): applied once, one answer.
+      const gas = bill({ name: 'Gas', amountType: 'VARIABLE' });
+      await post(token, '/api/v1/salary-planner/bills', gas);
+      const once = { clientRef: phoneId('pay'), amount: 2500, paymentMode: 'FULL' };
+      const repeats = await Promise.all(
+        Array.from({ length: 3 }, () => post(token, `/api/v1/salary-planner/bills/${gas.id}/pay`, once)),
+      );
+      assert.deepEqual(
+        repeats.map((r) => r.status),
+        [200, 200, 200],
+        repeats.map((r) => r.text).join('\n'),
+      );
+      assert.deepEqual(new Set(repeats.map((r) => r.body.expense.id)).size, 1);
+
       const plan = await summary(token);
       assert.deepEqual(
         plan.bills.map((b: Record<string, unknown>) => [b.name, b.amountPaid, b.paid]),
         [
           ['Rent', 3000, false],
           ['Food', 800, true],
+          ['Gas', 2500, true],
         ],
       );
-      assert.equal(plan.expenses.length, 2, 'a refused payment records no expense');
+      assert.equal(plan.expenses.length, 3, 'a refused or repeated payment records no expense');
     });
 
     test('a cycle is a Nairobi month: 23:30 UTC on the 31st is already next month', async () => {

@@ -281,6 +281,9 @@ export async function payBill(
         .executeTakeFirst();
       const bill = Number(touched.numUpdatedRows) > 0 ? await findBill(trx, actor.businessId, billId) : undefined;
       if (!bill) throw notFound('Bill not found', 'BILL_NOT_FOUND');
+      // The same payment sent twice at once: the second gets here after the first committed.
+      const landed = await repeatedPayment(trx, actor.businessId, clientRef, hash, now);
+      if (landed) return landed;
       const before = figures(bill, await cyclePayments(trx, actor.businessId, cycle, billId));
       if (before.settled) {
         throw conflict(`${bill.name} is already paid for this month.`, 'BILL_ALREADY_PAID');
