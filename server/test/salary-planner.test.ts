@@ -378,6 +378,16 @@ for (const dialect of dialects()) {
       const right = await pay(owner.token, food.id, { amount: 4500, paymentMode: 'FULL' });
       assert.equal(right.status, 200, right.text);
       assert.deepEqual([right.body.bill.paid, right.body.bill.amountPaid], [true, 4500]);
+
+      // A month paid off in parts opens again when one of the parts is removed.
+      const rent = bill({ scheduleType: 'FLEXIBLE' });
+      await post(owner.token, '/api/v1/salary-planner/bills', rent);
+      const part = await pay(owner.token, rent.id, { amount: 2000 });
+      const rest = await pay(owner.token, rent.id, { amount: 3000 });
+      assert.deepEqual([part.body.partiallyPaid, rest.body.partiallyPaid, rest.body.bill.paid], [true, false, true]);
+      await reverse(owner, part.body.expense.id, 'Rent', 200_000);
+      const reopened = (await summary(owner.token)).bills.find((b: { name: string }) => b.name === 'Rent');
+      assert.deepEqual([reopened.paid, reopened.amountPaid, reopened.remainingAmount], [false, 3000, 2000]);
     });
 
     test('the summary totals this month’s bills and marks reversed expenses', async () => {

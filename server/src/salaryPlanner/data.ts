@@ -242,7 +242,7 @@ async function repeatedPayment(
   return {
     bill: await currentBillView(db, bill, now),
     expense: expenseView(await expenseById(db, businessId, stored.expense_id)),
-    partiallyPaid: Number(stored.settles) !== 1,
+    partiallyPaid: stored.remaining_after_minor > 0,
     remainingAmount: fromMinor(stored.remaining_after_minor),
   };
 }
@@ -326,7 +326,9 @@ export async function payBill(
           cycle,
           amount_minor: amountMinor,
           payment_mode: mode,
-          settles: after.settled ? 1 : 0,
+          // Only FULL settles by itself; a sum that reaches the amount is judged on reading, so
+          // removing an earlier payment reopens the month.
+          settles: payment.settles,
           remaining_after_minor: after.remainingMinor,
           expense_id: expense.id,
           request_hash: hash,
