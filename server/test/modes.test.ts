@@ -85,6 +85,13 @@ for (const dialect of dialects()) {
       assert.equal(clash.status, 409);
       assert.equal(clash.body.code, 'PROJECT_NAME_TAKEN');
       assert.equal((await patch(owner, '/api/v1/projects/prj_nope', { name: 'X', estimatedBudget: 1 })).status, 404);
+
+      // Three at once under one name (in any case): the unique key lets one through, the rest are told why.
+      const racing = await Promise.all(
+        ['Dam', 'dam ', ' DAM'].map((name) => post(owner, '/api/v1/projects', { name, estimatedBudget: 10 })),
+      );
+      assert.deepEqual(racing.map((r) => r.status).sort(), [201, 409, 409], racing.map((r) => r.text).join('\n'));
+      assert.ok(racing.filter((r) => r.status === 409).every((r) => r.body.code === 'PROJECT_NAME_TAKEN'));
     });
 
     test('projects are for project businesses; another business sees and touches none of them', async () => {

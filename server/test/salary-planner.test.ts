@@ -41,6 +41,31 @@ for (const dialect of dialects()) {
       return res.body;
     };
 
+    /** A reversal as the reverse route writes it: a REVERSAL row naming the removed expense. */
+    const reverse = (owner: RegisteredBusiness, expenseId: string, description: string, amountMinor: number) =>
+      s.db
+        .insertInto('expenses')
+        .values({
+          business_id: owner.business.id,
+          id: phoneId('rev'),
+          description,
+          amount_minor: -amountMinor,
+          payment_method: 'CASH',
+          payment_status: 'PAID',
+          supplier_id: null,
+          note: null,
+          project_id: null,
+          vehicle_id: null,
+          category_id: null,
+          status: 'REVERSAL',
+          original_expense_id: expenseId,
+          user_id: owner.user.id,
+          event_time: new Date().toISOString(),
+          created_at: new Date().toISOString(),
+          request_hash: null,
+        })
+        .execute();
+
     test('a bill is created once under its phone id; another body under that id is refused', async () => {
       const { token } = await planner();
       const first = bill({ name: '  Rent ' });
@@ -288,15 +313,30 @@ for (const dialect of dialects()) {
       assert.deepEqual(full.map((a) => a.status).sort(), [200, 409, 409]);
       assert.ok(full.filter((a) => a.status === 409).every((a) => a.body.code === 'BILL_ALREADY_PAID'));
 
+      // One payment sent three times at once (a phone repeating a call): applied once, one answer.
+      const gas = bill({ name: 'Gas', amountType: 'VARIABLE' });
+      await post(token, '/api/v1/salary-planner/bills', gas);
+      const once = { clientRef: phoneId('pay'), amount: 2500, paymentMode: 'FULL' };
+      const repeats = await Promise.all(
+        Array.from({ length: 3 }, () => post(token, `/api/v1/salary-planner/bills/${gas.id}/pay`, once)),
+      );
+      assert.deepEqual(
+        repeats.map((r) => r.status),
+        [200, 200, 200],
+        repeats.map((r) => r.text).join('\n'),
+      );
+      assert.deepEqual(new Set(repeats.map((r) => r.body.expense.id)).size, 1);
+
       const plan = await summary(token);
       assert.deepEqual(
         plan.bills.map((b: Record<string, unknown>) => [b.name, b.amountPaid, b.paid]),
         [
           ['Rent', 3000, false],
           ['Food', 800, true],
+          ['Gas', 2500, true],
         ],
       );
-      assert.equal(plan.expenses.length, 2, 'a refused payment records no expense');
+      assert.equal(plan.expenses.length, 3, 'a refused or repeated payment records no expense');
     });
 
     test('a cycle is a Nairobi month: 23:30 UTC on the 31st is already next month', async () => {
@@ -324,9 +364,34 @@ for (const dialect of dialects()) {
       assert.deepEqual([march.bills[0]?.paid, march.bills[0]?.remainingAmount], [false, 5000]);
     });
 
+    test('a bill payment whose expense was removed no longer counts toward the month', async () => {
+      const owner = await planner();
+      const food = bill({ name: 'Food', amountType: 'VARIABLE', scheduleType: 'FLEXIBLE' });
+      await post(owner.token, '/api/v1/salary-planner/bills', food);
+      const wrong = await pay(owner.token, food.id, { amount: 7000, paymentMode: 'FULL' });
+      assert.equal(wrong.status, 200, wrong.text);
+      assert.equal((await pay(owner.token, food.id, { amount: 1 })).status, 409, 'settled for the month');
+
+      await reverse(owner, wrong.body.expense.id, 'Food', 700_000);
+      const after = (await summary(owner.token)).bills[0];
+      assert.deepEqual([after.paid, after.amountPaid, after.remainingAmount], [false, 0, 5000]);
+      const right = await pay(owner.token, food.id, { amount: 4500, paymentMode: 'FULL' });
+      assert.equal(right.status, 200, right.text);
+      assert.deepEqual([right.body.bill.paid, right.body.bill.amountPaid], [true, 4500]);
+
+      // A month paid off in parts opens again when one of the parts is removed.
+      const rent = bill({ scheduleType: 'FLEXIBLE' });
+      await post(owner.token, '/api/v1/salary-planner/bills', rent);
+      const part = await pay(owner.token, rent.id, { amount: 2000 });
+      const rest = await pay(owner.token, rent.id, { amount: 3000 });
+      assert.deepEqual([part.body.partiallyPaid, rest.body.partiallyPaid, rest.body.bill.paid], [true, false, true]);
+      await reverse(owner, part.body.expense.id, 'Rent', 200_000);
+      const reopened = (await summary(owner.token)).bills.find((b: { name: string }) => b.name === 'Rent');
+      assert.deepEqual([reopened.paid, reopened.amountPaid, reopened.remainingAmount], [false, 3000, 2000]);
+    });
+
     test('the summary totals this month’s bills and marks reversed expenses', async () => {
       const owner = await planner();
-      const now = Date.now();
       const rent = bill({ amount: 10_000 });
       const water = bill({ name: 'Water', amount: 1200.5, amountType: 'VARIABLE', scheduleType: 'FLEXIBLE' });
       await post(owner.token, '/api/v1/salary-planner/bills', rent);
@@ -334,28 +399,7 @@ for (const dialect of dialects()) {
       await pay(owner.token, rent.id, { amount: 4000 });
       const lunch = expenseCreate({ description: 'Lunch', amount: 300 });
       assert.equal((await post(owner.token, '/api/v1/expenses', lunch)).status, 201);
-      await s.db
-        .insertInto('expenses')
-        .values({
-          business_id: owner.business.id,
-          id: phoneId('rev'),
-          description: 'Lunch',
-          amount_minor: -30_000,
-          payment_method: 'CASH',
-          payment_status: 'PAID',
-          supplier_id: null,
-          note: null,
-          project_id: null,
-          vehicle_id: null,
-          category_id: null,
-          status: 'REVERSAL',
-          original_expense_id: String(lunch.id),
-          user_id: owner.user.id,
-          event_time: new Date(now).toISOString(),
-          created_at: new Date(now).toISOString(),
-          request_hash: null,
-        })
-        .execute();
+      await reverse(owner, String(lunch.id), 'Lunch', 30_000);
 
       const plan = await summary(owner.token);
       assert.deepEqual(

@@ -301,7 +301,7 @@ export interface BillPaymentsTable {
   amount_minor: number;
   /** "FULL" or "PARTIAL". */
   payment_mode: string;
-  /** 1 when this payment settled the cycle. */
+  /** 1 for a FULL payment, which settles the cycle whatever the sum. */
   settles: number;
   remaining_after_minor: number;
   expense_id: string;

@@ -6,7 +6,8 @@
  * bill keeps none. `amountType` left off is FIXED. Amounts are above zero.
  *
  * Cycles. A bill's cycle is a Nairobi calendar month; a payment counts toward the month it was
- * made in. Paid this cycle = the sum of its payments. The cycle is settled by a FULL payment
+ * made in, until its expense is removed (a REVERSAL row names it). Paid this cycle = the sum of
+ * the payments that count. The cycle is settled by a FULL payment
  * (whatever its amount: a variable bill's real figure) or once the sum reaches the bill's
  * amount. Remaining = 0 when settled, else amount − paid. A MONTHLY bill falls due on its
  * due date's day of each month (the month's last day when shorter), never before its first due
@@ -117,13 +118,25 @@ function billView(bill: BillRow, cycle: string, f: CycleFigures): Bill {
   };
 }
 
+/** The cycle's payments; one whose expense was removed (a reversal names it) no longer counts. */
 async function cyclePayments(db: Db, businessId: string, cycle: string, billId?: string) {
   let query = db
-    .selectFrom('bill_payments')
-    .select(['bill_id', 'amount_minor', 'settles'])
-    .where('business_id', '=', businessId)
-    .where('cycle', '=', cycle);
-  if (billId !== undefined) query = query.where('bill_id', '=', billId);
+    .selectFrom('bill_payments as p')
+    .select(['p.bill_id', 'p.amount_minor', 'p.settles'])
+    .where('p.business_id', '=', businessId)
+    .where('p.cycle', '=', cycle)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('expenses as r')
+            .select(sql<number>`1`.as('one'))
+            .where('r.business_id', '=', businessId)
+            .where('r.status', '=', 'REVERSAL')
+            .whereRef('r.original_expense_id', '=', 'p.expense_id'),
+        ),
+      ),
+    );
+  if (billId !== undefined) query = query.where('p.bill_id', '=', billId);
   return query.execute();
 }
 
@@ -231,7 +244,7 @@ async function repeatedPayment(
   return {
     bill: await currentBillView(db, bill, now),
     expense: expenseView(await expenseById(db, businessId, stored.expense_id)),
-    partiallyPaid: Number(stored.settles) !== 1,
+    partiallyPaid: stored.remaining_after_minor > 0,
     remainingAmount: fromMinor(stored.remaining_after_minor),
   };
 }
@@ -270,6 +283,9 @@ export async function payBill(
         .executeTakeFirst();
       const bill = Number(touched.numUpdatedRows) > 0 ? await findBill(trx, actor.businessId, billId) : undefined;
       if (!bill) throw notFound('Bill not found', 'BILL_NOT_FOUND');
+      // The same payment sent twice at once: the second gets here after the first committed.
+      const landed = await repeatedPayment(trx, actor.businessId, clientRef, hash, now);
+      if (landed) return landed;
       const before = figures(bill, await cyclePayments(trx, actor.businessId, cycle, billId));
       if (before.settled) {
         throw conflict(`${bill.name} is already paid for this month.`, 'BILL_ALREADY_PAID');
@@ -312,7 +328,9 @@ export async function payBill(
           cycle,
           amount_minor: amountMinor,
           payment_mode: mode,
-          settles: after.settled ? 1 : 0,
+          // Only FULL settles by itself; a sum that reaches the amount is judged on reading, so
+          // removing an earlier payment reopens the month.
+          settles: payment.settles,
           remaining_after_minor: after.remainingMinor,
           expense_id: expense.id,
           request_hash: hash,
