@@ -400,6 +400,11 @@ for (const dialect of dialects()) {
       const lunch = expenseCreate({ description: 'Lunch', amount: 300 });
       assert.equal((await post(owner.token, '/api/v1/expenses', lunch)).status, 201);
       await reverse(owner, String(lunch.id), 'Lunch', 30_000);
+      // Templates are offered as bills until a bill takes their name, in any letter case.
+      for (const description of ['Internet', ' water ']) {
+        const made = await post(owner.token, '/api/v1/expense-templates', { description, amount: 2500 });
+        assert.equal(made.status, 201);
+      }
 
       const plan = await summary(owner.token);
       assert.deepEqual(
@@ -409,7 +414,7 @@ for (const dialect of dialects()) {
           todayIncome: plan.todayIncome,
           nextSalaryDate: plan.nextSalaryDate,
           daysRemaining: plan.daysRemaining,
-          recurringExpenses: plan.recurringExpenses,
+          recurringExpenses: plan.recurringExpenses.map((t: { description: string }) => t.description),
           thisMonthBills: plan.thisMonthBills,
           reservedForBills: plan.reservedForBills,
           carriedOverBills: plan.carriedOverBills,
@@ -420,7 +425,7 @@ for (const dialect of dialects()) {
           todayIncome: 0,
           nextSalaryDate: null,
           daysRemaining: 0,
-          recurringExpenses: [],
+          recurringExpenses: ['Internet'],
           thisMonthBills: 11_200.5,
           reservedForBills: 7200.5,
           carriedOverBills: 0,

@@ -46,6 +46,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { expenseView, postExpense, type ExpenseView } from '../expenses/data.ts';
+import { listTemplates } from '../templates/data.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { orderedId } from '../ids.ts';
 import type { Actor } from '../items/data.ts';
@@ -405,9 +406,17 @@ async function monthExpenses(db: Db, businessId: string, cycle: string, now: num
   });
 }
 
-/** The templates offered as bills; the recurring-expense family fills this in. */
-async function recurringExpenses(): Promise<SalarySummary['recurringExpenses']> {
-  return [];
+/** The recurring expenses offered as bills: the templates no bill has taken the name of yet. */
+async function recurringExpenses(
+  db: Db,
+  businessId: string,
+  billNames: string[],
+): Promise<SalarySummary['recurringExpenses']> {
+  const taken = new Set(billNames.map((name) => name.trim().toLowerCase()));
+  const templates = await listTemplates(db, businessId);
+  return templates
+    .filter((t) => !taken.has(t.description.trim().toLowerCase()))
+    .map((t) => ({ id: t.id, description: t.description }));
 }
 
 export async function salarySummary(db: Db, businessId: string, now: number = Date.now()): Promise<SalarySummary> {
@@ -444,7 +453,11 @@ export async function salarySummary(db: Db, businessId: string, now: number = Da
     incomes: [],
     expenses: await monthExpenses(db, businessId, cycle, now),
     bills,
-    recurringExpenses: await recurringExpenses(),
+    recurringExpenses: await recurringExpenses(
+      db,
+      businessId,
+      billRows.map((b) => b.name),
+    ),
     totalIncome: 0,
     todayIncome: 0,
     reservedForBills: fromMinor(reservedMinor),
