@@ -17,6 +17,7 @@ for (const dialect of dialects()) {
 
     test('a shift takes cash sales and cash expenses; open and close are each applied once', async () => {
       const cashier = (await addStaff(s.baseUrl, owner, 'CASHIER')).token;
+      const supplier = (await post(owner, '/api/v1/suppliers', { name: 'Bidco' })).body.supplier as { id: string };
       const item = await createItem(s.baseUrl, owner, {
         name: 'Juice',
         sellingPrice: 100,
@@ -63,7 +64,7 @@ for (const dialect of dialects()) {
           await post(
             cashier,
             '/api/v1/expenses',
-            expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: 'sup_9' }),
+            expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: supplier.id }),
           )
         ).status,
         201,
