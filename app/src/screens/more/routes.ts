@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
+import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
@@ -172,7 +173,7 @@ export const hubRoutes = {
   shifts: hubRow<RecordingScreenProps>({ title: 'Shifts', component: ShiftScreen, back: 'settings', props: recording }),
   expenses: hubRow<ExpenseScreenProps>({
     title: 'Record expense',
-    component: null,
+    component: ExpenseScreen,
     when: ({ rights }) => rights.recordExpense,
     props: (at) => ({
       ...recording(at),
