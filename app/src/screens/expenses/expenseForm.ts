@@ -326,7 +326,10 @@ export function readHistory(
   }
   const reversed = new Set(reversals.map((r) => r.expenseId));
   const rows = expenses.filter(
-    (row) => row.status === 'POSTED' && !reversed.has(row.id) && (!modes.project || row.project_id === selectedProjectId),
+    (row) =>
+      row.status === 'POSTED' &&
+      !reversed.has(row.id) &&
+      (!modes.project || (selectedProjectId !== null && row.project_id === selectedProjectId)),
   );
   return { rows, reversals };
 }
