@@ -34,7 +34,7 @@ import {
   reverseExpense,
   updateExpenseTemplate,
 } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
+import { syncFromNow, syncNow } from '../../sync/sync';
 import type { ExpenseScreenProps } from '../more/subScreens';
 import {
   HISTORY_ROWS,
@@ -147,13 +147,17 @@ export function ExpenseScreen({
     }
   }, [auth, modes, mounted]);
 
-  const syncQuietly = useCallback(async () => {
-    try {
-      await syncNow({ token, apiUrl });
-    } catch {
-      // A failed pass leaves the change queued; the history shows what the backend has.
-    }
-  }, [token, apiUrl]);
+  // After a change, a pass that was already running may have read the outbox before it.
+  const syncQuietly = useCallback(
+    async (afterChange = false) => {
+      try {
+        await (afterChange ? syncFromNow : syncNow)({ token, apiUrl });
+      } catch {
+        // A failed pass leaves the change queued; the history shows what the backend has.
+      }
+    },
+    [token, apiUrl],
+  );
 
   useEffect(() => {
     if (!modes.owner) return;
@@ -189,7 +193,7 @@ export function ExpenseScreen({
         setForm(emptyForm());
         setEditing(null);
         if (modes.owner) {
-          await syncQuietly();
+          await syncQuietly(true);
           await loadHistory();
         }
         refresh();

@@ -1,0 +1,257 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { closeLocalShift, localDashboard, openLocalShift, type SessionRecord } from '../../store';
+import { freshStore, rows } from '../../store/__tests__/fixtures';
+import { call, randomPhone } from '../../testing/api';
+import type { RequestSeen } from '../../testing/backend';
+import { useLiveBackend } from '../../testing/liveBackend';
+import { appPalette } from '../more/palette';
+import { ExpenseScreen } from './ExpenseScreen';
+
+jest.setTimeout(60000);
+
+const live = useLiveBackend();
+
+/**
+ * The recurring expenses have a backend of their own; where it is missing, an empty list
+ * stands in so these tests see the screen rather than its loading alert.
+ */
+async function recurringExpensesOrNone(req: RequestSeen) {
+  if (req.method !== 'GET' || req.url !== '/api/v1/expense-templates') return 'forward' as const;
+  const answer = await call(live.backend.baseUrl, 'GET', req.url, undefined, live.session.token);
+  return answer.status === 404 ? { status: 200, body: '{"templates":[]}' } : ('forward' as const);
+}
+
+beforeEach(() => {
+  live.proxy.rule = recurringExpensesOrNone;
+});
+
+async function show(session: SessionRecord = live.session) {
+  const refresh = jest.fn();
+  const screenFor = (opening: number) => (
+    <ExpenseScreen
+      key={opening}
+      session={session}
+      onBack={jest.fn()}
+      go={jest.fn()}
+      palette={appPalette}
+      refresh={refresh}
+      selectedProjectId={null}
+      templatesRevision={0}
+      recentTemplates={[]}
+    />
+  );
+  const view = await render(screenFor(1));
+  /** Leaves the screen and opens it again. */
+  const reopen = () => view.rerender(screenFor(2));
+  return { refresh, reopen };
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Waits for an open alert with this title, and presses its button. */
+async function answer(title: string, button = 'OK') {
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title, open: true }));
+  pressAlertButton(button);
+}
+
+/** The history card whose description is `description`, once it shows. */
+async function findCard(description: string) {
+  await screen.findByText(description);
+  return card(description);
+}
+
+function card(description: string) {
+  let node = screen.getByText(description);
+  while (node.parent && !within(node).queryByRole('button', { name: 'Edit expense' })) node = node.parent;
+  return within(node);
+}
+
+const backendExpenses = () =>
+  live.backend.query<{ description: string; amount_minor: number; status: string; payment_method: string }>(
+    'SELECT description, amount_minor, status, payment_method FROM expenses WHERE business_id = ? ORDER BY created_at, id',
+    [live.session.business.id],
+  );
+
+const todaysExpenses = async () => (await localDashboard()).expensesTotal;
+
+it("the owner records two expenses, corrects one and removes the other; today's figures follow", async () => {
+  const { refresh, reopen } = await show();
+  expect(await screen.findByText('No synced expenses found.')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Quick record expense' })).toBeOnTheScreen();
+
+  await type('Description', 'Bread');
+  await type('Quantity (optional)', '2');
+  await type('Cost per item (KES)', '150');
+  expect(screen.getByText('Total expense: KES 300')).toBeOnTheScreen();
+  await press('Quick record expense');
+  await answer('Saved');
+  expect(alerts.map((a) => a.message)).toEqual(['Cash expense recorded and queued for synchronization']);
+  // The save ran a pass, so the backend's list already holds it.
+  expect((await findCard('Bread')).getByText('KES 300')).toBeOnTheScreen();
+  expect(card('Bread').getByText('Quantity: 2; unit cost: KES 150')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Description').props.value).toBe('');
+
+  await type('Description', 'Taxi');
+  await type('Amount (KES)', '1200');
+  expect(screen.getByLabelText('Amount (KES)').props.value).toBe('1,200');
+  await press('Quick record expense');
+  await answer('Saved');
+  await screen.findByText('Taxi');
+  expect(await todaysExpenses()).toBe(1500);
+
+  const refreshes = refresh.mock.calls.length;
+  await fireEvent.press(card('Bread').getByRole('button', { name: 'Edit expense' }));
+  expect(screen.getByText('Editing Bread')).toBeOnTheScreen();
+  expect(screen.getByText('Corrections are retained in the audit trail.')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Amount (KES)').props.value).toBe('300');
+  await type('Amount (KES)', '250');
+  await press('Save expense correction');
+  await answer('Expense updated');
+  // The history is read again: the corrected amount shows, not the row as it was.
+  expect(await card('Bread').findByText('KES 250')).toBeOnTheScreen();
+  expect(card('Bread').queryByText('KES 300')).not.toBeOnTheScreen();
+  expect(screen.queryByText('Editing Bread')).not.toBeOnTheScreen();
+  expect(refresh.mock.calls.length).toBeGreaterThan(refreshes);
+  expect(await todaysExpenses()).toBe(1450);
+
+  await fireEvent.press(card('Taxi').getByRole('button', { name: 'Remove expense' }));
+  expect(lastAlert()).toMatchObject({
+    title: 'Remove this expense?',
+    message:
+      'Taxi\nKES 1,200\n\nIt will disappear from the expense list. Its audited reversal will correct all affected totals.',
+  });
+  pressAlertButton('Remove expense');
+  await answer('Expense removed');
+  await waitFor(() => expect(screen.queryByText('Taxi')).not.toBeOnTheScreen());
+  expect(await todaysExpenses()).toBe(250);
+
+  expect(backendExpenses()).toEqual([
+    { description: 'Bread', amount_minor: 25000, status: 'POSTED', payment_method: 'CASH' },
+    { description: 'Taxi', amount_minor: 120000, status: 'POSTED', payment_method: 'CASH' },
+    { description: 'Taxi', amount_minor: -120000, status: 'REVERSAL', payment_method: 'CASH' },
+  ]);
+
+  // Opening the screen again reads the reversal again; the phone keeps it once.
+  await reopen();
+  await screen.findByText('Bread');
+  await waitFor(async () => expect(await rows('SELECT reversal_id FROM expense_reversals')).toHaveLength(1));
+  expect(await todaysExpenses()).toBe(250);
+});
+
+it('a cash expense comes out of the open shift, and its correction and removal put the cash back', async () => {
+  await openLocalShift(1000);
+  await show();
+  await screen.findByText('No synced expenses found.');
+  await type('Description', 'Airtime');
+  await type('Amount (KES)', '300');
+  await press('Quick record expense');
+  await answer('Saved');
+  await fireEvent.press((await findCard('Airtime')).getByRole('button', { name: 'Edit expense' }));
+  await type('Amount (KES)', '200');
+  await press('Save expense correction');
+  await answer('Expense updated');
+  await card('Airtime').findByText('KES 200');
+  const drawer = await rows<{ event_type: string; amount_minor: number }>(
+    'SELECT event_type, amount_minor FROM shift_cash_events ORDER BY created_at, rowid',
+  );
+  expect(drawer).toEqual([
+    { event_type: 'CASH_EXPENSE', amount_minor: -30000 },
+    { event_type: 'EXPENSE_CORRECTION', amount_minor: 10000 },
+  ]);
+  await fireEvent.press(card('Airtime').getByRole('button', { name: 'Remove expense' }));
+  pressAlertButton('Remove expense');
+  await answer('Expense removed');
+  expect((await closeLocalShift(1000)).variance).toBe(0);
+});
+
+it('an expense on credit needs a supplier, keeps its credit method when corrected, and names the supplier', async () => {
+  await live.direct('POST', '/api/v1/suppliers', { name: 'Bidco', phone: '0722000111' });
+  await show();
+  await screen.findByText('No synced expenses found.');
+  await type('Description', 'Cooking oil');
+  await type('Amount (KES)', '4000');
+  await press('On credit');
+  expect(screen.getByText('This amount will be added to supplier payables.')).toBeOnTheScreen();
+  await press('Quick record expense');
+  expect(lastAlert()).toMatchObject({
+    title: 'Supplier required',
+    message: 'Select the supplier who provided this expense on credit',
+  });
+  await press('Supplier (required)');
+  await fireEvent.press(screen.getByText('Bidco'));
+  await press('Quick record expense');
+  await answer('Saved');
+  expect((await findCard('Cooking oil')).getByText('Supplier: Bidco · ON CREDIT')).toBeOnTheScreen();
+  expect(card('Cooking oil').getByText(/^CREDIT · POSTED · /)).toBeOnTheScreen();
+
+  await fireEvent.press(card('Cooking oil').getByRole('button', { name: 'Edit expense' }));
+  expect(screen.getByRole('button', { name: 'On credit' }).props.accessibilityState).toMatchObject({ selected: true });
+  await type('Amount (KES)', '3800');
+  await press('Save expense correction');
+  await answer('Expense updated');
+  await card('Cooking oil').findByText('KES 3,800');
+  const patch = live.proxy.seen.find((r) => r.method === 'PATCH');
+  expect(JSON.parse(patch?.body ?? '{}')).toMatchObject({ paymentStatus: 'CREDIT', paymentMethod: 'CREDIT' });
+  expect(backendExpenses()).toEqual([
+    { description: 'Cooking oil', amount_minor: 380000, status: 'POSTED', payment_method: 'CREDIT' },
+  ]);
+});
+
+it('a failed correction keeps the form and says why; the row is not changed', async () => {
+  await show();
+  await screen.findByText('No synced expenses found.');
+  await type('Description', 'Soap');
+  await type('Amount (KES)', '90');
+  await press('Quick record expense');
+  await answer('Saved');
+  await fireEvent.press((await findCard('Soap')).getByRole('button', { name: 'Edit expense' }));
+  await type('Amount (KES)', '95');
+  live.proxy.rule = (req) => (req.method === 'PATCH' ? 'drop' : recurringExpensesOrNone(req));
+  await press('Save expense correction');
+  await waitFor(() => expect(lastAlert()?.title).toBe('Cannot save expense'));
+  expect(screen.getByText('Editing Soap')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Amount (KES)').props.value).toBe('95');
+  expect(card('Soap').getByText('KES 90')).toBeOnTheScreen();
+});
+
+it('a cashier records without the history, and saving sends nothing', async () => {
+  const phone = randomPhone();
+  await live.direct('POST', '/api/v1/users', { name: 'Otieno', phone, pin: '8024', role: 'CASHIER' });
+  const signedIn = await call(live.backend.baseUrl, 'POST', '/api/auth/login', {
+    phone,
+    pin: '8024',
+    businessId: live.session.business.id,
+  });
+  const token = String(signedIn.body.token);
+  await call(live.backend.baseUrl, 'POST', '/api/v1/account/change-pin', { currentPin: '8024', newPin: '2468' }, token);
+  await live.direct('POST', '/api/v1/suppliers', { name: 'Bidco' });
+  const cashier: SessionRecord = {
+    ...live.session,
+    token,
+    user: { ...(signedIn.body.user as SessionRecord['user']) },
+    mustChangePin: false,
+  };
+  await freshStore(cashier);
+  live.proxy.seen.length = 0;
+
+  const { refresh } = await show(cashier);
+  // The supplier list is open to those who record expenses.
+  await press('Supplier (optional)');
+  expect(await screen.findByText('Bidco')).toBeOnTheScreen();
+  expect(screen.queryByText('Recent expenses')).not.toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Quick add as recurring' })).not.toBeOnTheScreen();
+  await type('Description', 'Water');
+  await type('Amount (KES)', '60');
+  await press('Quick record expense');
+  await answer('Saved');
+  expect(refresh).toHaveBeenCalledTimes(1);
+  expect(live.proxy.seen.map((r) => `${r.method} ${r.url}`).sort()).toEqual([
+    'GET /api/v1/expense-templates',
+    'GET /api/v1/suppliers',
+  ]);
+  expect(await rows('SELECT event_type, status FROM outbox')).toEqual([
+    { event_type: 'EXPENSE_CREATE', status: 'PENDING' },
+  ]);
+});
