@@ -25,10 +25,13 @@ import { contactRoutes } from './contacts/routes.ts';
 import { itemRoutes } from './items/routes.ts';
 import { logSetup, type LineLogOptions } from './log.ts';
 import { notificationRoutes } from './notifications/routes.ts';
+import { projectRoutes } from './projects/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
+import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
+import { vehicleRoutes } from './vehicles/routes.ts';
 import { refuseControlCharacters, validationMessage } from './validation.ts';
 
 declare module 'fastify' {
@@ -63,6 +66,9 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   shiftRoutes,
   expenseRoutes,
   contactRoutes,
+  projectRoutes,
+  vehicleRoutes,
+  salaryPlannerRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

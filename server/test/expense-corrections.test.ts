@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
-import { expenseCreate, phoneId } from './commerce-fixtures.ts';
+import { createItem, expenseCreate, phoneId } from './commerce-fixtures.ts';
 
 type Row = Record<string, unknown>;
 
@@ -140,16 +140,19 @@ for (const dialect of dialects()) {
       );
 
       // A paid M-Pesa expense keeps its method when none is sent; a transport date can move.
+      const bus = await createItem(s.baseUrl, owner, { name: 'KDA 123A' });
       const mpesa = await record(owner, { paymentMethod: 'MPESA' });
+      const unknown = await correct(owner, mpesa.id, { description: 'Fuel', amount: 900, vehicleId: 'itm_elsewhere' });
+      assert.deepEqual([unknown.status, unknown.body.code], [400, 'UNKNOWN_VEHICLE']);
       const moved = await correct(owner, mpesa.id, {
         description: 'Fuel',
         amount: 900,
-        vehicleId: 'itm_bus',
+        vehicleId: bus.id,
         eventTime: '2026-01-05T12:00:00.000Z',
       });
       assert.deepEqual(
         [moved.body.expense.payment_method, moved.body.expense.vehicle_id, moved.body.expense.event_time],
-        ['MPESA', 'itm_bus', '2026-01-05T12:00:00.000Z'],
+        ['MPESA', bus.id, '2026-01-05T12:00:00.000Z'],
       );
     });
 
@@ -216,14 +219,21 @@ for (const dialect of dialects()) {
     });
 
     test('a reversal negates the expense once, and neither it nor the reversed expense can change again', async () => {
-      const expense = await record(owner, {
+      // A project business, so the reversal can be seen to carry the project too.
+      const builder = (await registerBusiness(s.baseUrl, { businessType: 'PROJECT' })).token;
+      const mason = String((await send(builder, 'POST', '/api/v1/suppliers', { name: 'Bidco' })).body.supplier.id);
+      const site = await send(builder, 'POST', '/api/v1/projects', { name: 'Site A', estimatedBudget: 50000 });
+      assert.equal(site.status, 201, site.text);
+      const projectId = String(site.body.project.id);
+      const truck = await createItem(s.baseUrl, builder, { name: 'KCB 456B' });
+      const expense = await record(builder, {
         paymentMethod: 'CREDIT',
         paymentStatus: 'CREDIT',
-        supplierId,
-        projectId: 'prj_1',
-        vehicleId: 'itm_v',
+        supplierId: mason,
+        projectId,
+        vehicleId: truck.id,
       });
-      const res = await reverse(owner, expense.id);
+      const res = await reverse(builder, expense.id);
       assert.equal(res.status, 201, res.text);
       const reversal = res.body.reversal as Row;
       assert.deepEqual(
@@ -238,20 +248,20 @@ for (const dialect of dialects()) {
       );
       assert.deepEqual(
         [reversal.supplier_id, reversal.supplier_name, reversal.project_id, reversal.vehicle_id, reversal.note],
-        [supplierId, 'Bidco', 'prj_1', 'itm_v', 'Incorrect expense entry'],
+        [mason, 'Bidco', projectId, truck.id, 'Incorrect expense entry'],
       );
       assert.deepEqual(
-        (await listed()).find((e) => e.id === reversal.id),
+        (await listed(builder)).find((e) => e.id === reversal.id),
         reversal,
       );
 
-      const again = await reverse(owner, expense.id);
+      const again = await reverse(builder, expense.id);
       assert.deepEqual([again.status, again.body.code], [409, 'EXPENSE_ALREADY_REVERSED']);
-      const corrected = await correct(owner, expense.id, { description: 'Late fix', amount: 10 });
+      const corrected = await correct(builder, expense.id, { description: 'Late fix', amount: 10 });
       assert.deepEqual([corrected.status, corrected.body.code], [409, 'EXPENSE_REVERSED']);
       for (const r of [
-        await reverse(owner, String(reversal.id)),
-        await correct(owner, String(reversal.id), { description: 'x', amount: 1 }),
+        await reverse(builder, String(reversal.id)),
+        await correct(builder, String(reversal.id), { description: 'x', amount: 1 }),
       ]) {
         assert.deepEqual([r.status, r.body.code], [409, 'EXPENSE_NOT_POSTED']);
       }

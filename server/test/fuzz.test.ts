@@ -145,6 +145,9 @@ interface Known {
   shiftId: string;
   userId: string;
   today: string;
+  /** A bill of the salary planner business and a project of the project business. */
+  billId: string;
+  projectId: string;
 }
 
 /** Codes the handlers check beyond the schema's string type. */
@@ -202,6 +205,8 @@ function validValue(schema: JsonSchema, name: string, known: Known, rand: () => 
  */
 const SEEDED: Record<string, (k: Known) => { params?: Record<string, string>; body?: Record<string, Json> }> = {
   'PATCH /api/v1/items/:id': (k) => ({ params: { id: k.itemId } }),
+  'PATCH /api/v1/projects/:id': (k) => ({ params: { id: k.projectId } }),
+  'POST /api/v1/salary-planner/bills/:id/pay': (k) => ({ params: { id: k.billId } }),
   'POST /api/v1/shifts/close': (k) => ({ body: { id: k.shiftId } }),
 };
 
@@ -361,12 +366,34 @@ for (const dialect of dialects()) {
       // An open shift, so a cash sale gets as far as its own checks.
       const shift = await call(s.baseUrl, 'POST', '/api/v1/shifts/open', { token: owner.token, body: {} });
       assert.equal(shift.status, 200, shift.text);
+      // Projects and the salary planner answer only their own business types.
+      const builder = await registerBusiness(s.baseUrl, { businessType: 'PROJECT' });
+      const project = await call(s.baseUrl, 'POST', '/api/v1/projects', {
+        token: builder.token,
+        body: { name: 'Fuzzed project', estimatedBudget: 1000 },
+      });
+      assert.equal(project.status, 201, project.text);
+      const planner = await registerBusiness(s.baseUrl, { businessType: 'SALARY_PLANNER' });
+      const billId = `bil_fuzz_${seed}`;
+      const bill = await call(s.baseUrl, 'POST', '/api/v1/salary-planner/bills', {
+        token: planner.token,
+        body: { id: billId, name: 'Rent', amount: 1_000_000, scheduleType: 'FLEXIBLE', amountType: 'VARIABLE' },
+      });
+      assert.equal(bill.status, 201, bill.text);
+      const tokenFor = (url: string) =>
+        url.startsWith('/api/v1/projects')
+          ? builder.token
+          : url.startsWith('/api/v1/salary-planner')
+            ? planner.token
+            : owner.token;
       const known: Known = {
         itemId: item.id,
         price: Number(item.selling_price),
         shiftId: String(shift.body.shift.id),
         userId: owner.user.id,
         today: new Date().toISOString().slice(0, 10),
+        billId,
+        projectId: String(project.body.project.id),
       };
       const routes = s.app.routeTable.filter(
         (r) => r.method !== 'HEAD' && (r.method !== 'GET' || r.schema?.params || r.schema?.querystring),
@@ -382,7 +409,7 @@ for (const dialect of dialects()) {
           const name = `${method} ${route.url}`;
           const send = (c: Case) =>
             call(s.baseUrl, method, c.url, {
-              token: owner.token,
+              token: tokenFor(route.url),
               rawBody: c.body,
               headers: c.contentType ? { 'content-type': c.contentType } : undefined,
             });

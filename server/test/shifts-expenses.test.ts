@@ -114,6 +114,23 @@ for (const dialect of dialects()) {
     });
 
     test('expenses from the phone are stored with their fields and listed for managers', async () => {
+      // The project and the vehicle it names must be the business's own.
+      await createItem(s.baseUrl, owner, { id: 'itm_bus_1', name: 'KBX 123A', itemType: 'SERVICE' });
+      const business = await call(s.baseUrl, 'GET', '/api/v1/business', { token: owner });
+      await s.db
+        .insertInto('projects')
+        .values({
+          business_id: String(business.body.business.id),
+          id: 'prj_1',
+          name: 'Site A',
+          name_key: 'site a',
+          estimated_budget_minor: 100_000,
+          full_payment_minor: null,
+          created_by: 'usr_test',
+          created_at: new Date().toISOString(),
+          updated_at: new Date().toISOString(),
+        })
+        .execute();
       const body = expenseCreate({
         description: 'Fuel',
         amount: 2500.5,

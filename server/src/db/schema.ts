@@ -274,6 +274,58 @@ export interface SuppliersTable {
   created_at: string;
 }
 
+/** A project of a PROJECT business; its spending is the expenses that name it. */
+export interface ProjectsTable {
+  business_id: string;
+  id: string;
+  name: string;
+  /** The trimmed name in lower case, unique per business. */
+  name_key: string;
+  estimated_budget_minor: number;
+  full_payment_minor: number | null;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A salary planner's recurring bill; the id is the phone's. */
+export interface BillsTable {
+  business_id: string;
+  id: string;
+  name: string;
+  amount_minor: number;
+  /** "FIXED" or "VARIABLE". */
+  amount_type: string;
+  /** "MONTHLY" or "FLEXIBLE". */
+  schedule_type: string;
+  /** The first due date (MONTHLY), null for a flexible bill. */
+  due_date: string | null;
+  request_hash: string;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One payment toward a bill's monthly cycle; each is also a cash expense. */
+export interface BillPaymentsTable {
+  business_id: string;
+  id: string;
+  client_ref: string;
+  bill_id: string;
+  /** The Nairobi month, "YYYY-MM". */
+  cycle: string;
+  amount_minor: number;
+  /** "FULL" or "PARTIAL". */
+  payment_mode: string;
+  /** 1 when this payment settled the cycle. */
+  settles: number;
+  remaining_after_minor: number;
+  expense_id: string;
+  request_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -296,4 +348,7 @@ export interface Database {
   expense_corrections: ExpenseCorrectionsTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
+  projects: ProjectsTable;
+  bills: BillsTable;
+  bill_payments: BillPaymentsTable;
 }

@@ -4,8 +4,9 @@
  * `eventTime` stays absent rather than becoming the first call's time) is answered 200 with the
  * stored row, another request under that id is refused with 409 "EXPENSE_ID_REUSED". A cash expense takes its
  * amount out of the recording user's open shift. A supplier id must name a supplier of the
- * business, and an expense on credit needs one; its method is then always "CREDIT". Project,
- * vehicle and category ids are stored as sent; every read of them is limited to the business.
+ * business, and an expense on credit needs one; its method is then always "CREDIT". A project or
+ * vehicle id must name one of the business's projects or catalogue items (400 UNKNOWN_PROJECT /
+ * UNKNOWN_VEHICLE); category ids are stored as sent. Every read of them is limited to the business.
  *
  * Managers correct and reverse posted expenses. A correction keeps the values it replaced in
  * `expense_corrections`; a reversal is a row of its own ("REVERSAL", the amount negated) that
@@ -58,7 +59,7 @@ export interface ExpenseView {
   created_at: string;
 }
 
-function toView(row: ExpenseRow, supplierName: string | null): ExpenseView {
+export function expenseView(row: ExpenseRow, supplierName: string | null = null): ExpenseView {
   return {
     id: row.id,
     description: row.description,
@@ -87,6 +88,44 @@ const expenseById = preparedQuery((db, a: { businessId: string; id: string }) =>
 const insertExpense = preparedQuery((db, a: { row: Insertable<ExpensesTable> }) =>
   db.insertInto('expenses').values(a.row),
 );
+
+/**
+ * Writes a new expense row and, for cash, takes it out of the user's open shift: one place for
+ * every write that spends money (a bill payment is one too). Runs inside the caller's transaction.
+ */
+export async function postExpense(trx: Db, actor: Actor, row: ExpenseRow): Promise<void> {
+  await insertExpense.execute(trx, { row });
+  if (row.payment_method === 'CASH') {
+    await bookCash(
+      trx,
+      actor,
+      [{ eventType: 'CASH_EXPENSE', amountMinor: -row.amount_minor, sourceType: 'EXPENSE', sourceId: row.id }],
+      row.created_at,
+    );
+  }
+}
+
+async function assertOwnedRefs(db: Db, businessId: string, projectId: string | null, vehicleId: string | null) {
+  if (projectId !== null) {
+    const project = await db
+      .selectFrom('projects')
+      .select('id')
+      .where('business_id', '=', businessId)
+      .where('id', '=', projectId)
+      .executeTakeFirst();
+    if (!project) throw badRequest('The selected project was not found. Choose one of your projects.', 'UNKNOWN_PROJECT');
+  }
+  if (vehicleId !== null) {
+    // A vehicle taken off since keeps the expenses queued for it.
+    const vehicle = await db
+      .selectFrom('items')
+      .select('id')
+      .where('business_id', '=', businessId)
+      .where('id', '=', vehicleId)
+      .executeTakeFirst();
+    if (!vehicle) throw badRequest('The selected vehicle was not found. Choose one of your vehicles.', 'UNKNOWN_VEHICLE');
+  }
+}
 
 async function findExpense(db: Db, businessId: string, id: string): Promise<ExpenseRow | undefined> {
   return expenseById.executeTakeFirst(db, { businessId, id });
@@ -147,6 +186,7 @@ export async function createExpense(
   const projectId = optionalText(input.projectId);
   const vehicleId = optionalText(input.vehicleId);
   const categoryId = optionalText(input.categoryId);
+  await assertOwnedRefs(db, actor.businessId, projectId, vehicleId);
   const hash = requestHash([
     description,
     amountMinor,
@@ -182,17 +222,7 @@ export async function createExpense(
   // A repeat is told apart by the id's unique key: it writes nothing and gets the stored row
   // when it is the same request. Two at once: the second waits on the key, then lands here.
   try {
-    await db.transaction().execute(async (trx) => {
-      await insertExpense.execute(trx, { row });
-      if (paymentMethod === 'CASH') {
-        await bookCash(
-          trx,
-          actor,
-          [{ eventType: 'CASH_EXPENSE', amountMinor: -amountMinor, sourceType: 'EXPENSE', sourceId: id }],
-          now,
-        );
-      }
-    });
+    await db.transaction().execute(async (trx) => postExpense(trx, actor, row));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const again = await findExpense(db, actor.businessId, id);
@@ -203,10 +233,10 @@ export async function createExpense(
       'This expense id was already used for a different expense. Record it as a new expense.',
       'EXPENSE_ID_REUSED',
     );
-    return { expense: toView(again, await storedSupplierName(db, again)), created: false };
+    return { expense: expenseView(again, await storedSupplierName(db, again)), created: false };
   }
   // Every column was written from `row`, so it is what a read would return.
-  return { expense: toView(row, supplier), created: true };
+  return { expense: expenseView(row, supplier), created: true };
 }
 
 async function storedSupplierName(db: Db, row: ExpenseRow): Promise<string | null> {
@@ -320,6 +350,8 @@ export async function correctExpense(db: Db, actor: Actor, id: string, input: Ex
     const supplierId = input.supplierId === undefined ? before.supplier_id : optionalText(input.supplierId);
     requireCreditSupplier(paymentStatus, supplierId);
     const supplier = await supplierName(trx, actor.businessId, supplierId);
+    const vehicleId = input.vehicleId === undefined ? before.vehicle_id : optionalText(input.vehicleId);
+    if (vehicleId !== before.vehicle_id) await assertOwnedRefs(trx, actor.businessId, null, vehicleId);
     const after: ExpenseRow = {
       ...before,
       description,
@@ -327,7 +359,7 @@ export async function correctExpense(db: Db, actor: Actor, id: string, input: Ex
       payment_method: paymentMethod,
       payment_status: paymentStatus,
       supplier_id: supplierId,
-      vehicle_id: input.vehicleId === undefined ? before.vehicle_id : optionalText(input.vehicleId),
+      vehicle_id: vehicleId,
       note: input.note === undefined ? before.note : optionalText(input.note),
       event_time: eventTime ?? before.event_time,
     };
@@ -375,7 +407,7 @@ export async function correctExpense(db: Db, actor: Actor, id: string, input: Ex
         at: now,
       });
     }
-    return toView(after, supplier);
+    return expenseView(after, supplier);
   });
   return corrected;
 }
@@ -414,7 +446,7 @@ export async function reverseExpense(db: Db, actor: Actor, id: string, input: Ex
           at: now,
         });
       }
-      return toView(reversal, await storedSupplierName(trx, reversal));
+      return expenseView(reversal, await storedSupplierName(trx, reversal));
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw alreadyReversed();
@@ -448,7 +480,7 @@ export async function listExpenses(
     .limit(limit + 1)
     .execute();
   return {
-    expenses: rows.slice(0, limit).map(({ supplier_name, ...row }) => toView(row, supplier_name)),
+    expenses: rows.slice(0, limit).map(({ supplier_name, ...row }) => expenseView(row, supplier_name)),
     hasMore: rows.length > limit,
   };
 }

@@ -186,7 +186,33 @@ describe('salary planner totals', () => {
 
   it('are read each time the menu shows; a failure keeps them', async () => {
     calls = 0;
-    answer = { status: 200, body: { incomes: [{ amount: 1000 }, { amount: 500 }, {}], expenses: [{ amount: 250.5 }] } };
+    // A whole summary as the backend gives it: the endpoint refuses an answer it cannot read.
+    const income = (id: string, amount: number) => ({
+      id,
+      description: 'Salary',
+      amount,
+      receivedDate: '2026-12-01',
+      nextPaymentDate: null,
+    });
+    const spent = { id: 'exp_1', description: 'Lunch', amount: 250.5, note: null, paymentMethod: 'CASH' };
+    answer = {
+      status: 200,
+      body: {
+        incomes: [income('inc_1', 1000), income('inc_2', 500), income('inc_3', 0)],
+        expenses: [{ ...spent, eventTime: '2026-12-02T09:00:00.000Z', reversed: false }],
+        bills: [],
+        recurringExpenses: [],
+        totalIncome: 1500,
+        todayIncome: 0,
+        reservedForBills: 0,
+        daysRemaining: 0,
+        nextSalaryDate: null,
+        thisMonthBills: 0,
+        carriedOverBills: 0,
+        overdueBills: 0,
+        upcomingBills: 0,
+      },
+    };
     const { port } = server.address() as AddressInfo;
     await showHub(session('SALARY_PLANNER', 'OWNER', `http://127.0.0.1:${port}`));
     expect(await screen.findByText('Cumulative KES 1,500')).toBeTruthy();

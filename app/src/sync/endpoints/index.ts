@@ -22,7 +22,7 @@ export {
   updateExpenseTemplate,
 } from './expenses';
 export { fetchSupplierPayables, paySupplier } from './payables';
-export { fetchProjects, createProject } from './projects';
+export { fetchProjects, createProject, updateProject } from './projects';
 export { fetchVehicles } from './vehicles';
 export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';

@@ -13,3 +13,10 @@ export async function fetchProjects(auth: Auth): Promise<Project[]> {
 export async function createProject(auth: Auth, body: ProjectBody): Promise<Project> {
   return readAnswer(ProjectAnswer, await api('/api/v1/projects', { ...auth, method: 'POST', body })).project;
 }
+
+export async function updateProject(auth: Auth, projectId: string, body: ProjectBody): Promise<Project> {
+  return readAnswer(
+    ProjectAnswer,
+    await api(`/api/v1/projects/${encodeURIComponent(projectId)}`, { ...auth, method: 'PATCH', body }),
+  ).project;
+}

@@ -7,7 +7,8 @@ import * as expenses040 from './040_expenses.ts';
 import * as requestHashes050 from './050_request_hashes.ts';
 import * as sessions060 from './060_sessions.ts';
 import * as contacts070 from './070_contacts.ts';
-import * as expenseCorrections080 from './080_expense_corrections.ts';
+import * as modes080 from './080_modes.ts';
+import * as expenseCorrections090 from './090_expense_corrections.ts';
 
 export interface NamedMigration {
   name: string;
@@ -28,5 +29,6 @@ export const migrations: NamedMigration[] = [
   { name: '050_request_hashes', up: requestHashes050.up },
   { name: '060_sessions', up: sessions060.up },
   { name: '070_contacts', up: contacts070.up },
-  { name: '080_expense_corrections', up: expenseCorrections080.up },
+  { name: '080_modes', up: modes080.up },
+  { name: '090_expense_corrections', up: expenseCorrections090.up },
 ];

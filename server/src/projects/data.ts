@@ -1,0 +1,170 @@
+/**
+ * Projects of a PROJECT business: costs kept against an estimated budget. Any business may list
+ * them (others have none); only a PROJECT business may add one (409 PROJECTS_NOT_AVAILABLE).
+ * Names are trimmed and unique per business whatever their letter case (409 PROJECT_NAME_TAKEN).
+ * The budget is above zero; the full payment is null (an internal project) or not below zero.
+ * `totalSpent` is the project's posted expenses less those a REVERSAL row names, so a removed
+ * expense stops counting; `budgetUsedPercent` is that share of the budget to one decimal.
+ */
+import { fromMinor, toMinor, type Project, type ProjectBody } from '@zanvo/contract';
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { ProjectsTable } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
+import { nowIso, orderedId } from '../ids.ts';
+import type { Actor } from '../items/data.ts';
+
+type ProjectRow = Selectable<ProjectsTable>;
+
+const NAME_TAKEN = 'A project with this name already exists. Choose another name.';
+
+interface ProjectFields {
+  name: string;
+  name_key: string;
+  estimated_budget_minor: number;
+  full_payment_minor: number | null;
+}
+
+function projectFields(input: ProjectBody): ProjectFields {
+  const name = input.name.trim();
+  if (name === '' || !(input.estimatedBudget > 0) || toMinor(input.estimatedBudget) <= 0) {
+    throw badRequest('Enter a project name and a positive estimated budget', 'INVALID_PROJECT');
+  }
+  const full = input.fullPayment ?? null;
+  if (full !== null && !(full >= 0)) {
+    throw badRequest('Full project payment must be positive or left blank', 'INVALID_FULL_PAYMENT');
+  }
+  return {
+    name,
+    name_key: name.toLowerCase(),
+    estimated_budget_minor: toMinor(input.estimatedBudget),
+    full_payment_minor: full === null ? null : toMinor(full),
+  };
+}
+
+/** Minor units spent per project of the business: posted expenses not named by a reversal. */
+export async function spentByProject(db: Db, businessId: string, projectIds?: string[]): Promise<Map<string, number>> {
+  if (projectIds?.length === 0) return new Map();
+  let query = db
+    .selectFrom('expenses as e')
+    .select(['e.project_id', (eb) => eb.fn.sum<number>('e.amount_minor').as('spent')])
+    .where('e.business_id', '=', businessId)
+    .where('e.status', '=', 'POSTED')
+    .where('e.project_id', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('expenses as r')
+            .select(sql<number>`1`.as('one'))
+            .where('r.business_id', '=', businessId)
+            .where('r.status', '=', 'REVERSAL')
+            .whereRef('r.original_expense_id', '=', 'e.id'),
+        ),
+      ),
+    )
+    .groupBy('e.project_id');
+  if (projectIds) query = query.where('e.project_id', 'in', projectIds);
+  const rows = await query.execute();
+  return new Map(rows.flatMap((r) => (r.project_id === null ? [] : [[r.project_id, Number(r.spent)]])));
+}
+
+function projectView(row: ProjectRow, spentMinor: number): Project {
+  return {
+    id: row.id,
+    name: row.name,
+    estimatedBudget: fromMinor(row.estimated_budget_minor),
+    fullPayment: row.full_payment_minor === null ? null : fromMinor(row.full_payment_minor),
+    totalSpent: fromMinor(spentMinor),
+    budgetUsedPercent: Math.round((spentMinor * 1000) / row.estimated_budget_minor) / 10,
+    created_at: row.created_at,
+  };
+}
+
+/** The business's projects, newest first. */
+export async function listProjects(db: Db, businessId: string): Promise<Project[]> {
+  const rows = await db
+    .selectFrom('projects')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const spent = await spentByProject(db, businessId);
+  return rows.map((r) => projectView(r, spent.get(r.id) ?? 0));
+}
+
+async function findProject(db: Db, businessId: string, id: string): Promise<ProjectRow | undefined> {
+  return db
+    .selectFrom('projects')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** One project as the list shows it; 404 when the business has no such project. */
+export async function getProject(db: Db, businessId: string, id: string): Promise<Project> {
+  const row = await findProject(db, businessId, id);
+  if (!row) throw notFound('Project not found', 'PROJECT_NOT_FOUND');
+  const spent = await spentByProject(db, businessId, [id]);
+  return projectView(row, spent.get(id) ?? 0);
+}
+
+async function assertNameFree(db: Db, businessId: string, nameKey: string, exceptId?: string): Promise<void> {
+  let query = db
+    .selectFrom('projects')
+    .select('id')
+    .where('business_id', '=', businessId)
+    .where('name_key', '=', nameKey);
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+  if (await query.executeTakeFirst()) throw conflict(NAME_TAKEN, 'PROJECT_NAME_TAKEN');
+}
+
+async function businessType(db: Db, businessId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('businesses').select('business_type').where('id', '=', businessId).executeTakeFirst();
+  return row?.business_type;
+}
+
+export async function createProject(db: Db, actor: Actor, input: ProjectBody): Promise<Project> {
+  if ((await businessType(db, actor.businessId)) !== 'PROJECT') {
+    throw conflict('Projects are kept by project businesses only.', 'PROJECTS_NOT_AVAILABLE');
+  }
+  const fields = projectFields(input);
+  await assertNameFree(db, actor.businessId, fields.name_key);
+  const now = nowIso();
+  const row: ProjectRow = {
+    business_id: actor.businessId,
+    id: orderedId('prj'),
+    ...fields,
+    created_by: actor.userId,
+    created_at: now,
+    updated_at: now,
+  };
+  try {
+    await db.insertInto('projects').values(row).execute();
+  } catch (err) {
+    // Two creates with one name at once: the unique key lets one through.
+    if (isUniqueViolation(err)) throw conflict(NAME_TAKEN, 'PROJECT_NAME_TAKEN');
+    throw err;
+  }
+  return projectView(row, 0);
+}
+
+export async function updateProject(db: Db, businessId: string, id: string, input: ProjectBody): Promise<Project> {
+  const fields = projectFields(input);
+  if (!(await findProject(db, businessId, id))) throw notFound('Project not found', 'PROJECT_NOT_FOUND');
+  await assertNameFree(db, businessId, fields.name_key, id);
+  try {
+    await db
+      .updateTable('projects')
+      .set({ ...fields, updated_at: nowIso() })
+      .where('business_id', '=', businessId)
+      .where('id', '=', id)
+      .execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict(NAME_TAKEN, 'PROJECT_NAME_TAKEN');
+    throw err;
+  }
+  return getProject(db, businessId, id);
+}

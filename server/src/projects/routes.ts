@@ -1,0 +1,28 @@
+/** Projects: whoever records expenses sees which exist; managers add and correct them. */
+import { IdParams, ProjectAnswer, ProjectBody, ProjectsAnswer } from '@zanvo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createProject, listProjects, updateProject } from './data.ts';
+
+export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/projects',
+    { config: { access: 'recordExpense' }, schema: { response: { 200: ProjectsAnswer } } },
+    async (request) => ({ projects: await listProjects(app.db, request.auth.businessId) }),
+  );
+  app.post(
+    '/api/v1/projects',
+    { config: { access: 'manager' }, schema: { body: ProjectBody, response: { 201: ProjectAnswer } } },
+    async (request, reply) =>
+      reply.status(201).send({ project: await createProject(app.db, request.auth, request.body) }),
+  );
+  app.patch(
+    '/api/v1/projects/:id',
+    {
+      config: { access: 'manager' },
+      schema: { params: IdParams, body: ProjectBody, response: { 200: ProjectAnswer } },
+    },
+    async (request) => ({
+      project: await updateProject(app.db, request.auth.businessId, request.params.id, request.body),
+    }),
+  );
+};

@@ -1,0 +1,34 @@
+/** The salary planner: bills, their payments and the summary; for whoever records expenses. */
+import { BillAnswer, BillCreateBody, BillPayBody, BillPaymentAnswer, IdParams, SalarySummary } from '@zanvo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createBill, payBill, salarySummary } from './data.ts';
+
+export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/salary-planner/summary',
+    { config: { access: 'recordExpense' }, schema: { response: { 200: SalarySummary } } },
+    async (request) => salarySummary(app.db, request.auth.businessId),
+  );
+
+  // 201 for a new bill, 200 for the same one sent again, 409 for another under its id.
+  app.post(
+    '/api/v1/salary-planner/bills',
+    {
+      config: { access: 'recordExpense' },
+      schema: { body: BillCreateBody, response: { 200: BillAnswer, 201: BillAnswer } },
+    },
+    async (request, reply) => {
+      const { bill, created } = await createBill(app.db, request.auth, request.body);
+      return reply.code(created ? 201 : 200).send({ bill });
+    },
+  );
+
+  app.post(
+    '/api/v1/salary-planner/bills/:id/pay',
+    {
+      config: { access: 'recordExpense' },
+      schema: { params: IdParams, body: BillPayBody, response: { 200: BillPaymentAnswer } },
+    },
+    async (request) => payBill(app.db, request.auth, request.params.id, request.body),
+  );
+};
