@@ -113,6 +113,27 @@ for (const dialect of dialects()) {
       assert.deepEqual([closeFirst.body.shift.expectedCash, closeSecond.body.shift.expectedCash], [0, -40]);
     });
 
+    test('a queued cash expense is booked into the shift open when it was paid, not the next one', async () => {
+      // The phone paid it during the first shift, then closed that shift and opened the next;
+      // its queue sends the new opening first, then the expense and the first close.
+      const first = { id: phoneId('shf'), openingCash: 1000 };
+      assert.equal((await post(owner, '/api/v1/shifts/open', first)).status, 200);
+      const paidAt = new Date().toISOString();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const second = { id: phoneId('shf'), openingCash: 500 };
+      assert.equal((await post(owner, '/api/v1/shifts/open', second)).status, 200);
+      assert.equal(
+        (await post(owner, '/api/v1/expenses', expenseCreate({ amount: 120, eventTime: paidAt }))).status,
+        201,
+      );
+      const closeFirst = await post(owner, '/api/v1/shifts/close', { id: first.id, countedCash: 880, explanation: '' });
+      const closeSecond = await post(owner, '/api/v1/shifts/close', { id: second.id, countedCash: 500, explanation: '' });
+      assert.deepEqual(
+        [closeFirst.body.shift.expectedCash, closeFirst.body.shift.variance, closeSecond.body.shift.expectedCash],
+        [880, 0, 500],
+      );
+    });
+
     test('expenses from the phone are stored with their fields and listed for managers', async () => {
       // The project and the vehicle it names must be the business's own.
       await createItem(s.baseUrl, owner, { id: 'itm_bus_1', name: 'KBX 123A', itemType: 'SERVICE' });

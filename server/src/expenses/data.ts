@@ -101,6 +101,7 @@ export async function postExpense(trx: Db, actor: Actor, row: ExpenseRow): Promi
       actor,
       [{ eventType: 'CASH_EXPENSE', amountMinor: -row.amount_minor, sourceType: 'EXPENSE', sourceId: row.id }],
       row.created_at,
+      row.event_time,
     );
   }
 }
