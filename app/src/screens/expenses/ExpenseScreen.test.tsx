@@ -255,3 +255,161 @@ it('a cashier records without the history, and saving sends nothing', async () =
     { event_type: 'EXPENSE_CREATE', status: 'PENDING' },
   ]);
 });
+
+describe('business modes', () => {
+  async function showFor(selectedProjectId: string | null = null) {
+    const refresh = jest.fn();
+    await render(
+      <ExpenseScreen
+        session={live.session}
+        onBack={jest.fn()}
+        go={jest.fn()}
+        palette={appPalette}
+        refresh={refresh}
+        selectedProjectId={selectedProjectId}
+        templatesRevision={0}
+        recentTemplates={[]}
+      />,
+    );
+    return { refresh };
+  }
+
+  it('transport: a vehicle is required, the day is sent at noon, and the history names the vehicle', async () => {
+    await live.signIn('TRANSPORT');
+    await live.stock({ id: 'veh_kda', name: 'KDA 123A', price: 0, type: 'SERVICE' });
+    await showFor();
+    await screen.findByText('No synced expenses found.');
+    expect(screen.queryByText('Has this supply been paid?')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Quick add as recurring' })).not.toBeOnTheScreen();
+    expect(
+      screen.getByText('Payment method: Cash · recurring bills and expiry dates are managed in Settings'),
+    ).toBeOnTheScreen();
+    await type('Description', 'Fuel');
+    await type('Amount (KES)', '2500');
+    await press('Quick record expense');
+    expect(lastAlert()).toMatchObject({
+      title: 'Select a vehicle',
+      message: 'Choose the vehicle that incurred this expense.',
+    });
+
+    await press('Vehicle (required)');
+    await fireEvent.press(await screen.findByText('KDA 123A'));
+    await press('Quick record expense');
+    await answer('Saved');
+    const fuel = await findCard('Fuel');
+    expect(fuel.getByText('Vehicle: KDA 123A')).toBeOnTheScreen();
+    const [sent] = live.backend.query<{ vehicle_id: string; event_time: string; payment_method: string }>(
+      'SELECT vehicle_id, event_time, payment_method FROM expenses WHERE business_id = ?',
+      [live.session.business.id],
+    );
+    expect(sent).toEqual({ vehicle_id: 'veh_kda', event_time: '2026-01-15T12:00:00.000Z', payment_method: 'CASH' });
+
+    await fireEvent.press(fuel.getByRole('button', { name: 'Edit expense' }));
+    await type('Amount (KES)', '2400');
+    await press('Save expense correction');
+    await answer('Expense updated');
+    await (await findCard('Fuel')).findByText('KES 2,400');
+    const patch = live.proxy.seen.find((r) => r.method === 'PATCH');
+    expect(JSON.parse(patch?.body ?? '{}')).toMatchObject({
+      vehicleId: 'veh_kda',
+      eventTime: '2026-01-15T12:00:00.000Z',
+      paymentStatus: 'PAID',
+      supplierId: null,
+    });
+  });
+
+  it('project: the banner shows the project, the history only its expenses, and the expense goes to it', async () => {
+    await live.signIn('PROJECT');
+    const { project: site } = await live.direct<{ project: { id: string } }>('POST', '/api/v1/projects', {
+      name: 'Site A',
+      estimatedBudget: 50000,
+    });
+    const { project: other } = await live.direct<{ project: { id: string } }>('POST', '/api/v1/projects', {
+      name: 'Site B',
+      estimatedBudget: 10000,
+    });
+    await live.direct('POST', '/api/v1/expenses', {
+      id: 'exp_other_site',
+      description: 'Sand for Site B',
+      amount: 900,
+      paymentMethod: 'CASH',
+      projectId: other.id,
+    });
+    await showFor(site.id);
+    expect(await screen.findByText('Project: Site A')).toBeOnTheScreen();
+    expect(screen.getByText('Budget KES 50,000 · 0% used')).toBeOnTheScreen();
+    expect(await screen.findByText('No synced expenses found.')).toBeOnTheScreen();
+    expect(screen.queryByText('Sand for Site B')).not.toBeOnTheScreen();
+
+    await type('Description', 'Cement');
+    await type('Amount (KES)', '5000');
+    await press('Quick record expense');
+    await answer('Saved');
+    await findCard('Cement');
+    expect(screen.queryByText('Sand for Site B')).not.toBeOnTheScreen();
+    const stored = live.backend.query<{ description: string; project_id: string }>(
+      'SELECT description, project_id FROM expenses WHERE business_id = ? ORDER BY description',
+      [live.session.business.id],
+    );
+    expect(stored).toEqual([
+      { description: 'Cement', project_id: site.id },
+      { description: 'Sand for Site B', project_id: other.id },
+    ]);
+  });
+
+  it('project: without a selected project the banner says so and nothing is saved', async () => {
+    await live.signIn('PROJECT');
+    await showFor(null);
+    expect(await screen.findByText('Project: No project selected')).toBeOnTheScreen();
+    expect(screen.getByText('Go to Home and select a project before recording expenses.')).toBeOnTheScreen();
+    await press('Quick record expense');
+    expect(lastAlert()).toMatchObject({ title: 'Select a project' });
+    expect(await rows('SELECT id FROM outbox')).toEqual([]);
+  });
+
+  it('salary planner: a bill paid short asks first, and a retry after a lost answer pays once', async () => {
+    await live.signIn('SALARY_PLANNER');
+    await live.direct('POST', '/api/v1/salary-planner/bills', {
+      id: 'bil_power',
+      name: 'Electricity',
+      amount: 5000,
+      scheduleType: 'FLEXIBLE',
+      amountType: 'VARIABLE',
+    });
+    await showFor();
+    await press('Recurring expense (optional)');
+    expect(await screen.findByText('Recurring bill · KES 5,000')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Electricity'));
+    expect(screen.queryByLabelText('Quantity (optional)')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount (KES)').props.value).toBe('5,000');
+    await type('Amount (KES)', '3000');
+
+    // The backend takes the first payment, but its answer never arrives.
+    live.proxy.rule = (req) => (req.url.endsWith('/pay') ? 'drop-after' : recurringExpensesOrNone(req));
+    await press('Record selected expense');
+    expect(lastAlert()).toMatchObject({
+      title: 'Is this the full monthly bill?',
+      message: 'Electricity was estimated at KES 5,000, but you entered KES 3,000.',
+    });
+    expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Partial payment', 'Yes, full monthly bill']);
+    pressAlertButton('Partial payment');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot save expense', open: true }));
+    pressAlertButton('OK');
+    expect(screen.getByLabelText('Amount (KES)').props.value).toBe('3,000');
+
+    live.proxy.rule = recurringExpensesOrNone;
+    await press('Record selected expense');
+    pressAlertButton('Partial payment');
+    await answer('Saved');
+    expect(alerts.map((a) => a.message)).toContain('The recurring bill is partially paid.');
+    const payments = live.proxy.seen.filter((r) => r.url.endsWith('/pay')).map((r) => JSON.parse(r.body) as object);
+    expect(payments).toHaveLength(2);
+    expect(payments[1]).toEqual(payments[0]);
+    expect(payments[0]).toMatchObject({ amount: 3000, paymentMode: 'PARTIAL' });
+    const paid = live.backend.query<{ amount_minor: number }>(
+      "SELECT amount_minor FROM expenses WHERE business_id = ? AND description = 'Electricity'",
+      [live.session.business.id],
+    );
+    expect(paid).toEqual([{ amount_minor: 300000 }]);
+  });
+});
