@@ -256,6 +256,25 @@ it('a cashier records without the history, and saving sends nothing', async () =
   ]);
 });
 
+it('says when the backend left older expenses off the list', async () => {
+  // One more than the backend's page of 200, made as another phone would.
+  for (let start = 0; start < 201; start += 40) {
+    await Promise.all(
+      Array.from({ length: Math.min(40, 201 - start) }, (_, k) =>
+        live.direct('POST', '/api/v1/expenses', {
+          id: `exp_old_${start + k}`,
+          description: `Delivery ${start + k}`,
+          amount: 10,
+          paymentMethod: 'MPESA',
+        }),
+      ),
+    );
+  }
+  await show();
+  expect(await screen.findByText('Older expenses are not listed here.')).toBeOnTheScreen();
+  expect(screen.getAllByRole('button', { name: 'Edit expense' })).toHaveLength(30);
+});
+
 describe('business modes', () => {
   async function showFor(selectedProjectId: string | null = null) {
     const refresh = jest.fn();
