@@ -288,6 +288,33 @@ for (const dialect of dialects()) {
       );
     });
 
+    test('a correction and a reversal sent together leave the expense and its reversal summing to nothing', async () => {
+      const shift = { id: phoneId('shf'), openingCash: 1000 };
+      assert.equal((await send(cashier, 'POST', '/api/v1/shifts/open', shift)).status, 200);
+      for (let round = 0; round < 5; round += 1) {
+        const expense = await record(cashier, { amount: 300 });
+        const [corrected, reversed] = await Promise.all([
+          correct(owner, expense.id, { description: 'Taxi', amount: 180 }),
+          reverse(supervisor, expense.id),
+        ]);
+        assert.equal(reversed.status, 201, reversed.text);
+        // Either the correction came first, or it found the expense reversed.
+        assert.ok([200, 409].includes(corrected.status), corrected.text);
+        if (corrected.status === 409) assert.equal(corrected.body.code, 'EXPENSE_REVERSED');
+        const rows = await s.db
+          .selectFrom('expenses')
+          .select('amount_minor')
+          .where((eb) => eb.or([eb('id', '=', expense.id), eb('original_expense_id', '=', expense.id)]))
+          .execute();
+        assert.equal(
+          rows.reduce((t, r) => t + Number(r.amount_minor), 0),
+          0,
+          `round ${round}, correction answered ${corrected.status}`,
+        );
+      }
+      assert.equal(await expected(shift.id), 1000, 'every cash expense came back to the drawer');
+    });
+
     test("cash follows corrections and the reversal while the expense's shift is open, and not after it closed", async () => {
       const shift = { id: phoneId('shf'), openingCash: 1000 };
       assert.equal((await send(cashier, 'POST', '/api/v1/shifts/open', shift)).status, 200);
