@@ -1,6 +1,7 @@
 /**
  * The cash drawer in the browser against the real backend: a supervisor on the till opens a
- * shift with a float, sells for cash on the Sell screen and closes with the exact drawer; then
+ * shift with a float, sells for cash on the Sell screen, pays a cash expense out of the drawer
+ * and closes with the exact drawer; then
  * opens again, sells, and closes short, which needs an explanation. The backend ends with both
  * shifts closed on the same figures. (Settings, where the Shifts screen lives, is for managers.)
  */
@@ -9,7 +10,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { randomPhone } from '../src/testing/api';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { recurringExpensesOrNone, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
@@ -67,6 +68,18 @@ async function sellForCash(page: Page, item: string, quantity: number): Promise<
   await page.getByText('Cart · 0 items', { exact: true }).waitFor(WAIT);
 }
 
+/** Pays an expense in cash out of the drawer, on the Record expense screen. */
+async function payCashExpense(page: Page, description: string, amount: string): Promise<void> {
+  await openMore(page);
+  await page.getByRole('button', { name: 'Record expense', exact: true }).click();
+  await page.getByRole('heading', { name: 'Record expense', exact: true }).waitFor(WAIT);
+  await page.getByLabel('Description', { exact: true }).fill(description);
+  await page.getByLabel('Amount (KES)', { exact: true }).fill(amount);
+  await page.getByText('Payment method: Cash', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Quick record expense', exact: true }).click();
+  await answerAlert(page, 'Saved', 'Cash expense recorded and queued for synchronization');
+}
+
 async function openShift(page: Page, float: string): Promise<void> {
   await openShifts(page);
   await page.getByLabel('Opening cash').fill(float);
@@ -75,7 +88,7 @@ async function openShift(page: Page, float: string): Promise<void> {
   await page.getByText(/^Open since /).waitFor(WAIT);
 }
 
-test('a till opens with a float, sells for cash, closes exact, then closes short with an explanation', async () => {
+test('a till opens with a float, sells for cash, pays a cash expense, closes exact, then closes short with an explanation', async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Duka la Amina' });
   const { item } = await zanvo.api<{ item: { id: string } }>(
     'POST',
@@ -89,19 +102,22 @@ test('a till opens with a float, sells for cash, closes exact, then closes short
   await zanvo.addStaff(owner, { name: 'Akinyi', phone, pin: '2468', role: 'SUPERVISOR' });
 
   const page = await zanvo.newPage();
+  await recurringExpensesOrNone(page);
   await signInThroughUi(page, zanvo.baseUrl, phone, '2468');
   await page.getByText('Duka la Amina', { exact: true }).waitFor(WAIT);
 
-  // First shift: float 1,000, two sugars for cash, the drawer holds exactly 1,300.
+  // First shift: float 1,000, two sugars for cash, 120 paid out for airtime: the drawer holds
+  // exactly 1,180.
   await openShift(page, '1000');
   await page.screenshot({ path: path.join(screenshotDir, 'shifts-open.png') });
   await syncNow(page);
   await sellForCash(page, 'Sugar 1kg', 2);
+  await payCashExpense(page, 'Airtime', '120');
   await openShifts(page);
   await page.getByText(/^Open since /).waitFor(WAIT);
-  await page.getByLabel('Counted cash').fill('1300');
+  await page.getByLabel('Counted cash').fill('1180');
   await page.getByRole('button', { name: 'Close shift', exact: true }).click();
-  await answerAlert(page, 'Shift closed', 'Expected KES 1,300 · variance KES 0');
+  await answerAlert(page, 'Shift closed', 'Expected KES 1,180 · variance KES 0');
   await page.getByLabel('Opening cash').waitFor(WAIT);
 
   // Second shift: float 500, one sugar, but only 600 in the drawer.
@@ -128,8 +144,8 @@ test('a till opens with a float, sells for cash, closes exact, then closes short
     {
       status: 'CLOSED',
       opening_cash_minor: 100000,
-      expected_cash_minor: 130000,
-      counted_cash_minor: 130000,
+      expected_cash_minor: 118000,
+      counted_cash_minor: 118000,
       variance_minor: 0,
       explanation: '',
     },
@@ -142,5 +158,11 @@ test('a till opens with a float, sells for cash, closes exact, then closes short
       explanation: 'Change given twice',
     },
   ]);
+  assert.deepEqual(
+    zanvo.backend.query('SELECT description, amount_minor, payment_method FROM expenses WHERE business_id = ?', [
+      owner.businessId,
+    ]),
+    [{ description: 'Airtime', amount_minor: 12000, payment_method: 'CASH' }],
+  );
   await page.context().close();
 });

@@ -70,7 +70,7 @@ for (const dialect of dialects()) {
       assert.equal((await get(a, '/api/v1/customers')).body.customers.length, 1);
     });
 
-    test('rights: managers keep customers, those who receive stock keep suppliers', async () => {
+    test('rights: managers keep customers, those who receive stock keep suppliers, expense recorders read them', async () => {
       const boss = (await registerBusiness(s.baseUrl)).token;
       const sup = (await addStaff(s.baseUrl, boss, 'SUPERVISOR')).token;
       const cash = (await addStaff(s.baseUrl, boss, 'CASHIER')).token;
@@ -79,7 +79,7 @@ for (const dialect of dialects()) {
         // expected for [supervisor, cashier, service worker]
         ['GET', '/api/v1/customers', undefined, [200, 403, 403]],
         ['POST', '/api/v1/customers', { name: 'C' }, [201, 403, 403]],
-        ['GET', '/api/v1/suppliers', undefined, [200, 403, 403]],
+        ['GET', '/api/v1/suppliers', undefined, [200, 200, 403]],
         ['POST', '/api/v1/suppliers', { name: 'S' }, [201, 403, 403]],
         ['POST', '/api/v1/users', { name: 'X', phone: '0733000111', pin: '1234', role: 'CASHIER' }, [403, 403, 403]],
       ];

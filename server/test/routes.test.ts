@@ -152,7 +152,8 @@ for (const dialect of dialects()) {
         stockUsageQuantity: 0.5,
       });
       await createItem(s.baseUrl, owner.token, { name: 'Matatu', driverName: 'Otieno', driverContact: '0711000000' });
-      await post('/api/v1/expenses', expenseCreate({ note: 'receipt lost', supplierId: 'sup_1' }), 201);
+      const supplier = (await post('/api/v1/suppliers', { name: 'Bidco' }, 201)).supplier as { id: string };
+      await post('/api/v1/expenses', expenseCreate({ note: 'receipt lost', supplierId: supplier.id }), 201);
       await notifyOwners(s.db, actor.businessId, 'Low stock', 'Sugar is low');
 
       const cases: Array<[path: string, schema: TSchema, direct: () => Promise<unknown>]> = [

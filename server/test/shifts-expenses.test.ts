@@ -17,6 +17,7 @@ for (const dialect of dialects()) {
 
     test('a shift takes cash sales and cash expenses; open and close are each applied once', async () => {
       const cashier = (await addStaff(s.baseUrl, owner, 'CASHIER')).token;
+      const supplier = (await post(owner, '/api/v1/suppliers', { name: 'Bidco' })).body.supplier as { id: string };
       const item = await createItem(s.baseUrl, owner, {
         name: 'Juice',
         sellingPrice: 100,
@@ -63,7 +64,7 @@ for (const dialect of dialects()) {
           await post(
             cashier,
             '/api/v1/expenses',
-            expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: 'sup_9' }),
+            expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: supplier.id }),
           )
         ).status,
         201,
@@ -110,6 +111,27 @@ for (const dialect of dialects()) {
       const closeFirst = await post(owner, '/api/v1/shifts/close', { id: first.id, countedCash: 0, explanation: '' });
       const closeSecond = await post(owner, '/api/v1/shifts/close', { id: second.id, countedCash: 0, explanation: '' });
       assert.deepEqual([closeFirst.body.shift.expectedCash, closeSecond.body.shift.expectedCash], [0, -40]);
+    });
+
+    test('a queued cash expense is booked into the shift open when it was paid, not the next one', async () => {
+      // The phone paid it during the first shift, then closed that shift and opened the next;
+      // its queue sends the new opening first, then the expense and the first close.
+      const first = { id: phoneId('shf'), openingCash: 1000 };
+      assert.equal((await post(owner, '/api/v1/shifts/open', first)).status, 200);
+      const paidAt = new Date().toISOString();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const second = { id: phoneId('shf'), openingCash: 500 };
+      assert.equal((await post(owner, '/api/v1/shifts/open', second)).status, 200);
+      assert.equal(
+        (await post(owner, '/api/v1/expenses', expenseCreate({ amount: 120, eventTime: paidAt }))).status,
+        201,
+      );
+      const closeFirst = await post(owner, '/api/v1/shifts/close', { id: first.id, countedCash: 880, explanation: '' });
+      const closeSecond = await post(owner, '/api/v1/shifts/close', { id: second.id, countedCash: 500, explanation: '' });
+      assert.deepEqual(
+        [closeFirst.body.shift.expectedCash, closeFirst.body.shift.variance, closeSecond.body.shift.expectedCash],
+        [880, 0, 500],
+      );
     });
 
     test('expenses from the phone are stored with their fields and listed for managers', async () => {

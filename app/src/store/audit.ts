@@ -9,6 +9,7 @@ export type AuditAction =
   | 'STOCK_RECEIVED'
   | 'SALE_COMPLETED'
   | 'EXPENSE_POSTED'
+  | 'EXPENSE_CORRECTED'
   | 'EXPENSE_REVERSED'
   | 'SHIFT_OPENED'
   | 'SHIFT_CLOSED';

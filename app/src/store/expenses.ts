@@ -154,3 +154,59 @@ export async function recordExpenseReversal(reversal: ExpenseReversal, expenseId
     return reversalId;
   });
 }
+
+/** A correction the backend made, as its answer gives it. */
+export interface ExpenseCorrection {
+  id: string;
+  description: string;
+  amount: AmountInput;
+  payment_method: string;
+}
+
+/**
+ * Mirrors a correction the backend made to an expense this phone holds, so today's figures
+ * follow it: the row takes the new description, amount and method, and while the shift its
+ * cash came out of is open, the difference goes into that shift as the backend books it.
+ * An expense the phone does not hold changes nothing.
+ */
+export async function recordExpenseCorrection(corrected: ExpenseCorrection): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const business = ctx.businessId;
+    const expense = await tx.first<ExpenseRow>('SELECT * FROM expenses WHERE id = ? AND business_id = ?', [
+      corrected.id,
+      business,
+    ]);
+    if (!expense) return;
+    const amountMinor = toMinor(corrected.amount);
+    await tx.run(
+      'UPDATE expenses SET description = ?, amount_minor = ?, payment_method = ? WHERE id = ? AND business_id = ?',
+      [corrected.description, amountMinor, corrected.payment_method, expense.id, business],
+    );
+    const booked = await tx.all<{ shift_id: string; amount_minor: number; status: string }>(
+      `SELECT e.shift_id, e.amount_minor, s.status FROM shift_cash_events e
+         JOIN shifts s ON s.id = e.shift_id AND s.business_id = e.business_id
+        WHERE e.business_id = ? AND e.source_id = ? AND e.source_type IN ('EXPENSE', 'EXPENSE_CORRECTION')
+        ORDER BY e.created_at, e.rowid`,
+      [business, expense.id],
+    );
+    const first = booked[0];
+    if (first && first.status === 'OPEN') {
+      const held = booked.filter((e) => e.shift_id === first.shift_id).reduce((t, e) => t + e.amount_minor, 0);
+      const wanted = corrected.payment_method === 'CASH' ? -amountMinor : 0;
+      if (wanted !== held) {
+        await insertCashEvent(tx, ctx, {
+          id: uid('csh'),
+          shiftId: first.shift_id,
+          type: 'EXPENSE_CORRECTION',
+          amountMinor: wanted - held,
+          sourceType: 'EXPENSE_CORRECTION',
+          sourceId: expense.id,
+          createdAt: nowIso(),
+        });
+      }
+    }
+    await auditRow(tx, ctx, 'EXPENSE_CORRECTED', 'EXPENSE', expense.id);
+  });
+}

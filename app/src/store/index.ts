@@ -48,8 +48,8 @@ export type {
   RecentSale,
   SaleCreatePayload,
 } from './sales';
-export { saveExpense, recordExpenseReversal } from './expenses';
-export type { ExpenseInput, ExpenseReversal, ExpenseRow, ExpenseCreatePayload } from './expenses';
+export { saveExpense, recordExpenseCorrection, recordExpenseReversal } from './expenses';
+export type { ExpenseInput, ExpenseCorrection, ExpenseReversal, ExpenseRow, ExpenseCreatePayload } from './expenses';
 export { getLocalShift, openLocalShift, closeLocalShift } from './shifts';
 export type { ShiftRow, LocalShift, ClosedShift, ShiftOpenPayload, ShiftClosePayload } from './shifts';
 export { replaceEmployees, listEmployees } from './employees';

@@ -31,7 +31,7 @@ export async function readOpenShift(db: SqlDatabase, ctx: StoreContext): Promise
   );
 }
 
-export type CashEventType = 'CASH_SALE' | 'CASH_EXPENSE' | 'EXPENSE_REVERSAL';
+export type CashEventType = 'CASH_SALE' | 'CASH_EXPENSE' | 'EXPENSE_CORRECTION' | 'EXPENSE_REVERSAL';
 
 /** One signed movement of the drawer: money in positive, out negative. */
 export async function insertCashEvent(
@@ -42,7 +42,7 @@ export async function insertCashEvent(
     shiftId: string;
     type: CashEventType;
     amountMinor: number;
-    sourceType: 'SALE' | 'EXPENSE' | 'EXPENSE_REVERSAL';
+    sourceType: 'SALE' | 'EXPENSE' | 'EXPENSE_CORRECTION' | 'EXPENSE_REVERSAL';
     sourceId: string;
     createdAt: string;
   },

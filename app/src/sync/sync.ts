@@ -332,3 +332,12 @@ export function syncNow(session: SyncSession, options: SyncOptions = {}): Promis
   running = pass;
   return pass;
 }
+
+/**
+ * A pass that starts after this call, for a screen that must see what it just queued sent: a
+ * pass already running (which may have read the outbox before) is waited for, then one runs.
+ */
+export async function syncFromNow(session: SyncSession, options: SyncOptions = {}): Promise<SyncResult> {
+  if (running) await running.catch(() => undefined);
+  return syncNow(session, options);
+}

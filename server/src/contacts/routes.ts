@@ -1,4 +1,7 @@
-/** Customer directory for managers; supplier directory for those who receive stock. */
+/**
+ * Customer directory for managers; supplier directory for those who receive stock, and readable
+ * by everyone who records expenses (an expense on credit names its supplier).
+ */
 import {
   CustomerAnswer,
   CustomerCreateBody,
@@ -24,7 +27,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get(
     '/api/v1/suppliers',
-    { config: { access: 'receiveStock' }, schema: { response: { 200: SuppliersAnswer } } },
+    { config: { access: 'recordExpense' }, schema: { response: { 200: SuppliersAnswer } } },
     async (request) => ({ suppliers: await listSuppliers(app.db, request.auth.businessId) }),
   );
   app.post(

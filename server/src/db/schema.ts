@@ -234,6 +234,23 @@ export interface ExpensesTable {
   request_hash: string | null;
 }
 
+/** One correction of an expense, with the values it replaced. */
+export interface ExpenseCorrectionsTable {
+  business_id: string;
+  id: string;
+  expense_id: string;
+  corrected_by: string;
+  corrected_at: string;
+  description: string;
+  amount_minor: number;
+  payment_method: string;
+  payment_status: string;
+  supplier_id: string | null;
+  vehicle_id: string | null;
+  note: string | null;
+  event_time: string;
+}
+
 /** A customer in the business's directory. */
 export interface CustomersTable {
   business_id: string;
@@ -364,6 +381,7 @@ export interface Database {
   shifts: ShiftsTable;
   shift_cash_events: ShiftCashEventsTable;
   expenses: ExpensesTable;
+  expense_corrections: ExpenseCorrectionsTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
   projects: ProjectsTable;

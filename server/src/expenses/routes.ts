@@ -1,7 +1,18 @@
-/** Expenses: recording needs `recordExpense` (a service worker is refused); the list is for managers. */
-import { ExpenseAnswer, ExpenseCreateBody, ExpensesAnswer } from '@zanvo/contract';
+/**
+ * Expenses: recording needs `recordExpense` (a service worker is refused); the list, corrections
+ * and reversals are for managers.
+ */
+import {
+  ExpenseAnswer,
+  ExpenseCorrectBody,
+  ExpenseCreateBody,
+  ExpenseReversalAnswer,
+  ExpenseReverseBody,
+  ExpensesAnswer,
+  IdParams,
+} from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createExpense, listExpenses } from './data.ts';
+import { correctExpense, createExpense, listExpenses, reverseExpense } from './data.ts';
 
 export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -21,5 +32,27 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { expense, created } = await createExpense(app.db, request.auth, request.body);
       return reply.code(created ? 201 : 200).send({ expense });
     },
+  );
+
+  app.patch(
+    '/api/v1/expenses/:id',
+    {
+      config: { access: 'manager' },
+      schema: { params: IdParams, body: ExpenseCorrectBody, response: { 200: ExpenseAnswer } },
+    },
+    async (request) => ({
+      expense: await correctExpense(app.db, request.auth, request.params.id, request.body),
+    }),
+  );
+
+  // 409 "EXPENSE_ALREADY_REVERSED" for an expense that already has its reversal.
+  app.post(
+    '/api/v1/expenses/:id/reverse',
+    {
+      config: { access: 'manager' },
+      schema: { params: IdParams, body: ExpenseReverseBody, response: { 201: ExpenseReversalAnswer } },
+    },
+    async (request, reply) =>
+      reply.code(201).send({ reversal: await reverseExpense(app.db, request.auth, request.params.id, request.body) }),
   );
 };

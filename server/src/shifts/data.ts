@@ -76,13 +76,26 @@ const insertCashEvents = preparedQuery((db, a: { rows: Insertable<ShiftCashEvent
   db.insertInto('shift_cash_events').values(a.rows),
 );
 
-/** The id of the user's most recently opened shift that is still open, if any. */
-export async function openShiftId(db: Db, businessId: string, userId: string): Promise<string | undefined> {
+/**
+ * The id of the user's most recently opened shift that is still open, if any. With `movedAt`
+ * (when the money moved), the latest one opened by then: a phone's queue delivers the next
+ * shift's opening ahead of the last expenses and the close of the one before.
+ */
+export async function openShiftId(
+  db: Db,
+  businessId: string,
+  userId: string,
+  movedAt?: string,
+): Promise<string | undefined> {
   let latest: { id: string; opened_at: string } | undefined;
+  let latestBefore: { id: string; opened_at: string } | undefined;
   for (const row of await openShifts.execute(db, { businessId, userId })) {
     if (!latest || row.opened_at > latest.opened_at) latest = row;
+    if (movedAt !== undefined && row.opened_at <= movedAt && (!latestBefore || row.opened_at > latestBefore.opened_at)) {
+      latestBefore = row;
+    }
   }
-  return latest?.id;
+  return (latestBefore ?? latest)?.id;
 }
 
 export interface CashEvent {
@@ -92,10 +105,13 @@ export interface CashEvent {
   sourceId: string;
 }
 
-/** Books cash events against the user's open shift; nothing when no shift is open. */
-export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: string): Promise<void> {
+/**
+ * Books cash events against the user's open shift (see openShiftId for `movedAt`); nothing when
+ * no shift is open.
+ */
+export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: string, movedAt?: string): Promise<void> {
   if (events.length === 0) return;
-  const shiftId = await openShiftId(db, actor.businessId, actor.userId);
+  const shiftId = await openShiftId(db, actor.businessId, actor.userId, movedAt);
   if (!shiftId) return;
   await insertCashEvents.execute(db, {
     rows: events.map((e) => ({

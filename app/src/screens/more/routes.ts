@@ -3,6 +3,7 @@ import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
+import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
@@ -176,7 +177,7 @@ export const hubRoutes = {
   shifts: hubRow<RecordingScreenProps>({ title: 'Shifts', component: ShiftScreen, back: 'settings', props: recording }),
   expenses: hubRow<ExpenseScreenProps>({
     title: 'Record expense',
-    component: null,
+    component: ExpenseScreen,
     when: ({ rights }) => rights.recordExpense,
     props: (at) => ({
       ...recording(at),

@@ -1,4 +1,5 @@
 import {
+  ExpenseAnswer,
   ExpenseReversalAnswer,
   ExpensesAnswer,
   ExpenseTemplate,
@@ -7,6 +8,7 @@ import {
   type ExpenseCreateBody,
   type ExpenseReverseBody,
   type ExpenseTemplateBody,
+  type Expense,
 } from '@zanvo/contract';
 import { Type } from '@sinclair/typebox';
 import { api } from '../api';
@@ -24,9 +26,12 @@ export async function fetchExpenses(auth: Auth): Promise<ExpensesAnswer> {
   return readAnswer(ExpensesAnswer, await api('/api/v1/expenses', auth));
 }
 
-/** An owner's correction; the backend keeps the earlier values in its audit trail. */
-export async function correctExpense(auth: Auth, expenseId: string, body: ExpenseCorrectBody): Promise<void> {
-  await api(`/api/v1/expenses/${encodeURIComponent(expenseId)}`, { ...auth, method: 'PATCH', body });
+/** An owner's correction; the backend keeps the earlier values in its audit trail. Answers the corrected row. */
+export async function correctExpense(auth: Auth, expenseId: string, body: ExpenseCorrectBody): Promise<Expense> {
+  return readAnswer(
+    ExpenseAnswer,
+    await api(`/api/v1/expenses/${encodeURIComponent(expenseId)}`, { ...auth, method: 'PATCH', body }),
+  ).expense;
 }
 
 /** Reverses an expense once; the answer's reversal row is what the phone records. */
