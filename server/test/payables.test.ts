@@ -128,8 +128,10 @@ for (const dialect of dialects()) {
       const sup = await supplier('Private Supplies');
       await onCredit(sup, 2000);
       const other = await registerBusiness(s.baseUrl);
-      // Even an expense of its own naming this supplier's id owes nothing: the supplier is not its.
-      await onCredit(sup, 700, other.token);
+      // An expense of its own cannot name this supplier: the supplier is not its.
+      const borrowed = expenseCreate({ amount: 700, paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: sup });
+      const refused = await post(other.token, '/api/v1/expenses', borrowed);
+      assert.deepEqual([refused.status, refused.body.code], [400, 'SUPPLIER_NOT_FOUND']);
       assert.deepEqual(await report(other.token), { totalOutstanding: 0, suppliers: [] });
       const res = await post(other.token, '/api/v1/supplier-payments', payment(sup, 100));
       assert.equal(res.status, 404, res.text);
