@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { recurringExpensesOrNone, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
@@ -59,7 +59,6 @@ test('an owner records two expenses, corrects one and removes the other, and the
     ) / 100;
 
   const page = await zanvo.newPage();
-  await recurringExpensesOrNone(page);
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
   await page.getByText('Duka la Achieng', { exact: true }).waitFor(WAIT);
   await openRecordExpense(page);

@@ -183,15 +183,3 @@ export async function signInThroughUi(page: Page, url: string, phone: string, pi
   await submitSignIn(page, phone, pin);
   await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
 }
-
-/**
- * The recurring expenses have a backend of their own; where it is missing, an empty list stands
- * in, so a journey through Record expense meets the screen rather than its loading alert.
- */
-export async function recurringExpensesOrNone(page: Page): Promise<void> {
-  await page.route('**/api/v1/expense-templates', async (route) => {
-    const answer = await route.fetch();
-    if (answer.status() === 404) await route.fulfill({ json: { templates: [] } });
-    else await route.fulfill({ response: answer });
-  });
-}

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { randomPhone } from '../src/testing/api';
-import { recurringExpensesOrNone, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
@@ -102,7 +102,6 @@ test('a till opens with a float, sells for cash, pays a cash expense, closes exa
   await zanvo.addStaff(owner, { name: 'Akinyi', phone, pin: '2468', role: 'SUPERVISOR' });
 
   const page = await zanvo.newPage();
-  await recurringExpensesOrNone(page);
   await signInThroughUi(page, zanvo.baseUrl, phone, '2468');
   await page.getByText('Duka la Amina', { exact: true }).waitFor(WAIT);
 

@@ -3,7 +3,6 @@ import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testin
 import { closeLocalShift, localDashboard, openLocalShift, type SessionRecord } from '../../store';
 import { freshStore, rows } from '../../store/__tests__/fixtures';
 import { call, randomPhone } from '../../testing/api';
-import type { RequestSeen } from '../../testing/backend';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { appPalette } from '../more/palette';
 import { ExpenseScreen } from './ExpenseScreen';
@@ -12,18 +11,8 @@ jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
-/**
- * The recurring expenses have a backend of their own; where it is missing, an empty list
- * stands in so these tests see the screen rather than its loading alert.
- */
-async function recurringExpensesOrNone(req: RequestSeen) {
-  if (req.method !== 'GET' || req.url !== '/api/v1/expense-templates') return 'forward' as const;
-  const answer = await call(live.backend.baseUrl, 'GET', req.url, undefined, live.session.token);
-  return answer.status === 404 ? { status: 200, body: '{"templates":[]}' } : ('forward' as const);
-}
-
 beforeEach(() => {
-  live.proxy.rule = recurringExpensesOrNone;
+  live.proxy.rule = () => 'forward';
 });
 
 async function show(session: SessionRecord = live.session) {
@@ -208,7 +197,7 @@ it('a failed correction keeps the form and says why; the row is not changed', as
   await answer('Saved');
   await fireEvent.press((await findCard('Soap')).getByRole('button', { name: 'Edit expense' }));
   await type('Amount (KES)', '95');
-  live.proxy.rule = (req) => (req.method === 'PATCH' ? 'drop' : recurringExpensesOrNone(req));
+  live.proxy.rule = (req) => (req.method === 'PATCH' ? 'drop' : 'forward');
   await press('Save expense correction');
   await waitFor(() => expect(lastAlert()?.title).toBe('Cannot save expense'));
   expect(screen.getByText('Editing Soap')).toBeOnTheScreen();
@@ -404,7 +393,7 @@ describe('business modes', () => {
     await type('Amount (KES)', '3000');
 
     // The backend takes the first payment, but its answer never arrives.
-    live.proxy.rule = (req) => (req.url.endsWith('/pay') ? 'drop-after' : recurringExpensesOrNone(req));
+    live.proxy.rule = (req) => (req.url.endsWith('/pay') ? 'drop-after' : 'forward');
     await press('Record selected expense');
     expect(lastAlert()).toMatchObject({
       title: 'Is this the full monthly bill?',
@@ -416,7 +405,7 @@ describe('business modes', () => {
     pressAlertButton('OK');
     expect(screen.getByLabelText('Amount (KES)').props.value).toBe('3,000');
 
-    live.proxy.rule = recurringExpensesOrNone;
+    live.proxy.rule = () => 'forward';
     await press('Record selected expense');
     pressAlertButton('Partial payment');
     await answer('Saved');
