@@ -103,6 +103,10 @@ export interface ItemsTable {
   created_by: string;
   created_at: string;
   updated_at: string;
+  /** Set only by a workbook import (a pharmacy's wholesale price). */
+  wholesale_price_minor: number | null;
+  /** Set only by a workbook import: the expiry of the opening stock. */
+  expiry_date: string | null;
 }
 
 export interface StockMovementsTable {
@@ -258,6 +262,16 @@ export interface SuppliersTable {
   created_at: string;
 }
 
+/** One workbook import, by the phone's import key. */
+export interface ItemImportsTable {
+  business_id: string;
+  import_key: string;
+  request_hash: string;
+  imported_count: number;
+  user_id: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -279,4 +293,5 @@ export interface Database {
   expenses: ExpensesTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
+  item_imports: ItemImportsTable;
 }

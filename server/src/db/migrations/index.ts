@@ -7,6 +7,7 @@ import * as expenses040 from './040_expenses.ts';
 import * as requestHashes050 from './050_request_hashes.ts';
 import * as sessions060 from './060_sessions.ts';
 import * as contacts070 from './070_contacts.ts';
+import * as itemImports090 from './090_item_imports.ts';
 
 export interface NamedMigration {
   name: string;
@@ -27,4 +28,5 @@ export const migrations: NamedMigration[] = [
   { name: '050_request_hashes', up: requestHashes050.up },
   { name: '060_sessions', up: sessions060.up },
   { name: '070_contacts', up: contacts070.up },
+  { name: '090_item_imports', up: itemImports090.up },
 ];
