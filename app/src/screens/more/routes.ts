@@ -3,6 +3,7 @@ import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
+import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
@@ -296,7 +297,7 @@ export const hubRoutes = {
   }),
   'import-items': hubRow<RecordingScreenProps>({
     title: 'Import items',
-    component: null,
+    component: ImportItemsScreen,
     when: ({ rights }) => rights.manageTeam,
     back: 'settings',
     props: recording,

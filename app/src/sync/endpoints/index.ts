@@ -9,7 +9,7 @@ export {
   type SessionRequest,
 } from './accounts';
 export { fetchBusiness } from './business';
-export { fetchItems, createItem, updateItem, type Catalogue } from './items';
+export { fetchItems, createItem, importItems, updateItem, type Catalogue } from './items';
 export { completeSale } from './sales';
 export { receiveStock } from './stock';
 export {
