@@ -116,10 +116,10 @@ async function main(): Promise<void> {
     'quantity_used_per_sale',
     'expiry_date',
   ];
-  const bytes = workbook.writeWorkbook([{ name: 'Items', columnWidths: [], rows: [header, ...records()] }]);
+  const bytes = await workbook.writeWorkbook([{ name: 'Items', columnWidths: [], rows: [header, ...records()] }]);
 
   let start = performance.now();
-  const rows: ItemImportRow[] = parseItemWorkbook(bytes, false, { maxRows: ROWS });
+  const rows: ItemImportRow[] = await parseItemWorkbook(bytes, false, { maxRows: ROWS });
   const parseMs = performance.now() - start;
   if (rows.length !== ROWS) throw new Error(`parsed ${rows.length} rows`);
 

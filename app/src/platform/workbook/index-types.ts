@@ -9,8 +9,11 @@ export interface WorkbookSheet {
   rows: readonly (readonly WorkbookCell[])[];
 }
 
-/** The XLSX bytes of the sheets, in this order. */
-export type WriteWorkbook = (sheets: readonly WorkbookSheet[]) => Uint8Array;
+/**
+ * The XLSX bytes of the sheets, in this order. Asynchronous because the reader and writer are
+ * loaded on first use: they are a large part of the app's code and most sessions never need them.
+ */
+export type WriteWorkbook = (sheets: readonly WorkbookSheet[]) => Promise<Uint8Array>;
 
 export interface ReadableWorkbook {
   sheetNames: readonly string[];
@@ -22,8 +25,8 @@ export interface ReadableWorkbook {
   rows(sheetName: string): WorkbookCell[][] | null;
 }
 
-/** Reads XLSX bytes; throws when they are not a workbook. */
-export type ReadWorkbook = (bytes: Uint8Array) => ReadableWorkbook;
+/** Reads XLSX bytes; rejects when they are not a workbook. */
+export type ReadWorkbook = (bytes: Uint8Array) => Promise<ReadableWorkbook>;
 
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';

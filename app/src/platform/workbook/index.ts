@@ -4,7 +4,7 @@ import { isAvailableAsync, shareAsync } from 'expo-sharing';
 import type * as T from './index-types';
 import { XLSX_MIME_TYPE } from './index-types';
 
-export { readWorkbook, writeWorkbook } from './xlsx';
+export { readWorkbook, writeWorkbook } from './library';
 export * from './index-types';
 
 /**

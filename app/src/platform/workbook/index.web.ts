@@ -1,7 +1,7 @@
 import type * as T from './index-types';
 import { XLSX_MIME_TYPE } from './index-types';
 
-export { readWorkbook, writeWorkbook } from './xlsx';
+export { readWorkbook, writeWorkbook } from './library';
 export * from './index-types';
 
 // A file input made for one pick and removed after it; the browser's own chooser opens.

@@ -1,7 +1,11 @@
 import type * as T from './index-types';
+import { readXlsx, writeXlsx } from './xlsx';
 
-export { readWorkbook, writeWorkbook } from './xlsx';
 export * from './index-types';
+
+// The real reader and writer, loaded at once: Jest runs without dynamic imports.
+export const readWorkbook: T.ReadWorkbook = async (bytes) => readXlsx(bytes);
+export const writeWorkbook: T.WriteWorkbook = async (sheets) => writeXlsx(sheets);
 
 /** Every file shared since the last reset, oldest first. */
 export const sharedFiles: T.SharedFile[] = [];

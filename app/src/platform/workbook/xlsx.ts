@@ -1,4 +1,5 @@
-// The workbook reader and writer are plain JavaScript and the same on every target.
+// The workbook reader and writer are plain JavaScript and the same on every target. Loaded
+// through `library.ts` only, on first use.
 import { SSF, read, utils, write, type CellObject, type WorkBook, type WorkSheet } from '@e965/xlsx';
 import type * as T from './index-types';
 
@@ -52,7 +53,7 @@ function sheetRows(sheet: WorkSheet, date1904: boolean): T.WorkbookCell[][] {
 // only workbooks of the template's kind are taken.
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-export const readWorkbook: T.ReadWorkbook = (bytes) => {
+export function readXlsx(bytes: Uint8Array): T.ReadableWorkbook {
   if (bytes.length < 4 || ZIP_SIGNATURE.some((b, i) => bytes[i] !== b)) {
     throw new Error('Not an XLSX workbook.');
   }
@@ -75,9 +76,9 @@ export const readWorkbook: T.ReadWorkbook = (bytes) => {
       return sheet ? sheetRows(sheet, date1904) : null;
     },
   };
-};
+}
 
-export const writeWorkbook: T.WriteWorkbook = (sheets) => {
+export function writeXlsx(sheets: readonly T.WorkbookSheet[]): Uint8Array {
   const book = utils.book_new();
   for (const spec of sheets) {
     const sheet = utils.aoa_to_sheet(spec.rows.map((row) => [...row]));
@@ -87,4 +88,4 @@ export const writeWorkbook: T.WriteWorkbook = (sheets) => {
   const out: unknown = write(book, { type: 'array', bookType: 'xlsx', compression: true });
   if (!(out instanceof ArrayBuffer)) throw new Error('The workbook could not be written.');
   return new Uint8Array(out);
-};
+}

@@ -13,7 +13,7 @@ import { buildItemTemplateBytes, parseItemWorkbook } from './itemWorkbook';
 
 const HEADERS = ['name', 'item_type', 'selling_price', 'buying_price', 'opening_quantity', 'low_stock_level', 'unit'];
 
-function workbook(records: WorkbookCell[][]): Uint8Array {
+function workbook(records: WorkbookCell[][]): Promise<Uint8Array> {
   return writeWorkbook([{ name: 'Items', columnWidths: [], rows: [HEADERS, ...records] }]);
 }
 
@@ -28,8 +28,8 @@ async function show(session: SessionRecord) {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Picks `bytes` as the chosen file and waits for the screen to settle. */
-async function choose(bytes: Uint8Array, name: string | null = 'stock.xlsx') {
-  setPickedFile({ name, bytes });
+async function choose(bytes: Uint8Array | Promise<Uint8Array>, name: string | null = 'stock.xlsx') {
+  setPickedFile({ name, bytes: await bytes });
   await press('Choose .xlsx file');
   await waitFor(() => expect(screen.getByRole('button', { name: 'Choose .xlsx file' })).toBeEnabled());
 }
@@ -118,7 +118,7 @@ describe('the import screen against the real backend', () => {
     const seenBefore = proxy.seen.length;
     proxy.rule = (req) => (req.url === '/api/v1/items/import' && drops-- > 0 ? 'drop-after' : 'forward');
     await show(session);
-    const bytes = workbook([
+    const bytes = await workbook([
       ['Soap', 'PRODUCT', 60, 40, 12],
       ['Matches', 'PRODUCT', 5, 3, 100],
     ]);
@@ -208,7 +208,7 @@ describe('choosing and sharing on the phone', () => {
     await press('Download / share pharmacy Excel template');
     await waitFor(() => expect(sharedFiles).toHaveLength(1));
     expect(sharedFiles[0]?.fileName).toBe('zanvo-pharmacy-product-template.xlsx');
-    expect(parseItemWorkbook(sharedFiles[0]!.bytes, true).map((r) => r.name)).toEqual(['Paracetamol 500mg']);
+    expect((await parseItemWorkbook(sharedFiles[0]!.bytes, true)).map((r) => r.name)).toEqual(['Paracetamol 500mg']);
 
     setSharingAvailable(false);
     await press('Download / share pharmacy Excel template');
@@ -220,6 +220,8 @@ describe('choosing and sharing on the phone', () => {
     );
     expect(sharedFiles).toHaveLength(1);
     // The general template is not what a pharmacy reads.
-    expect(() => parseItemWorkbook(buildItemTemplateBytes(), true)).toThrow('Row 2: product_name is required');
+    await expect(parseItemWorkbook(await buildItemTemplateBytes(), true)).rejects.toThrow(
+      'Row 2: product_name is required',
+    );
   });
 });

@@ -55,7 +55,7 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
       if (!(await canShareFiles())) throw new Error('File sharing is not available on this device');
       await shareFile({
         fileName: pharmacy ? PHARMACY_TEMPLATE_FILE : ITEM_TEMPLATE_FILE,
-        bytes: buildItemTemplateBytes(pharmacy),
+        bytes: await buildItemTemplateBytes(pharmacy),
         mimeType: XLSX_MIME_TYPE,
         uti: XLSX_UTI,
         title: 'Save Zanvo Excel item template',
@@ -68,7 +68,7 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
       if (!picked) return;
       let rows: ItemImportRow[];
       try {
-        rows = parseItemWorkbook(picked.bytes, pharmacy);
+        rows = await parseItemWorkbook(picked.bytes, pharmacy);
       } catch (error) {
         setHeld(null);
         throw error;

@@ -15,18 +15,18 @@ const HEADERS = [
   'expiry_date',
 ];
 
-function sheetBytes(rows: WorkbookCell[][], sheetName = 'Items'): Uint8Array {
+function sheetBytes(rows: WorkbookCell[][], sheetName = 'Items'): Promise<Uint8Array> {
   return writeWorkbook([{ name: sheetName, columnWidths: [], rows }]);
 }
 
 /** A general-layout record: name, type, price, cost, opening qty, then any later columns. */
-function general(...records: WorkbookCell[][]): Uint8Array {
+function general(...records: WorkbookCell[][]): Promise<Uint8Array> {
   return sheetBytes([HEADERS, ...records]);
 }
 
-function problem(run: () => unknown): string {
+async function problem(run: () => Promise<unknown>): Promise<string> {
   try {
-    run();
+    await run();
   } catch (error) {
     return (error as Error).message;
   }
@@ -34,8 +34,8 @@ function problem(run: () => unknown): string {
 }
 
 describe('the template workbooks', () => {
-  it('the general template reads back as its five example rows, the third linked to the bulk milk', () => {
-    const rows = parseItemWorkbook(buildItemTemplateBytes());
+  it('the general template reads back as its five example rows, the third linked to the bulk milk', async () => {
+    const rows = await parseItemWorkbook(await buildItemTemplateBytes());
     expect(rows.map((r) => [r.name, r.itemType, r.sellingPrice, r.openingQuantity, r.unit, r.sourceRow])).toEqual([
       ['Sugar 1 kg', 'PRODUCT', 180, 20, 'PIECE', 2],
       ['Bulk milk', 'STOCK_SOURCE', 0, 1000, 'LITRE', 3],
@@ -49,8 +49,8 @@ describe('the template workbooks', () => {
     expect(rows[0]).not.toHaveProperty('wholesalePrice');
   });
 
-  it('writes the sheets in order with their widths, typed cells and instruction rows', () => {
-    const book = read(buildItemTemplateBytes(), { type: 'array', cellStyles: true });
+  it('writes the sheets in order with their widths, typed cells and instruction rows', async () => {
+    const book = read(await buildItemTemplateBytes(), { type: 'array', cellStyles: true });
     expect(book.SheetNames).toEqual(['Items', 'Instructions']);
     const items = book.Sheets.Items!;
     expect(items['!cols']?.map((c) => c.wch)).toEqual([24, 14, 15, 14, 18, 17, 14, 24, 24, 14]);
@@ -67,13 +67,13 @@ describe('the template workbooks', () => {
     expect(book.Sheets.Instructions!['!cols']?.map((c) => c.wch)).toEqual([24, 85]);
   });
 
-  it('the pharmacy template has its own columns and reads back as one product without stock', () => {
-    const bytes = buildItemTemplateBytes(true);
+  it('the pharmacy template has its own columns and reads back as one product without stock', async () => {
+    const bytes = await buildItemTemplateBytes(true);
     const book = read(bytes, { type: 'array', cellStyles: true });
     expect(book.SheetNames).toEqual(['Items', 'Instructions']);
     expect(book.Sheets.Items!['!cols']?.map((c) => c.wch)).toEqual([34, 16, 16, 18]);
     expect(book.Sheets.Instructions!['!cols']?.map((c) => c.wch)).toEqual([24, 95]);
-    expect(parseItemWorkbook(bytes, true)).toEqual([
+    expect(await parseItemWorkbook(bytes, true)).toEqual([
       {
         name: 'Paracetamol 500mg',
         itemType: 'PRODUCT',
@@ -93,7 +93,7 @@ describe('the template workbooks', () => {
 });
 
 describe('reading a filled workbook', () => {
-  it('reads values, not the text a number format shows, and a date cell as its day', () => {
+  it('reads values, not the text a number format shows, and a date cell as its day', async () => {
     const sheet = utils.aoa_to_sheet([HEADERS, ['Cooking oil', 'PRODUCT', 12.5, 9.75, 2.5, 0.5, 'LITRE', '', '', null]]);
     // Shown as 13, 10, 3 and 1 in Excel.
     for (const ref of ['C2', 'D2', 'E2', 'F2']) sheet[ref]!.z = '0';
@@ -104,15 +104,15 @@ describe('reading a filled workbook', () => {
     utils.book_append_sheet(book, sheet, 'Items');
     const bytes = new Uint8Array(write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
 
-    const [row] = parseItemWorkbook(bytes);
+    const [row] = await parseItemWorkbook(bytes);
     expect(row).toMatchObject({ sellingPrice: 12.5, buyingPrice: 9.75, openingQuantity: 2.5, lowStockLevel: 0.5 });
     expect(row?.expiryDate).toBe('2028-12-31');
-    expect(readWorkbook(bytes).rows('Items')?.[1]?.[2]).toBe(12.5);
+    expect((await readWorkbook(bytes)).rows('Items')?.[1]?.[2]).toBe(12.5);
   });
 
-  it('skips empty rows and numbers the records as they are read', () => {
-    const rows = parseItemWorkbook(
-      general(['Salt', '', 30], [null, '  ', null], ['  Soap ', 'service', '45', ' 10 '], ['', '', '', '']),
+  it('skips empty rows and numbers the records as they are read', async () => {
+    const rows = await parseItemWorkbook(
+      await general(['Salt', '', 30], [null, '  ', null], ['  Soap ', 'service', '45', ' 10 '], ['', '', '', '']),
     );
     expect(rows.map((r) => [r.name, r.itemType, r.sellingPrice, r.buyingPrice, r.unit, r.sourceRow])).toEqual([
       ['Salt', 'PRODUCT', 30, 0, 'PIECE', 2],
@@ -120,7 +120,7 @@ describe('reading a filled workbook', () => {
     ]);
   });
 
-  const cases: Array<[string, () => Uint8Array, boolean, string]> = [
+  const cases: Array<[string, () => Uint8Array | Promise<Uint8Array>, boolean, string]> = [
     ['a lower-case service', () => general(['Repair', 'service', 100]), false, 'accepted'],
     [
       'an unknown type',
@@ -244,7 +244,7 @@ describe('reading a filled workbook', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_label, bytes, pharmacy, expected) => {
-    expect(problem(() => parseItemWorkbook(bytes(), pharmacy))).toBe(expected);
+  it.each(cases)('%s', async (_label, bytes, pharmacy, expected) => {
+    expect(await problem(async () => parseItemWorkbook(await bytes(), pharmacy))).toBe(expected);
   });
 });

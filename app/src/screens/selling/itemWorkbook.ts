@@ -4,7 +4,13 @@
  * a cell formatted without decimals imports as 12.5, not as the "13" Excel shows.
  */
 import { MAX_AMOUNT, MAX_IMPORT_ROWS, MAX_QUANTITY, type ItemImportRow } from '@zanvo/contract';
-import { readWorkbook, writeWorkbook, type WorkbookCell, type WorkbookSheet } from '../../platform/workbook';
+import {
+  readWorkbook,
+  writeWorkbook,
+  type ReadableWorkbook,
+  type WorkbookCell,
+  type WorkbookSheet,
+} from '../../platform/workbook';
 
 export const ITEM_TEMPLATE_FILE = 'zanvo-item-import-template.xlsx';
 export const PHARMACY_TEMPLATE_FILE = 'zanvo-pharmacy-product-template.xlsx';
@@ -86,7 +92,7 @@ export function templateSheets(pharmacy = false): WorkbookSheet[] {
 }
 
 /** The template workbook's XLSX bytes. */
-export function buildItemTemplateBytes(pharmacy = false): Uint8Array {
+export function buildItemTemplateBytes(pharmacy = false): Promise<Uint8Array> {
   return writeWorkbook(templateSheets(pharmacy));
 }
 
@@ -216,10 +222,14 @@ function pharmacyRow(record: Record_, seen: Set<string>): ItemImportRow {
  * The import rows of a filled template; throws a WorkbookProblem with the first problem found.
  * Row numbers count the header as row 1 and the records from row 2 as they are read.
  */
-export function parseItemWorkbook(bytes: Uint8Array, pharmacy = false, options: ParseOptions = {}): ItemImportRow[] {
-  let book: ReturnType<typeof readWorkbook>;
+export async function parseItemWorkbook(
+  bytes: Uint8Array,
+  pharmacy = false,
+  options: ParseOptions = {},
+): Promise<ItemImportRow[]> {
+  let book: ReadableWorkbook;
   try {
-    book = readWorkbook(bytes);
+    book = await readWorkbook(bytes);
   } catch {
     throw new WorkbookProblem('This is not a readable Excel workbook. Use the Zanvo template and upload an .xlsx file.');
   }
