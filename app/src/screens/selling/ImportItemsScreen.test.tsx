@@ -94,6 +94,14 @@ describe('the import screen against the real backend', () => {
     expect(local.map((i) => i.name).sort()).toEqual(await backendNames(session, backend.baseUrl));
     const packet = local.find((i) => i.name === 'Milk 500 ml');
     expect(packet?.stock_source_item_id).toBe(local.find((i) => i.name === 'Bulk milk')?.id);
+
+    // The same workbook again is a second import, refused for names now in the catalogue.
+    clearAlerts();
+    await choose(shared.bytes);
+    await importAll(5);
+    expect(lastAlert()?.title).toBe('Import failed');
+    expect(lastAlert()?.message).toMatch(/^Row 2: an item named Sugar 1 kg is already in the catalogue\n/);
+    expect(await backendNames(session, backend.baseUrl)).toHaveLength(5);
   });
 
   it('a catalogue refresh that fails after the import is reported as that, not as a failed import', async () => {

@@ -97,7 +97,9 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
     });
     if (imported === null) return;
     // The items are on the backend now: the rows go, so they cannot be sent a second time, and a
-    // failed refresh is reported as that alone.
+    // failed refresh is reported as that alone. The key goes too: the same workbook chosen again
+    // is a new import, which the backend refuses row by row as already in the catalogue.
+    lastSent.current = null;
     setHeld(null);
     const added = `${imported} items and their opening quantities were added.`;
     await run('Items imported', async () => {
