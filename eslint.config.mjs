@@ -45,7 +45,14 @@ const restrictions = {
   nativeModules: {
     patterns: [
       {
-        group: ['expo-*', 'expo-*/**', '@react-native-community/*', 'react-native-safe-area-context', 'better-sqlite3'],
+        group: [
+          'expo-*',
+          'expo-*/**',
+          '@react-native-community/*',
+          'react-native-safe-area-context',
+          'better-sqlite3',
+          '@e965/xlsx',
+        ],
         message: 'Native modules are reached through app/src/platform/.',
       },
     ],

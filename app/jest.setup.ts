@@ -19,6 +19,7 @@ jest.mock('./src/platform/notificationPermission', () =>
 );
 jest.mock('./src/platform/apkUpdater', () => jest.requireActual('./src/platform/apkUpdater/testing'));
 jest.mock('./src/platform/print', () => jest.requireActual('./src/platform/print/testing'));
+jest.mock('./src/platform/workbook', () => jest.requireActual('./src/platform/workbook/testing'));
 
 // Native modules that fail at import time under Jest.
 jest.mock('@react-native-community/datetimepicker', () => ({

@@ -7,6 +7,7 @@ import { resetLifecycle } from './lifecycle/testing';
 import { resetLinking } from './linking/testing';
 import { resetPrint } from './print/testing';
 import { resetTimers } from './timers/testing';
+import { resetWorkbook } from './workbook/testing';
 
 /** Puts every capability back in its starting state: call it in beforeEach. */
 export function resetPlatformForTests(): void {
@@ -17,4 +18,5 @@ export function resetPlatformForTests(): void {
   resetAlerts();
   resetDatePicker();
   resetPrint();
+  resetWorkbook();
 }

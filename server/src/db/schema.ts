@@ -103,6 +103,10 @@ export interface ItemsTable {
   created_by: string;
   created_at: string;
   updated_at: string;
+  /** Set only by a workbook import (a pharmacy's wholesale price). */
+  wholesale_price_minor: number | null;
+  /** Set only by a workbook import: the expiry of the opening stock. */
+  expiry_date: string | null;
 }
 
 export interface StockMovementsTable {
@@ -327,6 +331,16 @@ export interface BillPaymentsTable {
   created_at: string;
 }
 
+/** One workbook import, by the phone's import key. */
+export interface ItemImportsTable {
+  business_id: string;
+  import_key: string;
+  request_hash: string;
+  imported_count: number;
+  user_id: string;
+  created_at: string;
+}
+
 /** A recurring expense (template) of a business; a transport one is tied to a vehicle (an item). */
 export interface ExpenseTemplatesTable {
   business_id: string;
@@ -389,4 +403,5 @@ export interface Database {
   bill_payments: BillPaymentsTable;
   expense_templates: ExpenseTemplatesTable;
   supplier_payments: SupplierPaymentsTable;
+  item_imports: ItemImportsTable;
 }

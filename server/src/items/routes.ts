@@ -1,7 +1,16 @@
 /** Catalogue routes: every role that sells reads it; only roles with `editItems` change it. */
-import { IdParams, ItemAnswer, ItemsAnswer, ItemUpdateBody, ItemUpsertBody } from '@zanvo/contract';
+import {
+  IdParams,
+  ItemAnswer,
+  ItemImportAnswer,
+  ItemImportBody,
+  ItemsAnswer,
+  ItemUpdateBody,
+  ItemUpsertBody,
+} from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createItem, listItems, updateItem } from './data.ts';
+import { importItems } from './import.ts';
 
 export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -29,5 +38,12 @@ export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: ItemUpdateBody, response: { 200: ItemAnswer } },
     },
     async (request) => ({ item: await updateItem(app.db, request.auth.businessId, request.params.id, request.body) }),
+  );
+
+  // A whole workbook at once; the hub opens its screen to the same right.
+  app.post(
+    '/api/v1/items/import',
+    { config: { access: 'manageTeam' }, schema: { body: ItemImportBody, response: { 200: ItemImportAnswer } } },
+    async (request) => importItems(app.db, app.dialect, request.auth, request.body),
   );
 };

@@ -7,6 +7,7 @@ import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
+import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
@@ -301,7 +302,7 @@ export const hubRoutes = {
   }),
   'import-items': hubRow<RecordingScreenProps>({
     title: 'Import items',
-    component: null,
+    component: ImportItemsScreen,
     when: ({ rights }) => rights.manageTeam,
     back: 'settings',
     props: recording,

@@ -10,7 +10,7 @@ export {
 } from './accounts';
 export { fetchBusiness, saveMinimumProfitMargin } from './business';
 export { fetchSmartOrder, SMART_ORDER_TIMEOUT_MS } from './reports';
-export { fetchItems, createItem, updateItem, type Catalogue } from './items';
+export { fetchItems, createItem, importItems, updateItem, type Catalogue } from './items';
 export { completeSale } from './sales';
 export { receiveStock } from './stock';
 export {

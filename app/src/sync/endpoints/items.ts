@@ -1,4 +1,4 @@
-import { Item, type ItemUpdateBody, type ItemUpsertBody } from '@zanvo/contract';
+import { Item, ItemImportAnswer, type ItemImportBody, type ItemUpdateBody, type ItemUpsertBody } from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
@@ -24,4 +24,24 @@ export async function createItem(auth: Auth, body: ItemUpsertBody): Promise<Stat
 
 export async function updateItem(auth: Auth, id: string, body: ItemUpdateBody): Promise<void> {
   await api(`/api/v1/items/${encodeURIComponent(id)}`, { ...auth, method: 'PATCH', body });
+}
+
+/** A whole workbook can take a while on a slow connection and a busy backend. */
+export const IMPORT_TIMEOUT_MS = 30_000;
+
+// Only the count is shown; the key and the repeat flag are read when present.
+const ImportAnswer = Type.Composite([
+  Type.Pick(ItemImportAnswer, ['importedCount']),
+  Type.Partial(Type.Omit(ItemImportAnswer, ['importedCount'])),
+]);
+
+/**
+ * Imports the rows under the workbook's key. A refusal of bad rows is an ApiError with the code
+ * "IMPORT_ROWS_INVALID", its `data.rows` listing each row's number and message.
+ */
+export async function importItems(auth: Auth, body: ItemImportBody): Promise<Static<typeof ImportAnswer>> {
+  return readAnswer(
+    ImportAnswer,
+    await api('/api/v1/items/import', { ...auth, method: 'POST', body, timeoutMs: IMPORT_TIMEOUT_MS }),
+  );
 }

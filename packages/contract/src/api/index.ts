@@ -2,6 +2,7 @@ export * from './common.ts';
 export * from './accounts.ts';
 export * from './business.ts';
 export * from './items.ts';
+export * from './imports.ts';
 export * from './stock.ts';
 export * from './sales.ts';
 export * from './shifts.ts';

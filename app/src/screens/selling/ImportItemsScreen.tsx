@@ -1,0 +1,188 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ItemImportRow } from '@zanvo/contract';
+import { errorMessage } from '../../errors';
+import { showAlert } from '../../platform/alert';
+import { XLSX_MIME_TYPE, XLSX_UTI, canShareFiles, pickWorkbookFile, shareFile } from '../../platform/workbook';
+import { useBusyAction } from '../../shell/scaffold';
+import { Btn, Card, ScreenHeader, clientRecordId, colors, money, textStyles } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { ApiError } from '../../sync/api';
+import { refreshCatalogue } from '../../sync/catalogue';
+import { importItems } from '../../sync/endpoints';
+import type { RecordingScreenProps } from '../more/subScreens';
+import { ITEM_TEMPLATE_FILE, PHARMACY_TEMPLATE_FILE, buildItemTemplateBytes, parseItemWorkbook } from './itemWorkbook';
+
+export const REVIEW_ROWS = 12;
+// A refusal lists this many of its rows; the rest are counted.
+const LISTED_PROBLEMS = 8;
+
+/** The backend's refusal of bad rows, one line per row; otherwise the error's own message. */
+export function importFailureMessage(error: unknown): string {
+  if (error instanceof ApiError && error.code === 'IMPORT_ROWS_INVALID') {
+    const rows = (error.data as { rows?: unknown } | undefined)?.rows;
+    if (Array.isArray(rows) && rows.length > 0) {
+      const lines = rows
+        .slice(0, LISTED_PROBLEMS)
+        .map((r) => String((r as { message?: unknown }).message ?? ''))
+        .filter((m) => m !== '');
+      const more = rows.length - LISTED_PROBLEMS;
+      if (lines.length > 0) return [...lines, ...(more > 0 ? [`And ${more} more rows`] : [])].join('\n');
+    }
+  }
+  return errorMessage(error);
+}
+
+/** The workbook's rows and the import key made for them; the key outlives a failed attempt. */
+interface Held {
+  rows: ItemImportRow[];
+  fileName: string;
+  importKey: string;
+}
+
+/** Loads a whole catalogue from an Excel workbook: template, checked rows, review, import. */
+export function ImportItemsScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
+  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const pharmacy = session.business.businessType === 'PHARMACY';
+  const [held, setHeld] = useState<Held | null>(null);
+  const { busy, running, run } = useBusyAction();
+  // The last rows sent and their key: the same workbook chosen again after an attempt whose
+  // answer was lost keeps the key, so the backend answers it once instead of importing twice.
+  const lastSent = useRef<{ fingerprint: string; importKey: string } | null>(null);
+
+  const downloadTemplate = () =>
+    run('Cannot create template', async () => {
+      if (!(await canShareFiles())) throw new Error('File sharing is not available on this device');
+      await shareFile({
+        fileName: pharmacy ? PHARMACY_TEMPLATE_FILE : ITEM_TEMPLATE_FILE,
+        bytes: await buildItemTemplateBytes(pharmacy),
+        mimeType: XLSX_MIME_TYPE,
+        uti: XLSX_UTI,
+        title: 'Save Zanvo Excel item template',
+      });
+    });
+
+  const chooseWorkbook = () =>
+    run('Cannot read workbook', async () => {
+      const picked = await pickWorkbookFile();
+      if (!picked) return;
+      let rows: ItemImportRow[];
+      try {
+        rows = await parseItemWorkbook(picked.bytes, pharmacy);
+      } catch (error) {
+        setHeld(null);
+        throw error;
+      }
+      const fingerprint = JSON.stringify(rows);
+      const importKey =
+        lastSent.current?.fingerprint === fingerprint ? lastSent.current.importKey : clientRecordId('imp');
+      setHeld({ rows, fileName: picked.name || 'Selected workbook', importKey });
+    });
+
+  const importNow = async () => {
+    if (running()) return;
+    if (!held) {
+      showAlert('Choose a workbook', 'Select and validate a completed Excel template first.');
+      return;
+    }
+    const sending = held;
+    lastSent.current = { fingerprint: JSON.stringify(sending.rows), importKey: sending.importKey };
+    let imported: number | null = null;
+    await run('Import failed', async () => {
+      try {
+        imported = (await importItems(auth, { importKey: sending.importKey, items: sending.rows })).importedCount;
+      } catch (error) {
+        throw new Error(importFailureMessage(error), { cause: error });
+      }
+    });
+    if (imported === null) return;
+    // The items are on the backend now: the rows go, so they cannot be sent a second time, and a
+    // failed refresh is reported as that alone. The key goes too: the same workbook chosen again
+    // is a new import, which the backend refuses row by row as already in the catalogue.
+    lastSent.current = null;
+    setHeld(null);
+    const added = `${imported} items and their opening quantities were added.`;
+    await run('Items imported', async () => {
+      let refreshed = false;
+      let reason = 'The backend sent no item list.';
+      try {
+        refreshed = await refreshCatalogue(auth);
+      } catch (error) {
+        reason = errorMessage(error);
+      }
+      refresh();
+      if (refreshed) {
+        showAlert('Items imported', added);
+      } else {
+        showAlert(
+          'Items imported',
+          `${added} This phone's item list could not be refreshed: ${reason} Open Sync to bring it up to date; do not import the workbook again.`,
+        );
+      }
+    });
+  };
+
+  const kind = pharmacy ? 'pharmacy product' : 'item';
+  const rows = held?.rows ?? [];
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenHeader title="Import items" onBack={onBack} palette={palette} />
+      <Card>
+        <Text style={styles.title}>{`1. Get the ${kind} Excel template`}</Text>
+        <Text style={styles.body}>
+          {pharmacy
+            ? 'The pharmacy sheet contains product name, item cost, retail price and wholesale price. Stock and expiry dates are entered later from Receive stock.'
+            : 'Open the template in Excel, delete the example rows, then enter item names, prices and opening quantities without renaming the columns.'}
+        </Text>
+        <Btn
+          secondary
+          title={busy ? 'Please wait...' : `Download / share ${pharmacy ? 'pharmacy ' : ''}Excel template`}
+          disabled={busy}
+          onPress={() => void downloadTemplate()}
+        />
+      </Card>
+      <Card>
+        <Text style={styles.title}>2. Select completed workbook</Text>
+        <Text style={styles.body}>Zanvo validates every row before the upload. The limit is 500 items per workbook.</Text>
+        <Btn
+          secondary
+          title={busy ? 'Please wait...' : 'Choose .xlsx file'}
+          disabled={busy}
+          onPress={() => void chooseWorkbook()}
+        />
+        {held ? <Text style={styles.chosen}>{`${held.fileName} · ${rows.length} valid rows`}</Text> : null}
+      </Card>
+      {held ? (
+        <Card>
+          <Text style={styles.title}>3. Review and import</Text>
+          {rows.slice(0, REVIEW_ROWS).map((row) => (
+            <View key={row.sourceRow} style={styles.row}>
+              <Text style={styles.name}>{row.name}</Text>
+              <Text style={textStyles.muted}>
+                {`${row.itemType} · ${money(row.sellingPrice)} · opening qty ${row.openingQuantity} ${row.unit}`}
+              </Text>
+            </View>
+          ))}
+          {rows.length > REVIEW_ROWS ? (
+            <Text style={styles.more}>{`And ${rows.length - REVIEW_ROWS} more items`}</Text>
+          ) : null}
+          <Btn
+            title={busy ? 'Importing...' : `Import ${rows.length} items`}
+            disabled={busy}
+            onPress={() => void importNow()}
+          />
+        </Card>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 6 },
+  body: { ...textStyles.muted, marginBottom: 10 },
+  chosen: { ...textStyles.row, marginTop: 10 },
+  row: { paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: colors.border },
+  name: { fontSize: 15, fontWeight: '600', color: colors.text },
+  more: { ...textStyles.muted, marginVertical: 8 },
+});
