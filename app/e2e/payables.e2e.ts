@@ -1,40 +1,16 @@
 /**
- * Paying suppliers in the browser against the real backend: a shop owner who took stock on
- * credit opens Pay suppliers, pays part of it while the first answer is lost, presses again, and
- * the supplier is paid once.
+ * Paying suppliers in the browser against the real backend: a shop owner adds a new supplier,
+ * records an expense on credit from it, sees the payable on Pay suppliers, pays part of it while
+ * the first answer is lost, presses again, and the supplier is paid once.
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startProxy } from '../src/testing/backend';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
+import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
-
-/** A supplier of the owner's business and one expense on credit from it. */
-async function supplyOnCredit(owner: Owner, supplierName: string, amount: number): Promise<string> {
-  const { supplier } = await zanvo.api<{ supplier: { id: string } }>(
-    'POST',
-    '/api/v1/suppliers',
-    { name: supplierName },
-    owner.token,
-  );
-  await zanvo.api(
-    'POST',
-    '/api/v1/expenses',
-    {
-      id: `exp_${Date.now()}_credit`,
-      description: 'Maize flour bales',
-      amount,
-      paymentMethod: 'CREDIT',
-      paymentStatus: 'CREDIT',
-      supplierId: supplier.id,
-    },
-    owner.token,
-  );
-  return supplier.id;
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -47,9 +23,35 @@ async function dismissAlert(page: Page, text: RegExp): Promise<void> {
   await alert.waitFor({ state: 'detached', ...WAIT });
 }
 
+/** Adds the supplier in Settings and records an expense on credit from it on Record expense. */
+async function supplyOnCredit(page: Page, supplierName: string, amount: string): Promise<void> {
+  await button(page, 'More').click();
+  await button(page, 'Settings').click();
+  await button(page, 'Suppliers').click();
+  await button(page, '+ Add supplier').click();
+  await page.getByLabel('Supplier name', { exact: true }).fill(supplierName);
+  await button(page, 'Save supplier').click();
+  await dismissAlert(page, /^Supplier saved/);
+  await button(page, 'Back').click();
+  await button(page, 'Back').click();
+
+  await button(page, 'Record expense').click();
+  await page.getByRole('heading', { name: 'Record expense' }).waitFor(WAIT);
+  await page.getByLabel('Description', { exact: true }).fill('Maize flour bales');
+  await page.getByLabel('Amount (KES)', { exact: true }).fill(amount);
+  await button(page, 'On credit').click();
+  await page.getByText('This amount will be added to supplier payables.', { exact: true }).waitFor(WAIT);
+  await button(page, 'Supplier (required)').click();
+  await button(page, supplierName).click();
+  await button(page, 'Quick record expense').click();
+  await dismissAlert(page, /^Saved/);
+  // The owner's list shows it once the save's synchronisation pass has sent it.
+  await page.getByText(`Supplier: ${supplierName} · ON CREDIT`, { exact: true }).waitFor(WAIT);
+  await button(page, 'Back').click();
+}
+
 test('an owner pays part of a credit supply; the first answer is lost, the retry pays it once', async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Duka la Achieng' });
-  const supplierId = await supplyOnCredit(owner, 'Mombasa Wholesalers', 5000);
   // The page is served through the proxy, so every call of the app passes it.
   const proxy = await startProxy(zanvo.baseUrl);
   try {
@@ -57,7 +59,7 @@ test('an owner pays part of a credit supply; the first answer is lost, the retry
     proxy.rule = (req) => (req.url === '/api/v1/supplier-payments' && losing ? 'drop-after' : 'forward');
     const page = await zanvo.newPage();
     await signInThroughUi(page, proxy.url, owner.phone, owner.pin);
-    await button(page, 'More').click();
+    await supplyOnCredit(page, 'Mombasa Wholesalers', '5000');
     await button(page, 'Pay suppliers').click();
     await page.getByRole('heading', { name: 'Pay suppliers' }).waitFor(WAIT);
     await page.getByText('Total unpaid supplier balance', { exact: true }).waitFor(WAIT);
@@ -85,8 +87,8 @@ test('an owner pays part of a credit supply; the first answer is lost, the retry
     await page.screenshot({ path: path.join(screenshotDir, 'payables-paid.png') });
 
     const payments = zanvo.backend.query<{ amount_minor: number; client_ref: string }>(
-      'SELECT amount_minor, client_ref FROM supplier_payments WHERE business_id = ? AND supplier_id = ?',
-      [owner.businessId, supplierId],
+      'SELECT amount_minor, client_ref FROM supplier_payments WHERE business_id = ?',
+      [owner.businessId],
     );
     assert.equal(payments.length, 1, 'paid once');
     assert.equal(payments[0]?.amount_minor, 200000);
