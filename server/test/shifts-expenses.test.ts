@@ -134,6 +134,43 @@ for (const dialect of dialects()) {
       );
     });
 
+    test('an opening that reaches the server after the cash it held books that cash', async () => {
+      const shop = (await registerBusiness(s.baseUrl)).token;
+      const cashier = (await addStaff(s.baseUrl, shop, 'CASHIER')).token;
+      const item = await createItem(s.baseUrl, shop, {
+        name: 'Soap',
+        sellingPrice: 50,
+        buyingPrice: 30,
+        openingQuantity: 40,
+      });
+      const sell = (quantity: number) =>
+        post(cashier, '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity, unitPrice: 50 }]));
+      // Sold before the phone opened its shift: no drawer holds it.
+      assert.equal((await sell(1)).status, 200);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const openedAt = new Date().toISOString();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      // The Sell screen and a cash expense reach the server while the opening waits in the queue.
+      assert.equal((await sell(4)).status, 200);
+      assert.equal((await post(cashier, '/api/v1/expenses', expenseCreate({ amount: 30 }))).status, 201);
+      const open = { id: phoneId('shf'), openingCash: 1000, openedAt };
+      const opened = await post(cashier, '/api/v1/shifts/open', open);
+      assert.equal(opened.status, 200, opened.text);
+      assert.equal(opened.body.shift.opened_at, openedAt);
+      // Sent again, the opening books nothing more.
+      assert.equal((await post(cashier, '/api/v1/shifts/open', open)).status, 200);
+      assert.equal((await sell(2)).status, 200);
+      const closed = await post(cashier, '/api/v1/shifts/close', { id: open.id, countedCash: 1270, explanation: '' });
+      assert.deepEqual([closed.body.shift.expectedCash, closed.body.shift.variance], [1270, 0]);
+
+      // An opening dated a day back looks back 12 hours at most: it takes the one sale no shift
+      // held, and none of the cash the first shift already holds.
+      const late = { id: phoneId('shf'), openingCash: 0, openedAt: new Date(Date.now() - 86_400_000).toISOString() };
+      assert.equal((await post(cashier, '/api/v1/shifts/open', late)).status, 200);
+      const lateClose = await post(cashier, '/api/v1/shifts/close', { id: late.id, countedCash: 50, explanation: '' });
+      assert.deepEqual([lateClose.body.shift.expectedCash, lateClose.body.shift.variance], [50, 0]);
+    });
+
     test('expenses from the phone are stored with their fields and listed for managers', async () => {
       // The project and the vehicle it names must be the business's own.
       await createItem(s.baseUrl, owner, { id: 'itm_bus_1', name: 'KBX 123A', itemType: 'SERVICE' });

@@ -78,6 +78,8 @@ export interface ClosedShift extends LocalShift {
 export interface ShiftOpenPayload {
   id: string;
   openingCash: number;
+  /** When the phone opened it (ISO). */
+  openedAt: string;
 }
 
 export interface ShiftClosePayload {
@@ -105,14 +107,16 @@ export async function openLocalShift(openingCash: AmountInput = 0): Promise<Loca
     const open = await readOpenShift(tx, ctx);
     if (open) return shiftView(open);
     const id = uid('shf');
+    const openedAt = nowIso();
     await tx.run(
       `INSERT INTO shifts (id, business_id, user_id, device_id, opened_at, opening_cash_minor, status,
          closed_at, expected_cash_minor, counted_cash_minor, variance_minor)
        VALUES (?, ?, ?, ?, ?, ?, 'OPEN', NULL, NULL, NULL, NULL)`,
-      [id, ctx.businessId, ctx.userId, ctx.deviceId, nowIso(), toMinor(openingCash)],
+      [id, ctx.businessId, ctx.userId, ctx.deviceId, openedAt, toMinor(openingCash)],
     );
     await auditRow(tx, ctx, 'SHIFT_OPENED', 'SHIFT', id);
-    const payload: ShiftOpenPayload = { id, openingCash: numberOrZero(openingCash) };
+    // The backend books what the Sell screen sent it before this open arrives from the queue.
+    const payload: ShiftOpenPayload = { id, openingCash: numberOrZero(openingCash), openedAt };
     await enqueueEvent(tx, ctx, 'SHIFT_OPEN', payload);
     const row = await readOpenShift(tx, ctx);
     if (!row) throw new Error('No open shift');

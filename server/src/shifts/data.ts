@@ -9,6 +9,12 @@
  *
  * Closes are limited to the business, not to the user who opened the shift: the phone's outbox
  * belongs to the business, so another signed-in user's pass may deliver it.
+ *
+ * An open carries the phone's `openedAt`. The phone queues the open, but the Sell screen and
+ * the payables screen write straight to the server, so cash can reach the server before the
+ * shift it belongs to. Opening therefore books the user's cash sales, cash expenses and cash
+ * supplier payments made since `openedAt` (at most CATCH_UP_HOURS back) that no shift holds
+ * yet, so both sides expect the same drawer.
  */
 import { fromMinor, toMinor, type ShiftCloseBody, type ShiftOpenBody } from '@zanvo/contract';
 import type { Insertable, Selectable } from 'kysely';
@@ -18,7 +24,7 @@ import type { ShiftCashEventsTable, ShiftsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import { nonNegative, optionalText } from '../input.ts';
+import { eventTimeFor, nonNegative, optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
 
 type ShiftRow = Selectable<ShiftsTable>;
@@ -127,29 +133,160 @@ export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: st
   });
 }
 
+/** How far back an opening looks for cash that reached the server before the shift did. */
+export const CATCH_UP_HOURS = 12;
+
+/**
+ * The cash of `userId` moved since `since` that no shift holds: cash payments of completed
+ * sales, cash expenses not reversed, cash supplier payments.
+ */
+async function unbookedCash(db: Db, businessId: string, userId: string, since: string): Promise<CashEvent[]> {
+  const sales = await db
+    .selectFrom('sales')
+    .innerJoin('payments', (j) =>
+      j.onRef('payments.sale_id', '=', 'sales.id').onRef('payments.business_id', '=', 'sales.business_id'),
+    )
+    .select(['sales.id as id', 'payments.amount_minor as amount'])
+    .where('sales.business_id', '=', businessId)
+    .where('sales.user_id', '=', userId)
+    .where('sales.status', '=', 'COMPLETED')
+    .where('sales.event_time', '>=', since)
+    .where('payments.method', '=', 'CASH')
+    .where('payments.amount_minor', '!=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('shift_cash_events')
+            .select('shift_cash_events.id')
+            .where('shift_cash_events.business_id', '=', businessId)
+            .where('shift_cash_events.source_type', '=', 'SALE')
+            .whereRef('shift_cash_events.source_id', '=', 'sales.id'),
+        ),
+      ),
+    )
+    .orderBy('sales.event_time')
+    .orderBy('payments.line_no')
+    .execute();
+  const expenses = await db
+    .selectFrom('expenses')
+    .select(['expenses.id as id', 'expenses.amount_minor as amount'])
+    .where('expenses.business_id', '=', businessId)
+    .where('expenses.user_id', '=', userId)
+    .where('expenses.status', '=', 'POSTED')
+    .where('expenses.payment_method', '=', 'CASH')
+    .where('expenses.event_time', '>=', since)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('expenses as reversal')
+            .select('reversal.id')
+            .where('reversal.business_id', '=', businessId)
+            .whereRef('reversal.original_expense_id', '=', 'expenses.id'),
+        ),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('shift_cash_events')
+            .select('shift_cash_events.id')
+            .where('shift_cash_events.business_id', '=', businessId)
+            .where('shift_cash_events.source_type', '=', 'EXPENSE')
+            .whereRef('shift_cash_events.source_id', '=', 'expenses.id'),
+        ),
+      ),
+    )
+    .orderBy('expenses.event_time')
+    .execute();
+  const supplierPayments = await db
+    .selectFrom('supplier_payments')
+    .select(['supplier_payments.id as id', 'supplier_payments.amount_minor as amount'])
+    .where('supplier_payments.business_id', '=', businessId)
+    .where('supplier_payments.user_id', '=', userId)
+    .where('supplier_payments.payment_method', '=', 'CASH')
+    .where('supplier_payments.created_at', '>=', since)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('shift_cash_events')
+            .select('shift_cash_events.id')
+            .where('shift_cash_events.business_id', '=', businessId)
+            .where('shift_cash_events.source_type', '=', 'SUPPLIER_PAYMENT')
+            .whereRef('shift_cash_events.source_id', '=', 'supplier_payments.id'),
+        ),
+      ),
+    )
+    .orderBy('supplier_payments.created_at')
+    .execute();
+  return [
+    ...sales.map((r) => ({
+      eventType: 'CASH_SALE' as const,
+      amountMinor: Number(r.amount),
+      sourceType: 'SALE' as const,
+      sourceId: r.id,
+    })),
+    ...expenses.map((r) => ({
+      eventType: 'CASH_EXPENSE' as const,
+      amountMinor: -Number(r.amount),
+      sourceType: 'EXPENSE' as const,
+      sourceId: r.id,
+    })),
+    ...supplierPayments.map((r) => ({
+      eventType: 'SUPPLIER_PAYMENT' as const,
+      amountMinor: -Number(r.amount),
+      sourceType: 'SUPPLIER_PAYMENT' as const,
+      sourceId: r.id,
+    })),
+  ];
+}
+
 export async function openShift(db: Db, actor: Actor, input: ShiftOpenBody) {
   const id = optionalText(input.id) ?? orderedId('shf');
   const opening = toMinor(nonNegative(input.openingCash ?? 0, 'Enter a valid opening cash amount'));
   const existing = await findShift(db, actor.businessId, id);
   if (existing) return toView(existing);
+  const now = nowIso();
+  const sent = await eventTimeFor(db, actor.businessId, input.openedAt);
+  // A phone clock ahead of the server's opens the shift no later than now.
+  const openedAt = sent !== null && sent < now ? sent : now;
+  const earliest = new Date(Date.now() - CATCH_UP_HOURS * 3_600_000).toISOString();
+  const since = openedAt > earliest ? openedAt : earliest;
   try {
-    await db
-      .insertInto('shifts')
-      .values({
-        business_id: actor.businessId,
-        id,
-        user_id: actor.userId,
-        status: 'OPEN',
-        opening_cash_minor: opening,
-        opened_at: nowIso(),
-        closed_at: null,
-        closed_by: null,
-        expected_cash_minor: null,
-        counted_cash_minor: null,
-        variance_minor: null,
-        explanation: null,
-      })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('shifts')
+        .values({
+          business_id: actor.businessId,
+          id,
+          user_id: actor.userId,
+          status: 'OPEN',
+          opening_cash_minor: opening,
+          opened_at: openedAt,
+          closed_at: null,
+          closed_by: null,
+          expected_cash_minor: null,
+          counted_cash_minor: null,
+          variance_minor: null,
+          explanation: null,
+        })
+        .execute();
+      const catchUp = await unbookedCash(trx, actor.businessId, actor.userId, since);
+      if (catchUp.length > 0) {
+        await insertCashEvents.execute(trx, {
+          rows: catchUp.map((e) => ({
+            id: orderedId('sce'),
+            business_id: actor.businessId,
+            shift_id: id,
+            event_type: e.eventType,
+            amount_minor: e.amountMinor,
+            source_type: e.sourceType,
+            source_id: e.sourceId,
+            created_at: now,
+          })),
+        });
+      }
+    });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
   }

@@ -168,7 +168,9 @@ describe('shifts', () => {
       status: 'OPEN',
       closed_at: null,
     });
-    expect(await events()).toEqual([{ event_type: 'SHIFT_OPEN', payload: { id: first.id, openingCash: 1000 } }]);
+    expect(await events()).toEqual([
+      { event_type: 'SHIFT_OPEN', payload: { id: first.id, openingCash: 1000, openedAt: '2026-04-07T05:00:00.000Z' } },
+    ]);
     await expect(getLocalShift()).resolves.toEqual(first);
   });
 

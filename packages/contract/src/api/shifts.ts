@@ -1,11 +1,12 @@
 /** Cash shifts. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, IdText, LongText, Nullable } from './common.ts';
+import { Amount, Answer, EventTimeText, IdText, LongText, Nullable } from './common.ts';
 
-/** "SHIFT_OPEN": `id`, `openingCash`. */
+/** "SHIFT_OPEN": `id`, `openingCash`, and `openedAt`, when the phone opened it. */
 export const ShiftOpenBody = Type.Object({
   id: Type.Optional(Nullable(IdText)),
   openingCash: Type.Optional(Nullable(Amount)),
+  openedAt: Type.Optional(Nullable(EventTimeText)),
 });
 export type ShiftOpenBody = Static<typeof ShiftOpenBody>;
 
