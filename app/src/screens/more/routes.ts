@@ -9,7 +9,9 @@ import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
+import { AccessScreen } from './AccessScreen';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
+import { ProfileScreen } from './ProfileScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { TeamScreen } from './TeamScreen';
 import type {
@@ -305,8 +307,8 @@ export const hubRoutes = {
     back: 'settings',
     props: recording,
   }),
-  profile: hubRow<HubScreenProps>({ title: 'Profile', component: null, props: plain }),
-  access: hubRow<HubScreenProps>({ title: 'My access', component: null, props: plain }),
+  profile: hubRow<HubScreenProps>({ title: 'Profile', component: ProfileScreen, props: plain }),
+  access: hubRow<HubScreenProps>({ title: 'My access', component: AccessScreen, props: plain }),
 };
 
 /** The hub's sub-screens by route name; `menu` is the hub's own menu. */
