@@ -5,6 +5,7 @@ import { RESET_PIN } from '../../shell/signin';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
+import { startRecordingServer } from '../../testing/recordingServer';
 import { AccessScreen } from './AccessScreen';
 import { appPalette } from './palette';
 import { ProfileScreen } from './ProfileScreen';
@@ -169,4 +170,30 @@ describe('against the real backend', () => {
     ]);
     expect(alerts.filter((a) => a.title === 'Business added')).toHaveLength(1);
   });
+});
+
+test('one busy flag: while the PIN change runs, neither form can start', async () => {
+  const server = await startRecordingServer();
+  let answer: () => void = () => undefined;
+  server.answer = () =>
+    new Promise((resolve) => {
+      answer = () => resolve({ status: 200, body: { ok: true, mustChangePin: false } });
+    });
+  try {
+    await showProfile(sessionFor(server.baseUrl, 'tok'));
+    await fireEvent.changeText(field('New business name'), 'Maji Safi');
+    await fireEvent.changeText(field('Current business PIN'), '4321');
+    await typePins('4321', '1357', '1357');
+    await waitFor(() => expect(server.seen).toHaveLength(1));
+    for (const title of ['Changing...', 'Creating...']) {
+      expect(button(title).props.accessibilityState?.disabled).toBe(true);
+    }
+    await fireEvent.press(button('Creating...'));
+    answer();
+    await waitFor(() => expect(lastAlert()?.title).toBe('PIN changed'));
+    expect(button('Add business').props.accessibilityState?.disabled).toBe(false);
+    expect(server.seen.map((r) => r.url)).toEqual(['/api/v1/account/change-pin']);
+  } finally {
+    await server.close();
+  }
 });

@@ -4,7 +4,7 @@ import { openedUrls, setCanOpen } from '../../platform/linking/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
-import { startBackend, type Backend } from '../../testing/backend';
+import { startBackend, startProxy, type Backend, type Proxy } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
 import { ReferralScreen } from './ReferralScreen';
 
@@ -34,11 +34,17 @@ beforeEach(() => {
 
 describe('against the real backend', () => {
   let backend: Backend;
+  let proxy: Proxy;
   beforeAll(async () => {
     backend = await startBackend();
+    proxy = await startProxy(backend.baseUrl);
   }, 40000);
   afterAll(async () => {
+    await proxy.close();
     await backend.close();
+  });
+  beforeEach(() => {
+    proxy.rule = () => 'forward';
   });
 
   const register = async (referralCode?: string) => {
@@ -144,6 +150,33 @@ describe('against the real backend', () => {
     expect(screen.getByText('PENDING')).toBeOnTheScreen();
     expect(screen.getByText(/^\+254722000111 · /)).toBeOnTheScreen();
     expect(screen.getByLabelText('Amount (KES)').props.value).toBe('');
+  });
+
+  it('a withdrawal whose answer was lost is asked again under its reference and made once', async () => {
+    const { session } = await referrer(1);
+    await show({ ...session, apiUrl: proxy.url });
+    await screen.findByText('KES 100');
+    let lost = false;
+    proxy.rule = (req) => {
+      if (lost || req.method !== 'POST' || req.url !== '/api/v1/referrals/withdrawals') return 'forward';
+      lost = true;
+      return 'drop-after';
+    };
+    await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '30');
+    await fireEvent.press(button('Submit withdrawal'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot withdraw'));
+    await fireEvent.press(button('Submit withdrawal'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Withdrawal submitted'));
+    expect(await screen.findByText('KES 70')).toBeOnTheScreen();
+    const rows = backend.query<{ client_ref: string; amount_minor: number }>(
+      'SELECT client_ref, amount_minor FROM referral_withdrawals',
+    );
+    const sent = proxy.seen
+      .filter((r) => r.url === '/api/v1/referrals/withdrawals')
+      .map((r) => (JSON.parse(r.body) as { clientRef: string }).clientRef);
+    expect(sent).toHaveLength(2);
+    expect(new Set(sent).size).toBe(1);
+    expect(rows.filter((r) => r.client_ref === sent[0])).toEqual([{ client_ref: sent[0], amount_minor: 3000 }]);
   });
 });
 
