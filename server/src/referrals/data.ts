@@ -136,9 +136,15 @@ function withdrawalView(row: WithdrawalRow): ReferralWithdrawal {
   };
 }
 
-/** The referral link: the code as the `ref` query key of the download address. */
-export function referralLink(base: string, code: string): string {
-  const url = new URL(base);
+/** The referral link: the code as the `ref` query key of the download address; null when that is no address. */
+export function referralLink(base: string, code: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    // A request's own Host header may not make an address; that caller gets no link.
+    return null;
+  }
   url.searchParams.set('ref', code);
   return url.toString();
 }

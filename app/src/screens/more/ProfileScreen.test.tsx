@@ -10,7 +10,7 @@ import { AccessScreen } from './AccessScreen';
 import { appPalette } from './palette';
 import { ProfileScreen } from './ProfileScreen';
 
-function sessionFor(apiUrl: string, token: string, role = 'OWNER'): SessionRecord {
+function sessionFor(apiUrl: string, token: string, role: SessionRecord['user']['role'] = 'OWNER'): SessionRecord {
   return {
     token,
     apiUrl,
@@ -51,7 +51,7 @@ describe('what the screens show for each role', () => {
     ['OWNER', 'OWNER', true],
     ['SUPERVISOR', 'SUPERVISOR', false],
     ['SERVICE_WORKER', 'SERVICE WORKER', false],
-  ])('%s: the role reads "%s"; the add-business card shows: %s', async (role, shown, addsBusiness) => {
+  ] as const)('%s: the role reads "%s"; the add-business card shows: %s', async (role, shown, addsBusiness) => {
     const { onBack } = await showProfile(sessionFor('http://127.0.0.1:9', 'tok', role));
     expect(screen.getByText('Achieng')).toBeOnTheScreen();
     expect(screen.getByText('Duka la Achieng')).toBeOnTheScreen();
