@@ -52,9 +52,21 @@ test("a retail cashier's More menu holds exactly the cashier's cards", async () 
   await refusal.getByRole('button', { name: 'OK' }).click();
   await refusal.waitFor({ state: 'detached', ...WAIT });
 
-  // A sub-screen still to be built shows its title, the note and a way back.
+  // The account cards open their screens in the hub's place, and their back leads to the menu:
+  // the cashier's Profile has no business to add, My access says what the role allows.
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
-  await page.getByText('Not available yet', { exact: true }).waitFor(WAIT);
+  await page.getByRole('heading', { name: 'Profile', exact: true }).waitFor(WAIT);
+  await page.getByText('Role: CASHIER', { exact: true }).waitFor(WAIT);
+  assert.equal(await page.getByText('Add another business', { exact: true }).count(), 0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByText('Your permitted tools · Android menu v3', { exact: true }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'My access', exact: true }).click();
+  await page.getByRole('heading', { name: 'My access', exact: true }).waitFor(WAIT);
+  await page
+    .getByText('Business totals, buying costs, team management, supplier stock, expenses and owner reports', {
+      exact: false,
+    })
+    .waitFor(WAIT);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByText('Your permitted tools · Android menu v3', { exact: true }).waitFor(WAIT);
   await page.context().close();

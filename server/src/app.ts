@@ -28,6 +28,7 @@ import { itemRoutes } from './items/routes.ts';
 import { logSetup, type LineLogOptions } from './log.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
+import { referralRoutes } from './referrals/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
@@ -75,6 +76,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   templateRoutes,
   payableRoutes,
   reportRoutes,
+  referralRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -17,3 +17,15 @@ test('ZANVO_LOG picks the log form; a value it does not know stops the server', 
     assert.equal(loadConfig(value === undefined ? {} : { ZANVO_LOG: value }).log, mode, String(value));
   assert.throws(() => loadConfig({ ZANVO_LOG: 'verbose' }), /ZANVO_LOG must be/);
 });
+
+test('referral settings: the reward in shillings and an http(s) download address, or the defaults', () => {
+  assert.deepEqual(loadConfig({}).referrals, { rewardMinor: 10_000, linkBase: undefined });
+  assert.deepEqual(
+    loadConfig({ ZANVO_REFERRAL_REWARD_KES: '250', ZANVO_REFERRAL_LINK: ' https://get.example/app ' }).referrals,
+    { rewardMinor: 25_000, linkBase: 'https://get.example/app' },
+  );
+  for (const link of ['get.example/app', 'ftp://get.example/app', 'javascript:alert(1)']) {
+    assert.throws(() => loadConfig({ ZANVO_REFERRAL_LINK: link }), /ZANVO_REFERRAL_LINK must be/, link);
+  }
+  assert.throws(() => loadConfig({ ZANVO_REFERRAL_REWARD_KES: '99.5' }), /ZANVO_REFERRAL_REWARD_KES must be/);
+});

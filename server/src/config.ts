@@ -51,6 +51,33 @@ export interface Config {
   /** How often expired sessions and stale throttle rows are deleted; 0 turns it off. */
   pruneIntervalMs: number;
   log: LogMode;
+  referrals: ReferralSettings;
+}
+
+export interface ReferralSettings {
+  /** What a successful referral earns the referrer, in minor units (ZANVO_REFERRAL_REWARD_KES). */
+  rewardMinor: number;
+  /**
+   * Where a referred business gets the app (ZANVO_REFERRAL_LINK); the code is added as `ref`.
+   * Unset: the address the owner reached this backend at, whose web app reads `ref`.
+   */
+  linkBase?: string;
+}
+
+function referralSettings(env: NodeJS.ProcessEnv): ReferralSettings {
+  const link = env.ZANVO_REFERRAL_LINK?.trim() || undefined;
+  if (link !== undefined) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(link);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol)) {
+      throw new Error(`ZANVO_REFERRAL_LINK must be an http(s) address, got "${link}"`);
+    }
+  }
+  return { rewardMinor: intSetting(env, 'ZANVO_REFERRAL_REWARD_KES', 100) * 100, linkBase: link };
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -89,5 +116,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     pruneIntervalMs: intSetting(env, 'ZANVO_PRUNE_INTERVAL_MS', 60 * 60 * 1000),
     log: logMode(env),
+    referrals: referralSettings(env),
   };
 }

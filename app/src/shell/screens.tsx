@@ -4,6 +4,7 @@ import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { DashboardStandIn } from '../screens/dashboard/DashboardStandIn';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { MoreHub } from '../screens/more/MoreHub';
+import { ReferralScreen } from '../screens/more/ReferralScreen';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
@@ -156,7 +157,7 @@ export const shellScreens = {
     component: ItemsScreen,
     props: ({ base, rights, profile }) => ({ ...base, canEdit: rights.editItems, vehicleMode: profile.vehicleMode }),
   }),
-  Referrals: row<ReferralScreenProps>({ title: 'Refer to earn', component: null, props: plain }),
+  Referrals: row<ReferralScreenProps>({ title: 'Refer to earn', component: ReferralScreen, props: plain }),
   SmartOrder: row<SmartOrderProps>({ title: 'Smart Order', component: SmartOrderScreen, props: plain }),
   VehicleComparison: row<VehicleComparisonProps>({
     title: 'Vehicle comparison',

@@ -376,6 +376,32 @@ export interface SupplierPaymentsTable {
   request_hash: string;
 }
 
+/** A referred business's reward, credited to the referrer once. */
+export interface ReferralRewardsTable {
+  referred_business_id: string;
+  /** The referrer, whose wallet it goes to. */
+  business_id: string;
+  amount_minor: number;
+  created_at: string;
+}
+
+export interface ReferralWithdrawalsTable {
+  business_id: string;
+  id: string;
+  /** Idempotency key, unique per business. */
+  client_ref: string;
+  amount_minor: number;
+  /** The M-Pesa number to pay, normalised +2547XXXXXXXX. */
+  phone: string;
+  /** PENDING until an administrator pays it (PAID) or turns it down (REJECTED, back in the balance). */
+  status: string;
+  /** The wallet balance right after this request. */
+  balance_after_minor: number;
+  user_id: string;
+  created_at: string;
+  request_hash: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -404,4 +430,6 @@ export interface Database {
   expense_templates: ExpenseTemplatesTable;
   supplier_payments: SupplierPaymentsTable;
   item_imports: ItemImportsTable;
+  referral_rewards: ReferralRewardsTable;
+  referral_withdrawals: ReferralWithdrawalsTable;
 }

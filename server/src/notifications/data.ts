@@ -1,8 +1,8 @@
 /**
  * Owner notifications. Other modules call `notifyOwners` for events an owner should see once
  * as an alert on the phone. Written today by: registration with a business's referral code
- * (to the referring business's owners). Meant for: low-stock items (stock module), referral
- * payouts (referrals module).
+ * (to the referring business's owners), the referral wallet (a reward credited, a withdrawal
+ * asked for). Meant for: low-stock items (stock module).
  */
 import type { DbOrTrx } from '../accounts/data.ts';
 import { badRequest } from '../errors.ts';

@@ -11,7 +11,9 @@ import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
+import { AccessScreen } from './AccessScreen';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
+import { ProfileScreen } from './ProfileScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { TeamScreen } from './TeamScreen';
 import type {
@@ -307,8 +309,8 @@ export const hubRoutes = {
     back: 'settings',
     props: recording,
   }),
-  profile: hubRow<HubScreenProps>({ title: 'Profile', component: null, props: plain }),
-  access: hubRow<HubScreenProps>({ title: 'My access', component: null, props: plain }),
+  profile: hubRow<HubScreenProps>({ title: 'Profile', component: ProfileScreen, props: plain }),
+  access: hubRow<HubScreenProps>({ title: 'My access', component: AccessScreen, props: plain }),
 };
 
 /** The hub's sub-screens by route name; `menu` is the hub's own menu. */

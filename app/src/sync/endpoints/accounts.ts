@@ -1,4 +1,10 @@
-import { SellableUser, SessionAnswer, type ChangePinBody } from '@zanvo/contract';
+import {
+  AddBusinessAnswer,
+  SellableUser,
+  SessionAnswer,
+  type AddBusinessBody,
+  type ChangePinBody,
+} from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
@@ -23,6 +29,11 @@ export async function openSession(request: SessionRequest, baseUrl: string): Pro
 
 export async function changePin(auth: Auth, body: ChangePinBody): Promise<void> {
   await api('/api/v1/account/change-pin', { ...auth, method: 'POST', body });
+}
+
+/** Creates another business on the owner's profile; the session stays on the current one. */
+export async function addBusiness(auth: Auth, body: AddBusinessBody): Promise<AddBusinessAnswer> {
+  return readAnswer(AddBusinessAnswer, await api('/api/v1/account/businesses', { ...auth, method: 'POST', body }));
 }
 
 /**

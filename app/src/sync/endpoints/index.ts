@@ -3,6 +3,7 @@ export { readAnswer, UNREADABLE_ANSWER, UNREADABLE_ANSWER_CODE, type Auth } from
 export {
   openSession,
   changePin,
+  addBusiness,
   endSessionOnServer,
   fetchSellableUsers,
   type OpenedSession,
@@ -28,6 +29,7 @@ export { fetchVehicles } from './vehicles';
 export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
+export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';
 export { fetchSalarySummary, fetchSalaryTotals, createBill, payBill } from './salaryPlanner';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';

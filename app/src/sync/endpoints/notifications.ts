@@ -4,10 +4,10 @@ import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
 
 // The poll skips an entry without an id or read flag, so those may be missing; an older backend
-// sends no `hasMore`, which reads as the last page.
+// sends no `hasMore`, which reads as the last page. The referral screen shows `createdAt`.
 const Notifications = Type.Partial(
   Type.Object({
-    notifications: Type.Array(Type.Partial(Type.Pick(UserNotification, ['id', 'read', 'title', 'message']))),
+    notifications: Type.Array(Type.Partial(Type.Pick(UserNotification, ['id', 'read', 'title', 'message', 'createdAt']))),
     hasMore: Type.Boolean(),
   }),
 );

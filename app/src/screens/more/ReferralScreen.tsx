@@ -1,0 +1,177 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fromMinor, toMinor, type ReferralWalletAnswer, type UserNotification } from '@zanvo/contract';
+import { errorMessage } from '../../errors';
+import { showAlert } from '../../platform/alert';
+import { formatDateTime } from '../../platform/format';
+import { openUrl } from '../../platform/linking';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
+import type { ReferralScreenProps } from '../../shell/types';
+import { Btn, Card, Field, ScreenHeader, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
+
+/** What a referral earns until the backend says otherwise. */
+const DEFAULT_REWARD = 100;
+
+type ListedNotification = Partial<Pick<UserNotification, 'id' | 'title' | 'message' | 'createdAt'>>;
+
+/** The wallet answer with the notification list added to it. */
+export interface ReferralData extends ReferralWalletAnswer {
+  notifications: ListedNotification[];
+}
+
+/** The message shared with the link. */
+export function referralShareText(link: string, code: string): string {
+  return `Join Zanvo and manage your business better. Download the app here: ${link}\nReferral code: ${code}`;
+}
+
+/** WhatsApp's click-to-chat link without a recipient: WhatsApp asks whom to send it to. */
+export function whatsAppShareUrl(text: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(text)}`;
+}
+
+function when(iso: string | undefined): string {
+  if (!iso) return '';
+  const moment = new Date(iso);
+  return Number.isNaN(moment.getTime()) ? iso : formatDateTime(moment);
+}
+
+/** A withdrawal tried and not yet known to have landed, with what it asked for. */
+interface PendingWithdrawal {
+  clientRef: string;
+  amountMinor: number;
+  phone: string;
+}
+
+/** The owner's referral wallet: sharing the link, withdrawals to M-Pesa, and notifications. */
+export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
+  const { token, apiUrl } = session;
+  const [data, setData] = useState<ReferralData | null>(null);
+  const [amount, setAmount] = useState('');
+  const [phone, setPhone] = useState(session.business.phone ?? '');
+  const { busy, run } = useBusyAction();
+  const mounted = useMounted();
+  // A retry of the same amount and phone goes under the same reference, so a withdrawal whose
+  // answer was lost is not asked for twice.
+  const pending = useRef<PendingWithdrawal | null>(null);
+
+  const fetchAll = useCallback(async (): Promise<ReferralData> => {
+    const auth = { token, baseUrl: apiUrl };
+    const [wallet, notes] = await Promise.all([fetchReferralWallet(auth), fetchNotifications(auth)]);
+    return { ...wallet, notifications: notes.notifications ?? [] };
+  }, [token, apiUrl]);
+
+  useEffect(() => {
+    void run('Cannot load referrals', fetchAll, setData);
+  }, [run, fetchAll]);
+
+  const typed = readTypedNumber(amount);
+  const canWithdraw = !busy && Number.isFinite(typed) && typed > 0;
+
+  const share = async () => {
+    const link = data?.wallet.referralLink;
+    if (!data || !link) return;
+    const opened = await openUrl(whatsAppShareUrl(referralShareText(link, data.wallet.code)));
+    if (!opened && mounted.current) showAlert('Cannot open WhatsApp', 'Copy the referral link and send it manually.');
+  };
+
+  const withdraw = async () => {
+    if (!canWithdraw) return;
+    const amountMinor = toMinor(typed);
+    const earlier = pending.current;
+    const attempt: PendingWithdrawal =
+      earlier && earlier.amountMinor === amountMinor && earlier.phone === phone
+        ? earlier
+        : { clientRef: clientRecordId('rwd'), amountMinor, phone };
+    pending.current = attempt;
+    await run(
+      'Cannot withdraw',
+      () =>
+        requestReferralWithdrawal(
+          { token, baseUrl: apiUrl },
+          { clientRef: attempt.clientRef, amount: fromMinor(attempt.amountMinor), phone: attempt.phone },
+        ),
+      async () => {
+        if (pending.current === attempt) pending.current = null;
+        setAmount('');
+        try {
+          const next = await fetchAll();
+          if (mounted.current) setData(next);
+        } catch (error) {
+          if (mounted.current) showAlert('Cannot load referrals', errorMessage(error));
+        }
+        if (mounted.current) {
+          showAlert(
+            'Withdrawal submitted',
+            'The amount has been deducted from your available referral balance and sent to the administrator for processing.',
+          );
+        }
+      },
+    );
+  };
+
+  const wallet = data?.wallet;
+  const reward = wallet?.rewardPerReferral ?? DEFAULT_REWARD;
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenHeader title="Refer to earn" onBack={onBack} />
+      <Card>
+        <Text style={styles.label}>Available referral balance</Text>
+        <Text style={styles.balance}>{money(wallet?.balance ?? 0)}</Text>
+        <Text style={styles.line}>
+          {`${wallet?.successfulReferrals ?? 0} successful referral(s) · ${money(reward)} each`}
+        </Text>
+        <Text selectable style={styles.code}>{`Code: ${wallet?.code ?? 'Loading...'}`}</Text>
+        <Btn title="Share app link on WhatsApp" disabled={!data} onPress={() => void share()} />
+      </Card>
+      <Card>
+        <Text style={styles.cardTitle}>Withdraw earnings</Text>
+        <Field label="Amount (KES)" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />
+        <Field label="M-Pesa phone" keyboardType="phone-pad" value={phone} onChangeText={setPhone} />
+        <Btn
+          title={busy ? 'Please wait...' : 'Submit withdrawal'}
+          disabled={!canWithdraw}
+          onPress={() => void withdraw()}
+        />
+      </Card>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Notifications
+      </Text>
+      {data && data.notifications.length === 0 ? <Text style={styles.muted}>No referral notifications yet.</Text> : null}
+      {(data?.notifications ?? []).map((n, i) => (
+        <Card key={n.id ?? `n${i}`}>
+          <Text style={styles.itemTitle}>{n.title ?? ''}</Text>
+          <Text style={styles.line}>{n.message ?? ''}</Text>
+          <Text style={styles.muted}>{when(n.createdAt)}</Text>
+        </Card>
+      ))}
+      <Text accessibilityRole="header" style={styles.heading}>
+        Withdrawals
+      </Text>
+      {(data?.withdrawals ?? []).map((w) => (
+        <Card key={w.id}>
+          <View style={styles.top}>
+            <Text style={styles.itemTitle}>{money(w.amount)}</Text>
+            <Text style={styles.status}>{w.status}</Text>
+          </View>
+          <Text style={styles.muted}>{`${w.phone} · ${when(w.requestedAt)}`}</Text>
+        </Card>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+  label: { fontSize: 13, fontWeight: '600', color: colors.muted },
+  balance: { fontSize: 26, fontWeight: '800', color: colors.text, marginTop: 4 },
+  line: { fontSize: 14, color: colors.text, marginTop: 4 },
+  code: { fontSize: 15, fontWeight: '700', color: colors.text, marginVertical: 10 },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  heading: { fontSize: 17, fontWeight: '800', color: colors.text, marginTop: 12, marginBottom: 6 },
+  muted: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  itemTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  status: { fontSize: 13, fontWeight: '700', color: colors.muted },
+});
