@@ -87,7 +87,7 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
       </Text>
       {figures ? (
         <>
-          <Text style={styles.greeting}>Hello, {session.user.name}</Text>
+          <Text style={styles.greeting}>{`Hello, ${session.user.name}`}</Text>
           <Text style={[textStyles.muted, styles.business]}>{session.business.name}</Text>
           {transport ? (
             <Card>
@@ -147,15 +147,15 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
             style={({ pressed }) => [styles.attention, pressed && styles.pressed]}
           >
             <Text style={styles.attentionTitle}>Needs attention</Text>
-            {transport ? null : <Text style={textStyles.row}>{figures.lowStockCount} low-stock items</Text>}
-            <Text style={textStyles.row}>{figures.pending} changes waiting to sync</Text>
+            {transport ? null : <Text style={textStyles.row}>{`${figures.lowStockCount} low-stock items`}</Text>}
+            <Text style={textStyles.row}>{`${figures.pending} changes waiting to sync`}</Text>
           </Pressable>
           {transport
             ? alerts.map((alert) => (
                 <Card key={alert.template.id}>
                   <Text style={styles.alertTitle}>Expiry alert</Text>
                   <Text style={textStyles.row}>
-                    {alert.template.description} · {alert.template.vehicle_registration ?? 'Vehicle'}
+                    {`${alert.template.description} · ${alert.template.vehicle_registration ?? 'Vehicle'}`}
                   </Text>
                   <Text style={textStyles.muted}>{expiryLine(alert)}</Text>
                 </Card>

@@ -11,10 +11,8 @@ export function StaffHome({ session, go }: StaffHomeProps) {
       <Text style={textStyles.screenTitle} accessibilityRole="header">
         Home
       </Text>
-      <Text style={styles.greeting}>Hello, {session.user.name}</Text>
-      <Text style={[textStyles.muted, styles.business]}>
-        {session.business.name} · {role}
-      </Text>
+      <Text style={styles.greeting}>{`Hello, ${session.user.name}`}</Text>
+      <Text style={[textStyles.muted, styles.business]}>{`${session.business.name} · ${role}`}</Text>
       <Card>
         <Text style={styles.cardTitle}>Restricted workspace</Text>
         <Text style={textStyles.row}>
