@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./src/store/__tests__/nairobi-environment.js
  */
+import type { ExpenseTemplate } from '@zanvo/contract';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { alerts, lastAlert } from '../../platform/alert/testing';
 import { setNow } from '../../platform/timers/testing';
@@ -99,8 +100,10 @@ describe('a retail dashboard, from the phone alone', () => {
 });
 
 describe('expiry alerts', () => {
-  const template = (id: string, expires_on: string | null) => ({
+  const template = (id: string, expires_on: string | null): ExpenseTemplate => ({
     id,
+    created_at: '2026-01-01T00:00:00.000Z',
+    updated_at: '2026-01-01T00:00:00.000Z',
     description: `Bill ${id}`,
     amount: 100,
     payment_method: 'CASH',
