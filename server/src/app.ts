@@ -22,6 +22,7 @@ import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
+import { dashboardRoutes } from './dashboard/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { payableRoutes } from './payables/routes.ts';
 import { itemRoutes } from './items/routes.ts';
@@ -77,6 +78,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   payableRoutes,
   reportRoutes,
   referralRoutes,
+  dashboardRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

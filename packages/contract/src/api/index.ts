@@ -17,3 +17,4 @@ export * from './vehicles.ts';
 export * from './salaryPlanner.ts';
 export * from './reports.ts';
 export * from './referrals.ts';
+export * from './dashboard.ts';
