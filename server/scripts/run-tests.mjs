@@ -27,9 +27,10 @@ if (files.length === 0) {
   console.error('No server test files found.');
   process.exit(1);
 }
-// A stuck test fails on its own instead of holding the run until CI gives up; the slowest test
-// (the fuzz test on PostgreSQL) takes about 15 s while the whole suite runs.
-const testTimeoutMs = 60_000;
+// A stuck test fails on its own instead of holding the run until CI gives up. The limit holds
+// for a whole file too: the fuzz file (every route on both databases) takes 30-75 s while the
+// suite runs beside other work, so the guard sits well above that.
+const testTimeoutMs = 180_000;
 if (!process.env.ZANVO_TEST_PG_URL) console.log('ZANVO_TEST_PG_URL is not set: PostgreSQL suites are skipped.');
 const result = spawnSync(
   process.execPath,
