@@ -1,8 +1,8 @@
 /**
  * Recording expenses in the browser against the real backend: a shop owner records two
  * expenses on the Record expense screen, corrects the amount of one and removes the other; the
- * recent-expense list and the backend's figures follow each step. (The Home tab's dashboard is
- * not built yet; the phone's own figures are followed in ExpenseScreen.test.tsx.)
+ * recent-expense list, the backend's figures and the Home dashboard's expense and profit tiles
+ * follow each step.
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -39,6 +39,22 @@ function expenseCard(page: Page, description: string): Locator {
     .last();
 }
 
+/** Goes Home, waits for today's expense tile to read `spent` and profit its negative, and comes back. */
+async function dashboardShows(page: Page, spent: string): Promise<void> {
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor(WAIT);
+  for (const [tile, value] of [
+    ['Expenses', `KES ${spent}`],
+    ["Today's profit", `KES -${spent}`],
+  ]) {
+    await page
+      .getByRole('button', { name: `${tile} details`, exact: true })
+      .getByText(value, { exact: true })
+      .waitFor(WAIT);
+  }
+  await openRecordExpense(page);
+}
+
 async function record(page: Page, description: string, amount: string): Promise<void> {
   await page.getByLabel('Description', { exact: true }).fill(description);
   await page.getByLabel('Amount (KES)', { exact: true }).fill(amount);
@@ -60,7 +76,7 @@ test('an owner records two expenses, corrects one and removes the other, and the
 
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
-  await page.getByText('Duka la Achieng', { exact: true }).waitFor(WAIT);
+  await page.getByText('Duka la Achieng', { exact: true }).first().waitFor(WAIT);
   await openRecordExpense(page);
   await page.getByText('No synced expenses found.', { exact: true }).waitFor(WAIT);
 
@@ -70,6 +86,7 @@ test('an owner records two expenses, corrects one and removes the other, and the
   await expenseCard(page, 'Taxi to market').getByText('KES 1,200', { exact: true }).waitFor(WAIT);
   assert.equal(spent(), 1500);
   await page.screenshot({ path: path.join(screenshotDir, 'expenses-recorded.png') });
+  await dashboardShows(page, '1,500');
 
   // The bread cost 250, not 300.
   await expenseCard(page, 'Bread for staff').getByRole('button', { name: 'Edit expense' }).click();
@@ -80,6 +97,7 @@ test('an owner records two expenses, corrects one and removes the other, and the
   await answerAlert(page, 'Expense updated', 'Cash expense recorded and queued for synchronization');
   await expenseCard(page, 'Bread for staff').getByText('KES 250', { exact: true }).waitFor(WAIT);
   assert.equal(spent(), 1450);
+  await dashboardShows(page, '1,450');
 
   // The taxi was never taken.
   await expenseCard(page, 'Taxi to market').getByRole('button', { name: 'Remove expense' }).click();
@@ -97,5 +115,6 @@ test('an owner records two expenses, corrects one and removes the other, and the
   await expenseCard(page, 'Bread for staff').getByText('KES 250', { exact: true }).waitFor(WAIT);
   assert.equal(spent(), 250);
   await page.screenshot({ path: path.join(screenshotDir, 'expenses-after-removal.png') });
+  await dashboardShows(page, '250');
   await page.context().close();
 });
