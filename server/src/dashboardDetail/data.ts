@@ -290,7 +290,8 @@ async function stockRows(db: DbOrTrx, s: Scope, lowOnly: boolean): Promise<Part>
 }
 
 function merged(parts: Part[]): DashboardDetailAnswer {
-  const rows = parts.flatMap((p) => p.rows).sort(newestFirst);
+  // One part keeps its own order (stock is by name, attention emptiest first).
+  const rows = parts.length === 1 ? (parts[0]?.rows ?? []) : parts.flatMap((p) => p.rows).sort(newestFirst);
   return { rowCount: parts.reduce((n, p) => n + p.count, 0), rows: rows.slice(0, LIMIT) };
 }
 

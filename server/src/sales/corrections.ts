@@ -180,7 +180,9 @@ export async function voidSale(db: Db, actor: Actor, saleId: string, reason: str
     // Stock back, per line, onto the item each line drew from (a linked product's bulk source).
     const taken = await trx
       .selectFrom('stock_movements as m')
-      .innerJoin('sale_lines as l', (j) => j.onRef('l.id', '=', 'm.source_id').onRef('l.business_id', '=', 'm.business_id'))
+      .innerJoin('sale_lines as l', (j) =>
+        j.onRef('l.id', '=', 'm.source_id').onRef('l.business_id', '=', 'm.business_id'),
+      )
       .select(['m.item_id', 'm.quantity_in', 'm.quantity_out', 'l.id as line_id'])
       .where('m.business_id', '=', actor.businessId)
       .where('m.source_type', '=', 'SALE_LINE')

@@ -54,4 +54,3 @@ export const DashboardDetailAnswer = Answer({
   rows: Type.Array(DashboardDetailRow),
 });
 export type DashboardDetailAnswer = Static<typeof DashboardDetailAnswer>;
-
