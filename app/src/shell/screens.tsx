@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
+import { DashboardDetail } from '../screens/dashboard/DashboardDetail';
 import { DashboardStandIn } from '../screens/dashboard/DashboardStandIn';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { MoreHub } from '../screens/more/MoreHub';
@@ -172,7 +173,7 @@ export const shellScreens = {
   }),
   DashboardDetail: row<DashboardDetailProps>({
     title: 'Dashboard details',
-    component: null,
+    component: DashboardDetail,
     opens: ({ detail }) => detail !== null,
     props: ({ base, detail }) => (detail ? { ...base, selection: detail } : null),
   }),
