@@ -23,6 +23,7 @@ import { HttpError } from './errors.ts';
 import { dashboardDetailRoutes } from './dashboardDetail/routes.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
+import { dashboardRoutes } from './dashboard/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { payableRoutes } from './payables/routes.ts';
 import { itemRoutes } from './items/routes.ts';
@@ -76,6 +77,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   templateRoutes,
   payableRoutes,
   reportRoutes,
+  dashboardRoutes,
   dashboardDetailRoutes,
 ];
 

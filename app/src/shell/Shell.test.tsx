@@ -113,8 +113,11 @@ describe('start-up', () => {
 describe('working area', () => {
   test('transport tabs read Income and Vehicles, and the current tab is highlighted', async () => {
     await launch(record({ businessType: 'TRANSPORT' }));
+    // The cashier's staff home brings its two shortcuts between the session bar and the tabs.
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Log out',
+      'Make sale',
+      'View items',
       'Home',
       'Income',
       'Vehicles',

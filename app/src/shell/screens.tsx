@@ -1,9 +1,10 @@
 import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
+import { Dashboard } from '../screens/dashboard/Dashboard';
 import { DashboardDetail } from '../screens/dashboard/DashboardDetail';
-import { DashboardStandIn } from '../screens/dashboard/DashboardStandIn';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
+import { StaffHome } from '../screens/dashboard/StaffHome';
 import { MoreHub } from '../screens/more/MoreHub';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
@@ -106,10 +107,10 @@ export const homeScreens = {
   ChamaHub: row<ChamaHubProps>({ title: 'Chama', component: null, back: 'More', props: plain }),
   OwnerDashboard: row<OwnerDashboardProps>({
     title: 'Dashboard',
-    component: DashboardStandIn,
+    component: Dashboard,
     props: ({ base, nav, drillDown }) => ({ ...base, refreshCount: nav.refreshCount, drillDown }),
   }),
-  StaffHome: row<StaffHomeProps>({ title: 'Home', component: null, props: plain }),
+  StaffHome: row<StaffHomeProps>({ title: 'Home', component: StaffHome, props: plain }),
 } satisfies Record<HomeScreen, AnyRow>;
 
 interface HomeAreaProps {

@@ -12,10 +12,15 @@ export interface LocalDashboard {
   mpesaTotal: number;
   expensesTotal: number;
   estimatedProfit: number;
+  /** The first LOW_STOCK_LISTED of them, emptiest first. */
   lowStock: ItemRow[];
+  /** How many items are low, however many are listed. */
+  lowStockCount: number;
   pending: number;
   stockValue: number;
 }
+
+export const LOW_STOCK_LISTED = 20;
 
 /** Local midnight of the phone's clock today, as ISO UTC text. */
 export function startOfLocalDay(ms: number): string {
@@ -55,12 +60,12 @@ export async function localDashboard(): Promise<LocalDashboard> {
         WHERE l.business_id = ? AND s.created_at >= ?`,
       today,
     );
+    const low = 'business_id = ? AND active = 1 AND track_stock = 1 AND stock_quantity <= low_stock_level';
     const lowStock = await tx.all<ItemRow>(
-      `SELECT * FROM items
-        WHERE business_id = ? AND active = 1 AND track_stock = 1 AND stock_quantity <= low_stock_level
-        ORDER BY stock_quantity, name LIMIT 20`,
+      `SELECT * FROM items WHERE ${low} ORDER BY stock_quantity, name LIMIT ${LOW_STOCK_LISTED}`,
       [business],
     );
+    const lowCount = await tx.first<{ n: number }>(`SELECT COUNT(*) AS n FROM items WHERE ${low}`, [business]);
     const pending = await tx.first<{ n: number }>(
       "SELECT COUNT(*) AS n FROM outbox WHERE business_id = ? AND status IN ('PENDING', 'FAILED')",
       [business],
@@ -79,6 +84,7 @@ export async function localDashboard(): Promise<LocalDashboard> {
       expensesTotal: fromMinor(expensesMinor),
       estimatedProfit: fromMinor(Number(margin?.total ?? 0) - expensesMinor),
       lowStock,
+      lowStockCount: Number(lowCount?.n ?? 0),
       pending: Number(pending?.n ?? 0),
       stockValue: fromMinor(stock?.total ?? 0),
     };

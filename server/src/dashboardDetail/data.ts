@@ -191,7 +191,7 @@ async function expenseRows(db: DbOrTrx, s: Scope, sign: 1 | -1): Promise<Part> {
     let q = db
       .selectFrom('expenses as e')
       .where('e.business_id', '=', s.businessId)
-      .where('e.status', '<>', 'REVERSAL')
+      .where('e.status', '=', 'POSTED')
       .where('e.event_time', '>=', s.range.startUtc)
       .where('e.event_time', '<', s.range.endUtc)
       .where((eb) =>
@@ -201,7 +201,8 @@ async function expenseRows(db: DbOrTrx, s: Scope, sign: 1 | -1): Promise<Part> {
               .selectFrom('expenses as r')
               .select('r.id')
               .whereRef('r.business_id', '=', 'e.business_id')
-              .whereRef('r.original_expense_id', '=', 'e.id'),
+              .whereRef('r.original_expense_id', '=', 'e.id')
+              .where('r.status', '=', 'REVERSAL'),
           ),
         ),
       );

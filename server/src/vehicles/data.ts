@@ -1,12 +1,23 @@
 /**
  * Vehicles of a TRANSPORT business: its active service items, the registration being the item's
- * name. Other business types have none. The reports build on `listVehicles` and add their
- * figures per vehicle.
+ * name. Other business types have none.
+ *
+ * A vehicle's figures, in shillings, over all time or over a range of Nairobi days (the same
+ * days and filters as the dashboard, `dashboard/data.ts`):
+ *   income   = Σ line totals of its lines in COMPLETED sales (trips: the number of those sales)
+ *   cash, mpesa, card = its income split like each sale's payments, pro rata when a sale
+ *                       carries lines of other vehicles too
+ *   expenses = Σ POSTED expenses charged to it (`vehicle_id`) that no reversal cancels
+ *   balance  = income − expenses
  */
-import type { VehicleRow } from '@zanvo/contract';
-import type { Db } from '../db/index.ts';
+import { fromMinor, type VehicleReportAnswer, type VehicleRow } from '@zanvo/contract';
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../accounts/data.ts';
+import { completedSales, num, standingExpenses } from '../dashboard/data.ts';
+import type { LocalDateRange } from '../dates.ts';
+import { notFound } from '../errors.ts';
 
-export async function listVehicles(db: Db, businessId: string): Promise<VehicleRow[]> {
+export async function listVehicles(db: DbOrTrx, businessId: string): Promise<VehicleRow[]> {
   const business = await db
     .selectFrom('businesses')
     .select('business_type')
@@ -27,4 +38,124 @@ export async function listVehicles(db: Db, businessId: string): Promise<VehicleR
     return ka[0] < kb[0] ? -1 : ka[0] > kb[0] ? 1 : ka[1] < kb[1] ? -1 : ka[1] > kb[1] ? 1 : 0;
   });
   return rows.map((r) => ({ id: r.id, registration: r.name, driverName: r.driver_name }));
+}
+
+/** All time: from the first possible instant to the last. */
+const ALL_TIME: LocalDateRange = {
+  from: '0000-01-01',
+  to: '9999-12-31',
+  startUtc: '0000-01-01T00:00:00.000Z',
+  endUtc: '9999-12-31T23:59:59.999Z',
+};
+
+/** Every vehicle with its income, expense and balance over the range (all time without one). */
+export async function vehiclesWithFigures(
+  db: DbOrTrx,
+  businessId: string,
+  range: LocalDateRange = ALL_TIME,
+): Promise<VehicleRow[]> {
+  const vehicles = await listVehicles(db, businessId);
+  if (vehicles.length === 0) return [];
+  const income = await completedSales(db, businessId, range)
+    .innerJoin('sale_lines as l', (j) => j.onRef('l.sale_id', '=', 's.id').onRef('l.business_id', '=', 's.business_id'))
+    .select(['l.item_id as id', sql<string>`SUM(l.line_total_minor)`.as('total')])
+    .groupBy('l.item_id')
+    .execute();
+  const spent = await standingExpenses(db, businessId, range)
+    .where('e.vehicle_id', 'is not', null)
+    .select(['e.vehicle_id as id', sql<string>`SUM(e.amount_minor)`.as('total')])
+    .groupBy('e.vehicle_id')
+    .execute();
+  const totals = (rows: Array<{ id: string | null; total: string }>) =>
+    new Map(rows.map((r) => [r.id, num(r.total)] as const));
+  const [incomeBy, spentBy] = [totals(income), totals(spent)];
+  return vehicles.map((v) => {
+    const [inMinor, outMinor] = [incomeBy.get(v.id) ?? 0, spentBy.get(v.id) ?? 0];
+    return {
+      ...v,
+      lifetimeIncome: fromMinor(inMinor),
+      lifetimeExpense: fromMinor(outMinor),
+      lifetimeBalance: fromMinor(inMinor - outMinor),
+    };
+  });
+}
+
+/** One vehicle's report over the range; 404 when the id is not one of the business's vehicles. */
+export async function vehicleReport(
+  db: DbOrTrx,
+  businessId: string,
+  vehicleId: string,
+  range: LocalDateRange,
+): Promise<VehicleReportAnswer> {
+  const vehicle = (await listVehicles(db, businessId)).find((v) => v.id === vehicleId);
+  if (!vehicle) throw notFound('Vehicle not found', 'VEHICLE_NOT_FOUND');
+
+  const lines = await completedSales(db, businessId, range)
+    .innerJoin('sale_lines as l', (j) => j.onRef('l.sale_id', '=', 's.id').onRef('l.business_id', '=', 's.business_id'))
+    .where('l.item_id', '=', vehicleId)
+    .select(['s.id', 's.total_minor', 's.event_time', sql<string>`SUM(l.line_total_minor)`.as('amount')])
+    .groupBy(['s.id', 's.total_minor', 's.event_time'])
+    .execute();
+  const saleIds = lines.map((l) => l.id);
+  const payments = saleIds.length
+    ? await db
+        .selectFrom('payments')
+        .select(['sale_id', 'method', 'amount_minor', 'reference'])
+        .where('business_id', '=', businessId)
+        .where('sale_id', 'in', saleIds)
+        .orderBy('line_no')
+        .execute()
+    : [];
+
+  const byMethod = new Map<string, number>();
+  const transactions = lines
+    .map((line) => {
+      const amountMinor = num(line.amount);
+      const own = payments.filter((p) => p.sale_id === line.id);
+      for (const p of own) {
+        const share = line.total_minor === 0 ? 0 : (p.amount_minor * amountMinor) / line.total_minor;
+        byMethod.set(p.method, (byMethod.get(p.method) ?? 0) + share);
+      }
+      return {
+        id: line.id,
+        amount: fromMinor(amountMinor),
+        reference: own.find((p) => p.reference)?.reference ?? line.id,
+        occurredAt: line.event_time,
+      };
+    })
+    .sort((a, b) => (a.occurredAt < b.occurredAt ? 1 : a.occurredAt > b.occurredAt ? -1 : a.id < b.id ? 1 : -1));
+
+  const expenseRows = await standingExpenses(db, businessId, range)
+    .where('e.vehicle_id', '=', vehicleId)
+    .select(['e.id', 'e.description', 'e.amount_minor', 'e.payment_method', 'e.event_time'])
+    .orderBy('e.event_time', 'desc')
+    .orderBy('e.id', 'desc')
+    .execute();
+
+  const incomeMinor = lines.reduce((sum, l) => sum + num(l.amount), 0);
+  const expensesMinor = expenseRows.reduce((sum, e) => sum + e.amount_minor, 0);
+  const channel = (method: string) => fromMinor(Math.round(byMethod.get(method) ?? 0));
+  return {
+    from: range.from,
+    to: range.to,
+    vehicle,
+    summary: {
+      income: fromMinor(incomeMinor),
+      expenses: fromMinor(expensesMinor),
+      balance: fromMinor(incomeMinor - expensesMinor),
+      trips: lines.length,
+      averageIncome: lines.length ? fromMinor(Math.round(incomeMinor / lines.length)) : 0,
+      cash: channel('CASH'),
+      mpesa: channel('MPESA'),
+      card: channel('CARD'),
+    },
+    transactions,
+    expenses: expenseRows.map((e) => ({
+      id: e.id,
+      description: e.description,
+      amount: fromMinor(e.amount_minor),
+      paymentMethod: e.payment_method,
+      occurredAt: e.event_time,
+    })),
+  };
 }

@@ -1,12 +1,39 @@
-/** Vehicle reports: whoever records expenses may list the vehicles to charge them to. */
-import { VehiclesAnswer } from '@zanvo/contract';
+/**
+ * Vehicle reports. Whoever records expenses may list the vehicles to charge them to; the
+ * figures (all time in the list, a range's with `range`, one vehicle's with `vehicleId`) are
+ * for those who see reports.
+ */
+import { hasRight, VehicleReportQuery, VehicleReportsAnswer } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { listVehicles } from './data.ts';
+import { reportRange } from '../dashboard/data.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import { listVehicles, vehicleReport, vehiclesWithFigures } from './data.ts';
 
 export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/reports/vehicles',
-    { config: { access: 'recordExpense' }, schema: { response: { 200: VehiclesAnswer } } },
-    async (request) => ({ vehicles: await listVehicles(app.db, request.auth.businessId) }),
+    {
+      config: { access: 'recordExpense' },
+      schema: { querystring: VehicleReportQuery, response: { 200: VehicleReportsAnswer } },
+    },
+    async (request) => {
+      const { businessId, role } = request.auth;
+      const { range, from, to, vehicleId } = request.query;
+      const figures = hasRight(role, 'viewReports');
+      if (range === undefined) {
+        if (from !== undefined || to !== undefined || vehicleId !== undefined) {
+          throw badRequest('Dates and a vehicle need range=custom (or range=today)', 'INVALID_DATE_RANGE');
+        }
+        return {
+          vehicles: figures ? await vehiclesWithFigures(app.db, businessId) : await listVehicles(app.db, businessId),
+        };
+      }
+      if (!figures) throw forbidden('Your role does not allow this action');
+      const days = reportRange(request.query);
+      if (vehicleId !== undefined && vehicleId.trim() !== '') {
+        return vehicleReport(app.db, businessId, vehicleId.trim(), days);
+      }
+      return { vehicles: await vehiclesWithFigures(app.db, businessId, days) };
+    },
   );
 };

@@ -255,7 +255,7 @@ describe('correcting and deleting income', () => {
 
   it('a supervisor may edit but not delete', async () => {
     await fleet();
-    const supervisor = { ...live.session, user: { ...live.session.user, role: 'SUPERVISOR' } };
+    const supervisor = { ...live.session, user: { ...live.session.user, role: 'SUPERVISOR' as const } };
     await show(incomeOf(KDA.id), supervisor);
     expect(await loaded(1)).toBeTruthy();
     expect(button('Edit income')).toBeTruthy();

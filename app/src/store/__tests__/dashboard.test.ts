@@ -46,6 +46,7 @@ test('today starts at local midnight: a sale at 23:59 counts until midnight and 
     expensesTotal: 50,
     estimatedProfit: 70,
     lowStock: [],
+    lowStockCount: 0,
     pending: 3,
     stockValue: 600,
   });
@@ -70,14 +71,23 @@ test('expenses above the margin give a negative profit', async () => {
   expect(await localDashboard()).toMatchObject({ salesTotal: 100.5, estimatedProfit: -1999.5 });
 });
 
-test('low stock: at most 20 active, stock-tracked items at or below their level, emptiest first', async () => {
+test('low stock: at most 20 listed, emptiest first, and the true count of active, stock-tracked items', async () => {
   for (let i = 0; i < 25; i += 1) {
     await insertItem({ id: `i${i}`, name: `Item ${i}`, stock_quantity: i - 3, low_stock_level: 30 });
   }
   await insertItem({ id: 'off', stock_quantity: -10, low_stock_level: 1, active: 0 });
   await insertItem({ id: 'svc', item_type: 'SERVICE', stock_quantity: -10, low_stock_level: 1, track_stock: 0 });
   await insertItem({ id: 'theirs', stock_quantity: -10, low_stock_level: 1, business_id: 'biz_2' });
-  const { lowStock, stockValue } = await localDashboard();
+  const { lowStock, lowStockCount, stockValue } = await localDashboard();
   expect(lowStock.map((i) => i.stock_quantity)).toEqual(Array.from({ length: 20 }, (_, i) => i - 3));
+  expect(lowStockCount).toBe(25);
   expect(stockValue).toBe(1000);
+});
+
+test('just after midnight in Nairobi (21:30 UTC the day before) the new day has begun', async () => {
+  at('2026-05-09T20:30:00.000Z'); // 23:30 on 9 May, local
+  await completeLocalSale(soap(1, 150), 'CASH');
+  at('2026-05-09T21:30:00.000Z'); // 00:30 on 10 May, local
+  await completeLocalSale(soap(1, 120), 'MPESA');
+  expect(await localDashboard()).toMatchObject({ salesTotal: 120, transactionCount: 1, cashTotal: 0, mpesaTotal: 120 });
 });

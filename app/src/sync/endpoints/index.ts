@@ -25,7 +25,8 @@ export {
 } from './expenses';
 export { fetchSupplierPayables, paySupplier } from './payables';
 export { fetchProjects, createProject } from './projects';
-export { fetchVehicles } from './vehicles';
+export { fetchVehicles, fetchVehicleReport, type VehicleRange } from './vehicles';
+export { fetchDashboard } from './dashboard';
 export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';

@@ -15,4 +15,5 @@ export * from './projects.ts';
 export * from './vehicles.ts';
 export * from './salaryPlanner.ts';
 export * from './reports.ts';
+export * from './dashboard.ts';
 export * from './dashboardDetail.ts';

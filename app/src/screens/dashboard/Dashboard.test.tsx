@@ -1,0 +1,278 @@
+/**
+ * @jest-environment ./src/store/__tests__/nairobi-environment.js
+ */
+import type { ExpenseTemplate } from '@zanvo/contract';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { alerts, lastAlert } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
+import type { DashboardFilter, OwnerDashboardProps } from '../../shell/types';
+import { completeLocalSale, saveExpense, type SessionRecord } from '../../store';
+import { freshStore, insertItem, sessionRecord } from '../../store/__tests__/fixtures';
+import { useLiveBackend } from '../../testing/liveBackend';
+import { Dashboard } from './Dashboard';
+import { daysUntil, expiryAlerts, expiryLine } from './dashboardData';
+import { StaffHome } from './StaffHome';
+
+jest.setTimeout(60000);
+
+async function show(session: SessionRecord, refreshCount = 0) {
+  const props: OwnerDashboardProps = {
+    session,
+    go: jest.fn(),
+    onBack: jest.fn(),
+    refresh: jest.fn(),
+    drillDown: jest.fn(),
+    refreshCount,
+  };
+  const view = await render(<Dashboard {...props} />);
+  return { ...props, view };
+}
+
+const tile = (label: string) => screen.getByRole('button', { name: `${label} details` });
+/** The value shown on a figure tile. */
+const valueOf = (label: string) => within(tile(label)).getAllByText(/.+/)[1]?.props.children as string;
+
+describe('a retail dashboard, from the phone alone', () => {
+  const owner = sessionRecord({ user: { id: 'usr_test', name: 'Achieng', role: 'OWNER' } });
+  const shopItems = async () => {
+    await insertItem({ id: 'soap', name: 'Soap', stock_quantity: 40, current_cost_minor: 6000, low_stock_level: 2 });
+  };
+
+  test("today's figures just after midnight, the tiles drilling down with their keys", async () => {
+    await freshStore(owner);
+    await shopItems();
+    setNow(Date.parse('2026-05-09T20:30:00.000Z')); // 23:30 on 9 May in Nairobi: yesterday
+    await completeLocalSale([{ id: 'soap', quantity: 5, selling_price: 100 }], 'CASH');
+    setNow(Date.parse('2026-05-09T21:30:00.000Z')); // 00:30 on 10 May: today
+    await completeLocalSale([{ id: 'soap', quantity: 2, selling_price: 100 }], 'CASH');
+    await completeLocalSale([{ id: 'soap', quantity: 1, selling_price: 150 }], 'MPESA');
+    await saveExpense({ description: 'Tea', amount: 30, paymentMethod: 'CASH' });
+
+    const { go, drillDown } = await show(owner);
+    await screen.findByText('Hello, Achieng');
+    expect(screen.getByText('Duka')).toBeOnTheScreen();
+    expect(
+      ['Sales today', "Today's profit", 'Cash', 'M-Pesa', 'Expenses', 'Transactions', 'Stock value'].map(valueOf),
+    ).toEqual(['KES 350', 'KES 140', 'KES 200', 'KES 150', 'KES 30', '2', 'KES 1,920']);
+    // Every sale, yesterday's too, and the expense are still queued; no item is low.
+    expect(screen.getByText('0 low-stock items')).toBeOnTheScreen();
+    expect(screen.getByText('4 changes waiting to sync')).toBeOnTheScreen();
+
+    const keys: Array<[label: string, key: string]> = [
+      ['Sales today', 'sales'],
+      ["Today's profit", 'profit'],
+      ['Cash', 'cash'],
+      ['M-Pesa', 'mpesa'],
+      ['Expenses', 'expenses'],
+      ['Transactions', 'transactions'],
+      ['Stock value', 'stock'],
+      ['Needs attention', 'attention'],
+    ];
+    for (const [label] of keys) await fireEvent.press(tile(label));
+    expect((drillDown as jest.Mock).mock.calls).toEqual(keys.map(([, key]) => [key, null]));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Smart Order' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Make sale' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
+    expect((go as jest.Mock).mock.calls).toEqual([['SmartOrder'], ['Sell'], ['Items']]);
+    expect(screen.queryByText('Apply')).toBeNull();
+  });
+
+  test('the attention card counts every low-stock item, not only the 20 listed', async () => {
+    await freshStore(owner);
+    for (let i = 0; i < 25; i += 1) {
+      await insertItem({ id: `i${i}`, name: `Item ${i}`, stock_quantity: i % 3, low_stock_level: 5 });
+    }
+    await show(owner);
+    expect(await screen.findByText('25 low-stock items')).toBeOnTheScreen();
+  });
+
+  test('a new refresh count reloads the figures', async () => {
+    await freshStore(owner);
+    await shopItems();
+    const { view, ...props } = await show(owner);
+    await screen.findByText('Hello, Achieng');
+    expect(valueOf('Sales today')).toBe('KES 0');
+    await completeLocalSale([{ id: 'soap', quantity: 1, selling_price: 100 }], 'CASH');
+    await view.rerender(<Dashboard {...props} refreshCount={1} />);
+    await waitFor(() => expect(valueOf('Sales today')).toBe('KES 100'));
+  });
+});
+
+describe('expiry alerts', () => {
+  const template = (id: string, expires_on: string | null): ExpenseTemplate => ({
+    id,
+    created_at: '2026-01-01T00:00:00.000Z',
+    updated_at: '2026-01-01T00:00:00.000Z',
+    description: `Bill ${id}`,
+    amount: 100,
+    payment_method: 'CASH',
+    vehicle_id: null,
+    vehicle_registration: null,
+    expires_on,
+  });
+
+  test.each([
+    ['2026-05-10', 0, 'Expires today · 2026-05-10'],
+    ['2026-05-12', 2, 'Expires in 2 day(s) · 2026-05-12'],
+    ['2026-05-13', 3, null],
+    ['2026-05-09', -1, 'Expired 1 day(s) ago · 2026-05-09'],
+    ['2026-04-30', -10, 'Expired 10 day(s) ago · 2026-04-30'],
+  ])('a bill expiring on %s is %i day(s) away: %s', (expiresOn, days, line) => {
+    const today = new Date(2026, 4, 10);
+    expect(daysUntil(expiresOn, today)).toBe(days);
+    const found = expiryAlerts([template('a', expiresOn)], today);
+    expect(found.map(expiryLine)).toEqual(line === null ? [] : [line]);
+  });
+
+  test('bills without a real expiry date raise nothing, and the order is the backend’s', () => {
+    const today = new Date(2026, 4, 10);
+    const list = [
+      template('z', '2026-05-11'),
+      template('n', null),
+      template('x', '2026-02-30'),
+      template('a', '2026-05-01'),
+    ];
+    expect(expiryAlerts(list, today).map((a) => a.template.id)).toEqual(['z', 'a']);
+  });
+});
+
+describe('a transport dashboard, from the backend', () => {
+  const live = useLiveBackend();
+  beforeEach(async () => {
+    await live.signIn('TRANSPORT');
+    // The phone's today must be the backend's.
+    setNow(Date.now());
+  });
+
+  const sell = (itemId: string, amount: number, paymentMethod: string) =>
+    live.direct('POST', '/api/v1/sales/complete', {
+      clientRef: `ref_${Math.random().toString(36).slice(2)}`,
+      paymentMethod,
+      lines: [{ itemId, quantity: 1, unitPrice: amount }],
+    });
+
+  async function fleet() {
+    await live.stock(
+      { id: 'bus', name: 'KCB 200B', price: 1000, type: 'SERVICE' },
+      { id: 'van', name: 'KAA 100A', price: 500, type: 'SERVICE' },
+    );
+    await sell('bus', 1000, 'CASH');
+    await sell('bus', 800, 'MPESA');
+    await sell('van', 500, 'CASH');
+  }
+
+  const DAY = 86_400_000;
+  const inDays = (n: number) => {
+    const d = new Date(Date.now() + n * DAY);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  test('pushes queued changes first, shows the range, warns of bills about to expire, and filters by vehicle', async () => {
+    await fleet();
+    // Queued on this phone only: the dashboard must send it before asking for the figures.
+    await saveExpense({ description: 'Fuel', amount: 300, paymentMethod: 'CASH', vehicleId: 'bus' });
+    for (const [description, days] of [
+      ['Insurance', 2],
+      ['Licence', 3],
+      ['Permit', -1],
+    ] as const) {
+      await live.direct('POST', '/api/v1/expense-templates', {
+        description,
+        amount: 100,
+        paymentMethod: 'CASH',
+        vehicleId: 'bus',
+        expiresOn: inDays(days),
+      });
+    }
+
+    const { drillDown, go } = await show(live.session);
+    await screen.findByText(`Hello, ${live.session.user.name}`);
+    const urls = live.proxy.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+    expect(urls.indexOf('POST /api/v1/expenses')).toBeGreaterThanOrEqual(0);
+    expect(urls.indexOf('POST /api/v1/expenses')).toBeLessThan(urls.indexOf('GET /api/v1/reports/dashboard'));
+
+    const labels = ['Income', 'Profit', 'Cash', 'M-Pesa', 'Expenses', 'Transactions'];
+    expect(labels.map(valueOf)).toEqual(['KES 2,300', 'KES 2,000', 'KES 1,500', 'KES 800', 'KES 300', '3']);
+    expect(screen.queryByText(/low-stock items/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Stock value details' })).toBeNull();
+    expect(screen.getByText('0 changes waiting to sync')).toBeOnTheScreen();
+
+    // Two alerts: in two days and yesterday; three days away raises none.
+    expect(screen.getAllByText('Expiry alert')).toHaveLength(2);
+    expect(screen.getByText(`Expires in 2 day(s) · ${inDays(2)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Expired 1 day(s) ago · ${inDays(-1)}`)).toBeOnTheScreen();
+    expect(screen.getAllByText('Insurance · KCB 200B')).toHaveLength(1);
+    expect(screen.queryByText('Licence · KCB 200B')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Vehicle filter' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'KCB 200B' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(valueOf('Income')).toBe('KES 1,800'));
+    expect(labels.map(valueOf)).toEqual(['KES 1,800', 'KES 1,500', 'KES 1,000', 'KES 800', 'KES 300', '2']);
+
+    await fireEvent.press(tile('Income'));
+    await fireEvent.press(tile('Needs attention'));
+    const today = inDays(0);
+    const filter: DashboardFilter = { fromDate: today, toDate: today, vehicleId: 'bus' };
+    expect((drillDown as jest.Mock).mock.calls).toEqual([
+      ['sales', filter],
+      ['attention', null],
+    ]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Vehicle filter' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'All vehicles' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(valueOf('Income')).toBe('KES 2,300'));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Compare vehicles' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Record income' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add vehicle' }));
+    expect((go as jest.Mock).mock.calls).toEqual([['VehicleComparison'], ['Sell'], ['Items']]);
+  });
+
+  test('without a connection the screen stays blank and says why', async () => {
+    live.proxy.rule = () => 'drop';
+    await show(live.session);
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load dashboard'));
+    expect(screen.queryByRole('button', { name: 'Income details' })).toBeNull();
+  });
+
+  test('a refused session is passed over in silence', async () => {
+    live.proxy.rule = (req) =>
+      req.url.startsWith('/api/v1/reports/dashboard')
+        ? { status: 401, body: '{"error":"Log in to continue","code":"UNAUTHORIZED"}' }
+        : 'forward';
+    await show(live.session);
+    await waitFor(() => expect(live.proxy.seen.some((r) => r.url.startsWith('/api/v1/reports/dashboard'))).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(alerts.filter((a) => a.title === 'Cannot load dashboard')).toEqual([]);
+  });
+
+  test('a failed Apply keeps the figures and names the filter', async () => {
+    await fleet();
+    await show(live.session);
+    await screen.findByText(`Hello, ${live.session.user.name}`);
+    live.proxy.rule = () => 'drop';
+    await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot apply dashboard filter'));
+    expect(valueOf('Income')).toBe('KES 2,300');
+  });
+});
+
+describe('the staff home', () => {
+  test.each([
+    ['CASHIER', 'Duka · CASHIER'],
+    ['SERVICE_WORKER', 'Duka · SERVICE WORKER'],
+  ] as const)('a %s reads what the role may do and gets two shortcuts', async (role, line) => {
+    const go = jest.fn();
+    const session = sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role } });
+    await render(<StaffHome session={session} go={go} onBack={jest.fn()} refresh={jest.fn()} />);
+    expect(screen.getByText('Hello, Otieno')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText('Restricted workspace')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Make sale' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'View items' }));
+    expect(go.mock.calls).toEqual([['Sell'], ['Items']]);
+  });
+});

@@ -1,0 +1,249 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { profileFor, type VehicleRow } from '@zanvo/contract';
+import { errorMessage } from '../../errors';
+import { showAlert } from '../../platform/alert';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
+import type { DashboardMetric, OwnerDashboardProps } from '../../shell/types';
+import {
+  Btn,
+  Card,
+  ComparisonDateField,
+  VehicleFilterSelect,
+  colors,
+  localDate,
+  money,
+  textStyles,
+} from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { ApiError } from '../../sync/api';
+import {
+  applyTransportFilter,
+  expiryLine,
+  loadLocalFigures,
+  loadTransport,
+  type DashboardFigures,
+  type ExpiryAlert,
+  type TransportFilter,
+} from './dashboardData';
+
+const todayFilter = (): TransportFilter => ({ fromDate: localDate(), toDate: localDate(), vehicleId: '' });
+
+// A signed-out or refused session is the shell's business, not this screen's.
+const silent = (error: unknown) => error instanceof ApiError && (error.status === 401 || error.status === 403);
+
+/** The managers' Home: today's figures from the phone, or a transport range from the backend. */
+export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboardProps) {
+  const transport = profileFor(session.business.businessType).vehicleMode;
+  const [figures, setFigures] = useState<DashboardFigures | null>(null);
+  const [alerts, setAlerts] = useState<ExpiryAlert[]>([]);
+  const [vehicles, setVehicles] = useState<VehicleRow[]>([]);
+  const [filter, setFilter] = useState<TransportFilter>(todayFilter);
+  // The load reads the filter in force when it starts, without reloading on every change.
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  const mounted = useMounted();
+  const { busy, run } = useBusyAction();
+
+  const load = useCallback(async () => {
+    try {
+      if (!transport) {
+        const local = await loadLocalFigures();
+        if (mounted.current) setFigures(local);
+        return;
+      }
+      const loaded = await loadTransport(session, filterRef.current, (list) => {
+        if (mounted.current) setVehicles(list);
+      });
+      if (!mounted.current) return;
+      setFigures(loaded.figures);
+      setAlerts(loaded.alerts);
+    } catch (error) {
+      if (mounted.current && !silent(error)) showAlert('Cannot load dashboard', errorMessage(error));
+    }
+  }, [transport, session, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load, refreshCount]);
+
+  const apply = () => {
+    const held = figures;
+    if (!held) return;
+    void run(
+      'Cannot apply dashboard filter',
+      () => applyTransportFilter(session, filter, held),
+      (next) => setFigures(next),
+    );
+  };
+
+  const detail = (metric: DashboardMetric) => () =>
+    drillDown(metric, transport && metric !== 'stock' && metric !== 'attention' ? { ...filter } : null);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={textStyles.screenTitle} accessibilityRole="header">
+        Dashboard
+      </Text>
+      {figures ? (
+        <>
+          <Text style={styles.greeting}>{`Hello, ${session.user.name}`}</Text>
+          <Text style={[textStyles.muted, styles.business]}>{session.business.name}</Text>
+          {transport ? (
+            <Card>
+              <View style={styles.dates}>
+                <ComparisonDateField
+                  label="From date"
+                  value={filter.fromDate}
+                  maximumDate={filter.toDate}
+                  onChange={(fromDate) => setFilter((f) => ({ ...f, fromDate }))}
+                  style={styles.half}
+                />
+                <ComparisonDateField
+                  label="To date"
+                  value={filter.toDate}
+                  minimumDate={filter.fromDate}
+                  maximumDate={localDate()}
+                  onChange={(toDate) => setFilter((f) => ({ ...f, toDate }))}
+                  style={styles.half}
+                />
+              </View>
+              <VehicleFilterSelect
+                vehicles={vehicles}
+                value={filter.vehicleId}
+                onChange={(vehicleId) => setFilter((f) => ({ ...f, vehicleId }))}
+              />
+              <Btn title={busy ? 'Applying...' : 'Apply'} onPress={apply} disabled={busy} />
+            </Card>
+          ) : null}
+          <View style={styles.tiles}>
+            <Metric
+              label={transport ? 'Income' : 'Sales today'}
+              value={money(figures.salesTotal)}
+              onPress={detail('sales')}
+            />
+            <Metric
+              label={transport ? 'Profit' : "Today's profit"}
+              value={money(figures.estimatedProfit)}
+              onPress={detail('profit')}
+            />
+            <Metric label="Cash" value={money(figures.cashTotal)} onPress={detail('cash')} />
+            <Metric label="M-Pesa" value={money(figures.mpesaTotal)} onPress={detail('mpesa')} />
+            <Metric label="Expenses" value={money(figures.expensesTotal)} onPress={detail('expenses')} />
+            <Metric label="Transactions" value={String(figures.transactionCount)} onPress={detail('transactions')} />
+            {transport ? (
+              <ActionMetric label="Compare vehicles" value="Income vs expenses" onPress={() => go('VehicleComparison')} />
+            ) : (
+              <>
+                <Metric label="Stock value" value={money(figures.stockValue)} onPress={detail('stock')} />
+                <ActionMetric label="Smart Order" value="Plan what to order" onPress={() => go('SmartOrder')} />
+              </>
+            )}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Needs attention details"
+            onPress={detail('attention')}
+            style={({ pressed }) => [styles.attention, pressed && styles.pressed]}
+          >
+            <Text style={styles.attentionTitle}>Needs attention</Text>
+            {transport ? null : <Text style={textStyles.row}>{`${figures.lowStockCount} low-stock items`}</Text>}
+            <Text style={textStyles.row}>{`${figures.pending} changes waiting to sync`}</Text>
+          </Pressable>
+          {transport
+            ? alerts.map((alert) => (
+                <Card key={alert.template.id}>
+                  <Text style={styles.alertTitle}>Expiry alert</Text>
+                  <Text style={textStyles.row}>
+                    {`${alert.template.description} · ${alert.template.vehicle_registration ?? 'Vehicle'}`}
+                  </Text>
+                  <Text style={textStyles.muted}>{expiryLine(alert)}</Text>
+                </Card>
+              ))
+            : null}
+          <View style={styles.shortcuts}>
+            <Btn title={transport ? 'Record income' : 'Make sale'} onPress={() => go('Sell')} style={styles.half} />
+            <Btn
+              title={transport ? 'Add vehicle' : 'Add item'}
+              onPress={() => go('Items')}
+              secondary
+              style={styles.half}
+            />
+          </View>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+interface TileProps {
+  label: string;
+  value: string;
+  onPress: () => void;
+}
+
+/** A figure that opens its records. */
+function Metric({ label, value, onPress }: TileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label} details`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Text style={textStyles.muted}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.link}>View details</Text>
+    </Pressable>
+  );
+}
+
+/** A tile that opens a screen. */
+function ActionMetric({ label, value, onPress }: TileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Text style={textStyles.muted}>{label}</Text>
+      <Text style={[styles.value, styles.accent]}>{value}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: colors.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  greeting: { fontSize: 18, fontWeight: '700', color: colors.text },
+  business: { marginBottom: spacing },
+  dates: { flexDirection: 'row', gap: spacing },
+  half: { flex: 1 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: spacing },
+  tile: {
+    width: '48.5%',
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: spacing,
+    marginBottom: spacing,
+  },
+  pressed: { opacity: 0.7 },
+  value: { fontSize: 17, fontWeight: '800', color: colors.text, marginVertical: 4 },
+  accent: { color: colors.primary },
+  link: { fontSize: 12, fontWeight: '600', color: colors.primary },
+  attention: {
+    backgroundColor: colors.card,
+    borderColor: colors.warning,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: spacing,
+    marginBottom: spacing,
+    gap: 4,
+  },
+  attentionTitle: { fontSize: 15, fontWeight: '700', color: colors.warning },
+  alertTitle: { fontSize: 15, fontWeight: '700', color: colors.danger, marginBottom: 4 },
+  shortcuts: { flexDirection: 'row', gap: spacing, marginTop: spacing },
+});

@@ -1,0 +1,42 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { StaffHomeProps } from '../../shell/types';
+import { Btn, Card, colors, textStyles } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+
+/** Home for the roles without the business's figures: what they may do, and where to start. */
+export function StaffHome({ session, go }: StaffHomeProps) {
+  const role = session.user.role.replace(/_/g, ' ');
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <Text style={textStyles.screenTitle} accessibilityRole="header">
+        Home
+      </Text>
+      <Text style={styles.greeting}>{`Hello, ${session.user.name}`}</Text>
+      <Text style={[textStyles.muted, styles.business]}>{`${session.business.name} · ${role}`}</Text>
+      <Card>
+        <Text style={styles.cardTitle}>Restricted workspace</Text>
+        <Text style={textStyles.row}>
+          You can sell, view the selling catalogue, use your shift and synchronize your work.
+        </Text>
+        <Text style={[textStyles.muted, styles.hidden]}>
+          Business totals, costs, staff management, supplier stock and owner reports are hidden.
+        </Text>
+      </Card>
+      <View style={styles.shortcuts}>
+        <Btn title="Make sale" onPress={() => go('Sell')} style={styles.half} />
+        <Btn title="View items" onPress={() => go('Items')} secondary style={styles.half} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: colors.bg },
+  content: { padding: 16, paddingBottom: 32 },
+  greeting: { fontSize: 18, fontWeight: '700', color: colors.text },
+  business: { marginBottom: spacing },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 6 },
+  hidden: { marginTop: 6 },
+  shortcuts: { flexDirection: 'row', gap: spacing, marginTop: spacing },
+  half: { flex: 1 },
+});

@@ -1,0 +1,154 @@
+import type { DashboardAnswer, ExpenseTemplate, VehicleRow, VehicleSummary } from '@zanvo/contract';
+import { parseLocalDay, todayAt } from '../../shell/ui/dates';
+import { localDashboard, type SessionRecord } from '../../store';
+import { fetchDashboard, fetchExpenseTemplates, fetchVehicleReport, fetchVehicles } from '../../sync/endpoints';
+import { syncNow } from '../../sync/sync';
+
+/** What the tiles and the attention card show; amounts in shillings. */
+export interface DashboardFigures {
+  salesTotal: number;
+  estimatedProfit: number;
+  cashTotal: number;
+  mpesaTotal: number;
+  expensesTotal: number;
+  transactionCount: number;
+  stockValue: number;
+  lowStockCount: number;
+  pending: number;
+}
+
+/** The transport dashboard's days and vehicle; dates "YYYY-MM-DD", an empty vehicle for all. */
+export interface TransportFilter {
+  fromDate: string;
+  toDate: string;
+  vehicleId: string;
+}
+
+export interface ExpiryAlert {
+  template: ExpenseTemplate;
+  daysUntilExpiry: number;
+}
+
+/** A bill this close to its expiry (or past it) raises an alert. */
+export const EXPIRY_ALERT_DAYS = 2;
+
+const DAY_MS = 86_400_000;
+
+export async function loadLocalFigures(): Promise<DashboardFigures> {
+  const d = await localDashboard();
+  return {
+    salesTotal: d.salesTotal,
+    estimatedProfit: d.estimatedProfit,
+    cashTotal: d.cashTotal,
+    mpesaTotal: d.mpesaTotal,
+    expensesTotal: d.expensesTotal,
+    transactionCount: d.transactionCount,
+    stockValue: d.stockValue,
+    lowStockCount: d.lowStockCount,
+    pending: d.pending,
+  };
+}
+
+function fromAnswer(d: DashboardAnswer): DashboardFigures {
+  return {
+    salesTotal: d.salesTotal,
+    estimatedProfit: d.estimatedProfit,
+    cashTotal: d.cashTotal,
+    mpesaTotal: d.mpesaTotal,
+    expensesTotal: d.expensesTotal,
+    transactionCount: d.transactionCount,
+    stockValue: d.stockValue,
+    lowStockCount: d.lowStockCount,
+    pending: d.pending,
+  };
+}
+
+/** One vehicle's range in place of the business-wide figures; the rest stays. */
+export function withVehicle(figures: DashboardFigures, summary: VehicleSummary): DashboardFigures {
+  return {
+    ...figures,
+    salesTotal: summary.income,
+    estimatedProfit: summary.balance,
+    cashTotal: summary.cash,
+    mpesaTotal: summary.mpesa,
+    expensesTotal: summary.expenses,
+    transactionCount: summary.trips,
+  };
+}
+
+/** Whole days from today's local midnight to the one starting `expiresOn`, rounded up; null for no real date. */
+export function daysUntil(expiresOn: string, today: Date = todayAt(0)): number | null {
+  const day = parseLocalDay(expiresOn, 0);
+  if (!day) return null;
+  return Math.ceil((day.getTime() - today.getTime()) / DAY_MS);
+}
+
+/** The templates expiring within two days or already expired, in the backend's order. */
+export function expiryAlerts(templates: ExpenseTemplate[], today: Date = todayAt(0)): ExpiryAlert[] {
+  const alerts: ExpiryAlert[] = [];
+  for (const template of templates) {
+    if (!template.expires_on) continue;
+    const days = daysUntil(template.expires_on, today);
+    if (days !== null && days <= EXPIRY_ALERT_DAYS) alerts.push({ template, daysUntilExpiry: days });
+  }
+  return alerts;
+}
+
+export function expiryLine({ template, daysUntilExpiry: days }: ExpiryAlert): string {
+  const when = days < 0 ? `Expired ${-days} day(s) ago` : days === 0 ? 'Expires today' : `Expires in ${days} day(s)`;
+  return `${when} · ${template.expires_on ?? ''}`;
+}
+
+const authOf = (session: SessionRecord) => ({ token: session.token, baseUrl: session.apiUrl });
+
+export interface TransportLoad {
+  figures: DashboardFigures;
+  alerts: ExpiryAlert[];
+}
+
+/**
+ * The transport dashboard: the phone's queued changes go first, then the range's figures (one
+ * vehicle's laid over them when chosen); the bills are fetched meanwhile. The vehicle list is
+ * handed over as soon as it comes, even when another part fails.
+ */
+export async function loadTransport(
+  session: SessionRecord,
+  filter: TransportFilter,
+  onVehicles: (vehicles: VehicleRow[]) => void,
+): Promise<TransportLoad> {
+  const auth = authOf(session);
+  const templates = fetchExpenseTemplates(auth);
+  // Fetched alongside, so a failure here must not go unhandled while the chain still runs.
+  templates.catch(() => undefined);
+  const chain = async () => {
+    await syncNow(session);
+    const [dashboard, vehicles, report] = await Promise.all([
+      fetchDashboard(auth, filter.fromDate, filter.toDate),
+      fetchVehicles(auth),
+      filter.vehicleId ? fetchVehicleReport(auth, rangeOf(filter)) : Promise.resolve(null),
+    ]);
+    onVehicles(vehicles);
+    const figures = fromAnswer(dashboard);
+    return report ? withVehicle(figures, report.summary) : figures;
+  };
+  const [figures, list] = await Promise.all([chain(), templates]);
+  return { figures, alerts: expiryAlerts(list) };
+}
+
+const rangeOf = (filter: TransportFilter) => ({
+  from: filter.fromDate,
+  to: filter.toDate,
+  vehicleId: filter.vehicleId,
+});
+
+/** "Apply": after a sync, one vehicle's figures over those held, or the business's for the range. */
+export async function applyTransportFilter(
+  session: SessionRecord,
+  filter: TransportFilter,
+  held: DashboardFigures,
+): Promise<DashboardFigures> {
+  const auth = authOf(session);
+  await syncNow(session);
+  if (filter.vehicleId) return withVehicle(held, (await fetchVehicleReport(auth, rangeOf(filter))).summary);
+  return fromAnswer(await fetchDashboard(auth, filter.fromDate, filter.toDate));
+}

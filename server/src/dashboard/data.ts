@@ -1,0 +1,136 @@
+/**
+ * The managers' dashboard over a range of Nairobi calendar days (both ends included; a day runs
+ * from local midnight to the next, `localDateRange`). The figures, in shillings:
+ *
+ *   salesTotal       = Σ total of the business's sales with status COMPLETED whose event time
+ *                      falls in the range (a voided sale, any other status, is left out)
+ *   transactionCount = number of those sales
+ *   cashTotal        = Σ their payments with method CASH; mpesaTotal the same for MPESA
+ *   grossProfit      = salesTotal − Σ over their lines of quantity × the unit cost the line kept
+ *                      at the time of sale (a later change of buying price does not rewrite it)
+ *   expensesTotal    = Σ POSTED expenses whose event time falls in the range and that no
+ *                      REVERSAL row names as its original; a reversed expense counts nothing,
+ *                      wherever its reversal falls
+ *   estimatedProfit  = grossProfit − expensesTotal
+ *   stockValue       = Σ stock × current cost over active stock-tracked items, now (not ranged)
+ *   lowStockCount    = active stock-tracked items at or below their low-stock level, now;
+ *                      `lowStock` lists the first 20 of them, lowest stock first
+ *   pending          = 0: only a phone knows what it has still to send
+ *
+ * A range without activity gives zeros.
+ */
+import { DASHBOARD_LOW_STOCK_LIMIT, fromMinor, type DashboardAnswer, type DashboardQuery } from '@zanvo/contract';
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../accounts/data.ts';
+import { localDateRange, type LocalDateRange } from '../dates.ts';
+import { badRequest } from '../errors.ts';
+
+export const COMPLETED = 'COMPLETED';
+
+/** The days a dashboard or vehicle report covers: `today`, or `custom` with both dates. */
+export function reportRange(query: { range?: string; from?: string; to?: string }, now = Date.now()): LocalDateRange {
+  if (query.range === 'custom') {
+    const blank = (v: string | undefined) => v === undefined || v.trim() === '';
+    if (blank(query.from) || blank(query.to)) {
+      throw badRequest('A custom range needs both from and to (YYYY-MM-DD)', 'INVALID_DATE_RANGE');
+    }
+    return localDateRange(query.from, query.to, now);
+  }
+  return localDateRange(null, null, now);
+}
+
+/** Completed sales of the business whose event time is in the range. */
+export function completedSales(db: DbOrTrx, businessId: string, range: LocalDateRange) {
+  return db
+    .selectFrom('sales as s')
+    .where('s.business_id', '=', businessId)
+    .where('s.status', '=', COMPLETED)
+    .where('s.event_time', '>=', range.startUtc)
+    .where('s.event_time', '<', range.endUtc);
+}
+
+/** Posted expenses in the range that no reversal cancels. */
+export function standingExpenses(db: DbOrTrx, businessId: string, range: LocalDateRange) {
+  return db
+    .selectFrom('expenses as e')
+    .where('e.business_id', '=', businessId)
+    .where('e.status', '=', 'POSTED')
+    .where('e.event_time', '>=', range.startUtc)
+    .where('e.event_time', '<', range.endUtc)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('expenses as r')
+            .select('r.id')
+            .whereRef('r.business_id', '=', 'e.business_id')
+            .whereRef('r.original_expense_id', '=', 'e.id')
+            .where('r.status', '=', 'REVERSAL'),
+        ),
+      ),
+    );
+}
+
+/** A database sum or count as a number (PostgreSQL hands bigint sums back as text). */
+export const num = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+
+export async function dashboard(db: DbOrTrx, businessId: string, query: DashboardQuery): Promise<DashboardAnswer> {
+  const range = reportRange(query);
+  const sales = await completedSales(db, businessId, range)
+    .select([sql<string>`COALESCE(SUM(s.total_minor), 0)`.as('total'), sql<string>`COUNT(*)`.as('n')])
+    .executeTakeFirst();
+  const payments = await completedSales(db, businessId, range)
+    .innerJoin('payments as p', (j) => j.onRef('p.sale_id', '=', 's.id').onRef('p.business_id', '=', 's.business_id'))
+    .select(['p.method', sql<string>`SUM(p.amount_minor)`.as('total')])
+    .groupBy('p.method')
+    .execute();
+  const cost = await completedSales(db, businessId, range)
+    .innerJoin('sale_lines as l', (j) => j.onRef('l.sale_id', '=', 's.id').onRef('l.business_id', '=', 's.business_id'))
+    .select(sql<string>`COALESCE(SUM(l.quantity * l.unit_cost_minor), 0)`.as('total'))
+    .executeTakeFirst();
+  const expenses = await standingExpenses(db, businessId, range)
+    .select(sql<string>`COALESCE(SUM(e.amount_minor), 0)`.as('total'))
+    .executeTakeFirst();
+
+  const tracked = db
+    .selectFrom('items')
+    .where('business_id', '=', businessId)
+    .where('active', '=', 1)
+    .where('track_stock', '=', 1);
+  const stock = await tracked
+    .select(sql<string>`COALESCE(SUM(stock_quantity * current_cost_minor), 0)`.as('total'))
+    .executeTakeFirst();
+  const low = tracked.whereRef('stock_quantity', '<=', 'low_stock_level');
+  const lowCount = await low.select(sql<string>`COUNT(*)`.as('n')).executeTakeFirst();
+  const lowRows = await low
+    .select(['id', 'name', 'stock_quantity', 'low_stock_level'])
+    .orderBy('stock_quantity')
+    .orderBy('id')
+    .limit(DASHBOARD_LOW_STOCK_LIMIT)
+    .execute();
+
+  const salesMinor = num(sales?.total);
+  const paid = (method: string) => num(payments.find((p) => p.method === method)?.total);
+  // Quantities may be fractional (litres), so the cost is rounded to whole minor units once.
+  const grossMinor = salesMinor - Math.round(num(cost?.total));
+  const expensesMinor = num(expenses?.total);
+  return {
+    from: range.from,
+    to: range.to,
+    salesTotal: fromMinor(salesMinor),
+    grossProfit: fromMinor(grossMinor),
+    estimatedProfit: fromMinor(grossMinor - expensesMinor),
+    cashTotal: fromMinor(paid('CASH')),
+    mpesaTotal: fromMinor(paid('MPESA')),
+    expensesTotal: fromMinor(expensesMinor),
+    transactionCount: num(sales?.n),
+    stockValue: fromMinor(Math.round(num(stock?.total))),
+    lowStockCount: num(lowCount?.n),
+    lowStock: lowRows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      stockQuantity: r.stock_quantity,
+      lowStockLevel: r.low_stock_level,
+    })),
+    pending: 0,
+  };
+}
