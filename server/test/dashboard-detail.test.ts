@@ -181,6 +181,30 @@ for (const dialect of dialects()) {
         attention.rows.map((r) => [r.kind, r.reference, r.detail]),
         [['LOW_STOCK', 'Salt', '2 PIECE left · low-stock level 5']],
       );
+      const board = (await call(s.baseUrl, 'GET', '/api/v1/reports/dashboard?range=today', { token: biz.token })).body;
+      assert.deepEqual(
+        [board.salesTotal, board.estimatedProfit, board.stockValue, board.lowStockCount],
+        [sum(sales.rows), sum(profit.rows), sum(stock.rows), attention.rowCount],
+      );
+    });
+
+    test('the rows of each metric add up to the figure its dashboard tile shows', async () => {
+      const { biz, kda, income } = await fleet();
+      await income(kda.id, 1250.5, 'MPESA');
+      const fuel = expenseCreate({ description: 'Fuel', amount: 1200, vehicleId: kda.id });
+      assert.equal((await post(biz.token, '/api/v1/expenses', fuel)).status, 201);
+      const board = await call(s.baseUrl, 'GET', `/api/v1/reports/dashboard?range=custom&from=${today()}&to=${today()}`, {
+        token: biz.token,
+      });
+      assert.equal(board.status, 200, board.text);
+      const of = async (metric: string) => details(biz.token, transportQuery(metric));
+      assert.equal(sum((await of('sales')).rows), board.body.salesTotal);
+      assert.equal((await of('transactions')).rowCount, board.body.transactionCount);
+      assert.equal(sum((await of('cash')).rows), board.body.cashTotal);
+      assert.equal(sum((await of('mpesa')).rows), board.body.mpesaTotal);
+      assert.equal(sum((await of('expenses')).rows), board.body.expensesTotal);
+      assert.equal(sum((await of('profit')).rows), board.body.estimatedProfit);
+      assert.deepEqual([board.body.salesTotal, board.body.estimatedProfit], [8750.5, 7550.5]);
     });
 
     test('dates: a range without sales is empty, not an error; the days are inclusive', async () => {
@@ -194,7 +218,7 @@ for (const dialect of dialects()) {
         });
       }
       assert.equal((await details(biz.token, `range=custom&from=${yesterday}&to=${today()}&metric=sales`)).rowCount, 2);
-      assert.equal((await details(biz.token, `range=custom&to=${yesterday}&metric=sales`)).rowCount, 0);
+      assert.equal((await details(biz.token, `range=custom&from=${yesterday}&to=${yesterday}&metric=sales`)).rowCount, 0);
     });
 
     test('transport: a vehicle narrows incomes, payments and expenses; registrations are named', async () => {
@@ -280,7 +304,8 @@ for (const dialect of dialects()) {
         'range=week&metric=sales',
         'range=custom&from=2026-02-30&metric=sales',
         `range=custom&from=${nairobiDate(Date.now() + DAY)}&to=${today()}&metric=sales`,
-        'range=custom&from=yesterday&metric=sales',
+        `range=custom&from=yesterday&to=${today()}&metric=sales`,
+        `range=custom&to=${today()}&metric=sales`,
       ]) {
         const res = await call(s.baseUrl, 'GET', `/api/v1/reports/dashboard-details?${query}`, { token: biz.token });
         assert.equal(res.status, 400, `${query}: ${res.text}`);

@@ -1,6 +1,7 @@
 /**
- * The records behind one dashboard figure, for the days asked (Nairobi dates, both included;
- * sales and expenses by their event time) and, in a transport business, one vehicle.
+ * The records behind one dashboard figure, for the days asked (`reportRange`: today, or a custom
+ * range with both dates) and, in a transport business, one vehicle. The sales and expenses are
+ * the ones the dashboard sums (`completedSales`, `standingExpenses` of dashboard/data.ts).
  *
  *   sales, transactions  completed sales ("SALE"), amount the total
  *   profit               completed sales ("SALE_PROFIT", amount Σ (price − cost) × quantity) and
@@ -25,7 +26,8 @@ import {
   type DashboardDetailRow,
 } from '@zanvo/contract';
 import type { DbOrTrx } from '../accounts/data.ts';
-import { localDateRange, type LocalDateRange } from '../dates.ts';
+import { completedSales, reportRange, standingExpenses } from '../dashboard/data.ts';
+import type { LocalDateRange } from '../dates.ts';
 
 interface Scope {
   businessId: string;
@@ -51,27 +53,21 @@ function newestFirst(a: DashboardDetailRow, b: DashboardDetailRow): number {
 /** Plain numbers as a person writes them: 2.5, not 2.5000000001. */
 const plain = (n: number) => String(Number(n.toFixed(3)));
 
-function completedSales(db: DbOrTrx, s: Scope) {
-  let q = db
-    .selectFrom('sales as s')
-    .where('s.business_id', '=', s.businessId)
-    .where('s.status', '=', 'COMPLETED')
-    .where('s.event_time', '>=', s.range.startUtc)
-    .where('s.event_time', '<', s.range.endUtc);
-  if (s.vehicleId !== null) {
-    const vehicleId = s.vehicleId;
-    q = q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('sale_lines as vl')
-          .select('vl.id')
-          .whereRef('vl.business_id', '=', 's.business_id')
-          .whereRef('vl.sale_id', '=', 's.id')
-          .where('vl.item_id', '=', vehicleId),
-      ),
-    );
-  }
-  return q;
+/** The sales behind the dashboard's figures, narrowed to the vehicle when one is chosen. */
+function salesInScope(db: DbOrTrx, s: Scope) {
+  const q = completedSales(db, s.businessId, s.range);
+  const vehicleId = s.vehicleId;
+  if (vehicleId === null) return q;
+  return q.where((eb) =>
+    eb.exists(
+      eb
+        .selectFrom('sale_lines as vl')
+        .select('vl.id')
+        .whereRef('vl.business_id', '=', 's.business_id')
+        .whereRef('vl.sale_id', '=', 's.id')
+        .where('vl.item_id', '=', vehicleId),
+    ),
+  );
 }
 
 interface LineSummary {
@@ -106,10 +102,10 @@ async function linesOf(db: DbOrTrx, businessId: string, saleIds: string[]): Prom
 }
 
 async function saleRows(db: DbOrTrx, s: Scope, kind: 'SALE' | 'SALE_PROFIT'): Promise<Part> {
-  const counted = await completedSales(db, s)
+  const counted = await salesInScope(db, s)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirst();
-  const sales = await completedSales(db, s)
+  const sales = await salesInScope(db, s)
     .leftJoin('users as u', (j) => j.onRef('u.id', '=', 's.user_id').onRef('u.business_id', '=', 's.business_id'))
     .select(['s.id', 's.total_minor', 's.payment_method', 's.status', 's.event_time', 'u.name as employee_name'])
     .orderBy('s.event_time', 'desc')
@@ -143,7 +139,7 @@ async function saleRows(db: DbOrTrx, s: Scope, kind: 'SALE' | 'SALE_PROFIT'): Pr
 
 async function paymentRows(db: DbOrTrx, s: Scope, method: 'CASH' | 'MPESA'): Promise<Part> {
   const base = () =>
-    completedSales(db, s)
+    salesInScope(db, s)
       .innerJoin('payments as p', (j) => j.onRef('p.sale_id', '=', 's.id').onRef('p.business_id', '=', 's.business_id'))
       .where('p.method', '=', method);
   const counted = await base()
@@ -188,26 +184,8 @@ async function paymentRows(db: DbOrTrx, s: Scope, method: 'CASH' | 'MPESA'): Pro
 
 async function expenseRows(db: DbOrTrx, s: Scope, sign: 1 | -1): Promise<Part> {
   const base = () => {
-    let q = db
-      .selectFrom('expenses as e')
-      .where('e.business_id', '=', s.businessId)
-      .where('e.status', '=', 'POSTED')
-      .where('e.event_time', '>=', s.range.startUtc)
-      .where('e.event_time', '<', s.range.endUtc)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('expenses as r')
-              .select('r.id')
-              .whereRef('r.business_id', '=', 'e.business_id')
-              .whereRef('r.original_expense_id', '=', 'e.id')
-              .where('r.status', '=', 'REVERSAL'),
-          ),
-        ),
-      );
-    if (s.vehicleId !== null) q = q.where('e.vehicle_id', '=', s.vehicleId);
-    return q;
+    const q = standingExpenses(db, s.businessId, s.range);
+    return s.vehicleId === null ? q : q.where('e.vehicle_id', '=', s.vehicleId);
   };
   const counted = await base()
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -302,7 +280,7 @@ export async function dashboardDetails(
   query: DashboardDetailQuery,
   now: number = Date.now(),
 ): Promise<DashboardDetailAnswer> {
-  const range = query.range === 'today' ? localDateRange(null, null, now) : localDateRange(query.from, query.to, now);
+  const range = reportRange(query, now);
   const business = await db
     .selectFrom('businesses')
     .select('business_type')

@@ -1,6 +1,7 @@
 /** The records behind one figure of the owner's dashboard. */
 import { Type, type Static } from '@sinclair/typebox';
 import { Answer, Nullable, StringEnum } from './common.ts';
+import { DASHBOARD_RANGES } from './dashboard.ts';
 
 export const DASHBOARD_METRICS = [
   'sales',
@@ -18,12 +19,12 @@ export type DashboardMetricKey = (typeof DASHBOARD_METRICS)[number];
 export const DASHBOARD_DETAIL_MAX_ROWS = 500;
 
 /**
- * `range=today` is today in Nairobi; `range=custom` takes `from` and `to` (YYYY-MM-DD, both
- * included; `to` defaults to today and `from` to `to`). `vehicleId` narrows a transport
+ * The dashboard's days: `range=today` (also when absent) is today in Nairobi; `range=custom`
+ * needs both `from` and `to` (YYYY-MM-DD, both included). `vehicleId` narrows a transport
  * business's figures to one vehicle.
  */
 export const DashboardDetailQuery = Type.Object({
-  range: Type.Optional(StringEnum(['today', 'custom'] as const)),
+  range: Type.Optional(StringEnum(DASHBOARD_RANGES)),
   from: Type.Optional(Type.String({ maxLength: 10 })),
   to: Type.Optional(Type.String({ maxLength: 10 })),
   metric: StringEnum(DASHBOARD_METRICS),
