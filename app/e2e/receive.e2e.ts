@@ -48,7 +48,8 @@ async function addLine(page: Page, line: { product: string; quantity: string; pr
 
 async function openReceiveStock(page: Page, owner: Owner, businessName: string): Promise<void> {
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
-  await page.getByText(businessName, { exact: true }).waitFor(WAIT);
+  // The session bar's copy; the owner's dashboard names the business too.
+  await page.getByText(businessName, { exact: true }).first().waitFor(WAIT);
   await button(page, 'More').click();
   await button(page, 'Receive stock').click();
   await page.getByRole('heading', { name: 'Receive stock', exact: true }).waitFor(WAIT);

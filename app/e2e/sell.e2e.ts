@@ -25,7 +25,8 @@ async function addItem(owner: Owner, item: Record<string, unknown>): Promise<str
 
 async function signIn(page: Page, origin: string, phone: string, pin: string, businessName: string): Promise<void> {
   await signInThroughUi(page, origin, phone, pin);
-  await page.getByText(businessName, { exact: true }).waitFor(WAIT);
+  // The session bar's copy; an owner's dashboard names the business too.
+  await page.getByText(businessName, { exact: true }).first().waitFor(WAIT);
 }
 
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });

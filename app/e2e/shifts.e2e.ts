@@ -90,7 +90,8 @@ test('a till opens with a float, sells for cash, closes exact, then closes short
 
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, phone, '2468');
-  await page.getByText('Duka la Amina', { exact: true }).waitFor(WAIT);
+  // The session bar's copy; the supervisor's dashboard names the business too.
+  await page.getByText('Duka la Amina', { exact: true }).first().waitFor(WAIT);
 
   // First shift: float 1,000, two sugars for cash, the drawer holds exactly 1,300.
   await openShift(page, '1000');

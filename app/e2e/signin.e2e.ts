@@ -19,7 +19,8 @@ async function registerOwner(businessName: string, phone: string, pin: string): 
 /** The working area: the session bar with the business name and "Log out", then the tabs. */
 async function expectWorkingArea(page: Page, businessName: string): Promise<void> {
   await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
-  await page.getByText(businessName, { exact: true }).waitFor(WAIT);
+  // The session bar's copy; an owner's dashboard names the business too.
+  await page.getByText(businessName, { exact: true }).first().waitFor(WAIT);
   for (const tab of ['Home', 'Sell', 'Items', 'More']) {
     await page.getByRole('button', { name: tab, exact: true }).waitFor(WAIT);
   }

@@ -203,6 +203,8 @@ for (const dialect of dialects()) {
         'range=custom&from=2026-02-30&to=2026-03-01',
         'range=custom&from=1%2F3%2F2026&to=2026-03-01',
         'range=week',
+        'from=2026-03-01&to=2026-03-02',
+        'range=today&from=2026-03-01',
       ];
       for (const query of bad) {
         const res = await get(owner.token, `/api/v1/reports/dashboard?${query}`);
@@ -330,6 +332,8 @@ for (const dialect of dialects()) {
         [owner.token, 'range=custom&from=2026-03-02&to=2026-03-01', 400],
         [owner.token, 'range=custom&from=2026-03-01', 400],
         [owner.token, 'from=2026-03-01&to=2026-03-02', 400],
+        [owner.token, `vehicleId=${encodeURIComponent(bus.id)}`, 400],
+        [owner.token, 'range=today&to=2026-03-02', 400],
         [owner.token, `range=today&vehicleId=itm_missing`, 404],
         [other.token, `range=today&vehicleId=${encodeURIComponent(bus.id)}`, 404],
       ];

@@ -27,14 +27,20 @@ import { badRequest } from '../errors.ts';
 
 export const COMPLETED = 'COMPLETED';
 
-/** The days a dashboard or vehicle report covers: `today`, or `custom` with both dates. */
+/**
+ * The days a dashboard or vehicle report covers: `today` (also when absent), or `custom` with
+ * both dates. Dates under any other range are refused rather than quietly ignored.
+ */
 export function reportRange(query: { range?: string; from?: string; to?: string }, now = Date.now()): LocalDateRange {
+  const blank = (v: string | undefined) => v === undefined || v.trim() === '';
   if (query.range === 'custom') {
-    const blank = (v: string | undefined) => v === undefined || v.trim() === '';
     if (blank(query.from) || blank(query.to)) {
       throw badRequest('A custom range needs both from and to (YYYY-MM-DD)', 'INVALID_DATE_RANGE');
     }
     return localDateRange(query.from, query.to, now);
+  }
+  if (!blank(query.from) || !blank(query.to)) {
+    throw badRequest('Dates need range=custom', 'INVALID_DATE_RANGE');
   }
   return localDateRange(null, null, now);
 }

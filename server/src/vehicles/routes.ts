@@ -22,7 +22,7 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const figures = hasRight(role, 'viewReports');
       if (range === undefined) {
         if (from !== undefined || to !== undefined || vehicleId !== undefined) {
-          throw badRequest('Dates and a vehicle need range=custom (or range=today)', 'INVALID_DATE_RANGE');
+          throw badRequest('Dates and a vehicle need a range: range=custom or range=today', 'INVALID_DATE_RANGE');
         }
         return {
           vehicles: figures ? await vehiclesWithFigures(app.db, businessId) : await listVehicles(app.db, businessId),

@@ -10,12 +10,14 @@ import {
   completeSale,
   createItem,
   fetchBusiness,
+  fetchDashboard,
   fetchExpenses,
   fetchItems,
   fetchLatestRelease,
   fetchNotifications,
   fetchSellableUsers,
   fetchSmartOrder,
+  fetchVehicleReport,
   openSession,
   type Auth,
 } from '.';
@@ -37,6 +39,22 @@ const SALE_BODY = { clientRef: 'sal_1', paymentMethod: 'CASH' as const, lines: [
 const ITEM_BODY = { id: 'itm_1', name: 'Sugar', sellingPrice: 150 };
 const ITEM = { id: 'itm_1', name: 'Sugar', item_type: 'PRODUCT' };
 const SMART_ORDER = { stockValue: 0, estimatedOrderValue: 0, targetDays: 7, analyzedProducts: 0, recommendations: [] };
+const DASHBOARD = {
+  from: '2026-03-01',
+  to: '2026-03-02',
+  salesTotal: 0,
+  grossProfit: 0,
+  estimatedProfit: 0,
+  cashTotal: 0,
+  mpesaTotal: 0,
+  expensesTotal: 0,
+  transactionCount: 0,
+  stockValue: 0,
+  lowStockCount: 0,
+  lowStock: [],
+  pending: 0,
+};
+const VEHICLE_RANGE = { from: '2026-03-01', to: '2026-03-02', vehicleId: 'itm_1' };
 const SESSION_REQUEST = { path: '/api/auth/login' as const, body: { phone: '0712345678', pin: '1234' } };
 
 describe('an answer the app cannot read is one ApiError', () => {
@@ -59,6 +77,16 @@ describe('an answer the app cannot read is one ApiError', () => {
       'a suggested quantity in words',
       () => fetchSmartOrder(auth, 7),
       { ...SMART_ORDER, recommendations: [{ itemId: 'a', name: 'A', unit: 'PIECE', suggestedOrderQuantity: 'ten' }] },
+    ],
+    [
+      'a dashboard total in words',
+      () => fetchDashboard(auth, '2026-03-01', '2026-03-02'),
+      { ...DASHBOARD, salesTotal: 'x' },
+    ],
+    [
+      'a vehicle report without its summary',
+      () => fetchVehicleReport(auth, VEHICLE_RANGE),
+      { from: '2026-03-01', to: '2026-03-02', vehicle: { id: 'itm_1', registration: 'KAA 1', driverName: null } },
     ],
     ['a session without its token', () => openSession(SESSION_REQUEST, server.baseUrl), { user: {}, business: {} }],
     [
@@ -111,6 +139,19 @@ describe('notification pages', () => {
     answering({ notifications: [], hasMore: false });
     await fetchNotifications(auth, page);
     expect(server.seen.at(-1)?.url).toBe(url);
+  });
+});
+
+describe('report queries', () => {
+  it('percent-encode the dates and the vehicle id', async () => {
+    answering(DASHBOARD);
+    await fetchDashboard(auth, '2026-03-01', '2026-03-02&x=1');
+    expect(server.seen.at(-1)?.url).toBe('/api/v1/reports/dashboard?range=custom&from=2026-03-01&to=2026-03-02%26x%3D1');
+    answering({});
+    await fetchVehicleReport(auth, { ...VEHICLE_RANGE, vehicleId: 'itm 1/a&b' }).catch(() => undefined);
+    expect(server.seen.at(-1)?.url).toBe(
+      '/api/v1/reports/vehicles?range=custom&from=2026-03-01&to=2026-03-02&vehicleId=itm%201%2Fa%26b',
+    );
   });
 });
 
