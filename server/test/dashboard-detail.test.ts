@@ -306,6 +306,7 @@ for (const dialect of dialects()) {
         `range=custom&from=${nairobiDate(Date.now() + DAY)}&to=${today()}&metric=sales`,
         `range=custom&from=yesterday&to=${today()}&metric=sales`,
         `range=custom&to=${today()}&metric=sales`,
+        `range=today&from=${today()}&metric=sales`,
       ]) {
         const res = await call(s.baseUrl, 'GET', `/api/v1/reports/dashboard-details?${query}`, { token: biz.token });
         assert.equal(res.status, 400, `${query}: ${res.text}`);
