@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import type { DashboardDetailSelection } from '../../shell/types';
@@ -10,6 +10,8 @@ import { DashboardDetail } from './DashboardDetail';
 
 /** The detail screen over the phone's store, at the real backend through a fault proxy. */
 jest.setTimeout(60000);
+// Each load runs a synchronisation pass first; on a busy machine that outlasts the default second.
+configure({ asyncUtilTimeout: 10000 });
 
 const live = useLiveBackend();
 
