@@ -17,6 +17,9 @@
  * item it drew from) and the cash it booked leaves its shift when that shift is still open (a
  * "SALE_VOID" cash event of minus the amount); cash booked into a shift already closed stays
  * there, as that drawer was counted.
+ *
+ * Neither touches the sale's client reference or request hash: a late repeat of the original
+ * create still answers this sale, with its corrected total or its VOIDED status, and books nothing.
  */
 import { fromMinor, MAX_AMOUNT, toMinor } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
