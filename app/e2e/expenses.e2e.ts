@@ -43,10 +43,11 @@ function expenseCard(page: Page, description: string): Locator {
 async function dashboardShows(page: Page, spent: string): Promise<void> {
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor(WAIT);
-  for (const [tile, value] of [
+  const tiles: Array<[string, string]> = [
     ['Expenses', `KES ${spent}`],
     ["Today's profit", `KES -${spent}`],
-  ]) {
+  ];
+  for (const [tile, value] of tiles) {
     await page
       .getByRole('button', { name: `${tile} details`, exact: true })
       .getByText(value, { exact: true })

@@ -20,6 +20,7 @@ import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import { HttpError } from './errors.ts';
+import { dashboardDetailRoutes } from './dashboardDetail/routes.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { dashboardRoutes } from './dashboard/routes.ts';
@@ -79,6 +80,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   reportRoutes,
   referralRoutes,
   dashboardRoutes,
+  dashboardDetailRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

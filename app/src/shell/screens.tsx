@@ -2,6 +2,7 @@ import { createElement, type ComponentType, type ReactElement, type ReactNode } 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { DashboardDetail } from '../screens/dashboard/DashboardDetail';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { StaffHome } from '../screens/dashboard/StaffHome';
 import { MoreHub } from '../screens/more/MoreHub';
@@ -174,7 +175,7 @@ export const shellScreens = {
   }),
   DashboardDetail: row<DashboardDetailProps>({
     title: 'Dashboard details',
-    component: null,
+    component: DashboardDetail,
     opens: ({ detail }) => detail !== null,
     props: ({ base, detail }) => (detail ? { ...base, selection: detail } : null),
   }),

@@ -161,6 +161,23 @@ export interface SalesTable {
   status: string;
   event_time: string;
   created_at: string;
+  /** Set when the owner voided the sale (status "VOIDED"). */
+  voided_at: string | null;
+  voided_by: string | null;
+  void_reason: string | null;
+}
+
+/** The amount an income had before each correction. */
+export interface SaleCorrectionsTable {
+  business_id: string;
+  id: string;
+  sale_id: string;
+  previous_total_minor: number;
+  previous_quantity: number;
+  previous_unit_price_minor: number;
+  new_total_minor: number;
+  user_id: string;
+  created_at: string;
 }
 
 export interface SaleLinesTable {
@@ -417,6 +434,7 @@ export interface Database {
   stock_receipt_lines: StockReceiptLinesTable;
   sales: SalesTable;
   sale_lines: SaleLinesTable;
+  sale_corrections: SaleCorrectionsTable;
   payments: PaymentsTable;
   shifts: ShiftsTable;
   shift_cash_events: ShiftCashEventsTable;

@@ -1,6 +1,11 @@
-/** Sales: every role with `sell`; the seller is the token's user. */
-import { SaleAnswer, SaleCompleteBody } from '@zanvo/contract';
+/**
+ * Sales: every role with `sell` completes them, the seller being the token's user. Managers
+ * correct a transport income; only the owner voids a sale (sales/corrections.ts).
+ */
+import { IdParams, SaleAnswer, SaleCompleteBody, SaleCorrectBody, SaleVoidBody } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { forbidden } from '../errors.ts';
+import { correctSale, voidSale } from './corrections.ts';
 import { completeSale } from './data.ts';
 
 export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -8,5 +13,27 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/sales/complete',
     { config: { access: 'sell' }, schema: { body: SaleCompleteBody, response: { 200: SaleAnswer } } },
     async (request) => ({ sale: await completeSale(app.db, request.auth, request.body) }),
+  );
+
+  app.patch(
+    '/api/v1/sales/:id',
+    {
+      config: { access: 'manager' },
+      schema: { params: IdParams, body: SaleCorrectBody, response: { 200: SaleAnswer } },
+    },
+    async (request) => ({ sale: await correctSale(app.db, request.auth, request.params.id, request.body.amount) }),
+  );
+
+  app.post(
+    '/api/v1/sales/:id/void',
+    {
+      config: { access: 'manager' },
+      schema: { params: IdParams, body: SaleVoidBody, response: { 200: SaleAnswer } },
+    },
+    async (request) => {
+      // No right of the role table is the owner's alone for this, so the role is checked here.
+      if (request.auth.role !== 'OWNER') throw forbidden('Only the owner can delete a sale.', 'OWNER_ONLY');
+      return { sale: await voidSale(app.db, request.auth, request.params.id, request.body.reason) };
+    },
   );
 };

@@ -12,7 +12,8 @@ export {
 export { fetchBusiness, saveMinimumProfitMargin } from './business';
 export { fetchSmartOrder, SMART_ORDER_TIMEOUT_MS } from './reports';
 export { fetchItems, createItem, importItems, updateItem, type Catalogue } from './items';
-export { completeSale } from './sales';
+export { completeSale, correctIncome, voidSale } from './sales';
+export { fetchDashboardDetails, dashboardDetailQuery, type DashboardDetailRequest } from './dashboardDetail';
 export { receiveStock } from './stock';
 export {
   createExpense,

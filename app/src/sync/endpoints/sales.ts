@@ -12,3 +12,13 @@ const CompletedSale = Type.Partial(
 export async function completeSale(auth: Auth, body: SaleCompleteBody): Promise<Static<typeof CompletedSale>> {
   return readAnswer(CompletedSale, await api('/api/v1/sales/complete', { ...auth, method: 'POST', body }));
 }
+
+/** A manager's correction of a transport income to `amount` shillings. */
+export async function correctIncome(auth: Auth, saleId: string, amount: number): Promise<void> {
+  await api(`/api/v1/sales/${encodeURIComponent(saleId)}`, { ...auth, method: 'PATCH', body: { amount } });
+}
+
+/** The owner's void of a sale, with the reason kept beside it. */
+export async function voidSale(auth: Auth, saleId: string, reason: string): Promise<void> {
+  await api(`/api/v1/sales/${encodeURIComponent(saleId)}/void`, { ...auth, method: 'POST', body: { reason } });
+}

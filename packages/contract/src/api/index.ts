@@ -18,3 +18,4 @@ export * from './salaryPlanner.ts';
 export * from './reports.ts';
 export * from './referrals.ts';
 export * from './dashboard.ts';
+export * from './dashboardDetail.ts';

@@ -1,7 +1,7 @@
 /** Completing a sale. */
 import { Type, type Static } from '@sinclair/typebox';
 import { SALE_PAYMENT_METHODS } from '../payments.ts';
-import { Amount, Answer, EventTimeText, IdText, Nullable, Quantity, ShortText, StringEnum } from './common.ts';
+import { Amount, Answer, EventTimeText, IdText, LineText, Nullable, Quantity, ShortText, StringEnum } from './common.ts';
 
 export const SalePaymentMethodSchema = StringEnum(SALE_PAYMENT_METHODS);
 
@@ -49,3 +49,11 @@ export type Sale = Static<typeof Sale>;
 
 export const SaleAnswer = Answer({ sale: Sale });
 export type SaleAnswer = Static<typeof SaleAnswer>;
+
+/** Correcting a transport income: the whole amount it should have been, in shillings. */
+export const SaleCorrectBody = Type.Object({ amount: Amount });
+export type SaleCorrectBody = Static<typeof SaleCorrectBody>;
+
+/** Voiding a sale: why, kept with it. */
+export const SaleVoidBody = Type.Object({ reason: LineText(200, 1) });
+export type SaleVoidBody = Static<typeof SaleVoidBody>;

@@ -13,6 +13,7 @@ import * as supplierPayments100 from './100_supplier_payments.ts';
 import * as expenseCorrections110 from './110_expense_corrections.ts';
 import * as itemImports120 from './120_item_imports.ts';
 import * as referralWallet130 from './130_referral_wallet.ts';
+import * as saleVoids140 from './140_sale_voids.ts';
 
 export interface NamedMigration {
   name: string;
@@ -39,4 +40,5 @@ export const migrations: NamedMigration[] = [
   { name: '110_expense_corrections', up: expenseCorrections110.up },
   { name: '120_item_imports', up: itemImports120.up },
   { name: '130_referral_wallet', up: referralWallet130.up },
+  { name: '140_sale_voids', up: saleVoids140.up },
 ];
