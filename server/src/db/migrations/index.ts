@@ -10,6 +10,7 @@ import * as contacts070 from './070_contacts.ts';
 import * as modes080 from './080_modes.ts';
 import * as expenseTemplates090 from './090_expense_templates.ts';
 import * as supplierPayments100 from './100_supplier_payments.ts';
+import * as reportIndexes110 from './110_report_indexes.ts';
 
 export interface NamedMigration {
   name: string;
@@ -33,4 +34,5 @@ export const migrations: NamedMigration[] = [
   { name: '080_modes', up: modes080.up },
   { name: '090_expense_templates', up: expenseTemplates090.up },
   { name: '100_supplier_payments', up: supplierPayments100.up },
+  { name: '110_report_indexes', up: reportIndexes110.up },
 ];
