@@ -9,7 +9,16 @@ export {
   type SessionRequest,
 } from './accounts';
 export { fetchBusiness, saveMinimumProfitMargin } from './business';
-export { fetchSmartOrder, SMART_ORDER_TIMEOUT_MS } from './reports';
+export {
+  fetchReport,
+  fetchSmartOrder,
+  isReportKey,
+  reportUsesRange,
+  REPORT_KEYS,
+  SMART_ORDER_TIMEOUT_MS,
+  type ReportAnswers,
+  type ReportKey,
+} from './reports';
 export { fetchItems, createItem, updateItem, type Catalogue } from './items';
 export { completeSale } from './sales';
 export { receiveStock } from './stock';
