@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { localDateRange, nairobiDate } from '../src/dates.ts';
 import type { Db } from '../src/db/index.ts';
+import { addSaleToDaily } from '../src/reports/daily.ts';
 import { createItem, expenseCreate, phoneId, saleCreate, sellBody, stockReceive } from './commerce-fixtures.ts';
 import {
   addStaff,
@@ -60,6 +61,25 @@ async function bookSale(
       assignee_user_id: null,
     })
     .execute();
+  // As the sale route does in the same transaction.
+  await addSaleToDaily(db, {
+    businessId: owner.business.id,
+    userId: owner.user.id,
+    eventTime: at,
+    status: opts.status ?? 'COMPLETED',
+    totalMinor: total,
+    payments: [{ method: 'CASH', amountMinor: total }],
+    lines: [
+      {
+        quantity: 1,
+        unitPriceMinor: total,
+        unitCostMinor: opts.costMinor ?? 0,
+        lineTotalMinor: total,
+        listPriceMinor: total,
+        assigneeUserId: null,
+      },
+    ],
+  });
 }
 
 for (const dialect of dialects()) {

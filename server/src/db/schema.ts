@@ -345,6 +345,24 @@ export interface SupplierPaymentsTable {
   request_hash: string;
 }
 
+/** Sales by Nairobi day and user, kept with every sale (reports/daily.ts). */
+export interface SalesDailyTable {
+  business_id: string;
+  /** Nairobi date, YYYY-MM-DD. */
+  day: string;
+  user_id: string;
+  sales_count: number;
+  sales_minor: number;
+  cost_minor: number;
+  cash_minor: number;
+  mpesa_minor: number;
+  card_minor: number;
+  credit_minor: number;
+  discount_minor: number;
+  void_count: number;
+  service_minor: number;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -371,4 +389,5 @@ export interface Database {
   bill_payments: BillPaymentsTable;
   expense_templates: ExpenseTemplatesTable;
   supplier_payments: SupplierPaymentsTable;
+  sales_daily: SalesDailyTable;
 }

@@ -6,21 +6,24 @@
  *              `range=custom` needs both dates; `range=today` or nothing at all is today.
  *   sales      completed sales (status "COMPLETED") whose event time falls in the range; a
  *              voided sale (any other status) counts only as a void. Amount: the sale total.
- *   payments   a single-method sale counts whole under its method; a split sale ("SPLIT") by
- *              its payment allocations.
- *   cost       Σ quantity × unit cost of the completed sales' lines: the line keeps the unit
- *              cost at the time of sale, so later price changes do not rewrite the past.
+ *   payments   a sale's payment allocations by method (a single-method sale has one for its
+ *              total, a split sale one per method).
+ *   cost       Σ quantity × unit cost of the completed sales' lines, each rounded to a minor
+ *              unit: the line keeps the unit cost at the time of sale, so later price changes
+ *              do not rewrite the past.
  *   gross      sales − cost.
  *   expenses   posted expenses whose event time falls in the range and that no reversal names
  *              (a REVERSAL row names `original_expense_id`; both are left out, whenever the
  *              reversal was made). Credit expenses count: the money is owed.
  *   estimated  gross − expenses ("expected profit" on the businesses report).
  *   discounts  Σ (catalogue price − price charged) × quantity over completed lines sold below
- *              the item's current catalogue price; the line does not keep the list price.
+ *              the item's catalogue price at the time of sale.
+ *   services   the completed lines assigned to a user (the service worker), whoever sold them.
  *   employee   a stock adjustment is any stock movement the user made other than a sale.
  *   empty      a range with no activity answers zeros and empty lists, never an error.
  *
- * Every query is limited to the caller's business; the businesses report reads only the
+ * Sales figures are read from the day rows kept with every sale (daily.ts), so a year costs
+ * some 365 rows per user rather than every sale. Every query is limited to the caller's business; the businesses report reads only the
  * businesses where the caller's phone is an active member with a role that may view reports.
  */
 import {
@@ -69,27 +72,37 @@ interface SalesFigures {
   salesMinor: number;
   count: number;
   costMinor: number;
+  byMethod: Record<'CASH' | 'MPESA' | 'CARD' | 'CREDIT', number>;
+}
+
+/** The business's sales day rows in the range. */
+function dayRows(db: DbOrTrx, businessId: string, range: LocalDateRange) {
+  return db
+    .selectFrom('sales_daily')
+    .where('business_id', '=', businessId)
+    .where('day', '>=', range.from)
+    .where('day', '<=', range.to);
 }
 
 async function salesFigures(db: DbOrTrx, businessId: string, range: LocalDateRange): Promise<SalesFigures> {
-  const totals = await db
-    .selectFrom('sales')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(total_minor), 0)`.as('total')])
-    .where('business_id', '=', businessId)
-    .where('status', '=', 'COMPLETED')
-    .where('event_time', '>=', range.startUtc)
-    .where('event_time', '<', range.endUtc)
+  const sum = (column: string) => sql<number>`coalesce(sum(${sql.ref(column)}), 0)`;
+  const r = await dayRows(db, businessId, range)
+    .select([
+      sum('sales_count').as('n'),
+      sum('sales_minor').as('total'),
+      sum('cost_minor').as('cost'),
+      sum('cash_minor').as('cash'),
+      sum('mpesa_minor').as('mpesa'),
+      sum('card_minor').as('card'),
+      sum('credit_minor').as('credit'),
+    ])
     .executeTakeFirstOrThrow();
-  const cost = await db
-    .selectFrom('sales as s')
-    .innerJoin('sale_lines as l', (j) => j.onRef('l.business_id', '=', 's.business_id').onRef('l.sale_id', '=', 's.id'))
-    .select(sql<number>`coalesce(sum(l.quantity * l.unit_cost_minor), 0)`.as('cost'))
-    .where('s.business_id', '=', businessId)
-    .where('s.status', '=', 'COMPLETED')
-    .where('s.event_time', '>=', range.startUtc)
-    .where('s.event_time', '<', range.endUtc)
-    .executeTakeFirstOrThrow();
-  return { salesMinor: num(totals.total), count: num(totals.n), costMinor: Math.round(num(cost.cost)) };
+  return {
+    salesMinor: num(r.total),
+    count: num(r.n),
+    costMinor: num(r.cost),
+    byMethod: { CASH: num(r.cash), MPESA: num(r.mpesa), CARD: num(r.card), CREDIT: num(r.credit) },
+  };
 }
 
 /** Posted expenses in the range that no reversal cancels, as a base query. */
@@ -136,31 +149,6 @@ async function lowStockCount(db: DbOrTrx, businessId: string): Promise<number> {
 
 export async function salesSummary(db: DbOrTrx, businessId: string, range: LocalDateRange): Promise<SalesSummaryAnswer> {
   const figures = await salesFigures(db, businessId, range);
-  const byMethod = new Map<string, number>();
-  const single = await db
-    .selectFrom('sales')
-    .select(['payment_method', sql<number>`sum(total_minor)`.as('total')])
-    .where('business_id', '=', businessId)
-    .where('status', '=', 'COMPLETED')
-    .where('payment_method', '<>', 'SPLIT')
-    .where('event_time', '>=', range.startUtc)
-    .where('event_time', '<', range.endUtc)
-    .groupBy('payment_method')
-    .execute();
-  for (const r of single) byMethod.set(r.payment_method, num(r.total));
-  const split = await db
-    .selectFrom('sales as s')
-    .innerJoin('payments as p', (j) => j.onRef('p.business_id', '=', 's.business_id').onRef('p.sale_id', '=', 's.id'))
-    .select(['p.method', sql<number>`sum(p.amount_minor)`.as('total')])
-    .where('s.business_id', '=', businessId)
-    .where('s.status', '=', 'COMPLETED')
-    .where('s.payment_method', '=', 'SPLIT')
-    .where('s.event_time', '>=', range.startUtc)
-    .where('s.event_time', '<', range.endUtc)
-    .groupBy('p.method')
-    .execute();
-  for (const r of split) byMethod.set(r.method, (byMethod.get(r.method) ?? 0) + num(r.total));
-
   const expensesMinor = await expensesTotalMinor(db, businessId, range);
   const grossMinor = figures.salesMinor - figures.costMinor;
   const estimatedMinor = grossMinor - expensesMinor;
@@ -175,16 +163,15 @@ export async function salesSummary(db: DbOrTrx, businessId: string, range: Local
   if (estimatedMinor < 0) {
     alerts.push({ code: 'LOSS', message: 'Expenses are higher than the gross profit in this range' });
   }
-  const method = (m: string) => fromMinor(byMethod.get(m) ?? 0);
   return {
     from: range.from,
     to: range.to,
     salesTotal: fromMinor(figures.salesMinor),
     transactionCount: figures.count,
-    cashTotal: method('CASH'),
-    mpesaTotal: method('MPESA'),
-    cardTotal: method('CARD'),
-    creditTotal: method('CREDIT'),
+    cashTotal: fromMinor(figures.byMethod.CASH),
+    mpesaTotal: fromMinor(figures.byMethod.MPESA),
+    cardTotal: fromMinor(figures.byMethod.CARD),
+    creditTotal: fromMinor(figures.byMethod.CREDIT),
     expensesTotal: fromMinor(expensesMinor),
     grossProfit: fromMinor(grossMinor),
     estimatedProfit: fromMinor(estimatedMinor),
@@ -324,38 +311,16 @@ export async function employeesReport(
     .orderBy('name')
     .orderBy('id')
     .execute();
-  const inRange = { start: range.startUtc, end: range.endUtc };
-  const sales = await db
-    .selectFrom('sales')
+  const sales = await dayRows(db, businessId, range)
     .select([
       'user_id',
-      sql<number>`sum(case when status = 'COMPLETED' then total_minor else 0 end)`.as('total'),
-      sql<number>`sum(case when status = 'COMPLETED' then 1 else 0 end)`.as('n'),
-      sql<number>`sum(case when status = 'COMPLETED' then 0 else 1 end)`.as('voids'),
+      sql<number>`sum(sales_minor)`.as('total'),
+      sql<number>`sum(sales_count)`.as('n'),
+      sql<number>`sum(void_count)`.as('voids'),
+      sql<number>`sum(discount_minor)`.as('discounts'),
+      sql<number>`sum(service_minor)`.as('services'),
     ])
-    .where('business_id', '=', businessId)
-    .where('event_time', '>=', inRange.start)
-    .where('event_time', '<', inRange.end)
     .groupBy('user_id')
-    .execute();
-  const lines = (db: DbOrTrx) =>
-    db
-      .selectFrom('sales as s')
-      .innerJoin('sale_lines as l', (j) => j.onRef('l.business_id', '=', 's.business_id').onRef('l.sale_id', '=', 's.id'))
-      .where('s.business_id', '=', businessId)
-      .where('s.status', '=', 'COMPLETED')
-      .where('s.event_time', '>=', inRange.start)
-      .where('s.event_time', '<', inRange.end);
-  const services = await lines(db)
-    .select(['l.assignee_user_id as user_id', sql<number>`sum(l.line_total_minor)`.as('total')])
-    .where('l.assignee_user_id', 'is not', null)
-    .groupBy('l.assignee_user_id')
-    .execute();
-  const discounts = await lines(db)
-    .innerJoin('items as i', (j) => j.onRef('i.business_id', '=', 'l.business_id').onRef('i.id', '=', 'l.item_id'))
-    .select(['s.user_id', sql<number>`sum((i.selling_price_minor - l.unit_price_minor) * l.quantity)`.as('total')])
-    .whereRef('l.unit_price_minor', '<', 'i.selling_price_minor')
-    .groupBy('s.user_id')
     .execute();
   const expenses = await netExpenses(db, businessId, range)
     .select(['e.user_id', sql<number>`sum(e.amount_minor)`.as('total')])
@@ -366,15 +331,13 @@ export async function employeesReport(
     .select(['user_id', sql<number>`count(*)`.as('n')])
     .where('business_id', '=', businessId)
     .where('movement_type', '<>', 'SALE')
-    .where('created_at', '>=', inRange.start)
-    .where('created_at', '<', inRange.end)
+    .where('created_at', '>=', range.startUtc)
+    .where('created_at', '<', range.endUtc)
     .groupBy('user_id')
     .execute();
 
   const byUser = <R extends { user_id: string | null }>(rows: R[]) => new Map(rows.map((r) => [r.user_id ?? '', r]));
   const salesBy = byUser(sales);
-  const servicesBy = byUser(services);
-  const discountsBy = byUser(discounts);
   const expensesBy = byUser(expenses);
   const adjustmentsBy = byUser(adjustments);
   const employees: EmployeeActivity[] = [];
@@ -386,8 +349,8 @@ export async function employeesReport(
       role: u.role,
       sales: fromMinor(num(s?.total)),
       transactionCount: num(s?.n),
-      assignedServiceSales: fromMinor(num(servicesBy.get(u.id)?.total)),
-      discounts: fromMinor(Math.round(num(discountsBy.get(u.id)?.total))),
+      assignedServiceSales: fromMinor(num(s?.services)),
+      discounts: fromMinor(num(s?.discounts)),
       voids: num(s?.voids),
       expenses: fromMinor(num(expensesBy.get(u.id)?.total)),
       stockAdjustments: num(adjustmentsBy.get(u.id)?.n),

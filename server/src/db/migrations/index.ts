@@ -11,6 +11,7 @@ import * as modes080 from './080_modes.ts';
 import * as expenseTemplates090 from './090_expense_templates.ts';
 import * as supplierPayments100 from './100_supplier_payments.ts';
 import * as reportIndexes110 from './110_report_indexes.ts';
+import * as salesDaily120 from './120_sales_daily.ts';
 
 export interface NamedMigration {
   name: string;
@@ -35,4 +36,5 @@ export const migrations: NamedMigration[] = [
   { name: '090_expense_templates', up: expenseTemplates090.up },
   { name: '100_supplier_payments', up: supplierPayments100.up },
   { name: '110_report_indexes', up: reportIndexes110.up },
+  { name: '120_sales_daily', up: salesDaily120.up },
 ];

@@ -1,0 +1,132 @@
+/**
+ * Sales by Nairobi day and user, kept in the same transaction as the sales themselves, so the
+ * reports add up a few rows per day instead of every sale and line of a year.
+ *
+ * One row per (business, day, user): the user's completed sales (count, total, cost of goods
+ * at the time of sale, each line's cost rounded to a minor unit), what they took by payment
+ * method (a split sale by its allocations; methods other than the four the reports show are in
+ * the total only), the discounts they gave (below the item's catalogue price at the time of
+ * sale), their voids, and the service sales assigned to them (which may be another user's
+ * sale). Whatever changes a sale's status must move its figures here in the same transaction.
+ */
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../accounts/data.ts';
+import { nairobiDate } from '../dates.ts';
+
+export interface DailyDelta {
+  businessId: string;
+  /** Nairobi date, YYYY-MM-DD. */
+  day: string;
+  userId: string;
+  salesCount?: number;
+  salesMinor?: number;
+  costMinor?: number;
+  cashMinor?: number;
+  mpesaMinor?: number;
+  cardMinor?: number;
+  creditMinor?: number;
+  discountMinor?: number;
+  voidCount?: number;
+  serviceMinor?: number;
+}
+
+const COLUMNS = {
+  salesCount: 'sales_count',
+  salesMinor: 'sales_minor',
+  costMinor: 'cost_minor',
+  cashMinor: 'cash_minor',
+  mpesaMinor: 'mpesa_minor',
+  cardMinor: 'card_minor',
+  creditMinor: 'credit_minor',
+  discountMinor: 'discount_minor',
+  voidCount: 'void_count',
+  serviceMinor: 'service_minor',
+} as const;
+
+type MethodField = 'cashMinor' | 'mpesaMinor' | 'cardMinor' | 'creditMinor';
+
+const METHOD_FIELDS: Partial<Record<string, MethodField>> = {
+  CASH: 'cashMinor',
+  MPESA: 'mpesaMinor',
+  CARD: 'cardMinor',
+  CREDIT: 'creditMinor',
+};
+
+export interface DailySale {
+  businessId: string;
+  userId: string;
+  eventTime: string;
+  /** "COMPLETED" counts as a sale; anything else as a void. */
+  status: string;
+  totalMinor: number;
+  payments: { method: string; amountMinor: number }[];
+  lines: {
+    quantity: number;
+    unitPriceMinor: number;
+    unitCostMinor: number;
+    lineTotalMinor: number;
+    /** The catalogue price when the sale was made. */
+    listPriceMinor: number;
+    assigneeUserId: string | null;
+  }[];
+}
+
+/** What one sale adds to the day's rows: the seller's, and each assignee's services. */
+export function saleDeltas(sale: DailySale): DailyDelta[] {
+  const day = nairobiDate(sale.eventTime);
+  const base = { businessId: sale.businessId, day };
+  if (sale.status !== 'COMPLETED') return [{ ...base, userId: sale.userId, voidCount: 1 }];
+  const seller: DailyDelta = { ...base, userId: sale.userId, salesCount: 1, salesMinor: sale.totalMinor };
+  let cost = 0;
+  let discount = 0;
+  const services = new Map<string, number>();
+  for (const l of sale.lines) {
+    cost += Math.round(l.quantity * l.unitCostMinor);
+    if (l.unitPriceMinor < l.listPriceMinor) discount += Math.round((l.listPriceMinor - l.unitPriceMinor) * l.quantity);
+    if (l.assigneeUserId) services.set(l.assigneeUserId, (services.get(l.assigneeUserId) ?? 0) + l.lineTotalMinor);
+  }
+  seller.costMinor = cost;
+  seller.discountMinor = discount;
+  const paid: Record<MethodField, number> = { cashMinor: 0, mpesaMinor: 0, cardMinor: 0, creditMinor: 0 };
+  for (const p of sale.payments) {
+    const field = METHOD_FIELDS[p.method];
+    if (field) paid[field] += p.amountMinor;
+  }
+  Object.assign(seller, paid);
+  return [seller, ...[...services].map(([userId, serviceMinor]) => ({ ...base, userId, serviceMinor }))];
+}
+
+/** Adds the deltas to their rows, making the rows that are not there yet. */
+export async function addToDaily(db: DbOrTrx, deltas: DailyDelta[]): Promise<void> {
+  for (const d of deltas) {
+    const values = {
+      business_id: d.businessId,
+      day: d.day,
+      user_id: d.userId,
+      ...Object.fromEntries(
+        Object.entries(COLUMNS).map(([field, column]) => [column, d[field as keyof typeof COLUMNS] ?? 0]),
+      ),
+    } as Record<(typeof COLUMNS)[keyof typeof COLUMNS], number> & { business_id: string; day: string; user_id: string };
+    await db
+      .insertInto('sales_daily')
+      .values(values)
+      .onConflict((oc) =>
+        oc
+          .columns(['business_id', 'day', 'user_id'])
+          .doUpdateSet(
+            Object.fromEntries(
+              Object.values(COLUMNS).map((column) => [
+                column,
+                sql<number>`${sql.ref(`sales_daily.${column}`)} + ${sql.ref(`excluded.${column}`)}`,
+              ]),
+            ),
+          ),
+      )
+      .execute();
+  }
+}
+
+/** Adds one sale to its day. */
+export async function addSaleToDaily(db: DbOrTrx, sale: DailySale): Promise<void> {
+  await addToDaily(db, saleDeltas(sale));
+}
