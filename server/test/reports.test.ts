@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { localDateRange, nairobiDate } from '../src/dates.ts';
 import type { Db } from '../src/db/index.ts';
+import { backfillSalesDaily } from '../src/db/migrations/120_sales_daily.ts';
 import { addSaleToDaily } from '../src/reports/daily.ts';
 import { createItem, expenseCreate, phoneId, saleCreate, sellBody, stockReceive } from './commerce-fixtures.ts';
 import {
@@ -419,6 +420,67 @@ for (const dialect of dialects()) {
       );
       assert.deepEqual(res.body.totals, { salesTotal: 1280, expensesTotal: 600, expectedProfit: -70 });
       assert.equal(res.body.businessCount, 2);
+    });
+  });
+}
+
+for (const dialect of dialects()) {
+  describe(`sales day rows (${dialect})`, () => {
+    let s: TestServer;
+    before(async () => {
+      s = await startTestServer({ dialect });
+    });
+    after(() => s.close());
+
+    test('rebuilt from the books, they give the figures the sale route kept', async () => {
+      const owner = await registerBusiness(s.baseUrl);
+      const worker = await addStaff(s.baseUrl, owner.token, 'SERVICE_WORKER', { name: 'Kamau' });
+      const braid = await createItem(s.baseUrl, owner.token, {
+        name: 'Braiding',
+        itemType: 'SERVICE',
+        sellingPrice: 500,
+        buyingPrice: 0,
+        openingQuantity: 0,
+        requiresAssignee: true,
+      });
+      const oil = await createItem(s.baseUrl, owner.token, { name: 'Hair oil', sellingPrice: 300, buyingPrice: 180 });
+      const bodies = [
+        sellBody([{ itemId: oil.id, quantity: 2, unitPrice: 250 }]),
+        saleCreate(
+          [
+            { itemId: braid.id, quantity: 1, unitPrice: 500, assigneeUserId: worker.user.id },
+            { itemId: oil.id, quantity: 1, unitPrice: 300 },
+          ],
+          [
+            { method: 'CASH', amount: 300 },
+            { method: 'MPESA', amount: 500 },
+          ],
+        ),
+      ];
+      for (const body of bodies) {
+        const res = await call(s.baseUrl, 'POST', '/api/v1/sales/complete', { token: owner.token, body });
+        assert.equal(res.status, 200, res.text);
+      }
+      const day = forDays(nairobiDate(Date.now()), nairobiDate(Date.now()));
+      const read = async () => ({
+        summary: (await call(s.baseUrl, 'GET', `/api/v1/reports/summary${day}`, { token: owner.token })).body,
+        employees: (await call(s.baseUrl, 'GET', `/api/v1/reports/employees${day}`, { token: owner.token })).body,
+      });
+      const kept = await read();
+      assert.deepEqual(
+        [kept.summary.salesTotal, kept.summary.cashTotal, kept.summary.mpesaTotal, kept.summary.grossProfit],
+        [1300, 800, 500, 1300 - 3 * 180],
+      );
+      const byName = new Map((kept.employees.employees as Record<string, number>[]).map((e) => [String(e.name), e]));
+      assert.deepEqual(
+        [byName.get('Test Owner')?.discounts, byName.get('Kamau')?.assignedServiceSales, byName.get('Kamau')?.sales],
+        [100, 500, 0],
+      );
+
+      await s.db.deleteFrom('sales_daily').execute();
+      assert.equal((await read()).summary.salesTotal, 0);
+      await backfillSalesDaily(s.db);
+      assert.deepEqual(await read(), kept);
     });
   });
 }

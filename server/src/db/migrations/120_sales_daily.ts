@@ -25,8 +25,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('service_minor', 'bigint', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('pk_sales_daily', ['business_id', 'day', 'user_id'])
     .execute();
+  await backfillSalesDaily(db as unknown as Kysely<Database>);
+}
 
-  const books = db as unknown as Kysely<Database>;
+/** Adds every recorded sale to its day row, a page of sales at a time. */
+export async function backfillSalesDaily(books: Kysely<Database>): Promise<void> {
   const PAGE = 2_000;
   let after: { business_id: string; id: string } | null = null;
   for (;;) {
