@@ -9,9 +9,11 @@
  * sale), their voids, and the service sales assigned to them (which may be another user's
  * sale). Whatever changes a sale's status must move its figures here in the same transaction.
  */
-import { sql } from 'kysely';
-import type { DbOrTrx } from '../accounts/data.ts';
+import { sql, type RawBuilder } from 'kysely';
 import { nairobiDate } from '../dates.ts';
+import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { SalesDailyTable } from '../db/schema.ts';
 
 export interface DailyDelta {
   businessId: string;
@@ -96,37 +98,50 @@ export function saleDeltas(sale: DailySale): DailyDelta[] {
   return [seller, ...[...services].map(([userId, serviceMinor]) => ({ ...base, userId, serviceMinor }))];
 }
 
+type DailyColumn = (typeof COLUMNS)[keyof typeof COLUMNS];
+
+// Every sale runs it, so it is compiled once (db/prepared.ts).
+const upsertDaily = preparedQuery((db, a: { row: SalesDailyTable }) =>
+  db
+    .insertInto('sales_daily')
+    .values(a.row)
+    .onConflict((oc) =>
+      oc
+        .columns(['business_id', 'day', 'user_id'])
+        .doUpdateSet(
+          Object.fromEntries(
+            Object.values(COLUMNS).map((column) => [
+              column,
+              sql<number>`${sql.ref(`sales_daily.${column}`)} + ${sql.ref(`excluded.${column}`)}`,
+            ]),
+          ) as Record<DailyColumn, RawBuilder<number>>,
+        ),
+    ),
+);
+
 /** Adds the deltas to their rows, making the rows that are not there yet. */
-export async function addToDaily(db: DbOrTrx, deltas: DailyDelta[]): Promise<void> {
+export async function addToDaily(db: Db, deltas: DailyDelta[]): Promise<void> {
   for (const d of deltas) {
-    const values = {
+    const row: SalesDailyTable = {
       business_id: d.businessId,
       day: d.day,
       user_id: d.userId,
-      ...Object.fromEntries(
-        Object.entries(COLUMNS).map(([field, column]) => [column, d[field as keyof typeof COLUMNS] ?? 0]),
-      ),
-    } as Record<(typeof COLUMNS)[keyof typeof COLUMNS], number> & { business_id: string; day: string; user_id: string };
-    await db
-      .insertInto('sales_daily')
-      .values(values)
-      .onConflict((oc) =>
-        oc
-          .columns(['business_id', 'day', 'user_id'])
-          .doUpdateSet(
-            Object.fromEntries(
-              Object.values(COLUMNS).map((column) => [
-                column,
-                sql<number>`${sql.ref(`sales_daily.${column}`)} + ${sql.ref(`excluded.${column}`)}`,
-              ]),
-            ),
-          ),
-      )
-      .execute();
+      sales_count: d.salesCount ?? 0,
+      sales_minor: d.salesMinor ?? 0,
+      cost_minor: d.costMinor ?? 0,
+      cash_minor: d.cashMinor ?? 0,
+      mpesa_minor: d.mpesaMinor ?? 0,
+      card_minor: d.cardMinor ?? 0,
+      credit_minor: d.creditMinor ?? 0,
+      discount_minor: d.discountMinor ?? 0,
+      void_count: d.voidCount ?? 0,
+      service_minor: d.serviceMinor ?? 0,
+    };
+    await upsertDaily.execute(db, { row });
   }
 }
 
 /** Adds one sale to its day. */
-export async function addSaleToDaily(db: DbOrTrx, sale: DailySale): Promise<void> {
+export async function addSaleToDaily(db: Db, sale: DailySale): Promise<void> {
   await addToDaily(db, saleDeltas(sale));
 }
