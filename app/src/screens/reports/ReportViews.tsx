@@ -115,7 +115,7 @@ export function ReportView({ report }: { report: HeldReport }) {
               ['Low-stock items', String(r.lowStockCount)],
             ]}
           />
-          <Text style={[textStyles.muted, styles.gap]}>{`Valued at current buying cost as of ${r.asOf}`}</Text>
+          <Text style={[textStyles.muted, styles.gap]}>{`Valued at current buying cost as of ${time(r.asOf)}`}</Text>
           {r.items.map((item) => (
             <Entry
               key={item.id}
