@@ -113,6 +113,19 @@ describe('the sales summary', () => {
   });
 });
 
+it('a queued change that fails to send is counted and does not stop the report', async () => {
+  await saveExpense({ description: 'Tea', amount: 50, paymentMethod: 'CASH' });
+  live.proxy.rule = (req) =>
+    req.url === '/api/v1/expenses' && req.method === 'POST'
+      ? { status: 503, body: JSON.stringify({ error: 'Try again later', code: 'DOWN' }) }
+      : 'forward';
+  await show('summary');
+  expect(await screen.findByText('0 pending changes synchronized · 1 failed')).toBeTruthy();
+  await loaded();
+  expect(tile('Expenses')).toBe('KES 0');
+  expect(lastAlert()).toBeUndefined();
+});
+
 describe('an empty range', () => {
   it.each([
     ['shifts', 'Shift history'],
