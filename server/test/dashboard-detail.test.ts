@@ -246,6 +246,29 @@ for (const dialect of dialects()) {
       assert.equal(sum((await details(biz.token, transportQuery('profit', kda.id))).rows), 4500 - 1200);
     });
 
+    test("the managers' reports follow a void and a correction", async () => {
+      const { biz, first, second } = await fleet();
+      const summary = async () => {
+        const res = await call(s.baseUrl, 'GET', `/api/v1/reports/summary?range=custom&from=${today()}&to=${today()}`, {
+          token: biz.token,
+        });
+        assert.equal(res.status, 200, res.text);
+        return [res.body.salesTotal, res.body.cashTotal, res.body.mpesaTotal, res.body.transactionCount];
+      };
+      assert.deepEqual(await summary(), [7500, 4500, 3000, 2]);
+      assert.equal((await patch(biz.token, second, { amount: 2500 })).status, 200);
+      assert.deepEqual(await summary(), [7000, 4500, 2500, 2]);
+      assert.equal((await voidIt(biz.token, first)).status, 200);
+      assert.deepEqual(await summary(), [2500, 0, 2500, 1]);
+      const staff = await call(s.baseUrl, 'GET', `/api/v1/reports/employees?range=custom&from=${today()}&to=${today()}`, {
+        token: biz.token,
+      });
+      const owner = (staff.body.employees as { name: string; voids: number; sales: number }[]).find(
+        (e) => e.name === 'Fleet Owner',
+      );
+      assert.deepEqual([owner?.sales, owner?.voids], [2500, 1]);
+    });
+
     test('rights: supervisors see and correct but cannot void; cashiers do none of it', async () => {
       const { biz, first, second } = await fleet();
       const supervisor = (await addStaff(s.baseUrl, biz.token, 'SUPERVISOR')).token;

@@ -419,6 +419,24 @@ export interface ReferralWithdrawalsTable {
   request_hash: string;
 }
 
+/** Sales by Nairobi day and user, kept with every sale (reports/daily.ts). */
+export interface SalesDailyTable {
+  business_id: string;
+  /** Nairobi date, YYYY-MM-DD. */
+  day: string;
+  user_id: string;
+  sales_count: number;
+  sales_minor: number;
+  cost_minor: number;
+  cash_minor: number;
+  mpesa_minor: number;
+  card_minor: number;
+  credit_minor: number;
+  discount_minor: number;
+  void_count: number;
+  service_minor: number;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -450,4 +468,5 @@ export interface Database {
   item_imports: ItemImportsTable;
   referral_rewards: ReferralRewardsTable;
   referral_withdrawals: ReferralWithdrawalsTable;
+  sales_daily: SalesDailyTable;
 }

@@ -1,7 +1,28 @@
-/** Reports computed from the backend's books; read-only. */
-import { SmartOrderAnswer, SmartOrderQuery } from '@zanvo/contract';
+/** Reports computed from the backend's books; read-only, each limited to the caller's business. */
+import {
+  AuditReportAnswer,
+  BusinessesSummaryAnswer,
+  EmployeesReportAnswer,
+  ExpensesSummaryAnswer,
+  InventoryValuationAnswer,
+  ReportRangeQuery,
+  SalesSummaryAnswer,
+  ShiftsReportAnswer,
+  SmartOrderAnswer,
+  SmartOrderQuery,
+} from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { smartOrder } from './data.ts';
+import {
+  auditReport,
+  businessesSummary,
+  employeesReport,
+  expensesSummary,
+  inventoryValuation,
+  reportRange,
+  salesSummary,
+  shiftsReport,
+} from './data.ts';
+import { smartOrder } from './smartOrder.ts';
 
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -11,5 +32,65 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: SmartOrderQuery, response: { 200: SmartOrderAnswer } },
     },
     async (request) => smartOrder(app.db, request.auth.businessId, request.query.days),
+  );
+
+  app.get(
+    '/api/v1/reports/summary',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: ReportRangeQuery, response: { 200: SalesSummaryAnswer } },
+    },
+    async (request) => salesSummary(app.db, request.auth.businessId, reportRange(request.query)),
+  );
+
+  app.get(
+    '/api/v1/reports/inventory-valuation',
+    { config: { access: 'viewReports' }, schema: { response: { 200: InventoryValuationAnswer } } },
+    async (request) => inventoryValuation(app.db, request.auth.businessId),
+  );
+
+  app.get(
+    '/api/v1/reports/expenses-summary',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: ReportRangeQuery, response: { 200: ExpensesSummaryAnswer } },
+    },
+    async (request) => expensesSummary(app.db, request.auth.businessId, reportRange(request.query)),
+  );
+
+  app.get(
+    '/api/v1/reports/businesses-summary',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: ReportRangeQuery, response: { 200: BusinessesSummaryAnswer } },
+    },
+    async (request) => businessesSummary(app.db, request.auth.phone, reportRange(request.query)),
+  );
+
+  app.get(
+    '/api/v1/reports/employees',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: ReportRangeQuery, response: { 200: EmployeesReportAnswer } },
+    },
+    async (request) => employeesReport(app.db, request.auth.businessId, reportRange(request.query)),
+  );
+
+  app.get(
+    '/api/v1/reports/audit',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: ReportRangeQuery, response: { 200: AuditReportAnswer } },
+    },
+    async (request) => auditReport(app.db, request.auth.businessId, reportRange(request.query)),
+  );
+
+  app.get(
+    '/api/v1/reports/shifts',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: ReportRangeQuery, response: { 200: ShiftsReportAnswer } },
+    },
+    async (request) => shiftsReport(app.db, request.auth.businessId, reportRange(request.query)),
   );
 };

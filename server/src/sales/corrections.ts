@@ -18,6 +18,7 @@
  * "SALE_VOID" cash event of minus the amount); cash booked into a shift already closed stays
  * there, as that drawer was counted.
  *
+ * Both move the sale's figures on the reports' day rows (reports/daily.ts) in their transaction.
  * Neither touches the sale's client reference or request hash: a late repeat of the original
  * create still answers this sale, with its corrected total or its VOIDED status, and books nothing.
  */
@@ -26,6 +27,7 @@ import type { Db } from '../db/index.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Actor } from '../items/data.ts';
+import { dailySaleFromBooks, moveSaleOnDaily } from '../reports/daily.ts';
 import type { SaleView } from './data.ts';
 
 async function saleRow(db: Db, businessId: string, saleId: string) {
@@ -96,6 +98,7 @@ export async function correctSale(db: Db, actor: Actor, saleId: string, amount: 
     const before = Number(sale.total_minor);
     const quantity = Number(line.quantity);
     if (before === minor && quantity === 1) return view(sale);
+    const dailyBefore = await dailySaleFromBooks(trx, actor.businessId, saleId);
 
     // Decided on the row itself, so a void that got in first leaves nothing to correct.
     const updated = await trx
@@ -146,6 +149,8 @@ export async function correctSale(db: Db, actor: Actor, saleId: string, amount: 
         created_at: nowIso(),
       })
       .execute();
+    const dailyAfter = await dailySaleFromBooks(trx, actor.businessId, saleId);
+    if (dailyBefore && dailyAfter) await moveSaleOnDaily(trx, dailyBefore, dailyAfter);
     return view(sale, minor);
   });
 }
@@ -179,6 +184,9 @@ export async function voidSale(db: Db, actor: Actor, saleId: string, reason: str
     const sale = await saleRow(trx, actor.businessId, saleId);
     if (!sale) throw notFound(SALE_NOT_FOUND, 'SALE_NOT_FOUND');
     if (Number(voided.numUpdatedRows) !== 1) throw notCompleted(sale.status);
+    // The reports' day rows drop the sale and count the void, in this transaction.
+    const daily = await dailySaleFromBooks(trx, actor.businessId, saleId);
+    if (daily) await moveSaleOnDaily(trx, { ...daily, status: 'COMPLETED' }, daily);
 
     // Stock back, per line, onto the item each line drew from (a linked product's bulk source).
     const taken = await trx

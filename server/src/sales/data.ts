@@ -42,6 +42,7 @@ import { eventTimeOrNull, optionalText } from '../input.ts';
 import { type Actor, findItems, type ItemRow } from '../items/data.ts';
 import { costBasisMinor, itemMinimumPriceMinor } from '../items/pricing.ts';
 import { notifyOwners } from '../notifications/data.ts';
+import { addSaleToDaily } from '../reports/daily.ts';
 import { bookCash } from '../shifts/data.ts';
 
 export type SaleInput = SaleCompleteBody;
@@ -422,6 +423,22 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           })),
         });
       }
+      await addSaleToDaily(trx, {
+        businessId: actor.businessId,
+        userId: actor.userId,
+        eventTime,
+        status: 'COMPLETED',
+        totalMinor: n.totalMinor,
+        payments: n.allocations,
+        lines: planned.map((p) => ({
+          quantity: p.quantity,
+          unitPriceMinor: p.unitPriceMinor,
+          unitCostMinor: p.unitCostMinor,
+          lineTotalMinor: p.lineTotalMinor,
+          listPriceMinor: Number(p.item.selling_price_minor),
+          assigneeUserId: p.assigneeUserId,
+        })),
+      });
       const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
       await bookCash(
         trx,

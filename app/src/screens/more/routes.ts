@@ -9,6 +9,8 @@ import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
+import { ReportScreen } from '../reports/ReportScreen';
+import { ReportsHub } from '../reports/ReportsHub';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { AccessScreen } from './AccessScreen';
@@ -291,7 +293,7 @@ export const hubRoutes = {
   }),
   reports: hubRow<ReportsHubProps>({
     title: 'Reports',
-    component: null,
+    component: ReportsHub,
     when: ({ rights }) => rights.viewReports,
     props: ({ base, chooseReport }) => ({ ...base, onChooseReport: chooseReport }),
   }),
@@ -319,7 +321,7 @@ export type HubRoute = 'menu' | keyof typeof hubRoutes;
 /** A report chosen on the reports hub; it shows in place of the routes while held. */
 export const reportRow = hubRow<ReportScreenProps>({
   title: 'Report',
-  component: null,
+  component: ReportScreen,
   props: ({ base, nav }) => (nav.reportType === null ? null : { ...base, reportType: nav.reportType }),
 });
 

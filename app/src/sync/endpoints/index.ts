@@ -10,7 +10,16 @@ export {
   type SessionRequest,
 } from './accounts';
 export { fetchBusiness, saveMinimumProfitMargin } from './business';
-export { fetchSmartOrder, SMART_ORDER_TIMEOUT_MS } from './reports';
+export {
+  fetchReport,
+  fetchSmartOrder,
+  isReportKey,
+  reportUsesRange,
+  REPORT_KEYS,
+  SMART_ORDER_TIMEOUT_MS,
+  type ReportAnswers,
+  type ReportKey,
+} from './reports';
 export { fetchItems, createItem, importItems, updateItem, type Catalogue } from './items';
 export { completeSale, correctIncome, voidSale } from './sales';
 export { fetchDashboardDetails, dashboardDetailQuery, type DashboardDetailRequest } from './dashboardDetail';

@@ -1,4 +1,14 @@
-import { SmartOrderAnswer } from '@zanvo/contract';
+import type { Static, TSchema } from '@sinclair/typebox';
+import {
+  AuditReportAnswer,
+  BusinessesSummaryAnswer,
+  EmployeesReportAnswer,
+  ExpensesSummaryAnswer,
+  InventoryValuationAnswer,
+  SalesSummaryAnswer,
+  ShiftsReportAnswer,
+  SmartOrderAnswer,
+} from '@zanvo/contract';
 import { api, ApiError } from '../api';
 import { readAnswer, type Auth } from './answer';
 
@@ -19,4 +29,45 @@ export async function fetchSmartOrder(auth: Auth, days: number): Promise<SmartOr
     answer = await api(`/api/v1/reports/mart-order${query}`, options);
   }
   return readAnswer(SmartOrderAnswer, answer);
+}
+
+/** Each report of the reports hub: its path and the answer it is read as. */
+const REPORTS = {
+  summary: { path: '/api/v1/reports/summary', ranged: true, answer: SalesSummaryAnswer },
+  inventory: { path: '/api/v1/reports/inventory-valuation', ranged: false, answer: InventoryValuationAnswer },
+  expenses: { path: '/api/v1/reports/expenses-summary', ranged: true, answer: ExpensesSummaryAnswer },
+  businesses: { path: '/api/v1/reports/businesses-summary', ranged: true, answer: BusinessesSummaryAnswer },
+  employees: { path: '/api/v1/reports/employees', ranged: true, answer: EmployeesReportAnswer },
+  audit: { path: '/api/v1/reports/audit', ranged: true, answer: AuditReportAnswer },
+  shifts: { path: '/api/v1/reports/shifts', ranged: true, answer: ShiftsReportAnswer },
+} as const;
+
+export type ReportKey = keyof typeof REPORTS;
+
+/** What each report answers. */
+export type ReportAnswers = { [K in ReportKey]: Static<(typeof REPORTS)[K]['answer']> };
+
+export const REPORT_KEYS = Object.keys(REPORTS) as ReportKey[];
+
+export function isReportKey(key: string): key is ReportKey {
+  return Object.prototype.hasOwnProperty.call(REPORTS, key);
+}
+
+/** Whether the report covers a chosen range of days (the inventory is as of now). */
+export function reportUsesRange(key: ReportKey): boolean {
+  return REPORTS[key].ranged;
+}
+
+/** One report; a ranged one for the local dates `from` to `to`, both included. */
+export async function fetchReport<K extends ReportKey>(
+  auth: Auth,
+  key: K,
+  range: { from: string; to: string },
+): Promise<ReportAnswers[K]> {
+  const report = REPORTS[key];
+  const query = report.ranged
+    ? `?range=custom&from=${encodeURIComponent(range.from)}&to=${encodeURIComponent(range.to)}`
+    : '';
+  const answer = await api(`${report.path}${query}`, auth);
+  return readAnswer(report.answer as TSchema, answer) as ReportAnswers[K];
 }

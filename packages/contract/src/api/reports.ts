@@ -1,6 +1,6 @@
 /** Reports read from the backend's books. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer } from './common.ts';
+import { Answer, Nullable } from './common.ts';
 
 export const SMART_ORDER_MAX_DAYS = 365;
 /** Days of completed sales the suggestion is drawn from, today excluded. */
@@ -41,3 +41,138 @@ export const SmartOrderAnswer = Answer({
   recommendations: Type.Array(SmartOrderRecommendation),
 });
 export type SmartOrderAnswer = Static<typeof SmartOrderAnswer>;
+
+/** The longest range a report answers, in days (a leap year). */
+export const REPORT_MAX_DAYS = 366;
+
+/**
+ * A report's days: `range=custom` with `from` and `to` (YYYY-MM-DD, Nairobi, both included);
+ * `today`, or no range and no dates, is today.
+ */
+export const ReportRangeQuery = Type.Object({
+  range: Type.Optional(Type.Union([Type.Literal('custom'), Type.Literal('today')])),
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+});
+export type ReportRangeQuery = Static<typeof ReportRangeQuery>;
+
+const RangeFields = { from: Type.String(), to: Type.String() };
+
+export const ReportAlert = Answer({ code: Type.String(), message: Type.String() });
+export type ReportAlert = Static<typeof ReportAlert>;
+
+/** Amounts in shillings. */
+export const SalesSummaryAnswer = Answer({
+  ...RangeFields,
+  salesTotal: Type.Number(),
+  transactionCount: Type.Integer(),
+  cashTotal: Type.Number(),
+  mpesaTotal: Type.Number(),
+  cardTotal: Type.Number(),
+  creditTotal: Type.Number(),
+  expensesTotal: Type.Number(),
+  grossProfit: Type.Number(),
+  estimatedProfit: Type.Number(),
+  alerts: Type.Optional(Type.Array(ReportAlert)),
+});
+export type SalesSummaryAnswer = Static<typeof SalesSummaryAnswer>;
+
+export const InventoryValuationItem = Answer({
+  id: Type.String(),
+  name: Type.String(),
+  code: Type.String(),
+  itemType: Type.String(),
+  unit: Type.String(),
+  quantity: Type.Number(),
+  unitCost: Type.Number(),
+  value: Type.Number(),
+  lowStock: Type.Boolean(),
+});
+export type InventoryValuationItem = Static<typeof InventoryValuationItem>;
+
+export const InventoryValuationAnswer = Answer({
+  asOf: Type.String(),
+  totalValue: Type.Number(),
+  itemCount: Type.Integer(),
+  lowStockCount: Type.Integer(),
+  items: Type.Array(InventoryValuationItem),
+});
+export type InventoryValuationAnswer = Static<typeof InventoryValuationAnswer>;
+
+export const ExpensesSummaryAnswer = Answer({
+  ...RangeFields,
+  totalExpenses: Type.Number(),
+  postedCount: Type.Integer(),
+  methods: Type.Array(Answer({ paymentMethod: Type.String(), total: Type.Number(), entryCount: Type.Integer() })),
+  categories: Type.Array(Answer({ category: Type.String(), total: Type.Number(), entryCount: Type.Integer() })),
+});
+export type ExpensesSummaryAnswer = Static<typeof ExpensesSummaryAnswer>;
+
+const BusinessFigures = {
+  salesTotal: Type.Number(),
+  expensesTotal: Type.Number(),
+  expectedProfit: Type.Number(),
+};
+
+export const BusinessesSummaryAnswer = Answer({
+  ...RangeFields,
+  businessCount: Type.Integer(),
+  totals: Answer(BusinessFigures),
+  businesses: Type.Array(
+    Answer({ id: Type.String(), name: Type.String(), businessType: Type.String(), ...BusinessFigures }),
+  ),
+});
+export type BusinessesSummaryAnswer = Static<typeof BusinessesSummaryAnswer>;
+
+export const EmployeeActivity = Answer({
+  userId: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  sales: Type.Number(),
+  transactionCount: Type.Integer(),
+  assignedServiceSales: Type.Number(),
+  discounts: Type.Number(),
+  voids: Type.Integer(),
+  expenses: Type.Number(),
+  stockAdjustments: Type.Integer(),
+});
+export type EmployeeActivity = Static<typeof EmployeeActivity>;
+
+export const EmployeesReportAnswer = Answer({ ...RangeFields, employees: Type.Array(EmployeeActivity) });
+export type EmployeesReportAnswer = Static<typeof EmployeesReportAnswer>;
+
+/** The most recent events a trail lists; older ones are left out (`truncated`). */
+export const AUDIT_EVENT_LIMIT = 200;
+
+export const AuditEvent = Answer({
+  action: Type.String(),
+  entity_type: Type.String(),
+  entity_id: Type.String(),
+  employee_name: Type.String(),
+  event_time: Type.String(),
+  amount: Type.Optional(Type.Number()),
+});
+export type AuditEvent = Static<typeof AuditEvent>;
+
+export const AuditReportAnswer = Answer({
+  ...RangeFields,
+  truncated: Type.Boolean(),
+  events: Type.Array(AuditEvent),
+});
+export type AuditReportAnswer = Static<typeof AuditReportAnswer>;
+
+export const ShiftHistoryEntry = Answer({
+  id: Type.String(),
+  employee_name: Type.String(),
+  status: Type.String(),
+  opening_cash: Type.Number(),
+  expected_cash: Nullable(Type.Number()),
+  actual_cash: Nullable(Type.Number()),
+  difference: Nullable(Type.Number()),
+  opened_at: Type.String(),
+  closed_at: Nullable(Type.String()),
+});
+export type ShiftHistoryEntry = Static<typeof ShiftHistoryEntry>;
+
+export const ShiftsReportAnswer = Answer({ ...RangeFields, shifts: Type.Array(ShiftHistoryEntry) });
+export type ShiftsReportAnswer = Static<typeof ShiftsReportAnswer>;

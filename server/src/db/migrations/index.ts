@@ -14,6 +14,8 @@ import * as expenseCorrections110 from './110_expense_corrections.ts';
 import * as itemImports120 from './120_item_imports.ts';
 import * as referralWallet130 from './130_referral_wallet.ts';
 import * as saleVoids140 from './140_sale_voids.ts';
+import * as reportIndexes150 from './150_report_indexes.ts';
+import * as salesDaily160 from './160_sales_daily.ts';
 
 export interface NamedMigration {
   name: string;
@@ -41,4 +43,6 @@ export const migrations: NamedMigration[] = [
   { name: '120_item_imports', up: itemImports120.up },
   { name: '130_referral_wallet', up: referralWallet130.up },
   { name: '140_sale_voids', up: saleVoids140.up },
+  { name: '150_report_indexes', up: reportIndexes150.up },
+  { name: '160_sales_daily', up: salesDaily160.up },
 ];

@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { lastAlert } from '../../platform/alert/testing';
+import { pickDate } from '../../platform/datePicker/testing';
+import { setNow } from '../../platform/timers/testing';
+import { localDate } from '../../shell/ui';
+import { saveExpense } from '../../store';
+import { useLiveBackend } from '../../testing/liveBackend';
+import { appPalette } from '../more/palette';
+import { ReportScreen } from './ReportScreen';
+import { ReportsHub } from './ReportsHub';
+
+/** The report screens over the phone's store, at the real backend through a fault proxy. */
+jest.setTimeout(60000);
+
+const live = useLiveBackend();
+
+// The phone's clock at the backend's, so that today's sales fall in the default range.
+beforeEach(() => setNow(Date.now()));
+
+async function show(reportType: string) {
+  const onBack = jest.fn();
+  await render(
+    <ReportScreen session={live.session} go={jest.fn()} onBack={onBack} palette={appPalette} reportType={reportType} />,
+  );
+  return { onBack };
+}
+
+const reportCalls = () => live.proxy.seen.filter((r) => r.url.startsWith('/api/v1/reports/')).map((r) => r.url);
+const loaded = () => waitFor(() => expect(screen.getByRole('button', { name: 'Load report' })).toBeTruthy());
+
+function dayOffset(days: number): string {
+  const now = new Date();
+  return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12));
+}
+
+/** Tile label → value as shown. */
+function tile(label: string): string {
+  const value = screen.getByText(label).parent?.children[1];
+  const node = typeof value === 'object' && value !== null && 'props' in value ? value : null;
+  return String((node?.props as { children?: unknown } | undefined)?.children ?? '');
+}
+
+describe('the sales summary', () => {
+  it('sends the phone’s queued work first, then shows the last seven days’ figures', async () => {
+    await live.stock({ id: 'itm_soap', name: 'Bar soap', price: 120, cost: 80, qty: 10 });
+    await live.direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'checkout_report_1',
+      paymentMethod: 'MPESA',
+      lines: [{ itemId: 'itm_soap', quantity: 2, unitPrice: 120 }],
+    });
+    await saveExpense({ description: 'Tea', amount: 50, paymentMethod: 'CASH' });
+
+    await show('summary');
+    expect(screen.getByText('Sales summary')).toBeTruthy();
+    expect(screen.getByText('Revenue, payments, expenses and profit')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Reports use synchronized server data. Pending phone transactions are synchronized before loading.',
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByText('1 pending changes synchronized')).toBeTruthy();
+    await loaded();
+    expect(reportCalls()).toEqual([`/api/v1/reports/summary?range=custom&from=${dayOffset(-6)}&to=${dayOffset(0)}`]);
+    const expense = live.proxy.seen.findIndex((r) => r.url === '/api/v1/expenses');
+    const report = live.proxy.seen.findIndex((r) => r.url.startsWith('/api/v1/reports/'));
+    expect(expense).toBeGreaterThanOrEqual(0);
+    expect(expense).toBeLessThan(report);
+
+    const tiles: [string, string][] = [
+      ['Sales', 'KES 240'],
+      ['Transactions', '1'],
+      ['Cash', 'KES 0'],
+      ['M-Pesa', 'KES 240'],
+      ['Card', 'KES 0'],
+      ['Credit', 'KES 0'],
+      ['Expenses', 'KES 50'],
+      ['Gross profit', 'KES 80'],
+      ['Estimated profit', 'KES 30'],
+    ];
+    expect(tiles.map(([label]) => [label, tile(label)])).toEqual(tiles);
+    expect(screen.queryByText('Alerts')).toBeNull();
+    expect(screen.queryByText('No records in this date range')).toBeNull();
+  });
+
+  it('refuses a from date after the to date before any call, and a failed reload leaves no result', async () => {
+    await show('summary');
+    await loaded();
+    expect(screen.getByText('Transactions')).toBeTruthy();
+    const calls = reportCalls().length;
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose From date' }));
+    await act(() => pickDate(new Date(Date.now() + 86_400_000)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Load report' }));
+    expect(lastAlert()).toMatchObject({
+      title: 'Invalid date range',
+      message: 'The start date cannot be after the end date',
+    });
+    expect(reportCalls().length).toBe(calls);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose From date' }));
+    await act(() => pickDate(new Date()));
+    live.proxy.rule = (req) =>
+      req.url.startsWith('/api/v1/reports/')
+        ? { status: 503, body: JSON.stringify({ error: 'Reports are resting', code: 'DOWN' }) }
+        : 'forward';
+    await fireEvent.press(screen.getByRole('button', { name: 'Load report' }));
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Cannot load report', message: 'Reports are resting' }),
+    );
+    await loaded();
+    expect(screen.queryByText('Transactions')).toBeNull();
+    expect(reportCalls().at(-1)).toBe(`/api/v1/reports/summary?range=custom&from=${dayOffset(0)}&to=${dayOffset(0)}`);
+  });
+});
+
+it('a queued change that fails to send is counted and does not stop the report', async () => {
+  await saveExpense({ description: 'Tea', amount: 50, paymentMethod: 'CASH' });
+  live.proxy.rule = (req) =>
+    req.url === '/api/v1/expenses' && req.method === 'POST'
+      ? { status: 503, body: JSON.stringify({ error: 'Try again later', code: 'DOWN' }) }
+      : 'forward';
+  await show('summary');
+  expect(await screen.findByText('0 pending changes synchronized · 1 failed')).toBeTruthy();
+  await loaded();
+  expect(tile('Expenses')).toBe('KES 0');
+  expect(lastAlert()).toBeUndefined();
+});
+
+describe('an empty range', () => {
+  it.each([
+    ['shifts', 'Shift history'],
+    ['audit', 'Audit trail'],
+    ['expenses', 'Expense summary'],
+  ])('the %s report says there are no records', async (key, title) => {
+    await show(key);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(await screen.findByText('No records in this date range')).toBeTruthy();
+    expect(lastAlert()).toBeUndefined();
+  });
+
+  it('the sales summary shows zeros and never the empty text', async () => {
+    await show('summary');
+    await loaded();
+    expect(tile('Sales')).toBe('KES 0');
+    expect(tile('Transactions')).toBe('0');
+    expect(screen.queryByText('No records in this date range')).toBeNull();
+  });
+});
+
+it('the inventory valuation asks without a range and shows no date fields', async () => {
+  await live.stock({ id: 'itm_sugar', name: 'Sugar', price: 200, cost: 150, qty: 4 });
+  await show('inventory');
+  expect(await screen.findByText('Sugar')).toBeTruthy();
+  expect(reportCalls()).toEqual(['/api/v1/reports/inventory-valuation']);
+  expect(screen.queryByText('From date')).toBeNull();
+  expect(screen.getByText('4 PIECE at KES 150 each')).toBeTruthy();
+  expect(screen.getByText('itm_sugar - PRODUCT')).toBeTruthy();
+  expect(tile('Total stock value')).toBe('KES 600');
+});
+
+it('the hub lists the seven reports in order and opens the one chosen', async () => {
+  const onChooseReport = jest.fn();
+  await render(
+    <ReportsHub
+      session={live.session}
+      go={jest.fn()}
+      onBack={jest.fn()}
+      palette={appPalette}
+      onChooseReport={onChooseReport}
+    />,
+  );
+  const titles = [
+    'Sales summary',
+    'Inventory valuation',
+    'Expense summary',
+    'All businesses',
+    'Employee activity',
+    'Audit trail',
+    'Shift history',
+  ];
+  for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
+  await fireEvent.press(screen.getByText('Employee activity'));
+  expect(onChooseReport).toHaveBeenCalledWith('employees');
+});
