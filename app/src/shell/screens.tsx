@@ -4,6 +4,7 @@ import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { DashboardStandIn } from '../screens/dashboard/DashboardStandIn';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { MoreHub } from '../screens/more/MoreHub';
+import { ProjectHome } from '../screens/project/ProjectHome';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
@@ -87,7 +88,7 @@ const plain = ({ base }: RowContext): ShellScreenProps => base;
 export const homeScreens = {
   ProjectHome: row<ProjectHomeProps>({
     title: 'Projects',
-    component: null,
+    component: ProjectHome,
     props: ({ base, nav, setSelectedProjectId }) => ({
       ...base,
       refreshCount: nav.refreshCount,

@@ -6,6 +6,7 @@ import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
 import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
+import { ProjectSummaryScreen } from '../project/ProjectSummaryScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
@@ -189,7 +190,7 @@ export const hubRoutes = {
   }),
   'project-summary': hubRow<ProjectSummaryScreenProps>({
     title: 'Project expenses',
-    component: null,
+    component: ProjectSummaryScreen,
     when: ({ profile }) => profile.workspace === 'project',
     // The card refuses to open without a project, so one is always selected here.
     props: ({ base, selectedProjectId }) =>

@@ -23,7 +23,7 @@ export {
   updateExpenseTemplate,
 } from './expenses';
 export { fetchSupplierPayables, paySupplier } from './payables';
-export { fetchProjects, createProject, updateProject } from './projects';
+export { fetchProjects, createProject, updateProject, fetchProjectSummary } from './projects';
 export { fetchVehicles } from './vehicles';
 export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
