@@ -179,6 +179,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
         secondary
         title={creating ? 'Cancel project creation' : 'Create a project'}
         onPress={toggleCreate}
+        accent={palette.accent}
         style={styles.secondary}
       />
       {creating ? (
@@ -192,7 +193,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
             title={busy ? 'Creating...' : 'Save project'}
             disabled={busy}
             onPress={() => void save()}
-            style={styles.primary}
+            accent={palette.accent}
           />
         </Card>
       ) : null}
@@ -229,6 +230,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
             secondary
             title={editing ? 'Cancel editing' : 'Edit selected project'}
             onPress={toggleEdit}
+            accent={palette.accent}
             style={styles.secondary}
           />
           {editing ? (
@@ -238,7 +240,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
                 title={busy ? 'Saving...' : 'Save project changes'}
                 disabled={busy}
                 onPress={() => void saveChanges()}
-                style={styles.primary}
+                accent={palette.accent}
               />
             </Card>
           ) : null}
@@ -266,7 +268,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
               <Text style={styles.muted}>Expected contract or project income</Text>
             </Card>
           ) : null}
-          <Btn title="Record expense for selected project" onPress={() => go('More')} style={styles.primary} />
+          <Btn title="Record expense for selected project" onPress={() => go('More')} accent={palette.accent} />
         </>
       ) : null}
     </ScrollView>
@@ -297,8 +299,7 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 12,
   },
-  primary: { backgroundColor: palette.accent },
-  secondary: { backgroundColor: palette.secondaryButton, borderColor: palette.accent, marginVertical: 12 },
+  secondary: { backgroundColor: palette.secondaryButton, marginVertical: 12 },
   projectCard: { flexDirection: 'row', alignItems: 'center' },
   selectedCard: { borderColor: palette.accent, borderWidth: 2, backgroundColor: '#E3F3F7' },
   grow: { flex: 1 },

@@ -65,7 +65,8 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
           title={busy ? 'Refreshing...' : 'Refresh project total'}
           disabled={busy}
           onPress={() => void load()}
-          style={{ backgroundColor: palette.secondaryButton, borderColor: palette.accent }}
+          accent={palette.accent}
+          style={{ backgroundColor: palette.secondaryButton }}
         />
       </View>
       {report && report.byDescription.length > 0 ? (
