@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { randomPhone } from '../../testing/api';
 import { useLiveBackend } from '../../testing/liveBackend';
+import type { SessionRecord } from '../../store';
+import { api } from '../../sync/api';
 import { ProjectHome } from './ProjectHome';
 
 /** The project home against the real backend, holding the selection as the shell does. */
@@ -33,14 +36,33 @@ async function expense(projectId: string, description: string, amount: number, c
   });
 }
 
-async function show(initial: string | null = null) {
+/** A cashier of this business, signed in with their own PIN. */
+async function cashierSession(): Promise<SessionRecord> {
+  const phone = randomPhone();
+  await direct('POST', '/api/v1/users', { name: 'Otieno', phone, pin: '8024', role: 'CASHIER' });
+  const base = { baseUrl: live.backend.baseUrl };
+  const signedIn = await api<{ token: string; user: SessionRecord['user'] }>('/api/auth/login', {
+    ...base,
+    method: 'POST',
+    body: { phone, pin: '8024', businessId: live.session.business.id },
+  });
+  await api('/api/v1/account/change-pin', {
+    ...base,
+    method: 'POST',
+    token: signedIn.token,
+    body: { currentPin: '8024', newPin: '2468' },
+  });
+  return { ...live.session, token: signedIn.token, user: signedIn.user, mustChangePin: false };
+}
+
+async function show(initial: string | null = null, session?: SessionRecord) {
   const go = jest.fn();
   const chosen = jest.fn();
   function Host() {
     const [selected, setSelected] = useState<string | null>(initial);
     return (
       <ProjectHome
-        session={live.session}
+        session={session ?? live.session}
         go={go}
         onBack={jest.fn()}
         refresh={jest.fn()}
@@ -111,7 +133,10 @@ describe('refused on the phone, nothing sent', () => {
     ['a zero full payment', 'Fence', '5000', '0', PAYMENT],
     ['a full payment that is no number', 'Fence', '5000', 'lots', PAYMENT],
   ])('%s', async (_case, name, budget, fullPayment, [title, message]) => {
+    await project('Existing', 100);
     await show();
+    // Loaded, so nothing arrives after the test.
+    await screen.findByText('Existing');
     await press('Create a project');
     await fill(name, budget, fullPayment);
     await press('Save project');
@@ -216,4 +241,18 @@ it('correcting closes when the creation form opens, and the two forms never show
   expect(screen.getByLabelText('Project name').props.value).toBe('Roof');
   await press('Cancel editing');
   expect(screen.queryByLabelText('Project name')).not.toBeOnTheScreen();
+});
+
+it('a cashier, who may not read payables or summaries, still lists and selects projects', async () => {
+  const site = await project('Gate', 6000);
+  await expense(site, 'Welding', 1500, null);
+  const { chosen } = await show(null, await cashierSession());
+  await screen.findByText('Gate');
+  await press('Gate');
+  expect(chosen).toHaveBeenLastCalledWith(site);
+  await waitFor(() => expect(tile('Budget remaining')).toBe('KES 4,500'));
+  expect(tile('Budget used')).toBe('25%');
+  expect(screen.queryByText('Suppliers not paid')).not.toBeOnTheScreen();
+  expect(live.proxy.seen.some((r) => r.url === '/api/v1/supplier-payables')).toBe(false);
+  expect(screen.getByRole('button', { name: 'Record expense for selected project' })).toBeOnTheScreen();
 });

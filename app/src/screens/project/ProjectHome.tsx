@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { fromMinor, toMinor, type Project, type ProjectSummaryAnswer } from '@zanvo/contract';
+import { accessForRole, fromMinor, toMinor, type Project, type ProjectSummaryAnswer } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ProjectHomeProps } from '../../shell/types';
@@ -43,13 +43,19 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
   // Only the latest summary asked for is shown: selections can change faster than answers come.
   const summaryLoads = useRef(0);
 
+  // Payables are for those who read reports; a cashier still lists and selects projects.
+  const seesPayables = accessForRole(session.user.role).viewReports;
+
   const reload = useCallback(async () => {
     const auth = { token, baseUrl: apiUrl };
-    const [list, payables] = await Promise.all([fetchProjects(auth), fetchSupplierPayables(auth)]);
+    const [list, payables] = await Promise.all([
+      fetchProjects(auth),
+      seesPayables ? fetchSupplierPayables(auth) : Promise.resolve(null),
+    ]);
     if (!mounted.current) return;
     setProjects(list);
-    setOutstanding(Number(payables.totalOutstanding) || 0);
-  }, [token, apiUrl, mounted]);
+    setOutstanding(Number(payables?.totalOutstanding) || 0);
+  }, [token, apiUrl, mounted, seesPayables]);
 
   const loadSummary = useCallback(
     async (projectId: string | null) => {
@@ -252,15 +258,17 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
             <Tile label="Total spent" value={money(tiles.spent)} />
             <Tile label="Budget remaining" value={money(tiles.remaining)} />
           </View>
-          <Card style={styles.card}>
-            <Text style={styles.name}>Suppliers not paid</Text>
-            <Text style={[styles.figure, outstanding > 0 && { color: OWED_COLOUR }]}>{money(outstanding)}</Text>
-            <Text style={styles.muted}>
-              {outstanding > 0
-                ? 'Open Pay suppliers in More to settle credit supplies.'
-                : 'No outstanding supplier credit.'}
-            </Text>
-          </Card>
+          {seesPayables ? (
+            <Card style={styles.card}>
+              <Text style={styles.name}>Suppliers not paid</Text>
+              <Text style={[styles.figure, outstanding > 0 && { color: OWED_COLOUR }]}>{money(outstanding)}</Text>
+              <Text style={styles.muted}>
+                {outstanding > 0
+                  ? 'Open Pay suppliers in More to settle credit supplies.'
+                  : 'No outstanding supplier credit.'}
+              </Text>
+            </Card>
+          ) : null}
           {selected.fullPayment !== null ? (
             <Card style={styles.card}>
               <Text style={styles.name}>Full project payment</Text>
