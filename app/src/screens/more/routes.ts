@@ -191,7 +191,7 @@ export const hubRoutes = {
   'project-summary': hubRow<ProjectSummaryScreenProps>({
     title: 'Project expenses',
     component: ProjectSummaryScreen,
-    when: ({ profile }) => profile.workspace === 'project',
+    when: ({ profile, rights }) => profile.workspace === 'project' && rights.viewReports,
     // The card refuses to open without a project, so one is always selected here.
     props: ({ base, selectedProjectId }) =>
       selectedProjectId === null ? null : { ...base, projectId: selectedProjectId },
