@@ -163,7 +163,7 @@ describe('working area', () => {
   test.each([
     ['LOANS', 'OWNER', 'Loans', true],
     ['CHAMA', 'CASHIER', 'Chama', false],
-    ['PROJECT', 'CASHIER', 'Projects', false],
+    ['PROJECT', 'CASHIER', 'Mama Njeri Shop', false],
     ['RETAIL', 'SUPERVISOR', 'Dashboard', false],
     ['RETAIL', 'SERVICE_WORKER', 'Home', false],
     ['HOTEL', 'OWNER', 'Dashboard', true],

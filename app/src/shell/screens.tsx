@@ -7,6 +7,7 @@ import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { StaffHome } from '../screens/dashboard/StaffHome';
 import { MoreHub } from '../screens/more/MoreHub';
 import { ReferralScreen } from '../screens/more/ReferralScreen';
+import { ProjectHome } from '../screens/project/ProjectHome';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
@@ -90,7 +91,7 @@ const plain = ({ base }: RowContext): ShellScreenProps => base;
 export const homeScreens = {
   ProjectHome: row<ProjectHomeProps>({
     title: 'Projects',
-    component: null,
+    component: ProjectHome,
     props: ({ base, nav, setSelectedProjectId }) => ({
       ...base,
       refreshCount: nav.refreshCount,

@@ -5,12 +5,38 @@
  * The budget is above zero; the full payment is null (an internal project) or not below zero.
  * `totalSpent` is the project's posted expenses less those a REVERSAL row names, so a removed
  * expense stops counting; `budgetUsedPercent` is that share of the budget to one decimal.
+ *
+ * The project summary (`projectSummary`), for one project of the caller's business (another
+ * business's id is 404, as an unknown one):
+ * - Period: none (the whole project) unless `from` or `to` is given; then the expenses whose
+ *   `event_time` falls on those Nairobi dates, both included (`to` alone is that day, `from`
+ *   alone runs up to today). A posted expense in the period is left out of the sums when any
+ *   reversal names it, whenever that reversal was made.
+ * - `totalSpent`: the posted expenses not reversed; `budgetRemaining` = budget − totalSpent
+ *   (negative when over budget); `creditSpent`: the part of totalSpent with payment status
+ *   "CREDIT" (what was supplied on credit, whether or not the supplier has been paid since).
+ * - `byDescription`: a category is the expense description, trimmed and with letter case
+ *   ignored (a project business names its recurring expenses, and the presets fill the
+ *   description), shown as the newest entry spells it; only counted expenses, largest total
+ *   first, then by name.
+ * - `entryCount` and `expenses`: every row of the project in the period, reversal rows (negative
+ *   amounts) included, newest first, each with who recorded it.
  */
-import { fromMinor, toMinor, type Project, type ProjectBody } from '@zanvo/contract';
+import {
+  fromMinor,
+  toMinor,
+  type Project,
+  type ProjectBody,
+  type ProjectCostGroup,
+  type ProjectExpenseEntry,
+  type ProjectSummaryAnswer,
+  type ProjectSummaryQuery,
+} from '@zanvo/contract';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ProjectsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
+import { localDateRange } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Actor } from '../items/data.ts';
@@ -69,6 +95,8 @@ export async function spentByProject(db: Db, businessId: string, projectIds?: st
   return new Map(rows.flatMap((r) => (r.project_id === null ? [] : [[r.project_id, Number(r.spent)]])));
 }
 
+const percentOf = (spentMinor: number, budgetMinor: number) => Math.round((spentMinor * 1000) / budgetMinor) / 10;
+
 function projectView(row: ProjectRow, spentMinor: number): Project {
   return {
     id: row.id,
@@ -76,7 +104,7 @@ function projectView(row: ProjectRow, spentMinor: number): Project {
     estimatedBudget: fromMinor(row.estimated_budget_minor),
     fullPayment: row.full_payment_minor === null ? null : fromMinor(row.full_payment_minor),
     totalSpent: fromMinor(spentMinor),
-    budgetUsedPercent: Math.round((spentMinor * 1000) / row.estimated_budget_minor) / 10,
+    budgetUsedPercent: percentOf(spentMinor, row.estimated_budget_minor),
     created_at: row.created_at,
   };
 }
@@ -167,4 +195,102 @@ export async function updateProject(db: Db, businessId: string, id: string, inpu
     throw err;
   }
   return getProject(db, businessId, id);
+}
+
+const blank = (v: string | undefined) => v === undefined || v.trim() === '';
+
+/** What one project has cost, as the summary shows it (definitions at the top). */
+export async function projectSummary(
+  db: Db,
+  businessId: string,
+  query: ProjectSummaryQuery,
+): Promise<ProjectSummaryAnswer> {
+  const row = await findProject(db, businessId, query.projectId);
+  if (!row) throw notFound('Project not found', 'PROJECT_NOT_FOUND');
+  const range = blank(query.from) && blank(query.to) ? null : localDateRange(query.from, query.to);
+  let rowsQuery = db
+    .selectFrom('expenses as e')
+    .leftJoin('users as u', (j) => j.onRef('u.business_id', '=', 'e.business_id').onRef('u.id', '=', 'e.user_id'))
+    .leftJoin('suppliers as s', (j) => j.onRef('s.business_id', '=', 'e.business_id').onRef('s.id', '=', 'e.supplier_id'))
+    .select([
+      'e.id',
+      'e.description',
+      'e.amount_minor',
+      'e.note',
+      'e.payment_method',
+      'e.payment_status',
+      'e.status',
+      'e.original_expense_id',
+      'e.event_time',
+      'u.name as employee_name',
+      's.name as supplier_name',
+    ])
+    .where('e.business_id', '=', businessId)
+    .where('e.project_id', '=', row.id)
+    .orderBy('e.event_time', 'desc')
+    .orderBy('e.id', 'desc');
+  if (range) rowsQuery = rowsQuery.where('e.event_time', '>=', range.startUtc).where('e.event_time', '<', range.endUtc);
+  const rows = await rowsQuery.execute();
+
+  // Reversals outside the period still cancel the expenses they name.
+  const postedIds = rows.filter((r) => r.status === 'POSTED').map((r) => r.id);
+  const reversed = new Set(
+    postedIds.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('expenses')
+            .select('original_expense_id')
+            .where('business_id', '=', businessId)
+            .where('status', '=', 'REVERSAL')
+            .where('original_expense_id', 'in', postedIds)
+            .execute()
+        ).flatMap((r) => (r.original_expense_id === null ? [] : [r.original_expense_id])),
+  );
+
+  let spentMinor = 0;
+  let creditMinor = 0;
+  const groups = new Map<string, { description: string; entries: number; minor: number }>();
+  for (const r of rows) {
+    if (r.status !== 'POSTED' || reversed.has(r.id)) continue;
+    const amount = Number(r.amount_minor);
+    spentMinor += amount;
+    if (r.payment_status === 'CREDIT') creditMinor += amount;
+    const description = r.description.trim();
+    const key = description.toLowerCase();
+    const group = groups.get(key) ?? { description, entries: 0, minor: 0 };
+    group.entries += 1;
+    group.minor += amount;
+    groups.set(key, group);
+  }
+  const byDescription: ProjectCostGroup[] = [...groups.values()]
+    .sort((a, b) => b.minor - a.minor || (a.description < b.description ? -1 : a.description > b.description ? 1 : 0))
+    .map((g) => ({ description: g.description, entries: g.entries, total: fromMinor(g.minor) }));
+  const expenses: ProjectExpenseEntry[] = rows.map((r) => ({
+    id: r.id,
+    description: r.description,
+    amount: fromMinor(Number(r.amount_minor)),
+    note: r.note,
+    paymentMethod: r.payment_method,
+    paymentStatus: r.payment_status,
+    status: r.status,
+    reversed: reversed.has(r.id),
+    originalExpenseId: r.original_expense_id,
+    supplierName: r.supplier_name,
+    employeeName: r.employee_name ?? '',
+    eventTime: r.event_time,
+  }));
+  const wholeSpent = range ? ((await spentByProject(db, businessId, [row.id])).get(row.id) ?? 0) : spentMinor;
+  return {
+    project: projectView(row, wholeSpent),
+    from: range?.from ?? null,
+    to: range?.to ?? null,
+    totalSpent: fromMinor(spentMinor),
+    budgetUsedPercent: percentOf(spentMinor, row.estimated_budget_minor),
+    budgetRemaining: fromMinor(row.estimated_budget_minor - spentMinor),
+    creditSpent: fromMinor(creditMinor),
+    entryCount: rows.length,
+    byDescription,
+    expenses,
+  };
 }

@@ -1,7 +1,17 @@
-/** Projects: whoever records expenses sees which exist; managers add and correct them. */
-import { IdParams, ProjectAnswer, ProjectBody, ProjectsAnswer } from '@zanvo/contract';
+/**
+ * Projects: whoever records expenses sees which exist; managers add and correct them; the
+ * summary of one project's costs is for those who read reports.
+ */
+import {
+  IdParams,
+  ProjectAnswer,
+  ProjectBody,
+  ProjectSummaryAnswer,
+  ProjectSummaryQuery,
+  ProjectsAnswer,
+} from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createProject, listProjects, updateProject } from './data.ts';
+import { createProject, listProjects, projectSummary, updateProject } from './data.ts';
 
 export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -24,5 +34,13 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => ({
       project: await updateProject(app.db, request.auth.businessId, request.params.id, request.body),
     }),
+  );
+  app.get(
+    '/api/v1/reports/project-summary',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: ProjectSummaryQuery, response: { 200: ProjectSummaryAnswer } },
+    },
+    async (request) => projectSummary(app.db, request.auth.businessId, request.query),
   );
 };

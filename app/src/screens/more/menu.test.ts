@@ -250,6 +250,15 @@ describe('routing', () => {
     ['a vehicle detail without a vehicle', nav({ route: 'vehicle-detail' }), 'TRANSPORT', 'OWNER', 'menu'],
     ['a vehicle detail with one', nav({ route: 'vehicle-detail', vehicle }), 'TRANSPORT', 'OWNER', 'vehicle-detail'],
     ['shifts, which needs no right', nav({ route: 'shifts' }), 'RETAIL', 'CASHIER', 'shifts'],
+    ['project costs for a project cashier', nav({ route: 'project-summary' }), 'PROJECT', 'CASHIER', 'menu'],
+    [
+      'project costs for a project supervisor',
+      nav({ route: 'project-summary' }),
+      'PROJECT',
+      'SUPERVISOR',
+      'project-summary',
+    ],
+    ['project costs outside PROJECT', nav({ route: 'project-summary' }), 'RETAIL', 'OWNER', 'menu'],
     ['a held report before the route', nav({ route: 'settings', reportType: 'sales' }), 'RETAIL', 'OWNER', 'report'],
     ['a held report without viewReports', nav({ route: 'sync', reportType: 'sales' }), 'RETAIL', 'CASHIER', 'sync'],
   ])('%s', (_name, state, type, role, shown) => {

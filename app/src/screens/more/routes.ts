@@ -6,6 +6,7 @@ import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
 import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
+import { ProjectSummaryScreen } from '../project/ProjectSummaryScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
@@ -193,8 +194,8 @@ export const hubRoutes = {
   }),
   'project-summary': hubRow<ProjectSummaryScreenProps>({
     title: 'Project expenses',
-    component: null,
-    when: ({ profile }) => profile.workspace === 'project',
+    component: ProjectSummaryScreen,
+    when: ({ profile, rights }) => profile.workspace === 'project' && rights.viewReports,
     // The card refuses to open without a project, so one is always selected here.
     props: ({ base, selectedProjectId }) =>
       selectedProjectId === null ? null : { ...base, projectId: selectedProjectId },

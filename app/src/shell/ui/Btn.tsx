@@ -7,10 +7,12 @@ export interface BtnProps {
   secondary?: boolean;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** A screen's own accent (a project business's): the fill, or a secondary button's border and title. */
+  accent?: string;
 }
 
 /** A full-width button; a disabled one is drawn at half opacity and ignores presses. */
-export function Btn({ title, onPress, secondary = false, disabled = false, style }: BtnProps) {
+export function Btn({ title, onPress, secondary = false, disabled = false, style, accent }: BtnProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -23,10 +25,15 @@ export function Btn({ title, onPress, secondary = false, disabled = false, style
         secondary ? styles.secondary : styles.primary,
         pressed && !disabled && styles.pressed,
         disabled && styles.disabled,
+        accent !== undefined && (secondary ? { borderWidth: 1, borderColor: accent } : { backgroundColor: accent }),
         style,
       ]}
     >
-      <Text style={[styles.title, secondary && styles.secondaryTitle]}>{title}</Text>
+      <Text
+        style={[styles.title, secondary && styles.secondaryTitle, secondary && accent !== undefined && { color: accent }]}
+      >
+        {title}
+      </Text>
     </Pressable>
   );
 }

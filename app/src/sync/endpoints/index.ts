@@ -34,7 +34,7 @@ export {
   updateExpenseTemplate,
 } from './expenses';
 export { fetchSupplierPayables, paySupplier } from './payables';
-export { fetchProjects, createProject, updateProject } from './projects';
+export { fetchProjects, createProject, updateProject, fetchProjectSummary } from './projects';
 export { fetchVehicles, fetchVehicleReport, type VehicleRange } from './vehicles';
 export { fetchDashboard } from './dashboard';
 export { openShift, closeShift } from './shifts';

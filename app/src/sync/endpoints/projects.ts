@@ -1,4 +1,4 @@
-import { Project, ProjectAnswer, type ProjectBody } from '@zanvo/contract';
+import { Project, ProjectAnswer, ProjectSummaryAnswer, type ProjectBody } from '@zanvo/contract';
 import { Type } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
@@ -19,4 +19,10 @@ export async function updateProject(auth: Auth, projectId: string, body: Project
     ProjectAnswer,
     await api(`/api/v1/projects/${encodeURIComponent(projectId)}`, { ...auth, method: 'PATCH', body }),
   ).project;
+}
+
+/** One project's costs (the whole project: no dates). */
+export async function fetchProjectSummary(auth: Auth, projectId: string): Promise<ProjectSummaryAnswer> {
+  const query = `?projectId=${encodeURIComponent(projectId)}`;
+  return readAnswer(ProjectSummaryAnswer, await api(`/api/v1/reports/project-summary${query}`, auth));
 }

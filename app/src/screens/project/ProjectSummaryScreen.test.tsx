@@ -1,0 +1,130 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { lastAlert } from '../../platform/alert/testing';
+import { saveExpense } from '../../store';
+import { useLiveBackend } from '../../testing/liveBackend';
+import { projectPalette } from '../more/palette';
+import { ProjectSummaryScreen } from './ProjectSummaryScreen';
+
+/** The project summary against the real backend, through a fault proxy. */
+jest.setTimeout(60000);
+
+const live = useLiveBackend();
+const { direct } = live;
+
+beforeEach(() => live.signIn('PROJECT'));
+
+async function project(name: string, estimatedBudget: number): Promise<string> {
+  return (await direct<{ project: { id: string } }>('POST', '/api/v1/projects', { name, estimatedBudget })).project.id;
+}
+
+async function expense(projectId: string, description: string, amount: number, extra: Record<string, unknown> = {}) {
+  const id = `exp_${Math.random().toString(36).slice(2)}`;
+  await direct('POST', '/api/v1/expenses', {
+    id,
+    description,
+    amount,
+    paymentMethod: 'CASH',
+    paymentStatus: 'PAID',
+    projectId,
+    ...extra,
+  });
+  return id;
+}
+
+async function show(projectId: string) {
+  const onBack = jest.fn();
+  await render(
+    <ProjectSummaryScreen
+      session={live.session}
+      onBack={onBack}
+      go={jest.fn()}
+      palette={projectPalette}
+      projectId={projectId}
+    />,
+  );
+  return { onBack };
+}
+
+/** The amount next to `label` (a breakdown row's, the total card's). */
+function amountBeside(label: string): string {
+  let node = screen.getByText(label);
+  while (node.parent && !within(node).queryByText(/^KES /)) node = node.parent;
+  return within(node).getByText(/^KES /).props.children as string;
+}
+const summaryCalls = () => live.proxy.seen.filter((r) => r.url.startsWith('/api/v1/reports/project-summary'));
+
+it('shows the budget, the total net of a reversal, the breakdown and every entry', async () => {
+  const site = await project('Site A', 40000);
+  const { supplier } = await direct<{ supplier: { id: string } }>('POST', '/api/v1/suppliers', { name: 'Bamburi' });
+  await expense(site, 'Cement', 10000, { note: '20 bags' });
+  await expense(site, 'cement', 2000, { paymentMethod: 'CREDIT', paymentStatus: 'CREDIT', supplierId: supplier.id });
+  const wrong = await expense(site, 'Labour', 4000);
+  await direct('POST', `/api/v1/expenses/${wrong}/reverse`, { reason: 'Wrong site' });
+  const { onBack } = await show(site);
+
+  expect(await screen.findByRole('header', { name: 'Site A' })).toBeOnTheScreen();
+  expect(screen.getByText('KES 40,000')).toBeOnTheScreen();
+  expect(screen.getByText('30%')).toBeOnTheScreen();
+  expect(amountBeside('Total amount spent on this project')).toBe('KES 12,000');
+  expect(screen.getByText('4 expense entries, including any reversals')).toBeOnTheScreen();
+  expect(screen.getByText('Cost breakdown')).toBeOnTheScreen();
+  expect(amountBeside('cement (2)')).toBe('KES 12,000');
+  expect(screen.queryByText(/^Labour \(/)).not.toBeOnTheScreen();
+  // The history: the reversal and the expense it cancels both show.
+  expect(screen.getByText('KES -4,000')).toBeOnTheScreen();
+  expect(screen.getByText('Wrong site')).toBeOnTheScreen();
+  expect(screen.getByText('20 bags')).toBeOnTheScreen();
+  const owner = live.session.user.name;
+  expect(screen.getByText(`CREDIT · POSTED · ${owner}`)).toBeOnTheScreen();
+  expect(screen.getByText(`CASH · REVERSAL · ${owner}`)).toBeOnTheScreen();
+  expect(screen.getAllByText(`CASH · POSTED · ${owner}`)).toHaveLength(2);
+  expect(screen.queryByText('No project expenses recorded yet.')).not.toBeOnTheScreen();
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(onBack).toHaveBeenCalled();
+});
+
+it('counts an expense still in the outbox, since it syncs before reading', async () => {
+  const site = await project('Borehole', 1000);
+  await saveExpense({ description: 'Pipes', amount: 250, paymentMethod: 'CASH', projectId: site });
+  await show(site);
+  await screen.findByRole('header', { name: 'Borehole' });
+  expect(amountBeside('Total amount spent on this project')).toBe('KES 250');
+  expect(screen.getByText('25%')).toBeOnTheScreen();
+  const posted = live.proxy.seen.findIndex((r) => r.method === 'POST' && r.url === '/api/v1/expenses');
+  const read = live.proxy.seen.findIndex((r) => r.url.startsWith('/api/v1/reports/project-summary'));
+  expect(posted).toBeGreaterThanOrEqual(0);
+  expect(posted).toBeLessThan(read);
+});
+
+it('a project with no expenses: a count of 0, no breakdown, the empty line', async () => {
+  const site = await project('Empty', 500);
+  await show(site);
+  expect(await screen.findByText('No project expenses recorded yet.')).toBeOnTheScreen();
+  expect(screen.getByText('0 expense entries, including any reversals')).toBeOnTheScreen();
+  expect(screen.getByText('KES 0')).toBeOnTheScreen();
+  expect(screen.queryByText('Cost breakdown')).not.toBeOnTheScreen();
+});
+
+it('a failed load is alerted and leaves the placeholders; Refresh project total loads again', async () => {
+  const site = await project('Flaky', 2000);
+  await expense(site, 'Bricks', 500);
+  live.proxy.rule = (req) =>
+    req.url.startsWith('/api/v1/reports/project-summary')
+      ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
+      : 'forward';
+  await show(site);
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load project costs' }));
+  expect(lastAlert()?.message).toMatch(/Reports are resting/);
+  expect(screen.getByRole('header', { name: 'Project expenses' })).toBeOnTheScreen();
+  expect(screen.getByText('KES 0')).toBeOnTheScreen();
+  expect(screen.getByText('0%')).toBeOnTheScreen();
+  expect(screen.getByText('—')).toBeOnTheScreen();
+
+  live.proxy.rule = () => 'forward';
+  await fireEvent.press(screen.getByRole('button', { name: 'Refresh project total' }));
+  expect(await screen.findByRole('header', { name: 'Flaky' })).toBeOnTheScreen();
+  expect(screen.getByText('1 expense entries, including any reversals')).toBeOnTheScreen();
+  expect(amountBeside('Bricks (1)')).toBe('KES 500');
+  expect(summaryCalls()).toHaveLength(2);
+});

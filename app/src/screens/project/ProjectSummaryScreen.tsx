@@ -1,0 +1,117 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ProjectSummaryAnswer } from '@zanvo/contract';
+import { useBusyAction } from '../../shell/scaffold';
+import { Btn, ScreenHeader, money } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { fetchProjectSummary } from '../../sync/endpoints';
+import { syncNow } from '../../sync/sync';
+import type { ProjectSummaryScreenProps } from '../more/subScreens';
+
+const TITLE = 'Cannot load project costs';
+
+/** What the selected project has cost: budget, share used, spending by description and every entry. */
+export function ProjectSummaryScreen({ session, onBack, palette, projectId }: ProjectSummaryScreenProps) {
+  const { token, apiUrl } = session;
+  const [report, setReport] = useState<ProjectSummaryAnswer | null>(null);
+  const { busy, run } = useBusyAction(true);
+
+  const load = useCallback(
+    () =>
+      run(
+        TITLE,
+        async () => {
+          // Expenses still in this phone's outbox are sent first, so they count.
+          await syncNow({ token, apiUrl });
+          if (projectId === '') throw new Error('Select a project from Home first');
+          return fetchProjectSummary({ token, baseUrl: apiUrl }, projectId);
+        },
+        setReport,
+      ),
+    [run, token, apiUrl, projectId],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
+  const heading = { color: palette.heading };
+  const muted = { color: palette.muted };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: palette.background }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ScreenHeader title={report?.project.name ?? 'Project expenses'} onBack={onBack} palette={palette} />
+      <View style={styles.tileRow}>
+        <View style={[card, styles.tile]}>
+          <Text style={[styles.label, muted]}>Project budget</Text>
+          <Text style={[styles.tileValue, { color: palette.price }]}>{money(report?.project.estimatedBudget ?? 0)}</Text>
+        </View>
+        <View style={[card, styles.tile]}>
+          <Text style={[styles.label, muted]}>Budget used</Text>
+          <Text style={[styles.tileValue, { color: palette.price }]}>{`${report?.budgetUsedPercent ?? 0}%`}</Text>
+        </View>
+      </View>
+      <View style={card}>
+        <Text style={[styles.label, muted]}>Total amount spent on this project</Text>
+        <Text style={[styles.total, heading]}>{report ? money(report.totalSpent) : '—'}</Text>
+        <Text style={[styles.line, muted]}>{`${report?.entryCount ?? 0} expense entries, including any reversals`}</Text>
+        <Btn
+          secondary
+          title={busy ? 'Refreshing...' : 'Refresh project total'}
+          disabled={busy}
+          onPress={() => void load()}
+          accent={palette.accent}
+          style={{ backgroundColor: palette.secondaryButton }}
+        />
+      </View>
+      {report && report.byDescription.length > 0 ? (
+        <View style={card}>
+          <Text style={[styles.name, heading]}>Cost breakdown</Text>
+          {report.byDescription.map((group) => (
+            <View key={group.description.toLowerCase()} style={styles.row}>
+              <Text style={[styles.rowText, heading]}>{`${group.description} (${group.entries})`}</Text>
+              <Text style={[styles.rowAmount, { color: palette.price }]}>{money(group.total)}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <Text style={[styles.heading, heading]}>Expense history</Text>
+      {!busy && (report?.expenses.length ?? 0) === 0 ? (
+        <Text style={[styles.empty, muted]}>No project expenses recorded yet.</Text>
+      ) : null}
+      {(report?.expenses ?? []).map((entry) => (
+        <View key={entry.id} style={card}>
+          <View style={styles.row}>
+            <Text style={[styles.name, styles.rowText, heading]}>{entry.description}</Text>
+            <Text style={[styles.rowAmount, { color: palette.price }]}>{money(entry.amount)}</Text>
+          </View>
+          {entry.note ? <Text style={[styles.line, heading]}>{entry.note}</Text> : null}
+          <Text style={[styles.line, muted]}>{`${entry.paymentMethod} · ${entry.status} · ${entry.employeeName}`}</Text>
+          <Text style={[styles.line, muted]}>{new Date(entry.eventTime).toLocaleString()}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+  card: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 12 },
+  tileRow: { flexDirection: 'row', gap: spacing },
+  tile: { flex: 1 },
+  label: { fontSize: 13, fontWeight: '600' },
+  tileValue: { fontSize: 18, fontWeight: '800', marginTop: 4 },
+  total: { fontSize: 28, fontWeight: '800', marginVertical: 6 },
+  line: { fontSize: 13, marginTop: 2, marginBottom: 6 },
+  name: { fontSize: 16, fontWeight: '700', marginBottom: 6 },
+  heading: { fontSize: 17, fontWeight: '700', marginTop: 8, marginBottom: 8 },
+  empty: { fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
+  rowText: { flex: 1, fontSize: 15 },
+  rowAmount: { fontSize: 15, fontWeight: '700', marginLeft: 8 },
+});
