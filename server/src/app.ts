@@ -23,6 +23,7 @@ import { HttpError } from './errors.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
+import { dailyTrackerRoutes } from './dailyTracker/routes.ts';
 import { payableRoutes } from './payables/routes.ts';
 import { itemRoutes } from './items/routes.ts';
 import { logSetup, type LineLogOptions } from './log.ts';
@@ -75,6 +76,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   templateRoutes,
   payableRoutes,
   reportRoutes,
+  dailyTrackerRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -376,6 +376,21 @@ export interface SupplierPaymentsTable {
   request_hash: string;
 }
 
+/** A daily tracker's figures for one Nairobi date ("YYYY-MM-DD"), one row per date. */
+export interface TrackerDaysTable {
+  business_id: string;
+  id: string;
+  day: string;
+  stock_bought_minor: number;
+  cash_minor: number;
+  mpesa_minor: number;
+  expenses_minor: number;
+  created_by: string;
+  created_at: string;
+  updated_by: string;
+  updated_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -404,4 +419,5 @@ export interface Database {
   expense_templates: ExpenseTemplatesTable;
   supplier_payments: SupplierPaymentsTable;
   item_imports: ItemImportsTable;
+  tracker_days: TrackerDaysTable;
 }
