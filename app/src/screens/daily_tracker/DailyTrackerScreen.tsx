@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TrackerEntry, TrackerRange, TrackerReport } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction } from '../../shell/scaffold';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { DailyTrackerProps } from '../../shell/types';
 import { Btn, Card, Field, colors, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
 import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
@@ -56,6 +56,7 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
   const [report, setReport] = useState<TrackerReport | null>(null);
   const [saving, setSaving] = useState(false);
   const { busy, running, run } = useBusyAction(true);
+  const mounted = useMounted();
 
   const load = (period: TrackerRange, from = customFrom, to = customTo) =>
     run('Could not load report', () => fetchTrackerReport(auth, { range: period, from, to }), setReport);
@@ -90,7 +91,7 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
         outcome.result = result;
       },
     );
-    setSaving(false);
+    if (mounted.current) setSaving(false);
     const { result } = outcome;
     // Failed (already alerted) or the screen closed meanwhile.
     if (result === undefined) return;
@@ -120,7 +121,12 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
           onChangeText={set('stockBought')}
         />
         <Field label="Cash sales today (KES)" keyboardType="decimal-pad" value={form.cash} onChangeText={set('cash')} />
-        <Field label="M-Pesa sales today (KES)" keyboardType="decimal-pad" value={form.mpesa} onChangeText={set('mpesa')} />
+        <Field
+          label="M-Pesa sales today (KES)"
+          keyboardType="decimal-pad"
+          value={form.mpesa}
+          onChangeText={set('mpesa')}
+        />
         <Field
           label="Total expenses today (KES)"
           keyboardType="decimal-pad"

@@ -13,8 +13,7 @@ import { readAnswer, type Auth } from './answer';
 
 /** What saving a day came to: saved, or refused because the date holds other figures. */
 export type TrackerSaveResult =
-  | { kind: 'saved'; entry: TrackerEntry; replaced: boolean }
-  | { kind: 'recorded'; existing: TrackerEntry };
+  { kind: 'saved'; entry: TrackerEntry; replaced: boolean } | { kind: 'recorded'; existing: TrackerEntry };
 
 /**
  * Saves one day's totals. Without `replace` a date that already holds other figures is not

@@ -31,9 +31,4 @@ export { fetchLatestRelease } from './releases';
 export { fetchSalarySummary, fetchSalaryTotals, createBill, payBill } from './salaryPlanner';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
-export {
-  saveTrackerDay,
-  fetchTrackerReport,
-  type TrackerSaveResult,
-  type TrackerPeriod,
-} from './dailyTracker';
+export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';
