@@ -145,6 +145,16 @@ for (const dialect of dialects()) {
       assert.equal((await save(token, { ...day('2026-04-11', 0, 0, 0, 0), replace: true })).status, 201);
     });
 
+    test('saves of one date at the same moment leave one entry and never a 500', async () => {
+      const { token } = await tracker();
+      const same = await Promise.all([1, 2, 3].map(() => save(token, day('2026-07-01', 0, 10, 0, 0))));
+      assert.deepEqual(same.map((r) => r.status).sort(), [200, 200, 201], same.map((r) => r.text).join(' '));
+      const other = await Promise.all([20, 30].map((cash) => save(token, day('2026-07-02', 0, cash, 0, 0))));
+      assert.deepEqual(other.map((r) => r.status).sort(), [201, 409], other.map((r) => r.text).join(' '));
+      const res = await report(token, 'range=custom&from=2026-07-01&to=2026-07-02');
+      assert.equal(res.body.entries.length, 2);
+    });
+
     test('today, week and month read the days just saved; an empty period has no projection', async () => {
       const { token } = await tracker();
       const none = await report(token, 'range=today');
