@@ -185,6 +185,7 @@ for (const dialect of dialects()) {
         ['before the tracker era', day('1999-12-31', 0, 0, 0, 0), 400, 'INVALID_DATE'],
         ['a negative amount', day('2026-05-01', 0, -1, 0, 0), 400, 'INVALID_AMOUNT'],
         ['half a cent below zero', day('2026-05-01', 0, 0, 0, -0.006), 400, 'INVALID_AMOUNT'],
+        ['below zero by less than a cent', day('2026-05-01', 0, 0, -0.004, 0), 400, 'INVALID_AMOUNT'],
         ['an amount as text', { ...day('2026-05-01', 0, 0, 0, 0), cash: '5' }, 400, 'VALIDATION_ERROR'],
         ['an amount left out', { date: '2026-05-01', cash: 1, mpesa: 1, expenses: 1 }, 400, 'VALIDATION_ERROR'],
         ['a date in another form', day('2026-5-01', 0, 0, 0, 0), 400, 'VALIDATION_ERROR'],

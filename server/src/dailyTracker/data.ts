@@ -151,9 +151,9 @@ function checkedDate(text: string, now: number): string {
 
 function checkedFigures(input: TrackerEntryBody): Figures {
   const minor = (value: number) => {
-    const m = toMinor(value);
-    if (!Number.isFinite(m) || m < 0) throw badRequest('Enter zero or more for every amount.', 'INVALID_AMOUNT');
-    return m + 0;
+    // Judged before rounding: −0.004 is a negative figure, not a zero.
+    if (!Number.isFinite(value) || value < 0) throw badRequest('Enter zero or more for every amount.', 'INVALID_AMOUNT');
+    return toMinor(value) + 0;
   };
   return {
     stock_bought_minor: minor(input.stockBought),
