@@ -25,6 +25,7 @@ import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { dashboardRoutes } from './dashboard/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
+import { dailyTrackerRoutes } from './dailyTracker/routes.ts';
 import { payableRoutes } from './payables/routes.ts';
 import { itemRoutes } from './items/routes.ts';
 import { logSetup, type LineLogOptions } from './log.ts';
@@ -81,6 +82,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   referralRoutes,
   dashboardRoutes,
   dashboardDetailRoutes,
+  dailyTrackerRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -366,7 +366,7 @@ for (const dialect of dialects()) {
       // An open shift, so a cash sale gets as far as its own checks.
       const shift = await call(s.baseUrl, 'POST', '/api/v1/shifts/open', { token: owner.token, body: {} });
       assert.equal(shift.status, 200, shift.text);
-      // Projects and the salary planner answer only their own business types.
+      // Projects, the salary planner and the daily tracker answer only their own business types.
       const builder = await registerBusiness(s.baseUrl, { businessType: 'PROJECT' });
       const project = await call(s.baseUrl, 'POST', '/api/v1/projects', {
         token: builder.token,
@@ -380,12 +380,15 @@ for (const dialect of dialects()) {
         body: { id: billId, name: 'Rent', amount: 1_000_000, scheduleType: 'FLEXIBLE', amountType: 'VARIABLE' },
       });
       assert.equal(bill.status, 201, bill.text);
+      const tracker = await registerBusiness(s.baseUrl, { businessType: 'DAILY_TRACKER' });
       const tokenFor = (url: string) =>
         url.startsWith('/api/v1/projects')
           ? builder.token
           : url.startsWith('/api/v1/salary-planner')
             ? planner.token
-            : owner.token;
+            : url.startsWith('/api/v1/daily-tracker')
+              ? tracker.token
+              : owner.token;
       const known: Known = {
         itemId: item.id,
         price: Number(item.selling_price),

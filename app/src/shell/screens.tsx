@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
+import { DailyTrackerScreen } from '../screens/daily_tracker/DailyTrackerScreen';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { DashboardDetail } from '../screens/dashboard/DashboardDetail';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
@@ -104,7 +105,7 @@ export const homeScreens = {
     component: null,
     props: ({ base, nav }) => ({ ...base, refreshCount: nav.refreshCount }),
   }),
-  DailyTracker: row<DailyTrackerProps>({ title: 'Daily Tracker', component: null, props: plain }),
+  DailyTracker: row<DailyTrackerProps>({ title: 'Daily Tracker', component: DailyTrackerScreen, props: plain }),
   LoanHub: row<LoanHubProps>({ title: 'Loans', component: null, back: 'More', props: plain }),
   ChamaHub: row<ChamaHubProps>({ title: 'Chama', component: null, back: 'More', props: plain }),
   OwnerDashboard: row<OwnerDashboardProps>({

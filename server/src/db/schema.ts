@@ -437,6 +437,21 @@ export interface SalesDailyTable {
   service_minor: number;
 }
 
+/** A daily tracker's figures for one Nairobi date ("YYYY-MM-DD"), one row per date. */
+export interface TrackerDaysTable {
+  business_id: string;
+  id: string;
+  day: string;
+  stock_bought_minor: number;
+  cash_minor: number;
+  mpesa_minor: number;
+  expenses_minor: number;
+  created_by: string;
+  created_at: string;
+  updated_by: string;
+  updated_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -469,4 +484,5 @@ export interface Database {
   referral_rewards: ReferralRewardsTable;
   referral_withdrawals: ReferralWithdrawalsTable;
   sales_daily: SalesDailyTable;
+  tracker_days: TrackerDaysTable;
 }

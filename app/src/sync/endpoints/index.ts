@@ -44,3 +44,4 @@ export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';
 export { fetchSalarySummary, fetchSalaryTotals, createBill, payBill } from './salaryPlanner';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
+export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';

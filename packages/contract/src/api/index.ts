@@ -19,3 +19,4 @@ export * from './reports.ts';
 export * from './referrals.ts';
 export * from './dashboard.ts';
 export * from './dashboardDetail.ts';
+export * from './dailyTracker.ts';

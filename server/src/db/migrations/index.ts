@@ -16,6 +16,7 @@ import * as referralWallet130 from './130_referral_wallet.ts';
 import * as saleVoids140 from './140_sale_voids.ts';
 import * as reportIndexes150 from './150_report_indexes.ts';
 import * as salesDaily160 from './160_sales_daily.ts';
+import * as dailyTracker170 from './170_daily_tracker.ts';
 
 export interface NamedMigration {
   name: string;
@@ -45,4 +46,5 @@ export const migrations: NamedMigration[] = [
   { name: '140_sale_voids', up: saleVoids140.up },
   { name: '150_report_indexes', up: reportIndexes150.up },
   { name: '160_sales_daily', up: salesDaily160.up },
+  { name: '170_daily_tracker', up: dailyTracker170.up },
 ];

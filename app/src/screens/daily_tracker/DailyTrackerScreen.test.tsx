@@ -1,0 +1,219 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { colors, localDate } from '../../shell/ui';
+import { useLiveBackend } from '../../testing/liveBackend';
+import { checkDayForm, DailyTrackerScreen, type DayForm } from './DailyTrackerScreen';
+
+/** The daily tracker against the real backend, through a fault proxy. */
+jest.setTimeout(60000);
+
+const live = useLiveBackend();
+
+beforeEach(() => live.signIn('DAILY_TRACKER'));
+
+const trackerCalls = () => live.proxy.seen.filter((r) => r.url.startsWith('/api/v1/daily-tracker/'));
+const saves = () => trackerCalls().filter((r) => r.method === 'POST');
+const reportUrls = () =>
+  trackerCalls()
+    .filter((r) => r.method === 'GET')
+    .map((r) => r.url);
+const storedDays = () =>
+  live.backend.query<{ day: string; cash_minor: number }>(
+    'SELECT day, cash_minor FROM tracker_days WHERE business_id = ? ORDER BY day',
+    [live.session.business.id],
+  );
+
+async function show() {
+  await render(<DailyTrackerScreen session={live.session} go={jest.fn()} onBack={jest.fn()} refresh={jest.fn()} />);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Save daily totals' })).toBeEnabled());
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+async function fill(date: string, stock: string, cash: string, mpesa: string, expenses: string) {
+  await type('Business date (YYYY-MM-DD)', date);
+  await type('Stock bought today (KES)', stock);
+  await type('Cash sales today (KES)', cash);
+  await type('M-Pesa sales today (KES)', mpesa);
+  await type('Total expenses today (KES)', expenses);
+}
+
+async function saveAndWait() {
+  const before = alerts.length;
+  await press('Save daily totals');
+  await waitFor(() => expect(alerts.length).toBeGreaterThan(before));
+  return lastAlert();
+}
+
+const colour = (node: { props: { style?: StyleProp<TextStyle> } }) => StyleSheet.flatten(node.props.style)?.color;
+
+describe('the phone checks', () => {
+  const form = (over: Partial<DayForm>): DayForm => ({
+    date: '2026-08-29',
+    stockBought: '0',
+    cash: '0',
+    mpesa: '0',
+    expenses: '0',
+    ...over,
+  });
+  it.each<[string, Partial<DayForm>, string | null]>([
+    ['a one-digit month', { date: '2026-8-29' }, 'Check date'],
+    ['a date with a time', { date: '2026-08-29T10' }, 'Check date'],
+    ['a day that does not exist (the backend judges it)', { date: '2026-02-31' }, null],
+    ['every amount 0', {}, null],
+    ['an amount left empty', { cash: '' }, 'Complete the totals'],
+    ['an amount of spaces', { mpesa: '  ' }, 'Complete the totals'],
+    ['a negative amount', { expenses: '-1' }, 'Complete the totals'],
+    ['a thousands separator', { stockBought: '1,000' }, 'Complete the totals'],
+    ['cents', { cash: ' 12.50 ' }, null],
+  ])('%s', (_name, over, refusal) => {
+    const checked = checkDayForm(form(over));
+    if (refusal === null) expect(checked.ok).toBe(true);
+    else expect(checked).toMatchObject({ ok: false, title: refusal });
+  });
+});
+
+describe('closing a day', () => {
+  it('saves the five figures, resets the form and shows the day in the report', async () => {
+    await show();
+    expect(reportUrls()).toEqual(['/api/v1/daily-tracker/report?range=today']);
+    expect(screen.getByText('0 days recorded')).toBeTruthy();
+    expect(screen.queryByText('Projected monthly profit')).toBeNull();
+    const phoneToday = localDate();
+    expect(screen.getByLabelText('Business date (YYYY-MM-DD)').props.value).toBe(phoneToday);
+
+    // The phone's test clock stands still; the backend's Daily report is of its own today.
+    const { to: today } = await live.direct<{ to: string }>('GET', '/api/v1/daily-tracker/report?range=today');
+    await fill(today, '1000', '2500.5', '1200', '300');
+    expect(await saveAndWait()).toMatchObject({
+      title: 'Day saved',
+      message: 'Your daily totals and profit are ready. Saving the same date again updates it.',
+    });
+    expect(JSON.parse(saves()[0]?.body ?? '{}')).toEqual({
+      date: today,
+      stockBought: 1000,
+      cash: 2500.5,
+      mpesa: 1200,
+      expenses: 300,
+      replace: false,
+    });
+    expect(await screen.findByText('Profit: KES 2,400.5')).toBeTruthy();
+    expect(screen.getByText('Total sales / banked: KES 3,700.5')).toBeTruthy();
+    expect(screen.getByText('1 day recorded')).toBeTruthy();
+    expect(screen.getByText('Net profit: KES 2,400.5')).toBeTruthy();
+    expect(
+      screen.getByText(/^Based on an average of KES 2,400.5 across 1 recorded day, projected over \d+ days\.$/),
+    ).toBeTruthy();
+    expect(screen.getByText('Sales KES 3,700.5 · Stock KES 1,000 · Expenses KES 300')).toBeTruthy();
+    expect(reportUrls()).toEqual([
+      '/api/v1/daily-tracker/report?range=today',
+      '/api/v1/daily-tracker/report?range=today',
+    ]);
+    for (const label of ['Stock bought today (KES)', 'Cash sales today (KES)', 'M-Pesa sales today (KES)']) {
+      expect(screen.getByLabelText(label).props.value).toBe('');
+    }
+    expect(screen.getByLabelText('Business date (YYYY-MM-DD)').props.value).toBe(phoneToday);
+  });
+
+  it('asks before replacing a date that already has totals: Cancel keeps them, Replace overwrites them', async () => {
+    await live.direct('POST', '/api/v1/daily-tracker/entries', {
+      date: '2026-03-02',
+      stockBought: 100,
+      cash: 1000,
+      mpesa: 0,
+      expenses: 50,
+    });
+    await show();
+
+    await fill('2026-03-02', '0', '700', '0', '0');
+    const asked = await saveAndWait();
+    expect(asked).toMatchObject({
+      title: 'Replace saved totals?',
+      message:
+        '2026-03-02 already has daily totals: sales KES 1,000, stock KES 100, expenses KES 50, profit KES 850. Replace them with the figures you entered?',
+    });
+    expect(asked?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Replace']);
+
+    pressAlertButton('Cancel');
+    expect(storedDays()).toEqual([{ day: '2026-03-02', cash_minor: 100000 }]);
+    expect(screen.getByLabelText('Cash sales today (KES)').props.value).toBe('700');
+    expect(saves()).toHaveLength(1);
+
+    // Asked again, and this time replaced.
+    await saveAndWait();
+    const before = alerts.length;
+    pressAlertButton('Replace');
+    await waitFor(() => expect(alerts.length).toBeGreaterThan(before));
+    expect(lastAlert()?.title).toBe('Day saved');
+    expect(saves().map((r) => (JSON.parse(r.body) as { replace: boolean }).replace)).toEqual([false, false, true]);
+    expect(storedDays()).toEqual([{ day: '2026-03-02', cash_minor: 70000 }]);
+    expect(screen.getByLabelText('Cash sales today (KES)').props.value).toBe('');
+
+    // The same figures again are saved without a question.
+    await fill('2026-03-02', '0', '700', '0', '0');
+    expect((await saveAndWait())?.title).toBe('Day saved');
+  });
+
+  it('refuses a malformed date or a missing amount on the phone, and shows the backend refusing a day that does not exist', async () => {
+    await show();
+    await fill('2026-8-29', '0', '0', '0', '0');
+    expect(await saveAndWait()).toMatchObject({
+      title: 'Check date',
+      message: 'Use YYYY-MM-DD, for example 2026-08-29.',
+    });
+    await fill('2026-08-29', '0', '', '0', '0');
+    expect(await saveAndWait()).toMatchObject({
+      title: 'Complete the totals',
+      message: 'Enter zero or more for every amount.',
+    });
+    expect(saves()).toEqual([]);
+
+    await fill('2026-02-31', '0', '5', '0', '0');
+    expect(await saveAndWait()).toMatchObject({
+      title: 'Could not save',
+      message: 'Business date must be a real date written YYYY-MM-DD',
+    });
+    expect(screen.getByLabelText('Business date (YYYY-MM-DD)').props.value).toBe('2026-02-31');
+    expect(screen.getByLabelText('Cash sales today (KES)').props.value).toBe('5');
+  });
+});
+
+describe('the report', () => {
+  it('Custom loads today at once, then the typed period; a loss is red; a failed load keeps the report', async () => {
+    for (const [date, cash] of [
+      ['2026-03-02', 1000],
+      ['2026-03-03', 0],
+    ] as const) {
+      await live.direct('POST', '/api/v1/daily-tracker/entries', { date, stockBought: 200, cash, mpesa: 0, expenses: 0 });
+    }
+    await show();
+    await press('Custom');
+    const today = localDate();
+    await waitFor(() =>
+      expect(reportUrls()).toEqual([
+        '/api/v1/daily-tracker/report?range=today',
+        `/api/v1/daily-tracker/report?range=custom&from=${today}&to=${today}`,
+      ]),
+    );
+    expect(screen.getByRole('button', { name: 'Custom' })).toBeSelected();
+
+    await type('From (YYYY-MM-DD)', '2026-03-01');
+    await type('To (YYYY-MM-DD)', '2026-03-31');
+    await press('Get custom report');
+    expect(await screen.findByText('Profit: KES 600')).toBeTruthy();
+    expect(screen.getByText('2 days recorded')).toBeTruthy();
+    expect(screen.getByText('KES 9,300')).toBeTruthy();
+    expect(
+      screen.getByText('Based on an average of KES 300 across 2 recorded days, projected over 31 days.'),
+    ).toBeTruthy();
+    expect(colour(screen.getByText('KES -200'))).toBe(colors.danger);
+    expect(colour(screen.getByText('KES 800'))).toBe(colors.success);
+
+    live.proxy.rule = () => ({ status: 503, body: JSON.stringify({ error: 'Server busy', code: 'BUSY' }) });
+    await press('Weekly');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Could not load report', message: 'Server busy' }));
+    expect(screen.getByText('Profit: KES 600')).toBeTruthy();
+  });
+});

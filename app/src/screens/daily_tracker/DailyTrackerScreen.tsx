@@ -1,0 +1,257 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TrackerEntry, TrackerRange, TrackerReport } from '@zanvo/contract';
+import { showAlert } from '../../platform/alert';
+import { useBusyAction, useMounted } from '../../shell/scaffold';
+import type { DailyTrackerProps } from '../../shell/types';
+import { Btn, Card, Field, colors, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
+import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
+
+export interface DayForm {
+  date: string;
+  stockBought: string;
+  cash: string;
+  mpesa: string;
+  expenses: string;
+}
+
+const emptyForm = (): DayForm => ({ date: localDate(), stockBought: '', cash: '', mpesa: '', expenses: '' });
+
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+
+export type DayFormCheck =
+  | { ok: true; date: string; stockBought: number; cash: number; mpesa: number; expenses: number }
+  | { ok: false; title: string; message: string };
+
+/** The phone's checks before a save; whether the date exists is the backend's to judge. */
+export function checkDayForm(form: DayForm): DayFormCheck {
+  if (!DATE_FORM.test(form.date)) {
+    return { ok: false, title: 'Check date', message: 'Use YYYY-MM-DD, for example 2026-08-29.' };
+  }
+  const amount = (text: string) => (text.trim() === '' ? Number.NaN : readTypedNumber(text));
+  const values = [form.stockBought, form.cash, form.mpesa, form.expenses].map(amount);
+  if (values.some((v) => !Number.isFinite(v) || v < 0)) {
+    return { ok: false, title: 'Complete the totals', message: 'Enter zero or more for every amount.' };
+  }
+  const [stockBought = 0, cash = 0, mpesa = 0, expenses = 0] = values;
+  return { ok: true, date: form.date, stockBought, cash, mpesa, expenses };
+}
+
+const plural = (n: number) => (n === 1 ? '' : 's');
+
+const PERIODS: { range: TrackerRange; label: string }[] = [
+  { range: 'today', label: 'Daily' },
+  { range: 'week', label: 'Weekly' },
+  { range: 'month', label: 'Monthly' },
+  { range: 'custom', label: 'Custom' },
+];
+
+/** The Home tab of a trader without a catalogue: five figures a day, profit and the month ahead. */
+export function DailyTrackerScreen({ session }: DailyTrackerProps) {
+  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const [form, setForm] = useState<DayForm>(emptyForm);
+  const [range, setRange] = useState<TrackerRange>('today');
+  const [customFrom, setCustomFrom] = useState(() => localDate());
+  const [customTo, setCustomTo] = useState(() => localDate());
+  const [report, setReport] = useState<TrackerReport | null>(null);
+  const [saving, setSaving] = useState(false);
+  const { busy, running, run } = useBusyAction(true);
+  const mounted = useMounted();
+
+  const load = (period: TrackerRange, from = customFrom, to = customTo) =>
+    run('Could not load report', () => fetchTrackerReport(auth, { range: period, from, to }), setReport);
+
+  useEffect(() => {
+    void load('today');
+    // Once, on opening; later loads follow the user's choices.
+  }, []);
+
+  const choose = (period: TrackerRange) => {
+    if (running()) return;
+    setRange(period);
+    void load(period);
+  };
+
+  const set = (key: keyof DayForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  const save = async (replace: boolean) => {
+    if (running()) return;
+    const checked = checkDayForm(form);
+    if (!checked.ok) {
+      showAlert(checked.title, checked.message);
+      return;
+    }
+    const { ok: _ok, ...body } = checked;
+    const outcome: { result?: TrackerSaveResult } = {};
+    setSaving(true);
+    await run(
+      'Could not save',
+      () => saveTrackerDay(auth, { ...body, replace }),
+      (result) => {
+        outcome.result = result;
+      },
+    );
+    if (mounted.current) setSaving(false);
+    const { result } = outcome;
+    // Failed (already alerted) or the screen closed meanwhile.
+    if (result === undefined) return;
+    if (result.kind === 'recorded') {
+      askToReplace(result.existing, () => void save(true));
+      return;
+    }
+    showAlert('Day saved', 'Your daily totals and profit are ready. Saving the same date again updates it.');
+    setForm(emptyForm());
+    await load(range);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text accessibilityRole="header" style={textStyles.screenTitle}>
+        Daily Tracker
+      </Text>
+      <Text style={[textStyles.muted, styles.gap]}>No item-by-item stock. Enter only your end-of-day totals.</Text>
+
+      <Card>
+        <Text style={textStyles.sectionTitle}>Close the day</Text>
+        <Field label="Business date (YYYY-MM-DD)" value={form.date} onChangeText={set('date')} maxLength={10} />
+        <Field
+          label="Stock bought today (KES)"
+          keyboardType="decimal-pad"
+          value={form.stockBought}
+          onChangeText={set('stockBought')}
+        />
+        <Field label="Cash sales today (KES)" keyboardType="decimal-pad" value={form.cash} onChangeText={set('cash')} />
+        <Field
+          label="M-Pesa sales today (KES)"
+          keyboardType="decimal-pad"
+          value={form.mpesa}
+          onChangeText={set('mpesa')}
+        />
+        <Field
+          label="Total expenses today (KES)"
+          keyboardType="decimal-pad"
+          value={form.expenses}
+          onChangeText={set('expenses')}
+        />
+        <Text style={[textStyles.muted, styles.gap]}>Profit = Cash + M-Pesa − stock bought − expenses</Text>
+        <Btn title={saving ? 'Saving…' : 'Save daily totals'} disabled={busy} onPress={() => void save(false)} />
+      </Card>
+
+      <Text style={textStyles.sectionTitle}>Report</Text>
+      <View style={styles.periods}>
+        {PERIODS.map((p) => {
+          const chosen = p.range === range;
+          return (
+            <Pressable
+              key={p.range}
+              accessibilityRole="button"
+              accessibilityLabel={p.label}
+              accessibilityState={{ selected: chosen, disabled: busy }}
+              disabled={busy}
+              onPress={() => choose(p.range)}
+              style={[styles.period, chosen && styles.periodChosen, busy && styles.disabled]}
+            >
+              <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>{p.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {range === 'custom' ? (
+        <Card>
+          <Field label="From (YYYY-MM-DD)" value={customFrom} onChangeText={setCustomFrom} maxLength={10} />
+          <Field label="To (YYYY-MM-DD)" value={customTo} onChangeText={setCustomTo} maxLength={10} />
+          <Btn title="Get custom report" disabled={busy} onPress={() => void load('custom')} />
+        </Card>
+      ) : null}
+
+      {report ? <TrackerReportView report={report} /> : null}
+    </ScrollView>
+  );
+}
+
+/** Asks before a save overwrites the figures a date already holds. */
+function askToReplace(existing: TrackerEntry, replace: () => void) {
+  showAlert(
+    'Replace saved totals?',
+    `${existing.date} already has daily totals: sales ${money(existing.sales)}, stock ${money(existing.stockBought)}, expenses ${money(existing.expenses)}, profit ${money(existing.profit)}. Replace them with the figures you entered?`,
+    [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Replace', style: 'destructive', onPress: replace },
+    ],
+  );
+}
+
+function TrackerReportView({ report }: { report: TrackerReport }) {
+  const { totals, incomeStatement: statement, projection } = report;
+  return (
+    <>
+      <Card>
+        <Text style={styles.heading}>{`Profit: ${money(totals.profit)}`}</Text>
+        <Text style={textStyles.row}>{`Total sales / banked: ${money(totals.banked)}`}</Text>
+        <Text style={textStyles.row}>{`Cash: ${money(totals.cash)}`}</Text>
+        <Text style={textStyles.row}>{`M-Pesa: ${money(totals.mpesa)}`}</Text>
+        <Text style={textStyles.row}>{`Stock bought: ${money(totals.stockBought)}`}</Text>
+        <Text style={textStyles.row}>{`Expenses: ${money(totals.expenses)}`}</Text>
+        <Text style={textStyles.muted}>{`${totals.daysRecorded} day${plural(totals.daysRecorded)} recorded`}</Text>
+      </Card>
+      {statement ? (
+        <Card>
+          <Text style={styles.heading}>Income statement</Text>
+          <Text style={textStyles.row}>{`Revenue: ${money(statement.revenue)}`}</Text>
+          <Text style={textStyles.row}>{`Less stock purchased: ${money(statement.costOfStockPurchased)}`}</Text>
+          <Text style={textStyles.row}>{`Gross profit after stock: ${money(statement.grossProfitAfterStock)}`}</Text>
+          <Text style={textStyles.row}>{`Less operating expenses: ${money(statement.operatingExpenses)}`}</Text>
+          <Text style={[textStyles.row, styles.bold]}>{`Net profit: ${money(statement.netProfit)}`}</Text>
+        </Card>
+      ) : null}
+      {projection ? (
+        <Card>
+          <Text style={styles.heading}>Projected monthly profit</Text>
+          <Text style={styles.projected}>{money(projection.projectedMonthlyProfit)}</Text>
+          <Text style={textStyles.muted}>
+            {`Based on an average of ${money(projection.averageDailyProfit)} across ${projection.daysRecorded} recorded day${plural(projection.daysRecorded)}, projected over ${projection.daysInMonth} days.`}
+          </Text>
+        </Card>
+      ) : null}
+      {report.entries.map((e) => (
+        <Card key={e.id}>
+          <View style={styles.entryTop}>
+            <Text style={styles.entryDate}>{e.date}</Text>
+            <Text style={[styles.entryProfit, { color: e.profit >= 0 ? colors.success : colors.danger }]}>
+              {money(e.profit)}
+            </Text>
+          </View>
+          <Text style={textStyles.muted}>
+            {`Sales ${money(e.sales)} · Stock ${money(e.stockBought)} · Expenses ${money(e.expenses)}`}
+          </Text>
+        </Card>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  gap: { marginBottom: 12 },
+  periods: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  period: {
+    flex: 1,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  periodChosen: { backgroundColor: colors.tint, borderColor: colors.primary },
+  periodText: { fontSize: 14, fontWeight: '600', color: colors.text },
+  periodTextChosen: { color: colors.primary },
+  disabled: { opacity: 0.5 },
+  heading: { fontSize: 17, fontWeight: '800', color: colors.text, marginBottom: 6 },
+  bold: { fontWeight: '800', marginTop: 4 },
+  projected: { fontSize: 28, fontWeight: '800', color: colors.success, marginBottom: 6 },
+  entryTop: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  entryDate: { fontSize: 15, fontWeight: '700', color: colors.text },
+  entryProfit: { fontSize: 15, fontWeight: '700' },
+});
