@@ -28,6 +28,6 @@ export { fetchVehicles } from './vehicles';
 export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
-export { fetchSalarySummary, fetchSalaryTotals, createBill, payBill } from './salaryPlanner';
+export { fetchSalarySummary, fetchSalaryTotals, createBill, createIncome, payBill, updateBill } from './salaryPlanner';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
