@@ -285,6 +285,16 @@ for (const dialect of dialects()) {
       assert.equal(afterwards.totalSpent, 400);
     });
 
+    test('expense categories: a fixed list with unique ids, for signed-in users only', async () => {
+      const owner = await planner();
+      const res = await call(s.baseUrl, 'GET', '/api/v1/categories', { token: owner.token });
+      assert.equal(res.status, 200, res.text);
+      const ids = res.body.expenseCategories.map((c: { id: string }) => c.id);
+      assert.ok(ids.length > 0);
+      assert.equal(new Set(ids).size, ids.length);
+      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/categories', {})).status, 401);
+    });
+
     test('an income is recorded once under its phone id; another body under that id is refused', async () => {
       const owner = await planner();
       const first = income({ description: ' Salary ' });
