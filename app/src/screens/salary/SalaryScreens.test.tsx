@@ -176,6 +176,8 @@ describe('planner screen', () => {
   it('adds a bill, pays it in parts, and a retry after a lost answer keeps the payment reference', async () => {
     const { refresh, onRecurringItemsChanged } = await show();
     await press('Add recurring bill');
+    // Saving waits for the first load.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save recurring bill' })).toBeEnabled());
     await press('Save recurring bill');
     expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Enter the bill name, amount and due date' });
     await type('Bill name', 'Rent');
