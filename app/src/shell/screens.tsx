@@ -6,6 +6,7 @@ import { Dashboard } from '../screens/dashboard/Dashboard';
 import { DashboardDetail } from '../screens/dashboard/DashboardDetail';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { StaffHome } from '../screens/dashboard/StaffHome';
+import { SalaryPlannerHome } from '../screens/salary/SalaryPlannerHome';
 import { MoreHub } from '../screens/more/MoreHub';
 import { ReferralScreen } from '../screens/more/ReferralScreen';
 import { ProjectHome } from '../screens/project/ProjectHome';
@@ -102,7 +103,7 @@ export const homeScreens = {
   }),
   SalaryPlannerHome: row<SalaryPlannerHomeProps>({
     title: 'Salary planner',
-    component: null,
+    component: SalaryPlannerHome,
     props: ({ base, nav }) => ({ ...base, refreshCount: nav.refreshCount }),
   }),
   DailyTracker: row<DailyTrackerProps>({ title: 'Daily Tracker', component: DailyTrackerScreen, props: plain }),

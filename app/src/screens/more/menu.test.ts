@@ -284,6 +284,17 @@ it.each([
   ],
   ['a missing amount counts 0', { incomes: [{}, { amount: 7 }], expenses: [{ amount: null }] }, 7, 0],
   ['lists that are not lists', { incomes: 'none' }, 0, 0],
+  [
+    'a removed expense is left out',
+    {
+      expenses: [
+        { amount: 300, reversed: true },
+        { amount: 40, reversed: false },
+      ],
+    },
+    0,
+    40,
+  ],
 ])('salary totals: %s', (_name, summary, income, expenses) => {
   expect(salaryTotalsOf(summary)).toEqual({ income, expenses });
 });

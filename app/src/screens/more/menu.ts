@@ -331,7 +331,10 @@ function totalOf(list: unknown): number {
   if (!Array.isArray(list)) return 0;
   let total = 0;
   for (const entry of list) {
-    const amount = Number((entry as { amount?: unknown } | null)?.amount ?? 0);
+    const row = entry as { amount?: unknown; reversed?: unknown } | null;
+    // A removed expense is out of the total, as it is out of the "All expenses" list.
+    if (row?.reversed === true) continue;
+    const amount = Number(row?.amount ?? 0);
     // A missing amount counts 0; so does one that is not a number at all.
     if (Number.isFinite(amount)) total += amount;
   }

@@ -13,6 +13,8 @@ import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { ReportScreen } from '../reports/ReportScreen';
 import { ReportsHub } from '../reports/ReportsHub';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
+import { SalaryIncomeScreen } from '../salary/SalaryIncomeScreen';
+import { SalaryPlannerScreen } from '../salary/SalaryPlannerScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { AccessScreen } from './AccessScreen';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
@@ -221,25 +223,25 @@ export const hubRoutes = {
   }),
   'salary-planner': hubRow<SalaryPlannerScreenProps>({
     title: 'Salary planner',
-    component: null,
+    component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner(),
   }),
   'salary-incomes': hubRow<SalaryPlannerScreenProps>({
     title: 'All incomes',
-    component: null,
+    component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner('history'),
   }),
   'salary-expenses': hubRow<SalaryPlannerScreenProps>({
     title: 'All expenses',
-    component: null,
+    component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner('expenses'),
   }),
   'salary-income': hubRow<RecordingScreenProps>({
     title: 'Record income',
-    component: null,
+    component: SalaryIncomeScreen,
     when: SALARY,
     props: recording,
   }),

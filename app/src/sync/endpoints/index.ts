@@ -41,7 +41,7 @@ export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
 export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';
-export { fetchSalarySummary, fetchSalaryTotals, createBill, payBill } from './salaryPlanner';
+export { fetchSalarySummary, fetchSalaryTotals, createBill, createIncome, payBill, updateBill } from './salaryPlanner';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
 export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';

@@ -17,6 +17,7 @@ import * as saleVoids140 from './140_sale_voids.ts';
 import * as reportIndexes150 from './150_report_indexes.ts';
 import * as salesDaily160 from './160_sales_daily.ts';
 import * as dailyTracker170 from './170_daily_tracker.ts';
+import * as salaryIncomes180 from './180_salary_incomes.ts';
 
 export interface NamedMigration {
   name: string;
@@ -47,4 +48,5 @@ export const migrations: NamedMigration[] = [
   { name: '150_report_indexes', up: reportIndexes150.up },
   { name: '160_sales_daily', up: salesDaily160.up },
   { name: '170_daily_tracker', up: dailyTracker170.up },
+  { name: '180_salary_incomes', up: salaryIncomes180.up },
 ];
