@@ -29,6 +29,7 @@ import { logSetup, type LineLogOptions } from './log.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
+import { categoryRoutes } from './categories/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
@@ -75,6 +76,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   templateRoutes,
   payableRoutes,
   reportRoutes,
+  categoryRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -16,3 +16,4 @@ export * from './projects.ts';
 export * from './vehicles.ts';
 export * from './salaryPlanner.ts';
 export * from './reports.ts';
+export * from './categories.ts';
