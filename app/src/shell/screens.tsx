@@ -4,6 +4,7 @@ import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { DashboardStandIn } from '../screens/dashboard/DashboardStandIn';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { MoreHub } from '../screens/more/MoreHub';
+import { MpesaReviewScreen } from '../screens/salary_planner/MpesaReviewScreen';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
@@ -166,7 +167,7 @@ export const shellScreens = {
   }),
   MpesaReview: row<MpesaReviewProps>({
     title: 'M-Pesa review',
-    component: null,
+    component: MpesaReviewScreen,
     opens: ({ profile }) => profile.workspace === 'salaryPlanner',
     props: plain,
   }),

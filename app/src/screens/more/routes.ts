@@ -9,6 +9,7 @@ import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
+import { MpesaReviewScreen } from '../salary_planner/MpesaReviewScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
@@ -240,7 +241,7 @@ export const hubRoutes = {
   }),
   'mpesa-review': hubRow<RecordingScreenProps>({
     title: 'M-Pesa detection',
-    component: null,
+    component: MpesaReviewScreen,
     when: SALARY,
     props: recording,
   }),

@@ -29,5 +29,7 @@ export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
 export { fetchSalarySummary, fetchSalaryTotals, createBill, payBill } from './salaryPlanner';
+export { recordIncome, type IncomeBody } from './incomes';
+export { fetchExpenseCategories } from './categories';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
