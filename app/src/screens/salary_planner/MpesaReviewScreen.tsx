@@ -198,83 +198,78 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
   if (review) {
     const setType = (type: Classification) => setForm((f) => ({ ...f, type }));
     return (
-      <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ScreenHeader title="Review M-Pesa transaction" onBack={() => setReview(null)} palette={palette} />
-        <ScrollView contentContainerStyle={styles.content}>
-          <Card>
-            <Text style={textStyles.muted}>Detected amount</Text>
-            <Text style={styles.amount}>{money(review.amount)}</Text>
-            <Text style={styles.body}>{codeLine(review, 'No transaction code')}</Text>
-            <Text style={[textStyles.muted, styles.raw]}>{review.rawText}</Text>
-          </Card>
-          <Text style={styles.label}>Classification</Text>
-          <View style={styles.row}>
-            <Toggle label="Income received" on={form.type === 'INCOME'} onPress={() => setType('INCOME')} />
-            <Toggle label="Expense paid" on={form.type === 'EXPENSE'} onPress={() => setType('EXPENSE')} />
-          </View>
-          <Field
-            label="Description / payee"
-            value={form.description}
-            onChangeText={(description) => setForm((f) => ({ ...f, description }))}
+        <Card>
+          <Text style={textStyles.muted}>Detected amount</Text>
+          <Text style={styles.amount}>{money(review.amount)}</Text>
+          <Text style={styles.body}>{codeLine(review, 'No transaction code')}</Text>
+          <Text style={[textStyles.muted, styles.raw]}>{review.rawText}</Text>
+        </Card>
+        <Text style={styles.label}>Classification</Text>
+        <View style={styles.row}>
+          <Toggle label="Income received" on={form.type === 'INCOME'} onPress={() => setType('INCOME')} />
+          <Toggle label="Expense paid" on={form.type === 'EXPENSE'} onPress={() => setType('EXPENSE')} />
+        </View>
+        <Field
+          label="Description / payee"
+          value={form.description}
+          onChangeText={(description) => setForm((f) => ({ ...f, description }))}
+        />
+        {form.type === 'EXPENSE' ? (
+          <SelectMenu
+            label="Expense category / project"
+            placeholder="Choose classification"
+            value={form.categoryId}
+            options={categories.map((c) => ({ value: c.id, label: c.name }))}
+            onChange={(categoryId) => setForm((f) => ({ ...f, categoryId }))}
           />
-          {form.type === 'EXPENSE' ? (
-            <SelectMenu
-              label="Expense category / project"
-              placeholder="Choose classification"
-              value={form.categoryId}
-              options={categories.map((c) => ({ value: c.id, label: c.name }))}
-              onChange={(categoryId) => setForm((f) => ({ ...f, categoryId }))}
-            />
-          ) : null}
-          <Btn
-            title={busy ? 'Saving...' : `Save as ${form.type.toLowerCase()}`}
-            disabled={busy}
-            onPress={() => save(review)}
-          />
-          <Btn title="Ignore transaction" secondary disabled={busy} onPress={() => ignore(review)} />
-        </ScrollView>
-      </View>
+        ) : null}
+        <Btn
+          title={busy ? 'Saving...' : `Save as ${form.type.toLowerCase()}`}
+          disabled={busy}
+          onPress={() => save(review)}
+        />
+        <Btn title="Ignore transaction" secondary disabled={busy} onPress={() => ignore(review)} />
+      </ScrollView>
     );
   }
 
   return (
-    <View style={styles.screen}>
+    <ScrollView contentContainerStyle={styles.content}>
       <ScreenHeader title="M-Pesa detection" onBack={onBack} palette={palette} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Card>
-          <Text style={styles.body}>Notification access: {access ? 'Enabled' : 'Not enabled'}</Text>
-          <Text style={styles.body}>Detection: {detection ? 'On' : 'Off'}</Text>
-          <Text style={[textStyles.muted, styles.note]}>
-            Zanvo only creates an accounting entry after you review and confirm it. Notification text stays on this phone.
-          </Text>
-          <Btn
-            title={detection ? 'Open notification access' : 'Enable M-Pesa detection'}
-            disabled={busy}
-            onPress={detection ? openAccess : enable}
-          />
-          {detection ? <Btn title="Turn off detection" secondary disabled={busy} onPress={turnOff} /> : null}
-          <Btn title="Refresh pending transactions" secondary onPress={() => void loadOr('Cannot refresh')} />
-        </Card>
-        <Text style={styles.heading}>Pending review ({pending.length})</Text>
-        {pending.length === 0 ? <Text style={textStyles.muted}>No detected M-Pesa transactions are waiting.</Text> : null}
-        {pending.map((t) => (
-          <Pressable key={t.id} accessibilityRole="button" onPress={() => open(t)}>
-            <Card>
-              <Text style={styles.cardTitle}>{t.suggestedType === 'INCOME' ? 'Money received' : 'Payment detected'}</Text>
-              <Text style={styles.amount}>{money(t.amount)}</Text>
-              <Text style={styles.body}>{codeLine(t, t.id)}</Text>
-              <Text style={textStyles.muted}>Tap to review and classify</Text>
-            </Card>
-          </Pressable>
-        ))}
-      </ScrollView>
-    </View>
+      <Card>
+        <Text style={styles.body}>Notification access: {access ? 'Enabled' : 'Not enabled'}</Text>
+        <Text style={styles.body}>Detection: {detection ? 'On' : 'Off'}</Text>
+        <Text style={[textStyles.muted, styles.note]}>
+          Zanvo only creates an accounting entry after you review and confirm it. Notification text stays on this phone.
+        </Text>
+        <Btn
+          title={detection ? 'Open notification access' : 'Enable M-Pesa detection'}
+          disabled={busy}
+          onPress={detection ? openAccess : enable}
+        />
+        {detection ? <Btn title="Turn off detection" secondary disabled={busy} onPress={turnOff} /> : null}
+        <Btn title="Refresh pending transactions" secondary onPress={() => void loadOr('Cannot refresh')} />
+      </Card>
+      <Text style={styles.heading}>Pending review ({pending.length})</Text>
+      {pending.length === 0 ? <Text style={textStyles.muted}>No detected M-Pesa transactions are waiting.</Text> : null}
+      {pending.map((t) => (
+        <Pressable key={t.id} accessibilityRole="button" onPress={() => open(t)}>
+          <Card>
+            <Text style={styles.cardTitle}>{t.suggestedType === 'INCOME' ? 'Money received' : 'Payment detected'}</Text>
+            <Text style={styles.amount}>{money(t.amount)}</Text>
+            <Text style={styles.body}>{codeLine(t, t.id)}</Text>
+            <Text style={textStyles.muted}>Tap to review and classify</Text>
+          </Card>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: spacing, gap: spacing },
+  content: { padding: spacing, paddingBottom: 32, gap: spacing },
   body: { color: colors.text, fontSize: 15 },
   amount: { fontSize: 22, fontWeight: '700', color: colors.text },
   raw: { marginTop: spacing / 2 },
