@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { DashboardStandIn } from '../screens/dashboard/DashboardStandIn';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
+import { SalaryPlannerHome } from '../screens/salary/SalaryPlannerHome';
 import { MoreHub } from '../screens/more/MoreHub';
-import { MpesaReviewScreen } from '../screens/salary_planner/MpesaReviewScreen';
+import { MpesaReviewScreen } from '../screens/salary/MpesaReviewScreen';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
@@ -98,7 +99,7 @@ export const homeScreens = {
   }),
   SalaryPlannerHome: row<SalaryPlannerHomeProps>({
     title: 'Salary planner',
-    component: null,
+    component: SalaryPlannerHome,
     props: ({ base, nav }) => ({ ...base, refreshCount: nav.refreshCount }),
   }),
   DailyTracker: row<DailyTrackerProps>({ title: 'Daily Tracker', component: null, props: plain }),

@@ -311,6 +311,21 @@ export interface BillsTable {
   updated_at: string;
 }
 
+/** One income of a salary planner: a salary (with its next expected date) or a one-time sum. */
+export interface SalaryIncomesTable {
+  business_id: string;
+  id: string;
+  description: string;
+  amount_minor: number;
+  /** Nairobi date "YYYY-MM-DD". */
+  received_date: string;
+  /** The next expected payment of a recurring income; null for a one-time income. */
+  next_payment_date: string | null;
+  request_hash: string;
+  created_by: string;
+  created_at: string;
+}
+
 /** One payment toward a bill's monthly cycle; each is also a cash expense. */
 export interface BillPaymentsTable {
   business_id: string;
@@ -401,6 +416,7 @@ export interface Database {
   projects: ProjectsTable;
   bills: BillsTable;
   bill_payments: BillPaymentsTable;
+  salary_incomes: SalaryIncomesTable;
   expense_templates: ExpenseTemplatesTable;
   supplier_payments: SupplierPaymentsTable;
   item_imports: ItemImportsTable;

@@ -3,16 +3,23 @@
  *
  * Bills. The id is the phone's: the same body again answers the stored bill, another body under
  * that id is 409 BILL_ID_REUSED. A MONTHLY bill needs a real due date (its first); a FLEXIBLE
- * bill keeps none. `amountType` left off is FIXED. Amounts are above zero.
+ * bill keeps none. `amountType` left off is FIXED. Amounts are above zero. A correction (PATCH)
+ * takes the same five fields; it keeps the create's fingerprint, so a late repeat of the create
+ * still answers the bill as it now stands.
+ *
+ * Incomes. Also under the phone's id, repeat-safe the same way (409 INCOME_ID_REUSED). A
+ * recurring income (a salary) names its next expected payment, after the day it was received;
+ * a one-time income names none.
  *
  * Cycles. A bill's cycle is a Nairobi calendar month; a payment counts toward the month it was
  * made in, until its expense is removed (a REVERSAL row names it). Paid this cycle = the sum of
  * the payments that count. The cycle is settled by a FULL payment
  * (whatever its amount: a variable bill's real figure) or once the sum reaches the bill's
  * amount. Remaining = 0 when settled, else amount − paid. A MONTHLY bill falls due on its
- * due date's day of each month (the month's last day when shorter), never before its first due
- * date; `nextDueDate` is this month's while unsettled, next month's once settled. Earlier
- * months are not carried over yet: `overdueCycles` and `carriedOverBills` are 0.
+ * due date's day of each month (the month's last day when shorter: due on the 31st means
+ * 28 February), never before its first due date; `nextDueDate` is this month's while
+ * unsettled, next month's once settled. Earlier months are not carried over yet:
+ * `overdueCycles` and `carriedOverBills` are 0.
  *
  * Paying. Each payment is also a cash expense (description the bill's name, note "Bill
  * payment"), booked out of the payer's open shift, in the same transaction. Refused: a settled
@@ -22,11 +29,35 @@
  * answer's figures (the bill as it now stands) and write nothing; another body under the same
  * reference is 409 BILL_PAYMENT_REF_REUSED.
  *
- * Summary. Incomes are not kept yet (none, totals 0, no next salary date). Bills carry this
- * month's figures; `reservedForBills` sums what remains on them, `thisMonthBills` their
- * amounts; a MONTHLY bill unsettled past its due date counts as overdue, every other unsettled
- * bill as upcoming. `expenses` are this month's posted expenses, `reversed` when a reversal
- * names them.
+ * Summary: a budget from payday to payday, in whole cents, on Nairobi dates ("today" is the
+ * Nairobi date of now).
+ * - Salary: a recurring income received on or before today. The period starts on the
+ *   received date of the latest salary (`periodStart`); with none, on the 1st of this month. A
+ *   one-time income does not restart the period: it adds to it.
+ * - `nextSalaryDate`: the next expected payment of that latest salary (the earliest, when two
+ *   share its date); null without a salary. `daysRemaining` = Nairobi days from today to it
+ *   (24th to 28th = 4: the 24th, 25th, 26th and 27th are lived on this money); 0 when it is
+ *   today or already past, and then there is no safe daily spend to give.
+ * - `totalIncome`: incomes received from `periodStart` to today, the same days as the spending
+ *   set against it; `todayIncome` those received today. A future-dated income waits for its day.
+ * - `totalSpent`: posted expenses from local midnight of `periodStart` to the end of today that
+ *   no reversal names; a reversal row is never spending, so an expense and its reversal leave
+ *   the total as it was. `todayExpenses` the same for today.
+ * - `reservedForBills`: what the bills still need before the next salary. Each unsettled bill
+ *   holds back its remaining amount this month (a partial payment leaves the rest reserved),
+ *   except a MONTHLY bill whose date this month is on or after the next salary (the salary
+ *   pays it). A MONTHLY bill also holds back its full amount for every later month whose due
+ *   date falls before the next salary (at most twelve months ahead). Without a next salary
+ *   date, this month's remaining of every unsettled bill.
+ * - `balance` = totalIncome − totalSpent; `spendableUntilNextSalary` = max(0, balance −
+ *   reserved); `safeDailySpend` = that ÷ daysRemaining, rounded down to the cent, null when
+ *   daysRemaining is 0.
+ * - `dailyAverageUsage` = totalSpent ÷ the days since the period began, today included,
+ *   rounded down to the cent.
+ * - Bills carry this month's figures; `thisMonthBills` sums their amounts; a MONTHLY bill
+ *   unsettled past its due date counts as overdue, every other unsettled bill as upcoming.
+ *   `incomes` lists every income, newest first; `expenses` the period's posted expenses,
+ *   `reversed` when a reversal names them.
  */
 import {
   EXPIRY_DATE_MAX,
@@ -37,11 +68,14 @@ import {
   type BillCreateBody,
   type BillPayBody,
   type BillPaymentAnswer,
+  type BillUpdateBody,
+  type IncomeCreateBody,
+  type SalaryIncome,
   type SalarySummary,
 } from '@zanvo/contract';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { BillPaymentsTable, BillsTable, ExpensesTable } from '../db/schema.ts';
+import type { BillPaymentsTable, BillsTable, ExpensesTable, SalaryIncomesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -53,6 +87,7 @@ import type { Actor } from '../items/data.ts';
 
 type BillRow = Selectable<BillsTable>;
 type PaymentRow = Selectable<BillPaymentsTable>;
+type IncomeRow = Selectable<SalaryIncomesTable>;
 
 export const BILL_PAYMENT_NOTE = 'Bill payment';
 
@@ -209,6 +244,37 @@ export async function createBill(
   return { bill: billView(row, cycleOf(now), figures(row, [])), created: true };
 }
 
+export async function updateBill(
+  db: Db,
+  actor: Actor,
+  id: string,
+  input: BillUpdateBody,
+  now: number = Date.now(),
+): Promise<Bill> {
+  await assertSalaryPlanner(db, actor.businessId);
+  const name = input.name.trim();
+  if (name === '' || !(input.amount > 0) || toMinor(input.amount) <= 0) {
+    throw badRequest('Enter the bill name, amount and due date', 'INVALID_BILL');
+  }
+  const dueDate = billDueDate(input.scheduleType, input.dueDate);
+  const result = await db
+    .updateTable('bills')
+    .set({
+      name,
+      amount_minor: toMinor(input.amount),
+      amount_type: input.amountType ?? 'FIXED',
+      schedule_type: input.scheduleType,
+      due_date: dueDate,
+      updated_at: new Date(now).toISOString(),
+    })
+    .where('business_id', '=', actor.businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  const bill = Number(result.numUpdatedRows) > 0 ? await findBill(db, actor.businessId, id) : undefined;
+  if (!bill) throw notFound('Bill not found', 'BILL_NOT_FOUND');
+  return currentBillView(db, bill, now);
+}
+
 // ---- payments -----------------------------------------------------------------------------
 
 async function expenseById(db: Db, businessId: string, id: string): Promise<Selectable<ExpensesTable>> {
@@ -355,7 +421,119 @@ export async function payBill(
   }
 }
 
+// ---- incomes ------------------------------------------------------------------------------
+
+function incomeView(row: IncomeRow): SalaryIncome {
+  return {
+    id: row.id,
+    description: row.description,
+    amount: fromMinor(Number(row.amount_minor)),
+    receivedDate: row.received_date,
+    nextPaymentDate: row.next_payment_date,
+  };
+}
+
+function realDate(text: string, message: string, code: string): string {
+  const value = text.trim();
+  if (!calendarDate(value) || value < EXPIRY_DATE_MIN || value > EXPIRY_DATE_MAX) throw badRequest(message, code);
+  return value;
+}
+
+export async function createIncome(
+  db: Db,
+  actor: Actor,
+  input: IncomeCreateBody,
+  now: number = Date.now(),
+): Promise<{ income: SalaryIncome; created: boolean }> {
+  await assertSalaryPlanner(db, actor.businessId);
+  const id = input.id.trim();
+  const description = input.description.trim();
+  if (id === '' || description === '' || !(input.amount > 0) || toMinor(input.amount) <= 0) {
+    throw badRequest('Enter the income name and amount', 'INVALID_INCOME');
+  }
+  const received = realDate(
+    input.receivedDate,
+    'The date received must be a real date written YYYY-MM-DD',
+    'INVALID_RECEIVED_DATE',
+  );
+  const nextText = input.nextPaymentDate?.trim() ?? '';
+  const next =
+    nextText === ''
+      ? null
+      : realDate(nextText, 'The next payment date must be a real date written YYYY-MM-DD', 'INVALID_NEXT_PAYMENT_DATE');
+  if (next !== null && next <= received) {
+    throw badRequest('The next expected payment must come after the date received', 'INVALID_NEXT_PAYMENT_DATE');
+  }
+  const amountMinor = toMinor(input.amount);
+  const hash = requestHash([description, amountMinor, received, next]);
+  const row: IncomeRow = {
+    business_id: actor.businessId,
+    id,
+    description,
+    amount_minor: amountMinor,
+    received_date: received,
+    next_payment_date: next,
+    request_hash: hash,
+    created_by: actor.userId,
+    created_at: new Date(now).toISOString(),
+  };
+  try {
+    await db.insertInto('salary_incomes').values(row).execute();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const stored = await db
+      .selectFrom('salary_incomes')
+      .selectAll()
+      .where('business_id', '=', actor.businessId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!stored) throw err;
+    assertSameRequest(
+      stored.request_hash,
+      hash,
+      'This income id was already used for another income. Record it as a new income.',
+      'INCOME_ID_REUSED',
+    );
+    return { income: incomeView(stored), created: false };
+  }
+  return { income: incomeView(row), created: true };
+}
+
 // ---- summary ------------------------------------------------------------------------------
+
+const DAY_MS = 86_400_000;
+
+/** Calendar days from `from` to `to` (both "YYYY-MM-DD"). */
+function daysBetween(from: string, to: string): number {
+  const at = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
+  return Math.round((at(to) - at(from)) / DAY_MS);
+}
+
+interface Period {
+  start: string;
+  nextSalaryDate: string | null;
+}
+
+/** The current period: from the latest salary received on or before today to its next payment. */
+export function currentPeriod(
+  incomes: readonly Pick<IncomeRow, 'received_date' | 'next_payment_date'>[],
+  today: string,
+): Period {
+  let latest: { received: string; next: string } | undefined;
+  for (const income of incomes) {
+    const next = income.next_payment_date;
+    if (next === null || income.received_date > today) continue;
+    if (
+      latest === undefined ||
+      income.received_date > latest.received ||
+      (income.received_date === latest.received && next < latest.next)
+    ) {
+      latest = { received: income.received_date, next };
+    }
+  }
+  if (latest === undefined) return { start: `${today.slice(0, 7)}-01`, nextSalaryDate: null };
+  return { start: latest.received, nextSalaryDate: latest.next };
+}
 
 interface SalaryExpenseView {
   id: string;
@@ -367,8 +545,15 @@ interface SalaryExpenseView {
   reversed: boolean;
 }
 
-async function monthExpenses(db: Db, businessId: string, cycle: string, now: number): Promise<SalaryExpenseView[]> {
-  const month = localDateRange(`${cycle}-01`, `${cycle}-${pad(lastDay(cycle))}`, now);
+async function periodExpenses(
+  db: Db,
+  businessId: string,
+  start: string,
+  today: string,
+  now: number,
+): Promise<{ list: SalaryExpenseView[]; spentMinor: number; todayMinor: number }> {
+  const range = localDateRange(start, today, now);
+  const todayStart = localDateRange(today, today, now).startUtc;
   const rows = await db
     .selectFrom('expenses as e')
     .selectAll('e')
@@ -386,13 +571,21 @@ async function monthExpenses(db: Db, businessId: string, cycle: string, now: num
     )
     .where('e.business_id', '=', businessId)
     .where('e.status', '=', 'POSTED')
-    .where('e.event_time', '>=', month.startUtc)
-    .where('e.event_time', '<', month.endUtc)
+    .where('e.event_time', '>=', range.startUtc)
+    .where('e.event_time', '<', range.endUtc)
     .orderBy('e.event_time', 'desc')
     .orderBy('e.id', 'desc')
     .execute();
-  return rows.map((r) => {
+  let spentMinor = 0;
+  let todayMinor = 0;
+  const list = rows.map((r) => {
     const view: ExpenseView = expenseView(r);
+    // SQLite answers 0/1, PostgreSQL a boolean.
+    const reversed = Boolean(r.reversed);
+    if (!reversed) {
+      spentMinor += Number(r.amount_minor);
+      if (r.event_time >= todayStart) todayMinor += Number(r.amount_minor);
+    }
     return {
       id: view.id,
       description: view.description,
@@ -400,10 +593,10 @@ async function monthExpenses(db: Db, businessId: string, cycle: string, now: num
       note: view.note,
       paymentMethod: view.payment_method,
       eventTime: view.event_time,
-      // SQLite answers 0/1, PostgreSQL a boolean.
-      reversed: Boolean(r.reversed),
+      reversed,
     };
   });
+  return { list, spentMinor, todayMinor };
 }
 
 /** The recurring expenses offered as bills: the templates no bill has taken the name of yet. */
@@ -419,10 +612,41 @@ async function recurringExpenses(
     .map((t) => ({ id: t.id, description: t.description }));
 }
 
+/** What a bill holds back until the next salary (see the header). */
+function reservedFor(bill: BillRow, cycle: string, f: CycleFigures, nextSalaryDate: string | null): number {
+  const due = bill.schedule_type === 'MONTHLY' ? bill.due_date : null;
+  if (due === null || nextSalaryDate === null) return f.settled ? 0 : f.remainingMinor;
+  let minor = !f.settled && dueIn(cycle, due) < nextSalaryDate ? f.remainingMinor : 0;
+  let later = nextCycle(cycle);
+  for (let i = 0; i < 12 && dueIn(later, due) < nextSalaryDate; i += 1) {
+    minor += Number(bill.amount_minor);
+    later = nextCycle(later);
+  }
+  return minor;
+}
+
 export async function salarySummary(db: Db, businessId: string, now: number = Date.now()): Promise<SalarySummary> {
   await assertSalaryPlanner(db, businessId);
   const cycle = cycleOf(now);
   const today = nairobiDate(now);
+  const incomeRows = await db
+    .selectFrom('salary_incomes')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .orderBy('received_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const period = currentPeriod(incomeRows, today);
+  let incomeMinor = 0;
+  let todayIncomeMinor = 0;
+  for (const income of incomeRows) {
+    if (income.received_date < period.start || income.received_date > today) continue;
+    incomeMinor += Number(income.amount_minor);
+    if (income.received_date === today) todayIncomeMinor += Number(income.amount_minor);
+  }
+  const spending = await periodExpenses(db, businessId, period.start, today, now);
+
   const billRows = await db
     .selectFrom('bills')
     .selectAll()
@@ -441,31 +665,44 @@ export async function salarySummary(db: Db, businessId: string, now: number = Da
       payments.filter((p) => p.bill_id === row.id),
     );
     const view = billView(row, cycle, f);
-    monthMinor += row.amount_minor;
+    monthMinor += Number(row.amount_minor);
+    reservedMinor += reservedFor(row, cycle, f, period.nextSalaryDate);
     if (!f.settled) {
-      reservedMinor += f.remainingMinor;
       if (view.nextDueDate !== null && view.nextDueDate < today) overdue += 1;
       else upcoming += 1;
     }
     return view;
   });
+
+  const daysRemaining =
+    period.nextSalaryDate !== null && period.nextSalaryDate > today ? daysBetween(today, period.nextSalaryDate) : 0;
+  const balanceMinor = incomeMinor - spending.spentMinor;
+  const freeMinor = Math.max(0, balanceMinor - reservedMinor);
+  const daysInPeriod = Math.max(1, daysBetween(period.start, today) + 1);
   return {
-    incomes: [],
-    expenses: await monthExpenses(db, businessId, cycle, now),
+    incomes: incomeRows.map(incomeView),
+    expenses: spending.list,
     bills,
     recurringExpenses: await recurringExpenses(
       db,
       businessId,
       billRows.map((b) => b.name),
     ),
-    totalIncome: 0,
-    todayIncome: 0,
+    totalIncome: fromMinor(incomeMinor),
+    todayIncome: fromMinor(todayIncomeMinor),
     reservedForBills: fromMinor(reservedMinor),
-    daysRemaining: 0,
-    nextSalaryDate: null,
+    daysRemaining,
+    nextSalaryDate: period.nextSalaryDate,
     thisMonthBills: fromMinor(monthMinor),
     carriedOverBills: 0,
     overdueBills: overdue,
     upcomingBills: upcoming,
+    periodStart: period.start,
+    totalSpent: fromMinor(spending.spentMinor),
+    todayExpenses: fromMinor(spending.todayMinor),
+    balance: fromMinor(balanceMinor),
+    spendableUntilNextSalary: fromMinor(freeMinor),
+    safeDailySpend: daysRemaining > 0 ? fromMinor(Math.floor(freeMinor / daysRemaining)) : null,
+    dailyAverageUsage: fromMinor(Math.floor(spending.spentMinor / daysInPeriod)),
   };
 }

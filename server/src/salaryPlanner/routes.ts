@@ -1,13 +1,36 @@
-/** The salary planner: bills, their payments and the summary; for whoever records expenses. */
-import { BillAnswer, BillCreateBody, BillPayBody, BillPaymentAnswer, IdParams, SalarySummary } from '@zanvo/contract';
+/** The salary planner: incomes, bills, their payments and the summary; for whoever records expenses. */
+import {
+  BillAnswer,
+  BillCreateBody,
+  BillPayBody,
+  BillPaymentAnswer,
+  BillUpdateBody,
+  IdParams,
+  IncomeAnswer,
+  IncomeCreateBody,
+  SalarySummary,
+} from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createBill, payBill, salarySummary } from './data.ts';
+import { createBill, createIncome, payBill, salarySummary, updateBill } from './data.ts';
 
 export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/salary-planner/summary',
     { config: { access: 'recordExpense' }, schema: { response: { 200: SalarySummary } } },
     async (request) => salarySummary(app.db, request.auth.businessId),
+  );
+
+  // 201 for a new income, 200 for the same one sent again, 409 for another under its id.
+  app.post(
+    '/api/v1/salary-planner/income',
+    {
+      config: { access: 'recordExpense' },
+      schema: { body: IncomeCreateBody, response: { 200: IncomeAnswer, 201: IncomeAnswer } },
+    },
+    async (request, reply) => {
+      const { income, created } = await createIncome(app.db, request.auth, request.body);
+      return reply.code(created ? 201 : 200).send({ income });
+    },
   );
 
   // 201 for a new bill, 200 for the same one sent again, 409 for another under its id.
@@ -21,6 +44,15 @@ export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { bill, created } = await createBill(app.db, request.auth, request.body);
       return reply.code(created ? 201 : 200).send({ bill });
     },
+  );
+
+  app.patch(
+    '/api/v1/salary-planner/bills/:id',
+    {
+      config: { access: 'recordExpense' },
+      schema: { params: IdParams, body: BillUpdateBody, response: { 200: BillAnswer } },
+    },
+    async (request) => ({ bill: await updateBill(app.db, request.auth, request.params.id, request.body) }),
   );
 
   app.post(

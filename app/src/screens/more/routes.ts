@@ -9,8 +9,10 @@ import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
-import { MpesaReviewScreen } from '../salary_planner/MpesaReviewScreen';
+import { MpesaReviewScreen } from '../salary/MpesaReviewScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
+import { SalaryIncomeScreen } from '../salary/SalaryIncomeScreen';
+import { SalaryPlannerScreen } from '../salary/SalaryPlannerScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
@@ -217,25 +219,25 @@ export const hubRoutes = {
   }),
   'salary-planner': hubRow<SalaryPlannerScreenProps>({
     title: 'Salary planner',
-    component: null,
+    component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner(),
   }),
   'salary-incomes': hubRow<SalaryPlannerScreenProps>({
     title: 'All incomes',
-    component: null,
+    component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner('history'),
   }),
   'salary-expenses': hubRow<SalaryPlannerScreenProps>({
     title: 'All expenses',
-    component: null,
+    component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner('expenses'),
   }),
   'salary-income': hubRow<RecordingScreenProps>({
     title: 'Record income',
-    component: null,
+    component: SalaryIncomeScreen,
     when: SALARY,
     props: recording,
   }),

@@ -1,4 +1,13 @@
-import { BillAnswer, BillPaymentAnswer, SalarySummary, type BillCreateBody, type BillPayBody } from '@zanvo/contract';
+import {
+  BillAnswer,
+  BillPaymentAnswer,
+  IncomeAnswer,
+  SalarySummary,
+  type BillCreateBody,
+  type BillPayBody,
+  type BillUpdateBody,
+  type IncomeCreateBody,
+} from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import { api, persistSalaryRecord } from '../api';
 import { readAnswer, type Auth } from './answer';
@@ -31,5 +40,21 @@ export async function payBill(auth: Auth, billId: string, body: BillPayBody): Pr
   return readAnswer(
     BillPaymentAnswer,
     await api(`/api/v1/salary-planner/bills/${encodeURIComponent(billId)}/pay`, { ...auth, method: 'POST', body }),
+  );
+}
+
+/** Corrects a bill's five fields; its payments stay. */
+export async function updateBill(auth: Auth, billId: string, body: BillUpdateBody): Promise<BillAnswer> {
+  return readAnswer(
+    BillAnswer,
+    await api(`/api/v1/salary-planner/bills/${encodeURIComponent(billId)}`, { ...auth, method: 'PATCH', body }),
+  );
+}
+
+/** Records an income under its phone-made id, with one repeat when no answer came back. */
+export async function createIncome(auth: Auth, body: IncomeCreateBody): Promise<IncomeAnswer> {
+  return readAnswer(
+    IncomeAnswer,
+    await persistSalaryRecord('/api/v1/salary-planner/income', { ...auth, method: 'POST', body }),
   );
 }

@@ -38,6 +38,16 @@ export const BillCreateBody = Type.Object({
 });
 export type BillCreateBody = Static<typeof BillCreateBody>;
 
+/** A correction of a bill: its five fields again (the id stays the phone's). */
+export const BillUpdateBody = Type.Object({
+  name: ShortText,
+  amount: Amount,
+  dueDate: Type.Optional(Nullable(DateText)),
+  scheduleType: StringEnum(BILL_SCHEDULE_TYPES),
+  amountType: Type.Optional(StringEnum(BILL_AMOUNT_TYPES)),
+});
+export type BillUpdateBody = Static<typeof BillUpdateBody>;
+
 export const BillAnswer = Answer({ bill: Bill });
 export type BillAnswer = Static<typeof BillAnswer>;
 
@@ -68,6 +78,23 @@ export const SalaryIncome = Answer({
   receivedDate: Type.String(),
   nextPaymentDate: Nullable(Type.String()),
 });
+export type SalaryIncome = Static<typeof SalaryIncome>;
+
+/**
+ * An income under its phone-made id: a recurring one names its next expected payment, a
+ * one-time one sends null. The same body again answers the stored income.
+ */
+export const IncomeCreateBody = Type.Object({
+  id: IdText,
+  description: ShortText,
+  amount: Amount,
+  receivedDate: DateText,
+  nextPaymentDate: Type.Optional(Nullable(DateText)),
+});
+export type IncomeCreateBody = Static<typeof IncomeCreateBody>;
+
+export const IncomeAnswer = Answer({ income: SalaryIncome });
+export type IncomeAnswer = Static<typeof IncomeAnswer>;
 
 export const SalaryExpense = Answer({
   id: Type.String(),
@@ -94,5 +121,15 @@ export const SalarySummary = Answer({
   carriedOverBills: Type.Number(),
   overdueBills: Type.Number(),
   upcomingBills: Type.Number(),
+  /** The first day of the current period: the last salary received, else the 1st of the month. */
+  periodStart: Type.String(),
+  /** The period's live spending: posted expenses no reversal has removed. */
+  totalSpent: Type.Number(),
+  todayExpenses: Type.Number(),
+  balance: Type.Number(),
+  spendableUntilNextSalary: Type.Number(),
+  /** Null while no next salary date lies ahead. */
+  safeDailySpend: Nullable(Type.Number()),
+  dailyAverageUsage: Type.Number(),
 });
 export type SalarySummary = Static<typeof SalarySummary>;

@@ -12,6 +12,7 @@ import * as expenseTemplates090 from './090_expense_templates.ts';
 import * as supplierPayments100 from './100_supplier_payments.ts';
 import * as expenseCorrections110 from './110_expense_corrections.ts';
 import * as itemImports120 from './120_item_imports.ts';
+import * as salaryIncomes130 from './130_salary_incomes.ts';
 
 export interface NamedMigration {
   name: string;
@@ -37,4 +38,5 @@ export const migrations: NamedMigration[] = [
   { name: '100_supplier_payments', up: supplierPayments100.up },
   { name: '110_expense_corrections', up: expenseCorrections110.up },
   { name: '120_item_imports', up: itemImports120.up },
+  { name: '130_salary_incomes', up: salaryIncomes130.up },
 ];

@@ -142,12 +142,12 @@ describe('classifying detected transactions against the real backend', () => {
   it('saves money received as a one-time income dated the day the notification came, under the same id when repeated', async () => {
     const at = yesterday();
     const [id] = await detected([RECEIVED, at]);
-    // The first answer is lost on the way back; the planner's income route is served by the proxy.
+    // The backend records the first try, but its answer is lost on the way back.
     let calls = 0;
     live.proxy.rule = (req) => {
       if (req.url !== '/api/v1/salary-planner/income') return 'forward';
       calls += 1;
-      return calls === 1 ? 'drop' : { status: 201, body: '{}' };
+      return calls === 1 ? 'drop-after' : 'forward';
     };
     const { refresh } = await show();
     expect(await screen.findByText('Money received')).toBeOnTheScreen();
@@ -168,6 +168,8 @@ describe('classifying detected transactions against the real backend', () => {
     };
     expect(sent).toEqual([body, body]);
     expect(localDate(at)).not.toBe(localDate(Date.now()));
+    const summary = await live.direct<{ incomes: unknown[] }>('GET', '/api/v1/salary-planner/summary');
+    expect(summary.incomes).toEqual([expect.objectContaining(body)]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Pending review (0)')).toBeOnTheScreen();
   });

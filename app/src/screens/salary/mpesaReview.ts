@@ -1,5 +1,5 @@
+import type { IncomeCreateBody } from '@zanvo/contract';
 import type { ExpenseInput } from '../../store';
-import type { IncomeBody } from '../../sync/endpoints';
 import type { PendingMpesaTransaction } from '../../platform/mpesaListener';
 import { localDate } from '../../shell/ui';
 
@@ -47,7 +47,7 @@ function moment(transaction: PendingMpesaTransaction, now: number): number {
 }
 
 // Both record ids come from the transaction's, so saving it again is the same record.
-export function incomeBody(transaction: PendingMpesaTransaction, form: ReviewForm, now: number): IncomeBody {
+export function incomeBody(transaction: PendingMpesaTransaction, form: ReviewForm, now: number): IncomeCreateBody {
   return {
     id: `mpi_${transaction.id}`,
     description: form.description.trim(),

@@ -21,7 +21,7 @@ import {
 } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { saveExpense, type SessionRecord } from '../../store';
-import { fetchExpenseCategories, recordIncome } from '../../sync/endpoints';
+import { createIncome, fetchExpenseCategories } from '../../sync/endpoints';
 import { syncFromNow } from '../../sync/sync';
 import {
   checkReview,
@@ -161,7 +161,7 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
       'Cannot save transaction',
       async () => {
         if (type === 'INCOME') {
-          await recordIncome(auth, incomeBody(transaction, form, timers.now()));
+          await createIncome(auth, incomeBody(transaction, form, timers.now()));
         } else {
           await saveExpense(expenseInput(transaction, form, timers.now()));
           // The budget is read from the backend: send the expense now rather than at the next pass.
