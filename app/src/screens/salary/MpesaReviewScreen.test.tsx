@@ -16,6 +16,9 @@ import { localDate } from '../../shell/ui';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { MpesaReviewScreen } from './MpesaReviewScreen';
 
+// The backend starts once per file and each test registers a business through it.
+jest.setTimeout(60000);
+
 const live = useLiveBackend();
 
 const HOUR = 3600_000;
