@@ -20,6 +20,7 @@ jest.mock('./src/platform/notificationPermission', () =>
 jest.mock('./src/platform/apkUpdater', () => jest.requireActual('./src/platform/apkUpdater/testing'));
 jest.mock('./src/platform/print', () => jest.requireActual('./src/platform/print/testing'));
 jest.mock('./src/platform/workbook', () => jest.requireActual('./src/platform/workbook/testing'));
+jest.mock('./src/platform/mpesaListener', () => jest.requireActual('./src/platform/mpesaListener/testing'));
 
 // Native modules that fail at import time under Jest.
 jest.mock('@react-native-community/datetimepicker', () => ({

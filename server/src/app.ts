@@ -33,6 +33,7 @@ import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
 import { referralRoutes } from './referrals/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
+import { categoryRoutes } from './categories/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
@@ -83,6 +84,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   dashboardRoutes,
   dashboardDetailRoutes,
   dailyTrackerRoutes,
+  categoryRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -5,6 +5,8 @@ import { resetBack } from './back/testing';
 import { resetDatePicker } from './datePicker/testing';
 import { resetLifecycle } from './lifecycle/testing';
 import { resetLinking } from './linking/testing';
+import { resetMpesaListener } from './mpesaListener/testing';
+import { resetNotificationPermission } from './notificationPermission/testing';
 import { resetPrint } from './print/testing';
 import { resetTimers } from './timers/testing';
 import { resetWorkbook } from './workbook/testing';
@@ -19,4 +21,6 @@ export function resetPlatformForTests(): void {
   resetDatePicker();
   resetPrint();
   resetWorkbook();
+  resetMpesaListener();
+  resetNotificationPermission();
 }

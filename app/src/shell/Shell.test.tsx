@@ -332,7 +332,7 @@ describe('deep links', () => {
 
   test.each([
     ['RETAIL', 'More'],
-    ['SALARY_PLANNER', 'M-Pesa review'],
+    ['SALARY_PLANNER', 'M-Pesa detection'],
   ] as const)('the M-Pesa review link in a %s business shows %s', async (businessType, title) => {
     await launch(record({ businessType }));
     await act(async () => emitUrl('zanvo://mpesa-review'));

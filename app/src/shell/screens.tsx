@@ -10,6 +10,7 @@ import { SalaryPlannerHome } from '../screens/salary/SalaryPlannerHome';
 import { MoreHub } from '../screens/more/MoreHub';
 import { ReferralScreen } from '../screens/more/ReferralScreen';
 import { ProjectHome } from '../screens/project/ProjectHome';
+import { MpesaReviewScreen } from '../screens/salary/MpesaReviewScreen';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
@@ -172,7 +173,7 @@ export const shellScreens = {
   }),
   MpesaReview: row<MpesaReviewProps>({
     title: 'M-Pesa review',
-    component: null,
+    component: MpesaReviewScreen,
     opens: ({ profile }) => profile.workspace === 'salaryPlanner',
     props: plain,
   }),

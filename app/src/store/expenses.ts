@@ -18,6 +18,7 @@ export interface ExpenseInput {
   note?: string | null;
   projectId?: string | number | null;
   vehicleId?: string | number | null;
+  categoryId?: string | null;
   /** Sent to the backend; the local row keeps the time of recording. */
   eventTime?: string | null;
 }
@@ -52,6 +53,7 @@ export interface ExpenseCreatePayload {
   note: string | null;
   projectId: string | number | null;
   vehicleId: string | number | null;
+  categoryId?: string | null;
   eventTime: string;
 }
 
@@ -59,7 +61,10 @@ function orNull<T>(value: T | null | undefined | ''): T | null {
   return isEmpty(value) ? null : value;
 }
 
-/** Records an expense; a cash one comes out of the user's open shift. Returns its id. */
+/**
+ * Records an expense; a cash one comes out of the user's open shift. Returns its id. An id the
+ * caller made that is already recorded (a retry after a later step failed) writes nothing more.
+ */
 export async function saveExpense(input: ExpenseInput): Promise<string> {
   const db = await getDb();
   return db.transaction(async (tx) => {
@@ -68,6 +73,13 @@ export async function saveExpense(input: ExpenseInput): Promise<string> {
     const amountMinor = toMinor(input.amount);
     if (isEmpty(input.description) || !(amountMinor > 0)) {
       throw new Error('Description and positive amount are required');
+    }
+    if (input.id) {
+      const known = await tx.first<{ id: string }>('SELECT id FROM expenses WHERE id = ? AND business_id = ?', [
+        id,
+        ctx.businessId,
+      ]);
+      if (known) return id;
     }
     const time = nowIso();
     await tx.run(
@@ -98,6 +110,7 @@ export async function saveExpense(input: ExpenseInput): Promise<string> {
       note: orNull(input.note),
       projectId: orNull(input.projectId),
       vehicleId: orNull(input.vehicleId),
+      ...(input.categoryId ? { categoryId: input.categoryId } : {}),
       eventTime: input.eventTime || time,
     };
     await enqueueEvent(tx, ctx, 'EXPENSE_CREATE', payload);

@@ -423,25 +423,6 @@ export async function payBill(
 
 // ---- categories ---------------------------------------------------------------------------
 
-/**
- * The categories of a personal budget. Fixed for now: their ids are stored on expenses as sent,
- * so an id here is never renamed or reused.
- */
-export const EXPENSE_CATEGORIES: readonly { id: string; name: string }[] = [
-  { id: 'cat_food', name: 'Food and groceries' },
-  { id: 'cat_transport', name: 'Transport' },
-  { id: 'cat_housing', name: 'Rent and housing' },
-  { id: 'cat_utilities', name: 'Water, power and gas' },
-  { id: 'cat_airtime', name: 'Airtime and data' },
-  { id: 'cat_health', name: 'Health' },
-  { id: 'cat_education', name: 'School and education' },
-  { id: 'cat_family', name: 'Family support' },
-  { id: 'cat_loans', name: 'Loan repayments' },
-  { id: 'cat_savings', name: 'Savings and chama' },
-  { id: 'cat_leisure', name: 'Entertainment' },
-  { id: 'cat_other', name: 'Other' },
-];
-
 // ---- incomes ------------------------------------------------------------------------------
 
 function incomeView(row: IncomeRow): SalaryIncome {

@@ -5,26 +5,19 @@ import {
   BillPayBody,
   BillPaymentAnswer,
   BillUpdateBody,
-  ExpenseCategoriesAnswer,
   IdParams,
   IncomeAnswer,
   IncomeCreateBody,
   SalarySummary,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EXPENSE_CATEGORIES, createBill, createIncome, payBill, salarySummary, updateBill } from './data.ts';
+import { createBill, createIncome, payBill, salarySummary, updateBill } from './data.ts';
 
 export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/salary-planner/summary',
     { config: { access: 'recordExpense' }, schema: { response: { 200: SalarySummary } } },
     async (request) => salarySummary(app.db, request.auth.businessId),
-  );
-
-  app.get(
-    '/api/v1/categories',
-    { config: { access: 'recordExpense' }, schema: { response: { 200: ExpenseCategoriesAnswer } } },
-    async () => ({ expenseCategories: [...EXPENSE_CATEGORIES] }),
   );
 
   // 201 for a new income, 200 for the same one sent again, 409 for another under its id.

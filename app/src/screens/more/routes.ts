@@ -12,6 +12,7 @@ import { ImportItemsScreen } from '../selling/ImportItemsScreen';
 import { RecentSalesScreen } from '../selling/RecentSalesScreen';
 import { ReportScreen } from '../reports/ReportScreen';
 import { ReportsHub } from '../reports/ReportsHub';
+import { MpesaReviewScreen } from '../salary/MpesaReviewScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
 import { SalaryIncomeScreen } from '../salary/SalaryIncomeScreen';
 import { SalaryPlannerScreen } from '../salary/SalaryPlannerScreen';
@@ -247,7 +248,7 @@ export const hubRoutes = {
   }),
   'mpesa-review': hubRow<RecordingScreenProps>({
     title: 'M-Pesa detection',
-    component: null,
+    component: MpesaReviewScreen,
     when: SALARY,
     props: recording,
   }),

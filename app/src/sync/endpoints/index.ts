@@ -42,6 +42,7 @@ export { fetchNotifications, markNotificationRead, type NotificationPage } from 
 export { fetchLatestRelease } from './releases';
 export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';
 export { fetchSalarySummary, fetchSalaryTotals, createBill, createIncome, payBill, updateBill } from './salaryPlanner';
+export { fetchExpenseCategories } from './categories';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
 export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';

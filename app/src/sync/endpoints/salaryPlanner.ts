@@ -1,7 +1,6 @@
 import {
   BillAnswer,
   BillPaymentAnswer,
-  ExpenseCategoriesAnswer,
   IncomeAnswer,
   SalarySummary,
   type BillCreateBody,
@@ -58,9 +57,4 @@ export async function createIncome(auth: Auth, body: IncomeCreateBody): Promise<
     IncomeAnswer,
     await persistSalaryRecord('/api/v1/salary-planner/income', { ...auth, method: 'POST', body }),
   );
-}
-
-/** The categories a classified expense may name. */
-export async function fetchExpenseCategories(auth: Auth): Promise<ExpenseCategoriesAnswer['expenseCategories']> {
-  return readAnswer(ExpenseCategoriesAnswer, await api('/api/v1/categories', auth)).expenseCategories;
 }

@@ -20,3 +20,4 @@ export * from './referrals.ts';
 export * from './dashboard.ts';
 export * from './dashboardDetail.ts';
 export * from './dailyTracker.ts';
+export * from './categories.ts';

@@ -133,9 +133,3 @@ export const SalarySummary = Answer({
   dailyAverageUsage: Type.Number(),
 });
 export type SalarySummary = Static<typeof SalarySummary>;
-
-/** The expense categories a classified expense (an M-Pesa payment) may name in `categoryId`. */
-export const ExpenseCategoriesAnswer = Answer({
-  expenseCategories: Type.Array(Answer({ id: Type.String(), name: Type.String() })),
-});
-export type ExpenseCategoriesAnswer = Static<typeof ExpenseCategoriesAnswer>;

@@ -1,0 +1,80 @@
+package ke.zanvo.mpesalistener
+
+import android.content.Context
+import org.json.JSONArray
+import org.json.JSONObject
+import java.security.MessageDigest
+
+/** A notification text kept for review, with the time it was posted (ms since 1970, UTC). */
+data class Captured(val id: String, val text: String, val receivedAt: Long)
+
+/**
+ * The pending list and the detection switch, in the app's private preferences, so they outlive
+ * restarts. The texts stay here: nothing in this module sends them anywhere.
+ */
+class CapturedStore(context: Context) {
+  private val prefs = context.applicationContext.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
+
+  var detectionEnabled: Boolean
+    get() = prefs.getBoolean(KEY_DETECTION, false)
+    set(value) {
+      prefs.edit().putBoolean(KEY_DETECTION, value).apply()
+    }
+
+  fun captured(): List<Captured> = synchronized(LOCK) { readCaptured() }
+
+  /** Keeps a text once: the same message posted again (or already reviewed) is left out. */
+  fun capture(text: String, receivedAt: Long) = synchronized(LOCK) {
+    val id = idOf(text)
+    val reviewed = readReviewed()
+    val kept = readCaptured()
+    if (id in reviewed || kept.any { it.id == id }) return@synchronized
+    writeCaptured((kept + Captured(id, text, receivedAt)).takeLast(MAX_CAPTURED))
+  }
+
+  fun markReviewed(ids: List<String>) = synchronized(LOCK) {
+    val reviewed = (readReviewed() + ids).distinct().takeLast(MAX_REVIEWED)
+    val kept = readCaptured().filter { it.id !in ids }
+    prefs.edit()
+      .putString(KEY_REVIEWED, JSONArray(reviewed).toString())
+      .putString(KEY_CAPTURED, toJson(kept))
+      .apply()
+  }
+
+  private fun readCaptured(): List<Captured> {
+    val array = JSONArray(prefs.getString(KEY_CAPTURED, "[]") ?: "[]")
+    return (0 until array.length()).map { i ->
+      val o = array.getJSONObject(i)
+      Captured(o.getString("id"), o.getString("text"), o.getLong("receivedAt"))
+    }
+  }
+
+  private fun writeCaptured(list: List<Captured>) {
+    prefs.edit().putString(KEY_CAPTURED, toJson(list)).apply()
+  }
+
+  private fun readReviewed(): List<String> {
+    val array = JSONArray(prefs.getString(KEY_REVIEWED, "[]") ?: "[]")
+    return (0 until array.length()).map { array.getString(it) }
+  }
+
+  private fun toJson(list: List<Captured>): String =
+    JSONArray(list.map { JSONObject().put("id", it.id).put("text", it.text).put("receivedAt", it.receivedAt) }).toString()
+
+  companion object {
+    private const val PREFS = "zanvo_mpesa_listener"
+    private const val KEY_DETECTION = "detection"
+    private const val KEY_CAPTURED = "captured"
+    private const val KEY_REVIEWED = "reviewed"
+    /** Far more than anyone reviews; the oldest go first. */
+    private const val MAX_CAPTURED = 200
+    private const val MAX_REVIEWED = 2000
+    private val LOCK = Any()
+
+    /** The id is the text's digest: the backend records are named after it, so it must not change. */
+    fun idOf(text: String): String {
+      val digest = MessageDigest.getInstance("SHA-256").digest(text.toByteArray(Charsets.UTF_8))
+      return "m" + digest.take(10).joinToString("") { "%02x".format(it) }
+    }
+  }
+}

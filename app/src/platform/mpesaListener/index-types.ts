@@ -1,0 +1,62 @@
+/** What the review screen may suggest for a transaction; null when the text cannot tell. */
+export type SuggestedType = 'INCOME' | 'EXPENSE' | null;
+
+/** The kinds of completed M-Pesa transaction the parser reads. */
+export type MpesaKind =
+  | 'RECEIVED'
+  | 'SENT'
+  | 'PAY_BILL'
+  | 'BUY_GOODS'
+  | 'WITHDRAWAL'
+  | 'DEPOSIT'
+  | 'AIRTIME'
+  | 'MSHWARI_SAVED'
+  | 'MSHWARI_WITHDRAWN'
+  | 'FULIZA_DRAWN'
+  | 'FULIZA_REPAID'
+  | 'REVERSAL';
+
+/** One completed transaction as read from a notification's text. */
+export interface ParsedMpesaNotification {
+  kind: MpesaKind;
+  /** KES, up to two decimals. */
+  amount: number;
+  /** Ten capitals and digits, when the text starts with one. */
+  code: string | null;
+  /** The other party (person, shop, Pay Bill business, agent), without phone or till numbers. */
+  party: string | null;
+  /** The Pay Bill account number, when there is one. */
+  account: string | null;
+  suggestedType: SuggestedType;
+  rawText: string;
+  /** Milliseconds since 1970-01-01 UTC: when the notification arrived. */
+  receivedAt: number;
+}
+
+/** Reads a notification; null for anything but a completed M-Pesa transaction. */
+export type ParseMpesaNotification = (text: string, receivedAt: number) => ParsedMpesaNotification | null;
+
+/** A detected transaction waiting for the user's review. */
+export interface PendingMpesaTransaction extends ParsedMpesaNotification {
+  /** The detection service's id, the same for the same notification text. */
+  id: string;
+}
+
+/**
+ * The phone's M-Pesa detection service. Notification text never leaves the phone: these
+ * operations only read and mark what the service kept.
+ */
+export interface MpesaListener {
+  /** Newest first. */
+  getPending(): Promise<PendingMpesaTransaction[]>;
+  isAccessEnabled(): Promise<boolean>;
+  isDetectionEnabled(): Promise<boolean>;
+  setDetectionEnabled(enabled: boolean): Promise<void>;
+  /** `getPending` no longer returns it, and the same notification posted again stays out. */
+  markReviewed(id: string): Promise<void>;
+  /** Android's notification access screen, where the user lets the service listen. */
+  openNotificationAccessSettings(): Promise<void>;
+}
+
+/** The service, or null on a phone or browser that has none. */
+export type GetMpesaListener = () => MpesaListener | null;

@@ -1,0 +1,12 @@
+import { requireOptionalNativeModule } from 'expo';
+import type * as T from './index-types';
+import { createMpesaListener, type MpesaNativeService } from './listener';
+
+export type * from './index-types';
+export { parseMpesaNotification } from './parse';
+
+// The app's own module (app/modules/mpesa-listener); absent from builds made without it.
+const native = requireOptionalNativeModule<MpesaNativeService>('ZanvoMpesaListener');
+const listener = native ? createMpesaListener(native) : null;
+
+export const getMpesaListener: T.GetMpesaListener = () => listener;

@@ -1,0 +1,7 @@
+import type * as T from './index-types';
+
+export type * from './index-types';
+export { parseMpesaNotification } from './parse';
+
+// A browser sees no phone notifications: the review screen says detection is unavailable.
+export const getMpesaListener: T.GetMpesaListener = () => null;
