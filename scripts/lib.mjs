@@ -1,6 +1,7 @@
 // Shared steps of `npm start` and `npm test`: dependencies and the web build, each done only when needed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,9 +36,19 @@ function newestMtime(entry) {
 export function ensureDependencies() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return false;
+  // What was installed is told by the lockfile's content, not its time: a fresh checkout of the
+  // same lockfile beside a copied node_modules needs no install.
+  const stamp = path.join(root, 'node_modules', '.zanvo-lock.sha256');
+  const lockHash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === lockHash) return false;
+  // An install from before the stamp existed: trusted when npm's own record is not older.
+  if (!existsSync(stamp) && existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) {
+    writeFileSync(stamp, lockHash);
+    return false;
+  }
   console.log('Installing dependencies (npm ci)...');
   const seconds = run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, lockHash);
   console.log(`Dependencies installed in ${seconds} s`);
   return true;
 }
