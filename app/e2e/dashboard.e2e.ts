@@ -1,10 +1,9 @@
 /**
  * The Home tab in the browser against the real backend: a shop owner's dashboard adds up the
- * day's cash and M-Pesa sales made on the Sell screen; a transport owner's adds up incomes and a
- * vehicle expense from the backend. The expense is posted through the backend's API, as the
- * owner's other phone would send it: this build has no Record expense screen yet, and the
- * shop's dashboard counts only the expenses recorded on its own phone. A cashier gets the staff
- * home and no reports.
+ * day's cash and M-Pesa sales made on the Sell screen and an expense recorded on Record
+ * expense, opens the records behind the sales tile, and runs the day's sales summary; a
+ * transport owner's adds up incomes and a vehicle expense from the backend (posted through the
+ * API, as the owner's other phone would send it). A cashier gets the staff home and no reports.
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -73,6 +72,46 @@ test("a shop owner's dashboard adds up today's cash and M-Pesa sales", async () 
     'Stock value': 'KES 6,633',
   });
   await page.screenshot({ path: path.join(screenshotDir, 'dashboard-shop.png') });
+
+  // A cash expense recorded on this phone: expenses and profit follow, the sales stay.
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: 'Record expense', exact: true }).click();
+  await page.getByLabel('Description', { exact: true }).fill('Paraffin for the lamp');
+  await page.getByLabel('Amount (KES)', { exact: true }).fill('30');
+  await page.getByRole('button', { name: 'Quick record expense', exact: true }).click();
+  const saved = page.getByRole('alert');
+  await saved.getByText('Saved', { exact: true }).waitFor(WAIT);
+  await saved.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await tilesRead(page, { 'Sales today': 'KES 215', Expenses: 'KES 30', "Today's profit": 'KES 15' });
+
+  // The sales tile opens the two sales behind it.
+  await page.getByRole('button', { name: 'Sales today details', exact: true }).click();
+  await page.getByRole('heading', { name: 'Sales today', exact: true }).waitFor(WAIT);
+  await page.getByText('2 underlying record(s)', { exact: true }).waitFor(WAIT);
+  await page.getByText('Sugar 1kg × 1', { exact: false }).first().waitFor(WAIT);
+  await page.getByText('Bread × 1', { exact: false }).first().waitFor(WAIT);
+  await page.screenshot({ path: path.join(screenshotDir, 'dashboard-shop-sales-records.png') });
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // The day's sales summary in Reports says the same.
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('button', { name: 'Reports', exact: true }).click();
+  await page.getByText('Sales summary', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Sales summary' }).waitFor(WAIT);
+  await page.getByRole('button', { name: 'Load report', exact: true }).click();
+  for (const [label, value] of [
+    ['Sales', 'KES 215'],
+    ['Expenses', 'KES 30'],
+    ['Estimated profit', 'KES 15'],
+  ] as const) {
+    await page
+      .getByText(label, { exact: true })
+      .locator('xpath=following-sibling::*[1]')
+      .getByText(value, { exact: true })
+      .waitFor(WAIT);
+  }
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
 
   // The Smart Order tile opens its screen.
   await page.getByRole('button', { name: 'Smart Order', exact: true }).click();
