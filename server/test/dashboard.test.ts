@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/db/index.ts';
+import { addSaleToDaily, dailySaleFromBooks } from '../src/reports/daily.ts';
 import { createItem, expenseCreate, phoneId, sellBody } from './commerce-fixtures.ts';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
 
@@ -12,7 +13,7 @@ interface BookedLine {
   cost: number;
 }
 
-/** A sale written straight into the books at a given instant, as a late phone sale leaves it. */
+/** A sale written straight into the books at a given instant, as a late phone sale leaves it, with its day row. */
 async function bookSale(
   db: Db,
   owner: { businessId: string; userId: string },
@@ -72,6 +73,9 @@ async function bookSale(
       })
       .execute();
   }
+  // As the sale route does, in the same books: the reports' day rows.
+  const daily = await dailySaleFromBooks(db, owner.businessId, id);
+  if (daily) await addSaleToDaily(db, daily);
   return id;
 }
 

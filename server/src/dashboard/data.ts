@@ -7,7 +7,10 @@
  *   transactionCount = number of those sales
  *   cashTotal        = Σ their payments with method CASH; mpesaTotal the same for MPESA
  *   grossProfit      = salesTotal − Σ over their lines of quantity × the unit cost the line kept
- *                      at the time of sale (a later change of buying price does not rewrite it)
+ *                      at the time of sale, each line rounded to a minor unit (a later change
+ *                      of buying price does not rewrite it)
+ * The sales figures are read from the reports' day rows (reports/daily.ts), which every sale,
+ * void and correction keeps in its own transaction, so a year costs a few hundred rows.
  *   expensesTotal    = Σ POSTED expenses whose event time falls in the range and that no
  *                      REVERSAL row names as its original; a reversed expense counts nothing,
  *                      wherever its reversal falls
@@ -24,6 +27,7 @@ import { sql } from 'kysely';
 import type { DbOrTrx } from '../accounts/data.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
 import { badRequest } from '../errors.ts';
+import { salesFigures } from '../reports/data.ts';
 
 export const COMPLETED = 'COMPLETED';
 
@@ -81,18 +85,8 @@ export const num = (value: unknown): number => (value === null || value === unde
 
 export async function dashboard(db: DbOrTrx, businessId: string, query: DashboardQuery): Promise<DashboardAnswer> {
   const range = reportRange(query);
-  const sales = await completedSales(db, businessId, range)
-    .select([sql<string>`COALESCE(SUM(s.total_minor), 0)`.as('total'), sql<string>`COUNT(*)`.as('n')])
-    .executeTakeFirst();
-  const payments = await completedSales(db, businessId, range)
-    .innerJoin('payments as p', (j) => j.onRef('p.sale_id', '=', 's.id').onRef('p.business_id', '=', 's.business_id'))
-    .select(['p.method', sql<string>`SUM(p.amount_minor)`.as('total')])
-    .groupBy('p.method')
-    .execute();
-  const cost = await completedSales(db, businessId, range)
-    .innerJoin('sale_lines as l', (j) => j.onRef('l.sale_id', '=', 's.id').onRef('l.business_id', '=', 's.business_id'))
-    .select(sql<string>`COALESCE(SUM(l.quantity * l.unit_cost_minor), 0)`.as('total'))
-    .executeTakeFirst();
+  // The reports' day rows hold each day's completed sales, kept with every sale and void.
+  const sales = await salesFigures(db, businessId, range);
   const expenses = await standingExpenses(db, businessId, range)
     .select(sql<string>`COALESCE(SUM(e.amount_minor), 0)`.as('total'))
     .executeTakeFirst();
@@ -114,10 +108,8 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
     .limit(DASHBOARD_LOW_STOCK_LIMIT)
     .execute();
 
-  const salesMinor = num(sales?.total);
-  const paid = (method: string) => num(payments.find((p) => p.method === method)?.total);
-  // Quantities may be fractional (litres), so the cost is rounded to whole minor units once.
-  const grossMinor = salesMinor - Math.round(num(cost?.total));
+  const salesMinor = sales.salesMinor;
+  const grossMinor = salesMinor - sales.costMinor;
   const expensesMinor = num(expenses?.total);
   return {
     from: range.from,
@@ -125,10 +117,10 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
     salesTotal: fromMinor(salesMinor),
     grossProfit: fromMinor(grossMinor),
     estimatedProfit: fromMinor(grossMinor - expensesMinor),
-    cashTotal: fromMinor(paid('CASH')),
-    mpesaTotal: fromMinor(paid('MPESA')),
+    cashTotal: fromMinor(sales.byMethod.CASH),
+    mpesaTotal: fromMinor(sales.byMethod.MPESA),
     expensesTotal: fromMinor(expensesMinor),
-    transactionCount: num(sales?.n),
+    transactionCount: sales.count,
     stockValue: fromMinor(Math.round(num(stock?.total))),
     lowStockCount: num(lowCount?.n),
     lowStock: lowRows.map((r) => ({

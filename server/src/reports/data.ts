@@ -68,7 +68,7 @@ export function reportRange(query: ReportRangeQuery, now: number = Date.now()): 
 // PostgreSQL answers sums of bigint as numeric text; SQLite as numbers.
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
 
-interface SalesFigures {
+export interface SalesFigures {
   salesMinor: number;
   count: number;
   costMinor: number;
@@ -84,7 +84,8 @@ function dayRows(db: DbOrTrx, businessId: string, range: LocalDateRange) {
     .where('day', '<=', range.to);
 }
 
-async function salesFigures(db: DbOrTrx, businessId: string, range: LocalDateRange): Promise<SalesFigures> {
+/** The range's completed sales from the day rows: count, total, cost of goods, takings by method. */
+export async function salesFigures(db: DbOrTrx, businessId: string, range: LocalDateRange): Promise<SalesFigures> {
   const sum = (column: string) => sql<number>`coalesce(sum(${sql.ref(column)}), 0)`;
   const r = await dayRows(db, businessId, range)
     .select([
