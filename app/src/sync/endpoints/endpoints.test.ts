@@ -160,7 +160,14 @@ describe('vehicle comparison', () => {
   it('reads the range totals the backend gives under lifetime names, a missing amount as 0', async () => {
     answering({
       vehicles: [
-        { id: 'itm_1', registration: 'KAA 1', driverName: null, lifetimeIncome: 800, lifetimeExpense: 1000, lifetimeBalance: -200 },
+        {
+          id: 'itm_1',
+          registration: 'KAA 1',
+          driverName: null,
+          lifetimeIncome: 800,
+          lifetimeExpense: 1000,
+          lifetimeBalance: -200,
+        },
         { id: 'itm_2', registration: 'KAA 2', driverName: null },
       ],
     });
