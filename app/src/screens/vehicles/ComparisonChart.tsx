@@ -38,7 +38,15 @@ export function ComparisonChart({ title, colour, rows, scale }: ComparisonChartP
             const fill = r.value < 0 ? LOSS_COLOUR : colour;
             const percent = barPercent(r.value, scale);
             return [
-              <SvgText key={`${r.id}-name`} x={0} y={top + 14} fontSize={13} fontWeight="600" fill={colors.text}>
+              <SvgText
+                key={`${r.id}-name`}
+                x={0}
+                y={top + 14}
+                fontSize={13}
+                fontWeight="600"
+                fontFamily="sans-serif"
+                fill={colors.text}
+              >
                 {r.registration}
               </SvgText>,
               <SvgText
@@ -47,6 +55,7 @@ export function ComparisonChart({ title, colour, rows, scale }: ComparisonChartP
                 y={top + 14}
                 fontSize={13}
                 fontWeight="700"
+                fontFamily="sans-serif"
                 fill={fill}
                 textAnchor="end"
               >
