@@ -38,7 +38,8 @@ async function income(owner: Owner, itemId: string, amount: number, day: string)
   await zanvo.api('POST', '/api/v1/sales/complete', body, owner.token);
 }
 
-test('a transport owner compares two vehicles over some of the days they earned', async () => {
+/** Two vehicles that earned on different days of the past week, one with an expense. */
+async function fleetWithIncome() {
   const owner = await zanvo.registerOwner({ businessName: 'Safari Shuttles', businessType: 'TRANSPORT' });
   const bus = await vehicle(owner, 'KBA 100A');
   const van = await vehicle(owner, 'KCC 200C');
@@ -58,6 +59,11 @@ test('a transport owner compares two vehicles over some of the days they earned'
   };
   await zanvo.api('POST', '/api/v1/expenses', expense, owner.token);
 
+  return { owner, from, to };
+}
+
+test('a transport owner compares two vehicles over some of the days they earned', async () => {
+  const { owner, from, to } = await fleetWithIncome();
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
   await page.getByText('Compare vehicles', { exact: true }).click();
@@ -90,5 +96,30 @@ test('a transport owner compares two vehicles over some of the days they earned'
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor(WAIT);
+  await page.context().close();
+});
+
+test('the vehicle summary lists both vehicles; one opens on its last seven days and back returns', async () => {
+  const { owner } = await fleetWithIncome();
+  const page = await zanvo.newPage();
+  await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
+  await page.getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByText('Vehicle summary', { exact: true }).click();
+  await page.getByText('Choose a vehicle to open its report on a separate page.', { exact: true }).waitFor(WAIT);
+  await page.getByText('Income KES 3,500', { exact: true }).waitFor(WAIT);
+  await page.getByText('Income KES 4,900', { exact: true }).waitFor(WAIT);
+  assert.equal(await page.getByText('Driver: Not assigned', { exact: true }).count(), 2);
+
+  await page.getByText('KBA 100A', { exact: true }).click();
+  await page.getByRole('heading', { name: 'KBA 100A', exact: true }).waitFor(WAIT);
+  await page.getByText('Income history', { exact: true }).waitFor(WAIT);
+  for (const amount of ['KES 3,500', 'KES 2,800', 'KES 1,750']) {
+    await page.getByText(amount, { exact: true }).first().waitFor(WAIT);
+  }
+  await page.getByText('Tyre repair', { exact: true }).waitFor(WAIT);
+  await page.screenshot({ path: path.join(screenshotDir, 'vehicle-detail.png'), fullPage: true });
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByText('Choose a vehicle to open its report on a separate page.', { exact: true }).waitFor(WAIT);
   await page.context().close();
 });
