@@ -322,6 +322,69 @@ for (const dialect of dialects()) {
       );
     });
 
+    test('range totals follow Nairobi days, both ends included; managers see the crew', async () => {
+      const owner = await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' });
+      const who = { businessId: owner.business.id, userId: owner.user.id };
+      const bus = await createItem(s.baseUrl, owner.token, {
+        name: 'KDA 300C',
+        itemType: 'SERVICE',
+        driverName: 'Otieno',
+        driverContact: '0711000111',
+        conductorName: 'Wanjiru',
+      });
+      // Nairobi is UTC+3: 2026-03-10T21:00Z is the first instant of 11 March there.
+      const sales: Array<[at: string, amount: number]> = [
+        ['2026-03-10T20:59:59.000Z', 1],
+        ['2026-03-10T21:00:00.000Z', 10],
+        ['2026-03-12T20:59:59.000Z', 100],
+        ['2026-03-12T21:00:00.000Z', 1000],
+      ];
+      for (const [at, amount] of sales) {
+        await bookSale(s.db, who, at, [{ itemId: bus.id, quantity: 1, price: amount, cost: 0 }], [['CASH', amount]]);
+      }
+      for (const [eventTime, amount] of [
+        ['2026-03-10T20:59:59.000Z', 2],
+        ['2026-03-12T20:00:00.000Z', 20],
+      ] as const) {
+        const body = expenseCreate({ vehicleId: bus.id, amount, eventTime });
+        assert.equal((await call(s.baseUrl, 'POST', '/api/v1/expenses', { token: owner.token, body })).status, 201);
+      }
+      const cases: Array<[from: string, to: string, income: number, expense: number]> = [
+        ['2026-03-11', '2026-03-12', 110, 20],
+        ['2026-03-10', '2026-03-10', 1, 2],
+        ['2026-03-13', '2026-03-13', 1000, 0],
+        ['2026-03-14', '2026-03-20', 0, 0],
+      ];
+      for (const [from, to, income, expense] of cases) {
+        const res = await get(owner.token, `/api/v1/reports/vehicles?range=custom&from=${from}&to=${to}`);
+        assert.equal(res.status, 200, res.text);
+        const [row] = res.body.vehicles as Array<Record<string, unknown>>;
+        assert.deepEqual(
+          [row?.lifetimeIncome, row?.lifetimeExpense, row?.lifetimeBalance],
+          [income, expense, income - expense],
+          `${from}..${to}`,
+        );
+        const one = await get(
+          owner.token,
+          `/api/v1/reports/vehicles?range=custom&from=${from}&to=${to}&vehicleId=${bus.id}`,
+        );
+        assert.deepEqual([one.body.summary.income, one.body.summary.expenses], [income, expense], `${from}..${to}`);
+      }
+      const [listed] = (await get(owner.token, '/api/v1/reports/vehicles')).body.vehicles as Array<
+        Record<string, unknown>
+      >;
+      assert.deepEqual(
+        [
+          listed?.driverName,
+          listed?.driverContact,
+          listed?.conductorName,
+          listed?.conductorContact,
+          listed?.lifetimeIncome,
+        ],
+        ['Otieno', '0711000111', 'Wanjiru', null, 1111],
+      );
+    });
+
     test('cashiers get the bare list only; bad ranges, unknown and foreign vehicles are refused', async () => {
       const owner = await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' });
       const bus = await createItem(s.baseUrl, owner.token, { name: 'KCB 200B', itemType: 'SERVICE' });

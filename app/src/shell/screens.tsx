@@ -11,6 +11,7 @@ import { MoreHub } from '../screens/more/MoreHub';
 import { ReferralScreen } from '../screens/more/ReferralScreen';
 import { ProjectHome } from '../screens/project/ProjectHome';
 import { MpesaReviewScreen } from '../screens/salary/MpesaReviewScreen';
+import { VehicleComparison } from '../screens/vehicles/VehicleComparison';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
@@ -167,7 +168,7 @@ export const shellScreens = {
   SmartOrder: row<SmartOrderProps>({ title: 'Smart Order', component: SmartOrderScreen, props: plain }),
   VehicleComparison: row<VehicleComparisonProps>({
     title: 'Vehicle comparison',
-    component: null,
+    component: VehicleComparison,
     opens: ({ profile }) => profile.vehicleMode,
     props: plain,
   }),

@@ -18,6 +18,15 @@ import type { LocalDateRange } from '../dates.ts';
 import { notFound } from '../errors.ts';
 
 export async function listVehicles(db: DbOrTrx, businessId: string): Promise<VehicleRow[]> {
+  return (await vehiclesWithCrew(db, businessId)).map(({ id, registration, driverName }) => ({
+    id,
+    registration,
+    driverName,
+  }));
+}
+
+/** The vehicles with driver and conductor and their contacts, by registration. */
+async function vehiclesWithCrew(db: DbOrTrx, businessId: string): Promise<VehicleRow[]> {
   const business = await db
     .selectFrom('businesses')
     .select('business_type')
@@ -26,7 +35,7 @@ export async function listVehicles(db: DbOrTrx, businessId: string): Promise<Veh
   if (business?.business_type !== 'TRANSPORT') return [];
   const rows = await db
     .selectFrom('items')
-    .select(['id', 'name', 'driver_name'])
+    .select(['id', 'name', 'driver_name', 'driver_contact', 'conductor_name', 'conductor_contact'])
     .where('business_id', '=', businessId)
     .where('item_type', '=', 'SERVICE')
     .where('active', '=', 1)
@@ -37,7 +46,14 @@ export async function listVehicles(db: DbOrTrx, businessId: string): Promise<Veh
     const [ka, kb] = [key(a), key(b)];
     return ka[0] < kb[0] ? -1 : ka[0] > kb[0] ? 1 : ka[1] < kb[1] ? -1 : ka[1] > kb[1] ? 1 : 0;
   });
-  return rows.map((r) => ({ id: r.id, registration: r.name, driverName: r.driver_name }));
+  return rows.map((r) => ({
+    id: r.id,
+    registration: r.name,
+    driverName: r.driver_name,
+    driverContact: r.driver_contact,
+    conductorName: r.conductor_name,
+    conductorContact: r.conductor_contact,
+  }));
 }
 
 /** All time: from the first possible instant to the last. */
@@ -54,7 +70,7 @@ export async function vehiclesWithFigures(
   businessId: string,
   range: LocalDateRange = ALL_TIME,
 ): Promise<VehicleRow[]> {
-  const vehicles = await listVehicles(db, businessId);
+  const vehicles = await vehiclesWithCrew(db, businessId);
   if (vehicles.length === 0) return [];
   const income = await completedSales(db, businessId, range)
     .innerJoin('sale_lines as l', (j) => j.onRef('l.sale_id', '=', 's.id').onRef('l.business_id', '=', 's.business_id'))

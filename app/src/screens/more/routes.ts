@@ -14,6 +14,8 @@ import { ReportScreen } from '../reports/ReportScreen';
 import { ReportsHub } from '../reports/ReportsHub';
 import { MpesaReviewScreen } from '../salary/MpesaReviewScreen';
 import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
+import { VehicleDetailScreen } from '../vehicles/VehicleDetailScreen';
+import { VehicleSummaryScreen } from '../vehicles/VehicleSummaryScreen';
 import { SalaryIncomeScreen } from '../salary/SalaryIncomeScreen';
 import { SalaryPlannerScreen } from '../salary/SalaryPlannerScreen';
 import { settingsMenu, type CardAction, type HubRights } from './menu';
@@ -211,13 +213,13 @@ export const hubRoutes = {
   }),
   'vehicle-summary': hubRow<VehicleSummaryScreenProps>({
     title: 'Vehicle summary',
-    component: null,
+    component: VehicleSummaryScreen,
     when: VEHICLES,
     props: ({ base, chooseVehicle }) => ({ ...base, onChooseVehicle: chooseVehicle }),
   }),
   'vehicle-detail': hubRow<VehicleDetailScreenProps>({
     title: ({ nav }) => nav.vehicle?.registration || 'Vehicle details',
-    component: null,
+    component: VehicleDetailScreen,
     when: (at) => at.nav.vehicle !== null && VEHICLES(at),
     back: 'vehicle-summary',
     props: ({ base, nav }) => (nav.vehicle === null ? null : { ...base, vehicle: nav.vehicle }),

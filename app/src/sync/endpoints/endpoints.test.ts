@@ -17,6 +17,7 @@ import {
   fetchNotifications,
   fetchSellableUsers,
   fetchSmartOrder,
+  fetchVehicleComparison,
   fetchVehicleReport,
   openSession,
   type Auth,
@@ -152,6 +153,32 @@ describe('report queries', () => {
     expect(server.seen.at(-1)?.url).toBe(
       '/api/v1/reports/vehicles?range=custom&from=2026-03-01&to=2026-03-02&vehicleId=itm%201%2Fa%26b',
     );
+  });
+});
+
+describe('vehicle comparison', () => {
+  it('reads the range totals the backend gives under lifetime names, a missing amount as 0', async () => {
+    answering({
+      vehicles: [
+        {
+          id: 'itm_1',
+          registration: 'KAA 1',
+          driverName: null,
+          lifetimeIncome: 800,
+          lifetimeExpense: 1000,
+          lifetimeBalance: -200,
+        },
+        { id: 'itm_2', registration: 'KAA 2', driverName: null },
+      ],
+    });
+    const rows = await fetchVehicleComparison(auth, '2026-03-01', '2026-03-02&x');
+    expect(server.seen.at(-1)?.url).toBe('/api/v1/reports/vehicles?range=custom&from=2026-03-01&to=2026-03-02%26x');
+    expect(rows).toEqual([
+      { id: 'itm_1', registration: 'KAA 1', income: 800, expense: 1000, balance: -200 },
+      { id: 'itm_2', registration: 'KAA 2', income: 0, expense: 0, balance: 0 },
+    ]);
+    answering({});
+    expect(await fetchVehicleComparison(auth, '2026-03-01', '2026-03-02')).toEqual([]);
   });
 });
 

@@ -35,7 +35,13 @@ export {
 } from './expenses';
 export { fetchSupplierPayables, paySupplier } from './payables';
 export { fetchProjects, createProject, updateProject, fetchProjectSummary } from './projects';
-export { fetchVehicles, fetchVehicleReport, type VehicleRange } from './vehicles';
+export {
+  fetchVehicleComparison,
+  fetchVehicles,
+  fetchVehicleReport,
+  type VehiclePeriodRow,
+  type VehicleRange,
+} from './vehicles';
 export { fetchDashboard } from './dashboard';
 export { openShift, closeShift } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';

@@ -4,13 +4,17 @@ import { Answer, Nullable, StringEnum } from './common.ts';
 import { DASHBOARD_RANGES } from './dashboard.ts';
 
 /**
- * The figures are for managers: all time in the bare list, the range's totals with a range.
- * Whoever only records expenses gets the rows without them.
+ * The figures are for managers: all time in the bare list, the range's totals with a range
+ * (under the same names). Whoever only records expenses gets the rows without them.
  */
 export const VehicleRow = Answer({
   id: Type.String(),
   registration: Type.String(),
   driverName: Nullable(Type.String()),
+  /** The crew's contacts and the conductor come with the figures only. */
+  driverContact: Type.Optional(Nullable(Type.String())),
+  conductorName: Type.Optional(Nullable(Type.String())),
+  conductorContact: Type.Optional(Nullable(Type.String())),
   lifetimeIncome: Type.Optional(Type.Number()),
   lifetimeExpense: Type.Optional(Type.Number()),
   lifetimeBalance: Type.Optional(Type.Number()),

@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { VehicleReportAnswer } from '@zanvo/contract';
+import { formatDateTime } from '../../platform/format';
+import { useBusyAction } from '../../shell/scaffold';
+import { Btn, DatePickerField, ScreenHeader, localDate, money } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { fetchVehicleReport } from '../../sync/endpoints';
+import { syncNow } from '../../sync/sync';
+import type { VehicleDetailScreenProps } from '../more/subScreens';
+import { daysBefore } from './comparison';
+import { EXPENSE_COLOUR } from './VehicleSummaryScreen';
+
+const FAILURE = 'Cannot load vehicle details';
+
+const at = (time: string) => {
+  const moment = new Date(time);
+  return Number.isNaN(moment.getTime()) ? time : formatDateTime(moment);
+};
+
+/** One vehicle's figures for the chosen days (the last seven at first), with its entries. */
+export function VehicleDetailScreen({ session, onBack, palette, vehicle }: VehicleDetailScreenProps) {
+  const { token, apiUrl } = session;
+  const [opening] = useState(() => {
+    const today = localDate();
+    return { from: daysBefore(today, 6), to: today };
+  });
+  const [fromDate, setFromDate] = useState(opening.from);
+  const [toDate, setToDate] = useState(opening.to);
+  const [report, setReport] = useState<VehicleReportAnswer | null>(null);
+  const { busy, run } = useBusyAction(true);
+
+  const load = useCallback(
+    (from: string, to: string) =>
+      run(
+        FAILURE,
+        async () => {
+          await syncNow({ token, apiUrl });
+          return fetchVehicleReport({ token, baseUrl: apiUrl }, { from, to, vehicleId: vehicle.id });
+        },
+        setReport,
+      ),
+    [run, token, apiUrl, vehicle.id],
+  );
+
+  // Opening and a change of vehicle load by themselves; new dates wait for the button.
+  useEffect(() => {
+    void load(opening.from, opening.to);
+  }, [load, opening]);
+
+  const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
+  const heading = { color: palette.heading };
+  const muted = { color: palette.muted };
+  const summary = report?.summary;
+  const tiles: Array<[string, string]> = summary
+    ? [
+        ['Income', money(summary.income)],
+        ['Expenses', money(summary.expenses)],
+        ['Balance', money(summary.balance)],
+        ['Income entries', String(summary.trips)],
+        ['Average income', money(summary.averageIncome)],
+        ['Cash', money(summary.cash)],
+        ['M-Pesa', money(summary.mpesa)],
+        ['Card', money(summary.card)],
+      ]
+    : [];
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: palette.background }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ScreenHeader title={vehicle.registration} onBack={onBack} palette={palette} />
+      <Text style={[styles.intro, muted]}>Vehicle income, expenses and payment history for the selected dates.</Text>
+      <View style={card}>
+        <DatePickerField label="From date" value={fromDate} maximumDate={toDate} onChange={setFromDate} />
+        <DatePickerField
+          label="To date"
+          value={toDate}
+          minimumDate={fromDate}
+          maximumDate={localDate()}
+          onChange={setToDate}
+        />
+        <Btn
+          title={busy ? 'Loading...' : 'Apply date filter'}
+          disabled={busy}
+          onPress={() => void load(fromDate, toDate)}
+          accent={palette.accent}
+        />
+      </View>
+      {report ? (
+        <>
+          <View style={styles.tiles}>
+            {tiles.map(([label, value]) => (
+              <View key={label} style={[card, styles.tile]}>
+                <Text style={[styles.label, muted]}>{label}</Text>
+                <Text style={[styles.value, heading]}>{value}</Text>
+              </View>
+            ))}
+          </View>
+          <Text style={[styles.heading, heading]}>Income history</Text>
+          {report.transactions.length === 0 ? (
+            <Text style={[styles.empty, muted]}>No income for this period.</Text>
+          ) : null}
+          {report.transactions.map((t) => (
+            <View key={t.id} style={card}>
+              <View style={styles.row}>
+                <Text style={[styles.name, heading]}>{report.vehicle.registration}</Text>
+                <Text style={[styles.amount, heading]}>{money(t.amount)}</Text>
+              </View>
+              <Text style={[styles.line, muted]}>{`${t.reference} · ${at(t.occurredAt)}`}</Text>
+            </View>
+          ))}
+          <Text style={[styles.heading, heading]}>Expense history</Text>
+          {report.expenses.length === 0 ? <Text style={[styles.empty, muted]}>No expenses for this period.</Text> : null}
+          {report.expenses.map((e) => (
+            <View key={e.id} style={card}>
+              <View style={styles.row}>
+                <Text style={[styles.name, heading]}>{e.description}</Text>
+                <Text style={[styles.amount, { color: EXPENSE_COLOUR }]}>{money(e.amount)}</Text>
+              </View>
+              <Text style={[styles.line, muted]}>{`${e.paymentMethod} · ${at(e.occurredAt)}`}</Text>
+            </View>
+          ))}
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing, paddingBottom: 32 },
+  intro: { fontSize: 14, marginBottom: spacing },
+  card: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 12 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  tile: { width: '48.5%' },
+  label: { fontSize: 13, fontWeight: '600' },
+  value: { fontSize: 17, fontWeight: '800', marginTop: 4 },
+  heading: { fontSize: 17, fontWeight: '700', marginTop: 8, marginBottom: 8 },
+  empty: { fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  name: { flex: 1, fontSize: 15, fontWeight: '700' },
+  amount: { fontSize: 15, fontWeight: '700', marginLeft: 8 },
+  line: { fontSize: 13, marginTop: 4 },
+});

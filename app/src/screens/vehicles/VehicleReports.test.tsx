@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { lastAlert } from '../../platform/alert/testing';
+import { pickDate } from '../../platform/datePicker/testing';
+import { localDate } from '../../shell/ui';
+import { useLiveBackend } from '../../testing/liveBackend';
+import { MoreHub } from '../more/MoreHub';
+import { daysBefore } from './comparison';
+
+/** The vehicle summary and detail, opened from the More hub, against the real backend. */
+jest.setTimeout(60000);
+
+const live = useLiveBackend();
+const { direct } = live;
+
+beforeEach(() => live.signIn('TRANSPORT'));
+
+const noon = (day: string) => `${day}T12:00:00.000Z`;
+const ref = (prefix: string) => `${prefix}_${Math.random().toString(36).slice(2)}`;
+
+async function vehicle(id: string, name: string, crew: Record<string, string> = {}) {
+  await direct('POST', '/api/v1/items', { id, name, itemType: 'SERVICE', sellingPrice: 0, buyingPrice: 0, ...crew });
+}
+
+async function income(itemId: string, unitPrice: number, day: string, method = 'CASH', reference?: string) {
+  await direct('POST', '/api/v1/sales/complete', {
+    clientRef: ref('sal'),
+    eventTime: noon(day),
+    paymentAllocations: [{ method, amount: unitPrice, reference: reference ?? null }],
+    lines: [{ itemId, quantity: 1, unitPrice }],
+  });
+}
+
+async function expense(vehicleId: string, description: string, amount: number, day: string) {
+  await direct('POST', '/api/v1/expenses', {
+    id: ref('exp'),
+    description,
+    amount,
+    paymentMethod: 'CASH',
+    paymentStatus: 'PAID',
+    vehicleId,
+    eventTime: noon(day),
+  });
+}
+
+async function showHub() {
+  await render(
+    <MoreHub session={live.session} go={jest.fn()} onBack={jest.fn()} refresh={jest.fn()} selectedProjectId={null} />,
+  );
+  await fireEvent.press(await screen.findByText('Vehicle summary'));
+}
+
+const tile = (label: string) => {
+  let node = screen.getByText(label, { exact: true });
+  while (node.parent && !within(node).queryByText(/^(KES |\d+$)/)) node = node.parent;
+  return within(node).getByText(/^(KES |\d+$)/).props.children as string;
+};
+
+it('lists the vehicles with crew and lifetime figures, and opens one for the last seven days', async () => {
+  const today = localDate();
+  await vehicle('itm_bus', 'KBA 100A', { driverName: 'Otieno', driverContact: '0711000111', conductorName: 'Wanjiru' });
+  await vehicle('itm_van', 'KCC 200C');
+  await income('itm_bus', 3000, today, 'MPESA', 'QJK12AB');
+  await income('itm_bus', 1000, today);
+  await income('itm_bus', 5000, daysBefore(today, 20));
+  await expense('itm_bus', 'Fuel', 1500, today);
+  await showHub();
+
+  expect(await screen.findByText('KBA 100A')).toBeOnTheScreen();
+  expect(screen.getByText('Choose a vehicle to open its report on a separate page.')).toBeOnTheScreen();
+  expect(screen.getByText('Income KES 9,000')).toBeOnTheScreen();
+  expect(screen.getByText('Expenses KES 1,500')).toBeOnTheScreen();
+  expect(screen.getByText('Driver: Otieno · 0711000111')).toBeOnTheScreen();
+  expect(screen.getByText('Conductor: Wanjiru')).toBeOnTheScreen();
+  // The van has no crew.
+  expect(screen.getByText('Driver: Not assigned')).toBeOnTheScreen();
+  expect(screen.getByText('Conductor: Not assigned')).toBeOnTheScreen();
+  expect(screen.getAllByText('DETAILS')).toHaveLength(2);
+
+  await fireEvent.press(screen.getByText('KBA 100A'));
+  expect(await screen.findByText('Income history')).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'KBA 100A' })).toBeOnTheScreen();
+  expect(
+    ['Income', 'Expenses', 'Balance', 'Income entries', 'Average income', 'Cash', 'M-Pesa', 'Card'].map(tile),
+  ).toEqual(['KES 4,000', 'KES 1,500', 'KES 2,500', '2', 'KES 2,000', 'KES 1,000', 'KES 3,000', 'KES 0']);
+  expect(screen.getByText(/^QJK12AB · /)).toBeOnTheScreen();
+  expect(screen.getByText('Fuel')).toBeOnTheScreen();
+  const detailUrl = live.proxy.seen.filter((r) => r.url.includes('vehicleId=')).at(-1)?.url;
+  expect(detailUrl).toBe(
+    `/api/v1/reports/vehicles?range=custom&from=${daysBefore(today, 6)}&to=${today}&vehicleId=itm_bus`,
+  );
+
+  // A wider period takes the older income in; the dates wait for the button.
+  await fireEvent.press(screen.getByRole('button', { name: 'Choose From date' }));
+  await act(() => pickDate(new Date(`${daysBefore(today, 30)}T12:00:00`)));
+  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await waitFor(() => expect(tile('Income')).toBe('KES 9,000'));
+  expect(tile('Income entries')).toBe('3');
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(await screen.findByText('Choose a vehicle to open its report on a separate page.')).toBeOnTheScreen();
+});
+
+it('an empty period still shows its tiles; a failed load is alerted', async () => {
+  await vehicle('itm_bus', 'KBA 100A');
+  await showHub();
+  await fireEvent.press(await screen.findByText('KBA 100A'));
+  expect(await screen.findByText('No income for this period.')).toBeOnTheScreen();
+  expect(screen.getByText('No expenses for this period.')).toBeOnTheScreen();
+  expect(tile('Income')).toBe('KES 0');
+
+  live.proxy.rule = (req) =>
+    req.url.startsWith('/api/v1/reports/vehicles')
+      ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
+      : 'forward';
+  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load vehicle details' }));
+  expect(lastAlert()?.message).toMatch(/Reports are resting/);
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load vehicle summary' }));
+  expect(await screen.findByText('No vehicles found.')).toBeOnTheScreen();
+});
