@@ -118,7 +118,12 @@ function memberView(row: MemberRow, savingsMinor: number): ChamaMember {
 }
 
 const memberById = (db: Db, businessId: string, id: string) =>
-  db.selectFrom('chama_members').selectAll().where('business_id', '=', businessId).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('chama_members')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
 
 /** The caller's own member row, made or linked on first use. */
 export async function ownMember(db: Db, auth: AuthContext): Promise<MemberRow> {
@@ -213,7 +218,11 @@ export async function chamaMembers(db: Db, auth: AuthContext): Promise<ChamaMemb
   return { members: rows.map((r) => memberView(r, savings.get(r.id) ?? 0)) };
 }
 
-export async function addChamaMember(db: Db, auth: AuthContext, input: ChamaMemberBody): Promise<ChamaMemberCreatedAnswer> {
+export async function addChamaMember(
+  db: Db,
+  auth: AuthContext,
+  input: ChamaMemberBody,
+): Promise<ChamaMemberCreatedAnswer> {
   await chamaOf(db, auth.businessId);
   const name = input.name.trim();
   if (name === '') throw badRequest('Enter the member name', 'NAME_REQUIRED');
@@ -258,7 +267,8 @@ export async function addChamaMember(db: Db, auth: AuthContext, input: ChamaMemb
         .execute();
     });
   } catch (err) {
-    if (isUniqueViolation(err)) throw conflict('A member with this phone number is already in the group', 'MEMBER_EXISTS');
+    if (isUniqueViolation(err))
+      throw conflict('A member with this phone number is already in the group', 'MEMBER_EXISTS');
     throw err;
   }
   return { member: memberView(member, 0), invite: { token, expiresAt } };
@@ -266,7 +276,11 @@ export async function addChamaMember(db: Db, auth: AuthContext, input: ChamaMemb
 
 export async function acceptChamaInvite(db: Db, token: string): Promise<ChamaInviteAcceptAnswer> {
   const tokenHash = hashToken(token.trim());
-  const invite = await db.selectFrom('chama_invitations').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  const invite = await db
+    .selectFrom('chama_invitations')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   if (!invite) throw notFound('This invitation link is not valid', 'INVITE_NOT_FOUND');
   if (invite.accepted_at !== null) throw conflict('This invitation was already accepted', 'INVITE_USED');
   const now = nowIso();
