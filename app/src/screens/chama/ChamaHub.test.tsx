@@ -138,7 +138,7 @@ describe('against the real backend', () => {
 });
 
 describe('review paths and the join link', () => {
-  it('a loan repayment is reviewed on the repayments path, a contribution on the collections path', async () => {
+  it('a loan repayment is reviewed on the repayments path, a contribution on the collections path; KES 0 cannot be submitted', async () => {
     const server = await startRecordingServer();
     const payment = (id: string, kind: string) => ({
       id,
@@ -172,6 +172,12 @@ describe('review paths and the join link', () => {
       if (url === '/api/v1/chama/collections') {
         return { status: 200, body: { payments: [payment('p1', 'LOAN_REPAYMENT'), payment('p2', 'CONTRIBUTION')] } };
       }
+      if (url === '/api/v1/chama/contributions/defaults') {
+        return {
+          status: 200,
+          body: { contribution: { amount: 0, cycleLabel: 'Week 1', dueDate: '2026-12-07', frequency: 'WEEKLY' } },
+        };
+      }
       return { status: 200, body: { payment: { ...payment('p', 'X'), status: 'APPROVED' } } };
     };
     try {
@@ -193,6 +199,12 @@ describe('review paths and the join link', () => {
       const reviews = server.seen.filter((s) => s.method === 'POST').map((s) => s.url);
       expect(reviews).toEqual(['/api/v1/chama/loans/repayments/p1/review', '/api/v1/chama/collections/p2/review']);
       expect(server.seen.find((s) => s.method === 'POST')?.body).toEqual({ approved: true });
+
+      // Nothing to pay under settings of KES 0: the button stays off.
+      await press('Back');
+      await press('Submit contribution');
+      expect(await screen.findByText('weekly · Due 2026-12-07')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Submit for approval' })).toBeDisabled();
     } finally {
       await server.close();
     }
