@@ -63,3 +63,31 @@ test('a chama owner invites a member, records a contribution and sees it in the 
   await achieng.getByText('Savings KES 1,000', { exact: true }).waitFor(WAIT);
   await page.screenshot({ path: path.join(screenshotDir, 'chama-members.png') });
 });
+
+test('an invited person opens the join link and joins the group once', async () => {
+  const owner = await zanvo.registerOwner({ businessName: 'Tumaini Chama', businessType: 'CHAMA' });
+  const created = await zanvo.api<{ invite: { token: string } }>(
+    'POST',
+    '/api/v1/chama/members',
+    { name: 'Kamau', phone: randomPhone() },
+    owner.token,
+  );
+  const page = await zanvo.newPage();
+  await page.goto(`${zanvo.baseUrl}/chama-join.html?token=${encodeURIComponent(created.invite.token)}`);
+  await button(page, 'Join the group').click();
+  await page.getByText('You have joined Tumaini Chama.', { exact: true }).waitFor(WAIT);
+
+  await page.reload();
+  await button(page, 'Join the group').click();
+  await page.getByText('This invitation was already accepted', { exact: true }).waitFor(WAIT);
+  const members = await zanvo.api<{ members: { name: string; status: string }[] }>(
+    'GET',
+    '/api/v1/chama/members',
+    undefined,
+    owner.token,
+  );
+  assert.deepEqual(
+    members.members.filter((m) => m.name === 'Kamau').map((m) => m.status),
+    ['ACTIVE'],
+  );
+});

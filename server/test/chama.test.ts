@@ -176,6 +176,10 @@ for (const dialect of dialects()) {
       assert.equal(twice.body.code, 'INVITE_USED');
       const unknown = await post(undefined, '/api/v1/chama/invitations/accept', { token: `${token}x` });
       assert.equal(unknown.status, 404);
+      const page = await fetch(`${s.baseUrl}/chama-join.html?token=${encodeURIComponent(token)}`);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(await page.text(), /\/api\/v1\/chama\/invitations\/accept/);
     });
 
     test('only administrators list members, invite and review; every role submits its own', async () => {

@@ -24,6 +24,7 @@ import {
   reviewCollection,
   submitContribution,
 } from './data.ts';
+import { JOIN_PAGE } from './joinPage.ts';
 
 export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -49,6 +50,10 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/chama/invitations/accept',
     { config: { access: 'public' }, schema: { body: ChamaInviteAcceptBody, response: { 200: ChamaInviteAcceptAnswer } } },
     async (request) => acceptChamaInvite(app.db, request.body.token),
+  );
+
+  app.get('/chama-join.html', { config: { access: 'public' } }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(JOIN_PAGE),
   );
 
   app.get(
