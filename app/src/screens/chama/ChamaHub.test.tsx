@@ -4,7 +4,7 @@ import { setShareFailure, sharedTexts } from '../../platform/share/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import type { SessionRecord } from '../../store';
 import { call } from '../../testing/api';
-import { registerSession, startBackend, type Backend } from '../../testing/backend';
+import { registerSession, startBackend, startProxy, type Backend } from '../../testing/backend';
 import { startRecordingServer } from '../../testing/recordingServer';
 import { ChamaHub, joinLink, type ChamaPage } from './ChamaHub';
 
@@ -93,6 +93,37 @@ describe('against the real backend', () => {
     const tile = cardOf('My savings', /^KES /);
     expect(within(tile).getByText('KES 1,000')).toBeOnTheScreen();
     expect(screen.getByText('0 pending approval(s)')).toBeOnTheScreen();
+  });
+
+  it('a contribution whose answer was lost is sent again under its reference and recorded once', async () => {
+    const session = await chama();
+    const proxy = await startProxy(backend.baseUrl);
+    let lose = true;
+    proxy.rule = (req) => {
+      if (req.method === 'POST' && req.url === '/api/v1/chama/contributions' && lose) {
+        lose = false;
+        return 'drop-after';
+      }
+      return 'forward';
+    };
+    try {
+      await show({ ...session, apiUrl: proxy.url });
+      await screen.findByRole('button', { name: 'Submit contribution' });
+      await press('Submit contribution');
+      await screen.findByText('Contribution cycle');
+      await press('Submit for approval');
+      await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Could not complete', open: true }));
+      pressAlertButton('OK');
+      await press('Submit for approval');
+      await okAlert('Done', 'Contribution submitted for approval');
+      const sent = proxy.seen.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body) as { clientRef: string });
+      expect(sent).toHaveLength(2);
+      expect(sent[1]?.clientRef).toBe(sent[0]?.clientRef);
+      const listed = await call(backend.baseUrl, 'GET', '/api/v1/chama/collections', undefined, session.token);
+      expect(listed.body.payments).toHaveLength(1);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('a member who is not an administrator sees no administration', async () => {

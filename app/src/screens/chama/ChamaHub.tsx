@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   accessForRole,
@@ -90,6 +90,9 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
   const [contribution, setContribution] = useState<ContributionForm>(NEW_CONTRIBUTION);
   const [member, setMember] = useState(NEW_MEMBER);
   const busy = acting || loads > 0;
+  // A contribution tried and not yet known to have landed: the same one again goes under the
+  // same reference, so a retry after a lost answer is recorded once.
+  const pendingContribution = useRef<{ key: string; clientRef: string } | null>(null);
 
   const load = useCallback(
     async (target: ChamaPage): Promise<boolean> => {
@@ -164,18 +167,21 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
   const submit = () => {
     const amount = readTypedNumber(contribution.amount);
     if (busy || !(amount > 0)) return;
-    // One reference per submission: a retry of this request is recorded once.
-    const clientRef = clientRecordId('ctb');
+    const body = {
+      amount,
+      paymentMethod: contribution.paymentMethod,
+      reference: contribution.reference,
+      cycleLabel: contribution.cycleLabel,
+      dueDate: contribution.dueDate,
+      frequency: contribution.frequency,
+    };
+    const key = JSON.stringify(body);
+    const earlier = pendingContribution.current;
+    const attempt = earlier?.key === key ? earlier : { key, clientRef: clientRecordId('ctb') };
+    pendingContribution.current = attempt;
     void act(async () => {
-      await submitContribution(auth, {
-        clientRef,
-        amount,
-        paymentMethod: contribution.paymentMethod,
-        reference: contribution.reference,
-        cycleLabel: contribution.cycleLabel,
-        dueDate: contribution.dueDate,
-        frequency: contribution.frequency,
-      });
+      await submitContribution(auth, { clientRef: attempt.clientRef, ...body });
+      if (pendingContribution.current === attempt) pendingContribution.current = null;
     }, 'Contribution submitted for approval');
   };
 
