@@ -3,6 +3,7 @@
 jest.mock('./src/platform/timers', () => jest.requireActual('./src/platform/timers/testing'));
 jest.mock('./src/platform/lifecycle', () => jest.requireActual('./src/platform/lifecycle/testing'));
 jest.mock('./src/platform/linking', () => jest.requireActual('./src/platform/linking/testing'));
+jest.mock('./src/platform/share', () => jest.requireActual('./src/platform/share/testing'));
 jest.mock('./src/platform/back', () => jest.requireActual('./src/platform/back/testing'));
 jest.mock('./src/platform/alert', () => jest.requireActual('./src/platform/alert/testing'));
 jest.mock('./src/platform/db', () => jest.requireActual('./src/platform/db/testing'));

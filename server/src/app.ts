@@ -33,6 +33,7 @@ import { notificationRoutes } from './notifications/routes.ts';
 import { projectRoutes } from './projects/routes.ts';
 import { referralRoutes } from './referrals/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
+import { chamaRoutes } from './chama/routes.ts';
 import { categoryRoutes } from './categories/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
@@ -85,6 +86,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   dashboardDetailRoutes,
   dailyTrackerRoutes,
   categoryRoutes,
+  chamaRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -8,6 +8,7 @@ import { resetLinking } from './linking/testing';
 import { resetMpesaListener } from './mpesaListener/testing';
 import { resetNotificationPermission } from './notificationPermission/testing';
 import { resetPrint } from './print/testing';
+import { resetShare } from './share/testing';
 import { resetTimers } from './timers/testing';
 import { resetWorkbook } from './workbook/testing';
 
@@ -23,4 +24,5 @@ export function resetPlatformForTests(): void {
   resetWorkbook();
   resetMpesaListener();
   resetNotificationPermission();
+  resetShare();
 }

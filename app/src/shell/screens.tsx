@@ -1,6 +1,7 @@
 import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
+import { ChamaHub } from '../screens/chama/ChamaHub';
 import { DailyTrackerScreen } from '../screens/daily_tracker/DailyTrackerScreen';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { DashboardDetail } from '../screens/dashboard/DashboardDetail';
@@ -110,7 +111,7 @@ export const homeScreens = {
   }),
   DailyTracker: row<DailyTrackerProps>({ title: 'Daily Tracker', component: DailyTrackerScreen, props: plain }),
   LoanHub: row<LoanHubProps>({ title: 'Loans', component: null, back: 'More', props: plain }),
-  ChamaHub: row<ChamaHubProps>({ title: 'Chama', component: null, back: 'More', props: plain }),
+  ChamaHub: row<ChamaHubProps>({ title: 'Chama', component: ChamaHub, back: 'More', props: plain }),
   OwnerDashboard: row<OwnerDashboardProps>({
     title: 'Dashboard',
     component: Dashboard,

@@ -467,6 +467,58 @@ export interface TrackerDaysTable {
   updated_at: string;
 }
 
+/** A member of a savings group; `user_id` is set for the group's own signed-in users. */
+export interface ChamaMembersTable {
+  business_id: string;
+  id: string;
+  user_id: string | null;
+  name: string;
+  /** Normalised +2547XXXXXXXX form; one member per phone in a group. */
+  phone: string;
+  national_id: string | null;
+  email: string | null;
+  /** "ADMIN" or "MEMBER". */
+  role: string;
+  /** "INVITED" until the invitation is accepted, then "ACTIVE". */
+  status: string;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface ChamaInvitationsTable {
+  /** SHA-256 of the invitation token, hex; the token itself is never stored. */
+  token_hash: string;
+  business_id: string;
+  member_id: string;
+  expires_at: string;
+  accepted_at: string | null;
+  created_at: string;
+}
+
+/** A payment a member submitted; only "APPROVED" ones count toward savings. */
+export interface ChamaPaymentsTable {
+  business_id: string;
+  id: string;
+  client_ref: string;
+  member_id: string;
+  /** "CONTRIBUTION". */
+  kind: string;
+  amount_minor: number;
+  payment_method: string;
+  reference: string | null;
+  cycle_label: string;
+  due_date: string;
+  frequency: string;
+  /** "PENDING_APPROVAL", "APPROVED" or "REJECTED". */
+  status: string;
+  reason: string | null;
+  submitted_by: string;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  request_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -501,4 +553,7 @@ export interface Database {
   referral_withdrawals: ReferralWithdrawalsTable;
   sales_daily: SalesDailyTable;
   tracker_days: TrackerDaysTable;
+  chama_members: ChamaMembersTable;
+  chama_invitations: ChamaInvitationsTable;
+  chama_payments: ChamaPaymentsTable;
 }

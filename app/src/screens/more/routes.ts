@@ -1,3 +1,4 @@
+import { ChamaHub } from '../chama/ChamaHub';
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
@@ -178,10 +179,10 @@ export const hubRoutes = {
     when: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'reports' }),
   }),
-  chama: hubRow<HubChamaHubProps>({ title: 'Chama management', component: null, when: CHAMA, props: recording }),
+  chama: hubRow<HubChamaHubProps>({ title: 'Chama management', component: ChamaHub, when: CHAMA, props: recording }),
   'chama-reports': hubRow<HubChamaHubProps>({
     title: 'Reports',
-    component: null,
+    component: ChamaHub,
     when: CHAMA,
     props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
   }),

@@ -52,3 +52,12 @@ export { fetchExpenseCategories } from './categories';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
 export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';
+export {
+  fetchChamaDashboard,
+  fetchChamaMembers,
+  addChamaMember,
+  fetchContributionDefaults,
+  submitContribution,
+  fetchCollections,
+  reviewPayment,
+} from './chama';

@@ -1,0 +1,7 @@
+import { Share } from 'react-native';
+import type * as T from './index-types';
+
+// Dismissing the sheet is not a failure: the person chose not to send it now.
+export const shareText: T.ShareText = async (message) => {
+  await Share.share({ message });
+};

@@ -1,0 +1,108 @@
+/**
+ * A savings group (a CHAMA business): its members and invitations, the contributions members
+ * submit and the administrators' review of them. Fields ending in `_minor` keep the names the
+ * phone reads but carry shillings, like every other amount on the wire.
+ */
+import { Type, type Static } from '@sinclair/typebox';
+import { Amount, Answer, DateText, IdText, LineText, Nullable, ShortText, StringEnum } from './common.ts';
+
+export const CHAMA_FREQUENCIES = ['DAILY', 'WEEKLY', 'MONTHLY'] as const;
+export type ChamaFrequency = (typeof CHAMA_FREQUENCIES)[number];
+
+export const ChamaDashboardAnswer = Answer({
+  group: Answer({
+    name: Type.String(),
+    code: Type.String(),
+    activeMembers: Type.Number(),
+    totalSavings: Type.Number(),
+    availableFunds: Type.Number(),
+    loansOutstanding: Type.Number(),
+    pendingApprovals: Type.Number(),
+  }),
+  mine: Answer({
+    memberId: Type.String(),
+    savings: Type.Number(),
+    loanOutstanding: Type.Number(),
+    penalties: Type.Number(),
+  }),
+});
+export type ChamaDashboardAnswer = Static<typeof ChamaDashboardAnswer>;
+
+export const ChamaMember = Answer({
+  id: Type.String(),
+  name: Type.String(),
+  phone: Type.String(),
+  role: Type.String(),
+  status: Type.String(),
+  savings_minor: Type.Number(),
+});
+export type ChamaMember = Static<typeof ChamaMember>;
+
+export const ChamaMembersAnswer = Answer({ members: Type.Array(ChamaMember) });
+export type ChamaMembersAnswer = Static<typeof ChamaMembersAnswer>;
+
+/** A new member by hand or from the phonebook; bulk invitations send only name and phone. */
+export const ChamaMemberBody = Type.Object({
+  name: LineText(120),
+  phone: LineText(40),
+  nationalId: Type.Optional(LineText(20)),
+  email: Type.Optional(LineText(200)),
+});
+export type ChamaMemberBody = Static<typeof ChamaMemberBody>;
+
+/** `invite.token` is shown once, here; only its hash is kept. */
+export const ChamaMemberCreatedAnswer = Answer({
+  member: ChamaMember,
+  invite: Answer({ token: Type.String(), expiresAt: Type.String() }),
+});
+export type ChamaMemberCreatedAnswer = Static<typeof ChamaMemberCreatedAnswer>;
+
+export const ChamaInviteAcceptBody = Type.Object({ token: LineText(200, 1) });
+export type ChamaInviteAcceptBody = Static<typeof ChamaInviteAcceptBody>;
+
+export const ChamaInviteAcceptAnswer = Answer({ groupName: Type.String(), member: ChamaMember });
+export type ChamaInviteAcceptAnswer = Static<typeof ChamaInviteAcceptAnswer>;
+
+export const ChamaContributionDefaultsAnswer = Answer({
+  contribution: Answer({
+    amount: Type.Number(),
+    cycleLabel: Type.String(),
+    dueDate: Type.String(),
+    frequency: StringEnum(CHAMA_FREQUENCIES),
+  }),
+});
+export type ChamaContributionDefaultsAnswer = Static<typeof ChamaContributionDefaultsAnswer>;
+
+/** `clientRef` is made on the phone: the same contribution sent again is recorded once. */
+export const ChamaContributionBody = Type.Object({
+  clientRef: IdText,
+  amount: Amount,
+  paymentMethod: LineText(40, 1),
+  reference: Type.Optional(ShortText),
+  cycleLabel: LineText(60),
+  dueDate: DateText,
+  frequency: StringEnum(CHAMA_FREQUENCIES),
+});
+export type ChamaContributionBody = Static<typeof ChamaContributionBody>;
+
+export const ChamaPayment = Answer({
+  id: Type.String(),
+  kind: Type.String(),
+  member_id: Type.String(),
+  member_name: Type.String(),
+  amount_minor: Type.Number(),
+  payment_method: Type.String(),
+  reference: Nullable(Type.String()),
+  status: Type.String(),
+  created_at: Type.String(),
+});
+export type ChamaPayment = Static<typeof ChamaPayment>;
+
+export const ChamaPaymentAnswer = Answer({ payment: ChamaPayment });
+export type ChamaPaymentAnswer = Static<typeof ChamaPaymentAnswer>;
+
+export const ChamaCollectionsAnswer = Answer({ payments: Type.Array(ChamaPayment) });
+export type ChamaCollectionsAnswer = Static<typeof ChamaCollectionsAnswer>;
+
+export const ChamaReviewBody = Type.Object({ approved: Type.Boolean(), reason: Type.Optional(ShortText) });
+export type ChamaReviewBody = Static<typeof ChamaReviewBody>;

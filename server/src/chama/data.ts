@@ -1,0 +1,490 @@
+/**
+ * A savings group (a business of type CHAMA): members, invitations and contributions.
+ *
+ * - Every route of this family answers only for a CHAMA business (403 NOT_A_CHAMA otherwise),
+ *   and every query takes the session's business: a member, invitation or payment of another
+ *   group is "not found".
+ * - The group's signed-in users are its members: the first time one uses the group, a member
+ *   row is made for them (or an invited member with their phone is linked to them), "ADMIN"
+ *   for the roles with the manager right (owner, supervisor), "MEMBER" for the rest.
+ * - Administrators (the manager right) list members, invite and review payments. Any member
+ *   submits their own contribution.
+ * - Adding a member makes an "INVITED" member and a one-time invitation token (30 days). Only
+ *   the token's SHA-256 is kept. Accepting it makes the member "ACTIVE"; an invitation is
+ *   accepted once (409 INVITE_USED after that, 409 INVITE_EXPIRED once lapsed). One member per
+ *   phone in a group (409 MEMBER_EXISTS).
+ * - A contribution is above zero and in whole cents; it is stored in minor units and stays
+ *   "PENDING_APPROVAL" until an administrator approves it ("APPROVED", counted in savings) or
+ *   rejects it ("REJECTED", never counted). `clientRef` is the phone's: the same contribution
+ *   sent again is answered with the stored one, another body under it is 409
+ *   CONTRIBUTION_REF_REUSED.
+ * - A payment is reviewed once: the same decision again answers the payment as it is, the other
+ *   decision is 409 ALREADY_REVIEWED. The decision is a conditional update, so two
+ *   administrators at once cannot both decide.
+ * - Until the group has its own settings, the suggested contribution is KES 1,000 a month, due on
+ *   the last day of the current Nairobi month.
+ */
+import {
+  fromMinor,
+  hasRight,
+  toMinor,
+  type ChamaCollectionsAnswer,
+  type ChamaContributionBody,
+  type ChamaContributionDefaultsAnswer,
+  type ChamaDashboardAnswer,
+  type ChamaInviteAcceptAnswer,
+  type ChamaMember,
+  type ChamaMemberBody,
+  type ChamaMemberCreatedAnswer,
+  type ChamaMembersAnswer,
+  type ChamaPayment,
+  type ChamaPaymentAnswer,
+  type ChamaReviewBody,
+} from '@zanvo/contract';
+import type { Selectable } from 'kysely';
+import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
+import type { AuthContext } from '../auth/guard.ts';
+import { hashToken, newToken } from '../auth/tokens.ts';
+import { nairobiDate } from '../dates.ts';
+import type { Db } from '../db/index.ts';
+import type { ChamaMembersTable, ChamaPaymentsTable } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { assertSameRequest, requestHash } from '../idempotency.ts';
+import { nowIso, orderedId } from '../ids.ts';
+import { optionalText } from '../input.ts';
+
+type MemberRow = Selectable<ChamaMembersTable>;
+type PaymentRow = Selectable<ChamaPaymentsTable>;
+
+const INVITE_DAYS = 30;
+const DEFAULT_CONTRIBUTION_MINOR = 100_000;
+const PENDING = 'PENDING_APPROVAL';
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const NATIONAL_ID = /^\d{5,12}$/;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+interface Group {
+  id: string;
+  name: string;
+  code: string;
+}
+
+async function chamaOf(db: Db, businessId: string): Promise<Group> {
+  const row = await db
+    .selectFrom('businesses')
+    .select(['id', 'name', 'referral_code', 'business_type'])
+    .where('id', '=', businessId)
+    .executeTakeFirst();
+  if (!row || row.business_type !== 'CHAMA') throw forbidden('This business is not a chama', 'NOT_A_CHAMA');
+  return { id: row.id, name: row.name, code: row.referral_code };
+}
+
+/** Approved savings per member, in minor units. */
+async function savingsByMember(db: Db, businessId: string, memberId?: string): Promise<Map<string, number>> {
+  let q = db
+    .selectFrom('chama_payments')
+    .select((eb) => ['member_id', eb.fn.sum<number>('amount_minor').as('total')])
+    .where('business_id', '=', businessId)
+    .where('kind', '=', 'CONTRIBUTION')
+    .where('status', '=', 'APPROVED')
+    .groupBy('member_id');
+  if (memberId !== undefined) q = q.where('member_id', '=', memberId);
+  return new Map((await q.execute()).map((r) => [r.member_id, Number(r.total)]));
+}
+
+function memberView(row: MemberRow, savingsMinor: number): ChamaMember {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    role: row.role,
+    status: row.status,
+    savings_minor: fromMinor(savingsMinor),
+  };
+}
+
+const memberById = (db: Db, businessId: string, id: string) =>
+  db
+    .selectFrom('chama_members')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** The caller's own member row, made or linked on first use. */
+export async function ownMember(db: Db, auth: AuthContext): Promise<MemberRow> {
+  const byUser = () =>
+    db
+      .selectFrom('chama_members')
+      .selectAll()
+      .where('business_id', '=', auth.businessId)
+      .where('user_id', '=', auth.userId)
+      .executeTakeFirst();
+  const found = await byUser();
+  if (found) return found;
+  const role = hasRight(auth.role, 'manager') ? 'ADMIN' : 'MEMBER';
+  // Someone invited by phone who later became a user of the group is that same member.
+  const linked = await db
+    .updateTable('chama_members')
+    .set({ user_id: auth.userId, status: 'ACTIVE', role })
+    .where('business_id', '=', auth.businessId)
+    .where('phone', '=', auth.phone)
+    .where('user_id', 'is', null)
+    .executeTakeFirst();
+  if (Number(linked.numUpdatedRows) === 0) {
+    try {
+      await db
+        .insertInto('chama_members')
+        .values({
+          business_id: auth.businessId,
+          id: orderedId('cmem'),
+          user_id: auth.userId,
+          name: auth.name,
+          phone: auth.phone,
+          national_id: null,
+          email: null,
+          role,
+          status: 'ACTIVE',
+          created_by: null,
+          created_at: nowIso(),
+        })
+        .execute();
+    } catch (err) {
+      // Two first requests at once: the other one made the row.
+      if (!isUniqueViolation(err)) throw err;
+    }
+  }
+  const made = await byUser();
+  if (!made) throw conflict('Your membership could not be set up. Try again.', 'MEMBER_SETUP_FAILED');
+  return made;
+}
+
+export async function chamaDashboard(db: Db, auth: AuthContext): Promise<ChamaDashboardAnswer> {
+  const group = await chamaOf(db, auth.businessId);
+  const me = await ownMember(db, auth);
+  const counts = await db
+    .selectFrom('chama_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('business_id', '=', auth.businessId)
+    .where('status', '=', 'ACTIVE')
+    .executeTakeFirstOrThrow();
+  const pending = await db
+    .selectFrom('chama_payments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('business_id', '=', auth.businessId)
+    .where('status', '=', PENDING)
+    .executeTakeFirstOrThrow();
+  const savings = await savingsByMember(db, auth.businessId);
+  const totalMinor = [...savings.values()].reduce((a, b) => a + b, 0);
+  return {
+    group: {
+      name: group.name,
+      code: group.code,
+      activeMembers: Number(counts.n),
+      totalSavings: fromMinor(totalMinor),
+      availableFunds: fromMinor(totalMinor),
+      loansOutstanding: 0,
+      pendingApprovals: Number(pending.n),
+    },
+    mine: { memberId: me.id, savings: fromMinor(savings.get(me.id) ?? 0), loanOutstanding: 0, penalties: 0 },
+  };
+}
+
+export async function chamaMembers(db: Db, auth: AuthContext): Promise<ChamaMembersAnswer> {
+  await chamaOf(db, auth.businessId);
+  await ownMember(db, auth);
+  const rows = await db
+    .selectFrom('chama_members')
+    .selectAll()
+    .where('business_id', '=', auth.businessId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  const savings = await savingsByMember(db, auth.businessId);
+  return { members: rows.map((r) => memberView(r, savings.get(r.id) ?? 0)) };
+}
+
+export async function addChamaMember(
+  db: Db,
+  auth: AuthContext,
+  input: ChamaMemberBody,
+): Promise<ChamaMemberCreatedAnswer> {
+  await chamaOf(db, auth.businessId);
+  const name = input.name.trim();
+  if (name === '') throw badRequest('Enter the member name', 'NAME_REQUIRED');
+  const phone = normalizePhone(input.phone);
+  if (phone === null) throw badRequest(PHONE_MESSAGE, 'INVALID_PHONE');
+  const nationalId = optionalText(input.nationalId);
+  if (nationalId !== null && !NATIONAL_ID.test(nationalId)) {
+    throw badRequest('Enter the national ID as digits only', 'INVALID_NATIONAL_ID');
+  }
+  const email = optionalText(input.email);
+  if (email !== null && !EMAIL.test(email)) throw badRequest('Enter a valid email address', 'INVALID_EMAIL');
+
+  const now = nowIso();
+  const member: MemberRow = {
+    business_id: auth.businessId,
+    id: orderedId('cmem'),
+    user_id: null,
+    name,
+    phone,
+    national_id: nationalId,
+    email,
+    role: 'MEMBER',
+    status: 'INVITED',
+    created_by: auth.userId,
+    created_at: now,
+  };
+  const token = newToken();
+  const expiresAt = new Date(Date.now() + INVITE_DAYS * 86_400_000).toISOString();
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('chama_members').values(member).execute();
+      await trx
+        .insertInto('chama_invitations')
+        .values({
+          token_hash: hashToken(token),
+          business_id: auth.businessId,
+          member_id: member.id,
+          expires_at: expiresAt,
+          accepted_at: null,
+          created_at: now,
+        })
+        .execute();
+    });
+  } catch (err) {
+    if (isUniqueViolation(err))
+      throw conflict('A member with this phone number is already in the group', 'MEMBER_EXISTS');
+    throw err;
+  }
+  return { member: memberView(member, 0), invite: { token, expiresAt } };
+}
+
+export async function acceptChamaInvite(db: Db, token: string): Promise<ChamaInviteAcceptAnswer> {
+  const tokenHash = hashToken(token.trim());
+  const invite = await db
+    .selectFrom('chama_invitations')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!invite) throw notFound('This invitation link is not valid', 'INVITE_NOT_FOUND');
+  if (invite.accepted_at !== null) throw conflict('This invitation was already accepted', 'INVITE_USED');
+  const now = nowIso();
+  if (invite.expires_at <= now) throw conflict('This invitation has expired. Ask for a new one.', 'INVITE_EXPIRED');
+  const member = await db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .updateTable('chama_invitations')
+      .set({ accepted_at: now })
+      .where('token_hash', '=', tokenHash)
+      .where('accepted_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw conflict('This invitation was already accepted', 'INVITE_USED');
+    await trx
+      .updateTable('chama_members')
+      .set({ status: 'ACTIVE' })
+      .where('business_id', '=', invite.business_id)
+      .where('id', '=', invite.member_id)
+      .execute();
+    return memberById(trx, invite.business_id, invite.member_id);
+  });
+  if (!member) throw notFound('This invitation link is not valid', 'INVITE_NOT_FOUND');
+  const group = await db.selectFrom('businesses').select('name').where('id', '=', invite.business_id).executeTakeFirst();
+  const savings = await savingsByMember(db, invite.business_id, member.id);
+  return { groupName: group?.name ?? '', member: memberView(member, savings.get(member.id) ?? 0) };
+}
+
+function lastDayOfMonth(date: string): string {
+  const [y, m] = date.split('-').map(Number) as [number, number];
+  const day = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return `${date.slice(0, 7)}-${String(day).padStart(2, '0')}`;
+}
+
+export async function contributionDefaults(db: Db, auth: AuthContext): Promise<ChamaContributionDefaultsAnswer> {
+  await chamaOf(db, auth.businessId);
+  const today = nairobiDate(Date.now());
+  const month = MONTHS[Number(today.slice(5, 7)) - 1] ?? '';
+  return {
+    contribution: {
+      amount: fromMinor(DEFAULT_CONTRIBUTION_MINOR),
+      cycleLabel: `${month} ${today.slice(0, 4)}`,
+      dueDate: lastDayOfMonth(today),
+      frequency: 'MONTHLY',
+    },
+  };
+}
+
+function paymentView(row: PaymentRow, memberName: string): ChamaPayment {
+  return {
+    id: row.id,
+    kind: row.kind,
+    member_id: row.member_id,
+    member_name: memberName,
+    amount_minor: fromMinor(Number(row.amount_minor)),
+    payment_method: row.payment_method,
+    reference: row.reference,
+    status: row.status,
+    created_at: row.created_at,
+  };
+}
+
+const REUSED_MESSAGE = 'This contribution reference was already used for a different contribution.';
+
+async function paymentByRef(db: Db, businessId: string, clientRef: string): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('chama_payments')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('client_ref', '=', clientRef)
+    .executeTakeFirst();
+}
+
+export async function submitContribution(
+  db: Db,
+  auth: AuthContext,
+  input: ChamaContributionBody,
+): Promise<{ answer: ChamaPaymentAnswer; created: boolean }> {
+  await chamaOf(db, auth.businessId);
+  const clientRef = input.clientRef.trim();
+  if (clientRef === '') throw badRequest('A contribution reference is required', 'CLIENT_REF_REQUIRED');
+  const amountMinor = toMinor(input.amount);
+  if (!Number.isFinite(input.amount) || input.amount <= 0 || amountMinor <= 0) {
+    throw badRequest('Enter a positive contribution amount', 'INVALID_AMOUNT');
+  }
+  if (Math.abs(input.amount * 100 - amountMinor) > 1e-6) {
+    throw badRequest('Enter the amount in whole cents', 'INVALID_AMOUNT');
+  }
+  const paymentMethod = input.paymentMethod.trim().toUpperCase();
+  if (paymentMethod === '') throw badRequest('Enter the payment method', 'PAYMENT_METHOD_REQUIRED');
+  const reference = optionalText(input.reference);
+  const me = await ownMember(db, auth);
+  const hash = requestHash([
+    me.id,
+    amountMinor,
+    paymentMethod,
+    reference,
+    input.cycleLabel.trim(),
+    input.dueDate,
+    input.frequency,
+  ]);
+  const repeat = (row: PaymentRow) => {
+    assertSameRequest(row.request_hash, hash, REUSED_MESSAGE, 'CONTRIBUTION_REF_REUSED');
+    return { answer: { payment: paymentView(row, me.name) }, created: false };
+  };
+  const earlier = await paymentByRef(db, auth.businessId, clientRef);
+  if (earlier) return repeat(earlier);
+  const row: PaymentRow = {
+    business_id: auth.businessId,
+    id: orderedId('cpay'),
+    client_ref: clientRef,
+    member_id: me.id,
+    kind: 'CONTRIBUTION',
+    amount_minor: amountMinor,
+    payment_method: paymentMethod,
+    reference,
+    cycle_label: input.cycleLabel.trim(),
+    due_date: input.dueDate,
+    frequency: input.frequency,
+    status: PENDING,
+    reason: null,
+    submitted_by: auth.userId,
+    reviewed_by: null,
+    reviewed_at: null,
+    request_hash: hash,
+    created_at: nowIso(),
+  };
+  try {
+    await db.insertInto('chama_payments').values(row).execute();
+  } catch (err) {
+    // The same reference sent twice at once.
+    if (!isUniqueViolation(err)) throw err;
+    const again = await paymentByRef(db, auth.businessId, clientRef);
+    if (!again) throw err;
+    return repeat(again);
+  }
+  return { answer: { payment: paymentView(row, me.name) }, created: true };
+}
+
+async function paymentsWithNames(db: Db, businessId: string, rows: PaymentRow[]): Promise<ChamaPayment[]> {
+  if (rows.length === 0) return [];
+  const members = await db
+    .selectFrom('chama_members')
+    .select(['id', 'name'])
+    .where('business_id', '=', businessId)
+    .where('id', 'in', [...new Set(rows.map((r) => r.member_id))])
+    .execute();
+  const names = new Map(members.map((m) => [m.id, m.name]));
+  return rows.map((r) => paymentView(r, names.get(r.member_id) ?? ''));
+}
+
+const REVIEWED_SHOWN = 50;
+
+/** Every pending payment, oldest first, then the latest reviewed ones. */
+export async function chamaCollections(db: Db, auth: AuthContext): Promise<ChamaCollectionsAnswer> {
+  await chamaOf(db, auth.businessId);
+  const pending = await db
+    .selectFrom('chama_payments')
+    .selectAll()
+    .where('business_id', '=', auth.businessId)
+    .where('status', '=', PENDING)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const reviewed = await db
+    .selectFrom('chama_payments')
+    .selectAll()
+    .where('business_id', '=', auth.businessId)
+    .where('status', '<>', PENDING)
+    .orderBy('reviewed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(REVIEWED_SHOWN)
+    .execute();
+  return { payments: await paymentsWithNames(db, auth.businessId, [...pending, ...reviewed]) };
+}
+
+export async function reviewCollection(
+  db: Db,
+  auth: AuthContext,
+  paymentId: string,
+  input: ChamaReviewBody,
+): Promise<ChamaPaymentAnswer> {
+  await chamaOf(db, auth.businessId);
+  const find = () =>
+    db
+      .selectFrom('chama_payments')
+      .selectAll()
+      .where('business_id', '=', auth.businessId)
+      .where('id', '=', paymentId)
+      .where('kind', '=', 'CONTRIBUTION')
+      .executeTakeFirst();
+  if (!(await find())) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
+  const status = input.approved ? 'APPROVED' : 'REJECTED';
+  const reason = input.approved ? null : (optionalText(input.reason) ?? 'Rejected by administrator');
+  await db
+    .updateTable('chama_payments')
+    .set({ status, reason, reviewed_by: auth.userId, reviewed_at: nowIso() })
+    .where('business_id', '=', auth.businessId)
+    .where('id', '=', paymentId)
+    .where('status', '=', PENDING)
+    .execute();
+  const now = await find();
+  if (!now) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
+  // Whoever decided first decided; the same decision again is a harmless repeat.
+  if (now.status !== status) throw conflict(`This payment was already ${now.status.toLowerCase()}`, 'ALREADY_REVIEWED');
+  const [view] = await paymentsWithNames(db, auth.businessId, [now]);
+  if (!view) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
+  return { payment: view };
+}
