@@ -37,6 +37,7 @@ import { categoryRoutes } from './categories/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
+import { loanRoutes } from './loans/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
 import { templateRoutes } from './templates/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
@@ -85,6 +86,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   dashboardDetailRoutes,
   dailyTrackerRoutes,
   categoryRoutes,
+  loanRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

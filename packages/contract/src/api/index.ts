@@ -21,3 +21,4 @@ export * from './dashboard.ts';
 export * from './dashboardDetail.ts';
 export * from './dailyTracker.ts';
 export * from './categories.ts';
+export * from './loans.ts';

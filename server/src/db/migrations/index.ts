@@ -18,6 +18,7 @@ import * as reportIndexes150 from './150_report_indexes.ts';
 import * as salesDaily160 from './160_sales_daily.ts';
 import * as dailyTracker170 from './170_daily_tracker.ts';
 import * as salaryIncomes180 from './180_salary_incomes.ts';
+import * as loans190 from './190_loans.ts';
 
 export interface NamedMigration {
   name: string;
@@ -49,4 +50,5 @@ export const migrations: NamedMigration[] = [
   { name: '160_sales_daily', up: salesDaily160.up },
   { name: '170_daily_tracker', up: dailyTracker170.up },
   { name: '180_salary_incomes', up: salaryIncomes180.up },
+  { name: '190_loans', up: loans190.up },
 ];
