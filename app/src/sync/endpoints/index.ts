@@ -46,3 +46,11 @@ export { fetchExpenseCategories } from './categories';
 export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
 export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';
+export {
+  addBorrower,
+  fetchLoanCustomer,
+  fetchLoanCustomers,
+  fetchLoanDashboard,
+  giveLoan,
+  receiveLoanPayment,
+} from './loans';
