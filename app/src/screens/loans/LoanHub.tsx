@@ -429,13 +429,19 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
         {header('Lending dashboard', onBack)}
         <View style={styles.tiles}>
           {tiles.map(([label, value, target]) => (
-            <Pressable key={label} accessibilityRole="button" onPress={() => setPage(target)} style={styles.tile}>
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              onPress={() => setPage(target)}
+              style={styles.tile}
+            >
               <Text style={styles.muted}>{label}</Text>
               <Text style={styles.strong}>{value}</Text>
             </Pressable>
           ))}
         </View>
-        <Pressable accessibilityRole="button" onPress={() => setPage('customers')}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Needs attention" onPress={() => setPage('customers')}>
           <Card>
             <Text style={styles.heading}>Needs attention</Text>
             <Text style={styles.line}>{`${d?.overdueLoans ?? 0} loans overdue`}</Text>
