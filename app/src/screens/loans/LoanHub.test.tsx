@@ -132,6 +132,40 @@ describe('the loans hub against the real backend', () => {
     expect((detail.body.loans as { outstanding: number }[]).map((l) => l.outstanding)).toEqual([12000, 5000]);
   });
 
+  it('keeps post-dated cheques on the form, refusing a repeated number, and gives them with the loan', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, null);
+    await show(session);
+    await screen.findByText('Outstanding KES 0');
+    await press('Give loan');
+    await type('Amount (KES)', '8000');
+    await type('Duration (months)', '2');
+    await press('+ Add another cheque');
+    expect(lastAlert()?.title).toBe('Cheque details required');
+    const entries: [string, string][] = [
+      ['CH-15', '4000'],
+      [' ch-15 ', '4000'],
+      ['CH-16', '4000'],
+      ['CH-17', '1'],
+    ];
+    for (const [number, amount] of entries) {
+      await type('Cheque number', number);
+      await type('Cheque amount (KES)', amount);
+      await press('+ Add another cheque');
+    }
+    expect(alerts.filter((a) => a.title === 'Duplicate cheque')).toHaveLength(1);
+    expect(screen.getByText('Post-dated cheques (3)')).toBeOnTheScreen();
+    const removes = screen.getAllByRole('button', { name: 'Remove cheque' });
+    expect(removes).toHaveLength(3);
+    const last = removes.at(-1);
+    if (last) await fireEvent.press(last);
+    expect(screen.getByText('Loan balance: KES 8,000 · Cheques received: KES 8,000')).toBeOnTheScreen();
+    await press('Give loan');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Loan given'));
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    expect((detail.body.cheques as { number: string }[]).map((c) => c.number)).toEqual(['CH-15', 'CH-16']);
+  });
+
   it('receives at most the balance unless clearing, and leaves out a blank transaction code', async () => {
     const session = await lender();
     const customerId = await borrowerWithLoan(session, 12000);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   LOAN_PAYMENT_TYPES,
+  type LoanChequeInput,
   type LoanCustomer,
   type LoanCustomerDetailAnswer,
   type LoanDashboardAnswer,
@@ -52,6 +53,12 @@ const emptyLoanForm = (today: string): LoanForm => ({
   collateralDescription: '',
 });
 
+interface ChequeEntry {
+  number: string;
+  date: string;
+  amount: string;
+}
+
 interface PaymentForm {
   loanId: string;
   amount: string;
@@ -84,6 +91,8 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
   const [detail, setDetail] = useState<LoanCustomerDetailAnswer | null>(null);
   const [newCustomer, setNewCustomer] = useState({ name: '', phone: '', nationalId: '' });
   const [loanForm, setLoanForm] = useState<LoanForm>(() => emptyLoanForm(today));
+  const [cheques, setCheques] = useState<LoanChequeInput[]>([]);
+  const [cheque, setCheque] = useState<ChequeEntry>({ number: '', date: today, amount: '' });
   const [payment, setPayment] = useState<PaymentForm>({
     loanId: '',
     amount: '',
@@ -162,6 +171,19 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
 
   const figures = loanFigures(loanForm.amount, '0', loanForm.durationMonths);
 
+  const addCheque = () => {
+    const amount = Number(cheque.amount || 0) || 0;
+    if (cheque.number.trim() === '' || !/^\d{4}-\d{2}-\d{2}$/.test(cheque.date) || amount <= 0) {
+      return showAlert('Cheque details required', 'Enter the cheque number, banking date and positive amount.');
+    }
+    const key = cheque.number.trim().toLowerCase();
+    if (cheques.some((c) => c.number.trim().toLowerCase() === key)) {
+      return showAlert('Duplicate cheque', 'This cheque number is already in the list.');
+    }
+    setCheques((list) => [...list, { number: cheque.number, date: cheque.date, amount }]);
+    setCheque({ number: '', date: lendingToday(timers.now()), amount: '' });
+  };
+
   const submitLoan = async (continueExisting: boolean): Promise<void> => {
     if (!selected) return showAlert('Select customer', 'Choose the borrower first');
     if (running()) return;
@@ -173,7 +195,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
       durationMonths: Number(loanForm.durationMonths || 0) || 0,
       firstPaymentDate: loanForm.firstPaymentDate,
       ...(description ? { collateral: { type: loanForm.collateralType, description } } : {}),
-      cheques: [],
+      cheques,
     };
     const attempt = reuse(pendingLoan, JSON.stringify(body), 'loan');
     let confirm = false;
@@ -193,7 +215,10 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
       async (answer) => {
         if (answer === null) return;
         pendingLoan.current = null;
-        setLoanForm(emptyLoanForm(lendingToday(timers.now())));
+        const now = lendingToday(timers.now());
+        setLoanForm(emptyLoanForm(now));
+        setCheques([]);
+        setCheque({ number: '', date: now, amount: '' });
         await reloadBoth();
         refresh();
         setPage('dashboard');
@@ -361,6 +386,42 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
             onChangeText={(collateralDescription) => setLoanForm((f) => ({ ...f, collateralDescription }))}
           />
         </Card>
+        <Card>
+          <Text style={styles.heading}>{`Post-dated cheques (${cheques.length})`}</Text>
+          {cheques.map((c, index) => (
+            <View key={`${index}-${c.number}`} style={styles.chequeRow}>
+              <Text style={styles.line}>{`${c.number} · ${c.date}`}</Text>
+              <Text style={styles.strong}>{money(c.amount)}</Text>
+              <Btn
+                title="Remove cheque"
+                secondary
+                onPress={() => setCheques((list) => list.filter((_, at) => at !== index))}
+              />
+            </View>
+          ))}
+          <Field
+            label="Cheque number"
+            value={cheque.number}
+            onChangeText={(number) => setCheque((c) => ({ ...c, number }))}
+          />
+          <DatePickerField
+            label="Banking date"
+            value={cheque.date || today}
+            minimumDate={today}
+            onChange={(date) => setCheque((c) => ({ ...c, date }))}
+          />
+          <Field
+            label="Amount (KES)"
+            accessibilityLabel="Cheque amount (KES)"
+            keyboardType="decimal-pad"
+            value={cheque.amount}
+            onChangeText={(amount) => setCheque((c) => ({ ...c, amount }))}
+          />
+          <Btn title="+ Add another cheque" secondary onPress={addCheque} />
+          <Text style={styles.line}>
+            {`Loan balance: ${money(figures.total)} · Cheques received: ${money(cheques.reduce((sum, c) => sum + c.amount, 0))}`}
+          </Text>
+        </Card>
         <Btn title={busy ? 'Saving...' : 'Give loan'} disabled={busy} onPress={() => void submitLoan(false)} />
       </>
     );
@@ -488,6 +549,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 10,
   },
+  chequeRow: { borderBottomWidth: 1, borderColor: colors.border, paddingBottom: 8, marginBottom: 8 },
   loanBox: { borderWidth: 1, borderColor: colors.border, borderRadius: 8, padding: 10, marginTop: 8 },
   loanChosen: { borderColor: colors.primary, borderWidth: 2 },
 });
