@@ -189,6 +189,54 @@ describe('the loans hub against the real backend', () => {
     expect(history.find((h) => h.type === 'PAYMENT')?.reference).toBeNull();
   });
 
+  it('the customer page: balance, cheque tiles and history', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, 12000);
+    const cheque = { number: 'CH-9', date: '2031-05-01', amount: 2500 };
+    const second = await api(session, 'POST', '/api/v1/loans', {
+      clientRef: `loan2_${customerId}`,
+      customerId,
+      amount: 3000,
+      interestPercent: 0,
+      durationMonths: 1,
+      firstPaymentDate: new Date().toISOString().slice(0, 10),
+      continueExisting: true,
+      cheques: [cheque],
+    });
+    expect(second.status).toBe(201);
+    await show(session);
+    await fireEvent.press(await screen.findByLabelText('Open Baraka Mwangi'));
+    expect(await screen.findByRole('header', { name: 'Baraka Mwangi' })).toBeOnTheScreen();
+    expect(screen.getByText('KES 15,000')).toBeOnTheScreen();
+    expect(screen.getByText('Cheques waiting')).toBeOnTheScreen();
+    expect(screen.getByText('1 · KES 2,500')).toBeOnTheScreen();
+    expect(screen.getAllByText('Loan given')).toHaveLength(2);
+  });
+
+  it("a cashier's hub loads borrowers but not the lending figures", async () => {
+    const session = await lender();
+    await borrowerWithLoan(session, 1000);
+    const staffPhone = randomPhone();
+    await api(session, 'POST', '/api/v1/users', { name: 'Kamau', phone: staffPhone, pin: '8024', role: 'CASHIER' });
+    const signIn = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone: staffPhone, pin: '8024' });
+    await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/account/change-pin',
+      { currentPin: '8024', newPin: '2468' },
+      signIn.body.token as string,
+    );
+    const cashier: SessionRecord = {
+      ...session,
+      token: signIn.body.token as string,
+      user: { id: 'u_cashier', name: 'Kamau', role: 'CASHIER' },
+    };
+    await show(cashier, 'dashboard');
+    await press('Money lent out');
+    expect(await screen.findByText('Outstanding KES 1,000')).toBeOnTheScreen();
+    expect(alerts).toEqual([]);
+  });
+
   it('a borrower with no active loan cannot receive a payment', async () => {
     const session = await lender();
     await borrowerWithLoan(session, null);

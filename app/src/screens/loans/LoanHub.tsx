@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import {
   LOAN_PAYMENT_TYPES,
+  accessForRole,
   type LoanChequeInput,
   type LoanCustomer,
   type LoanCustomerDetailAnswer,
@@ -104,10 +105,13 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
   const pendingLoan = useRef<Pending | null>(null);
   const pendingPayment = useRef<Pending | null>(null);
 
+  // Counter staff take repayments but do not see the business's lending figures.
+  const seesFigures = accessForRole(session.user.role).viewFinancialDashboard;
   const loadDashboard = useCallback(async () => {
+    if (!seesFigures) return;
     const next = await fetchLoanDashboard({ token, baseUrl: apiUrl });
     if (mounted.current) setDashboard(next);
-  }, [token, apiUrl, mounted]);
+  }, [token, apiUrl, mounted, seesFigures]);
   const loadCustomers = useCallback(async () => {
     const next = await fetchLoanCustomers({ token, baseUrl: apiUrl });
     if (mounted.current) setCustomers(next);
@@ -326,6 +330,27 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
           <Btn title="Receive payment" onPress={() => openPayment(selected)} />
           <Btn title="Give another loan" secondary onPress={() => openGive(selected)} />
         </Card>
+        {detail && detail.cheques.length > 0 ? (
+          <View style={styles.tiles}>
+            {(
+              [
+                ['Cheques cleared', 'CLEARED'],
+                ['Cheques waiting', 'PENDING'],
+                ['Cheques bounced', 'BOUNCED'],
+              ] as const
+            ).map(([label, status]) => {
+              const these = detail.cheques.filter((c) => c.status === status);
+              return (
+                <View key={status} style={styles.tile}>
+                  <Text style={styles.muted}>{label}</Text>
+                  <Text style={styles.strong}>
+                    {`${these.length} · ${money(these.reduce((sum, c) => sum + c.amount, 0))}`}
+                  </Text>
+                </View>
+              );
+            })}
+          </View>
+        ) : null}
         <Text style={styles.heading}>History</Text>
         {(detail?.history ?? []).map((h) => (
           <Card key={`${h.type}-${h.id}`}>
