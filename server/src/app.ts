@@ -38,6 +38,7 @@ import { categoryRoutes } from './categories/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
 import { shiftRoutes } from './shifts/routes.ts';
+import { loanRoutes } from './loans/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
 import { templateRoutes } from './templates/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
@@ -87,6 +88,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   dailyTrackerRoutes,
   categoryRoutes,
   chamaRoutes,
+  loanRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

@@ -161,7 +161,7 @@ describe('working area', () => {
   });
 
   test.each([
-    ['LOANS', 'OWNER', 'Loans', true],
+    ['LOANS', 'OWNER', 'Lending dashboard', true],
     ['CHAMA', 'CASHIER', 'Chama', false],
     ['PROJECT', 'CASHIER', 'Mama Njeri Shop', false],
     ['RETAIL', 'SUPERVISOR', 'Dashboard', false],

@@ -8,6 +8,7 @@ import { DashboardDetail } from '../screens/dashboard/DashboardDetail';
 import { SmartOrderScreen } from '../screens/dashboard/SmartOrderScreen';
 import { StaffHome } from '../screens/dashboard/StaffHome';
 import { SalaryPlannerHome } from '../screens/salary/SalaryPlannerHome';
+import { LoanHub } from '../screens/loans/LoanHub';
 import { MoreHub } from '../screens/more/MoreHub';
 import { ReferralScreen } from '../screens/more/ReferralScreen';
 import { ProjectHome } from '../screens/project/ProjectHome';
@@ -110,7 +111,7 @@ export const homeScreens = {
     props: ({ base, nav }) => ({ ...base, refreshCount: nav.refreshCount }),
   }),
   DailyTracker: row<DailyTrackerProps>({ title: 'Daily Tracker', component: DailyTrackerScreen, props: plain }),
-  LoanHub: row<LoanHubProps>({ title: 'Loans', component: null, back: 'More', props: plain }),
+  LoanHub: row<LoanHubProps>({ title: 'Loans', component: LoanHub, back: 'More', props: plain }),
   ChamaHub: row<ChamaHubProps>({ title: 'Chama', component: ChamaHub, back: 'More', props: plain }),
   OwnerDashboard: row<OwnerDashboardProps>({
     title: 'Dashboard',

@@ -4,6 +4,7 @@
  */
 import {
   CONTACT_PHONE_PATTERN,
+  NATIONAL_ID_PATTERN,
   fromMinor,
   type Customer,
   type CustomerCreateBody,
@@ -13,10 +14,20 @@ import {
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { CustomersTable, SuppliersTable } from '../db/schema.ts';
-import { badRequest } from '../errors.ts';
+import { isUniqueViolation } from '../db/unique.ts';
+import { badRequest, conflict } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
 import { optionalText } from '../input.ts';
 import type { Actor } from '../items/data.ts';
+
+/** The trimmed national ID, or null when blank; anything but seven or eight digits is refused. */
+function nationalIdOrNull(value: string | undefined): string | null {
+  const id = optionalText(value);
+  if (id !== null && !NATIONAL_ID_PATTERN.test(id)) {
+    throw badRequest('National ID is mandatory and must contain 7 or 8 digits.', 'INVALID_NATIONAL_ID');
+  }
+  return id;
+}
 
 export const PHONE_RULE_MESSAGE = 'Enter 7 to 15 digits, optionally starting with +';
 
@@ -37,6 +48,7 @@ const customerView = (r: Selectable<CustomersTable>): Customer => ({
   id: r.id,
   name: r.name,
   phone: r.phone,
+  ...(r.national_id === null ? {} : { national_id: r.national_id }),
   balance: fromMinor(r.balance_minor),
 });
 
@@ -79,11 +91,18 @@ export async function createCustomer(db: Db, actor: Actor, input: CustomerCreate
     id: newId('cus'),
     name: requireName(input.name, 'Customer name is required'),
     phone: contactPhone(input.phone),
+    national_id: nationalIdOrNull(input.nationalId),
     balance_minor: 0,
     created_by: actor.userId,
     created_at: nowIso(),
   };
-  await db.insertInto('customers').values(row).execute();
+  try {
+    await db.insertInto('customers').values(row).execute();
+  } catch (err) {
+    // One customer per national ID in a business.
+    if (isUniqueViolation(err)) throw conflict('A customer with this national ID already exists', 'NATIONAL_ID_TAKEN');
+    throw err;
+  }
   return customerView(row);
 }
 

@@ -278,9 +278,64 @@ export interface CustomersTable {
   id: string;
   name: string;
   phone: string | null;
+  /** A borrower's national ID; null for other customers. */
+  national_id: string | null;
   /** What the customer owes, in minor units. */
   balance_minor: number;
   created_by: string;
+  created_at: string;
+}
+
+/** A loan to a borrower (a customer of a LOANS business). */
+export interface LoansTable {
+  business_id: string;
+  id: string;
+  client_ref: string;
+  request_hash: string;
+  customer_id: string;
+  principal_minor: number;
+  interest_minor: number;
+  /** Hundredths of a percent. */
+  interest_basis_points: number;
+  duration_months: number;
+  first_payment_date: string;
+  collateral_type: string | null;
+  collateral_description: string | null;
+  /** 'ACTIVE' or 'CLEARED'. */
+  status: string;
+  created_by: string;
+  created_at: string;
+}
+
+/** A post-dated cheque held against a loan. */
+export interface LoanChequesTable {
+  business_id: string;
+  id: string;
+  loan_id: string;
+  customer_id: string;
+  number: string;
+  banking_date: string;
+  amount_minor: number;
+  /** 'PENDING', 'CLEARED' or 'BOUNCED'. */
+  status: string;
+  created_at: string;
+}
+
+/** A repayment and how it was split. */
+export interface LoanPaymentsTable {
+  business_id: string;
+  id: string;
+  client_ref: string;
+  request_hash: string;
+  loan_id: string;
+  amount_minor: number;
+  interest_minor: number;
+  principal_minor: number;
+  new_balance_minor: number;
+  payment_type: string;
+  reference: string | null;
+  paid_date: string;
+  user_id: string;
   created_at: string;
 }
 
@@ -542,6 +597,9 @@ export interface Database {
   expense_corrections: ExpenseCorrectionsTable;
   customers: CustomersTable;
   suppliers: SuppliersTable;
+  loans: LoansTable;
+  loan_cheques: LoanChequesTable;
+  loan_payments: LoanPaymentsTable;
   projects: ProjectsTable;
   bills: BillsTable;
   bill_payments: BillPaymentsTable;

@@ -7,6 +7,7 @@ import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
 import { ExpenseScreen } from '../expenses/ExpenseScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
+import { LoanHub } from '../loans/LoanHub';
 import { ProjectSummaryScreen } from '../project/ProjectSummaryScreen';
 import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
 import { ImportItemsScreen } from '../selling/ImportItemsScreen';
@@ -163,19 +164,19 @@ export const hubRoutes = {
   }),
   'loan-customers': hubRow<HubLoanHubProps>({
     title: 'Customers',
-    component: null,
+    component: LoanHub,
     when: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'customers' }),
   }),
   'loan-cheques': hubRow<HubLoanHubProps>({
     title: 'Cheques',
-    component: null,
+    component: LoanHub,
     when: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'cheques' }),
   }),
   'loan-reports': hubRow<HubLoanHubProps>({
     title: 'Reports',
-    component: null,
+    component: LoanHub,
     when: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'reports' }),
   }),

@@ -61,3 +61,11 @@ export {
   fetchCollections,
   reviewPayment,
 } from './chama';
+export {
+  addBorrower,
+  fetchLoanCustomer,
+  fetchLoanCustomers,
+  fetchLoanDashboard,
+  giveLoan,
+  receiveLoanPayment,
+} from './loans';

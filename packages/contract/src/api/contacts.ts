@@ -10,6 +10,8 @@ const PhoneText = Type.Optional(LineText(40));
 export const CustomerCreateBody = Type.Object({
   name: ShortText,
   phone: PhoneText,
+  /** A borrower's national ID (seven or eight digits); other customers leave it off. */
+  nationalId: Type.Optional(LineText(20)),
 });
 export type CustomerCreateBody = Static<typeof CustomerCreateBody>;
 
@@ -25,6 +27,8 @@ export const Customer = Answer({
   id: Type.String(),
   name: Type.String(),
   phone: Nullable(Type.String()),
+  /** Only on customers that have one (borrowers). */
+  national_id: Type.Optional(Type.String()),
   /** Shillings. */
   balance: Type.Number(),
 });

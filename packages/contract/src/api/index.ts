@@ -22,3 +22,4 @@ export * from './dashboardDetail.ts';
 export * from './dailyTracker.ts';
 export * from './categories.ts';
 export * from './chama.ts';
+export * from './loans.ts';

@@ -19,6 +19,7 @@ import * as salesDaily160 from './160_sales_daily.ts';
 import * as dailyTracker170 from './170_daily_tracker.ts';
 import * as salaryIncomes180 from './180_salary_incomes.ts';
 import * as chama190 from './190_chama.ts';
+import * as loans200 from './200_loans.ts';
 
 export interface NamedMigration {
   name: string;
@@ -51,4 +52,5 @@ export const migrations: NamedMigration[] = [
   { name: '170_daily_tracker', up: dailyTracker170.up },
   { name: '180_salary_incomes', up: salaryIncomes180.up },
   { name: '190_chama', up: chama190.up },
+  { name: '200_loans', up: loans200.up },
 ];

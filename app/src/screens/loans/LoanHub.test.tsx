@@ -1,0 +1,252 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { resetPlatformForTests } from '../../platform/testing';
+import { setNow } from '../../platform/timers/testing';
+import type { SessionRecord } from '../../store';
+import { call, randomPhone } from '../../testing/api';
+import { startBackend, type Backend } from '../../testing/backend';
+import { appPalette } from '../more/palette';
+import { LoanHub, type LoanPage } from './LoanHub';
+
+beforeEach(() => {
+  resetPlatformForTests();
+  // The backend checks dates against the real clock.
+  setNow(Date.now());
+});
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+describe('the loans hub against the real backend', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  }, 40000);
+  afterAll(async () => {
+    await backend.close();
+  });
+
+  async function lender(): Promise<SessionRecord> {
+    const reg = await call(backend.baseUrl, 'POST', '/api/auth/register-business', {
+      businessName: 'Pesa Fiti',
+      ownerName: 'Achieng',
+      phone: randomPhone(),
+      pin: '4321',
+      businessType: 'LOANS',
+    });
+    return {
+      token: reg.body.token as string,
+      apiUrl: backend.baseUrl,
+      user: { id: (reg.body.user as { id: string }).id, name: 'Achieng', role: 'OWNER' },
+      business: { id: 'biz_1', name: 'Pesa Fiti', businessType: 'LOANS', phone: '0712345678' },
+      deviceId: 'dev_1',
+      mustChangePin: false,
+    };
+  }
+  const api = (session: SessionRecord, method: string, path: string, body?: unknown) =>
+    call(backend.baseUrl, method, path, body, session.token);
+  let nationalId = 20_000_000 + Math.floor(Math.random() * 1_000_000);
+  async function borrowerWithLoan(session: SessionRecord, amount: number | null): Promise<string> {
+    const added = await api(session, 'POST', '/api/v1/customers', {
+      name: 'Baraka Mwangi',
+      phone: '0722000111',
+      nationalId: String(nationalId++),
+    });
+    const id = (added.body.customer as { id: string }).id;
+    if (amount !== null) {
+      const loan = await api(session, 'POST', '/api/v1/loans', {
+        clientRef: `loan_${id}`,
+        customerId: id,
+        amount,
+        interestPercent: 0,
+        durationMonths: 3,
+        firstPaymentDate: new Date().toISOString().slice(0, 10),
+      });
+      expect(loan.status).toBe(201);
+    }
+    return id;
+  }
+  async function show(session: SessionRecord, initialPage: LoanPage = 'customers') {
+    const refresh = jest.fn();
+    await render(
+      <LoanHub
+        session={session}
+        onBack={jest.fn()}
+        go={jest.fn()}
+        refresh={refresh}
+        palette={appPalette}
+        initialPage={initialPage}
+      />,
+    );
+    return { refresh };
+  }
+
+  it('checks a new borrower before sending it, then adds it with the phone cleaned', async () => {
+    const session = await lender();
+    await show(session);
+    const refused: [string, string, string, string][] = [
+      ['  ', '0712345678', '1234567', 'Required'],
+      ['Amina', '0812345678', '1234567', 'Invalid phone'],
+      ['Amina', '071234567', '1234567', 'Invalid phone'],
+      ['Amina', '0712345678', '123456', 'Invalid national ID'],
+      ['Amina', '0712345678', '123456789', 'Invalid national ID'],
+    ];
+    for (const [name, phone, id, title] of refused) {
+      await type('Customer name', name);
+      await type('Phone number (required)', phone);
+      await type('National ID number (required)', id);
+      await press('Add customer');
+      expect(lastAlert()?.title).toBe(title);
+    }
+    const listed = await api(session, 'GET', '/api/v1/loans/customers');
+    expect(listed.body.customers).toEqual([]);
+
+    await type('Customer name', 'Amina Otieno');
+    await type('Phone number (required)', '+254 712-345 678');
+    await type('National ID number (required)', '12-345-678');
+    await press('Add customer');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Customer added'));
+    expect(lastAlert()?.message).toBe('Amina Otieno is ready for a loan.\nNational ID: 12345678');
+    expect(await screen.findByText(/^\+254712345678 · ID: cus_/)).toBeOnTheScreen();
+    expect(screen.getByText('Outstanding KES 0')).toBeOnTheScreen();
+  });
+
+  it('asks before a second loan to a borrower who owes, and "Continue" gives it', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, 5000);
+    const { refresh } = await show(session);
+    await screen.findByText('Outstanding KES 5,000');
+    await press('Give loan');
+    await type('Amount (KES)', '12000');
+    await type('Duration (months)', '3');
+    expect(screen.getByText('Expected monthly payment: KES 4,000')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Interest (%)').props.value).toBe('0');
+    await press('Give loan');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Existing loan' }));
+    expect(lastAlert()?.message).toBe('Baraka Mwangi already has an unpaid loan. Continue anyway?');
+    pressAlertButton('Continue');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Loan given'));
+    expect(refresh).toHaveBeenCalled();
+    expect(await screen.findByRole('header', { name: 'Lending dashboard' })).toBeOnTheScreen();
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    expect((detail.body.loans as { outstanding: number }[]).map((l) => l.outstanding)).toEqual([12000, 5000]);
+  });
+
+  it('keeps post-dated cheques on the form, refusing a repeated number, and gives them with the loan', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, null);
+    await show(session);
+    await screen.findByText('Outstanding KES 0');
+    await press('Give loan');
+    await type('Amount (KES)', '8000');
+    await type('Duration (months)', '2');
+    await press('+ Add another cheque');
+    expect(lastAlert()?.title).toBe('Cheque details required');
+    const entries: [string, string][] = [
+      ['CH-15', '4000'],
+      [' ch-15 ', '4000'],
+      ['CH-16', '4000'],
+      ['CH-17', '1'],
+    ];
+    for (const [number, amount] of entries) {
+      await type('Cheque number', number);
+      await type('Cheque amount (KES)', amount);
+      await press('+ Add another cheque');
+    }
+    expect(alerts.filter((a) => a.title === 'Duplicate cheque')).toHaveLength(1);
+    expect(screen.getByText('Post-dated cheques (3)')).toBeOnTheScreen();
+    const removes = screen.getAllByRole('button', { name: 'Remove cheque' });
+    expect(removes).toHaveLength(3);
+    const last = removes.at(-1);
+    if (last) await fireEvent.press(last);
+    expect(screen.getByText('Loan balance: KES 8,000 · Cheques received: KES 8,000')).toBeOnTheScreen();
+    await press('Give loan');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Loan given'));
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    expect((detail.body.cheques as { number: string }[]).map((c) => c.number)).toEqual(['CH-15', 'CH-16']);
+  });
+
+  it('receives at most the balance unless clearing, and leaves out a blank transaction code', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, 12000);
+    await show(session);
+    await screen.findByText('Outstanding KES 12,000');
+    await press('Receive');
+    expect(await screen.findByText('Balance KES 12,000')).toBeOnTheScreen();
+    await type('Amount received (KES)', '12000.01');
+    await press('Confirm payment');
+    expect(lastAlert()).toMatchObject({
+      title: 'Amount exceeds loan due',
+      message: 'You can receive at most KES 12,000 for this loan.',
+    });
+    await type('Amount received (KES)', '12000');
+    await type('Transaction code (optional)', '   ');
+    await press('Confirm payment');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Payment received'));
+    expect(lastAlert()?.message).toBe('Interest: KES 0\nPrincipal: KES 12,000\nNew balance: KES 0');
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    const history = detail.body.history as { type: string; reference: string | null }[];
+    expect(history.find((h) => h.type === 'PAYMENT')?.reference).toBeNull();
+  });
+
+  it('the customer page: balance, cheque tiles and history', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, 12000);
+    const cheque = { number: 'CH-9', date: '2031-05-01', amount: 2500 };
+    const second = await api(session, 'POST', '/api/v1/loans', {
+      clientRef: `loan2_${customerId}`,
+      customerId,
+      amount: 3000,
+      interestPercent: 0,
+      durationMonths: 1,
+      firstPaymentDate: new Date().toISOString().slice(0, 10),
+      continueExisting: true,
+      cheques: [cheque],
+    });
+    expect(second.status).toBe(201);
+    await show(session);
+    await fireEvent.press(await screen.findByLabelText('Open Baraka Mwangi'));
+    expect(await screen.findByRole('header', { name: 'Baraka Mwangi' })).toBeOnTheScreen();
+    expect(screen.getByText('KES 15,000')).toBeOnTheScreen();
+    expect(screen.getByText('Cheques waiting')).toBeOnTheScreen();
+    expect(screen.getByText('1 · KES 2,500')).toBeOnTheScreen();
+    expect(screen.getAllByText('Loan given')).toHaveLength(2);
+  });
+
+  it("a cashier's hub loads borrowers but not the lending figures", async () => {
+    const session = await lender();
+    await borrowerWithLoan(session, 1000);
+    const staffPhone = randomPhone();
+    await api(session, 'POST', '/api/v1/users', { name: 'Kamau', phone: staffPhone, pin: '8024', role: 'CASHIER' });
+    const signIn = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone: staffPhone, pin: '8024' });
+    await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/account/change-pin',
+      { currentPin: '8024', newPin: '2468' },
+      signIn.body.token as string,
+    );
+    const cashier: SessionRecord = {
+      ...session,
+      token: signIn.body.token as string,
+      user: { id: 'u_cashier', name: 'Kamau', role: 'CASHIER' },
+    };
+    await show(cashier, 'dashboard');
+    await press('Money lent out');
+    expect(await screen.findByText('Outstanding KES 1,000')).toBeOnTheScreen();
+    expect(alerts).toEqual([]);
+  });
+
+  it('a borrower with no active loan cannot receive a payment', async () => {
+    const session = await lender();
+    await borrowerWithLoan(session, null);
+    await show(session);
+    await screen.findByText('Outstanding KES 0');
+    await press('Receive');
+    expect(await screen.findByRole('header', { name: 'Receive payment' })).toBeOnTheScreen();
+    const before = alerts.length;
+    await press('Confirm payment');
+    expect(alerts.length).toBe(before + 1);
+    expect(lastAlert()).toMatchObject({ title: 'Select loan', message: 'This customer has no active loan' });
+  });
+});

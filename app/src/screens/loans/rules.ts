@@ -1,0 +1,45 @@
+import type { LoanCustomer } from '@zanvo/contract';
+
+/** "Today" in the lending workspace: the UTC date, as the backend's loan dates are kept. */
+export function lendingToday(now: number): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
+/** A phone with spaces and hyphens removed. */
+export function cleanPhone(text: string): string {
+  return text.replace(/[\s-]/g, '');
+}
+
+const KENYAN_PHONE = /^(0|254|\+254)[17]\d{8}$/;
+
+export function isKenyanPhone(cleaned: string): boolean {
+  return KENYAN_PHONE.test(cleaned);
+}
+
+export function isNationalId(text: string): boolean {
+  return /^\d{7,8}$/.test(text.trim());
+}
+
+/** Customers whose name, phone, national ID or id contain the query, in the loaded order. */
+export function matchCustomers(customers: LoanCustomer[], search: string): LoanCustomer[] {
+  const query = search.trim().toLowerCase();
+  if (query === '') return customers;
+  return customers.filter((c) =>
+    [c.name, c.phone ?? '', c.nationalId ?? '', c.id].join(' ').toLowerCase().includes(query),
+  );
+}
+
+export interface LoanFigures {
+  amount: number;
+  interest: number;
+  total: number;
+  monthly: number;
+}
+
+export function loanFigures(amountText: string, interestPercentText: string, durationText: string): LoanFigures {
+  const amount = Number(amountText || 0) || 0;
+  const interest = (amount * (Number(interestPercentText || 0) || 0)) / 100;
+  const total = amount + interest;
+  const months = Number(durationText || 0) || 0;
+  return { amount, interest, total, monthly: months > 0 ? total / months : 0 };
+}

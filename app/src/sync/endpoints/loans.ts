@@ -1,0 +1,47 @@
+import {
+  CustomerAnswer,
+  LoanAnswer,
+  LoanCustomerDetailAnswer,
+  LoanDashboardAnswer,
+  LoanPaymentAnswer,
+  LoanCustomer,
+  type Customer,
+  type CustomerCreateBody,
+  type LoanCreateBody,
+  type LoanPaymentBody,
+} from '@zanvo/contract';
+import { Type } from '@sinclair/typebox';
+import { api } from '../api';
+import { readAnswer, type Auth } from './answer';
+
+// A missing list counts as an empty one.
+const LoanCustomers = Type.Partial(Type.Object({ customers: Type.Array(LoanCustomer) }));
+
+export async function fetchLoanDashboard(auth: Auth): Promise<LoanDashboardAnswer> {
+  return readAnswer(LoanDashboardAnswer, await api('/api/v1/loans/dashboard', auth));
+}
+
+export async function fetchLoanCustomers(auth: Auth): Promise<LoanCustomer[]> {
+  return readAnswer(LoanCustomers, await api('/api/v1/loans/customers', auth)).customers ?? [];
+}
+
+export async function fetchLoanCustomer(auth: Auth, customerId: string): Promise<LoanCustomerDetailAnswer> {
+  const path = `/api/v1/loans/customers/${encodeURIComponent(customerId)}`;
+  return readAnswer(LoanCustomerDetailAnswer, await api(path, auth));
+}
+
+/** Registers a borrower in the customer directory, with the national ID. */
+export async function addBorrower(auth: Auth, body: CustomerCreateBody): Promise<Customer> {
+  return readAnswer(CustomerAnswer, await api('/api/v1/customers', { ...auth, method: 'POST', body })).customer;
+}
+
+/** Gives a loan once per `clientRef`: a repeat after a lost answer gets the first loan. */
+export async function giveLoan(auth: Auth, body: LoanCreateBody): Promise<LoanAnswer> {
+  return readAnswer(LoanAnswer, await api('/api/v1/loans', { ...auth, method: 'POST', body }));
+}
+
+/** Records a repayment once per `clientRef`. */
+export async function receiveLoanPayment(auth: Auth, loanId: string, body: LoanPaymentBody): Promise<LoanPaymentAnswer> {
+  const path = `/api/v1/loans/${encodeURIComponent(loanId)}/payments`;
+  return readAnswer(LoanPaymentAnswer, await api(path, { ...auth, method: 'POST', body }));
+}

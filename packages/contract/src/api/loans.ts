@@ -1,0 +1,137 @@
+/** The lending workspace: borrowers with their loans, repayments and the lending dashboard. */
+import { Type, type Static } from '@sinclair/typebox';
+import { Amount, Answer, DateText, IdText, LineText, Nullable, ShortText, StringEnum } from './common.ts';
+
+export const LOAN_PAYMENT_TYPES = ['INSTALLMENT', 'INTEREST_ONLY', 'CLEAR_LOAN'] as const;
+export type LoanPaymentType = (typeof LOAN_PAYMENT_TYPES)[number];
+
+/** A Kenyan national ID: seven or eight digits. */
+export const NATIONAL_ID_PATTERN = /^\d{7,8}$/;
+
+export const LoanDashboardAnswer = Answer({
+  moneyLentOut: Type.Number(),
+  interestThisMonth: Type.Number(),
+  customersOwing: Type.Number(),
+  overdue: Type.Number(),
+  overdueLoans: Type.Number(),
+  chequesDue: Type.Number(),
+  chequesDueAmount: Type.Number(),
+  unclearedCheques: Type.Number(),
+  unclearedChequesAmount: Type.Number(),
+  bouncedCheques: Type.Number(),
+  cashAvailable: Type.Number(),
+});
+export type LoanDashboardAnswer = Static<typeof LoanDashboardAnswer>;
+
+export const LoanCustomer = Answer({
+  id: Type.String(),
+  name: Type.String(),
+  phone: Nullable(Type.String()),
+  nationalId: Nullable(Type.String()),
+  /** Shillings still owed on the customer's active loans. */
+  outstanding: Type.Number(),
+});
+export type LoanCustomer = Static<typeof LoanCustomer>;
+
+export const LoanCustomersAnswer = Answer({ customers: Type.Array(LoanCustomer) });
+export type LoanCustomersAnswer = Static<typeof LoanCustomersAnswer>;
+
+export const LoanSummary = Answer({
+  id: Type.String(),
+  /** "ACTIVE" while anything is owed, then "CLEARED". */
+  status: Type.String(),
+  amount: Type.Number(),
+  interest: Type.Number(),
+  outstanding: Type.Number(),
+  interestOutstanding: Type.Number(),
+  durationMonths: Type.Number(),
+  firstPaymentDate: Type.String(),
+  createdAt: Type.String(),
+});
+export type LoanSummary = Static<typeof LoanSummary>;
+
+export const LoanCheque = Answer({
+  id: Type.String(),
+  loanId: Type.String(),
+  number: Type.String(),
+  date: Type.String(),
+  amount: Type.Number(),
+  status: Type.String(),
+});
+export type LoanCheque = Static<typeof LoanCheque>;
+
+export const LoanHistoryEntry = Answer({
+  /** "LOAN" or "PAYMENT". */
+  type: Type.String(),
+  id: Type.String(),
+  amount: Type.Number(),
+  date: Type.String(),
+  timestamp: Type.String(),
+  reference: Nullable(Type.String()),
+  detail: Type.String(),
+});
+export type LoanHistoryEntry = Static<typeof LoanHistoryEntry>;
+
+export const LoanCustomerDetailAnswer = Answer({
+  customer: Answer({
+    id: Type.String(),
+    name: Type.String(),
+    phone: Nullable(Type.String()),
+    nationalId: Nullable(Type.String()),
+  }),
+  loans: Type.Array(LoanSummary),
+  cheques: Type.Array(LoanCheque),
+  /** Newest first. */
+  history: Type.Array(LoanHistoryEntry),
+});
+export type LoanCustomerDetailAnswer = Static<typeof LoanCustomerDetailAnswer>;
+
+export const LoanChequeInput = Type.Object({
+  number: LineText(40, 1),
+  date: DateText,
+  amount: Amount,
+});
+export type LoanChequeInput = Static<typeof LoanChequeInput>;
+
+/**
+ * A loan to one borrower. `clientRef` is made on the phone: the same loan sent again gets the
+ * first answer, another body under it is refused.
+ */
+export const LoanCreateBody = Type.Object({
+  clientRef: IdText,
+  customerId: IdText,
+  amount: Amount,
+  interestPercent: Type.Number({ minimum: 0, maximum: 100 }),
+  durationMonths: Type.Number({ minimum: 0, maximum: 1000 }),
+  firstPaymentDate: DateText,
+  continueExisting: Type.Optional(Type.Boolean()),
+  collateral: Type.Optional(Type.Object({ type: LineText(40), description: ShortText })),
+  cheques: Type.Optional(Type.Array(LoanChequeInput, { maxItems: 60 })),
+});
+export type LoanCreateBody = Static<typeof LoanCreateBody>;
+
+export const LoanAnswer = Answer({ loan: LoanSummary });
+export type LoanAnswer = Static<typeof LoanAnswer>;
+
+export const LoanPaymentBody = Type.Object({
+  clientRef: IdText,
+  amount: Amount,
+  paymentType: StringEnum(LOAN_PAYMENT_TYPES),
+  reference: Type.Optional(LineText(60)),
+});
+export type LoanPaymentBody = Static<typeof LoanPaymentBody>;
+
+export const LoanPaymentAnswer = Answer({
+  payment: Answer({
+    id: Type.String(),
+    loanId: Type.String(),
+    amount: Type.Number(),
+    interest: Type.Number(),
+    principal: Type.Number(),
+    newBalance: Type.Number(),
+    paymentType: Type.String(),
+    reference: Nullable(Type.String()),
+    createdAt: Type.String(),
+  }),
+});
+export type LoanPaymentAnswer = Static<typeof LoanPaymentAnswer>;

@@ -1,0 +1,75 @@
+/**
+ * The lending workspace of a LOANS business. Counter staff look up borrowers and take
+ * repayments; giving a loan and the lending dashboard are for managers. Borrowers are added
+ * through the customer directory.
+ */
+import {
+  IdParams,
+  LoanAnswer,
+  LoanCreateBody,
+  LoanCustomerDetailAnswer,
+  LoanCustomersAnswer,
+  LoanDashboardAnswer,
+  LoanPaymentAnswer,
+  LoanPaymentBody,
+} from '@zanvo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { assertLender, giveLoan, loanCustomerDetail, loanCustomers, loanDashboard, receivePayment } from './data.ts';
+
+export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/v1/loans/dashboard',
+    { config: { access: 'viewFinancialDashboard' }, schema: { response: { 200: LoanDashboardAnswer } } },
+    async (request) => {
+      await assertLender(app.db, request.auth.businessId);
+      return loanDashboard(app.db, request.auth.businessId);
+    },
+  );
+  app.get(
+    '/api/v1/loans/customers',
+    { config: { access: 'sell' }, schema: { response: { 200: LoanCustomersAnswer } } },
+    async (request) => {
+      await assertLender(app.db, request.auth.businessId);
+      return { customers: await loanCustomers(app.db, request.auth.businessId) };
+    },
+  );
+  app.get(
+    '/api/v1/loans/customers/:id',
+    { config: { access: 'sell' }, schema: { params: IdParams, response: { 200: LoanCustomerDetailAnswer } } },
+    async (request) => {
+      await assertLender(app.db, request.auth.businessId);
+      return loanCustomerDetail(app.db, request.auth.businessId, request.params.id);
+    },
+  );
+  // 201 for a new loan or payment, 200 for the same one sent again, 409 for another under its reference.
+  app.post(
+    '/api/v1/loans',
+    {
+      config: { access: 'manager' },
+      schema: { body: LoanCreateBody, response: { 200: LoanAnswer, 201: LoanAnswer } },
+    },
+    async (request, reply) => {
+      await assertLender(app.db, request.auth.businessId);
+      const { answer, created } = await giveLoan(app.db, app.dialect, request.auth, request.body);
+      return reply.code(created ? 201 : 200).send(answer);
+    },
+  );
+  app.post(
+    '/api/v1/loans/:id/payments',
+    {
+      config: { access: 'sell' },
+      schema: { params: IdParams, body: LoanPaymentBody, response: { 200: LoanPaymentAnswer, 201: LoanPaymentAnswer } },
+    },
+    async (request, reply) => {
+      await assertLender(app.db, request.auth.businessId);
+      const { answer, created } = await receivePayment(
+        app.db,
+        app.dialect,
+        request.auth,
+        request.params.id,
+        request.body,
+      );
+      return reply.code(created ? 201 : 200).send(answer);
+    },
+  );
+};

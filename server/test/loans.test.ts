@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { nairobiDate } from '../src/dates.ts';
+import { instalmentsDue } from '../src/loans/data.ts';
+import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
+import { phoneId } from './commerce-fixtures.ts';
+
+const today = () => nairobiDate(Date.now());
+
+test('instalments fall due on the first date and monthly after, at most the duration', () => {
+  const cases: [string, number, string, number][] = [
+    ['2026-03-15', 3, '2026-03-14', 0],
+    ['2026-03-15', 3, '2026-03-15', 1],
+    ['2026-03-15', 3, '2026-04-14', 1],
+    ['2026-03-15', 3, '2026-04-15', 2],
+    ['2026-03-15', 3, '2027-01-01', 3],
+    ['2026-12-31', 6, '2027-01-30', 1],
+    ['2026-12-31', 6, '2027-01-31', 2],
+  ];
+  for (const [first, months, on, due] of cases) assert.equal(instalmentsDue(first, months, on), due, `${first} ${on}`);
+});
+
+for (const dialect of dialects()) {
+  describe(`loans (${dialect})`, () => {
+    let s: TestServer;
+    let owner: string;
+    let cashier: string;
+    before(async () => {
+      s = await startTestServer({ dialect });
+      owner = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
+      cashier = (await addStaff(s.baseUrl, owner, 'CASHIER')).token;
+    });
+    after(() => s.close());
+
+    const get = (token: string, path: string) => call(s.baseUrl, 'GET', path, { token });
+    const post = (token: string, path: string, body: unknown) => call(s.baseUrl, 'POST', path, { token, body });
+    let nid = 1_000_000 + Math.floor(Math.random() * 8_000_000);
+
+    async function borrower(token = owner, name = 'Amina Otieno'): Promise<string> {
+      const res = await post(token, '/api/v1/customers', { name, phone: '0712345678', nationalId: String(nid++) });
+      assert.equal(res.status, 201, res.text);
+      return String(res.body.customer.id);
+    }
+    const loanBody = (customerId: string, overrides: Record<string, unknown> = {}) => ({
+      clientRef: phoneId('loan'),
+      customerId,
+      amount: 12000,
+      interestPercent: 0,
+      durationMonths: 3,
+      firstPaymentDate: today(),
+      continueExisting: false,
+      cheques: [],
+      ...overrides,
+    });
+    async function loan(customerId: string, overrides: Record<string, unknown> = {}, token = owner) {
+      const res = await post(token, '/api/v1/loans', loanBody(customerId, overrides));
+      assert.equal(res.status, 201, res.text);
+      return res.body.loan as { id: string; outstanding: number; interestOutstanding: number; interest: number };
+    }
+    const pay = (loanId: string, amount: number, paymentType = 'INSTALLMENT', token = owner, clientRef = phoneId('lp')) =>
+      post(token, `/api/v1/loans/${encodeURIComponent(loanId)}/payments`, { clientRef, amount, paymentType });
+    const detail = async (customerId: string, token = owner) => {
+      const res = await get(token, `/api/v1/loans/customers/${encodeURIComponent(customerId)}`);
+      assert.equal(res.status, 200, res.text);
+      return res.body;
+    };
+
+    test('borrowers carry a national ID of seven or eight digits, one customer each', async () => {
+      const cases: [string, number][] = [
+        ['1234567', 201],
+        ['12345678', 201],
+        ['123456', 400],
+        ['123456789', 400],
+        ['12a4567', 400],
+      ];
+      const base = String(10 + Math.floor(Math.random() * 80));
+      for (const [id, status] of cases) {
+        const nationalId = status === 201 ? base + id.slice(2) : id;
+        const res = await post(owner, '/api/v1/customers', { name: 'Borrower', nationalId });
+        assert.equal(res.status, status, `${id}: ${res.text}`);
+        if (status === 201) {
+          assert.equal(res.body.customer.national_id, nationalId);
+          const again = await post(owner, '/api/v1/customers', { name: 'Twin', nationalId });
+          assert.equal(again.status, 409);
+          assert.equal(again.body.code, 'NATIONAL_ID_TAKEN');
+        }
+      }
+    });
+
+    test('rights: counter staff look up and take repayments; managers give loans; other types are refused', async () => {
+      const c = await borrower();
+      const l = await loan(c);
+      assert.equal((await get(cashier, '/api/v1/loans/customers')).status, 200);
+      assert.equal((await get(cashier, `/api/v1/loans/customers/${c}`)).status, 200);
+      assert.equal((await pay(l.id, 100, 'INSTALLMENT', cashier)).status, 201);
+      assert.equal((await post(cashier, '/api/v1/loans', loanBody(c, { continueExisting: true }))).status, 403);
+      assert.equal((await get(cashier, '/api/v1/loans/dashboard')).status, 403);
+      assert.equal((await call(s.baseUrl, 'GET', '/api/v1/loans/customers')).status, 401);
+
+      const shop = (await registerBusiness(s.baseUrl)).token;
+      for (const res of [await get(shop, '/api/v1/loans/customers'), await get(shop, '/api/v1/loans/dashboard')]) {
+        assert.equal(res.status, 403);
+        assert.equal(res.body.code, 'LOANS_ONLY');
+      }
+    });
+
+    test("one lender never sees or touches another's borrowers and loans", async () => {
+      const other = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
+      const mine = await borrower();
+      const l = await loan(mine);
+      const list = (await get(other, '/api/v1/loans/customers')).body.customers as { id: string }[];
+      assert.ok(!list.some((x) => x.id === mine));
+      assert.equal((await get(other, `/api/v1/loans/customers/${mine}`)).status, 404);
+      assert.equal((await pay(l.id, 100, 'INSTALLMENT', other)).status, 404);
+      assert.equal((await post(other, '/api/v1/loans', loanBody(mine))).status, 404);
+      assert.equal((await detail(mine)).loans[0].outstanding, 12000);
+    });
+
+    test('bad loans and payments are refused with 4xx and write nothing', async () => {
+      const c = await borrower();
+      const past = nairobiDate(Date.now() - 3 * 86_400_000);
+      const cases: [string, Record<string, unknown>][] = [
+        ['zero amount', { amount: 0 }],
+        ['negative amount', { amount: -5 }],
+        ['no duration', { durationMonths: 0 }],
+        ['part month', { durationMonths: 1.5 }],
+        ['too long', { durationMonths: 121 }],
+        ['no such day', { firstPaymentDate: '2030-02-30' }],
+        ['in the past', { firstPaymentDate: past }],
+        ['blank cheque number', { cheques: [{ number: ' ', date: today(), amount: 100 }] }],
+        ['cheque of zero', { cheques: [{ number: 'CH-1', date: today(), amount: 0 }] }],
+        [
+          'duplicate cheques',
+          {
+            cheques: [
+              { number: 'CH-15', date: today(), amount: 100 },
+              { number: ' ch-15 ', date: today(), amount: 100 },
+            ],
+          },
+        ],
+        ['text amount', { amount: '100' }],
+      ];
+      for (const [why, overrides] of cases) {
+        const res = await post(owner, '/api/v1/loans', loanBody(c, overrides));
+        assert.ok(res.status >= 400 && res.status < 500, `${why}: ${res.status} ${res.text}`);
+      }
+      assert.equal((await detail(c)).loans.length, 0);
+      const l = await loan(c);
+      for (const amount of [0, -1, 0.001]) assert.equal((await pay(l.id, amount)).status, 400, String(amount));
+      assert.equal((await pay(l.id, 10, 'LATE_FEE')).status, 400);
+      assert.equal((await detail(c)).history.length, 1);
+    });
+
+    test('interest in whole cents and how each payment type splits', async () => {
+      const c = await borrower();
+      const l = await loan(c, { amount: 10_000, interestPercent: 10 });
+      assert.equal(l.interest, 1000);
+      assert.equal(l.outstanding, 11_000);
+      // Rounded once to the cent: 3 % of 333.33 is 9.9999.
+      const odd = await loan(c, { amount: 333.33, interestPercent: 3, continueExisting: true });
+      assert.equal(odd.interest, 10);
+
+      const steps: [string, number, number, number, number, number][] = [
+        // type, amount → status, interest, principal, new balance
+        ['INTEREST_ONLY', 400, 201, 400, 0, 10_600],
+        ['INTEREST_ONLY', 601, 409, 0, 0, 10_600],
+        ['INSTALLMENT', 1000, 201, 600, 400, 9600],
+        ['INSTALLMENT', 9600.01, 409, 0, 0, 9600],
+        ['CLEAR_LOAN', 9599.99, 409, 0, 0, 9600],
+        ['INSTALLMENT', 0.5, 201, 0, 0.5, 9599.5],
+        ['CLEAR_LOAN', 20_000, 201, 0, 9599.5, 0],
+        ['INSTALLMENT', 1, 409, 0, 0, 0],
+      ];
+      for (const [type, amount, status, interest, principal, balance] of steps) {
+        const res = await pay(l.id, amount, type);
+        assert.equal(res.status, status, `${type} ${amount}: ${res.text}`);
+        if (status === 201) {
+          assert.deepEqual(
+            [res.body.payment.interest, res.body.payment.principal, res.body.payment.newBalance],
+            [interest, principal, balance],
+            `${type} ${amount}`,
+          );
+        }
+      }
+      const after = await detail(c);
+      const cleared = after.loans.find((x: { id: string }) => x.id === l.id);
+      assert.deepEqual([cleared.status, cleared.outstanding], ['CLEARED', 0]);
+      const customers = (await get(owner, '/api/v1/loans/customers')).body.customers;
+      assert.equal(customers.find((x: { id: string }) => x.id === c).outstanding, odd.outstanding);
+    });
+
+    test('a second loan needs confirmation; cheques are kept with the loan', async () => {
+      const c = await borrower();
+      const cheques = [
+        { number: 'CH-15', date: today(), amount: 4000 },
+        { number: 'CH-16', date: '2031-01-01', amount: 4000 },
+      ];
+      await loan(c, { cheques });
+      const again = await post(owner, '/api/v1/loans', loanBody(c));
+      assert.equal(again.status, 409);
+      assert.equal(again.body.code, 'EXISTING_LOAN_CONFIRMATION_REQUIRED');
+      await loan(c, { continueExisting: true, amount: 500, durationMonths: 1, cheques: [cheques[0]] });
+      const d = await detail(c);
+      assert.equal(d.loans.length, 2);
+      assert.deepEqual(
+        d.cheques.map((x: { number: string; status: string }) => [x.number, x.status]),
+        [
+          ['CH-15', 'PENDING'],
+          ['CH-15', 'PENDING'],
+          ['CH-16', 'PENDING'],
+        ],
+      );
+    });
+
+    test('the same loan or payment sent again gets the first answer; another body under it is 409', async () => {
+      const c = await borrower();
+      const body = loanBody(c);
+      const first = await post(owner, '/api/v1/loans', body);
+      const repeat = await post(owner, '/api/v1/loans', body);
+      assert.deepEqual([first.status, repeat.status], [201, 200]);
+      assert.equal(repeat.body.loan.id, first.body.loan.id);
+      const changed = await post(owner, '/api/v1/loans', { ...body, amount: 13_000, continueExisting: true });
+      assert.equal(changed.status, 409);
+      assert.equal(changed.body.code, 'LOAN_REF_REUSED');
+
+      const ref = phoneId('lp');
+      const p1 = await pay(first.body.loan.id, 2000, 'INSTALLMENT', owner, ref);
+      const p2 = await pay(first.body.loan.id, 2000, 'INSTALLMENT', owner, ref);
+      assert.deepEqual([p1.status, p2.status], [201, 200]);
+      assert.deepEqual(p2.body, p1.body);
+      const p3 = await pay(first.body.loan.id, 2500, 'INSTALLMENT', owner, ref);
+      assert.equal(p3.status, 409);
+      assert.equal(p3.body.code, 'PAYMENT_REF_REUSED');
+      assert.equal((await detail(c)).loans[0].outstanding, 10_000);
+    });
+
+    test('repayments at once never take more than is owed', async () => {
+      const c = await borrower();
+      const l = await loan(c, { amount: 1000, durationMonths: 1 });
+      const results = await Promise.all(Array.from({ length: 6 }, () => pay(l.id, 300)));
+      const statuses = results.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [201, 201, 201, 409, 409, 409]);
+      const ref = phoneId('lp');
+      const same = await Promise.all(Array.from({ length: 4 }, () => pay(l.id, 50, 'INSTALLMENT', owner, ref)));
+      assert.deepEqual(same.map((r) => r.status).sort(), [200, 200, 200, 201]);
+      const d = await detail(c);
+      assert.equal(d.loans[0].outstanding, 50);
+      assert.equal(d.history.filter((h: { type: string }) => h.type === 'PAYMENT').length, 4);
+    });
+
+    test('the dashboard: lent out, owing, overdue instalments, cheques and interest this month', async () => {
+      const biz = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
+      const a = await borrower(biz, 'A');
+      const b = await borrower(biz, 'B');
+      const la = await loan(
+        a,
+        { amount: 9000, durationMonths: 3, cheques: [{ number: '1', date: today(), amount: 3000 }] },
+        biz,
+      );
+      const lb = await loan(b, { amount: 1000, interestPercent: 10, durationMonths: 2 }, biz);
+      assert.equal((await pay(lb.id, 150, 'INSTALLMENT', biz)).status, 201);
+      // Loan A's first instalment fell due 40 days ago, its second since: 6,000 late. Loan B's
+      // first falls due today, so it is not late yet.
+      await s.db
+        .updateTable('loans')
+        .set({ first_payment_date: nairobiDate(Date.now() - 40 * 86_400_000) })
+        .where('id', '=', la.id)
+        .execute();
+      const res = await get(biz, '/api/v1/loans/dashboard');
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(res.body, {
+        moneyLentOut: 9000 + 1100 - 150,
+        interestThisMonth: 100,
+        customersOwing: 2,
+        overdue: 6000,
+        overdueLoans: 1,
+        chequesDue: 1,
+        chequesDueAmount: 3000,
+        unclearedCheques: 0,
+        unclearedChequesAmount: 0,
+        bouncedCheques: 0,
+        cashAvailable: 150 - 10_000,
+      });
+    });
+  });
+}
