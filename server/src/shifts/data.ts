@@ -17,7 +17,7 @@
  * yet, so both sides expect the same drawer.
  */
 import { fromMinor, toMinor, type ShiftCloseBody, type ShiftOpenBody } from '@zanvo/contract';
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { ShiftCashEventsTable, ShiftsTable } from '../db/schema.ts';
@@ -140,6 +140,12 @@ export const CATCH_UP_HOURS = 12;
  * The cash of `userId` moved since `since` that no shift holds: cash payments of completed
  * sales, cash expenses not reversed, cash supplier payments.
  */
+/** True while no shift's cash event names the row at `idColumn` as its source. */
+function noShiftHolds(businessId: string, sourceType: CashEvent['sourceType'], idColumn: string) {
+  return sql<boolean>`not exists (select 1 from shift_cash_events sce where sce.business_id = ${businessId}
+    and sce.source_type = ${sourceType} and sce.source_id = ${sql.ref(idColumn)})`;
+}
+
 async function unbookedCash(db: Db, businessId: string, userId: string, since: string): Promise<CashEvent[]> {
   const sales = await db
     .selectFrom('sales')
@@ -153,17 +159,7 @@ async function unbookedCash(db: Db, businessId: string, userId: string, since: s
     .where('sales.event_time', '>=', since)
     .where('payments.method', '=', 'CASH')
     .where('payments.amount_minor', '!=', 0)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('shift_cash_events')
-            .select('shift_cash_events.id')
-            .where('shift_cash_events.business_id', '=', businessId)
-            .where('shift_cash_events.source_type', '=', 'SALE')
-            .whereRef('shift_cash_events.source_id', '=', 'sales.id'),
-        ),
-      ),
-    )
+    .where(noShiftHolds(businessId, 'SALE', 'sales.id'))
     .orderBy('sales.event_time')
     .orderBy('payments.line_no')
     .execute();
@@ -186,17 +182,7 @@ async function unbookedCash(db: Db, businessId: string, userId: string, since: s
         ),
       ),
     )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('shift_cash_events')
-            .select('shift_cash_events.id')
-            .where('shift_cash_events.business_id', '=', businessId)
-            .where('shift_cash_events.source_type', '=', 'EXPENSE')
-            .whereRef('shift_cash_events.source_id', '=', 'expenses.id'),
-        ),
-      ),
-    )
+    .where(noShiftHolds(businessId, 'EXPENSE', 'expenses.id'))
     .orderBy('expenses.event_time')
     .execute();
   const supplierPayments = await db
@@ -206,17 +192,7 @@ async function unbookedCash(db: Db, businessId: string, userId: string, since: s
     .where('supplier_payments.user_id', '=', userId)
     .where('supplier_payments.payment_method', '=', 'CASH')
     .where('supplier_payments.created_at', '>=', since)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('shift_cash_events')
-            .select('shift_cash_events.id')
-            .where('shift_cash_events.business_id', '=', businessId)
-            .where('shift_cash_events.source_type', '=', 'SUPPLIER_PAYMENT')
-            .whereRef('shift_cash_events.source_id', '=', 'supplier_payments.id'),
-        ),
-      ),
-    )
+    .where(noShiftHolds(businessId, 'SUPPLIER_PAYMENT', 'supplier_payments.id'))
     .orderBy('supplier_payments.created_at')
     .execute();
   return [
