@@ -52,6 +52,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
+import { groupFunds } from './funds.ts';
 import { optionalText } from '../input.ts';
 
 type MemberRow = Selectable<ChamaMembersTable>;
@@ -189,14 +190,14 @@ export async function chamaDashboard(db: Db, auth: AuthContext): Promise<ChamaDa
     .where('status', '=', PENDING)
     .executeTakeFirstOrThrow();
   const savings = await savingsByMember(db, auth.businessId);
-  const totalMinor = [...savings.values()].reduce((a, b) => a + b, 0);
+  const funds = await groupFunds(db, auth.businessId);
   return {
     group: {
       name: group.name,
       code: group.code,
       activeMembers: Number(counts.n),
-      totalSavings: fromMinor(totalMinor),
-      availableFunds: fromMinor(totalMinor),
+      totalSavings: fromMinor(funds.savingsMinor),
+      availableFunds: fromMinor(funds.availableMinor),
       loansOutstanding: 0,
       pendingApprovals: Number(pending.n),
     },

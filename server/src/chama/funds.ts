@@ -1,0 +1,51 @@
+/**
+ * The group's money in one place, so the dashboard, the loan limit and the reports agree:
+ * available funds = approved contributions + approved loan repayments − principal of loans
+ * issued − group expenses, all in minor units.
+ */
+import type { Db } from '../db/index.ts';
+
+export interface GroupFunds {
+  savingsMinor: number;
+  repaymentsMinor: number;
+  loansOutMinor: number;
+  expensesMinor: number;
+  availableMinor: number;
+}
+
+async function approvedPaymentsMinor(db: Db, businessId: string, kind: string): Promise<number> {
+  const row = await db
+    .selectFrom('chama_payments')
+    .select((eb) => eb.fn.sum<number>('amount_minor').as('total'))
+    .where('business_id', '=', businessId)
+    .where('kind', '=', kind)
+    .where('status', '=', 'APPROVED')
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+// Principal of every loan the group has issued (none are kept yet).
+async function loansOutMinor(_db: Db, _businessId: string): Promise<number> {
+  return 0;
+}
+
+// Every expense the group has posted (none are kept yet).
+async function expensesMinor(_db: Db, _businessId: string): Promise<number> {
+  return 0;
+}
+
+export async function groupFunds(db: Db, businessId: string): Promise<GroupFunds> {
+  const [savings, repayments, loansOut, expenses] = await Promise.all([
+    approvedPaymentsMinor(db, businessId, 'CONTRIBUTION'),
+    approvedPaymentsMinor(db, businessId, 'LOAN_REPAYMENT'),
+    loansOutMinor(db, businessId),
+    expensesMinor(db, businessId),
+  ]);
+  return {
+    savingsMinor: savings,
+    repaymentsMinor: repayments,
+    loansOutMinor: loansOut,
+    expensesMinor: expenses,
+    availableMinor: savings + repayments - loansOut - expenses,
+  };
+}
