@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { nairobiDate } from '../src/dates.ts';
-import { instalmentsDue } from '../src/loans/data.ts';
+import { addMonthsKeepingDay, instalmentsDue, loanSchedule } from '../src/loans/data.ts';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
 import { phoneId } from './commerce-fixtures.ts';
 
@@ -16,8 +16,76 @@ test('instalments fall due on the first date and monthly after, at most the dura
     ['2026-03-15', 3, '2027-01-01', 3],
     ['2026-12-31', 6, '2027-01-30', 1],
     ['2026-12-31', 6, '2027-01-31', 2],
+    // February's instalment falls on its last day, not in March.
+    ['2026-12-31', 6, '2027-02-27', 2],
+    ['2026-12-31', 6, '2027-02-28', 3],
   ];
   for (const [first, months, on, due] of cases) assert.equal(instalmentsDue(first, months, on), due, `${first} ${on}`);
+});
+
+test('the schedule: whole-cent instalments with the remainder last, on the same day kept inside short months', () => {
+  const cases: [string, number, number, [string, number][]][] = [
+    // first date, months, total in cents → due dates and amounts
+    [
+      '2026-01-31',
+      4,
+      100_000,
+      [
+        ['2026-01-31', 25_000],
+        ['2026-02-28', 25_000],
+        ['2026-03-31', 25_000],
+        ['2026-04-30', 25_000],
+      ],
+    ],
+    [
+      '2028-01-31',
+      2,
+      100_001,
+      [
+        ['2028-01-31', 50_000],
+        ['2028-02-29', 50_001],
+      ],
+    ],
+    [
+      '2026-11-30',
+      3,
+      5,
+      [
+        ['2026-11-30', 1],
+        ['2026-12-30', 1],
+        ['2027-01-30', 3],
+      ],
+    ],
+    [
+      '2026-08-29',
+      7,
+      1_000_000,
+      [
+        ['2026-08-29', 142_857],
+        ['2026-09-29', 142_857],
+        ['2026-10-29', 142_857],
+        ['2026-11-29', 142_857],
+        ['2026-12-29', 142_857],
+        ['2027-01-29', 142_857],
+        ['2027-02-28', 142_858],
+      ],
+    ],
+    ['2026-05-15', 1, 123_456, [['2026-05-15', 123_456]]],
+  ];
+  for (const [first, months, total, expected] of cases) {
+    const schedule = loanSchedule(first, months, total);
+    assert.deepEqual(
+      schedule.map((i) => [i.dueDate, i.amountMinor]),
+      expected,
+      `${first} × ${months}`,
+    );
+    assert.equal(
+      schedule.reduce((sum, i) => sum + i.amountMinor, 0),
+      total,
+    );
+  }
+  assert.equal(addMonthsKeepingDay('2027-12-31', 14), '2029-02-28');
+  assert.equal(addMonthsKeepingDay('2026-03-31', -1), '2026-02-28');
 });
 
 for (const dialect of dialects()) {
@@ -246,6 +314,143 @@ for (const dialect of dialects()) {
       const d = await detail(c);
       assert.equal(d.loans[0].outstanding, 50);
       assert.equal(d.history.filter((h: { type: string }) => h.type === 'PAYMENT').length, 4);
+    });
+
+    test('the schedule in the customer detail shows how far the repayments reach, in order', async () => {
+      const c = await borrower();
+      const l = await loan(c, { amount: 1000, durationMonths: 3, firstPaymentDate: '2031-01-31' });
+      assert.equal((await pay(l.id, 400)).status, 201);
+      const [shown] = (await detail(c)).loans;
+      assert.deepEqual(shown.schedule, [
+        { dueDate: '2031-01-31', amount: 333.33, paid: 333.33 },
+        { dueDate: '2031-02-28', amount: 333.33, paid: 66.67 },
+        { dueDate: '2031-03-31', amount: 333.34, paid: 0 },
+      ]);
+    });
+
+    test('overdue: instalments due before today and not covered by the repayments, loan by loan', async () => {
+      const t = today();
+      const yesterday = nairobiDate(Date.now() - 86_400_000);
+      const twoMonthsAgo = addMonthsKeepingDay(t, -2);
+      const cases: {
+        why: string;
+        first: string;
+        amount: number;
+        months: number;
+        interestPercent?: number;
+        paid: [number, string][];
+        overdue: number;
+      }[] = [
+        { why: 'first instalment due today', first: t, amount: 9000, months: 3, paid: [], overdue: 0 },
+        { why: 'first instalment due yesterday', first: yesterday, amount: 9000, months: 3, paid: [], overdue: 3000 },
+        {
+          why: 'yesterday, paid exactly',
+          first: yesterday,
+          amount: 9000,
+          months: 3,
+          paid: [[3000, 'INSTALLMENT']],
+          overdue: 0,
+        },
+        {
+          why: 'yesterday, a cent short',
+          first: yesterday,
+          amount: 9000,
+          months: 3,
+          paid: [[2999.99, 'INSTALLMENT']],
+          overdue: 0.01,
+        },
+        // Due two months ago and one month ago; the third falls due today.
+        { why: 'two behind', first: twoMonthsAgo, amount: 10_000, months: 3, paid: [], overdue: 6666.66 },
+        {
+          why: 'past its end, part paid',
+          first: twoMonthsAgo,
+          amount: 10_000,
+          months: 2,
+          paid: [[2500, 'INSTALLMENT']],
+          overdue: 7500,
+        },
+        {
+          why: 'interest is in the instalments',
+          first: yesterday,
+          amount: 1000,
+          months: 2,
+          interestPercent: 10,
+          paid: [],
+          overdue: 550,
+        },
+        {
+          why: 'cleared',
+          first: twoMonthsAgo,
+          amount: 5000,
+          months: 2,
+          paid: [[5000, 'CLEAR_LOAN']],
+          overdue: 0,
+        },
+      ];
+      for (const k of cases) {
+        const biz = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
+        const c = await borrower(biz);
+        const l = await loan(
+          c,
+          { amount: k.amount, durationMonths: k.months, interestPercent: k.interestPercent ?? 0 },
+          biz,
+        );
+        for (const [amount, type] of k.paid) assert.equal((await pay(l.id, amount, type, biz)).status, 201, k.why);
+        await s.db.updateTable('loans').set({ first_payment_date: k.first }).where('id', '=', l.id).execute();
+        const res = await get(biz, '/api/v1/loans/dashboard');
+        assert.equal(res.status, 200, res.text);
+        assert.deepEqual([res.body.overdue, res.body.overdueLoans], [k.overdue, k.overdue > 0 ? 1 : 0], k.why);
+      }
+    });
+
+    test('a repayment needs an amount: missing, empty or text is 400, beyond the balance is 409; nothing is written', async () => {
+      const c = await borrower();
+      const l = await loan(c, { amount: 1000, durationMonths: 1 });
+      const path = `/api/v1/loans/${encodeURIComponent(l.id)}/payments`;
+      const cases: [string, Record<string, unknown>, number][] = [
+        ['missing', {}, 400],
+        ['empty', { amount: '' }, 400],
+        ['blank', { amount: ' ' }, 400],
+        ['null', { amount: null }, 400],
+        ['text number', { amount: '500' }, 400],
+        ['zero', { amount: 0 }, 400],
+        ['beyond the balance', { amount: 1000.01 }, 409],
+      ];
+      for (const [why, amount, status] of cases) {
+        const res = await post(owner, path, { clientRef: phoneId('lp'), paymentType: 'INSTALLMENT', ...amount });
+        assert.equal(res.status, status, `${why}: ${res.text}`);
+      }
+      const over = await pay(l.id, 1500);
+      assert.equal(over.body.code, 'PAYMENT_EXCEEDS_BALANCE');
+      assert.equal(over.body.error, 'You can receive at most KES 1,000 for this loan.');
+      assert.equal(over.body.outstanding, 1000);
+      const d = await detail(c);
+      assert.deepEqual([d.loans[0].outstanding, d.history.length], [1000, 1]);
+    });
+
+    test('a borrower who owes gets another loan only with the confirmation; once cleared, without it', async () => {
+      const c = await borrower();
+      const first = await loan(c, { amount: 2000, durationMonths: 2 });
+      const { continueExisting: _dropped, ...withoutFlag } = loanBody(c);
+      const asks: [string, Record<string, unknown>, number][] = [
+        ['flag left out', withoutFlag, 409],
+        ['flag false', loanBody(c, { continueExisting: false }), 409],
+        ['flag true', loanBody(c, { continueExisting: true, amount: 300 }), 201],
+      ];
+      for (const [why, body, status] of asks) {
+        const res = await post(owner, '/api/v1/loans', body);
+        assert.equal(res.status, status, `${why}: ${res.text}`);
+        if (status === 409) {
+          assert.equal(res.body.code, 'EXISTING_LOAN_CONFIRMATION_REQUIRED');
+          assert.equal(res.body.error, 'Amina Otieno already has an unpaid loan. Continue anyway?');
+        }
+      }
+      assert.equal((await detail(c)).loans.length, 2);
+      const second = (await detail(c)).loans.find((x: { id: string }) => x.id !== first.id);
+      assert.equal((await pay(first.id, 2000, 'CLEAR_LOAN')).status, 201);
+      assert.equal((await post(owner, '/api/v1/loans', loanBody(c))).status, 409, 'the second loan still runs');
+      assert.equal((await pay(second.id, 300, 'CLEAR_LOAN')).status, 201);
+      assert.equal((await post(owner, '/api/v1/loans', loanBody(c))).status, 201);
     });
 
     test('the dashboard: lent out, owing, overdue instalments, cheques and interest this month', async () => {

@@ -3,18 +3,27 @@
  * and repayments. Every query is bound to the caller's business, and a business of another
  * type is refused (403 "LOANS_ONLY").
  *
- * - Money is whole cents. A loan's interest is its amount × the interest percent ÷ 100, rounded
- *   to the cent once, when the loan is given; the phone sends 0 % and the full repayable amount.
- *   Total to repay = amount + interest. Outstanding = total − repayments; interest outstanding =
- *   interest − the interest part of repayments. A loan is "ACTIVE" until its outstanding is 0,
- *   then "CLEARED".
+ * - Money is whole cents. A loan's repayable amount is what the lender enters: the phone keeps
+ *   its interest field locked at 0 % and sends the full sum as the amount. A percent above 0 (from
+ *   other callers) adds interest of amount × percent ÷ 100, rounded to the cent once, when the
+ *   loan is given. Total to repay = amount + interest. Outstanding = total − repayments; interest
+ *   outstanding = interest − the interest part of repayments. A loan is "ACTIVE" until its
+ *   outstanding is 0, then "CLEARED".
  * - A loan is above zero, runs 1 to 120 whole months, and its first payment is due on a real
- *   date no earlier than yesterday in Nairobi (the phone's "today" is the UTC date, up to a day
- *   behind). Cheques listed with it each need a number (unique in the list, ignoring case and
+ *   date no earlier than yesterday in Nairobi. The phone's default is its local date; the day of
+ *   grace is for a loan typed before local midnight and sent, or retried under its reference,
+ *   just after. Cheques listed with it each need a number (unique in the list, ignoring case and
  *   surrounding spaces), a real banking date and an amount above zero; they start "PENDING".
+ * - Schedule: the total to repay in `duration` monthly instalments of whole cents, the cents that
+ *   do not divide evenly added to the LAST one. Instalment k (from 0) is due k calendar months
+ *   after the first payment date, on the same day of the month, or the month's last day when it
+ *   is shorter (31 Jan → 28/29 Feb → 31 Mar). Dates are plain calendar dates, never instants.
+ *   Repayments cover the instalments in order; a loan is overdue when an instalment due before
+ *   today (Nairobi) is not covered, and its overdue amount is what those instalments lack.
  * - A borrower with an active loan gets a second one only when the request says
  *   `continueExisting`; otherwise 409 "EXISTING_LOAN_CONFIRMATION_REQUIRED".
- * - A repayment is above zero and goes to an active loan:
+ * - A repayment is above zero and goes to an active loan; an amount that is missing, empty or not a
+ *   number is refused by the request schema (400), never read as 0:
  *   INSTALLMENT pays interest outstanding first, then principal, at most the outstanding;
  *   INTEREST_ONLY pays interest only, at most the interest outstanding;
  *   CLEAR_LOAN must cover the outstanding and books exactly it (the excess is change handed
@@ -27,9 +36,8 @@
  *   and gets the first answer; another request under the reference is 409 "LOAN_REF_REUSED" or
  *   "PAYMENT_REF_REUSED".
  * - Dashboard, in Nairobi dates: money lent out = outstanding of active loans; interest this
- *   month = interest parts of this month's repayments; overdue = for each active loan, what the
- *   equal monthly instalments due before today (one on the first payment date and one each
- *   month after, at most the duration) add up to, less what was repaid, when above zero; cheques due =
+ *   month = interest parts of this month's repayments; overdue and overdueLoans = the overdue
+ *   amounts of the active loans (schedule above) and how many have one; cheques due =
  *   pending cheques banked today, uncleared = pending ones whose date has passed; cash available
  *   = repayments received less the principal lent out, both in all.
  */
@@ -43,6 +51,7 @@ import {
   type LoanCustomerDetailAnswer,
   type LoanDashboardAnswer,
   type LoanHistoryEntry,
+  type LoanInstalment,
   type LoanPaymentAnswer,
   type LoanPaymentBody,
   type LoanSummary,
@@ -126,24 +135,71 @@ function loanView(loan: LoanRow, paid: Paid | undefined): LoanSummary {
     durationMonths: Number(loan.duration_months),
     firstPaymentDate: loan.first_payment_date,
     createdAt: loan.created_at,
+    schedule: scheduleView(loan, o),
   };
 }
 
-// ---- calendar -----------------------------------------------------------------------------
+// ---- calendar and schedule ---------------------------------------------------------------
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function previousDay(date: string): string {
   const [y, m, d] = calendarDate(date) ?? [1970, 1, 1];
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
+/**
+ * The date `months` calendar months after `date`, on the same day of the month or the month's
+ * last day when it is shorter (31 Jan + 1 → 28/29 Feb, + 2 → 31 Mar). Works on the date's
+ * numbers alone, so no time zone can move it.
+ */
+export function addMonthsKeepingDay(date: string, months: number): string {
+  const [y, m, d] = calendarDate(date) ?? [1970, 1, 1];
+  const index = y * 12 + (m - 1) + months;
+  const year = Math.floor(index / 12);
+  const month = (index % 12) + 1;
+  // Day 0 of the next month is this month's last day.
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(Math.min(d, lastDay))}`;
+}
+
+export interface Instalment {
+  dueDate: string;
+  amountMinor: number;
+}
+
+/** Equal monthly instalments in whole cents; what does not divide evenly goes to the last one. */
+export function loanSchedule(firstDate: string, months: number, totalMinor: number): Instalment[] {
+  const count = Math.max(1, months);
+  const each = Math.floor(totalMinor / count);
+  return Array.from({ length: count }, (_, k) => ({
+    dueDate: addMonthsKeepingDay(firstDate, k),
+    amountMinor: k === count - 1 ? totalMinor - each * (count - 1) : each,
+  }));
+}
+
 /** Instalments fallen due by `today`: one on the first date, then one a month, at most `months`. */
 export function instalmentsDue(firstDate: string, months: number, today: string): number {
-  const first = calendarDate(firstDate);
-  const now = calendarDate(today);
-  if (!first || !now || today < firstDate) return 0;
-  let elapsed = (now[0] - first[0]) * 12 + (now[1] - first[1]);
-  if (now[2] < first[2]) elapsed -= 1;
-  return Math.min(months, elapsed + 1);
+  if (!calendarDate(firstDate) || !calendarDate(today)) return 0;
+  return loanSchedule(firstDate, months, 0).filter((i) => i.dueDate <= today).length;
+}
+
+/**
+ * What is late on a schedule: repayments cover the instalments in order, and every instalment
+ * due before `today` and not covered counts in full or in its unpaid part.
+ */
+export function overdueMinor(schedule: Instalment[], paidMinor: number, today: string): number {
+  const dueBefore = schedule.filter((i) => i.dueDate < today).reduce((sum, i) => sum + i.amountMinor, 0);
+  return Math.max(0, dueBefore - paidMinor);
+}
+
+function scheduleView(loan: LoanRow, o: Owed): LoanInstalment[] {
+  let covered = o.paidMinor;
+  return loanSchedule(loan.first_payment_date, Number(loan.duration_months), o.totalMinor).map((i) => {
+    const paid = Math.min(i.amountMinor, covered);
+    covered -= paid;
+    return { dueDate: i.dueDate, amount: fromMinor(i.amountMinor), paid: fromMinor(paid) };
+  });
 }
 
 // ---- reads --------------------------------------------------------------------------------
@@ -283,7 +339,7 @@ export async function loanDashboard(db: Db, businessId: string, now: number = Da
   }
   let lentOutMinor = 0;
   let principalMinor = 0;
-  let overdueMinor = 0;
+  let lateMinor = 0;
   let overdueLoans = 0;
   const owing = new Set<string>();
   for (const l of loans) {
@@ -292,12 +348,13 @@ export async function loanDashboard(db: Db, businessId: string, now: number = Da
     const o = owed(l, paid.get(l.id));
     lentOutMinor += o.outstandingMinor;
     if (o.outstandingMinor > 0) owing.add(l.customer_id);
-    const months = Number(l.duration_months);
-    const dueMinor = Math.round(
-      (o.totalMinor * instalmentsDue(l.first_payment_date, months, previousDay(today))) / months,
+    const late = overdueMinor(
+      loanSchedule(l.first_payment_date, Number(l.duration_months), o.totalMinor),
+      o.paidMinor,
+      today,
     );
-    if (dueMinor - o.paidMinor > 0) {
-      overdueMinor += dueMinor - o.paidMinor;
+    if (late > 0) {
+      lateMinor += late;
       overdueLoans += 1;
     }
   }
@@ -308,7 +365,7 @@ export async function loanDashboard(db: Db, businessId: string, now: number = Da
     moneyLentOut: fromMinor(lentOutMinor),
     interestThisMonth: fromMinor(interestMonthMinor),
     customersOwing: owing.size,
-    overdue: fromMinor(overdueMinor),
+    overdue: fromMinor(lateMinor),
     overdueLoans,
     chequesDue: due.length,
     chequesDueAmount: sum(due),

@@ -36,6 +36,14 @@ export type LoanCustomer = Static<typeof LoanCustomer>;
 export const LoanCustomersAnswer = Answer({ customers: Type.Array(LoanCustomer) });
 export type LoanCustomersAnswer = Static<typeof LoanCustomersAnswer>;
 
+/** One monthly instalment of a loan; `paid` is how much of it the repayments so far cover (in order). */
+export const LoanInstalment = Answer({
+  dueDate: Type.String(),
+  amount: Type.Number(),
+  paid: Type.Number(),
+});
+export type LoanInstalment = Static<typeof LoanInstalment>;
+
 export const LoanSummary = Answer({
   id: Type.String(),
   /** "ACTIVE" while anything is owed, then "CLEARED". */
@@ -47,6 +55,8 @@ export const LoanSummary = Answer({
   durationMonths: Type.Number(),
   firstPaymentDate: Type.String(),
   createdAt: Type.String(),
+  /** The repayable amount in monthly instalments, first one on `firstPaymentDate`. */
+  schedule: Type.Optional(Type.Array(LoanInstalment)),
 });
 export type LoanSummary = Static<typeof LoanSummary>;
 
