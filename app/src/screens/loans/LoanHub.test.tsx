@@ -249,4 +249,49 @@ describe('the loans hub against the real backend', () => {
     expect(alerts.length).toBe(before + 1);
     expect(lastAlert()).toMatchObject({ title: 'Select loan', message: 'This customer has no active loan' });
   });
+
+  it('an empty or unreadable amount received is refused on the phone, and nothing is sent', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, 3000);
+    await show(session);
+    await screen.findByText('Outstanding KES 3,000');
+    await press('Receive');
+    await screen.findByText('Balance KES 3,000');
+    for (const typed of ['', '   ', 'abc']) {
+      await type('Amount received (KES)', typed);
+      await press('Confirm payment');
+      expect(lastAlert()).toMatchObject({ title: 'Amount required', message: 'Enter the amount received.' });
+    }
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    expect((detail.body.history as unknown[]).length).toBe(1);
+  });
+
+  it("at 00:30 in Nairobi (21:30 UTC the day before) the forms' dates default to the new local day", async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, null);
+    // Half past midnight of today in Nairobi, on a phone set to Nairobi's zone.
+    const nairobiToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now());
+    const justAfterMidnight = Date.parse(`${nairobiToday}T00:30:00+03:00`);
+    setNow(justAfterMidnight);
+    const zone = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
+    try {
+      expect(new Date(justAfterMidnight).toISOString().slice(0, 10)).not.toBe(nairobiToday);
+      await show(session);
+      await screen.findByText('Outstanding KES 0');
+      await press('Give loan');
+      await type('Amount (KES)', '6000');
+      await type('Duration (months)', '2');
+      await type('Cheque number', 'CH-1');
+      await type('Cheque amount (KES)', '3000');
+      await press('+ Add another cheque');
+      expect(screen.getByText(`CH-1 · ${nairobiToday}`)).toBeOnTheScreen();
+      await press('Give loan');
+      await waitFor(() => expect(lastAlert()?.title).toBe('Loan given'));
+    } finally {
+      zone.mockRestore();
+    }
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    expect((detail.body.loans as { firstPaymentDate: string }[])[0]?.firstPaymentDate).toBe(nairobiToday);
+    expect((detail.body.cheques as { date: string }[])[0]?.date).toBe(nairobiToday);
+  });
 });

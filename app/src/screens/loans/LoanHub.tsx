@@ -11,6 +11,7 @@ import {
 } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
+import { printHtml } from '../../platform/print';
 import { timers } from '../../platform/timers';
 import { ApiError } from '../../sync/api';
 import {
@@ -26,7 +27,9 @@ import type { LoanHubProps } from '../../shell/types';
 import { Btn, Card, DatePickerField, Field, ScreenHeader, clientRecordId, colors, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { HubPalette } from '../more/palette';
+import { ReportsPage, StatementPage } from './ReportPages';
 import { cleanPhone, isKenyanPhone, isNationalId, lendingToday, loanFigures, matchCustomers } from './rules';
+import { statementDocument } from './statementDocument';
 
 export type LoanPage = 'dashboard' | 'customers' | 'customer' | 'give' | 'payment' | (string & {});
 
@@ -90,6 +93,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<LoanCustomer | null>(null);
   const [detail, setDetail] = useState<LoanCustomerDetailAnswer | null>(null);
+  const [statement, setStatement] = useState<LoanCustomerDetailAnswer | null>(null);
   const [newCustomer, setNewCustomer] = useState({ name: '', phone: '', nationalId: '' });
   const [loanForm, setLoanForm] = useState<LoanForm>(() => emptyLoanForm(today));
   const [cheques, setCheques] = useState<LoanChequeInput[]>([]);
@@ -243,7 +247,9 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
   const confirmPayment = async () => {
     if (running()) return;
     if (!payment.loanId) return showAlert('Select loan', 'This customer has no active loan');
-    const amount = Number(payment.amount || 0) || 0;
+    // An empty field is no amount at all: it must not go out as 0.
+    const amount = payment.amount.trim() === '' ? Number.NaN : Number(payment.amount);
+    if (!Number.isFinite(amount)) return showAlert('Amount required', 'Enter the amount received.');
     const outstanding = chosenLoan?.outstanding ?? 0;
     if (payment.paymentType !== 'CLEAR_LOAN' && amount > outstanding) {
       return showAlert('Amount exceeds loan due', `You can receive at most ${money(outstanding)} for this loan.`);
@@ -266,6 +272,26 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
         setPage('dashboard');
       },
     );
+  };
+
+  const generateStatement = (customer: LoanCustomer) =>
+    void run(
+      'Cannot generate statement',
+      () => fetchLoanCustomer(auth, customer.id),
+      (d) => {
+        setStatement(d);
+        setPage('statement');
+      },
+    );
+  const printStatement = async (shown: LoanCustomerDetailAnswer) => {
+    try {
+      await printHtml(statementDocument(shown));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      if (mounted.current) {
+        showAlert('Cannot print statement', message || 'Enable an Android print service and try again.');
+      }
+    }
   };
 
   const header = (title: string, back: () => void) => <ScreenHeader title={title} onBack={back} palette={palette} />;
@@ -497,6 +523,28 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
           </View>
           <Btn title="Confirm payment" disabled={busy} onPress={() => void confirmPayment()} />
         </Card>
+      </>
+    );
+  } else if (page === 'reports') {
+    body = (
+      <>
+        {header('Reports', toDashboard)}
+        <ReportsPage
+          dashboard={dashboard}
+          showPortfolio={seesFigures}
+          customers={customers}
+          search={search}
+          onSearch={setSearch}
+          busy={busy}
+          onGenerate={generateStatement}
+        />
+      </>
+    );
+  } else if (page === 'statement' && statement) {
+    body = (
+      <>
+        {header('Customer statement', () => setPage('reports'))}
+        <StatementPage statement={statement} onPrint={() => void printStatement(statement)} />
       </>
     );
   } else {

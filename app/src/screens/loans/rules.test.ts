@@ -44,6 +44,12 @@ test('loan figures: the amount is the full repayable sum, the monthly payment un
   expect(loanFigures('', '0', '3').total).toBe(0);
 });
 
-test('today is the UTC date: 02:30 in Nairobi is still the day before', () => {
-  expect(lendingToday(Date.parse('2026-03-10T23:30:00Z'))).toBe('2026-03-10');
+test("today is the phone's local date: 00:30 in Nairobi is already the new day, though UTC is not", () => {
+  const nairobi = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
+  try {
+    expect(lendingToday(Date.parse('2026-03-10T21:30:00Z'))).toBe('2026-03-11');
+    expect(lendingToday(Date.parse('2026-03-10T20:59:00Z'))).toBe('2026-03-10');
+  } finally {
+    nairobi.mockRestore();
+  }
 });

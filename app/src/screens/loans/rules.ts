@@ -1,8 +1,9 @@
 import type { LoanCustomer } from '@zanvo/contract';
+import { localDate } from '../../shell/ui/format';
 
-/** "Today" in the lending workspace: the UTC date, as the backend's loan dates are kept. */
+/** "Today" in the lending workspace: the phone's local date, which is the lender's calendar day. */
 export function lendingToday(now: number): string {
-  return new Date(now).toISOString().slice(0, 10);
+  return localDate(now);
 }
 
 /** A phone with spaces and hyphens removed. */
