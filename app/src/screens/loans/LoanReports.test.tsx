@@ -155,6 +155,22 @@ describe('the lending report and customer statements against the real backend', 
     expect(printedDocuments).toEqual([]);
   });
 
+  it("counter staff get borrowers' statements but not the portfolio figures they may not read", async () => {
+    const session = await lender();
+    await borrower(session, 'Amina Otieno', 500);
+    const phone = randomPhone();
+    await api(session, 'POST', '/api/v1/users', { name: 'Kamau', phone, pin: '8024', role: 'CASHIER' });
+    const signIn = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '8024' });
+    const token = signIn.body.token as string;
+    await call(backend.baseUrl, 'POST', '/api/v1/account/change-pin', { currentPin: '8024', newPin: '2468' }, token);
+    await show({ ...session, token, user: { id: 'u_cashier', name: 'Kamau', role: 'CASHIER' } });
+    await screen.findByText('Amina Otieno');
+    expect(screen.queryByText('Outstanding portfolio')).toBeNull();
+    await press('Generate statement');
+    expect(await screen.findByText('Outstanding KES 500')).toBeOnTheScreen();
+    expect(alerts).toEqual([]);
+  });
+
   it('a statement that cannot be fetched is alerted and the report stays', async () => {
     const session = await lender();
     await borrower(session, 'Amina Otieno', 500);
