@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./src/store/__tests__/nairobi-environment.js
+ */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
@@ -232,6 +235,52 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     expect(screen.getByLabelText('Cheque number').props.value).toBe(' ch-32 ');
     expect(screen.getByRole('button', { name: /Loan balance/, selected: true })).toBeOnTheScreen();
     expect((await chequesOf(session, customerId)).map((c) => c.number)).toEqual(['CH-31', 'CH-32']);
+  });
+
+  it('the dashboard opens the cheque pages: Needs attention the cheques due today, the tile the menu', async () => {
+    const session = await lender();
+    const today = nairobi(Date.now());
+    await borrower(session, 'Baraka Mwangi', 12_000, [{ number: 'CH-3', date: today, amount: 4000 }]);
+    await show(session, 'dashboard');
+    expect(await screen.findByText('1 cheques due')).toBeOnTheScreen();
+    await press('Needs attention');
+    expect(await screen.findByRole('header', { name: 'Cheques due today' })).toBeOnTheScreen();
+    expect(screen.getByText(`CH-3 · ${today}`)).toBeOnTheScreen();
+    await press('Back');
+    await press('Back');
+    await press('Cheques due');
+    expect(await screen.findByRole('header', { name: 'Cheques' })).toBeOnTheScreen();
+  });
+
+  it('"today" is the phone\'s date in Nairobi, a day ahead of UTC late in the evening', async () => {
+    const session = await lender();
+    const lateEvening = Date.parse(`${new Date().toISOString().slice(0, 10)}T21:30:00Z`);
+    const nairobiDay = nairobi(lateEvening);
+    const customerId = await borrower(session, 'Baraka Mwangi', 12_000, [
+      { number: 'CH-5', date: nairobiDay, amount: 1000 },
+    ]);
+    setNow(lateEvening);
+    await show(session, 'cheques');
+    await press('Uncleared cheques');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open uncleared cheques of Baraka Mwangi' }));
+    expect(screen.getByText(`CH-5 · ${nairobiDay}`)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Available to post on/)).toBeNull();
+    expect(disabled('Post payment')).toEqual([false]);
+
+    await press('Back');
+    await press('Back');
+    await press('Add cheques to customer');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Choose Baraka Mwangi' }));
+    await screen.findByText('Loan balance KES 12,000');
+    await type('Cheque number', 'CH-6');
+    await type('Amount (KES)', '1000');
+    await press('Add cheque');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cheque added'));
+    const cheques = (await api(session, 'GET', `/api/v1/loans/customers/${customerId}`)).body.cheques as {
+      number: string;
+      date: string;
+    }[];
+    expect(cheques.find((c) => c.number === 'CH-6')?.date).toBe(nairobiDay);
   });
 
   it('a post locks the posting buttons until it ends; a post whose reload fails is reported as posted', async () => {
