@@ -289,7 +289,7 @@ export async function postCheque(
       principal_minor: amountMinor - interestMinor,
       new_balance_minor: newBalanceMinor,
       payment_type: 'INSTALLMENT',
-      reference: `CHEQUE ${found.number}`.slice(0, 60),
+      reference: `CHEQUE ${found.number}`,
       paid_date: today,
       user_id: actor.userId,
       created_at: at,

@@ -55,7 +55,8 @@ interface ChequeForm {
 
 interface ChequeCustomer {
   customer: LoanCustomer;
-  loans: LoanSummary[];
+  /** Its active loans; null while they load. */
+  loans: LoanSummary[] | null;
 }
 
 const statusWord = (status: string) =>
@@ -157,7 +158,7 @@ export function useChequePages(hub: ChequeHub) {
   };
 
   const chooseCustomer = async (customer: LoanCustomer) => {
-    setChequeCustomer({ customer, loans: [] });
+    setChequeCustomer({ customer, loans: null });
     setSearch('');
     try {
       const d = await fetchLoanCustomer(auth, customer.id);
@@ -167,13 +168,15 @@ export function useChequePages(hub: ChequeHub) {
       setForm((f) => ({ ...f, loanId: loans[0]?.id ?? '' }));
     } catch {
       // The customer stays chosen, with no loan to take a cheque.
-      if (mounted.current) setForm((f) => ({ ...f, loanId: '' }));
+      if (!mounted.current) return;
+      setChequeCustomer((now) => (now?.customer.id === customer.id ? { customer, loans: [] } : now));
+      setForm((f) => ({ ...f, loanId: '' }));
     }
   };
 
   const addCheque = async () => {
     const owner = chequeCustomer;
-    if (!owner || !owner.loans.some((l) => l.id === form.loanId)) {
+    if (!owner?.loans?.some((l) => l.id === form.loanId)) {
       return showAlert('Active loan required', 'Select a customer with an active loan.');
     }
     const amount = readTypedNumber(form.amount);
@@ -264,13 +267,14 @@ export function useChequePages(hub: ChequeHub) {
 
   const chequeEntry = (owner: ChequeCustomer) => {
     const today = localDate(timers.now());
+    const loans = owner.loans ?? [];
     return (
       <>
         <Card>
           <Text style={styles.name}>{owner.customer.name}</Text>
           <Text style={styles.muted}>{idLine(owner.customer)}</Text>
-          {owner.loans.length === 0 ? <Text style={styles.line}>This customer has no active loan.</Text> : null}
-          {owner.loans.map((l) => (
+          {owner.loans?.length === 0 ? <Text style={styles.line}>This customer has no active loan.</Text> : null}
+          {loans.map((l) => (
             <Pressable
               key={l.id}
               accessibilityRole="button"
@@ -283,7 +287,7 @@ export function useChequePages(hub: ChequeHub) {
             </Pressable>
           ))}
         </Card>
-        {owner.loans.length > 0 ? (
+        {loans.length > 0 ? (
           <Card>
             <Field
               label="Cheque number"
