@@ -7,8 +7,18 @@ import { timers } from '../../platform/timers';
 import { addLoanCheque, fetchLoanCheques, fetchLoanCustomer, postLoanCheque } from '../../sync/endpoints';
 import type { Auth } from '../../sync/endpoints/answer';
 import type { BusyAction } from '../../shell/scaffold';
-import { Btn, Card, DatePickerField, Field, MenuCard, ScreenHeader, colors, localDate, money } from '../../shell/ui';
-import { readTypedNumber } from '../../shell/ui/format';
+import {
+  Btn,
+  Card,
+  DatePickerField,
+  Field,
+  MenuCard,
+  ScreenHeader,
+  colors,
+  localDate,
+  money,
+  readTypedNumber,
+} from '../../shell/ui';
 import type { HubPalette } from '../more/palette';
 import type { LoanPage } from './LoanHub';
 import { chequesIn, matchCustomers, reuse, unclearedByCustomer, type ChequeGroup, type Pending } from './rules';
