@@ -481,8 +481,9 @@ for (const dialect of dialects()) {
         overdueLoans: 1,
         chequesDue: 1,
         chequesDueAmount: 3000,
-        unclearedCheques: 0,
-        unclearedChequesAmount: 0,
+        // A waiting cheque is uncleared whatever its date, as the uncleared list shows it.
+        unclearedCheques: 1,
+        unclearedChequesAmount: 3000,
         bouncedCheques: 0,
         cashAvailable: 150 - 10_000,
       });

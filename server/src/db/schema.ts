@@ -319,6 +319,13 @@ export interface LoanChequesTable {
   /** 'PENDING', 'CLEARED' or 'BOUNCED'. */
   status: string;
   created_at: string;
+  /** The phone's reference of a cheque added on its own; null for those given with the loan. */
+  client_ref: string | null;
+  request_hash: string | null;
+  decided_at: string | null;
+  decided_by: string | null;
+  /** The repayment a cleared cheque became. */
+  payment_id: string | null;
 }
 
 /** A repayment and how it was split. */

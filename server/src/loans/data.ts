@@ -38,8 +38,25 @@
  * - Dashboard, in Nairobi dates: money lent out = outstanding of active loans; interest this
  *   month = interest parts of this month's repayments; overdue and overdueLoans = the overdue
  *   amounts of the active loans (schedule above) and how many have one; cheques due =
- *   pending cheques banked today, uncleared = pending ones whose date has passed; cash available
- *   = repayments received less the principal lent out, both in all.
+ *   pending cheques banked today, uncleared = every pending cheque (what the uncleared list
+ *   shows); cash available = repayments received less the principal lent out, both in all.
+ * - Cheques (`cheques.ts`), in Nairobi dates. A cheque added on its own goes to an ACTIVE loan
+ *   of the named borrower, both the business's own; its number is non-blank and unique on that
+ *   loan ignoring case and white space (409 "DUPLICATE_CHEQUE"), its banking date real, its
+ *   amount above zero in whole cents; it carries a `clientRef` like loans ("CHEQUE_REF_REUSED").
+ *   The uniqueness check runs under the loan's row lock.
+ * - A cheque is decided once: PENDING becomes CLEARED or BOUNCED by a conditional update (only
+ *   while still PENDING), so of two posts at once one wins. The same decision again answers the
+ *   cheque as it is; the other decision afterwards is 409 "CHEQUE_ALREADY_POSTED". So a post needs no
+ *   reference of its own: a repeat after a lost answer gets the cheque as decided.
+ * - Clearing needs the banking date reached (409 "CHEQUE_NOT_DUE") and books the cheque as an
+ *   INSTALLMENT repayment (reference "CHEQUE {number}") in the same transaction, under the
+ *   loan's row lock. A cheque larger than what the loan still owes (a cleared loan owes 0) is
+ *   refused whole (409 "CHEQUE_EXCEEDS_BALANCE", with `outstanding`): booking part of it would
+ *   leave money received unrecorded; the lender takes a smaller cheque in its place and marks
+ *   this one bounced. Bouncing changes no balance.
+ * - Sections of the cheque list: PENDING is DUE_TODAY on its banking date, UPCOMING before it,
+ *   OVERDUE after it; decided cheques are CLEARED or BOUNCED.
  */
 import {
   fromMinor,
@@ -81,12 +98,12 @@ export async function assertLender(db: Db, businessId: string): Promise<void> {
 
 // ---- balances -----------------------------------------------------------------------------
 
-interface Paid {
+export interface Paid {
   totalMinor: number;
   interestMinor: number;
 }
 
-async function paidByLoan(db: Db, businessId: string, loanIds?: string[]): Promise<Map<string, Paid>> {
+export async function paidByLoan(db: Db, businessId: string, loanIds?: string[]): Promise<Map<string, Paid>> {
   if (loanIds !== undefined && loanIds.length === 0) return new Map();
   let q = db
     .selectFrom('loan_payments')
@@ -105,14 +122,14 @@ async function paidByLoan(db: Db, businessId: string, loanIds?: string[]): Promi
   return out;
 }
 
-interface Owed {
+export interface Owed {
   totalMinor: number;
   outstandingMinor: number;
   interestOutstandingMinor: number;
   paidMinor: number;
 }
 
-function owed(loan: LoanRow, paid: Paid | undefined): Owed {
+export function owed(loan: LoanRow, paid: Paid | undefined): Owed {
   const totalMinor = Number(loan.principal_minor) + Number(loan.interest_minor);
   const paidMinor = paid?.totalMinor ?? 0;
   return {
@@ -359,7 +376,7 @@ export async function loanDashboard(db: Db, businessId: string, now: number = Da
     }
   }
   const due = cheques.filter((c) => c.status === 'PENDING' && c.banking_date === today);
-  const uncleared = cheques.filter((c) => c.status === 'PENDING' && c.banking_date < today);
+  const uncleared = cheques.filter((c) => c.status === 'PENDING');
   const sum = (rows: { amount_minor: number }[]) => fromMinor(rows.reduce((s, c) => s + Number(c.amount_minor), 0));
   return {
     moneyLentOut: fromMinor(lentOutMinor),

@@ -1,11 +1,17 @@
 /**
- * The lending workspace of a LOANS business. Counter staff look up borrowers and take
- * repayments; giving a loan and the lending dashboard are for managers. Borrowers are added
+ * The lending workspace of a LOANS business. Counter staff look up borrowers, their cheques and
+ * take repayments; giving a loan, adding and posting cheques and the lending dashboard are for
+ * managers. Borrowers are added
  * through the customer directory.
  */
 import {
   IdParams,
   LoanAnswer,
+  LoanChequeAnswer,
+  LoanChequeCreateBody,
+  LoanChequePostAnswer,
+  LoanChequePostBody,
+  LoanChequesAnswer,
   LoanCreateBody,
   LoanCustomerDetailAnswer,
   LoanCustomersAnswer,
@@ -14,6 +20,7 @@ import {
   LoanPaymentBody,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { addCheque, listCheques, postCheque } from './cheques.ts';
 import { assertLender, giveLoan, loanCustomerDetail, loanCustomers, loanDashboard, receivePayment } from './data.ts';
 
 export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -70,6 +77,38 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body,
       );
       return reply.code(created ? 201 : 200).send(answer);
+    },
+  );
+  app.get(
+    '/api/v1/loans/cheques',
+    { config: { access: 'sell' }, schema: { response: { 200: LoanChequesAnswer } } },
+    async (request) => {
+      await assertLender(app.db, request.auth.businessId);
+      return { cheques: await listCheques(app.db, request.auth.businessId) };
+    },
+  );
+  app.post(
+    '/api/v1/loans/cheques',
+    {
+      config: { access: 'manager' },
+      schema: { body: LoanChequeCreateBody, response: { 200: LoanChequeAnswer, 201: LoanChequeAnswer } },
+    },
+    async (request, reply) => {
+      await assertLender(app.db, request.auth.businessId);
+      const { answer, created } = await addCheque(app.db, app.dialect, request.auth, request.body);
+      return reply.code(created ? 201 : 200).send(answer);
+    },
+  );
+  // 200 for the decision made now and for the same decision asked again.
+  app.post(
+    '/api/v1/loans/cheques/:id/post',
+    {
+      config: { access: 'manager' },
+      schema: { params: IdParams, body: LoanChequePostBody, response: { 200: LoanChequePostAnswer } },
+    },
+    async (request) => {
+      await assertLender(app.db, request.auth.businessId);
+      return postCheque(app.db, app.dialect, request.auth, request.params.id, request.body.cleared);
     },
   );
 };

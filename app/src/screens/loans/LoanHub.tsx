@@ -24,11 +24,21 @@ import {
 } from '../../sync/endpoints';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { LoanHubProps } from '../../shell/types';
-import { Btn, Card, DatePickerField, Field, ScreenHeader, clientRecordId, colors, money } from '../../shell/ui';
+import { Btn, Card, DatePickerField, Field, ScreenHeader, colors, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { HubPalette } from '../more/palette';
 import { ReportsPage, StatementPage } from './ReportPages';
-import { cleanPhone, isKenyanPhone, isNationalId, lendingToday, loanFigures, matchCustomers } from './rules';
+import { useChequePages } from './ChequePages';
+import {
+  cleanPhone,
+  isKenyanPhone,
+  isNationalId,
+  lendingToday,
+  loanFigures,
+  matchCustomers,
+  reuse,
+  type Pending,
+} from './rules';
 import { statementDocument } from './statementDocument';
 
 export type LoanPage = 'dashboard' | 'customers' | 'customer' | 'give' | 'payment' | (string & {});
@@ -70,18 +80,6 @@ interface PaymentForm {
   transactionCode: string;
 }
 
-/** A money write tried and not yet known to have landed: a retry of the same body reuses its reference. */
-interface Pending {
-  key: string;
-  clientRef: string;
-}
-
-function reuse(pending: { current: Pending | null }, key: string, prefix: string): Pending {
-  if (pending.current?.key === key) return pending.current;
-  pending.current = { key, clientRef: clientRecordId(prefix) };
-  return pending.current;
-}
-
 /** The lending workspace: dashboard, borrowers, giving loans and receiving repayments. */
 export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dashboard' }: LoanHubScreenProps) {
   const auth = { token: session.token, baseUrl: session.apiUrl };
@@ -120,6 +118,23 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
     const next = await fetchLoanCustomers({ token, baseUrl: apiUrl });
     if (mounted.current) setCustomers(next);
   }, [token, apiUrl, mounted]);
+  const chequePages = useChequePages({
+    auth,
+    initialPage,
+    palette,
+    customers,
+    search,
+    setSearch,
+    selected,
+    detail,
+    setDetail,
+    loadDashboard,
+    loadCustomers,
+    setPage,
+    busy,
+    run,
+    mounted,
+  });
   const reloadBoth = () => Promise.all([loadDashboard().catch(() => undefined), loadCustomers().catch(() => undefined)]);
 
   useEffect(() => {
@@ -297,8 +312,10 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
   const header = (title: string, back: () => void) => <ScreenHeader title={title} onBack={back} palette={palette} />;
   const toDashboard = () => setPage('dashboard');
 
-  let body;
-  if (page === 'customers') {
+  let body = chequePages.render(page);
+  if (body !== null) {
+    // One of the cheque pages.
+  } else if (page === 'customers') {
     body = (
       <>
         {header('Customers', toDashboard)}
@@ -367,12 +384,17 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
             ).map(([label, status]) => {
               const these = detail.cheques.filter((c) => c.status === status);
               return (
-                <View key={status} style={styles.tile}>
+                <Pressable
+                  key={status}
+                  accessibilityRole="button"
+                  onPress={() => chequePages.openCustomerCheques(status)}
+                  style={styles.tile}
+                >
                   <Text style={styles.muted}>{label}</Text>
                   <Text style={styles.strong}>
                     {`${these.length} · ${money(these.reduce((sum, c) => sum + c.amount, 0))}`}
                   </Text>
-                </View>
+                </Pressable>
               );
             })}
           </View>
@@ -567,7 +589,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
               key={label}
               accessibilityRole="button"
               accessibilityLabel={label}
-              onPress={() => setPage(target)}
+              onPress={() => (target.startsWith('cheques') ? chequePages.openAfterLoad(target) : setPage(target))}
               style={styles.tile}
             >
               <Text style={styles.muted}>{label}</Text>
@@ -575,7 +597,11 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
             </Pressable>
           ))}
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Needs attention" onPress={() => setPage('customers')}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Needs attention"
+          onPress={() => (d?.chequesDue ? chequePages.openAfterLoad('cheques-due') : setPage('customers'))}
+        >
           <Card>
             <Text style={styles.heading}>Needs attention</Text>
             <Text style={styles.line}>{`${d?.overdueLoans ?? 0} loans overdue`}</Text>

@@ -1,5 +1,5 @@
-import type { LoanCustomer } from '@zanvo/contract';
-import { localDate } from '../../shell/ui/format';
+import type { LoanChequeEntry, LoanCustomer } from '@zanvo/contract';
+import { clientRecordId, localDate } from '../../shell/ui/format';
 
 /** "Today" in the lending workspace: the phone's local date, which is the lender's calendar day. */
 export function lendingToday(now: number): string {
@@ -43,4 +43,48 @@ export function loanFigures(amountText: string, interestPercentText: string, dur
   const total = amount + interest;
   const months = Number(durationText || 0) || 0;
   return { amount, interest, total, monthly: months > 0 ? total / months : 0 };
+}
+
+/** A money write tried and not yet known to have landed: a retry of the same body reuses its reference. */
+export interface Pending {
+  key: string;
+  clientRef: string;
+}
+
+export function reuse(pending: { current: Pending | null }, key: string, prefix: string): Pending {
+  if (pending.current?.key === key) return pending.current;
+  pending.current = { key, clientRef: clientRecordId(prefix) };
+  return pending.current;
+}
+
+export type ChequeGroup = 'DUE_TODAY' | 'UPCOMING' | 'BOUNCED' | 'UNCLEARED';
+
+/** The loaded cheques of a group, in the loaded order; a waiting cheque is uncleared whatever its section. */
+export function chequesIn(cheques: LoanChequeEntry[], group: ChequeGroup): LoanChequeEntry[] {
+  return cheques.filter((c) => (group === 'UNCLEARED' ? c.status === 'PENDING' : c.section === group));
+}
+
+export interface UnclearedGroup {
+  customerId: string;
+  customerName: string;
+  total: number;
+  count: number;
+}
+
+/** Waiting cheques by customer, groups in the order of their first cheque. */
+export function unclearedByCustomer(cheques: LoanChequeEntry[]): UnclearedGroup[] {
+  const groups = new Map<string, UnclearedGroup>();
+  for (const c of chequesIn(cheques, 'UNCLEARED')) {
+    const group = groups.get(c.customerId) ?? {
+      customerId: c.customerId,
+      customerName: c.customerName,
+      total: 0,
+      count: 0,
+    };
+    // Cents, so a sum of many cheques shows no float dust.
+    group.total = Math.round((group.total + c.amount) * 100) / 100;
+    group.count += 1;
+    groups.set(c.customerId, group);
+  }
+  return [...groups.values()];
 }

@@ -63,9 +63,12 @@ export {
 } from './chama';
 export {
   addBorrower,
+  addLoanCheque,
+  fetchLoanCheques,
   fetchLoanCustomer,
   fetchLoanCustomers,
   fetchLoanDashboard,
   giveLoan,
+  postLoanCheque,
   receiveLoanPayment,
 } from './loans';

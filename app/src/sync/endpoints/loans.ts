@@ -1,12 +1,16 @@
 import {
   CustomerAnswer,
   LoanAnswer,
+  LoanChequeAnswer,
+  LoanChequeEntry,
+  LoanChequePostAnswer,
   LoanCustomerDetailAnswer,
   LoanDashboardAnswer,
   LoanPaymentAnswer,
   LoanCustomer,
   type Customer,
   type CustomerCreateBody,
+  type LoanChequeCreateBody,
   type LoanCreateBody,
   type LoanPaymentBody,
 } from '@zanvo/contract';
@@ -16,6 +20,7 @@ import { readAnswer, type Auth } from './answer';
 
 // A missing list counts as an empty one.
 const LoanCustomers = Type.Partial(Type.Object({ customers: Type.Array(LoanCustomer) }));
+const LoanCheques = Type.Partial(Type.Object({ cheques: Type.Array(LoanChequeEntry) }));
 
 export async function fetchLoanDashboard(auth: Auth): Promise<LoanDashboardAnswer> {
   return readAnswer(LoanDashboardAnswer, await api('/api/v1/loans/dashboard', auth));
@@ -44,4 +49,19 @@ export async function giveLoan(auth: Auth, body: LoanCreateBody): Promise<LoanAn
 export async function receiveLoanPayment(auth: Auth, loanId: string, body: LoanPaymentBody): Promise<LoanPaymentAnswer> {
   const path = `/api/v1/loans/${encodeURIComponent(loanId)}/payments`;
   return readAnswer(LoanPaymentAnswer, await api(path, { ...auth, method: 'POST', body }));
+}
+
+export async function fetchLoanCheques(auth: Auth): Promise<LoanChequeEntry[]> {
+  return readAnswer(LoanCheques, await api('/api/v1/loans/cheques', auth)).cheques ?? [];
+}
+
+/** Adds a cheque to a borrower's active loan once per `clientRef`. */
+export async function addLoanCheque(auth: Auth, body: LoanChequeCreateBody): Promise<LoanChequeAnswer> {
+  return readAnswer(LoanChequeAnswer, await api('/api/v1/loans/cheques', { ...auth, method: 'POST', body }));
+}
+
+/** Posts a waiting cheque as cleared or bounced; asking again for the same decision is harmless. */
+export async function postLoanCheque(auth: Auth, chequeId: string, cleared: boolean): Promise<LoanChequePostAnswer> {
+  const path = `/api/v1/loans/cheques/${encodeURIComponent(chequeId)}/post`;
+  return readAnswer(LoanChequePostAnswer, await api(path, { ...auth, method: 'POST', body: { cleared } }));
 }

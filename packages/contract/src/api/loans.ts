@@ -145,3 +145,58 @@ export const LoanPaymentAnswer = Answer({
   }),
 });
 export type LoanPaymentAnswer = Static<typeof LoanPaymentAnswer>;
+
+// ---- cheques ----------------------------------------------------------------------------
+
+export const LOAN_CHEQUE_STATUSES = ['PENDING', 'CLEARED', 'BOUNCED'] as const;
+export type LoanChequeStatus = (typeof LOAN_CHEQUE_STATUSES)[number];
+
+/**
+ * Where a cheque sits in the cheque lists, from its status and today's date in Nairobi: a
+ * waiting cheque is DUE_TODAY on its banking date, UPCOMING before it and OVERDUE after it.
+ */
+export const LOAN_CHEQUE_SECTIONS = ['DUE_TODAY', 'UPCOMING', 'OVERDUE', 'CLEARED', 'BOUNCED'] as const;
+export type LoanChequeSection = (typeof LOAN_CHEQUE_SECTIONS)[number];
+
+export const LoanChequeEntry = Answer({
+  id: Type.String(),
+  loanId: Type.String(),
+  customerId: Type.String(),
+  customerName: Type.String(),
+  number: Type.String(),
+  /** Banking date, YYYY-MM-DD. */
+  date: Type.String(),
+  amount: Type.Number(),
+  status: Type.String(),
+  section: Type.String(),
+});
+export type LoanChequeEntry = Static<typeof LoanChequeEntry>;
+
+/** Every cheque of the business, by banking date. */
+export const LoanChequesAnswer = Answer({ cheques: Type.Array(LoanChequeEntry) });
+export type LoanChequesAnswer = Static<typeof LoanChequesAnswer>;
+
+/** A cheque added to a borrower's active loan, once per `clientRef`. */
+export const LoanChequeCreateBody = Type.Object({
+  clientRef: IdText,
+  customerId: IdText,
+  loanId: IdText,
+  number: LineText(40, 1),
+  date: DateText,
+  amount: Amount,
+});
+export type LoanChequeCreateBody = Static<typeof LoanChequeCreateBody>;
+
+export const LoanChequeAnswer = Answer({ cheque: LoanChequeEntry });
+export type LoanChequeAnswer = Static<typeof LoanChequeAnswer>;
+
+/** `cleared` true books the cheque as a repayment; false marks it bounced. */
+export const LoanChequePostBody = Type.Object({ cleared: Type.Boolean() });
+export type LoanChequePostBody = Static<typeof LoanChequePostBody>;
+
+/** The cheque as decided, with the repayment it became when it cleared. */
+export const LoanChequePostAnswer = Answer({
+  cheque: LoanChequeEntry,
+  payment: Nullable(LoanPaymentAnswer.properties.payment),
+});
+export type LoanChequePostAnswer = Static<typeof LoanChequePostAnswer>;
