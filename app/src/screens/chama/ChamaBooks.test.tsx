@@ -150,6 +150,7 @@ describe('Chama settings', () => {
     await press('Update Chama settings');
     await okAlert('Done', 'Chama settings updated');
     await waitFor(() => expect(proxy.seen.filter((r) => r.url === '/api/v1/chama/settings')).toHaveLength(3));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Update Chama settings' })).toBeEnabled());
     expect(valueOf('Contribution amount (KES)')).toBe('1,234.5');
     const after = (await api(session, 'GET', '/api/v1/chama/settings')).body as { settings: Record<string, unknown> };
     expect({ ...after.settings, updated_at: null }).toEqual({ ...before.settings, updated_at: null });
@@ -191,7 +192,9 @@ describe('Chama settings', () => {
       maxLoanMonths: 12,
     });
 
-    await screen.findByLabelText('Contribution amount (KES)');
+    // The page has its settings again (read, saved, read) before the next choice.
+    await waitFor(() => expect(proxy.seen.filter((r) => r.url === '/api/v1/chama/settings')).toHaveLength(3));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Update Chama settings' })).toBeEnabled());
     await press('Loan interest method');
     await press('Reducing balance');
     await press('Update Chama settings');
