@@ -21,8 +21,7 @@
  * - A payment is reviewed once: the same decision again answers the payment as it is, the other
  *   decision is 409 ALREADY_REVIEWED. The decision is a conditional update, so two
  *   administrators at once cannot both decide.
- * - Until the group has its own settings, the suggested contribution is KES 1,000 a month, due on
- *   the last day of the current Nairobi month.
+ * - The suggested contribution comes from the group's settings (settings.ts).
  */
 import {
   fromMinor,
@@ -30,7 +29,6 @@ import {
   toMinor,
   type ChamaCollectionsAnswer,
   type ChamaContributionBody,
-  type ChamaContributionDefaultsAnswer,
   type ChamaDashboardAnswer,
   type ChamaInviteAcceptAnswer,
   type ChamaMember,
@@ -45,7 +43,6 @@ import type { Selectable } from 'kysely';
 import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
 import type { AuthContext } from '../auth/guard.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
-import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import type { ChamaMembersTable, ChamaPaymentsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -59,24 +56,9 @@ type MemberRow = Selectable<ChamaMembersTable>;
 type PaymentRow = Selectable<ChamaPaymentsTable>;
 
 const INVITE_DAYS = 30;
-const DEFAULT_CONTRIBUTION_MINOR = 100_000;
 const PENDING = 'PENDING_APPROVAL';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const NATIONAL_ID = /^\d{5,12}$/;
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 interface Group {
   id: string;
@@ -84,7 +66,7 @@ interface Group {
   code: string;
 }
 
-async function chamaOf(db: Db, businessId: string): Promise<Group> {
+export async function chamaOf(db: Db, businessId: string): Promise<Group> {
   const row = await db
     .selectFrom('businesses')
     .select(['id', 'name', 'referral_code', 'business_type'])
@@ -306,26 +288,6 @@ export async function acceptChamaInvite(db: Db, token: string): Promise<ChamaInv
   const group = await db.selectFrom('businesses').select('name').where('id', '=', invite.business_id).executeTakeFirst();
   const savings = await savingsByMember(db, invite.business_id, member.id);
   return { groupName: group?.name ?? '', member: memberView(member, savings.get(member.id) ?? 0) };
-}
-
-function lastDayOfMonth(date: string): string {
-  const [y, m] = date.split('-').map(Number) as [number, number];
-  const day = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return `${date.slice(0, 7)}-${String(day).padStart(2, '0')}`;
-}
-
-export async function contributionDefaults(db: Db, auth: AuthContext): Promise<ChamaContributionDefaultsAnswer> {
-  await chamaOf(db, auth.businessId);
-  const today = nairobiDate(Date.now());
-  const month = MONTHS[Number(today.slice(5, 7)) - 1] ?? '';
-  return {
-    contribution: {
-      amount: fromMinor(DEFAULT_CONTRIBUTION_MINOR),
-      cycleLabel: `${month} ${today.slice(0, 4)}`,
-      dueDate: lastDayOfMonth(today),
-      frequency: 'MONTHLY',
-    },
-  };
 }
 
 function paymentView(row: PaymentRow, memberName: string): ChamaPayment {

@@ -29,9 +29,14 @@ async function loansOutMinor(_db: Db, _businessId: string): Promise<number> {
   return 0;
 }
 
-// Every expense the group has posted (none are kept yet).
-async function expensesMinor(_db: Db, _businessId: string): Promise<number> {
-  return 0;
+// Every expense the group has posted.
+async function expensesMinor(db: Db, businessId: string): Promise<number> {
+  const row = await db
+    .selectFrom('chama_expenses')
+    .select((eb) => eb.fn.sum<number>('amount_minor').as('total'))
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
 }
 
 export async function groupFunds(db: Db, businessId: string): Promise<GroupFunds> {

@@ -20,11 +20,11 @@ import {
   chamaCollections,
   chamaDashboard,
   chamaMembers,
-  contributionDefaults,
   reviewCollection,
   submitContribution,
 } from './data.ts';
 import { JOIN_PAGE } from './joinPage.ts';
+import { contributionDefaults } from './settings.ts';
 
 export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -581,6 +581,59 @@ export interface ChamaPaymentsTable {
   created_at: string;
 }
 
+/** A group's own settings; a group without a row uses the defaults of chama/settings.ts. */
+export interface ChamaSettingsTable {
+  business_id: string;
+  location: string | null;
+  description: string | null;
+  contribution_minor: number;
+  /** "DAILY", "WEEKLY" or "MONTHLY". */
+  frequency: string;
+  due_day: number;
+  /** "FLAT" or "REDUCING_BALANCE"; null until chosen. */
+  loan_interest_method: string | null;
+  /** Percent per month in hundredths of a percent (1.5 % is 150). */
+  loan_interest_rate_bp: number;
+  /** The savings multiple times 100 (3 is 300). */
+  max_savings_multiple_x100: number;
+  max_loan_months: number;
+  updated_by: string;
+  updated_at: string;
+}
+
+/** An expense a group expects again, noted when one is posted; never posted on its own. */
+export interface ChamaRecurringExpensesTable {
+  business_id: string;
+  id: string;
+  description: string;
+  category: string;
+  amount_minor: number;
+  payment_method: string;
+  /** "DAILY", "WEEKLY", "MONTHLY" or "YEARLY". */
+  frequency: string;
+  /** The date of the expense it was noted from. */
+  starts_on: string;
+  created_by: string;
+  created_at: string;
+}
+
+/** An expense paid from the group's funds. */
+export interface ChamaExpensesTable {
+  business_id: string;
+  id: string;
+  client_ref: string;
+  expense_date: string;
+  category: string;
+  description: string;
+  amount_minor: number;
+  payment_method: string;
+  reference: string | null;
+  recurring_id: string | null;
+  request_hash: string;
+  created_by: string;
+  created_at: string;
+}
+
 export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -621,4 +674,7 @@ export interface Database {
   chama_members: ChamaMembersTable;
   chama_invitations: ChamaInvitationsTable;
   chama_payments: ChamaPaymentsTable;
+  chama_settings: ChamaSettingsTable;
+  chama_recurring_expenses: ChamaRecurringExpensesTable;
+  chama_expenses: ChamaExpensesTable;
 }

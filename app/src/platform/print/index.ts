@@ -1,4 +1,4 @@
-import { printAsync } from 'expo-print';
+import { printAsync, printToFileAsync } from 'expo-print';
 import type * as T from './index-types';
 
 export const printHtml: T.PrintHtml = async (html, options = {}) => {
@@ -8,4 +8,9 @@ export const printHtml: T.PrintHtml = async (html, options = {}) => {
     ...(options.width !== undefined ? { width: Math.round(options.width) } : {}),
     ...(options.height !== undefined ? { height: Math.round(options.height) } : {}),
   });
+};
+
+export const printToPdf: T.PrintToPdf = async (html) => {
+  const { uri } = await printToFileAsync({ html });
+  return { uri };
 };

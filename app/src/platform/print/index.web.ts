@@ -53,3 +53,10 @@ export const printHtml: T.PrintHtml = (html) =>
     frame.srcdoc = html;
     document.body.appendChild(frame);
   });
+
+// A page cannot write files: the browser's print dialog, with its "Save as PDF" destination, is
+// where the PDF is made.
+export const printToPdf: T.PrintToPdf = async (html) => {
+  await printHtml(html);
+  return null;
+};

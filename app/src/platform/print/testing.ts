@@ -9,6 +9,10 @@ export interface PrintedDocument {
 export const printedDocuments: PrintedDocument[] = [];
 
 let failure: Error | null = null;
+let pdfFailure: Error | null = null;
+
+/** Every document laid out as a PDF since the last reset, oldest first. */
+export const pdfDocuments: string[] = [];
 
 export const printHtml: T.PrintHtml = async (html, options = {}) => {
   if (failure) throw failure;
@@ -20,7 +24,20 @@ export function setPrintFailure(error: Error | null): void {
   failure = error;
 }
 
+export const printToPdf: T.PrintToPdf = async (html) => {
+  if (pdfFailure) throw pdfFailure;
+  pdfDocuments.push(html);
+  return { uri: `file:///cache/Print/document-${pdfDocuments.length}.pdf` };
+};
+
+/** Makes the next PDF requests fail with this error (null: they succeed again). */
+export function setPdfFailure(error: Error | null): void {
+  pdfFailure = error;
+}
+
 export function resetPrint(): void {
   printedDocuments.length = 0;
+  pdfDocuments.length = 0;
   failure = null;
+  pdfFailure = null;
 }

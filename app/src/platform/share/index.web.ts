@@ -17,3 +17,10 @@ export const shareText: T.ShareText = async (message) => {
     // No clipboard either (an insecure page): nothing more a browser offers.
   }
 };
+
+// A page holds no files of its own to hand on: documents reach a file through the print dialog.
+export const canShareFiles: T.CanShareFiles = async () => false;
+
+export const shareFileAt: T.ShareFileAt = async () => {
+  throw new Error('File sharing is not available in this browser');
+};

@@ -25,6 +25,15 @@ import {
   submitContribution,
   type Auth,
 } from '../../sync/endpoints';
+import {
+  BOOK_PARENTS,
+  BOOK_TITLES,
+  ChamaBookPage,
+  isBookPage,
+  loadBookPage,
+  useChamaBooks,
+  type BookPage,
+} from './ChamaBooks';
 
 export type ChamaPage =
   | 'dashboard'
@@ -33,9 +42,14 @@ export type ChamaPage =
   | 'members-menu'
   | 'member-add'
   | 'member-list'
-  | 'reports-menu';
+  | 'reports-menu'
+  | BookPage;
 
-const PARENT: Partial<Record<ChamaPage, ChamaPage>> = { 'member-add': 'members-menu', 'member-list': 'members-menu' };
+const PARENT: Partial<Record<ChamaPage, ChamaPage>> = {
+  'member-add': 'members-menu',
+  'member-list': 'members-menu',
+  ...BOOK_PARENTS,
+};
 
 interface ContributionForm {
   amount: string;
@@ -89,6 +103,11 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
   const [payments, setPayments] = useState<ChamaPayment[]>([]);
   const [contribution, setContribution] = useState<ContributionForm>(NEW_CONTRIBUTION);
   const [member, setMember] = useState(NEW_MEMBER);
+  const books = useChamaBooks();
+  const { store: bookStore } = books;
+  // The statement's member id, read by page loads that outlive the render they started in.
+  const memberId = useRef<string | null>(null);
+  memberId.current = dashboard?.mine.memberId || null;
   const busy = acting || loads > 0;
   // A contribution tried and not yet known to have landed: the same one again goes under the
   // same reference, so a retry after a lost answer is recorded once.
@@ -116,6 +135,9 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
         } else if (target === 'collections-review') {
           const res = await fetchCollections(a);
           if (mounted.current) setPayments(res.payments ?? []);
+        } else if (isBookPage(target)) {
+          const store = await loadBookPage(target, a, memberId.current);
+          if (mounted.current) store(bookStore);
         }
         if (mounted.current) setPage(target);
         return true;
@@ -126,7 +148,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
         if (mounted.current) setLoads((n) => n - 1);
       }
     },
-    [token, apiUrl, mounted],
+    [token, apiUrl, mounted, bookStore],
   );
 
   useEffect(() => {
@@ -136,6 +158,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
         const dash = await fetchChamaDashboard({ token, baseUrl: apiUrl });
         if (!mounted.current) return;
         setDashboard(dash);
+        memberId.current = dash.mine.memberId || null;
         if (initialPage !== 'dashboard') await load(initialPage);
       } catch (error) {
         if (mounted.current) showAlert('Cannot load Chama', errorMessage(error));
@@ -217,7 +240,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     }
   };
 
-  const shown: ChamaPage = page === 'reports-menu' ? 'dashboard' : page;
+  const shown: ChamaPage = page === 'reports-menu' || (page === 'settings' && !books.settings) ? 'dashboard' : page;
   const group = dashboard?.group;
   const mine = dashboard?.mine;
   const title: Record<ChamaPage, string> = {
@@ -228,6 +251,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     'member-add': 'Add member',
     'member-list': 'Member list',
     'reports-menu': 'Reports',
+    ...BOOK_TITLES,
   };
 
   return (
@@ -259,6 +283,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
             What do you want to do?
           </Text>
           <MenuCard title="Submit contribution" onPress={() => void load('contribution-submit')} />
+          <MenuCard title="My statement" onPress={() => void load('statement')} />
           {admin ? (
             <View>
               <Text accessibilityRole="header" style={styles.heading}>
@@ -270,9 +295,15 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
                 onPress={() => void load('collections-review')}
               />
               <MenuCard title="Members" onPress={() => void load('members-menu')} />
+              <MenuCard title="Group expenses" onPress={() => void load('expenses-menu')} />
+              <MenuCard title="Chama settings" onPress={() => void load('settings')} />
             </View>
           ) : null}
         </View>
+      ) : null}
+
+      {isBookPage(shown) ? (
+        <ChamaBookPage page={shown} books={books} auth={auth} busy={busy} act={act} load={load} />
       ) : null}
 
       {shown === 'contribution-submit' ? (

@@ -62,6 +62,13 @@ export {
   reviewPayment,
 } from './chama';
 export {
+  fetchChamaExpenses,
+  fetchChamaSettings,
+  fetchChamaStatement,
+  postChamaExpense,
+  saveChamaSettings,
+} from './chamaBooks';
+export {
   addBorrower,
   addLoanCheque,
   fetchLoanCheques,

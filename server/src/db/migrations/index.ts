@@ -21,6 +21,7 @@ import * as salaryIncomes180 from './180_salary_incomes.ts';
 import * as chama190 from './190_chama.ts';
 import * as loans200 from './200_loans.ts';
 import * as loanCheques210 from './210_loan_cheques.ts';
+import * as chamaBooks220 from './220_chama_books.ts';
 
 export interface NamedMigration {
   name: string;
@@ -55,4 +56,5 @@ export const migrations: NamedMigration[] = [
   { name: '190_chama', up: chama190.up },
   { name: '200_loans', up: loans200.up },
   { name: '210_loan_cheques', up: loanCheques210.up },
+  { name: '220_chama_books', up: chamaBooks220.up },
 ];

@@ -1,0 +1,184 @@
+import { useMemo, useRef, useState } from 'react';
+import type { ChamaExpense, ChamaStatementAnswer } from '@zanvo/contract';
+import { clientRecordId, readTypedNumber } from '../../shell/ui';
+import {
+  fetchChamaExpenses,
+  fetchChamaSettings,
+  fetchChamaStatement,
+  postChamaExpense,
+  saveChamaSettings,
+  type Auth,
+} from '../../sync/endpoints';
+import { ExpenseAdd, ExpenseList, ExpensesMenu, newExpenseForm, type ExpenseForm } from './ChamaExpenses';
+import { SettingsPage, settingsBody, settingsDraft, type SettingsDraft } from './ChamaSettings';
+import { StatementPage } from './ChamaStatement';
+
+/** The hub's pages for the group's books: expenses, the member's statement and the settings. */
+export const BOOK_PAGES = ['expenses-menu', 'expense-add', 'expense-list', 'statement', 'settings'] as const;
+export type BookPage = (typeof BOOK_PAGES)[number];
+
+export const isBookPage = (page: string): page is BookPage => (BOOK_PAGES as readonly string[]).includes(page);
+
+export const BOOK_TITLES: Record<BookPage, string> = {
+  'expenses-menu': 'Group expenses',
+  'expense-add': 'Record expense',
+  'expense-list': 'Expense list',
+  statement: 'My statement',
+  settings: 'Chama settings',
+};
+
+export const BOOK_PARENTS: Partial<Record<BookPage, BookPage>> = {
+  'expense-add': 'expenses-menu',
+  'expense-list': 'expenses-menu',
+};
+
+/** The setters a page load stores its answer through (stable for the hub's life). */
+export interface BookStore {
+  setExpenses: (expenses: ChamaExpense[]) => void;
+  setStatement: (statement: ChamaStatementAnswer | null) => void;
+  setSettings: (settings: SettingsDraft | null) => void;
+  setOpenChoice: (choice: string | null) => void;
+}
+
+/** What the hub keeps for these pages while it is open. */
+export function useChamaBooks() {
+  const [expenses, setExpenses] = useState<ChamaExpense[]>([]);
+  const [expenseForm, setExpenseForm] = useState<ExpenseForm>(newExpenseForm);
+  const [statement, setStatement] = useState<ChamaStatementAnswer | null>(null);
+  const [settings, setSettings] = useState<SettingsDraft | null>(null);
+  const [openChoice, setOpenChoice] = useState<string | null>(null);
+  // An expense tried and not yet known to have landed: the same one again goes under the same
+  // reference, so a retry after a lost answer is recorded once.
+  const pendingExpense = useRef<{ key: string; clientRef: string } | null>(null);
+  const store: BookStore = useMemo(() => ({ setExpenses, setStatement, setSettings, setOpenChoice }), []);
+  return {
+    expenses,
+    expenseForm,
+    setExpenseForm,
+    statement,
+    settings,
+    setSettings,
+    openChoice,
+    setOpenChoice,
+    pendingExpense,
+    store,
+  };
+}
+
+export type ChamaBooks = ReturnType<typeof useChamaBooks>;
+
+/**
+ * The request a page needs before it shows; the answer is stored by the function it returns,
+ * once the hub knows it is still open. The statement is asked for only with a member id.
+ */
+export async function loadBookPage(
+  target: BookPage,
+  auth: Auth,
+  memberId: string | null | undefined,
+): Promise<(store: BookStore) => void> {
+  if (target === 'expenses-menu' || target === 'expense-list') {
+    const res = await fetchChamaExpenses(auth);
+    return (s) => s.setExpenses(res.expenses ?? []);
+  }
+  if (target === 'settings') {
+    const res = await fetchChamaSettings(auth);
+    return (s) => {
+      s.setSettings(settingsDraft(res.settings));
+      s.setOpenChoice(null);
+    };
+  }
+  if (target === 'statement' && memberId) {
+    const res = await fetchChamaStatement(auth, memberId);
+    return (s) => s.setStatement(res);
+  }
+  return () => undefined;
+}
+
+export interface ChamaBookPageProps {
+  page: BookPage;
+  books: ChamaBooks;
+  auth: Auth;
+  busy: boolean;
+  act: (operation: () => Promise<void>, done: string, next: BookPage) => unknown;
+  load: (target: BookPage) => unknown;
+}
+
+export function ChamaBookPage({ page, books, auth, busy, act, load }: ChamaBookPageProps) {
+  const toggle = (choice: string) => books.setOpenChoice((open) => (open === choice ? null : choice));
+
+  const postExpense = () => {
+    if (busy) return;
+    const f = books.expenseForm;
+    const body = {
+      date: f.date,
+      category: f.category,
+      description: f.description,
+      amount: readTypedNumber(f.amount),
+      paymentMethod: f.paymentMethod,
+      reference: f.reference,
+      quickAddRecurring: f.quickAddRecurring,
+      recurringFrequency: f.recurringFrequency,
+    };
+    const key = JSON.stringify(body);
+    const earlier = books.pendingExpense.current;
+    const attempt = earlier?.key === key ? earlier : { key, clientRef: clientRecordId('cex') };
+    books.pendingExpense.current = attempt;
+    void act(
+      async () => {
+        await postChamaExpense(auth, { clientRef: attempt.clientRef, ...body });
+        if (books.pendingExpense.current === attempt) books.pendingExpense.current = null;
+      },
+      'Expense posted',
+      'expenses-menu',
+    );
+  };
+
+  const saveSettings = () => {
+    const draft = books.settings;
+    if (busy || !draft) return;
+    void act(
+      async () => {
+        await saveChamaSettings(auth, settingsBody(draft));
+      },
+      'Chama settings updated',
+      'settings',
+    );
+  };
+
+  switch (page) {
+    case 'expenses-menu':
+      return (
+        <ExpensesMenu
+          count={books.expenses.length}
+          onAdd={() => void load('expense-add')}
+          onList={() => void load('expense-list')}
+        />
+      );
+    case 'expense-add':
+      return (
+        <ExpenseAdd
+          form={books.expenseForm}
+          onChange={(change) => books.setExpenseForm((f) => ({ ...f, ...change }))}
+          choiceOpen={books.openChoice === 'expense-recurring'}
+          onToggleChoice={() => toggle('expense-recurring')}
+          busy={busy}
+          onPost={postExpense}
+        />
+      );
+    case 'expense-list':
+      return <ExpenseList expenses={books.expenses} />;
+    case 'statement':
+      return <StatementPage statement={books.statement} />;
+    case 'settings':
+      return books.settings ? (
+        <SettingsPage
+          draft={books.settings}
+          onChange={(change) => books.setSettings((d) => (d ? { ...d, ...change } : d))}
+          openChoice={books.openChoice}
+          onToggleChoice={toggle}
+          busy={busy}
+          onSave={saveSettings}
+        />
+      ) : null;
+  }
+}

@@ -1,0 +1,62 @@
+import type { ChamaStatementAnswer } from '@zanvo/contract';
+import { formatDateTime } from '../../platform/format';
+import { escapeHtml } from '../selling/receipt';
+
+/** "1,234.50" or "500": whole shillings grouped, cents only when there are some, from integer cents. */
+export function statementAmount(shillings: number): string {
+  const cents = Math.round(Math.abs(shillings) * 100);
+  const whole = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const rest = cents % 100;
+  return `${shillings < 0 && cents > 0 ? '-' : ''}${whole}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
+}
+
+/** A posting time as the phone's local date and time; text that is no time is shown as it came. */
+export function statementTime(postedAt: string): string {
+  const moment = new Date(postedAt);
+  return Number.isNaN(moment.getTime()) ? String(postedAt ?? '') : formatDateTime(moment);
+}
+
+export const transactionLabel = (type: string | null | undefined) => (type ?? '').replace(/_/g, ' ');
+
+const cell = (text: string) => `<td>${escapeHtml(text)}</td>`;
+const money = (amount: number | null | undefined) => ((amount ?? 0) > 0 ? `KES ${statementAmount(amount ?? 0)}` : '');
+
+/** The member's statement as one HTML page, for the print dialog and for the PDF. */
+export function statementHtml(statement: ChamaStatementAnswer): string {
+  const rows = (statement.entries ?? [])
+    .map(
+      (e) =>
+        `<tr>${[
+          cell(statementTime(e.posted_at)),
+          cell(e.description ?? ''),
+          cell(transactionLabel(e.transaction_type)),
+          cell(money(e.money_in_minor)),
+          cell(money(e.money_out_minor)),
+        ].join('')}</tr>`,
+    )
+    .join('\n');
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<title>Zanvo Chama Statement</title>
+<style>
+body { font-family: sans-serif; }
+table { width: 100%; border-collapse: collapse; }
+th, td { border: 1px solid #000; padding: 7px; text-align: left; }
+</style>
+</head>
+<body>
+<h1>Zanvo Chama Statement</h1>
+<h2>${escapeHtml(statement.member?.name ?? '')}</h2>
+<p>${escapeHtml(statement.member?.phone ?? '')}</p>
+<table cellspacing="0" cellpadding="7">
+<thead><tr><th>Timestamp</th><th>Description</th><th>Type</th><th>Money in</th><th>Money out</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</body>
+</html>
+`;
+}
