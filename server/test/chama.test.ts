@@ -255,6 +255,20 @@ for (const dialect of dialects()) {
       assert.match(await page.text(), /\/api\/v1\/chama\/invitations\/accept/);
     });
 
+    test('an invited person who signs in as a user of the group is that member, and their link is used up', async () => {
+      const phone = randomPhone();
+      const created = await post(owner, '/api/v1/chama/members', { name: 'Chebet', phone });
+      assert.equal(created.status, 201, created.text);
+      const chebet = (await addStaff(s.baseUrl, owner, 'CASHIER', { name: 'Chebet', phone })).token;
+      const dash = await mine(chebet);
+      assert.equal(dash.mine.memberId, created.body.member.id);
+      const late = await post(undefined, '/api/v1/chama/invitations/accept', {
+        token: created.body.invite.token,
+        phone,
+      });
+      assert.deepEqual([late.status, late.body.code], [409, 'INVITE_USED']);
+    });
+
     test('only administrators list members, invite and review; every role submits its own', async () => {
       const id = await submit(member, 10);
       const refused: [string, () => Promise<{ status: number }>][] = [

@@ -5,8 +5,9 @@
  *   and every query takes the session's business: a member, invitation or payment of another
  *   group is "not found".
  * - The group's signed-in users are its members: the first time one uses the group, a member
- *   row is made for them (or an invited member with their phone is linked to them), "ADMIN"
- *   for the roles with the manager right (owner, supervisor), "MEMBER" for the rest.
+ *   row is made for them (or an invited member with their phone is linked to them, which uses
+ *   up their invitation), "ADMIN" for the roles with the manager right (owner, supervisor),
+ *   "MEMBER" for the rest.
  * - Administrators (the manager right) list members, invite and review payments. Any member
  *   submits their own contribution.
  * - Adding a member makes an "INVITED" member and a one-time invitation token (30 days). Only
@@ -177,6 +178,16 @@ export async function ownMember(db: Db, auth: AuthContext): Promise<MemberRow> {
   }
   const made = await byUser();
   if (!made) throw conflict('Your membership could not be set up. Try again.', 'MEMBER_SETUP_FAILED');
+  if (Number(linked.numUpdatedRows) > 0) {
+    // Joined by signing in: the link sent to them must not open the membership a second time.
+    await db
+      .updateTable('chama_invitations')
+      .set({ accepted_at: nowIso() })
+      .where('business_id', '=', auth.businessId)
+      .where('member_id', '=', made.id)
+      .where('accepted_at', 'is', null)
+      .execute();
+  }
   return made;
 }
 
