@@ -153,8 +153,8 @@ describe('against the real backend', () => {
     const member = await addStaffSession(session, 'CASHIER', 'Baraka');
     await contribute(member, 'QK2');
     const proxy = await startProxy(backend.baseUrl);
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const gate: { open?: () => void } = {};
+    const held = new Promise<void>((resolve) => (gate.open = resolve));
     let reviewed = false;
     proxy.rule = async (req) => {
       if (req.method === 'POST' && req.url.endsWith('/review')) {
@@ -171,7 +171,7 @@ describe('against the real backend', () => {
       await waitFor(() => expect(screen.getByRole('button', { name: 'Approve and post' })).toBeDisabled());
       expect(screen.getByRole('button', { name: 'Reject' })).toBeDisabled();
       await press('Approve and post');
-      release();
+      gate.open?.();
 
       await okAlert('Done', 'Payment posted');
       await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Could not refresh', open: true }));
