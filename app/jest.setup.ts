@@ -22,11 +22,24 @@ jest.mock('./src/platform/apkUpdater', () => jest.requireActual('./src/platform/
 jest.mock('./src/platform/print', () => jest.requireActual('./src/platform/print/testing'));
 jest.mock('./src/platform/workbook', () => jest.requireActual('./src/platform/workbook/testing'));
 jest.mock('./src/platform/mpesaListener', () => jest.requireActual('./src/platform/mpesaListener/testing'));
+jest.mock('./src/platform/contacts', () => jest.requireActual('./src/platform/contacts/testing'));
 
 // Native modules that fail at import time under Jest.
 jest.mock('@react-native-community/datetimepicker', () => ({
   __esModule: true,
   default: () => null,
   DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn(async () => true) },
+}));
+// expo-contacts' default API reaches for its native module on import.
+jest.mock('expo-contacts', () => ({
+  Contact: { getAllDetails: jest.fn(async () => []) },
+  ContactField: { FULL_NAME: 'fullName', PHONES: 'phones' },
+  ContactsSortOrder: { GivenName: 'givenName' },
+  requestPermissionsAsync: jest.fn(async () => ({
+    granted: false,
+    status: 'denied',
+    canAskAgain: true,
+    expires: 'never',
+  })),
 }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

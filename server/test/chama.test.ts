@@ -72,23 +72,69 @@ for (const dialect of dialects()) {
       assert.equal(wanjiru.status, 'ACTIVE');
     });
 
-    test('a payment is decided once: same decision repeats, the other is refused, rejected never counts', async () => {
+    test('a payment leaves pending exactly once: any later decision is refused, rejected never counts', async () => {
       const start = (await mine(member)).mine.savings;
       const rejected = await submit(member, 100);
       assert.equal((await review(owner, rejected, false)).status, 200);
-      assert.equal((await review(owner, rejected, false)).status, 200);
-      const flip = await review(treasurer, rejected, true);
-      assert.equal(flip.status, 409);
-      assert.equal(flip.body.code, 'ALREADY_REVIEWED');
+      const later: [string, string, boolean][] = [
+        ['the same decision again', owner, false],
+        ['the other decision by another administrator', treasurer, true],
+      ];
+      for (const [label, token, approved] of later) {
+        const res = await review(token, rejected, approved);
+        assert.equal(res.status, 409, label);
+        assert.deepEqual(
+          [res.body.code, res.body.error],
+          ['ALREADY_REVIEWED', 'This payment was already rejected'],
+          label,
+        );
+      }
       assert.equal((await mine(member)).mine.savings, start);
 
       const approved = await submit(member, 40);
-      const both = await Promise.all([review(owner, approved, true), review(treasurer, approved, true)]);
-      assert.deepEqual(
-        both.map((r) => r.status),
-        [200, 200],
-      );
-      assert.equal((await mine(member)).mine.savings, start + 40);
+      const both = await Promise.all([review(owner, approved, true), review(treasurer, approved, false)]);
+      assert.deepEqual(both.map((r) => r.status).sort(), [200, 409]);
+      const winner = both.find((r) => r.status === 200);
+      const row = await s.db
+        .selectFrom('chama_payments')
+        .select(['status', 'reviewed_by'])
+        .where('id', '=', approved)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.status, winner?.body.payment.status);
+      const expected = row.status === 'APPROVED' ? start + 40 : start;
+      assert.equal((await mine(member)).mine.savings, expected);
+      const again = await review(owner, approved, true);
+      assert.equal(again.status, 409);
+      assert.equal(again.body.error, `This payment was already ${row.status.toLowerCase()}`);
+    });
+
+    test('nobody reviews their own payment, an administrator neither; another administrator does', async () => {
+      const own = await submit(owner, 75);
+      for (const approved of [true, false]) {
+        const res = await review(owner, own, approved);
+        assert.equal(res.status, 403);
+        assert.equal(res.body.code, 'OWN_PAYMENT');
+      }
+      const row = await s.db
+        .selectFrom('chama_payments')
+        .select('status')
+        .where('id', '=', own)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.status, 'PENDING_APPROVAL');
+      const byOther = await review(treasurer, own, true);
+      assert.equal(byOther.status, 200, byOther.text);
+      assert.equal(byOther.body.payment.status, 'APPROVED');
+    });
+
+    test('ids in review paths must look like ids', async () => {
+      for (const id of ['x', 'cpay_1 2', 'CPAY_1', '_1', 'cpay_%2E%2E']) {
+        const res = await call(s.baseUrl, 'POST', `/api/v1/chama/collections/${encodeURIComponent(id)}/review`, {
+          token: owner,
+          body: { approved: true },
+        });
+        assert.equal(res.status, 400, id);
+      }
+      assert.equal((await review(owner, 'cpay_0_unknown', true)).status, 404);
     });
 
     test('the same contribution sent again records once; another body under its reference is refused', async () => {
@@ -168,18 +214,59 @@ for (const dialect of dialects()) {
       assert.equal(dup.status, 409);
       assert.equal(dup.body.code, 'MEMBER_EXISTS');
 
-      const accepted = await post(undefined, '/api/v1/chama/invitations/accept', { token });
+      const accept = (body: { token: string; phone: string }) =>
+        post(undefined, '/api/v1/chama/invitations/accept', body);
+      const refusals: [string, { token: string; phone: string }, number, string][] = [
+        ['another phone', { token, phone: randomPhone() }, 403, 'INVITE_WRONG_PHONE'],
+        ['not a phone number', { token, phone: '12' }, 400, 'INVALID_PHONE'],
+        ['an unknown token', { token: `${token}x`, phone }, 404, 'INVITE_NOT_FOUND'],
+      ];
+      for (const [label, body, status, code] of refusals) {
+        const res = await accept(body);
+        assert.deepEqual([res.status, res.body.code], [status, code], label);
+      }
+      const stillOpen = await s.db
+        .selectFrom('chama_invitations')
+        .select('accepted_at')
+        .where('member_id', '=', created.body.member.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(stillOpen.accepted_at, null, 'a wrong phone leaves the invitation open');
+
+      // The number as the invited person types it, in another of its written forms.
+      const accepted = await accept({ token, phone: `+254 ${phone.slice(1, 4)} ${phone.slice(4)}` });
       assert.equal(accepted.status, 200, accepted.text);
       assert.deepEqual([accepted.body.groupName, accepted.body.member.status], ['Umoja Group', 'ACTIVE']);
-      const twice = await post(undefined, '/api/v1/chama/invitations/accept', { token });
+      const twice = await accept({ token, phone });
       assert.equal(twice.status, 409);
       assert.equal(twice.body.code, 'INVITE_USED');
-      const unknown = await post(undefined, '/api/v1/chama/invitations/accept', { token: `${token}x` });
-      assert.equal(unknown.status, 404);
+
+      const lapsedPhone = randomPhone();
+      const lapsed = await post(owner, '/api/v1/chama/members', { name: 'Akinyi', phone: lapsedPhone });
+      await s.db
+        .updateTable('chama_invitations')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('member_id', '=', lapsed.body.member.id)
+        .execute();
+      const late = await accept({ token: String(lapsed.body.invite.token), phone: lapsedPhone });
+      assert.deepEqual([late.status, late.body.code], [409, 'INVITE_EXPIRED']);
       const page = await fetch(`${s.baseUrl}/chama-join.html?token=${encodeURIComponent(token)}`);
       assert.equal(page.status, 200);
       assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
       assert.match(await page.text(), /\/api\/v1\/chama\/invitations\/accept/);
+    });
+
+    test('an invited person who signs in as a user of the group is that member, and their link is used up', async () => {
+      const phone = randomPhone();
+      const created = await post(owner, '/api/v1/chama/members', { name: 'Chebet', phone });
+      assert.equal(created.status, 201, created.text);
+      const chebet = (await addStaff(s.baseUrl, owner, 'CASHIER', { name: 'Chebet', phone })).token;
+      const dash = await mine(chebet);
+      assert.equal(dash.mine.memberId, created.body.member.id);
+      const late = await post(undefined, '/api/v1/chama/invitations/accept', {
+        token: created.body.invite.token,
+        phone,
+      });
+      assert.deepEqual([late.status, late.body.code], [409, 'INVITE_USED']);
     });
 
     test('only administrators list members, invite and review; every role submits its own', async () => {

@@ -2,6 +2,7 @@
 // The database has its own helpers in db/testing.
 import { resetAlerts } from './alert/testing';
 import { resetBack } from './back/testing';
+import { resetContacts } from './contacts/testing';
 import { resetDatePicker } from './datePicker/testing';
 import { resetLifecycle } from './lifecycle/testing';
 import { resetLinking } from './linking/testing';
@@ -25,4 +26,5 @@ export function resetPlatformForTests(): void {
   resetMpesaListener();
   resetNotificationPermission();
   resetShare();
+  resetContacts();
 }

@@ -252,3 +252,35 @@ export async function registerSession(
   if (status < 200 || status > 299) throw new Error(`registration failed: ${status} ${JSON.stringify(body)}`);
   return { ...(body as unknown as Omit<SessionRecord, 'apiUrl'>), apiUrl: baseUrl } as SessionRecord;
 }
+
+/** Adds a staff user to the owner's business and returns their session, first PIN already changed. */
+export async function addStaffSession(
+  owner: SessionRecord,
+  role: 'SUPERVISOR' | 'CASHIER' | 'SERVICE_WORKER',
+  name = `${role.toLowerCase()} person`,
+): Promise<SessionRecord & { phone: string }> {
+  const phone = randomPhone();
+  const added = await call(owner.apiUrl, 'POST', '/api/v1/users', { name, phone, pin: '8024', role }, owner.token);
+  if (added.status !== 201) throw new Error(`adding staff failed: ${added.status} ${JSON.stringify(added.body)}`);
+  const login = await call(owner.apiUrl, 'POST', '/api/auth/login', {
+    phone,
+    pin: '8024',
+    businessId: owner.business.id,
+  });
+  if (login.status !== 200) throw new Error(`staff login failed: ${login.status} ${JSON.stringify(login.body)}`);
+  const token = String(login.body.token);
+  const changed = await call(
+    owner.apiUrl,
+    'POST',
+    '/api/v1/account/change-pin',
+    { currentPin: '8024', newPin: '2468' },
+    token,
+  );
+  if (changed.status !== 200) throw new Error(`staff PIN change failed: ${changed.status}`);
+  const session = {
+    ...(login.body as unknown as Omit<SessionRecord, 'apiUrl'>),
+    apiUrl: owner.apiUrl,
+    mustChangePin: false,
+  };
+  return { ...(session as SessionRecord), phone };
+}

@@ -5,22 +5,29 @@
  *   and every query takes the session's business: a member, invitation or payment of another
  *   group is "not found".
  * - The group's signed-in users are its members: the first time one uses the group, a member
- *   row is made for them (or an invited member with their phone is linked to them), "ADMIN"
- *   for the roles with the manager right (owner, supervisor), "MEMBER" for the rest.
+ *   row is made for them (or an invited member with their phone is linked to them, which uses
+ *   up their invitation), "ADMIN" for the roles with the manager right (owner, supervisor),
+ *   "MEMBER" for the rest.
  * - Administrators (the manager right) list members, invite and review payments. Any member
  *   submits their own contribution.
  * - Adding a member makes an "INVITED" member and a one-time invitation token (30 days). Only
  *   the token's SHA-256 is kept. Accepting it makes the member "ACTIVE"; an invitation is
  *   accepted once (409 INVITE_USED after that, 409 INVITE_EXPIRED once lapsed). One member per
  *   phone in a group (409 MEMBER_EXISTS).
+ * - A join link belongs to the phone it was made for: whoever opens it types their phone
+ *   number, and only the invited member's number accepts it (403 INVITE_WRONG_PHONE otherwise,
+ *   which leaves the invitation open). A forwarded link is useless without that number. The
+ *   join page is public, so the number is asked for rather than taken from a session.
  * - A contribution is above zero and in whole cents; it is stored in minor units and stays
  *   "PENDING_APPROVAL" until an administrator approves it ("APPROVED", counted in savings) or
  *   rejects it ("REJECTED", never counted). `clientRef` is the phone's: the same contribution
  *   sent again is answered with the stored one, another body under it is 409
  *   CONTRIBUTION_REF_REUSED.
- * - A payment is reviewed once: the same decision again answers the payment as it is, the other
- *   decision is 409 ALREADY_REVIEWED. The decision is a conditional update, so two
- *   administrators at once cannot both decide.
+ * - A payment leaves "PENDING_APPROVAL" exactly once: any later decision, the same one or the
+ *   other, is 409 ALREADY_REVIEWED, and two administrators at once cannot both decide (the
+ *   decision is an update conditional on the pending status). Nobody reviews a payment of
+ *   their own member row or one they submitted, administrators included (403 OWN_PAYMENT):
+ *   another administrator must.
  * - The suggested contribution comes from the group's settings (settings.ts).
  */
 import {
@@ -153,6 +160,16 @@ export async function ownMember(db: Db, auth: AuthContext): Promise<MemberRow> {
   }
   const made = await byUser();
   if (!made) throw conflict('Your membership could not be set up. Try again.', 'MEMBER_SETUP_FAILED');
+  if (Number(linked.numUpdatedRows) > 0) {
+    // Joined by signing in: the link sent to them must not open the membership a second time.
+    await db
+      .updateTable('chama_invitations')
+      .set({ accepted_at: nowIso() })
+      .where('business_id', '=', auth.businessId)
+      .where('member_id', '=', made.id)
+      .where('accepted_at', 'is', null)
+      .execute();
+  }
   return made;
 }
 
@@ -257,8 +274,13 @@ export async function addChamaMember(
   return { member: memberView(member, 0), invite: { token, expiresAt } };
 }
 
-export async function acceptChamaInvite(db: Db, token: string): Promise<ChamaInviteAcceptAnswer> {
-  const tokenHash = hashToken(token.trim());
+export async function acceptChamaInvite(
+  db: Db,
+  input: { token: string; phone: string },
+): Promise<ChamaInviteAcceptAnswer> {
+  const tokenHash = hashToken(input.token.trim());
+  const phone = normalizePhone(input.phone);
+  if (phone === null) throw badRequest(PHONE_MESSAGE, 'INVALID_PHONE');
   const invite = await db
     .selectFrom('chama_invitations')
     .selectAll()
@@ -268,12 +290,18 @@ export async function acceptChamaInvite(db: Db, token: string): Promise<ChamaInv
   if (invite.accepted_at !== null) throw conflict('This invitation was already accepted', 'INVITE_USED');
   const now = nowIso();
   if (invite.expires_at <= now) throw conflict('This invitation has expired. Ask for a new one.', 'INVITE_EXPIRED');
+  const invited = await memberById(db, invite.business_id, invite.member_id);
+  if (!invited) throw notFound('This invitation link is not valid', 'INVITE_NOT_FOUND');
+  if (invited.phone !== phone) {
+    throw forbidden('This invitation was sent to a different phone number', 'INVITE_WRONG_PHONE');
+  }
   const member = await db.transaction().execute(async (trx) => {
     const taken = await trx
       .updateTable('chama_invitations')
       .set({ accepted_at: now })
       .where('token_hash', '=', tokenHash)
       .where('accepted_at', 'is', null)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw conflict('This invitation was already accepted', 'INVITE_USED');
     await trx
@@ -418,10 +446,15 @@ export async function chamaCollections(db: Db, auth: AuthContext): Promise<Chama
   return { payments: await paymentsWithNames(db, auth.businessId, [...pending, ...reviewed]) };
 }
 
-export async function reviewCollection(
+/**
+ * One administrator's decision on a pending payment of `kind`: approved or rejected once, by
+ * someone other than the member who paid it.
+ */
+export async function decidePayment(
   db: Db,
   auth: AuthContext,
   paymentId: string,
+  kind: string,
   input: ChamaReviewBody,
 ): Promise<ChamaPaymentAnswer> {
   await chamaOf(db, auth.businessId);
@@ -431,23 +464,33 @@ export async function reviewCollection(
       .selectAll()
       .where('business_id', '=', auth.businessId)
       .where('id', '=', paymentId)
-      .where('kind', '=', 'CONTRIBUTION')
+      .where('kind', '=', kind)
       .executeTakeFirst();
-  if (!(await find())) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
+  const payment = await find();
+  if (!payment) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
+  const me = await ownMember(db, auth);
+  if (payment.member_id === me.id || payment.submitted_by === auth.userId) {
+    throw forbidden('You cannot review your own payment. Another administrator must review it.', 'OWN_PAYMENT');
+  }
+  const already = (status: string) => conflict(`This payment was already ${status.toLowerCase()}`, 'ALREADY_REVIEWED');
+  if (payment.status !== PENDING) throw already(payment.status);
   const status = input.approved ? 'APPROVED' : 'REJECTED';
   const reason = input.approved ? null : (optionalText(input.reason) ?? 'Rejected by administrator');
-  await db
+  const decided = await db
     .updateTable('chama_payments')
     .set({ status, reason, reviewed_by: auth.userId, reviewed_at: nowIso() })
     .where('business_id', '=', auth.businessId)
     .where('id', '=', paymentId)
     .where('status', '=', PENDING)
-    .execute();
+    .executeTakeFirst();
   const now = await find();
   if (!now) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
-  // Whoever decided first decided; the same decision again is a harmless repeat.
-  if (now.status !== status) throw conflict(`This payment was already ${now.status.toLowerCase()}`, 'ALREADY_REVIEWED');
+  // Another administrator decided between the read and the update.
+  if (Number(decided.numUpdatedRows) !== 1) throw already(now.status);
   const [view] = await paymentsWithNames(db, auth.businessId, [now]);
   if (!view) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
   return { payment: view };
 }
+
+export const reviewCollection = (db: Db, auth: AuthContext, paymentId: string, input: ChamaReviewBody) =>
+  decidePayment(db, auth, paymentId, 'CONTRIBUTION', input);

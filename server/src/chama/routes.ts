@@ -4,6 +4,7 @@ import {
   ChamaContributionBody,
   ChamaContributionDefaultsAnswer,
   ChamaDashboardAnswer,
+  ChamaIdParams,
   ChamaInviteAcceptAnswer,
   ChamaInviteAcceptBody,
   ChamaMemberBody,
@@ -11,7 +12,6 @@ import {
   ChamaMembersAnswer,
   ChamaPaymentAnswer,
   ChamaReviewBody,
-  IdParams,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -49,7 +49,7 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/invitations/accept',
     { config: { access: 'public' }, schema: { body: ChamaInviteAcceptBody, response: { 200: ChamaInviteAcceptAnswer } } },
-    async (request) => acceptChamaInvite(app.db, request.body.token),
+    async (request) => acceptChamaInvite(app.db, request.body),
   );
 
   app.get('/chama-join.html', { config: { access: 'public' } }, async (_request, reply) =>
@@ -85,7 +85,7 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/chama/collections/:id/review',
     {
       config: { access: 'manager' },
-      schema: { params: IdParams, body: ChamaReviewBody, response: { 200: ChamaPaymentAnswer } },
+      schema: { params: ChamaIdParams, body: ChamaReviewBody, response: { 200: ChamaPaymentAnswer } },
     },
     async (request) => reviewCollection(app.db, request.auth, request.params.id, request.body),
   );

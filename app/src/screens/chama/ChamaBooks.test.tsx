@@ -5,7 +5,14 @@ import { setFileSharingAvailable, sharedFileUris } from '../../platform/share/te
 import { resetPlatformForTests } from '../../platform/testing';
 import type { SessionRecord } from '../../store';
 import { call } from '../../testing/api';
-import { registerSession, startBackend, startProxy, type Backend, type Proxy } from '../../testing/backend';
+import {
+  addStaffSession,
+  registerSession,
+  startBackend,
+  startProxy,
+  type Backend,
+  type Proxy,
+} from '../../testing/backend';
 import { ChamaHub } from './ChamaHub';
 
 async function show(session: SessionRecord) {
@@ -78,7 +85,12 @@ describe('My statement', () => {
       frequency: 'MONTHLY',
     });
     const paymentId = (payment.body as { payment: { id: string } }).payment.id;
-    await api(session, 'POST', `/api/v1/chama/collections/${paymentId}/review`, { approved: true });
+    // Nobody approves their own payment: a second administrator does.
+    const supervisor = await addStaffSession(session, 'SUPERVISOR');
+    const approved = await api(supervisor, 'POST', `/api/v1/chama/collections/${paymentId}/review`, {
+      approved: true,
+    });
+    expect(approved.status).toBe(200);
     const dash = (await api(session, 'GET', '/api/v1/chama/dashboard')).body as { mine: { memberId: string } };
     const real = (await api(session, 'GET', `/api/v1/chama/statements/${dash.mine.memberId}`)).body as {
       entries: unknown[];

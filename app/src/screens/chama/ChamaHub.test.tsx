@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { setContacts, setContactsAccess, setContactsAvailable } from '../../platform/contacts/testing';
 import { setShareFailure, sharedTexts } from '../../platform/share/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import type { SessionRecord } from '../../store';
-import { call } from '../../testing/api';
-import { registerSession, startBackend, startProxy, type Backend } from '../../testing/backend';
+import { call, randomPhone } from '../../testing/api';
+import { addStaffSession, registerSession, startBackend, startProxy, type Backend } from '../../testing/backend';
 import { startRecordingServer } from '../../testing/recordingServer';
 import { ChamaHub, joinLink, type ChamaPage } from './ChamaHub';
 
 async function show(session: SessionRecord, initialPage?: ChamaPage) {
   const onBack = jest.fn();
-  await render(
+  const view = await render(
     <ChamaHub
       session={session}
       onBack={onBack}
@@ -19,7 +20,7 @@ async function show(session: SessionRecord, initialPage?: ChamaPage) {
       {...(initialPage ? { initialPage } : {})}
     />,
   );
-  return { onBack };
+  return { onBack, view };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -50,10 +51,30 @@ describe('against the real backend', () => {
   });
 
   const chama = () => registerSession(backend.baseUrl, { businessName: 'Umoja Group', businessType: 'CHAMA' });
+  async function contribute(member: SessionRecord, reference: string): Promise<string> {
+    const res = await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/chama/contributions',
+      {
+        clientRef: `ctb_${reference}_${Date.now()}`,
+        amount: 500,
+        paymentMethod: 'MPESA',
+        reference,
+        cycleLabel: 'December 2026',
+        dueDate: '2026-12-31',
+        frequency: 'MONTHLY',
+      },
+      member.token,
+    );
+    if (res.status !== 201) throw new Error(`contribution failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return String((res.body.payment as { id: string }).id);
+  }
 
-  it('a contribution waits for review; reject asks first, approve posts it to the savings', async () => {
+  it('a contribution waits for another administrator; reject asks first, approve posts it to the savings', async () => {
     const session = await chama();
-    await show(session);
+    const supervisor = await addStaffSession(session, 'SUPERVISOR');
+    const { view } = await show(session);
     expect(await screen.findByText('Umoja Group')).toBeOnTheScreen();
     expect(screen.getByText('Administration')).toBeOnTheScreen();
 
@@ -68,7 +89,14 @@ describe('against the real backend', () => {
     }
     expect(await screen.findByText('2 pending approval(s)')).toBeOnTheScreen();
 
+    // Nobody reviews their own payment: the owner sees them without the buttons.
     await press('Review collections');
+    await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL');
+    expect(screen.getAllByText('Your own payment: another administrator reviews it.')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Approve and post' })).not.toBeOnTheScreen();
+    await view.unmount();
+
+    await show(supervisor, 'collections-review');
     const first = await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL');
     expect(first).toBeOnTheScreen();
     const rejectButtons = screen.getAllByRole('button', { name: 'Reject' });
@@ -90,9 +118,72 @@ describe('against the real backend', () => {
     expect(await screen.findByText('No payments await approval.')).toBeOnTheScreen();
 
     await press('Back');
-    const tile = cardOf('My savings', /^KES /);
+    const tile = cardOf('Group savings', /^KES /);
     expect(within(tile).getByText('KES 1,000')).toBeOnTheScreen();
     expect(screen.getByText('0 pending approval(s)')).toBeOnTheScreen();
+    const owner = await call(backend.baseUrl, 'GET', '/api/v1/chama/dashboard', undefined, session.token);
+    expect((owner.body.mine as { savings: number }).savings).toBe(1000);
+  }, 15000);
+
+  it('a payment another administrator decided meanwhile is refused with its message and the list catches up', async () => {
+    const session = await chama();
+    const supervisor = await addStaffSession(session, 'SUPERVISOR');
+    const member = await addStaffSession(session, 'CASHIER', 'Wanjiru');
+    const id = await contribute(member, 'QK1');
+    await show(supervisor, 'collections-review');
+    await screen.findByText('CONTRIBUTION · MPESA · QK1 · PENDING_APPROVAL');
+    const decided = await call(
+      backend.baseUrl,
+      'POST',
+      `/api/v1/chama/collections/${id}/review`,
+      { approved: true },
+      session.token,
+    );
+    expect(decided.status).toBe(200);
+
+    await press('Approve and post');
+    await okAlert('Could not complete', 'This payment was already approved');
+    expect(await screen.findByText('CONTRIBUTION · MPESA · QK1 · APPROVED')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Approve and post' })).not.toBeOnTheScreen();
+  });
+
+  it('a review whose refresh fails is reported done, then as a separate note; the buttons are locked meanwhile', async () => {
+    const session = await chama();
+    const supervisor = await addStaffSession(session, 'SUPERVISOR');
+    const member = await addStaffSession(session, 'CASHIER', 'Baraka');
+    await contribute(member, 'QK2');
+    const proxy = await startProxy(backend.baseUrl);
+    const gate: { open?: () => void } = {};
+    const held = new Promise<void>((resolve) => (gate.open = resolve));
+    let reviewed = false;
+    proxy.rule = async (req) => {
+      if (req.method === 'POST' && req.url.endsWith('/review')) {
+        await held;
+        reviewed = true;
+        return 'forward';
+      }
+      return reviewed ? 'drop' : 'forward';
+    };
+    try {
+      await show({ ...supervisor, apiUrl: proxy.url }, 'collections-review');
+      await screen.findByText('CONTRIBUTION · MPESA · QK2 · PENDING_APPROVAL');
+      await press('Approve and post');
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Approve and post' })).toBeDisabled());
+      expect(screen.getByRole('button', { name: 'Reject' })).toBeDisabled();
+      await press('Approve and post');
+      gate.open?.();
+
+      await okAlert('Done', 'Payment posted');
+      await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Could not refresh', open: true }));
+      expect(lastAlert()?.message).toMatch(/The change was saved; what is shown may be out of date\.$/);
+      pressAlertButton('OK');
+      expect(alerts.map((a) => a.title)).not.toContain('Could not complete');
+      expect(proxy.seen.filter((r) => r.method === 'POST')).toHaveLength(1);
+      const listed = await call(backend.baseUrl, 'GET', '/api/v1/chama/collections', undefined, session.token);
+      expect((listed.body.payments as { status: string }[]).map((p) => p.status)).toEqual(['APPROVED']);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('a contribution whose answer was lost is sent again under its reference and recorded once', async () => {
@@ -158,6 +249,13 @@ describe('against the real backend', () => {
     await press('Create and share invitation');
     await okAlert('Could not complete', 'No app to share with');
     expect(screen.getByLabelText('Member name').props.value).toBe('Wanjiru');
+    // The member exists now: their link stays on the page until it has been shared.
+    expect(screen.getByText(/^Wanjiru: https:\/\/[^/]+\/chama-join\.html\?token=/)).toBeOnTheScreen();
+    setShareFailure(null);
+    await press('Share invitations');
+    await waitFor(() => expect(sharedTexts).toHaveLength(2));
+    expect(sharedTexts[1]).toMatch(/^Join Umoja Group on Zanvo\n\nWanjiru: https:/);
+    await waitFor(() => expect(screen.queryByText('Invitations not yet shared')).not.toBeOnTheScreen());
     const listed = await call(backend.baseUrl, 'GET', '/api/v1/chama/members', undefined, session.token);
     expect((listed.body.members as { name: string; status: string }[]).map((m) => [m.name, m.status])).toEqual(
       expect.arrayContaining([
@@ -165,6 +263,122 @@ describe('against the real backend', () => {
         ['Wanjiru', 'INVITED'],
       ]),
     );
+  });
+  it('the phonebook: a refusal is explained; a picked contact fills name and phone and keeps the rest', async () => {
+    const session = await chama();
+    setContacts([
+      { id: 'c1', name: 'Achieng Otieno', phones: ['0711 000 111', '0722 000 222'] },
+      { id: 'c2', name: null, phones: ['0733 000 333'] },
+      { id: 'c3', name: 'No Number', phones: [] },
+    ]);
+    await show(session);
+    await press('Members');
+    await press('Add member');
+    await fireEvent.changeText(screen.getByLabelText('National ID (optional)'), '12345678');
+    await fireEvent.changeText(screen.getByLabelText('Email (optional)'), 'achieng@example.com');
+
+    setContactsAccess(false);
+    await press('Load and search phonebook');
+    await okAlert('Cannot open contacts', 'Allow contacts access to select members');
+    expect(screen.getByText('Add member')).toBeOnTheScreen();
+
+    setContactsAccess(true);
+    await press('Load and search phonebook');
+    await screen.findByText('Choose member from phonebook');
+    expect(screen.getByText('Unnamed contact')).toBeOnTheScreen();
+    expect(screen.queryByText('No Number')).not.toBeOnTheScreen();
+    expect(screen.queryByText('0722 000 222')).not.toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Search by name or phone number'), '  0733 ');
+    expect(screen.queryByText('Achieng Otieno')).not.toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Search by name or phone number'), 'zz');
+    expect(screen.getByText('No matching contacts.')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Search by name or phone number'), 'ACH');
+    await press('Achieng Otieno 0711 000 111');
+
+    expect(screen.getByLabelText('Member name').props.value).toBe('Achieng Otieno');
+    expect(screen.getByLabelText('Kenyan phone number').props.value).toBe('0711 000 111');
+    expect(screen.getByLabelText('National ID (optional)').props.value).toBe('12345678');
+    expect(screen.getByLabelText('Email (optional)').props.value).toBe('achieng@example.com');
+  });
+
+  it('bulk invitations: members made in contact order and one message; a failure midway keeps the links made', async () => {
+    const session = await chama();
+    const [a, b, c] = [randomPhone(), randomPhone(), randomPhone()];
+    const taken = randomPhone();
+    const first = await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/chama/members',
+      { name: 'Old', phone: taken },
+      session.token,
+    );
+    expect(first.status).toBe(201);
+    setContacts([
+      { id: 'a', name: 'Akinyi', phones: [a] },
+      { id: 'b', name: 'Baraka', phones: [b] },
+      { id: 't', name: 'Taken', phones: [taken] },
+      { id: 'c', name: 'Chebet', phones: [c] },
+    ]);
+    await show(session);
+    await press('Members');
+    await press('Invite from phone contacts');
+    expect(await screen.findByText('0 selected')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Invite selected contacts' })).toBeDisabled();
+    for (const name of ['Chebet', 'Akinyi', 'Baraka']) {
+      await fireEvent.press(screen.getByRole('checkbox', { name: new RegExp(`^${name} `) }));
+    }
+    expect(screen.getByText('3 selected')).toBeOnTheScreen();
+    expect(screen.getByText('✓ Akinyi')).toBeOnTheScreen();
+    await press('Invite selected contacts');
+    await okAlert('Done', '3 invitation(s) created');
+    expect(sharedTexts).toHaveLength(1);
+    const lines = sharedTexts[0]!.split('\n');
+    expect(lines.slice(0, 2)).toEqual(['Join Umoja Group on Zanvo', '']);
+    expect(lines.slice(2).map((l) => l.replace(/: https:\/\/.*$/, ''))).toEqual(['Akinyi', 'Baraka', 'Chebet']);
+    expect(await screen.findByText('Members')).toBeOnTheScreen();
+
+    // Taken's phone is a member already: Dalila is made before it fails, Zawadi is not tried.
+    const [d, e] = [randomPhone(), randomPhone()];
+    setContacts([
+      { id: 'd', name: 'Dalila', phones: [d] },
+      { id: 't', name: 'Taken', phones: [taken] },
+      { id: 'e', name: 'Zawadi', phones: [e] },
+    ]);
+    await press('Invite from phone contacts');
+    for (const name of ['Dalila', 'Taken', 'Zawadi']) {
+      await fireEvent.press(await screen.findByRole('checkbox', { name: new RegExp(`^${name} `) }));
+    }
+    await press('Invite selected contacts');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Could not complete', open: true }));
+    expect(lastAlert()?.message).toMatch(/^A member with this phone number is already in the group/);
+    expect(lastAlert()?.message).toMatch(/1 invitation\(s\) were created before this \(Dalila\)/);
+    pressAlertButton('OK');
+    expect(sharedTexts).toHaveLength(1);
+    expect(screen.getByText(/^Dalila: https:\/\/[^/]+\/chama-join\.html\?token=/)).toBeOnTheScreen();
+    expect(screen.getByText('2 selected')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('checkbox', { name: /^Taken / }));
+    await press('Invite selected contacts');
+    await okAlert('Done', '1 invitation(s) created');
+    expect(sharedTexts[1]).toMatch(/^Join Umoja Group on Zanvo\n\nZawadi: https:/);
+    await press('Share invitations');
+    await waitFor(() => expect(sharedTexts).toHaveLength(3));
+    expect(sharedTexts[2]).toMatch(/^Join Umoja Group on Zanvo\n\nDalila: https:\S+$/);
+
+    const listed = await call(backend.baseUrl, 'GET', '/api/v1/chama/members', undefined, session.token);
+    const names = (listed.body.members as { name: string }[]).map((m) => m.name);
+    expect(names.filter((n) => n === 'Dalila' || n === 'Zawadi')).toEqual(['Dalila', 'Zawadi']);
+  }, 15000);
+
+  it('without a phonebook (a browser) members are typed in', async () => {
+    const session = await chama();
+    setContactsAvailable(false);
+    await show(session);
+    await press('Members');
+    expect(screen.queryByRole('button', { name: 'Invite from phone contacts' })).not.toBeOnTheScreen();
+    await press('Add member');
+    expect(screen.queryByRole('button', { name: 'Load and search phonebook' })).not.toBeOnTheScreen();
+    expect(screen.getByText("There is no phonebook here: type the member's name and phone number.")).toBeOnTheScreen();
   });
 });
 
@@ -201,7 +415,16 @@ describe('review paths and the join link', () => {
         };
       }
       if (url === '/api/v1/chama/collections') {
-        return { status: 200, body: { payments: [payment('p1', 'LOAN_REPAYMENT'), payment('p2', 'CONTRIBUTION')] } };
+        return {
+          status: 200,
+          body: {
+            payments: [
+              payment('p1', 'LOAN_REPAYMENT'),
+              payment('p2', 'CONTRIBUTION'),
+              payment('p 3/../x', 'CONTRIBUTION'),
+            ],
+          },
+        };
       }
       if (url === '/api/v1/chama/contributions/defaults') {
         return {
@@ -227,8 +450,15 @@ describe('review paths and the join link', () => {
       await okAlert('Done', 'Payment posted');
       await fireEvent.press(screen.getAllByRole('button', { name: 'Approve and post' })[1]!);
       await okAlert('Done', 'Payment posted');
+      // An id is one path segment whatever it holds.
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Approve and post' })[2]!);
+      await okAlert('Done', 'Payment posted');
       const reviews = server.seen.filter((s) => s.method === 'POST').map((s) => s.url);
-      expect(reviews).toEqual(['/api/v1/chama/loans/repayments/p1/review', '/api/v1/chama/collections/p2/review']);
+      expect(reviews).toEqual([
+        '/api/v1/chama/loans/repayments/p1/review',
+        '/api/v1/chama/collections/p2/review',
+        '/api/v1/chama/collections/p%203%2F..%2Fx/review',
+      ]);
       expect(server.seen.find((s) => s.method === 'POST')?.body).toEqual({ approved: true });
 
       // Nothing to pay under settings of KES 0: the button stays off.

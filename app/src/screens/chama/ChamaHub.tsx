@@ -9,14 +9,12 @@ import {
 } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { DEFAULT_API_URL } from '../../platform/apiAddress';
-import { shareText } from '../../platform/share';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ChamaHubProps } from '../../shell/types';
 import { Btn, Card, Field, MenuCard, ScreenHeader, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
+import { ApiError } from '../../sync/api';
 import {
-  addChamaMember,
   fetchChamaDashboard,
   fetchChamaMembers,
   fetchCollections,
@@ -34,22 +32,17 @@ import {
   useChamaBooks,
   type BookPage,
 } from './ChamaBooks';
+import { ChamaMembers, MEMBER_PARENTS, MEMBER_TITLES, type MemberPage } from './ChamaMembers';
+
+export { joinLink } from './invitations';
 
 export type ChamaPage =
-  | 'dashboard'
-  | 'contribution-submit'
-  | 'collections-review'
-  | 'members-menu'
-  | 'member-add'
-  | 'member-list'
-  | 'reports-menu'
-  | BookPage;
+  'dashboard' | 'contribution-submit' | 'collections-review' | MemberPage | 'reports-menu' | BookPage;
 
-const PARENT: Partial<Record<ChamaPage, ChamaPage>> = {
-  'member-add': 'members-menu',
-  'member-list': 'members-menu',
-  ...BOOK_PARENTS,
-};
+const PARENT: Partial<Record<ChamaPage, ChamaPage>> = { ...MEMBER_PARENTS, ...BOOK_PARENTS };
+
+/** Runs a write: busy meanwhile, then the dashboard and the next page are reloaded. */
+export type ChamaAct = (operation: () => Promise<void>, done: string, next?: ChamaPage) => Promise<void>;
 
 interface ContributionForm {
   amount: string;
@@ -68,18 +61,6 @@ const NEW_CONTRIBUTION: ContributionForm = {
   dueDate: '',
   frequency: 'MONTHLY',
 };
-const NEW_MEMBER = { name: '', phone: '', nationalId: '', email: '' };
-
-/** The public page an invitation opens, always on the default backend's host. */
-export function joinLink(token: string): string {
-  let host: string;
-  try {
-    host = new URL(DEFAULT_API_URL).host;
-  } catch {
-    host = DEFAULT_API_URL.replace(/^[a-z]+:\/\//i, '').replace(/\/.*$/, '');
-  }
-  return `https://${host}/chama-join.html?token=${encodeURIComponent(token)}`;
-}
 
 function paymentLine(p: ChamaPayment): string {
   return [(p.kind ?? '').replace(/_/g, ' '), p.payment_method, p.reference || 'No reference', p.status].join(' · ');
@@ -102,7 +83,6 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
   const [members, setMembers] = useState<ChamaMember[]>([]);
   const [payments, setPayments] = useState<ChamaPayment[]>([]);
   const [contribution, setContribution] = useState<ContributionForm>(NEW_CONTRIBUTION);
-  const [member, setMember] = useState(NEW_MEMBER);
   const books = useChamaBooks();
   const { store: bookStore } = books;
   // The statement's member id, read by page loads that outlive the render they started in.
@@ -113,33 +93,47 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
   // same reference, so a retry after a lost answer is recorded once.
   const pendingContribution = useRef<{ key: string; clientRef: string } | null>(null);
 
+  /** Fetches what `target` shows; the returned function puts it in place. */
+  const fetchPage = useCallback(
+    async (target: ChamaPage): Promise<() => void> => {
+      const a = { token, baseUrl: apiUrl };
+      if (target === 'members-menu' || target === 'member-list') {
+        const res = await fetchChamaMembers(a);
+        return () => setMembers(res.members ?? []);
+      }
+      if (target === 'contribution-submit') {
+        const { contribution: c } = await fetchContributionDefaults(a);
+        return () =>
+          setContribution((f) => ({
+            ...f,
+            amount: String(c.amount),
+            cycleLabel: c.cycleLabel,
+            dueDate: c.dueDate,
+            frequency: c.frequency,
+          }));
+      }
+      if (target === 'collections-review') {
+        const res = await fetchCollections(a);
+        return () => setPayments(res.payments ?? []);
+      }
+      if (isBookPage(target)) {
+        const store = await loadBookPage(target, a, memberId.current);
+        return () => store(bookStore);
+      }
+      return () => undefined;
+    },
+    [token, apiUrl, bookStore],
+  );
+
   const load = useCallback(
     async (target: ChamaPage): Promise<boolean> => {
-      const a = { token, baseUrl: apiUrl };
       setLoads((n) => n + 1);
       try {
-        if (target === 'members-menu' || target === 'member-list') {
-          const res = await fetchChamaMembers(a);
-          if (mounted.current) setMembers(res.members ?? []);
-        } else if (target === 'contribution-submit') {
-          const { contribution: c } = await fetchContributionDefaults(a);
-          if (mounted.current) {
-            setContribution((f) => ({
-              ...f,
-              amount: String(c.amount),
-              cycleLabel: c.cycleLabel,
-              dueDate: c.dueDate,
-              frequency: c.frequency,
-            }));
-          }
-        } else if (target === 'collections-review') {
-          const res = await fetchCollections(a);
-          if (mounted.current) setPayments(res.payments ?? []);
-        } else if (isBookPage(target)) {
-          const store = await loadBookPage(target, a, memberId.current);
-          if (mounted.current) store(bookStore);
+        const apply = await fetchPage(target);
+        if (mounted.current) {
+          apply();
+          setPage(target);
         }
-        if (mounted.current) setPage(target);
         return true;
       } catch (error) {
         if (mounted.current) showAlert('Cannot load Chama', errorMessage(error));
@@ -148,7 +142,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
         if (mounted.current) setLoads((n) => n - 1);
       }
     },
-    [token, apiUrl, mounted, bookStore],
+    [fetchPage, mounted],
   );
 
   useEffect(() => {
@@ -168,19 +162,28 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     })();
   }, [token, apiUrl, initialPage, load, mounted]);
 
-  const act = (operation: () => Promise<void>, done: string, next: ChamaPage = 'dashboard') =>
-    run(
-      'Could not complete',
-      async () => {
-        await operation();
-        return fetchChamaDashboard(auth);
-      },
-      async (dash) => {
+  // A write that went through is reported as done even when the reload after it fails: the
+  // reload's failure is a separate note, so nobody sends the same write again. The next page
+  // shows either way, which takes the filled-in form off the screen.
+  const act: ChamaAct = (operation, done, next = 'dashboard') =>
+    run('Could not complete', operation, async () => {
+      let refreshFailure: unknown = null;
+      try {
+        const [dash, apply] = await Promise.all([fetchChamaDashboard(auth), fetchPage(next)]);
+        if (!mounted.current) return;
         setDashboard(dash);
-        showAlert('Done', done);
-        await load(next);
-      },
-    );
+        apply();
+      } catch (error) {
+        refreshFailure = error;
+      }
+      if (!mounted.current) return;
+      setPage(next);
+      if (refreshFailure === null) showAlert('Done', done);
+      else {
+        const note = `${errorMessage(refreshFailure)} The change was saved; what is shown may be out of date.`;
+        showAlert('Done', done, [{ text: 'OK', onPress: () => showAlert('Could not refresh', note) }]);
+      }
+    });
 
   const back = () => {
     if (page === 'dashboard') onBack();
@@ -208,29 +211,25 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     }, 'Contribution submitted for approval');
   };
 
-  const createMember = () => {
-    if (busy) return;
-    const groupName = dashboard?.group.name ?? 'the group';
-    void act(
-      async () => {
-        const created = await addChamaMember(auth, member);
-        await shareText(`You have been invited to join ${groupName} on Zanvo. Open ${joinLink(created.invite.token)}`);
-        if (mounted.current) setMember(NEW_MEMBER);
-      },
-      'Invitation created',
-      'members-menu',
-    );
-  };
-
   const review = (p: ChamaPayment, approved: boolean) => {
     const go = () =>
       void act(
         async () => {
-          await reviewPayment(auth, p, approved);
+          try {
+            await reviewPayment(auth, p, approved);
+          } catch (error) {
+            // Someone else decided it meanwhile: show the list as it now is.
+            if (error instanceof ApiError && error.status === 409 && mounted.current) {
+              const apply = await fetchPage('collections-review').catch(() => null);
+              if (apply && mounted.current) apply();
+            }
+            throw error;
+          }
         },
         approved ? 'Payment posted' : 'Payment rejected',
         'collections-review',
       );
+    if (busy) return;
     if (approved) go();
     else {
       showAlert('Reject payment', 'Reject this submitted payment?', [
@@ -247,9 +246,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     dashboard: group?.name || 'Chama',
     'contribution-submit': 'Submit contribution',
     'collections-review': 'Review collections',
-    'members-menu': 'Members',
-    'member-add': 'Add member',
-    'member-list': 'Member list',
+    ...MEMBER_TITLES,
     'reports-menu': 'Reports',
     ...BOOK_TITLES,
   };
@@ -349,10 +346,12 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
               <Text style={styles.itemTitle}>{p.member_name ?? ''}</Text>
               <Text style={styles.amount}>{money(p.amount_minor)}</Text>
               <Text style={styles.muted}>{paymentLine(p)}</Text>
-              {p.status === 'PENDING_APPROVAL' ? (
+              {p.status === 'PENDING_APPROVAL' && p.member_id === mine?.memberId ? (
+                <Text style={styles.muted}>Your own payment: another administrator reviews it.</Text>
+              ) : p.status === 'PENDING_APPROVAL' ? (
                 <View style={styles.buttons}>
-                  <Btn title="Approve and post" onPress={() => review(p, true)} />
-                  <Btn title="Reject" secondary onPress={() => review(p, false)} />
+                  <Btn title="Approve and post" disabled={busy} onPress={() => review(p, true)} />
+                  <Btn title="Reject" secondary disabled={busy} onPress={() => review(p, false)} />
                 </View>
               ) : null}
             </Card>
@@ -360,58 +359,17 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
         </View>
       ) : null}
 
-      {shown === 'members-menu' ? (
-        <View>
-          <MenuCard
-            title="Add member"
-            description="Enter details or search your phonebook."
-            onPress={() => void load('member-add')}
-          />
-          <MenuCard
-            title="Member list"
-            description={`${members.length} member(s)`}
-            onPress={() => void load('member-list')}
-          />
-        </View>
-      ) : null}
-
-      {shown === 'member-add' ? (
-        <View>
-          <Field label="Member name" value={member.name} onChangeText={(v) => setMember((m) => ({ ...m, name: v }))} />
-          <Field
-            label="Kenyan phone number"
-            keyboardType="phone-pad"
-            value={member.phone}
-            onChangeText={(v) => setMember((m) => ({ ...m, phone: v }))}
-          />
-          <Field
-            label="National ID (optional)"
-            keyboardType="number-pad"
-            value={member.nationalId}
-            onChangeText={(v) => setMember((m) => ({ ...m, nationalId: v }))}
-          />
-          <Field
-            label="Email (optional)"
-            value={member.email}
-            onChangeText={(v) => setMember((m) => ({ ...m, email: v }))}
-          />
-          <Btn title="Create and share invitation" disabled={busy} onPress={createMember} />
-        </View>
-      ) : null}
-
-      {shown === 'member-list' ? (
-        <View>
-          {members.length === 0 ? <Text style={styles.muted}>No members found.</Text> : null}
-          {members.map((m) => (
-            <Card key={m.id}>
-              <Text style={styles.itemTitle}>{m.name ?? ''}</Text>
-              <Text style={styles.muted}>{`${m.phone} · ${m.role}`}</Text>
-              <Text style={{ color: m.status === 'ACTIVE' ? colors.success : colors.warning }}>{m.status}</Text>
-              <Text>{`Savings ${money(m.savings_minor)}`}</Text>
-            </Card>
-          ))}
-        </View>
-      ) : null}
+      <ChamaMembers
+        page={shown}
+        auth={auth}
+        busy={busy}
+        groupName={group?.name || 'the group'}
+        members={members}
+        act={act}
+        run={run}
+        load={load}
+        show={setPage}
+      />
     </ScrollView>
   );
 }

@@ -36,16 +36,20 @@ export async function fetchCollections(auth: Auth): Promise<ChamaCollectionsAnsw
   return readAnswer(ChamaCollectionsAnswer, await api('/api/v1/chama/collections', auth));
 }
 
+/** An id from an answer as one path segment: whatever it holds, it cannot reach another route. */
+export const chamaPathId = (id: string) => encodeURIComponent(id);
+
 /** Loan repayments have their own review path; every other kind is a collection. */
 export async function reviewPayment(
   auth: Auth,
   payment: { id: string; kind: string },
   approved: boolean,
 ): Promise<ChamaPaymentAnswer> {
+  const id = chamaPathId(payment.id);
   const path =
     payment.kind === 'LOAN_REPAYMENT'
-      ? `/api/v1/chama/loans/repayments/${payment.id}/review`
-      : `/api/v1/chama/collections/${payment.id}/review`;
+      ? `/api/v1/chama/loans/repayments/${id}/review`
+      : `/api/v1/chama/collections/${id}/review`;
   const body = approved ? { approved: true } : { approved: false, reason: 'Rejected by administrator' };
   return readAnswer(ChamaPaymentAnswer, await api(path, { ...auth, method: 'POST', body }));
 }

@@ -9,6 +9,12 @@ import { Amount, Answer, DateText, IdText, LineText, Nullable, ShortText, String
 export const CHAMA_FREQUENCIES = ['DAILY', 'WEEKLY', 'MONTHLY'] as const;
 export type ChamaFrequency = (typeof CHAMA_FREQUENCIES)[number];
 
+/** A member, payment or loan id in a path: a prefix, an underscore and letters, digits or underscores. */
+export const ChamaIdParams = Type.Object({
+  id: Type.String({ minLength: 3, maxLength: 120, pattern: '^[a-z]{1,12}_[A-Za-z0-9_]{1,100}$' }),
+});
+export type ChamaIdParams = Static<typeof ChamaIdParams>;
+
 export const ChamaDashboardAnswer = Answer({
   group: Answer({
     name: Type.String(),
@@ -57,7 +63,8 @@ export const ChamaMemberCreatedAnswer = Answer({
 });
 export type ChamaMemberCreatedAnswer = Static<typeof ChamaMemberCreatedAnswer>;
 
-export const ChamaInviteAcceptBody = Type.Object({ token: LineText(200, 1) });
+/** `phone` is the invited person's own number: the link accepts only the phone it was made for. */
+export const ChamaInviteAcceptBody = Type.Object({ token: LineText(200, 1), phone: LineText(40, 1) });
 export type ChamaInviteAcceptBody = Static<typeof ChamaInviteAcceptBody>;
 
 export const ChamaInviteAcceptAnswer = Answer({ groupName: Type.String(), member: ChamaMember });
