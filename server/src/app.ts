@@ -34,6 +34,7 @@ import { projectRoutes } from './projects/routes.ts';
 import { referralRoutes } from './referrals/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
 import { chamaRoutes } from './chama/routes.ts';
+import { chamaLoanRoutes } from './chama/loanRoutes.ts';
 import { categoryRoutes } from './categories/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
@@ -88,6 +89,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   dailyTrackerRoutes,
   categoryRoutes,
   chamaRoutes,
+  chamaLoanRoutes,
   loanRoutes,
 ];
 

@@ -22,4 +22,5 @@ export * from './dashboardDetail.ts';
 export * from './dailyTracker.ts';
 export * from './categories.ts';
 export * from './chama.ts';
+export * from './chamaLoans.ts';
 export * from './loans.ts';

@@ -20,6 +20,7 @@ import * as dailyTracker170 from './170_daily_tracker.ts';
 import * as salaryIncomes180 from './180_salary_incomes.ts';
 import * as chama190 from './190_chama.ts';
 import * as loans200 from './200_loans.ts';
+import * as chamaLoans210 from './210_chama_loans.ts';
 
 export interface NamedMigration {
   name: string;
@@ -53,4 +54,5 @@ export const migrations: NamedMigration[] = [
   { name: '180_salary_incomes', up: salaryIncomes180.up },
   { name: '190_chama', up: chama190.up },
   { name: '200_loans', up: loans200.up },
+  { name: '210_chama_loans', up: chamaLoans210.up },
 ];
