@@ -5,7 +5,10 @@ import {
   type ChamaDashboardAnswer,
   type ChamaFrequency,
   type ChamaMember,
+  type ChamaLoansAnswer,
   type ChamaPayment,
+  type ChamaReportKey,
+  type ChamaReportsAnswer,
 } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
@@ -18,13 +21,17 @@ import { spacing } from '../../shell/ui/theme';
 import {
   addChamaMember,
   fetchChamaDashboard,
+  fetchChamaLoans,
   fetchChamaMembers,
+  fetchChamaReports,
   fetchCollections,
   fetchContributionDefaults,
   reviewPayment,
   submitContribution,
   type Auth,
 } from '../../sync/endpoints';
+import { ChamaLoanPages, isLoanPage, LOAN_TITLES, useLoanForms, type LoanPage } from './ChamaLoans';
+import { ChamaReportPages, reportLabel } from './ChamaReports';
 
 export type ChamaPage =
   | 'dashboard'
@@ -33,9 +40,19 @@ export type ChamaPage =
   | 'members-menu'
   | 'member-add'
   | 'member-list'
-  | 'reports-menu';
+  | LoanPage
+  | 'reports-menu'
+  | 'report-detail';
 
-const PARENT: Partial<Record<ChamaPage, ChamaPage>> = { 'member-add': 'members-menu', 'member-list': 'members-menu' };
+const PARENT: Partial<Record<ChamaPage, ChamaPage>> = {
+  'member-add': 'members-menu',
+  'member-list': 'members-menu',
+  'loan-request': 'loans-menu',
+  'loan-repay': 'loans-menu',
+  'loan-review': 'loans-menu',
+  'loan-list': 'loans-menu',
+  'report-detail': 'reports-menu',
+};
 
 interface ContributionForm {
   amount: string;
@@ -89,6 +106,11 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
   const [payments, setPayments] = useState<ChamaPayment[]>([]);
   const [contribution, setContribution] = useState<ContributionForm>(NEW_CONTRIBUTION);
   const [member, setMember] = useState(NEW_MEMBER);
+  const [loans, setLoans] = useState<ChamaLoansAnswer | null>(null);
+  const [reports, setReports] = useState<ChamaReportsAnswer | null>(null);
+  const [chosenReport, setChosenReport] = useState<ChamaReportKey>('savings');
+  const loanForms = useLoanForms();
+  const owner = accessForRole(session.user.role).role === 'OWNER';
   const busy = acting || loads > 0;
   // A contribution tried and not yet known to have landed: the same one again goes under the
   // same reference, so a retry after a lost answer is recorded once.
@@ -116,6 +138,17 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
         } else if (target === 'collections-review') {
           const res = await fetchCollections(a);
           if (mounted.current) setPayments(res.payments ?? []);
+        } else if (
+          target === 'loans-menu' ||
+          target === 'loan-repay' ||
+          target === 'loan-review' ||
+          target === 'loan-list'
+        ) {
+          const res = await fetchChamaLoans(a);
+          if (mounted.current) setLoans(res);
+        } else if (target === 'reports-menu' || target === 'report-detail') {
+          const res = await fetchChamaReports(a);
+          if (mounted.current) setReports(res);
         }
         if (mounted.current) setPage(target);
         return true;
@@ -217,7 +250,8 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     }
   };
 
-  const shown: ChamaPage = page === 'reports-menu' ? 'dashboard' : page;
+  // The reports show only once they have arrived; until then the dashboard stands in.
+  const shown: ChamaPage = (page === 'reports-menu' || page === 'report-detail') && !reports ? 'dashboard' : page;
   const group = dashboard?.group;
   const mine = dashboard?.mine;
   const title: Record<ChamaPage, string> = {
@@ -227,7 +261,9 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     'members-menu': 'Members',
     'member-add': 'Add member',
     'member-list': 'Member list',
-    'reports-menu': 'Reports',
+    ...LOAN_TITLES,
+    'reports-menu': 'Chama reports',
+    'report-detail': reportLabel(chosenReport),
   };
 
   return (
@@ -259,6 +295,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
             What do you want to do?
           </Text>
           <MenuCard title="Submit contribution" onPress={() => void load('contribution-submit')} />
+          <MenuCard title="Loans" onPress={() => void load('loans-menu')} />
           {admin ? (
             <View>
               <Text accessibilityRole="header" style={styles.heading}>
@@ -380,6 +417,31 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
             </Card>
           ))}
         </View>
+      ) : null}
+
+      {isLoanPage(shown) ? (
+        <ChamaLoanPages
+          page={shown}
+          auth={auth}
+          loans={loans}
+          forms={loanForms}
+          owner={owner}
+          busy={busy}
+          open={(next) => void load(next)}
+          act={(operation, done, next) => void act(operation, done, next)}
+        />
+      ) : null}
+
+      {(shown === 'reports-menu' || shown === 'report-detail') && reports ? (
+        <ChamaReportPages
+          page={shown}
+          reports={reports}
+          chosen={chosenReport}
+          choose={(key) => {
+            setChosenReport(key);
+            void load('report-detail');
+          }}
+        />
       ) : null}
     </ScrollView>
   );

@@ -44,8 +44,8 @@ export async function reviewPayment(
 ): Promise<ChamaPaymentAnswer> {
   const path =
     payment.kind === 'LOAN_REPAYMENT'
-      ? `/api/v1/chama/loans/repayments/${payment.id}/review`
-      : `/api/v1/chama/collections/${payment.id}/review`;
+      ? `/api/v1/chama/loans/repayments/${encodeURIComponent(payment.id)}/review`
+      : `/api/v1/chama/collections/${encodeURIComponent(payment.id)}/review`;
   const body = approved ? { approved: true } : { approved: false, reason: 'Rejected by administrator' };
   return readAnswer(ChamaPaymentAnswer, await api(path, { ...auth, method: 'POST', body }));
 }

@@ -62,6 +62,13 @@ export {
   reviewPayment,
 } from './chama';
 export {
+  fetchChamaLoans,
+  requestChamaLoan,
+  reviewLoanRequest,
+  submitLoanRepayment,
+  fetchChamaReports,
+} from './chamaLoans';
+export {
   addBorrower,
   fetchLoanCustomer,
   fetchLoanCustomers,
