@@ -168,20 +168,39 @@ describe('against the real backend', () => {
     expect(screen.queryByRole('button', { name: 'Reject loan' })).not.toBeOnTheScreen();
     await view.unmount();
 
-    await show(owner, 'loan-repay');
-    // Kamau's loan is listed for the owner, but it is not the owner's to repay.
-    expect(await screen.findByText('You have no active loan to repay.')).toBeOnTheScreen();
-    await press('Back');
-    await press('Review loan requests');
-    await screen.findByText('3 months · PENDING_APPROVAL');
-    await press('Approve loan');
-    await okAlert('Done', 'Loan approved and issued');
-    expect(await screen.findByText('No loan requests await review.')).toBeOnTheScreen();
-    await press('Back');
-    expect(await screen.findByText('0 pending')).toBeOnTheScreen();
-    await press('Loan list');
-    expect(await screen.findByText('Request · 3 months · APPROVED')).toBeOnTheScreen();
-    expect(screen.getAllByText('Outstanding · ACTIVE')).toHaveLength(2);
+    const proxy = await startProxy(backend.baseUrl);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    proxy.rule = async (req): Promise<ProxyAction> => {
+      if (req.url.endsWith('/review')) await held;
+      return 'forward';
+    };
+    try {
+      await show({ ...owner, apiUrl: proxy.url }, 'loan-repay');
+      // Kamau's loan is listed for the owner, but it is not the owner's to repay.
+      expect(await screen.findByText('You have no active loan to repay.')).toBeOnTheScreen();
+      await press('Back');
+      await press('Review loan requests');
+      await screen.findByText('3 months · PENDING_APPROVAL');
+      await press('Approve loan');
+      // While the decision is on its way, neither decision can be pressed again.
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Reject loan' })).toBeDisabled());
+      expect(screen.getByRole('button', { name: 'Approve loan' })).toBeDisabled();
+      release();
+      await okAlert('Done', 'Loan approved and issued');
+      expect(await screen.findByText('No loan requests await review.')).toBeOnTheScreen();
+      expect(proxy.seen.filter((r) => r.url.endsWith('/review'))).toHaveLength(1);
+      await press('Back');
+      expect(await screen.findByText('0 pending')).toBeOnTheScreen();
+      await press('Loan list');
+      expect(await screen.findByText('Request · 3 months · APPROVED')).toBeOnTheScreen();
+      expect(screen.getAllByText('Outstanding · ACTIVE')).toHaveLength(2);
+    } finally {
+      release();
+      await proxy.close();
+    }
   });
 
   it('a refused request keeps the form; a successful one too, and it waits for review', async () => {
