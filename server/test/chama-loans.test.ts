@@ -207,8 +207,8 @@ for (const dialect of dialects()) {
       assert.deepEqual([second.status, second.body.code], [409, 'LOAN_REQUEST_PENDING']);
       const id = String(first.body.request.id);
 
-      assert.deepEqual([(await decide(g.treasurer, id, true)).body.code], ['OWNER_ONLY']);
-      assert.equal((await decide(g.treasurer, id, true)).status, 403);
+      const bySupervisor = await decide(g.treasurer, id, true);
+      assert.deepEqual([bySupervisor.status, bySupervisor.body.code], [403, 'OWNER_ONLY']);
       assert.equal((await decide(g.wanjiru, id, true)).status, 403);
       const stranger = await registerBusiness(s.baseUrl, { businessType: 'CHAMA' });
       assert.equal((await decide(stranger.token, id, true)).status, 404);
@@ -271,18 +271,15 @@ for (const dialect of dialects()) {
       );
     });
 
-    test('two approvals at once cannot lend the same funds twice', async () => {
+    test('approvals at once cannot lend the same funds twice', async () => {
       const owner = await registerBusiness(s.baseUrl, { businessType: 'CHAMA' });
-      const treasurer = await addStaff(s.baseUrl, owner.token, 'SUPERVISOR');
-      const a = await addStaff(s.baseUrl, owner.token, 'CASHIER');
-      const b = await addStaff(s.baseUrl, owner.token, 'CASHIER');
-      await save(a.token, treasurer.token, 1000);
-      await save(b.token, treasurer.token, 1000);
-      // Each fits the 2,000 the group holds; both together do not.
-      const ids = [await request(a.token, 1500, 2), await request(b.token, 1500, 2)];
+      const members = await Promise.all([1, 2, 3].map(() => addStaff(s.baseUrl, owner.token, 'CASHIER')));
+      for (const m of members) await save(m.token, owner.token, 500);
+      // Each fits the 1,500 the group holds; no two together do.
+      const ids = await Promise.all(members.map((m) => request(m.token, 1000, 2)));
       const results = await Promise.all(ids.map((id) => decide(owner.token, id, true)));
-      assert.deepEqual(results.map((r) => r.status).sort(), [200, 409]);
-      assert.equal(results.find((r) => r.status === 409)?.body.code, 'OVER_ELIGIBILITY');
+      assert.deepEqual(results.map((r) => r.status).sort(), [200, 409, 409]);
+      assert.ok(results.filter((r) => r.status === 409).every((r) => r.body.code === 'OVER_ELIGIBILITY'));
       assert.equal((await dashboard(owner.token)).group.availableFunds, 500);
     });
 
