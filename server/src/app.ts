@@ -35,6 +35,7 @@ import { referralRoutes } from './referrals/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
 import { chamaRoutes } from './chama/routes.ts';
 import { chamaBookRoutes } from './chama/bookRoutes.ts';
+import { chamaLoanRoutes } from './chama/loanRoutes.ts';
 import { categoryRoutes } from './categories/routes.ts';
 import { salaryPlannerRoutes } from './salaryPlanner/routes.ts';
 import { saleRoutes } from './sales/routes.ts';
@@ -90,6 +91,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   categoryRoutes,
   chamaRoutes,
   chamaBookRoutes,
+  chamaLoanRoutes,
   loanRoutes,
 ];
 

@@ -381,14 +381,17 @@ for (const dialect of dialects()) {
       });
       assert.equal(bill.status, 201, bill.text);
       const tracker = await registerBusiness(s.baseUrl, { businessType: 'DAILY_TRACKER' });
+      const chama = await registerBusiness(s.baseUrl, { businessType: 'CHAMA' });
       const tokenFor = (url: string) =>
-        url.startsWith('/api/v1/projects')
-          ? builder.token
-          : url.startsWith('/api/v1/salary-planner')
-            ? planner.token
-            : url.startsWith('/api/v1/daily-tracker')
-              ? tracker.token
-              : owner.token;
+        url.startsWith('/api/v1/chama')
+          ? chama.token
+          : url.startsWith('/api/v1/projects')
+            ? builder.token
+            : url.startsWith('/api/v1/salary-planner')
+              ? planner.token
+              : url.startsWith('/api/v1/daily-tracker')
+                ? tracker.token
+                : owner.token;
       const known: Known = {
         itemId: item.id,
         price: Number(item.selling_price),

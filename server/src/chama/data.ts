@@ -57,10 +57,11 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { groupFunds } from './funds.ts';
+import { loanBalances } from './loans.ts';
 import { optionalText } from '../input.ts';
 
 type MemberRow = Selectable<ChamaMembersTable>;
-type PaymentRow = Selectable<ChamaPaymentsTable>;
+export type PaymentRow = Selectable<ChamaPaymentsTable>;
 
 const INVITE_DAYS = 30;
 const PENDING = 'PENDING_APPROVAL';
@@ -84,7 +85,7 @@ export async function chamaOf(db: Db, businessId: string): Promise<Group> {
 }
 
 /** Approved savings per member, in minor units. */
-async function savingsByMember(db: Db, businessId: string, memberId?: string): Promise<Map<string, number>> {
+export async function savingsByMember(db: Db, businessId: string, memberId?: string): Promise<Map<string, number>> {
   let q = db
     .selectFrom('chama_payments')
     .select((eb) => ['member_id', eb.fn.sum<number>('amount_minor').as('total')])
@@ -190,6 +191,7 @@ export async function chamaDashboard(db: Db, auth: AuthContext): Promise<ChamaDa
     .executeTakeFirstOrThrow();
   const savings = await savingsByMember(db, auth.businessId);
   const funds = await groupFunds(db, auth.businessId);
+  const owed = await loanBalances(db, auth.businessId, me.id);
   return {
     group: {
       name: group.name,
@@ -197,10 +199,15 @@ export async function chamaDashboard(db: Db, auth: AuthContext): Promise<ChamaDa
       activeMembers: Number(counts.n),
       totalSavings: fromMinor(funds.savingsMinor),
       availableFunds: fromMinor(funds.availableMinor),
-      loansOutstanding: 0,
+      loansOutstanding: fromMinor(owed.groupMinor),
       pendingApprovals: Number(pending.n),
     },
-    mine: { memberId: me.id, savings: fromMinor(savings.get(me.id) ?? 0), loanOutstanding: 0, penalties: 0 },
+    mine: {
+      memberId: me.id,
+      savings: fromMinor(savings.get(me.id) ?? 0),
+      loanOutstanding: fromMinor(owed.mineMinor),
+      penalties: 0,
+    },
   };
 }
 
@@ -318,7 +325,7 @@ export async function acceptChamaInvite(
   return { groupName: group?.name ?? '', member: memberView(member, savings.get(member.id) ?? 0) };
 }
 
-function paymentView(row: PaymentRow, memberName: string): ChamaPayment {
+export function paymentView(row: PaymentRow, memberName: string): ChamaPayment {
   return {
     id: row.id,
     kind: row.kind,
@@ -396,6 +403,7 @@ export async function submitContribution(
     reviewed_at: null,
     request_hash: hash,
     created_at: nowIso(),
+    loan_id: null,
   };
   try {
     await db.insertInto('chama_payments').values(row).execute();

@@ -24,9 +24,15 @@ async function approvedPaymentsMinor(db: Db, businessId: string, kind: string): 
   return Number(row?.total ?? 0);
 }
 
-// Principal of every loan the group has issued (none are kept yet).
-async function loansOutMinor(_db: Db, _businessId: string): Promise<number> {
-  return 0;
+// Principal of every loan the group has issued, cleared ones too: what came back is in the
+// approved repayments, so nothing is taken off here.
+async function loansOutMinor(db: Db, businessId: string): Promise<number> {
+  const row = await db
+    .selectFrom('chama_loans')
+    .select((eb) => eb.fn.sum<number>('principal_minor').as('total'))
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
 }
 
 // Every expense the group has posted.

@@ -5,7 +5,8 @@
  *   of their group. Anyone else's is 403 NOT_YOUR_STATEMENT for a plain member (whether or not
  *   the id exists), and a member of another group is 404 MEMBER_NOT_FOUND for an administrator.
  * - Entries are posted money only: approved contributions and approved loan repayments are money
- *   in, dated when they were approved. Pending and rejected payments are not on it.
+ *   in, dated when they were approved; loans paid to the member are money out, dated when issued.
+ *   Pending and rejected payments are not on it.
  * - Each source of entries is one function of STATEMENT_SOURCES; the entries of all of them are
  *   merged by time, then id, so money out (loans paid to the member) joins as one more source.
  */
@@ -14,6 +15,7 @@ import type { AuthContext } from '../auth/guard.ts';
 import type { Db } from '../db/index.ts';
 import { forbidden, notFound } from '../errors.ts';
 import { chamaOf, ownMember } from './data.ts';
+import { loanDisbursementEntries } from './loans.ts';
 
 /** The entries one kind of record gives a member's statement, in any order. */
 export type StatementSource = (db: Db, businessId: string, memberId: string) => Promise<ChamaStatementEntry[]>;
@@ -43,7 +45,7 @@ export const approvedPayments: StatementSource = async (db, businessId, memberId
   }));
 };
 
-export const STATEMENT_SOURCES: readonly StatementSource[] = [approvedPayments];
+export const STATEMENT_SOURCES: readonly StatementSource[] = [approvedPayments, loanDisbursementEntries];
 
 export async function memberStatement(db: Db, auth: AuthContext, memberId: string): Promise<ChamaStatementAnswer> {
   await chamaOf(db, auth.businessId);

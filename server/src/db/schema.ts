@@ -563,7 +563,7 @@ export interface ChamaPaymentsTable {
   id: string;
   client_ref: string;
   member_id: string;
-  /** "CONTRIBUTION". */
+  /** "CONTRIBUTION" or "LOAN_REPAYMENT". */
   kind: string;
   amount_minor: number;
   payment_method: string;
@@ -578,6 +578,49 @@ export interface ChamaPaymentsTable {
   reviewed_by: string | null;
   reviewed_at: string | null;
   request_hash: string;
+  created_at: string;
+  /** The loan a "LOAN_REPAYMENT" pays; null for contributions. */
+  loan_id: string | null;
+}
+
+/** A member's request to borrow from the group's fund. */
+export interface ChamaLoanRequestsTable {
+  business_id: string;
+  id: string;
+  client_ref: string;
+  member_id: string;
+  amount_minor: number;
+  duration_months: number;
+  reason: string | null;
+  /** "PENDING_APPROVAL", "APPROVED" or "REJECTED". */
+  status: string;
+  decision_reason: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  request_hash: string;
+  created_at: string;
+}
+
+/** A loan issued from an approved request, with the terms in force when it was issued. */
+export interface ChamaLoansTable {
+  business_id: string;
+  id: string;
+  request_id: string;
+  member_id: string;
+  principal_minor: number;
+  interest_minor: number;
+  /** "FLAT" or "REDUCING_BALANCE". */
+  interest_method: string;
+  /** The monthly rate in hundredths of a percent (10 % = 1000). */
+  interest_basis_points: number;
+  duration_months: number;
+  /** Nairobi date of issue; instalments fall due on this day of each following month. */
+  issued_on: string;
+  first_due_date: string;
+  /** "ACTIVE" until repaid in full, then "CLEARED". */
+  status: string;
+  cleared_at: string | null;
+  issued_by: string;
   created_at: string;
 }
 
@@ -677,4 +720,6 @@ export interface Database {
   chama_settings: ChamaSettingsTable;
   chama_recurring_expenses: ChamaRecurringExpensesTable;
   chama_expenses: ChamaExpensesTable;
+  chama_loan_requests: ChamaLoanRequestsTable;
+  chama_loans: ChamaLoansTable;
 }

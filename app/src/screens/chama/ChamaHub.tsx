@@ -5,7 +5,10 @@ import {
   type ChamaDashboardAnswer,
   type ChamaFrequency,
   type ChamaMember,
+  type ChamaLoansAnswer,
   type ChamaPayment,
+  type ChamaReportKey,
+  type ChamaReportsAnswer,
 } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
@@ -16,7 +19,9 @@ import { spacing } from '../../shell/ui/theme';
 import { ApiError } from '../../sync/api';
 import {
   fetchChamaDashboard,
+  fetchChamaLoans,
   fetchChamaMembers,
+  fetchChamaReports,
   fetchCollections,
   fetchContributionDefaults,
   reviewPayment,
@@ -32,14 +37,31 @@ import {
   useChamaBooks,
   type BookPage,
 } from './ChamaBooks';
+import { ChamaLoanPages, isLoanPage, LOAN_TITLES, useLoanForms, type LoanPage } from './ChamaLoans';
 import { ChamaMembers, MEMBER_PARENTS, MEMBER_TITLES, type MemberPage } from './ChamaMembers';
+import { ChamaReportPages, reportLabel } from './ChamaReports';
 
 export { joinLink } from './invitations';
 
 export type ChamaPage =
-  'dashboard' | 'contribution-submit' | 'collections-review' | MemberPage | 'reports-menu' | BookPage;
+  | 'dashboard'
+  | 'contribution-submit'
+  | 'collections-review'
+  | MemberPage
+  | LoanPage
+  | 'reports-menu'
+  | 'report-detail'
+  | BookPage;
 
-const PARENT: Partial<Record<ChamaPage, ChamaPage>> = { ...MEMBER_PARENTS, ...BOOK_PARENTS };
+const PARENT: Partial<Record<ChamaPage, ChamaPage>> = {
+  ...MEMBER_PARENTS,
+  ...BOOK_PARENTS,
+  'loan-request': 'loans-menu',
+  'loan-repay': 'loans-menu',
+  'loan-review': 'loans-menu',
+  'loan-list': 'loans-menu',
+  'report-detail': 'reports-menu',
+};
 
 /** Runs a write: busy meanwhile, then the dashboard and the next page are reloaded. */
 export type ChamaAct = (operation: () => Promise<void>, done: string, next?: ChamaPage) => Promise<void>;
@@ -88,6 +110,11 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
   // The statement's member id, read by page loads that outlive the render they started in.
   const memberId = useRef<string | null>(null);
   memberId.current = dashboard?.mine.memberId || null;
+  const [loans, setLoans] = useState<ChamaLoansAnswer | null>(null);
+  const [reports, setReports] = useState<ChamaReportsAnswer | null>(null);
+  const [chosenReport, setChosenReport] = useState<ChamaReportKey>('savings');
+  const loanForms = useLoanForms();
+  const owner = accessForRole(session.user.role).role === 'OWNER';
   const busy = acting || loads > 0;
   // A contribution tried and not yet known to have landed: the same one again goes under the
   // same reference, so a retry after a lost answer is recorded once.
@@ -115,6 +142,14 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
       if (target === 'collections-review') {
         const res = await fetchCollections(a);
         return () => setPayments(res.payments ?? []);
+      }
+      if (target === 'loans-menu' || target === 'loan-repay' || target === 'loan-review' || target === 'loan-list') {
+        const res = await fetchChamaLoans(a);
+        return () => setLoans(res);
+      }
+      if (target === 'reports-menu' || target === 'report-detail') {
+        const res = await fetchChamaReports(a);
+        return () => setReports(res);
       }
       if (isBookPage(target)) {
         const store = await loadBookPage(target, a, memberId.current);
@@ -239,7 +274,11 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     }
   };
 
-  const shown: ChamaPage = page === 'reports-menu' || (page === 'settings' && !books.settings) ? 'dashboard' : page;
+  // The reports and the settings show only once they have arrived; until then the dashboard stands in.
+  const shown: ChamaPage =
+    ((page === 'reports-menu' || page === 'report-detail') && !reports) || (page === 'settings' && !books.settings)
+      ? 'dashboard'
+      : page;
   const group = dashboard?.group;
   const mine = dashboard?.mine;
   const title: Record<ChamaPage, string> = {
@@ -247,7 +286,9 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
     'contribution-submit': 'Submit contribution',
     'collections-review': 'Review collections',
     ...MEMBER_TITLES,
-    'reports-menu': 'Reports',
+    ...LOAN_TITLES,
+    'reports-menu': 'Chama reports',
+    'report-detail': reportLabel(chosenReport),
     ...BOOK_TITLES,
   };
 
@@ -280,6 +321,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
             What do you want to do?
           </Text>
           <MenuCard title="Submit contribution" onPress={() => void load('contribution-submit')} />
+          <MenuCard title="Loans" onPress={() => void load('loans-menu')} />
           <MenuCard title="My statement" onPress={() => void load('statement')} />
           {admin ? (
             <View>
@@ -370,6 +412,31 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
         load={load}
         show={setPage}
       />
+
+      {isLoanPage(shown) ? (
+        <ChamaLoanPages
+          page={shown}
+          auth={auth}
+          loans={loans}
+          forms={loanForms}
+          owner={owner}
+          busy={busy}
+          open={(next) => void load(next)}
+          act={(operation, done, next) => void act(operation, done, next)}
+        />
+      ) : null}
+
+      {(shown === 'reports-menu' || shown === 'report-detail') && reports ? (
+        <ChamaReportPages
+          page={shown}
+          reports={reports}
+          chosen={chosenReport}
+          choose={(key) => {
+            setChosenReport(key);
+            void load('report-detail');
+          }}
+        />
+      ) : null}
     </ScrollView>
   );
 }

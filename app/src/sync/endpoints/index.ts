@@ -69,6 +69,13 @@ export {
   saveChamaSettings,
 } from './chamaBooks';
 export {
+  fetchChamaLoans,
+  requestChamaLoan,
+  reviewLoanRequest,
+  submitLoanRepayment,
+  fetchChamaReports,
+} from './chamaLoans';
+export {
   addBorrower,
   addLoanCheque,
   fetchLoanCheques,

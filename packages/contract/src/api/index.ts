@@ -23,4 +23,5 @@ export * from './dailyTracker.ts';
 export * from './categories.ts';
 export * from './chama.ts';
 export * from './chamaBooks.ts';
+export * from './chamaLoans.ts';
 export * from './loans.ts';

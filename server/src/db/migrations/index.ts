@@ -22,6 +22,7 @@ import * as chama190 from './190_chama.ts';
 import * as loans200 from './200_loans.ts';
 import * as loanCheques210 from './210_loan_cheques.ts';
 import * as chamaBooks220 from './220_chama_books.ts';
+import * as chamaLoans230 from './230_chama_loans.ts';
 
 export interface NamedMigration {
   name: string;
@@ -57,4 +58,5 @@ export const migrations: NamedMigration[] = [
   { name: '200_loans', up: loans200.up },
   { name: '210_loan_cheques', up: loanCheques210.up },
   { name: '220_chama_books', up: chamaBooks220.up },
+  { name: '230_chama_loans', up: chamaLoans230.up },
 ];

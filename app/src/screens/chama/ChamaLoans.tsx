@@ -1,0 +1,273 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ChamaLoan, ChamaLoanRequest, ChamaLoanRules, ChamaLoansAnswer } from '@zanvo/contract';
+import { Btn, Card, Field, MenuCard, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { requestChamaLoan, reviewLoanRequest, submitLoanRepayment, type Auth } from '../../sync/endpoints';
+
+export const LOAN_PAGES = ['loans-menu', 'loan-request', 'loan-repay', 'loan-review', 'loan-list'] as const;
+export type LoanPage = (typeof LOAN_PAGES)[number];
+
+export const isLoanPage = (page: string): page is LoanPage => (LOAN_PAGES as readonly string[]).includes(page);
+
+export const LOAN_TITLES: Record<LoanPage, string> = {
+  'loans-menu': 'Loans',
+  'loan-request': 'Request loan',
+  'loan-repay': 'Submit repayment',
+  'loan-review': 'Review loan requests',
+  'loan-list': 'Loan list',
+};
+
+const PENDING = 'PENDING_APPROVAL';
+
+interface LoanRequestForm {
+  amount: string;
+  durationMonths: string;
+  reason: string;
+}
+
+interface RepaymentDraft {
+  amount: string;
+  reference: string;
+}
+
+const NEW_REQUEST: LoanRequestForm = { amount: '', durationMonths: '', reason: '' };
+const NO_DRAFT: RepaymentDraft = { amount: '', reference: '' };
+
+/** A write tried and not yet known to have landed; the same body again reuses its reference. */
+interface Attempt {
+  key: string;
+  clientRef: string;
+}
+
+export interface LoanForms {
+  request: LoanRequestForm;
+  setRequest: (change: (f: LoanRequestForm) => LoanRequestForm) => void;
+  /** What was typed on each loan's card, by loan id: an amount belongs to the loan it was typed for. */
+  drafts: Record<string, RepaymentDraft>;
+  setDraft: (loanId: string, change: Partial<RepaymentDraft>) => void;
+  attempt: (slot: string, body: unknown, prefix: string) => Attempt;
+  settle: (slot: string, attempt: Attempt) => void;
+}
+
+/** The loan forms, kept by the hub while it is open (not emptied after a submission). */
+export function useLoanForms(): LoanForms {
+  const [request, setRequest] = useState<LoanRequestForm>(NEW_REQUEST);
+  const [drafts, setDrafts] = useState<Record<string, RepaymentDraft>>({});
+  const attempts = useRef(new Map<string, Attempt>());
+  return {
+    request,
+    setRequest,
+    drafts,
+    setDraft: (loanId, change) => setDrafts((d) => ({ ...d, [loanId]: { ...(d[loanId] ?? NO_DRAFT), ...change } })),
+    attempt: (slot, body, prefix) => {
+      const key = JSON.stringify(body);
+      const earlier = attempts.current.get(slot);
+      const next = earlier?.key === key ? earlier : { key, clientRef: clientRecordId(prefix) };
+      attempts.current.set(slot, next);
+      return next;
+    },
+    settle: (slot, attempt) => {
+      if (attempts.current.get(slot) === attempt) attempts.current.delete(slot);
+    },
+  };
+}
+
+function rulesNote(rules: ChamaLoanRules): string {
+  const method =
+    rules.loanInterestMethod === 'REDUCING_BALANCE' ? 'on the reducing balance' : 'flat on the amount borrowed';
+  return (
+    `Group rules: up to ${rules.maxSavingsMultiple} × your confirmed savings, less what you still owe, ` +
+    `within the group's available funds; 1 to ${rules.maxLoanMonths} months; ` +
+    `interest ${rules.loanInterestRate}% per month, ${method}.`
+  );
+}
+
+export interface ChamaLoanPagesProps {
+  page: LoanPage;
+  auth: Auth;
+  loans: ChamaLoansAnswer | null;
+  forms: LoanForms;
+  /** The signed-in user's role is OWNER: only they decide requests. */
+  owner: boolean;
+  busy: boolean;
+  open: (page: LoanPage) => void;
+  act: (operation: () => Promise<void>, done: string, next: LoanPage) => void;
+}
+
+/** The hub's loan pages: the menu, a request, repayments, the owner's review and the list. */
+export function ChamaLoanPages({ page, auth, loans, forms, owner, busy, open, act }: ChamaLoanPagesProps) {
+  const requests: ChamaLoanRequest[] = loans?.requests ?? [];
+  const issued: ChamaLoan[] = loans?.loans ?? [];
+  const pending = requests.filter((r) => r.status === PENDING);
+
+  const submitRequest = () => {
+    if (busy) return;
+    const body = {
+      amount: readTypedNumber(forms.request.amount),
+      durationMonths: readTypedNumber(forms.request.durationMonths),
+      reason: forms.request.reason,
+    };
+    const attempt = forms.attempt('request', body, 'clr');
+    act(
+      async () => {
+        await requestChamaLoan(auth, { clientRef: attempt.clientRef, ...body });
+        forms.settle('request', attempt);
+      },
+      'Loan request submitted',
+      'loans-menu',
+    );
+  };
+
+  const submitRepayment = (loanId: string) => {
+    if (busy) return;
+    const draft = forms.drafts[loanId] ?? NO_DRAFT;
+    const body = { loanId, amount: readTypedNumber(draft.amount), paymentMethod: 'MPESA', reference: draft.reference };
+    const attempt = forms.attempt(`repay:${loanId}`, body, 'crp');
+    act(
+      async () => {
+        await submitLoanRepayment(auth, { clientRef: attempt.clientRef, ...body });
+        forms.settle(`repay:${loanId}`, attempt);
+      },
+      'Repayment submitted for approval',
+      'loans-menu',
+    );
+  };
+
+  const decide = (requestId: string, approved: boolean) => {
+    if (busy) return;
+    act(
+      async () => {
+        await reviewLoanRequest(auth, requestId, approved);
+      },
+      approved ? 'Loan approved and issued' : 'Loan rejected',
+      'loan-review',
+    );
+  };
+
+  if (page === 'loans-menu') {
+    return (
+      <View>
+        <MenuCard
+          title="Request loan"
+          description="Apply using savings and group rules."
+          onPress={() => open('loan-request')}
+        />
+        <MenuCard title="Submit repayment" description="Pay an active loan." onPress={() => open('loan-repay')} />
+        <MenuCard
+          title="Review loan requests"
+          description={`${pending.length} pending`}
+          onPress={() => open('loan-review')}
+        />
+        <MenuCard title="Loan list" description="View loan records." onPress={() => open('loan-list')} />
+      </View>
+    );
+  }
+
+  if (page === 'loan-request') {
+    return (
+      <View>
+        <Text style={styles.muted}>Eligibility is calculated from confirmed savings and group rules.</Text>
+        {loans?.rules ? <Text style={styles.muted}>{rulesNote(loans.rules)}</Text> : null}
+        {loans?.eligible !== undefined ? (
+          <Text style={styles.muted}>{`You can borrow up to ${money(loans.eligible)} now.`}</Text>
+        ) : null}
+        <Field
+          label="Requested amount (KES)"
+          keyboardType="decimal-pad"
+          value={forms.request.amount}
+          onChangeText={(v) => forms.setRequest((f) => ({ ...f, amount: v }))}
+        />
+        <Field
+          label="Duration (months)"
+          keyboardType="number-pad"
+          value={forms.request.durationMonths}
+          onChangeText={(v) => forms.setRequest((f) => ({ ...f, durationMonths: v }))}
+        />
+        <Field
+          label="Reason (optional)"
+          value={forms.request.reason}
+          onChangeText={(v) => forms.setRequest((f) => ({ ...f, reason: v }))}
+        />
+        <Btn title="Submit loan request" disabled={busy} onPress={submitRequest} />
+      </View>
+    );
+  }
+
+  if (page === 'loan-repay') {
+    const mine = issued.filter((l) => l.status === 'ACTIVE' && !l.member_name);
+    return (
+      <View>
+        {mine.length === 0 ? <Text style={styles.muted}>You have no active loan to repay.</Text> : null}
+        {mine.map((l) => {
+          const draft = forms.drafts[l.id] ?? NO_DRAFT;
+          return (
+            <Card key={l.id}>
+              <Text style={styles.itemTitle}>{`Outstanding ${money(l.outstanding)}`}</Text>
+              <Field
+                label="Repayment amount (KES)"
+                keyboardType="decimal-pad"
+                value={draft.amount}
+                onChangeText={(v) => forms.setDraft(l.id, { amount: v })}
+              />
+              <Field
+                label="Transaction reference (optional)"
+                value={draft.reference}
+                onChangeText={(v) => forms.setDraft(l.id, { reference: v })}
+              />
+              <Btn title="Submit repayment" disabled={busy} onPress={() => submitRepayment(l.id)} />
+            </Card>
+          );
+        })}
+      </View>
+    );
+  }
+
+  if (page === 'loan-review') {
+    return (
+      <View>
+        {pending.length === 0 ? <Text style={styles.muted}>No loan requests await review.</Text> : null}
+        {pending.map((r) => (
+          <Card key={r.id}>
+            <Text style={styles.itemTitle}>{r.member_name || 'My request'}</Text>
+            <Text style={styles.amount}>{money(r.requested_minor)}</Text>
+            <Text style={styles.muted}>{`${r.duration_months} months · ${r.status}`}</Text>
+            {owner ? (
+              <View style={styles.buttons}>
+                <Btn title="Approve loan" disabled={busy} onPress={() => decide(r.id, true)} />
+                <Btn title="Reject loan" secondary disabled={busy} onPress={() => decide(r.id, false)} />
+              </View>
+            ) : null}
+          </Card>
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <View>
+      {requests.length === 0 && issued.length === 0 ? <Text style={styles.muted}>No loan records found.</Text> : null}
+      {requests.map((r) => (
+        <Card key={r.id}>
+          <Text style={styles.itemTitle}>{r.member_name || 'My request'}</Text>
+          <Text style={styles.amount}>{money(r.requested_minor)}</Text>
+          <Text style={styles.muted}>{`Request · ${r.duration_months} months · ${r.status}`}</Text>
+        </Card>
+      ))}
+      {issued.map((l) => (
+        <Card key={l.id}>
+          <Text style={styles.itemTitle}>{l.member_name || 'My loan'}</Text>
+          <Text style={styles.amount}>{money(l.outstanding)}</Text>
+          <Text style={styles.muted}>{`Outstanding · ${l.status}`}</Text>
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  muted: { color: colors.muted, marginBottom: 4 },
+  amount: { fontSize: 18, fontWeight: '700', color: colors.text },
+  itemTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  buttons: { gap: spacing / 2, marginTop: spacing / 2 },
+});

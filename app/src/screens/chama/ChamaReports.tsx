@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ChamaReportKey, ChamaReportRow, ChamaReportsAnswer } from '@zanvo/contract';
+import { Card, MenuCard, colors, money } from '../../shell/ui';
+
+export type ReportPage = 'reports-menu' | 'report-detail';
+
+type SummaryField = keyof ChamaReportsAnswer['summary'];
+
+export const CHAMA_REPORTS: readonly { key: ChamaReportKey; label: string; field: SummaryField }[] = [
+  { key: 'savings', label: 'Total savings', field: 'totalSavings' },
+  { key: 'expenses', label: 'Total expenses', field: 'totalExpenses' },
+  { key: 'loans', label: 'Total loans', field: 'totalLoans' },
+  { key: 'overdue', label: 'All overdue amount', field: 'overdueAmount' },
+  { key: 'penalties', label: 'Total penalties', field: 'totalPenalties' },
+  { key: 'profit', label: 'Profit earned from loans', field: 'loanProfit' },
+];
+
+export const reportLabel = (key: ChamaReportKey): string => CHAMA_REPORTS.find((r) => r.key === key)?.label ?? '';
+
+const firstText = (...values: (string | undefined)[]) => values.find((v) => v !== undefined && v !== '');
+const firstAmount = (...values: (number | null | undefined)[]) => values.find((v) => v !== undefined && v !== null);
+
+/** How one report row reads: who or what, when or in what state, and its amount. */
+export function reportRowView(row: ChamaReportRow, label: string): { title: string; line: string; amount: number } {
+  return {
+    title: firstText(row.member_name, row.description, row.category) ?? label,
+    line: firstText(row.posted_at, row.expense_date, row.first_due_date, row.charged_at, row.status) ?? '',
+    amount: firstAmount(row.outstanding, row.amount_minor, row.money_in_minor, row.principal_minor) ?? 0,
+  };
+}
+
+export interface ChamaReportPagesProps {
+  page: ReportPage;
+  reports: ChamaReportsAnswer;
+  chosen: ChamaReportKey;
+  choose: (key: ChamaReportKey) => void;
+}
+
+/** The group's reports: one card per report with its total, and the chosen report's rows. */
+export function ChamaReportPages({ page, reports, chosen, choose }: ChamaReportPagesProps) {
+  if (page === 'reports-menu') {
+    return (
+      <View>
+        {CHAMA_REPORTS.map((r) => (
+          <MenuCard
+            key={r.key}
+            title={r.label}
+            description={money(reports.summary[r.field])}
+            onPress={() => choose(r.key)}
+          />
+        ))}
+      </View>
+    );
+  }
+  const label = reportLabel(chosen);
+  const rows = reports.details[chosen] ?? [];
+  return (
+    <View>
+      {rows.length === 0 ? <Text style={styles.muted}>No records found.</Text> : null}
+      {rows.map((row, i) => {
+        const view = reportRowView(row, label);
+        return (
+          <Card key={row.id ? `${row.id}:${i}` : String(i)}>
+            <Text style={styles.itemTitle}>{view.title}</Text>
+            <Text style={styles.muted}>{view.line}</Text>
+            <Text style={styles.amount}>{money(view.amount)}</Text>
+          </Card>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  muted: { color: colors.muted, marginBottom: 4 },
+  amount: { fontSize: 18, fontWeight: '700', color: colors.text },
+  itemTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+});
