@@ -27,7 +27,7 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
 /** The dashboard tile under `label`: its label and amount sit together. */
 const tile = (page: Page, label: string) => text(page, label).locator('xpath=..');
 
-async function approvedContribution(token: string, ownerToken: string, amount: number): Promise<void> {
+async function approvedContribution(token: string, reviewerToken: string, amount: number): Promise<void> {
   const { payment } = await zanvo.api<{ payment: { id: string } }>(
     'POST',
     '/api/v1/chama/contributions',
@@ -41,7 +41,7 @@ async function approvedContribution(token: string, ownerToken: string, amount: n
     },
     token,
   );
-  await zanvo.api('POST', `/api/v1/chama/collections/${payment.id}/review`, { approved: true }, ownerToken);
+  await zanvo.api('POST', `/api/v1/chama/collections/${payment.id}/review`, { approved: true }, reviewerToken);
 }
 
 test('a member borrows from the group, the owner approves, a repayment lowers the balance', async () => {
@@ -53,7 +53,15 @@ test('a member borrows from the group, the owner approves, a repayment lowers th
     pin: member.pin,
     businessId: owner.businessId,
   });
-  await approvedContribution(owner.token, owner.token, 5000);
+  // Nobody approves their own payment: the group's supervisor approves the owner's savings.
+  const supervisor = { name: 'Akinyi', phone: randomPhone(), pin: '1357', role: 'SUPERVISOR' };
+  await zanvo.addStaff(owner, supervisor);
+  const supervisorSession = await zanvo.api<{ token: string }>('POST', '/api/auth/login', {
+    phone: supervisor.phone,
+    pin: supervisor.pin,
+    businessId: owner.businessId,
+  });
+  await approvedContribution(owner.token, supervisorSession.token, 5000);
   await approvedContribution(memberSession.token, owner.token, 1000);
 
   // The member asks for KES 2,000 over two months (flat 10 % a month: KES 2,400 to repay).

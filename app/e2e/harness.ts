@@ -183,3 +183,27 @@ export async function signInThroughUi(page: Page, url: string, phone: string, pi
   await submitSignIn(page, phone, pin);
   await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(WAIT);
 }
+
+/** Keeps every document the page hands to a print frame, for the journey to read back. */
+export async function recordPrintFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const holder = window as unknown as { printedDocuments: string[] };
+    holder.printedDocuments = [];
+    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'srcdoc');
+    Object.defineProperty(HTMLIFrameElement.prototype, 'srcdoc', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        return own?.get?.call(this) as string;
+      },
+      set(this: HTMLIFrameElement, html: string) {
+        holder.printedDocuments.push(html);
+        own?.set?.call(this, html);
+      },
+    });
+  });
+}
+
+/** The documents handed to print frames since `recordPrintFrames`, oldest first. */
+export async function printedFrames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { printedDocuments?: string[] }).printedDocuments ?? []);
+}

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { recordPrintFrames, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
@@ -15,25 +15,6 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
 
 const nairobiToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now());
-
-/** Keeps every document the page hands to a print frame, for the journey to read back. */
-async function recordPrintFrames(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const holder = window as unknown as { printedDocuments: string[] };
-    holder.printedDocuments = [];
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'srcdoc');
-    Object.defineProperty(HTMLIFrameElement.prototype, 'srcdoc', {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        return own?.get?.call(this) as string;
-      },
-      set(this: HTMLIFrameElement, html: string) {
-        holder.printedDocuments.push(html);
-        own?.set?.call(this, html);
-      },
-    });
-  });
-}
 
 test('a lender opens Reports, reads the portfolio, and prints a borrower statement with the loan and the repayment', async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Pesa Fiti Lenders', businessType: 'LOANS' });

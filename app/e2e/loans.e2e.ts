@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { printedFrames, recordPrintFrames, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
@@ -33,6 +33,7 @@ function weeksAhead(weeks: number): string {
 test('a lender gives a loan against cheques, takes a repayment and clears a cheque; the balances agree', async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Pesa Fiti Lenders', businessType: 'LOANS' });
   const page = await zanvo.newPage();
+  await recordPrintFrames(page);
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
   await heading(page, 'Lending dashboard');
 
@@ -128,5 +129,28 @@ test('a lender gives a loan against cheques, takes a repayment and clears a cheq
   await heading(page, 'Receive payment');
   await page.screenshot({ path: path.join(screenshotDir, 'loans-after-repayment.png') });
 
-  // The borrower's statement and its printing follow here.
+  // The borrower's statement, opened from Reports and handed to the browser's print. Back leads
+  // out of the hub's pages to the More menu it was opened from.
+  const reports = button(page, 'Reports');
+  for (let i = 0; i < 6 && !(await reports.isVisible()); i += 1) {
+    await button(page, 'Back').click();
+    await reports.or(button(page, 'Back')).first().waitFor(WAIT);
+    await page.waitForTimeout(300);
+  }
+  await reports.click();
+  await heading(page, 'Reports');
+  await page.getByLabel('Search customer by name, phone or national ID', { exact: true }).fill('amina');
+  await button(page, 'Generate statement').click();
+  await heading(page, 'Customer statement');
+  await text(page, 'Outstanding KES 15,000').waitFor(WAIT);
+  await text(page, 'CHEQUE 100201').waitFor(WAIT);
+  await button(page, 'Print customer statement').click();
+  await page.waitForFunction(
+    () => ((window as unknown as { printedDocuments?: string[] }).printedDocuments ?? []).length > 0,
+  );
+  const [printed = ''] = await printedFrames(page);
+  assert.match(printed, /<h2>Amina Otieno<\/h2>/);
+  assert.match(printed, /<h3>Outstanding: KES 15,000<\/h3>/);
+  assert.match(printed, /CHEQUE 100201/);
+  await page.screenshot({ path: path.join(screenshotDir, 'loans-statement.png') });
 });
