@@ -83,8 +83,8 @@ for (const dialect of dialects()) {
       assert.equal(res.status, 201, res.text);
       return res.body.cheque as Cheque;
     }
-    const postCheque = (id: string, cleared: boolean, token = owner) =>
-      post(token, `/api/v1/loans/cheques/${encodeURIComponent(id)}/post`, { cleared });
+    const postCheque = (id: string, cleared: boolean, token = owner, clientRef = phoneId('cpost')) =>
+      post(token, `/api/v1/loans/cheques/${encodeURIComponent(id)}/post`, { clientRef, cleared });
     const cheques = async (token = owner) => {
       const res = await get(token, '/api/v1/loans/cheques');
       assert.equal(res.status, 200, res.text);
@@ -198,6 +198,71 @@ for (const dialect of dialects()) {
       assert.equal(await outstanding(c, l), 50_000 - paid);
       const payments = (await detail(c)).history.filter((h: { type: string }) => h.type === 'PAYMENT');
       assert.equal(payments.length, 2);
+    });
+
+    test("a post's reference sent again answers the first decision; on another cheque or decision it is 409", async () => {
+      const c = await borrower();
+      const l = await loan(c, 50_000);
+      const ch = await cheque(c, l, { amount: 1000 });
+      const other = await cheque(c, l, { amount: 2000 });
+      const ref = phoneId('cpost');
+      const first = await postCheque(ch.id, true, owner, ref);
+      assert.equal(first.status, 200, first.text);
+      // Retries after a lost answer, one after another and several at once.
+      const again = [await postCheque(ch.id, true, owner, ref)];
+      again.push(...(await Promise.all([1, 2, 3].map(() => postCheque(ch.id, true, owner, ref)))));
+      for (const res of again) {
+        assert.equal(res.status, 200, res.text);
+        assert.deepEqual(res.body, first.body);
+      }
+      const cases: [string, string, boolean][] = [
+        ['the other decision', ch.id, false],
+        ['another cheque', other.id, true],
+        ['another cheque, the other decision', other.id, false],
+      ];
+      for (const [why, id, cleared] of cases) {
+        const res = await postCheque(id, cleared, owner, ref);
+        assert.deepEqual([res.status, res.body.code], [409, 'CHEQUE_POST_REF_REUSED'], why);
+      }
+      assert.equal((await cheques()).find((x) => x.id === other.id)?.status, 'PENDING');
+      assert.equal(await outstanding(c, l), 49_000);
+      const payments = (await detail(c)).history.filter((h: { type: string }) => h.type === 'PAYMENT');
+      assert.equal(payments.length, 1);
+
+      // One reference on two waiting cheques at once: one is decided, the other stays waiting.
+      const pair = [await cheque(c, l, { amount: 100 }), await cheque(c, l, { amount: 100 })];
+      const shared = phoneId('cpost');
+      const both = await Promise.all(pair.map((x) => postCheque(x.id, false, owner, shared)));
+      assert.deepEqual(both.map((r) => r.status).sort(), [200, 409]);
+      assert.equal(both.find((r) => r.status === 409)?.body.code, 'CHEQUE_POST_REF_REUSED');
+      const statuses = (await cheques()).filter((x) => pair.some((p) => p.id === x.id)).map((x) => x.status);
+      assert.deepEqual(statuses.sort(), ['BOUNCED', 'PENDING']);
+    });
+
+    test('a post needs its reference; a refused post keeps none, so the same one works once it can', async () => {
+      const c = await borrower();
+      const l = await loan(c);
+      const ch = await cheque(c, l, { date: tomorrow() });
+      const path = `/api/v1/loans/cheques/${encodeURIComponent(ch.id)}/post`;
+      const cases: [string, Record<string, unknown>, string | null][] = [
+        ['no reference', { cleared: false }, null],
+        ['empty reference', { clientRef: '', cleared: false }, null],
+        ['blank reference', { clientRef: '   ', cleared: false }, 'CLIENT_REF_REQUIRED'],
+      ];
+      for (const [why, body, code] of cases) {
+        const res = await post(owner, path, body);
+        assert.equal(res.status, 400, `${why}: ${res.text}`);
+        if (code) assert.equal(res.body.code, code, why);
+      }
+      const ref = phoneId('cpost');
+      assert.equal((await postCheque(ch.id, true, owner, ref)).body.code, 'CHEQUE_NOT_DUE');
+      const bounced = await postCheque(ch.id, false, owner, ref);
+      assert.deepEqual([bounced.status, bounced.body.cheque.status], [200, 'BOUNCED']);
+      // Another lender's reference space is its own.
+      const lender = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
+      const theirs = await borrower(lender);
+      const theirCheque = await cheque(theirs, await loan(theirs, 12_000, lender), {}, lender);
+      assert.equal((await postCheque(theirCheque.id, false, lender, ref)).status, 200);
     });
 
     test('clearing books an instalment, interest first; bouncing changes no balance', async () => {

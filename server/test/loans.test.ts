@@ -155,12 +155,16 @@ for (const dialect of dialects()) {
       }
     });
 
-    test('rights: counter staff look up and take repayments; managers give loans; other types are refused', async () => {
+    test('rights: counter staff only look up; managers give loans and take repayments; other types are refused', async () => {
       const c = await borrower();
       const l = await loan(c);
+      const supervisor = (await addStaff(s.baseUrl, owner, 'SUPERVISOR')).token;
       assert.equal((await get(cashier, '/api/v1/loans/customers')).status, 200);
       assert.equal((await get(cashier, `/api/v1/loans/customers/${c}`)).status, 200);
-      assert.equal((await pay(l.id, 100, 'INSTALLMENT', cashier)).status, 201);
+      assert.equal((await pay(l.id, 100, 'INSTALLMENT', cashier)).status, 403);
+      assert.equal((await detail(c)).loans[0].outstanding, 12_000);
+      assert.equal((await pay(l.id, 100, 'INSTALLMENT', supervisor)).status, 201);
+      assert.equal((await detail(c)).loans[0].outstanding, 11_900);
       assert.equal((await post(cashier, '/api/v1/loans', loanBody(c, { continueExisting: true }))).status, 403);
       assert.equal((await get(cashier, '/api/v1/loans/dashboard')).status, 403);
       assert.equal((await call(s.baseUrl, 'GET', '/api/v1/loans/customers')).status, 401);

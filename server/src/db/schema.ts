@@ -326,6 +326,9 @@ export interface LoanChequesTable {
   decided_by: string | null;
   /** The repayment a cleared cheque became. */
   payment_id: string | null;
+  /** The phone's reference of the post that decided the cheque, and that post's hash. */
+  post_client_ref: string | null;
+  post_request_hash: string | null;
 }
 
 /** A repayment and how it was split. */

@@ -6,6 +6,7 @@ import {
   type LoanChequeCreateBody,
   type LoanChequeEntry,
   type LoanChequePostAnswer,
+  type LoanChequePostBody,
   type LoanChequeSection,
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
@@ -170,6 +171,8 @@ export async function addCheque(
         decided_at: null,
         decided_by: null,
         payment_id: null,
+        post_client_ref: null,
+        post_request_hash: null,
       };
       await trx.insertInto('loan_cheques').values(row).execute();
       return { row, created: true };
@@ -230,16 +233,39 @@ function assertSameDecision(row: ChequeRow, status: string): void {
   throw conflict(`This cheque was already ${was}.`, 'CHEQUE_ALREADY_POSTED', { status: row.status });
 }
 
+const POST_REUSED = 'This post reference was already used for another cheque or decision. Post the cheque again.';
+
+async function chequeByPostRef(db: Db, businessId: string, clientRef: string): Promise<ChequeRow | undefined> {
+  return db
+    .selectFrom('loan_cheques')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('post_client_ref', '=', clientRef)
+    .executeTakeFirst();
+}
+
+/** The cheque this reference decided, as it is; 409 when it decided another cheque or the other way. */
+async function earlierPost(db: Db, row: ChequeRow, hash: string, now: number): Promise<LoanChequePostAnswer> {
+  assertSameRequest(row.post_request_hash, hash, POST_REUSED, 'CHEQUE_POST_REF_REUSED');
+  return decidedAnswer(db, row, now);
+}
+
 export async function postCheque(
   db: Db,
   dialect: Dialect,
   actor: Actor,
   chequeId: string,
-  cleared: boolean,
+  input: LoanChequePostBody,
   now: number = Date.now(),
 ): Promise<LoanChequePostAnswer> {
+  const { cleared } = input;
+  const clientRef = input.clientRef.trim();
+  if (clientRef === '') throw badRequest('A post reference is required', 'CLIENT_REF_REQUIRED');
   const status = cleared ? 'CLEARED' : 'BOUNCED';
+  const hash = requestHash([chequeId, status]);
   const today = nairobiDate(now);
+  const repeat = await chequeByPostRef(db, actor.businessId, clientRef);
+  if (repeat) return earlierPost(db, repeat, hash, now);
   const found = await chequeById(db, actor.businessId, chequeId);
   if (!found) throw notFound('Cheque not found', 'CHEQUE_NOT_FOUND');
   if (found.status !== 'PENDING') {
@@ -252,12 +278,46 @@ export async function postCheque(
     });
   }
   const at = nowIso();
-  const won = await db.transaction().execute(async (trx): Promise<boolean> => {
+  let won: boolean;
+  try {
+    won = await decide(db, dialect, actor, found, status, { clientRef, hash, at, today });
+  } catch (err) {
+    // The same reference deciding another cheque at this moment.
+    if (!isUniqueViolation(err)) throw err;
+    const other = await chequeByPostRef(db, actor.businessId, clientRef);
+    if (!other) throw err;
+    return earlierPost(db, other, hash, now);
+  }
+  const after = await chequeById(db, actor.businessId, chequeId);
+  if (!after) throw notFound('Cheque not found', 'CHEQUE_NOT_FOUND');
+  if (!won) assertSameDecision(after, status);
+  return decidedAnswer(db, after, now);
+}
+
+interface PostStamp {
+  clientRef: string;
+  hash: string;
+  at: string;
+  today: string;
+}
+
+/** Decides a waiting cheque, booking its repayment when it clears; false when another post decided it first. */
+async function decide(
+  db: Db,
+  dialect: Dialect,
+  actor: Actor,
+  found: ChequeRow,
+  status: 'CLEARED' | 'BOUNCED',
+  { clientRef, hash, at, today }: PostStamp,
+): Promise<boolean> {
+  const cleared = status === 'CLEARED';
+  const chequeId = found.id;
+  return db.transaction().execute(async (trx): Promise<boolean> => {
     // Clearing reads the balance: the loan's lock comes first, as for any repayment.
     const loan = cleared ? await lockedLoan(trx, dialect, actor.businessId, found.loan_id) : undefined;
     const decided = await trx
       .updateTable('loan_cheques')
-      .set({ status, decided_at: at, decided_by: actor.userId })
+      .set({ status, decided_at: at, decided_by: actor.userId, post_client_ref: clientRef, post_request_hash: hash })
       .where('business_id', '=', actor.businessId)
       .where('id', '=', chequeId)
       .where('status', '=', 'PENDING')
@@ -311,8 +371,4 @@ export async function postCheque(
     }
     return true;
   });
-  const after = await chequeById(db, actor.businessId, chequeId);
-  if (!after) throw notFound('Cheque not found', 'CHEQUE_NOT_FOUND');
-  if (!won) assertSameDecision(after, status);
-  return decidedAnswer(db, after, now);
 }

@@ -1,7 +1,7 @@
 /**
  * The lending workspace of a LOANS business: borrowers, loans, the cheques held against them,
  * and repayments. Every query is bound to the caller's business, and a business of another
- * type is refused (403 "LOANS_ONLY").
+ * type is refused (403 "LOANS_ONLY"). Staff read; every write is a manager's (`routes.ts`).
  *
  * - Money is whole cents. A loan's repayable amount is what the lender enters: the phone keeps
  *   its interest field locked at 0 % and sends the full sum as the amount. A percent above 0 (from
@@ -47,8 +47,12 @@
  *   The uniqueness check runs under the loan's row lock.
  * - A cheque is decided once: PENDING becomes CLEARED or BOUNCED by a conditional update (only
  *   while still PENDING), so of two posts at once one wins. The same decision again answers the
- *   cheque as it is; the other decision afterwards is 409 "CHEQUE_ALREADY_POSTED". So a post needs no
- *   reference of its own: a repeat after a lost answer gets the cheque as decided.
+ *   cheque as it is; the other decision afterwards is 409 "CHEQUE_ALREADY_POSTED".
+ * - A post carries the phone's `clientRef` (required; blank is 400 "CLIENT_REF_REQUIRED"), kept on
+ *   the cheque with the decision it made. The reference sent again with the same cheque and
+ *   decision answers the cheque as decided and books nothing more; with another cheque or the
+ *   other decision it is 409 "CHEQUE_POST_REF_REUSED". A post refused (not due, too large)
+ *   keeps nothing, so its reference may be sent again.
  * - Clearing needs the banking date reached (409 "CHEQUE_NOT_DUE") and books the cheque as an
  *   INSTALLMENT repayment (reference "CHEQUE {number}") in the same transaction, under the
  *   loan's row lock. A cheque larger than what the loan still owes (a cleared loan owes 0) is

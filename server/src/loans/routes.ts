@@ -1,8 +1,8 @@
 /**
- * The lending workspace of a LOANS business. Counter staff look up borrowers, their cheques and
- * take repayments; giving a loan, adding and posting cheques and the lending dashboard are for
- * managers. Borrowers are added
- * through the customer directory.
+ * The lending workspace of a LOANS business. Counter staff look up borrowers and their cheques;
+ * every write that moves the business's money (giving a loan, taking a repayment, adding and
+ * posting cheques) and the lending dashboard are for managers, as elsewhere in the books.
+ * Borrowers are added through the customer directory.
  */
 import {
   IdParams,
@@ -64,7 +64,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/loans/:id/payments',
     {
-      config: { access: 'sell' },
+      config: { access: 'manager' },
       schema: { params: IdParams, body: LoanPaymentBody, response: { 200: LoanPaymentAnswer, 201: LoanPaymentAnswer } },
     },
     async (request, reply) => {
@@ -99,7 +99,8 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(created ? 201 : 200).send(answer);
     },
   );
-  // 200 for the decision made now and for the same decision asked again.
+  // 200 for the decision made now, for its reference sent again, and for the same decision asked
+  // again under a new reference; 409 for its reference on another cheque or decision.
   app.post(
     '/api/v1/loans/cheques/:id/post',
     {
@@ -108,7 +109,7 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       await assertLender(app.db, request.auth.businessId);
-      return postCheque(app.db, app.dialect, request.auth, request.params.id, request.body.cleared);
+      return postCheque(app.db, app.dialect, request.auth, request.params.id, request.body);
     },
   );
 };

@@ -190,8 +190,11 @@ export type LoanChequeCreateBody = Static<typeof LoanChequeCreateBody>;
 export const LoanChequeAnswer = Answer({ cheque: LoanChequeEntry });
 export type LoanChequeAnswer = Static<typeof LoanChequeAnswer>;
 
-/** `cleared` true books the cheque as a repayment; false marks it bounced. */
-export const LoanChequePostBody = Type.Object({ cleared: Type.Boolean() });
+/**
+ * A waiting cheque posted: `cleared` true books it as a repayment, false marks it bounced.
+ * `clientRef` is made on the phone for the post and sent again unchanged when it is retried.
+ */
+export const LoanChequePostBody = Type.Object({ clientRef: IdText, cleared: Type.Boolean() });
 export type LoanChequePostBody = Static<typeof LoanChequePostBody>;
 
 /** The cheque as decided, with the repayment it became when it cleared. */

@@ -23,6 +23,7 @@ import * as loans200 from './200_loans.ts';
 import * as loanCheques210 from './210_loan_cheques.ts';
 import * as chamaBooks220 from './220_chama_books.ts';
 import * as chamaLoans230 from './230_chama_loans.ts';
+import * as loanChequePostingRefs240 from './240_loan_cheque_posting_refs.ts';
 
 export interface NamedMigration {
   name: string;
@@ -59,4 +60,5 @@ export const migrations: NamedMigration[] = [
   { name: '210_loan_cheques', up: loanCheques210.up },
   { name: '220_chama_books', up: chamaBooks220.up },
   { name: '230_chama_loans', up: chamaLoans230.up },
+  { name: '240_loan_cheque_posting_refs', up: loanChequePostingRefs240.up },
 ];
