@@ -283,6 +283,49 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     expect(cheques.find((c) => c.number === 'CH-6')?.date).toBe(nairobiDay);
   });
 
+  it('a post retried after its answer was lost goes under the same reference and books one repayment', async () => {
+    const session = await lender();
+    const customerId = await borrower(session, 'Baraka Mwangi', 12_000, [
+      { number: 'CH-9', date: lastWeek(), amount: 3000 },
+      { number: 'CH-10', date: lastWeek(), amount: 2000 },
+    ]);
+    await show(session, 'cheques');
+    await press('Uncleared cheques');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Open uncleared cheques of Baraka Mwangi' }));
+    // The backend decides each cheque, but the phone never reads that answer.
+    const losses: ProxyAction[] = ['drop-after', { answerAfter: 'not json' }];
+    for (const [index, loss] of losses.entries()) {
+      let lost = false;
+      proxy.rule = (req) => {
+        if (!req.url.endsWith('/post') || lost) return 'forward';
+        lost = true;
+        return loss;
+      };
+      const before = proxy.seen.length;
+      await fireEvent.press(nth('Post payment', 0));
+      await confirm('Post payment');
+      await waitFor(() => expect(lastAlert()?.title).toBe('Cannot post cheque'));
+      // Still shown as waiting: the phone tries again.
+      await fireEvent.press(nth('Post payment', 0));
+      await confirm('Post payment');
+      await waitFor(() => expect(screen.queryAllByText('WAITING')).toHaveLength(1 - index));
+      const posts = proxy.seen.slice(before).filter((r) => r.url.endsWith('/post'));
+      const refs = posts.map((r) => (JSON.parse(r.body) as { clientRef: string }).clientRef);
+      expect(refs).toHaveLength(2);
+      expect(refs[1]).toBe(refs[0]);
+    }
+    expect((await chequesOf(session, customerId)).map((c) => c.status)).toEqual(['CLEARED', 'CLEARED']);
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    const history = detail.body.history as { type: string; amount: number }[];
+    expect(
+      history
+        .filter((h) => h.type === 'PAYMENT')
+        .map((h) => h.amount)
+        .sort(),
+    ).toEqual([2000, 3000]);
+    expect((detail.body.loans as { outstanding: number }[]).map((l) => l.outstanding)).toEqual([7000]);
+  });
+
   it('a post locks the posting buttons until it ends; a post whose reload fails is reported as posted', async () => {
     const session = await lender();
     const customerId = await borrower(session, 'Baraka Mwangi', 12_000, [

@@ -40,6 +40,8 @@ export interface ChequeHub {
   busy: boolean;
   run: BusyAction['run'];
   mounted: RefObject<boolean>;
+  /** Whether the user may add and post cheques; staff without it only look. */
+  canWrite: boolean;
 }
 
 export type CustomerChequeStatus = 'PENDING' | 'CLEARED' | 'BOUNCED';
@@ -86,7 +88,7 @@ const idLine = (c: { phone: string | null; nationalId: string | null }) =>
  */
 export function useChequePages(hub: ChequeHub) {
   const { auth, initialPage, palette, customers, search, setSearch, selected, detail, setDetail } = hub;
-  const { loadDashboard, loadCustomers, setPage, busy, run, mounted } = hub;
+  const { loadDashboard, loadCustomers, setPage, busy, run, mounted, canWrite } = hub;
   const { token, baseUrl } = auth;
   const [cheques, setCheques] = useState<LoanChequeEntry[]>([]);
   const [chequeCustomer, setChequeCustomer] = useState<ChequeCustomer | null>(null);
@@ -94,6 +96,7 @@ export function useChequePages(hub: ChequeHub) {
   const [unclearedOf, setUnclearedOf] = useState<string | null>(null);
   const [customerStatus, setCustomerStatus] = useState<CustomerChequeStatus>('PENDING');
   const pendingCheque = useRef<Pending | null>(null);
+  const pendingPost = useRef<Pending | null>(null);
 
   const loadCheques = useCallback(async () => {
     const next = await fetchLoanCheques({ token, baseUrl });
@@ -138,11 +141,14 @@ export function useChequePages(hub: ChequeHub) {
     if (failed) throw failed.reason;
   };
 
-  const send = (chequeId: string, cleared: boolean) =>
-    run(
+  const send = (chequeId: string, cleared: boolean) => {
+    // A post retried after a lost answer goes under the same reference, so it is decided once.
+    const attempt = reuse(pendingPost, JSON.stringify([chequeId, cleared]), 'cpost');
+    return run(
       'Cannot post cheque',
-      () => postLoanCheque(auth, chequeId, cleared),
+      () => postLoanCheque(auth, chequeId, { clientRef: attempt.clientRef, cleared }),
       async () => {
+        pendingPost.current = null;
         try {
           await reloadAfterPost();
         } catch (error) {
@@ -156,6 +162,7 @@ export function useChequePages(hub: ChequeHub) {
         }
       },
     );
+  };
 
   const askToPost = (chequeId: string, cleared: boolean) => {
     const [question, action] = cleared
@@ -211,23 +218,24 @@ export function useChequePages(hub: ChequeHub) {
     <ScreenHeader title={title} onBack={() => setPage(back)} palette={palette} />
   );
 
-  const postButtons = (chequeId: string, canClear: boolean) => (
-    <View style={styles.row}>
-      <Btn
-        title="Post payment"
-        style={styles.half}
-        disabled={busy || !canClear}
-        onPress={() => askToPost(chequeId, true)}
-      />
-      <Btn
-        title="Mark bounced"
-        secondary
-        style={styles.half}
-        disabled={busy}
-        onPress={() => askToPost(chequeId, false)}
-      />
-    </View>
-  );
+  const postButtons = (chequeId: string, canClear: boolean) =>
+    canWrite ? (
+      <View style={styles.row}>
+        <Btn
+          title="Post payment"
+          style={styles.half}
+          disabled={busy || !canClear}
+          onPress={() => askToPost(chequeId, true)}
+        />
+        <Btn
+          title="Mark bounced"
+          secondary
+          style={styles.half}
+          disabled={busy}
+          onPress={() => askToPost(chequeId, false)}
+        />
+      </View>
+    ) : null;
 
   const chequeList = (list: LoanChequeEntry[]) => {
     if (list.length === 0) return <Text style={styles.muted}>No cheques in this group.</Text>;
@@ -345,9 +353,11 @@ export function useChequePages(hub: ChequeHub) {
       return (
         <>
           {header('Cheques', 'dashboard')}
-          {cards.map(([title, line, target]) => (
-            <MenuCard key={target} title={title} description={line} palette={palette} onPress={() => setPage(target)} />
-          ))}
+          {cards
+            .filter(([, , target]) => canWrite || target !== 'cheques-add')
+            .map(([title, line, target]) => (
+              <MenuCard key={target} title={title} description={line} palette={palette} onPress={() => setPage(target)} />
+            ))}
         </>
       );
     }
@@ -394,7 +404,7 @@ export function useChequePages(hub: ChequeHub) {
         </>
       );
     }
-    if (page === 'cheques-add') {
+    if (page === 'cheques-add' && canWrite) {
       return (
         <>
           {header('Add cheques to customer', 'cheques')}

@@ -237,6 +237,65 @@ describe('the loans hub against the real backend', () => {
     expect(alerts).toEqual([]);
   });
 
+  it("a cashier's hub lists borrowers and their cheques, with none of the managers' write buttons", async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, 5000);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now());
+    const { body } = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    const loanId = (body.loans as { id: string }[])[0]?.id;
+    const added = await api(session, 'POST', '/api/v1/loans/cheques', {
+      clientRef: `chq_${customerId}`,
+      customerId,
+      loanId,
+      number: 'CH-21',
+      date: today,
+      amount: 1500,
+    });
+    expect(added.status).toBe(201);
+    const staffPhone = randomPhone();
+    await api(session, 'POST', '/api/v1/users', { name: 'Kamau', phone: staffPhone, pin: '8024', role: 'CASHIER' });
+    const signIn = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone: staffPhone, pin: '8024' });
+    const token = signIn.body.token as string;
+    await call(backend.baseUrl, 'POST', '/api/v1/account/change-pin', { currentPin: '8024', newPin: '2468' }, token);
+    const cashier: SessionRecord = { ...session, token, user: { id: 'u_cashier', name: 'Kamau', role: 'CASHIER' } };
+    const writes = [
+      'Add customer',
+      'Give loan',
+      'Receive',
+      'Receive payment',
+      'Give another loan',
+      'Add cheques to customer',
+      'Post payment',
+      'Mark bounced',
+    ];
+    const noWrites = () => {
+      for (const name of writes) expect(screen.queryByRole('button', { name })).toBeNull();
+    };
+
+    await show(cashier, 'dashboard');
+    await press('Money lent out');
+    expect(await screen.findByText('Outstanding KES 5,000')).toBeOnTheScreen();
+    noWrites();
+    await fireEvent.press(screen.getByLabelText('Open Baraka Mwangi'));
+    expect(await screen.findByRole('header', { name: 'Baraka Mwangi' })).toBeOnTheScreen();
+    expect(screen.getByText('Loan given')).toBeOnTheScreen();
+    noWrites();
+    await fireEvent.press(screen.getByText('Cheques waiting'));
+    expect(await screen.findByText('Cheque CH-21')).toBeOnTheScreen();
+    noWrites();
+
+    await press('Back');
+    await press('Back');
+    await press('Cheques due');
+    expect(await screen.findByRole('header', { name: 'Cheques' })).toBeOnTheScreen();
+    noWrites();
+    await press('Cheques due today');
+    expect(screen.getByText(`CH-21 · ${today}`)).toBeOnTheScreen();
+    expect(screen.getByText('WAITING')).toBeOnTheScreen();
+    noWrites();
+    expect(alerts).toEqual([]);
+  });
+
   it('a borrower with no active loan cannot receive a payment', async () => {
     const session = await lender();
     await borrowerWithLoan(session, null);

@@ -107,8 +107,10 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
   const pendingLoan = useRef<Pending | null>(null);
   const pendingPayment = useRef<Pending | null>(null);
 
-  // Counter staff take repayments but do not see the business's lending figures.
-  const seesFigures = accessForRole(session.user.role).viewFinancialDashboard;
+  // Counter staff look borrowers and cheques up; the lending figures and every write are managers'.
+  const rights = accessForRole(session.user.role);
+  const seesFigures = rights.viewFinancialDashboard;
+  const canWrite = rights.manager;
   const loadDashboard = useCallback(async () => {
     if (!seesFigures) return;
     const next = await fetchLoanDashboard({ token, baseUrl: apiUrl });
@@ -134,6 +136,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
     busy,
     run,
     mounted,
+    canWrite,
   });
   const reloadBoth = () => Promise.all([loadDashboard().catch(() => undefined), loadCustomers().catch(() => undefined)]);
 
@@ -319,26 +322,28 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
     body = (
       <>
         {header('Customers', toDashboard)}
-        <Card>
-          <Field
-            label="Customer name"
-            value={newCustomer.name}
-            onChangeText={(name) => setNewCustomer((f) => ({ ...f, name }))}
-          />
-          <Field
-            label="Phone number (required)"
-            keyboardType="phone-pad"
-            value={newCustomer.phone}
-            onChangeText={(phone) => setNewCustomer((f) => ({ ...f, phone }))}
-          />
-          <Field
-            label="National ID number (required)"
-            keyboardType="number-pad"
-            value={newCustomer.nationalId}
-            onChangeText={(text) => setNewCustomer((f) => ({ ...f, nationalId: text.replace(/\D/g, '') }))}
-          />
-          <Btn title="Add customer" disabled={busy} onPress={() => void addCustomer()} />
-        </Card>
+        {canWrite ? (
+          <Card>
+            <Field
+              label="Customer name"
+              value={newCustomer.name}
+              onChangeText={(name) => setNewCustomer((f) => ({ ...f, name }))}
+            />
+            <Field
+              label="Phone number (required)"
+              keyboardType="phone-pad"
+              value={newCustomer.phone}
+              onChangeText={(phone) => setNewCustomer((f) => ({ ...f, phone }))}
+            />
+            <Field
+              label="National ID number (required)"
+              keyboardType="number-pad"
+              value={newCustomer.nationalId}
+              onChangeText={(text) => setNewCustomer((f) => ({ ...f, nationalId: text.replace(/\D/g, '') }))}
+            />
+            <Btn title="Add customer" disabled={busy} onPress={() => void addCustomer()} />
+          </Card>
+        ) : null}
         <TextInput
           accessibilityLabel="Search customer by name, phone or ID"
           placeholder="Search customer by name, phone or ID"
@@ -353,10 +358,12 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
               <Text style={styles.name}>{c.name}</Text>
               <Text style={styles.muted}>{`${c.phone ?? 'No phone'} · ID: ${c.id}`}</Text>
               <Text style={styles.line}>{`Outstanding ${money(c.outstanding)}`}</Text>
-              <View style={styles.row}>
-                <Btn title="Give loan" style={styles.half} onPress={() => openGive(c)} />
-                <Btn title="Receive" secondary style={styles.half} onPress={() => openPayment(c)} />
-              </View>
+              {canWrite ? (
+                <View style={styles.row}>
+                  <Btn title="Give loan" style={styles.half} onPress={() => openGive(c)} />
+                  <Btn title="Receive" secondary style={styles.half} onPress={() => openPayment(c)} />
+                </View>
+              ) : null}
             </Card>
           </Pressable>
         ))}
@@ -370,8 +377,12 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
         <Card>
           <Text style={styles.muted}>Outstanding</Text>
           <Text style={styles.total}>{money(total)}</Text>
-          <Btn title="Receive payment" onPress={() => openPayment(selected)} />
-          <Btn title="Give another loan" secondary onPress={() => openGive(selected)} />
+          {canWrite ? (
+            <>
+              <Btn title="Receive payment" onPress={() => openPayment(selected)} />
+              <Btn title="Give another loan" secondary onPress={() => openGive(selected)} />
+            </>
+          ) : null}
         </Card>
         {detail && detail.cheques.length > 0 ? (
           <View style={styles.tiles}>
@@ -411,7 +422,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
         ))}
       </>
     );
-  } else if (page === 'give' && selected) {
+  } else if (page === 'give' && selected && canWrite) {
     body = (
       <>
         {header('Give loan', toDashboard)}
@@ -498,7 +509,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
         <Btn title={busy ? 'Saving...' : 'Give loan'} disabled={busy} onPress={() => void submitLoan(false)} />
       </>
     );
-  } else if (page === 'payment' && selected) {
+  } else if (page === 'payment' && selected && canWrite) {
     body = (
       <>
         {header('Receive payment', toDashboard)}

@@ -11,6 +11,7 @@ import {
   type Customer,
   type CustomerCreateBody,
   type LoanChequeCreateBody,
+  type LoanChequePostBody,
   type LoanCreateBody,
   type LoanPaymentBody,
 } from '@zanvo/contract';
@@ -60,8 +61,12 @@ export async function addLoanCheque(auth: Auth, body: LoanChequeCreateBody): Pro
   return readAnswer(LoanChequeAnswer, await api('/api/v1/loans/cheques', { ...auth, method: 'POST', body }));
 }
 
-/** Posts a waiting cheque as cleared or bounced; asking again for the same decision is harmless. */
-export async function postLoanCheque(auth: Auth, chequeId: string, cleared: boolean): Promise<LoanChequePostAnswer> {
+/** Posts a waiting cheque as cleared or bounced once per `clientRef`: a repeat gets the first decision. */
+export async function postLoanCheque(
+  auth: Auth,
+  chequeId: string,
+  body: LoanChequePostBody,
+): Promise<LoanChequePostAnswer> {
   const path = `/api/v1/loans/cheques/${encodeURIComponent(chequeId)}/post`;
-  return readAnswer(LoanChequePostAnswer, await api(path, { ...auth, method: 'POST', body: { cleared } }));
+  return readAnswer(LoanChequePostAnswer, await api(path, { ...auth, method: 'POST', body }));
 }
