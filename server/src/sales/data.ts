@@ -30,7 +30,7 @@
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
 import { MAX_AMOUNT, fromMinor, toMinor, type SaleCompleteBody } from '@zanvo/contract';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -124,8 +124,9 @@ function normalise(input: SaleInput): Normalised {
 /** Hashes of this form cover only what the sale sold and took; older rows hashed everything. */
 const HASH_PREFIX = 'v2:';
 
+// One-shot hashing: a Hash object per call costs twice as much for text this short.
 function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 function requestHash(n: Normalised): string {
