@@ -455,22 +455,6 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           })),
         });
       }
-      await addSaleToDaily(trx, {
-        businessId: actor.businessId,
-        userId: actor.userId,
-        eventTime,
-        status: 'COMPLETED',
-        totalMinor: n.totalMinor,
-        payments: n.allocations,
-        lines: planned.map((p) => ({
-          quantity: p.quantity,
-          unitPriceMinor: p.unitPriceMinor,
-          unitCostMinor: p.unitCostMinor,
-          lineTotalMinor: p.lineTotalMinor,
-          listPriceMinor: Number(p.item.selling_price_minor),
-          assigneeUserId: p.assigneeUserId,
-        })),
-      });
       const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
       await bookCash(
         trx,
@@ -492,6 +476,25 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           );
         }
       }
+
+      // Last: on PostgreSQL every sale of a user that day updates this one row, and holds its lock
+      // until the commit, so the less the transaction does after it, the more sales get through.
+      await addSaleToDaily(trx, {
+        businessId: actor.businessId,
+        userId: actor.userId,
+        eventTime,
+        status: 'COMPLETED',
+        totalMinor: n.totalMinor,
+        payments: n.allocations,
+        lines: planned.map((p) => ({
+          quantity: p.quantity,
+          unitPriceMinor: p.unitPriceMinor,
+          unitCostMinor: p.unitCostMinor,
+          lineTotalMinor: p.lineTotalMinor,
+          listPriceMinor: Number(p.item.selling_price_minor),
+          assigneeUserId: p.assigneeUserId,
+        })),
+      });
 
       return toView({
         id: saleId,
