@@ -9,7 +9,8 @@
  *
  *   npm run bench:server          (BENCH_SECONDS, BENCH_CLIENTS, BENCH_THREADS to change; ZANVO_LOG=0 turns
  *                                  the server's request log off;
- *                                  BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server)
+ *                                  BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server;
+ *                                  BENCH_PG_URL=<admin URL> runs it on a scratch PostgreSQL database instead)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -85,6 +88,24 @@ async function client(index, deadline, result) {
 })();
 `;
 
+/** A fresh database on the server of `admin` (an admin URL), dropped afterwards. */
+async function createPgDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `zanvo_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const run = async (text: string) => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(text);
+    } finally {
+      await c.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
@@ -149,6 +170,8 @@ async function run(kind: 'health' | 'sales', port: number, token: string, items:
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-'));
+  const pgAdmin = process.env.BENCH_PG_URL?.trim();
+  const pgDb = pgAdmin ? await createPgDatabase(pgAdmin) : undefined;
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const extraArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
@@ -161,7 +184,7 @@ async function main(): Promise<void> {
       HOST: '127.0.0.1',
       ZANVO_DATA_DIR: dataDir,
       ZANVO_DEMO: '0',
-      DATABASE_URL: '',
+      DATABASE_URL: pgDb?.url ?? '',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -204,7 +227,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `Zanvo server benchmark: SQLite, ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per route`,
+      `Zanvo server benchmark: ${pgDb ? 'PostgreSQL' : 'SQLite'}, ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per route`,
     );
     await run('health', port, token, items); // warm-up of both paths (JIT, page cache)
     await run('sales', port, token, items);
@@ -222,6 +245,7 @@ async function main(): Promise<void> {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await pgDb?.drop();
   }
 }
 

@@ -19,6 +19,24 @@ describe('Nairobi calendar days', () => {
     assert.throws(() => nairobiDate('yesterday'), RangeError);
   });
 
+  test('nairobiDate: instants of a day already dated read the same as a fresh reading, up to its last millisecond', () => {
+    const reference = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' });
+    const instants: number[] = [];
+    // Steps of 7 min 13.5 s over three days, each followed by an instant of another era (Nairobi
+    // was 2:30 and 2:45 ahead of UTC for a while) and by the edges of the day it fell on.
+    const start = Date.parse('2026-03-13T18:00:00.000Z');
+    for (let ms = start; ms < start + 3 * 86_400_000; ms += 433_500) {
+      instants.push(ms, ms - 2_500_000_000_000 + (ms % 7_000) * 1_000_000, ms);
+    }
+    for (const edge of ['2026-03-14T20:59:59.999Z', '2026-03-14T21:00:00.000Z', '2026-03-14T20:59:59.999Z']) {
+      instants.push(Date.parse(edge), Date.parse(edge));
+    }
+    for (const ms of ['1935-06-01T21:29:59.999Z', '1935-06-01T21:30:00.000Z', '1935-06-01T21:29:59.999Z']) {
+      instants.push(Date.parse(ms), Date.parse(ms));
+    }
+    for (const ms of instants) assert.equal(nairobiDate(ms), reference.format(ms), new Date(ms).toISOString());
+  });
+
   const NOW = Date.parse('2026-05-20T22:15:00.000Z'); // 21 May, 01:15 in Nairobi
 
   test('localDateRange: both ends included, bounded by local midnights', () => {

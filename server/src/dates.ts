@@ -37,12 +37,65 @@ function wallClock(ms: number): {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/**
+ * Days already dated, as the instants [start, end) that fall on them. Intl's formatting is the
+ * dearest step of a sale's bookkeeping, and nearly every instant a request dates is today. A
+ * day's span is worked out from the offset of the instant that found it, and trusted once a
+ * second instant lands in it and both of its ends, read through Intl, show the same date at the
+ * same offset. Until then it is only a candidate, so callers dating instants of many different
+ * days pay nothing more and do not push out the day that is trusted.
+ */
+interface DaySpan {
+  date: string;
+  start: number;
+  end: number;
+  /** Wall clock minus UTC, in milliseconds. */
+  offset: number;
+}
+let trustedDay: DaySpan | undefined;
+let candidateDay: DaySpan | undefined;
+
+type WallClock = ReturnType<typeof wallClock>;
+
+const dateText = (w: WallClock) => `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+
+/** Wall clock minus UTC at `ms`, from its wall-clock reading (Intl reads whole seconds). */
+const offsetOf = (w: WallClock, ms: number) =>
+  Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+
+const within = (span: DaySpan | undefined, ms: number): span is DaySpan =>
+  span !== undefined && ms >= span.start && ms < span.end;
+
+function spanHolds(span: DaySpan): boolean {
+  return [span.start, span.end - 1].every((ms) => {
+    const w = wallClock(ms);
+    return dateText(w) === span.date && offsetOf(w, ms) === span.offset;
+  });
+}
+
 /** The Nairobi calendar date ("YYYY-MM-DD") of an instant. */
 export function nairobiDate(instant: Date | number | string): string {
   const ms = instant instanceof Date ? instant.getTime() : typeof instant === 'number' ? instant : Date.parse(instant);
   if (!Number.isFinite(ms)) throw new RangeError(`Not a time: ${String(instant)}`);
+  if (within(trustedDay, ms)) return trustedDay.date;
+  const candidate = candidateDay;
+  if (within(candidate, ms)) {
+    candidateDay = undefined;
+    if (spanHolds(candidate)) {
+      trustedDay = candidate;
+      return candidate.date;
+    }
+  }
   const w = wallClock(ms);
-  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+  const offset = offsetOf(w, ms);
+  const date = dateText(w);
+  candidateDay = {
+    date,
+    start: Date.UTC(w.year, w.month - 1, w.day) - offset,
+    end: Date.UTC(w.year, w.month - 1, w.day + 1) - offset,
+    offset,
+  };
+  return date;
 }
 
 /** Whether the Nairobi date of `instant` is not after the Nairobi date of `now`. */
@@ -52,8 +105,7 @@ export function isNotAfterToday(instant: number, now: number = Date.now()): bool
 
 /** How far Nairobi's wall clock is ahead of UTC at `ms` (milliseconds; whole seconds). */
 function offsetMs(ms: number): number {
-  const w = wallClock(ms);
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000;
+  return offsetOf(wallClock(ms), ms);
 }
 
 /** The instant of local midnight starting a calendar day (month may run past 12; Date.UTC carries). */

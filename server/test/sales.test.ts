@@ -192,6 +192,101 @@ for (const dialect of dialects()) {
       assert.equal((await itemsById(s.baseUrl, owner)).get(milk.id)?.stock_quantity, 0);
     });
 
+    test('a cart over several stock items takes each down; one item short refuses the whole sale', async () => {
+      // Ids fix the order the stock is taken in: the first short item in that order is named.
+      const level = { lowStockLevel: 0 };
+      const soap = await createItem(s.baseUrl, owner, {
+        id: 'itm_multi_a',
+        name: 'Soap bar',
+        openingQuantity: 5,
+        ...level,
+      });
+      const matches = await createItem(s.baseUrl, owner, {
+        id: 'itm_multi_b',
+        name: 'Matchbox',
+        openingQuantity: 3,
+        ...level,
+      });
+      const flour = await createItem(s.baseUrl, owner, {
+        id: 'itm_multi_c',
+        name: 'Bulk flour',
+        itemType: 'STOCK_SOURCE',
+        unit: 'KG',
+        buyingPrice: 100,
+        sellingPrice: 0,
+        openingQuantity: 2,
+        ...level,
+      });
+      const packet = await createItem(s.baseUrl, owner, {
+        id: 'itm_multi_d',
+        name: 'Flour 500g',
+        sellingPrice: 80,
+        buyingPrice: 0,
+        stockSourceItemId: flour.id,
+        stockUsageQuantity: 0.5,
+      });
+      const stock = async () => {
+        const items = await itemsById(s.baseUrl, owner);
+        return [soap, matches, flour].map((i) => items.get(i.id)?.stock_quantity);
+      };
+
+      const ok = await sell(
+        owner,
+        sellBody([
+          { itemId: matches.id, quantity: 2, unitPrice: 120 },
+          { itemId: soap.id, quantity: 4, unitPrice: 120 },
+          { itemId: packet.id, quantity: 2, unitPrice: 80 },
+        ]),
+      );
+      assert.equal(ok.status, 200, ok.text);
+      assert.deepEqual(await stock(), [1, 1, 1]);
+      const moves = await s.db
+        .selectFrom('stock_movements as m')
+        .innerJoin('sale_lines as l', 'l.id', 'm.source_id')
+        .select(['m.item_id', 'm.quantity_out', 'm.balance_after'])
+        .where('l.sale_id', '=', ok.body.sale.id)
+        .orderBy('l.line_no')
+        .execute();
+      assert.deepEqual(moves, [
+        { item_id: matches.id, quantity_out: 2, balance_after: 1 },
+        { item_id: soap.id, quantity_out: 4, balance_after: 1 },
+        { item_id: flour.id, quantity_out: 1, balance_after: 1 },
+      ]);
+
+      const before = await counts();
+      const cases: Array<[lines: Array<{ itemId: string; quantity: number; unitPrice: number }>, error: string]> = [
+        [
+          [
+            { itemId: soap.id, quantity: 1, unitPrice: 120 },
+            { itemId: matches.id, quantity: 2, unitPrice: 120 },
+          ],
+          'Insufficient stock for Matchbox',
+        ],
+        [
+          [
+            { itemId: packet.id, quantity: 4, unitPrice: 80 },
+            { itemId: matches.id, quantity: 2, unitPrice: 120 },
+            { itemId: soap.id, quantity: 2, unitPrice: 120 },
+          ],
+          'Insufficient stock for Soap bar',
+        ],
+        [
+          [
+            { itemId: packet.id, quantity: 3, unitPrice: 80 },
+            { itemId: soap.id, quantity: 1, unitPrice: 120 },
+          ],
+          'Insufficient stock for Flour 500g',
+        ],
+      ];
+      for (const [lines, error] of cases) {
+        const refused = await sell(owner, sellBody(lines));
+        assert.equal(refused.status, 409, refused.text);
+        assert.equal(refused.body.error, error);
+      }
+      assert.deepEqual(await stock(), [1, 1, 1], 'no refused sale took any stock');
+      assert.deepEqual(await counts(), before, 'nor wrote any row');
+    });
+
     test('the minimum price is exact to the cent, for an item and for a product drawing on bulk stock', async (t) => {
       await setMargin(s.baseUrl, owner, 30);
       t.after(() => setMargin(s.baseUrl, owner, 0));

@@ -6,7 +6,7 @@
  * (N=16384, r=8, p=1, 16-byte salt) compared in constant time; a four-digit PIN has only
  * 10 000 values, so the hash slows offline guessing and the login throttle stops online guessing.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -47,6 +47,7 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Runs on every signed-in request: one-shot, without a Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -61,6 +61,10 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     file.pragma('synchronous = NORMAL');
+    // Each grouped transaction runs in a savepoint (db/group-commit.ts), which copies every page
+    // it changes to a sub-journal; past 64 KiB SQLite moves that journal to a temporary file, so
+    // a sale cost some forty extra writes. Temporary storage in memory keeps it there.
+    file.pragma('temp_store = MEMORY');
     const background = checkpointInBackground(file, filePath);
     checkpointer = background;
     db = new Kysely<Database>({

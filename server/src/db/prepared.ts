@@ -25,11 +25,12 @@ const MAX_KEPT_LIST_ENTRIES = 32;
 /** Shapes kept per query and dialect. */
 const MAX_KEPT_SHAPES = 64;
 
-type Parameter = { slot: ReadonlyArray<string | number> } | { value: unknown };
+type Reader = (args: unknown) => unknown;
 
 interface Template {
   compiled: CompiledQuery<unknown>;
-  parameters: Parameter[];
+  /** Per parameter of the SQL, in order: its argument, or the constant the build put there. */
+  readers: Reader[];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -63,11 +64,32 @@ function shapeOf(value: unknown, into: number[]): number[] {
   return into;
 }
 
-function resolve(args: unknown, path: ReadonlyArray<string | number>): unknown {
-  let current: unknown = args;
-  for (const key of path) current = (current as Record<string | number, unknown>)[key];
-  if (current === undefined) throw new Error(`Prepared query argument ${path.join('.')} is missing`);
-  return current;
+type Indexable = Record<string | number, unknown>;
+
+/**
+ * Reads the argument at `path`. Paths of one to three steps (a value, a list's entry, a row's
+ * field) are read without a loop, as every run reads every parameter.
+ */
+function readerOf(path: ReadonlyArray<string | number>): Reader {
+  const missing = (value: unknown) => {
+    if (value === undefined) throw new Error(`Prepared query argument ${path.join('.')} is missing`);
+    return value;
+  };
+  const [a = '', b = '', c = ''] = path;
+  switch (path.length) {
+    case 1:
+      return (args) => missing((args as Indexable)[a]);
+    case 2:
+      return (args) => missing(((args as Indexable)[a] as Indexable)[b]);
+    case 3:
+      return (args) => missing((((args as Indexable)[a] as Indexable)[b] as Indexable)[c]);
+    default:
+      return (args) => {
+        let current: unknown = args;
+        for (const key of path) current = (current as Indexable)[key];
+        return missing(current);
+      };
+  }
 }
 
 export interface PreparedQuery<A, R> {
@@ -102,11 +124,13 @@ export function preparedQuery<A extends object, R>(build: (db: Db, args: A) => C
       const compiled = build(db, standIns(args, []) as A).compile();
       template = {
         compiled,
-        parameters: compiled.parameters.map((p) => (p instanceof Slot ? { slot: p.path } : { value: p })),
+        readers: compiled.parameters.map((p): Reader => (p instanceof Slot ? readerOf(p.path) : () => p)),
       };
       templates.set(shape, template);
     }
-    const parameters = template.parameters.map((p) => ('slot' in p ? resolve(args, p.slot) : p.value));
+    const readers = template.readers;
+    const parameters = new Array<unknown>(readers.length);
+    for (let i = 0; i < readers.length; i++) parameters[i] = (readers[i] as Reader)(args);
     return { ...template.compiled, parameters } as CompiledQuery<R>;
   }
 

@@ -73,12 +73,14 @@ export interface DailySale {
   }[];
 }
 
-/** What one sale adds to the day's rows: the seller's, and each assignee's services. */
+/**
+ * What one sale adds to the day's rows: the seller's, and each assignee's services. Every sale
+ * runs it; the rows are written out whole, as object spreads cost more than the rest of it.
+ */
 export function saleDeltas(sale: DailySale): DailyDelta[] {
   const day = nairobiDate(sale.eventTime);
-  const base = { businessId: sale.businessId, day };
-  if (sale.status !== 'COMPLETED') return [{ ...base, userId: sale.userId, voidCount: 1 }];
-  const seller: DailyDelta = { ...base, userId: sale.userId, salesCount: 1, salesMinor: sale.totalMinor };
+  const businessId = sale.businessId;
+  if (sale.status !== 'COMPLETED') return [{ businessId, day, userId: sale.userId, voidCount: 1 }];
   let cost = 0;
   let discount = 0;
   const services = new Map<string, number>();
@@ -87,15 +89,28 @@ export function saleDeltas(sale: DailySale): DailyDelta[] {
     if (l.unitPriceMinor < l.listPriceMinor) discount += Math.round((l.listPriceMinor - l.unitPriceMinor) * l.quantity);
     if (l.assigneeUserId) services.set(l.assigneeUserId, (services.get(l.assigneeUserId) ?? 0) + l.lineTotalMinor);
   }
-  seller.costMinor = cost;
-  seller.discountMinor = discount;
   const paid: Record<MethodField, number> = { cashMinor: 0, mpesaMinor: 0, cardMinor: 0, creditMinor: 0 };
   for (const p of sale.payments) {
     const field = METHOD_FIELDS[p.method];
     if (field) paid[field] += p.amountMinor;
   }
-  Object.assign(seller, paid);
-  return [seller, ...[...services].map(([userId, serviceMinor]) => ({ ...base, userId, serviceMinor }))];
+  const deltas: DailyDelta[] = [
+    {
+      businessId,
+      day,
+      userId: sale.userId,
+      salesCount: 1,
+      salesMinor: sale.totalMinor,
+      costMinor: cost,
+      discountMinor: discount,
+      cashMinor: paid.cashMinor,
+      mpesaMinor: paid.mpesaMinor,
+      cardMinor: paid.cardMinor,
+      creditMinor: paid.creditMinor,
+    },
+  ];
+  for (const [userId, serviceMinor] of services) deltas.push({ businessId, day, userId, serviceMinor });
+  return deltas;
 }
 
 type DailyColumn = (typeof COLUMNS)[keyof typeof COLUMNS];

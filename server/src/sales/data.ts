@@ -30,7 +30,7 @@
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
 import { MAX_AMOUNT, fromMinor, toMinor, type SaleCompleteBody } from '@zanvo/contract';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -39,7 +39,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
-import { type Actor, findItems, type ItemRow } from '../items/data.ts';
+import { type Actor, type ItemRow } from '../items/data.ts';
 import { costBasisMinor, itemMinimumPriceMinor } from '../items/pricing.ts';
 import { notifyOwners } from '../notifications/data.ts';
 import { addSaleToDaily } from '../reports/daily.ts';
@@ -124,8 +124,9 @@ function normalise(input: SaleInput): Normalised {
 /** Hashes of this form cover only what the sale sold and took; older rows hashed everything. */
 const HASH_PREFIX = 'v2:';
 
+// One-shot hashing: a Hash object per call costs twice as much for text this short.
 function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 function requestHash(n: Normalised): string {
@@ -159,14 +160,39 @@ const SALE_COLUMNS = [
 // The statements every sale runs, compiled once (db/prepared.ts).
 const insertSale = preparedQuery((db, a: { row: Insertable<SalesTable> }) => db.insertInto('sales').values(a.row));
 
+/**
+ * What a sale reads of an item (a line's item or its stock source): reading only these columns
+ * rather than the whole row halves the cost of the sale's first statement.
+ */
+const SALE_ITEM_COLUMNS = [
+  'id',
+  'name',
+  'item_type',
+  'selling_price_minor',
+  'current_cost_minor',
+  'low_stock_level',
+  'unit',
+  'track_stock',
+  'requires_assignee',
+  'active',
+  'stock_source_item_id',
+  'stock_usage_quantity',
+] as const;
+
+type SaleItem = Pick<ItemRow, (typeof SALE_ITEM_COLUMNS)[number]>;
+
 const saleItems = preparedQuery((db, a: { businessId: string; itemIds: string[] }) =>
   db
     .selectFrom('items')
     .innerJoin('businesses', 'businesses.id', 'items.business_id')
-    .selectAll('items')
+    .select(SALE_ITEM_COLUMNS.map((c) => `items.${c}` as const))
     .select(['businesses.minimum_profit_margin_percent as margin', 'businesses.created_at as business_created_at'])
     .where('items.business_id', '=', a.businessId)
     .where('items.id', 'in', a.itemIds),
+);
+
+const stockSources = preparedQuery((db, a: { businessId: string; itemIds: string[] }) =>
+  db.selectFrom('items').select(SALE_ITEM_COLUMNS).where('business_id', '=', a.businessId).where('id', 'in', a.itemIds),
 );
 
 const takeStock = preparedQuery((db, a: { businessId: string; itemId: string; out: number; now: string }) =>
@@ -226,19 +252,19 @@ function repeatAnswer(row: Awaited<ReturnType<typeof saleByClientRef>> & object,
 
 interface PlannedLine {
   lineId: string;
-  item: ItemRow;
+  item: SaleItem;
   quantity: number;
   unitPriceMinor: number;
   unitCostMinor: number;
   lineTotalMinor: number;
   assigneeUserId: string | null;
   /** The item whose stock this line draws on (the bulk source for a linked product). */
-  stockItem: ItemRow | null;
+  stockItem: SaleItem | null;
   stockOut: number;
 }
 
 /** Checks every line against the catalogue, in cart order, and plans what the sale writes. */
-function planLines(n: Normalised, byId: Map<string, ItemRow>, margin: number, sellerId: string): PlannedLine[] {
+function planLines(n: Normalised, byId: Map<string, SaleItem>, margin: number, sellerId: string): PlannedLine[] {
   return n.lines.map((line) => {
     const item = byId.get(line.itemId);
     if (!item || item.active !== 1) throw notFound('Active item not found', 'ITEM_NOT_FOUND');
@@ -247,9 +273,9 @@ function planLines(n: Normalised, byId: Map<string, ItemRow>, margin: number, se
       throw unprocessable(`Invalid quantity for ${item.name}`, 'INVALID_QUANTITY');
     }
     const assigneeUserId = line.assigneeUserId ?? (item.requires_assignee === 1 ? sellerId : null);
-    let stockItem: ItemRow | null = null;
+    let stockItem: SaleItem | null = null;
     let stockOut = q;
-    let source: ItemRow | undefined;
+    let source: SaleItem | undefined;
     if (item.stock_source_item_id) {
       source = byId.get(item.stock_source_item_id);
       if (!source || source.active !== 1 || source.track_stock !== 1) {
@@ -294,9 +320,15 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
       const rows = await saleItems.execute(trx, { businessId: actor.businessId, itemIds });
       const margin = Number(rows[0]?.margin ?? 0);
-      const byId = new Map<string, ItemRow>(rows.map((r) => [r.id, r]));
+      const byId = new Map<string, SaleItem>(rows.map((r) => [r.id, r]));
       const sourceIds = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
-      for (const s of await findItems(trx, actor.businessId, [...new Set(sourceIds)])) byId.set(s.id, s);
+      if (sourceIds.length > 0) {
+        const sources = await stockSources.execute(trx, {
+          businessId: actor.businessId,
+          itemIds: [...new Set(sourceIds)],
+        });
+        for (const s of sources) byId.set(s.id, s);
+      }
 
       // Every line is checked before anything is written, so no refused value reaches a column.
       let planned: PlannedLine[];
@@ -344,7 +376,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       });
 
       // One update per stock item, in id order (no lock-order deadlocks between sales).
-      const outByItem = new Map<string, { item: ItemRow; out: number }>();
+      const outByItem = new Map<string, { item: SaleItem; out: number }>();
       for (const p of planned) {
         if (!p.stockItem) continue;
         const entry = outByItem.get(p.stockItem.id) ?? { item: p.stockItem, out: 0 };
@@ -423,22 +455,6 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           })),
         });
       }
-      await addSaleToDaily(trx, {
-        businessId: actor.businessId,
-        userId: actor.userId,
-        eventTime,
-        status: 'COMPLETED',
-        totalMinor: n.totalMinor,
-        payments: n.allocations,
-        lines: planned.map((p) => ({
-          quantity: p.quantity,
-          unitPriceMinor: p.unitPriceMinor,
-          unitCostMinor: p.unitCostMinor,
-          lineTotalMinor: p.lineTotalMinor,
-          listPriceMinor: Number(p.item.selling_price_minor),
-          assigneeUserId: p.assigneeUserId,
-        })),
-      });
       const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
       await bookCash(
         trx,
@@ -460,6 +476,25 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           );
         }
       }
+
+      // Last: on PostgreSQL every sale of a user that day updates this one row, and holds its lock
+      // until the commit, so the less the transaction does after it, the more sales get through.
+      await addSaleToDaily(trx, {
+        businessId: actor.businessId,
+        userId: actor.userId,
+        eventTime,
+        status: 'COMPLETED',
+        totalMinor: n.totalMinor,
+        payments: n.allocations,
+        lines: planned.map((p) => ({
+          quantity: p.quantity,
+          unitPriceMinor: p.unitPriceMinor,
+          unitCostMinor: p.unitCostMinor,
+          lineTotalMinor: p.lineTotalMinor,
+          listPriceMinor: Number(p.item.selling_price_minor),
+          assigneeUserId: p.assigneeUserId,
+        })),
+      });
 
       return toView({
         id: saleId,
