@@ -341,7 +341,17 @@ export function paymentView(row: PaymentRow, memberName: string): ChamaPayment {
 
 const REUSED_MESSAGE = 'This contribution reference was already used for a different contribution.';
 
-async function paymentByRef(db: Db, businessId: string, clientRef: string): Promise<PaymentRow | undefined> {
+/** A positive amount in whole cents, as minor units, else a 400. */
+export function positiveMinor(amount: number, what: string): number {
+  const minor = toMinor(amount);
+  if (!Number.isFinite(amount) || amount <= 0 || minor <= 0) {
+    throw badRequest(`Enter a positive ${what}`, 'INVALID_AMOUNT');
+  }
+  if (Math.abs(amount * 100 - minor) > 1e-6) throw badRequest('Enter the amount in whole cents', 'INVALID_AMOUNT');
+  return minor;
+}
+
+export async function paymentByRef(db: Db, businessId: string, clientRef: string): Promise<PaymentRow | undefined> {
   return db
     .selectFrom('chama_payments')
     .selectAll()
@@ -358,13 +368,7 @@ export async function submitContribution(
   await chamaOf(db, auth.businessId);
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('A contribution reference is required', 'CLIENT_REF_REQUIRED');
-  const amountMinor = toMinor(input.amount);
-  if (!Number.isFinite(input.amount) || input.amount <= 0 || amountMinor <= 0) {
-    throw badRequest('Enter a positive contribution amount', 'INVALID_AMOUNT');
-  }
-  if (Math.abs(input.amount * 100 - amountMinor) > 1e-6) {
-    throw badRequest('Enter the amount in whole cents', 'INVALID_AMOUNT');
-  }
+  const amountMinor = positiveMinor(input.amount, 'contribution amount');
   const paymentMethod = input.paymentMethod.trim().toUpperCase();
   if (paymentMethod === '') throw badRequest('Enter the payment method', 'PAYMENT_METHOD_REQUIRED');
   const reference = optionalText(input.reference);

@@ -18,7 +18,6 @@
  */
 import {
   fromMinor,
-  toMinor,
   type ChamaExpense,
   type ChamaExpenseAnswer,
   type ChamaExpenseBody,
@@ -35,7 +34,7 @@ import { badRequest } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { BACKDATE_LIMIT_YEARS, optionalText } from '../input.ts';
-import { chamaOf } from './data.ts';
+import { chamaOf, positiveMinor } from './data.ts';
 
 export const EXPENSES_SHOWN = 200;
 const REUSED_MESSAGE = 'This expense reference was already used for a different expense.';
@@ -158,13 +157,7 @@ export async function postChamaExpense(
   await chamaOf(db, auth.businessId);
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('An expense reference is required', 'CLIENT_REF_REQUIRED');
-  const amountMinor = toMinor(input.amount);
-  if (!Number.isFinite(input.amount) || input.amount <= 0 || amountMinor <= 0) {
-    throw badRequest('Enter a positive expense amount', 'INVALID_AMOUNT');
-  }
-  if (Math.abs(input.amount * 100 - amountMinor) > 1e-6) {
-    throw badRequest('Enter the amount in whole cents', 'INVALID_AMOUNT');
-  }
+  const amountMinor = positiveMinor(input.amount, 'expense amount');
   const category = input.category.trim();
   if (category === '') throw badRequest('Enter the expense category', 'CATEGORY_REQUIRED');
   const description = input.description.trim();

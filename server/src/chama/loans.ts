@@ -37,7 +37,6 @@
 import {
   fromMinor,
   hasRight,
-  toMinor,
   type ChamaInterestMethod,
   type ChamaLoan,
   type ChamaLoanRequest,
@@ -61,7 +60,15 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import { chamaOf, ownMember, paymentView, savingsByMember, type PaymentRow } from './data.ts';
+import {
+  chamaOf,
+  ownMember,
+  paymentByRef,
+  paymentView,
+  positiveMinor,
+  savingsByMember,
+  type PaymentRow,
+} from './data.ts';
 import { groupFunds } from './funds.ts';
 import { chamaSettings, DEFAULT_SETTINGS, type ChamaRules } from './settings.ts';
 
@@ -86,15 +93,6 @@ export async function loanRules(db: Db, businessId: string): Promise<ChamaLoanRu
 }
 
 const kes = (minor: number) => `KES ${fromMinor(minor).toLocaleString('en-US')}`;
-
-/** A positive amount in whole cents, as minor units, else a 400. */
-function positiveMinor(amount: number, what: string): number {
-  const minor = toMinor(amount);
-  if (!Number.isFinite(amount) || amount <= 0 || minor <= 0)
-    throw badRequest(`Enter a positive ${what}`, 'INVALID_AMOUNT');
-  if (Math.abs(amount * 100 - minor) > 1e-6) throw badRequest('Enter the amount in whole cents', 'INVALID_AMOUNT');
-  return minor;
-}
 
 // ---- terms and schedule (pure) ----
 
@@ -504,14 +502,6 @@ export async function reviewLoanRequest(
   const name = names.get(decided.member_id) ?? '';
   return { request: requestView(decided, name), loan: loan ? loanView(loan, repaid, name) : null };
 }
-
-const paymentByRef = (db: Db, businessId: string, clientRef: string) =>
-  db
-    .selectFrom('chama_payments')
-    .selectAll()
-    .where('business_id', '=', businessId)
-    .where('client_ref', '=', clientRef)
-    .executeTakeFirst();
 
 /** What is left on a loan after its approved repayments and those still waiting, in minor units. */
 async function leftToPay(db: Db, loan: LoanRow): Promise<{ outstandingMinor: number; waitingMinor: number }> {
