@@ -6,8 +6,15 @@ import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testin
 import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
-import { call, randomPhone } from '../../testing/api';
-import { startBackend, startProxy, type Backend, type Proxy, type ProxyAction } from '../../testing/backend';
+import { call } from '../../testing/api';
+import {
+  startBackend,
+  startProxy,
+  type Backend,
+  type Proxy,
+  type ProxyAction,
+  registerSession,
+} from '../../testing/backend';
 import { appPalette } from '../more/palette';
 import { LoanHub, type LoanPage } from './LoanHub';
 
@@ -55,20 +62,10 @@ describe('the cheque pages of the loans hub against the real backend', () => {
   });
 
   async function lender(): Promise<SessionRecord> {
-    const reg = await call(backend.baseUrl, 'POST', '/api/auth/register-business', {
-      businessName: 'Pesa Fiti',
-      ownerName: 'Achieng',
-      phone: randomPhone(),
-      pin: '4321',
-      businessType: 'LOANS',
-    });
+    // Registered directly; the screens reach the backend through the proxy.
     return {
-      token: reg.body.token as string,
+      ...(await registerSession(backend.baseUrl, { businessName: 'Pesa Fiti', businessType: 'LOANS' })),
       apiUrl: proxy.url,
-      user: { id: (reg.body.user as { id: string }).id, name: 'Achieng', role: 'OWNER' },
-      business: { id: 'biz_1', name: 'Pesa Fiti', businessType: 'LOANS', phone: '0712345678' },
-      deviceId: 'dev_1',
-      mustChangePin: false,
     };
   }
   const api = (session: SessionRecord, method: string, path: string, body?: unknown) =>

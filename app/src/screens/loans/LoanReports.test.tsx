@@ -5,7 +5,7 @@ import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
-import { startBackend, type Backend } from '../../testing/backend';
+import { startBackend, type Backend, registerSession } from '../../testing/backend';
 import { appPalette } from '../more/palette';
 import { LoanHub } from './LoanHub';
 
@@ -27,21 +27,7 @@ describe('the lending report and customer statements against the real backend', 
 
   let nationalId = 30_000_000 + Math.floor(Math.random() * 1_000_000);
   async function lender(): Promise<SessionRecord> {
-    const reg = await call(backend.baseUrl, 'POST', '/api/auth/register-business', {
-      businessName: 'Pesa Fiti',
-      ownerName: 'Achieng',
-      phone: randomPhone(),
-      pin: '4321',
-      businessType: 'LOANS',
-    });
-    return {
-      token: reg.body.token as string,
-      apiUrl: backend.baseUrl,
-      user: { id: (reg.body.user as { id: string }).id, name: 'Achieng', role: 'OWNER' },
-      business: { id: 'biz_1', name: 'Pesa Fiti', businessType: 'LOANS', phone: '0712345678' },
-      deviceId: 'dev_1',
-      mustChangePin: false,
-    };
+    return registerSession(backend.baseUrl, { businessName: 'Pesa Fiti', businessType: 'LOANS' });
   }
   const api = (session: SessionRecord, method: string, path: string, body?: unknown) =>
     call(backend.baseUrl, method, path, body, session.token);
