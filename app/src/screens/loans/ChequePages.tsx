@@ -7,19 +7,9 @@ import { timers } from '../../platform/timers';
 import { addLoanCheque, fetchLoanCheques, fetchLoanCustomer, postLoanCheque } from '../../sync/endpoints';
 import type { Auth } from '../../sync/endpoints/answer';
 import type { BusyAction } from '../../shell/scaffold';
-import {
-  Btn,
-  Card,
-  DatePickerField,
-  Field,
-  MenuCard,
-  ScreenHeader,
-  colors,
-  localDate,
-  money,
-  readTypedNumber,
-} from '../../shell/ui';
+import { Btn, Card, MenuCard, ScreenHeader, colors, localDate, money, readTypedNumber } from '../../shell/ui';
 import type { HubPalette } from '../more/palette';
+import { ChequeFields } from './ChequeFields';
 import type { LoanPage } from './LoanHub';
 import { chequesIn, matchCustomers, reuse, unclearedByCustomer, type ChequeGroup, type Pending } from './rules';
 
@@ -307,23 +297,7 @@ export function useChequePages(hub: ChequeHub) {
         </Card>
         {loans.length > 0 ? (
           <Card>
-            <Field
-              label="Cheque number"
-              value={form.number}
-              onChangeText={(number) => setForm((f) => ({ ...f, number }))}
-            />
-            <DatePickerField
-              label="Banking date"
-              value={form.date || today}
-              minimumDate={today}
-              onChange={(date) => setForm((f) => ({ ...f, date }))}
-            />
-            <Field
-              label="Amount (KES)"
-              keyboardType="decimal-pad"
-              value={form.amount}
-              onChangeText={(amount) => setForm((f) => ({ ...f, amount }))}
-            />
+            <ChequeFields value={form} onChange={setForm} today={today} />
             <Btn title={busy ? 'Saving...' : 'Add cheque'} disabled={busy} onPress={() => void addCheque()} />
           </Card>
         ) : null}

@@ -28,6 +28,7 @@ import { Btn, Card, DatePickerField, Field, ScreenHeader, colors, money } from '
 import { spacing } from '../../shell/ui/theme';
 import type { HubPalette } from '../more/palette';
 import { ReportsPage, StatementPage } from './ReportPages';
+import { ChequeFields, type ChequeEntry } from './ChequeFields';
 import { useChequePages } from './ChequePages';
 import {
   cleanPhone,
@@ -66,12 +67,6 @@ const emptyLoanForm = (today: string): LoanForm => ({
   collateralType: 'LOGBOOK',
   collateralDescription: '',
 });
-
-interface ChequeEntry {
-  number: string;
-  date: string;
-  amount: string;
-}
 
 interface PaymentForm {
   loanId: string;
@@ -483,23 +478,11 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
               />
             </View>
           ))}
-          <Field
-            label="Cheque number"
-            value={cheque.number}
-            onChangeText={(number) => setCheque((c) => ({ ...c, number }))}
-          />
-          <DatePickerField
-            label="Banking date"
-            value={cheque.date || today}
-            minimumDate={today}
-            onChange={(date) => setCheque((c) => ({ ...c, date }))}
-          />
-          <Field
-            label="Amount (KES)"
-            accessibilityLabel="Cheque amount (KES)"
-            keyboardType="decimal-pad"
-            value={cheque.amount}
-            onChangeText={(amount) => setCheque((c) => ({ ...c, amount }))}
+          <ChequeFields
+            value={cheque}
+            onChange={setCheque}
+            today={today}
+            amountAccessibilityLabel="Cheque amount (KES)"
           />
           <Btn title="+ Add another cheque" secondary onPress={addCheque} />
           <Text style={styles.line}>
