@@ -73,6 +73,9 @@ test('a transport owner compares two vehicles over some of the days they earned'
   await page.getByLabel('From date', { exact: true }).fill(from);
   await page.getByLabel('To date', { exact: true }).fill(to);
   await page.getByRole('button', { name: 'Apply date filter', exact: true }).click();
+  // The default range (month start to today) always holds the van's income of today, so its
+  // balance of 4,000 shows only once the filter has applied; the bus's 1,800 can show before.
+  await page.getByText('Balance: KES 4,000', { exact: true }).waitFor(WAIT);
   await page.getByText('Balance: KES 1,800', { exact: true }).waitFor(WAIT);
 
   // Only the two middle days: the bus's first income and the van's income today stay out.
