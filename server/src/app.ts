@@ -1,10 +1,10 @@
 /**
  * The HTTP application: one Fastify instance with the TypeBox type provider, strict body
  * validation, one error shape `{ error, code }`, one access hook (auth/guard.ts) that runs
- * before any body is read, `/health`, the route families and the web build. Bodies are
- * validated without type coercion (a `"5"` or `null` where a number is expected is refused,
- * never turned into 5 or 0); query strings and params keep coercion. Schemas, answers
- * included, come from the contract.
+ * before any body is read, `/health` (200 only while the database answers), the route
+ * families and the web build. Bodies are validated without type coercion (a `"5"` or `null`
+ * where a number is expected is refused, never turned into 5 or 0); query strings and params
+ * keep coercion. Schemas, answers included, come from the contract.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,8 +18,9 @@ import { serializerSchema } from './answers.ts';
 import { checkAccess, undeclaredAccess } from './auth/guard.ts';
 import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
+import { databaseFailure, failureText, isConnectionFailure } from './db/availability.ts';
 import type { Db, Dialect } from './db/index.ts';
-import { HttpError } from './errors.ts';
+import { databaseUnavailable, HttpError } from './errors.ts';
 import { dashboardDetailRoutes } from './dashboardDetail/routes.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
@@ -97,6 +98,9 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';
 
+/** `/health` says the database is unavailable when `select 1` takes longer than this. */
+const HEALTH_LIMIT_MS = 1000;
+
 /** Body validators without coercion; everything else with Fastify's usual options. */
 function validatorFactory(): AjvCompiler.BuildCompilerFromPool {
   const pool = AjvCompiler();
@@ -110,8 +114,9 @@ function validatorFactory(): AjvCompiler.BuildCompilerFromPool {
 }
 
 function errorReply(err: FastifyError | HttpError | Error): { status: number; body: Record<string, unknown> } {
-  if (err instanceof HttpError) {
-    return { status: err.status, body: { ...err.extra, error: err.message, code: err.code } };
+  const known = err instanceof HttpError ? err : isConnectionFailure(err) ? databaseUnavailable(err) : undefined;
+  if (known) {
+    return { status: known.status, body: { ...known.extra, error: known.message, code: known.code } };
   }
   const fe = err as FastifyError;
   if (fe.validation) {
@@ -175,7 +180,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     const { status, body } = errorReply(err);
     reply.refusal = String(body.code);
-    if (status >= 500) request.log.error({ err }, 'request failed');
+    // One line per request while the database is away, not a stack each.
+    if (body.code === 'DATABASE_UNAVAILABLE') {
+      const cause = err instanceof HttpError && err.cause !== undefined ? err.cause : err;
+      request.log.warn({ reason: failureText(cause, config.databaseUrl) }, 'database unavailable');
+    } else if (status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: body.code, status }, 'request refused');
     return reply.status(status).send(body);
   });
@@ -207,9 +216,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', checkAccess);
   app.addHook('preValidation', refuseControlCharacters);
 
-  app.get('/health', { config: { access: 'public' }, schema: { response: { 200: OkAnswer } } }, async () => ({
-    ok: true,
-  }));
+  app.get('/health', { config: { access: 'public' }, schema: { response: { 200: OkAnswer } } }, async () => {
+    const failure = await databaseFailure(app.db, HEALTH_LIMIT_MS);
+    if (failure !== undefined) throw databaseUnavailable(failure);
+    return { ok: true };
+  });
 
   for (const family of ROUTE_FAMILIES) await app.register(family);
 

@@ -29,3 +29,11 @@ test('referral settings: the reward in shillings and an http(s) download address
   }
   assert.throws(() => loadConfig({ ZANVO_REFERRAL_REWARD_KES: '99.5' }), /ZANVO_REFERRAL_REWARD_KES must be/);
 });
+
+test('ZANVO_PG_POOL_MAX is a positive whole number of connections, 10 unless set', () => {
+  assert.equal(loadConfig({}).pgPoolMax, 10);
+  assert.equal(loadConfig({ ZANVO_PG_POOL_MAX: ' 25 ' }).pgPoolMax, 25);
+  for (const value of ['0', '-3', '2.5', 'ten', '1e2', '0x10']) {
+    assert.throws(() => loadConfig({ ZANVO_PG_POOL_MAX: value }), /ZANVO_PG_POOL_MAX must be a whole number/, value);
+  }
+});

@@ -41,6 +41,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… when the server should use PostgreSQL instead of its SQLite file. */
   databaseUrl?: string;
+  /** Most connections the server holds open to PostgreSQL at once (ZANVO_PG_POOL_MAX). */
+  pgPoolMax: number;
   /** The PIN an administrator's reset gives an account; the user must replace it. */
   resetPin: string;
   tokenTtlMs: number;
@@ -88,6 +90,18 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+export const DEFAULT_PG_POOL_MAX = 10;
+
+function poolSize(env: NodeJS.ProcessEnv): number {
+  const raw = env.ZANVO_PG_POOL_MAX?.trim();
+  if (!raw) return DEFAULT_PG_POOL_MAX;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1) {
+    throw new Error(`ZANVO_PG_POOL_MAX must be a whole number of connections, 1 or more, got "${raw}"`);
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const resetPin = env.ZANVO_RESET_PIN?.trim() || '5917';
   if (!/^\d{4}$/.test(resetPin)) throw new Error('ZANVO_RESET_PIN must be exactly four digits');
@@ -100,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.ZANVO_DATA_DIR?.trim() || path.join(repoRoot, 'data')),
     databaseUrl,
+    pgPoolMax: poolSize(env),
     resetPin,
     tokenTtlMs: intSetting(env, 'ZANVO_TOKEN_TTL_MS', 30 * 24 * 60 * 60 * 1000),
     webDir: path.resolve(env.ZANVO_WEB_DIR?.trim() || path.join(repoRoot, 'app', 'dist')),

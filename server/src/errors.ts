@@ -26,3 +26,14 @@ export const conflict = (message: string, code = 'CONFLICT', extra?: Record<stri
 export const unprocessable = (message: string, code = 'UNPROCESSABLE', extra?: Record<string, unknown>) =>
   new HttpError(422, code, message, extra);
 export const tooManyRequests = (message: string, code = 'TOO_MANY_ATTEMPTS') => new HttpError(429, code, message);
+/** PostgreSQL cannot be reached or dropped the connection; the same request may work shortly. */
+export function databaseUnavailable(cause?: unknown): HttpError {
+  const err = new HttpError(
+    503,
+    'DATABASE_UNAVAILABLE',
+    'The database cannot be reached right now. Try again in a moment.',
+  );
+  // For the log only: the answer never carries it.
+  if (cause !== undefined) err.cause = cause;
+  return err;
+}

@@ -5,7 +5,7 @@ import { seedDemo, shouldSeedDemo } from './seed/demo.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { db, dialect, close } = await openDatabase(config);
+  const { db, dialect, logTo, close } = await openDatabase(config);
   if (await shouldSeedDemo(db, process.env, config.host)) {
     const customPin = process.env.ZANVO_DEMO_PIN?.trim();
     const demo = await seedDemo(db, customPin || '1234');
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
         ? { out: process.stdout, debug: config.log === 'debug' }
         : undefined,
   });
+  logTo(app.log);
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

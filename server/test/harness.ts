@@ -92,6 +92,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logger: opts.captureLogs ? { level: 'debug', stream } : false,
     lines: opts.captureLines ? { out: stream, debug: opts.captureLines === 'debug' } : undefined,
   });
+  opened.logTo(app.log);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not get a port');

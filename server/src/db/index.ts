@@ -3,7 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.ts';
+import { DEFAULT_PG_POOL_MAX, type Config } from '../config.ts';
+import { failureText } from './availability.ts';
 import { GroupCommitSqliteDialect } from './group-commit.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -12,10 +13,48 @@ import { cacheStatements, checkpointInBackground, type Checkpointer } from './sq
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Where the database reports trouble outside any request: the server's logger (log.ts). */
+export interface DatabaseLog {
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;
+  /** Sends later reports to `log`; until then they go to stderr. */
+  logTo: (log: DatabaseLog) => void;
   close(): Promise<void>;
+}
+
+/**
+ * How long a query waits for a connection, new or a free one of a full pool, before it fails
+ * (503): with PostgreSQL unreachable a request answers within this instead of hanging.
+ */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
+const stderrLog: DatabaseLog = {
+  warn: (fields, message) => process.stderr.write(`WARN ${message} ${String(fields.reason)}\n`),
+};
+
+/**
+ * A pool that outlives PostgreSQL restarts. Without a listener, an idle connection that the
+ * server closes (restart, failover, pg_terminate_backend) is an unhandled 'error' event and
+ * ends the process; the pool has already dropped that connection and opens a new one for the
+ * next query. A connection lost while a request holds it fails that request's query instead;
+ * its client still emits 'error', which must not end the process either, and the pool
+ * discards it on release.
+ */
+function openPool(url: string, max: number, report: () => DatabaseLog): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS });
+  pool.on('error', (err) => {
+    report().warn({ reason: failureText(err, url) }, 'PostgreSQL closed an idle connection');
+  });
+  pool.on('connect', (client) => {
+    client.on('error', () => {
+      // The request holding the client gets the same failure from its query.
+    });
+  });
+  return pool;
 }
 
 // PostgreSQL sends int8 (counts, sums of integers) and numeric as text; the server works in
@@ -43,13 +82,16 @@ export async function migrateToLatest(db: Db): Promise<void> {
 }
 
 /** Opens PostgreSQL when `databaseUrl` is set, else `<dataDir>/zanvo.sqlite`; then migrates. */
-export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<OpenedDatabase> {
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'> & Partial<Pick<Config, 'pgPoolMax'>>,
+): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
   let checkpointer: Checkpointer | undefined;
   let sqliteFile: SqliteDatabase.Database | undefined;
+  let log = stderrLog;
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = openPool(config.databaseUrl, config.pgPoolMax ?? DEFAULT_PG_POOL_MAX, () => log);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialect = 'postgres';
   } else {
@@ -88,6 +130,9 @@ export async function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl
   return {
     db,
     dialect,
+    logTo: (target) => {
+      log = target;
+    },
     async close() {
       await checkpointer?.stop();
       await db.destroy();
