@@ -19,6 +19,7 @@ import { checkAccess, undeclaredAccess } from './auth/guard.ts';
 import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
+import { databaseBusy, logRetriesTo, retryableCode } from './db/retry.ts';
 import { HttpError } from './errors.ts';
 import { dashboardDetailRoutes } from './dashboardDetail/routes.ts';
 import { expenseRoutes } from './expenses/routes.ts';
@@ -113,6 +114,8 @@ function errorReply(err: FastifyError | HttpError | Error): { status: number; bo
   if (err instanceof HttpError) {
     return { status: err.status, body: { ...err.extra, error: err.message, code: err.code } };
   }
+  // A deadlock or serialisation failure of a statement outside withTransaction: busy, not broken.
+  if (retryableCode(err) !== undefined) return errorReply(databaseBusy());
   const fe = err as FastifyError;
   if (fe.validation) {
     return {
@@ -152,6 +155,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', opts.db);
+  logRetriesTo(opts.db, app.log);
   app.decorate('dialect', opts.dialect);
   app.decorate('config', config);
   app.decorateRequest('auth', null as never);
