@@ -215,6 +215,20 @@ export default defineConfig(
     files: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'app/jest.*.ts', 'app/bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // Server writes open their transaction through db/retry.ts, which retries deadlocks.
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/retry.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
+          message: 'Open write transactions with withTransaction (db/retry.ts), which retries deadlocks.',
+        },
+      ],
+    },
+  },
   ...boundaries,
   prettier,
 );

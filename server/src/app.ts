@@ -20,7 +20,8 @@ import { businessRoutes } from './business/routes.ts';
 import type { Config } from './config.ts';
 import { databaseFailure, failureText, isConnectionFailure } from './db/availability.ts';
 import type { Db, Dialect } from './db/index.ts';
-import { databaseUnavailable, HttpError } from './errors.ts';
+import { logRetriesTo, retryableCode } from './db/retry.ts';
+import { databaseBusy, databaseUnavailable, HttpError } from './errors.ts';
 import { dashboardDetailRoutes } from './dashboardDetail/routes.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
@@ -118,6 +119,8 @@ function errorReply(err: FastifyError | HttpError | Error): { status: number; bo
   if (known) {
     return { status: known.status, body: { ...known.extra, error: known.message, code: known.code } };
   }
+  // A deadlock or serialisation failure of a statement outside withTransaction: busy, not broken.
+  if (retryableCode(err) !== undefined) return errorReply(databaseBusy());
   const fe = err as FastifyError;
   if (fe.validation) {
     return {
@@ -157,6 +160,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', opts.db);
+  logRetriesTo(opts.db, app.log);
   app.decorate('dialect', opts.dialect);
   app.decorate('config', config);
   app.decorateRequest('auth', null as never);

@@ -37,3 +37,6 @@ export function databaseUnavailable(cause?: unknown): HttpError {
   if (cause !== undefined) err.cause = cause;
   return err;
 }
+/** PostgreSQL kept aborting the write for deadlocks or serialisation; the same request may work shortly. */
+export const databaseBusy = () =>
+  new HttpError(503, 'DATABASE_BUSY', 'The server is busy with other changes. Try again in a moment.');

@@ -79,8 +79,11 @@ describe('api', () => {
         case '/empty204':
           res.writeHead(204);
           return res.end();
-        default:
+        default: {
+          const status = /^\/status\/(\d{3})$/.exec(req.url ?? '')?.[1];
+          if (status) return reply(res, Number(status), JSON.stringify({ error: 'Try later', code: 'SOME_CODE' }));
           return reply(res, 404, JSON.stringify({ error: 'Not found', code: 'NOT_FOUND' }));
+        }
       }
     });
   });
@@ -141,6 +144,20 @@ describe('api', () => {
     expect(error.status).toBe(409);
     expect(error.data).toEqual({ error: 'Sale already recorded', code: 'DUPLICATE_SALE', saleId: 's1' });
     expect(error.temporary).toBe(false);
+  });
+
+  it.each([
+    [502, true],
+    [503, true],
+    [504, true],
+    [500, false],
+    [501, false],
+    [409, false],
+    [429, false],
+  ])('takes a %i answer as temporary: %p', async (status, temporary) => {
+    const error = await failure(api(`/status/${status}`, { baseUrl: server.baseUrl }));
+    expect(error).toMatchObject({ status, code: 'SOME_CODE', message: 'Try later' });
+    expect(error.temporary).toBe(temporary);
   });
 
   it.each([

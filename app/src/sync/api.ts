@@ -2,6 +2,9 @@ import { DEFAULT_API_URL, LEGACY_API_URL } from '../platform/apiAddress';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
 
+/** Answers that stand for no answer: a gateway without its backend, a busy backend, a gateway time-out. */
+const NO_DECISION_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 export interface ApiErrorDetails {
   code?: string;
   status?: number;
@@ -12,7 +15,9 @@ export interface ApiErrorDetails {
  * Every failed backend call. `message` is fit to show the user as it is. `status` and `data`
  * are set only when the backend answered with a failure status, and so is `code`, except for
  * an answer the endpoint layer cannot read (`UNREADABLE_ANSWER`). Without a status the backend
- * was unreachable or unreadable, and the call may be tried again later.
+ * was unreachable or unreadable; with 502, 503 or 504 a gateway found no backend or the backend
+ * was too busy to finish (its 503 DATABASE_BUSY). Either way it is `temporary`: nothing was
+ * decided, and the call may be tried again later.
  */
 export class ApiError extends Error {
   readonly code?: string;
@@ -27,9 +32,9 @@ export class ApiError extends Error {
     if (details.data !== undefined) this.data = details.data;
   }
 
-  /** True when no answer came from the backend (no connection, time-out, unreadable body). */
+  /** True when no decision came from the backend (no connection, time-out, unreadable body, 502/503/504). */
   get temporary(): boolean {
-    return this.status === undefined;
+    return this.status === undefined || NO_DECISION_STATUSES.has(this.status);
   }
 }
 
@@ -148,8 +153,8 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     try {
       return await api<T>(path, { ...options, timeoutMs: 30000 });
     } catch (error) {
-      // A refusal by the backend is final; only an unanswered call is repeated, with the same
-      // body and so the same phone-made id, which the backend applies once.
+      // A refusal by the backend is final; only a call without a decision (temporary) is
+      // repeated, with the same body and so the same phone-made id, which the backend applies once.
       if (!(error instanceof ApiError) || !error.temporary) throw error;
     }
     return api<T>(path, { ...options, timeoutMs: 15000 });
@@ -163,7 +168,7 @@ const client = createApiClient({ defaultApiUrl: DEFAULT_API_URL, legacyApiUrl: L
 /** Calls the Zanvo backend: JSON in and out, bearer token, time-out, one error shape. */
 export const api = client.api;
 
-/** A create call with one repeat, at a shorter time-out, when no answer came back. */
+/** A create call with one repeat, at a shorter time-out, when no decision came back (`temporary`). */
 export const persistSalaryRecord = client.persistSalaryRecord;
 
 export { DEFAULT_API_URL, LEGACY_API_URL };

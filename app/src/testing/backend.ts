@@ -143,7 +143,9 @@ export interface RequestSeen {
  * - `{ forwardBody }`: forward it with this body instead (a backend that behaves differently);
  * - `{ answerAfter }`: forward it, let the backend answer, then answer this text instead (the
  *   backend committed, the phone got an answer it cannot read);
- * - an answer of its own, not forwarded.
+ * - `{ statusAfter, body }`: forward it, let the backend answer, then answer this status and body
+ *   instead (a gateway that gave up waiting: 504 while the backend committed);
+ * - an answer of its own, not forwarded (`{ status: 503, body }`: a backend too busy to finish).
  */
 export type ProxyAction =
   | 'forward'
@@ -151,6 +153,7 @@ export type ProxyAction =
   | 'drop-after'
   | { forwardBody: string }
   | { answerAfter: string }
+  | { statusAfter: number; body: string }
   | { status: number; body: string };
 
 /** The rule of a backend that gives items its own ids: the phone's id of a new item is withheld. */
@@ -218,6 +221,11 @@ export async function startProxy(target: string): Promise<Proxy> {
               if (typeof action === 'object' && 'answerAfter' in action) {
                 res.writeHead(answer.statusCode ?? 502, { 'content-type': 'application/json' });
                 res.end(action.answerAfter);
+                return;
+              }
+              if (typeof action === 'object' && 'statusAfter' in action) {
+                res.writeHead(action.statusAfter, { 'content-type': 'application/json' });
+                res.end(action.body);
                 return;
               }
               res.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -32,6 +32,7 @@
 import type { AddBusinessBody, ChangePinBody, LoginBody, NewUserBody, RegisterBody } from '@zanvo/contract';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { type HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../auth/tokens.ts';
@@ -160,7 +161,7 @@ export async function registerBusiness(
     limits.windowMs,
   );
   const pinHash = await hashPin(pin);
-  return db.transaction().execute(async (trx) => {
+  return withTransaction(db, async (trx) => {
     const owner = await createBusinessWithOwner(trx, {
       businessName,
       businessType: input.businessType,
@@ -234,7 +235,7 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
   const updates = await Promise.all(
     [me, ...alsoOpened].map(async (m) => ({ userId: m.userId, pinHash: await hashPin(newPin) })),
   );
-  await db.transaction().execute(async (trx) => {
+  await withTransaction(db, async (trx) => {
     for (const u of updates) {
       await setPinHash(trx, [u.userId], u.pinHash, PIN_STATE.own);
       // Whoever signed in with the old PIN elsewhere is signed out; only this session stays.
@@ -260,7 +261,7 @@ export async function addBusiness(
   await requireRoomForBusiness(db, me.phone, BUSINESS_LIMIT_MESSAGE);
   await checkPin(db, config, me.phone, pin, [me], () => badRequest('Your current PIN is not correct.', 'WRONG_PIN'));
   const pinHash = await hashPin(pin);
-  const owner = await db.transaction().execute(async (trx) => {
+  const owner = await withTransaction(db, async (trx) => {
     const created = await createBusinessWithOwner(trx, {
       businessName,
       businessType: input.businessType,
@@ -283,7 +284,7 @@ export async function addTeamMember(db: Db, auth: AuthContext, input: NewUserBod
   const pinHash = await hashPin(pin);
   const id = newId('usr');
   try {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       await lockBusiness(trx, auth.businessId);
       const existing = await trx
         .selectFrom('users')
@@ -341,7 +342,7 @@ async function staffMember(db: Db, auth: AuthContext, userId: string, selfMessag
 export async function deactivateTeamMember(db: Db, auth: AuthContext, userId: string): Promise<TeamMember> {
   const target = await staffMember(db, auth, userId, 'You cannot deactivate yourself');
   if (target.active) {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       await trx
         .updateTable('users')
         .set({ active: 0, deactivated_at: nowIso() })
@@ -358,7 +359,7 @@ export async function deactivateTeamMember(db: Db, auth: AuthContext, userId: st
 export async function resetTeamMemberPin(db: Db, config: Config, auth: AuthContext, userId: string): Promise<TeamMember> {
   const target = await staffMember(db, auth, userId, 'Use Change PIN in your profile to change your own PIN');
   const pinHash = await hashPin(config.resetPin);
-  await db.transaction().execute(async (trx) => {
+  await withTransaction(db, async (trx) => {
     await setPinHash(trx, [target.id], pinHash, PIN_STATE.reset);
     await endSessionsOf(trx, target.id);
   });
@@ -379,7 +380,7 @@ export async function adminResetPin(db: Db, config: Config, rawPhone: string, bu
   const users = await q.execute();
   for (const u of users) {
     const pinHash = await hashPin(config.resetPin);
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       await setPinHash(trx, [u.id], pinHash, PIN_STATE.reset);
       await endSessionsOf(trx, u.id);
     });

@@ -51,6 +51,7 @@ import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
 import type { AuthContext } from '../auth/guard.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { ChamaMembersTable, ChamaPaymentsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
@@ -259,7 +260,7 @@ export async function addChamaMember(
   const token = newToken();
   const expiresAt = new Date(Date.now() + INVITE_DAYS * 86_400_000).toISOString();
   try {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       await trx.insertInto('chama_members').values(member).execute();
       await trx
         .insertInto('chama_invitations')
@@ -302,7 +303,7 @@ export async function acceptChamaInvite(
   if (invited.phone !== phone) {
     throw forbidden('This invitation was sent to a different phone number', 'INVITE_WRONG_PHONE');
   }
-  const member = await db.transaction().execute(async (trx) => {
+  const member = await withTransaction(db, async (trx) => {
     const taken = await trx
       .updateTable('chama_invitations')
       .set({ accepted_at: now })

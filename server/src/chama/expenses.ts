@@ -28,6 +28,7 @@ import {
 import type { AuthContext } from '../auth/guard.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { ChamaExpensesTable, ChamaRecurringExpensesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest } from '../errors.ts';
@@ -212,7 +213,7 @@ export async function postChamaExpense(
     created_at: now,
   };
   try {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       if (recurring) await trx.insertInto('chama_recurring_expenses').values(recurring).execute();
       await trx.insertInto('chama_expenses').values(row).execute();
     });

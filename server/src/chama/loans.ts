@@ -54,6 +54,7 @@ import { lockBusiness } from '../accounts/data.ts';
 import type { AuthContext } from '../auth/guard.ts';
 import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { ChamaLoanRequestsTable, ChamaLoansTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
@@ -362,7 +363,7 @@ export async function requestLoan(
   const earlier = await requestByRef(db, auth.businessId, clientRef);
   if (earlier) return repeat(earlier);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await withTransaction(db, async (trx) => {
       // Requests of one group queue here, so the pending check and the limit see each other.
       await lockBusiness(trx, auth.businessId);
       const landed = await requestByRef(trx, auth.businessId, clientRef);
@@ -414,7 +415,7 @@ export async function reviewLoanRequest(
   await chamaOf(db, auth.businessId);
   if (auth.role !== 'OWNER') throw forbidden("Only the group's owner can decide loan requests", 'OWNER_ONLY');
   const status = input.approved ? 'APPROVED' : 'REJECTED';
-  const decided = await db.transaction().execute(async (trx) => {
+  const decided = await withTransaction(db, async (trx) => {
     // Approvals of one group queue here, so each sees the funds the one before it lent.
     await lockBusiness(trx, auth.businessId);
     const find = () =>
@@ -549,7 +550,7 @@ export async function submitRepayment(
   const earlier = await paymentByRef(db, auth.businessId, clientRef);
   if (earlier) return repeat(earlier);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await withTransaction(db, async (trx) => {
       // Repayments of one group queue here, so two at once cannot both fit the same balance.
       await lockBusiness(trx, auth.businessId);
       const landed = await paymentByRef(trx, auth.businessId, clientRef);
@@ -616,7 +617,7 @@ export async function reviewRepayment(
   await chamaOf(db, auth.businessId);
   const me = await ownMember(db, auth);
   const status = input.approved ? 'APPROVED' : 'REJECTED';
-  const decided = await db.transaction().execute(async (trx) => {
+  const decided = await withTransaction(db, async (trx) => {
     await lockBusiness(trx, auth.businessId);
     const find = () =>
       trx

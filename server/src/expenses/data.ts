@@ -23,6 +23,7 @@ import {
 } from '@zanvo/contract';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { ExpensesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -223,7 +224,7 @@ export async function createExpense(
   // A repeat is told apart by the id's unique key: it writes nothing and gets the stored row
   // when it is the same request. Two at once: the second waits on the key, then lands here.
   try {
-    await db.transaction().execute(async (trx) => postExpense(trx, actor, row));
+    await withTransaction(db, async (trx) => postExpense(trx, actor, row));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const again = await findExpense(db, actor.businessId, id);
@@ -340,7 +341,7 @@ export async function correctExpense(db: Db, actor: Actor, id: string, input: Ex
   const description = input.description.trim();
   requireDescriptionAndAmount(description, input.amount);
   const eventTime = await eventTimeFor(db, actor.businessId, input.eventTime);
-  const corrected = await db.transaction().execute(async (trx) => {
+  const corrected = await withTransaction(db, async (trx) => {
     const before = await lockExpense(trx, actor.businessId, id);
     if (await reversalOf(trx, actor.businessId, id)) {
       throw conflict('This expense was removed and can no longer be corrected', 'EXPENSE_REVERSED');
@@ -421,7 +422,7 @@ export async function correctExpense(db: Db, actor: Actor, id: string, input: Ex
 export async function reverseExpense(db: Db, actor: Actor, id: string, input: ExpenseReverseBody): Promise<ExpenseView> {
   const reason = optionalText(input.reason);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await withTransaction(db, async (trx) => {
       const original = await lockExpense(trx, actor.businessId, id);
       if (await reversalOf(trx, actor.businessId, id)) throw alreadyReversed();
       const now = nowIso();

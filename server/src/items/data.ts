@@ -16,6 +16,7 @@ import { fromMinor, toMinor, type ItemUpdateBody, type ItemUpsertBody } from '@z
 import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { ItemsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, notFound, unprocessable } from '../errors.ts';
@@ -165,7 +166,7 @@ export async function createItem(
   if (existing[0]) return { item: (await itemView(db, actor.businessId, id)) as ItemView, created: false };
 
   try {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       if (sourceId) {
         const source = await trx
           .selectFrom('items')

@@ -21,6 +21,7 @@ import {
 } from '@zanvo/contract';
 import { calendarDate } from '../dates.ts';
 import type { Db, Dialect } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest } from '../errors.ts';
@@ -210,7 +211,7 @@ export async function importItems(db: Db, dialect: Dialect, actor: Actor, body: 
   if (before) return repeatOf(before, hash, body.importKey);
 
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await withTransaction(db, async (trx) => {
       // PostgreSQL: one import (or item write through here) per business at a time, so two
       // imports cannot both find a name free. SQLite runs one transaction at a time anyway.
       if (dialect === 'postgres') {

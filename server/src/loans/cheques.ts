@@ -11,6 +11,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { LoanChequesTable, LoanPaymentsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
@@ -129,7 +130,7 @@ export async function addCheque(
     return { answer: await chequeAnswer(db, earlier, now), created: false };
   }
   try {
-    const done = await db.transaction().execute(async (trx): Promise<{ row: ChequeRow; created: boolean }> => {
+    const done = await withTransaction(db, async (trx): Promise<{ row: ChequeRow; created: boolean }> => {
       const customer = await trx
         .selectFrom('customers')
         .select('id')
@@ -312,7 +313,7 @@ async function decide(
 ): Promise<boolean> {
   const cleared = status === 'CLEARED';
   const chequeId = found.id;
-  return db.transaction().execute(async (trx): Promise<boolean> => {
+  return withTransaction(db, async (trx): Promise<boolean> => {
     // Clearing reads the balance: the loan's lock comes first, as for any repayment.
     const loan = cleared ? await lockedLoan(trx, dialect, actor.businessId, found.loan_id) : undefined;
     const decided = await trx

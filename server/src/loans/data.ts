@@ -79,6 +79,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { LoanPaymentsTable, LoansTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
@@ -474,7 +475,7 @@ export async function giveLoan(
   }
   const at = nowIso();
   try {
-    const done = await db.transaction().execute(async (trx): Promise<{ row: LoanRow; created: boolean }> => {
+    const done = await withTransaction(db, async (trx): Promise<{ row: LoanRow; created: boolean }> => {
       let customer = trx
         .selectFrom('customers')
         .select(['id', 'name'])
@@ -625,7 +626,7 @@ export async function receivePayment(
   if (earlier) return { answer: repeatOf(earlier, hash), created: false };
   const at = nowIso();
   try {
-    const done = await db.transaction().execute(async (trx): Promise<{ row: PaymentRow; created: boolean }> => {
+    const done = await withTransaction(db, async (trx): Promise<{ row: PaymentRow; created: boolean }> => {
       let loanQuery = trx
         .selectFrom('loans')
         .selectAll()

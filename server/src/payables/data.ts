@@ -30,6 +30,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { SupplierPaymentsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -183,7 +184,7 @@ export async function paySupplier(
 
   const now = nowIso();
   try {
-    const done = await db.transaction().execute(async (trx): Promise<{ row: PaymentRow; created: boolean }> => {
+    const done = await withTransaction(db, async (trx): Promise<{ row: PaymentRow; created: boolean }> => {
       let supplier = trx
         .selectFrom('suppliers')
         .select('id')

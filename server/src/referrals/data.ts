@@ -35,6 +35,7 @@ import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
 import type { DbOrTrx } from '../accounts/data.ts';
 import type { ReferralSettings } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { ReferralWithdrawalsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
@@ -161,7 +162,7 @@ export async function referralWallet(
     .where('id', '=', businessId)
     .executeTakeFirst();
   if (!business) throw notFound('Business not found', 'BUSINESS_NOT_FOUND');
-  await db.transaction().execute((trx) => creditRewards(trx, businessId, settings.rewardMinor));
+  await withTransaction(db, (trx) => creditRewards(trx, businessId, settings.rewardMinor));
   const totals = await walletTotals(db, businessId);
   const rows = await db
     .selectFrom('referral_withdrawals')
@@ -221,7 +222,7 @@ export async function requestWithdrawal(
   if (earlier) return { answer: repeatOf(earlier, hash), created: false };
 
   try {
-    const done = await db.transaction().execute(async (trx): Promise<{ row: WithdrawalRow; created: boolean }> => {
+    const done = await withTransaction(db, async (trx): Promise<{ row: WithdrawalRow; created: boolean }> => {
       let business = trx.selectFrom('businesses').select('id').where('id', '=', actor.businessId);
       // Withdrawals of one business queue here; SQLite has already taken its write lock.
       if (dialect === 'postgres') business = business.forUpdate();

@@ -134,24 +134,49 @@ const upsertDaily = preparedQuery((db, a: { row: SalesDailyTable }) =>
     ),
 );
 
-/** Adds the deltas to their rows, making the rows that are not there yet. */
+function rowOf(d: DailyDelta): SalesDailyTable {
+  return {
+    business_id: d.businessId,
+    day: d.day,
+    user_id: d.userId,
+    sales_count: d.salesCount ?? 0,
+    sales_minor: d.salesMinor ?? 0,
+    cost_minor: d.costMinor ?? 0,
+    cash_minor: d.cashMinor ?? 0,
+    mpesa_minor: d.mpesaMinor ?? 0,
+    card_minor: d.cardMinor ?? 0,
+    credit_minor: d.creditMinor ?? 0,
+    discount_minor: d.discountMinor ?? 0,
+    void_count: d.voidCount ?? 0,
+    service_minor: d.serviceMinor ?? 0,
+  };
+}
+
+/**
+ * Adds the deltas to their rows, making the rows that are not there yet: one upsert per row,
+ * in (business, day, user) order, the order every transaction locks these rows in (lock order,
+ * server/README.md), so a sale and another that name the same users the other way round cannot
+ * deadlock.
+ */
 export async function addToDaily(db: Db, deltas: DailyDelta[]): Promise<void> {
+  const [only] = deltas;
+  if (deltas.length === 1 && only) {
+    await upsertDaily.execute(db, { row: rowOf(only) });
+    return;
+  }
+  const rows = new Map<string, SalesDailyTable>();
   for (const d of deltas) {
-    const row: SalesDailyTable = {
-      business_id: d.businessId,
-      day: d.day,
-      user_id: d.userId,
-      sales_count: d.salesCount ?? 0,
-      sales_minor: d.salesMinor ?? 0,
-      cost_minor: d.costMinor ?? 0,
-      cash_minor: d.cashMinor ?? 0,
-      mpesa_minor: d.mpesaMinor ?? 0,
-      card_minor: d.cardMinor ?? 0,
-      credit_minor: d.creditMinor ?? 0,
-      discount_minor: d.discountMinor ?? 0,
-      void_count: d.voidCount ?? 0,
-      service_minor: d.serviceMinor ?? 0,
-    };
+    const key = `${d.businessId}\0${d.day}\0${d.userId}`;
+    const row = rows.get(key);
+    if (!row) {
+      rows.set(key, rowOf(d));
+      continue;
+    }
+    for (const [field, column] of Object.entries(COLUMNS) as [keyof typeof COLUMNS, DailyColumn][]) {
+      row[column] += d[field] ?? 0;
+    }
+  }
+  for (const [, row] of [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
     await upsertDaily.execute(db, { row });
   }
 }

@@ -75,6 +75,7 @@ import {
 } from '@zanvo/contract';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { BillPaymentsTable, BillsTable, ExpensesTable, SalaryIncomesTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
@@ -339,7 +340,7 @@ export async function payBill(
   const cycle = cycleOf(now);
   const at = new Date(now).toISOString();
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await withTransaction(db, async (trx) => {
       // Touching the row first locks it (PostgreSQL; SQLite's transaction already holds the
       // write lock), so a second payment waits and then sees this one.
       const touched = await trx

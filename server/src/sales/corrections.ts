@@ -24,6 +24,7 @@
  */
 import { fromMinor, MAX_AMOUNT, toMinor } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Actor } from '../items/data.ts';
@@ -67,7 +68,7 @@ export async function correctSale(db: Db, actor: Actor, saleId: string, amount: 
   }
   const minor = toMinor(amount);
   if (minor <= 0) throw badRequest('Enter an income amount greater than zero.', 'INVALID_AMOUNT');
-  return db.transaction().execute(async (trx) => {
+  return withTransaction(db, async (trx) => {
     const business = await trx
       .selectFrom('businesses')
       .select('business_type')
@@ -172,7 +173,7 @@ async function openShiftIdsOfSale(db: Db, businessId: string, saleId: string): P
 export async function voidSale(db: Db, actor: Actor, saleId: string, reason: string): Promise<SaleView> {
   const why = reason.trim();
   if (why === '') throw badRequest('Give a reason for deleting the sale.', 'REASON_REQUIRED');
-  return db.transaction().execute(async (trx) => {
+  return withTransaction(db, async (trx) => {
     const now = nowIso();
     const voided = await trx
       .updateTable('sales')
@@ -184,11 +185,9 @@ export async function voidSale(db: Db, actor: Actor, saleId: string, reason: str
     const sale = await saleRow(trx, actor.businessId, saleId);
     if (!sale) throw notFound(SALE_NOT_FOUND, 'SALE_NOT_FOUND');
     if (Number(voided.numUpdatedRows) !== 1) throw notCompleted(sale.status);
-    // The reports' day rows drop the sale and count the void, in this transaction.
-    const daily = await dailySaleFromBooks(trx, actor.businessId, saleId);
-    if (daily) await moveSaleOnDaily(trx, { ...daily, status: 'COMPLETED' }, daily);
 
-    // Stock back, per line, onto the item each line drew from (a linked product's bulk source).
+    // Stock back, per line, onto the item each line drew from (a linked product's bulk source),
+    // in item id order.
     const taken = await trx
       .selectFrom('stock_movements as m')
       .innerJoin('sale_lines as l', (j) =>
@@ -257,6 +256,10 @@ export async function voidSale(db: Db, actor: Actor, saleId: string, reason: str
         }));
       if (rows.length > 0) await trx.insertInto('shift_cash_events').values(rows).execute();
     }
+
+    // Last, as a sale does (lock order, server/README.md): the day rows drop the sale and count the void.
+    const daily = await dailySaleFromBooks(trx, actor.businessId, saleId);
+    if (daily) await moveSaleOnDaily(trx, { ...daily, status: 'COMPLETED' }, daily);
     return view(sale);
   });
 }

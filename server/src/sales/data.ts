@@ -33,6 +33,7 @@ import { MAX_AMOUNT, fromMinor, toMinor, type SaleCompleteBody } from '@zanvo/co
 import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { PaymentsTable, SaleLinesTable, SalesTable, StockMovementsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -316,7 +317,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
   const now = nowIso();
   const eventTime = n.eventTime ?? now;
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await withTransaction(db, async (trx) => {
       const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
       const rows = await saleItems.execute(trx, { businessId: actor.businessId, itemIds });
       const margin = Number(rows[0]?.margin ?? 0);
@@ -375,7 +376,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         },
       });
 
-      // One update per stock item, in id order (no lock-order deadlocks between sales).
+      // One update per stock item, in id order (lock order, server/README.md).
       const outByItem = new Map<string, { item: SaleItem; out: number }>();
       for (const p of planned) {
         if (!p.stockItem) continue;
@@ -477,8 +478,8 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         }
       }
 
-      // Last: on PostgreSQL every sale of a user that day updates this one row, and holds its lock
-      // until the commit, so the less the transaction does after it, the more sales get through.
+      // Last (lock order): on PostgreSQL every sale of a user that day updates this one row, and holds
+      // its lock until the commit, so the less the transaction does after it, the more sales get through.
       await addSaleToDaily(trx, {
         businessId: actor.businessId,
         userId: actor.userId,

@@ -10,6 +10,7 @@
  * time (the others wait for it, then find the business).
  */
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import { hashPin } from '../auth/tokens.ts';
 import { createBusinessWithOwner, membershipsByPhone, type DbOrTrx } from '../accounts/data.ts';
 import { nowIso } from '../ids.ts';
@@ -41,7 +42,7 @@ export async function seedDemo(db: Db, pin = '1234'): Promise<DemoBusiness & { c
   const existing = await demoOwner(db, phone);
   if (existing) return { ...existing, created: false };
   const pinHash = await hashPin(pin);
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await withTransaction(db, async (trx) => {
     // An upsert, not "do nothing": it locks the marker row until this transaction ends even
     // when the row exists, so the check below and the creation are one step for all servers.
     await trx

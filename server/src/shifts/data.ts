@@ -19,6 +19,7 @@
 import { fromMinor, toMinor, type ShiftCloseBody, type ShiftOpenBody } from '@zanvo/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { ShiftCashEventsTable, ShiftsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -229,7 +230,7 @@ export async function openShift(db: Db, actor: Actor, input: ShiftOpenBody) {
   const earliest = new Date(Date.now() - CATCH_UP_HOURS * 3_600_000).toISOString();
   const since = openedAt > earliest ? openedAt : earliest;
   try {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       await trx
         .insertInto('shifts')
         .values({
@@ -274,7 +275,7 @@ export async function closeShift(db: Db, actor: Actor, input: ShiftCloseBody) {
   const shift = await findShift(db, actor.businessId, input.id);
   if (!shift) throw notFound('No open shift', 'SHIFT_NOT_FOUND');
   if (shift.status !== 'OPEN') return toView(shift);
-  await db.transaction().execute(async (trx) => {
+  await withTransaction(db, async (trx) => {
     const sum = await trx
       .selectFrom('shift_cash_events')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_minor'), eb.lit(0)).as('total'))

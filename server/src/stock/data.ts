@@ -10,6 +10,7 @@
  */
 import { fromMinor, toMinor, type StockReceiveBody } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { expiryDateOrNull } from '../dates.ts';
 import { badRequest, unprocessable } from '../errors.ts';
@@ -129,7 +130,7 @@ export async function receiveStock(
           .executeTakeFirst();
 
   try {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
       const rows = await findItems(trx, actor.businessId, [...new Set(input.lines.map((l) => l.itemId))]);
       const byId = new Map(rows.map((r) => [r.id, r]));
       const seen = new Set<string>();
@@ -167,7 +168,9 @@ export async function receiveStock(
         })
         .execute();
 
-      for (const [i, { line, item, costMinor }] of checked.entries()) {
+      // Items in id order, not the invoice's (lock order, server/README.md); each line keeps its number.
+      const byItemId = [...checked.entries()].sort(([, a], [, b]) => (a.item.id < b.item.id ? -1 : 1));
+      for (const [i, { line, item, costMinor }] of byItemId) {
         const updated = await trx
           .updateTable('items')
           .set((eb) => ({

@@ -116,6 +116,18 @@ describe('the client reference across a failed attempt and its retry', () => {
       false,
     ],
     [
+      'backend too busy, 503, unchanged',
+      () =>
+        void (live.proxy.rule = () => ({
+          status: 503,
+          body: '{"error":"The server is busy with other changes. Try again in a moment.","code":"DATABASE_BUSY"}',
+        })),
+      'Cannot reach backend',
+      unchanged,
+      'CASH',
+      true,
+    ],
+    [
       'server error 500, unchanged',
       () => void (live.proxy.rule = () => ({ status: 500, body: '{"error":"Internal error","code":"INTERNAL"}' })),
       'Sale rejected',
@@ -399,6 +411,12 @@ describe('a sale recorded on this phone after its attempt got no answer', () => 
   it.each<[string, ProxyAction, boolean]>([
     ['the answer was lost after the backend completed it', 'drop-after', true],
     ['the attempt never reached the backend', 'drop', false],
+    [
+      'a gateway timed out after the backend completed it',
+      { statusAfter: 504, body: '{"error":"Gateway timeout"}' },
+      true,
+    ],
+    ['the backend was too busy to finish it', { status: 503, body: '{"error":"Busy","code":"DATABASE_BUSY"}' }, false],
   ])('%s: one sale at the backend, stock and cash counted once on both sides', async (_what, fault, reached) => {
     const catalogue = await stock(
       { id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 },

@@ -186,7 +186,7 @@ export type CheckoutOutcome =
   /** The backend holds the sale but the phone could not finish; no receipt. */
   | { kind: 'accepted'; pending: null }
   /**
-   * Nothing was recorded; the cart and sheet stay. `recordHere`: no answer came, so the sale
+   * Nothing was recorded; the cart and sheet stay. `recordHere`: no decision came, so the sale
    * may be recorded on the phone under the pending reference instead.
    */
   | { kind: 'failed'; title: string; message: string; pending: PendingCheckout | null; recordHere: boolean };
@@ -239,7 +239,8 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     }
     sale = answer.sale;
   } catch (error) {
-    const status = error instanceof ApiError ? error.status : undefined;
+    // No answer, or one that decided nothing (502, 503, 504), is handled alike.
+    const status = error instanceof ApiError && !error.temporary ? error.status : undefined;
     if (status === undefined) {
       // A vehicle income is dated by the backend's records; the phone keeps no dated incomes.
       const recordHere = eventTime === undefined;
