@@ -1,10 +1,14 @@
-// One lint for the whole repository: typescript-eslint's recommended rules without type
-// information (fast), Prettier owning the layout, and the app's layering as import boundaries.
+// One lint for the whole repository: typescript-eslint's recommended rules, the two promise rules
+// with type information, Prettier owning the layout, and the layering as import boundaries.
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// A module may be named with its file's extension (`../store/db.ts`), which the bundler and tsc
+// accept, so every pattern below takes it too.
+const ext = '(\\.tsx?)?';
 
 // Each restriction is a piece of `no-restricted-imports` options. A file gets one merged set:
 // in a flat config the last matching block replaces a rule's options, it does not add to them.
@@ -13,7 +17,7 @@ const restrictions = {
   rawApi: {
     patterns: [
       {
-        regex: '(^|/)sync/api$',
+        regex: `(^|/)sync/api${ext}$`,
         importNames: ['api'],
         message: 'Call the endpoint functions in sync/endpoints/ instead of api().',
       },
@@ -23,7 +27,7 @@ const restrictions = {
   rawApiInSync: {
     patterns: [
       {
-        regex: '^\\./api$',
+        regex: `^\\./api${ext}$`,
         importNames: ['api'],
         message: 'Call the endpoint functions in sync/endpoints/ instead of api().',
       },
@@ -32,11 +36,11 @@ const restrictions = {
   database: {
     patterns: [
       {
-        regex: '(^|/)(store|platform)/db(/.*)?$',
+        regex: '(^|/)(store|platform)/db([./].*)?$',
         message: 'Screens use store operations, never the database itself.',
       },
       {
-        regex: '(^|/)store(/index)?$',
+        regex: `(^|/)store(/index)?${ext}$`,
         importNames: ['getDb', 'withTransaction'],
         message: 'Screens use store operations, never the database itself.',
       },
@@ -66,11 +70,12 @@ const restrictions = {
       },
     ],
   },
-  // Callers import a capability's folder, so each target gets its own file and tests their stand-in.
+  // Callers import a capability's folder, so each target gets its own file and tests their stand-in;
+  // `index.ts` by name is the Android target on every platform.
   platformTargets: {
     patterns: [
       {
-        regex: '(^|/)platform/[^/]+/(testing|index\\.(web|android|native))$',
+        regex: `(^|/)platform/[^/]+/(testing${ext}|index\\.(web|android|native)${ext}|index\\.tsx?)$`,
         message: "Import the capability's folder; the bundler or Jest picks the target.",
       },
     ],
@@ -88,7 +93,7 @@ const restrictions = {
   storeUpward: {
     patterns: [
       {
-        regex: '^(\\.\\./)+(sync|shell|screens)(/|$)',
+        regex: `^(\\.\\./)+(sync|shell|screens)${ext}(/|$)`,
         message: 'The store sits below sync, shell and screens and imports none of them.',
       },
     ],
@@ -96,7 +101,7 @@ const restrictions = {
   platformUpward: {
     patterns: [
       {
-        regex: '^(\\.\\./)+(store|sync|shell|screens|App)(/|$)',
+        regex: `^(\\.\\./)+(store|sync|shell|screens|App)${ext}(/|$)`,
         message: 'The platform layer imports nothing above it; pass what it needs in.',
       },
     ],
@@ -113,6 +118,9 @@ function restrict(...names) {
 }
 
 const src = 'app/src';
+const REQUEST_APIS = ['fetch', 'XMLHttpRequest'];
+const REQUESTS = 'Requests go through sync/api (the endpoint functions).';
+const MIGRATION = 'A migration imports only kysely, node: built-ins, other migrations and the types of db/schema.ts.';
 const boundaries = [
   {
     files: [`${src}/**/*.{ts,tsx}`, 'app/index.ts'],
@@ -137,22 +145,42 @@ const boundaries = [
   },
   { files: [`${src}/platform/**`], rules: restrict('platformUpward', 'rawApi', 'typeboxValue') },
   { files: ['packages/contract/src/**'], rules: restrict('typeboxValue') },
-  // Requests go through the API client (or a platform capability), never straight from a screen or the store.
+  // Requests go through the API client (or a platform capability), never straight from a screen or the store,
+  // whether the request API is named bare or through the global object.
   {
     files: [`${src}/**/*.{ts,tsx}`],
     ignores: [`${src}/sync/api.ts`, `${src}/platform/**`],
     rules: {
-      'no-restricted-globals': [
+      'no-restricted-globals': ['error', ...REQUEST_APIS.map((name) => ({ name, message: REQUESTS }))],
+      'no-restricted-properties': [
         'error',
-        { name: 'fetch', message: 'Requests go through sync/api (the endpoint functions).' },
-        { name: 'XMLHttpRequest', message: 'Requests go through sync/api (the endpoint functions).' },
+        ...['globalThis', 'window', 'self', 'global'].flatMap((object) =>
+          REQUEST_APIS.map((property) => ({ object, property, message: REQUESTS })),
+        ),
+      ],
+    },
+  },
+  // A migration builds the same tables on every install, so it runs only what it carries: no
+  // family code, whose later changes would change what an old database is migrated into.
+  {
+    files: ['server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            // Relative: a sibling migration, or the schema's types.
+            { regex: '^\\.(?!/[^/]+$|\\./schema(\\.ts)?$)', message: MIGRATION },
+            { regex: '^(?!\\.|kysely(/|$)|node:)', message: MIGRATION },
+          ],
+        },
       ],
     },
   },
   // Tests, test helpers, journeys and benchmarks wire real parts together across layers.
   {
     files: ['**/*.test.{ts,tsx}', '**/__tests__/**', `${src}/testing/**`, 'app/e2e/**', 'app/bench/**', 'app/jest.*.ts'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 ];
 
@@ -193,6 +221,25 @@ export default defineConfig(
       'object-shorthand': 'error',
     },
   },
+  // Promises, with type information from each side's tsconfig: a dropped `await` lets a write
+  // finish after its transaction, or fail where nobody hears it. Fire-and-forget is spelled `void`,
+  // and a handler that returns a promise is not passed where nothing waits for it (JSX props too).
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'packages/contract/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // node:test's test() and describe() return a promise the runner itself waits for.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  // Scripts and config files belong to no tsconfig: they get no type information.
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -176,7 +176,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       done(null, undefined);
       return;
     }
-    jsonParser(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+    // The default parser answers through `done` and returns nothing; its type also covers the promise form.
+    void jsonParser(request, typeof body === 'string' ? body : body.toString('utf8'), done);
   });
   // JSON only: any other media type, with or without a body, is 415 on every route.
   app.removeContentTypeParser('text/plain');

@@ -461,12 +461,15 @@ for (const dialect of dialects()) {
         const res = await call(s.baseUrl, 'POST', '/api/v1/sales/complete', { token: owner.token, body });
         assert.equal(res.status, 200, res.text);
       }
+      await bookSale(s.db, owner, new Date().toISOString(), { status: 'VOIDED' });
+      const rows = () => s.db.selectFrom('sales_daily').selectAll().orderBy('day').orderBy('user_id').execute();
       const day = forDays(nairobiDate(Date.now()), nairobiDate(Date.now()));
       const read = async () => ({
         summary: (await call(s.baseUrl, 'GET', `/api/v1/reports/summary${day}`, { token: owner.token })).body,
         employees: (await call(s.baseUrl, 'GET', `/api/v1/reports/employees${day}`, { token: owner.token })).body,
       });
       const kept = await read();
+      const keptRows = await rows();
       assert.deepEqual(
         [kept.summary.salesTotal, kept.summary.cashTotal, kept.summary.mpesaTotal, kept.summary.grossProfit],
         [1300, 800, 500, 1300 - 3 * 180],
@@ -481,6 +484,7 @@ for (const dialect of dialects()) {
       assert.equal((await read()).summary.salesTotal, 0);
       await backfillSalesDaily(s.db);
       assert.deepEqual(await read(), kept);
+      assert.deepEqual(await rows(), keptRows);
     });
   });
 }
