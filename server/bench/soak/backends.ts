@@ -50,7 +50,7 @@ export function freePort(): Promise<number> {
 /** From the moment a process stopped answering (killed or crashed) until /health said 200 again. */
 export interface DownWindow {
   backend: string;
-  cause: 'killed' | 'crashed';
+  cause: 'killed' | 'crashed' | 'database cut';
   from: number;
   /** Infinity while still down. */
   to: number;
@@ -85,11 +85,22 @@ export class Backend {
   constructor(
     readonly name: string,
     readonly port: number,
-    private readonly databaseUrl: string,
+    private readonly scratchUrl: string,
     private readonly logPath: string,
     sockets: number,
   ) {
     this.target = target(name, port, sockets);
+  }
+
+  /** Names the process's connections, so pg_stat_activity tells them from the other process's. */
+  private get applicationName(): string {
+    return `zanvo-soak-${this.name}`;
+  }
+
+  private get databaseUrl(): string {
+    const url = new URL(this.scratchUrl);
+    url.searchParams.set('application_name', this.applicationName);
+    return url.toString();
   }
 
   /** Spawns the process; `ready` resolves when /health answers 200. */
@@ -121,18 +132,16 @@ export class Backend {
       // Not asked for: a crash. Count it, open its window and bring the process back.
       const at = performance.now();
       this.crashes.push({ backend: this.name, at, code, signal });
-      this.windows.push({ backend: this.name, cause: 'crashed', from: at, to: Infinity });
+      const window: DownWindow = { backend: this.name, cause: 'crashed', from: at, to: Infinity };
+      this.windows.push(window);
       this.start();
       void this.ready().then(
-        () => this.closeWindow(),
+        () => {
+          window.to = performance.now();
+        },
         () => undefined,
       );
     });
-  }
-
-  private closeWindow(): void {
-    const open = this.windows.find((w) => w.to === Infinity);
-    if (open) open.to = performance.now();
   }
 
   /** Polls /health until it answers 200 (a 503 while the database is out of reach is waited through). */
@@ -163,6 +172,32 @@ export class Backend {
     await this.ready();
     window.to = performance.now();
     return window;
+  }
+
+  /**
+   * The database ends every connection of this process (pg_terminate_backend), as a restart or
+   * failover of PostgreSQL would; the window lasts until /health answers 200 again.
+   */
+  async cutDatabase(): Promise<{ window: DownWindow; cut: number }> {
+    const window: DownWindow = { backend: this.name, cause: 'database cut', from: performance.now(), to: Infinity };
+    this.windows.push(window);
+    const admin = new pg.Client({ connectionString: this.scratchUrl });
+    await admin.connect();
+    let cut: number;
+    try {
+      const res = await admin.query<{ n: string }>(
+        `select count(pg_terminate_backend(pid))::text as n from pg_stat_activity
+          where datname = current_database() and application_name = $1`,
+        [this.applicationName],
+      );
+      cut = Number(res.rows[0]?.n ?? 0);
+    } finally {
+      await admin.end();
+    }
+    await sleep(100);
+    await this.ready();
+    window.to = performance.now();
+    return { window, cut };
   }
 
   /**

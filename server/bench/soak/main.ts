@@ -12,7 +12,10 @@
  * down window, the server's own error records and every failed check.
  *
  *   npm run soak   (SOAK_SECONDS=60, SOAK_CLIENTS=24, SOAK_MIXED_CLIENTS=4, SOAK_WARMUP_SECONDS=3,
- *                   SOAK_KILL=1, SOAK_PG_URL=<admin URL>, SOAK_TIMEOUT_MS=30000)
+ *                   SOAK_KILL=1, SOAK_CUT_DB=0, SOAK_PG_URL=<admin URL>, SOAK_TIMEOUT_MS=30000)
+ *
+ * SOAK_CUT_DB=1 also has PostgreSQL end process A's connections a quarter into the mixed phase
+ * (pg_terminate_backend, as a database restart would), with a down window until A is healthy.
  *
  * Exit code 1 when a check fails, a process crashed, any request got a 5xx, no answer or a
  * wrong answer outside the down window of the process it was sent to, or the mixed phase's
@@ -34,6 +37,7 @@ const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 24);
 const MIXED_CLIENTS = Number(process.env.SOAK_MIXED_CLIENTS ?? 4);
 const WARMUP_SECONDS = Number(process.env.SOAK_WARMUP_SECONDS ?? 3);
 const KILL = process.env.SOAK_KILL !== '0';
+const CUT_DB = process.env.SOAK_CUT_DB === '1';
 const ADMIN_URL = process.env.SOAK_PG_URL?.trim() || 'postgres://postgres:postgres@127.0.0.1:5432/postgres';
 /** The mixed phase must keep this share of the sales-only phase's sales rate. */
 const GOAL = 0.7;
@@ -199,7 +203,8 @@ async function main(): Promise<number> {
       `Zanvo soak: PostgreSQL ${db.name}, backends A :${a.port} and B :${b.port}, ${CLIENTS} sales clients ` +
         `(+${MIXED_CLIENTS} back-office in the mixed phase), ${WARMUP_SECONDS} s warm-up, then ${SECONDS} s = ` +
         `2 × ${(phaseMs / 1000).toFixed(0)} s` +
-        (KILL ? ', B killed halfway through the mixed phase' : ''),
+        (KILL ? ', B killed halfway through the mixed phase' : '') +
+        (CUT_DB ? ", A's database connections ended a quarter into it" : ''),
     );
     // A warm-up of the sales clients (JIT, connections, plans) comes first, in no phase's figures.
     const t0 = performance.now() + WARMUP_SECONDS * 1000;
@@ -223,10 +228,20 @@ async function main(): Promise<number> {
       const w = await b.killAndRestart();
       console.log(`[${at(w.to)}] B answers /health again: down ${((w.to - w.from) / 1000).toFixed(2)} s`);
     })();
+    const cutter = (async () => {
+      if (!CUT_DB) return;
+      await sleep(t0 + 1.25 * phaseMs - performance.now());
+      console.log(`[${at(performance.now())}] PostgreSQL ends A's connections`);
+      const { window: w, cut } = await a.cutDatabase();
+      console.log(
+        `[${at(w.to)}] ${cut} connections ended; A answers /health again after ${((w.to - w.from) / 1000).toFixed(2)} s`,
+      );
+    })();
     await Promise.all([
       ...Array.from({ length: CLIENTS }, (_, i) => soak.saleClient(i, soak.settings.end)),
       ...Array.from({ length: MIXED_CLIENTS }, () => soak.mixedClient(receivers)),
       killer,
+      cutter,
     ]);
     clearInterval(ticker);
     await Promise.all([a.ready(), b.ready()]);
@@ -277,10 +292,11 @@ function report(
   const windows = backends.flatMap((b) => b.windows);
   if (windows.length === 0) console.log('  none');
   for (const w of windows) {
-    console.log(
-      `  ${w.backend} ${w.cause} at ${((w.from - t0) / 1000).toFixed(1)} s, healthy again at ` +
-        `${((w.to - t0) / 1000).toFixed(1)} s (${((w.to - w.from) / 1000).toFixed(2)} s)`,
-    );
+    const healthy =
+      w.to === Infinity
+        ? 'never healthy again'
+        : `healthy again at ${((w.to - t0) / 1000).toFixed(1)} s (${((w.to - w.from) / 1000).toFixed(2)} s)`;
+    console.log(`  ${w.backend} ${w.cause} at ${((w.from - t0) / 1000).toFixed(1)} s, ${healthy}`);
   }
   for (const c of backends.flatMap((b) => b.crashes)) {
     failures.push(
