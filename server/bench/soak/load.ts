@@ -72,8 +72,6 @@ export interface Incident {
 }
 
 export interface Settings {
-  clients: number;
-  mixedClients: number;
   /** performance.now() of each boundary. */
   salesFrom: number;
   mixedFrom: number;

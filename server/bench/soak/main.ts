@@ -42,7 +42,7 @@ const ADMIN_URL = process.env.SOAK_PG_URL?.trim() || 'postgres://postgres:postgr
 /** The mixed phase must keep this share of the sales-only phase's sales rate. */
 const GOAL = 0.7;
 const ITEMS = 20;
-const OPENING_STOCK = 100_000;
+const OPENING_STOCK = 1_000_000;
 const OPENING_FLOAT_MINOR = 200_000;
 
 const OPS = [
@@ -197,7 +197,7 @@ async function main(): Promise<number> {
       world.items,
       table,
       // Boundaries are set once the warm-up is done.
-      { clients: CLIENTS, mixedClients: MIXED_CLIENTS, salesFrom: Infinity, mixedFrom: Infinity, end: Infinity },
+      { salesFrom: Infinity, mixedFrom: Infinity, end: Infinity },
     );
     console.log(
       `Zanvo soak: PostgreSQL ${db.name}, backends A :${a.port} and B :${b.port}, ${CLIENTS} sales clients ` +
