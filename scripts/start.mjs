@@ -19,3 +19,22 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// Listening is not serving: the address is offered once /health says the database answers too.
+const host = env.HOST ?? '127.0.0.1';
+const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const health = `http://${local.includes(':') ? `[${local}]` : local}:${env.PORT}/health`;
+let told = false;
+for (;;) {
+  const status = await fetch(health, { signal: AbortSignal.timeout(2000) }).then(
+    (res) => res.status,
+    () => 0,
+  );
+  if (status === 200) break;
+  if (status === 503 && !told) {
+    told = true;
+    console.log('Zanvo is waiting for its database...');
+  }
+  await new Promise((resolve) => setTimeout(resolve, 250));
+}
+console.log(`Zanvo is ready: open http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${env.PORT}`);
