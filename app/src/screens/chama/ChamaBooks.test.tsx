@@ -13,6 +13,7 @@ import {
   type Backend,
   type Proxy,
 } from '../../testing/backend';
+import { press } from '../../testing/screen';
 import { ChamaHub } from './ChamaHub';
 
 async function show(session: SessionRecord) {
@@ -21,7 +22,6 @@ async function show(session: SessionRecord) {
   await screen.findByText('Umoja Group');
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const valueOf = (label: string): unknown => screen.getByLabelText(label).props.value;
 
 async function okAlert(title: string, message: string) {
@@ -37,7 +37,7 @@ let backend: Backend;
 let proxy: Proxy;
 beforeAll(async () => {
   backend = await startBackend();
-}, 40000);
+});
 afterAll(async () => {
   await backend.close();
 });
