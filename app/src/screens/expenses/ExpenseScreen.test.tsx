@@ -4,10 +4,9 @@ import { closeLocalShift, localDashboard, openLocalShift, type SessionRecord } f
 import { freshStore, rows } from '../../store/__tests__/fixtures';
 import { call, randomPhone } from '../../testing/api';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { ExpenseScreen } from './ExpenseScreen';
-
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
@@ -37,7 +36,6 @@ async function show(session: SessionRecord = live.session) {
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Waits for an open alert with this title, and presses its button. */
 async function answer(title: string, button = 'OK') {
@@ -56,6 +54,10 @@ function card(description: string) {
   while (node.parent && !within(node).queryByRole('button', { name: 'Edit expense' })) node = node.parent;
   return within(node);
 }
+
+/** Presses a button on that history card once the screen is no longer busy. */
+const pressOn = (description: string, name: string) =>
+  pressWhenReady(() => card(description).getByRole('button', { name }));
 
 const backendExpenses = () =>
   live.backend.query<{ description: string; amount_minor: number; status: string; payment_method: string }>(
@@ -91,7 +93,7 @@ it("the owner records two expenses, corrects one and removes the other; today's 
   expect(await todaysExpenses()).toBe(1500);
 
   const refreshes = refresh.mock.calls.length;
-  await fireEvent.press(card('Bread').getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Bread', 'Edit expense');
   expect(screen.getByText('Editing Bread')).toBeOnTheScreen();
   expect(screen.getByText('Corrections are retained in the audit trail.')).toBeOnTheScreen();
   expect(screen.getByLabelText('Amount (KES)').props.value).toBe('300');
@@ -105,7 +107,7 @@ it("the owner records two expenses, corrects one and removes the other; today's 
   expect(refresh.mock.calls.length).toBeGreaterThan(refreshes);
   expect(await todaysExpenses()).toBe(1450);
 
-  await fireEvent.press(card('Taxi').getByRole('button', { name: 'Remove expense' }));
+  await pressOn('Taxi', 'Remove expense');
   expect(lastAlert()).toMatchObject({
     title: 'Remove this expense?',
     message:
@@ -137,7 +139,7 @@ it('a cash expense comes out of the open shift, and its correction and removal p
   await type('Amount (KES)', '300');
   await press('Quick record expense');
   await answer('Saved');
-  await fireEvent.press((await findCard('Airtime')).getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Airtime', 'Edit expense');
   await type('Amount (KES)', '200');
   await press('Save expense correction');
   await answer('Expense updated');
@@ -149,7 +151,7 @@ it('a cash expense comes out of the open shift, and its correction and removal p
     { event_type: 'CASH_EXPENSE', amount_minor: -30000 },
     { event_type: 'EXPENSE_CORRECTION', amount_minor: 10000 },
   ]);
-  await fireEvent.press(card('Airtime').getByRole('button', { name: 'Remove expense' }));
+  await pressOn('Airtime', 'Remove expense');
   pressAlertButton('Remove expense');
   await answer('Expense removed');
   expect((await closeLocalShift(1000)).variance).toBe(0);
@@ -169,13 +171,13 @@ it('an expense on credit needs a supplier, keeps its credit method when correcte
     message: 'Select the supplier who provided this expense on credit',
   });
   await press('Supplier (required)');
-  await fireEvent.press(screen.getByText('Bidco'));
+  await fireEvent.press(await screen.findByText('Bidco'));
   await press('Quick record expense');
   await answer('Saved');
   expect((await findCard('Cooking oil')).getByText('Supplier: Bidco · ON CREDIT')).toBeOnTheScreen();
   expect(card('Cooking oil').getByText(/^CREDIT · POSTED · /)).toBeOnTheScreen();
 
-  await fireEvent.press(card('Cooking oil').getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Cooking oil', 'Edit expense');
   expect(screen.getByRole('button', { name: 'On credit' }).props.accessibilityState).toMatchObject({ selected: true });
   await type('Amount (KES)', '3800');
   await press('Save expense correction');
@@ -195,7 +197,7 @@ it('a failed correction keeps the form and says why; the row is not changed', as
   await type('Amount (KES)', '90');
   await press('Quick record expense');
   await answer('Saved');
-  await fireEvent.press((await findCard('Soap')).getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Soap', 'Edit expense');
   await type('Amount (KES)', '95');
   live.proxy.rule = (req) => (req.method === 'PATCH' ? 'drop' : 'forward');
   await press('Save expense correction');
@@ -312,7 +314,7 @@ describe('business modes', () => {
     );
     expect(sent).toEqual({ vehicle_id: 'veh_kda', event_time: '2026-01-15T12:00:00.000Z', payment_method: 'CASH' });
 
-    await fireEvent.press(fuel.getByRole('button', { name: 'Edit expense' }));
+    await pressOn('Fuel', 'Edit expense');
     await type('Amount (KES)', '2400');
     await press('Save expense correction');
     await answer('Expense updated');
@@ -343,10 +345,12 @@ describe('business modes', () => {
       paymentMethod: 'CASH',
       projectId: other.id,
     });
-    await showFor(site.id);
+    const { refresh } = await showFor(site.id);
     expect(await screen.findByText('Project: Site A')).toBeOnTheScreen();
     expect(screen.getByText('Budget KES 50,000 · 0% used')).toBeOnTheScreen();
-    expect(await screen.findByText('No synced expenses found.')).toBeOnTheScreen();
+    // The history has been read (the screen tells the shell) before anything is missed in it.
+    await waitFor(() => expect(refresh).toHaveBeenCalled());
+    expect(screen.getByText('No synced expenses found.')).toBeOnTheScreen();
     expect(screen.queryByText('Sand for Site B')).not.toBeOnTheScreen();
 
     await type('Description', 'Cement');

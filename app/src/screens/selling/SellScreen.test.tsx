@@ -6,10 +6,10 @@ import { clearSession } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import type { ProxyAction } from '../../testing/backend';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { SellScreen } from './SellScreen';
 
 /** The Sell screen over the phone's store, selling to the real backend through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { signIn, direct, stock } = live;
@@ -21,7 +21,6 @@ async function show() {
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const press = (name: string | RegExp) => fireEvent.press(button(name));
 const isDisabled = (name: string | RegExp) => Boolean(button(name).props.accessibilityState?.disabled);
 /** Presses the hardware back button; true when the screen consumed it. */
 async function back(): Promise<boolean> {

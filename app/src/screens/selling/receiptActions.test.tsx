@@ -90,11 +90,11 @@ describe('shareReceiptOnWhatsApp', () => {
 
 test('ReceiptActions offers both buttons and runs the actions', async () => {
   await render(<ReceiptActions record={sale} />);
-  fireEvent.press(screen.getByRole('button', { name: 'Print 58 mm receipt' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Print 58 mm receipt' }));
   expect(lastAlert()?.title).toBe('58 mm thermal printer');
   pressAlertButton('Open print screen');
   await waitFor(() => expect(printedDocuments).toHaveLength(1));
 
-  fireEvent.press(screen.getByRole('button', { name: 'Share via WhatsApp' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Share via WhatsApp' }));
   await waitFor(() => expect(openedUrls).toHaveLength(1));
 });
