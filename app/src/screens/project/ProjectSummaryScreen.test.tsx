@@ -1,12 +1,12 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
 import { saveExpense } from '../../store';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { projectPalette } from '../more/palette';
 import { ProjectSummaryScreen } from './ProjectSummaryScreen';
 
 /** The project summary against the real backend, through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
@@ -80,7 +80,7 @@ it('shows the budget, the total net of a reversal, the breakdown and every entry
   expect(screen.getAllByText(`CASH · POSTED · ${owner}`)).toHaveLength(2);
   expect(screen.queryByText('No project expenses recorded yet.')).not.toBeOnTheScreen();
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
   expect(onBack).toHaveBeenCalled();
 });
 
@@ -122,7 +122,7 @@ it('a failed load is alerted and leaves the placeholders; Refresh project total 
   expect(screen.getByText('—')).toBeOnTheScreen();
 
   live.proxy.rule = () => 'forward';
-  await fireEvent.press(screen.getByRole('button', { name: 'Refresh project total' }));
+  await press('Refresh project total');
   expect(await screen.findByRole('header', { name: 'Flaky' })).toBeOnTheScreen();
   expect(screen.getByText('1 expense entries, including any reversals')).toBeOnTheScreen();
   expect(amountBeside('Bricks (1)')).toBe('KES 500');
