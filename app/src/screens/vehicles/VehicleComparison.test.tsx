@@ -1,14 +1,14 @@
 import { processColor } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { localDate } from '../../shell/ui';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { daysBefore, monthStart } from './comparison';
 import { VehicleComparison } from './VehicleComparison';
 
 /** The vehicle comparison against the real backend, through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
@@ -95,15 +95,15 @@ it('opens on this month, compares on one scale, and loads other dates only on Ap
     ].map(([chart, reg]) => barFill(chart ?? '', reg ?? '')),
   ).toEqual(['#B42318', '#D97706', '#2E8B57'].map((c) => processColor(c)));
 
-  await fireEvent.press(screen.getByRole('button', { name: 'From date' }));
+  await press('From date');
   await act(() => pickDate(new Date(`${longAgo}T00:00:00`)));
   expect(screen.getByText(longAgo)).toBeOnTheScreen();
   expect(comparisonCalls()).toHaveLength(1);
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   expect(await screen.findByText('Income: KES 10,000')).toBeOnTheScreen();
   expect(comparisonCalls().at(-1)?.url).toBe(`/api/v1/reports/vehicles?range=custom&from=${longAgo}&to=${today}`);
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
   expect(onBack).toHaveBeenCalledTimes(1);
 });
 
@@ -114,14 +114,14 @@ it('with no vehicles says so; a failed load is alerted and keeps the rows it had
 
   await live.stock({ id: 'itm_bus', name: 'KBA 100A', price: 0, type: 'SERVICE' });
   await income('itm_bus', 2500, localDate());
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   expect(await screen.findByText('Income: KES 2,500')).toBeOnTheScreen();
 
   live.proxy.rule = (req) =>
     req.url.startsWith('/api/v1/reports/vehicles')
       ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
       : 'forward';
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot compare vehicles' }));
   expect(lastAlert()?.message).toMatch(/Reports are resting/);
   expect(screen.getByText('Income: KES 2,500')).toBeOnTheScreen();
