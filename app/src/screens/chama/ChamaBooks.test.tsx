@@ -3,6 +3,7 @@ import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { pdfDocuments, printedDocuments } from '../../platform/print/testing';
 import { setFileSharingAvailable, sharedFileUris } from '../../platform/share/testing';
 import { resetPlatformForTests } from '../../platform/testing';
+import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
 import { call } from '../../testing/api';
 import {
@@ -13,6 +14,7 @@ import {
   type Backend,
   type Proxy,
 } from '../../testing/backend';
+import { midLastMonth } from '../../testing/dates';
 import { press } from '../../testing/screen';
 import { ChamaHub } from './ChamaHub';
 
@@ -31,6 +33,8 @@ async function okAlert(title: string, message: string) {
 
 beforeEach(() => {
   resetPlatformForTests();
+  // An expense is dated by the phone; the backend refuses dates long before its own today.
+  setNow(midLastMonth());
 });
 
 let backend: Backend;

@@ -1,8 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
+import { localDate } from '../../shell/ui';
 import { closeLocalShift, localDashboard, openLocalShift, type SessionRecord } from '../../store';
 import { freshStore, rows } from '../../store/__tests__/fixtures';
 import { call, randomPhone } from '../../testing/api';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
@@ -12,7 +15,16 @@ const live = useLiveBackend();
 
 beforeEach(() => {
   live.proxy.rule = () => 'forward';
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
 });
+
+/** A new business of this type on a new store, its clock put back where the tests keep it. */
+async function signInAs(businessType: string) {
+  await live.signIn(businessType);
+  setNow(midLastMonth());
+}
 
 async function show(session: SessionRecord = live.session) {
   const refresh = jest.fn();
@@ -285,7 +297,7 @@ describe('business modes', () => {
   }
 
   it('transport: a vehicle is required, the day is sent at noon, and the history names the vehicle', async () => {
-    await live.signIn('TRANSPORT');
+    await signInAs('TRANSPORT');
     await live.stock({ id: 'veh_kda', name: 'KDA 123A', price: 0, type: 'SERVICE' });
     await showFor();
     await screen.findByText('No synced expenses found.');
@@ -312,7 +324,8 @@ describe('business modes', () => {
       'SELECT vehicle_id, event_time, payment_method FROM expenses WHERE business_id = ?',
       [live.session.business.id],
     );
-    expect(sent).toEqual({ vehicle_id: 'veh_kda', event_time: '2026-01-15T12:00:00.000Z', payment_method: 'CASH' });
+    const noon = `${localDate()}T12:00:00.000Z`;
+    expect(sent).toEqual({ vehicle_id: 'veh_kda', event_time: noon, payment_method: 'CASH' });
 
     await pressOn('Fuel', 'Edit expense');
     await type('Amount (KES)', '2400');
@@ -322,14 +335,14 @@ describe('business modes', () => {
     const patch = live.proxy.seen.find((r) => r.method === 'PATCH');
     expect(JSON.parse(patch?.body ?? '{}')).toMatchObject({
       vehicleId: 'veh_kda',
-      eventTime: '2026-01-15T12:00:00.000Z',
+      eventTime: noon,
       paymentStatus: 'PAID',
       supplierId: null,
     });
   });
 
   it('project: the banner shows the project, the history only its expenses, and the expense goes to it', async () => {
-    await live.signIn('PROJECT');
+    await signInAs('PROJECT');
     const { project: site } = await live.direct<{ project: { id: string } }>('POST', '/api/v1/projects', {
       name: 'Site A',
       estimatedBudget: 50000,
@@ -370,7 +383,7 @@ describe('business modes', () => {
   });
 
   it('project: without a selected project the banner says so and nothing is saved', async () => {
-    await live.signIn('PROJECT');
+    await signInAs('PROJECT');
     await showFor(null);
     expect(await screen.findByText('Project: No project selected')).toBeOnTheScreen();
     expect(screen.getByText('Go to Home and select a project before recording expenses.')).toBeOnTheScreen();
@@ -380,7 +393,7 @@ describe('business modes', () => {
   });
 
   it('salary planner: a bill paid short asks first, and a retry after a lost answer pays once', async () => {
-    await live.signIn('SALARY_PLANNER');
+    await signInAs('SALARY_PLANNER');
     await live.direct('POST', '/api/v1/salary-planner/bills', {
       id: 'bil_power',
       name: 'Electricity',

@@ -1,6 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
 import { saveExpense } from '../../store';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
 import { projectPalette } from '../more/palette';
@@ -11,7 +13,12 @@ import { ProjectSummaryScreen } from './ProjectSummaryScreen';
 const live = useLiveBackend();
 const { direct } = live;
 
-beforeEach(() => live.signIn('PROJECT'));
+beforeEach(async () => {
+  await live.signIn('PROJECT');
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
+});
 
 async function project(name: string, estimatedBudget: number): Promise<string> {
   return (await direct<{ project: { id: string } }>('POST', '/api/v1/projects', { name, estimatedBudget })).project.id;

@@ -1,8 +1,10 @@
 import { processColor } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { localDate } from '../../shell/ui';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
 import { daysBefore, monthStart } from './comparison';
@@ -13,7 +15,12 @@ import { VehicleComparison } from './VehicleComparison';
 const live = useLiveBackend();
 const { direct } = live;
 
-beforeEach(() => live.signIn('TRANSPORT'));
+beforeEach(async () => {
+  await live.signIn('TRANSPORT');
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
+});
 
 const noon = (day: string) => `${day}T12:00:00.000Z`;
 

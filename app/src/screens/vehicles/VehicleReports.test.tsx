@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { localDate } from '../../shell/ui';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
 import { MoreHub } from '../more/MoreHub';
@@ -12,7 +14,12 @@ import { daysBefore } from './comparison';
 const live = useLiveBackend();
 const { direct } = live;
 
-beforeEach(() => live.signIn('TRANSPORT'));
+beforeEach(async () => {
+  await live.signIn('TRANSPORT');
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
+});
 
 const noon = (day: string) => `${day}T12:00:00.000Z`;
 const ref = (prefix: string) => `${prefix}_${Math.random().toString(36).slice(2)}`;
