@@ -54,9 +54,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page. */
+const NAIROBI_DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' });
+
+/** The Nairobi calendar day `offsetDays` from today, "YYYY-MM-DD" (Nairobi keeps UTC+3 all year). */
+export function nairobiDay(offsetDays = 0): string {
+  return NAIROBI_DAY.format(Date.now() + offsetDays * 86_400_000);
+}
+
+/**
+ * A phone-sized page on a Kenyan phone's clock: the app dates things in the phone's zone and the
+ * backend in Nairobi's, so a browser left in this machine's zone (UTC here) would see yesterday
+ * from 21:00 UTC on.
+ */
 export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    timezoneId: 'Africa/Nairobi',
+  });
   return context.newPage();
 }
 

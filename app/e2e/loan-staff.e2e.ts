@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { randomPhone } from '../src/testing/api';
-import { signInThroughUi, useZanvo, WAIT } from './harness';
+import { nairobiDay, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
@@ -32,7 +32,7 @@ async function offersNoWrite(page: Page): Promise<void> {
 
 test("a cashier looks up a borrower's loan and cheques and is offered no manager's write", async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Pesa Fiti Lenders', businessType: 'LOANS' });
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now());
+  const today = nairobiDay();
   const { customer } = await zanvo.api<{ customer: { id: string } }>(
     'POST',
     '/api/v1/customers',

@@ -7,14 +7,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { recordPrintFrames, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { nairobiDay, recordPrintFrames, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
-const nairobiToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now());
 
 test('a lender opens Reports, reads the portfolio, and prints a borrower statement with the loan and the repayment', async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Pesa Fiti Lenders', businessType: 'LOANS' });
@@ -33,7 +31,7 @@ test('a lender opens Reports, reads the portfolio, and prints a borrower stateme
       amount: 12000,
       interestPercent: 0,
       durationMonths: 3,
-      firstPaymentDate: nairobiToday(),
+      firstPaymentDate: nairobiDay(),
     },
     owner.token,
   );
@@ -71,7 +69,7 @@ test('a lender opens Reports, reads the portfolio, and prints a borrower stateme
   await page.getByRole('heading', { name: 'Customer statement' }).waitFor(WAIT);
   await text(page, 'Outstanding KES 8,000').waitFor(WAIT);
   await page.getByText(/ · LOAN$/).waitFor(WAIT);
-  await text(page, `3 months from ${nairobiToday()}`).waitFor(WAIT);
+  await text(page, `3 months from ${nairobiDay()}`).waitFor(WAIT);
   await text(page, 'KES 12,000').waitFor(WAIT);
   await page.getByText(/ · PAYMENT$/).waitFor(WAIT);
   await text(page, 'QK12AB').waitFor(WAIT);

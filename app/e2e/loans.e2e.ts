@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { printedFrames, recordPrintFrames, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { nairobiDay, printedFrames, recordPrintFrames, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
@@ -23,11 +23,6 @@ async function answerAlert(page: Page, expected: RegExp, answer = 'OK'): Promise
   assert.match((await alert.textContent()) ?? '', expected);
   await alert.getByRole('button', { name: answer, exact: true }).click();
   await alert.waitFor({ state: 'detached', ...WAIT });
-}
-
-/** A day some weeks ahead, as the date field takes it. */
-function weeksAhead(weeks: number): string {
-  return new Date(Date.now() + weeks * 7 * 86_400_000).toISOString().slice(0, 10);
 }
 
 test('a lender gives a loan against cheques, takes a repayment and clears a cheque; the balances agree', async () => {
@@ -55,7 +50,7 @@ test('a lender gives a loan against cheques, takes a repayment and clears a cheq
   await text(page, 'Total to repay: KES 30,000').waitFor(WAIT);
   await text(page, 'Expected monthly payment: KES 10,000').waitFor(WAIT);
   // The first cheque keeps the banking date the form starts with, today; the second is later.
-  const later = weeksAhead(4);
+  const later = nairobiDay(28);
   const cheques: [string, string | null][] = [
     ['100201', null],
     ['100202', later],

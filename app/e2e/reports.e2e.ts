@@ -5,17 +5,11 @@
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { nairobiDay, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Today in the browser's time zone, which is this machine's. */
-function today(): string {
-  const now = new Date();
-  return new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
-}
 
 /** A tile of the summary: its label with the value right after it. */
 async function tileShows(page: Page, label: string, value: string): Promise<void> {
@@ -60,7 +54,7 @@ test('an owner who sold today runs the sales summary for today and sees the figu
 
   await page.getByRole('heading', { name: 'Sales summary' }).waitFor(WAIT);
   await button(page, 'Load report').waitFor(WAIT);
-  await page.getByLabel('Choose From date').fill(today());
+  await page.getByLabel('Choose From date').fill(nairobiDay());
   await button(page, 'Load report').click();
   await page.getByText('0 pending changes synchronized', { exact: true }).waitFor(WAIT);
   await button(page, 'Load report').waitFor(WAIT);

@@ -43,12 +43,7 @@ async function addBill(page: Page, name: string, amount: string, flexible: boole
 
 test('a salary planner records a salary, bills and spending, and reads the safe daily spend', async () => {
   const owner = await zanvo.registerOwner({ businessName: 'Njeri budget', businessType: 'SALARY_PLANNER' });
-  // A Kenyan phone: its calendar day is Nairobi's, as the backend's is.
-  const context = await zanvo.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    timezoneId: 'Africa/Nairobi',
-  });
-  const page = await context.newPage();
+  const page = await zanvo.newPage();
   await openApp(page, zanvo.baseUrl);
   await submitSignIn(page, owner.phone, owner.pin);
   await page.getByText('Salary overview', { exact: true }).waitFor(WAIT);
@@ -100,5 +95,5 @@ test('a salary planner records a salary, bills and spending, and reads the safe 
     owner.token,
   );
   assert.deepEqual([plan.daysRemaining, plan.safeDailySpend], [days, safe]);
-  await context.close();
+  await page.context().close();
 });

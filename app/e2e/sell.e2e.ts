@@ -10,7 +10,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { randomPhone } from '../src/testing/api';
 import { startProxy, type Proxy } from '../src/testing/backend';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
+import { nairobiDay, screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
 
 const zanvo = useZanvo();
 
@@ -146,7 +146,7 @@ test('a checkout whose first answer is lost and which is retried leaves exactly 
 
 test('a transport owner records a vehicle income for a past date', async () => {
   // Two months back, a Nairobi date: inside what the backend takes for a business registered today.
-  const past = new Date(Date.now() - 60 * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Africa/Nairobi' });
+  const past = nairobiDay(-60);
   const owner = await registerOwner('Matatu Bora', 'TRANSPORT');
   await addItem(owner, { name: 'KBX 123A', itemType: 'SERVICE', sellingPrice: 0, driverName: 'Mwangi' });
   const second = await addItem(owner, { name: 'KCD 456B', itemType: 'SERVICE', sellingPrice: 0 });

@@ -7,19 +7,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
+import { nairobiDay, screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
 
 const zanvo = useZanvo();
 
-/** A calendar day `days` before today, "YYYY-MM-DD" (the browser runs in this machine's zone). */
-function dayBefore(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - days);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-// 09:00 UTC is noon in Nairobi: the same calendar day there and here.
+// 09:00 UTC is noon in Nairobi, on the Nairobi day given.
 const morningOf = (day: string) => `${day}T09:00:00.000Z`;
 
 async function vehicle(owner: Owner, name: string): Promise<string> {
@@ -43,11 +35,11 @@ async function fleetWithIncome() {
   const owner = await zanvo.registerOwner({ businessName: 'Safari Shuttles', businessType: 'TRANSPORT' });
   const bus = await vehicle(owner, 'KBA 100A');
   const van = await vehicle(owner, 'KCC 200C');
-  const [early, from, to] = [dayBefore(5), dayBefore(2), dayBefore(1)];
+  const [early, from, to] = [nairobiDay(-5), nairobiDay(-2), nairobiDay(-1)];
   await income(owner, bus, 1000, early);
   await income(owner, bus, 2500, from);
   await income(owner, van, 4000, to);
-  await income(owner, van, 900, dayBefore(0));
+  await income(owner, van, 900, nairobiDay());
   const expense = {
     id: `exp_${Date.now()}`,
     description: 'Tyre repair',

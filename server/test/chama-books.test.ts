@@ -326,9 +326,11 @@ for (const dialect of dialects()) {
 
     test('a quick-added recurring expense is kept in the recurring list with its frequency', async () => {
       const { owner } = await group();
+      // Some weeks back, within the back-dating limit of a group registered today.
+      const startsOn = nairobiDate(Date.now() - 30 * 86_400_000);
       const posted = await send('POST', owner, '/api/v1/chama/expenses', {
         clientRef: phoneId('cex'),
-        date: '2026-12-01',
+        date: startsOn,
         category: 'Rent',
         description: 'Meeting hall',
         amount: 1500,
@@ -341,7 +343,7 @@ for (const dialect of dialects()) {
       assert.equal(list.expenses[0].recurring_id, posted.body.recurring.id);
       assert.deepEqual(
         list.recurring.map((r: Record<string, unknown>) => [r.description, r.amount_minor, r.frequency, r.starts_on]),
-        [['Meeting hall', 1500, 'WEEKLY', '2026-12-01']],
+        [['Meeting hall', 1500, 'WEEKLY', startsOn]],
       );
       assert.ok(list.recurring[0].next_due_date > nairobiDate(Date.now()));
     });

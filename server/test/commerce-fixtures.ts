@@ -10,6 +10,14 @@ export function phoneId(prefix: string): string {
   return `${prefix}_${Date.now()}_${randomBytes(5).toString('hex').slice(0, 8)}`;
 }
 
+/**
+ * An event time `days` before now, as a phone that was offline sends it. A fixed past date
+ * would fall outside the back-dating limit of a business registered on the day the suite runs.
+ */
+export function daysAgo(days: number): string {
+  return new Date(Date.now() - days * 86_400_000).toISOString();
+}
+
 /** "ITEM_UPSERT": source fields present only for a linked product. */
 export function itemUpsert(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -250,8 +250,22 @@ for (const dialect of dialects()) {
     after(() => s.close());
     const get = (token: string, path: string) => call(s.baseUrl, 'GET', path, { token });
 
-    test('a range gives each vehicle its income, expenses and balance; one vehicle its summary', async () => {
+    /**
+     * A transport business registered on 1 March 2026: its expenses of March 2026 stay within
+     * the back-dating limit however long after that the suite runs.
+     */
+    async function fleetOfMarch2026() {
       const owner = await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' });
+      await s.db
+        .updateTable('businesses')
+        .set({ created_at: '2026-03-01T06:00:00.000Z' })
+        .where('id', '=', owner.business.id)
+        .execute();
+      return owner;
+    }
+
+    test('a range gives each vehicle its income, expenses and balance; one vehicle its summary', async () => {
+      const owner = await fleetOfMarch2026();
       const who = { businessId: owner.business.id, userId: owner.user.id };
       const bus = await createItem(s.baseUrl, owner.token, { name: 'KCB 200B', itemType: 'SERVICE' });
       const van = await createItem(s.baseUrl, owner.token, { name: 'KAA 100A', itemType: 'SERVICE' });
@@ -323,7 +337,7 @@ for (const dialect of dialects()) {
     });
 
     test('range totals follow Nairobi days, both ends included; managers see the crew', async () => {
-      const owner = await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' });
+      const owner = await fleetOfMarch2026();
       const who = { businessId: owner.business.id, userId: owner.user.id };
       const bus = await createItem(s.baseUrl, owner.token, {
         name: 'KDA 300C',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
-import { createItem, expenseCreate, phoneId } from './commerce-fixtures.ts';
+import { createItem, daysAgo, expenseCreate, phoneId } from './commerce-fixtures.ts';
 
 type Row = Record<string, unknown>;
 
@@ -144,15 +144,16 @@ for (const dialect of dialects()) {
       const mpesa = await record(owner, { paymentMethod: 'MPESA' });
       const unknown = await correct(owner, mpesa.id, { description: 'Fuel', amount: 900, vehicleId: 'itm_elsewhere' });
       assert.deepEqual([unknown.status, unknown.body.code], [400, 'UNKNOWN_VEHICLE']);
+      const movedTo = daysAgo(10);
       const moved = await correct(owner, mpesa.id, {
         description: 'Fuel',
         amount: 900,
         vehicleId: bus.id,
-        eventTime: '2026-01-05T12:00:00.000Z',
+        eventTime: movedTo,
       });
       assert.deepEqual(
         [moved.body.expense.payment_method, moved.body.expense.vehicle_id, moved.body.expense.event_time],
-        ['MPESA', bus.id, '2026-01-05T12:00:00.000Z'],
+        ['MPESA', bus.id, movedTo],
       );
     });
 

@@ -16,6 +16,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { RouteOptions } from 'fastify';
 import { sql } from 'kysely';
+import { nairobiDate } from '../src/dates.ts';
 import { createItem } from './commerce-fixtures.ts';
 import { call, dialects, randomPhone, registerBusiness, startTestServer, type TestServer } from './harness.ts';
 
@@ -397,7 +398,7 @@ for (const dialect of dialects()) {
         price: Number(item.selling_price),
         shiftId: String(shift.body.shift.id),
         userId: owner.user.id,
-        today: new Date().toISOString().slice(0, 10),
+        today: nairobiDate(Date.now()),
         billId,
         projectId: String(project.body.project.id),
       };

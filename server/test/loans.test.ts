@@ -335,7 +335,10 @@ for (const dialect of dialects()) {
     test('overdue: instalments due before today and not covered by the repayments, loan by loan', async () => {
       const t = today();
       const yesterday = nairobiDate(Date.now() - 86_400_000);
-      const twoMonthsAgo = addMonthsKeepingDay(t, -2);
+      // A month later is still past and two months later still ahead, whatever the day of the
+      // month: stepping back two months from the 31st would land on the 30th or earlier, and
+      // bring the third instalment before today.
+      const sixWeeksAgo = nairobiDate(Date.now() - 45 * 86_400_000);
       const cases: {
         why: string;
         first: string;
@@ -363,11 +366,11 @@ for (const dialect of dialects()) {
           paid: [[2999.99, 'INSTALLMENT']],
           overdue: 0.01,
         },
-        // Due two months ago and one month ago; the third falls due today.
-        { why: 'two behind', first: twoMonthsAgo, amount: 10_000, months: 3, paid: [], overdue: 6666.66 },
+        // Due six weeks and about two weeks ago; the third falls due in about two weeks.
+        { why: 'two behind', first: sixWeeksAgo, amount: 10_000, months: 3, paid: [], overdue: 6666.66 },
         {
           why: 'past its end, part paid',
-          first: twoMonthsAgo,
+          first: sixWeeksAgo,
           amount: 10_000,
           months: 2,
           paid: [[2500, 'INSTALLMENT']],
@@ -384,7 +387,7 @@ for (const dialect of dialects()) {
         },
         {
           why: 'cleared',
-          first: twoMonthsAgo,
+          first: sixWeeksAgo,
           amount: 5000,
           months: 2,
           paid: [[5000, 'CLEAR_LOAN']],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
-import { createItem, expenseCreate, phoneId, stockReceive } from './commerce-fixtures.ts';
+import { createItem, daysAgo, expenseCreate, phoneId, stockReceive } from './commerce-fixtures.ts';
 
 type Body = Record<string, unknown>;
 
@@ -46,7 +46,7 @@ for (const dialect of dialects()) {
         ['another description', (b) => ({ ...b, description: 'Fuel' }), 409],
         ['another payment method', (b) => ({ ...b, paymentMethod: 'CREDIT' }), 409],
         ['a note added', (b) => ({ ...b, note: 'second thoughts' }), 409],
-        ['another event time', (b) => ({ ...b, eventTime: '2026-01-01T08:00:00.000Z' }), 409],
+        ['another event time', (b) => ({ ...b, eventTime: daysAgo(1) }), 409],
         ['the event time left off', ({ eventTime, ...rest }) => rest, 409],
       ];
       for (const [name, again, status] of cases) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
-import { createItem, itemsById, phoneId, saleCreate, sellBody, setMargin } from './commerce-fixtures.ts';
+import { createItem, daysAgo, itemsById, phoneId, saleCreate, sellBody, setMargin } from './commerce-fixtures.ts';
 
 for (const dialect of dialects()) {
   describe(`sales (${dialect})`, () => {
@@ -77,12 +77,12 @@ for (const dialect of dialects()) {
           { method: 'MPESA', amount: 400, reference: 'QK12ABC' },
         ],
       );
-      body.eventTime = '2026-11-02T08:15:00.000Z';
+      body.eventTime = daysAgo(3);
       const res = await sell(owner, body);
       assert.equal(res.status, 200, res.text);
       assert.equal(res.body.sale.id, body.id);
       assert.equal(res.body.sale.payment_method, 'SPLIT');
-      assert.equal(res.body.sale.event_time, '2026-11-02T08:15:00.000Z');
+      assert.equal(res.body.sale.event_time, body.eventTime);
       const pays = await s.db
         .selectFrom('payments')
         .select(['method', 'amount_minor', 'reference'])
@@ -115,12 +115,10 @@ for (const dialect of dialects()) {
         buyingPrice: 0,
         openingQuantity: 0,
       });
-      const res = await sell(t.token, {
-        ...sellBody([{ itemId: bus.id, quantity: 1, unitPrice: 4500 }]),
-        eventTime: '2026-10-01T12:00:00.000Z',
-      });
+      const eventTime = daysAgo(30);
+      const res = await sell(t.token, { ...sellBody([{ itemId: bus.id, quantity: 1, unitPrice: 4500 }]), eventTime });
       assert.equal(res.status, 200, res.text);
-      assert.equal(res.body.sale.event_time, '2026-10-01T12:00:00.000Z');
+      assert.equal(res.body.sale.event_time, eventTime);
       assert.notEqual(res.body.sale.created_at, res.body.sale.event_time);
     });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
-import { createItem, expenseCreate, phoneId, saleCreate, sellBody } from './commerce-fixtures.ts';
+import { createItem, daysAgo, expenseCreate, phoneId, saleCreate, sellBody } from './commerce-fixtures.ts';
 
 for (const dialect of dialects()) {
   describe(`shifts and expenses (${dialect})`, () => {
@@ -196,7 +196,7 @@ for (const dialect of dialects()) {
         vehicleId: 'itm_bus_1',
         projectId: 'prj_1',
         note: 'Full tank',
-        eventTime: '2026-09-09T12:00:00.000Z',
+        eventTime: daysAgo(20),
       });
       const res = await post(owner, '/api/v1/expenses', body);
       assert.equal(res.status, 201, res.text);
@@ -216,7 +216,7 @@ for (const dialect of dialects()) {
           row.note,
           row.event_time,
         ],
-        ['Fuel', 2500.5, 'CASH', 'PAID', 'POSTED', 'itm_bus_1', 'prj_1', 'Full tank', '2026-09-09T12:00:00.000Z'],
+        ['Fuel', 2500.5, 'CASH', 'PAID', 'POSTED', 'itm_bus_1', 'prj_1', 'Full tank', body.eventTime],
       );
 
       for (const bad of [

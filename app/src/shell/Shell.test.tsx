@@ -13,6 +13,7 @@ import { getSession, setSession, type BusinessType, type SessionRecord, type Use
 import { forgetDbForTests } from '../store/db';
 import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
+import { pressWhenReady } from '../testing/screen';
 import { useBackgroundActivity } from './background';
 import { entryScreens, homeScreens, shellScreens } from './screens';
 import type { OwnerDashboardProps } from './types';
@@ -70,7 +71,7 @@ async function launch(stored: SessionRecord | null) {
 
 const showing = (title: string) => expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
 const tab = (label: string) => screen.getByLabelText(label);
-const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const press = (label: string) => pressWhenReady(() => screen.getByLabelText(label));
 const signedOut = () => screen.findByText(SIGN_IN_LINE);
 const touch = () => fireEvent(screen.getByRole('header'), 'startShouldSetResponderCapture');
 const move = (ms: number) => act(async () => advance(ms));

@@ -5,6 +5,7 @@ import { alerts } from '../platform/alert/testing';
 import { resetPlatformForTests } from '../platform/testing';
 import { context, enqueueRow, getDb } from '../store';
 import { freshStore, sessionRecord } from '../store/__tests__/fixtures';
+import { press } from '../testing/screen';
 import { SyncScreen } from './SyncScreen';
 import { syncNow, type SyncResult } from './sync';
 
@@ -73,7 +74,7 @@ it('runs a forced pass, then shows its result, reloads the count and refreshes t
   const { session, refresh } = await show();
   await screen.findByText('2');
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  await press('Sync now');
   expect(mockedSyncNow).toHaveBeenCalledWith(session, { force: true });
   const busy = screen.getByRole('button', { name: 'Synchronizing...' });
   expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
@@ -99,7 +100,7 @@ it('runs a forced pass, then shows its result, reloads the count and refreshes t
 it('reports a clean pass without an error line', async () => {
   mockedSyncNow.mockResolvedValue({ synced: 0, failed: 0, errors: [] });
   await show();
-  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  await press('Sync now');
   expect(await screen.findByText('Last result: 0 synchronized · 0 failed')).toBeTruthy();
   expect(alerts.map((a) => [a.title, a.message])).toEqual([['Synchronization complete', '0 synchronized, 0 failed']]);
 });
@@ -108,10 +109,10 @@ it('shows a failed run, clears the last result and enables the button again', as
   mockedSyncNow.mockResolvedValueOnce({ synced: 2, failed: 0, errors: [] });
   mockedSyncNow.mockRejectedValueOnce(new Error('disk I/O error'));
   const { refresh } = await show();
-  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  await press('Sync now');
   await screen.findByText('Last result: 2 synchronized · 0 failed');
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
+  await press('Sync now');
   await waitFor(() => expect(alerts).toHaveLength(2));
   expect(alerts[1]).toMatchObject({ title: 'Synchronization failed', message: 'disk I/O error' });
   expect(screen.queryByText(/^Last result/)).toBeNull();

@@ -1,5 +1,5 @@
 import { timers } from '../platform/timers';
-import { advance } from '../platform/timers/testing';
+import { advance, setNow } from '../platform/timers/testing';
 import {
   closeLocalShift,
   completeLocalSale,
@@ -26,6 +26,11 @@ jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
+
+// The phone's clock reads the backend's, as a real phone's does. Left at the test clock's start
+// in 2026, the phone would date its records ever further before the day the backend registers
+// the business, until they fall outside the back-dating limit.
+beforeEach(() => setNow(Date.now()));
 
 function backendCount(table: string): number {
   const [row] = live.backend.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE business_id = ?`, [

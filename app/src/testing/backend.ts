@@ -52,10 +52,13 @@ export interface BackendOptions {
   env?: Record<string, string>;
 }
 
+// What the server prints once it listens: only then is an answer on the port its own.
+const LISTENING = 'Zanvo is running at';
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-backend-'));
-  const baseUrl = `http://127.0.0.1:${port}`;
+  let port = 0;
+  let baseUrl = '';
   let child: ChildProcess | null = null;
   let output = '';
 
@@ -88,7 +91,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       if (child !== proc) throw new Error(`the backend exited while starting:\n${output}`);
       try {
         const res = await fetch(`${baseUrl}/health`);
-        if (res.ok) return;
+        if (res.ok && output.includes(LISTENING)) return;
       } catch {
         // not listening yet
       }
@@ -106,7 +109,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     child = null;
   }
 
-  await start();
+  // A port found free may be taken by another test's backend before this one binds it; that one
+  // would answer the health check, and this one would exit. Then another port is tried.
+  for (let attempt = 1; ; attempt += 1) {
+    port = await freePort();
+    baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt >= 5 || !output.includes('EADDRINUSE')) throw error;
+    }
+  }
   return {
     baseUrl,
     dataDir,

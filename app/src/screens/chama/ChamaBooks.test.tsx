@@ -3,6 +3,7 @@ import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { pdfDocuments, printedDocuments } from '../../platform/print/testing';
 import { setFileSharingAvailable, sharedFileUris } from '../../platform/share/testing';
 import { resetPlatformForTests } from '../../platform/testing';
+import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
 import { call } from '../../testing/api';
 import {
@@ -13,6 +14,8 @@ import {
   type Backend,
   type Proxy,
 } from '../../testing/backend';
+import { midLastMonth } from '../../testing/dates';
+import { press } from '../../testing/screen';
 import { ChamaHub } from './ChamaHub';
 
 async function show(session: SessionRecord) {
@@ -21,7 +24,6 @@ async function show(session: SessionRecord) {
   await screen.findByText('Umoja Group');
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const valueOf = (label: string): unknown => screen.getByLabelText(label).props.value;
 
 async function okAlert(title: string, message: string) {
@@ -31,13 +33,15 @@ async function okAlert(title: string, message: string) {
 
 beforeEach(() => {
   resetPlatformForTests();
+  // An expense is dated by the phone; the backend refuses dates long before its own today.
+  setNow(midLastMonth());
 });
 
 let backend: Backend;
 let proxy: Proxy;
 beforeAll(async () => {
   backend = await startBackend();
-}, 40000);
+});
 afterAll(async () => {
   await backend.close();
 });

@@ -7,6 +7,7 @@ import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { addStaffSession, registerSession, startBackend, startProxy, type Backend } from '../../testing/backend';
 import { startRecordingServer } from '../../testing/recordingServer';
+import { press, pressWhenReady } from '../../testing/screen';
 import { ChamaHub, joinLink, type ChamaPage } from './ChamaHub';
 
 async function show(session: SessionRecord, initialPage?: ChamaPage) {
@@ -22,8 +23,6 @@ async function show(session: SessionRecord, initialPage?: ChamaPage) {
   );
   return { onBack, view };
 }
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function okAlert(title: string, message: string) {
   await waitFor(() => expect(lastAlert()).toMatchObject({ title, message, open: true }));
@@ -45,7 +44,7 @@ describe('against the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -99,13 +98,13 @@ describe('against the real backend', () => {
     await show(supervisor, 'collections-review');
     const first = await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL');
     expect(first).toBeOnTheScreen();
-    const rejectButtons = screen.getAllByRole('button', { name: 'Reject' });
-    await fireEvent.press(rejectButtons[0]!);
+    const firstReject = () => screen.getAllByRole('button', { name: 'Reject' })[0]!;
+    await pressWhenReady(firstReject);
     expect(lastAlert()).toMatchObject({ title: 'Reject payment', message: 'Reject this submitted payment?' });
     pressAlertButton('Cancel');
     expect(screen.getByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Reject' })[0]!);
+    await pressWhenReady(firstReject);
     await act(async () => pressAlertButton('Reject'));
     await okAlert('Done', 'Payment rejected');
     expect(await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · REJECTED')).toBeOnTheScreen();
@@ -123,7 +122,7 @@ describe('against the real backend', () => {
     expect(screen.getByText('0 pending approval(s)')).toBeOnTheScreen();
     const owner = await call(backend.baseUrl, 'GET', '/api/v1/chama/dashboard', undefined, session.token);
     expect((owner.body.mine as { savings: number }).savings).toBe(1000);
-  }, 15000);
+  });
 
   it('a payment another administrator decided meanwhile is refused with its message and the list catches up', async () => {
     const session = await chama();
@@ -170,7 +169,8 @@ describe('against the real backend', () => {
       await press('Approve and post');
       await waitFor(() => expect(screen.getByRole('button', { name: 'Approve and post' })).toBeDisabled());
       expect(screen.getByRole('button', { name: 'Reject' })).toBeDisabled();
-      await press('Approve and post');
+      // Pressed while it is off: no second review may go out.
+      await fireEvent.press(screen.getByRole('button', { name: 'Approve and post' }));
       gate.open?.();
 
       await okAlert('Done', 'Payment posted');
@@ -220,7 +220,8 @@ describe('against the real backend', () => {
   it('a member who is not an administrator sees no administration', async () => {
     const session = await chama();
     await show({ ...session, user: { ...session.user, role: 'CASHIER' } });
-    expect(await screen.findByText('What do you want to do?')).toBeOnTheScreen();
+    expect(await screen.findByText('Umoja Group')).toBeOnTheScreen();
+    expect(screen.getByText('What do you want to do?')).toBeOnTheScreen();
     expect(screen.queryByText('Administration')).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Review collections' })).not.toBeOnTheScreen();
   });
@@ -368,17 +369,20 @@ describe('against the real backend', () => {
     const listed = await call(backend.baseUrl, 'GET', '/api/v1/chama/members', undefined, session.token);
     const names = (listed.body.members as { name: string }[]).map((m) => m.name);
     expect(names.filter((n) => n === 'Dalila' || n === 'Zawadi')).toEqual(['Dalila', 'Zawadi']);
-  }, 15000);
+  });
 
   it('without a phonebook (a browser) members are typed in', async () => {
     const session = await chama();
     setContactsAvailable(false);
     await show(session);
     await press('Members');
+    expect(await screen.findByRole('button', { name: 'Member list' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Invite from phone contacts' })).not.toBeOnTheScreen();
     await press('Add member');
+    expect(
+      await screen.findByText("There is no phonebook here: type the member's name and phone number."),
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Load and search phonebook' })).not.toBeOnTheScreen();
-    expect(screen.getByText("There is no phonebook here: type the member's name and phone number.")).toBeOnTheScreen();
   });
 });
 
@@ -445,13 +449,13 @@ describe('review paths and the join link', () => {
       } as SessionRecord;
       await show(session, 'collections-review');
       expect(await screen.findByText('LOAN REPAYMENT · MPESA · No reference · PENDING_APPROVAL')).toBeOnTheScreen();
-      const approve = screen.getAllByRole('button', { name: 'Approve and post' });
-      await fireEvent.press(approve[0]!);
+      const approve = (n: number) => () => screen.getAllByRole('button', { name: 'Approve and post' })[n]!;
+      await pressWhenReady(approve(0));
       await okAlert('Done', 'Payment posted');
-      await fireEvent.press(screen.getAllByRole('button', { name: 'Approve and post' })[1]!);
+      await pressWhenReady(approve(1));
       await okAlert('Done', 'Payment posted');
       // An id is one path segment whatever it holds.
-      await fireEvent.press(screen.getAllByRole('button', { name: 'Approve and post' })[2]!);
+      await pressWhenReady(approve(2));
       await okAlert('Done', 'Payment posted');
       const reviews = server.seen.filter((s) => s.method === 'POST').map((s) => s.url);
       expect(reviews).toEqual([

@@ -4,6 +4,7 @@ import { resetPlatformForTests } from '../../platform/testing';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { registerSession, startBackend, startProxy, type Backend, type ProxyAction } from '../../testing/backend';
+import { press, pressWhenReady } from '../../testing/screen';
 import { ChamaHub, type ChamaPage } from './ChamaHub';
 import { reportRowView } from './ChamaReports';
 
@@ -18,8 +19,6 @@ async function show(session: SessionRecord, initialPage?: ChamaPage) {
     />,
   );
 }
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function okAlert(title: string, message: string | RegExp) {
   await waitFor(() => expect(lastAlert()).toMatchObject({ title, open: true }));
@@ -42,7 +41,7 @@ describe('against the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -116,11 +115,11 @@ describe('against the real backend', () => {
       await fireEvent.changeText(within(big).getByLabelText('Transaction reference (optional)'), 'BIG300');
       // The other card keeps its own, empty, fields.
       expect(within(small).getByLabelText('Repayment amount (KES)').props.value).toBe('');
-      await fireEvent.press(within(small).getByRole('button', { name: 'Submit repayment' }));
+      await pressWhenReady(() => within(small).getByRole('button', { name: 'Submit repayment' }));
       await okAlert('Could not complete', /positive repayment amount/);
 
       await fireEvent.changeText(within(small).getByLabelText('Repayment amount (KES)'), '50');
-      await fireEvent.press(within(small).getByRole('button', { name: 'Submit repayment' }));
+      await pressWhenReady(() => within(small).getByRole('button', { name: 'Submit repayment' }));
       await okAlert('Done', 'Repayment submitted for approval');
       await screen.findByRole('button', { name: 'Request loan' });
 
@@ -128,7 +127,7 @@ describe('against the real backend', () => {
       await screen.findByText('Outstanding KES 1,100');
       const bigAgain = repayCard('Outstanding KES 1,100');
       expect(within(bigAgain).getByLabelText('Repayment amount (KES)').props.value).toBe('300');
-      await fireEvent.press(within(bigAgain).getByRole('button', { name: 'Submit repayment' }));
+      await pressWhenReady(() => within(bigAgain).getByRole('button', { name: 'Submit repayment' }));
       await okAlert('Done', 'Repayment submitted for approval');
 
       const { loans } = (await api('GET', '/api/v1/chama/loans', member.token)) as {

@@ -3,10 +3,10 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { colors, localDate } from '../../shell/ui';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { checkDayForm, DailyTrackerScreen, type DayForm } from './DailyTrackerScreen';
 
 /** The daily tracker against the real backend, through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
@@ -29,7 +29,6 @@ async function show() {
   await waitFor(() => expect(screen.getByRole('button', { name: 'Save daily totals' })).toBeEnabled());
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 async function fill(date: string, stock: string, cash: string, mpesa: string, expenses: string) {

@@ -9,11 +9,10 @@ import type { DashboardFilter, OwnerDashboardProps } from '../../shell/types';
 import { completeLocalSale, saveExpense, type SessionRecord } from '../../store';
 import { freshStore, insertItem, sessionRecord } from '../../store/__tests__/fixtures';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { Dashboard } from './Dashboard';
 import { daysUntil, expiryAlerts, expiryLine } from './dashboardData';
 import { StaffHome } from './StaffHome';
-
-jest.setTimeout(60000);
 
 async function show(session: SessionRecord, refreshCount = 0) {
   const props: OwnerDashboardProps = {
@@ -71,9 +70,9 @@ describe('a retail dashboard, from the phone alone', () => {
     for (const [label] of keys) await fireEvent.press(tile(label));
     expect((drillDown as jest.Mock).mock.calls).toEqual(keys.map(([, key]) => [key, null]));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Smart Order' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Make sale' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
+    await press('Smart Order');
+    await press('Make sale');
+    await press('Add item');
     expect((go as jest.Mock).mock.calls).toEqual([['SmartOrder'], ['Sell'], ['Items']]);
     expect(screen.queryByText('Apply')).toBeNull();
   });
@@ -205,9 +204,9 @@ describe('a transport dashboard, from the backend', () => {
     expect(screen.getAllByText('Insurance · KCB 200B')).toHaveLength(1);
     expect(screen.queryByText('Licence · KCB 200B')).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Vehicle filter' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'KCB 200B' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await press('Vehicle filter');
+    await press('KCB 200B');
+    await press('Apply');
     await waitFor(() => expect(valueOf('Income')).toBe('KES 1,800'));
     expect(labels.map(valueOf)).toEqual(['KES 1,800', 'KES 1,500', 'KES 1,000', 'KES 800', 'KES 300', '2']);
 
@@ -220,14 +219,14 @@ describe('a transport dashboard, from the backend', () => {
       ['attention', null],
     ]);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Vehicle filter' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'All vehicles' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await press('Vehicle filter');
+    await press('All vehicles');
+    await press('Apply');
     await waitFor(() => expect(valueOf('Income')).toBe('KES 2,300'));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Compare vehicles' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Record income' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Add vehicle' }));
+    await press('Compare vehicles');
+    await press('Record income');
+    await press('Add vehicle');
     expect((go as jest.Mock).mock.calls).toEqual([['VehicleComparison'], ['Sell'], ['Items']]);
   });
 
@@ -243,10 +242,14 @@ describe('a transport dashboard, from the backend', () => {
       req.url.startsWith('/api/v1/reports/dashboard')
         ? { status: 401, body: '{"error":"Log in to continue","code":"UNAUTHORIZED"}' }
         : 'forward';
-    await show(live.session);
+    const { view, ...props } = await show(live.session);
     await waitFor(() => expect(live.proxy.seen.some((r) => r.url.startsWith('/api/v1/reports/dashboard'))).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(alerts.filter((a) => a.title === 'Cannot load dashboard')).toEqual([]);
+    // A later load that fails for another reason is alerted, and by then the refused one was handled.
+    live.proxy.rule = (req) => (req.url.startsWith('/api/v1/reports/dashboard') ? 'drop' : 'forward');
+    await view.rerender(<Dashboard {...props} refreshCount={1} />);
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load dashboard'));
+    expect(alerts.filter((a) => a.title === 'Cannot load dashboard')).toHaveLength(1);
+    expect(lastAlert()?.message).not.toBe('Log in to continue');
   });
 
   test('a failed Apply keeps the figures and names the filter', async () => {
@@ -254,7 +257,7 @@ describe('a transport dashboard, from the backend', () => {
     await show(live.session);
     await screen.findByText(`Hello, ${live.session.user.name}`);
     live.proxy.rule = () => 'drop';
-    await fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await press('Apply');
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot apply dashboard filter'));
     expect(valueOf('Income')).toBe('KES 2,300');
   });
@@ -271,8 +274,8 @@ describe('the staff home', () => {
     expect(screen.getByText('Hello, Otieno')).toBeOnTheScreen();
     expect(screen.getByText(line)).toBeOnTheScreen();
     expect(screen.getByText('Restricted workspace')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Make sale' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'View items' }));
+    await press('Make sale');
+    await press('View items');
     expect(go.mock.calls).toEqual([['Sell'], ['Items']]);
   });
 });

@@ -1,4 +1,7 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+/**
+ * @jest-environment ./src/store/__tests__/nairobi-environment.js
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import type { DashboardDetailSelection } from '../../shell/types';
@@ -6,12 +9,10 @@ import { localDate } from '../../shell/ui';
 import { recordSyncedSale, type SessionRecord } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press, pressWhenReady } from '../../testing/screen';
 import { DashboardDetail } from './DashboardDetail';
 
 /** The detail screen over the phone's store, at the real backend through a fault proxy. */
-jest.setTimeout(60000);
-// Each load runs a synchronisation pass first; on a busy machine that outlasts the default second.
-configure({ asyncUtilTimeout: 10000 });
 
 const live = useLiveBackend();
 
@@ -62,7 +63,8 @@ async function fleet() {
   return { kda: await trip(KDA, 4500), kbz: await trip(KBZ, 3000) };
 }
 
-// The phone's clock stands still in tests; the backend dates the trips by the real one.
+// The phone's clock stands still in tests; the backend dates the trips by the real one, in Nairobi
+// as the phone (this file runs in Nairobi's zone).
 const today = () => localDate(Date.now());
 const incomeOf = (vehicleId = ''): DashboardDetailSelection => ({
   metric: 'sales',
@@ -117,11 +119,11 @@ describe('what the screen asks and shows', () => {
     expect(screen.getByText('KES 4,500')).toBeTruthy();
 
     const yesterday = new Date(Date.now() - 86_400_000);
-    await fireEvent.press(button('From date'));
+    await press('From date');
     await act(() => pickDate(yesterday));
-    await fireEvent.press(button('Vehicle filter'));
+    await press('Vehicle filter');
     await fireEvent.press(screen.getByText('All vehicles'));
-    await fireEvent.press(button('Apply'));
+    await press('Apply');
     expect(await loaded(2)).toBeTruthy();
     expect(detailCalls()[1]).toBe(
       `/api/v1/reports/dashboard-details?range=custom&from=${localDate(yesterday)}&to=${today()}&metric=sales`,
@@ -138,7 +140,7 @@ describe('what the screen asks and shows', () => {
       req.url.startsWith('/api/v1/reports/dashboard-details')
         ? { status: 500, body: '{"error":"Server trouble"}' }
         : 'forward';
-    await fireEvent.press(button('Refresh'));
+    await press('Refresh');
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load details', message: 'Server trouble' }));
     expect(await loaded(0)).toBeTruthy();
   });
@@ -158,13 +160,13 @@ describe('correcting and deleting income', () => {
     const { kda } = await fleet();
     await show(incomeOf());
     expect(await loaded(2)).toBeTruthy();
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Edit income' })[1] as never);
+    await pressWhenReady(() => screen.getAllByRole('button', { name: 'Edit income' })[1]!);
     expect(screen.getByText('Correct income')).toBeTruthy();
     const field = screen.getByLabelText('Correct amount (KES)');
     expect(field.props.value).toBe('4,500');
     await fireEvent.changeText(field, '5,250.5');
     live.proxy.seen.length = 0;
-    await fireEvent.press(button('Save correction'));
+    await press('Save correction');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
         title: 'Income corrected',
@@ -183,9 +185,9 @@ describe('correcting and deleting income', () => {
     await fleet();
     await show(incomeOf(KBZ.id));
     expect(await loaded(1)).toBeTruthy();
-    await fireEvent.press(button('Edit income'));
+    await press('Edit income');
     await fireEvent.changeText(screen.getByLabelText('Correct amount (KES)'), typed);
-    await fireEvent.press(button('Save correction'));
+    await press('Save correction');
     expect(lastAlert()).toMatchObject({
       title: 'Invalid amount',
       message: 'Enter an income amount greater than zero.',
@@ -200,14 +202,14 @@ describe('correcting and deleting income', () => {
     expect(await loaded(1)).toBeTruthy();
     live.proxy.rule = (req) =>
       req.method === 'PATCH' ? { status: 409, body: '{"error":"This sale has already been deleted."}' } : 'forward';
-    await fireEvent.press(button('Edit income'));
+    await press('Edit income');
     await fireEvent.changeText(screen.getByLabelText('Correct amount (KES)'), '100');
-    await fireEvent.press(button('Save correction'));
+    await press('Save correction');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Cannot edit income', message: 'This sale has already been deleted.' }),
     );
     expect(screen.getByText('Correct income')).toBeTruthy();
-    await fireEvent.press(button('Cancel'));
+    await press('Cancel');
     expect(screen.queryByText('Correct income')).toBeNull();
   });
 
@@ -215,7 +217,7 @@ describe('correcting and deleting income', () => {
     const { kda, kbz } = await fleet();
     await show(incomeOf());
     expect(await loaded(2)).toBeTruthy();
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Delete income' })[1] as never);
+    await pressWhenReady(() => screen.getAllByRole('button', { name: 'Delete income' })[1]!);
     expect(lastAlert()).toMatchObject({
       title: 'Delete income',
       message: 'Delete KES 4,500 recorded for KDA 123A? This cannot be restored from the app.',
@@ -241,13 +243,13 @@ describe('correcting and deleting income', () => {
     await fleet();
     await show(incomeOf(KDA.id));
     expect(await loaded(1)).toBeTruthy();
-    await fireEvent.press(button('Delete income'));
+    await press('Delete income');
     await act(async () => pressAlertButton('Cancel'));
     expect(saleCalls()).toEqual([]);
 
     live.proxy.rule = (req) =>
       req.url.endsWith('/void') ? { status: 403, body: '{"error":"Only the owner can delete a sale."}' } : 'forward';
-    await fireEvent.press(button('Delete income'));
+    await press('Delete income');
     await act(async () => pressAlertButton('Delete'));
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Cannot delete income', message: 'Only the owner can delete a sale.' }),

@@ -3,10 +3,10 @@ import { lastAlert } from '../../platform/alert/testing';
 import { clearSession, saveExpense } from '../../store';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { pastProduct } from '../../testing/salesHistory';
+import { press } from '../../testing/screen';
 import { SmartOrderScreen } from './SmartOrderScreen';
 
 /** Smart Order over the phone's store, at the real backend through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
@@ -21,7 +21,7 @@ const reportCalls = () => live.proxy.seen.filter((r) => r.url.startsWith('/api/v
 
 async function prepare(days?: string) {
   if (days !== undefined) await fireEvent.changeText(screen.getByLabelText('Days to stock'), days);
-  await fireEvent.press(button('Prepare Smart Order'));
+  await press('Prepare Smart Order');
 }
 
 /** Sugar sold out 11 days ago after 10 days of 1 a day; salt has plenty. */
@@ -122,7 +122,7 @@ describe('the report', () => {
 
   it('"Back to dashboard" goes back', async () => {
     const { onBack } = await show();
-    await fireEvent.press(button('Back to dashboard'));
+    await press('Back to dashboard');
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,19 +1,30 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
+import { localDate } from '../../shell/ui';
 import { closeLocalShift, localDashboard, openLocalShift, type SessionRecord } from '../../store';
 import { freshStore, rows } from '../../store/__tests__/fixtures';
 import { call, randomPhone } from '../../testing/api';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { ExpenseScreen } from './ExpenseScreen';
-
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
 beforeEach(() => {
   live.proxy.rule = () => 'forward';
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
 });
+
+/** A new business of this type on a new store, its clock put back where the tests keep it. */
+async function signInAs(businessType: string) {
+  await live.signIn(businessType);
+  setNow(midLastMonth());
+}
 
 async function show(session: SessionRecord = live.session) {
   const refresh = jest.fn();
@@ -37,7 +48,6 @@ async function show(session: SessionRecord = live.session) {
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Waits for an open alert with this title, and presses its button. */
 async function answer(title: string, button = 'OK') {
@@ -56,6 +66,10 @@ function card(description: string) {
   while (node.parent && !within(node).queryByRole('button', { name: 'Edit expense' })) node = node.parent;
   return within(node);
 }
+
+/** Presses a button on that history card once the screen is no longer busy. */
+const pressOn = (description: string, name: string) =>
+  pressWhenReady(() => card(description).getByRole('button', { name }));
 
 const backendExpenses = () =>
   live.backend.query<{ description: string; amount_minor: number; status: string; payment_method: string }>(
@@ -91,7 +105,7 @@ it("the owner records two expenses, corrects one and removes the other; today's 
   expect(await todaysExpenses()).toBe(1500);
 
   const refreshes = refresh.mock.calls.length;
-  await fireEvent.press(card('Bread').getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Bread', 'Edit expense');
   expect(screen.getByText('Editing Bread')).toBeOnTheScreen();
   expect(screen.getByText('Corrections are retained in the audit trail.')).toBeOnTheScreen();
   expect(screen.getByLabelText('Amount (KES)').props.value).toBe('300');
@@ -105,7 +119,7 @@ it("the owner records two expenses, corrects one and removes the other; today's 
   expect(refresh.mock.calls.length).toBeGreaterThan(refreshes);
   expect(await todaysExpenses()).toBe(1450);
 
-  await fireEvent.press(card('Taxi').getByRole('button', { name: 'Remove expense' }));
+  await pressOn('Taxi', 'Remove expense');
   expect(lastAlert()).toMatchObject({
     title: 'Remove this expense?',
     message:
@@ -137,7 +151,7 @@ it('a cash expense comes out of the open shift, and its correction and removal p
   await type('Amount (KES)', '300');
   await press('Quick record expense');
   await answer('Saved');
-  await fireEvent.press((await findCard('Airtime')).getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Airtime', 'Edit expense');
   await type('Amount (KES)', '200');
   await press('Save expense correction');
   await answer('Expense updated');
@@ -149,7 +163,7 @@ it('a cash expense comes out of the open shift, and its correction and removal p
     { event_type: 'CASH_EXPENSE', amount_minor: -30000 },
     { event_type: 'EXPENSE_CORRECTION', amount_minor: 10000 },
   ]);
-  await fireEvent.press(card('Airtime').getByRole('button', { name: 'Remove expense' }));
+  await pressOn('Airtime', 'Remove expense');
   pressAlertButton('Remove expense');
   await answer('Expense removed');
   expect((await closeLocalShift(1000)).variance).toBe(0);
@@ -169,13 +183,13 @@ it('an expense on credit needs a supplier, keeps its credit method when correcte
     message: 'Select the supplier who provided this expense on credit',
   });
   await press('Supplier (required)');
-  await fireEvent.press(screen.getByText('Bidco'));
+  await fireEvent.press(await screen.findByText('Bidco'));
   await press('Quick record expense');
   await answer('Saved');
   expect((await findCard('Cooking oil')).getByText('Supplier: Bidco · ON CREDIT')).toBeOnTheScreen();
   expect(card('Cooking oil').getByText(/^CREDIT · POSTED · /)).toBeOnTheScreen();
 
-  await fireEvent.press(card('Cooking oil').getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Cooking oil', 'Edit expense');
   expect(screen.getByRole('button', { name: 'On credit' }).props.accessibilityState).toMatchObject({ selected: true });
   await type('Amount (KES)', '3800');
   await press('Save expense correction');
@@ -195,7 +209,7 @@ it('a failed correction keeps the form and says why; the row is not changed', as
   await type('Amount (KES)', '90');
   await press('Quick record expense');
   await answer('Saved');
-  await fireEvent.press((await findCard('Soap')).getByRole('button', { name: 'Edit expense' }));
+  await pressOn('Soap', 'Edit expense');
   await type('Amount (KES)', '95');
   live.proxy.rule = (req) => (req.method === 'PATCH' ? 'drop' : 'forward');
   await press('Save expense correction');
@@ -283,7 +297,7 @@ describe('business modes', () => {
   }
 
   it('transport: a vehicle is required, the day is sent at noon, and the history names the vehicle', async () => {
-    await live.signIn('TRANSPORT');
+    await signInAs('TRANSPORT');
     await live.stock({ id: 'veh_kda', name: 'KDA 123A', price: 0, type: 'SERVICE' });
     await showFor();
     await screen.findByText('No synced expenses found.');
@@ -310,9 +324,10 @@ describe('business modes', () => {
       'SELECT vehicle_id, event_time, payment_method FROM expenses WHERE business_id = ?',
       [live.session.business.id],
     );
-    expect(sent).toEqual({ vehicle_id: 'veh_kda', event_time: '2026-01-15T12:00:00.000Z', payment_method: 'CASH' });
+    const noon = `${localDate()}T12:00:00.000Z`;
+    expect(sent).toEqual({ vehicle_id: 'veh_kda', event_time: noon, payment_method: 'CASH' });
 
-    await fireEvent.press(fuel.getByRole('button', { name: 'Edit expense' }));
+    await pressOn('Fuel', 'Edit expense');
     await type('Amount (KES)', '2400');
     await press('Save expense correction');
     await answer('Expense updated');
@@ -320,14 +335,14 @@ describe('business modes', () => {
     const patch = live.proxy.seen.find((r) => r.method === 'PATCH');
     expect(JSON.parse(patch?.body ?? '{}')).toMatchObject({
       vehicleId: 'veh_kda',
-      eventTime: '2026-01-15T12:00:00.000Z',
+      eventTime: noon,
       paymentStatus: 'PAID',
       supplierId: null,
     });
   });
 
   it('project: the banner shows the project, the history only its expenses, and the expense goes to it', async () => {
-    await live.signIn('PROJECT');
+    await signInAs('PROJECT');
     const { project: site } = await live.direct<{ project: { id: string } }>('POST', '/api/v1/projects', {
       name: 'Site A',
       estimatedBudget: 50000,
@@ -343,10 +358,12 @@ describe('business modes', () => {
       paymentMethod: 'CASH',
       projectId: other.id,
     });
-    await showFor(site.id);
+    const { refresh } = await showFor(site.id);
     expect(await screen.findByText('Project: Site A')).toBeOnTheScreen();
     expect(screen.getByText('Budget KES 50,000 · 0% used')).toBeOnTheScreen();
-    expect(await screen.findByText('No synced expenses found.')).toBeOnTheScreen();
+    // The history has been read (the screen tells the shell) before anything is missed in it.
+    await waitFor(() => expect(refresh).toHaveBeenCalled());
+    expect(screen.getByText('No synced expenses found.')).toBeOnTheScreen();
     expect(screen.queryByText('Sand for Site B')).not.toBeOnTheScreen();
 
     await type('Description', 'Cement');
@@ -366,7 +383,7 @@ describe('business modes', () => {
   });
 
   it('project: without a selected project the banner says so and nothing is saved', async () => {
-    await live.signIn('PROJECT');
+    await signInAs('PROJECT');
     await showFor(null);
     expect(await screen.findByText('Project: No project selected')).toBeOnTheScreen();
     expect(screen.getByText('Go to Home and select a project before recording expenses.')).toBeOnTheScreen();
@@ -376,7 +393,7 @@ describe('business modes', () => {
   });
 
   it('salary planner: a bill paid short asks first, and a retry after a lost answer pays once', async () => {
-    await live.signIn('SALARY_PLANNER');
+    await signInAs('SALARY_PLANNER');
     await live.direct('POST', '/api/v1/salary-planner/bills', {
       id: 'bil_power',
       name: 'Electricity',

@@ -6,6 +6,7 @@ import { localDate } from '../../shell/ui';
 import type { SessionRecord } from '../../store';
 import { call } from '../../testing/api';
 import { registerSession, startBackend, startProxy, type Backend, type Proxy } from '../../testing/backend';
+import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { RecurringExpensesScreen } from './RecurringExpensesScreen';
 
@@ -26,14 +27,16 @@ async function show(session: SessionRecord) {
   return { saved, onBack };
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-
 /** The card of the template named `description`: the nearest element holding its "Edit bill" button. */
 function card(description: string) {
   let node = screen.getByText(description);
   while (node.parent && !within(node).queryByRole('button', { name: 'Edit bill' })) node = node.parent;
   return node;
 }
+
+/** Opens the template for correction once the screen is no longer busy. */
+const editBill = (description: string) =>
+  pressWhenReady(() => within(card(description)).getByRole('button', { name: 'Edit bill' }));
 
 async function fill(fields: { description?: string; amount?: string }) {
   if (fields.description !== undefined)
@@ -57,7 +60,7 @@ describe('against the real backend', () => {
   beforeAll(async () => {
     backend = await startBackend();
     proxy = await startProxy(backend.baseUrl);
-  }, 40000);
+  });
   afterAll(async () => {
     await proxy.close();
     await backend.close();
@@ -89,7 +92,7 @@ describe('against the real backend', () => {
     const [created] = await templatesOf(session, proxy.url);
     expect(saved).toEqual([created]);
 
-    await fireEvent.press(within(card('Rent')).getByRole('button', { name: 'Edit bill' }));
+    await editBill('Rent');
     expect(screen.getByText('Correct the bill details below.')).toBeTruthy();
     expect(screen.getByLabelText('Expense description').props.value).toBe('Rent');
     expect(screen.getByLabelText('Default amount (KES)').props.value).toBe('15,000');
@@ -107,7 +110,7 @@ describe('against the real backend', () => {
 
     await fireEvent.press(screen.getByText('‹ Back'));
     expect(onBack).toHaveBeenCalled();
-  }, 30000);
+  });
 
   it('refusals: the form is checked first, the backend next, and the form keeps its values', async () => {
     const session = await registerSession(proxy.url);
@@ -137,7 +140,7 @@ describe('against the real backend', () => {
 
     // A correction refused by the backend is alerted under its own title.
     await call(backend.baseUrl, 'POST', PATH, { description: 'Rent', amount: 900 }, session.token);
-    await fireEvent.press(within(card('Water')).getByRole('button', { name: 'Edit bill' }));
+    await editBill('Water');
     await fill({ description: 'rent' });
     await press('Save bill changes');
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot update bill'));
@@ -145,7 +148,7 @@ describe('against the real backend', () => {
     await press('Cancel editing');
     expect(screen.getByLabelText('Expense description').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Add recurring expense' })).toBeTruthy();
-  }, 30000);
+  });
 
   it('a project saves names only: no amount is sent or shown', async () => {
     const session = await registerSession(proxy.url, { businessType: 'PROJECT' });
@@ -165,12 +168,12 @@ describe('against the real backend', () => {
     expect(saved[0]).toMatchObject({ description: 'Cement', amount: null });
     expect(screen.queryByText(/KES/)).toBeNull();
 
-    await fireEvent.press(within(card('Cement')).getByRole('button', { name: 'Edit bill' }));
+    await editBill('Cement');
     await fill({ description: 'Cement bags' });
     await press('Save bill changes');
     await screen.findByText('Cement bags');
     expect(sentBodies()[1]).toEqual({ description: 'Cement bags', paymentMethod: 'CASH' });
-  }, 30000);
+  });
 
   describe('transport', () => {
     let session: SessionRecord;
@@ -188,7 +191,7 @@ describe('against the real backend', () => {
     });
 
     async function chooseBus() {
-      await fireEvent.press(screen.getByRole('button', { name: 'Vehicle (required)' }));
+      await press('Vehicle (required)');
       await fireEvent.press(await screen.findByRole('button', { name: 'KDA 123A' }));
     }
 
@@ -225,7 +228,7 @@ describe('against the real backend', () => {
       ]);
       // The form is back to a dated bill.
       expect(screen.getByRole('button', { name: 'No expiry date' })).toBeTruthy();
-    }, 30000);
+    });
 
     it('correcting a bill without an expiry date fills today, and it can still be saved without one', async () => {
       await call(
@@ -238,7 +241,7 @@ describe('against the real backend', () => {
       await show(session);
       await screen.findByText('KDA 123A · No expiry date');
 
-      await fireEvent.press(within(card('Parking')).getByRole('button', { name: 'Edit bill' }));
+      await editBill('Parking');
       expect(screen.queryByText('This bill has no expiry date.')).toBeNull();
       expect(screen.getByRole('button', { name: 'Vehicle (required)' }).props.accessibilityValue).toEqual({
         text: 'KDA 123A',
@@ -248,12 +251,12 @@ describe('against the real backend', () => {
       await screen.findByText(`KDA 123A · Expires ${today}`);
       expect(sentBodies()[0]).toMatchObject({ vehicleId: bus, expiresOn: today });
 
-      await fireEvent.press(within(card('Parking')).getByRole('button', { name: 'Edit bill' }));
+      await editBill('Parking');
       await press('No expiry date');
       await press('Save bill changes');
       await screen.findByText('KDA 123A · No expiry date');
       expect((await templatesOf(session, proxy.url))[0]?.expires_on).toBeNull();
-    }, 30000);
+    });
 
     it('a failing vehicle list is alerted and the templates still show', async () => {
       await call(backend.baseUrl, 'POST', PATH, { description: 'Insurance', amount: 5, vehicleId: bus }, session.token);
@@ -269,6 +272,6 @@ describe('against the real backend', () => {
         await fireEvent.press(screen.getByRole('button', { name: 'Vehicle (required)' }));
       });
       expect(screen.queryByRole('button', { name: 'KDA 123A' })).toBeNull();
-    }, 30000);
+    });
   });
 });

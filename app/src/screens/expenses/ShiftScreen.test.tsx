@@ -7,6 +7,7 @@ import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import { getDb, getLocalShift, openLocalShift, recordSyncedSale } from '../../store';
 import { freshStore, rows } from '../../store/__tests__/fixtures';
+import { press } from '../../testing/screen';
 import { ShiftScreen } from './ShiftScreen';
 
 // 08:30 in Nairobi; the clock's format (08:30 or 08:30 AM) is the phone's.
@@ -47,7 +48,6 @@ async function show() {
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const alertPairs = () => alerts.map((a) => [a.title, a.message]);
 
 it('opens with an empty float as 0, then shows the open shift; the float text stays for next time', async () => {

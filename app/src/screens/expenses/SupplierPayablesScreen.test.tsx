@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { alerts, lastAlert } from '../../platform/alert/testing';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { SupplierPayablesScreen } from './SupplierPayablesScreen';
 
 /** The Pay suppliers screen against the real backend, through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
@@ -41,7 +41,6 @@ async function show() {
   return { refresh, onBack };
 }
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 async function choose(name: string) {
   await press('Supplier');
   await press(name);

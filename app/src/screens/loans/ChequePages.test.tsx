@@ -15,6 +15,7 @@ import {
   type ProxyAction,
   registerSession,
 } from '../../testing/backend';
+import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { LoanHub, type LoanPage } from './LoanHub';
 
@@ -29,7 +30,6 @@ const nairobi = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Af
 const tomorrow = () => nairobi(Date.now() + DAY);
 const lastWeek = () => nairobi(Date.now() - 7 * DAY);
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const confirm = (text: string) => act(async () => pressAlertButton(text));
 /** The nth button of that name (the cards' order). */
@@ -52,7 +52,7 @@ describe('the cheque pages of the loans hub against the real backend', () => {
   beforeAll(async () => {
     backend = await startBackend();
     proxy = await startProxy(backend.baseUrl);
-  }, 40000);
+  });
   afterEach(() => {
     proxy.rule = () => 'forward';
   });
@@ -299,11 +299,11 @@ describe('the cheque pages of the loans hub against the real backend', () => {
         return loss;
       };
       const before = proxy.seen.length;
-      await fireEvent.press(nth('Post payment', 0));
+      await pressWhenReady(() => nth('Post payment', 0));
       await confirm('Post payment');
       await waitFor(() => expect(lastAlert()?.title).toBe('Cannot post cheque'));
       // Still shown as waiting: the phone tries again.
-      await fireEvent.press(nth('Post payment', 0));
+      await pressWhenReady(() => nth('Post payment', 0));
       await confirm('Post payment');
       await waitFor(() => expect(screen.queryAllByText('WAITING')).toHaveLength(1 - index));
       const posts = proxy.seen.slice(before).filter((r) => r.url.endsWith('/post'));
@@ -342,7 +342,7 @@ describe('the cheque pages of the loans hub against the real backend', () => {
       if (req.url.endsWith('/post')) await held;
       return 'forward';
     };
-    await fireEvent.press(nth('Post payment', 0));
+    await pressWhenReady(() => nth('Post payment', 0));
     await confirm('Post payment');
     await waitFor(() => expect(disabled('Post payment')).toEqual([true, true]));
     expect(disabled('Mark bounced')).toEqual([true, true]);

@@ -5,6 +5,8 @@ import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend, registerSession } from '../../testing/backend';
+import { nairobiToday } from '../../testing/dates';
+import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { LoanHub, type LoanPage } from './LoanHub';
 
@@ -14,14 +16,13 @@ beforeEach(() => {
   setNow(Date.now());
 });
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 describe('the loans hub against the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -46,7 +47,7 @@ describe('the loans hub against the real backend', () => {
         amount,
         interestPercent: 0,
         durationMonths: 3,
-        firstPaymentDate: new Date().toISOString().slice(0, 10),
+        firstPaymentDate: nairobiToday(),
       });
       expect(loan.status).toBe(201);
     }
@@ -185,7 +186,7 @@ describe('the loans hub against the real backend', () => {
       amount: 3000,
       interestPercent: 0,
       durationMonths: 1,
-      firstPaymentDate: new Date().toISOString().slice(0, 10),
+      firstPaymentDate: nairobiToday(),
       continueExisting: true,
       cheques: [cheque],
     });
@@ -226,7 +227,7 @@ describe('the loans hub against the real backend', () => {
   it("a cashier's hub lists borrowers and their cheques, with none of the managers' write buttons", async () => {
     const session = await lender();
     const customerId = await borrowerWithLoan(session, 5000);
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now());
+    const today = nairobiToday();
     const { body } = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
     const loanId = (body.loans as { id: string }[])[0]?.id;
     const added = await api(session, 'POST', '/api/v1/loans/cheques', {
@@ -315,12 +316,12 @@ describe('the loans hub against the real backend', () => {
     const session = await lender();
     const customerId = await borrowerWithLoan(session, null);
     // Half past midnight of today in Nairobi, on a phone set to Nairobi's zone.
-    const nairobiToday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now());
-    const justAfterMidnight = Date.parse(`${nairobiToday}T00:30:00+03:00`);
+    const today = nairobiToday();
+    const justAfterMidnight = Date.parse(`${today}T00:30:00+03:00`);
     setNow(justAfterMidnight);
     const zone = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
     try {
-      expect(new Date(justAfterMidnight).toISOString().slice(0, 10)).not.toBe(nairobiToday);
+      expect(new Date(justAfterMidnight).toISOString().slice(0, 10)).not.toBe(today);
       await show(session);
       await screen.findByText('Outstanding KES 0');
       await press('Give loan');
@@ -329,14 +330,14 @@ describe('the loans hub against the real backend', () => {
       await type('Cheque number', 'CH-1');
       await type('Cheque amount (KES)', '3000');
       await press('+ Add another cheque');
-      expect(screen.getByText(`CH-1 · ${nairobiToday}`)).toBeOnTheScreen();
+      expect(screen.getByText(`CH-1 · ${today}`)).toBeOnTheScreen();
       await press('Give loan');
       await waitFor(() => expect(lastAlert()?.title).toBe('Loan given'));
     } finally {
       zone.mockRestore();
     }
     const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
-    expect((detail.body.loans as { firstPaymentDate: string }[])[0]?.firstPaymentDate).toBe(nairobiToday);
-    expect((detail.body.cheques as { date: string }[])[0]?.date).toBe(nairobiToday);
+    expect((detail.body.loans as { firstPaymentDate: string }[])[0]?.firstPaymentDate).toBe(today);
+    expect((detail.body.cheques as { date: string }[])[0]?.date).toBe(today);
   });
 });

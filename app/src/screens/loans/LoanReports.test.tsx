@@ -6,6 +6,8 @@ import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend, registerSession } from '../../testing/backend';
+import { nairobiToday } from '../../testing/dates';
+import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { LoanHub } from './LoanHub';
 
@@ -14,13 +16,11 @@ beforeEach(() => {
   setNow(Date.now());
 });
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-
 describe('the lending report and customer statements against the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -46,7 +46,7 @@ describe('the lending report and customer statements against the real backend', 
       amount,
       interestPercent: 0,
       durationMonths: 3,
-      firstPaymentDate: new Date().toISOString().slice(0, 10),
+      firstPaymentDate: nairobiToday(),
     });
     expect(loan.status).toBe(201);
     if (paid) {
@@ -95,7 +95,8 @@ describe('the lending report and customer statements against the real backend', 
     ]) {
       expect(screen.getByText(line)).toBeOnTheScreen();
     }
-    expect(screen.getAllByRole('button', { name: 'Generate statement' })).toHaveLength(2);
+    // The borrowers come in their own answer, apart from the figures.
+    expect(await screen.findAllByRole('button', { name: 'Generate statement' })).toHaveLength(2);
     await fireEvent.changeText(screen.getByLabelText('Search customer by name, phone or national ID'), baraka.nationalId);
     expect(screen.queryByText('Wanjiru Kamau')).toBeNull();
     expect(screen.getByText(`0722000111 · National ID ${baraka.nationalId}`)).toBeOnTheScreen();
@@ -105,7 +106,7 @@ describe('the lending report and customer statements against the real backend', 
     expect(screen.getByText('Baraka <Mwangi> & Co')).toBeOnTheScreen();
     expect(screen.getByText('Outstanding KES 8,000')).toBeOnTheScreen();
     expect(screen.getByText(/ · LOAN$/)).toBeOnTheScreen();
-    expect(screen.getByText('3 months from ' + new Date().toISOString().slice(0, 10))).toBeOnTheScreen();
+    expect(screen.getByText(`3 months from ${nairobiToday()}`)).toBeOnTheScreen();
     expect(screen.getByText(/ · PAYMENT$/)).toBeOnTheScreen();
     expect(screen.getByText('QK12AB')).toBeOnTheScreen();
 
@@ -120,7 +121,7 @@ describe('the lending report and customer statements against the real backend', 
 
     await press('Back');
     expect(await screen.findByRole('header', { name: 'Reports' })).toBeOnTheScreen();
-  }, 20000);
+  });
 
   it('a print that cannot start says why, or how to enable printing when the error says nothing', async () => {
     const session = await lender();
@@ -171,5 +172,5 @@ describe('the lending report and customer statements against the real backend', 
     } finally {
       await backend.start();
     }
-  }, 40000);
+  });
 });

@@ -5,6 +5,7 @@ import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { press } from '../../testing/screen';
 import { ContactDirectoryScreen } from './ContactDirectoryScreen';
 import { appPalette } from './palette';
 
@@ -39,7 +40,7 @@ describe('against the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -59,13 +60,13 @@ describe('against the real backend', () => {
     const { onBack } = await show(await ownerSession(), 'suppliers');
     expect(screen.getByText('Suppliers')).toBeOnTheScreen();
     expect(await screen.findByText('No suppliers recorded yet.')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add supplier' }));
+    await press('+ Add supplier');
     expect(screen.queryByText('No suppliers recorded yet.')).not.toBeOnTheScreen();
     await type('Supplier name', '  Unga Millers ');
     await type('Phone number (optional)', '+254722000111');
     await type('Contact person (optional)', 'Otieno');
     await type('Notes (optional)', 'Delivers on Mondays');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save supplier' }));
+    await press('Save supplier');
     expect(await screen.findByText('Unga Millers')).toBeOnTheScreen();
     expect(lastAlert()).toEqual(
       expect.objectContaining({ title: 'Supplier saved', message: 'Unga Millers was added successfully.' }),
@@ -76,21 +77,21 @@ describe('against the real backend', () => {
     expect(screen.getByRole('button', { name: '+ Add supplier' })).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('‹ Back'));
     expect(onBack).toHaveBeenCalled();
-  }, 30000);
+  });
 
   it('a customer saved with a blank phone shows "No phone number"; a balance shows when not zero', async () => {
     const session = await ownerSession();
     await show(session, 'customers');
     await screen.findByText('No customers recorded yet.');
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add customer' }));
+    await press('+ Add customer');
     expect(screen.queryByLabelText('Contact person (optional)')).not.toBeOnTheScreen();
     await type('Customer name', 'Amina');
     await type('Phone number (optional)', '   ');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save customer' }));
+    await press('Save customer');
     expect(await screen.findByText('Amina')).toBeOnTheScreen();
     expect(screen.getByText('No phone number')).toBeOnTheScreen();
     expect(screen.queryByText(/^Balance:/)).not.toBeOnTheScreen();
-  }, 30000);
+  });
 });
 
 describe('against a recording server', () => {
@@ -120,10 +121,10 @@ describe('against a recording server', () => {
     server.answer = () => ({ status: 200, body: { customers: [] } });
     await show(sessionFor(server.baseUrl), 'customers');
     await screen.findByText('No customers recorded yet.');
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add customer' }));
+    await press('+ Add customer');
     await type('Customer name', name);
     await type('Phone number (optional)', phone);
-    await fireEvent.press(screen.getByRole('button', { name: 'Save customer' }));
+    await press('Save customer');
     expect(lastAlert()).toEqual(expect.objectContaining({ title, message }));
     expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
@@ -133,11 +134,11 @@ describe('against a recording server', () => {
     server.answer = (req) => (req.method === 'POST' ? { status: 201, body: {} } : { status: 200, body: {} });
     await show(sessionFor(server.baseUrl), 'suppliers');
     await screen.findByText('No suppliers recorded yet.');
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add supplier' }));
+    await press('+ Add supplier');
     await type('Supplier name', ' Bidco ');
     await type('Phone number (optional)', ' +254712345678 ');
     await type('Notes (optional)', '  ');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save supplier' }));
+    await press('Save supplier');
     await waitFor(() => expect(lastAlert()?.title).toBe('Supplier saved'));
     expect(server.seen.find((r) => r.method === 'POST')).toEqual(
       expect.objectContaining({
@@ -157,9 +158,9 @@ describe('against a recording server', () => {
     };
     await show(sessionFor(server.baseUrl), 'customers');
     expect(await screen.findByText('Balance: KES 12,500')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add customer' }));
+    await press('+ Add customer');
     await type('Customer name', 'Baraka');
-    await fireEvent.press(screen.getByRole('button', { name: 'Save customer' }));
+    await press('Save customer');
     await waitFor(() =>
       expect(lastAlert()).toEqual(expect.objectContaining({ title: 'Cannot add customer', message: 'Already recorded' })),
     );

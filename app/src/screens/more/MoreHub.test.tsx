@@ -13,6 +13,7 @@ import {
 import { resetPlatformForTests } from '../../platform/testing';
 import type { BusinessType, SessionRecord, UserRole } from '../../store';
 import { freshStore, sessionRecord } from '../../store/__tests__/fixtures';
+import { press } from '../../testing/screen';
 import { MoreHub } from './MoreHub';
 import { hubRoutes } from './routes';
 import type { ExpenseScreenProps, ExpenseTemplate, RecurringExpensesScreenProps } from './subScreens';
@@ -35,7 +36,6 @@ async function showHub(record: SessionRecord, selectedProjectId: string | null =
   return { go };
 }
 
-const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const cardLabels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 
 beforeEach(() => {

@@ -6,6 +6,7 @@ import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer } from '../../testing/recordingServer';
+import { press } from '../../testing/screen';
 import { AccessScreen } from './AccessScreen';
 import { appPalette } from './palette';
 import { ProfileScreen } from './ProfileScreen';
@@ -34,7 +35,7 @@ async function typePins(current: string, next: string, confirm: string) {
   await fireEvent.changeText(field('Current PIN'), current);
   await fireEvent.changeText(field('New PIN'), next);
   await fireEvent.changeText(field('Confirm new PIN'), confirm);
-  await fireEvent.press(button('Change PIN'));
+  await press('Change PIN');
 }
 
 async function waitForAlert(title: string) {
@@ -85,7 +86,7 @@ describe('against the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -139,22 +140,22 @@ describe('against the real backend', () => {
   it('adds a business of the chosen type to the owner, and refuses a wrong PIN keeping the form', async () => {
     const { session, phone } = await owner();
     await showProfile(session);
-    await fireEvent.press(button('Add business'));
+    await press('Add business');
     expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Enter the new business name' });
     await fireEvent.changeText(field('New business name'), '  Maji Safi  ');
     await fireEvent.press(screen.getByRole('radio', { name: 'Water refill' }));
     await fireEvent.changeText(field('Current business PIN'), '12');
-    await fireEvent.press(button('Add business'));
+    await press('Add business');
     expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Enter your current 4-digit business PIN' });
 
     await fireEvent.changeText(field('Current business PIN'), '0000');
-    await fireEvent.press(button('Add business'));
+    await press('Add business');
     expect((await waitForAlert('Could not add business'))?.message).toBeTruthy();
     expect(field('New business name').props.value).toBe('  Maji Safi  ');
     expect(screen.getByRole('radio', { name: 'Water refill' })).toBeSelected();
 
     await fireEvent.changeText(field('Current business PIN'), '4321');
-    await fireEvent.press(button('Add business'));
+    await press('Add business');
     expect((await waitForAlert('Business added'))?.message).toBe(
       'Maji Safi is linked to your owner profile. Sign out and sign in again to select it.',
     );

@@ -6,6 +6,7 @@ import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, startProxy, type Backend, type Proxy } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { press } from '../../testing/screen';
 import { ReferralScreen } from './ReferralScreen';
 
 function sessionFor(apiUrl: string, token: string): SessionRecord {
@@ -38,7 +39,7 @@ describe('against the real backend', () => {
   beforeAll(async () => {
     backend = await startBackend();
     proxy = await startProxy(backend.baseUrl);
-  }, 40000);
+  });
   afterAll(async () => {
     await proxy.close();
     await backend.close();
@@ -98,10 +99,10 @@ describe('against the real backend', () => {
     expect(screen.getByText('KES 200')).toBeOnTheScreen();
     expect(screen.getByText('2 successful referral(s) · KES 100 each')).toBeOnTheScreen();
     expect(screen.getByLabelText('M-Pesa phone').props.value).toBe('0712345678');
-    // The rewards were announced; the list shows them in the backend's order.
-    expect(screen.getAllByText('Referral reward')).toHaveLength(2);
+    // The rewards were announced (a list of its own); it shows them in the backend's order.
+    expect(await screen.findAllByText('Referral reward')).toHaveLength(2);
 
-    await fireEvent.press(button('Share app link on WhatsApp'));
+    await press('Share app link on WhatsApp');
     await waitFor(() => expect(openedUrls).toHaveLength(1));
     const url = new URL(openedUrls[0] ?? '');
     expect(url.origin + url.pathname).toBe('https://wa.me/');
@@ -113,7 +114,7 @@ describe('against the real backend', () => {
     );
 
     setCanOpen(false);
-    await fireEvent.press(button('Share app link on WhatsApp'));
+    await press('Share app link on WhatsApp');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
         title: 'Cannot open WhatsApp',
@@ -133,14 +134,14 @@ describe('against the real backend', () => {
     }
 
     await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '150');
-    await fireEvent.press(button('Submit withdrawal'));
+    await press('Submit withdrawal');
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot withdraw'));
     expect(lastAlert()?.message).toBe('The withdrawal cannot exceed your available referral balance of KES 100');
     expect(screen.getByLabelText('Amount (KES)').props.value).toBe('150');
 
     await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '60');
     await fireEvent.changeText(screen.getByLabelText('M-Pesa phone'), '0722 000 111');
-    await fireEvent.press(button('Submit withdrawal'));
+    await press('Submit withdrawal');
     await waitFor(() => expect(lastAlert()?.title).toBe('Withdrawal submitted'));
     expect(lastAlert()?.message).toBe(
       'The amount has been deducted from your available referral balance and sent to the administrator for processing.',
@@ -163,9 +164,9 @@ describe('against the real backend', () => {
       return 'drop-after';
     };
     await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '30');
-    await fireEvent.press(button('Submit withdrawal'));
+    await press('Submit withdrawal');
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot withdraw'));
-    await fireEvent.press(button('Submit withdrawal'));
+    await press('Submit withdrawal');
     await waitFor(() => expect(lastAlert()?.title).toBe('Withdrawal submitted'));
     expect(await screen.findByText('KES 70')).toBeOnTheScreen();
     const rows = backend.query<{ client_ref: string; amount_minor: number }>(

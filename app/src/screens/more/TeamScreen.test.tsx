@@ -5,6 +5,7 @@ import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from './palette';
 import { TeamScreen } from './TeamScreen';
 
@@ -30,10 +31,10 @@ async function fillForm(member: { name: string; phone: string; pin: string; role
   await fireEvent.changeText(screen.getByLabelText('Phone number'), member.phone);
   await fireEvent.changeText(screen.getByLabelText('4-digit PIN'), member.pin);
   if (member.role) {
-    await fireEvent.press(screen.getByRole('button', { name: 'Role' }));
+    await press('Role');
     await fireEvent.press(screen.getByText(member.role));
   }
-  await fireEvent.press(screen.getByRole('button', { name: 'Save team member' }));
+  await press('Save team member');
 }
 
 /** The card of the member named `name`: the nearest element that holds their status line too. */
@@ -51,7 +52,7 @@ describe('against the real backend', () => {
   let backend: Backend;
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -82,7 +83,7 @@ describe('against the real backend', () => {
       { name: 'Kamau', role: 'Service worker' },
     ];
     for (const member of members) {
-      await fireEvent.press(screen.getByRole('button', { name: '+ Add team member' }));
+      await press('+ Add team member');
       expect(screen.getByRole('button', { name: 'Cancel new employee' })).toBeOnTheScreen();
       await fillForm({ ...member, phone: randomPhone(), pin: '2468' });
       await screen.findByText(member.name);
@@ -99,7 +100,7 @@ describe('against the real backend', () => {
     expect(within(card('Wanjiru')).getByText(/ · CASHIER$/)).toBeOnTheScreen();
     expect(within(card('Kamau')).getByText(/ · SERVICE_WORKER$/)).toBeOnTheScreen();
 
-    await fireEvent.press(within(card('Wanjiru')).getByRole('button', { name: 'Deactivate' }));
+    await pressWhenReady(() => within(card('Wanjiru')).getByRole('button', { name: 'Deactivate' }));
     await waitFor(() => expect(within(card('Wanjiru')).getByText('Inactive')).toBeOnTheScreen());
     expect(within(card('Wanjiru')).queryByRole('button', { name: 'Deactivate' })).not.toBeOnTheScreen();
     expect(screen.getByText('2 of 3 employee slots used')).toBeOnTheScreen();
@@ -107,17 +108,17 @@ describe('against the real backend', () => {
 
     await fireEvent.press(screen.getByText('‹ Back'));
     expect(onBack).toHaveBeenCalled();
-  }, 30000);
+  });
 
   it("the backend's refusal is alerted and the form keeps its values", async () => {
     const session = await owner();
     await show(session);
     await screen.findByText('Achieng');
     const phone = randomPhone();
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add team member' }));
+    await press('+ Add team member');
     await fillForm({ name: 'Otieno', phone, pin: '2468' });
     await screen.findByText('Otieno');
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add team member' }));
+    await press('+ Add team member');
     await fillForm({ name: 'Other', phone, pin: '1357' });
     await waitFor(() =>
       expect(lastAlert()).toEqual(
@@ -129,7 +130,7 @@ describe('against the real backend', () => {
     );
     expect(screen.getByLabelText('Employee name').props.value).toBe('Other');
     expect(screen.getByLabelText('4-digit PIN').props.value).toBe('1357');
-  }, 30000);
+  });
 });
 
 describe('against a recording server', () => {
@@ -163,7 +164,7 @@ describe('against a recording server', () => {
     server.answer = () => ({ status: 200, body: { users: [OWNER] } });
     await show(sessionFor(server.baseUrl, 'tok', 'usr_1'));
     await screen.findByText('Achieng');
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add team member' }));
+    await press('+ Add team member');
     await fillForm(member);
     expect(lastAlert()).toEqual(
       expect.objectContaining({ title: 'Required', message: 'Enter a name, valid phone number and 4-digit PIN' }),
@@ -181,7 +182,7 @@ describe('against a recording server', () => {
     };
     await show(sessionFor(server.baseUrl, 'tok', 'usr_1'));
     expect(await screen.findByText('0 of 3 employee slots used')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add team member' }));
+    await press('+ Add team member');
     await fillForm({ name: ' Otieno ', phone: ' 0712000111 ', pin: '2468', role: 'Supervisor' });
     await screen.findByText('Achieng');
     expect(server.seen[1]).toEqual(
@@ -193,7 +194,7 @@ describe('against a recording server', () => {
     );
 
     fail = true;
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add team member' }));
+    await press('+ Add team member');
     await fillForm({ name: 'Kamau', phone: '0712000222', pin: '1357' });
     await waitFor(() => expect(alerts.map((a) => a.title)).toContain('Cannot load team'));
     expect(alerts.find((a) => a.title === 'Cannot load team')?.message).toBe('Server is busy');
@@ -209,7 +210,7 @@ describe('against a recording server', () => {
     };
     await show(sessionFor(server.baseUrl, 'tok', 'usr_1'));
     expect(screen.getByText('Loading team...')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '+ Add team member' }));
+    await press('+ Add team member');
     expect(screen.getByRole('button', { name: 'Saving...' })).toBeDisabled();
     release();
     await screen.findByText('Achieng');

@@ -3,12 +3,12 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { lastAlert } from '../../platform/alert/testing';
 import { randomPhone } from '../../testing/api';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import type { SessionRecord } from '../../store';
 import { api } from '../../sync/api';
 import { ProjectHome } from './ProjectHome';
 
 /** The project home against the real backend, holding the selection as the shell does. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
@@ -79,7 +79,6 @@ async function show(initial: string | null = null, session?: SessionRecord) {
   return { go, chosen };
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 async function fill(name: string, budget: string, fullPayment = '') {
   await type('Project name', name);

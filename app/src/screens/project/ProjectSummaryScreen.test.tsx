@@ -1,17 +1,24 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
 import { saveExpense } from '../../store';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { projectPalette } from '../more/palette';
 import { ProjectSummaryScreen } from './ProjectSummaryScreen';
 
 /** The project summary against the real backend, through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
 
-beforeEach(() => live.signIn('PROJECT'));
+beforeEach(async () => {
+  await live.signIn('PROJECT');
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
+});
 
 async function project(name: string, estimatedBudget: number): Promise<string> {
   return (await direct<{ project: { id: string } }>('POST', '/api/v1/projects', { name, estimatedBudget })).project.id;
@@ -80,7 +87,7 @@ it('shows the budget, the total net of a reversal, the breakdown and every entry
   expect(screen.getAllByText(`CASH · POSTED · ${owner}`)).toHaveLength(2);
   expect(screen.queryByText('No project expenses recorded yet.')).not.toBeOnTheScreen();
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
   expect(onBack).toHaveBeenCalled();
 });
 
@@ -122,7 +129,7 @@ it('a failed load is alerted and leaves the placeholders; Refresh project total 
   expect(screen.getByText('—')).toBeOnTheScreen();
 
   live.proxy.rule = () => 'forward';
-  await fireEvent.press(screen.getByRole('button', { name: 'Refresh project total' }));
+  await press('Refresh project total');
   expect(await screen.findByRole('header', { name: 'Flaky' })).toBeOnTheScreen();
   expect(screen.getByText('1 expense entries, including any reversals')).toBeOnTheScreen();
   expect(amountBeside('Bricks (1)')).toBe('KES 500');

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./src/store/__tests__/nairobi-environment.js
+ */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
 import { pickDate } from '../../platform/datePicker/testing';
@@ -5,16 +8,17 @@ import { setNow } from '../../platform/timers/testing';
 import { localDate } from '../../shell/ui';
 import { saveExpense } from '../../store';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { ReportScreen } from './ReportScreen';
 import { ReportsHub } from './ReportsHub';
 
 /** The report screens over the phone's store, at the real backend through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
-// The phone's clock at the backend's, so that today's sales fall in the default range.
+// The phone's clock at the backend's, and in Nairobi's zone as the backend counts days, so that
+// today's sales fall in the default range late in the UTC evening too.
 beforeEach(() => setNow(Date.now()));
 
 async function show(reportType: string) {
@@ -88,22 +92,22 @@ describe('the sales summary', () => {
     expect(screen.getByText('Transactions')).toBeTruthy();
     const calls = reportCalls().length;
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Choose From date' }));
+    await press('Choose From date');
     await act(() => pickDate(new Date(Date.now() + 86_400_000)));
-    await fireEvent.press(screen.getByRole('button', { name: 'Load report' }));
+    await press('Load report');
     expect(lastAlert()).toMatchObject({
       title: 'Invalid date range',
       message: 'The start date cannot be after the end date',
     });
     expect(reportCalls().length).toBe(calls);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Choose From date' }));
+    await press('Choose From date');
     await act(() => pickDate(new Date()));
     live.proxy.rule = (req) =>
       req.url.startsWith('/api/v1/reports/')
         ? { status: 503, body: JSON.stringify({ error: 'Reports are resting', code: 'DOWN' }) }
         : 'forward';
-    await fireEvent.press(screen.getByRole('button', { name: 'Load report' }));
+    await press('Load report');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({ title: 'Cannot load report', message: 'Reports are resting' }),
     );

@@ -14,10 +14,8 @@ import {
 import { notificationPermissionRequests } from '../../platform/notificationPermission/testing';
 import { localDate } from '../../shell/ui';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { MpesaReviewScreen } from './MpesaReviewScreen';
-
-// The backend starts once per file and each test registers a business through it.
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
@@ -46,8 +44,6 @@ async function show() {
   await render(<MpesaReviewScreen session={live.session} onBack={onBack} refresh={refresh} />);
   return { onBack, refresh };
 }
-
-const press = (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
 
 async function chooseCategory(name: string) {
   await press('Expense category / project');
@@ -221,8 +217,13 @@ describe('classifying detected transactions against the real backend', () => {
 
 describe('switching detection', () => {
   it('enabling asks for the permission, opens the access settings and reloads the access on return', async () => {
+    // One notification kept from an earlier spell of detection: its line tells the first load is in,
+    // which would otherwise answer after the press and put the switch back.
+    await detected([TILL, yesterday()]);
+    await getMpesaListener()?.setDetectionEnabled(false);
     await show();
-    expect(await screen.findByText('Notification access: Not enabled')).toBeOnTheScreen();
+    expect(await screen.findByText('Pending review (1)')).toBeOnTheScreen();
+    expect(screen.getByText('Notification access: Not enabled')).toBeOnTheScreen();
     expect(screen.getByText('Detection: Off')).toBeOnTheScreen();
 
     await press('Enable M-Pesa detection');
@@ -235,7 +236,7 @@ describe('switching detection', () => {
     expect(notificationPermissionRequests()).toBe(1);
     expect(mpesaDetectionOn()).toBe(true);
     expect(mpesaSettingsOpened()).toBe(1);
-    expect(screen.getByText('Detection: On')).toBeOnTheScreen();
+    expect(await screen.findByText('Detection: On')).toBeOnTheScreen();
 
     // The user grants access in Android's screen and comes back.
     setNotificationAccess(true);

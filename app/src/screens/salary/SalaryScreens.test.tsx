@@ -2,13 +2,12 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { setNow } from '../../platform/timers/testing';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { nairobiDate, oneMonthAfter } from './budget';
 import { SalaryIncomeScreen } from './SalaryIncomeScreen';
 import { SalaryPlannerHome } from './SalaryPlannerHome';
 import { SalaryPlannerScreen } from './SalaryPlannerScreen';
-
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
@@ -19,7 +18,6 @@ beforeEach(async () => {
   live.proxy.rule = () => 'forward';
 });
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 async function answer(title: string, button = 'OK') {
   await waitFor(() => expect(lastAlert()).toMatchObject({ title, open: true }));
@@ -116,9 +114,10 @@ describe('income screen', () => {
     expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Enter the income name and amount' });
 
     await press('Income source');
+    // The sources come with the summary, which may still be on its way.
+    expect(await screen.findByText('Last amount KES 45,000')).toBeOnTheScreen();
     expect(screen.getByText('+ New income source')).toBeOnTheScreen();
     expect(screen.getAllByText(/salary/i).map((n) => n.props.children)).toEqual(['Salary']);
-    expect(screen.getByText('Last amount KES 45,000')).toBeOnTheScreen();
     expect(screen.queryByText('Gift')).not.toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Salary'));
     expect(screen.queryByLabelText('New source name')).not.toBeOnTheScreen();
@@ -234,7 +233,7 @@ describe('planner screen', () => {
 
     const power = card('Electricity');
     await fireEvent.changeText(within(power).getByLabelText('Actual bill amount (KES) for Electricity'), '2600');
-    await fireEvent.press(within(power).getByRole('button', { name: 'Record payment' }));
+    await pressWhenReady(() => within(power).getByRole('button', { name: 'Record payment' }));
     expect(lastAlert()).toMatchObject({
       title: 'Is this the full monthly bill?',
       message: 'Electricity was estimated at KES 2,000, but you entered KES 2,600.',
@@ -295,7 +294,7 @@ describe('planner screen', () => {
     }
     const { onBack } = await show('expenses');
     expect(await screen.findByText('2 active expense records · removed entries excluded')).toBeOnTheScreen();
-    await fireEvent.press(within(card('Spend exp_a')).getByRole('button', { name: 'Remove expense' }));
+    await pressWhenReady(() => within(card('Spend exp_a')).getByRole('button', { name: 'Remove expense' }));
     expect(lastAlert()?.title).toBe('Remove this expense?');
     pressAlertButton('Remove expense');
     await answer('Expense removed');

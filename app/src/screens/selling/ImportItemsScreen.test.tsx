@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { alerts, clearAlerts, lastAlert } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { setPickedFile, setSharingAvailable, sharedFiles } from '../../platform/workbook/testing';
@@ -7,6 +7,7 @@ import { listItems, type SessionRecord } from '../../store';
 import { freshStore } from '../../store/__tests__/fixtures';
 import { call } from '../../testing/api';
 import { registerSession, startBackend, startProxy, type Backend, type Proxy } from '../../testing/backend';
+import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { ImportItemsScreen } from './ImportItemsScreen';
 import { buildItemTemplateBytes, parseItemWorkbook } from './itemWorkbook';
@@ -24,8 +25,6 @@ async function show(session: SessionRecord) {
   );
   return { refresh };
 }
-
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Picks `bytes` as the chosen file and waits for the screen to settle. */
 async function choose(bytes: Uint8Array | Promise<Uint8Array>, name: string | null = 'stock.xlsx') {
@@ -51,7 +50,7 @@ describe('the import screen against the real backend', () => {
   beforeAll(async () => {
     backend = await startBackend();
     proxy = await startProxy(backend.baseUrl);
-  }, 40000);
+  });
   afterAll(async () => {
     await proxy.close();
     await backend.close();

@@ -5,6 +5,7 @@ import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import { getDb } from '../../store';
 import { count, freshStore, insertItem, rows, runSql, sessionRecord } from '../../store/__tests__/fixtures';
+import { press } from '../../testing/screen';
 import { ItemsScreen } from './ItemsScreen';
 
 const T0 = Date.UTC(2026, 2, 3, 8, 0, 0);
@@ -31,7 +32,6 @@ async function show({ canEdit = true, vehicleMode = false } = {}) {
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 async function back(): Promise<boolean> {
   let consumed = false;
   await act(async () => {
@@ -418,7 +418,7 @@ test('Cancel and the back button close the editor, but not while a save is under
   await press('Save item');
   expect(screen.getByRole('button', { name: 'Saving...' })).toBeDisabled();
   expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
-  await press('Cancel');
+  await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(await back()).toBe(true);
   expect(screen.getByText('New item')).toBeOnTheScreen();
   release();

@@ -3,11 +3,11 @@ import { alerts, lastAlert } from '../../platform/alert/testing';
 import { cacheMinimumProfitMargin, getMinimumProfitMargin } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { NOT_LOADED_NOTE, ProfitMarginScreen } from './ProfitMarginScreen';
 
 /** The margin screen over the phone's store, at the real backend through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 
@@ -37,7 +37,8 @@ const phoneMinimum = async (id: string) =>
 
 async function typeAndSave(text: string) {
   await fireEvent.changeText(field(), text);
-  await fireEvent.press(saveButton());
+  // A save just refused keeps the button off until its alert is out.
+  await pressWhenReady(saveButton);
 }
 
 describe('loading and saving', () => {

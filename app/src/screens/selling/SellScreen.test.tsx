@@ -2,17 +2,30 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { backHandlerCount, pressBack } from '../../platform/back/testing';
 import { lastDatePickerRequest, pickDate } from '../../platform/datePicker/testing';
+import { setNow, timers } from '../../platform/timers/testing';
+import { localDate } from '../../shell/ui';
 import { clearSession } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import type { ProxyAction } from '../../testing/backend';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { SellScreen } from './SellScreen';
 
 /** The Sell screen over the phone's store, selling to the real backend through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
-const { signIn, direct, stock } = live;
+const { direct, stock } = live;
+
+// The phone's clock in the recent past: its sales reach the backend, which refuses event times
+// long before its own today.
+beforeEach(() => setNow(midLastMonth()));
+
+/** A new business of this type on a new store, its clock put back where the tests keep it. */
+async function signIn(businessType: string) {
+  await live.signIn(businessType);
+  setNow(midLastMonth());
+}
 
 async function show() {
   const refresh = jest.fn();
@@ -21,7 +34,6 @@ async function show() {
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const press = (name: string | RegExp) => fireEvent.press(button(name));
 const isDisabled = (name: string | RegExp) => Boolean(button(name).props.accessibilityState?.disabled);
 /** Presses the hardware back button; true when the screen consumed it. */
 async function back(): Promise<boolean> {
@@ -313,10 +325,14 @@ describe('vehicle income', () => {
     expect(screen.getByText('Cart · 1 items')).toBeTruthy();
     expect(screen.queryByLabelText('KBX 123A sale price')).toBeNull();
 
+    // A day some weeks back, picked at half past nine.
+    const back = new Date(timers.now() - 40 * 86_400_000);
+    const picked = new Date(back.getFullYear(), back.getMonth(), back.getDate(), 9, 30);
+    const day = localDate(picked);
     await press('Income date');
-    await act(() => pickDate(new Date(2025, 10, 3, 9, 30)));
+    await act(() => pickDate(picked));
     expect(lastDatePickerRequest()).toMatchObject({ minimumDate: undefined, maximumDate: undefined });
-    expect(screen.getByText('2025-11-03')).toBeTruthy();
+    expect(screen.getByText(day)).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('KCD 456B sale price'), '4500');
     await fireEvent.changeText(screen.getByLabelText('Search items'), 'kcd');
     await press('Record income');
@@ -325,11 +341,11 @@ describe('vehicle income', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'Done' }));
 
     expect(JSON.parse(saleCalls()[0]?.body ?? '{}')).toMatchObject({
-      eventTime: '2025-11-03T12:00:00.000Z',
+      eventTime: `${day}T12:00:00.000Z`,
       lines: [{ itemId: 'kcd', quantity: 1, unitPrice: 4500 }],
     });
     // The date and the search stay as chosen.
-    expect(screen.getByText('2025-11-03')).toBeTruthy();
+    expect(screen.getByText(day)).toBeTruthy();
     expect(screen.getByLabelText('Search items').props.value).toBe('kcd');
   });
 });

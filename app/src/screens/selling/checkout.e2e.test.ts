@@ -1,3 +1,4 @@
+import { setNow } from '../../platform/timers/testing';
 import { clearSession, listItems, openLocalShift, recentSales, saveItem, type ListedItem } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import { syncNow } from '../../sync/sync';
@@ -24,6 +25,15 @@ jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { signIn, direct } = live;
+
+// The phone's clock reads the backend's, as a real phone's does. Left at the test clock's start
+// in 2026, the phone would date its records ever further before the day the backend registers
+// the business, until they fall outside the back-dating limit.
+beforeEach(() => setNow(Date.now()));
+
+/** The Nairobi date `days` before today, "YYYY-MM-DD". */
+const nairobiDaysAgo = (days: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now() - days * 86_400_000);
 
 /** Items made at the backend, then this phone's copy of the catalogue. */
 async function stock(...wanted: StockSeed[]): Promise<ListedItem[]> {
@@ -309,20 +319,21 @@ describe('an accepted sale', () => {
     await signIn('TRANSPORT');
     const vehicles = await stock({ id: 'kbx', name: 'KBX 123A', price: 0, type: 'SERVICE' });
     const cart = setSalePrice(cartOf(vehicles, { kbx: 1 }), 'kbx', '4500');
-    const outcome = await attempt(cart, 'CASH', null, '2025-12-31');
+    const day = nairobiDaysAgo(3);
+    const outcome = await attempt(cart, 'CASH', null, day);
     expect(outcome.kind).toBe('completed');
     expect(sentBodies()[0]).toMatchObject({
-      eventTime: '2025-12-31T12:00:00.000Z',
+      eventTime: `${day}T12:00:00.000Z`,
       lines: [{ itemId: 'kbx', unitPrice: 4500 }],
     });
     expect(live.backend.query('SELECT event_time FROM sales WHERE business_id = ?', [live.session.business.id])).toEqual([
-      { event_time: '2025-12-31T12:00:00.000Z' },
+      { event_time: `${day}T12:00:00.000Z` },
     ]);
 
     // Another date for the same vehicle and amount is another income.
     live.proxy.rule = () => 'drop';
-    const lost = await attempt(cart, 'CASH', null, '2026-01-01');
-    await attempt(cart, 'CASH', lost.pending, '2026-01-02');
+    const lost = await attempt(cart, 'CASH', null, nairobiDaysAgo(2));
+    await attempt(cart, 'CASH', lost.pending, nairobiDaysAgo(1));
     const [, ref2, ref3] = sentRefs();
     expect(ref3).not.toBe(ref2);
   });

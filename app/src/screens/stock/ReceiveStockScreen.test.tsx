@@ -4,10 +4,9 @@ import { clearSession, listItems, setSession, type SessionRecord } from '../../s
 import { rows } from '../../store/__tests__/fixtures';
 import { syncNow } from '../../sync/sync';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { ReceiveStockScreen, SAVED_SUPPLIERS_NOTE } from './ReceiveStockScreen';
-
-jest.setTimeout(30000);
 
 const live = useLiveBackend();
 
@@ -34,7 +33,6 @@ async function suppliersLoaded() {
   await waitFor(() => expect(screen.queryByText(NO_SUPPLIERS)).not.toBeOnTheScreen());
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 const buttons = () => screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel));

@@ -1,19 +1,26 @@
 import { processColor } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { localDate } from '../../shell/ui';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { daysBefore, monthStart } from './comparison';
 import { VehicleComparison } from './VehicleComparison';
 
 /** The vehicle comparison against the real backend, through a fault proxy. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
 
-beforeEach(() => live.signIn('TRANSPORT'));
+beforeEach(async () => {
+  await live.signIn('TRANSPORT');
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
+});
 
 const noon = (day: string) => `${day}T12:00:00.000Z`;
 
@@ -95,15 +102,15 @@ it('opens on this month, compares on one scale, and loads other dates only on Ap
     ].map(([chart, reg]) => barFill(chart ?? '', reg ?? '')),
   ).toEqual(['#B42318', '#D97706', '#2E8B57'].map((c) => processColor(c)));
 
-  await fireEvent.press(screen.getByRole('button', { name: 'From date' }));
+  await press('From date');
   await act(() => pickDate(new Date(`${longAgo}T00:00:00`)));
   expect(screen.getByText(longAgo)).toBeOnTheScreen();
   expect(comparisonCalls()).toHaveLength(1);
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   expect(await screen.findByText('Income: KES 10,000')).toBeOnTheScreen();
   expect(comparisonCalls().at(-1)?.url).toBe(`/api/v1/reports/vehicles?range=custom&from=${longAgo}&to=${today}`);
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
   expect(onBack).toHaveBeenCalledTimes(1);
 });
 
@@ -114,14 +121,14 @@ it('with no vehicles says so; a failed load is alerted and keeps the rows it had
 
   await live.stock({ id: 'itm_bus', name: 'KBA 100A', price: 0, type: 'SERVICE' });
   await income('itm_bus', 2500, localDate());
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   expect(await screen.findByText('Income: KES 2,500')).toBeOnTheScreen();
 
   live.proxy.rule = (req) =>
     req.url.startsWith('/api/v1/reports/vehicles')
       ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
       : 'forward';
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot compare vehicles' }));
   expect(lastAlert()?.message).toMatch(/Reports are resting/);
   expect(screen.getByText('Income: KES 2,500')).toBeOnTheScreen();

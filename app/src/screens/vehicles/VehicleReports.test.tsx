@@ -1,18 +1,25 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { setNow } from '../../platform/timers/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { localDate } from '../../shell/ui';
+import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
+import { press } from '../../testing/screen';
 import { MoreHub } from '../more/MoreHub';
 import { daysBefore } from './comparison';
 
 /** The vehicle summary and detail, opened from the More hub, against the real backend. */
-jest.setTimeout(60000);
 
 const live = useLiveBackend();
 const { direct } = live;
 
-beforeEach(() => live.signIn('TRANSPORT'));
+beforeEach(async () => {
+  await live.signIn('TRANSPORT');
+  // The phone's clock in the recent past: what it records reaches the backend, which refuses
+  // event times long before its own today.
+  setNow(midLastMonth());
+});
 
 const noon = (day: string) => `${day}T12:00:00.000Z`;
 const ref = (prefix: string) => `${prefix}_${Math.random().toString(36).slice(2)}`;
@@ -90,13 +97,13 @@ it('lists the vehicles with crew and lifetime figures, and opens one for the las
   );
 
   // A wider period takes the older income in; the dates wait for the button.
-  await fireEvent.press(screen.getByRole('button', { name: 'Choose From date' }));
+  await press('Choose From date');
   await act(() => pickDate(new Date(`${daysBefore(today, 30)}T12:00:00`)));
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   await waitFor(() => expect(tile('Income')).toBe('KES 9,000'));
   expect(tile('Income entries')).toBe('3');
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
   expect(await screen.findByText('Choose a vehicle to open its report on a separate page.')).toBeOnTheScreen();
 });
 
@@ -112,11 +119,11 @@ it('an empty period still shows its tiles; a failed load is alerted', async () =
     req.url.startsWith('/api/v1/reports/vehicles')
       ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
       : 'forward';
-  await fireEvent.press(screen.getByRole('button', { name: 'Apply date filter' }));
+  await press('Apply date filter');
   await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load vehicle details' }));
   expect(lastAlert()?.message).toMatch(/Reports are resting/);
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
   await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load vehicle summary' }));
   expect(await screen.findByText('No vehicles found.')).toBeOnTheScreen();
 });

@@ -9,6 +9,7 @@ import { FIRST_PIN_NOTE, ForcedPinChangeScreen } from './ForcedPinChangeScreen';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer } from '../../testing/recordingServer';
+import { press } from '../../testing/screen';
 
 function session(apiUrl: string, token = 'tok_1'): SessionRecord {
   return {
@@ -32,7 +33,7 @@ async function fill(pins: { temporary?: string; next: string; confirm: string })
   if (pins.temporary !== undefined) await fireEvent.changeText(screen.getByLabelText('Temporary PIN'), pins.temporary);
   await fireEvent.changeText(screen.getByLabelText('New 4-digit PIN'), pins.next);
   await fireEvent.changeText(screen.getByLabelText('Confirm new PIN'), pins.confirm);
-  await fireEvent.press(screen.getByRole('button', { name: 'Change PIN and continue' }));
+  await press('Change PIN and continue');
 }
 
 beforeEach(() => {
@@ -61,7 +62,7 @@ describe('against a recording server', () => {
       screen.getByText('Your administrator reset your PIN to 5917. You must replace it before accessing your account.'),
     ).toBeOnTheScreen();
     expect(screen.getByLabelText('Temporary PIN')).toHaveDisplayValue('5917');
-    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await press('Log out');
     expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
@@ -109,7 +110,7 @@ describe('against a recording server', () => {
     expect(screen.getByRole('button', { name: 'Log out' })).toBeDisabled();
     release();
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('button', { name: 'Change PIN and continue' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Change PIN and continue' })).toBeEnabled());
   });
 });
 
@@ -118,7 +119,7 @@ describe('against the real backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -158,7 +159,7 @@ describe('against the real backend', () => {
     const login = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '2580' });
     expect(login.status).toBe(200);
     expect(login.body.mustChangePin).toBe(false);
-  }, 20000);
+  });
 
   it("fills the phone's copy once the PIN is changed, which the backend refuses before", async () => {
     const { record, owner } = await resetCashier();
@@ -178,7 +179,7 @@ describe('against the real backend', () => {
     await fill({ next: '2580', confirm: '2580' });
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(await getMinimumProfitMargin()).toBe(25);
-  }, 20000);
+  });
 
   it("asks a new member for the owner's first PIN, not the reset PIN, and replaces it", async () => {
     const owner = await call(backend.baseUrl, 'POST', '/api/auth/register-business', {
@@ -201,7 +202,7 @@ describe('against the real backend', () => {
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     const again = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '1357' });
     expect(again.body).toMatchObject({ mustChangePin: false, pinChangeReason: null });
-  }, 20000);
+  });
 
   it('shows the refusal of a wrong temporary PIN as "Cannot change PIN"', async () => {
     const { record } = await resetCashier();
@@ -210,6 +211,6 @@ describe('against the real backend', () => {
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert()).toMatchObject({ title: 'Cannot change PIN', message: 'Your current PIN is not correct.' });
     expect(onChanged).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Change PIN and continue' })).toBeEnabled();
-  }, 20000);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Change PIN and continue' })).toBeEnabled());
+  });
 });

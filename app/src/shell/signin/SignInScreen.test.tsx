@@ -11,6 +11,7 @@ import { SignInScreen } from './SignInScreen';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer, type Seen } from '../../testing/recordingServer';
+import { press } from '../../testing/screen';
 
 // The default API address is fixed at build time; each test points it at its own server.
 jest.mock('../../platform/apiAddress', () => ({
@@ -54,10 +55,6 @@ async function show() {
 
 async function type(label: string, text: string) {
   await fireEvent.changeText(screen.getByLabelText(label), text);
-}
-
-async function press(name: string) {
-  await fireEvent.press(screen.getByRole('button', { name }));
 }
 
 async function openRegister() {
@@ -359,7 +356,7 @@ describe('against the real backend', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-  }, 40000);
+  });
   afterAll(async () => {
     await backend.close();
   });
@@ -407,5 +404,5 @@ describe('against the real backend', () => {
     await press('Login');
     const again = await signedIn(onLogin);
     expect(again).toMatchObject({ apiUrl: backend.baseUrl, business: { id: registered.business.id } });
-  }, 30000);
+  });
 });
