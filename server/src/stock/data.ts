@@ -169,7 +169,15 @@ export async function receiveStock(
         .execute();
 
       // Items in id order, not the invoice's (lock order, server/README.md); each line keeps its number.
+      // The lines and movements go in afterwards in one statement each: sales wait on these items' locks.
       const byItemId = [...checked.entries()].sort(([, a], [, b]) => (a.item.id < b.item.id ? -1 : 1));
+      const written: Array<{
+        i: number;
+        line: (typeof checked)[number]['line'];
+        itemId: string;
+        costMinor: number | null;
+        balance: number;
+      }> = [];
       for (const [i, { line, item, costMinor }] of byItemId) {
         const updated = await trx
           .updateTable('items')
@@ -182,27 +190,31 @@ export async function receiveStock(
           .where('id', '=', item.id)
           .returning('stock_quantity')
           .executeTakeFirstOrThrow();
-        const balance = Number(updated.stock_quantity);
-        await trx
-          .insertInto('stock_receipt_lines')
-          .values({
+        written.push({ i, line, itemId: item.id, costMinor, balance: Number(updated.stock_quantity) });
+      }
+      await trx
+        .insertInto('stock_receipt_lines')
+        .values(
+          written.map(({ i, line, itemId, costMinor, balance }) => ({
             id: orderedId('rcl'),
             business_id: actor.businessId,
             receipt_id: id,
             line_no: i + 1,
-            item_id: item.id,
+            item_id: itemId,
             quantity: line.quantity,
             buying_price_minor: costMinor,
             expiry_date: expiryDates[i] ?? null,
             balance_after: balance,
-          })
-          .execute();
-        await trx
-          .insertInto('stock_movements')
-          .values({
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('stock_movements')
+        .values(
+          written.map(({ line, itemId, balance }) => ({
             id: orderedId('mov'),
             business_id: actor.businessId,
-            item_id: item.id,
+            item_id: itemId,
             movement_type: 'STOCK_RECEIPT',
             quantity_in: line.quantity,
             quantity_out: 0,
@@ -211,9 +223,9 @@ export async function receiveStock(
             source_id: id,
             user_id: actor.userId,
             created_at: now,
-          })
-          .execute();
-      }
+          })),
+        )
+        .execute();
     });
   } catch (err) {
     // Two sends at once: the second waits on the id's key, then is judged against the first.

@@ -24,6 +24,7 @@ import * as loanCheques210 from './210_loan_cheques.ts';
 import * as chamaBooks220 from './220_chama_books.ts';
 import * as chamaLoans230 from './230_chama_loans.ts';
 import * as loanChequePostingRefs240 from './240_loan_cheque_posting_refs.ts';
+import * as sourceIndexes250 from './250_source_indexes.ts';
 
 export interface NamedMigration {
   name: string;
@@ -61,4 +62,5 @@ export const migrations: NamedMigration[] = [
   { name: '220_chama_books', up: chamaBooks220.up },
   { name: '230_chama_loans', up: chamaLoans230.up },
   { name: '240_loan_cheque_posting_refs', up: loanChequePostingRefs240.up },
+  { name: '250_source_indexes', up: sourceIndexes250.up },
 ];
