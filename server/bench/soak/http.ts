@@ -4,7 +4,7 @@
  */
 import http from 'node:http';
 import type { Static, TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 
 /** What came back: an HTTP status, or no answer at all (refused or reset, or too slow). */
 export type Outcome = number | 'conn' | 'timeout';
@@ -80,8 +80,17 @@ export const isSuccess = (r: Reply): boolean => typeof r.outcome === 'number' &&
 export const isFailure = (r: Reply): boolean => typeof r.outcome !== 'number' || r.outcome >= 500;
 
 /** The body when it has the contract's shape, else undefined. */
+// Compiled once per schema: the soak checks every answer, and the load generator must not be what limits the rate.
+const checkers = new WeakMap<TSchema, TypeCheck<TSchema>>();
+
 export function answer<S extends TSchema>(schema: S, r: Reply): Static<S> | undefined {
-  return isSuccess(r) && Value.Check(schema, r.body) ? (r.body as Static<S>) : undefined;
+  if (!isSuccess(r)) return undefined;
+  let check = checkers.get(schema);
+  if (!check) {
+    check = TypeCompiler.Compile(schema);
+    checkers.set(schema, check);
+  }
+  return check.Check(r.body) ? (r.body as Static<S>) : undefined;
 }
 
 /** Operation × outcome → count. */

@@ -254,7 +254,7 @@ export class Soak {
 
   /** A stored sale's reference with another body: 409 CLIENT_REF_REUSED, nothing written. */
   async reuse(seller: Session, b: number): Promise<void> {
-    const rec = pick(this.created.filter((s) => s.seller === seller && s.body.paymentAllocations === undefined));
+    const rec = pickWhere(this.created, (s) => s.seller === seller && s.body.paymentAllocations === undefined);
     if (!rec) return this.sale(seller, b);
     const [first, ...rest] = rec.body.lines;
     if (!first) return;
@@ -270,7 +270,7 @@ export class Soak {
 
   /** One completed sale voided through both processes at once: one 200, the other 409 SALE_VOIDED. */
   async voidDual(): Promise<void> {
-    const rec = pick(this.created.filter((s) => s.void === 'none' && s.phase !== 'warmup'));
+    const rec = pickWhere(this.created, (s) => s.void === 'none' && s.phase !== 'warmup');
     const id = rec?.sale?.id;
     if (!rec || !id) return;
     rec.void = 'pending';
@@ -445,6 +445,19 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function pick<T>(list: readonly T[]): T | undefined {
   return list.length === 0 ? undefined : list[Math.floor(Math.random() * list.length)];
+}
+
+/**
+ * A random element that passes `ok`, found by sampling: the list of sales grows past 100,000,
+ * and filtering it for every pick would make the load generator slower as the soak goes on,
+ * which would read as the later phase's sales rate falling.
+ */
+function pickWhere<T>(list: readonly T[], ok: (item: T) => boolean, tries = 64): T | undefined {
+  for (let i = 0; i < tries && list.length > 0; i++) {
+    const item = list[Math.floor(Math.random() * list.length)];
+    if (item !== undefined && ok(item)) return item;
+  }
+  return undefined;
 }
 
 function shuffled<T>(list: readonly T[]): T[] {
