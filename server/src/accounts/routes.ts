@@ -7,6 +7,7 @@ import {
   LogoutAnswer,
   NewUserBody,
   RegisterBody,
+  ResetPinAnswer,
   SellableUsersAnswer,
   SessionAnswer,
   TeamAnswer,
@@ -22,6 +23,7 @@ import {
   deactivateTeamMember,
   login,
   logout,
+  reactivateTeamMember,
   registerBusiness,
   resetTeamMemberPin,
 } from './service.ts';
@@ -100,7 +102,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/users',
     { config: { access: 'manageTeam' }, schema: { body: NewUserBody, response: { 201: TeamMemberAnswer } } },
-    async (request, reply) => reply.status(201).send({ user: await addTeamMember(app.db, request.auth, request.body) }),
+    async (request, reply) =>
+      reply.status(201).send({ user: await addTeamMember(app.db, app.config, request.auth, request.body) }),
   );
 
   app.post(
@@ -110,8 +113,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/api/v1/users/:id/reset-pin',
+    '/api/v1/users/:id/reactivate',
     { config: { access: 'manageTeam' }, schema: { params: UserIdParams, response: { 200: TeamMemberAnswer } } },
-    async (request) => ({ user: await resetTeamMemberPin(app.db, app.config, request.auth, request.params.id) }),
+    async (request) => ({ user: await reactivateTeamMember(app.db, request.auth, request.params.id) }),
+  );
+
+  app.post(
+    '/api/v1/users/:id/reset-pin',
+    { config: { access: 'manageTeam' }, schema: { params: UserIdParams, response: { 200: ResetPinAnswer } } },
+    async (request) => ({
+      user: await resetTeamMemberPin(app.db, app.config, request.auth, request.params.id),
+      // The owner tells the member; the answer is the only place it goes, never the log.
+      resetPin: app.config.resetPin,
+    }),
   );
 };

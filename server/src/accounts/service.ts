@@ -14,8 +14,12 @@
  * Resets: an owner resets a staff member's PIN in their own business; the server command
  * `npm run reset-pin -w server -- <phone> [businessId]` resets any user; both lift a lockout.
  * The PIN becomes the reset PIN setting (default 5917) and sign-in answers `mustChangePin`
- * true until the user changes it; a reset also ends that membership's sessions. A new PIN
- * equal to the reset PIN is refused.
+ * true until the user changes it; a reset also ends that membership's sessions. A PIN anyone
+ * chooses (at registration, for a new member, as a change) equal to the reset PIN is refused.
+ * The owner's reset answers the reset PIN, which the owner passes on to the member.
+ *
+ * Slots: a business has EMPLOYEE_LIMIT active staff at most; adding and reactivating a member
+ * both count them in requireFreeSlot.
  *
  * Sessions: a random 256-bit token per sign-in, stored as SHA-256, valid `tokenTtlMs`
  * (default 30 days) from sign-in, ended by signing out; deactivating a user or resetting their
@@ -75,6 +79,14 @@ export function requirePhone(value: string): string {
 export function requirePin(value: string, message = 'Enter a 4-digit PIN'): string {
   if (!PIN_PATTERN.test(value)) throw badRequest(message, 'INVALID_PIN');
   return value;
+}
+
+/** A PIN someone chooses: the reset PIN is refused, since a reset would not change it. */
+export function requireUnreservedPin(config: Config, pin: string): string {
+  if (pin === config.resetPin) {
+    throw badRequest(`${config.resetPin} is reserved for administrator resets. Choose another PIN.`, 'PIN_RESERVED');
+  }
+  return pin;
 }
 
 function requireName(value: string, message: string): string {
@@ -138,7 +150,7 @@ export async function registerBusiness(
   const businessName = requireName(input.businessName, 'Enter the business and owner names');
   const ownerName = requireName(input.ownerName, 'Enter the business and owner names');
   const phone = requirePhone(input.phone);
-  const pin = requirePin(input.pin, 'Enter a phone number and a 4-digit PIN');
+  const pin = requireUnreservedPin(config, requirePin(input.pin, 'Enter a phone number and a 4-digit PIN'));
   const code = (input.referralCode ?? '').trim().toUpperCase();
   let referrer: { id: string; name: string } | undefined;
   if (code) {
@@ -221,9 +233,7 @@ export async function changePin(db: Db, config: Config, auth: AuthContext, input
   const message = 'Enter your current PIN and a new four-digit PIN';
   const currentPin = requirePin(input.currentPin, message);
   const newPin = requirePin(input.newPin, message);
-  if (newPin === config.resetPin) {
-    throw badRequest(`${config.resetPin} is reserved for administrator resets. Choose another PIN.`, 'PIN_RESERVED');
-  }
+  requireUnreservedPin(config, newPin);
   const me = await currentMembership(db, auth);
   await checkPin(db, config, me.phone, currentPin, [me], () =>
     badRequest('Your current PIN is not correct.', 'WRONG_PIN'),
@@ -275,12 +285,25 @@ export async function addBusiness(
   return { id: owner.businessId, name: owner.businessName, businessType: owner.businessType, phone: owner.businessPhone };
 }
 
-export async function addTeamMember(db: Db, auth: AuthContext, input: NewUserBody): Promise<TeamMember> {
+/**
+ * Every active member takes an employee slot but the owner. The one count behind adding and
+ * reactivating; call it inside a transaction that holds the business lock.
+ */
+async function requireFreeSlot(trx: DbOrTrx, businessId: string, action: string): Promise<void> {
+  if ((await countActiveEmployees(trx, businessId)) >= EMPLOYEE_LIMIT) {
+    throw conflict(
+      `All ${EMPLOYEE_LIMIT} employee slots are used. Deactivate an employee to ${action}.`,
+      'EMPLOYEE_LIMIT_REACHED',
+    );
+  }
+}
+
+export async function addTeamMember(db: Db, config: Config, auth: AuthContext, input: NewUserBody): Promise<TeamMember> {
   const message = 'Enter a name, valid phone number and 4-digit PIN';
   const name = requireName(input.name, message);
   const phone = normalizePhone(input.phone.trim());
   if (!phone) throw badRequest(`${PHONE_MESSAGE}.`, 'INVALID_PHONE');
-  const pin = requirePin(input.pin, message);
+  const pin = requireUnreservedPin(config, requirePin(input.pin, message));
   const pinHash = await hashPin(pin);
   const id = newId('usr');
   try {
@@ -298,12 +321,7 @@ export async function addTeamMember(db: Db, auth: AuthContext, input: NewUserBod
         phone,
         `This phone number already belongs to ${BUSINESSES_PER_PHONE} businesses, the most one number can have. It cannot join another.`,
       );
-      if ((await countActiveEmployees(trx, auth.businessId)) >= EMPLOYEE_LIMIT) {
-        throw conflict(
-          `All ${EMPLOYEE_LIMIT} employee slots are used. Deactivate an employee to add another.`,
-          'EMPLOYEE_LIMIT_REACHED',
-        );
-      }
+      await requireFreeSlot(trx, auth.businessId, 'add another');
       await trx
         .insertInto('users')
         .values({
@@ -353,6 +371,31 @@ export async function deactivateTeamMember(db: Db, auth: AuthContext, userId: st
     });
   }
   return { ...target, active: false };
+}
+
+/**
+ * Makes a deactivated member active again, with the PIN they had, if a slot is free. An active
+ * member is answered as they are.
+ */
+export async function reactivateTeamMember(db: Db, auth: AuthContext, userId: string): Promise<TeamMember> {
+  const target = await staffMember(db, auth, userId, 'You cannot reactivate yourself');
+  if (target.active) return target;
+  await withTransaction(db, async (trx) => {
+    await lockBusiness(trx, auth.businessId);
+    await requireFreeSlot(trx, auth.businessId, 'reactivate this one');
+    await requireRoomForBusiness(
+      trx,
+      target.phone,
+      `This phone number already belongs to ${BUSINESSES_PER_PHONE} businesses, the most one number can have. It cannot join another.`,
+    );
+    await trx
+      .updateTable('users')
+      .set({ active: 1, deactivated_at: null })
+      .where('id', '=', target.id)
+      .where('business_id', '=', auth.businessId)
+      .execute();
+  });
+  return { ...target, active: true };
 }
 
 /** An owner's reset of a staff member's PIN in their own business. */

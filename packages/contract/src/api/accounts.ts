@@ -121,6 +121,10 @@ export type TeamAnswer = Static<typeof TeamAnswer>;
 export const TeamMemberAnswer = Answer({ user: TeamMember });
 export type TeamMemberAnswer = Static<typeof TeamMemberAnswer>;
 
+/** `POST /api/v1/users/:id/reset-pin`: the member signs in next with `resetPin` and must change it. */
+export const ResetPinAnswer = Answer({ user: TeamMember, resetPin: Type.String() });
+export type ResetPinAnswer = Static<typeof ResetPinAnswer>;
+
 export const SellableUser = Answer({ id: Type.String(), name: Type.String(), role: Type.String() });
 export type SellableUser = Static<typeof SellableUser>;
 
