@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { alerts, lastAlert } from '../../platform/alert/testing';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
+import { RESET_PIN } from '../../shell/signin';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
@@ -110,6 +111,75 @@ describe('against the real backend', () => {
     expect(onBack).toHaveBeenCalled();
   });
 
+  const addMember = async (session: SessionRecord, name: string) => {
+    const phone = randomPhone();
+    const added = await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/users',
+      { name, phone, pin: '2468', role: 'CASHIER' },
+      session.token,
+    );
+    expect(added.status).toBe(201);
+    return phone;
+  };
+  const login = (phone: string, pin: string) => call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin });
+
+  it("resets a member's PIN after a confirmation, tells the reset PIN, and the member must change it", async () => {
+    const session = await owner();
+    const phone = await addMember(session, 'Wanjiru');
+    const before = await login(phone, '2468');
+    expect(before.status).toBe(200);
+    await show(session);
+    // The owner's own card has no reset.
+    await waitFor(() => expect(within(card('Achieng')).queryByRole('button', { name: 'Reset PIN' })).toBeNull());
+
+    await pressWhenReady(() => within(card('Wanjiru')).getByRole('button', { name: 'Reset PIN' }));
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({
+        title: 'Reset PIN?',
+        message: 'Wanjiru will be signed out and must choose a new PIN at their next sign-in.',
+      }),
+    );
+    pressAlertButton('Cancel');
+    expect((await login(phone, '2468')).status).toBe(200);
+
+    await pressWhenReady(() => within(card('Wanjiru')).getByRole('button', { name: 'Reset PIN' }));
+    await act(async () => pressAlertButton('Reset PIN'));
+    await waitFor(() => expect(lastAlert()?.title).toBe('PIN reset'));
+    expect(lastAlert()?.message).toBe(
+      `Wanjiru now signs in with PIN ${RESET_PIN} and must then choose a new PIN. Tell them this PIN.`,
+    );
+
+    const oldSession = await call(backend.baseUrl, 'GET', '/api/v1/users/sellable', undefined, String(before.body.token));
+    expect(oldSession.status).toBe(401);
+    expect((await login(phone, '2468')).status).toBe(401);
+    const next = await login(phone, RESET_PIN);
+    expect([next.status, next.body.mustChangePin, next.body.pinChangeReason]).toEqual([200, true, 'RESET']);
+  });
+
+  it('reactivates a deactivated member only while a slot is free', async () => {
+    const session = await owner();
+    await addMember(session, 'Wanjiru');
+    await addMember(session, 'Otieno');
+    await addMember(session, 'Kamau');
+    await show(session);
+    await pressWhenReady(() => within(card('Wanjiru')).getByRole('button', { name: 'Deactivate' }));
+    await waitFor(() => expect(within(card('Wanjiru')).getByText('Inactive')).toBeOnTheScreen());
+
+    // Filling the freed slot leaves none for her.
+    await press('+ Add team member');
+    await fillForm({ name: 'Njeri', phone: randomPhone(), pin: '1357' });
+    await screen.findByText('Njeri');
+    expect(within(card('Wanjiru')).getByRole('button', { name: 'No free slot to reactivate' })).toBeDisabled();
+
+    await pressWhenReady(() => within(card('Otieno')).getByRole('button', { name: 'Deactivate' }));
+    await pressWhenReady(() => within(card('Wanjiru')).getByRole('button', { name: 'Reactivate' }));
+    await waitFor(() => expect(within(card('Wanjiru')).getByText('Active')).toBeOnTheScreen());
+    expect(screen.getByText('3 of 3 employee slots used')).toBeOnTheScreen();
+    expect(within(card('Otieno')).getByRole('button', { name: 'No free slot to reactivate' })).toBeDisabled();
+  });
+
   it("the backend's refusal is alerted and the form keeps its values", async () => {
     const session = await owner();
     await show(session);
@@ -170,6 +240,38 @@ describe('against a recording server', () => {
       expect.objectContaining({ title: 'Required', message: 'Enter a name, valid phone number and 4-digit PIN' }),
     );
     expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('the reset PIN is refused as a first PIN before anything is sent', async () => {
+    server.answer = () => ({ status: 200, body: { users: [OWNER] } });
+    await show(sessionFor(server.baseUrl, 'tok', 'usr_1'));
+    await screen.findByText('Achieng');
+    await press('+ Add team member');
+    await fillForm({ name: 'Otieno', phone: '0712000111', pin: RESET_PIN });
+    expect(lastAlert()).toEqual(
+      expect.objectContaining({
+        title: 'Choose another PIN',
+        message: `${RESET_PIN} is reserved for administrator resets`,
+      }),
+    );
+    expect(server.seen.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('a refused reset is alerted with the backend message', async () => {
+    const cashier = { ...OWNER, id: 'usr_2', name: 'Wanjiru', role: 'CASHIER' };
+    server.answer = (req) =>
+      req.method === 'POST'
+        ? { status: 404, body: { error: 'Team member not found', code: 'NOT_FOUND' } }
+        : { status: 200, body: { users: [OWNER, cashier] } };
+    await show(sessionFor(server.baseUrl, 'tok', 'usr_1'));
+    await pressWhenReady(() => within(card('Wanjiru')).getByRole('button', { name: 'Reset PIN' }));
+    await act(async () => pressAlertButton('Reset PIN'));
+    await waitFor(() =>
+      expect(lastAlert()).toEqual(
+        expect.objectContaining({ title: 'Cannot reset PIN', message: 'Team member not found' }),
+      ),
+    );
+    expect(server.seen.find((r) => r.method === 'POST')?.url).toBe('/api/v1/users/usr_2/reset-pin');
   });
 
   it('sends the trimmed member with the chosen role; a failed load alerts and keeps the list', async () => {

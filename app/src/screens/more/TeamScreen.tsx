@@ -6,7 +6,14 @@ import { showAlert } from '../../platform/alert';
 import { useBusyAction } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { addTeamMember, deactivateTeamMember, fetchTeam } from '../../sync/endpoints';
+import { RESET_PIN } from '../../shell/signin';
+import {
+  addTeamMember,
+  deactivateTeamMember,
+  fetchTeam,
+  reactivateTeamMember,
+  resetTeamMemberPin,
+} from '../../sync/endpoints';
 import type { HubScreenProps } from './subScreens';
 
 export const EMPLOYEE_SLOTS = 3;
@@ -19,7 +26,7 @@ const ROLE_OPTIONS: { value: StaffRole; label: string }[] = [
 
 const EMPTY_FORM = { name: '', phone: '', pin: '', role: 'CASHIER' as StaffRole };
 
-/** The owner's team: every user of the business, new employees, deactivation. */
+/** The owner's team: every user of the business, new employees, deactivation and reactivation, PIN resets. */
 export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
   const auth = { token: session.token, baseUrl: session.apiUrl };
   const [users, setUsers] = useState<TeamMember[]>([]);
@@ -55,6 +62,11 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
       showAlert('Required', 'Enter a name, valid phone number and 4-digit PIN');
       return;
     }
+    // A reset would give the member this PIN again, so it cannot be a first PIN either.
+    if (form.pin === RESET_PIN) {
+      showAlert('Choose another PIN', `${RESET_PIN} is reserved for administrator resets`);
+      return;
+    }
     await run(
       'Cannot add team member',
       () => addTeamMember(auth, { name, phone, pin: form.pin, role: form.role }),
@@ -69,6 +81,32 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
 
   const deactivate = (userId: string) =>
     run('Cannot deactivate employee', () => deactivateTeamMember(auth, userId), reload);
+
+  const reactivate = (userId: string) =>
+    run('Cannot reactivate employee', () => reactivateTeamMember(auth, userId), reload);
+
+  const resetPin = (user: TeamMember) => {
+    if (running()) return;
+    showAlert('Reset PIN?', `${user.name} will be signed out and must choose a new PIN at their next sign-in.`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Reset PIN',
+        style: 'destructive',
+        onPress: () =>
+          void run(
+            'Cannot reset PIN',
+            () => resetTeamMemberPin(auth, user.id),
+            async (pin) => {
+              showAlert(
+                'PIN reset',
+                `${user.name} now signs in with PIN ${pin} and must then choose a new PIN. Tell them this PIN.`,
+              );
+              await reload();
+            },
+          ),
+      },
+    ]);
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -122,6 +160,17 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
           </View>
           {user.active && user.id !== session.user.id ? (
             <Btn title="Deactivate" secondary disabled={busy} onPress={() => void deactivate(user.id)} />
+          ) : null}
+          {user.active && user.id !== session.user.id && user.role !== 'OWNER' ? (
+            <Btn title="Reset PIN" secondary disabled={busy} onPress={() => resetPin(user)} />
+          ) : null}
+          {!user.active && user.role !== 'OWNER' ? (
+            <Btn
+              title={full ? 'No free slot to reactivate' : 'Reactivate'}
+              secondary
+              disabled={busy || full}
+              onPress={() => void reactivate(user.id)}
+            />
           ) : null}
         </Card>
       ))}

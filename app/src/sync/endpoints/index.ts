@@ -49,7 +49,7 @@ export { fetchLatestRelease } from './releases';
 export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';
 export { fetchSalarySummary, fetchSalaryTotals, createBill, createIncome, payBill, updateBill } from './salaryPlanner';
 export { fetchExpenseCategories } from './categories';
-export { fetchTeam, addTeamMember, deactivateTeamMember } from './team';
+export { fetchTeam, addTeamMember, deactivateTeamMember, reactivateTeamMember, resetTeamMemberPin } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
 export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';
 export {
