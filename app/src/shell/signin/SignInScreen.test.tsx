@@ -8,6 +8,7 @@ import { getMinimumProfitMargin, getSession, type SessionRecord } from '../../st
 import { freshStore } from '../../store/__tests__/fixtures';
 import { BUSINESS_PROFILES } from '@zanvo/contract';
 import { SignInScreen } from './SignInScreen';
+import { RESET_PIN } from './config';
 import { call, randomPhone } from '../../testing/api';
 import { startBackend, type Backend } from '../../testing/backend';
 import { startRecordingServer, type RecordingServer, type Seen } from '../../testing/recordingServer';
@@ -138,6 +139,22 @@ describe('against a recording server', () => {
     for (const [key, value] of Object.entries(fields)) await type(labels[key] ?? key, value);
     await press(mode === 'register' ? 'Create business' : 'Login');
     expect(lastAlert()).toMatchObject({ title: 'Required', message });
+    expect(server.seen).toHaveLength(0);
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('refuses the reset PIN for a new business before any request', async () => {
+    const onSignedIn = await show();
+    await openRegister();
+    await type('Business name', 'Duka');
+    await type('Owner name', 'Achieng');
+    await type('Phone number', '0712345678');
+    await type('4-digit PIN', RESET_PIN);
+    await press('Create business');
+    expect(lastAlert()).toMatchObject({
+      title: 'Choose another PIN',
+      message: `${RESET_PIN} is reserved for administrator resets`,
+    });
     expect(server.seen).toHaveLength(0);
     expect(onSignedIn).not.toHaveBeenCalled();
   });

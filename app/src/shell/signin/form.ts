@@ -1,4 +1,5 @@
 import type { BusinessType } from '@zanvo/contract';
+import { RESET_PIN } from './config';
 
 export type SignInMode = 'login' | 'register';
 
@@ -52,6 +53,10 @@ export function formProblem(mode: SignInMode, form: SignInForm): FormProblem | n
   }
   if (mode === 'register' && (form.businessName.trim() === '' || form.ownerName.trim() === '')) {
     return { title: 'Required', message: 'Enter the business and owner names' };
+  }
+  // A new owner's PIN is chosen here; the reset PIN would be anyone's after a reset.
+  if (mode === 'register' && form.pin === RESET_PIN) {
+    return { title: 'Choose another PIN', message: `${RESET_PIN} is reserved for administrator resets` };
   }
   return null;
 }
