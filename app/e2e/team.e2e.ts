@@ -1,7 +1,9 @@
 /**
  * The owner's administration screens in the browser against the real backend: a cashier added
  * on the Team screen replaces the owner's PIN at first sign-in, and once deactivated is refused
- * by the backend; suppliers and customers added in the directories are listed.
+ * by the backend; an owner's PIN reset makes the member change the PIN at their next sign-in,
+ * and a deactivated member is reactivated into a free slot; suppliers and customers added in
+ * the directories are listed.
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -81,6 +83,53 @@ test('an owner adds a cashier, who must change the PIN, then deactivates them an
   await dismissAlert(cashierPage, /Wrong phone number or PIN\./);
   await cashierPage.screenshot({ path: path.join(screenshotDir, 'team-cashier-refused.png') });
   await cashierPage.context().close();
+  await ownerPage.context().close();
+});
+
+test("an owner resets a cashier's PIN: the cashier signs in with the reset PIN and must change it", async () => {
+  const owner = await zanvo.registerOwner({ businessName: 'Duka la Wanjiru' });
+  const cashierPhone = randomPhone();
+  await zanvo.addStaff(owner, { name: 'Wanjiru', phone: cashierPhone, pin: '1357', role: 'CASHIER' });
+
+  // The cashier is signed in on their own phone before the reset.
+  const cashierPage = await zanvo.newPage();
+  await signInThroughUi(cashierPage, zanvo.baseUrl, cashierPhone, '1357');
+  await button(cashierPage, 'More').waitFor(WAIT);
+
+  const ownerPage = await zanvo.newPage();
+  await signInThroughUi(ownerPage, zanvo.baseUrl, owner.phone, owner.pin);
+  await button(ownerPage, 'More').click();
+  await button(ownerPage, 'Team / Add staff').click();
+  const card = ownerPage.getByText('Wanjiru', { exact: true }).locator('xpath=../../..');
+  await card.getByRole('button', { name: 'Reset PIN' }).click();
+  const confirm = ownerPage.getByRole('alert');
+  await confirm.waitFor(WAIT);
+  assert.match((await confirm.textContent()) ?? '', /^Reset PIN\?Wanjiru will be signed out/);
+  await confirm.getByRole('button', { name: 'Reset PIN' }).click();
+  await dismissAlert(ownerPage, /^PIN resetWanjiru now signs in with PIN 5917 and must then choose a new PIN\./);
+  await ownerPage.screenshot({ path: path.join(screenshotDir, 'team-pin-reset.png') });
+
+  // The old session is over; the old PIN opens nothing; the reset PIN leads to the PIN change.
+  await button(cashierPage, 'More').click();
+  await button(cashierPage, 'Log out').click();
+  await cashierPage.getByText('Know what happened in your business today.').waitFor(WAIT);
+  await submitSignIn(cashierPage, cashierPhone, '1357');
+  await dismissAlert(cashierPage, /Wrong phone number or PIN\./);
+  await submitSignIn(cashierPage, cashierPhone, '5917');
+  await cashierPage.getByRole('heading', { name: 'Create a new PIN' }).waitFor(WAIT);
+  assert.equal(await field(cashierPage, 'Temporary PIN').inputValue(), '5917');
+  await field(cashierPage, 'New 4-digit PIN').fill('8642');
+  await field(cashierPage, 'Confirm new PIN').fill('8642');
+  await button(cashierPage, 'Change PIN and continue').click();
+  await button(cashierPage, 'More').waitFor(WAIT);
+  await cashierPage.context().close();
+
+  // Deactivated, the cashier frees the slot; reactivated, they take it again.
+  await card.getByRole('button', { name: 'Deactivate' }).click();
+  await card.getByText('Inactive', { exact: true }).waitFor(WAIT);
+  await card.getByRole('button', { name: 'Reactivate' }).click();
+  await card.getByText('Active', { exact: true }).waitFor(WAIT);
+  await ownerPage.getByText('1 of 3 employee slots used', { exact: true }).waitFor(WAIT);
   await ownerPage.context().close();
 });
 
