@@ -40,7 +40,7 @@ test('Smart Order lists a product that sold out with the order that lasts the da
   // 8 sold over the 4 days it was in stock is 2 a day, not 8 / 60: 28 to last 14 days.
   await page.getByText('Suggested order · 14 days', { exact: true }).waitFor(WAIT);
   await page.getByText('Sugar 1kg', { exact: true }).waitFor(WAIT);
-  await page.getByText('Order 28 PIECE', { exact: true }).waitFor(WAIT);
+  await page.getByText('Order 28 pieces', { exact: true }).waitFor(WAIT);
   await page.getByText('In stock: 0 · Sold: 8 in the last 60 days', { exact: true }).waitFor(WAIT);
   await page.getByText('Actually stocked for 4 days · Average 2/day', { exact: true }).waitFor(WAIT);
   await page.getByText('Target stock: 28 · Last buy: KES 150 · Estimate: KES 4,200', { exact: true }).waitFor(WAIT);

@@ -265,8 +265,8 @@ describe('a transport dashboard, from the backend', () => {
 
 describe('the staff home', () => {
   test.each([
-    ['CASHIER', 'Duka · CASHIER'],
-    ['SERVICE_WORKER', 'Duka · SERVICE WORKER'],
+    ['CASHIER', 'Duka · Cashier'],
+    ['SERVICE_WORKER', 'Duka · Service worker'],
   ] as const)('a %s reads what the role may do and gets two shortcuts', async (role, line) => {
     const go = jest.fn();
     const session = sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role } });

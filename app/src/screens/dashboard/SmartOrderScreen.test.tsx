@@ -54,7 +54,7 @@ describe('the report', () => {
     expect(await screen.findByText('Suggested order · 30 days')).toBeTruthy();
     expect(reportCalls().map((r) => r.url)).toEqual(['/api/v1/reports/smart-order?days=30']);
     expect(screen.getByText('Sugar 1kg')).toBeTruthy();
-    expect(screen.getByText('Order 30 PIECE')).toBeTruthy();
+    expect(screen.getByText('Order 30 pieces')).toBeTruthy();
     expect(screen.getByText('In stock: 0 · Sold: 10 in the last 60 days')).toBeTruthy();
     expect(screen.getByText('Actually stocked for 10 days · Average 1/day')).toBeTruthy();
     expect(screen.getByText('Target stock: 30 · Last buy: KES 80 · Estimate: KES 2,400')).toBeTruthy();

@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction } from '../../shell/scaffold';
 import type { SmartOrderProps } from '../../shell/types';
-import { Btn, Card, Field, colors, money, readTypedNumber, textStyles } from '../../shell/ui';
+import { Btn, Card, Field, colors, money, quantityText, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { localDashboard } from '../../store';
 import { fetchSmartOrder } from '../../sync/endpoints';
@@ -110,7 +110,7 @@ function SmartOrderReport({ result }: { result: SmartOrderResult }) {
         <Card key={r.itemId}>
           <View style={styles.top}>
             <Text style={styles.name}>{r.name}</Text>
-            <Text style={styles.order}>{`Order ${r.suggestedOrderQuantity} ${r.unit}`}</Text>
+            <Text style={styles.order}>{`Order ${quantityText(r.suggestedOrderQuantity, r.unit)}`}</Text>
           </View>
           <Text style={textStyles.muted}>
             {`In stock: ${r.currentStock} · Sold: ${r.soldLast60Days} in the last 60 days`}

@@ -157,7 +157,7 @@ it('the inventory valuation asks without a range and shows no date fields', asyn
   expect(await screen.findByText('Sugar')).toBeTruthy();
   expect(reportCalls()).toEqual(['/api/v1/reports/inventory-valuation']);
   expect(screen.queryByText('From date')).toBeNull();
-  expect(screen.getByText('4 PIECE at KES 150 each')).toBeTruthy();
+  expect(screen.getByText('4 pieces at KES 150 each')).toBeTruthy();
   expect(screen.getByText('itm_sugar - PRODUCT')).toBeTruthy();
   expect(tile('Total stock value')).toBe('KES 600');
 });
