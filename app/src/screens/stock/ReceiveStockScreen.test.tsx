@@ -176,7 +176,7 @@ describe('receiving a delivery', () => {
     live.proxy.rule = () => 'drop';
     await show();
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load suppliers'));
-    expect(lastAlert()?.message).toMatch(/^The connection failed\./);
+    expect(lastAlert()?.message).toMatch(/^No connection to Zanvo\./);
     expect(lastAlert()?.message).toMatch(new RegExp(`\n\n${SAVED_SUPPLIERS_NOTE}$`));
     expect(screen.getByText(SAVED_SUPPLIERS_NOTE)).toBeOnTheScreen();
     await addLine('Sugar 1kg', '5', '125');
