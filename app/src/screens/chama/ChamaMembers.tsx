@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { contactsAvailable, readContacts, requestContactsAccess } from '../../platform/contacts';
 import { shareText } from '../../platform/share';
 import type { BusyAction } from '../../shell/scaffold';
-import { Btn, Card, Field, MenuCard, colors, money } from '../../shell/ui';
+import { Btn, Card, Field, MenuCard, colors, countOf, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { addChamaMember, type Auth } from '../../sync/endpoints';
 import type { ChamaAct, ChamaPage } from './ChamaHub';
@@ -190,7 +190,7 @@ export function ChamaMembers({ page, auth, busy, groupName, members, act, run, l
         ) : null}
         <MenuCard
           title="Member list"
-          description={`${members.length} member(s)`}
+          description={countOf(members.length, 'member')}
           onPress={() => void load('member-list')}
         />
       </View>

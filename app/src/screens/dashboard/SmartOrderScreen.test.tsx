@@ -114,10 +114,13 @@ describe('the report', () => {
     expect(reportCalls()).toEqual([]);
   });
 
-  it.each([['1'], ['365']])('accepts %p days', async (days) => {
+  it.each([
+    ['1', '1 day'],
+    ['365', '365 days'],
+  ])('accepts %p days', async (days, shown) => {
     await show();
     await prepare(days);
-    expect(await screen.findByText(`Suggested order · ${days} days`)).toBeTruthy();
+    expect(await screen.findByText(`Suggested order · ${shown}`)).toBeTruthy();
   });
 
   it('"Back to dashboard" goes back', async () => {

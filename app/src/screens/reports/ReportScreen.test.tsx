@@ -62,7 +62,7 @@ describe('the sales summary', () => {
         'Reports use synchronized server data. Pending phone transactions are synchronized before loading.',
       ),
     ).toBeTruthy();
-    expect(await screen.findByText('1 pending changes synchronized')).toBeTruthy();
+    expect(await screen.findByText('1 pending change synchronized')).toBeTruthy();
     await loaded();
     expect(reportCalls()).toEqual([`/api/v1/reports/summary?range=custom&from=${dayOffset(-6)}&to=${dayOffset(0)}`]);
     const expense = live.proxy.seen.findIndex((r) => r.url === '/api/v1/expenses');

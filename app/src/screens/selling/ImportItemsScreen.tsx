@@ -37,7 +37,7 @@ export function importFailureMessage(error: unknown): string {
         .map((r) => String((r as { message?: unknown }).message ?? ''))
         .filter((m) => m !== '');
       const more = rows.length - LISTED_PROBLEMS;
-      if (lines.length > 0) return [...lines, ...(more > 0 ? [`And ${more} more rows`] : [])].join('\n');
+      if (lines.length > 0) return [...lines, ...(more > 0 ? [`And ${countOf(more, 'more row')}`] : [])].join('\n');
     }
   }
   return errorMessage(error);
@@ -160,7 +160,7 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
           disabled={busy}
           onPress={() => void chooseWorkbook()}
         />
-        {held ? <Text style={styles.chosen}>{`${held.fileName} · ${rows.length} valid rows`}</Text> : null}
+        {held ? <Text style={styles.chosen}>{`${held.fileName} · ${countOf(rows.length, 'valid row')}`}</Text> : null}
       </Card>
       {held ? (
         <Card>

@@ -1,7 +1,7 @@
 // The Receive stock screen's rules as plain functions: which products it offers, how a line is
 // checked before it joins the invoice, and what the invoice must hold before it is recorded.
 import { isExpiryDate } from '@zanvo/contract';
-import { money, quantityText, readTypedNumber, type SelectOption } from '../../shell/ui';
+import { countOf, money, quantityText, readTypedNumber, type SelectOption } from '../../shell/ui';
 import type { ListedItem, SavedSupplier } from '../../store';
 
 /** A line of the invoice, quantity and price as typed. */
@@ -119,5 +119,5 @@ export function lineSummary(line: InvoiceLine): string {
 }
 
 export function receivedMessage(count: number, supplier: string): string {
-  return `${count} item${count === 1 ? '' : 's'} received from ${supplier}. The invoice is queued for synchronization.`;
+  return `${countOf(count, 'item')} received from ${supplier}. The invoice is queued for synchronization.`;
 }
