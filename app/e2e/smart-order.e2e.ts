@@ -27,7 +27,7 @@ test('Smart Order lists a product that sold out with the order that lasts the da
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
   // Selling the last bag told the owner; that notice greets the sign-in.
   const notice = page.getByRole('alert');
-  await notice.getByText('Sugar 1kg is low on stock: 0 PIECE left.', { exact: true }).waitFor(WAIT);
+  await notice.getByText('Sugar 1kg is low on stock: 0 pieces left.', { exact: true }).waitFor(WAIT);
   await notice.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Smart Order', exact: true }).click();
   await page.getByRole('heading', { name: 'Smart Order', exact: true }).waitFor(WAIT);
