@@ -148,9 +148,7 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
             style={({ pressed }) => [styles.attention, pressed && styles.pressed]}
           >
             <Text style={styles.attentionTitle}>Needs attention</Text>
-            {transport ? null : (
-              <Text style={textStyles.row}>{`${countOf(figures.lowStockCount, 'low-stock item')}`}</Text>
-            )}
+            {transport ? null : <Text style={textStyles.row}>{countOf(figures.lowStockCount, 'low-stock item')}</Text>}
             <Text style={textStyles.row}>{`${countOf(figures.pending, 'change')} waiting to sync`}</Text>
           </Pressable>
           {transport
