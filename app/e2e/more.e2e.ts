@@ -38,7 +38,7 @@ test("a retail cashier's More menu holds exactly the cashier's cards", async () 
     'Items',
     'More',
   ]);
-  for (const description of ['Account details', 'Record cash spending', 'Only your transactions', 'CASHIER']) {
+  for (const description of ['Account details', 'Record cash spending', 'Only your transactions', 'Cashier']) {
     await page.getByText(description, { exact: true }).waitFor(WAIT);
   }
   await page.screenshot({ path: path.join(screenshotDir, 'more-cashier-menu.png') });
