@@ -80,7 +80,7 @@ test('an administrator sets the contribution, posts an expense, and a member pri
   await button(admin, 'Approve and post').click();
   await dismissAlert(admin, /Payment posted/);
   await button(admin, 'Back').click();
-  await admin.getByText('0 pending approval(s)', { exact: true }).waitFor(WAIT);
+  await admin.getByText('0 pending approvals', { exact: true }).waitFor(WAIT);
   assert.equal(await tile(admin, 'Available funds'), 'KES 500');
 
   await button(admin, 'Group expenses').click();
@@ -90,7 +90,7 @@ test('an administrator sets the contribution, posts an expense, and a member pri
   await field(admin, 'Amount (KES)').fill('120');
   await button(admin, 'Post expense').click();
   await dismissAlert(admin, /Expense posted/);
-  await admin.getByText('1 expense(s)', { exact: true }).waitFor(WAIT);
+  await admin.getByText('1 expense', { exact: true }).waitFor(WAIT);
   await button(admin, 'Expense list').click();
   await admin.getByText('Meeting hall for December', { exact: true }).waitFor(WAIT);
   await button(admin, 'Back').click();

@@ -37,8 +37,8 @@ test('a chama owner invites two members, one pays in, it is approved once and th
   await button(page, 'Members').click();
   assert.equal(await button(page, 'Invite from phone contacts').count(), 0);
   for (const [name, phone, count] of [
-    ['Wanjiru', wanjiru.phone, '2 member(s)'],
-    ['Otieno', randomPhone(), '3 member(s)'],
+    ['Wanjiru', wanjiru.phone, '2 members'],
+    ['Otieno', randomPhone(), '3 members'],
   ] as const) {
     await button(page, 'Add member').click();
     await page.getByText("There is no phonebook here: type the member's name and phone number.").waitFor(WAIT);
@@ -84,7 +84,7 @@ test('a chama owner invites two members, one pays in, it is approved once and th
   await his.getByText('CONTRIBUTION · MPESA · QK7H2MPL · APPROVED', { exact: true }).waitFor(WAIT);
 
   await button(page, 'Back').click();
-  await page.getByText('0 pending approval(s)', { exact: true }).waitFor(WAIT);
+  await page.getByText('0 pending approvals', { exact: true }).waitFor(WAIT);
   const groupSavings = page.getByText('Group savings', { exact: true }).locator('xpath=..');
   await groupSavings.getByText('KES 1,000', { exact: true }).waitFor(WAIT);
   await button(page, 'Members').click();

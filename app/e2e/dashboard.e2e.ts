@@ -57,7 +57,7 @@ test("a shop owner's dashboard adds up today's cash and M-Pesa sales", async () 
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
   await page.getByText('Hello, Akinyi Odhiambo', { exact: true }).waitFor(WAIT);
   await tilesRead(page, { 'Sales today': 'KES 0', Transactions: '0' });
-  await page.getByText('1 low-stock items', { exact: true }).waitFor(WAIT);
+  await page.getByText('1 low-stock item', { exact: true }).waitFor(WAIT);
 
   await sellOne(page, 'Sugar 1kg', 'Cash');
   await sellOne(page, 'Bread', 'M-Pesa');
@@ -175,7 +175,7 @@ test('a cashier lands on the staff home and finds no reports in More', async () 
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, phone, '2468');
   await page.getByText('Hello, Otieno', { exact: true }).waitFor(WAIT);
-  await page.getByText('Duka la Baraka · CASHIER', { exact: true }).waitFor(WAIT);
+  await page.getByText('Duka la Baraka · Cashier', { exact: true }).waitFor(WAIT);
   await page.getByText('Restricted workspace', { exact: true }).waitFor(WAIT);
   assert.equal(await page.getByRole('button', { name: /details$/ }).count(), 0);
   await page.screenshot({ path: path.join(screenshotDir, 'staff-home.png') });

@@ -80,8 +80,8 @@ test('an owner downloads the template, fills it, reviews it and imports the item
   await pickWorkbook(page, 'duka-items.xlsx', filled);
   await page.getByText('duka-items.xlsx · 4 valid rows', { exact: true }).waitFor(WAIT);
   await page.getByText('3. Review and import', { exact: true }).waitFor(WAIT);
-  await page.getByText('STOCK_SOURCE · KES 0 · opening qty 5000 LITRE', { exact: true }).waitFor(WAIT);
-  await page.getByText('SERVICE · KES 100 · opening qty 0 PIECE', { exact: true }).waitFor(WAIT);
+  await page.getByText('STOCK_SOURCE · KES 0 · opening qty 5000 litres', { exact: true }).waitFor(WAIT);
+  await page.getByText('SERVICE · KES 100 · opening qty 0 pieces', { exact: true }).waitFor(WAIT);
   await page.screenshot({ path: path.join(screenshotDir, 'import-review.png') });
 
   await button(page, 'Import 4 items').click();

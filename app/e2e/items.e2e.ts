@@ -97,7 +97,7 @@ test('an owner creates a product with opening stock, a service, a bulk stock sou
   await field(page, 'Name').fill('Milk 500ml');
   await field(page, 'Selling price').fill('40');
   await button(page, 'Bulk stock source').click();
-  await page.getByText('100 LITRE available', { exact: true }).waitFor(WAIT);
+  await page.getByText('100 litres available', { exact: true }).waitFor(WAIT);
   await button(page, 'Bulk milk').click();
   await field(page, 'Bulk quantity used per item sold').fill('0.5');
   await page.screenshot({ path: path.join(screenshotDir, 'items-linked-product-editor.png') });

@@ -38,7 +38,7 @@ test("a retail cashier's More menu holds exactly the cashier's cards", async () 
     'Items',
     'More',
   ]);
-  for (const description of ['Account details', 'Record cash spending', 'Only your transactions', 'CASHIER']) {
+  for (const description of ['Account details', 'Record cash spending', 'Only your transactions', 'Cashier']) {
     await page.getByText(description, { exact: true }).waitFor(WAIT);
   }
   await page.screenshot({ path: path.join(screenshotDir, 'more-cashier-menu.png') });
@@ -56,7 +56,7 @@ test("a retail cashier's More menu holds exactly the cashier's cards", async () 
   // the cashier's Profile has no business to add, My access says what the role allows.
   await page.getByRole('button', { name: 'Profile', exact: true }).click();
   await page.getByRole('heading', { name: 'Profile', exact: true }).waitFor(WAIT);
-  await page.getByText('Role: CASHIER', { exact: true }).waitFor(WAIT);
+  await page.getByText('Role: Cashier', { exact: true }).waitFor(WAIT);
   assert.equal(await page.getByText('Add another business', { exact: true }).count(), 0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByText('Your permitted tools · Android menu v3', { exact: true }).waitFor(WAIT);

@@ -28,7 +28,7 @@ test('with the backend down the cashier records the sale on the phone, and Sync 
   await page.getByRole('button', { name: 'Sell', exact: true }).click();
   await page.getByRole('heading', { name: 'Sell', exact: true }).waitFor(WAIT);
   const sugar = page.getByRole('button', { name: /^Sugar 1kg/ });
-  await sugar.getByText('10 PIECE available').waitFor(WAIT);
+  await sugar.getByText('10 pieces available').waitFor(WAIT);
   await sugar.click();
   await page.getByRole('button', { name: 'Increase Sugar 1kg quantity' }).click();
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
@@ -48,7 +48,7 @@ test('with the backend down the cashier records the sale on the phone, and Sync 
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await page.getByText('Cart · 0 items', { exact: true }).waitFor(WAIT);
     // The phone took the stock off itself.
-    await sugar.getByText('8 PIECE available').waitFor(WAIT);
+    await sugar.getByText('8 pieces available').waitFor(WAIT);
   } finally {
     if (!zanvo.backend.running()) await zanvo.backend.start();
   }

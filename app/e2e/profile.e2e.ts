@@ -88,7 +88,7 @@ test('an owner changes the PIN, signs in again with it, and cannot withdraw more
   await button(page, 'More').click();
   await button(page, 'Profile').click();
   await page.getByRole('heading', { name: 'Profile', exact: true }).waitFor(WAIT);
-  await page.getByText('Role: OWNER', { exact: true }).waitFor(WAIT);
+  await page.getByText('Role: Owner', { exact: true }).waitFor(WAIT);
   await field(page, 'Current PIN').fill(owner.pin);
   await field(page, 'New PIN').fill('8642');
   await field(page, 'Confirm new PIN').fill('8642');

@@ -96,8 +96,8 @@ test('an owner receives a two-line delivery, synchronizes, and the backend holds
   await addLine(page, { product: 'Sugar 1kg', quantity: '24', price: '118.50' });
   await addLine(page, { product: 'Cooking oil', quantity: '20.5', price: '210' });
   await page.getByText('Invoice items (2)', { exact: true }).waitFor(WAIT);
-  await page.getByText('24 PIECE · KES 118.5 each', { exact: true }).waitFor(WAIT);
-  await page.getByText('20.5 LITRE · KES 210 each', { exact: true }).waitFor(WAIT);
+  await page.getByText('24 pieces · KES 118.5 each', { exact: true }).waitFor(WAIT);
+  await page.getByText('20.5 litres · KES 210 each', { exact: true }).waitFor(WAIT);
   await page.screenshot({ path: path.join(screenshotDir, 'receive-invoice.png') });
 
   await button(page, 'Receive invoice (2 items)').click();
@@ -131,9 +131,9 @@ test("a pharmacy's delivery line carries the medicine's expiry date to the backe
   await dismissAlert(page, /^RequiredEnter the medicine expiry date as YYYY-MM-DD/);
   await field(page, 'Expiry date (YYYY-MM-DD)').fill('2027-06-30');
   await button(page, 'Add item to invoice').click();
-  await page.getByText('30 PIECE · KES 190 each · Exp 2027-06-30', { exact: true }).waitFor(WAIT);
+  await page.getByText('30 pieces · KES 190 each · Exp 2027-06-30', { exact: true }).waitFor(WAIT);
   await choose(page, 'Supplier', 'Dawa Distributors');
-  await button(page, 'Receive invoice (1 items)').click();
+  await button(page, 'Receive invoice (1 item)').click();
   await dismissAlert(page, /^Invoice received1 item received from Dawa Distributors\./);
 
   await syncNow(page);

@@ -46,7 +46,7 @@ test('a cashier sells two items for cash, sees the receipt, and then the stock t
   const page = await zanvo.newPage();
   await signIn(page, zanvo.baseUrl, cashierPhone, '2468', 'Duka la Wanjiru');
   await openSell(page);
-  await row(page, 'Bread').getByText('20 PIECE available').waitFor(WAIT);
+  await row(page, 'Bread').getByText('20 pieces available').waitFor(WAIT);
 
   // Another till sells bread while this cashier is serving.
   await zanvo.api(
@@ -84,8 +84,8 @@ test('a cashier sells two items for cash, sees the receipt, and then the stock t
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await page.getByText('Cart · 0 items', { exact: true }).waitFor(WAIT);
   // 20 − 3 (the other till) − 1: the backend's figure, not the phone's own arithmetic.
-  await row(page, 'Bread').getByText('16 PIECE available').waitFor(WAIT);
-  await row(page, 'Sugar 1kg').getByText('8 PIECE available').waitFor(WAIT);
+  await row(page, 'Bread').getByText('16 pieces available').waitFor(WAIT);
+  await row(page, 'Sugar 1kg').getByText('8 pieces available').waitFor(WAIT);
   const stock = zanvo.backend.query<{ id: string; stock_quantity: number }>(
     'SELECT id, stock_quantity FROM items WHERE business_id = ? ORDER BY name',
     [owner.businessId],
@@ -137,7 +137,7 @@ test('a checkout whose first answer is lost and which is retried leaves exactly 
     assert.deepEqual(sales, [{ client_ref: refs[0], total_minor: 10000 }]);
 
     await page.getByRole('button', { name: 'Done', exact: true }).click();
-    await row(page, 'Water 20L').getByText('38 PIECE available').waitFor(WAIT);
+    await row(page, 'Water 20L').getByText('38 pieces available').waitFor(WAIT);
     await page.context().close();
   } finally {
     await proxy.close();
@@ -161,7 +161,7 @@ test('a transport owner records a vehicle income for a past date', async () => {
   // One vehicle at a time: the second tap replaces the first.
   await row(page, 'KBX 123A').click();
   await row(page, 'KCD 456B').click();
-  await page.getByText('Cart · 1 items', { exact: true }).waitFor(WAIT);
+  await page.getByText('Cart · 1 item', { exact: true }).waitFor(WAIT);
   assert.equal(await page.getByLabel('KBX 123A sale price').count(), 0);
   await page.getByLabel('KCD 456B sale price').fill('4500');
   await page.getByRole('button', { name: 'Record income', exact: true }).click();

@@ -27,7 +27,7 @@ test('Smart Order lists a product that sold out with the order that lasts the da
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
   // Selling the last bag told the owner; that notice greets the sign-in.
   const notice = page.getByRole('alert');
-  await notice.getByText('Sugar 1kg is low on stock: 0 PIECE left.', { exact: true }).waitFor(WAIT);
+  await notice.getByText('Sugar 1kg is low on stock: 0 pieces left.', { exact: true }).waitFor(WAIT);
   await notice.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Smart Order', exact: true }).click();
   await page.getByRole('heading', { name: 'Smart Order', exact: true }).waitFor(WAIT);
@@ -40,7 +40,7 @@ test('Smart Order lists a product that sold out with the order that lasts the da
   // 8 sold over the 4 days it was in stock is 2 a day, not 8 / 60: 28 to last 14 days.
   await page.getByText('Suggested order · 14 days', { exact: true }).waitFor(WAIT);
   await page.getByText('Sugar 1kg', { exact: true }).waitFor(WAIT);
-  await page.getByText('Order 28 PIECE', { exact: true }).waitFor(WAIT);
+  await page.getByText('Order 28 pieces', { exact: true }).waitFor(WAIT);
   await page.getByText('In stock: 0 · Sold: 8 in the last 60 days', { exact: true }).waitFor(WAIT);
   await page.getByText('Actually stocked for 4 days · Average 2/day', { exact: true }).waitFor(WAIT);
   await page.getByText('Target stock: 28 · Last buy: KES 150 · Estimate: KES 4,200', { exact: true }).waitFor(WAIT);

@@ -172,14 +172,14 @@ for (const dialect of dialects()) {
       assert.deepEqual(
         stock.rows.map((r) => [r.kind, r.reference, r.amount, r.detail]),
         [
-          ['STOCK_ITEM', 'Bar soap', 240, '3 PIECE in stock · cost 80 each'],
-          ['STOCK_ITEM', 'Salt', 40, '2 PIECE in stock · cost 20 each'],
+          ['STOCK_ITEM', 'Bar soap', 240, '3 pieces in stock · cost 80 each'],
+          ['STOCK_ITEM', 'Salt', 40, '2 pieces in stock · cost 20 each'],
         ],
       );
       const attention = await details(biz.token, 'range=today&metric=attention');
       assert.deepEqual(
         attention.rows.map((r) => [r.kind, r.reference, r.detail]),
-        [['LOW_STOCK', 'Salt', '2 PIECE left · low-stock level 5']],
+        [['LOW_STOCK', 'Salt', '2 pieces left · low-stock level 5']],
       );
       const board = (await call(s.baseUrl, 'GET', '/api/v1/reports/dashboard?range=today', { token: biz.token })).body;
       assert.deepEqual(

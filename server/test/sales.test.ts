@@ -605,7 +605,7 @@ for (const dialect of dialects()) {
       );
       assert.deepEqual(
         low.map((n) => n.message),
-        ['Soap low is low on stock: 2 PIECE left.'],
+        ['Soap low is low on stock: 2 pieces left.'],
       );
       assert.equal((await sell(worker.token, sellBody([{ itemId: soap.id, quantity: 1, unitPrice: 50 }]))).status, 200);
       const again = await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: owner });

@@ -92,17 +92,33 @@ it('runs a forced pass, then shows its result, reloads the count and refreshes t
   await waitFor(() => expect(screen.getByText('1')).toBeTruthy());
   expect(refresh).toHaveBeenCalledTimes(1);
   expect(alerts.map((a) => [a.title, a.message])).toEqual([
-    ['Synchronization complete', '1 synchronized, 1 failed\n\nAmount must be more than 0'],
+    ['Synchronization incomplete', '1 synchronized, 1 failed – Amount must be more than 0'],
   ]);
   expect(screen.getByRole('button', { name: 'Sync now' }).props.accessibilityState).toMatchObject({ disabled: false });
 });
 
-it('reports a clean pass without an error line', async () => {
-  mockedSyncNow.mockResolvedValue({ synced: 0, failed: 0, errors: [] });
+it.each<[string, SyncResult, string, string]>([
+  ['a clean pass', { synced: 0, failed: 0, errors: [] }, 'Synchronization complete', '0 synchronized, 0 failed'],
+  [
+    'a pass where every event failed',
+    {
+      synced: 0,
+      failed: 2,
+      errors: [
+        { eventType: 'SALE_CREATE', message: 'Insufficient stock for Yoghurt cup A' },
+        { eventType: 'EXPENSE_CREATE', message: 'Amount must be more than 0' },
+      ],
+    },
+    'Synchronization incomplete',
+    '0 synchronized, 2 failed – Insufficient stock for Yoghurt cup A',
+  ],
+  ['failures without a reason', { synced: 3, failed: 1 }, 'Synchronization incomplete', '3 synchronized, 1 failed'],
+])('reports %s', async (_case, outcome, title, message) => {
+  mockedSyncNow.mockResolvedValue(outcome);
   await show();
   await press('Sync now');
-  expect(await screen.findByText('Last result: 0 synchronized · 0 failed')).toBeTruthy();
-  expect(alerts.map((a) => [a.title, a.message])).toEqual([['Synchronization complete', '0 synchronized, 0 failed']]);
+  expect(await screen.findByText(`Last result: ${outcome.synced} synchronized · ${outcome.failed} failed`)).toBeTruthy();
+  expect(alerts.map((a) => [a.title, a.message])).toEqual([[title, message]]);
 });
 
 it('shows a failed run, clears the last result and enables the button again', async () => {

@@ -48,11 +48,7 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
         setResult(outcome);
         await loadPending();
         refresh();
-        const firstError = outcome.errors?.[0];
-        showAlert(
-          'Synchronization complete',
-          `${outcome.synced} synchronized, ${outcome.failed} failed${firstError ? `\n\n${firstError.message}` : ''}`,
-        );
+        showAlert(...resultAlert(outcome));
       },
     );
   }
@@ -73,6 +69,14 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
       <Btn title={busy ? 'Synchronizing...' : 'Sync now'} onPress={() => void onSync()} disabled={busy} />
     </ScrollView>
   );
+}
+
+/** The alert after a pass: "complete" only when nothing failed, and then the first reason. */
+function resultAlert(outcome: SyncResult): [title: string, message: string] {
+  const counts = `${outcome.synced} synchronized, ${outcome.failed} failed`;
+  if (outcome.failed === 0) return ['Synchronization complete', counts];
+  const reason = outcome.errors?.[0]?.message;
+  return ['Synchronization incomplete', reason ? `${counts} – ${reason}` : counts];
 }
 
 const styles = StyleSheet.create({

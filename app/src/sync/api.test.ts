@@ -117,11 +117,10 @@ describe('api', () => {
     expect(server.seen.map((s) => s.url)).toEqual(['/echo']);
   });
 
-  it('times out with a message naming the health path of the base URL', async () => {
+  it('times out with a message that names no address', async () => {
     const error = await failure(api('/never', { baseUrl: `${server.baseUrl}/`, timeoutMs: 150 }));
-    expect(error.message).toBe(
-      `The request timed out. Confirm that the Zanvo backend is running and ${server.baseUrl}/health opens on this device.`,
-    );
+    expect(error.message).toBe("Zanvo did not answer in time. Check this phone's internet connection and try again.");
+    expect(error.code).toBe('NO_CONNECTION');
     expect(error.status).toBeUndefined();
     expect(error.temporary).toBe(true);
   });
@@ -131,7 +130,7 @@ describe('api', () => {
     ['an HTML 200', '/html200'],
   ])('gives the invalid-response message without a status for %s', async (_label, path) => {
     const error = await failure(api(path, { baseUrl: server.baseUrl }));
-    expect(error.message).toBe(`The server at ${server.baseUrl} returned an invalid response.`);
+    expect(error.message).toBe('The Zanvo server returned an invalid response.');
     expect(error.status).toBeUndefined();
     expect(error.code).toBeUndefined();
     expect(error.data).toBeUndefined();
@@ -189,13 +188,12 @@ describe('api', () => {
     expect(server.seen).toHaveLength(1);
   });
 
-  it('reports a refused connection with the base URL', async () => {
+  it('reports a refused connection without naming the address', async () => {
     const closed = await startServer(() => undefined);
     await closed.close();
     const error = await failure(api('/health', { baseUrl: closed.baseUrl }));
-    expect(error.message).toBe(
-      `The connection failed. Confirm that the Zanvo backend is running and ${closed.baseUrl}/health opens on this device.`,
-    );
+    expect(error.message).toBe("No connection to Zanvo. Check this phone's internet connection and try again.");
+    expect(error.code).toBe('NO_CONNECTION');
     expect(error.temporary).toBe(true);
   });
 
@@ -233,7 +231,7 @@ describe('persistSalaryRecord', () => {
       const error = await failure(
         persistSalaryRecord('/api/v1/salary-planner/incomes', { baseUrl: server.baseUrl, method: 'POST', body: {} }),
       );
-      expect(error.message).toMatch(/^The connection failed\. /);
+      expect(error.message).toMatch(/^No connection to Zanvo\. /);
       expect(server.seen).toHaveLength(2);
     } finally {
       await server.close();

@@ -14,7 +14,8 @@ export interface ApiErrorDetails {
 /**
  * Every failed backend call. `message` is fit to show the user as it is. `status` and `data`
  * are set only when the backend answered with a failure status, and so is `code`, except for
- * an answer the endpoint layer cannot read (`UNREADABLE_ANSWER`). Without a status the backend
+ * an answer the endpoint layer cannot read (`UNREADABLE_ANSWER`) and no answer at all
+ * (`NO_CONNECTION`). Without a status the backend
  * was unreachable or unreadable; with 502, 503 or 504 a gateway found no backend or the backend
  * was too busy to finish (its 503 DATABASE_BUSY). Either way it is `temporary`: nothing was
  * decided, and the call may be tried again later.
@@ -75,8 +76,12 @@ export function resolveBaseUrl(baseUrl: string | null | undefined, config: ApiCl
   return text;
 }
 
-function unreachable(reason: string, base: string): ApiError {
-  return new ApiError(`${reason} Confirm that the Zanvo backend is running and ${base}/health opens on this device.`);
+/** The `code` of a call that got no answer at all (no connection, time-out, broken body). */
+export const NO_CONNECTION = 'NO_CONNECTION';
+
+// No address in the text: a shop owner can act on their connection, not on a URL.
+function unreachable(reason: string): ApiError {
+  return new ApiError(`${reason} Check this phone's internet connection and try again.`, { code: NO_CONNECTION });
 }
 
 function errorText(body: unknown): string | undefined {
@@ -118,7 +123,7 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
         signal: controller.signal,
       });
     } catch {
-      throw unreachable(timedOut ? 'The request timed out.' : 'The connection failed.', base);
+      throw unreachable(timedOut ? 'Zanvo did not answer in time.' : 'No connection to Zanvo.');
     } finally {
       // Only the wait for the response is timed, not the reading of its body.
       clearTimeout(timer);
@@ -129,14 +134,14 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
       text = await response.text();
     } catch {
       // The connection broke while the body was arriving.
-      throw unreachable('The connection failed.', base);
+      throw unreachable('No connection to Zanvo.');
     }
 
     let body: unknown;
     try {
       body = text === '' ? {} : JSON.parse(text);
     } catch {
-      throw new ApiError(`The server at ${base} returned an invalid response.`);
+      throw new ApiError('The Zanvo server returned an invalid response.');
     }
 
     if (response.status >= 200 && response.status <= 299) return body as T;

@@ -119,7 +119,7 @@ describe('a pass against the real backend', () => {
     const result = await syncNow(offline);
     expect(result.synced).toBe(0);
     expect(result.failed).toBe(8);
-    const message = `The connection failed. Confirm that the Zanvo backend is running and ${closed.url}/health opens on this device.`;
+    const message = "No connection to Zanvo. Check this phone's internet connection and try again.";
     // The sale waits for its new item rather than being sent without it.
     expect(result.errors).toEqual(
       (await outbox()).map((e) => ({

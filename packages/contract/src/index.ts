@@ -3,3 +3,4 @@ export * from './businessTypes.ts';
 export * from './money.ts';
 export * from './payments.ts';
 export * from './api/index.ts';
+export * from './units.ts';

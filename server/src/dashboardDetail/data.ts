@@ -21,6 +21,7 @@
 import {
   DASHBOARD_DETAIL_MAX_ROWS,
   fromMinor,
+  quantityText,
   type DashboardDetailAnswer,
   type DashboardDetailQuery,
   type DashboardDetailRow,
@@ -255,14 +256,14 @@ async function stockRows(db: DbOrTrx, s: Scope, lowOnly: boolean): Promise<Part>
             kind: 'LOW_STOCK',
             id: i.id,
             reference: i.name,
-            detail: `${plain(qty)} ${i.unit} left · low-stock level ${plain(Number(i.low_stock_level))}`,
+            detail: `${quantityText(Number(qty.toFixed(3)), i.unit)} left · low-stock level ${plain(Number(i.low_stock_level))}`,
           }
         : {
             kind: 'STOCK_ITEM',
             id: i.id,
             reference: i.name,
             amount: fromMinor(Math.round(qty * cost)),
-            detail: `${plain(qty)} ${i.unit} in stock · cost ${plain(fromMinor(cost))} each`,
+            detail: `${quantityText(Number(qty.toFixed(3)), i.unit)} in stock · cost ${plain(fromMinor(cost))} each`,
           };
     }),
   };

@@ -29,7 +29,7 @@
  * Prices are checked against the same minimum the catalogue shows (a linked product's source
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
-import { MAX_AMOUNT, fromMinor, toMinor, type SaleCompleteBody } from '@zanvo/contract';
+import { MAX_AMOUNT, fromMinor, quantityText, toMinor, type SaleCompleteBody } from '@zanvo/contract';
 import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -473,7 +473,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
             trx,
             actor.businessId,
             'Low stock',
-            `${item.name} is low on stock: ${Number(after.toFixed(3))} ${item.unit} left.`,
+            `${item.name} is low on stock: ${quantityText(Number(after.toFixed(3)), item.unit)} left.`,
           );
         }
       }

@@ -243,7 +243,7 @@ describe('Group expenses', () => {
     };
     await show(viaProxy);
     await press('Group expenses');
-    expect(await screen.findByText('0 expense(s)')).toBeOnTheScreen();
+    expect(await screen.findByText('0 expenses')).toBeOnTheScreen();
     await press('Record expense');
     expect(valueOf('Category')).toBe('Administration');
     expect(valueOf('Payment method')).toBe('CASH');
@@ -259,7 +259,7 @@ describe('Group expenses', () => {
     pressAlertButton('OK');
     await press('Post expense');
     await okAlert('Done', 'Expense posted');
-    expect(await screen.findByText('1 expense(s)')).toBeOnTheScreen();
+    expect(await screen.findByText('1 expense')).toBeOnTheScreen();
 
     const sent = proxy.seen.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body) as Record<string, unknown>);
     expect(sent).toHaveLength(2);

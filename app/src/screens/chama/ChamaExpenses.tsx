@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaExpense, ChamaRecurringFrequency } from '@zanvo/contract';
-import { Btn, Card, Field, MenuCard, colors, localDate, money } from '../../shell/ui';
+import { Btn, Card, Field, MenuCard, colors, countOf, localDate, money } from '../../shell/ui';
 import { ChamaChoice } from './ChamaChoice';
 
 export interface ExpenseForm {
@@ -39,7 +39,7 @@ export function ExpensesMenu({ count, onAdd, onList }: { count: number; onAdd: (
   return (
     <View>
       <MenuCard title="Record expense" description="Post one group expense." onPress={onAdd} />
-      <MenuCard title="Expense list" description={`${count} expense(s)`} onPress={onList} />
+      <MenuCard title="Expense list" description={countOf(count, 'expense')} onPress={onList} />
     </View>
   );
 }

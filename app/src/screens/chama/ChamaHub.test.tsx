@@ -86,7 +86,7 @@ describe('against the real backend', () => {
       await okAlert('Done', 'Contribution submitted for approval');
       await screen.findByText('What do you want to do?');
     }
-    expect(await screen.findByText('2 pending approval(s)')).toBeOnTheScreen();
+    expect(await screen.findByText('2 pending approvals')).toBeOnTheScreen();
 
     // Nobody reviews their own payment: the owner sees them without the buttons.
     await press('Review collections');
@@ -119,7 +119,7 @@ describe('against the real backend', () => {
     await press('Back');
     const tile = cardOf('Group savings', /^KES /);
     expect(within(tile).getByText('KES 1,000')).toBeOnTheScreen();
-    expect(screen.getByText('0 pending approval(s)')).toBeOnTheScreen();
+    expect(screen.getByText('0 pending approvals')).toBeOnTheScreen();
     const owner = await call(backend.baseUrl, 'GET', '/api/v1/chama/dashboard', undefined, session.token);
     expect((owner.body.mine as { savings: number }).savings).toBe(1000);
   });
@@ -240,7 +240,7 @@ describe('against the real backend', () => {
     expect(sharedTexts[0]).toMatch(
       /^You have been invited to join Umoja Group on Zanvo\. Open https:\/\/[^/]+\/chama-join\.html\?token=[A-Za-z0-9_%-]+$/,
     );
-    expect(await screen.findByText('2 member(s)')).toBeOnTheScreen();
+    expect(await screen.findByText('2 members')).toBeOnTheScreen();
 
     setShareFailure(new Error('No app to share with'));
     await press('Add member');

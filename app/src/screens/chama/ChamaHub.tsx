@@ -14,7 +14,18 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ChamaHubProps } from '../../shell/types';
-import { Btn, Card, Field, MenuCard, ScreenHeader, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
+import {
+  Btn,
+  Card,
+  Field,
+  MenuCard,
+  ScreenHeader,
+  clientRecordId,
+  colors,
+  countOf,
+  money,
+  readTypedNumber,
+} from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { ApiError } from '../../sync/api';
 import {
@@ -330,7 +341,7 @@ export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHu
               </Text>
               <MenuCard
                 title="Review collections"
-                description={`${group?.pendingApprovals ?? 0} pending approval(s)`}
+                description={countOf(group?.pendingApprovals ?? 0, 'pending approval')}
                 onPress={() => void load('collections-review')}
               />
               <MenuCard title="Members" onPress={() => void load('members-menu')} />

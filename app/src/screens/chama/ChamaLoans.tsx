@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaLoan, ChamaLoanRequest, ChamaLoanRules, ChamaLoansAnswer } from '@zanvo/contract';
-import { Btn, Card, Field, MenuCard, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
+import { Btn, Card, Field, MenuCard, clientRecordId, colors, countOf, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { requestChamaLoan, reviewLoanRequest, submitLoanRepayment, type Auth } from '../../sync/endpoints';
 
@@ -231,7 +231,7 @@ export function ChamaLoanPages({ page, auth, loans, forms, owner, busy, open, ac
           <Card key={r.id}>
             <Text style={styles.itemTitle}>{r.member_name || 'My request'}</Text>
             <Text style={styles.amount}>{money(r.requested_minor)}</Text>
-            <Text style={styles.muted}>{`${r.duration_months} months · ${r.status}`}</Text>
+            <Text style={styles.muted}>{`${countOf(r.duration_months, 'month')} · ${r.status}`}</Text>
             {owner ? (
               <View style={styles.buttons}>
                 <Btn title="Approve loan" disabled={busy} onPress={() => decide(r.id, true)} />

@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { contactsAvailable, readContacts, requestContactsAccess } from '../../platform/contacts';
 import { shareText } from '../../platform/share';
 import type { BusyAction } from '../../shell/scaffold';
-import { Btn, Card, Field, MenuCard, colors, money } from '../../shell/ui';
+import { Btn, Card, Field, MenuCard, colors, countOf, money, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { addChamaMember, type Auth } from '../../sync/endpoints';
 import type { ChamaAct, ChamaPage } from './ChamaHub';
@@ -190,7 +190,7 @@ export function ChamaMembers({ page, auth, busy, groupName, members, act, run, l
         ) : null}
         <MenuCard
           title="Member list"
-          description={`${members.length} member(s)`}
+          description={countOf(members.length, 'member')}
           onPress={() => void load('member-list')}
         />
       </View>
@@ -284,7 +284,7 @@ export function ChamaMembers({ page, auth, busy, groupName, members, act, run, l
         {members.map((m) => (
           <Card key={m.id}>
             <Text style={styles.itemTitle}>{m.name ?? ''}</Text>
-            <Text style={styles.muted}>{`${m.phone} · ${m.role}`}</Text>
+            <Text style={styles.muted}>{`${m.phone} · ${roleLabel(m.role)}`}</Text>
             <Text style={{ color: m.status === 'ACTIVE' ? colors.success : colors.warning }}>{m.status}</Text>
             <Text>{`Savings ${money(m.savings_minor)}`}</Text>
           </Card>

@@ -4,7 +4,7 @@ import type { TrackerEntry, TrackerRange, TrackerReport } from '@zanvo/contract'
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { DailyTrackerProps } from '../../shell/types';
-import { Btn, Card, Field, colors, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
+import { Btn, Card, Field, colors, countOf, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
 import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
 
 export interface DayForm {
@@ -36,8 +36,6 @@ export function checkDayForm(form: DayForm): DayFormCheck {
   const [stockBought = 0, cash = 0, mpesa = 0, expenses = 0] = values;
   return { ok: true, date: form.date, stockBought, cash, mpesa, expenses };
 }
-
-const plural = (n: number) => (n === 1 ? '' : 's');
 
 const PERIODS: { range: TrackerRange; label: string }[] = [
   { range: 'today', label: 'Daily' },
@@ -193,7 +191,7 @@ function TrackerReportView({ report }: { report: TrackerReport }) {
         <Text style={textStyles.row}>{`M-Pesa: ${money(totals.mpesa)}`}</Text>
         <Text style={textStyles.row}>{`Stock bought: ${money(totals.stockBought)}`}</Text>
         <Text style={textStyles.row}>{`Expenses: ${money(totals.expenses)}`}</Text>
-        <Text style={textStyles.muted}>{`${totals.daysRecorded} day${plural(totals.daysRecorded)} recorded`}</Text>
+        <Text style={textStyles.muted}>{`${countOf(totals.daysRecorded, 'day')} recorded`}</Text>
       </Card>
       {statement ? (
         <Card>
@@ -210,7 +208,7 @@ function TrackerReportView({ report }: { report: TrackerReport }) {
           <Text style={styles.heading}>Projected monthly profit</Text>
           <Text style={styles.projected}>{money(projection.projectedMonthlyProfit)}</Text>
           <Text style={textStyles.muted}>
-            {`Based on an average of ${money(projection.averageDailyProfit)} across ${projection.daysRecorded} recorded day${plural(projection.daysRecorded)}, projected over ${projection.daysInMonth} days.`}
+            {`Based on an average of ${money(projection.averageDailyProfit)} across ${countOf(projection.daysRecorded, 'recorded day')}, projected over ${countOf(projection.daysInMonth, 'day')}.`}
           </Text>
         </Card>
       ) : null}

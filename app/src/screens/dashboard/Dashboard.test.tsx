@@ -113,10 +113,10 @@ describe('expiry alerts', () => {
 
   test.each([
     ['2026-05-10', 0, 'Expires today · 2026-05-10'],
-    ['2026-05-12', 2, 'Expires in 2 day(s) · 2026-05-12'],
+    ['2026-05-12', 2, 'Expires in 2 days · 2026-05-12'],
     ['2026-05-13', 3, null],
-    ['2026-05-09', -1, 'Expired 1 day(s) ago · 2026-05-09'],
-    ['2026-04-30', -10, 'Expired 10 day(s) ago · 2026-04-30'],
+    ['2026-05-09', -1, 'Expired 1 day ago · 2026-05-09'],
+    ['2026-04-30', -10, 'Expired 10 days ago · 2026-04-30'],
   ])('a bill expiring on %s is %i day(s) away: %s', (expiresOn, days, line) => {
     const today = new Date(2026, 4, 10);
     expect(daysUntil(expiresOn, today)).toBe(days);
@@ -199,8 +199,8 @@ describe('a transport dashboard, from the backend', () => {
 
     // Two alerts: in two days and yesterday; three days away raises none.
     expect(screen.getAllByText('Expiry alert')).toHaveLength(2);
-    expect(screen.getByText(`Expires in 2 day(s) · ${inDays(2)}`)).toBeOnTheScreen();
-    expect(screen.getByText(`Expired 1 day(s) ago · ${inDays(-1)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Expires in 2 days · ${inDays(2)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Expired 1 day ago · ${inDays(-1)}`)).toBeOnTheScreen();
     expect(screen.getAllByText('Insurance · KCB 200B')).toHaveLength(1);
     expect(screen.queryByText('Licence · KCB 200B')).toBeNull();
 
@@ -265,8 +265,8 @@ describe('a transport dashboard, from the backend', () => {
 
 describe('the staff home', () => {
   test.each([
-    ['CASHIER', 'Duka · CASHIER'],
-    ['SERVICE_WORKER', 'Duka · SERVICE WORKER'],
+    ['CASHIER', 'Duka · Cashier'],
+    ['SERVICE_WORKER', 'Duka · Service worker'],
   ] as const)('a %s reads what the role may do and gets two shortcuts', async (role, line) => {
     const go = jest.fn();
     const session = sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role } });

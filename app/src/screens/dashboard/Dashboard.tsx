@@ -11,6 +11,7 @@ import {
   ComparisonDateField,
   VehicleFilterSelect,
   colors,
+  countOf,
   localDate,
   money,
   textStyles,
@@ -147,8 +148,8 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
             style={({ pressed }) => [styles.attention, pressed && styles.pressed]}
           >
             <Text style={styles.attentionTitle}>Needs attention</Text>
-            {transport ? null : <Text style={textStyles.row}>{`${figures.lowStockCount} low-stock items`}</Text>}
-            <Text style={textStyles.row}>{`${figures.pending} changes waiting to sync`}</Text>
+            {transport ? null : <Text style={textStyles.row}>{countOf(figures.lowStockCount, 'low-stock item')}</Text>}
+            <Text style={textStyles.row}>{`${countOf(figures.pending, 'change')} waiting to sync`}</Text>
           </Pressable>
           {transport
             ? alerts.map((alert) => (

@@ -54,7 +54,7 @@ describe('the report', () => {
     expect(await screen.findByText('Suggested order · 30 days')).toBeTruthy();
     expect(reportCalls().map((r) => r.url)).toEqual(['/api/v1/reports/smart-order?days=30']);
     expect(screen.getByText('Sugar 1kg')).toBeTruthy();
-    expect(screen.getByText('Order 30 PIECE')).toBeTruthy();
+    expect(screen.getByText('Order 30 pieces')).toBeTruthy();
     expect(screen.getByText('In stock: 0 · Sold: 10 in the last 60 days')).toBeTruthy();
     expect(screen.getByText('Actually stocked for 10 days · Average 1/day')).toBeTruthy();
     expect(screen.getByText('Target stock: 30 · Last buy: KES 80 · Estimate: KES 2,400')).toBeTruthy();
@@ -114,10 +114,13 @@ describe('the report', () => {
     expect(reportCalls()).toEqual([]);
   });
 
-  it.each([['1'], ['365']])('accepts %p days', async (days) => {
+  it.each([
+    ['1', '1 day'],
+    ['365', '365 days'],
+  ])('accepts %p days', async (days, shown) => {
     await show();
     await prepare(days);
-    expect(await screen.findByText(`Suggested order · ${days} days`)).toBeTruthy();
+    expect(await screen.findByText(`Suggested order · ${shown}`)).toBeTruthy();
   });
 
   it('"Back to dashboard" goes back', async () => {

@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction } from '../../shell/scaffold';
 import type { SmartOrderProps } from '../../shell/types';
-import { Btn, Card, Field, colors, money, readTypedNumber, textStyles } from '../../shell/ui';
+import { Btn, Card, Field, colors, countOf, money, quantityText, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { localDashboard } from '../../store';
 import { fetchSmartOrder } from '../../sync/endpoints';
@@ -98,7 +98,7 @@ function SmartOrderReport({ result }: { result: SmartOrderResult }) {
           <Text style={styles.tileValue}>{money(result.estimatedOrderValue)}</Text>
         </Card>
       </View>
-      <Text style={textStyles.sectionTitle}>{`Suggested order · ${result.targetDays} days`}</Text>
+      <Text style={textStyles.sectionTitle}>{`Suggested order · ${countOf(result.targetDays, 'day')}`}</Text>
       {result.recommendations.length === 0 ? (
         <Card>
           <Text style={textStyles.row}>
@@ -110,13 +110,13 @@ function SmartOrderReport({ result }: { result: SmartOrderResult }) {
         <Card key={r.itemId}>
           <View style={styles.top}>
             <Text style={styles.name}>{r.name}</Text>
-            <Text style={styles.order}>{`Order ${r.suggestedOrderQuantity} ${r.unit}`}</Text>
+            <Text style={styles.order}>{`Order ${quantityText(r.suggestedOrderQuantity, r.unit)}`}</Text>
           </View>
           <Text style={textStyles.muted}>
             {`In stock: ${r.currentStock} · Sold: ${r.soldLast60Days} in the last 60 days`}
           </Text>
           <Text style={textStyles.muted}>
-            {`Actually stocked for ${r.inStockDays} days · Average ${r.dailySales}/day`}
+            {`Actually stocked for ${countOf(r.inStockDays, 'day')} · Average ${r.dailySales}/day`}
           </Text>
           <Text style={textStyles.muted}>
             {`Target stock: ${r.targetStock} · Last buy: ${money(r.lastBuyingPrice)} · Estimate: ${money(r.estimatedCost)}`}

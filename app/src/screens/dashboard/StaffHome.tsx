@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StaffHomeProps } from '../../shell/types';
-import { Btn, Card, colors, textStyles } from '../../shell/ui';
+import { Btn, Card, colors, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 
 /** Home for the roles without the business's figures: what they may do, and where to start. */
 export function StaffHome({ session, go }: StaffHomeProps) {
-  const role = session.user.role.replace(/_/g, ' ');
+  const role = roleLabel(session.user.role);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={textStyles.screenTitle} accessibilityRole="header">

@@ -1,5 +1,6 @@
 import type { DashboardAnswer, ExpenseTemplate, VehicleRow, VehicleSummary } from '@zanvo/contract';
 import { parseLocalDay, todayAt } from '../../shell/ui/dates';
+import { countOf } from '../../shell/ui/words';
 import { localDashboard, type SessionRecord } from '../../store';
 import { fetchDashboard, fetchExpenseTemplates, fetchVehicleReport, fetchVehicles } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
@@ -95,7 +96,12 @@ export function expiryAlerts(templates: ExpenseTemplate[], today: Date = todayAt
 }
 
 export function expiryLine({ template, daysUntilExpiry: days }: ExpiryAlert): string {
-  const when = days < 0 ? `Expired ${-days} day(s) ago` : days === 0 ? 'Expires today' : `Expires in ${days} day(s)`;
+  const when =
+    days < 0
+      ? `Expired ${countOf(-days, 'day')} ago`
+      : days === 0
+        ? 'Expires today'
+        : `Expires in ${countOf(days, 'day')}`;
   return `${when} · ${template.expires_on ?? ''}`;
 }
 

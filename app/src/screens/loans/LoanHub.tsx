@@ -24,7 +24,7 @@ import {
 } from '../../sync/endpoints';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { LoanHubProps } from '../../shell/types';
-import { Btn, Card, DatePickerField, Field, ScreenHeader, colors, money } from '../../shell/ui';
+import { Btn, Card, DatePickerField, Field, ScreenHeader, colors, countOf, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { HubPalette } from '../more/palette';
 import { ReportsPage, StatementPage } from './ReportPages';
@@ -598,7 +598,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
         >
           <Card>
             <Text style={styles.heading}>Needs attention</Text>
-            <Text style={styles.line}>{`${d?.overdueLoans ?? 0} loans overdue`}</Text>
+            <Text style={styles.line}>{`${countOf(d?.overdueLoans ?? 0, 'loan')} overdue`}</Text>
             <Text style={styles.line}>{`${d?.chequesDue ?? 0} cheques due`}</Text>
             <Text style={styles.line}>{`${d?.unclearedCheques ?? 0} uncleared cheques`}</Text>
             <Text style={styles.line}>{`${d?.bouncedCheques ?? 0} bounced cheques`}</Text>

@@ -1,7 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Card, ScreenHeader, colors } from '../../shell/ui';
+import { Card, ScreenHeader, colors, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { roleText } from './ProfileScreen';
 import type { HubScreenProps } from './subScreens';
 
 /** What a role without owner rights can do; fixed text, no call. */
@@ -11,7 +10,7 @@ export function AccessScreen({ session, onBack, palette }: HubScreenProps) {
       <ScreenHeader title="My access" onBack={onBack} palette={palette} />
       <Card>
         <Text style={styles.name}>{session.user.name}</Text>
-        <Text style={styles.role}>{`Role: ${roleText(session.user.role)}`}</Text>
+        <Text style={styles.role}>{`Role: ${roleLabel(session.user.role)}`}</Text>
         <Text style={styles.line}>
           Your account can sell items, view the selling catalogue, use your own shift and synchronize your work.
         </Text>

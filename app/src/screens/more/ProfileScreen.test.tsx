@@ -49,9 +49,9 @@ beforeEach(() => {
 
 describe('what the screens show for each role', () => {
   it.each([
-    ['OWNER', 'OWNER', true],
-    ['SUPERVISOR', 'SUPERVISOR', false],
-    ['SERVICE_WORKER', 'SERVICE WORKER', false],
+    ['OWNER', 'Owner', true],
+    ['SUPERVISOR', 'Supervisor', false],
+    ['SERVICE_WORKER', 'Service worker', false],
   ] as const)('%s: the role reads "%s"; the add-business card shows: %s', async (role, shown, addsBusiness) => {
     const { onBack } = await showProfile(sessionFor('http://127.0.0.1:9', 'tok', role));
     expect(screen.getByText('Achieng')).toBeOnTheScreen();
@@ -73,7 +73,7 @@ describe('what the screens show for each role', () => {
       />,
     );
     expect(screen.getByRole('header', { name: 'My access' })).toBeOnTheScreen();
-    expect(screen.getByText('Role: SERVICE WORKER')).toBeOnTheScreen();
+    expect(screen.getByText('Role: Service worker')).toBeOnTheScreen();
     expect(
       screen.getByText(
         'Your account can sell items, view the selling catalogue, use your own shift and synchronize your work.',

@@ -4,7 +4,7 @@ import { accessForRole, type BusinessType } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction } from '../../shell/scaffold';
 import { RESET_PIN } from '../../shell/signin';
-import { Btn, Card, Field, ScreenHeader, colors } from '../../shell/ui';
+import { Btn, Card, Field, ScreenHeader, colors, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { addBusiness, changePin } from '../../sync/endpoints';
 import type { HubScreenProps } from './subScreens';
@@ -27,11 +27,6 @@ export const NEW_BUSINESS_TYPES: ReadonlyArray<{ type: BusinessType; label: stri
 ];
 
 const FOUR_DIGITS = /^\d{4}$/;
-
-/** "SERVICE_WORKER" → "SERVICE WORKER". */
-export function roleText(role: string): string {
-  return role.replace(/_/g, ' ');
-}
 
 const EMPTY_PINS = { current: '', next: '', confirm: '' };
 const EMPTY_BUSINESS: { name: string; type: BusinessType; pin: string } = { name: '', type: 'MIXED', pin: '' };
@@ -114,7 +109,7 @@ export function ProfileScreen({ session, onBack, palette }: HubScreenProps) {
       <Card>
         <Text style={styles.name}>{user.name}</Text>
         <Text style={styles.line}>{business.name}</Text>
-        <Text style={styles.muted}>{`Role: ${roleText(user.role)}`}</Text>
+        <Text style={styles.muted}>{`Role: ${roleLabel(user.role)}`}</Text>
       </Card>
       <Card>
         <Text style={styles.cardTitle}>Change PIN</Text>

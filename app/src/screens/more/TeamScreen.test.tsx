@@ -98,8 +98,8 @@ describe('against the real backend', () => {
     expect(screen.queryByLabelText('Employee name')).not.toBeOnTheScreen();
     expect(screen.getByText('3 of 3 employee slots used')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Employee limit reached' })).toBeDisabled();
-    expect(within(card('Wanjiru')).getByText(/ · CASHIER$/)).toBeOnTheScreen();
-    expect(within(card('Kamau')).getByText(/ · SERVICE_WORKER$/)).toBeOnTheScreen();
+    expect(within(card('Wanjiru')).getByText(/ · Cashier$/)).toBeOnTheScreen();
+    expect(within(card('Kamau')).getByText(/ · Service worker$/)).toBeOnTheScreen();
 
     await pressWhenReady(() => within(card('Wanjiru')).getByRole('button', { name: 'Deactivate' }));
     await waitFor(() => expect(within(card('Wanjiru')).getByText('Inactive')).toBeOnTheScreen());

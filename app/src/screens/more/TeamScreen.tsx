@@ -4,7 +4,7 @@ import type { StaffRole, TeamMember } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction } from '../../shell/scaffold';
-import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, textStyles } from '../../shell/ui';
+import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { RESET_PIN } from '../../shell/signin';
 import {
@@ -18,11 +18,9 @@ import type { HubScreenProps } from './subScreens';
 
 export const EMPLOYEE_SLOTS = 3;
 
-const ROLE_OPTIONS: { value: StaffRole; label: string }[] = [
-  { value: 'SUPERVISOR', label: 'Supervisor' },
-  { value: 'CASHIER', label: 'Cashier' },
-  { value: 'SERVICE_WORKER', label: 'Service worker' },
-];
+const ROLE_OPTIONS: { value: StaffRole; label: string }[] = (['SUPERVISOR', 'CASHIER', 'SERVICE_WORKER'] as const).map(
+  (value) => ({ value, label: roleLabel(value) }),
+);
 
 const EMPTY_FORM = { name: '', phone: '', pin: '', role: 'CASHIER' as StaffRole };
 
@@ -154,7 +152,7 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
           <View style={styles.top}>
             <View style={styles.who}>
               <Text style={styles.name}>{user.name}</Text>
-              <Text style={textStyles.muted}>{`${user.phone} · ${user.role}`}</Text>
+              <Text style={textStyles.muted}>{`${user.phone} · ${roleLabel(user.role)}`}</Text>
             </View>
             <Text style={user.active ? styles.active : styles.inactive}>{user.active ? 'Active' : 'Inactive'}</Text>
           </View>

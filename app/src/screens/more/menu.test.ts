@@ -18,7 +18,7 @@ describe('the menu cards', () => {
         ['Sync now', 'Upload offline activity'],
         ['Download latest update', 'Notify me when it is ready to install'],
         ['My recent sales', 'Only your transactions'],
-        ['My access', 'CASHIER'],
+        ['My access', 'Cashier'],
       ],
     ],
     [
@@ -32,7 +32,7 @@ describe('the menu cards', () => {
         ['Sync now', 'Upload offline activity'],
         ['Download latest update', 'Notify me when it is ready to install'],
         ['My recent sales', 'Only your transactions'],
-        ['My access', 'SERVICE WORKER'],
+        ['My access', 'Service worker'],
       ],
     ],
     [
@@ -87,7 +87,7 @@ describe('the menu cards', () => {
         ['Home', 'Return to your workspace'],
         ['Sell', 'Create a new sale'],
         ['Item catalogue', 'View selling items'],
-        ['My access', 'SERVICE WORKER'],
+        ['My access', 'Service worker'],
       ],
     ],
   ])('%s %s', (type, role, expected) => {

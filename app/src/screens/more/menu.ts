@@ -1,4 +1,5 @@
 import { profileFor, type Rights } from '@zanvo/contract';
+import { roleLabel } from '../../shell/ui/words';
 import type { HubRoute } from './routes';
 
 /** The rights the hub looks at. */
@@ -257,7 +258,7 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
   add(!rights.manageTeam, {
     key: 'access',
     title: 'My access',
-    description: rights.role.replace(/_/g, ' '),
+    description: roleLabel(rights.role),
     action: route('access'),
   });
   return cards;

@@ -131,7 +131,7 @@ it('a failed load is alerted and leaves the placeholders; Refresh project total 
   live.proxy.rule = () => 'forward';
   await press('Refresh project total');
   expect(await screen.findByRole('header', { name: 'Flaky' })).toBeOnTheScreen();
-  expect(screen.getByText('1 expense entries, including any reversals')).toBeOnTheScreen();
+  expect(screen.getByText('1 expense entry, including any reversals')).toBeOnTheScreen();
   expect(amountBeside('Bricks (1)')).toBe('KES 500');
   expect(summaryCalls()).toHaveLength(2);
 });

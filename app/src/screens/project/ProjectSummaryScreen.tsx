@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ProjectSummaryAnswer } from '@zanvo/contract';
 import { useBusyAction } from '../../shell/scaffold';
-import { Btn, ScreenHeader, money } from '../../shell/ui';
+import { Btn, ScreenHeader, countOf, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchProjectSummary } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
@@ -59,7 +59,9 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
       <View style={card}>
         <Text style={[styles.label, muted]}>Total amount spent on this project</Text>
         <Text style={[styles.total, heading]}>{report ? money(report.totalSpent) : '—'}</Text>
-        <Text style={[styles.line, muted]}>{`${report?.entryCount ?? 0} expense entries, including any reversals`}</Text>
+        <Text
+          style={[styles.line, muted]}
+        >{`${countOf(report?.entryCount ?? 0, 'expense entry', 'expense entries')}, including any reversals`}</Text>
         <Btn
           secondary
           title={busy ? 'Refreshing...' : 'Refresh project total'}

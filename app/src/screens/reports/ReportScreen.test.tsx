@@ -62,7 +62,7 @@ describe('the sales summary', () => {
         'Reports use synchronized server data. Pending phone transactions are synchronized before loading.',
       ),
     ).toBeTruthy();
-    expect(await screen.findByText('1 pending changes synchronized')).toBeTruthy();
+    expect(await screen.findByText('1 pending change synchronized')).toBeTruthy();
     await loaded();
     expect(reportCalls()).toEqual([`/api/v1/reports/summary?range=custom&from=${dayOffset(-6)}&to=${dayOffset(0)}`]);
     const expense = live.proxy.seen.findIndex((r) => r.url === '/api/v1/expenses');
@@ -157,7 +157,7 @@ it('the inventory valuation asks without a range and shows no date fields', asyn
   expect(await screen.findByText('Sugar')).toBeTruthy();
   expect(reportCalls()).toEqual(['/api/v1/reports/inventory-valuation']);
   expect(screen.queryByText('From date')).toBeNull();
-  expect(screen.getByText('4 PIECE at KES 150 each')).toBeTruthy();
+  expect(screen.getByText('4 pieces at KES 150 each')).toBeTruthy();
   expect(screen.getByText('itm_sugar - PRODUCT')).toBeTruthy();
   expect(tile('Total stock value')).toBe('KES 600');
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import { Btn, Card, DatePickerField, ScreenHeader, localDate, textStyles } from '../../shell/ui';
+import { Btn, Card, DatePickerField, ScreenHeader, countOf, localDate, textStyles } from '../../shell/ui';
 import { todayAt } from '../../shell/ui/dates';
 import { spacing } from '../../shell/ui/theme';
 import { fetchReport, isReportKey, reportUsesRange, type ReportAnswers, type ReportKey } from '../../sync/endpoints';
@@ -60,7 +60,9 @@ function KnownReport({ session, onBack, palette, reportKey }: ReportScreenProps 
         try {
           const pass = await syncNow(session);
           if (mounted.current) {
-            setStatus(`${pass.synced} pending changes synchronized${pass.failed > 0 ? ` · ${pass.failed} failed` : ''}`);
+            setStatus(
+              `${countOf(pass.synced, 'pending change')} synchronized${pass.failed > 0 ? ` · ${pass.failed} failed` : ''}`,
+            );
           }
           const answer: ReportAnswers[ReportKey] = await fetchReport(
             { token: session.token, baseUrl: session.apiUrl },

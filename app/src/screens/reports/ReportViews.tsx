@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card, colors, money, textStyles } from '../../shell/ui';
+import { Card, colors, money, quantityText, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { ReportAnswers, ReportKey } from '../../sync/endpoints';
 
@@ -122,7 +122,7 @@ export function ReportView({ report }: { report: HeldReport }) {
               title={item.name}
               aside={money(item.value)}
               lines={[
-                `${item.quantity} ${item.unit} at ${money(item.unitCost)} each`,
+                `${quantityText(item.quantity, item.unit)} at ${money(item.unitCost)} each`,
                 `${item.code} - ${item.itemType}${item.lowStock ? ' - LOW STOCK' : ''}`,
               ]}
             />
@@ -182,7 +182,7 @@ export function ReportView({ report }: { report: HeldReport }) {
             <Entry
               key={e.userId}
               title={e.name}
-              aside={e.role}
+              aside={roleLabel(e.role)}
               lines={[
                 `Sales: ${money(e.sales)} · Services: ${money(e.assignedServiceSales)}`,
                 `Expenses: ${money(e.expenses)} · Discounts: ${money(e.discounts)}`,

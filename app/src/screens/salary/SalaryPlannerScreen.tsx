@@ -14,6 +14,7 @@ import {
   ScreenHeader,
   clientRecordId,
   colors,
+  countOf,
   localDate,
   money,
   readTypedNumber,
@@ -351,7 +352,7 @@ export function SalaryPlannerScreen({
           </Text>
           <Text style={styles.line}>
             {summary?.daysRemaining
-              ? `${summary.daysRemaining} days until ${summary.nextSalaryDate ?? ''}`
+              ? `${countOf(summary.daysRemaining, 'day')} until ${summary.nextSalaryDate ?? ''}`
               : 'Next salary date is not set'}
           </Text>
           <Text style={[styles.line, (summary?.overdueBills ?? 0) > 0 && styles.danger]}>

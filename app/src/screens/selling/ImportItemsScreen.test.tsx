@@ -34,7 +34,7 @@ async function choose(bytes: Uint8Array | Promise<Uint8Array>, name: string | nu
 }
 
 async function importAll(count: number) {
-  await press(`Import ${count} items`);
+  await press(count === 1 ? 'Import 1 item' : `Import ${count} items`);
   await waitFor(() => expect(alerts.length).toBeGreaterThan(0));
   await waitFor(() => expect(screen.queryByText('Importing...')).not.toBeOnTheScreen());
 }
@@ -79,8 +79,8 @@ describe('the import screen against the real backend', () => {
     await choose(shared.bytes, null);
     expect(screen.getByText('Selected workbook · 5 valid rows')).toBeOnTheScreen();
     expect(screen.getByText('3. Review and import')).toBeOnTheScreen();
-    expect(screen.getByText('STOCK_SOURCE · KES 0 · opening qty 1000 LITRE')).toBeOnTheScreen();
-    expect(screen.getByText('PRODUCT · KES 180 · opening qty 20 PIECE')).toBeOnTheScreen();
+    expect(screen.getByText('STOCK_SOURCE · KES 0 · opening qty 1000 litres')).toBeOnTheScreen();
+    expect(screen.getByText('PRODUCT · KES 180 · opening qty 20 pieces')).toBeOnTheScreen();
 
     await importAll(5);
     expect(lastAlert()).toMatchObject({
@@ -113,10 +113,10 @@ describe('the import screen against the real backend', () => {
     await importAll(1);
     expect(alerts.map((a) => a.title)).toEqual(['Items imported']);
     expect(lastAlert()?.message).toMatch(
-      /^1 items and their opening quantities were added\. .*could not be refreshed: Down for a moment.*Open Sync/,
+      /^1 item and their opening quantities were added\. .*could not be refreshed: Down for a moment.*Open Sync/,
     );
     // The rows are gone: nothing invites a second import.
-    expect(screen.queryByRole('button', { name: 'Import 1 items' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Import 1 item' })).not.toBeOnTheScreen();
     expect(await backendNames(session, backend.baseUrl)).toEqual(['Salt 1 kg']);
   });
 
@@ -193,7 +193,7 @@ describe('choosing and sharing on the phone', () => {
     expect(screen.getByText('Item 12')).toBeOnTheScreen();
     expect(screen.queryByText('Item 13')).not.toBeOnTheScreen();
     expect(screen.getByText('And 3 more items')).toBeOnTheScreen();
-    expect(screen.getByText('PRODUCT · KES 1,000 · opening qty 0 PIECE')).toBeOnTheScreen();
+    expect(screen.getByText('PRODUCT · KES 1,000 · opening qty 0 pieces')).toBeOnTheScreen();
 
     await press('Choose .xlsx file'); // cancelled
     await waitFor(() => expect(screen.getByRole('button', { name: 'Choose .xlsx file' })).toBeEnabled());

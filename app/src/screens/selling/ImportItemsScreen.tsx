@@ -5,7 +5,17 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { XLSX_MIME_TYPE, XLSX_UTI, canShareFiles, pickWorkbookFile, shareFile } from '../../platform/workbook';
 import { useBusyAction } from '../../shell/scaffold';
-import { Btn, Card, ScreenHeader, clientRecordId, colors, money, textStyles } from '../../shell/ui';
+import {
+  Btn,
+  Card,
+  ScreenHeader,
+  clientRecordId,
+  colors,
+  countOf,
+  money,
+  quantityText,
+  textStyles,
+} from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { ApiError } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
@@ -27,7 +37,7 @@ export function importFailureMessage(error: unknown): string {
         .map((r) => String((r as { message?: unknown }).message ?? ''))
         .filter((m) => m !== '');
       const more = rows.length - LISTED_PROBLEMS;
-      if (lines.length > 0) return [...lines, ...(more > 0 ? [`And ${more} more rows`] : [])].join('\n');
+      if (lines.length > 0) return [...lines, ...(more > 0 ? [`And ${countOf(more, 'more row')}`] : [])].join('\n');
     }
   }
   return errorMessage(error);
@@ -101,7 +111,7 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
     // is a new import, which the backend refuses row by row as already in the catalogue.
     lastSent.current = null;
     setHeld(null);
-    const added = `${imported} items and their opening quantities were added.`;
+    const added = `${countOf(imported, 'item')} and their opening quantities were added.`;
     await run('Items imported', async () => {
       let refreshed = false;
       let reason = 'The backend sent no item list.';
@@ -150,7 +160,7 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
           disabled={busy}
           onPress={() => void chooseWorkbook()}
         />
-        {held ? <Text style={styles.chosen}>{`${held.fileName} · ${rows.length} valid rows`}</Text> : null}
+        {held ? <Text style={styles.chosen}>{`${held.fileName} · ${countOf(rows.length, 'valid row')}`}</Text> : null}
       </Card>
       {held ? (
         <Card>
@@ -159,15 +169,15 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
             <View key={row.sourceRow} style={styles.row}>
               <Text style={styles.name}>{row.name}</Text>
               <Text style={textStyles.muted}>
-                {`${row.itemType} · ${money(row.sellingPrice)} · opening qty ${row.openingQuantity} ${row.unit}`}
+                {`${row.itemType} · ${money(row.sellingPrice)} · opening qty ${quantityText(row.openingQuantity, row.unit)}`}
               </Text>
             </View>
           ))}
           {rows.length > REVIEW_ROWS ? (
-            <Text style={styles.more}>{`And ${rows.length - REVIEW_ROWS} more items`}</Text>
+            <Text style={styles.more}>{`And ${countOf(rows.length - REVIEW_ROWS, 'more item')}`}</Text>
           ) : null}
           <Btn
-            title={busy ? 'Importing...' : `Import ${rows.length} items`}
+            title={busy ? 'Importing...' : `Import ${countOf(rows.length, 'item')}`}
             disabled={busy}
             onPress={() => void importNow()}
           />

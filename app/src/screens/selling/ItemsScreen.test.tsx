@@ -226,8 +226,8 @@ test('an owner creates a product with opening stock, a service, a bulk source an
   await press('Bulk stock source');
   // Own stock first, then the stock-tracked products and sources; services are not offered.
   expect(screen.getByRole('button', { name: 'Use this item’s own stock' })).toBeSelected();
-  expect(screen.getByText('100 LITRE available')).toBeOnTheScreen();
-  expect(screen.getByText('24 PIECE available')).toBeOnTheScreen();
+  expect(screen.getByText('100 litres available')).toBeOnTheScreen();
+  expect(screen.getByText('24 pieces available')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Haircut' })).not.toBeOnTheScreen();
   await press('Bulk milk');
   expect(screen.getByLabelText('Bulk stock source')).toHaveTextContent('Bulk milk▼');

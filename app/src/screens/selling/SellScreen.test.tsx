@@ -62,9 +62,9 @@ describe('the catalogue', () => {
     const row = (name: string) => button(new RegExp(`^${name}`));
     expect(within(row('Haircut')).getByText('Service · adjustable price')).toBeTruthy();
     expect(within(row('Haircut')).getByText('From KES 300')).toBeTruthy();
-    expect(within(row('Milk 500ml')).getByText('4 PIECE available')).toBeTruthy();
+    expect(within(row('Milk 500ml')).getByText('4 pieces available')).toBeTruthy();
     expect(within(row('Salt')).getByText('Out of stock')).toBeTruthy();
-    expect(within(row('Sugar 1kg')).getByText('1 PIECE available')).toBeTruthy();
+    expect(within(row('Sugar 1kg')).getByText('1 piece available')).toBeTruthy();
     expect(within(row('Sugar 1kg')).getByText('KES 150')).toBeTruthy();
     expect(row('Salt').props.accessibilityState).toMatchObject({ disabled: true });
 
@@ -73,7 +73,7 @@ describe('the catalogue', () => {
     expect(row('Sugar 1kg').props.accessibilityState).toMatchObject({ disabled: true });
     expect(isDisabled('Increase Sugar 1kg quantity')).toBe(true);
     await fireEvent.press(row('Sugar 1kg'));
-    expect(screen.getByText('Cart · 1 items')).toBeTruthy();
+    expect(screen.getByText('Cart · 1 item')).toBeTruthy();
 
     await fireEvent.changeText(screen.getByLabelText('Search items'), 'MILK');
     expect(screen.queryByRole('button', { name: /^Sugar 1kg/ })).toBeNull();
@@ -208,7 +208,7 @@ describe('checkout', () => {
     // Back at the counter: the cart is empty and the phone's stock is down by the sale.
     await press('Done');
     expect(screen.getByText('Cart · 0 items')).toBeTruthy();
-    expect(screen.getByText('3 PIECE available')).toBeTruthy();
+    expect(screen.getByText('3 pieces available')).toBeTruthy();
     expect(alerts.map((a) => a.title)).toEqual(['Cannot reach backend']);
   });
 
@@ -272,7 +272,7 @@ describe('checkout', () => {
     // The hardware back button is "Done": back to an empty cart, the phone's stock as it was.
     expect(await back()).toBe(true);
     expect(screen.getByText('Cart · 0 items')).toBeTruthy();
-    expect(screen.getByText('5 PIECE available')).toBeTruthy();
+    expect(screen.getByText('5 pieces available')).toBeTruthy();
     expect(await back()).toBe(false);
   });
 
@@ -322,7 +322,7 @@ describe('vehicle income', () => {
     await fireEvent.press(await screen.findByRole('button', { name: /^KBX 123A/ }));
     await press(/^KBX 123A/);
     await press(/^KCD 456B/);
-    expect(screen.getByText('Cart · 1 items')).toBeTruthy();
+    expect(screen.getByText('Cart · 1 item')).toBeTruthy();
     expect(screen.queryByLabelText('KBX 123A sale price')).toBeNull();
 
     // A day some weeks back, picked at half past nine.

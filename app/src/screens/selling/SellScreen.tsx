@@ -10,6 +10,7 @@ import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { ComparisonDateField } from '../../shell/ui/ComparisonDateField';
 import { localDate, money } from '../../shell/ui/format';
+import { countOf, quantityText } from '../../shell/ui/words';
 import { SearchBar } from '../../shell/ui/SearchBar';
 import { colors, spacing, textStyles } from '../../shell/ui/theme';
 import type { ListedItem } from '../../store';
@@ -192,7 +193,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           ListEmptyComponent={<Text style={textStyles.empty}>{emptyText}</Text>}
         />
         <Card style={styles.cart}>
-          <Text style={textStyles.sectionTitle}>Cart · {cartUnits(cart)} items</Text>
+          <Text style={textStyles.sectionTitle}>{`Cart · ${countOf(cartUnits(cart), 'item')}`}</Text>
           {cart.length === 0 ? (
             <Text style={textStyles.muted}>
               {transport ? 'Select a vehicle above' : 'Tap products above to add them'}
@@ -239,7 +240,7 @@ function availabilityText(item: ListedItem, canAdd: boolean): string {
   if (item.item_type !== 'PRODUCT') return 'Service · adjustable price';
   const available = availableQuantity(item);
   if (!(available > 0)) return 'Out of stock';
-  if (canAdd) return `${available} ${item.unit || 'units'} available`;
+  if (canAdd) return `${quantityText(available, item.unit)} available`;
   return 'All available stock is in cart';
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { selectStyles } from '../../shell/ui/SelectMenu';
 import { textStyles } from '../../shell/ui/theme';
+import { quantityText } from '../../shell/ui/words';
 import type { ListedItem } from '../../store';
 
 export const OWN_STOCK = 'Use this item’s own stock';
@@ -64,7 +65,7 @@ export function StockSourceSelect({ sources, value, onChange }: StockSourceSelec
                   style={[selectStyles.option, selected && selectStyles.selected]}
                 >
                   <Text style={textStyles.row}>{source.name}</Text>
-                  <Text style={textStyles.muted}>{`${source.stock_quantity} ${source.unit || 'units'} available`}</Text>
+                  <Text style={textStyles.muted}>{`${quantityText(source.stock_quantity, source.unit)} available`}</Text>
                 </Pressable>
               );
             })}

@@ -218,7 +218,7 @@ describe('the client reference across a failed attempt and its retry', () => {
     live.proxy.rule = () => 'drop';
     expect(failureOf(await attempt(cartOf(catalogue, { sugar: 1 }), 'CASH', null))).toEqual({
       title: 'Cannot reach backend',
-      message: `The connection failed. Confirm that the Zanvo backend is running and ${live.proxy.url}/health opens on this device.`,
+      message: 'No connection to Zanvo. The sale can be recorded on this phone and sent later.',
     });
   });
 });

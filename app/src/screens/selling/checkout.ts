@@ -15,7 +15,7 @@ import {
   type ListedItem,
   type SessionRecord,
 } from '../../store';
-import { ApiError } from '../../sync/api';
+import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
 import { completeSale } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
@@ -194,6 +194,7 @@ export type CheckoutOutcome =
 export const RECORD_WARNING = 'The sale completed, but the phone could not update its local receipt history.';
 export const REFRESH_WARNING = 'The sale completed, but the phone could not refresh the latest stock.';
 export const ACCEPTED_MESSAGE = 'The backend accepted this sale. Use Recent sales or Sync now to refresh the phone.';
+export const OFFLINE_SALE = 'No connection to Zanvo. The sale can be recorded on this phone and sent later.';
 export const SYNC_HINT = ' Use Sync now when the connection is stable.';
 export const RECORD_HERE = 'Record on this phone';
 export const WAITING_NOTE = 'Waiting to be sent';
@@ -244,7 +245,9 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     if (status === undefined) {
       // A vehicle income is dated by the backend's records; the phone keeps no dated incomes.
       const recordHere = eventTime === undefined;
-      return { kind: 'failed', title: 'Cannot reach backend', message: errorMessage(error), pending, recordHere };
+      const offline = recordHere && error instanceof ApiError && error.code === NO_CONNECTION;
+      const message = offline ? OFFLINE_SALE : errorMessage(error);
+      return { kind: 'failed', title: 'Cannot reach backend', message, pending, recordHere };
     }
     // A refusal is final, so the next attempt is a new sale; a server error may have completed it.
     const refused = status >= 400 && status <= 499;

@@ -1,6 +1,7 @@
 // The Items screen's form: what it holds, which fields each kind of item offers, the checks
 // before a save and the store inputs built from it. Pure functions, no screen and no store.
 import { readTypedNumber } from '../../shell/ui/format';
+import { quantityText } from '../../shell/ui/words';
 import type { ItemEditInput, ItemInput, ItemType, ListedItem } from '../../store';
 
 export interface ItemForm {
@@ -189,9 +190,9 @@ export function sourceChoices(items: ListedItem[]): ListedItem[] {
 /** The card's second line: the type code and what the phone knows of its stock. */
 export function cardDetail(item: ListedItem): string {
   let detail: string;
-  if (item.item_type === 'STOCK_SOURCE') detail = `${item.stock_quantity} litres bulk stock`;
+  if (item.item_type === 'STOCK_SOURCE') detail = `${quantityText(item.stock_quantity, 'LITRE')} bulk stock`;
   else if (item.uses_source_stock) {
-    detail = `${item.available_sale_quantity} sellable · uses ${item.stockUsageQuantity ?? ''} litres from ${
+    detail = `${item.available_sale_quantity} sellable · uses ${quantityText(item.stockUsageQuantity ?? 0, 'LITRE')} from ${
       item.source_stock_name ?? 'bulk stock'
     }`;
   } else if (item.item_type !== 'PRODUCT') detail = 'No stock tracking';

@@ -105,7 +105,7 @@ describe('receiving a delivery', () => {
     await type('Buying price per unit', '118.5');
     await press('Add item to invoice');
     expect(screen.getByText('Invoice items (1)')).toBeOnTheScreen();
-    expect(screen.getByText('6 PIECE · KES 118.5 each')).toBeOnTheScreen();
+    expect(screen.getByText('6 pieces · KES 118.5 each')).toBeOnTheScreen();
     expect(await offered('Product')).toEqual(['Milk bulk']);
     // Removing the line offers the product again.
     await press('Remove Sugar 1kg');
@@ -114,7 +114,7 @@ describe('receiving a delivery', () => {
 
     await addLine('Sugar 1kg', '6', '118.5');
     await addLine('Milk bulk', '20.5', '0');
-    expect(screen.getByText('20.5 LITRE · KES 0 each')).toBeOnTheScreen();
+    expect(screen.getByText('20.5 litres · KES 0 each')).toBeOnTheScreen();
     expect(screen.queryByText(/ · Exp /)).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Receive invoice (2 items)' })).toBeDisabled();
 
@@ -129,7 +129,7 @@ describe('receiving a delivery', () => {
     expect(screen.getByLabelText('Invoice note / reference (optional)').props.value).toBe('');
     expect(screen.getByText('Select saved supplier')).toBeOnTheScreen();
     await press('Product');
-    expect(screen.getByText('16 PIECE in stock · Last buy: KES 118.5')).toBeOnTheScreen();
+    expect(screen.getByText('16 pieces in stock · Last buy: KES 118.5')).toBeOnTheScreen();
     expect(await queued()).toEqual([
       {
         type: 'STOCK_RECEIVE',
@@ -176,12 +176,12 @@ describe('receiving a delivery', () => {
     live.proxy.rule = () => 'drop';
     await show();
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load suppliers'));
-    expect(lastAlert()?.message).toMatch(/^The connection failed\./);
+    expect(lastAlert()?.message).toMatch(/^No connection to Zanvo\./);
     expect(lastAlert()?.message).toMatch(new RegExp(`\n\n${SAVED_SUPPLIERS_NOTE}$`));
     expect(screen.getByText(SAVED_SUPPLIERS_NOTE)).toBeOnTheScreen();
     await addLine('Sugar 1kg', '5', '125');
     await choose('Supplier', 'Bidco');
-    await press('Receive invoice (1 items)');
+    await press('Receive invoice (1 item)');
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
         title: 'Invoice received',
@@ -220,9 +220,9 @@ it('a pharmacy gives every line its expiry date, shown on the line and queued wi
   expect(lastAlert()).toMatchObject({ title: 'Required', message: 'Enter the medicine expiry date as YYYY-MM-DD' });
   await type('Expiry date (YYYY-MM-DD)', '2027-06-30');
   await press('Add item to invoice');
-  expect(screen.getByText('10 PIECE · KES 210 each · Exp 2027-06-30')).toBeOnTheScreen();
+  expect(screen.getByText('10 pieces · KES 210 each · Exp 2027-06-30')).toBeOnTheScreen();
   await choose('Supplier', 'Dawa Ltd');
-  await press('Receive invoice (1 items)');
+  await press('Receive invoice (1 item)');
   await waitFor(() => expect(lastAlert()?.title).toBe('Invoice received'));
   const [event] = await queued();
   expect(event?.payload.lines).toEqual([

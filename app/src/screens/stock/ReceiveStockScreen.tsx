@@ -4,7 +4,7 @@ import { profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, textStyles } from '../../shell/ui';
+import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, countOf, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { listItems, receiveLocalStockInvoice, type ListedItem, type SavedSupplier } from '../../store';
 import type { RecordingScreenProps } from '../more/subScreens';
@@ -231,7 +231,7 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
         </Card>
       ) : null}
       <Btn
-        title={busy ? 'Receiving invoice...' : `Receive invoice (${lines.length} items)`}
+        title={busy ? 'Receiving invoice...' : `Receive invoice (${countOf(lines.length, 'item')})`}
         disabled={busy || !supplierId || lines.length === 0}
         onPress={() => void receive()}
       />

@@ -107,7 +107,7 @@ test('only stock-tracked products are offered, and not those already on the invo
   const packet = product('pkt', { track_stock: 0, stock_source_item_id: 'milk' });
   const products = stockProducts([sugar, service, milk, packet]);
   expect(productOptions(products, [line('sugar')])).toEqual([
-    { value: 'milk', label: 'Milk bulk', detail: '12.5 LITRE in stock · Last buy: KES 120' },
+    { value: 'milk', label: 'Milk bulk', detail: '12.5 litres in stock · Last buy: KES 120' },
   ]);
   expect(productOptions(products, []).map((o) => o.value)).toEqual(['sugar', 'milk']);
 });
@@ -130,6 +130,6 @@ test.each([
 });
 
 test('a line reads quantity, unit and price, and its expiry date only when it has one', () => {
-  expect(lineSummary({ ...line('sugar'), quantity: '12', buyingPrice: '1250.5' })).toBe('12 PIECE · KES 1,250.5 each');
-  expect(lineSummary({ ...line('sugar'), expiryDate: '2027-06-30' })).toBe('1 PIECE · KES 1 each · Exp 2027-06-30');
+  expect(lineSummary({ ...line('sugar'), quantity: '12', buyingPrice: '1250.5' })).toBe('12 pieces · KES 1,250.5 each');
+  expect(lineSummary({ ...line('sugar'), expiryDate: '2027-06-30' })).toBe('1 piece · KES 1 each · Exp 2027-06-30');
 });

@@ -1,7 +1,7 @@
 // The Receive stock screen's rules as plain functions: which products it offers, how a line is
 // checked before it joins the invoice, and what the invoice must hold before it is recorded.
 import { isExpiryDate } from '@zanvo/contract';
-import { money, readTypedNumber, type SelectOption } from '../../shell/ui';
+import { countOf, money, quantityText, readTypedNumber, type SelectOption } from '../../shell/ui';
 import type { ListedItem, SavedSupplier } from '../../store';
 
 /** A line of the invoice, quantity and price as typed. */
@@ -35,10 +35,6 @@ export function stockProducts(items: readonly ListedItem[]): ListedItem[] {
   return items.filter((item) => Number(item.track_stock) === 1);
 }
 
-export function unitOf(item: Pick<ListedItem, 'unit'>): string {
-  return item.unit || 'units';
-}
-
 /** The products the choice offers: those not yet on the invoice. */
 export function productOptions(products: readonly ListedItem[], lines: readonly InvoiceLine[]): SelectOption[] {
   const taken = new Set(lines.map((line) => line.itemId));
@@ -47,7 +43,7 @@ export function productOptions(products: readonly ListedItem[], lines: readonly 
     .map((item) => ({
       value: item.id,
       label: item.name,
-      detail: `${item.stock_quantity} ${unitOf(item)} in stock · Last buy: ${money(item.buying_price)}`,
+      detail: `${quantityText(item.stock_quantity, item.unit)} in stock · Last buy: ${money(item.buying_price)}`,
     }));
 }
 
@@ -95,7 +91,7 @@ export function checkLine(
     buyingPrice: draft.buyingPrice,
     expiryDate,
     name: product.name,
-    unit: unitOf(product),
+    unit: product.unit ?? '',
   };
 }
 
@@ -116,12 +112,12 @@ export function checkInvoice(
   return null;
 }
 
-/** "{quantity} {unit} · {price} each", and " · Exp {date}" when one was given. */
+/** "{quantity} {unit in words} · {price} each", and " · Exp {date}" when one was given. */
 export function lineSummary(line: InvoiceLine): string {
   const expiry = line.expiryDate ? ` · Exp ${line.expiryDate}` : '';
-  return `${line.quantity.trim()} ${line.unit} · ${money(readTypedNumber(line.buyingPrice))} each${expiry}`;
+  return `${quantityText(readTypedNumber(line.quantity), line.unit)} · ${money(readTypedNumber(line.buyingPrice))} each${expiry}`;
 }
 
 export function receivedMessage(count: number, supplier: string): string {
-  return `${count} item${count === 1 ? '' : 's'} received from ${supplier}. The invoice is queued for synchronization.`;
+  return `${countOf(count, 'item')} received from ${supplier}. The invoice is queued for synchronization.`;
 }

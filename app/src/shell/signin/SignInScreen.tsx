@@ -10,7 +10,7 @@ import { openSession } from '../../sync/endpoints';
 import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { useMounted } from '../scaffold';
 import type { SignInScreenProps } from '../types';
-import { Btn, Card, colors, Field, SelectMenu, textStyles } from '../ui';
+import { Btn, Card, colors, countOf, Field, SelectMenu, textStyles } from '../ui';
 import { selectStyles } from '../ui/SelectMenu';
 import { BUSINESS_PROFILES, DEFAULT_BUSINESS_TYPE, type BusinessType } from '@zanvo/contract';
 import {
@@ -60,7 +60,7 @@ function BusinessChoice({
         style={selectStyles.field}
       >
         <Text style={[chosen ? textStyles.row : textStyles.muted, styles.choiceText]} numberOfLines={1}>
-          {chosen ? `${chosen.name} · ${chosen.transactionCount} sales` : 'Select business'}
+          {chosen ? `${chosen.name} · ${countOf(chosen.transactionCount, 'sale')}` : 'Select business'}
         </Text>
         <Text style={selectStyles.arrow}>{open ? '▲' : '▼'}</Text>
       </Pressable>
@@ -69,7 +69,7 @@ function BusinessChoice({
           <ScrollView style={selectStyles.scroll} nestedScrollEnabled keyboardShouldPersistTaps="handled">
             {options.map((option) => {
               const detail =
-                `${option.businessType} · ${option.transactionCount} sales` +
+                `${option.businessType} · ${countOf(option.transactionCount, 'sale')}` +
                 (option.lastActivity ? ` · Last ${formatDate(new Date(option.lastActivity))}` : '');
               const isChosen = option.id === chosenId;
               return (
