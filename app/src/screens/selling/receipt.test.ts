@@ -59,7 +59,7 @@ describe('receiptText', () => {
     expect(receiptText(record())).toBe(expected);
   });
 
-  test('cuts customer and cashier to 20 and line names to 32 characters, first characters kept', () => {
+  test('cuts customer and cashier to 20 characters and wraps line names above their figures', () => {
     const r = record({
       customerName: 'Wanjiru Kamau Njoroge Otieno',
       cashierName: 'Abdirahman Mohamed Hassan',
@@ -68,7 +68,31 @@ describe('receiptText', () => {
     });
     expect(row(r, 'Customer')).toBe('Customer    Wanjiru Kamau Njorog');
     expect(row(r, 'By')).toBe('By          Abdirahman Mohamed H');
-    expect(rows(r)).toContain('Extra long product name that can');
+    const at = rows(r).indexOf('Extra long product name that');
+    expect(rows(r).slice(at, at + 3)).toEqual([
+      'Extra long product name that',
+      'cannot fit',
+      '           1        5          5',
+    ]);
+  });
+
+  test.each([
+    ['short name', 'Sugar 1 kg', ['Sugar 1 kg']],
+    ['exactly the width', 'Cooking oil 1 L Fresh Fri 20 pcs', ['Cooking oil 1 L Fresh Fri 20 pcs']],
+    ['long, broken at a blank', 'Cooking oil 1 L Fresh Fri jerrycan', ['Cooking oil 1 L Fresh Fri', 'jerrycan']],
+    ['blanks collapse', '  Milk   500  ml ', ['Milk 500 ml']],
+    [
+      'a word longer than the line is split at the width',
+      'Supercalifragilisticexpialidocious-extra tin',
+      ['Supercalifragilisticexpialidocio', 'us-extra tin'],
+    ],
+    ['emoji count as one character', `${'🍞'.repeat(31)} ab`, [`${'🍞'.repeat(31)}`, 'ab']],
+    ['empty', '', []],
+  ])('wraps a line name to 32 columns: %s', (_case, name, expected) => {
+    const r = record({ lines: [{ name, quantity: 1, unitPrice: 5 }], total: 5 });
+    const lines = rows(r);
+    const at = lines.indexOf('Order # 9876543_AB12CD34') + 1;
+    expect(lines.slice(at, at + expected.length + 1)).toEqual([...expected, '           1        5          5']);
   });
 
   test('has a TEL: row only with a phone, and empty defaults fall back', () => {
@@ -154,6 +178,13 @@ describe('receiptHtml', () => {
     const lines = Array.from({ length: count }, (_, i) => ({ name: `Item ${i}`, quantity: 1, unitPrice: 10 }));
     expect(receiptPageHeightMm(count)).toBe(height);
     expect(receiptHtml(record({ lines }))).toContain(`@page { size: 58mm ${height}mm; margin: 0; }`);
+  });
+
+  test('item names wrap at blanks, breaking inside a word only when it is wider than its cell', () => {
+    const html = receiptHtml(record({ lines: [{ name: 'Cooking oil 1 L', quantity: 1, unitPrice: 5 }] }));
+    expect(html).toContain('<tr><td class="name">Cooking oil 1 L</td><td class="num">1</td>');
+    expect(html).toMatch(/\.items td\.name \{ word-break: normal; \}/);
+    expect(html).toMatch(/\.items th, \.items td \{[^}]*overflow-wrap: anywhere;/);
   });
 
   test('is a self-contained document with a phone row only when a phone is set', () => {

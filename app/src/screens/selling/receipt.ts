@@ -112,6 +112,30 @@ export function figureCell(text: string, width: number): string {
   return length > width ? ` ${text}` : ' '.repeat(width - length) + text;
 }
 
+/**
+ * Text broken into lines of at most `width` characters, at blanks where it can be; a word longer
+ * than a line is split at the width. Runs of blanks between words collapse to one.
+ */
+export function wrapWords(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let current: string[] = [];
+  for (const word of text.split(/\s+/).filter((part) => part !== '')) {
+    let rest = chars(word);
+    if (current.length > 0 && current.length + 1 + rest.length <= width) {
+      current.push(' ', ...rest);
+      continue;
+    }
+    if (current.length > 0) lines.push(current.join(''));
+    while (rest.length > width) {
+      lines.push(rest.slice(0, width).join(''));
+      rest = rest.slice(width);
+    }
+    current = rest;
+  }
+  if (current.length > 0) lines.push(current.join(''));
+  return lines;
+}
+
 /** The 32-column plain-text receipt shared on WhatsApp. */
 export function receiptText(record: ReceiptRecord): string {
   const phone = record.businessPhone ? `TEL: ${record.businessPhone}` : '';
@@ -133,11 +157,7 @@ export function receiptText(record: ReceiptRecord): string {
     `Order # ${receiptOrderNumber(record)}`,
   ];
   for (const line of record.lines) {
-    rows.push(
-      chars(line.name ?? '')
-        .slice(0, RECEIPT_WIDTH)
-        .join(''),
-    );
+    rows.push(...wrapWords(line.name ?? '', RECEIPT_WIDTH));
     rows.push(
       ' '.repeat(8) +
         figureCell(formatReceiptQuantity(line.quantity), 4) +
@@ -191,6 +211,7 @@ td, th { padding: 0; font: inherit; }
 .items th, .items td {
   padding: 2px 1px; vertical-align: top; word-break: break-all; overflow-wrap: anywhere;
 }
+.items td.name { word-break: normal; }
 .items thead th { border-bottom: 1px dashed #000; text-align: right; font-weight: 700; }
 .items thead th.name { text-align: left; }
 .items td.num { text-align: right; }
@@ -210,7 +231,7 @@ export function receiptHtml(record: ReceiptRecord): string {
   const lineRows = record.lines
     .map(
       (line) =>
-        `<tr><td>${e(line.name ?? '')}</td><td class="num">${e(formatReceiptQuantity(line.quantity))}</td>` +
+        `<tr><td class="name">${e(line.name ?? '')}</td><td class="num">${e(formatReceiptQuantity(line.quantity))}</td>` +
         `<td class="num">${formatReceiptAmount(line.unitPrice)}</td>` +
         `<td class="num">${formatReceiptAmount(receiptLineAmount(line))}</td></tr>`,
     )
