@@ -42,6 +42,25 @@ for (const dialect of dialects()) {
       ]);
     });
 
+    test('the catalogue and the stock valuation list names in natural order', async () => {
+      const own = (await registerBusiness(s.baseUrl)).token;
+      for (const name of ['Bulkitem 10', 'bulkitem 2', 'Bulkitem 1', 'Ériz 3 kg', 'Eriz 20 kg', 'Unga']) {
+        await createItem(s.baseUrl, own, { name });
+      }
+      const natural = ['Bulkitem 1', 'bulkitem 2', 'Bulkitem 10', 'Ériz 3 kg', 'Eriz 20 kg', 'Unga'];
+      const items = await call(s.baseUrl, 'GET', '/api/v1/items', { token: own });
+      assert.deepEqual(
+        items.body.items.map((i: { name: string }) => i.name),
+        natural,
+      );
+      const stock = await call(s.baseUrl, 'GET', '/api/v1/reports/inventory-valuation', { token: own });
+      assert.equal(stock.status, 200, stock.text);
+      assert.deepEqual(
+        stock.body.items.map((i: { name: string }) => i.name),
+        natural,
+      );
+    });
+
     test('the same new item sent five times at once is created once', async () => {
       const body = itemUpsert({ name: 'Cooking oil' });
       const answers = await Promise.all(

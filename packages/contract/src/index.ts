@@ -4,3 +4,4 @@ export * from './money.ts';
 export * from './payments.ts';
 export * from './api/index.ts';
 export * from './units.ts';
+export * from './names.ts';

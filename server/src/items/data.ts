@@ -12,7 +12,7 @@
  *   source cost × usage) and the business's current margin, so a new cost or margin moves them
  *   at once, linked products included, with nothing stored to go stale.
  */
-import { fromMinor, toMinor, type ItemUpdateBody, type ItemUpsertBody } from '@zanvo/contract';
+import { compareByName, fromMinor, toMinor, type ItemUpdateBody, type ItemUpsertBody } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
 import type { Db } from '../db/index.ts';
@@ -78,12 +78,14 @@ export function toItemView(row: ItemRow, source: ItemRow | undefined, marginPerc
   };
 }
 
-/** The whole catalogue, inactive items included (the phone keeps their flag), by name. */
+/** The whole catalogue, inactive items included (the phone keeps their flag), in natural name order. */
 export async function listItems(db: Db, businessId: string): Promise<ItemView[]> {
   const [rows, margin] = await Promise.all([
-    db.selectFrom('items').selectAll().where('business_id', '=', businessId).orderBy('name').orderBy('id').execute(),
+    db.selectFrom('items').selectAll().where('business_id', '=', businessId).execute(),
     getMinimumProfitMargin(db, businessId),
   ]);
+  // Sorted here: SQL text order differs between the dialects and puts "Item 10" before "Item 2".
+  rows.sort(compareByName);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return rows.map((r) => toItemView(r, r.stock_source_item_id ? byId.get(r.stock_source_item_id) : undefined, margin));
 }

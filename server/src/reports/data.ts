@@ -29,6 +29,7 @@
 import {
   AUDIT_EVENT_LIMIT,
   REPORT_MAX_DAYS,
+  compareByName,
   fromMinor,
   hasRight,
   type AuditEvent,
@@ -190,9 +191,8 @@ export async function inventoryValuation(db: DbOrTrx, businessId: string): Promi
     .where('track_stock', '=', 1)
     // A linked product draws on its source's stock and holds none of its own.
     .where('stock_source_item_id', 'is', null)
-    .orderBy('name')
-    .orderBy('id')
     .execute();
+  rows.sort(compareByName);
   let totalMinor = 0;
   let lowCount = 0;
   const items = rows.map((r) => {

@@ -23,6 +23,7 @@
 import {
   fromMinor,
   SMART_ORDER_HISTORY_DAYS,
+  compareNames,
   type SmartOrderAnswer,
   type SmartOrderRecommendation,
 } from '@zanvo/contract';
@@ -162,7 +163,7 @@ export async function smartOrder(
       estimatedCost: fromMinor(estimatedMinor),
     });
   }
-  recommendations.sort((a, b) => b.estimatedCost - a.estimatedCost || a.name.localeCompare(b.name));
+  recommendations.sort((a, b) => b.estimatedCost - a.estimatedCost || compareNames(a.name, b.name));
 
   return {
     stockValue: fromMinor(stockValueMinor),

@@ -39,7 +39,7 @@ beforeEach(async () => {
 });
 
 describe('listItems', () => {
-  test('active items of the business in byte order, with views and bulk availability rounded down', async () => {
+  test('active items of the business in natural name order, with views and bulk availability rounded down', async () => {
     await insertItem({
       id: 'milk',
       name: 'Milk bulk',
@@ -62,7 +62,7 @@ describe('listItems', () => {
     await insertItem({ id: 'cut', name: 'Haircut', item_type: 'SERVICE', track_stock: 0 });
 
     const list = await listItems();
-    expect(list.map((i) => i.name)).toEqual(['Haircut', 'Milk 20L can', 'Milk bulk', 'apple']);
+    expect(list.map((i) => i.name)).toEqual(['apple', 'Haircut', 'Milk 20L can', 'Milk bulk']);
     const byId = Object.fromEntries(list.map((i) => [i.id, i]));
     expect(byId.pkt).toMatchObject({
       selling_price: 1500.5,
@@ -83,6 +83,20 @@ describe('listItems', () => {
     });
     expect(byId.milk).not.toHaveProperty('source_stock_name');
     expect(byId.apple).toMatchObject({ available_sale_quantity: 4, stockSourceItemId: null, stockUsageQuantity: null });
+  });
+
+  test('numbers in names sort by value, case and accents are ignored, exact ties by id', async () => {
+    const names = ['Bulkitem 10', 'bulkitem 2', 'Bulkitem 1', 'Ériz 3 kg', 'Eriz 20 kg', 'Bulkitem 2', 'Unga'];
+    for (const [i, name] of names.entries()) await insertItem({ id: `it_${9 - i}`, name });
+    expect((await listItems()).map((i) => `${i.name}#${i.id}`)).toEqual([
+      'Bulkitem 1#it_7',
+      'Bulkitem 2#it_4',
+      'bulkitem 2#it_8',
+      'Bulkitem 10#it_9',
+      'Ériz 3 kg#it_6',
+      'Eriz 20 kg#it_5',
+      'Unga#it_3',
+    ]);
   });
 
   test.each([

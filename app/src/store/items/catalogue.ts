@@ -1,4 +1,5 @@
 // The catalogue: listing, creating and editing items on the phone.
+import { compareByName } from '@zanvo/contract';
 import { auditRow } from '../audit';
 import { nowIso } from '../clock';
 import { getDb } from '../db';
@@ -37,13 +38,13 @@ function driverFields(input: {
   };
 }
 
-/** The active items of the business by name (byte order), with what can be sold of each. */
+/** The active items of the business in natural name order, with what can be sold of each. */
 export async function listItems(): Promise<ListedItem[]> {
   const db = await getDb();
   const ctx = await context(db);
-  const rows = await db.all<ItemRow>('SELECT * FROM items WHERE business_id = ? AND active = 1 ORDER BY name', [
-    ctx.businessId,
-  ]);
+  const rows = await db.all<ItemRow>('SELECT * FROM items WHERE business_id = ? AND active = 1', [ctx.businessId]);
+  // SQLite's text order puts "Item 10" before "Item 2" and capitals before small letters.
+  rows.sort(compareByName);
   // Sources are looked up among the same active rows.
   const byId = new Map<string, ItemRow>();
   for (const row of rows) byId.set(row.id, row);
