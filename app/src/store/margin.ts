@@ -1,7 +1,7 @@
 import { MARGIN_MESSAGE, minimumPriceMinor as sharedMinimumPriceMinor, type MarginInput } from '@zanvo/contract';
 import { nowIso } from './clock';
 import { getDb, type SqlDatabase } from './db';
-import { context } from './session';
+import { context, mayReadCosts } from './session';
 
 export { MARGIN_MESSAGE, type MarginInput };
 
@@ -47,7 +47,8 @@ interface CostBasisRow {
 /**
  * Caches the business's margin and recomputes every item's minimum price, inactive ones too.
  * A linked item's basis is its source's cost times the usage. Fails, writing nothing, when the
- * percent is missing or out of range.
+ * percent is missing or out of range. A role that may not read costs holds no cost to work
+ * from, so it keeps the backend's minimum prices.
  */
 export async function cacheMinimumProfitMargin(percent: MarginInput): Promise<number> {
   const value = percent == null || percent === '' ? Number.NaN : Number(percent);
@@ -61,6 +62,7 @@ export async function cacheMinimumProfitMargin(percent: MarginInput): Promise<nu
        VALUES (?, ?, ?)`,
       [ctx.businessId, value, nowIso()],
     );
+    if (!(await mayReadCosts(tx))) return value;
     const rows = await tx.all<CostBasisRow>(
       `SELECT i.id, i.current_cost_minor, i.stock_usage_quantity, s.current_cost_minor AS source_cost_minor
          FROM items i

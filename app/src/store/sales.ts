@@ -7,7 +7,7 @@ import { minimumPriceMinor, readMargin } from './margin';
 import { fromMinor, toMinor, type AmountInput } from './money';
 import { enqueueEvent } from './outbox';
 import { roundQuantity } from './quantity';
-import { context } from './session';
+import { context, mayReadCosts } from './session';
 import { insertCashEvent, readOpenShift } from './shifts';
 import { isEmpty, type Scalar } from './values';
 
@@ -40,6 +40,8 @@ export interface SaleResult {
 export interface BackendSale {
   id?: string | null;
   total?: AmountInput;
+  /** In cart order; `unit_cost` only for a role that may read costs. */
+  lines?: Array<{ item_id?: string | null; unit_cost?: AmountInput }> | null;
   event_time?: string | null;
   created_at?: string | null;
 }
@@ -103,6 +105,8 @@ export async function completeLocalSale(
     const ctx = await context(tx);
     if (!Array.isArray(lines) || lines.length === 0) throw new Error('Add at least one item');
     const margin = await readMargin(tx, ctx.businessId);
+    // Without costs on the phone, the backend's minimum price is the rule's answer.
+    const withCost = await mayReadCosts(tx);
     const saleId = options.id || uid('sal');
     const eventTime = nowIso();
 
@@ -126,7 +130,7 @@ export async function completeLocalSale(
       }
       const unitCostMinor = linked ? Math.round(stockItem.current_cost_minor * usage) : item.current_cost_minor;
       const unitPriceMinor = chargedPriceMinor(line);
-      const minimum = minimumPriceMinor(unitCostMinor, margin);
+      const minimum = withCost ? minimumPriceMinor(unitCostMinor, margin) : Number(item.minimum_sale_price_minor);
       if (unitPriceMinor < minimum) {
         throw new Error(
           `${item.name} price cannot be below ${fromMinor(minimum)} at the configured minimum profit margin`,
@@ -270,8 +274,11 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
        VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', ?, 'SYNCED')`,
       [saleId, ctx.businessId, ctx.userId, ctx.deviceId, totalMinor, paymentMethod, eventTime],
     );
-    for (const line of Array.isArray(lines) ? lines : []) {
+    const answered = Array.isArray(sale.lines) ? sale.lines : [];
+    for (const [index, line] of (Array.isArray(lines) ? lines : []).entries()) {
       const quantity = Number(line.quantity);
+      // The backend's unit cost for this line, else the cart's (an older backend sends no lines).
+      const cost = answered[index]?.item_id === String(line.id) ? answered[index]?.unit_cost : line.buying_price;
       const unitPriceMinor = chargedPriceMinor(line);
       await tx.run(
         `INSERT INTO sale_lines (id, business_id, sale_id, item_id, item_name, item_type, quantity,
@@ -286,7 +293,7 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
           line.item_type ?? 'PRODUCT',
           quantity,
           unitPriceMinor,
-          toMinor(line.buying_price),
+          toMinor(cost),
           Math.round(unitPriceMinor * quantity),
           line.assigneeUserId || null,
         ],

@@ -1,4 +1,4 @@
-import type { BusinessType, PinChangeReason, Role } from '@zanvo/contract';
+import { hasRight, type BusinessType, type PinChangeReason, type Role } from '@zanvo/contract';
 import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { getDb, type SqlDatabase } from './db';
 
@@ -78,4 +78,15 @@ export async function context(db: SqlDatabase): Promise<StoreContext> {
     userId: String(record.user?.id ?? ''),
     deviceId: typeof deviceId === 'string' && deviceId !== '' ? deviceId : UNKNOWN_DEVICE,
   };
+}
+
+/**
+ * Whether the signed-in role may read costs. Without that right the backend sends no cost, so
+ * the phone sells against the backend's minimum prices instead of working them out.
+ */
+export async function mayReadCosts(db: SqlDatabase): Promise<boolean> {
+  const row = await db.first<{ value: string }>(READ_SESSION, [SESSION_KEY]);
+  if (!row) return false;
+  const record = JSON.parse(row.value) as Partial<SessionRecord>;
+  return hasRight(record.user?.role, 'viewFinancialDashboard');
 }

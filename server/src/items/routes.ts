@@ -7,18 +7,27 @@ import {
   ItemsAnswer,
   ItemUpdateBody,
   ItemUpsertBody,
+  hasRight,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createItem, listItems, updateItem } from './data.ts';
+import { createItem, listItems, updateItem, type ItemView } from './data.ts';
 import { importItems } from './import.ts';
+
+/** A counter role's copy: the minimum price stays, the cost it was worked out from goes. */
+function withoutCost(item: ItemView): Omit<ItemView, 'buying_price'> {
+  const { buying_price: _cost, ...rest } = item;
+  return rest;
+}
 
 export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/items',
     { config: { access: 'sell' }, schema: { response: { 200: ItemsAnswer } } },
-    async (request) => ({
-      items: await listItems(app.db, request.auth.businessId),
-    }),
+    async (request) => {
+      const items = await listItems(app.db, request.auth.businessId);
+      if (hasRight(request.auth.role, 'viewFinancialDashboard')) return { items };
+      return { items: items.map(withoutCost) };
+    },
   );
 
   // 201 for a new item, 200 for an id that was already there.

@@ -56,6 +56,14 @@ export interface SaleView {
   status: string;
   event_time: string;
   created_at: string;
+  lines?: SaleLineView[];
+}
+
+export interface SaleLineView {
+  item_id: string;
+  quantity: number;
+  unit_price: number;
+  unit_cost?: number;
 }
 
 interface Normalised {
@@ -244,11 +252,31 @@ function toView(row: {
   };
 }
 
-function repeatAnswer(row: Awaited<ReturnType<typeof saleByClientRef>> & object, n: Normalised): SaleView {
+async function repeatAnswer(
+  db: Db,
+  businessId: string,
+  row: Awaited<ReturnType<typeof saleByClientRef>> & object,
+  n: Normalised,
+): Promise<SaleView> {
   if (!sameSale(row, n)) {
     throw conflict('This sale reference was already used for a different sale. Start a new sale.', 'CLIENT_REF_REUSED');
   }
-  return toView(row);
+  const lines = await db
+    .selectFrom('sale_lines')
+    .select(['item_id', 'quantity', 'unit_price_minor', 'unit_cost_minor'])
+    .where('business_id', '=', businessId)
+    .where('sale_id', '=', row.id)
+    .orderBy('line_no')
+    .execute();
+  return {
+    ...toView(row),
+    lines: lines.map((l) => ({
+      item_id: l.item_id,
+      quantity: Number(l.quantity),
+      unit_price: fromMinor(l.unit_price_minor),
+      unit_cost: fromMinor(l.unit_cost_minor),
+    })),
+  };
 }
 
 interface PlannedLine {
@@ -355,7 +383,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       } catch (err) {
         // A repeat gets its sale back even when the catalogue has changed since.
         const stored = err instanceof HttpError ? await saleByClientRef(trx, actor.businessId, n.clientRef) : undefined;
-        if (stored) return repeatAnswer(stored, n);
+        if (stored) return await repeatAnswer(trx, actor.businessId, stored, n);
         throw err;
       }
 
@@ -497,7 +525,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         })),
       });
 
-      return toView({
+      const view = toView({
         id: saleId,
         client_ref: n.clientRef,
         total_minor: n.totalMinor,
@@ -506,11 +534,20 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         event_time: eventTime,
         created_at: now,
       });
+      return {
+        ...view,
+        lines: planned.map((p) => ({
+          item_id: p.item.id,
+          quantity: p.quantity,
+          unit_price: fromMinor(p.unitPriceMinor),
+          unit_cost: fromMinor(p.unitCostMinor),
+        })),
+      };
     });
   } catch (err) {
     if (err instanceof HttpError || !isUniqueViolation(err)) throw err;
     const winner = await saleByClientRef(db, actor.businessId, n.clientRef);
-    if (winner) return repeatAnswer(winner, n);
+    if (winner) return await repeatAnswer(db, actor.businessId, winner, n);
     // The phone id belongs to another sale of this business under a different reference.
     throw conflict('This sale id was already used for a different sale.', 'SALE_ID_REUSED');
   }

@@ -2,17 +2,23 @@
  * Sales: every role with `sell` completes them, the seller being the token's user. Managers
  * correct a transport income; only the owner voids a sale (sales/corrections.ts).
  */
-import { IdParams, SaleAnswer, SaleCompleteBody, SaleCorrectBody, SaleVoidBody } from '@zanvo/contract';
+import { hasRight, IdParams, SaleAnswer, SaleCompleteBody, SaleCorrectBody, SaleVoidBody } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { forbidden } from '../errors.ts';
 import { correctSale, voidSale } from './corrections.ts';
-import { completeSale } from './data.ts';
+import { completeSale, type SaleView } from './data.ts';
+
+/** Unit costs go only to roles that may see costs; the rest get prices and quantities. */
+function forRole(sale: SaleView, role: string): SaleView {
+  if (!sale.lines || hasRight(role, 'viewFinancialDashboard')) return sale;
+  return { ...sale, lines: sale.lines.map(({ unit_cost: _cost, ...line }) => line) };
+}
 
 export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/sales/complete',
     { config: { access: 'sell' }, schema: { body: SaleCompleteBody, response: { 200: SaleAnswer } } },
-    async (request) => ({ sale: await completeSale(app.db, request.auth, request.body) }),
+    async (request) => ({ sale: forRole(await completeSale(app.db, request.auth, request.body), request.auth.role) }),
   );
 
   app.patch(

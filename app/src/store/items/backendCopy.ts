@@ -1,7 +1,7 @@
 // The phone's copy of the backend's catalogue.
 import { getDb, type SqlValue } from '../db';
 import { toMinor } from '../money';
-import { context } from '../session';
+import { context, mayReadCosts } from '../session';
 import { flag, numberOrZero } from '../values';
 import type { BackendItem } from './types';
 
@@ -13,14 +13,14 @@ const ITEM_PLACEHOLDERS = `(${new Array(21).fill('?').join(', ')})`;
 // 21 values a row; 40 rows stay under the oldest SQLite limit of 999 parameters a statement.
 const REPLACE_CHUNK = 40;
 
-function backendItemValues(item: BackendItem, businessId: string): SqlValue[] {
+function backendItemValues(item: BackendItem, businessId: string, withCost: boolean): SqlValue[] {
   return [
     String(item.id),
     businessId,
     item.name,
     item.item_type,
     toMinor(item.selling_price),
-    toMinor(item.buying_price),
+    withCost ? toMinor(item.buying_price) : 0,
     numberOrZero(item.stock_quantity),
     numberOrZero(item.low_stock_level),
     item.unit || 'PIECE',
@@ -47,9 +47,11 @@ export async function replaceItems(items: BackendItem[]): Promise<void> {
   const db = await getDb();
   await db.transaction(async (tx) => {
     const ctx = await context(tx);
+    // A role that may not read costs keeps none, whatever an older backend sent.
+    const withCost = await mayReadCosts(tx);
     for (let start = 0; start < items.length; start += REPLACE_CHUNK) {
       const chunk = items.slice(start, start + REPLACE_CHUNK);
-      const values = chunk.flatMap((item) => backendItemValues(item, ctx.businessId));
+      const values = chunk.flatMap((item) => backendItemValues(item, ctx.businessId, withCost));
       await tx.run(
         `INSERT OR REPLACE INTO items (${ITEM_COLUMNS}) VALUES ${chunk.map(() => ITEM_PLACEHOLDERS).join(', ')}`,
         values,

@@ -5,7 +5,7 @@ import { readAnswer, type Auth } from './answer';
 
 // A sale, when present, must be readable; its absence is the caller's to judge.
 const CompletedSale = Type.Partial(
-  Type.Object({ sale: Type.Partial(Type.Pick(Sale, ['id', 'total', 'event_time', 'created_at'])) }),
+  Type.Object({ sale: Type.Partial(Type.Pick(Sale, ['id', 'total', 'event_time', 'created_at', 'lines'])) }),
 );
 
 /** Completes a sale once per `clientRef`: a repeat answers the sale already made. */

@@ -52,13 +52,16 @@ export const ItemUpdateBody = Type.Object({
 });
 export type ItemUpdateBody = Static<typeof ItemUpdateBody>;
 
-/** An item as the backend answers it: shillings, minimum sale price derived at read time. */
+/**
+ * An item as the backend answers it: shillings, minimum sale price derived at read time. Roles
+ * that may not see costs get no `buying_price`; the minimum price is what they sell against.
+ */
 export const Item = Answer({
   id: Type.String(),
   name: Type.String(),
   item_type: Type.String(),
   selling_price: Type.Number(),
-  buying_price: Type.Number(),
+  buying_price: Type.Optional(Type.Number()),
   minimum_sale_price: Type.Number(),
   stock_quantity: Type.Number(),
   low_stock_level: Type.Number(),

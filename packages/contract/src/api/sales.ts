@@ -35,6 +35,15 @@ export const SaleCompleteBody = Type.Object({
 });
 export type SaleCompleteBody = Static<typeof SaleCompleteBody>;
 
+/** A line of a completed sale; `unit_cost` only for roles that may see costs. */
+export const SaleLine = Answer({
+  item_id: Type.String(),
+  quantity: Type.Number(),
+  unit_price: Type.Number(),
+  unit_cost: Type.Optional(Type.Number()),
+});
+export type SaleLine = Static<typeof SaleLine>;
+
 export const Sale = Answer({
   id: Type.String(),
   client_ref: Type.String(),
@@ -44,6 +53,8 @@ export const Sale = Answer({
   status: Type.String(),
   event_time: Type.String(),
   created_at: Type.String(),
+  /** In cart order; in the answer to completing a sale. */
+  lines: Type.Optional(Type.Array(SaleLine)),
 });
 export type Sale = Static<typeof Sale>;
 
