@@ -253,6 +253,12 @@ describe('checkout', () => {
     expect(isDisabled(/^Sugar 1kg/)).toBe(true);
     expect(screen.getByLabelText('Sugar 1kg sale price').props.editable).toBe(false);
 
+    // Still no connection: wait, and the cart stays as it was sent.
+    await press('Check last payment');
+    await waitFor(() => expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Wait', 'Record on this phone']));
+    await act(() => pressAlertButton('Wait'));
+    expect(isDisabled('Increase Sugar 1kg quantity')).toBe(true);
+
     live.proxy.rule = () => 'forward';
     await press('Check last payment');
     const [firstRef] = sentRefs();

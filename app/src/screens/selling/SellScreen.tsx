@@ -109,14 +109,14 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
     [transport, locked],
   );
 
-  const settle = (outcome: CheckoutOutcome, recordHere: () => void) => {
+  const settle = (outcome: CheckoutOutcome, recordHere: () => void, dismiss = 'OK') => {
     if (outcome.kind === 'failed') {
       showAlert(
         outcome.title,
         outcome.message,
         outcome.recordHere
           ? [
-              { text: 'OK', style: 'cancel' },
+              { text: dismiss, style: 'cancel' },
               { text: RECORD_HERE, onPress: recordHere },
             ]
           : undefined,
@@ -175,7 +175,8 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
     void run(
       'Cannot reach backend',
       async () => finish(await settleCheckout({ session, cart, method, pending: attempt })),
-      (outcome) => settle(outcome, () => recordOnPhone(method, cart)),
+      // Waiting keeps the cart locked for another check.
+      (outcome) => settle(outcome, () => recordOnPhone(method, cart), 'Wait'),
     );
   };
 
