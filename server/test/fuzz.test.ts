@@ -211,6 +211,9 @@ const SEEDED: Record<string, (k: Known) => { params?: Record<string, string>; bo
   'POST /api/v1/shifts/close': (k) => ({ body: { id: k.shiftId } }),
 };
 
+/** Routes whose path text is a key anyone may ask about, not a record that must exist. */
+const LOOKUPS = new Set(['GET /api/v1/sales/by-ref/:clientRef']);
+
 type Path = Array<string | number>;
 
 /** Every field of a value built by validValue, nested ones included. */
@@ -314,11 +317,14 @@ function casesFor(route: RouteOptions, method: string, known: Known, rand: () =>
       cases.push({ label: `body as ${contentType}`, url, body, contentType, refused: true, status: 415 });
     }
   }
+  const lookup = LOOKUPS.has(`${method} ${route.url}`);
   for (const key of Object.keys(params)) {
     for (const bad of badTexts(rand)) {
       const u = routeUrl(route.url, { ...params, [key]: bad }, query);
-      // A path that names nothing is a 4xx too, so every one of these is refused.
-      cases.push({ label: `:${key} = ${JSON.stringify(bad).slice(0, 40)}`, url: u, refused: true });
+      // A path that names nothing is a 4xx too, so every one of these is refused; a lookup's
+      // valid text may name a record the fuzzing made, and its answer may record the asking.
+      const refused = !lookup || !Value.Check(schema.params as TSchema, { ...params, [key]: bad }) || hasControl(bad);
+      cases.push({ label: `:${key} = ${JSON.stringify(bad).slice(0, 40)}`, url: u, refused });
     }
   }
   for (const key of Object.keys(query)) {

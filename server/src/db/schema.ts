@@ -168,6 +168,13 @@ export interface SalesTable {
 }
 
 /** The amount an income had before each correction. */
+export interface ClosedSaleRefsTable {
+  business_id: string;
+  client_ref: string;
+  user_id: string;
+  closed_at: string;
+}
+
 export interface SaleCorrectionsTable {
   business_id: string;
   id: string;
@@ -696,6 +703,7 @@ export interface Database {
   sales: SalesTable;
   sale_lines: SaleLinesTable;
   sale_corrections: SaleCorrectionsTable;
+  closed_sale_refs: ClosedSaleRefsTable;
   payments: PaymentsTable;
   shifts: ShiftsTable;
   shift_cash_events: ShiftCashEventsTable;

@@ -35,7 +35,13 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
-import type { PaymentsTable, SaleLinesTable, SalesTable, StockMovementsTable } from '../db/schema.ts';
+import type {
+  ClosedSaleRefsTable,
+  PaymentsTable,
+  SaleLinesTable,
+  SalesTable,
+  StockMovementsTable,
+} from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
@@ -223,6 +229,60 @@ const insertPayments = preparedQuery((db, a: { rows: Insertable<PaymentsTable>[]
   db.insertInto('payments').values(a.rows),
 );
 
+const claimRef = preparedQuery((db, a: { row: Insertable<ClosedSaleRefsTable> }) =>
+  db.insertInto('closed_sale_refs').values(a.row),
+);
+const releaseRef = preparedQuery((db, a: { businessId: string; clientRef: string }) =>
+  db.deleteFrom('closed_sale_refs').where('business_id', '=', a.businessId).where('client_ref', '=', a.clientRef),
+);
+
+async function closedRef(db: Db, businessId: string, clientRef: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('closed_sale_refs')
+    .select('client_ref')
+    .where('business_id', '=', businessId)
+    .where('client_ref', '=', clientRef)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+function referenceClosed(): HttpError {
+  return conflict(
+    'This sale was not recorded: its reference was closed when the phone asked about it. Start a new sale.',
+    'REFERENCE_CLOSED',
+  );
+}
+
+/**
+ * The sale under `clientRef`, for a phone whose attempt got no answer. When none holds it, the
+ * reference is closed (kept in closed_sale_refs) so that the lost request, should it still
+ * arrive, is refused and the cashier can sell under a new one: `null` then. The closing row
+ * claims the key a sale claims too, so whichever commits first wins.
+ */
+export async function saleByRef(db: Db, actor: Actor, clientRef: string): Promise<SaleView | null> {
+  const ref = clientRef.trim();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await withTransaction(db, async (trx) => {
+        const stored = await saleByClientRef(trx, actor.businessId, ref);
+        if (stored) return toView(stored);
+        if (await closedRef(trx, actor.businessId, ref)) return null;
+        await claimRef.execute(trx, {
+          row: { business_id: actor.businessId, client_ref: ref, user_id: actor.userId, closed_at: nowIso() },
+        });
+        // On PostgreSQL the claim waited for a sale holding the key; it may have committed since.
+        const landed = await saleByClientRef(trx, actor.businessId, ref);
+        if (!landed) return null;
+        await releaseRef.execute(trx, { businessId: actor.businessId, clientRef: ref });
+        return toView(landed);
+      });
+    } catch (err) {
+      // Another lookup closed it first: the next read finds its row.
+      if (!isUniqueViolation(err) || attempt >= 2) throw err;
+    }
+  }
+}
+
 async function saleByClientRef(db: Db, businessId: string, clientRef: string) {
   return db
     .selectFrom('sales')
@@ -387,6 +447,14 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         throw err;
       }
 
+      // A closed reference holds its key in closed_sale_refs: claiming that key (and letting go
+      // of it again) makes this sale and a lookup wait for each other, so the first to commit
+      // wins on both dialects; a closed reference fails here on the key.
+      await claimRef.execute(trx, {
+        row: { business_id: actor.businessId, client_ref: n.clientRef, user_id: actor.userId, closed_at: now },
+      });
+      await releaseRef.execute(trx, { businessId: actor.businessId, clientRef: n.clientRef });
+
       // A concurrent request with the same clientRef waits here for the first one and then
       // fails on the unique key (a repeat too, answered below from the stored sale).
       await insertSale.execute(trx, {
@@ -548,6 +616,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
     if (err instanceof HttpError || !isUniqueViolation(err)) throw err;
     const winner = await saleByClientRef(db, actor.businessId, n.clientRef);
     if (winner) return await repeatAnswer(db, actor.businessId, winner, n);
+    if (await closedRef(db, actor.businessId, n.clientRef)) throw referenceClosed();
     // The phone id belongs to another sale of this business under a different reference.
     throw conflict('This sale id was already used for a different sale.', 'SALE_ID_REUSED');
   }

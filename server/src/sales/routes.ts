@@ -2,11 +2,19 @@
  * Sales: every role with `sell` completes them, the seller being the token's user. Managers
  * correct a transport income; only the owner voids a sale (sales/corrections.ts).
  */
-import { hasRight, IdParams, SaleAnswer, SaleCompleteBody, SaleCorrectBody, SaleVoidBody } from '@zanvo/contract';
+import {
+  hasRight,
+  IdParams,
+  SaleAnswer,
+  SaleCompleteBody,
+  SaleCorrectBody,
+  SaleRefParams,
+  SaleVoidBody,
+} from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { forbidden } from '../errors.ts';
+import { forbidden, notFound } from '../errors.ts';
 import { correctSale, voidSale } from './corrections.ts';
-import { completeSale, type SaleView } from './data.ts';
+import { completeSale, saleByRef, type SaleView } from './data.ts';
 
 /** Unit costs go only to roles that may see costs; the rest get prices and quantities. */
 function forRole(sale: SaleView, role: string): SaleView {
@@ -19,6 +27,17 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/sales/complete',
     { config: { access: 'sell' }, schema: { body: SaleCompleteBody, response: { 200: SaleAnswer } } },
     async (request) => ({ sale: forRole(await completeSale(app.db, request.auth, request.body), request.auth.role) }),
+  );
+
+  // Asked after an attempt whose answer was lost: none found closes the reference for good.
+  app.get(
+    '/api/v1/sales/by-ref/:clientRef',
+    { config: { access: 'sell' }, schema: { params: SaleRefParams, response: { 200: SaleAnswer } } },
+    async (request) => {
+      const sale = await saleByRef(app.db, request.auth, request.params.clientRef);
+      if (!sale) throw notFound('No sale was recorded under this reference.', 'SALE_NOT_FOUND');
+      return { sale: forRole(sale, request.auth.role) };
+    },
   );
 
   app.patch(

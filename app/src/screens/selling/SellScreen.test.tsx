@@ -227,6 +227,59 @@ describe('checkout', () => {
     expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK']);
   });
 
+  it.each<[string, ProxyAction]>([
+    ['the first sale landed', 'drop-after'],
+    ['the first never landed', 'drop'],
+  ])('locks the cart after a payment with no answer until its outcome is known: %s', async (_what, fault) => {
+    const backendSales = () =>
+      live.backend.query<{ client_ref: string; total_minor: number }>(
+        'SELECT client_ref, total_minor FROM sales WHERE business_id = ?',
+        [live.session.business.id],
+      );
+    await show();
+    await fireEvent.press(await screen.findByRole('button', { name: /^Sugar 1kg/ }));
+    await press('Pay');
+    live.proxy.rule = () => fault;
+    await press('Cash');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot reach backend'));
+    await act(() => pressAlertButton('OK'));
+    await press('Cancel');
+
+    // The cashier cannot add the second unit, nor take the line away, nor retype its price.
+    expect(screen.getByText('The last payment got no answer. Check it before changing the cart.')).toBeTruthy();
+    expect(isDisabled('Increase Sugar 1kg quantity')).toBe(true);
+    expect(isDisabled('Reduce Sugar 1kg quantity')).toBe(true);
+    expect(isDisabled('Remove Sugar 1kg')).toBe(true);
+    expect(isDisabled(/^Sugar 1kg/)).toBe(true);
+    expect(screen.getByLabelText('Sugar 1kg sale price').props.editable).toBe(false);
+
+    // Still no connection: wait, and the cart stays as it was sent.
+    await press('Check last payment');
+    await waitFor(() => expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['Wait', 'Record on this phone']));
+    await act(() => pressAlertButton('Wait'));
+    expect(isDisabled('Increase Sugar 1kg quantity')).toBe(true);
+
+    live.proxy.rule = () => 'forward';
+    await press('Check last payment');
+    const [firstRef] = sentRefs();
+    if (fault === 'drop-after') {
+      expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+      expect(backendSales()).toEqual([{ client_ref: firstRef, total_minor: 15000 }]);
+      await press('Done');
+      expect(screen.getByText('Cart · 0 items')).toBeTruthy();
+      return;
+    }
+    await waitFor(() => expect(lastAlert()?.title).toBe('Not recorded'));
+    expect(isDisabled('Increase Sugar 1kg quantity')).toBe(false);
+    await press('Increase Sugar 1kg quantity');
+    await press('Pay');
+    await press('Cash');
+    expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+    const [, secondRef] = sentRefs();
+    expect(secondRef).not.toBe(firstRef);
+    expect(backendSales()).toEqual([{ client_ref: secondRef, total_minor: 30000 }]);
+  });
+
   it('shows "Completing..." and disables the sheet while the sale is out', async () => {
     await cartOfTwo();
     let release!: () => void;

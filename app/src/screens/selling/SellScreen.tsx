@@ -27,8 +27,11 @@ import {
 } from './cart';
 import {
   ACCEPTED_MESSAGE,
+  CHECK_PAYMENT,
+  NOT_RECORDED,
   RECORD_HERE,
   SYNC_HINT,
+  UNKNOWN_OUTCOME,
   WAITING_NOTE,
   belowMinimum,
   cartTotal,
@@ -37,6 +40,7 @@ import {
   priceText,
   recordCheckoutOnPhone,
   sellableCatalogue,
+  settleCheckout,
   type CheckoutOutcome,
   type PaymentMethod,
   type PendingCheckout,
@@ -61,6 +65,10 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
   const { busy, running, run } = useBusyAction();
   // The reference of the last attempt whose outcome is not settled; never drawn.
   const pending = useRef<PendingCheckout | null>(null);
+  // While an attempt's outcome is unknown the cart stays as it was sent: a changed cart paid
+  // under a new reference would count the customer twice if the first attempt had landed.
+  const [locked, setLocked] = useState(false);
+  const lastMethod = useRef<PaymentMethod>('CASH');
   const mounted = useMounted();
 
   useEffect(() => {
@@ -95,22 +103,29 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
 
   const addItem = useCallback(
     // A transport income concerns exactly one vehicle: another tap replaces it.
-    (item: ListedItem) => setCart((current) => addCartItem(transport ? [] : current, item)),
-    [transport],
+    (item: ListedItem) => {
+      if (!locked) setCart((current) => addCartItem(transport ? [] : current, item));
+    },
+    [transport, locked],
   );
 
-  const settle = (outcome: CheckoutOutcome, recordHere: () => void) => {
+  const settle = (outcome: CheckoutOutcome, recordHere: () => void, dismiss = 'OK') => {
     if (outcome.kind === 'failed') {
       showAlert(
         outcome.title,
         outcome.message,
         outcome.recordHere
           ? [
-              { text: 'OK', style: 'cancel' },
+              { text: dismiss, style: 'cancel' },
               { text: RECORD_HERE, onPress: recordHere },
             ]
           : undefined,
       );
+      return;
+    }
+    if (outcome.kind === 'closed') {
+      setSheetOpen(false);
+      showAlert('Not recorded', NOT_RECORDED);
       return;
     }
     setCart([]);
@@ -126,6 +141,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
 
   const finish = (outcome: CheckoutOutcome) => {
     pending.current = outcome.pending;
+    setLocked(outcome.pending !== null);
     // The sale exists whether or not this screen is still open to show it.
     if (outcome.kind !== 'failed') refresh();
     return outcome;
@@ -142,13 +158,27 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
     );
   };
 
-  const complete = (method: PaymentMethod) =>
+  const complete = (method: PaymentMethod) => {
+    lastMethod.current = method;
     // The checkout settles its own failures; the alert is only a last guard, the outcome unknown.
-    run(
+    return run(
       'Cannot reach backend',
       async () => finish(await completeCheckout({ session, cart, method, incomeDate, pending: pending.current })),
       (outcome) => settle(outcome, () => recordOnPhone(method, cart)),
     );
+  };
+
+  // Asks the backend what became of the attempt that got no answer, with the cart it sent.
+  const check = (method: PaymentMethod) => {
+    const attempt = pending.current;
+    if (!attempt) return;
+    void run(
+      'Cannot reach backend',
+      async () => finish(await settleCheckout({ session, cart, method, pending: attempt })),
+      // Waiting keeps the cart locked for another check.
+      (outcome) => settle(outcome, () => recordOnPhone(method, cart), 'Wait'),
+    );
+  };
 
   if (receipt) return <ReceiptView receipt={receipt.record} waiting={receipt.waiting} onDone={() => setReceipt(null)} />;
 
@@ -164,7 +194,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
       : 'No items available';
 
   const renderRow: ListRenderItem<ListedItem> = ({ item }) => (
-    <CatalogueRow item={item} canAdd={canAddCartItem(cart, item)} onAdd={addItem} />
+    <CatalogueRow item={item} canAdd={canAddCartItem(cart, item)} locked={locked} onAdd={addItem} />
   );
 
   return (
@@ -201,7 +231,13 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           ) : (
             <ScrollView style={styles.lines} nestedScrollEnabled keyboardShouldPersistTaps="handled">
               {cart.map((line) => (
-                <CartRow key={line.id} line={line} canAdd={canAddCartItem(cart, line)} setCart={setCart} />
+                <CartRow
+                  key={line.id}
+                  line={line}
+                  canAdd={canAddCartItem(cart, line)}
+                  locked={locked}
+                  setCart={setCart}
+                />
               ))}
             </ScrollView>
           )}
@@ -212,6 +248,17 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
             <Text style={styles.totalLabel}>Total</Text>
             <Text style={styles.totalValue}>{money(total)}</Text>
           </View>
+          {locked && pending.current ? (
+            <>
+              <Text style={styles.danger}>{UNKNOWN_OUTCOME}</Text>
+              <Btn
+                title={busy ? 'Checking...' : CHECK_PAYMENT}
+                secondary
+                disabled={busy}
+                onPress={() => check(lastMethod.current)}
+              />
+            </>
+          ) : null}
           <Btn
             title={transport ? 'Record income' : 'Pay'}
             disabled={cart.length === 0 || priceProblem}
@@ -247,18 +294,19 @@ function availabilityText(item: ListedItem, canAdd: boolean): string {
 interface CatalogueRowProps {
   item: ListedItem;
   canAdd: boolean;
+  locked: boolean;
   onAdd: (item: ListedItem) => void;
 }
 
 // Memoised: a keystroke in the search redraws only the rows that are new to the list.
-const CatalogueRow = memo(function CatalogueRow({ item, canAdd, onAdd }: CatalogueRowProps) {
+const CatalogueRow = memo(function CatalogueRow({ item, canAdd, locked, onAdd }: CatalogueRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !canAdd }}
-      disabled={!canAdd}
+      accessibilityState={{ disabled: !canAdd || locked }}
+      disabled={!canAdd || locked}
       onPress={() => onAdd(item)}
-      style={[styles.row, !canAdd && styles.faded]}
+      style={[styles.row, (!canAdd || locked) && styles.faded]}
     >
       <View style={styles.rowText}>
         <Text style={styles.rowName}>{item.name}</Text>
@@ -276,10 +324,11 @@ const CatalogueRow = memo(function CatalogueRow({ item, canAdd, onAdd }: Catalog
 interface CartRowProps {
   line: SellLine;
   canAdd: boolean;
+  locked: boolean;
   setCart: (update: (cart: SellCart) => SellCart) => void;
 }
 
-function CartRow({ line, canAdd, setCart }: CartRowProps) {
+function CartRow({ line, canAdd, locked, setCart }: CartRowProps) {
   const name = line.name;
   return (
     <View style={styles.line}>
@@ -292,12 +341,15 @@ function CartRow({ line, canAdd, setCart }: CartRowProps) {
           accessibilityLabel={`${name} sale price`}
           keyboardType="decimal-pad"
           value={priceText(line)}
+          editable={!locked}
           onChangeText={(text) => setCart((cart) => setSalePrice(cart, line.id, text))}
           style={styles.priceInput}
         />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Reduce ${name} quantity`}
+          accessibilityState={{ disabled: locked }}
+          disabled={locked}
           onPress={() => setCart((cart) => decreaseCartItem(cart, line.id))}
           style={styles.stepper}
         >
@@ -307,8 +359,8 @@ function CartRow({ line, canAdd, setCart }: CartRowProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Increase ${name} quantity`}
-          accessibilityState={{ disabled: !canAdd }}
-          disabled={!canAdd}
+          accessibilityState={{ disabled: !canAdd || locked }}
+          disabled={!canAdd || locked}
           onPress={() => setCart((cart) => addCartItem(cart, line))}
           style={[styles.stepper, !canAdd && styles.faded]}
         >
@@ -317,6 +369,8 @@ function CartRow({ line, canAdd, setCart }: CartRowProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Remove ${name}`}
+          accessibilityState={{ disabled: locked }}
+          disabled={locked}
           onPress={() => setCart((cart) => removeCartItem(cart, line.id))}
           style={styles.stepper}
         >

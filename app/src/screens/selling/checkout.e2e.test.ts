@@ -1,6 +1,7 @@
 import { setNow } from '../../platform/timers/testing';
 import { clearSession, listItems, openLocalShift, recentSales, saveItem, type ListedItem } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
+import { ApiError } from '../../sync/api';
 import { syncNow } from '../../sync/sync';
 import { withholdItemIds, type ProxyAction } from '../../testing/backend';
 import { useLiveBackend, type StockSeed } from '../../testing/liveBackend';
@@ -12,6 +13,7 @@ import {
   cartTotal,
   completeCheckout,
   recordCheckoutOnPhone,
+  settleCheckout,
   type CheckoutOutcome,
   type PaymentMethod,
   type PendingCheckout,
@@ -528,3 +530,69 @@ function backendSalesOf(businessId: string): Array<{ id: string; client_ref: str
     businessId,
   ]);
 }
+
+describe('an attempt whose answer was lost, settled by asking about its reference', () => {
+  const milk = { id: 'milk', name: 'Milk 500ml', price: 20, cost: 15, qty: 5 };
+  const backendStock = () =>
+    live.backend.query<{ stock_quantity: number }>('SELECT stock_quantity FROM items WHERE business_id = ? AND id = ?', [
+      live.session.business.id,
+      'milk',
+    ])[0]?.stock_quantity;
+  const lookups = () => live.proxy.seen.filter((r) => r.method === 'GET' && r.url.startsWith('/api/v1/sales/by-ref/'));
+
+  async function lostAttempt(fault: ProxyAction) {
+    const cart = cartOf(await stock(milk), { milk: 1 });
+    live.proxy.rule = () => fault;
+    const lost = await attempt(cart, 'CASH', null);
+    if (lost.kind !== 'failed' || !lost.pending) throw new Error(`not unknown: ${JSON.stringify(lost)}`);
+    return { cart, pending: lost.pending };
+  }
+
+  it('the first sale landed: the lookup shows its receipt and records it on the phone, and nothing more is sold', async () => {
+    const { cart, pending } = await lostAttempt('drop-after');
+    live.proxy.rule = () => 'forward';
+    const settled = await settleCheckout({ session: live.session, cart, method: 'CASH', pending });
+    if (settled.kind !== 'completed') throw new Error(`not settled: ${JSON.stringify(settled)}`);
+    expect(settled).toMatchObject({ waiting: false, warning: null, pending: null });
+    expect(settled.receipt).toMatchObject({ total: 20, paymentMethod: 'CASH' });
+    expect(lookups().map((r) => r.url)).toEqual([`/api/v1/sales/by-ref/${pending.id}`]);
+
+    expect(backendSales().filter((s) => s.client_ref.startsWith('checkout_'))).toEqual([
+      { client_ref: pending.id, total_minor: 2000, payment_method: 'CASH' },
+    ]);
+    expect((await recentSales()).map((s) => [s.id, s.total, s.sync_status])).toEqual([
+      [settled.receipt.id, 20, 'SYNCED'],
+    ]);
+    expect(backendStock()).toBe(4);
+  });
+
+  it('the first never landed: the reference is closed, its late copy refused, and the changed cart is one sale', async () => {
+    const { cart, pending } = await lostAttempt('drop');
+    live.proxy.rule = () => 'forward';
+    const settled = await settleCheckout({ session: live.session, cart, method: 'CASH', pending });
+    expect(settled).toEqual({ kind: 'closed', pending: null });
+
+    // The lost request arriving now lands nowhere.
+    const [firstBody] = sentBodies();
+    const late = await direct('POST', '/api/v1/sales/complete', firstBody).catch((error: unknown) => error);
+    expect(late).toBeInstanceOf(ApiError);
+    expect(late).toMatchObject({ status: 409, code: 'REFERENCE_CLOSED' });
+
+    const oneMore = addCartItem(cart, cart[0]!);
+    const paid = await attempt(oneMore, 'CASH', settled.pending);
+    expect(paid.kind).toBe('completed');
+    const refs = sentRefs();
+    expect(refs[1]).not.toBe(pending.id);
+    expect(backendSales().filter((s) => s.client_ref.startsWith('checkout_'))).toEqual([
+      { client_ref: refs[1], total_minor: 4000, payment_method: 'CASH' },
+    ]);
+    expect(backendStock()).toBe(3);
+  });
+
+  it('with no connection for the lookup, the attempt stays open and may be recorded on the phone', async () => {
+    const { cart, pending } = await lostAttempt('drop');
+    const settled = await settleCheckout({ session: live.session, cart, method: 'CASH', pending });
+    expect(settled).toMatchObject({ kind: 'failed', title: 'Cannot reach backend', recordHere: true, pending });
+    expect(backendSales().filter((s) => s.client_ref.startsWith('checkout_'))).toEqual([]);
+  });
+});

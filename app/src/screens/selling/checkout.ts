@@ -17,7 +17,7 @@ import {
 } from '../../store';
 import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
-import { completeSale } from '../../sync/endpoints';
+import { completeSale, saleByRef } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
 import type { Cart, CartItem, CartLine } from './cart';
 import type { ReceiptLine, ReceiptRecord } from './receipt';
@@ -185,6 +185,8 @@ export type CheckoutOutcome =
     }
   /** The backend holds the sale but the phone could not finish; no receipt. */
   | { kind: 'accepted'; pending: null }
+  /** No sale was made under the attempt's reference, which is now closed: the cart is free. */
+  | { kind: 'closed'; pending: null }
   /**
    * Nothing was recorded; the cart and sheet stay. `recordHere`: no decision came, so the sale
    * may be recorded on the phone under the pending reference instead.
@@ -199,6 +201,9 @@ export const SYNC_HINT = ' Use Sync now when the connection is stable.';
 export const RECORD_HERE = 'Record on this phone';
 export const WAITING_NOTE = 'Waiting to be sent';
 export const CART_CHANGED = 'The cart is not the one that was sent. Tap Cash or M-Pesa again.';
+export const UNKNOWN_OUTCOME = 'The last payment got no answer. Check it before changing the cart.';
+export const CHECK_PAYMENT = 'Check last payment';
+export const NOT_RECORDED = 'The last payment was not recorded. You can change the cart and pay again.';
 
 function sellable(items: ListedItem[]): ListedItem[] {
   return items.filter((item) => item.sellable);
@@ -220,11 +225,6 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     ? incomeEventTime(request.incomeDate)
     : undefined;
   const pending = checkoutReference(request.pending, checkoutSignature(method, lines, eventTime));
-  const receiptLines: ReceiptLine[] = cart.map((line) => ({
-    name: line.name ?? '',
-    quantity: line.quantity,
-    unitPrice: linePrice(line),
-  }));
 
   let sale: BackendSale;
   try {
@@ -260,7 +260,22 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     };
   }
 
-  // From here on the backend holds the sale.
+  return acceptedSale(session, cart, method, sale);
+}
+
+/** The backend holds the sale: its copy on the phone, the catalogue refresh and the receipt. */
+async function acceptedSale<T extends CheckoutItem>(
+  session: CheckoutSession,
+  cart: Cart<T>,
+  method: PaymentMethod,
+  sale: BackendSale,
+): Promise<CheckoutOutcome> {
+  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const receiptLines: ReceiptLine[] = cart.map((line) => ({
+    name: line.name ?? '',
+    quantity: line.quantity,
+    unitPrice: linePrice(line),
+  }));
   try {
     let warning: string | null = null;
     let id = String(sale.id ?? '');
@@ -298,6 +313,38 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
   } catch {
     return { kind: 'accepted', pending: null };
   }
+}
+
+/**
+ * Settles an attempt whose outcome is unknown by asking the backend about its reference, with
+ * the cart that attempt sent (the screen keeps it locked): the sale's receipt when it was made,
+ * else the reference is closed and the cart free. Without an answer nothing changes.
+ */
+export async function settleCheckout<T extends CheckoutItem>(
+  request: Omit<CheckoutRequest<T>, 'incomeDate' | 'pending'> & { pending: PendingCheckout },
+): Promise<CheckoutOutcome> {
+  const { session, cart, method, pending } = request;
+  const auth = { token: session.token, baseUrl: session.apiUrl };
+  let answer: Awaited<ReturnType<typeof saleByRef>>;
+  try {
+    answer = await saleByRef(auth, pending.id);
+  } catch (error) {
+    const transport = profileFor(session.business.businessType).vehicleMode;
+    const offline = error instanceof ApiError && error.code === NO_CONNECTION;
+    const message = offline && !transport ? OFFLINE_SALE : errorMessage(error);
+    return { kind: 'failed', title: 'Cannot reach backend', message, pending, recordHere: !transport };
+  }
+  if (!answer) return { kind: 'closed', pending: null };
+  if (!answer.sale || typeof answer.sale !== 'object') {
+    return {
+      kind: 'failed',
+      title: 'Cannot reach backend',
+      message: 'The server did not return the sale',
+      pending,
+      recordHere: false,
+    };
+  }
+  return acceptedSale(session, cart, method, answer.sale);
 }
 
 /**

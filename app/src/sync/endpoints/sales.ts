@@ -1,6 +1,6 @@
 import { Sale, type SaleCompleteBody } from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
-import { api } from '../api';
+import { api, ApiError } from '../api';
 import { readAnswer, type Auth } from './answer';
 
 // A sale, when present, must be readable; its absence is the caller's to judge.
@@ -11,6 +11,19 @@ const CompletedSale = Type.Partial(
 /** Completes a sale once per `clientRef`: a repeat answers the sale already made. */
 export async function completeSale(auth: Auth, body: SaleCompleteBody): Promise<Static<typeof CompletedSale>> {
   return readAnswer(CompletedSale, await api('/api/v1/sales/complete', { ...auth, method: 'POST', body }));
+}
+
+/**
+ * The sale made under `clientRef`, asked after an attempt whose answer was lost; null when none
+ * was made, and the backend then refuses that reference for good.
+ */
+export async function saleByRef(auth: Auth, clientRef: string): Promise<Static<typeof CompletedSale> | null> {
+  try {
+    return readAnswer(CompletedSale, await api(`/api/v1/sales/by-ref/${encodeURIComponent(clientRef)}`, auth));
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 404) return null;
+    throw error;
+  }
 }
 
 /** A manager's correction of a transport income to `amount` shillings. */

@@ -61,6 +61,10 @@ export type Sale = Static<typeof Sale>;
 export const SaleAnswer = Answer({ sale: Sale });
 export type SaleAnswer = Static<typeof SaleAnswer>;
 
+/** Asking after a sale by the reference an unanswered attempt carried. */
+export const SaleRefParams = Type.Object({ clientRef: IdText });
+export type SaleRefParams = Static<typeof SaleRefParams>;
+
 /** Correcting a transport income: the whole amount it should have been, in shillings. */
 export const SaleCorrectBody = Type.Object({ amount: Amount });
 export type SaleCorrectBody = Static<typeof SaleCorrectBody>;

@@ -25,6 +25,7 @@ import * as chamaBooks220 from './220_chama_books.ts';
 import * as chamaLoans230 from './230_chama_loans.ts';
 import * as loanChequePostingRefs240 from './240_loan_cheque_posting_refs.ts';
 import * as sourceIndexes250 from './250_source_indexes.ts';
+import * as closedSaleRefs260 from './260_closed_sale_refs.ts';
 
 export interface NamedMigration {
   name: string;
@@ -63,4 +64,5 @@ export const migrations: NamedMigration[] = [
   { name: '230_chama_loans', up: chamaLoans230.up },
   { name: '240_loan_cheque_posting_refs', up: loanChequePostingRefs240.up },
   { name: '250_source_indexes', up: sourceIndexes250.up },
+  { name: '260_closed_sale_refs', up: closedSaleRefs260.up },
 ];
