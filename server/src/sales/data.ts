@@ -265,7 +265,7 @@ export async function saleByRef(db: Db, actor: Actor, clientRef: string): Promis
     try {
       return await withTransaction(db, async (trx) => {
         const stored = await saleByClientRef(trx, actor.businessId, ref);
-        if (stored) return toView(stored);
+        if (stored) return withLines(trx, actor.businessId, stored);
         if (await closedRef(trx, actor.businessId, ref)) return null;
         await claimRef.execute(trx, {
           row: { business_id: actor.businessId, client_ref: ref, user_id: actor.userId, closed_at: nowIso() },
@@ -274,7 +274,7 @@ export async function saleByRef(db: Db, actor: Actor, clientRef: string): Promis
         const landed = await saleByClientRef(trx, actor.businessId, ref);
         if (!landed) return null;
         await releaseRef.execute(trx, { businessId: actor.businessId, clientRef: ref });
-        return toView(landed);
+        return withLines(trx, actor.businessId, landed);
       });
     } catch (err) {
       // Another lookup closed it first: the next read finds its row.
@@ -321,6 +321,15 @@ async function repeatAnswer(
   if (!sameSale(row, n)) {
     throw conflict('This sale reference was already used for a different sale. Start a new sale.', 'CLIENT_REF_REUSED');
   }
+  return withLines(db, businessId, row);
+}
+
+/** A stored sale as the complete answer gives it: with its lines in cart order. */
+async function withLines(
+  db: Db,
+  businessId: string,
+  row: Parameters<typeof toView>[0] & { id: string },
+): Promise<SaleView> {
   const lines = await db
     .selectFrom('sale_lines')
     .select(['item_id', 'quantity', 'unit_price_minor', 'unit_cost_minor'])
