@@ -15,7 +15,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -24,6 +23,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { localDateRange, nairobiDate } from '../src/dates.ts';
 import { openDatabase, type Dialect } from '../src/db/index.ts';
 import { saleDeltas, type DailyDelta } from '../src/reports/daily.ts';
+import { createScratchDatabase } from './scratch.ts';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1_000_000);
 const RUNS_MONTH = Number(process.env.BENCH_RUNS_MONTH ?? 40);
@@ -467,23 +467,6 @@ async function timed(runs: number, work: () => Promise<void>): Promise<Stats> {
   return percentiles(samples);
 }
 
-async function createPgDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `zanvo_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const run = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    try {
-      await c.query(text);
-    } finally {
-      await c.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 async function request(baseUrl: string, method: string, urlPath: string, token?: string, body?: unknown) {
   const res = await fetch(baseUrl + urlPath, {
     method,
@@ -511,7 +494,7 @@ const ROUTES = [
 async function benchDialect(dialect: Dialect): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-reports-'));
   const admin = process.env.ZANVO_TEST_PG_URL;
-  const pgDb = dialect === 'postgres' && admin ? await createPgDatabase(admin) : undefined;
+  const pgDb = dialect === 'postgres' && admin ? await createScratchDatabase(admin, 'zanvo_bench') : undefined;
   const base = loadConfig({ ZANVO_DATA_DIR: dataDir, ZANVO_WEB_DIR: path.join(dataDir, 'no-web') });
   const config: Config = { ...base, databaseUrl: pgDb?.url, port: 0 };
   const opened = await openDatabase(config);

@@ -14,13 +14,11 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { createScratchDatabase, freePort } from './scratch.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -88,34 +86,6 @@ async function client(index, deadline, result) {
 })();
 `;
 
-/** A fresh database on the server of `admin` (an admin URL), dropped afterwards. */
-async function createPgDatabase(admin: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `zanvo_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const run = async (text: string) => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    try {
-      await c.query(text);
-    } finally {
-      await c.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 async function api(base: string, method: string, urlPath: string, body?: unknown, token?: string) {
   const res = await fetch(base + urlPath, {
     method,
@@ -171,7 +141,7 @@ async function run(kind: 'health' | 'sales', port: number, token: string, items:
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-'));
   const pgAdmin = process.env.BENCH_PG_URL?.trim();
-  const pgDb = pgAdmin ? await createPgDatabase(pgAdmin) : undefined;
+  const pgDb = pgAdmin ? await createScratchDatabase(pgAdmin, 'zanvo_bench') : undefined;
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const extraArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);

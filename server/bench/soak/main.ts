@@ -27,7 +27,8 @@ import path from 'node:path';
 import { ItemAnswer, SessionAnswer, ShiftAnswer, TeamMemberAnswer } from '@zanvo/contract';
 import type { TSchema, Static } from '@sinclair/typebox';
 import { nairobiDate } from '../../src/dates.ts';
-import { Backend, createScratchDatabase, freePort, type ScratchDatabase } from './backends.ts';
+import { createScratchDatabase, freePort, type ScratchDatabase } from '../scratch.ts';
+import { Backend } from './backends.ts';
 import { runChecks, type Check, type Shift } from './checks.ts';
 import { answer, request, StatusTable } from './http.ts';
 import { sleep, Soak, type Phase, type Session, type SoakItem } from './load.ts';
@@ -175,7 +176,7 @@ async function main(): Promise<number> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    db = await createScratchDatabase(ADMIN_URL);
+    db = await createScratchDatabase(ADMIN_URL, 'zanvo_soak');
     const sockets = CLIENTS + MIXED_CLIENTS + 8;
     const a = new Backend('A', await freePort(), db.url, path.join(logDir, 'backend-a.log'), sockets);
     const b = new Backend('B', await freePort(), db.url, path.join(logDir, 'backend-b.log'), sockets);
