@@ -280,6 +280,38 @@ describe('checkout', () => {
     expect(backendSales()).toEqual([{ client_ref: secondRef, total_minor: 30000 }]);
   });
 
+  it('keeps the cart locked when the cashier leaves Sell and comes back before the payment is checked', async () => {
+    const first = await show();
+    await fireEvent.press(await screen.findByRole('button', { name: /^Sugar 1kg/ }));
+    await press('Pay');
+    live.proxy.rule = () => 'drop-after';
+    await press('Cash');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot reach backend'));
+    await act(() => pressAlertButton('OK'));
+    await press('Cancel');
+    await first.unmount();
+
+    const again = await show();
+    expect(await screen.findByRole('button', { name: /^Sugar 1kg/ })).toBeTruthy();
+    expect(screen.getByText('Cart · 1 item')).toBeTruthy();
+    expect(isDisabled('Increase Sugar 1kg quantity')).toBe(true);
+    expect(isDisabled(/^Sugar 1kg/)).toBe(true);
+    live.proxy.rule = () => 'forward';
+    await press('Check last payment');
+    expect(await screen.findByText('1 × Sugar 1kg')).toBeTruthy();
+    expect(
+      live.backend.query<{ client_ref: string }>('SELECT client_ref FROM sales WHERE business_id = ?', [
+        live.session.business.id,
+      ]),
+    ).toEqual([{ client_ref: sentRefs()[0] }]);
+
+    // Settled: the next visit starts with an empty, free cart.
+    await again.unmount();
+    await show();
+    expect(screen.getByText('Cart · 0 items')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Check last payment' })).toBeNull();
+  });
+
   it('shows "Completing..." and disables the sheet while the sale is out', async () => {
     await cartOfTwo();
     let release!: () => void;

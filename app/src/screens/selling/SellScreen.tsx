@@ -53,22 +53,35 @@ type SellLine = CartLine<ListedItem>;
 
 const PRINTER_HINT = "Select your thermal printer and 58 mm roll paper in Android's print screen.";
 
+// The attempt with no known outcome outlives the screen: leaving Sell and coming back must not
+// free the cart it sent, or a changed cart would be paid under a new reference after all.
+interface Unsettled {
+  owner: string;
+  cart: SellCart;
+  method: PaymentMethod;
+  incomeDate: string;
+  pending: PendingCheckout;
+}
+let unsettled: Unsettled | null = null;
+
 /** The counter: items into a cart, prices per line, payment, and the sale at the backend. */
 export function SellScreen({ session, refresh }: SellScreenProps) {
   const transport = profileFor(session.business.businessType).vehicleMode;
   const [catalogue, setCatalogue] = useState<ListedItem[]>([]);
   const [query, setQuery] = useState('');
-  const [cart, setCart] = useState<SellCart>([]);
-  const [incomeDate, setIncomeDate] = useState(() => localDate());
+  const owner = `${session.business.id}:${session.user.id}`;
+  const held = unsettled?.owner === owner ? unsettled : null;
+  const [cart, setCart] = useState<SellCart>(() => held?.cart ?? []);
+  const [incomeDate, setIncomeDate] = useState(() => held?.incomeDate ?? localDate());
   const [sheetOpen, setSheetOpen] = useState(false);
   const [receipt, setReceipt] = useState<ShownReceipt | null>(null);
   const { busy, running, run } = useBusyAction();
   // The reference of the last attempt whose outcome is not settled; never drawn.
-  const pending = useRef<PendingCheckout | null>(null);
+  const pending = useRef<PendingCheckout | null>(held?.pending ?? null);
   // While an attempt's outcome is unknown the cart stays as it was sent: a changed cart paid
   // under a new reference would count the customer twice if the first attempt had landed.
-  const [locked, setLocked] = useState(false);
-  const lastMethod = useRef<PaymentMethod>('CASH');
+  const [locked, setLocked] = useState(held !== null);
+  const lastMethod = useRef<PaymentMethod>(held?.method ?? 'CASH');
   const mounted = useMounted();
 
   useEffect(() => {
@@ -142,6 +155,9 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
   const finish = (outcome: CheckoutOutcome) => {
     pending.current = outcome.pending;
     setLocked(outcome.pending !== null);
+    unsettled = outcome.pending
+      ? { owner, cart, method: lastMethod.current, incomeDate, pending: outcome.pending }
+      : null;
     // The sale exists whether or not this screen is still open to show it.
     if (outcome.kind !== 'failed') refresh();
     return outcome;
