@@ -211,3 +211,39 @@ test('a first cash attempt that never landed: the check says not recorded, the c
     await proxy.close();
   }
 });
+
+test('no connection at the check: the cashier records the sale on this phone, and Sync now keeps the one sale', async () => {
+  const shop = await openShop('Duka la Lala');
+  const proxy = await startProxy(zanvo.baseUrl);
+  try {
+    const { page, firstBody } = await loseFirstCash(shop, proxy, 'drop-after');
+    await assertLocked(page);
+
+    proxy.rule = (req) => (isLookup(req) ? 'drop' : 'forward');
+    await checkButton(page).click();
+    const alert = page.getByRole('alert');
+    await alert.getByText('Cannot reach backend', { exact: true }).waitFor(WAIT);
+    await alert.getByRole('button', { name: 'Wait', exact: true }).waitFor(WAIT);
+    await alert.getByRole('button', { name: 'Record on this phone', exact: true }).click();
+    await page.getByText('Waiting to be sent', { exact: true }).waitFor(WAIT);
+    await page.getByText(`1 × ${ITEM}`, { exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.getByText('Cart · 0 items', { exact: true }).waitFor(WAIT);
+
+    // The queued copy goes out under the first attempt's reference, which the backend already holds.
+    proxy.rule = () => 'forward';
+    await page.getByRole('button', { name: 'More', exact: true }).click();
+    await page.getByRole('button', { name: 'Sync now', exact: true }).click();
+    await page.getByText('Pending changes', { exact: true }).waitFor(WAIT);
+    await page.getByRole('button', { name: 'Sync now', exact: true }).click();
+    const report = page.getByRole('alert');
+    await report.getByText('1 synchronized, 0 failed', { exact: true }).waitFor(WAIT);
+    await report.getByRole('button', { name: 'OK' }).click();
+
+    assert.deepEqual(backendSales(shop), [{ client_ref: refOf(firstBody), total_minor: 2000, quantity: 1 }]);
+    assert.equal(stockLeft(shop), 9);
+    await page.context().close();
+  } finally {
+    await proxy.close();
+  }
+});
