@@ -201,7 +201,9 @@ describe('typed quantities', () => {
     expect(await screen.findByText('2.5 litres available')).toBeTruthy();
     await press(/^Cooking oil/);
     await press('Increase Cooking oil quantity');
-    // 2 L are in the cart; a third litre would be more than 2.5.
+    // 2 L are in the cart: "+" adds the last half litre, and then no more.
+    await press('Increase Cooking oil quantity');
+    expect(quantityOf('Cooking oil').props.value).toBe('2.5');
     expect(isDisabled('Increase Cooking oil quantity')).toBe(true);
     await fireEvent.changeText(quantityOf('Cooking oil'), '2.6');
     expect(screen.getByText('Only 2.5 litres in stock')).toBeTruthy();

@@ -89,6 +89,8 @@ describe('cart rules', () => {
     ['stock 3 allows three', tracked(3), 4, 3],
     // A third unit would take 3 of 2.5: the rest is typed, as litres are.
     ['fractional stock 2.5 allows two whole adds, not a third', tracked(2.5), 5, 2],
+    ['litres: whole litres, then the half litre left', item('o', { unit: 'LITRE', stock_quantity: 2.5 }), 5, 2.5],
+    ['less than a kilogram left goes in as it is', item('r', { unit: 'KG', stock_quantity: 0.4 }), 2, 0.4],
     ['stock 0 allows none', tracked(0), 2, 0],
     ['negative stock allows none', tracked(-1), 2, 0],
     ['a missing limit allows none', tracked(undefined), 2, 0],

@@ -160,11 +160,22 @@ function inCart(cart: Cart, item: CartItem): number {
   return cart.find((line) => line.id === item.id)?.quantity ?? 0;
 }
 
-/** Yes when one more unit of the item may go into the cart, counting every line on its stock. */
-export function canAddCartItem(cart: Cart, item: CartItem): boolean {
+/**
+ * What "+" or a tap adds: one unit while one fits, counting every line on the item's stock;
+ * for litres and kilograms the part of a unit that is left (the last 0.5 L); else 0.
+ */
+function addStep(cart: Cart, item: CartItem): number {
   // Services and untracked items are never limited.
-  if (!drawOf(item)) return true;
-  return fits(cart, item, roundQuantity(inCart(cart, item) + 1));
+  if (!drawOf(item)) return 1;
+  const held = inCart(cart, item);
+  if (fits(cart, item, roundQuantity(held + 1))) return 1;
+  if (!sellsInParts(item)) return 0;
+  return Math.max(0, roundQuantity(mostInCart(cart, item) - held));
+}
+
+/** Yes when more of the item may go into the cart: see `addStep`. */
+export function canAddCartItem(cart: Cart, item: CartItem): boolean {
+  return addStep(cart, item) > 0;
 }
 
 /** Why one more unit cannot go in, in a few words; null when it can. */
@@ -210,16 +221,17 @@ export function readCartQuantity(
   return { quantity };
 }
 
-/** One more unit of the item, or the same cart when the rule forbids it. */
+/** One more unit of the item (or the last part of one), or the same cart when the rule forbids it. */
 export function addCartItem<T extends CartItem>(cart: Cart<T>, item: T | CartLine<T>): Cart<T> {
-  if (!canAddCartItem(cart, item)) return cart;
+  const step = addStep(cart, item);
+  if (!(step > 0)) return cart;
   const index = cart.findIndex((line) => line.id === item.id);
   if (index >= 0) {
-    return cart.map((line, i) => (i === index ? stepped(line, roundQuantity(line.quantity + 1)) : line));
+    return cart.map((line, i) => (i === index ? stepped(line, roundQuantity(line.quantity + step)) : line));
   }
   // A line handed in as the item brings no quantity or typed text into the new line.
   const { quantity: _quantity, sale_price: _salePrice, quantity_text: _text, ...fields } = item as CartLine<T>;
-  const line = { ...fields, quantity: 1 } as CartLine<T>;
+  const line = { ...fields, quantity: step } as CartLine<T>;
   return [...cart, line];
 }
 
