@@ -149,6 +149,109 @@ describe('the cart card', () => {
   });
 });
 
+describe('typed quantities', () => {
+  const quantityOf = (name: string) => screen.getByLabelText(`Quantity of ${name}`);
+  const backendLines = () =>
+    live.backend.query<{ item_id: string; quantity: number; line_total_minor: number }>(
+      'SELECT item_id, quantity, line_total_minor FROM sale_lines WHERE business_id = ? ORDER BY item_id',
+      [live.session.business.id],
+    );
+  const stockAt = (id: string) =>
+    live.backend.query<{ stock_quantity: number }>('SELECT stock_quantity FROM items WHERE id = ? AND business_id = ?', [
+      id,
+      live.session.business.id,
+    ])[0]?.stock_quantity;
+
+  it('sells 30 pieces typed in one go, refusing what is not a whole quantity within the stock', async () => {
+    await stock({ id: 'water', name: 'Water 20L', price: 50, cost: 20, qty: 40 });
+    await show();
+    await press(/^Water 20L/);
+    await fireEvent.changeText(quantityOf('Water 20L'), '30');
+    expect(screen.getByText('Cart · 30 items')).toBeTruthy();
+    expect(screen.getByLabelText('Total KES 1,500')).toBeTruthy();
+
+    for (const [typed, message] of [
+      ['41', 'Only 40 pieces in stock'],
+      ['2.5', 'Enter a whole number of pieces'],
+      ['0', 'Enter a quantity above 0'],
+      ['-3', 'A quantity cannot be negative'],
+      ['3O', 'Enter the quantity as a number, such as 2'],
+    ] as const) {
+      await fireEvent.changeText(quantityOf('Water 20L'), typed);
+      // Shown as typed, refused with its reason; the cart keeps 30 and Pay waits.
+      expect(quantityOf('Water 20L').props.value).toBe(typed);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByLabelText('Total KES 1,500')).toBeTruthy();
+      expect(isDisabled('Pay')).toBe(true);
+    }
+    await fireEvent.changeText(quantityOf('Water 20L'), '30');
+    await fireEvent(quantityOf('Water 20L'), 'blur');
+    expect(isDisabled('Pay')).toBe(false);
+    await press('Pay');
+    await press('Cash');
+    expect(await screen.findByText('30 × Water 20L')).toBeTruthy();
+    expect(JSON.parse(saleCalls()[0]?.body ?? '{}')).toMatchObject({ lines: [{ itemId: 'water', quantity: 30 }] });
+    expect(backendLines()).toEqual([{ item_id: 'water', quantity: 30, line_total_minor: 150000 }]);
+    expect(stockAt('water')).toBe(10);
+  });
+
+  it('sells three quarters of a litre, billed in whole cents as the backend bills it', async () => {
+    await stock({ id: 'oil', name: 'Cooking oil', price: 33.33, cost: 20, qty: 2.5, unit: 'LITRE' });
+    await show();
+    expect(await screen.findByText('2.5 litres available')).toBeTruthy();
+    await press(/^Cooking oil/);
+    await press('Increase Cooking oil quantity');
+    // 2 L are in the cart: "+" adds the last half litre, and then no more.
+    await press('Increase Cooking oil quantity');
+    expect(quantityOf('Cooking oil').props.value).toBe('2.5');
+    expect(isDisabled('Increase Cooking oil quantity')).toBe(true);
+    await fireEvent.changeText(quantityOf('Cooking oil'), '2.6');
+    expect(screen.getByText('Only 2.5 litres in stock')).toBeTruthy();
+    await fireEvent.changeText(quantityOf('Cooking oil'), '0.75');
+    // 0.75 × 33.33 is 24.9975.
+    expect(screen.getByLabelText('Total KES 25')).toBeTruthy();
+    await press('Pay');
+    await press('Cash');
+    expect(await screen.findByText('0.75 × Cooking oil')).toBeTruthy();
+    expect(backendLines()).toEqual([{ item_id: 'oil', quantity: 0.75, line_total_minor: 2500 }]);
+    expect(stockAt('oil')).toBe(1.75);
+  });
+
+  it('counts two products on one bulk source together, in the list, on "+" and when typed', async () => {
+    await stock(
+      { id: 'milk', name: 'Bulk milk', price: 0, cost: 60, qty: 2, type: 'STOCK_SOURCE', unit: 'LITRE' },
+      { id: 'cupa', name: 'Yoghurt cup A', price: 100, source: 'milk', usage: 1 },
+      { id: 'cupb', name: 'Yoghurt cup B', price: 100, source: 'milk', usage: 1 },
+    );
+    await show();
+    const row = (name: string) => button(new RegExp(`^${name}`));
+    await press(/^Yoghurt cup A/);
+    expect(within(row('Yoghurt cup B')).getByText('1 piece available')).toBeTruthy();
+    await press('Increase Yoghurt cup A quantity');
+    // Cup A took both litres: cup B's row and cup A's "+" say so and stay off.
+    expect(within(row('Yoghurt cup B')).getByText('All of Bulk milk is in cart')).toBeTruthy();
+    expect(row('Yoghurt cup B').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(isDisabled('Increase Yoghurt cup A quantity')).toBe(true);
+
+    await press('Reduce Yoghurt cup A quantity');
+    await press(/^Yoghurt cup B/);
+    expect(isDisabled('Increase Yoghurt cup A quantity')).toBe(true);
+    expect(isDisabled('Increase Yoghurt cup B quantity')).toBe(true);
+    await fireEvent.changeText(quantityOf('Yoghurt cup B'), '2');
+    expect(screen.getByText('Only 1 piece left of Bulk milk')).toBeTruthy();
+    expect(isDisabled('Pay')).toBe(true);
+    await fireEvent.changeText(quantityOf('Yoghurt cup B'), '1');
+    await press('Pay');
+    await press('Cash');
+    expect(await screen.findByText('1 × Yoghurt cup B')).toBeTruthy();
+    expect(backendLines().map((l) => [l.item_id, l.quantity])).toEqual([
+      ['cupa', 1],
+      ['cupb', 1],
+    ]);
+    expect(stockAt('milk')).toBe(0);
+  });
+});
+
 describe('checkout', () => {
   beforeEach(() => stock({ id: 'sugar', name: 'Sugar 1kg', price: 150, cost: 100, qty: 5 }));
 
@@ -252,6 +355,7 @@ describe('checkout', () => {
     expect(isDisabled('Remove Sugar 1kg')).toBe(true);
     expect(isDisabled(/^Sugar 1kg/)).toBe(true);
     expect(screen.getByLabelText('Sugar 1kg sale price').props.editable).toBe(false);
+    expect(screen.getByLabelText('Quantity of Sugar 1kg').props.editable).toBe(false);
 
     // Still no connection: wait, and the cart stays as it was sent.
     await press('Check last payment');

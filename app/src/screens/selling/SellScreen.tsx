@@ -16,12 +16,19 @@ import { colors, spacing, textStyles } from '../../shell/ui/theme';
 import type { ListedItem } from '../../store';
 import {
   addCartItem,
+  addRefusal,
   availableQuantity,
   canAddCartItem,
   decreaseCartItem,
   filterItems,
+  mostInCart,
+  quantityFieldText,
+  quantityProblem,
   removeCartItem,
+  sellsInParts,
+  setQuantityText,
   setSalePrice,
+  settleQuantityText,
   type Cart,
   type CartLine,
 } from './cart';
@@ -200,6 +207,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
 
   const total = cartTotal(cart);
   const priceProblem = belowMinimum(cart);
+  const quantityHeld = cart.some((line) => quantityProblem(cart, line) !== null);
   const searching = query.trim() !== '';
   const emptyText = searching
     ? transport
@@ -210,7 +218,13 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
       : 'No items available';
 
   const renderRow: ListRenderItem<ListedItem> = ({ item }) => (
-    <CatalogueRow item={item} canAdd={canAddCartItem(cart, item)} locked={locked} onAdd={addItem} />
+    <CatalogueRow
+      item={item}
+      canAdd={canAddCartItem(cart, item)}
+      availability={availabilityText(cart, item)}
+      locked={locked}
+      onAdd={addItem}
+    />
   );
 
   return (
@@ -251,6 +265,8 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
                   key={line.id}
                   line={line}
                   canAdd={canAddCartItem(cart, line)}
+                  refusal={line.item_type === 'PRODUCT' ? addRefusal(cart, line) : null}
+                  problem={quantityProblem(cart, line)}
                   locked={locked}
                   setCart={setCart}
                 />
@@ -277,7 +293,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           ) : null}
           <Btn
             title={transport ? 'Record income' : 'Pay'}
-            disabled={cart.length === 0 || priceProblem}
+            disabled={cart.length === 0 || priceProblem || quantityHeld}
             onPress={() => setSheetOpen(true)}
           />
         </Card>
@@ -299,23 +315,23 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
   );
 }
 
-function availabilityText(item: ListedItem, canAdd: boolean): string {
+/** What the row says is left: beside the cart's other lines, which may share its bulk source. */
+function availabilityText(cart: SellCart, item: ListedItem): string {
   if (item.item_type !== 'PRODUCT') return 'Service · adjustable price';
-  const available = availableQuantity(item);
-  if (!(available > 0)) return 'Out of stock';
-  if (canAdd) return `${quantityText(available, item.unit)} available`;
-  return 'All available stock is in cart';
+  if (!(availableQuantity(item) > 0)) return 'Out of stock';
+  return addRefusal(cart, item) ?? `${quantityText(mostInCart(cart, item), item.unit)} available`;
 }
 
 interface CatalogueRowProps {
   item: ListedItem;
   canAdd: boolean;
+  availability: string;
   locked: boolean;
   onAdd: (item: ListedItem) => void;
 }
 
 // Memoised: a keystroke in the search redraws only the rows that are new to the list.
-const CatalogueRow = memo(function CatalogueRow({ item, canAdd, locked, onAdd }: CatalogueRowProps) {
+const CatalogueRow = memo(function CatalogueRow({ item, canAdd, availability, locked, onAdd }: CatalogueRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -326,7 +342,7 @@ const CatalogueRow = memo(function CatalogueRow({ item, canAdd, locked, onAdd }:
     >
       <View style={styles.rowText}>
         <Text style={styles.rowName}>{item.name}</Text>
-        <Text style={textStyles.muted}>{availabilityText(item, canAdd)}</Text>
+        <Text style={textStyles.muted}>{availability}</Text>
       </View>
       <Text style={styles.rowPrice}>
         {item.item_type === 'SERVICE' ? 'From ' : ''}
@@ -340,11 +356,15 @@ const CatalogueRow = memo(function CatalogueRow({ item, canAdd, locked, onAdd }:
 interface CartRowProps {
   line: SellLine;
   canAdd: boolean;
+  /** Why "+" is off, when it is. */
+  refusal: string | null;
+  /** What is wrong with the typed quantity, when something is. */
+  problem: string | null;
   locked: boolean;
   setCart: (update: (cart: SellCart) => SellCart) => void;
 }
 
-function CartRow({ line, canAdd, locked, setCart }: CartRowProps) {
+function CartRow({ line, canAdd, refusal, problem, locked, setCart }: CartRowProps) {
   const name = line.name;
   return (
     <View style={styles.line}>
@@ -371,7 +391,16 @@ function CartRow({ line, canAdd, locked, setCart }: CartRowProps) {
         >
           <Text style={styles.stepperText}>−</Text>
         </Pressable>
-        <Text style={styles.quantity}>{line.quantity}</Text>
+        <TextInput
+          accessibilityLabel={`Quantity of ${name}`}
+          keyboardType={sellsInParts(line) ? 'decimal-pad' : 'number-pad'}
+          value={quantityFieldText(line)}
+          editable={!locked}
+          selectTextOnFocus
+          onChangeText={(text) => setCart((cart) => setQuantityText(cart, line.id, text))}
+          onBlur={() => setCart((cart) => settleQuantityText(cart, line.id))}
+          style={[styles.quantityInput, problem !== null && styles.invalid]}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Increase ${name} quantity`}
@@ -393,6 +422,13 @@ function CartRow({ line, canAdd, locked, setCart }: CartRowProps) {
           <Text style={[styles.stepperText, styles.remove]}>×</Text>
         </Pressable>
       </View>
+      {problem !== null ? (
+        <Text style={styles.danger} accessibilityLiveRegion="polite">
+          {problem}
+        </Text>
+      ) : refusal !== null ? (
+        <Text style={textStyles.muted}>{refusal}</Text>
+      ) : null}
     </View>
   );
 }
@@ -480,7 +516,20 @@ const styles = StyleSheet.create({
   },
   stepperText: { fontSize: 18, fontWeight: '700', color: colors.primary },
   remove: { color: colors.danger },
-  quantity: { minWidth: 24, textAlign: 'center', fontSize: 15, fontWeight: '700', color: colors.text },
+  quantityInput: {
+    width: 64,
+    textAlign: 'center',
+    backgroundColor: colors.bg,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    fontSize: 15,
+    fontWeight: '700',
+    color: colors.text,
+  },
+  invalid: { borderColor: colors.danger },
   danger: { color: colors.danger, marginTop: 8 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   totalLabel: { fontSize: 16, fontWeight: '700', color: colors.text },

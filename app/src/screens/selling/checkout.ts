@@ -7,14 +7,17 @@ import { profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import {
   completeLocalSale,
+  fromMinor,
   listItems,
   recordSyncedSale,
+  toMinor,
   uid,
   type BackendSale,
   type CartLine as StoreCartLine,
   type ListedItem,
   type SessionRecord,
 } from '../../store';
+import { roundQuantity } from '../../store/quantity';
 import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
 import { completeSale, saleByRef } from '../../sync/endpoints';
@@ -63,14 +66,18 @@ export function linePrice(line: CartLine): number {
   return line.sale_price !== undefined ? readTypedNumber(line.sale_price) : Number(line.selling_price ?? 0);
 }
 
-/** Σ quantity × effective price; a price that does not read as a number counts as 0. */
+/**
+ * The line's total in whole cents, as the backend works it out: the unit price in cents times
+ * the quantity, rounded. A price that does not read as a number counts as 0.
+ */
+export function lineTotalMinor(line: CartLine): number {
+  const price = linePrice(line);
+  return Number.isFinite(price) ? Math.round(toMinor(price) * line.quantity) : 0;
+}
+
+/** Σ of the lines' totals, each rounded to the cent first, so 0.75 L lines add up as billed. */
 export function cartTotal(cart: Cart): number {
-  let total = 0;
-  for (const line of cart) {
-    const price = linePrice(line);
-    total += line.quantity * (Number.isFinite(price) ? price : 0);
-  }
-  return total;
+  return fromMinor(cart.reduce((sum, line) => sum + lineTotalMinor(line), 0));
 }
 
 /** True when some line's price is not a number or is below its minimum (missing counts as 0). */
@@ -82,7 +89,7 @@ export function belowMinimum(cart: Cart): boolean {
 }
 
 export function cartUnits(cart: Cart): number {
-  return cart.reduce((sum, line) => sum + line.quantity, 0);
+  return roundQuantity(cart.reduce((sum, line) => sum + line.quantity, 0));
 }
 
 /** A vehicle income is dated at noon UTC, so no time zone moves it to another day. */
