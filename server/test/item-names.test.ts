@@ -34,10 +34,7 @@ for (const dialect of dialects()) {
         const again = await post(s, token, { ...itemUpsert({ name }), id: undefined });
         assert.equal(again.status, 409, `${name}: ${again.text}`);
         assert.equal(again.body.code, 'ITEM_NAME_TAKEN');
-        assert.equal(
-          again.body.error,
-          'An item named Shampoo already exists. Choose another name.'.replace('Shampoo', name.trim()),
-        );
+        assert.equal(again.body.error, 'An item named SHAMPOO already exists. Choose another name.');
       }
 
       const other = await createItem(s.baseUrl, token, { name: 'Conditioner' });

@@ -240,7 +240,7 @@ export async function createItem(db: Db, actor: Actor, input: ItemCreateInput): 
       const outcome = await withTransaction(db, async (trx): Promise<'created' | 'merged'> => {
         const holder = await itemByNameKey(trx, actor.businessId, itemNameKey(name));
         if (holder) {
-          if (phoneId === null) throw nameTaken(name);
+          if (phoneId === null) throw nameTaken(holder.name);
           await mergeInto(trx, actor, holder, { aliasId: phoneId, name, unit, stock, eventTime });
           return 'merged';
         }
@@ -391,7 +391,7 @@ export async function updateItem(db: Db, businessId: string, id: string, input: 
     changes.name = name;
     changes.name_key = itemNameKey(name);
     const holder = await itemByNameKey(db, businessId, changes.name_key);
-    if (holder && holder.id !== id) throw nameTaken(name);
+    if (holder && holder.id !== id) throw nameTaken(holder.name);
   }
   if (input.sellingPrice !== undefined) changes.selling_price_minor = price(input.sellingPrice);
   if (input.lowStockLevel !== undefined) changes.low_stock_level = level(input.lowStockLevel);
