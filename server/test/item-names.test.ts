@@ -146,6 +146,21 @@ for (const dialect of dialects()) {
       assert.match(merges[0].message, /merged into Hair oil.*opening stock of 4 pieces was added/);
     });
 
+    test('two phones send the same new name at once: one creates it, the other is merged into it', async () => {
+      const { token } = await registerBusiness(s.baseUrl);
+      const [a, b] = await Promise.all([
+        post(s, token, itemUpsert({ name: 'Body wash', openingQuantity: 5 })),
+        post(s, token, itemUpsert({ name: 'BODY WASH', openingQuantity: 3 })),
+      ]);
+      assert.deepEqual([a.status, b.status].sort(), [200, 201], `${a.text} ${b.text}`);
+      assert.equal(a.body.item.id, b.body.item.id);
+      const items = await call(s.baseUrl, 'GET', '/api/v1/items', { token });
+      assert.deepEqual(
+        items.body.items.map((i: { stock_quantity: number }) => i.stock_quantity),
+        [8],
+      );
+    });
+
     test('a merge into an item counted in another unit adds no stock, and says so', async () => {
       const { token } = owner;
       const service = await createItem(s.baseUrl, token, { name: 'Braiding', itemType: 'SERVICE', openingQuantity: 0 });
