@@ -18,6 +18,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
+import { itemNameKey } from '@zanvo/contract';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { localDateRange, nairobiDate } from '../src/dates.ts';
@@ -181,6 +182,7 @@ async function seedYear(bulk: Bulk, seeded: Seeded, now: number): Promise<void> 
       ['business_id', 'text'],
       ['id', 'text'],
       ['name', 'text'],
+      ['name_key', 'text'],
       ['item_type', 'text'],
       ['selling_price_minor', 'bigint'],
       ['current_cost_minor', 'bigint'],
@@ -199,6 +201,7 @@ async function seedYear(bulk: Bulk, seeded: Seeded, now: number): Promise<void> 
       biz,
       it.id,
       it.name,
+      itemNameKey(it.name),
       'PRODUCT',
       it.price,
       it.cost,

@@ -169,7 +169,7 @@ for (const dialect of dialects()) {
           ],
           'Line 2: the same product cannot appear twice',
         ],
-        [[{ itemId: a.id, quantity: 2.5 }], 'Line 1: enter a valid positive quantity'],
+        [[{ itemId: a.id, quantity: 2.5 }], 'Line 1: the quantity must be a whole number of pieces'],
         [
           [
             { itemId: a.id, quantity: 1 },

@@ -32,7 +32,13 @@ for (const dialect of dialects()) {
       return { ...biz, code };
     }
     async function sell(token: string, price = 50) {
-      const item = await createItem(s.baseUrl, token, { sellingPrice: price, buyingPrice: 0, openingQuantity: 5 });
+      // Names are unique per business: each sale gets an item of its own.
+      const item = await createItem(s.baseUrl, token, {
+        name: phoneId('Bar soap'),
+        sellingPrice: price,
+        buyingPrice: 0,
+        openingQuantity: 5,
+      });
       const res = await call(s.baseUrl, 'POST', '/api/v1/sales/complete', {
         token,
         body: sellBody([{ itemId: item.id, quantity: 1, unitPrice: price }]),

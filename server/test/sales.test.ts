@@ -421,7 +421,7 @@ for (const dialect of dialects()) {
 
     test('one sale sent 20 times at once: one sale, identical answers; another body is refused', async () => {
       const item = await createItem(s.baseUrl, owner, {
-        name: 'Maize flour',
+        name: 'Maize flour 2 kg',
         sellingPrice: 180,
         buyingPrice: 150,
         openingQuantity: 100,

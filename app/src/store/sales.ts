@@ -1,3 +1,4 @@
+import { quantityFitsUnit } from '@zanvo/contract';
 import { auditRow } from './audit';
 import { nowIso } from './clock';
 import { getDb } from './db';
@@ -116,7 +117,7 @@ export async function completeLocalSale(
       const item = await activeItem(tx, ctx.businessId, String(line.id));
       if (!item) throw new Error('Active item not found');
       const quantity = isEmpty(line.quantity) ? Number.NaN : Number(line.quantity);
-      if (!Number.isFinite(quantity) || quantity <= 0 || (item.unit === 'PIECE' && !Number.isInteger(quantity))) {
+      if (!Number.isFinite(quantity) || quantity <= 0 || !quantityFitsUnit(quantity, item.unit)) {
         throw new Error(`Invalid quantity for ${item.name}`);
       }
       const assignee = line.assigneeUserId || (item.requires_assignee ? ctx.userId : null);

@@ -113,6 +113,12 @@ it.each<[string, SyncResult, string, string]>([
     '0 synchronized, 2 failed – Insufficient stock for Yoghurt cup A',
   ],
   ['failures without a reason', { synced: 3, failed: 1 }, 'Synchronization incomplete', '3 synchronized, 1 failed'],
+  [
+    'an item merged by name, after the counts',
+    { synced: 2, failed: 0, errors: [], notices: ['Shampoo was already an item of the business.'] },
+    'Synchronization complete',
+    '2 synchronized, 0 failed\nShampoo was already an item of the business.',
+  ],
 ])('reports %s', async (_case, outcome, title, message) => {
   mockedSyncNow.mockResolvedValue(outcome);
   await show();

@@ -71,12 +71,14 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
   );
 }
 
-/** The alert after a pass: "complete" only when nothing failed, and then the first reason. */
+/** The alert after a pass: "complete" only when nothing failed, and then the first reason; notices last. */
 function resultAlert(outcome: SyncResult): [title: string, message: string] {
   const counts = `${outcome.synced} synchronized, ${outcome.failed} failed`;
-  if (outcome.failed === 0) return ['Synchronization complete', counts];
+  // Merged items and the like: what the owner should know even when everything went through.
+  const notices = outcome.notices?.length ? `\n${outcome.notices.join('\n')}` : '';
+  if (outcome.failed === 0) return ['Synchronization complete', counts + notices];
   const reason = outcome.errors?.[0]?.message;
-  return ['Synchronization incomplete', reason ? `${counts} – ${reason}` : counts];
+  return ['Synchronization incomplete', (reason ? `${counts} – ${reason}` : counts) + notices];
 }
 
 const styles = StyleSheet.create({

@@ -266,6 +266,46 @@ describe('a pass against the real backend', () => {
     expect(live.proxy.seen.filter(isEventCall)).toHaveLength(0);
   });
 
+  it('an item another phone made under the same name meanwhile: merged, its sales follow, the owner is told', async () => {
+    const localId = await saveItem({ name: 'Shampoo', sellingPrice: 300, buyingPrice: 200, openingQuantity: 4 });
+    const sale = await completeLocalSale([{ id: localId, quantity: 2, selling_price: 300 }], 'CASH');
+    // The other phone's queued create reached the backend first.
+    const other = await direct<{ item: { id: string } }>('POST', '/api/v1/items', {
+      id: 'itm_other_phone',
+      name: 'SHAMPOO ',
+      sellingPrice: 320,
+      buyingPrice: 200,
+      openingQuantity: 10,
+    });
+    const backendId = other.item.id;
+    // The merge's answer is lost once: the next pass is answered the same.
+    let lost = false;
+    live.proxy.rule = (req) => {
+      if (req.method === 'POST' && req.url === '/api/v1/items' && !lost) {
+        lost = true;
+        return 'drop-after';
+      }
+      return 'forward';
+    };
+    expect((await syncNow(live.session)).failed).toBeGreaterThan(0);
+    const result = await syncNow(live.session, { force: true });
+    expect(result).toMatchObject({ failed: 0 });
+    expect(result.notices).toEqual([
+      "Shampoo was already an item of the business, made on another phone: this phone's Shampoo and its sales now count as SHAMPOO.",
+    ]);
+
+    expect(backendCount('items')).toBe(1);
+    expect(
+      live.backend.query('SELECT item_id FROM sale_lines WHERE business_id = ?', [live.session.business.id]),
+    ).toEqual([{ item_id: backendId }]);
+    // 10 counted there, 4 counted here, 2 sold here.
+    expect(backendStock(backendId)).toBe(12);
+    expect(await rows('SELECT item_id FROM sale_lines WHERE sale_id = ?', [sale.id])).toEqual([{ item_id: backendId }]);
+    expect((await listItems()).map((i) => [i.id, i.name, i.stock_quantity])).toEqual([[backendId, 'SHAMPOO', 12]]);
+    const notes = await direct<{ notifications: Array<{ title: string }> }>('GET', '/api/v1/notifications');
+    expect(notes.notifications.map((n) => n.title)).toContain('Items merged');
+  });
+
   it('with nothing to send still refreshes the margin, the catalogue and the staff list', async () => {
     await direct('PATCH', '/api/v1/business/settings', { minimumProfitMarginPercent: 20 });
     await direct('POST', '/api/v1/items', {

@@ -48,6 +48,8 @@ export interface SyncResult {
   synced: number;
   failed: number;
   errors?: SyncErrorEntry[];
+  /** What the backend did differently from what was sent (an item merged by name), for the owner. */
+  notices?: string[];
 }
 
 type Payload = Record<string, unknown>;
@@ -107,19 +109,26 @@ function messageOf(error: unknown): string {
 interface Pass {
   auth: Auth;
   map: IdMap;
+  notices: string[];
+}
+
+function mergedNotice(sent: string, existing: string): string {
+  return `${sent} was already an item of the business, made on another phone: this phone's ${sent} and its sales now count as ${existing}.`;
 }
 
 /** Sends one event; returns the id of the record it carried, for marking it synced. */
 type Sender<K extends OutboxEventType> = (payload: OutboxPayload<K>, pass: Pass) => Promise<string>;
 
 const SENDERS: { readonly [K in OutboxEventType]: Sender<K> } = {
-  ITEM_UPSERT: async (payload, { auth, map }) => {
+  ITEM_UPSERT: async (payload, { auth, map, notices }) => {
     const localId = text(payload.id);
-    const { item } = await createItem(auth, payload);
+    const { item, merged } = await createItem(auth, payload);
     const backendId = item && item.id != null && item.id !== '' ? String(item.id) : localId;
     if (item && backendId !== localId) {
+      // Another phone made the same name first: this item's sales and stock move onto that one.
       map.set(localId, backendId);
       await reconcileItemId(localId, item);
+      if (merged) notices.push(mergedNotice(text(payload.name), text(item.name) || text(payload.name)));
     }
     return backendId;
   },
@@ -286,6 +295,7 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
   let synced = 0;
   let failed = 0;
   const errors: SyncErrorEntry[] = [];
+  const notices: string[] = [];
   const map: IdMap = new Map();
 
   const force = options.force === true;
@@ -299,7 +309,7 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
       if (event.event_type === 'SALE_CREATE' && (await unsent.holds(payload, map))) {
         throw new Error(HELD_SALE_MESSAGE);
       }
-      await sendEvent(event.id, event.event_type, resolvePayload(payload, map), { auth, map });
+      await sendEvent(event.id, event.event_type, resolvePayload(payload, map), { auth, map, notices });
       unsent.sent(event.id);
       synced += 1;
     } catch (error) {
@@ -315,7 +325,7 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
   }
 
   await refreshCopies(auth);
-  return { synced, failed, errors };
+  return notices.length > 0 ? { synced, failed, errors, notices } : { synced, failed, errors };
 }
 
 let running: Promise<SyncResult> | null = null;

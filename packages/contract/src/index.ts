@@ -5,3 +5,4 @@ export * from './payments.ts';
 export * from './api/index.ts';
 export * from './units.ts';
 export * from './names.ts';
+export * from './itemRules.ts';

@@ -107,6 +107,32 @@ export interface ItemsTable {
   wholesale_price_minor: number | null;
   /** Set only by a workbook import: the expiry of the opening stock. */
   expiry_date: string | null;
+  /** `itemNameKey(name)` of the contract: unique per business, so names are unique ignoring case. */
+  name_key: string;
+}
+
+/** A name the backend changed on its own (an upgrade trimming or renaming a duplicate). */
+export interface ItemNameChangesTable {
+  id: string;
+  business_id: string;
+  item_id: string;
+  old_name: string;
+  new_name: string;
+  /** TRIMMED or DUPLICATE_RENAMED */
+  reason: string;
+  created_at: string;
+}
+
+/** A phone's item created offline under a name the business already had, merged into that item. */
+export interface ItemAliasesTable {
+  business_id: string;
+  /** The phone's id of the merged item. */
+  alias_id: string;
+  item_id: string;
+  /** The phone's opening stock, added to the item (0 when it was not). */
+  opening_quantity: number;
+  user_id: string;
+  created_at: string;
 }
 
 export interface StockMovementsTable {
@@ -697,6 +723,8 @@ export interface Database {
   notifications: NotificationsTable;
   // commerce tables
   items: ItemsTable;
+  item_name_changes: ItemNameChangesTable;
+  item_aliases: ItemAliasesTable;
   stock_movements: StockMovementsTable;
   stock_receipts: StockReceiptsTable;
   stock_receipt_lines: StockReceiptLinesTable;

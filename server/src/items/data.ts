@@ -5,6 +5,9 @@
  * - Ids: an item made on a phone keeps the phone's id (unique per business, so another
  *   business's ids neither collide nor show); an item sent without one gets an "itm_" id.
  *   A repeated create with the same id returns the stored item unchanged.
+ * - Names are stored trimmed and are unique per business ignoring case (`name_key`, with a
+ *   unique index): a taken name is 409 ITEM_NAME_TAKEN, except for a phone's queued create,
+ *   which is merged (`createItem`).
  * - Versions: an edit is applied as last write wins and bumps `version` by one. The phone's
  *   `version` is not used to refuse an edit, because a refused queued edit could never be
  *   delivered and the phone takes the server's copy after every pass anyway.
@@ -12,16 +15,30 @@
  *   source cost × usage) and the business's current margin, so a new cost or margin moves them
  *   at once, linked products included, with nothing stored to go stale.
  */
-import { compareByName, fromMinor, toMinor, type ItemUpdateBody, type ItemUpsertBody } from '@zanvo/contract';
+import {
+  ITEM_NAME_TAKEN,
+  cleanItemName,
+  compareByName,
+  fromMinor,
+  itemNameKey,
+  itemNameTakenMessage,
+  quantityFitsUnit,
+  quantityText,
+  toMinor,
+  wholeQuantityMessage,
+  type ItemUpdateBody,
+  type ItemUpsertBody,
+} from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import type { ItemsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import { badRequest, notFound, unprocessable } from '../errors.ts';
+import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeFor, optionalText } from '../input.ts';
+import { notifyOwners } from '../notifications/data.ts';
 import { itemMinimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
@@ -141,104 +158,223 @@ function level(value: number | null | undefined): number {
   return v;
 }
 
-/** Creates an item as the phone does; `created` is false when the id was already there. */
-export async function createItem(
-  db: Db,
-  actor: Actor,
-  input: ItemCreateInput,
-): Promise<{ item: ItemView; created: boolean }> {
-  const id = optionalText(input.id) ?? orderedId('itm');
-  if (input.name.trim() === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
+export interface CreatedItem {
+  item: ItemView;
+  created: boolean;
+  /** A queued create merged into the business's item of the same name. */
+  merged?: boolean;
+}
+
+const nameTaken = (name: string) => conflict(itemNameTakenMessage(name), ITEM_NAME_TAKEN);
+
+async function itemByNameKey(db: Db, businessId: string, key: string): Promise<ItemRow | undefined> {
+  return db
+    .selectFrom('items')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('name_key', '=', key)
+    .executeTakeFirst();
+}
+
+/** The item a phone's id was merged into earlier, if it was. */
+async function aliasedItem(db: Db, businessId: string, aliasId: string): Promise<ItemView | undefined> {
+  const alias = await db
+    .selectFrom('item_aliases')
+    .select('item_id')
+    .where('business_id', '=', businessId)
+    .where('alias_id', '=', aliasId)
+    .executeTakeFirst();
+  return alias ? itemView(db, businessId, alias.item_id) : undefined;
+}
+
+/** What a repeated send of this id answers: the item made under it, or the one it was merged into. */
+async function earlierAnswer(db: Db, businessId: string, id: string): Promise<CreatedItem | undefined> {
+  const own = await itemView(db, businessId, id);
+  if (own) return { item: own, created: false };
+  const merged = await aliasedItem(db, businessId, id);
+  return merged ? { item: merged, created: false, merged: true } : undefined;
+}
+
+/**
+ * Creates an item as the phone does; `created` is false when the id was already there.
+ *
+ * A create that carries the phone's own `id` is one the phone queued, often offline: when the
+ * name is taken (another phone made the same item meanwhile) it is merged into the existing
+ * item instead of refused, since a refusal would strand the sales queued behind it. The phone's
+ * id is kept as an alias of that item (a repeat answers the same), its opening stock is added to
+ * the item as an opening-stock movement when both count stock in the same unit (goods a user
+ * counted are not dropped; the owner is told, to recount if both phones counted one shelf), and
+ * the owners get a notification. A create without an `id` and a taken name is 409.
+ */
+export async function createItem(db: Db, actor: Actor, input: ItemCreateInput): Promise<CreatedItem> {
+  const phoneId = optionalText(input.id);
+  const id = phoneId ?? orderedId('itm');
+  const name = cleanItemName(input.name);
+  if (name === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
   const itemType = optionalText(input.itemType) ?? 'PRODUCT';
   if (!(ITEM_TYPES as readonly string[]).includes(itemType)) {
     throw badRequest('Item type must be PRODUCT, SERVICE or STOCK_SOURCE', 'INVALID_ITEM_TYPE');
   }
   const sellingMinor = price(input.sellingPrice);
   const costMinor = price(input.buyingPrice);
+  const unit = optionalText(input.unit) ?? 'PIECE';
   const opening = input.openingQuantity ?? input.stockQuantity ?? 0;
   if (!Number.isFinite(opening) || opening < 0) {
     throw badRequest('Enter a valid opening quantity', 'INVALID_QUANTITY');
+  }
+  if (!quantityFitsUnit(opening, unit)) {
+    throw badRequest(wholeQuantityMessage('The opening quantity'), 'INVALID_QUANTITY');
   }
   const lowStock = level(input.lowStockLevel);
   const sourceId = optionalText(input.stockSourceItemId);
   const usage = sourceId ? Number(input.stockUsageQuantity) : null;
   const eventTime = await eventTimeFor(db, actor.businessId, input.eventTime);
+  const tracksStock = itemType === 'STOCK_SOURCE' || (itemType === 'PRODUCT' && !sourceId);
+  const stock = tracksStock && opening > 0 ? opening : 0;
 
-  const existing = await findItems(db, actor.businessId, [id]);
-  if (existing[0]) return { item: (await itemView(db, actor.businessId, id)) as ItemView, created: false };
-
-  try {
-    await withTransaction(db, async (trx) => {
-      if (sourceId) {
-        const source = await trx
-          .selectFrom('items')
-          .select('id')
-          .where('business_id', '=', actor.businessId)
-          .where('id', '=', sourceId)
-          .where('active', '=', 1)
-          .where('track_stock', '=', 1)
-          .executeTakeFirst();
-        if (!source || usage === null || !Number.isFinite(usage) || usage <= 0) {
-          throw unprocessable(SOURCE_MESSAGE, 'STOCK_SOURCE_REQUIRED');
+  // Twice: a unique key that another create took meanwhile is judged again against the winner.
+  for (let attempt = 1; ; attempt += 1) {
+    const earlier = await earlierAnswer(db, actor.businessId, id);
+    if (earlier) return earlier;
+    try {
+      const outcome = await withTransaction(db, async (trx): Promise<'created' | 'merged'> => {
+        const holder = await itemByNameKey(trx, actor.businessId, itemNameKey(name));
+        if (holder) {
+          if (phoneId === null) throw nameTaken(holder.name);
+          await mergeInto(trx, actor, holder, { aliasId: phoneId, name, unit, stock, eventTime });
+          return 'merged';
         }
-      }
-      const tracksStock = itemType === 'STOCK_SOURCE' || (itemType === 'PRODUCT' && !sourceId);
-      const now = nowIso();
-      const stock = tracksStock && opening > 0 ? opening : 0;
-      await trx
-        .insertInto('items')
-        .values({
-          business_id: actor.businessId,
-          id,
-          name: input.name,
-          item_type: itemType,
-          selling_price_minor: sellingMinor,
-          current_cost_minor: costMinor,
-          stock_quantity: stock,
-          low_stock_level: lowStock,
-          unit: optionalText(input.unit) ?? 'PIECE',
-          track_stock: tracksStock ? 1 : 0,
-          requires_assignee: input.requiresAssignee ? 1 : 0,
-          active: 1,
-          version: 1,
-          stock_source_item_id: sourceId,
-          stock_usage_quantity: usage,
-          driver_name: optionalText(input.driverName),
-          driver_contact: optionalText(input.driverContact),
-          conductor_name: optionalText(input.conductorName),
-          conductor_contact: optionalText(input.conductorContact),
-          created_by: actor.userId,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      if (stock > 0) {
+        if (sourceId) {
+          const source = await trx
+            .selectFrom('items')
+            .select('id')
+            .where('business_id', '=', actor.businessId)
+            .where('id', '=', sourceId)
+            .where('active', '=', 1)
+            .where('track_stock', '=', 1)
+            .executeTakeFirst();
+          if (!source || usage === null || !Number.isFinite(usage) || usage <= 0) {
+            throw unprocessable(SOURCE_MESSAGE, 'STOCK_SOURCE_REQUIRED');
+          }
+        }
+        const now = nowIso();
         await trx
-          .insertInto('stock_movements')
+          .insertInto('items')
           .values({
-            id: orderedId('mov'),
             business_id: actor.businessId,
-            item_id: id,
-            movement_type: 'OPENING_STOCK',
-            quantity_in: stock,
-            quantity_out: 0,
-            balance_after: stock,
-            source_type: 'ITEM',
-            source_id: id,
-            user_id: actor.userId,
-            created_at: eventTime ?? now,
+            id,
+            name,
+            name_key: itemNameKey(name),
+            item_type: itemType,
+            selling_price_minor: sellingMinor,
+            current_cost_minor: costMinor,
+            stock_quantity: stock,
+            low_stock_level: lowStock,
+            unit,
+            track_stock: tracksStock ? 1 : 0,
+            requires_assignee: input.requiresAssignee ? 1 : 0,
+            active: 1,
+            version: 1,
+            stock_source_item_id: sourceId,
+            stock_usage_quantity: usage,
+            driver_name: optionalText(input.driverName),
+            driver_contact: optionalText(input.driverContact),
+            conductor_name: optionalText(input.conductorName),
+            conductor_contact: optionalText(input.conductorContact),
+            created_by: actor.userId,
+            created_at: now,
+            updated_at: now,
           })
           .execute();
+        if (stock > 0) {
+          await trx
+            .insertInto('stock_movements')
+            .values({
+              id: orderedId('mov'),
+              business_id: actor.businessId,
+              item_id: id,
+              movement_type: 'OPENING_STOCK',
+              quantity_in: stock,
+              quantity_out: 0,
+              balance_after: stock,
+              source_type: 'ITEM',
+              source_id: id,
+              user_id: actor.userId,
+              created_at: eventTime ?? now,
+            })
+            .execute();
+        }
+        return 'created';
+      });
+      const answer = (await earlierAnswer(db, actor.businessId, id)) as CreatedItem;
+      return { ...answer, created: outcome === 'created' };
+    } catch (err) {
+      // The same id or name sent twice at once: the loser is judged again (repeat, merge or 409).
+      if (!isUniqueViolation(err)) throw err;
+      if (attempt >= 2) {
+        const again = await earlierAnswer(db, actor.businessId, id);
+        if (again) return again;
+        throw nameTaken(name);
       }
-    });
-  } catch (err) {
-    // The same id sent twice at once: the loser answers with the winner's item.
-    if (!isUniqueViolation(err)) throw err;
-    const again = await itemView(db, actor.businessId, id);
-    if (!again) throw err;
-    return { item: again, created: false };
+    }
   }
-  return { item: (await itemView(db, actor.businessId, id)) as ItemView, created: true };
+}
+
+interface Merge {
+  aliasId: string;
+  name: string;
+  unit: string;
+  stock: number;
+  eventTime: string | null;
+}
+
+/** Records a queued create as an alias of `holder`, adds its opening stock and tells the owners. */
+async function mergeInto(trx: Db, actor: Actor, holder: ItemRow, merge: Merge): Promise<void> {
+  const now = nowIso();
+  const added = holder.track_stock === 1 && holder.unit === merge.unit ? merge.stock : 0;
+  await trx
+    .insertInto('item_aliases')
+    .values({
+      business_id: actor.businessId,
+      alias_id: merge.aliasId,
+      item_id: holder.id,
+      opening_quantity: added,
+      user_id: actor.userId,
+      created_at: now,
+    })
+    .execute();
+  if (added > 0) {
+    const updated = await trx
+      .updateTable('items')
+      .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', added), updated_at: now }))
+      .where('business_id', '=', actor.businessId)
+      .where('id', '=', holder.id)
+      .returning('stock_quantity')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('stock_movements')
+      .values({
+        id: orderedId('mov'),
+        business_id: actor.businessId,
+        item_id: holder.id,
+        movement_type: 'OPENING_STOCK',
+        quantity_in: added,
+        quantity_out: 0,
+        balance_after: Number(updated.stock_quantity),
+        source_type: 'ITEM_MERGE',
+        source_id: merge.aliasId,
+        user_id: actor.userId,
+        created_at: merge.eventTime ?? now,
+      })
+      .execute();
+  }
+  let message = `A phone created "${merge.name}" while offline, but ${holder.name} already existed. The phone's item was merged into ${holder.name}, and its sales count there.`;
+  if (added > 0) {
+    message += ` Its opening stock of ${quantityText(added, holder.unit)} was added to ${holder.name}; count the shelf if both phones counted the same stock.`;
+  } else if (merge.stock > 0) {
+    message += ` Its opening stock of ${quantityText(merge.stock, merge.unit)} was not added, as ${holder.name} is counted differently.`;
+  }
+  await notifyOwners(trx, actor.businessId, 'Items merged', message);
 }
 
 export type ItemUpdateInput = ItemUpdateBody;
@@ -250,9 +386,12 @@ export type ItemUpdateInput = ItemUpdateBody;
 export async function updateItem(db: Db, businessId: string, id: string, input: ItemUpdateInput): Promise<ItemView> {
   const changes: Partial<ItemRow> = {};
   if (input.name !== undefined) {
-    const name = (input.name ?? '').trim();
+    const name = cleanItemName(input.name ?? '');
     if (name === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
     changes.name = name;
+    changes.name_key = itemNameKey(name);
+    const holder = await itemByNameKey(db, businessId, changes.name_key);
+    if (holder && holder.id !== id) throw nameTaken(holder.name);
   }
   if (input.sellingPrice !== undefined) changes.selling_price_minor = price(input.sellingPrice);
   if (input.lowStockLevel !== undefined) changes.low_stock_level = level(input.lowStockLevel);
@@ -262,14 +401,21 @@ export async function updateItem(db: Db, businessId: string, id: string, input: 
   if (input.conductorName !== undefined) changes.conductor_name = optionalText(input.conductorName);
   if (input.conductorContact !== undefined) changes.conductor_contact = optionalText(input.conductorContact);
 
-  const updated = await db
-    .updateTable('items')
-    .set((eb) => ({ ...changes, version: eb('version', '+', 1), updated_at: nowIso() }))
-    .where('business_id', '=', businessId)
-    .where('id', '=', id)
-    .where('active', '=', 1)
-    .returning('id')
-    .executeTakeFirst();
+  let updated: { id: string } | undefined;
+  try {
+    updated = await db
+      .updateTable('items')
+      .set((eb) => ({ ...changes, version: eb('version', '+', 1), updated_at: nowIso() }))
+      .where('business_id', '=', businessId)
+      .where('id', '=', id)
+      .where('active', '=', 1)
+      .returning('id')
+      .executeTakeFirst();
+  } catch (err) {
+    // Another item took the name between the check and this write.
+    if (isUniqueViolation(err) && changes.name !== undefined) throw nameTaken(changes.name);
+    throw err;
+  }
   if (!updated) throw notFound('Item not found', 'ITEM_NOT_FOUND');
   return (await itemView(db, businessId, id)) as ItemView;
 }

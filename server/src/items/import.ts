@@ -13,6 +13,10 @@
 import {
   EXPIRY_DATE_MAX,
   EXPIRY_DATE_MIN,
+  ITEM_NAME_TAKEN,
+  cleanItemName,
+  itemNameKey,
+  quantityFitsUnit,
   toMinor,
   MAX_QUANTITY,
   type ItemImportBody,
@@ -24,7 +28,7 @@ import type { Db, Dialect } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import type { Database } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, conflict } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Insertable } from 'kysely';
@@ -60,7 +64,7 @@ interface Checked {
   expiryDate: string | null;
 }
 
-const key = (name: string) => name.trim().toLowerCase();
+const key = itemNameKey;
 
 function amountProblem(value: number | null | undefined, column: string): string | null {
   if (value === null || value === undefined) return null;
@@ -83,7 +87,7 @@ function rowProblem(row: ItemImportRow, itemType: string, unit: string): string 
     quantityProblem(row.openingQuantity, 'opening_quantity') ??
     quantityProblem(row.lowStockLevel, 'low_stock_level');
   if (amounts) return amounts;
-  if (unit === 'PIECE' && !Number.isInteger(row.openingQuantity)) return 'PIECE opening_quantity must be a whole number';
+  if (!quantityFitsUnit(row.openingQuantity, unit)) return 'PIECE opening_quantity must be a whole number';
   if (row.stockSourceName !== null && row.stockSourceName.trim() !== '') {
     const usage = row.stockUsageQuantity;
     if (itemType !== 'PRODUCT' || usage === null || !Number.isFinite(usage) || usage <= 0 || usage > MAX_QUANTITY) {
@@ -142,15 +146,15 @@ async function checkRows(
 ): Promise<{ checked: Checked[]; sources: Map<string, Source> } | { problems: ItemImportProblem[] }> {
   const catalogue = await trx
     .selectFrom('items')
-    .select(['id', 'name', 'item_type', 'track_stock'])
+    .select(['id', 'name_key', 'item_type', 'track_stock', 'active'])
     .where('business_id', '=', businessId)
-    .where('active', '=', 1)
     .execute();
-  const existing = new Set(catalogue.map((i) => key(i.name)));
+  // Every name counts, an inactive item's too: the unique key of the table holds them all.
+  const existing = new Set(catalogue.map((i) => i.name_key));
   const sources = new Map<string, Source>();
   for (const i of catalogue) {
-    if (i.track_stock === 1 && (i.item_type === 'PRODUCT' || i.item_type === 'STOCK_SOURCE')) {
-      sources.set(key(i.name), { id: i.id });
+    if (i.active === 1 && i.track_stock === 1 && (i.item_type === 'PRODUCT' || i.item_type === 'STOCK_SOURCE')) {
+      sources.set(i.name_key, { id: i.id });
     }
   }
 
@@ -158,7 +162,7 @@ async function checkRows(
   const seen = new Set<string>();
   const checked: Checked[] = [];
   for (const row of rows) {
-    const name = row.name.trim();
+    const name = cleanItemName(row.name);
     const itemType = row.itemType.trim().toUpperCase();
     const unit = row.unit.trim().toUpperCase() || 'PIECE';
     let problem: string | null;
@@ -239,6 +243,7 @@ export async function importItems(db: Db, dialect: Dialect, actor: Actor, body: 
           business_id: actor.businessId,
           id: c.id,
           name: c.name,
+          name_key: key(c.name),
           item_type: c.itemType,
           selling_price_minor: toMinor(c.row.sellingPrice),
           current_cost_minor: toMinor(c.row.buyingPrice),
@@ -300,10 +305,16 @@ export async function importItems(db: Db, dialect: Dialect, actor: Actor, body: 
       return { importKey: body.importKey, importedCount: items.length, repeated: false };
     });
   } catch (err) {
-    // The same key sent twice at once: the loser answers as a repeat of the winner.
+    // The same key sent twice at once: the loser answers as a repeat of the winner. Otherwise a
+    // name of the workbook was taken by an item created meanwhile.
     if (!isUniqueViolation(err)) throw err;
     const stored = await storedImport(db, actor.businessId, body.importKey);
-    if (!stored) throw err;
+    if (!stored) {
+      throw conflict(
+        'An item of this workbook was created meanwhile under the same name. Choose the workbook again.',
+        ITEM_NAME_TAKEN,
+      );
+    }
     return repeatOf(stored, hash, body.importKey);
   }
 }

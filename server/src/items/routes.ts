@@ -30,13 +30,13 @@ export const itemRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // 201 for a new item, 200 for an id that was already there.
+  // 201 for a new item, 200 for an id that was already there or a queued create merged by name.
   app.post(
     '/api/v1/items',
     { config: { access: 'editItems' }, schema: { body: ItemUpsertBody, response: { 200: ItemAnswer, 201: ItemAnswer } } },
     async (request, reply) => {
-      const { item, created } = await createItem(app.db, request.auth, request.body);
-      return reply.code(created ? 201 : 200).send({ item });
+      const { item, created, merged } = await createItem(app.db, request.auth, request.body);
+      return reply.code(created ? 201 : 200).send(merged ? { item, merged } : { item });
     },
   );
 

@@ -29,7 +29,7 @@
  * Prices are checked against the same minimum the catalogue shows (a linked product's source
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
-import { MAX_AMOUNT, fromMinor, quantityText, toMinor, type SaleCompleteBody } from '@zanvo/contract';
+import { MAX_AMOUNT, fromMinor, quantityFitsUnit, quantityText, toMinor, type SaleCompleteBody } from '@zanvo/contract';
 import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -367,7 +367,7 @@ function planLines(n: Normalised, byId: Map<string, SaleItem>, margin: number, s
     const item = byId.get(line.itemId);
     if (!item || item.active !== 1) throw notFound('Active item not found', 'ITEM_NOT_FOUND');
     const q = line.quantity;
-    if (!Number.isFinite(q) || q <= 0 || (item.unit === 'PIECE' && !Number.isInteger(q))) {
+    if (!Number.isFinite(q) || q <= 0 || !quantityFitsUnit(q, item.unit)) {
       throw unprocessable(`Invalid quantity for ${item.name}`, 'INVALID_QUANTITY');
     }
     const assigneeUserId = line.assigneeUserId ?? (item.requires_assignee === 1 ? sellerId : null);

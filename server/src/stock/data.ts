@@ -8,7 +8,7 @@
  * suppliers: a delivery queued offline is still recorded, by the supplier's name, but a receipt
  * never points at another business's supplier.
  */
-import { fromMinor, toMinor, type StockReceiveBody } from '@zanvo/contract';
+import { fromMinor, quantityFitsUnit, toMinor, wholeQuantityMessage, type StockReceiveBody } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -143,8 +143,11 @@ export async function receiveStock(
         if (seen.has(item.id)) throw unprocessable(`Line ${n}: the same product cannot appear twice`, 'DUPLICATE_LINE');
         seen.add(item.id);
         const q = line.quantity;
-        if (!Number.isFinite(q) || q <= 0 || (item.unit === 'PIECE' && !Number.isInteger(q))) {
+        if (!Number.isFinite(q) || q <= 0) {
           throw unprocessable(`Line ${n}: enter a valid positive quantity`, 'INVALID_QUANTITY');
+        }
+        if (!quantityFitsUnit(q, item.unit)) {
+          throw unprocessable(`Line ${n}: ${wholeQuantityMessage('the quantity')}`, 'INVALID_QUANTITY');
         }
         const bp = line.buyingPrice;
         if (bp !== null && bp !== undefined && (!Number.isFinite(bp) || bp < 0)) {

@@ -130,6 +130,21 @@ describe('editor checks', () => {
       'Required',
       'Enter a valid opening quantity',
     ],
+    [
+      'a fraction of a piece as opening quantity',
+      async () => {
+        await type('Name', 'Soap');
+        await type('Opening quantity (optional)', '2.5');
+      },
+      'Whole pieces only',
+      'The opening quantity must be a whole number of pieces',
+    ],
+    [
+      'the name of a listed item in another case and with spaces',
+      async () => type('Name', ' bulk MILK '),
+      'Name already used',
+      'An item named Bulk milk already exists. Choose another name.',
+    ],
   ])('%s is refused and nothing is written', async (_case, fill, title, message) => {
     await insertItem({ id: 'milk', name: 'Bulk milk', item_type: 'STOCK_SOURCE', stock_quantity: 40, unit: 'LITRE' });
     await show();
@@ -167,6 +182,41 @@ describe('editor checks', () => {
     expect(screen.getByRole('button', { name: 'Save item' })).toBeEnabled();
     expect(await count('items')).toBe(1);
     expect(await count('outbox')).toBe(0);
+  });
+
+  test('names are saved trimmed; a name an unlisted item holds is refused by the store, on create and on edit', async () => {
+    await insertItem({ id: 'soap', name: 'Soap' });
+    await insertItem({ id: 'old', name: 'Shampoo' });
+    await runSql('UPDATE items SET active = 0 WHERE id = ?', ['old']);
+    await show();
+    await press('+ Add');
+    await type('Name', '  Conditioner ');
+    await type('Selling price', '90');
+    await type('Opening quantity (optional)', '3');
+    await saveAndClose();
+    expect(await rows('SELECT name FROM items WHERE id NOT IN (?, ?)', ['soap', 'old'])).toEqual([
+      { name: 'Conditioner' },
+    ]);
+    expect((await outbox())[0]?.payload).toMatchObject({ name: 'Conditioner', openingQuantity: 3 });
+
+    await press('+ Add');
+    await type('Name', 'SHAMPOO');
+    await press('Save item');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({
+        title: 'Cannot save item',
+        message: 'An item named Shampoo already exists. Choose another name.',
+      }),
+    );
+    await press('Cancel');
+    await press('Edit Soap');
+    await type('Name', 'conditioner');
+    await press('Save changes');
+    expect(lastAlert()).toMatchObject({
+      title: 'Name already used',
+      message: 'An item named Conditioner already exists. Choose another name.',
+    });
+    expect(await count('outbox')).toBe(1);
   });
 
   test('an edit the store refuses shows "Cannot update item"', async () => {

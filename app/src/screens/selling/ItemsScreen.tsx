@@ -82,7 +82,7 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
       return;
     }
     const existing = editing?.item ?? null;
-    const problem = checkForm(form, existing === null, vehicleMode);
+    const problem = checkForm(form, existing === null, vehicleMode, items, existing?.id);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;

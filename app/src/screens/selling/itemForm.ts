@@ -1,5 +1,6 @@
 // The Items screen's form: what it holds, which fields each kind of item offers, the checks
 // before a save and the store inputs built from it. Pure functions, no screen and no store.
+import { itemNameKey, itemNameTakenMessage, quantityFitsUnit, wholeQuantityMessage } from '@zanvo/contract';
 import { readTypedNumber } from '../../shell/ui/format';
 import { quantityText } from '../../shell/ui/words';
 import type { ItemEditInput, ItemInput, ItemType, ListedItem } from '../../store';
@@ -108,13 +109,29 @@ export interface FormProblem {
 
 const REQUIRED = 'Required';
 
-/** The editor's checks before it calls the store; null when the form may be saved. */
-export function checkForm(form: ItemForm, isNew: boolean, vehicleMode: boolean): FormProblem | null {
+/** The unit a new item of this form is stored in. */
+const unitOf = (form: ItemForm) => (form.itemType === 'STOCK_SOURCE' ? 'LITRE' : 'PIECE');
+
+/**
+ * The editor's checks before it calls the store; null when the form may be saved. `others` are
+ * the items the screen lists (the one being edited is skipped by `editingId`); the store checks
+ * the name again against every item it holds.
+ */
+export function checkForm(
+  form: ItemForm,
+  isNew: boolean,
+  vehicleMode: boolean,
+  others: readonly { id: string; name: string }[] = [],
+  editingId?: string,
+): FormProblem | null {
   const layout = editorLayout(form, isNew, vehicleMode);
   const price = readTypedNumber(form.sellingPrice);
   if (form.name.trim() === '' || !Number.isFinite(price) || price < 0) {
     return { title: REQUIRED, message: 'Enter an item name and a valid non-negative price' };
   }
+  const key = itemNameKey(form.name);
+  const holder = others.find((item) => item.id !== editingId && itemNameKey(item.name) === key);
+  if (holder) return { title: 'Name already used', message: itemNameTakenMessage(holder.name) };
   if (layout.linked && !(readTypedNumber(form.stockUsageQuantity) > 0)) {
     return { title: REQUIRED, message: 'Enter how much bulk stock one sale uses' };
   }
@@ -134,6 +151,9 @@ export function checkForm(form: ItemForm, isNew: boolean, vehicleMode: boolean):
     if (layout.showCostAndOpening && bad(form.openingQuantity)) {
       return { title: REQUIRED, message: 'Enter a valid opening quantity' };
     }
+    if (layout.showCostAndOpening && !quantityFitsUnit(readTypedNumber(form.openingQuantity), unitOf(form))) {
+      return { title: 'Whole pieces only', message: wholeQuantityMessage('The opening quantity') };
+    }
   }
   return null;
 }
@@ -146,13 +166,13 @@ export function saveInput(form: ItemForm, vehicleMode: boolean): ItemInput {
   const layout = editorLayout(form, true, vehicleMode);
   const offered = (shown: boolean, text: string) => (shown ? readTypedNumber(text) : 0);
   const input: ItemInput = {
-    name: form.name,
+    name: form.name.trim(),
     itemType: form.itemType,
     sellingPrice: readTypedNumber(form.sellingPrice),
     buyingPrice: offered(layout.showCostAndOpening, form.buyingPrice),
     openingQuantity: offered(layout.showCostAndOpening, form.openingQuantity),
     lowStockLevel: offered(layout.showLowStock, form.lowStockLevel),
-    unit: form.itemType === 'STOCK_SOURCE' ? 'LITRE' : 'PIECE',
+    unit: unitOf(form),
     requiresAssignee: layout.showAssignee && form.requiresAssignee,
     driverName: form.driverName,
     driverContact: form.driverContact,

@@ -158,7 +158,7 @@ describe('receiving a delivery', () => {
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
         title: 'Cannot receive stock',
-        message: 'Line 2: enter a valid positive quantity',
+        message: 'Line 2: the quantity must be a whole number of pieces',
       }),
     );
     expect(screen.getByText('Invoice items (2)')).toBeOnTheScreen();

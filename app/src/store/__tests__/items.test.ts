@@ -138,7 +138,7 @@ describe('saveItem', () => {
     });
     expect(id).toMatch(/^itm_/);
     expect(await item(id)).toMatchObject({
-      name: ' Sugar 1kg',
+      name: 'Sugar 1kg',
       item_type: 'PRODUCT',
       selling_price_minor: 18000,
       current_cost_minor: 10000,
@@ -179,7 +179,7 @@ describe('saveItem', () => {
         event_type: 'ITEM_UPSERT',
         payload: {
           id,
-          name: ' Sugar 1kg',
+          name: 'Sugar 1kg',
           itemType: 'PRODUCT',
           sellingPrice: 180,
           buyingPrice: 100,
@@ -462,7 +462,10 @@ describe('receiveLocalStockInvoice', () => {
     [{ supplier: '  ', lines: [] }, 'Supplier name is required'],
     [{ supplier: 'S', lines: [] }, 'Add at least one invoice item'],
     [{ supplier: 'S', lines: 'soap' }, 'Add at least one invoice item'],
-    [{ supplier: 'S', lines: [line('soap', 2.5), line('milk', 1)] }, 'Line 1: enter a valid positive quantity'],
+    [
+      { supplier: 'S', lines: [line('soap', 2.5), line('milk', 1)] },
+      'Line 1: the quantity must be a whole number of pieces',
+    ],
     [{ supplier: 'S', lines: [line('milk', 1), line('soap', 0)] }, 'Line 2: enter a valid positive quantity'],
     [{ supplier: 'S', lines: [line('milk', 1), line('soap', 'x')] }, 'Line 2: enter a valid positive quantity'],
     [{ supplier: 'S', lines: [line('soap', 1), line('svc', 1)] }, 'Line 2: select a stock-tracked product'],

@@ -1,8 +1,15 @@
 // The catalogue: listing, creating and editing items on the phone.
-import { compareByName } from '@zanvo/contract';
+import {
+  cleanItemName,
+  compareByName,
+  itemNameKey,
+  itemNameTakenMessage,
+  quantityFitsUnit,
+  wholeQuantityMessage,
+} from '@zanvo/contract';
 import { auditRow } from '../audit';
 import { nowIso } from '../clock';
-import { getDb } from '../db';
+import { getDb, type Tx } from '../db';
 import { uid } from '../ids';
 import { minimumPriceMinor, readMargin } from '../margin';
 import { toMinor } from '../money';
@@ -38,6 +45,20 @@ function driverFields(input: {
   };
 }
 
+/**
+ * Refuses a name another item of the business holds, ignoring case and outer spaces, as the
+ * backend does; inactive items count too. A name the phone has not yet learnt of (another
+ * phone's item not yet in its copy) is merged by the backend when the queued create arrives.
+ */
+async function assertNameFree(tx: Tx, businessId: string, name: string, exceptId?: string): Promise<void> {
+  const rows = await tx.all<{ id: string; name: string }>('SELECT id, name FROM items WHERE business_id = ?', [
+    businessId,
+  ]);
+  const key = itemNameKey(name);
+  const holder = rows.find((row) => row.id !== exceptId && itemNameKey(row.name) === key);
+  if (holder) throw new Error(itemNameTakenMessage(holder.name));
+}
+
 /** The active items of the business in natural name order, with what can be sold of each. */
 export async function listItems(): Promise<ListedItem[]> {
   const db = await getDb();
@@ -71,6 +92,9 @@ export async function saveItem(input: ItemInput): Promise<string> {
     const margin = await readMargin(tx, ctx.businessId);
     const id = input.id || uid('itm');
     const itemType: ItemType = input.itemType || 'PRODUCT';
+    const name = cleanItemName(String(input.name ?? ''));
+    if (name === '') throw new Error('Item name is required');
+    await assertNameFree(tx, ctx.businessId, name);
 
     let source: ItemRow | null = null;
     let usage: number | null = null;
@@ -86,6 +110,7 @@ export async function saveItem(input: ItemInput): Promise<string> {
     const eventTime = input.eventTime || nowIso();
     const costMinor = toMinor(input.buyingPrice);
     const unit = input.unit || 'PIECE';
+    if (!quantityFitsUnit(openingQuantity, unit)) throw new Error(wholeQuantityMessage('The opening quantity'));
     const drivers = driverFields(input);
     const stock = tracksStock && openingQuantity > 0 ? openingQuantity : 0;
 
@@ -98,7 +123,7 @@ export async function saveItem(input: ItemInput): Promise<string> {
       [
         id,
         ctx.businessId,
-        input.name,
+        name,
         itemType,
         toMinor(input.sellingPrice),
         costMinor,
@@ -133,7 +158,7 @@ export async function saveItem(input: ItemInput): Promise<string> {
     await auditRow(tx, ctx, 'ITEM_CREATED', 'ITEM', id);
     const payload: ItemUpsertPayload = {
       id,
-      name: input.name,
+      name,
       itemType,
       sellingPrice: numberOrZero(input.sellingPrice),
       buyingPrice: numberOrZero(input.buyingPrice),
@@ -159,10 +184,11 @@ export async function updateItem(input: ItemEditInput): Promise<string> {
     const ctx = await context(tx);
     const item = await activeItem(tx, ctx.businessId, input.id);
     if (!item) throw new Error('Item not found');
-    const name = String(input.name ?? '').trim();
+    const name = cleanItemName(String(input.name ?? ''));
     const price = Number(input.sellingPrice);
     const level = numberOrZero(input.lowStockLevel);
     if (name === '') throw new Error('Item name is required');
+    await assertNameFree(tx, ctx.businessId, name, item.id);
     if (!Number.isFinite(price) || price < 0) throw new Error('Enter a valid non-negative price');
     if (!Number.isFinite(level) || level < 0) throw new Error('Enter a valid low-stock level');
     const drivers = driverFields(input);

@@ -1,5 +1,5 @@
 // Supplier deliveries: stock invoices received on the phone.
-import { MAX_AMOUNT, MAX_QUANTITY, isExpiryDate } from '@zanvo/contract';
+import { MAX_AMOUNT, MAX_QUANTITY, isExpiryDate, quantityFitsUnit, wholeQuantityMessage } from '@zanvo/contract';
 import { auditRow } from '../audit';
 import { nowIso } from '../clock';
 import { getDb, type Tx } from '../db';
@@ -39,14 +39,10 @@ async function checkInvoiceLines(tx: Tx, businessId: string, lines: StockLineInp
     seen.add(item.id);
     const quantity = isEmpty(line.quantity) ? Number.NaN : Number(line.quantity);
     // Above the backend's bounds the queued event could never be accepted: refused here instead.
-    if (
-      !Number.isFinite(quantity) ||
-      quantity <= 0 ||
-      quantity > MAX_QUANTITY ||
-      (item.unit === 'PIECE' && !Number.isInteger(quantity))
-    ) {
+    if (!Number.isFinite(quantity) || quantity <= 0 || quantity > MAX_QUANTITY) {
       throw new Error(`Line ${n}: enter a valid positive quantity`);
     }
+    if (!quantityFitsUnit(quantity, item.unit)) throw new Error(`Line ${n}: ${wholeQuantityMessage('the quantity')}`);
     const buyingPriceMinor = isEmpty(line.buyingPrice) ? null : toMinor(line.buyingPrice);
     if (buyingPriceMinor !== null && buyingPriceMinor < 0) throw new Error(`Line ${n}: buying price cannot be negative`);
     if (buyingPriceMinor !== null && !(buyingPriceMinor <= toMinor(MAX_AMOUNT))) {

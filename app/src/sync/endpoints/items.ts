@@ -15,8 +15,11 @@ export async function fetchItems(auth: Auth): Promise<Catalogue> {
   return readAnswer(Catalogue, await api('/api/v1/items', auth));
 }
 
-// Only the id is read: without one the item keeps its phone-made id.
-const CreatedItem = Type.Partial(Type.Object({ item: Type.Partial(Type.Pick(Item, ['id'])) }));
+// The id is read (without one the item keeps its phone-made id), and the name and `merged` when a
+// queued create was merged into the business's item of the same name.
+const CreatedItem = Type.Partial(
+  Type.Object({ item: Type.Partial(Type.Pick(Item, ['id', 'name'])), merged: Type.Boolean() }),
+);
 
 export async function createItem(auth: Auth, body: ItemUpsertBody): Promise<Static<typeof CreatedItem>> {
   return readAnswer(CreatedItem, await api('/api/v1/items', { ...auth, method: 'POST', body }));

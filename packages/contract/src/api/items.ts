@@ -84,5 +84,9 @@ export type Item = Static<typeof Item>;
 export const ItemsAnswer = Answer({ items: Type.Array(Item) });
 export type ItemsAnswer = Static<typeof ItemsAnswer>;
 
-export const ItemAnswer = Answer({ item: Item });
+/**
+ * `merged`: a queued create (one carrying the phone's `id`) whose name the business already had
+ * was merged into that item, which is the `item` answered; the phone moves its id onto it.
+ */
+export const ItemAnswer = Answer({ item: Item, merged: Type.Optional(Type.Boolean()) });
 export type ItemAnswer = Static<typeof ItemAnswer>;
