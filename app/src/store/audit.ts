@@ -12,9 +12,10 @@ export type AuditAction =
   | 'EXPENSE_CORRECTED'
   | 'EXPENSE_REVERSED'
   | 'SHIFT_OPENED'
-  | 'SHIFT_CLOSED';
+  | 'SHIFT_CLOSED'
+  | 'REFUSAL_DISMISSED';
 
-export type AuditEntity = 'ITEM' | 'STOCK_RECEIPT' | 'SALE' | 'EXPENSE' | 'SHIFT';
+export type AuditEntity = 'ITEM' | 'STOCK_RECEIPT' | 'SALE' | 'EXPENSE' | 'SHIFT' | 'OUTBOX';
 
 /** One `audit_events` row, written with the caller's transaction handle. */
 export async function auditRow(

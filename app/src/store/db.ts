@@ -261,12 +261,34 @@ export async function migrateLocalSuppliers(db: SqlDatabase): Promise<void> {
   await db.execBatch(SUPPLIER_TABLE);
 }
 
+// Changes the backend refused for good, kept until an owner dismisses them (refusals.ts).
+const REFUSAL_TABLE = `
+CREATE TABLE IF NOT EXISTS refused_events (
+  outbox_id TEXT PRIMARY KEY,
+  business_id TEXT NOT NULL,
+  event_type TEXT NOT NULL,
+  record_table TEXT,
+  record_id TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  refused_at TEXT NOT NULL,
+  dismissed_at TEXT,
+  dismissed_by TEXT
+);
+CREATE INDEX IF NOT EXISTS ix_refused_events_record ON refused_events (business_id, record_table, record_id);
+`;
+
+/** Refused changes. */
+export async function migrateLocalRefusals(db: SqlDatabase): Promise<void> {
+  await db.execBatch(REFUSAL_TABLE);
+}
+
 // Every step is idempotent and runs at every open, in this order.
 const MIGRATIONS: readonly ((db: SqlDatabase) => Promise<void>)[] = [
   initializeDb,
   migrateLocalPartTwo,
   migrateLocalPartThree,
   migrateLocalSuppliers,
+  migrateLocalRefusals,
 ];
 
 // ---------------------------------------------------------------------------------------------

@@ -6,6 +6,7 @@ export {
   migrateLocalPartTwo,
   migrateLocalPartThree,
   migrateLocalSuppliers,
+  migrateLocalRefusals,
 } from './db';
 export type { StoreDb, Tx } from './db';
 export { setSession, getSession, clearSession, context } from './session';
@@ -36,7 +37,6 @@ export {
   recentSales,
   updateLocalSale,
   removeLocalSale,
-  rejectLocalSale,
   reconcileSaleId,
 } from './sales';
 export type {
@@ -56,5 +56,7 @@ export { replaceEmployees, listEmployees } from './employees';
 export { replaceSuppliers, listSavedSuppliers } from './suppliers';
 export type { BackendSupplier, SavedSupplier } from './suppliers';
 export type { BackendUser, Employee } from './employees';
+export { refuseEvent, refusedEvents, dismissRefusal, mayDismissRefusals } from './refusals';
+export type { RefusedEvent } from './refusals';
 export { localDashboard } from './dashboard';
 export type { LocalDashboard } from './dashboard';

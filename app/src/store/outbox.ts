@@ -6,7 +6,8 @@ import { context, type StoreContext } from './session';
 
 export type { OutboxEventType, OutboxPayloads, SyncedTable } from './events';
 
-export type OutboxStatus = 'PENDING' | 'FAILED' | 'SYNCED' | 'REJECTED';
+/** REJECTED: refused for good, kept for the owner (refusals.ts); DISMISSED: the owner dealt with it. */
+export type OutboxStatus = 'PENDING' | 'FAILED' | 'SYNCED' | 'REJECTED' | 'DISMISSED';
 
 /** An `outbox` row as stored; `payload` is JSON text. */
 export interface OutboxRow {

@@ -56,11 +56,14 @@ export interface SaleRow {
   payment_method: string;
   status: 'COMPLETED';
   created_at: string;
-  sync_status: 'PENDING' | 'SYNCED';
+  /** REFUSED: the backend refused it for good; it stays until an owner dismisses it. */
+  sync_status: 'PENDING' | 'SYNCED' | 'REFUSED';
 }
 
 export interface RecentSale extends SaleRow {
   total: number;
+  /** The backend's reason when it refused the sale for good; null otherwise. */
+  refusal: string | null;
 }
 
 export interface SaleCreatePayload {
@@ -355,14 +358,15 @@ export async function reconcileSaleId(localId: string, backendId: string): Promi
 export async function recentSales(options: { ownOnly?: boolean } = {}): Promise<RecentSale[]> {
   const db = await getDb();
   const ctx = await context(db);
-  const rows = options.ownOnly
-    ? await db.all<SaleRow>(
-        'SELECT * FROM sales WHERE business_id = ? AND user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 30',
-        [ctx.businessId, ctx.userId],
-      )
-    : await db.all<SaleRow>('SELECT * FROM sales WHERE business_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 30', [
-        ctx.businessId,
-      ]);
+  const own = options.ownOnly ? 'AND s.user_id = ?' : '';
+  const rows = await db.all<SaleRow & { refusal: string | null }>(
+    `SELECT s.*, r.reason AS refusal FROM sales s
+       LEFT JOIN refused_events r
+         ON r.record_table = 'sales' AND r.record_id = s.id AND r.business_id = s.business_id AND r.dismissed_at IS NULL
+      WHERE s.business_id = ? ${own}
+      ORDER BY s.created_at DESC, s.rowid DESC LIMIT 30`,
+    options.ownOnly ? [ctx.businessId, ctx.userId] : [ctx.businessId],
+  );
   return rows.map((row) => ({ ...row, total: fromMinor(row.total_minor) }));
 }
 
@@ -391,54 +395,5 @@ export async function removeLocalSale(saleId: string): Promise<void> {
     await tx.run('DELETE FROM payments WHERE sale_id = ? AND business_id = ?', where);
     await tx.run('DELETE FROM sale_lines WHERE sale_id = ? AND business_id = ?', where);
     await tx.run('DELETE FROM sales WHERE id = ? AND business_id = ?', where);
-  });
-}
-
-/**
- * Undoes a queued sale the backend refused for good: its stock goes back to every item and
- * source it used, its cash leaves the shift, its rows go, and the event becomes "REJECTED".
- */
-export async function rejectLocalSale(saleId: string, outboxId: string, message: string): Promise<void> {
-  const db = await getDb();
-  await db.transaction(async (tx) => {
-    const ctx = await context(tx);
-    const business = ctx.businessId;
-    const lines = await tx.all<{ id: string }>('SELECT id FROM sale_lines WHERE sale_id = ? AND business_id = ?', [
-      saleId,
-      business,
-    ]);
-    for (const line of lines) {
-      const movements = await tx.all<{ item_id: string; quantity_in: number; quantity_out: number }>(
-        "SELECT item_id, quantity_in, quantity_out FROM stock_movements WHERE source_type = 'SALE_LINE' AND source_id = ? AND business_id = ?",
-        [line.id, business],
-      );
-      for (const movement of movements) {
-        const current = await tx.first<{ stock_quantity: number }>(
-          'SELECT stock_quantity FROM items WHERE id = ? AND business_id = ?',
-          [movement.item_id, business],
-        );
-        if (current) {
-          await tx.run('UPDATE items SET stock_quantity = ? WHERE id = ? AND business_id = ?', [
-            roundQuantity(current.stock_quantity + movement.quantity_out - movement.quantity_in),
-            movement.item_id,
-            business,
-          ]);
-        }
-      }
-      await tx.run("DELETE FROM stock_movements WHERE source_type = 'SALE_LINE' AND source_id = ? AND business_id = ?", [
-        line.id,
-        business,
-      ]);
-    }
-    const where = [saleId, business];
-    await tx.run('DELETE FROM payments WHERE sale_id = ? AND business_id = ?', where);
-    await tx.run('DELETE FROM sale_lines WHERE sale_id = ? AND business_id = ?', where);
-    await tx.run("DELETE FROM shift_cash_events WHERE source_type = 'SALE' AND source_id = ? AND business_id = ?", where);
-    await tx.run("DELETE FROM audit_events WHERE entity_type = 'SALE' AND entity_id = ? AND business_id = ?", where);
-    await tx.run('DELETE FROM sales WHERE id = ? AND business_id = ?', where);
-    await tx.run("UPDATE outbox SET status = 'REJECTED', next_retry_at = NULL, last_error = ? WHERE id = ?", [
-      String(message),
-      outboxId,
-    ]);
   });
 }

@@ -3,8 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { alerts } from '../platform/alert/testing';
 import { resetPlatformForTests } from '../platform/testing';
-import { context, enqueueRow, getDb } from '../store';
-import { freshStore, sessionRecord } from '../store/__tests__/fixtures';
+import { completeLocalSale, context, enqueueRow, getDb, refusedEvents, refuseEvent, setSession } from '../store';
+import { freshStore, insertItem, rows, sessionRecord } from '../store/__tests__/fixtures';
 import { press } from '../testing/screen';
 import { SyncScreen } from './SyncScreen';
 import { syncNow, type SyncResult } from './sync';
@@ -140,4 +140,41 @@ it('shows a failed run, clears the last result and enables the button again', as
   expect(screen.queryByText(/^Last result/)).toBeNull();
   expect(refresh).toHaveBeenCalledTimes(1);
   expect(screen.getByRole('button', { name: 'Sync now' }).props.accessibilityState).toMatchObject({ disabled: false });
+});
+
+describe('refused changes', () => {
+  async function refusedSale(): Promise<string> {
+    await insertItem({ id: 'soap', name: 'Soap', selling_price_minor: 12000, stock_quantity: 10 });
+    const sale = await completeLocalSale([{ id: 'soap', quantity: 1, selling_price: 120 }], 'CASH');
+    const [event] = await rows<{ id: string }>("SELECT id FROM outbox WHERE event_type = 'SALE_CREATE'");
+    await refuseEvent(event?.id ?? '', 'Active item not found');
+    return sale.createdAt;
+  }
+
+  it('lists a refused sale with its reason until the owner dismisses it', async () => {
+    const recordedAt = await refusedSale();
+    const { refresh } = await show();
+    expect(await screen.findByText('Refused: Active item not found')).toBeTruthy();
+    expect(screen.getByText(`Sale · KES 120 · ${new Date(recordedAt).toLocaleString()}`)).toBeTruthy();
+
+    await press('Dismiss');
+    await waitFor(() => expect(screen.queryByText('Refused: Active item not found')).toBeNull());
+    expect(refresh).toHaveBeenCalled();
+    expect(await refusedEvents()).toEqual([]);
+  });
+
+  it('a cashier sees it but cannot dismiss it', async () => {
+    await refusedSale();
+    await setSession(sessionRecord({ user: { id: 'usr_2', name: 'Baraka', role: 'CASHIER' } }));
+    await render(
+      <SyncScreen
+        session={sessionRecord({ user: { id: 'usr_2', name: 'Baraka', role: 'CASHIER' } })}
+        onBack={jest.fn()}
+        refresh={jest.fn()}
+      />,
+    );
+    expect(await screen.findByText('Refused: Active item not found')).toBeTruthy();
+    expect(screen.getByText('It stays here until the owner dismisses it.')).toBeTruthy();
+    expect(screen.queryByText('Dismiss')).toBeNull();
+  });
 });

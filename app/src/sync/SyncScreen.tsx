@@ -1,13 +1,23 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { errorMessage } from '../errors';
+
 import { showAlert } from '../platform/alert';
 import { useBusyAction, useMounted } from '../shell/scaffold';
 import { Btn } from '../shell/ui/Btn';
 import { Card } from '../shell/ui/Card';
 import { ScreenHeader } from '../shell/ui/ScreenHeader';
+import { money } from '../shell/ui/format';
 import { colors, spacing, textStyles } from '../shell/ui/theme';
-import { localDashboard, type SessionRecord } from '../store';
+import {
+  dismissRefusal,
+  localDashboard,
+  mayDismissRefusals,
+  refusedEvents,
+  type RefusedEvent,
+  type SessionRecord,
+} from '../store';
 import { syncNow, type SyncResult } from './sync';
 
 export interface SyncScreenProps {
@@ -20,13 +30,18 @@ export interface SyncScreenProps {
 export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
   const [pending, setPending] = useState<number | null>(null);
   const [result, setResult] = useState<SyncResult | null>(null);
+  const [refused, setRefused] = useState<RefusedEvent[]>([]);
   const mounted = useMounted();
   const { busy, run } = useBusyAction();
+  const owner = mayDismissRefusals(session);
 
   const loadPending = useCallback(async () => {
     try {
       const dashboard = await localDashboard();
-      if (mounted.current) setPending(dashboard.pending);
+      const kept = await refusedEvents();
+      if (!mounted.current) return;
+      setPending(dashboard.pending);
+      setRefused(kept);
     } catch {
       // The count stays as it was; it is a hint, not the action.
     }
@@ -53,6 +68,16 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
     );
   }
 
+  async function onDismiss(event: RefusedEvent) {
+    try {
+      await dismissRefusal(event.outboxId);
+      await loadPending();
+      refresh();
+    } catch (error) {
+      showAlert('Cannot dismiss', errorMessage(error));
+    }
+  }
+
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <ScreenHeader title="Sync now" onBack={onBack} />
@@ -67,8 +92,38 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
         </Text>
       ) : null}
       <Btn title={busy ? 'Synchronizing...' : 'Sync now'} onPress={() => void onSync()} disabled={busy} />
+      {refused.length > 0 ? <Text style={textStyles.sectionTitle}>Refused by the Zanvo backend</Text> : null}
+      {refused.map((event) => (
+        <Card key={event.outboxId}>
+          <Text style={textStyles.row}>{refusedTitle(event)}</Text>
+          <Text style={styles.refused}>{`Refused: ${event.reason}`}</Text>
+          {owner ? (
+            <Btn title="Dismiss" secondary onPress={() => void onDismiss(event)} />
+          ) : (
+            <Text style={textStyles.muted}>It stays here until the owner dismisses it.</Text>
+          )}
+        </Card>
+      ))}
     </ScrollView>
   );
+}
+
+const EVENT_WORDS: Record<string, string> = {
+  SALE_CREATE: 'Sale',
+  EXPENSE_CREATE: 'Expense',
+  STOCK_RECEIVE: 'Stock delivery',
+  ITEM_UPSERT: 'New item',
+  ITEM_UPDATE: 'Item change',
+  SHIFT_OPEN: 'Shift opening',
+  SHIFT_CLOSE: 'Shift closing',
+};
+
+/** "Sale · KES 120 · 04/01/2027, 11:02:00": what was refused, as the phone recorded it. */
+function refusedTitle(event: RefusedEvent): string {
+  const parts = [EVENT_WORDS[event.eventType] ?? 'Change'];
+  if (event.total !== null) parts.push(money(event.total));
+  if (event.recordedAt) parts.push(new Date(event.recordedAt).toLocaleString());
+  return parts.join(' · ');
 }
 
 /** The alert after a pass: "complete" only when nothing failed, and then the first reason; notices last. */
@@ -84,4 +139,5 @@ function resultAlert(outcome: SyncResult): [title: string, message: string] {
 const styles = StyleSheet.create({
   content: { padding: spacing, gap: spacing },
   count: { fontSize: 36, fontWeight: '800', color: colors.text },
+  refused: { fontSize: 14, fontWeight: '700', color: colors.danger },
 });

@@ -1,13 +1,14 @@
 import { resetPlatformForTests } from '../platform/testing';
-import { completeLocalSale } from '../store';
+import { completeLocalSale, recentSales, refusedEvents } from '../store';
 import { BUSINESS, count, freshStore, insertItem, rows, runSql, USER } from '../store/__tests__/fixtures';
 import { freePort, startProxy, type Proxy, type ProxyAction } from '../testing/backend';
 import { syncNow } from './sync';
 
 /**
  * What a queued sale becomes after each kind of answer: an answer that says the request itself
- * is wrong undoes the sale for good; a server fault, an answer about the caller's session or
- * pace, or no answer at all leaves it queued for the next pass, with every local row in place.
+ * is wrong refuses it for good, but the sale stays on the phone, marked with the reason, until
+ * the owner dismisses it; a server fault, an answer about the caller's session or pace, or no
+ * answer at all leaves it queued for the next pass. Every local row stays in place either way.
  */
 
 let proxy: Proxy;
@@ -62,16 +63,23 @@ test.each<[string, ProxyAction]>([
   ['404', refusal(404, 'NOT_FOUND')],
   ['409', refusal(409, 'CONFLICT')],
   ['422', refusal(422, 'UNPROCESSABLE')],
-])('a sale answered %s is refused and undone', async (_label, action) => {
+])('a sale answered %s is refused for good and kept with its reason', async (_label, action) => {
   proxy.rule = onSale(action);
-  await completeLocalSale([{ id: 'soap', quantity: 3, selling_price: 50 }], 'CASH');
-  expect(await soapStock()).toBe(7);
+  const sale = await completeLocalSale([{ id: 'soap', quantity: 3, selling_price: 50 }], 'CASH');
+  const before = await saleRows();
 
   const result = await syncNow({ token: 'tok', apiUrl: proxy.url });
   expect(result).toMatchObject({ synced: 0, failed: 1, errors: [{ eventType: 'SALE_CREATE' }] });
   expect(await saleEvent()).toMatchObject({ status: 'REJECTED' });
-  expect(await saleRows()).toEqual({ sales: 0, sale_lines: 0, payments: 0, stock_movements: 0, shift_cash_events: 0 });
-  expect(await soapStock()).toBe(10);
+  expect(await saleRows()).toEqual(before);
+  expect(await soapStock()).toBe(7);
+  const reason =
+    typeof action === 'object' && 'body' in action ? (JSON.parse(action.body) as { error: string }).error : '';
+  expect((await recentSales()).map((s) => [s.id, s.sync_status, s.refusal])).toEqual([[sale.id, 'REFUSED', reason]]);
+  expect((await refusedEvents()).map((r) => r.recordId)).toEqual([sale.id]);
+  // A later pass leaves it alone.
+  await syncNow({ token: 'tok', apiUrl: proxy.url }, { force: true });
+  expect(await saleEvent()).toMatchObject({ status: 'REJECTED', attempts: 0 });
 });
 
 test.each<[string, 'refused' | ProxyAction]>([

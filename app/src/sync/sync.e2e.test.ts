@@ -8,6 +8,8 @@ import {
   listEmployees,
   listItems,
   openLocalShift,
+  dismissRefusal,
+  recentSales,
   receiveLocalStockInvoice,
   saveExpense,
   saveItem,
@@ -157,7 +159,7 @@ describe('a pass against the real backend', () => {
     expect((await listItems()).map((i) => [i.id, i.stock_quantity])).toEqual([[backendId, 4]]);
   });
 
-  it('undoes a queued sale the backend refuses with 409 and marks it rejected', async () => {
+  it('keeps a queued sale the backend refuses with 409, marked with the reason, and sends it no more', async () => {
     const itemId = await saveItem({ name: 'Bread', sellingPrice: 65, buyingPrice: 50, openingQuantity: 10 });
     await openLocalShift(0);
     await syncNow(live.session);
@@ -180,13 +182,59 @@ describe('a pass against the real backend', () => {
     expect(await rows('SELECT last_error FROM outbox WHERE id = ?', [event?.id ?? ''])).toEqual([
       { last_error: failure?.message },
     ]);
+    // The sale and its receipt stay on the phone, refused, with the backend's reason.
     for (const table of ['sales', 'sale_lines', 'payments']) {
-      expect(await rows(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+      expect(await rows(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 1 }]);
     }
-    expect(await rows("SELECT COUNT(*) AS n FROM shift_cash_events WHERE source_type = 'SALE'")).toEqual([{ n: 0 }]);
-    // Stock is back, and the refresh shows the backend's count (one sold by the other till).
+    expect(await rows("SELECT COUNT(*) AS n FROM shift_cash_events WHERE source_type = 'SALE'")).toEqual([{ n: 1 }]);
+    expect((await recentSales()).map((s) => [s.id, s.sync_status, s.refusal])).toEqual([
+      ['sal_taken', 'REFUSED', failure?.message],
+    ]);
+    // The refresh shows the backend's count (one sold by the other till).
     expect((await listItems())[0]?.stock_quantity).toBe(9);
     expect(backendCount('sales')).toBe(1);
+
+    // Later passes leave it alone; the owner's dismissal takes it off the phone's books.
+    expect(await syncNow(live.session, { force: true })).toMatchObject({ synced: 0, failed: 0 });
+    await dismissRefusal(event?.id ?? '');
+    expect(await recentSales()).toEqual([]);
+    expect((await listItems())[0]?.stock_quantity).toBe(9);
+  });
+
+  it('a queued sale past the stock another till sold is booked, and the owner sees the shortfall', async () => {
+    await live.signIn('VENDING');
+    setNow(Date.now());
+    await live.stock(
+      { id: 'yog_bulk', name: 'Yoghurt bulk', type: 'STOCK_SOURCE', unit: 'LITRE', price: 100, cost: 40, qty: 2 },
+      { id: 'yog_a', name: 'Yoghurt cup A', unit: 'LITRE', price: 60, source: 'yog_bulk', usage: 1 },
+      { id: 'yog_b', name: 'Yoghurt cup B', unit: 'LITRE', price: 60, source: 'yog_bulk', usage: 1 },
+    );
+    live.proxy.rule = () => 'drop';
+    const sale = await completeLocalSale([{ id: 'yog_a', quantity: 2, selling_price: 60 }], 'CASH');
+    expect(await syncNow(live.session)).toMatchObject({ synced: 0, failed: 1 });
+    // Meanwhile another till sells 1 through the backend.
+    await direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'till_2',
+      paymentMethod: 'CASH',
+      lines: [{ itemId: 'yog_b', quantity: 1, unitPrice: 60 }],
+    });
+
+    live.proxy.rule = () => 'forward';
+    expect(await syncNow(live.session, { force: true })).toMatchObject({ synced: 1, failed: 0 });
+    expect((await recentSales()).map((s) => [s.id, s.sync_status, s.refusal])).toEqual([[sale.id, 'SYNCED', null]]);
+    expect(backendStock('yog_bulk')).toBe(-1);
+    const board = await direct<{ transactionCount: number; shortfalls: Array<Record<string, unknown>> }>(
+      'GET',
+      '/api/v1/reports/dashboard',
+    );
+    expect(board.transactionCount).toBe(2);
+    expect(board.shortfalls).toEqual([
+      expect.objectContaining({
+        saleId: sale.id,
+        itemName: 'Yoghurt bulk',
+        text: 'Sold 1 litre more than the books held',
+      }),
+    ]);
   });
 
   it('keeps a sale answered with 500 queued and sends it once the backend recovers', async () => {

@@ -9,7 +9,7 @@ import {
   pendingEvents,
   reconcileItemId,
   reconcileSaleId,
-  rejectLocalSale,
+  refuseEvent,
   replaceEmployees,
   type OutboxEventType,
   type OutboxRow,
@@ -316,8 +316,9 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
       const message = messageOf(error);
       failed += 1;
       errors.push({ eventType: event.event_type, message });
+      // A refused sale stays on the phone, marked, until an owner deals with it (store/refusals.ts).
       if (event.event_type === 'SALE_CREATE' && payload && refusedForGood(error)) {
-        await rejectLocalSale(text(payload.id) || text(payload.clientRef), event.id, message);
+        await refuseEvent(event.id, message);
       } else {
         await markError(event.id, message);
       }

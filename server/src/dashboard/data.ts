@@ -19,15 +19,25 @@
  *   lowStockCount    = active stock-tracked items at or below their low-stock level, now;
  *                      `lowStock` lists the first 20 of them, lowest stock first
  *   pending          = 0: only a phone knows what it has still to send
+ *   shortfalls       = open stock shortfalls of queued sales (sales/data.ts), not ranged,
+ *                      newest first, at most 50, each with its text in words
+ *   flaggedSales     = open flags of queued sales, the same way
  *
  * A range without activity gives zeros.
  */
-import { DASHBOARD_LOW_STOCK_LIMIT, fromMinor, type DashboardAnswer, type DashboardQuery } from '@zanvo/contract';
+import {
+  DASHBOARD_ATTENTION_LIMIT,
+  DASHBOARD_LOW_STOCK_LIMIT,
+  fromMinor,
+  type DashboardAnswer,
+  type DashboardQuery,
+} from '@zanvo/contract';
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../accounts/data.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
 import { badRequest } from '../errors.ts';
 import { salesFigures } from '../reports/data.ts';
+import { shortfallText } from '../sales/data.ts';
 
 export const COMPLETED = 'COMPLETED';
 
@@ -108,6 +118,26 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
     .limit(DASHBOARD_LOW_STOCK_LIMIT)
     .execute();
 
+  const shortfalls = await db
+    .selectFrom('stock_shortfalls as f')
+    .innerJoin('items as i', (j) => j.onRef('i.business_id', '=', 'f.business_id').onRef('i.id', '=', 'f.item_id'))
+    .select(['f.id', 'f.sale_id', 'f.item_id', 'f.quantity_short', 'f.created_at', 'i.name', 'i.unit'])
+    .where('f.business_id', '=', businessId)
+    .where('f.resolved_at', 'is', null)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(DASHBOARD_ATTENTION_LIMIT)
+    .execute();
+  const flags = await db
+    .selectFrom('sale_flags')
+    .select(['id', 'sale_id', 'reason', 'item_id', 'message', 'created_at'])
+    .where('business_id', '=', businessId)
+    .where('resolved_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(DASHBOARD_ATTENTION_LIMIT)
+    .execute();
+
   const salesMinor = sales.salesMinor;
   const grossMinor = salesMinor - sales.costMinor;
   const expensesMinor = num(expenses?.total);
@@ -130,5 +160,23 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
       lowStockLevel: r.low_stock_level,
     })),
     pending: 0,
+    shortfalls: shortfalls.map((f) => ({
+      id: f.id,
+      saleId: f.sale_id,
+      itemId: f.item_id,
+      itemName: f.name,
+      quantityShort: Number(f.quantity_short),
+      unit: f.unit,
+      text: shortfallText(Number(f.quantity_short), f.unit),
+      createdAt: f.created_at,
+    })),
+    flaggedSales: flags.map((f) => ({
+      id: f.id,
+      saleId: f.sale_id,
+      reason: f.reason,
+      itemId: f.item_id,
+      text: f.message,
+      createdAt: f.created_at,
+    })),
   };
 }

@@ -201,6 +201,31 @@ export interface ClosedSaleRefsTable {
   closed_at: string;
 }
 
+/** Stock a phone's queued sale took below zero: the sale stands, the gap is kept here. */
+export interface StockShortfallsTable {
+  business_id: string;
+  id: string;
+  sale_id: string;
+  /** The stock item (a linked product's bulk source). */
+  item_id: string;
+  quantity_short: number;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+/** Something a phone's queued sale did that the books no longer allowed; the sale stands. */
+export interface SaleFlagsTable {
+  business_id: string;
+  id: string;
+  sale_id: string;
+  /** ITEM_INACTIVE, STOCK_SOURCE_UNAVAILABLE, PRICE_BELOW_MINIMUM, EVENT_TIME_OUTSIDE_WINDOW, ASSIGNEE_NOT_FOUND */
+  reason: string;
+  item_id: string | null;
+  message: string;
+  created_at: string;
+  resolved_at: string | null;
+}
+
 export interface SaleCorrectionsTable {
   business_id: string;
   id: string;
@@ -732,6 +757,8 @@ export interface Database {
   sale_lines: SaleLinesTable;
   sale_corrections: SaleCorrectionsTable;
   closed_sale_refs: ClosedSaleRefsTable;
+  stock_shortfalls: StockShortfallsTable;
+  sale_flags: SaleFlagsTable;
   payments: PaymentsTable;
   shifts: ShiftsTable;
   shift_cash_events: ShiftCashEventsTable;

@@ -23,6 +23,20 @@
  * transaction, so a refused sale leaves nothing behind. A refused repeat of a stored sale
  * (the catalogue changed since) still answers the stored sale.
  *
+ * A queued sale (one that carries the phone's `id`) already happened: the cash was taken and
+ * a receipt given. It is refused for good only when it cannot be booked at all: an item id
+ * that is not the business's (404), or a malformed body (400, and 422 for a quantity or an
+ * allocation that cannot be). Anything else the books no longer allow is accepted and kept
+ * beside the sale for the owners, who get a notification and see it on the dashboard:
+ *   - stock taken below zero: one `stock_shortfalls` row per stock item, for what this sale
+ *     took beyond what the books held ("Sold 1 litre more than the books held");
+ *   - a `sale_flags` row for an item deactivated since (ITEM_INACTIVE), a linked product
+ *     whose source is gone or no longer tracked (STOCK_SOURCE_UNAVAILABLE: no stock taken),
+ *     a price below today's minimum (PRICE_BELOW_MINIMUM), a staff member the business does
+ *     not have (ASSIGNEE_NOT_FOUND: the line goes to the seller), and a time outside the
+ *     accepted window (EVENT_TIME_OUTSIDE_WINDOW: booked at the server's time instead).
+ * A Sell-screen sale (no `id`) is refused for each of these as above, short stock with 409.
+ *
  * Event time: `eventTime` when sent (a transport income's date, a queued sale's time),
  * otherwise the server's time.
  *
@@ -38,13 +52,16 @@ import { preparedQuery } from '../db/prepared.ts';
 import type {
   ClosedSaleRefsTable,
   PaymentsTable,
+  SaleFlagsTable,
   SaleLinesTable,
   SalesTable,
   StockMovementsTable,
+  StockShortfallsTable,
 } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, HttpError, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
+import { nairobiDate } from '../dates.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
 import { type Actor, type ItemRow } from '../items/data.ts';
 import { costBasisMinor, itemMinimumPriceMinor } from '../items/pricing.ts';
@@ -90,6 +107,23 @@ function lineTotalMinor(unitPriceMinor: number, quantity: number): number {
   return Math.round(unitPriceMinor * quantity);
 }
 
+/**
+ * The event time as sent. A queued sale's time is not refused for lying outside the accepted
+ * window here: the transaction flags it instead. A time that is not one is refused either way.
+ */
+function sentEventTime(input: SaleInput): string | null {
+  try {
+    return eventTimeOrNull(input.eventTime);
+  } catch (err) {
+    if (!optionalText(input.id) || !isOutsideWindow(err) || !input.eventTime) throw err;
+    return new Date(input.eventTime.trim()).toISOString();
+  }
+}
+
+function isOutsideWindow(err: unknown): boolean {
+  return err instanceof HttpError && (err.code === 'EVENT_TIME_IN_FUTURE' || err.code === 'EVENT_TIME_TOO_OLD');
+}
+
 function normalise(input: SaleInput): Normalised {
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('A client reference is required', 'CLIENT_REF_REQUIRED');
@@ -128,7 +162,7 @@ function normalise(input: SaleInput): Normalised {
   return {
     id: optionalText(input.id),
     clientRef,
-    eventTime: eventTimeOrNull(input.eventTime),
+    eventTime: sentEventTime(input),
     method,
     allocations,
     lines,
@@ -227,6 +261,13 @@ const insertMovements = preparedQuery((db, a: { rows: Insertable<StockMovementsT
 );
 const insertPayments = preparedQuery((db, a: { rows: Insertable<PaymentsTable>[] }) =>
   db.insertInto('payments').values(a.rows),
+);
+
+const insertShortfalls = preparedQuery((db, a: { rows: Insertable<StockShortfallsTable>[] }) =>
+  db.insertInto('stock_shortfalls').values(a.rows),
+);
+const insertFlags = preparedQuery((db, a: { rows: Insertable<SaleFlagsTable>[] }) =>
+  db.insertInto('sale_flags').values(a.rows),
 );
 
 const claimRef = preparedQuery((db, a: { row: Insertable<ClosedSaleRefsTable> }) =>
@@ -361,11 +402,44 @@ interface PlannedLine {
   stockOut: number;
 }
 
-/** Checks every line against the catalogue, in cart order, and plans what the sale writes. */
-function planLines(n: Normalised, byId: Map<string, SaleItem>, margin: number, sellerId: string): PlannedLine[] {
+/** What a queued sale did that the books no longer allow; kept in `sale_flags`. */
+export interface SaleFlag {
+  reason:
+    | 'ITEM_INACTIVE'
+    | 'STOCK_SOURCE_UNAVAILABLE'
+    | 'PRICE_BELOW_MINIMUM'
+    | 'ASSIGNEE_NOT_FOUND'
+    | 'EVENT_TIME_OUTSIDE_WINDOW';
+  itemId: string | null;
+  message: string;
+}
+
+/** "KES 1,250.50": the amount as the owner reads it in a flag. */
+function kes(minor: number): string {
+  return `KES ${fromMinor(minor).toLocaleString('en-US', { maximumFractionDigits: 2 })}`;
+}
+
+/**
+ * Checks every line against the catalogue, in cart order, and plans what the sale writes.
+ * `flags` is given for a queued sale: what the rules would refuse is pushed there instead.
+ */
+function planLines(
+  n: Normalised,
+  byId: Map<string, SaleItem>,
+  margin: number,
+  sellerId: string,
+  flags: SaleFlag[] | null,
+): PlannedLine[] {
   return n.lines.map((line) => {
     const item = byId.get(line.itemId);
-    if (!item || item.active !== 1) throw notFound('Active item not found', 'ITEM_NOT_FOUND');
+    if (!item || (item.active !== 1 && !flags)) throw notFound('Active item not found', 'ITEM_NOT_FOUND');
+    if (item.active !== 1) {
+      flags?.push({
+        reason: 'ITEM_INACTIVE',
+        itemId: item.id,
+        message: `${item.name} was sold on a phone after it was deactivated.`,
+      });
+    }
     const q = line.quantity;
     if (!Number.isFinite(q) || q <= 0 || !quantityFitsUnit(q, item.unit)) {
       throw unprocessable(`Invalid quantity for ${item.name}`, 'INVALID_QUANTITY');
@@ -376,17 +450,36 @@ function planLines(n: Normalised, byId: Map<string, SaleItem>, margin: number, s
     let source: SaleItem | undefined;
     if (item.stock_source_item_id) {
       source = byId.get(item.stock_source_item_id);
-      if (!source || source.active !== 1 || source.track_stock !== 1) {
+      const usable = source !== undefined && source.active === 1 && source.track_stock === 1;
+      if (!usable && !flags) {
         throw conflict(`Stock source is unavailable for ${item.name}`, 'STOCK_SOURCE_UNAVAILABLE');
       }
-      stockItem = source;
-      stockOut = q * Number(item.stock_usage_quantity ?? 0);
+      if (source && source.track_stock === 1) {
+        // A queued sale still draws on a source deactivated since: the liquid left that drum.
+        stockItem = source;
+        stockOut = q * Number(item.stock_usage_quantity ?? 0);
+      }
+      if (!usable) {
+        flags?.push({
+          reason: 'STOCK_SOURCE_UNAVAILABLE',
+          itemId: item.id,
+          message: stockItem
+            ? `${item.name} was sold on a phone from ${source?.name ?? 'its source'}, which was deactivated since.`
+            : `${item.name} was sold on a phone, but its stock source is no longer tracked: no stock was taken.`,
+        });
+      }
     } else if (item.track_stock === 1) {
       stockItem = item;
     }
     const basis = costBasisMinor(item, source);
     const minimum = itemMinimumPriceMinor(item, source, margin);
-    if (line.unitPriceMinor < minimum) {
+    if (line.unitPriceMinor < minimum && flags) {
+      flags.push({
+        reason: 'PRICE_BELOW_MINIMUM',
+        itemId: item.id,
+        message: `${item.name} was sold on a phone at ${kes(line.unitPriceMinor)}, below today's minimum of ${kes(minimum)}.`,
+      });
+    } else if (line.unitPriceMinor < minimum) {
       throw unprocessable(
         `${item.name} price cannot be below ${fromMinor(minimum)} at the configured minimum profit margin`,
         'PRICE_BELOW_MINIMUM',
@@ -407,14 +500,27 @@ function planLines(n: Normalised, byId: Map<string, SaleItem>, margin: number, s
   });
 }
 
+/**
+ * What a queued sale took beyond the books, in words: "Sold 1 more than the books held" for
+ * pieces (the count says it), "Sold 0.5 litres more than the books held" for a measured unit.
+ */
+export function shortfallText(quantity: number, unit: string | null | undefined): string {
+  const amount = Number(quantity.toFixed(3));
+  const what = String(unit ?? '').toUpperCase() === 'PIECE' ? String(amount) : quantityText(amount, unit);
+  return `Sold ${what} more than the books held`;
+}
+
 export async function completeSale(db: Db, actor: Actor, input: SaleInput): Promise<SaleView> {
   const n = normalise(input);
   const hash = requestHash(n);
   const saleId = n.id ?? orderedId('sal');
   const now = nowIso();
-  const eventTime = n.eventTime ?? now;
+  // Only a queued sale (it carries the phone's id) is booked against what the books allow.
+  const queued = n.id !== null;
   try {
     return await withTransaction(db, async (trx) => {
+      let eventTime = n.eventTime ?? now;
+      const flags: SaleFlag[] | null = queued ? [] : null;
       const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
       const rows = await saleItems.execute(trx, { businessId: actor.businessId, itemIds });
       const margin = Number(rows[0]?.margin ?? 0);
@@ -431,8 +537,18 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       // Every line is checked before anything is written, so no refused value reaches a column.
       let planned: PlannedLine[];
       try {
-        if (n.eventTime !== null) eventTimeOrNull(n.eventTime, rows[0]?.business_created_at);
-        planned = planLines(n, byId, margin, actor.userId);
+        try {
+          if (n.eventTime !== null) eventTimeOrNull(n.eventTime, rows[0]?.business_created_at);
+        } catch (err) {
+          if (!flags || !isOutsideWindow(err)) throw err;
+          eventTime = now;
+          flags.push({
+            reason: 'EVENT_TIME_OUTSIDE_WINDOW',
+            itemId: null,
+            message: `A sale sent by a phone was dated ${nairobiDate(n.eventTime ?? now)}, outside the dates the books take; it is booked at ${nairobiDate(now)}, when it arrived.`,
+          });
+        }
+        planned = planLines(n, byId, margin, actor.userId, flags);
         const allocated = n.allocations.reduce((sum, a) => sum + a.amountMinor, 0);
         if (allocated !== n.totalMinor) {
           throw unprocessable('Payment allocations must equal the sale total', 'ALLOCATION_MISMATCH');
@@ -445,8 +561,18 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
             .where('business_id', '=', actor.businessId)
             .where('id', 'in', assignees)
             .execute();
-          if (found.length !== assignees.length) {
+          if (found.length !== assignees.length && !flags) {
             throw notFound('The staff member assigned to this sale was not found', 'ASSIGNEE_NOT_FOUND');
+          }
+          const known = new Set(found.map((f) => f.id));
+          for (const p of planned) {
+            if (!flags || !p.assigneeUserId || known.has(p.assigneeUserId)) continue;
+            p.assigneeUserId = p.item.requires_assignee === 1 ? actor.userId : null;
+            flags.push({
+              reason: 'ASSIGNEE_NOT_FOUND',
+              itemId: p.item.id,
+              message: `${p.item.name} was sold on a phone for a staff member this business does not have; the seller is credited.`,
+            });
           }
         }
       } catch (err) {
@@ -490,6 +616,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         outByItem.set(p.stockItem.id, entry);
       }
       const balanceBefore = new Map<string, number>();
+      const shortfalls: Array<{ item: SaleItem; quantity: number }> = [];
       for (const [stockId, { item, out }] of [...outByItem.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
         const updated = await takeStock.executeTakeFirst(trx, {
           businessId: actor.businessId,
@@ -500,7 +627,11 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         if (!updated) throw new Error(`Stock item ${stockId} vanished during a sale`);
         const after = Number(updated.stock_quantity);
         balanceBefore.set(stockId, after + out);
-        if (after < -EPSILON) {
+        if (after < -EPSILON && queued) {
+          // What this sale took beyond the books; stock already below zero counts whole.
+          const quantity = Math.min(out, -after);
+          shortfalls.push({ item, quantity });
+        } else if (after < -EPSILON) {
           // Name the first line (in cart order) that the remaining stock could not cover.
           let left = after + out;
           const short = planned.find((p) => p.stockItem?.id === stockId && (left -= p.stockOut) < -EPSILON);
@@ -568,6 +699,43 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         cash.map((a) => ({ eventType: 'CASH_SALE', amountMinor: a.amountMinor, sourceType: 'SALE', sourceId: saleId })),
         eventTime,
       );
+
+      if (shortfalls.length > 0) {
+        await insertShortfalls.execute(trx, {
+          rows: shortfalls.map((f) => ({
+            business_id: actor.businessId,
+            id: orderedId('sfl'),
+            sale_id: saleId,
+            item_id: f.item.id,
+            quantity_short: f.quantity,
+            created_at: now,
+            resolved_at: null,
+          })),
+        });
+      }
+      if (flags && flags.length > 0) {
+        await insertFlags.execute(trx, {
+          rows: flags.map((f) => ({
+            business_id: actor.businessId,
+            id: orderedId('flg'),
+            sale_id: saleId,
+            reason: f.reason,
+            item_id: f.itemId,
+            message: f.message,
+            created_at: now,
+            resolved_at: null,
+          })),
+        });
+      }
+      for (const f of shortfalls) {
+        await notifyOwners(
+          trx,
+          actor.businessId,
+          'Stock short',
+          `${f.item.name}: ${shortfallText(f.quantity, f.item.unit)}. A sale recorded on a phone was booked anyway.`,
+        );
+      }
+      for (const f of flags ?? []) await notifyOwners(trx, actor.businessId, 'Sale to check', f.message);
 
       for (const [stockId, { item }] of outByItem) {
         const before = balanceBefore.get(stockId) ?? 0;

@@ -263,6 +263,46 @@ describe('a transport dashboard, from the backend', () => {
   });
 });
 
+describe("a shop owner's open list, from the backend", () => {
+  const live = useLiveBackend();
+
+  test('lists what phones sold beyond the books and the sales to check; offline, the figures alone', async () => {
+    await live.signIn('VENDING');
+    setNow(Date.now());
+    await live.stock(
+      { id: 'yog_bulk', name: 'Yoghurt bulk', type: 'STOCK_SOURCE', unit: 'LITRE', price: 100, cost: 40, qty: 2 },
+      { id: 'yog_a', name: 'Yoghurt cup A', unit: 'LITRE', price: 60, source: 'yog_bulk', usage: 1 },
+      { id: 'spoon', name: 'Spoon', price: 100, cost: 60, qty: 5 },
+    );
+    await live.direct('PATCH', '/api/v1/business/settings', { minimumProfitMarginPercent: 50 });
+    // Another phone's queued sales: 3 litres of the 2 held, and a spoon under the new minimum.
+    for (const [id, itemId, quantity, unitPrice] of [
+      ['sal_other_1', 'yog_a', 3, 80],
+      ['sal_other_2', 'spoon', 1, 100],
+    ] as const) {
+      await live.direct('POST', '/api/v1/sales/complete', {
+        id,
+        clientRef: id,
+        eventTime: new Date().toISOString(),
+        paymentMethod: 'CASH',
+        lines: [{ itemId, quantity, unitPrice }],
+      });
+    }
+
+    const online = await show(live.session);
+    expect(await screen.findByText('Sales to check')).toBeOnTheScreen();
+    expect(screen.getByText('Yoghurt bulk: Sold 1 litre more than the books held')).toBeOnTheScreen();
+    expect(screen.getByText("Spoon was sold on a phone at KES 100, below today's minimum of KES 120.")).toBeOnTheScreen();
+    await online.view.unmount();
+
+    live.proxy.rule = () => 'drop';
+    await show(live.session);
+    await screen.findByText(`Hello, ${live.session.user.name}`);
+    await waitFor(() => expect(live.proxy.seen.some((r) => r.url === '/api/v1/reports/dashboard')).toBe(true));
+    expect(screen.queryByText('Sales to check')).toBeNull();
+  });
+});
+
 describe('the staff home', () => {
   test.each([
     ['CASHIER', 'Duka · Cashier'],

@@ -21,8 +21,10 @@ import { ApiError } from '../../sync/api';
 import {
   applyTransportFilter,
   expiryLine,
+  loadAttention,
   loadLocalFigures,
   loadTransport,
+  type AttentionLine,
   type DashboardFigures,
   type ExpiryAlert,
   type TransportFilter,
@@ -38,6 +40,7 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
   const transport = profileFor(session.business.businessType).vehicleMode;
   const [figures, setFigures] = useState<DashboardFigures | null>(null);
   const [alerts, setAlerts] = useState<ExpiryAlert[]>([]);
+  const [attention, setAttention] = useState<AttentionLine[]>([]);
   const [vehicles, setVehicles] = useState<VehicleRow[]>([]);
   const [filter, setFilter] = useState<TransportFilter>(todayFilter);
   // The load reads the filter in force when it starts, without reloading on every change.
@@ -51,6 +54,8 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
       if (!transport) {
         const local = await loadLocalFigures();
         if (mounted.current) setFigures(local);
+        const open = await loadAttention(session);
+        if (mounted.current) setAttention(open);
         return;
       }
       const loaded = await loadTransport(session, filterRef.current, (list) => {
@@ -151,6 +156,16 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
             {transport ? null : <Text style={textStyles.row}>{countOf(figures.lowStockCount, 'low-stock item')}</Text>}
             <Text style={textStyles.row}>{`${countOf(figures.pending, 'change')} waiting to sync`}</Text>
           </Pressable>
+          {attention.length > 0 ? (
+            <Card>
+              <Text style={styles.alertTitle}>Sales to check</Text>
+              {attention.map((line) => (
+                <Text key={line.id} style={textStyles.row}>
+                  {line.text}
+                </Text>
+              ))}
+            </Card>
+          ) : null}
           {transport
             ? alerts.map((alert) => (
                 <Card key={alert.template.id}>

@@ -2,7 +2,13 @@ import type { DashboardAnswer, ExpenseTemplate, VehicleRow, VehicleSummary } fro
 import { parseLocalDay, todayAt } from '../../shell/ui/dates';
 import { countOf } from '../../shell/ui/words';
 import { localDashboard, type SessionRecord } from '../../store';
-import { fetchDashboard, fetchExpenseTemplates, fetchVehicleReport, fetchVehicles } from '../../sync/endpoints';
+import {
+  fetchDashboard,
+  fetchDashboardAttention,
+  fetchExpenseTemplates,
+  fetchVehicleReport,
+  fetchVehicles,
+} from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
 
 /** What the tiles and the attention card show; amounts in shillings. */
@@ -50,7 +56,7 @@ export async function loadLocalFigures(): Promise<DashboardFigures> {
   };
 }
 
-function fromAnswer(d: DashboardAnswer): DashboardFigures {
+function fromAnswer(d: Omit<DashboardAnswer, 'shortfalls' | 'flaggedSales'>): DashboardFigures {
   return {
     salesTotal: d.salesTotal,
     estimatedProfit: d.estimatedProfit,
@@ -106,6 +112,29 @@ export function expiryLine({ template, daysUntilExpiry: days }: ExpiryAlert): st
 }
 
 const authOf = (session: SessionRecord) => ({ token: session.token, baseUrl: session.apiUrl });
+
+/** One line of the owner's open list: stock sold beyond the books, or a sale to check. */
+export interface AttentionLine {
+  id: string;
+  kind: 'SHORTFALL' | 'FLAG';
+  text: string;
+}
+
+/**
+ * What sales recorded on phones did that the books did not allow, from the backend (only it
+ * knows every phone's): "Yoghurt bulk: Sold 1 litre more than the books held". Empty offline.
+ */
+export async function loadAttention(session: SessionRecord): Promise<AttentionLine[]> {
+  try {
+    const { shortfalls = [], flaggedSales = [] } = await fetchDashboardAttention(authOf(session));
+    return [
+      ...shortfalls.map((f) => ({ id: f.id, kind: 'SHORTFALL' as const, text: `${f.itemName}: ${f.text}` })),
+      ...flaggedSales.map((f) => ({ id: f.id, kind: 'FLAG' as const, text: f.text })),
+    ];
+  } catch {
+    return [];
+  }
+}
 
 export interface TransportLoad {
   figures: DashboardFigures;

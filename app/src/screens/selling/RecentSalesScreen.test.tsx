@@ -78,3 +78,15 @@ test('a failed reload keeps the list and alerts', async () => {
   await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load sales'));
   expect(screen.getByText('KES 50')).toBeOnTheScreen();
 });
+
+test('a sale the backend refused for good stays in the list with its reason', async () => {
+  await sale('s_refused', USER, 3, 12000, 'CASH', 'REFUSED');
+  await runSql(
+    `INSERT INTO refused_events (outbox_id, business_id, event_type, record_table, record_id, reason, refused_at)
+     VALUES ('evt_1', 'biz_1', 'SALE_CREATE', 'sales', 's_refused', 'Active item not found', '2026-03-03T09:00:00.000Z')`,
+  );
+  await show('OWNER');
+  expect(await screen.findByText('Refused: Active item not found')).toBeOnTheScreen();
+  expect(screen.getByText('KES 120')).toBeOnTheScreen();
+  expect(screen.getByText('COMPLETED · REFUSED')).toBeOnTheScreen();
+});

@@ -46,6 +46,7 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
           </View>
           <Text style={textStyles.muted}>{new Date(sale.created_at).toLocaleString()}</Text>
           <Text style={textStyles.row}>{`${sale.status} · ${sale.sync_status}`}</Text>
+          {sale.refusal ? <Text style={styles.refused}>{`Refused: ${sale.refusal}`}</Text> : null}
         </Card>
       ))}
     </ScrollView>
@@ -57,4 +58,5 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   total: { fontSize: 17, fontWeight: '800', color: colors.text },
   method: { fontSize: 13, fontWeight: '700', color: colors.primary },
+  refused: { fontSize: 14, fontWeight: '700', color: colors.danger, marginTop: 4 },
 });

@@ -143,6 +143,17 @@ const COLUMNS: Record<string, string[]> = {
     'acknowledged_at',
   ],
   suppliers: ['id', 'business_id', 'name', 'phone', 'contact_person', 'position', 'saved_at'],
+  refused_events: [
+    'outbox_id',
+    'business_id',
+    'event_type',
+    'record_table',
+    'record_id',
+    'reason',
+    'refused_at',
+    'dismissed_at',
+    'dismissed_by',
+  ],
 };
 
 async function columns(table: string): Promise<string[]> {
@@ -193,7 +204,11 @@ describe('open and migration', () => {
     const indexes = await rows<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name",
     );
-    expect(indexes.map((i) => i.name)).toEqual(['ix_local_items_tenant', 'ix_outbox_pending']);
+    expect(indexes.map((i) => i.name)).toEqual([
+      'ix_local_items_tenant',
+      'ix_outbox_pending',
+      'ix_refused_events_record',
+    ]);
   });
 
   test('an old database gains exactly the missing columns in order, keeps its rows, and a second open changes nothing', async () => {

@@ -4,11 +4,11 @@ import {
   completeLocalSale,
   recentSales,
   recordSyncedSale,
-  rejectLocalSale,
   removeLocalSale,
   updateLocalSale,
   type CartLine,
 } from '../sales';
+import { dismissRefusal, refusedEvents, refuseEvent } from '../refusals';
 import { setSession } from '../session';
 import { BUSINESS, count, freshStore, insertItem, rows, runSql, sessionRecord, USER } from './fixtures';
 
@@ -345,30 +345,60 @@ describe('recordSyncedSale', () => {
   });
 });
 
-describe('rejectLocalSale', () => {
-  test('restores the stock of items and sources, removes the cash from the shift and marks the event', async () => {
+describe('refused sales', () => {
+  test('a refused sale keeps every row and shows its reason until the owner dismisses it', async () => {
     await runSql("UPDATE items SET stock_quantity = 5 WHERE id = 'milk'");
     await openShift();
     await completeLocalSale([line('soap', 3), line('pkt', 4)], 'CASH', { id: 'sal_keep' });
     await completeLocalSale([line('soap', 2), line('pkt', 2), line('bottle', 1)], 'CASH', { id: 'sal_bad' });
-    expect([await stock('soap'), await stock('milk')]).toEqual([5, 1]);
     const [event] = await rows<{ id: string }>("SELECT id FROM outbox WHERE payload LIKE '%sal_bad%'");
+    const before = await saleTables();
 
-    await rejectLocalSale('sal_bad', event?.id ?? '', 'Insufficient stock at the server');
+    await refuseEvent(event?.id ?? '', 'Active item not found');
 
-    expect([await stock('soap'), await stock('milk')]).toEqual([7, 3]);
+    expect(await saleTables()).toEqual(before);
+    expect([await stock('soap'), await stock('milk')]).toEqual([5, 1]);
+    expect(await rows('SELECT status, next_retry_at, last_error FROM outbox WHERE id = ?', [event?.id ?? ''])).toEqual([
+      { status: 'REJECTED', next_retry_at: null, last_error: 'Active item not found' },
+    ]);
+    expect((await recentSales()).map((s) => [s.id, s.sync_status, s.refusal])).toEqual([
+      ['sal_bad', 'REFUSED', 'Active item not found'],
+      ['sal_keep', 'PENDING', null],
+    ]);
+    expect(await refusedEvents()).toEqual([
+      expect.objectContaining({
+        eventType: 'SALE_CREATE',
+        recordId: 'sal_bad',
+        reason: 'Active item not found',
+        total: 500,
+      }),
+    ]);
+
+    // A cashier cannot make it go away.
+    await setSession(sessionRecord({ user: { id: 'usr_2', name: 'Baraka', role: 'CASHIER' } }));
+    await expect(dismissRefusal(event?.id ?? '')).rejects.toThrow('Only the owner can dismiss a refused change');
+    expect(await saleTables()).toEqual(before);
+
+    await setSession(sessionRecord());
+    await dismissRefusal(event?.id ?? '');
+    // Its cash leaves the shift; the stock is left to the backend's copy, which never took it.
+    expect([await stock('soap'), await stock('milk')]).toEqual([5, 1]);
     expect(await rows('SELECT DISTINCT sale_id FROM sale_lines')).toEqual([{ sale_id: 'sal_keep' }]);
     expect(await rows('SELECT sale_id FROM payments')).toEqual([{ sale_id: 'sal_keep' }]);
     expect(await rows('SELECT source_id, amount_minor FROM shift_cash_events')).toEqual([
       { source_id: 'sal_keep', amount_minor: 70000 },
     ]);
-    expect(await rows("SELECT entity_id FROM audit_events WHERE entity_type = 'SALE'")).toEqual([
-      { entity_id: 'sal_keep' },
-    ]);
     expect(await count('stock_movements')).toBe(2);
-    expect(await rows('SELECT status, next_retry_at, last_error FROM outbox WHERE id = ?', [event?.id ?? ''])).toEqual([
-      { status: 'REJECTED', next_retry_at: null, last_error: 'Insufficient stock at the server' },
+    // The audit keeps both the sale and its dismissal.
+    expect(await rows("SELECT action, entity_id FROM audit_events WHERE entity_type = 'SALE' ORDER BY rowid")).toEqual([
+      { action: 'SALE_COMPLETED', entity_id: 'sal_keep' },
+      { action: 'SALE_COMPLETED', entity_id: 'sal_bad' },
+      { action: 'REFUSAL_DISMISSED', entity_id: 'sal_bad' },
     ]);
+    expect(await rows('SELECT status FROM outbox WHERE id = ?', [event?.id ?? ''])).toEqual([{ status: 'DISMISSED' }]);
+    expect(await refusedEvents()).toEqual([]);
+    expect((await recentSales()).map((s) => s.id)).toEqual(['sal_keep']);
+    await expect(dismissRefusal(event?.id ?? '')).rejects.toThrow('This refused change was already dealt with');
   });
 });
 

@@ -1,6 +1,6 @@
 /** The managers' dashboard figures over Nairobi calendar days. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Answer, StringEnum } from './common.ts';
+import { Answer, Nullable, StringEnum } from './common.ts';
 
 export const DASHBOARD_RANGES = ['today', 'custom'] as const;
 
@@ -23,6 +23,36 @@ export const LowStockRow = Answer({
 });
 export type LowStockRow = Static<typeof LowStockRow>;
 
+/** How many open shortfalls and flagged sales the answer lists, newest first. */
+export const DASHBOARD_ATTENTION_LIMIT = 50;
+
+/** Stock a sale recorded on a phone took beyond the books; the sale stands. */
+export const ShortfallRow = Answer({
+  id: Type.String(),
+  saleId: Type.String(),
+  /** The stock item (a linked product's bulk source). */
+  itemId: Type.String(),
+  itemName: Type.String(),
+  quantityShort: Type.Number(),
+  unit: Type.String(),
+  /** "Sold 1 more than the books held", "Sold 1 litre more than the books held". */
+  text: Type.String(),
+  createdAt: Type.String(),
+});
+export type ShortfallRow = Static<typeof ShortfallRow>;
+
+/** A sale recorded on a phone that the books would no longer take as it was; it stands. */
+export const FlaggedSaleRow = Answer({
+  id: Type.String(),
+  saleId: Type.String(),
+  /** ITEM_INACTIVE, STOCK_SOURCE_UNAVAILABLE, PRICE_BELOW_MINIMUM, ASSIGNEE_NOT_FOUND, EVENT_TIME_OUTSIDE_WINDOW */
+  reason: Type.String(),
+  itemId: Nullable(Type.String()),
+  text: Type.String(),
+  createdAt: Type.String(),
+});
+export type FlaggedSaleRow = Static<typeof FlaggedSaleRow>;
+
 /** Amounts in shillings. */
 export const DashboardAnswer = Answer({
   from: Type.String(),
@@ -39,5 +69,8 @@ export const DashboardAnswer = Answer({
   lowStock: Type.Array(LowStockRow),
   /** Always 0 here: only a phone knows what it has still to send. */
   pending: Type.Integer(),
+  /** Open shortfalls and flagged sales, whatever the range: they wait for the owner. */
+  shortfalls: Type.Array(ShortfallRow),
+  flaggedSales: Type.Array(FlaggedSaleRow),
 });
 export type DashboardAnswer = Static<typeof DashboardAnswer>;
