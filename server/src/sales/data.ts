@@ -23,6 +23,12 @@
  * transaction, so a refused sale leaves nothing behind. A refused repeat of a stored sale
  * (the catalogue changed since) still answers the stored sale.
  *
+ * Seller: the token's user, or for a queued copy the user the phone names as its maker when
+ * attribution.ts credits that user (the sender is kept as `delivered_by_user_id`; a doubtful
+ * credit is flagged, never refused). The seller's daily summary and open shift take the sale.
+ * The maker is not part of the comparison above: a retry delivered by another user is the same
+ * sale, and keeps the first arrival's seller.
+ *
  * Event time: `eventTime` when sent (a transport income's date, a queued sale's time),
  * otherwise the server's time.
  *
@@ -32,6 +38,7 @@
 import { MAX_AMOUNT, fromMinor, quantityText, toMinor, type SaleCompleteBody } from '@zanvo/contract';
 import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -62,6 +69,10 @@ export interface SaleView {
   status: string;
   event_time: string;
   created_at: string;
+  /** The credited seller, and when another user delivered it or the credit is in doubt, those. */
+  user_id?: string;
+  delivered_by_user_id?: string | null;
+  attribution_flag?: string | null;
   lines?: SaleLineView[];
 }
 
@@ -170,6 +181,9 @@ const SALE_COLUMNS = [
   'status',
   'event_time',
   'created_at',
+  'user_id',
+  'delivered_by_user_id',
+  'attribution_flag',
 ] as const;
 
 // The statements every sale runs, compiled once (db/prepared.ts).
@@ -300,6 +314,9 @@ function toView(row: {
   status: string;
   event_time: string;
   created_at: string;
+  user_id: string;
+  delivered_by_user_id: string | null;
+  attribution_flag: string | null;
 }): SaleView {
   return {
     id: row.id,
@@ -309,6 +326,9 @@ function toView(row: {
     status: row.status,
     event_time: row.event_time,
     created_at: row.created_at,
+    user_id: row.user_id,
+    delivered_by_user_id: row.delivered_by_user_id,
+    attribution_flag: row.attribution_flag,
   };
 }
 
@@ -407,12 +427,14 @@ function planLines(n: Normalised, byId: Map<string, SaleItem>, margin: number, s
   });
 }
 
-export async function completeSale(db: Db, actor: Actor, input: SaleInput): Promise<SaleView> {
+export async function completeSale(db: Db, actor: Sender, input: SaleInput): Promise<SaleView> {
   const n = normalise(input);
   const hash = requestHash(n);
   const saleId = n.id ?? orderedId('sal');
   const now = nowIso();
   const eventTime = n.eventTime ?? now;
+  const credit = await creditFor(db, actor, input, n.eventTime);
+  const seller = credit.actor;
   try {
     return await withTransaction(db, async (trx) => {
       const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
@@ -432,7 +454,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       let planned: PlannedLine[];
       try {
         if (n.eventTime !== null) eventTimeOrNull(n.eventTime, rows[0]?.business_created_at);
-        planned = planLines(n, byId, margin, actor.userId);
+        planned = planLines(n, byId, margin, seller.userId);
         const allocated = n.allocations.reduce((sum, a) => sum + a.amountMinor, 0);
         if (allocated !== n.totalMinor) {
           throw unprocessable('Payment allocations must equal the sale total', 'ALLOCATION_MISMATCH');
@@ -472,7 +494,9 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           id: saleId,
           client_ref: n.clientRef,
           request_hash: hash,
-          user_id: actor.userId,
+          user_id: seller.userId,
+          delivered_by_user_id: credit.deliveredBy,
+          attribution_flag: credit.flag,
           total_minor: n.totalMinor,
           payment_method: n.method,
           status: 'COMPLETED',
@@ -524,7 +548,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
             balance_after: balance,
             source_type: 'SALE_LINE',
             source_id: p.lineId,
-            user_id: actor.userId,
+            user_id: seller.userId,
             created_at: eventTime,
           },
         ];
@@ -564,7 +588,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
       await bookCash(
         trx,
-        actor,
+        seller,
         cash.map((a) => ({ eventType: 'CASH_SALE', amountMinor: a.amountMinor, sourceType: 'SALE', sourceId: saleId })),
         eventTime,
       );
@@ -583,11 +607,13 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         }
       }
 
+      await notifyFlag(trx, credit, `A sale of ${kes(n.totalMinor)}`);
+
       // Last (lock order): on PostgreSQL every sale of a user that day updates this one row, and holds
       // its lock until the commit, so the less the transaction does after it, the more sales get through.
       await addSaleToDaily(trx, {
         businessId: actor.businessId,
-        userId: actor.userId,
+        userId: seller.userId,
         eventTime,
         status: 'COMPLETED',
         totalMinor: n.totalMinor,
@@ -610,6 +636,9 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         status: 'COMPLETED',
         event_time: eventTime,
         created_at: now,
+        user_id: seller.userId,
+        delivered_by_user_id: credit.deliveredBy,
+        attribution_flag: credit.flag,
       });
       return {
         ...view,
