@@ -8,7 +8,7 @@ export {
   migrateLocalSuppliers,
 } from './db';
 export type { StoreDb, Tx } from './db';
-export { setSession, getSession, clearSession, context } from './session';
+export { setSession, getSession, clearSession, context, phoneDeviceId } from './session';
 export type { SessionRecord, StoreContext, UserRole, BusinessType } from './session';
 export { uid } from './ids';
 export type { IdPrefix } from './ids';
