@@ -211,19 +211,49 @@ for (const dialect of dialects()) {
       assert.deepEqual([again.body.sale.id, again.body.sale.user_id], [first.body.sale.id, cashier.user.id]);
     });
 
-    it('tells the owner about a flagged record, and never the sender of a plain one', async () => {
-      const before = await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: owner.token });
-      const count = (before.body.notifications as unknown[]).length;
-      await kinds.sale!({ madeByUserId: cashier.user.id, madeAt: new Date().toISOString() });
-      await kinds.sale!({ madeByUserId: stranger.user.id, madeAt: new Date().toISOString() });
-      const now = await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: owner.token });
-      const list = now.body.notifications as Array<{ title: string; message: string }>;
-      assert.equal(list.length, count + 1, now.text);
+    it("tells the owner about a flagged record, not a plain one, and the owner's sales list shows both", async () => {
+      const notified = async () =>
+        (await call(s.baseUrl, 'GET', '/api/v1/notifications', { token: owner.token })).body.notifications as Array<{
+          message: string;
+        }>;
+      const count = (await notified()).length;
+      const from = nairobiDate(Date.now());
+      const sell = async (madeByUserId: string) => {
+        const body = saleCreate([{ itemId, quantity: 1, unitPrice: 15 }], [{ method: 'CASH', amount: 15 }]);
+        const res = await post('/api/v1/sales/complete', sender, { ...body, madeByUserId });
+        assert.equal(res.status, 200, res.text);
+        return String(res.body.sale.id);
+      };
+      const plain = await sell(cashier.user.id);
+      const flagged = await sell(stranger.user.id);
+
+      const to = nairobiDate(Date.now());
+      const detail = await call(
+        s.baseUrl,
+        'GET',
+        `/api/v1/reports/dashboard-details?metric=sales&range=custom&from=${from}&to=${to}`,
+        { token: owner.token },
+      );
+      assert.equal(detail.status, 200, detail.text);
+      const rows = new Map((detail.body.rows as Array<Record<string, unknown>>).map((r) => [r.id, r]));
+      const shown = (id: string) => {
+        const r = rows.get(id);
+        return [r?.employee_name, r?.delivered_by_name, r?.attribution_flag];
+      };
+      assert.deepEqual(
+        [shown(plain), shown(flagged)],
+        [
+          ['Wanjiru Cashier', 'Akinyi Supervisor', null],
+          ['Akinyi Supervisor', 'Akinyi Supervisor', 'MAKER_NO_SESSION'],
+        ],
+      );
+      const list = await notified();
+      assert.equal(list.length, count + 1, JSON.stringify(list));
       assert.ok(
         list.some((n) =>
           /A sale of KES 15 \(recorded as Other Phone Cashier\) is credited to Akinyi Supervisor/.test(n.message),
         ),
-        now.text,
+        JSON.stringify(list),
       );
     });
   });
