@@ -211,7 +211,10 @@ const LATER_RECEIPT_COLUMNS: readonly (readonly [string, string])[] = [
   ['invoice_id', 'TEXT'],
 ];
 
-type MigratedTable = 'items' | 'stock_receipts';
+// The user who queued the event; rows queued before it have none and count as the sender's.
+const LATER_OUTBOX_COLUMNS: readonly (readonly [string, string])[] = [['made_by_user_id', 'TEXT']];
+
+type MigratedTable = 'items' | 'stock_receipts' | 'outbox';
 
 /** Reads the table's columns once and appends the missing ones in the given order. */
 async function addMissingColumns(
@@ -236,10 +239,11 @@ export async function migrateLocalPartTwo(db: SqlDatabase): Promise<void> {
   await db.execBatch(SALE_TABLES);
 }
 
-/** Reversals, shifts, audit, staff, stock receipts and the outbox; later receipt columns. */
+/** Reversals, shifts, audit, staff, stock receipts and the outbox; later receipt and outbox columns. */
 export async function migrateLocalPartThree(db: SqlDatabase): Promise<void> {
   await db.execBatch(OFFLINE_TABLES);
   await addMissingColumns(db, 'stock_receipts', LATER_RECEIPT_COLUMNS);
+  await addMissingColumns(db, 'outbox', LATER_OUTBOX_COLUMNS);
 }
 
 // The supplier list as the backend last gave it, so a delivery can be received offline.

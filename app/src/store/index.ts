@@ -9,7 +9,7 @@ export {
   migrateLocalRefusals,
 } from './db';
 export type { StoreDb, Tx } from './db';
-export { setSession, getSession, clearSession, context } from './session';
+export { setSession, getSession, clearSession, context, phoneDeviceId } from './session';
 export type { SessionRecord, StoreContext, UserRole, BusinessType } from './session';
 export { uid } from './ids';
 export type { IdPrefix } from './ids';

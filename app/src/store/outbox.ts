@@ -22,13 +22,18 @@ export interface OutboxRow {
   last_error: string | null;
   created_at: string;
   acknowledged_at: string | null;
+  /** The signed-in user who queued it; null on rows queued before the column existed. */
+  made_by_user_id: string | null;
 }
 
 /** Events sent automatically before this many failures; after it only a forced pass sends them. */
 export const MAX_AUTOMATIC_ATTEMPTS = 5;
 const MAX_RETRY_DELAY_SECONDS = 300;
 
-/** Queues an event inside the producing operation's transaction; returns its id. */
+/**
+ * Queues an event inside the producing operation's transaction, as made by the signed-in user
+ * (whoever is signed in when it is sent delivers it); returns its id.
+ */
 export function enqueueEvent<K extends OutboxEventType>(
   db: SqlDatabase,
   ctx: StoreContext,
@@ -47,9 +52,9 @@ export async function enqueueRow(
   id: string = uid('evt'),
 ): Promise<string> {
   await db.run(
-    `INSERT INTO outbox (id, business_id, event_type, payload, version, status, attempts, created_at)
-     VALUES (?, ?, ?, ?, 1, 'PENDING', 0, ?)`,
-    [id, ctx.businessId, eventType, JSON.stringify(payload), nowIso()],
+    `INSERT INTO outbox (id, business_id, event_type, payload, version, status, attempts, created_at, made_by_user_id)
+     VALUES (?, ?, ?, ?, 1, 'PENDING', 0, ?, ?)`,
+    [id, ctx.businessId, eventType, JSON.stringify(payload), nowIso(), ctx.userId || null],
   );
   return id;
 }

@@ -37,13 +37,28 @@ export interface StoreContext {
 
 export const UNKNOWN_DEVICE = 'unknown-device';
 const SESSION_KEY = 'current';
+// The device id the backend gave this phone at its first sign-in; it outlives signing out, so
+// every user of the phone signs in on the same id and the backend can tell who was signed in here.
+const DEVICE_KEY = 'device';
 
 const WRITE_SESSION = 'INSERT OR REPLACE INTO session (key, value) VALUES (?, ?)';
 const READ_SESSION = 'SELECT value FROM session WHERE key = ?';
 
 export async function setSession(record: SessionRecord): Promise<void> {
   const db = await getDb();
-  await db.run(WRITE_SESSION, [SESSION_KEY, JSON.stringify(record)]);
+  await db.transaction(async (tx) => {
+    await tx.run(WRITE_SESSION, [SESSION_KEY, JSON.stringify(record)]);
+    if (typeof record.deviceId === 'string' && record.deviceId !== '') {
+      await tx.run(WRITE_SESSION, [DEVICE_KEY, record.deviceId]);
+    }
+  });
+}
+
+/** The phone's device id from an earlier sign-in, for the next one to name; null before any. */
+export async function phoneDeviceId(): Promise<string | null> {
+  const db = await getDb();
+  const row = await db.first<{ value: string }>(READ_SESSION, [DEVICE_KEY]);
+  return row?.value ? row.value : null;
 }
 
 /** The stored session, with `apiUrl` always the build's API address (rewritten when it differs). */

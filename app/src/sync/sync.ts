@@ -89,6 +89,23 @@ function resolvePayload(payload: Payload, map: IdMap): Payload {
   return resolved;
 }
 
+// Records whose backend credits a user: they carry who queued them. The pass runs under whoever
+// is signed in now, which may be another user of this phone; the backend keeps that one as the
+// deliverer and credits the maker if the maker was signed in on this phone at the time.
+const CREDITED: ReadonlySet<string> = new Set<OutboxEventType>([
+  'STOCK_RECEIVE',
+  'SHIFT_OPEN',
+  'SALE_CREATE',
+  'EXPENSE_CREATE',
+  'SHIFT_CLOSE',
+]);
+
+/** The body as sent: with its maker and the moment it was queued, when the row names a maker. */
+function withMaker(payload: Payload, event: OutboxRow): Payload {
+  if (!CREDITED.has(event.event_type) || !event.made_by_user_id) return payload;
+  return { ...payload, madeByUserId: event.made_by_user_id, madeAt: event.created_at };
+}
+
 function parsePayload(text: string): Payload {
   const value: unknown = JSON.parse(text);
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -309,7 +326,11 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
       if (event.event_type === 'SALE_CREATE' && (await unsent.holds(payload, map))) {
         throw new Error(HELD_SALE_MESSAGE);
       }
-      await sendEvent(event.id, event.event_type, resolvePayload(payload, map), { auth, map, notices });
+      await sendEvent(event.id, event.event_type, withMaker(resolvePayload(payload, map), event), {
+        auth,
+        map,
+        notices,
+      });
       unsent.sent(event.id);
       synced += 1;
     } catch (error) {

@@ -24,7 +24,9 @@
  * Sessions: a random 256-bit token per sign-in, stored as SHA-256, valid `tokenTtlMs`
  * (default 30 days) from sign-in, ended by signing out; deactivating a user or resetting their
  * PIN ends their sessions, changing a PIN ends every other session of the memberships it changes.
- * A session whose PIN must change may only change it or sign out (auth/guard.ts).
+ * A session whose PIN must change may only change it or sign out (auth/guard.ts). A sign-in may
+ * name the device id the phone was given before, so the users of one phone share its id; every
+ * session's device and span outlive the session in device_sessions (attribution.ts).
  *
  * Costs: a phone belongs to at most BUSINESSES_PER_PHONE active businesses (sign-in runs one
  * scrypt per membership), and registrations are throttled per phone and per client address.
@@ -185,7 +187,7 @@ export async function registerBusiness(
     if (referrer) {
       await notifyOwners(trx, referrer.id, 'New referral', `${businessName} registered with your referral code.`);
     }
-    return createSession(trx, owner, config.tokenTtlMs);
+    return createSession(trx, owner, config.tokenTtlMs, input.deviceId);
   });
 }
 
@@ -220,7 +222,7 @@ export async function login(db: Db, config: Config, input: LoginInput): Promise<
       },
     );
   }
-  return createSession(db, only, config.tokenTtlMs);
+  return createSession(db, only, config.tokenTtlMs, input.deviceId);
 }
 
 async function currentMembership(db: Db, auth: AuthContext): Promise<Membership> {

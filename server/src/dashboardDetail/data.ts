@@ -108,7 +108,11 @@ async function saleRows(db: DbOrTrx, s: Scope, kind: 'SALE' | 'SALE_PROFIT'): Pr
     .executeTakeFirst();
   const sales = await salesInScope(db, s)
     .leftJoin('users as u', (j) => j.onRef('u.id', '=', 's.user_id').onRef('u.business_id', '=', 's.business_id'))
+    .leftJoin('users as d', (j) =>
+      j.onRef('d.id', '=', 's.delivered_by_user_id').onRef('d.business_id', '=', 's.business_id'),
+    )
     .select(['s.id', 's.total_minor', 's.payment_method', 's.status', 's.event_time', 'u.name as employee_name'])
+    .select(['d.name as delivered_by_name', 's.attribution_flag'])
     .orderBy('s.event_time', 'desc')
     .orderBy('s.id', 'desc')
     .limit(LIMIT)
@@ -132,6 +136,8 @@ async function saleRows(db: DbOrTrx, s: Scope, kind: 'SALE' | 'SALE_PROFIT'): Pr
         detail: kind === 'SALE_PROFIT' ? `Sale total ${plain(fromMinor(Number(r.total_minor)))}` : null,
         vehicle_registration: s.transport ? (summary?.firstItem ?? null) : null,
         employee_name: r.employee_name ?? null,
+        delivered_by_name: r.delivered_by_name ?? null,
+        attribution_flag: r.attribution_flag ?? null,
         occurred_at: r.event_time,
       };
     }),

@@ -45,6 +45,26 @@ export interface SessionsTable {
   expires_at: string;
 }
 
+/** Every sign-in's device and span, kept after the session row is gone (attribution.ts). */
+export interface DeviceSessionsTable {
+  session_id: string;
+  business_id: string;
+  user_id: string;
+  device_id: string;
+  started_at: string;
+  /** The expiry, or when the session was ended before it. */
+  ended_at: string;
+}
+
+/**
+ * On records a phone may queue: the user who delivered it when another user made it, and why
+ * the maker was not credited (or was, but is deactivated); null on a plain record.
+ */
+interface Attributed {
+  delivered_by_user_id: string | null;
+  attribution_flag: string | null;
+}
+
 /** Wrong-PIN counter per normalised phone number. */
 export interface LoginThrottleTable {
   phone: string;
@@ -150,7 +170,7 @@ export interface StockMovementsTable {
 }
 
 /** One supplier delivery (invoice); its id is the phone's invoice id. */
-export interface StockReceiptsTable {
+export interface StockReceiptsTable extends Attributed {
   business_id: string;
   id: string;
   supplier_name: string;
@@ -174,7 +194,7 @@ export interface StockReceiptLinesTable {
   balance_after: number;
 }
 
-export interface SalesTable {
+export interface SalesTable extends Attributed {
   business_id: string;
   id: string;
   /** Idempotency key, unique per business. */
@@ -264,7 +284,7 @@ export interface PaymentsTable {
   created_at: string;
 }
 
-export interface ShiftsTable {
+export interface ShiftsTable extends Attributed {
   business_id: string;
   id: string;
   user_id: string;
@@ -277,6 +297,8 @@ export interface ShiftsTable {
   counted_cash_minor: number | null;
   variance_minor: number | null;
   explanation: string | null;
+  close_delivered_by_user_id: string | null;
+  close_attribution_flag: string | null;
 }
 
 export interface ShiftCashEventsTable {
@@ -291,7 +313,7 @@ export interface ShiftCashEventsTable {
   created_at: string;
 }
 
-export interface ExpensesTable {
+export interface ExpensesTable extends Attributed {
   business_id: string;
   id: string;
   description: string;
@@ -742,6 +764,7 @@ export interface Database {
   businesses: BusinessesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  device_sessions: DeviceSessionsTable;
   login_throttle: LoginThrottleTable;
   registration_throttle: RegistrationThrottleTable;
   seed_markers: SeedMarkersTable;

@@ -22,6 +22,7 @@ import {
   type ExpenseReverseBody,
 } from '@zanvo/contract';
 import type { Insertable, Selectable } from 'kysely';
+import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -58,6 +59,8 @@ export interface ExpenseView {
   event_time: string;
   createdAt: string;
   created_at: string;
+  delivered_by_user_id: string | null;
+  attribution_flag: string | null;
 }
 
 export function expenseView(row: ExpenseRow, supplierName: string | null = null): ExpenseView {
@@ -76,6 +79,8 @@ export function expenseView(row: ExpenseRow, supplierName: string | null = null)
     payment_status: row.payment_status,
     payment_method: row.payment_method,
     user_id: row.user_id,
+    delivered_by_user_id: row.delivered_by_user_id,
+    attribution_flag: row.attribution_flag,
     event_time: row.event_time,
     createdAt: row.created_at,
     created_at: row.created_at,
@@ -166,9 +171,10 @@ function requireDescriptionAndAmount(description: string, amount: number): void 
   }
 }
 
+/** The expense's user is its maker when attribution.ts credits the maker the phone names. */
 export async function createExpense(
   db: Db,
-  actor: Actor,
+  sender: Sender,
   input: ExpenseInput,
 ): Promise<{ expense: ExpenseView; created: boolean }> {
   const description = input.description.trim();
@@ -179,10 +185,12 @@ export async function createExpense(
   if (paymentMethod === '') throw badRequest('Choose a payment method', 'PAYMENT_METHOD_REQUIRED');
   const supplierId = optionalText(input.supplierId);
   requireCreditSupplier(paymentStatus, supplierId);
-  const supplier = await supplierName(db, actor.businessId, supplierId);
+  const supplier = await supplierName(db, sender.businessId, supplierId);
   const id = optionalText(input.id) ?? orderedId('exp');
   const now = nowIso();
-  const sentTime = await eventTimeFor(db, actor.businessId, input.eventTime);
+  const sentTime = await eventTimeFor(db, sender.businessId, input.eventTime);
+  const credit = await creditFor(db, sender, input, sentTime);
+  const actor = credit.actor;
   const amountMinor = toMinor(input.amount);
   const note = optionalText(input.note);
   const projectId = optionalText(input.projectId);
@@ -217,6 +225,8 @@ export async function createExpense(
     status: 'POSTED',
     original_expense_id: null,
     user_id: actor.userId,
+    delivered_by_user_id: credit.deliveredBy,
+    attribution_flag: credit.flag,
     event_time: sentTime ?? now,
     created_at: now,
     request_hash: hash,
@@ -224,7 +234,10 @@ export async function createExpense(
   // A repeat is told apart by the id's unique key: it writes nothing and gets the stored row
   // when it is the same request. Two at once: the second waits on the key, then lands here.
   try {
-    await withTransaction(db, async (trx) => postExpense(trx, actor, row));
+    await withTransaction(db, async (trx) => {
+      await postExpense(trx, actor, row);
+      await notifyFlag(trx, credit, `An expense of ${kes(amountMinor)} (${description})`);
+    });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const again = await findExpense(db, actor.businessId, id);
@@ -434,6 +447,8 @@ export async function reverseExpense(db: Db, actor: Actor, id: string, input: Ex
         status: 'REVERSAL',
         original_expense_id: id,
         user_id: actor.userId,
+        delivered_by_user_id: null,
+        attribution_flag: null,
         event_time: now,
         created_at: now,
         request_hash: null,

@@ -381,6 +381,8 @@ export async function payBill(
         status: 'POSTED',
         original_expense_id: null,
         user_id: actor.userId,
+        delivered_by_user_id: null,
+        attribution_flag: null,
         event_time: at,
         created_at: at,
         request_hash: null,

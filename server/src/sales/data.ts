@@ -37,6 +37,12 @@
  *     accepted window (EVENT_TIME_OUTSIDE_WINDOW: booked at the server's time instead).
  * A Sell-screen sale (no `id`) is refused for each of these as above, short stock with 409.
  *
+ * Seller: the token's user, or for a queued copy the user the phone names as its maker when
+ * attribution.ts credits that user (the sender is kept as `delivered_by_user_id`; a doubtful
+ * credit is flagged, never refused). The seller's daily summary and open shift take the sale.
+ * The maker is not part of the comparison above: a retry delivered by another user is the same
+ * sale, and keeps the first arrival's seller.
+ *
  * Event time: `eventTime` when sent (a transport income's date, a queued sale's time),
  * otherwise the server's time.
  *
@@ -46,6 +52,7 @@
 import { MAX_AMOUNT, fromMinor, quantityFitsUnit, quantityText, toMinor, type SaleCompleteBody } from '@zanvo/contract';
 import { hash } from 'node:crypto';
 import type { Insertable } from 'kysely';
+import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -79,6 +86,10 @@ export interface SaleView {
   status: string;
   event_time: string;
   created_at: string;
+  /** The credited seller, and when another user delivered it or the credit is in doubt, those. */
+  user_id?: string;
+  delivered_by_user_id?: string | null;
+  attribution_flag?: string | null;
   lines?: SaleLineView[];
 }
 
@@ -204,6 +215,9 @@ const SALE_COLUMNS = [
   'status',
   'event_time',
   'created_at',
+  'user_id',
+  'delivered_by_user_id',
+  'attribution_flag',
 ] as const;
 
 // The statements every sale runs, compiled once (db/prepared.ts).
@@ -341,6 +355,9 @@ function toView(row: {
   status: string;
   event_time: string;
   created_at: string;
+  user_id: string;
+  delivered_by_user_id: string | null;
+  attribution_flag: string | null;
 }): SaleView {
   return {
     id: row.id,
@@ -350,6 +367,9 @@ function toView(row: {
     status: row.status,
     event_time: row.event_time,
     created_at: row.created_at,
+    user_id: row.user_id,
+    delivered_by_user_id: row.delivered_by_user_id,
+    attribution_flag: row.attribution_flag,
   };
 }
 
@@ -412,11 +432,6 @@ export interface SaleFlag {
     | 'EVENT_TIME_OUTSIDE_WINDOW';
   itemId: string | null;
   message: string;
-}
-
-/** "KES 1,250.50": the amount as the owner reads it in a flag. */
-function kes(minor: number): string {
-  return `KES ${fromMinor(minor).toLocaleString('en-US', { maximumFractionDigits: 2 })}`;
 }
 
 /**
@@ -510,13 +525,15 @@ export function shortfallText(quantity: number, unit: string | null | undefined)
   return `Sold ${what} more than the books held`;
 }
 
-export async function completeSale(db: Db, actor: Actor, input: SaleInput): Promise<SaleView> {
+export async function completeSale(db: Db, actor: Sender, input: SaleInput): Promise<SaleView> {
   const n = normalise(input);
   const hash = requestHash(n);
   const saleId = n.id ?? orderedId('sal');
   const now = nowIso();
   // Only a queued sale (it carries the phone's id) is booked against what the books allow.
   const queued = n.id !== null;
+  const credit = await creditFor(db, actor, input, n.eventTime);
+  const seller = credit.actor;
   try {
     return await withTransaction(db, async (trx) => {
       let eventTime = n.eventTime ?? now;
@@ -548,7 +565,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
             message: `A sale sent by a phone was dated ${nairobiDate(n.eventTime ?? now)}, outside the dates the books take; it is booked at ${nairobiDate(now)}, when it arrived.`,
           });
         }
-        planned = planLines(n, byId, margin, actor.userId, flags);
+        planned = planLines(n, byId, margin, seller.userId, flags);
         const allocated = n.allocations.reduce((sum, a) => sum + a.amountMinor, 0);
         if (allocated !== n.totalMinor) {
           throw unprocessable('Payment allocations must equal the sale total', 'ALLOCATION_MISMATCH');
@@ -567,7 +584,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           const known = new Set(found.map((f) => f.id));
           for (const p of planned) {
             if (!flags || !p.assigneeUserId || known.has(p.assigneeUserId)) continue;
-            p.assigneeUserId = p.item.requires_assignee === 1 ? actor.userId : null;
+            p.assigneeUserId = p.item.requires_assignee === 1 ? seller.userId : null;
             flags.push({
               reason: 'ASSIGNEE_NOT_FOUND',
               itemId: p.item.id,
@@ -598,7 +615,9 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
           id: saleId,
           client_ref: n.clientRef,
           request_hash: hash,
-          user_id: actor.userId,
+          user_id: seller.userId,
+          delivered_by_user_id: credit.deliveredBy,
+          attribution_flag: credit.flag,
           total_minor: n.totalMinor,
           payment_method: n.method,
           status: 'COMPLETED',
@@ -655,7 +674,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
             balance_after: balance,
             source_type: 'SALE_LINE',
             source_id: p.lineId,
-            user_id: actor.userId,
+            user_id: seller.userId,
             created_at: eventTime,
           },
         ];
@@ -695,7 +714,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
       const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
       await bookCash(
         trx,
-        actor,
+        seller,
         cash.map((a) => ({ eventType: 'CASH_SALE', amountMinor: a.amountMinor, sourceType: 'SALE', sourceId: saleId })),
         eventTime,
       );
@@ -751,11 +770,13 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         }
       }
 
+      await notifyFlag(trx, credit, `A sale of ${kes(n.totalMinor)}`);
+
       // Last (lock order): on PostgreSQL every sale of a user that day updates this one row, and holds
       // its lock until the commit, so the less the transaction does after it, the more sales get through.
       await addSaleToDaily(trx, {
         businessId: actor.businessId,
-        userId: actor.userId,
+        userId: seller.userId,
         eventTime,
         status: 'COMPLETED',
         totalMinor: n.totalMinor,
@@ -778,6 +799,9 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         status: 'COMPLETED',
         event_time: eventTime,
         created_at: now,
+        user_id: seller.userId,
+        delivered_by_user_id: credit.deliveredBy,
+        attribution_flag: credit.flag,
       });
       return {
         ...view,

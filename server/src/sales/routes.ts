@@ -1,5 +1,6 @@
 /**
- * Sales: every role with `sell` completes them, the seller being the token's user. Managers
+ * Sales: every role with `sell` completes them, the seller being the token's user (for a queued
+ * sale, the maker the phone names when attribution.ts credits that user). Managers
  * correct a transport income; only the owner voids a sale (sales/corrections.ts).
  */
 import {

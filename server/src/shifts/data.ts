@@ -8,7 +8,9 @@
  * queued close that the server refused could never be delivered.
  *
  * Closes are limited to the business, not to the user who opened the shift: the phone's outbox
- * belongs to the business, so another signed-in user's pass may deliver it.
+ * belongs to the business, so another signed-in user's pass may deliver it. The shift's user
+ * (who opened it, whose cash it holds) and `closed_by` are the token's user, or the maker the
+ * phone names when attribution.ts credits that user; each event keeps its own sender and flag.
  *
  * An open carries the phone's `openedAt`. The phone queues the open, but the Sell screen and
  * the payables screen write straight to the server, so cash can reach the server before the
@@ -18,6 +20,7 @@
  */
 import { fromMinor, toMinor, type ShiftCloseBody, type ShiftOpenBody } from '@zanvo/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
+import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -41,6 +44,11 @@ export interface ShiftView {
   countedCash: number | null;
   variance: number | null;
   explanation: string | null;
+  delivered_by_user_id: string | null;
+  attribution_flag: string | null;
+  closed_by: string | null;
+  close_delivered_by_user_id: string | null;
+  close_attribution_flag: string | null;
 }
 
 function toView(row: ShiftRow): ShiftView {
@@ -56,6 +64,11 @@ function toView(row: ShiftRow): ShiftView {
     countedCash: money(row.counted_cash_minor),
     variance: money(row.variance_minor),
     explanation: row.explanation,
+    delivered_by_user_id: row.delivered_by_user_id,
+    attribution_flag: row.attribution_flag,
+    closed_by: row.closed_by,
+    close_delivered_by_user_id: row.close_delivered_by_user_id,
+    close_attribution_flag: row.close_attribution_flag,
   };
 }
 
@@ -218,13 +231,15 @@ async function unbookedCash(db: Db, businessId: string, userId: string, since: s
   ];
 }
 
-export async function openShift(db: Db, actor: Actor, input: ShiftOpenBody) {
+export async function openShift(db: Db, sender: Sender, input: ShiftOpenBody) {
   const id = optionalText(input.id) ?? orderedId('shf');
   const opening = toMinor(nonNegative(input.openingCash ?? 0, 'Enter a valid opening cash amount'));
-  const existing = await findShift(db, actor.businessId, id);
+  const existing = await findShift(db, sender.businessId, id);
   if (existing) return toView(existing);
   const now = nowIso();
-  const sent = await eventTimeFor(db, actor.businessId, input.openedAt);
+  const sent = await eventTimeFor(db, sender.businessId, input.openedAt);
+  const credit = await creditFor(db, sender, input, sent);
+  const actor = credit.actor;
   // A phone clock ahead of the server's opens the shift no later than now.
   const openedAt = sent !== null && sent < now ? sent : now;
   const earliest = new Date(Date.now() - CATCH_UP_HOURS * 3_600_000).toISOString();
@@ -246,8 +261,13 @@ export async function openShift(db: Db, actor: Actor, input: ShiftOpenBody) {
           counted_cash_minor: null,
           variance_minor: null,
           explanation: null,
+          delivered_by_user_id: credit.deliveredBy,
+          attribution_flag: credit.flag,
+          close_delivered_by_user_id: null,
+          close_attribution_flag: null,
         })
         .execute();
+      await notifyFlag(trx, credit, `A shift opened with ${kes(opening)}`);
       const catchUp = await unbookedCash(trx, actor.businessId, actor.userId, since);
       if (catchUp.length > 0) {
         await insertCashEvents.execute(trx, {
@@ -270,11 +290,13 @@ export async function openShift(db: Db, actor: Actor, input: ShiftOpenBody) {
   return toView((await findShift(db, actor.businessId, id)) as ShiftRow);
 }
 
-export async function closeShift(db: Db, actor: Actor, input: ShiftCloseBody) {
+export async function closeShift(db: Db, sender: Sender, input: ShiftCloseBody) {
   const counted = toMinor(nonNegative(input.countedCash, 'Enter a valid counted cash amount'));
-  const shift = await findShift(db, actor.businessId, input.id);
+  const shift = await findShift(db, sender.businessId, input.id);
   if (!shift) throw notFound('No open shift', 'SHIFT_NOT_FOUND');
   if (shift.status !== 'OPEN') return toView(shift);
+  const credit = await creditFor(db, sender, input);
+  const actor = credit.actor;
   await withTransaction(db, async (trx) => {
     const sum = await trx
       .selectFrom('shift_cash_events')
@@ -284,12 +306,14 @@ export async function closeShift(db: Db, actor: Actor, input: ShiftCloseBody) {
       .executeTakeFirst();
     const expected = Number(shift.opening_cash_minor) + Number(sum?.total ?? 0);
     // Only the first of two closes sent at once finds the shift still open.
-    await trx
+    const closed = await trx
       .updateTable('shifts')
       .set({
         status: 'CLOSED',
         closed_at: nowIso(),
         closed_by: actor.userId,
+        close_delivered_by_user_id: credit.deliveredBy,
+        close_attribution_flag: credit.flag,
         expected_cash_minor: expected,
         counted_cash_minor: counted,
         variance_minor: counted - expected,
@@ -298,7 +322,8 @@ export async function closeShift(db: Db, actor: Actor, input: ShiftCloseBody) {
       .where('business_id', '=', actor.businessId)
       .where('id', '=', shift.id)
       .where('status', '=', 'OPEN')
-      .execute();
+      .executeTakeFirst();
+    if (Number(closed.numUpdatedRows) > 0) await notifyFlag(trx, credit, `A shift closed with ${kes(counted)} counted`);
   });
   return toView((await findShift(db, actor.businessId, input.id)) as ShiftRow);
 }

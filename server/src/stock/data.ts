@@ -6,9 +6,12 @@
  * refused with 409 "RECEIPT_ID_REUSED". Statuses: shape → 400, a line the catalogue refuses →
  * 422 with the line's number. A supplier id is kept only when it is one of the business's own
  * suppliers: a delivery queued offline is still recorded, by the supplier's name, but a receipt
- * never points at another business's supplier.
+ * never points at another business's supplier. The receiver is the token's user, or the maker
+ * the phone names when attribution.ts credits that user; the maker is not part of the request
+ * compared on a repeat.
  */
 import { fromMinor, quantityFitsUnit, toMinor, wholeQuantityMessage, type StockReceiveBody } from '@zanvo/contract';
+import { creditFor, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -17,7 +20,7 @@ import { badRequest, unprocessable } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import { type Actor, findItems, type ItemView, itemViews } from '../items/data.ts';
+import { findItems, type ItemView, itemViews } from '../items/data.ts';
 
 export type StockReceiveInput = StockReceiveBody;
 
@@ -27,6 +30,9 @@ export interface ReceiptView {
   supplier_id: string | null;
   note: string | null;
   created_at: string;
+  user_id: string;
+  delivered_by_user_id: string | null;
+  attribution_flag: string | null;
   lines: Array<{
     item_id: string;
     quantity: number;
@@ -61,6 +67,9 @@ async function storedReceipt(
     supplier_id: head.supplier_id,
     note: head.note,
     created_at: head.created_at,
+    user_id: head.user_id,
+    delivered_by_user_id: head.delivered_by_user_id,
+    attribution_flag: head.attribution_flag,
     lines: lines.map((l) => ({
       item_id: l.item_id,
       quantity: Number(l.quantity),
@@ -93,7 +102,7 @@ async function answer(db: Db, businessId: string, receipt: ReceiptView) {
 
 export async function receiveStock(
   db: Db,
-  actor: Actor,
+  sender: Sender,
   input: StockReceiveInput,
 ): Promise<{ receipt: ReceiptView; items: ItemView[] }> {
   const supplier = input.supplier.trim();
@@ -116,8 +125,10 @@ export async function receiveStock(
     ]),
   ]);
 
-  const existing = await storedReceipt(db, actor.businessId, id);
-  if (existing) return repeatAnswer(db, actor.businessId, existing, hash);
+  const existing = await storedReceipt(db, sender.businessId, id);
+  if (existing) return repeatAnswer(db, sender.businessId, existing, hash);
+  const credit = await creditFor(db, sender, input);
+  const actor = credit.actor;
 
   const ownSupplier =
     supplierId === null
@@ -166,10 +177,13 @@ export async function receiveStock(
           supplier_id: ownSupplier?.id ?? null,
           note,
           user_id: actor.userId,
+          delivered_by_user_id: credit.deliveredBy,
+          attribution_flag: credit.flag,
           created_at: now,
           request_hash: hash,
         })
         .execute();
+      await notifyFlag(trx, credit, `A delivery from ${supplier}`);
 
       // Items in id order, not the invoice's (lock order, server/README.md); each line keeps its number.
       // The lines and movements go in afterwards in one statement each: sales wait on these items' locks.

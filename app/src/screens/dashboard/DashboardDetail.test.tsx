@@ -93,6 +93,21 @@ describe('what the screen asks and shows', () => {
     expect(screen.queryByText(/^Vehicle:/)).toBeNull();
   });
 
+  it('a sale whose seller is in doubt says who sent it and why', async () => {
+    await live.stock({ id: 'soap', name: 'Bar soap', price: 120, cost: 80, qty: 10 });
+    await live.direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'checkout_doubt',
+      paymentMethod: 'CASH',
+      lines: [{ itemId: 'soap', quantity: 1, unitPrice: 120 }],
+      madeByUserId: 'usr_of_another_business',
+    });
+    await show({ metric: 'sales', filter: null });
+    expect(await loaded(1)).toBeTruthy();
+    expect(screen.getByText(`Recorded by ${live.session.user.name}`)).toBeTruthy();
+    expect(screen.getByText(`Sent by ${live.session.user.name}`)).toBeTruthy();
+    expect(screen.getByText('Seller not confirmed: the phone named someone outside this business.')).toBeTruthy();
+  });
+
   it.each([
     ['sales', 'RETAIL', 'Sales today'],
     ['sales', 'TRANSPORT', 'Income'],

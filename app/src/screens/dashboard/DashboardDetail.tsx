@@ -23,7 +23,7 @@ import { spacing } from '../../shell/ui/theme';
 import { removeLocalSale, updateLocalSale } from '../../store';
 import { correctIncome, fetchDashboardDetails, fetchVehicles, voidSale } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
-import { detailTitle, incomeName, rowSummary } from './detailRows';
+import { attributionNote, detailTitle, incomeName, rowSummary } from './detailRows';
 
 export const VOID_REASON = 'Transport income deleted by owner';
 
@@ -211,6 +211,8 @@ export function DashboardDetail({ session, onBack, selection }: DashboardDetailP
             <Text style={textStyles.row}>{`Vehicle: ${row.vehicle_registration}`}</Text>
           ) : null}
           {row.employee_name ? <Text style={textStyles.muted}>{`Recorded by ${row.employee_name}`}</Text> : null}
+          {row.delivered_by_name ? <Text style={textStyles.muted}>{`Sent by ${row.delivered_by_name}`}</Text> : null}
+          {row.attribution_flag ? <Text style={textStyles.row}>{attributionNote(row.attribution_flag)}</Text> : null}
           {row.occurred_at ? <Text style={textStyles.muted}>{new Date(row.occurred_at).toLocaleString()}</Text> : null}
           {incomeActions && row.status === 'COMPLETED' ? (
             <View style={styles.actions}>

@@ -26,3 +26,16 @@ export function rowSummary(row: DashboardDetailRow): string {
 export function incomeName(row: DashboardDetailRow): string {
   return row.vehicle_registration || row.reference || row.kind;
 }
+
+const ATTRIBUTION_NOTES: Record<string, string> = {
+  MAKER_UNKNOWN: 'Seller not confirmed: the phone named someone outside this business.',
+  MAKER_NO_SESSION: 'Seller not confirmed: the phone named someone who was not signed in on it then.',
+  MAKER_DEACTIVATED: 'Recorded by a member deactivated since.',
+};
+
+/** Why a sale's seller is in doubt, in words; a code this phone does not know yet still warns. */
+export function attributionNote(flag: string): string {
+  return Object.prototype.hasOwnProperty.call(ATTRIBUTION_NOTES, flag)
+    ? (ATTRIBUTION_NOTES[flag] as string)
+    : 'Seller not confirmed.';
+}

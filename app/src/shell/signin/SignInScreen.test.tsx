@@ -194,7 +194,7 @@ describe('against a recording server', () => {
     expect(await getMinimumProfitMargin()).toBe(20);
   });
 
-  it('sends no referral code when the field is empty, and trims the phone at login', async () => {
+  it('sends no referral code when the field is empty, trims the phone at login, and names the device id it was given', async () => {
     const onSignedIn = await show();
     await openRegister();
     await type('Business name', 'Duka');
@@ -205,6 +205,7 @@ describe('against a recording server', () => {
     await press('Create business');
     await signedIn(onSignedIn);
     expect(server.seen[0]?.body).not.toHaveProperty('referralCode');
+    expect(server.seen[0]?.body).not.toHaveProperty('deviceId');
     expect(server.seen[0]?.body).toMatchObject({ businessType: 'MIXED' });
 
     server.seen.length = 0;
@@ -213,7 +214,11 @@ describe('against a recording server', () => {
     await type('4-digit PIN', '1234');
     await press('Login');
     await signedIn(again);
-    expect(server.seen[0]).toMatchObject({ url: '/api/auth/login', body: { phone: '0712345678', pin: '1234' } });
+    // A sign-in after the first names the phone's device id, so every user of it shares one.
+    expect(server.seen[0]).toMatchObject({
+      url: '/api/auth/login',
+      body: { phone: '0712345678', pin: '1234', deviceId: SESSION.deviceId },
+    });
     expect(server.seen[0]?.body).not.toHaveProperty('businessId');
   });
 

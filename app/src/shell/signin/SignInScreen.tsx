@@ -4,7 +4,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDate } from '../../platform/format';
 import { getInitialUrl, onUrl } from '../../platform/linking';
-import { setSession, type SessionRecord } from '../../store';
+import { phoneDeviceId, setSession, type SessionRecord } from '../../store';
 import { ApiError } from '../../sync/api';
 import { openSession } from '../../sync/endpoints';
 import { DEFAULT_API_URL } from '../../platform/apiAddress';
@@ -162,7 +162,7 @@ export function SignInScreen({ onSignedIn }: SignInScreenProps) {
     setBusy(true);
     let session: SessionRecord | null = null;
     try {
-      const request = signInRequest(mode, form, chosenId);
+      const request = signInRequest(mode, form, chosenId, await phoneDeviceId());
       // No session exists yet, so the call goes to the build's default backend.
       const answer = await openSession(request, DEFAULT_API_URL);
       const record = { ...answer, apiUrl: DEFAULT_API_URL } as SessionRecord;

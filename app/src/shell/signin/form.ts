@@ -62,7 +62,13 @@ export function formProblem(mode: SignInMode, form: SignInForm): FormProblem | n
 }
 
 /** The call a submit makes. Texts are trimmed; the PIN goes as typed. */
-export function signInRequest(mode: SignInMode, form: SignInForm, businessId: string | null): SignInRequest {
+/** `deviceId`: the phone's id from an earlier sign-in, so all its users share one device id. */
+export function signInRequest(
+  mode: SignInMode,
+  form: SignInForm,
+  businessId: string | null,
+  deviceId: string | null = null,
+): SignInRequest {
   if (mode === 'register') {
     const body: Record<string, string> = {
       businessName: form.businessName.trim(),
@@ -73,10 +79,12 @@ export function signInRequest(mode: SignInMode, form: SignInForm, businessId: st
     };
     const referralCode = form.referralCode.trim().toUpperCase();
     if (referralCode !== '') body.referralCode = referralCode;
+    if (deviceId) body.deviceId = deviceId;
     return { path: '/api/auth/register-business', body };
   }
   const body: Record<string, string> = { phone: form.phone.trim(), pin: form.pin };
   if (businessId) body.businessId = businessId;
+  if (deviceId) body.deviceId = deviceId;
   return { path: '/api/auth/login', body };
 }
 

@@ -141,6 +141,7 @@ const COLUMNS: Record<string, string[]> = {
     'last_error',
     'created_at',
     'acknowledged_at',
+    'made_by_user_id',
   ],
   suppliers: ['id', 'business_id', 'name', 'phone', 'contact_person', 'position', 'saved_at'],
   refused_events: [
@@ -165,7 +166,7 @@ async function schemaVersion(): Promise<number> {
   return row?.schema_version ?? -1;
 }
 
-/** A file as an older app version left it: fewer item and receipt columns, a few rows. */
+/** A file as an older app version left it: fewer item, receipt and outbox columns, a few rows. */
 function writeOldDatabase(file: string): void {
   const old = new Database(file);
   old.exec(`
@@ -186,6 +187,13 @@ function writeOldDatabase(file: string): void {
     INSERT INTO stock_receipts (id, business_id, user_id, device_id, item_id, supplier, quantity,
       buying_price_minor, note, created_at)
       VALUES ('rcl_old', 'biz_1', 'usr_1', 'dev_1', 'itm_old', 'Mwangi', 7, 15000, 'first', '2025-01-01T00:00:00.000Z');
+    CREATE TABLE outbox (
+      id TEXT PRIMARY KEY, business_id TEXT NOT NULL, event_type TEXT NOT NULL, payload TEXT NOT NULL,
+      version INTEGER NOT NULL DEFAULT 1, status TEXT NOT NULL DEFAULT 'PENDING',
+      attempts INTEGER NOT NULL DEFAULT 0, next_retry_at TEXT, last_error TEXT,
+      created_at TEXT NOT NULL, acknowledged_at TEXT);
+    INSERT INTO outbox (id, business_id, event_type, payload, created_at)
+      VALUES ('evt_old', 'biz_1', 'SALE_CREATE', '{}', '2025-01-01T00:00:00.000Z');
   `);
   old.close();
 }
@@ -246,6 +254,11 @@ describe('open and migration', () => {
     ]);
     expect(await rows('SELECT * FROM stock_receipts')).toEqual([
       expect.objectContaining({ id: 'rcl_old', note: 'first', expiry_date: null, invoice_id: null }),
+    ]);
+    // Queued before makers were kept: sent as the sender's.
+    expect(await columns('outbox')).toEqual(COLUMNS.outbox);
+    expect(await rows('SELECT id, status, made_by_user_id FROM outbox')).toEqual([
+      { id: 'evt_old', status: 'PENDING', made_by_user_id: null },
     ]);
 
     const version = await schemaVersion();

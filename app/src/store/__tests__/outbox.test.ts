@@ -2,7 +2,7 @@ import { advance, setNow } from '../../platform/timers/testing';
 import { withTransaction } from '../db';
 import { enqueueRow, markError, markSynced, pendingEvents, type OutboxEventType } from '../outbox';
 import { context } from '../session';
-import { BUSINESS, freshStore, rows, runSql } from './fixtures';
+import { BUSINESS, USER, freshStore, rows, runSql } from './fixtures';
 
 async function enqueue(type: OutboxEventType, payload: unknown = {}, businessId = BUSINESS): Promise<string> {
   return withTransaction(async (tx) => enqueueRow(tx, { ...(await context(tx)), businessId }, type, payload));
@@ -33,6 +33,7 @@ test('enqueueRow stores a pending event with its payload as JSON', async () => {
       last_error: null,
       created_at: '2026-03-01T08:00:00.005Z',
       acknowledged_at: null,
+      made_by_user_id: USER,
     },
   ]);
 });

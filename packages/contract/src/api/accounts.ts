@@ -23,6 +23,8 @@ export const RegisterBody = Type.Object({
   pin: Text(16),
   businessType: BusinessTypeSchema,
   referralCode: Type.Optional(Text(40)),
+  /** The device id this phone was given at an earlier sign-in; kept when the backend knows its form. */
+  deviceId: Type.Optional(Text(40)),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
@@ -30,6 +32,8 @@ export const LoginBody = Type.Object({
   phone: Text(40),
   pin: Text(16),
   businessId: Type.Optional(Text(100)),
+  /** As at registration: the phone's device id from an earlier sign-in. */
+  deviceId: Type.Optional(Text(40)),
 });
 export type LoginBody = Static<typeof LoginBody>;
 

@@ -50,6 +50,25 @@ export const MAX_QUANTITY = 1e7;
 export const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
 export const Quantity = Type.Number({ minimum: -MAX_QUANTITY, maximum: MAX_QUANTITY });
 
+/**
+ * On every body the phone may queue: the user who made the record (the queue may be delivered
+ * under another user's token) and when, by the phone's clock. The backend credits the maker
+ * only when that user was signed in on the sending device then; a missing maker is the sender.
+ */
+export const MakerFields = {
+  madeByUserId: Type.Optional(Nullable(IdText)),
+  madeAt: Type.Optional(Nullable(EventTimeText)),
+};
+
+/**
+ * On a record the phone may have queued: who delivered it when someone else made it, and why
+ * its credit is in doubt (MAKER_UNKNOWN, MAKER_NO_SESSION, MAKER_DEACTIVATED); null otherwise.
+ */
+export const AttributionFields = {
+  delivered_by_user_id: Type.Optional(Nullable(Type.String())),
+  attribution_flag: Type.Optional(Nullable(Type.String())),
+};
+
 /** An answer object: the listed fields, more allowed. */
 export const Answer = <P extends Parameters<typeof Type.Object>[0]>(properties: P) => Type.Object(properties);
 

@@ -46,6 +46,9 @@ export const DashboardDetailRow = Answer({
   detail: Type.Optional(Nullable(Type.String())),
   vehicle_registration: Type.Optional(Nullable(Type.String())),
   employee_name: Type.Optional(Nullable(Type.String())),
+  /** A sale another user's phone pass delivered: that user's name, and why its seller is in doubt. */
+  delivered_by_name: Type.Optional(Nullable(Type.String())),
+  attribution_flag: Type.Optional(Nullable(Type.String())),
   occurred_at: Type.Optional(Nullable(Type.String())),
 });
 export type DashboardDetailRow = Static<typeof DashboardDetailRow>;

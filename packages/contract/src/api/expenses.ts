@@ -9,6 +9,8 @@ import {
   IdText,
   LineText,
   LongText,
+  MakerFields,
+  AttributionFields,
   Nullable,
   ShortText,
   StringEnum,
@@ -31,6 +33,7 @@ export const ExpenseCreateBody = Type.Object({
   vehicleId: OptionalId,
   categoryId: OptionalId,
   eventTime: Type.Optional(Nullable(EventTimeText)),
+  ...MakerFields,
 });
 export type ExpenseCreateBody = Static<typeof ExpenseCreateBody>;
 
@@ -49,6 +52,7 @@ export const Expense = Answer({
   payment_status: Type.String(),
   payment_method: Type.String(),
   user_id: Type.String(),
+  ...AttributionFields,
   event_time: Type.String(),
   createdAt: Type.String(),
   created_at: Type.String(),

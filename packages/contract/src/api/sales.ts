@@ -1,7 +1,19 @@
 /** Completing a sale. */
 import { Type, type Static } from '@sinclair/typebox';
 import { SALE_PAYMENT_METHODS } from '../payments.ts';
-import { Amount, Answer, EventTimeText, IdText, LineText, Nullable, Quantity, ShortText, StringEnum } from './common.ts';
+import {
+  Amount,
+  Answer,
+  AttributionFields,
+  EventTimeText,
+  IdText,
+  LineText,
+  MakerFields,
+  Nullable,
+  Quantity,
+  ShortText,
+  StringEnum,
+} from './common.ts';
 
 export const SalePaymentMethodSchema = StringEnum(SALE_PAYMENT_METHODS);
 
@@ -32,6 +44,7 @@ export const SaleCompleteBody = Type.Object({
     }),
     { maxItems: 500 },
   ),
+  ...MakerFields,
 });
 export type SaleCompleteBody = Static<typeof SaleCompleteBody>;
 
@@ -53,6 +66,9 @@ export const Sale = Answer({
   status: Type.String(),
   event_time: Type.String(),
   created_at: Type.String(),
+  /** The credited seller. */
+  user_id: Type.Optional(Type.String()),
+  ...AttributionFields,
   /** In cart order; in the answer to completing a sale. */
   lines: Type.Optional(Type.Array(SaleLine)),
 });

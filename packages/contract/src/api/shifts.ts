@@ -1,12 +1,13 @@
 /** Cash shifts. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, EventTimeText, IdText, LongText, Nullable } from './common.ts';
+import { Amount, Answer, AttributionFields, EventTimeText, IdText, LongText, MakerFields, Nullable } from './common.ts';
 
 /** "SHIFT_OPEN": `id`, `openingCash`, and `openedAt`, when the phone opened it. */
 export const ShiftOpenBody = Type.Object({
   id: Type.Optional(Nullable(IdText)),
   openingCash: Type.Optional(Nullable(Amount)),
   openedAt: Type.Optional(Nullable(EventTimeText)),
+  ...MakerFields,
 });
 export type ShiftOpenBody = Static<typeof ShiftOpenBody>;
 
@@ -15,6 +16,7 @@ export const ShiftCloseBody = Type.Object({
   id: IdText,
   countedCash: Amount,
   explanation: Type.Optional(Nullable(LongText)),
+  ...MakerFields,
 });
 export type ShiftCloseBody = Static<typeof ShiftCloseBody>;
 
@@ -30,6 +32,11 @@ export const Shift = Answer({
   countedCash: Nullable(Type.Number()),
   variance: Nullable(Type.Number()),
   explanation: Nullable(Type.String()),
+  /** The opening's sender and flag (AttributionFields); the close's in `close_…`. */
+  ...AttributionFields,
+  closed_by: Type.Optional(Nullable(Type.String())),
+  close_delivered_by_user_id: Type.Optional(Nullable(Type.String())),
+  close_attribution_flag: Type.Optional(Nullable(Type.String())),
 });
 export type Shift = Static<typeof Shift>;
 

@@ -1,6 +1,17 @@
 /** Stock receiving. */
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Answer, IdText, LineText, LongText, Nullable, Quantity, ShortText } from './common.ts';
+import {
+  Amount,
+  Answer,
+  AttributionFields,
+  IdText,
+  LineText,
+  LongText,
+  MakerFields,
+  Nullable,
+  Quantity,
+  ShortText,
+} from './common.ts';
 import { Item } from './items.ts';
 
 /** The earliest and latest expiry dates taken: real dates of this century. */
@@ -31,6 +42,7 @@ export const StockReceiveBody = Type.Object({
     }),
     { maxItems: 500 },
   ),
+  ...MakerFields,
 });
 export type StockReceiveBody = Static<typeof StockReceiveBody>;
 
@@ -40,6 +52,9 @@ export const Receipt = Answer({
   supplier_id: Nullable(Type.String()),
   note: Nullable(Type.String()),
   created_at: Type.String(),
+  /** Who received it: the credited user. */
+  user_id: Type.Optional(Type.String()),
+  ...AttributionFields,
   lines: Type.Array(
     Answer({
       item_id: Type.String(),

@@ -27,6 +27,7 @@ import * as loanChequePostingRefs240 from './240_loan_cheque_posting_refs.ts';
 import * as sourceIndexes250 from './250_source_indexes.ts';
 import * as closedSaleRefs260 from './260_closed_sale_refs.ts';
 import * as saleShortfalls270 from './270_sale_shortfalls.ts';
+import * as attribution280 from './280_attribution.ts';
 import * as itemNames290 from './290_item_names.ts';
 
 export interface NamedMigration {
@@ -68,5 +69,6 @@ export const migrations: NamedMigration[] = [
   { name: '250_source_indexes', up: sourceIndexes250.up },
   { name: '260_closed_sale_refs', up: closedSaleRefs260.up },
   { name: '270_sale_shortfalls', up: saleShortfalls270.up },
+  { name: '280_attribution', up: attribution280.up },
   { name: '290_item_names', up: itemNames290.up },
 ];
