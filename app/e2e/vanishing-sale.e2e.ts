@@ -89,7 +89,17 @@ test('a queued sale past the stock another till sold stays recorded, and the own
 
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByText('Sales to check', { exact: true }).waitFor(WAIT);
-  await page.getByText('Yoghurt bulk: Sold 1 litre more than the books held', { exact: true }).waitFor(WAIT);
+  await page.getByText('Yoghurt bulk: Sold 1 more than the books held', { exact: true }).waitFor(WAIT);
   await page.screenshot({ path: path.join(screenshotDir, 'vanishing-sale-home.png') });
+
+  // The owner has counted the bulk tank: "Checked" takes the line off Home for good.
+  await page.getByRole('button', { name: 'Checked', exact: true }).click();
+  await page.getByText('Sales to check', { exact: true }).waitFor({ ...WAIT, state: 'detached' });
+  assert.equal(
+    zanvo.backend.query('SELECT id FROM stock_shortfalls WHERE business_id = ? AND resolved_at IS NULL', [
+      owner.businessId,
+    ]).length,
+    0,
+  );
   await page.context().close();
 });

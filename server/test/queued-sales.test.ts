@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
+import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
 import { createItem, daysAgo, itemsById, saleCreate, sellBody, setMargin } from './commerce-fixtures.ts';
 
 // A queued sale already happened on the phone: the books take it, and keep what it broke.
@@ -77,14 +77,14 @@ for (const dialect of dialects()) {
       assert.deepEqual(rows, [{ sale_id: queued.id, item_id: bulk.id, quantity_short: 1, resolved_at: null }]);
       assert.ok(
         (await notifications()).includes(
-          'Stock short: Yoghurt bulk: Sold 1 litre more than the books held. A sale recorded on a phone was booked anyway.',
+          'Stock short: Yoghurt bulk: Sold 1 more than the books held. A sale recorded on a phone was booked anyway.',
         ),
       );
       const board = await dashboard();
       assert.equal(board.transactionCount, 2);
       assert.deepEqual(
         board.shortfalls.map((f) => [f.saleId, f.itemId, f.itemName, f.quantityShort, f.unit, f.text]),
-        [[queued.id, bulk.id, 'Yoghurt bulk', 1, 'LITRE', 'Sold 1 litre more than the books held']],
+        [[queued.id, bulk.id, 'Yoghurt bulk', 1, 'LITRE', 'Sold 1 more than the books held']],
       );
 
       // The queued copy sent again is the same sale: no second shortfall.
@@ -103,7 +103,7 @@ for (const dialect of dialects()) {
       assert.equal((await sell(saleCreate([{ itemId: cupB.id, quantity: 0.5, unitPrice: 60 }], cash(30)))).status, 200);
       assert.deepEqual(
         (await dashboard()).shortfalls.slice(0, 2).map((f) => `${f.itemName}: ${f.text}`),
-        ['Yoghurt bulk: Sold 0.5 litres more than the books held', 'Spoon: Sold 2 more than the books held'],
+        ['Yoghurt bulk: Sold 0.5 more than the books held', 'Spoon: Sold 2 more than the books held'],
       );
     });
 
@@ -171,6 +171,34 @@ for (const dialect of dialects()) {
         assert.equal(res.body.code, code);
       }
       await setMargin(s.baseUrl, owner, 0);
+    });
+
+    test('the owner marks a shortfall or a flag as checked; no one else, and no other business', async () => {
+      const board = await dashboard();
+      const shortfall = board.shortfalls[0];
+      const flag = board.flaggedSales[0];
+      assert.ok(shortfall && flag, 'the earlier tests left open rows');
+      const resolve = (id: unknown, token = owner) =>
+        call(s.baseUrl, 'POST', `/api/v1/reports/attention/${String(id)}/resolve`, { token });
+      const supervisor = (await addStaff(s.baseUrl, owner, 'SUPERVISOR')).token;
+      const cases: Array<[id: unknown, token: string, status: number, code?: string]> = [
+        [shortfall.id, supervisor, 403, 'OWNER_ONLY'],
+        [shortfall.id, stranger, 404, 'ATTENTION_NOT_FOUND'],
+        ['sfl_not_there', owner, 404, 'ATTENTION_NOT_FOUND'],
+        [shortfall.id, owner, 200],
+        [shortfall.id, owner, 200],
+        [flag.id, owner, 200],
+      ];
+      for (const [id, token, status, code] of cases) {
+        const res = await resolve(id, token);
+        assert.equal(res.status, status, res.text);
+        if (code) assert.equal(res.body.code, code);
+      }
+      const after = await dashboard();
+      assert.equal(after.shortfalls.length, board.shortfalls.length - 1);
+      assert.equal(after.flaggedSales.length, board.flaggedSales.length - 1);
+      assert.ok(!after.shortfalls.some((f) => f.id === shortfall.id));
+      assert.ok(!after.flaggedSales.some((f) => f.id === flag.id));
     });
 
     test('refused for good: an unknown or foreign item id, or a malformed body, and nothing is written', async () => {

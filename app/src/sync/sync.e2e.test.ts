@@ -232,7 +232,7 @@ describe('a pass against the real backend', () => {
       expect.objectContaining({
         saleId: sale.id,
         itemName: 'Yoghurt bulk',
-        text: 'Sold 1 litre more than the books held',
+        text: 'Sold 1 more than the books held',
       }),
     ]);
   });

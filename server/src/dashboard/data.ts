@@ -35,7 +35,8 @@ import {
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../accounts/data.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { nowIso } from '../ids.ts';
 import { salesFigures } from '../reports/data.ts';
 import { shortfallText } from '../sales/data.ts';
 
@@ -167,7 +168,7 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
       itemName: f.name,
       quantityShort: Number(f.quantity_short),
       unit: f.unit,
-      text: shortfallText(Number(f.quantity_short), f.unit),
+      text: shortfallText(Number(f.quantity_short)),
       createdAt: f.created_at,
     })),
     flaggedSales: flags.map((f) => ({
@@ -179,4 +180,32 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
       createdAt: f.created_at,
     })),
   };
+}
+
+/**
+ * Marks an open shortfall or flag of this business as dealt with. A second press answers the
+ * same; an id the business does not hold is 404, so no business reaches another's rows.
+ */
+export async function resolveAttention(db: DbOrTrx, businessId: string, id: string): Promise<void> {
+  const at = nowIso();
+  for (const table of ['stock_shortfalls', 'sale_flags'] as const) {
+    const row = await db
+      .selectFrom(table)
+      .select('resolved_at')
+      .where('business_id', '=', businessId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) continue;
+    if (row.resolved_at === null) {
+      await db
+        .updateTable(table)
+        .set({ resolved_at: at })
+        .where('business_id', '=', businessId)
+        .where('id', '=', id)
+        .where('resolved_at', 'is', null)
+        .execute();
+    }
+    return;
+  }
+  throw notFound('This sale to check was not found.', 'ATTENTION_NOT_FOUND');
 }

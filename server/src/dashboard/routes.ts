@@ -1,7 +1,8 @@
-/** The managers' dashboard figures; read-only. */
-import { DashboardAnswer, DashboardQuery } from '@zanvo/contract';
+/** The managers' dashboard figures, and the owner's "Checked" on a sale to check. */
+import { DashboardAnswer, DashboardQuery, IdParams, OkAnswer } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { dashboard } from './data.ts';
+import { forbidden } from '../errors.ts';
+import { dashboard, resolveAttention } from './data.ts';
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -11,5 +12,16 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: DashboardQuery, response: { 200: DashboardAnswer } },
     },
     async (request) => dashboard(app.db, request.auth.businessId, request.query),
+  );
+
+  // A shortfall or flag stays on every owner's Home until an owner has looked at it.
+  app.post(
+    '/api/v1/reports/attention/:id/resolve',
+    { config: { access: 'viewFinancialDashboard' }, schema: { params: IdParams, response: { 200: OkAnswer } } },
+    async (request) => {
+      if (request.auth.role !== 'OWNER') throw forbidden('Only the owner can mark a sale as checked.', 'OWNER_ONLY');
+      await resolveAttention(app.db, request.auth.businessId, request.params.id);
+      return { ok: true };
+    },
   );
 };

@@ -29,7 +29,7 @@
  * allocation that cannot be). Anything else the books no longer allow is accepted and kept
  * beside the sale for the owners, who get a notification and see it on the dashboard:
  *   - stock taken below zero: one `stock_shortfalls` row per stock item, for what this sale
- *     took beyond what the books held ("Sold 1 litre more than the books held");
+ *     took beyond what the books held ("Sold 1 more than the books held");
  *   - a `sale_flags` row for an item deactivated since (ITEM_INACTIVE), a linked product
  *     whose source is gone or no longer tracked (STOCK_SOURCE_UNAVAILABLE: no stock taken),
  *     a price below today's minimum (PRICE_BELOW_MINIMUM), a staff member the business does
@@ -516,13 +516,11 @@ function planLines(
 }
 
 /**
- * What a queued sale took beyond the books, in words: "Sold 1 more than the books held" for
- * pieces (the count says it), "Sold 0.5 litres more than the books held" for a measured unit.
+ * What a queued sale took beyond the books, in the item's own unit: "Sold 1 more than the
+ * books held" (shown after the item's name, which says what was counted).
  */
-export function shortfallText(quantity: number, unit: string | null | undefined): string {
-  const amount = Number(quantity.toFixed(3));
-  const what = String(unit ?? '').toUpperCase() === 'PIECE' ? String(amount) : quantityText(amount, unit);
-  return `Sold ${what} more than the books held`;
+export function shortfallText(quantity: number): string {
+  return `Sold ${Number(quantity.toFixed(3))} more than the books held`;
 }
 
 export async function completeSale(db: Db, actor: Sender, input: SaleInput): Promise<SaleView> {
@@ -751,7 +749,7 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
           trx,
           actor.businessId,
           'Stock short',
-          `${f.item.name}: ${shortfallText(f.quantity, f.item.unit)}. A sale recorded on a phone was booked anyway.`,
+          `${f.item.name}: ${shortfallText(f.quantity)}. A sale recorded on a phone was booked anyway.`,
         );
       }
       for (const f of flags ?? []) await notifyOwners(trx, actor.businessId, 'Sale to check', f.message);

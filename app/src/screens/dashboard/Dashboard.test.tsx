@@ -266,7 +266,7 @@ describe('a transport dashboard, from the backend', () => {
 describe("a shop owner's open list, from the backend", () => {
   const live = useLiveBackend();
 
-  test('lists what phones sold beyond the books and the sales to check; offline, the figures alone', async () => {
+  test('lists what phones sold beyond the books and the sales to check; the owner checks one off; offline it keeps the list', async () => {
     await live.signIn('VENDING');
     setNow(Date.now());
     await live.stock(
@@ -291,14 +291,32 @@ describe("a shop owner's open list, from the backend", () => {
 
     const online = await show(live.session);
     expect(await screen.findByText('Sales to check')).toBeOnTheScreen();
-    expect(screen.getByText('Yoghurt bulk: Sold 1 litre more than the books held')).toBeOnTheScreen();
+    expect(screen.getByText('Yoghurt bulk: Sold 1 more than the books held')).toBeOnTheScreen();
+    expect(screen.getByText("Spoon was sold on a phone at KES 100, below today's minimum of KES 120.")).toBeOnTheScreen();
+
+    // The owner has counted the yoghurt: the line leaves Home, and the backend keeps it checked.
+    const checks = screen.getAllByRole('button', { name: 'Checked' });
+    expect(checks).toHaveLength(2);
+    await fireEvent.press(checks[0]!);
+    await waitFor(() => expect(screen.queryByText('Yoghurt bulk: Sold 1 more than the books held')).toBeNull());
     expect(screen.getByText("Spoon was sold on a phone at KES 100, below today's minimum of KES 120.")).toBeOnTheScreen();
     await online.view.unmount();
+    const again = await show(live.session);
+    expect(await screen.findByText(/^Spoon was sold on a phone/)).toBeOnTheScreen();
+    expect(screen.queryByText('Yoghurt bulk: Sold 1 more than the books held')).toBeNull();
 
+    // Offline a reload keeps the list it showed instead of emptying it; a fresh Home has none.
     live.proxy.rule = () => 'drop';
+    const asked = () => live.proxy.seen.filter((r) => r.url === '/api/v1/reports/dashboard').length;
+    const before = asked();
+    const { view, ...props } = again;
+    await view.rerender(<Dashboard {...props} refreshCount={1} />);
+    await waitFor(() => expect(asked()).toBeGreaterThan(before));
+    expect(screen.getByText('Sales to check')).toBeOnTheScreen();
+    await view.unmount();
     await show(live.session);
     await screen.findByText(`Hello, ${live.session.user.name}`);
-    await waitFor(() => expect(live.proxy.seen.some((r) => r.url === '/api/v1/reports/dashboard')).toBe(true));
+    await waitFor(() => expect(asked()).toBeGreaterThan(before + 1));
     expect(screen.queryByText('Sales to check')).toBeNull();
   });
 });

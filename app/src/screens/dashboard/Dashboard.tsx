@@ -24,6 +24,7 @@ import {
   loadAttention,
   loadLocalFigures,
   loadTransport,
+  markChecked,
   type AttentionLine,
   type DashboardFigures,
   type ExpiryAlert,
@@ -55,7 +56,7 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
         const local = await loadLocalFigures();
         if (mounted.current) setFigures(local);
         const open = await loadAttention(session);
-        if (mounted.current) setAttention(open);
+        if (mounted.current && open) setAttention(open);
         return;
       }
       const loaded = await loadTransport(session, filterRef.current, (list) => {
@@ -64,6 +65,8 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
       if (!mounted.current) return;
       setFigures(loaded.figures);
       setAlerts(loaded.alerts);
+      const open = await loadAttention(session);
+      if (mounted.current && open) setAttention(open);
     } catch (error) {
       if (mounted.current && !silent(error)) showAlert('Cannot load dashboard', errorMessage(error));
     }
@@ -72,6 +75,14 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
   useEffect(() => {
     void load();
   }, [load, refreshCount]);
+
+  const owner = session.user.role === 'OWNER';
+  const checked = (id: string) => {
+    void run('Cannot mark as checked', async () => {
+      await markChecked(session, id);
+      if (mounted.current) setAttention((lines) => lines.filter((line) => line.id !== id));
+    });
+  };
 
   const apply = () => {
     const held = figures;
@@ -160,9 +171,10 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
             <Card>
               <Text style={styles.alertTitle}>Sales to check</Text>
               {attention.map((line) => (
-                <Text key={line.id} style={textStyles.row}>
-                  {line.text}
-                </Text>
+                <View key={line.id} style={styles.checkRow}>
+                  <Text style={[textStyles.row, styles.checkText]}>{line.text}</Text>
+                  {owner ? <Btn title="Checked" secondary disabled={busy} onPress={() => checked(line.id)} /> : null}
+                </View>
               ))}
             </Card>
           ) : null}
@@ -262,4 +274,6 @@ const styles = StyleSheet.create({
   attentionTitle: { fontSize: 15, fontWeight: '700', color: colors.warning },
   alertTitle: { fontSize: 15, fontWeight: '700', color: colors.danger, marginBottom: 4 },
   shortcuts: { flexDirection: 'row', gap: spacing, marginTop: spacing },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing, marginTop: 4 },
+  checkText: { flex: 1 },
 });

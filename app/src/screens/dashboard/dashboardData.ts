@@ -8,6 +8,7 @@ import {
   fetchExpenseTemplates,
   fetchVehicleReport,
   fetchVehicles,
+  resolveAttention,
 } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
 
@@ -122,9 +123,10 @@ export interface AttentionLine {
 
 /**
  * What sales recorded on phones did that the books did not allow, from the backend (only it
- * knows every phone's): "Yoghurt bulk: Sold 1 litre more than the books held". Empty offline.
+ * knows every phone's): "Yoghurt bulk: Sold 1 more than the books held". `null` when it could
+ * not be asked (offline): the Home then keeps what it showed, rather than an empty list.
  */
-export async function loadAttention(session: SessionRecord): Promise<AttentionLine[]> {
+export async function loadAttention(session: SessionRecord): Promise<AttentionLine[] | null> {
   try {
     const { shortfalls = [], flaggedSales = [] } = await fetchDashboardAttention(authOf(session));
     return [
@@ -132,8 +134,13 @@ export async function loadAttention(session: SessionRecord): Promise<AttentionLi
       ...flaggedSales.map((f) => ({ id: f.id, kind: 'FLAG' as const, text: f.text })),
     ];
   } catch {
-    return [];
+    return null;
   }
+}
+
+/** The owner's "Checked" on one line of the list. */
+export async function markChecked(session: SessionRecord, id: string): Promise<void> {
+  await resolveAttention(authOf(session), id);
 }
 
 export interface TransportLoad {

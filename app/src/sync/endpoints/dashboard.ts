@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { DashboardAnswer, FlaggedSaleRow, ShortfallRow } from '@zanvo/contract';
+import { DashboardAnswer, FlaggedSaleRow, OkAnswer, ShortfallRow } from '@zanvo/contract';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
 
@@ -22,4 +22,12 @@ export type DashboardAttention = Static<typeof DashboardAttention>;
 /** What sales recorded on phones did that the books did not allow, still open for the owner. */
 export async function fetchDashboardAttention(auth: Auth): Promise<DashboardAttention> {
   return readAnswer(DashboardAttention, await api('/api/v1/reports/dashboard', auth));
+}
+
+/** The owner has looked at a shortfall or flagged sale: it leaves every owner's Home. */
+export async function resolveAttention(auth: Auth, id: string): Promise<void> {
+  readAnswer(
+    OkAnswer,
+    await api(`/api/v1/reports/attention/${encodeURIComponent(id)}/resolve`, { ...auth, method: 'POST' }),
+  );
 }
