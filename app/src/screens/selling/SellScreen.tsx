@@ -1,11 +1,12 @@
 import { profileFor } from '@zanvo/contract';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { SellScreenProps } from '../../shell/types';
+import { AmountInput } from '../../shell/ui/AmountInput';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { ComparisonDateField } from '../../shell/ui/ComparisonDateField';
@@ -337,12 +338,15 @@ function CartRow({ line, canAdd, locked, setCart }: CartRowProps) {
         Minimum {money(line.minimum_sale_price)} · Default {money(line.selling_price)}
       </Text>
       <View style={styles.lineControls}>
-        <TextInput
+        <AmountInput
+          noun="The price"
+          grouped={false}
           accessibilityLabel={`${name} sale price`}
           keyboardType="decimal-pad"
           value={priceText(line)}
           editable={!locked}
           onChangeText={(text) => setCart((cart) => setSalePrice(cart, line.id, text))}
+          containerStyle={styles.priceBox}
           style={styles.priceInput}
         />
         <Pressable
@@ -441,9 +445,9 @@ const styles = StyleSheet.create({
   lines: { maxHeight: 190 },
   line: { paddingVertical: 8, borderBottomColor: colors.border, borderBottomWidth: StyleSheet.hairlineWidth },
   lineControls: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  // A browser input has a wide natural size; let it shrink to leave room for the controls.
+  priceBox: { flex: 1, minWidth: 0 },
   priceInput: {
-    flex: 1,
-    // A browser input has a wide natural size; let it shrink to leave room for the controls.
     minWidth: 0,
     backgroundColor: colors.bg,
     borderColor: colors.border,

@@ -15,6 +15,7 @@ import {
   type ListedItem,
   type SessionRecord,
 } from '../../store';
+import { failureText, type FieldLabels } from '../../shell/refusals';
 import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
 import { completeSale, saleByRef } from '../../sync/endpoints';
@@ -37,6 +38,13 @@ export interface PendingCheckout {
   id: string;
   signature: string;
 }
+
+/** The sale's fields as the backend names them, for its refusals in the Sell screen's words. */
+export const SALE_FIELDS: FieldLabels = {
+  unitPrice: 'Price (KES)',
+  quantity: 'Quantity',
+  amount: 'Payment amount (KES)',
+};
 
 export interface WireLine {
   itemId: string;
@@ -254,7 +262,7 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     return {
       kind: 'failed',
       title: 'Sale rejected',
-      message: errorMessage(error),
+      message: failureText(error, SALE_FIELDS),
       pending: refused ? null : pending,
       recordHere: false,
     };

@@ -1,5 +1,6 @@
 // The Items screen's form: what it holds, which fields each kind of item offers, the checks
 // before a save and the store inputs built from it. Pure functions, no screen and no store.
+import { amountProblem, fieldNoun } from '../../shell/ui/amounts';
 import { readTypedNumber } from '../../shell/ui/format';
 import { quantityText } from '../../shell/ui/words';
 import type { ItemEditInput, ItemInput, ItemType, ListedItem } from '../../store';
@@ -107,6 +108,7 @@ export interface FormProblem {
 }
 
 const REQUIRED = 'Required';
+const CHECK_PRICE = 'Check the price';
 
 /** The editor's checks before it calls the store; null when the form may be saved. */
 export function checkForm(form: ItemForm, isNew: boolean, vehicleMode: boolean): FormProblem | null {
@@ -115,6 +117,9 @@ export function checkForm(form: ItemForm, isNew: boolean, vehicleMode: boolean):
   if (form.name.trim() === '' || !Number.isFinite(price) || price < 0) {
     return { title: REQUIRED, message: 'Enter an item name and a valid non-negative price' };
   }
+  // The backend takes whole cents up to its bound: said here in KES, before anything is queued.
+  const priceProblem = amountProblem(price, fieldNoun(layout.priceLabel));
+  if (priceProblem) return { title: CHECK_PRICE, message: priceProblem };
   if (layout.linked && !(readTypedNumber(form.stockUsageQuantity) > 0)) {
     return { title: REQUIRED, message: 'Enter how much bulk stock one sale uses' };
   }
@@ -131,6 +136,10 @@ export function checkForm(form: ItemForm, isNew: boolean, vehicleMode: boolean):
     if (layout.showCostAndOpening && bad(form.buyingPrice)) {
       return { title: REQUIRED, message: 'Enter a valid buying price' };
     }
+    const costProblem = layout.showCostAndOpening
+      ? amountProblem(readTypedNumber(form.buyingPrice), fieldNoun(layout.buyingPriceLabel))
+      : null;
+    if (costProblem) return { title: CHECK_PRICE, message: costProblem };
     if (layout.showCostAndOpening && bad(form.openingQuantity)) {
       return { title: REQUIRED, message: 'Enter a valid opening quantity' };
     }
