@@ -440,4 +440,16 @@ describe('a price in whole cents', () => {
     expect(html).toContain('KES 601.1<');
     expect(html).not.toMatch(/300\.56|601\.1\d/);
   });
+
+  it("holds Pay while the total is above the backend's bound, and says it in KES", async () => {
+    await stock({ id: 'lorry', name: 'Lorry', price: 1e9, qty: 2 });
+    await show();
+    await fireEvent.press(await screen.findByRole('button', { name: /^Lorry/ }));
+    expect(isDisabled('Pay')).toBe(false);
+    await press('Increase Lorry quantity');
+    expect(screen.getByText('The total can be at most KES 1,000,000,000')).toBeTruthy();
+    expect(isDisabled('Pay')).toBe(true);
+    await press('Reduce Lorry quantity');
+    expect(screen.queryByText('The total can be at most KES 1,000,000,000')).toBeNull();
+  });
 });

@@ -36,6 +36,7 @@ import {
   WAITING_NOTE,
   belowMinimum,
   cartTotal,
+  cartTotalProblem,
   cartUnits,
   completeCheckout,
   priceText,
@@ -185,6 +186,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
 
   const total = cartTotal(cart);
   const priceProblem = belowMinimum(cart);
+  const totalProblem = cartTotalProblem(cart);
   const searching = query.trim() !== '';
   const emptyText = searching
     ? transport
@@ -245,6 +247,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           {priceProblem ? (
             <Text style={styles.danger}>Sale price must meet the configured minimum profit margin.</Text>
           ) : null}
+          {totalProblem ? <Text style={styles.danger}>{totalProblem}</Text> : null}
           <View style={styles.totalRow} accessible accessibilityLabel={`Total ${money(total)}`}>
             <Text style={styles.totalLabel}>Total</Text>
             <Text style={styles.totalValue}>{money(total)}</Text>
@@ -262,7 +265,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           ) : null}
           <Btn
             title={transport ? 'Record income' : 'Pay'}
-            disabled={cart.length === 0 || priceProblem}
+            disabled={cart.length === 0 || priceProblem || totalProblem !== null}
             onPress={() => setSheetOpen(true)}
           />
         </Card>

@@ -3,7 +3,7 @@
  * without rendering: line prices and totals, the idempotent client reference, the sale at the
  * backend, its copy on the phone, the catalogue refresh and the receipt record.
  */
-import { profileFor } from '@zanvo/contract';
+import { MAX_AMOUNT, profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import {
   completeLocalSale,
@@ -16,6 +16,7 @@ import {
   type SessionRecord,
 } from '../../store';
 import { failureText, type FieldLabels } from '../../shell/refusals';
+import { atMostMaximum } from '../../shell/ui/amounts';
 import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
 import { completeSale, saleByRef } from '../../sync/endpoints';
@@ -87,6 +88,11 @@ export function belowMinimum(cart: Cart): boolean {
     const price = linePrice(line);
     return !Number.isFinite(price) || price < Number(line.minimum_sale_price ?? 0);
   });
+}
+
+/** Why the cart cannot be paid for its amount: a total above the backend's bound, in KES. */
+export function cartTotalProblem(cart: Cart): string | null {
+  return cartTotal(cart) > MAX_AMOUNT ? atMostMaximum('The total') : null;
 }
 
 export function cartUnits(cart: Cart): number {
