@@ -58,7 +58,15 @@ test('the owner sets a 30 % margin and the Sell screen refuses a price below it'
   }
   await page.screenshot({ path: path.join(screenshotDir, 'margin-sell-refused.png') });
 
+  // A third decimal typed in the browser is refused in place: the box keeps the price it held.
+  const cents = page.getByText('The price can have at most two decimals (whole cents)', { exact: true });
+  await price.press('End');
+  await price.pressSequentially('9');
+  await cents.waitFor(WAIT);
+  assert.equal(await price.inputValue(), '599.99');
+
   await price.fill('600');
+  await cents.waitFor({ state: 'detached', ...WAIT });
   await refusal.waitFor({ state: 'detached', ...WAIT });
   await pay.click();
   await page.getByRole('button', { name: 'Cash', exact: true }).click();

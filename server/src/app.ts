@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyStatic from '@fastify/static';
-import { OkAnswer } from '@zanvo/contract';
+import { OkAnswer, WHOLE_CENTS_KEYWORD, isWholeCents } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { accountRoutes } from './accounts/routes.ts';
@@ -46,7 +46,7 @@ import { loanRoutes } from './loans/routes.ts';
 import { stockRoutes } from './stock/routes.ts';
 import { templateRoutes } from './templates/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
-import { refuseControlCharacters, validationMessage } from './validation.ts';
+import { refuseControlCharacters, validationDetail, validationMessage } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,11 +102,21 @@ export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.'
 /** `/health` says the database is unavailable when `select 1` takes longer than this. */
 const HEALTH_LIMIT_MS = 1000;
 
+/** Amounts in whole cents: the contract's keyword, checked on the number as it arrived. */
+const wholeCents = {
+  keyword: WHOLE_CENTS_KEYWORD,
+  type: 'number',
+  schemaType: 'boolean',
+  errors: false,
+  validate: (required: boolean, value: number) => !required || isWholeCents(value),
+} as const;
+
 /** Body validators without coercion; everything else with Fastify's usual options. */
 function validatorFactory(): AjvCompiler.BuildCompilerFromPool {
   const pool = AjvCompiler();
   return (externalSchemas, options) => {
-    const customOptions: AjvCompiler.Options = options && options.mode !== 'JTD' ? { ...options.customOptions } : {};
+    const given: AjvCompiler.Options = options && options.mode !== 'JTD' ? { ...options.customOptions } : {};
+    const customOptions: AjvCompiler.Options = { ...given, keywords: [...(given.keywords ?? []), wholeCents] };
     const plugins = options?.plugins ?? [];
     const loose = pool(externalSchemas, { customOptions, plugins });
     const strict = pool(externalSchemas, { customOptions: { ...customOptions, coerceTypes: false }, plugins });
@@ -123,9 +133,15 @@ function errorReply(err: FastifyError | HttpError | Error): { status: number; bo
   if (retryableCode(err) !== undefined) return errorReply(databaseBusy());
   const fe = err as FastifyError;
   if (fe.validation) {
+    const detail = validationDetail(fe.validation);
     return {
       status: 400,
-      body: { error: validationMessage(fe.validation, fe.validationContext), code: 'VALIDATION_FAILED' },
+      body: {
+        error: validationMessage(fe.validation, fe.validationContext),
+        // The code the families' own amount checks answered before the schema held cents.
+        code: detail.rule === WHOLE_CENTS_KEYWORD ? 'INVALID_AMOUNT' : 'VALIDATION_FAILED',
+        ...detail,
+      },
     };
   }
   switch (fe.code) {

@@ -1,24 +1,29 @@
 /**
  * Turns a schema validation failure into one sentence a user can act on
- * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …"), and
- * refuses control characters in any route's input before its schema runs.
+ * ("pin is required", "amount must be a number", "role must be one of: CASHIER, …") with the
+ * field, the rule and its limit beside it for a phone to put in its own words, and refuses
+ * control characters in any route's input before its schema runs.
  */
-import { SINGLE_LINE_PATTERN } from '@zanvo/contract';
+import { SINGLE_LINE_PATTERN, WHOLE_CENTS_KEYWORD } from '@zanvo/contract';
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { badRequest } from './errors.ts';
 
-function fieldName(err: FastifySchemaValidationError, context: string | undefined): string {
+/** The path of the failing field ("lines[0].unitPrice"), empty for the body, query or address itself. */
+function fieldPath(err: FastifySchemaValidationError): string {
   const segments = err.instancePath.split('/').filter(Boolean);
   const params = err.params as Record<string, unknown>;
   if (err.keyword === 'required' && typeof params.missingProperty === 'string') segments.push(params.missingProperty);
   if (err.keyword === 'additionalProperties' && typeof params.additionalProperty === 'string') {
     segments.push(params.additionalProperty);
   }
-  const name = segments
+  return segments
     .map((s) => (/^\d+$/.test(s) ? `[${s}]` : `.${s}`))
     .join('')
     .replace(/^\./, '');
-  if (name) return name;
+}
+
+function fieldName(path: string, context: string | undefined): string {
+  if (path) return path;
   return context === 'querystring' ? 'The query' : context === 'params' ? 'The address' : 'The request body';
 }
 
@@ -34,10 +39,32 @@ function allowedValues(errors: FastifySchemaValidationError[], first: FastifySch
   return [...new Set(values)];
 }
 
+/**
+ * A refusal's body beyond `error` and `code`: the failing field's path, the schema rule it broke
+ * ("maximum", "wholeCents", "required" …) and, for a bound, the limit as a number.
+ */
+export interface ValidationDetail {
+  field?: string;
+  rule?: string;
+  limit?: number;
+}
+
+export function validationDetail(errors: FastifySchemaValidationError[]): ValidationDetail {
+  const err = errors[0];
+  if (!err) return {};
+  const path = fieldPath(err);
+  const limit = (err.params as { limit?: unknown }).limit;
+  return {
+    ...(path ? { field: path } : {}),
+    rule: err.keyword,
+    ...(typeof limit === 'number' ? { limit } : {}),
+  };
+}
+
 export function validationMessage(errors: FastifySchemaValidationError[], context?: string): string {
   const err = errors[0];
   if (!err) return 'The request is not valid.';
-  const field = fieldName(err, context);
+  const field = fieldName(fieldPath(err), context);
   const params = err.params as Record<string, unknown>;
   switch (err.keyword) {
     case 'required':
@@ -83,6 +110,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
         : `${field} is not valid`;
     case 'format':
       return `${field} is not valid`;
+    case WHOLE_CENTS_KEYWORD:
+      return `${field} must be in whole cents, with at most two decimals`;
     default:
       return `${field} is not valid`;
   }

@@ -200,6 +200,8 @@ for (const dialect of dialects()) {
         assert.deepEqual(res.body, {
           error: `${field} must be on one line, without line breaks or tabs`,
           code: 'VALIDATION_FAILED',
+          field,
+          rule: 'pattern',
         });
       }
       const deep = await call(s.baseUrl, 'POST', '/api/v1/expenses', {

@@ -153,9 +153,9 @@ for (const dialect of dialects()) {
 
     it('names the failure: validation, JSON, media type, size, unknown route and id', async () => {
       const v = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone } });
-      assert.deepEqual(v.body, { error: 'pin is required', code: 'VALIDATION_FAILED' });
+      assert.deepEqual(v.body, { error: 'pin is required', code: 'VALIDATION_FAILED', field: 'pin', rule: 'required' });
       const t = await call(s.baseUrl, 'POST', '/api/auth/login', { body: { phone: owner.phone, pin: 1234 } });
-      assert.deepEqual(t.body, { error: 'pin must be a string', code: 'VALIDATION_FAILED' });
+      assert.deepEqual(t.body, { error: 'pin must be a string', code: 'VALIDATION_FAILED', field: 'pin', rule: 'type' });
       const j = await call(s.baseUrl, 'POST', '/api/auth/login', { rawBody: '{"phone":' });
       assert.deepEqual([j.status, j.body.code], [400, 'INVALID_JSON']);
       const m = await call(s.baseUrl, 'POST', '/api/auth/login', {

@@ -27,7 +27,7 @@ for (const dialect of dialects()) {
       sugar = await createItem(s.baseUrl, owner, {
         name: 'Sugar 1kg',
         sellingPrice: 200,
-        buyingPrice: 350 / 3,
+        buyingPrice: 116.67,
         openingQuantity: 100,
       });
       const milk = await createItem(s.baseUrl, owner, {

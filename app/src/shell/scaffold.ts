@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { errorMessage } from '../errors';
 import { showAlert } from '../platform/alert';
+import { failureText, type FieldLabels } from './refusals';
 
 /** A ref that is true while the component is mounted, for work that finishes after it closes. */
 export function useMounted(): RefObject<boolean> {
@@ -22,13 +22,17 @@ export interface BusyAction {
   /**
    * Runs `work` unless an action is running already. When the screen is still open afterwards,
    * `then` gets its result (still busy). A failure of either is alerted under `failureTitle`
-   * while the screen is open; after it closes, results and failures are dropped.
+   * while the screen is open (a refusal of a listed field in that field's words); after it
+   * closes, results and failures are dropped.
    */
   run: <T>(failureTitle: string, work: () => Promise<T>, then?: (result: T) => void | Promise<void>) => Promise<void>;
 }
 
-/** One busy flag for a screen's async actions. `initiallyBusy` for a screen that loads on opening. */
-export function useBusyAction(initiallyBusy = false): BusyAction {
+/**
+ * One busy flag for a screen's async actions. `initiallyBusy` for a screen that loads on
+ * opening; `fields` names the screen's fields for the backend's refusals (see `failureText`).
+ */
+export function useBusyAction(initiallyBusy = false, fields?: FieldLabels): BusyAction {
   const mounted = useMounted();
   const runningRef = useRef(false);
   const [busy, setBusy] = useState(initiallyBusy);
@@ -44,13 +48,13 @@ export function useBusyAction(initiallyBusy = false): BusyAction {
         const result = await work();
         if (mounted.current && then) await then(result);
       } catch (error) {
-        if (mounted.current) showAlert(failureTitle, errorMessage(error));
+        if (mounted.current) showAlert(failureTitle, failureText(error, fields));
       } finally {
         runningRef.current = false;
         if (mounted.current) setBusy(false);
       }
     },
-    [mounted],
+    [mounted, fields],
   );
 
   return { busy, running, run };

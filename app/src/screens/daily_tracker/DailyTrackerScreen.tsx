@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TrackerEntry, TrackerRange, TrackerReport } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { DailyTrackerProps } from '../../shell/types';
 import { Btn, Card, Field, colors, countOf, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
@@ -22,6 +23,14 @@ const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 export type DayFormCheck =
   | { ok: true; date: string; stockBought: number; cash: number; mpesa: number; expenses: number }
   | { ok: false; title: string; message: string };
+
+/** A day's fields as the backend names them, for its refusals in the form's words. */
+const TRACKER_FIELDS: FieldLabels = {
+  stockBought: 'Stock bought today (KES)',
+  cash: 'Cash sales today (KES)',
+  mpesa: 'M-Pesa sales today (KES)',
+  expenses: 'Total expenses today (KES)',
+};
 
 /** The phone's checks before a save; whether the date exists is the backend's to judge. */
 export function checkDayForm(form: DayForm): DayFormCheck {
@@ -53,7 +62,7 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
   const [customTo, setCustomTo] = useState(() => localDate());
   const [report, setReport] = useState<TrackerReport | null>(null);
   const [saving, setSaving] = useState(false);
-  const { busy, running, run } = useBusyAction(true);
+  const { busy, running, run } = useBusyAction(true, TRACKER_FIELDS);
   const mounted = useMounted();
 
   const load = (period: TrackerRange, from = customFrom, to = customTo) =>

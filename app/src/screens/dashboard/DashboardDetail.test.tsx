@@ -201,7 +201,10 @@ describe('correcting and deleting income', () => {
     await show(incomeOf(KBZ.id));
     expect(await loaded(1)).toBeTruthy();
     await press('Edit income');
+    // Cleared first: the amount field refuses "abc" itself and keeps what it held.
+    await fireEvent.changeText(screen.getByLabelText('Correct amount (KES)'), '');
     await fireEvent.changeText(screen.getByLabelText('Correct amount (KES)'), typed);
+    expect(screen.getByLabelText('Correct amount (KES)')).toHaveDisplayValue(typed === 'abc' ? '' : typed);
     await press('Save correction');
     expect(lastAlert()).toMatchObject({
       title: 'Invalid amount',

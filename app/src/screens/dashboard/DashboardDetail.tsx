@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { accessForRole, profileFor, type DashboardDetailAnswer, type DashboardDetailRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { DashboardDetailProps } from '../../shell/types';
 import {
@@ -33,6 +34,9 @@ interface Range {
   vehicleId: string;
 }
 
+/** An income correction's fields as the backend names them, for its refusals in the form's words. */
+const CORRECTION_FIELDS: FieldLabels = { amount: 'Correct amount (KES)' };
+
 /** The records behind one dashboard figure; a transport business corrects or deletes its income here. */
 export function DashboardDetail({ session, onBack, selection }: DashboardDetailProps) {
   const { metric, filter } = selection;
@@ -40,7 +44,7 @@ export function DashboardDetail({ session, onBack, selection }: DashboardDetailP
   const isOwner = accessForRole(session.user.role).role === 'OWNER';
   const auth = { token: session.token, baseUrl: session.apiUrl };
   const mounted = useMounted();
-  const { busy, run } = useBusyAction(true);
+  const { busy, run } = useBusyAction(true, CORRECTION_FIELDS);
 
   const [result, setResult] = useState<DashboardDetailAnswer | null>(null);
   const [range, setRange] = useState<Range>(() => {

@@ -4,6 +4,7 @@ import type { Bill, Expense, Project, Supplier, VehicleRow } from '@zanvo/contra
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatNumber } from '../../platform/format';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
@@ -69,6 +70,9 @@ import {
 
 type Saved = { kind: 'corrected' } | { kind: 'saved' } | { kind: 'bill'; partiallyPaid: boolean };
 
+/** The fields a correction or a bill payment sends, for the backend's refusals in the form's words. */
+const EXPENSE_FIELDS: FieldLabels = { amount: 'Amount (KES)', description: 'Description' };
+
 /** Records what the business spends; the owner also corrects and removes recent expenses. */
 export function ExpenseScreen({
   session,
@@ -84,7 +88,7 @@ export function ExpenseScreen({
   const modes = useMemo(() => expenseModes(businessType, session.user.role), [businessType, session.user.role]);
   const auth = useMemo(() => ({ token, baseUrl: apiUrl }), [token, apiUrl]);
   const mounted = useMounted();
-  const { busy, run } = useBusyAction();
+  const { busy, run } = useBusyAction(false, EXPENSE_FIELDS);
 
   const [presets, setPresets] = useState<PresetOption[]>([]);
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { profileFor, type ExpenseTemplate, type ExpenseTemplateBody, type VehicleRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
@@ -31,6 +32,9 @@ interface Form {
 
 const emptyForm = (): Form => ({ description: '', amount: '', vehicleId: null, expiresOn: localDate() });
 
+/** A recurring expense's fields as the backend names them, for its refusals in the form's words. */
+const TEMPLATE_FIELDS: FieldLabels = { amount: 'Default amount (KES)' };
+
 /** The owner's recurring expenses: names with a default amount, for transport vehicle bills with an expiry. */
 export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSaved }: RecurringExpensesScreenProps) {
   const { projectMode: project, vehicleMode: transport } = profileFor(session.business.businessType);
@@ -39,7 +43,7 @@ export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSa
   const [vehicles, setVehicles] = useState<VehicleRow[]>([]);
   const [form, setForm] = useState<Form>(emptyForm);
   const [editingId, setEditingId] = useState<string | null>(null);
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction(false, TEMPLATE_FIELDS);
   const mounted = useMounted();
 
   // A failure keeps the list it had.

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { amountProblem } from '../../shell/ui/amounts';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { Field } from '../../shell/ui/Field';
@@ -18,6 +19,9 @@ export interface ShiftControlsProps {
 function cashAmount(text: string, refusal: string): number {
   const amount = readTypedNumber(text);
   if (!Number.isFinite(amount) || amount < 0) throw new Error(refusal);
+  // The shift is queued: an amount the backend refuses would never reach it.
+  const problem = amountProblem(amount, 'The cash amount');
+  if (problem) throw new Error(problem);
   return amount;
 }
 

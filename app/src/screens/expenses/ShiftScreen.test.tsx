@@ -120,6 +120,7 @@ describe('closing against float 1000 and a Sell-screen cash sale of 300', () => 
     ['a shortfall with an all-space explanation', '1100', '   ', 'Explain the cash variance'],
     ['an empty count (0 against 1300 expected)', '', '', 'Explain the cash variance'],
     ['a count that is not an amount', '1,100', 'Miscounted', 'Enter a valid counted cash amount'],
+    ['a count with a third decimal', '1300.005', 'Coins', 'The cash amount can have at most two decimals (whole cents)'],
   ])('%s is refused; the shift stays open with the texts as typed', async (_case, counted, explanation, message) => {
     const { refresh } = await show();
     await screen.findByText(OPEN_SINCE);

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fromMinor, toMinor, type SupplierPayablesAnswer } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
@@ -28,13 +29,16 @@ interface PendingPayment {
   amountMinor: number;
 }
 
+/** A supplier payment's fields as the backend names them, for its refusals in the form's words. */
+const SUPPLIER_PAYMENT_FIELDS: FieldLabels = { amount: 'Payment amount (KES)' };
+
 /** What the business owes its suppliers for credit supplies, and cash payments against it. */
 export function SupplierPayablesScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
   const { token, apiUrl } = session;
   const [report, setReport] = useState<SupplierPayablesAnswer>(EMPTY_REPORT);
   const [supplierId, setSupplierId] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction(false, SUPPLIER_PAYMENT_FIELDS);
   const mounted = useMounted();
   // A retry of the same supplier and amount goes under the same reference, so a payment whose
   // answer was lost is not made twice.

@@ -22,6 +22,7 @@ import {
   giveLoan,
   receiveLoanPayment,
 } from '../../sync/endpoints';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { LoanHubProps } from '../../shell/types';
 import { Btn, Card, DatePickerField, Field, ScreenHeader, colors, countOf, money } from '../../shell/ui';
@@ -75,6 +76,9 @@ interface PaymentForm {
   transactionCode: string;
 }
 
+/** A loan's, its cheques' and a payment's fields as the backend names them, for its refusals in the form's words. */
+const LOAN_FIELDS: FieldLabels = { amount: 'Amount (KES)', 'cheques.amount': 'Cheque amount (KES)' };
+
 /** The lending workspace: dashboard, borrowers, giving loans and receiving repayments. */
 export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dashboard' }: LoanHubScreenProps) {
   const auth = { token: session.token, baseUrl: session.apiUrl };
@@ -97,7 +101,7 @@ export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dash
     paymentType: 'INSTALLMENT',
     transactionCode: '',
   });
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction(false, LOAN_FIELDS);
   const mounted = useMounted();
   const pendingLoan = useRef<Pending | null>(null);
   const pendingPayment = useRef<Pending | null>(null);

@@ -5,6 +5,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDateTime } from '../../platform/format';
 import { openUrl } from '../../platform/linking';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ReferralScreenProps } from '../../shell/types';
 import { Btn, Card, Field, ScreenHeader, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
@@ -20,6 +21,9 @@ type ListedNotification = Partial<Pick<UserNotification, 'id' | 'title' | 'messa
 export interface ReferralData extends ReferralWalletAnswer {
   notifications: ListedNotification[];
 }
+
+/** A withdrawal's fields as the backend names them, for its refusals in the form's words. */
+const WITHDRAWAL_FIELDS: FieldLabels = { amount: 'Amount (KES)', phone: 'M-Pesa phone' };
 
 /** The message shared with the link. */
 export function referralShareText(link: string, code: string): string {
@@ -50,7 +54,7 @@ export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
   const [data, setData] = useState<ReferralData | null>(null);
   const [amount, setAmount] = useState('');
   const [phone, setPhone] = useState(session.business.phone ?? '');
-  const { busy, run } = useBusyAction();
+  const { busy, run } = useBusyAction(false, WITHDRAWAL_FIELDS);
   const mounted = useMounted();
   // A retry of the same amount and phone goes under the same reference, so a withdrawal whose
   // answer was lost is not asked for twice.

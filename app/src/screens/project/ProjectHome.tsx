@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { accessForRole, fromMinor, toMinor, type Project, type ProjectSummaryAnswer } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ProjectHomeProps } from '../../shell/types';
 import { Btn, Card, Field, money } from '../../shell/ui';
@@ -17,6 +18,12 @@ import { projectPalette as palette } from '../more/palette';
 import { EMPTY_PROJECT_FORM, formOf, readProjectForm, type ProjectFormTexts } from './projectForm';
 
 const OWED_COLOUR = '#B54708';
+
+/** A project's fields as the backend names them, for its refusals in the form's words. */
+const PROJECT_FIELDS: FieldLabels = {
+  estimatedBudget: 'Estimated budget (KES)',
+  fullPayment: 'Full project payment (KES)',
+};
 
 /** The four figures of the selected project: the summary's, else the list's. */
 export function projectTiles(project: Project, summary: ProjectSummaryAnswer | null) {
@@ -38,7 +45,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
   const [creating, setCreating] = useState(false);
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState<ProjectFormTexts>(EMPTY_PROJECT_FORM);
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction(false, PROJECT_FIELDS);
   const mounted = useMounted();
   // Only the latest summary asked for is shown: selections can change faster than answers come.
   const summaryLoads = useRef(0);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SalaryIncome } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
@@ -23,6 +24,9 @@ import { oneMonthAfter } from './budget';
 import { Choice } from './Choice';
 
 const NEW_SOURCE = '';
+
+/** An income's fields as the backend names them, for its refusals in the form's words. */
+const INCOME_FIELDS: FieldLabels = { amount: 'Amount received (KES)' };
 
 /** Earlier recurring incomes, one per name (trimmed, any letter case), the first listed kept. */
 export function incomeSources(incomes: readonly SalaryIncome[]): SalaryIncome[] {
@@ -50,7 +54,7 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
   const [chosen, setChosen] = useState(NEW_SOURCE);
   const [open, setOpen] = useState(false);
   const [recurring, setRecurring] = useState(true);
-  const { busy, run } = useBusyAction();
+  const { busy, run } = useBusyAction(false, INCOME_FIELDS);
   const mounted = useMounted();
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { fromMinor, toMinor, type Bill, type SalarySummary } from '@zanvo/contra
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDateTimeEnKE } from '../../platform/format';
+import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
@@ -79,6 +80,9 @@ const TITLES: Record<Page, string> = {
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
+/** A bill's and a bill payment's fields as the backend names them, for its refusals in the form's words. */
+const BILL_FIELDS: FieldLabels = { amount: 'Amount (KES)', name: 'Bill name' };
+
 /** The salary planner's working screen: advice, recurring bills and the income and expense lists. */
 export function SalaryPlannerScreen({
   session,
@@ -95,7 +99,7 @@ export function SalaryPlannerScreen({
   const [form, setForm] = useState<BillForm>(emptyForm);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [typed, setTyped] = useState<Record<string, string>>({});
-  const { busy, run } = useBusyAction(true);
+  const { busy, run } = useBusyAction(true, BILL_FIELDS);
   const mounted = useMounted();
   const pendingPayments = useRef(new Map<string, PendingPayment>());
   const auth = { token, baseUrl: apiUrl };

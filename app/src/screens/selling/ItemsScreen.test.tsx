@@ -145,6 +145,27 @@ describe('editor checks', () => {
       'Name already used',
       'An item named Bulk milk already exists. Choose another name.',
     ],
+    ...(
+      [
+        ['a price beyond the backend', 'Selling price', '99999999999999', 'can be at most KES 1,000,000,000'],
+        ['a third decimal in the price', 'Selling price', '300.555', 'can have at most two decimals (whole cents)'],
+        [
+          'a fraction of a cent in the cost',
+          'Buying price (optional)',
+          '0.005',
+          'can have at most two decimals (whole cents)',
+        ],
+      ] as const
+    ).map(([name, label, typed, rule]): [string, () => Promise<void>, string, string] => [
+      name,
+      async () => {
+        await type('Name', 'Soap');
+        if (label !== 'Selling price') await type('Selling price', '50');
+        await type(label, typed);
+      },
+      'Check the price',
+      `The ${label === 'Selling price' ? 'selling' : 'buying'} price ${rule}`,
+    ]),
   ])('%s is refused and nothing is written', async (_case, fill, title, message) => {
     await insertItem({ id: 'milk', name: 'Bulk milk', item_type: 'STOCK_SOURCE', stock_quantity: 40, unit: 'LITRE' });
     await show();

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { backHandlerCount, pressBack } from '../../platform/back/testing';
 import { lastDatePickerRequest, pickDate } from '../../platform/datePicker/testing';
+import { printedDocuments } from '../../platform/print/testing';
 import { setNow, timers } from '../../platform/timers/testing';
 import { localDate } from '../../shell/ui';
 import { clearSession } from '../../store';
@@ -10,6 +11,7 @@ import type { ProxyAction } from '../../testing/backend';
 import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
+import { PRINT_TITLE } from './receiptActions';
 import { SellScreen } from './SellScreen';
 
 /** The Sell screen over the phone's store, selling to the real backend through a fault proxy. */
@@ -122,14 +124,14 @@ describe('the cart card', () => {
     const red = 'Sale price must meet the configured minimum profit margin.';
     const price = () => screen.getByLabelText('Sugar 1kg sale price');
     expect(price().props.value).toBe('150');
-    for (const [typed, total, blocked] of [
-      ['', 'KES 10', true], // cleared: the line sells at 0, below its minimum
-      ['1,500', 'KES 10', true], // a thousands separator is not a number
-      ['119.99', 'KES 249.98', true],
-      ['130', 'KES 270', false],
+    for (const [typed, shown, total, blocked] of [
+      ['', '', 'KES 10', true], // cleared: the line sells at 0, below its minimum
+      ['1,500', '', 'KES 10', true], // the box shows no separators, so it takes none
+      ['119.99', '119.99', 'KES 249.98', true],
+      ['130', '130', 'KES 270', false],
     ] as const) {
       await fireEvent.changeText(price(), typed);
-      expect(price().props.value).toBe(typed);
+      expect(price().props.value).toBe(shown);
       expect(screen.getByLabelText(`Total ${total}`)).toBeTruthy();
       expect(screen.queryByText(red) !== null).toBe(blocked);
       expect(isDisabled('Pay')).toBe(blocked);
@@ -536,5 +538,54 @@ describe('vehicle income', () => {
     // The date and the search stay as chosen.
     expect(screen.getByText(day)).toBeTruthy();
     expect(screen.getByLabelText('Search items').props.value).toBe('kcd');
+  });
+});
+
+describe('a price in whole cents', () => {
+  it('refuses 300.555 at the price box, so the line, the printed price and the total agree', async () => {
+    await stock({ id: 'oil', name: 'Cooking oil', price: 300, cost: 200, qty: 5 });
+    await show();
+    await fireEvent.press(await screen.findByRole('button', { name: /^Cooking oil/ }));
+    await press('Increase Cooking oil quantity');
+    const price = () => screen.getByLabelText('Cooking oil sale price');
+
+    await fireEvent.changeText(price(), '300.555');
+    expect(price().props.value).toBe('300');
+    expect(screen.getByRole('alert')).toHaveTextContent('The price can have at most two decimals (whole cents)');
+    expect(screen.getByLabelText('Total KES 600')).toBeTruthy();
+
+    await fireEvent.changeText(price(), '300.55');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Total KES 601.1')).toBeTruthy();
+
+    await press('Pay');
+    await press('Cash');
+    expect(await screen.findByText('2 × Cooking oil')).toBeTruthy();
+    expect(screen.getAllByText('KES 601.1')).toHaveLength(2); // the line and the total
+    const [sent] = saleCalls();
+    expect((JSON.parse(sent?.body ?? '{}') as { lines: unknown[] }).lines).toEqual([
+      { itemId: 'oil', quantity: 2, unitPrice: 300.55 },
+    ]);
+
+    await press(PRINT_TITLE);
+    await act(() => pressAlertButton('Open print screen'));
+    await waitFor(() => expect(printedDocuments).toHaveLength(1));
+    const html = printedDocuments[0]?.html ?? '';
+    expect(html).toContain('>300.55<');
+    expect(html).toContain('>601.1<');
+    expect(html).toContain('KES 601.1<');
+    expect(html).not.toMatch(/300\.56|601\.1\d/);
+  });
+
+  it("holds Pay while the total is above the backend's bound, and says it in KES", async () => {
+    await stock({ id: 'lorry', name: 'Lorry', price: 1e9, qty: 2 });
+    await show();
+    await fireEvent.press(await screen.findByRole('button', { name: /^Lorry/ }));
+    expect(isDisabled('Pay')).toBe(false);
+    await press('Increase Lorry quantity');
+    expect(screen.getByText('The total can be at most KES 1,000,000,000')).toBeTruthy();
+    expect(isDisabled('Pay')).toBe(true);
+    await press('Reduce Lorry quantity');
+    expect(screen.queryByText('The total can be at most KES 1,000,000,000')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
 import type { SellScreenProps } from '../../shell/types';
+import { AmountInput } from '../../shell/ui/AmountInput';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { ComparisonDateField } from '../../shell/ui/ComparisonDateField';
@@ -42,6 +43,7 @@ import {
   WAITING_NOTE,
   belowMinimum,
   cartTotal,
+  cartTotalProblem,
   cartUnits,
   completeCheckout,
   priceText,
@@ -208,6 +210,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
   const total = cartTotal(cart);
   const priceProblem = belowMinimum(cart);
   const quantityHeld = cart.some((line) => quantityProblem(cart, line) !== null);
+  const totalProblem = cartTotalProblem(cart);
   const searching = query.trim() !== '';
   const emptyText = searching
     ? transport
@@ -276,6 +279,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           {priceProblem ? (
             <Text style={styles.danger}>Sale price must meet the configured minimum profit margin.</Text>
           ) : null}
+          {totalProblem ? <Text style={styles.danger}>{totalProblem}</Text> : null}
           <View style={styles.totalRow} accessible accessibilityLabel={`Total ${money(total)}`}>
             <Text style={styles.totalLabel}>Total</Text>
             <Text style={styles.totalValue}>{money(total)}</Text>
@@ -293,7 +297,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           ) : null}
           <Btn
             title={transport ? 'Record income' : 'Pay'}
-            disabled={cart.length === 0 || priceProblem || quantityHeld}
+            disabled={cart.length === 0 || priceProblem || quantityHeld || totalProblem !== null}
             onPress={() => setSheetOpen(true)}
           />
         </Card>
@@ -373,12 +377,15 @@ function CartRow({ line, canAdd, refusal, problem, locked, setCart }: CartRowPro
         Minimum {money(line.minimum_sale_price)} · Default {money(line.selling_price)}
       </Text>
       <View style={styles.lineControls}>
-        <TextInput
+        <AmountInput
+          noun="The price"
+          grouped={false}
           accessibilityLabel={`${name} sale price`}
           keyboardType="decimal-pad"
           value={priceText(line)}
           editable={!locked}
           onChangeText={(text) => setCart((cart) => setSalePrice(cart, line.id, text))}
+          containerStyle={styles.priceBox}
           style={styles.priceInput}
         />
         <Pressable
@@ -493,9 +500,9 @@ const styles = StyleSheet.create({
   lines: { maxHeight: 190 },
   line: { paddingVertical: 8, borderBottomColor: colors.border, borderBottomWidth: StyleSheet.hairlineWidth },
   lineControls: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  // A browser input has a wide natural size; let it shrink to leave room for the controls.
+  priceBox: { flex: 1, minWidth: 0 },
   priceInput: {
-    flex: 1,
-    // A browser input has a wide natural size; let it shrink to leave room for the controls.
     minWidth: 0,
     backgroundColor: colors.bg,
     borderColor: colors.border,

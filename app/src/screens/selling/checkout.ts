@@ -3,7 +3,7 @@
  * without rendering: line prices and totals, the idempotent client reference, the sale at the
  * backend, its copy on the phone, the catalogue refresh and the receipt record.
  */
-import { profileFor } from '@zanvo/contract';
+import { MAX_AMOUNT, profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import {
   completeLocalSale,
@@ -18,6 +18,8 @@ import {
   type SessionRecord,
 } from '../../store';
 import { roundQuantity } from '../../store/quantity';
+import { failureText, type FieldLabels } from '../../shell/refusals';
+import { atMostMaximum } from '../../shell/ui/amounts';
 import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
 import { completeSale, saleByRef } from '../../sync/endpoints';
@@ -40,6 +42,13 @@ export interface PendingCheckout {
   id: string;
   signature: string;
 }
+
+/** The sale's fields as the backend names them, for its refusals in the Sell screen's words. */
+export const SALE_FIELDS: FieldLabels = {
+  unitPrice: 'Price (KES)',
+  quantity: 'Quantity',
+  amount: 'Payment amount (KES)',
+};
 
 export interface WireLine {
   itemId: string;
@@ -86,6 +95,11 @@ export function belowMinimum(cart: Cart): boolean {
     const price = linePrice(line);
     return !Number.isFinite(price) || price < Number(line.minimum_sale_price ?? 0);
   });
+}
+
+/** Why the cart cannot be paid for its amount: a total above the backend's bound, in KES. */
+export function cartTotalProblem(cart: Cart): string | null {
+  return cartTotal(cart) > MAX_AMOUNT ? atMostMaximum('The total') : null;
 }
 
 export function cartUnits(cart: Cart): number {
@@ -261,7 +275,7 @@ export async function completeCheckout<T extends CheckoutItem>(request: Checkout
     return {
       kind: 'failed',
       title: 'Sale rejected',
-      message: errorMessage(error),
+      message: failureText(error, SALE_FIELDS),
       pending: refused ? null : pending,
       recordHere: false,
     };

@@ -1,6 +1,7 @@
 // The Items screen's form: what it holds, which fields each kind of item offers, the checks
 // before a save and the store inputs built from it. Pure functions, no screen and no store.
 import { itemNameKey, itemNameTakenMessage, quantityFitsUnit, wholeQuantityMessage } from '@zanvo/contract';
+import { amountProblem, fieldNoun } from '../../shell/ui/amounts';
 import { readTypedNumber } from '../../shell/ui/format';
 import { quantityText } from '../../shell/ui/words';
 import type { ItemEditInput, ItemInput, ItemType, ListedItem } from '../../store';
@@ -108,6 +109,7 @@ export interface FormProblem {
 }
 
 const REQUIRED = 'Required';
+const CHECK_PRICE = 'Check the price';
 
 /** The unit a new item of this form is stored in. */
 const unitOf = (form: ItemForm) => (form.itemType === 'STOCK_SOURCE' ? 'LITRE' : 'PIECE');
@@ -132,6 +134,9 @@ export function checkForm(
   const key = itemNameKey(form.name);
   const holder = others.find((item) => item.id !== editingId && itemNameKey(item.name) === key);
   if (holder) return { title: 'Name already used', message: itemNameTakenMessage(holder.name) };
+  // The backend takes whole cents up to its bound: said here in KES, before anything is queued.
+  const priceProblem = amountProblem(price, fieldNoun(layout.priceLabel));
+  if (priceProblem) return { title: CHECK_PRICE, message: priceProblem };
   if (layout.linked && !(readTypedNumber(form.stockUsageQuantity) > 0)) {
     return { title: REQUIRED, message: 'Enter how much bulk stock one sale uses' };
   }
@@ -148,6 +153,10 @@ export function checkForm(
     if (layout.showCostAndOpening && bad(form.buyingPrice)) {
       return { title: REQUIRED, message: 'Enter a valid buying price' };
     }
+    const costProblem = layout.showCostAndOpening
+      ? amountProblem(readTypedNumber(form.buyingPrice), fieldNoun(layout.buyingPriceLabel))
+      : null;
+    if (costProblem) return { title: CHECK_PRICE, message: costProblem };
     if (layout.showCostAndOpening && bad(form.openingQuantity)) {
       return { title: REQUIRED, message: 'Enter a valid opening quantity' };
     }

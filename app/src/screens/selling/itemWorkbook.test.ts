@@ -120,6 +120,11 @@ describe('reading a filled workbook', () => {
     ]);
   });
 
+  it("reads a formula's binary noise in a price as its cents", async () => {
+    const [row] = await parseItemWorkbook(await general(['Tea', 'PRODUCT', 1.1 * 3, 0.1 + 0.2]));
+    expect([row?.sellingPrice, row?.buyingPrice]).toEqual([3.3, 0.3]);
+  });
+
   const cases: Array<[string, () => Uint8Array | Promise<Uint8Array>, boolean, string]> = [
     ['a lower-case service', () => general(['Repair', 'service', 100]), false, 'accepted'],
     [
@@ -184,6 +189,12 @@ describe('reading a filled workbook', () => {
       () => general(['Gold', 'PRODUCT', 5e9]),
       false,
       'Row 2: selling_price must be at most 1000000000',
+    ],
+    [
+      'a third decimal in a price',
+      () => general(['Oil', 'PRODUCT', 300.555]),
+      false,
+      'Row 2: selling_price can have at most two decimals (whole cents)',
     ],
     [
       'a bad usage even without a link',

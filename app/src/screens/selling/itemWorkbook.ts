@@ -3,7 +3,7 @@
  * into import rows, checked row by row. Cells are read as their values, so a price of 12.5 in
  * a cell formatted without decimals imports as 12.5, not as the "13" Excel shows.
  */
-import { MAX_AMOUNT, MAX_IMPORT_ROWS, MAX_QUANTITY, type ItemImportRow } from '@zanvo/contract';
+import { MAX_AMOUNT, MAX_IMPORT_ROWS, MAX_QUANTITY, isWholeCents, type ItemImportRow } from '@zanvo/contract';
 import {
   readWorkbook,
   writeWorkbook,
@@ -140,6 +140,18 @@ function readNumber(record: Record_, column: string, required = false, maximum =
   return value;
 }
 
+/**
+ * A price cell: whole cents, as the backend takes them. A formula's binary noise
+ * (1.1 × 3 = 3.3000000000000003) reads as its cents; a third decimal is refused.
+ */
+function readAmount(record: Record_, column: string, required = false): number {
+  const value = readNumber(record, column, required);
+  if (isWholeCents(value)) return value;
+  const cents = value * 100;
+  if (Math.abs(cents - Math.round(cents)) < 1e-6) return Math.round(cents) / 100;
+  throw new WorkbookProblem(`Row ${record.n}: ${column} can have at most two decimals (whole cents)`);
+}
+
 function readName(record: Record_, column: string, seen: Set<string>, duplicateLabel: string): string {
   const name = text(record.cell(column)).trim();
   if (name === '') throw new WorkbookProblem(`Row ${record.n}: ${column} is required`);
@@ -179,8 +191,8 @@ function generalRow(record: Record_, seen: Set<string>): ItemImportRow {
   if (expiryDate !== '' && !DATE_TEXT.test(expiryDate)) {
     throw new WorkbookProblem(`Row ${n}: expiry_date must use YYYY-MM-DD`);
   }
-  const sellingPrice = readNumber(record, 'selling_price');
-  const buyingPrice = readNumber(record, 'buying_price');
+  const sellingPrice = readAmount(record, 'selling_price');
+  const buyingPrice = readAmount(record, 'buying_price');
   const lowStockLevel = readNumber(record, 'low_stock_level', false, MAX_QUANTITY);
   return {
     name,
@@ -199,9 +211,9 @@ function generalRow(record: Record_, seen: Set<string>): ItemImportRow {
 
 function pharmacyRow(record: Record_, seen: Set<string>): ItemImportRow {
   const name = readName(record, 'product_name', seen, 'product name');
-  const buyingPrice = readNumber(record, 'item_cost', true);
-  const sellingPrice = readNumber(record, 'retail_price', true);
-  const wholesalePrice = readNumber(record, 'wholesale_price', true);
+  const buyingPrice = readAmount(record, 'item_cost', true);
+  const sellingPrice = readAmount(record, 'retail_price', true);
+  const wholesalePrice = readAmount(record, 'wholesale_price', true);
   return {
     name,
     itemType: 'PRODUCT',

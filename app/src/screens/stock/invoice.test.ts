@@ -66,6 +66,22 @@ describe('a line being added', () => {
       'Enter a valid buying price per unit',
     ],
     [
+      'a third decimal in the price',
+      draft({ quantity: '2', buyingPrice: '10.555' }),
+      [],
+      false,
+      'Check the price',
+      'The buying price can have at most two decimals (whole cents)',
+    ],
+    [
+      'a price beyond the backend',
+      draft({ quantity: '2', buyingPrice: '99999999999999' }),
+      [],
+      false,
+      'Check the price',
+      'The buying price can be at most KES 1,000,000,000',
+    ],
+    [
       'a price with letters',
       draft({ quantity: '2', buyingPrice: '12a' }),
       [],

@@ -2,6 +2,7 @@
 // checked before it joins the invoice, and what the invoice must hold before it is recorded.
 import { isExpiryDate } from '@zanvo/contract';
 import { countOf, money, quantityText, readTypedNumber, type SelectOption } from '../../shell/ui';
+import { amountProblem } from '../../shell/ui/amounts';
 import type { ListedItem, SavedSupplier } from '../../store';
 
 /** A line of the invoice, quantity and price as typed. */
@@ -79,6 +80,9 @@ export function checkLine(
   if (draft.buyingPrice.trim() === '' || !Number.isFinite(price) || price < 0) {
     return { title: 'Required', message: 'Enter a valid buying price per unit' };
   }
+  // A queued delivery the backend refuses would never reach it: its bound and whole cents here.
+  const priceProblem = amountProblem(price, 'The buying price');
+  if (priceProblem) return { title: 'Check the price', message: priceProblem };
   // A real day, not only its shape: the backend refuses 2027-02-30, and a queued delivery
   // it refuses would never reach it.
   const expiryDate = expiryDates ? draft.expiryDate.trim() : '';

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { formatAmountInput, stripAmountInput } from './format';
+import { AmountInput } from './AmountInput';
+import { fieldNoun } from './amounts';
 import { colors, inputBox, textStyles } from './theme';
 
 export interface FieldProps extends TextInputProps {
@@ -18,7 +19,11 @@ export function isAmountField(label: string, keyboardType: TextInputProps['keybo
   return /(amount|price|cash|cost)[\s\S]*\(kes\)/i.test(label) || /\(kes\)[\s\S]*amount/i.test(label);
 }
 
-/** A label above a text input; every input setting passes through, except for the two rules below. */
+/**
+ * A label above a text input; every input setting passes through, except for the two rules
+ * below. An amount field shows its value grouped and refuses, with a message, what is not an
+ * amount; it hands its change action the value without separators.
+ */
 export function Field({ label, style, ...input }: FieldProps) {
   const a11yLabel = input.accessibilityLabel ?? label;
 
@@ -41,19 +46,15 @@ export function Field({ label, style, ...input }: FieldProps) {
     );
   }
 
-  const amount = isAmountField(label, input.keyboardType);
-  const onChangeText = input.onChangeText;
+  const inputStyle = [styles.input, input.multiline && styles.multiline, style];
   return (
     <View style={styles.wrap}>
       <Text style={textStyles.fieldLabel}>{label}</Text>
-      <TextInput
-        placeholderTextColor={colors.muted}
-        {...input}
-        accessibilityLabel={a11yLabel}
-        value={amount && input.value !== undefined ? formatAmountInput(input.value) : input.value}
-        onChangeText={amount && onChangeText ? (text: string) => onChangeText(stripAmountInput(text)) : onChangeText}
-        style={[styles.input, input.multiline && styles.multiline, style]}
-      />
+      {isAmountField(label, input.keyboardType) ? (
+        <AmountInput {...input} noun={fieldNoun(label)} grouped accessibilityLabel={a11yLabel} style={inputStyle} />
+      ) : (
+        <TextInput placeholderTextColor={colors.muted} {...input} accessibilityLabel={a11yLabel} style={inputStyle} />
+      )}
     </View>
   );
 }

@@ -46,10 +46,9 @@ function StatefulField({ label, onStore }: { label: string; onStore: (v: string)
 }
 
 test.each([
-  ['Amount (KES)', '12500.999', '12,500.99'],
   ['Quantity', '12,50a0.999', '12,50a0.999'],
   ['Estimated budget (KES)', '12,50a0.999', '12,50a0.999'],
-])('typing 12,50a0.999 into %p stores %p and shows %p', async (label, stored, shown) => {
+])('a plain field %p stores and shows what is typed', async (label, stored, shown) => {
   const onStore = jest.fn();
   await render(<StatefulField label={label} onStore={onStore} />);
   const input = screen.getByLabelText(label);
@@ -58,13 +57,32 @@ test.each([
   expect(input).toHaveDisplayValue(shown);
 });
 
-test('the amount field keeps its stored value free of separators as the user types', async () => {
+test('the amount field stores no separators, and refuses what is not an amount with its reason', async () => {
   const onStore = jest.fn();
-  await render(<StatefulField label="Amount (KES)" onStore={onStore} />);
+  await render(<StatefulField label="Payment amount (KES)" onStore={onStore} />);
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText('Amount (KES)'), '1234.5');
+  const input = screen.getByLabelText('Payment amount (KES)');
+  await user.type(input, '1234.5');
   expect(onStore).toHaveBeenLastCalledWith('1234.5');
-  expect(screen.getByLabelText('Amount (KES)')).toHaveDisplayValue('1,234.5');
+  expect(input).toHaveDisplayValue('1,234.5');
+
+  // What was stored stays stored and shown; the message names the field.
+  for (const [typed, message] of [
+    ['12500.999', 'The payment amount can have at most two decimals (whole cents)'],
+    ['-5', 'The payment amount cannot be negative'],
+    ['1e3', 'Type the payment amount in digits, for example 1,500.50'],
+  ] as const) {
+    onStore.mockClear();
+    await fireEvent.changeText(input, typed);
+    expect(onStore).not.toHaveBeenCalled();
+    expect(input).toHaveDisplayValue('1,234.5');
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+  }
+
+  await fireEvent.changeText(input, '1,000,000');
+  expect(onStore).toHaveBeenLastCalledWith('1000000');
+  expect(input).toHaveDisplayValue('1,000,000');
+  expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 });
 
 test('"Interest (%)" shows 0 whatever it is given, cannot be edited and carries its note', async () => {

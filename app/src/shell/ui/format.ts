@@ -19,11 +19,6 @@ export function formatAmountInput(value: string | number | null | undefined): st
   return shown;
 }
 
-/** What an amount field hands its change action: the typed text without separators or letters. */
-export function stripAmountInput(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
-}
-
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**

@@ -1,3 +1,4 @@
+export { AmountInput, type AmountInputProps } from './AmountInput';
 export { Btn, type BtnProps } from './Btn';
 export { Card, type CardProps } from './Card';
 export { ComparisonDateField, type ComparisonDateFieldProps } from './ComparisonDateField';

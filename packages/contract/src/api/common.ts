@@ -47,7 +47,26 @@ export type IdParams = Static<typeof IdParams>;
  */
 export const MAX_AMOUNT = 1e9;
 export const MAX_QUANTITY = 1e7;
-export const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT });
+
+/**
+ * The schema keyword that holds a number to whole cents. Not `multipleOf: 0.01`: binary
+ * fractions make 300.55 / 0.01 fall just off a whole number, and TypeBox's own check (which
+ * the phone runs on answers) would then refuse good amounts. The server's validator defines
+ * it with `isWholeCents`; other checkers pass over an unknown keyword.
+ */
+export const WHOLE_CENTS_KEYWORD = 'wholeCents';
+
+/**
+ * True for an amount with at most two decimals: the number is the double nearest some whole
+ * count of cents divided by 100, which is how 300.55 arrives from JSON text. Exact for every
+ * magnitude up to MAX_AMOUNT, where a tolerance on `value * 100` would not be.
+ */
+export function isWholeCents(value: number): boolean {
+  return Number.isFinite(value) && Math.round(value * 100) / 100 === value;
+}
+
+/** Shillings in whole cents, within ±MAX_AMOUNT. */
+export const Amount = Type.Number({ minimum: -MAX_AMOUNT, maximum: MAX_AMOUNT, [WHOLE_CENTS_KEYWORD]: true });
 export const Quantity = Type.Number({ minimum: -MAX_QUANTITY, maximum: MAX_QUANTITY });
 
 /**
