@@ -165,6 +165,14 @@ export interface SalesTable {
   voided_at: string | null;
   voided_by: string | null;
   void_reason: string | null;
+  /** Order number within the business, 1, 2, 3 … as recorded; set in the sale's transaction. */
+  number: number | null;
+}
+
+/** The last order number each business gave a sale. */
+export interface SaleCountersTable {
+  business_id: string;
+  last_number: number;
 }
 
 /** The amount an income had before each correction. */
@@ -704,6 +712,7 @@ export interface Database {
   sale_lines: SaleLinesTable;
   sale_corrections: SaleCorrectionsTable;
   closed_sale_refs: ClosedSaleRefsTable;
+  sale_counters: SaleCountersTable;
   payments: PaymentsTable;
   shifts: ShiftsTable;
   shift_cash_events: ShiftCashEventsTable;

@@ -62,6 +62,8 @@ export interface SaleView {
   status: string;
   event_time: string;
   created_at: string;
+  /** The business's order number; null only for a sale recorded before numbers existed. */
+  number: number | null;
   lines?: SaleLineView[];
 }
 
@@ -170,6 +172,7 @@ const SALE_COLUMNS = [
   'status',
   'event_time',
   'created_at',
+  'number',
 ] as const;
 
 // The statements every sale runs, compiled once (db/prepared.ts).
@@ -227,6 +230,20 @@ const insertMovements = preparedQuery((db, a: { rows: Insertable<StockMovementsT
 );
 const insertPayments = preparedQuery((db, a: { rows: Insertable<PaymentsTable>[] }) =>
   db.insertInto('payments').values(a.rows),
+);
+
+// The business's next order number: its counter row, made by the first sale.
+const nextNumber = preparedQuery((db, a: { businessId: string }) =>
+  db
+    .insertInto('sale_counters')
+    .values({ business_id: a.businessId, last_number: 1 })
+    .onConflict((oc) =>
+      oc.column('business_id').doUpdateSet((eb) => ({ last_number: eb('sale_counters.last_number', '+', 1) })),
+    )
+    .returning('last_number'),
+);
+const setNumber = preparedQuery((db, a: { businessId: string; saleId: string; number: number }) =>
+  db.updateTable('sales').set({ number: a.number }).where('business_id', '=', a.businessId).where('id', '=', a.saleId),
 );
 
 const claimRef = preparedQuery((db, a: { row: Insertable<ClosedSaleRefsTable> }) =>
@@ -300,6 +317,7 @@ function toView(row: {
   status: string;
   event_time: string;
   created_at: string;
+  number: number | null;
 }): SaleView {
   return {
     id: row.id,
@@ -309,6 +327,7 @@ function toView(row: {
     status: row.status,
     event_time: row.event_time,
     created_at: row.created_at,
+    number: row.number === null ? null : Number(row.number),
   };
 }
 
@@ -602,6 +621,13 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         })),
       });
 
+      // After the day's row (lock order): the counter is the whole business's, so its sales
+      // queue on it only from here to their commit, and the numbers follow the commits.
+      const counted = await nextNumber.executeTakeFirst(trx, { businessId: actor.businessId });
+      if (!counted) throw new Error('The sale counter gave no number');
+      const number = Number(counted.last_number);
+      await setNumber.execute(trx, { businessId: actor.businessId, saleId, number });
+
       const view = toView({
         id: saleId,
         client_ref: n.clientRef,
@@ -610,6 +636,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
         status: 'COMPLETED',
         event_time: eventTime,
         created_at: now,
+        number,
       });
       return {
         ...view,

@@ -26,6 +26,7 @@ import * as chamaLoans230 from './230_chama_loans.ts';
 import * as loanChequePostingRefs240 from './240_loan_cheque_posting_refs.ts';
 import * as sourceIndexes250 from './250_source_indexes.ts';
 import * as closedSaleRefs260 from './260_closed_sale_refs.ts';
+import * as saleNumbers300 from './300_sale_numbers.ts';
 
 export interface NamedMigration {
   name: string;
@@ -65,4 +66,5 @@ export const migrations: NamedMigration[] = [
   { name: '240_loan_cheque_posting_refs', up: loanChequePostingRefs240.up },
   { name: '250_source_indexes', up: sourceIndexes250.up },
   { name: '260_closed_sale_refs', up: closedSaleRefs260.up },
+  { name: '300_sale_numbers', up: saleNumbers300.up },
 ];
