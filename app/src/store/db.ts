@@ -206,12 +206,15 @@ CREATE TABLE IF NOT EXISTS outbox (
 CREATE INDEX IF NOT EXISTS ix_outbox_pending ON outbox (business_id, status, created_at);
 `;
 
+// The backend's order number of a sale, once it has one.
+const LATER_SALE_COLUMNS: readonly (readonly [string, string])[] = [['number', 'INTEGER']];
+
 const LATER_RECEIPT_COLUMNS: readonly (readonly [string, string])[] = [
   ['expiry_date', 'TEXT'],
   ['invoice_id', 'TEXT'],
 ];
 
-type MigratedTable = 'items' | 'stock_receipts';
+type MigratedTable = 'items' | 'sales' | 'stock_receipts';
 
 /** Reads the table's columns once and appends the missing ones in the given order. */
 async function addMissingColumns(
@@ -229,6 +232,7 @@ async function addMissingColumns(
 export async function initializeDb(db: SqlDatabase): Promise<void> {
   await db.execBatch(CORE_TABLES);
   await addMissingColumns(db, 'items', LATER_ITEM_COLUMNS);
+  await addMissingColumns(db, 'sales', LATER_SALE_COLUMNS);
 }
 
 /** Sale lines, payments, stock movements and expenses. */

@@ -1,6 +1,6 @@
 import { auditRow } from './audit';
 import { nowIso } from './clock';
-import { getDb } from './db';
+import { getDb, type Tx } from './db';
 import { uid } from './ids';
 import { activeItem, activeStockItem, insertMovement, type ItemRow } from './items';
 import { minimumPriceMinor, readMargin } from './margin';
@@ -34,6 +34,8 @@ export interface SaleResult {
   id: string;
   total: number;
   createdAt: string;
+  /** The backend's order number; null until the backend has numbered the sale. */
+  number: number | null;
 }
 
 /** A completed sale as the backend answers it. */
@@ -44,6 +46,7 @@ export interface BackendSale {
   lines?: Array<{ item_id?: string | null; unit_cost?: AmountInput }> | null;
   event_time?: string | null;
   created_at?: string | null;
+  number?: number | null;
 }
 
 export interface SaleRow {
@@ -56,6 +59,7 @@ export interface SaleRow {
   status: 'COMPLETED';
   created_at: string;
   sync_status: 'PENDING' | 'SYNCED';
+  number: number | null;
 }
 
 export interface RecentSale extends SaleRow {
@@ -240,7 +244,7 @@ export async function completeLocalSale(
       })),
     };
     await enqueueEvent(tx, ctx, 'SALE_CREATE', payload);
-    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
+    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime, number: null };
   });
 }
 
@@ -256,23 +260,26 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
   const db = await getDb();
   return db.transaction(async (tx) => {
     const ctx = await context(tx);
+    const number = orderNumber(sale.number);
     const existing = await tx.first<{ created_at: string }>(
       'SELECT created_at FROM sales WHERE id = ? AND business_id = ?',
       [saleId, ctx.businessId],
     );
     if (existing) {
+      if (number !== null) await storeNumber(tx, ctx.businessId, saleId, number);
       return {
         id: saleId,
         total: Number(sale.total),
         createdAt: sale.event_time || sale.created_at || existing.created_at,
+        number,
       };
     }
     const eventTime = sale.event_time || sale.created_at || nowIso();
     const totalMinor = toMinor(sale.total);
     await tx.run(
-      `INSERT INTO sales (id, business_id, user_id, device_id, total_minor, payment_method, status, created_at, sync_status)
-       VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', ?, 'SYNCED')`,
-      [saleId, ctx.businessId, ctx.userId, ctx.deviceId, totalMinor, paymentMethod, eventTime],
+      `INSERT INTO sales (id, business_id, user_id, device_id, total_minor, payment_method, status, created_at, sync_status, number)
+       VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', ?, 'SYNCED', ?)`,
+      [saleId, ctx.businessId, ctx.userId, ctx.deviceId, totalMinor, paymentMethod, eventTime, number],
     );
     const answered = Array.isArray(sale.lines) ? sale.lines : [];
     for (const [index, line] of (Array.isArray(lines) ? lines : []).entries()) {
@@ -315,8 +322,51 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
         createdAt: eventTime,
       });
     }
-    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
+    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime, number };
   });
+}
+
+/** A whole order number above 0 as the backend sent it, else null (an older backend sends none). */
+function orderNumber(value: unknown): number | null {
+  const n = Number(value);
+  return value !== null && value !== undefined && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+async function storeNumber(tx: Tx, businessId: string, saleId: string, number: number): Promise<void> {
+  await tx.run('UPDATE sales SET number = ? WHERE id = ? AND business_id = ?', [number, saleId, businessId]);
+}
+
+/** Keeps the order number the backend gave a sale that was sent from the queue. */
+export async function setSaleNumber(saleId: string, number: unknown): Promise<void> {
+  const n = orderNumber(number);
+  if (n === null) return;
+  const db = await getDb();
+  await db.transaction(async (tx) => storeNumber(tx, (await context(tx)).businessId, saleId, n));
+}
+
+/** A sale on this phone with what its receipt prints; null when the phone does not hold it. */
+export interface LocalSaleDetail {
+  sale: RecentSale;
+  lines: { name: string; quantity: number; unitPrice: number }[];
+}
+
+export async function localSaleDetail(saleId: string): Promise<LocalSaleDetail | null> {
+  const db = await getDb();
+  const ctx = await context(db);
+  const row = await db.first<SaleRow>('SELECT * FROM sales WHERE id = ? AND business_id = ?', [saleId, ctx.businessId]);
+  if (!row) return null;
+  const lines = await db.all<{ item_name: string; quantity: number; unit_price_minor: number }>(
+    'SELECT item_name, quantity, unit_price_minor FROM sale_lines WHERE sale_id = ? AND business_id = ? ORDER BY rowid',
+    [saleId, ctx.businessId],
+  );
+  return {
+    sale: { ...row, total: fromMinor(row.total_minor) },
+    lines: lines.map((l) => ({
+      name: l.item_name,
+      quantity: Number(l.quantity),
+      unitPrice: fromMinor(l.unit_price_minor),
+    })),
+  };
 }
 
 /**
