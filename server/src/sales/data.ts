@@ -31,7 +31,7 @@
  */
 import { MAX_AMOUNT, fromMinor, quantityText, toMinor, type SaleCompleteBody } from '@zanvo/contract';
 import { hash } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import { PostgresAdapter, type Insertable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -245,6 +245,39 @@ const nextNumber = preparedQuery((db, a: { businessId: string }) =>
 const setNumber = preparedQuery((db, a: { businessId: string; saleId: string; number: number }) =>
   db.updateTable('sales').set({ number: a.number }).where('business_id', '=', a.businessId).where('id', '=', a.saleId),
 );
+// PostgreSQL does both in one statement: one round trip less while the counter's lock is held.
+const numberSale = preparedQuery((db, a: { businessId: string; saleId: string }) =>
+  db
+    .with('counted', (qb) =>
+      qb
+        .insertInto('sale_counters')
+        .values({ business_id: a.businessId, last_number: 1 })
+        .onConflict((oc) =>
+          oc.column('business_id').doUpdateSet((eb) => ({ last_number: eb('sale_counters.last_number', '+', 1) })),
+        )
+        .returning('last_number'),
+    )
+    .updateTable('sales')
+    .from('counted')
+    .set((eb) => ({ number: eb.ref('counted.last_number') }))
+    .where('sales.business_id', '=', a.businessId)
+    .where('sales.id', '=', a.saleId)
+    .returning('sales.number'),
+);
+
+/** Gives the new sale the business's next order number. */
+async function takeNumber(trx: Db, businessId: string, saleId: string): Promise<number> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const numbered = await numberSale.executeTakeFirst(trx, { businessId, saleId });
+    if (numbered?.number == null) throw new Error('The sale counter gave no number');
+    return Number(numbered.number);
+  }
+  const counted = await nextNumber.executeTakeFirst(trx, { businessId });
+  if (!counted) throw new Error('The sale counter gave no number');
+  const number = Number(counted.last_number);
+  await setNumber.execute(trx, { businessId, saleId, number });
+  return number;
+}
 
 const claimRef = preparedQuery((db, a: { row: Insertable<ClosedSaleRefsTable> }) =>
   db.insertInto('closed_sale_refs').values(a.row),
@@ -623,10 +656,7 @@ export async function completeSale(db: Db, actor: Actor, input: SaleInput): Prom
 
       // After the day's row (lock order): the counter is the whole business's, so its sales
       // queue on it only from here to their commit, and the numbers follow the commits.
-      const counted = await nextNumber.executeTakeFirst(trx, { businessId: actor.businessId });
-      if (!counted) throw new Error('The sale counter gave no number');
-      const number = Number(counted.last_number);
-      await setNumber.execute(trx, { businessId: actor.businessId, saleId, number });
+      const number = await takeNumber(trx, actor.businessId, saleId);
 
       const view = toView({
         id: saleId,
