@@ -70,7 +70,7 @@ test('the owner sets a 30 % margin and the Sell screen refuses a price below it'
   await refusal.waitFor({ state: 'detached', ...WAIT });
   await pay.click();
   await page.getByRole('button', { name: 'Cash', exact: true }).click();
-  await page.getByText(/^Receipt /).waitFor(WAIT);
+  await page.getByText(/^Order #/).waitFor(WAIT);
   const lines = zanvo.backend.query<{ unit_price_minor: number }>(
     'SELECT unit_price_minor FROM sale_lines WHERE business_id = ?',
     [owner.businessId],

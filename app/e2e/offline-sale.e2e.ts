@@ -41,7 +41,8 @@ test('with the backend down the cashier records the sale on the phone, and Sync 
     await alert.getByRole('button', { name: 'Record on this phone' }).click();
 
     await page.getByText('Waiting to be sent', { exact: true }).waitFor(WAIT);
-    await page.getByText(/^Receipt sal_/).waitFor(WAIT);
+    // No order number until the backend has the sale.
+    await page.getByText('Order Pending', { exact: true }).waitFor(WAIT);
     await page.getByText('2 × Sugar 1kg', { exact: true }).waitFor(WAIT);
     await page.getByText('Payment: CASH', { exact: true }).waitFor(WAIT);
     await page.screenshot({ path: path.join(screenshotDir, 'offline-sale-receipt.png') });

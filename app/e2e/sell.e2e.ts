@@ -66,13 +66,16 @@ test('a cashier sells two items for cash, sees the receipt, and then the stock t
   await page.getByRole('heading', { name: 'Choose payment' }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Cash', exact: true }).click();
 
-  await page.getByText(/^Receipt /).waitFor(WAIT);
-  const [sale] = zanvo.backend.query<{ id: string; total_minor: number; payment_method: string }>(
-    "SELECT id, total_minor, payment_method FROM sales WHERE business_id = ? AND client_ref LIKE 'checkout_%'",
+  await page.getByText(/^Order #/).waitFor(WAIT);
+  const [sale] = zanvo.backend.query<{ number: number; total_minor: number; payment_method: string }>(
+    "SELECT number, total_minor, payment_method FROM sales WHERE business_id = ? AND client_ref LIKE 'checkout_%'",
     [owner.businessId],
   );
   assert.deepEqual({ total: sale?.total_minor, method: sale?.payment_method }, { total: 36500, method: 'CASH' });
-  await page.getByText(`Receipt ${sale?.id}`, { exact: true }).waitFor(WAIT);
+  // The other till's sale was the business's first.
+  assert.equal(sale?.number, 2);
+  await page.getByText('Order #2', { exact: true }).waitFor(WAIT);
+  await page.getByText('Cashier: Otieno', { exact: true }).waitFor(WAIT);
   await page.getByText('2 × Sugar 1kg', { exact: true }).waitFor(WAIT);
   await page.getByText('1 × Bread', { exact: true }).waitFor(WAIT);
   await page.getByText('KES 365', { exact: true }).waitFor(WAIT);
@@ -122,7 +125,7 @@ test('a checkout whose first answer is lost and which is retried leaves exactly 
     // The sheet and the cart wait for another tap.
     await page.getByRole('heading', { name: 'Choose payment' }).waitFor(WAIT);
     await page.getByRole('button', { name: 'Cash', exact: true }).click();
-    await page.getByText(/^Receipt /).waitFor(WAIT);
+    await page.getByText(/^Order #/).waitFor(WAIT);
     await page.getByText('2 × Water 20L', { exact: true }).waitFor(WAIT);
 
     const refs = proxy.seen

@@ -63,7 +63,7 @@ async function sellForCash(page: Page, item: string, quantity: number): Promise<
   }
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   await page.getByRole('button', { name: 'Cash', exact: true }).click();
-  await page.getByText(/^Receipt /).waitFor(WAIT);
+  await page.getByText(/^Order #/).waitFor(WAIT);
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await page.getByText('Cart · 0 items', { exact: true }).waitFor(WAIT);
 }

@@ -206,6 +206,9 @@ CREATE TABLE IF NOT EXISTS outbox (
 CREATE INDEX IF NOT EXISTS ix_outbox_pending ON outbox (business_id, status, created_at);
 `;
 
+// The backend's order number of a sale, once it has one.
+const LATER_SALE_COLUMNS: readonly (readonly [string, string])[] = [['number', 'INTEGER']];
+
 const LATER_RECEIPT_COLUMNS: readonly (readonly [string, string])[] = [
   ['expiry_date', 'TEXT'],
   ['invoice_id', 'TEXT'],
@@ -214,7 +217,7 @@ const LATER_RECEIPT_COLUMNS: readonly (readonly [string, string])[] = [
 // The user who queued the event; rows queued before it have none and count as the sender's.
 const LATER_OUTBOX_COLUMNS: readonly (readonly [string, string])[] = [['made_by_user_id', 'TEXT']];
 
-type MigratedTable = 'items' | 'stock_receipts' | 'outbox';
+type MigratedTable = 'items' | 'sales' | 'stock_receipts' | 'outbox';
 
 /** Reads the table's columns once and appends the missing ones in the given order. */
 async function addMissingColumns(
@@ -232,6 +235,7 @@ async function addMissingColumns(
 export async function initializeDb(db: SqlDatabase): Promise<void> {
   await db.execBatch(CORE_TABLES);
   await addMissingColumns(db, 'items', LATER_ITEM_COLUMNS);
+  await addMissingColumns(db, 'sales', LATER_SALE_COLUMNS);
 }
 
 /** Sale lines, payments, stock movements and expenses. */

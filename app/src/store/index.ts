@@ -38,6 +38,8 @@ export {
   updateLocalSale,
   removeLocalSale,
   reconcileSaleId,
+  setSaleNumber,
+  localSaleDetail,
 } from './sales';
 export type {
   CartLine,
@@ -47,6 +49,7 @@ export type {
   SaleRow,
   RecentSale,
   SaleCreatePayload,
+  LocalSaleDetail,
 } from './sales';
 export { saveExpense, recordExpenseCorrection, recordExpenseReversal } from './expenses';
 export type { ExpenseInput, ExpenseCorrection, ExpenseReversal, ExpenseRow, ExpenseCreatePayload } from './expenses';

@@ -1,7 +1,7 @@
 import { quantityFitsUnit } from '@zanvo/contract';
 import { auditRow } from './audit';
 import { nowIso } from './clock';
-import { getDb } from './db';
+import { getDb, type Tx } from './db';
 import { uid } from './ids';
 import { activeItem, activeStockItem, insertMovement, type ItemRow } from './items';
 import { minimumPriceMinor, readMargin } from './margin';
@@ -35,6 +35,8 @@ export interface SaleResult {
   id: string;
   total: number;
   createdAt: string;
+  /** The backend's order number; null until the backend has numbered the sale. */
+  number: number | null;
 }
 
 /** A completed sale as the backend answers it. */
@@ -45,6 +47,7 @@ export interface BackendSale {
   lines?: Array<{ item_id?: string | null; unit_cost?: AmountInput }> | null;
   event_time?: string | null;
   created_at?: string | null;
+  number?: number | null;
 }
 
 export interface SaleRow {
@@ -58,6 +61,7 @@ export interface SaleRow {
   created_at: string;
   /** REFUSED: the backend refused it for good; it stays until an owner dismisses it. */
   sync_status: 'PENDING' | 'SYNCED' | 'REFUSED';
+  number: number | null;
 }
 
 export interface RecentSale extends SaleRow {
@@ -244,7 +248,7 @@ export async function completeLocalSale(
       })),
     };
     await enqueueEvent(tx, ctx, 'SALE_CREATE', payload);
-    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
+    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime, number: null };
   });
 }
 
@@ -260,23 +264,26 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
   const db = await getDb();
   return db.transaction(async (tx) => {
     const ctx = await context(tx);
+    const number = orderNumber(sale.number);
     const existing = await tx.first<{ created_at: string }>(
       'SELECT created_at FROM sales WHERE id = ? AND business_id = ?',
       [saleId, ctx.businessId],
     );
     if (existing) {
+      if (number !== null) await storeNumber(tx, ctx.businessId, saleId, number);
       return {
         id: saleId,
         total: Number(sale.total),
         createdAt: sale.event_time || sale.created_at || existing.created_at,
+        number,
       };
     }
     const eventTime = sale.event_time || sale.created_at || nowIso();
     const totalMinor = toMinor(sale.total);
     await tx.run(
-      `INSERT INTO sales (id, business_id, user_id, device_id, total_minor, payment_method, status, created_at, sync_status)
-       VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', ?, 'SYNCED')`,
-      [saleId, ctx.businessId, ctx.userId, ctx.deviceId, totalMinor, paymentMethod, eventTime],
+      `INSERT INTO sales (id, business_id, user_id, device_id, total_minor, payment_method, status, created_at, sync_status, number)
+       VALUES (?, ?, ?, ?, ?, ?, 'COMPLETED', ?, 'SYNCED', ?)`,
+      [saleId, ctx.businessId, ctx.userId, ctx.deviceId, totalMinor, paymentMethod, eventTime, number],
     );
     const answered = Array.isArray(sale.lines) ? sale.lines : [];
     for (const [index, line] of (Array.isArray(lines) ? lines : []).entries()) {
@@ -319,8 +326,57 @@ export async function recordSyncedSale(sale: BackendSale, lines: CartLine[], pay
         createdAt: eventTime,
       });
     }
-    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime };
+    return { id: saleId, total: fromMinor(totalMinor), createdAt: eventTime, number };
   });
+}
+
+/** A whole order number above 0 as the backend sent it, else null (an older backend sends none). */
+function orderNumber(value: unknown): number | null {
+  const n = Number(value);
+  return value !== null && value !== undefined && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+async function storeNumber(tx: Tx, businessId: string, saleId: string, number: number): Promise<void> {
+  await tx.run('UPDATE sales SET number = ? WHERE id = ? AND business_id = ?', [number, saleId, businessId]);
+}
+
+/** Keeps the order number the backend gave a sale that was sent from the queue. */
+export async function setSaleNumber(saleId: string, number: unknown): Promise<void> {
+  const n = orderNumber(number);
+  if (n === null) return;
+  const db = await getDb();
+  await db.transaction(async (tx) => storeNumber(tx, (await context(tx)).businessId, saleId, n));
+}
+
+/** A sale on this phone with what its receipt prints; null when the phone does not hold it. */
+export interface LocalSaleDetail {
+  sale: RecentSale;
+  lines: { name: string; quantity: number; unitPrice: number }[];
+}
+
+export async function localSaleDetail(saleId: string): Promise<LocalSaleDetail | null> {
+  const db = await getDb();
+  const ctx = await context(db);
+  const row = await db.first<SaleRow & { refusal: string | null }>(
+    `SELECT s.*, r.reason AS refusal FROM sales s
+       LEFT JOIN refused_events r
+         ON r.record_table = 'sales' AND r.record_id = s.id AND r.business_id = s.business_id AND r.dismissed_at IS NULL
+      WHERE s.id = ? AND s.business_id = ?`,
+    [saleId, ctx.businessId],
+  );
+  if (!row) return null;
+  const lines = await db.all<{ item_name: string; quantity: number; unit_price_minor: number }>(
+    'SELECT item_name, quantity, unit_price_minor FROM sale_lines WHERE sale_id = ? AND business_id = ? ORDER BY rowid',
+    [saleId, ctx.businessId],
+  );
+  return {
+    sale: { ...row, total: fromMinor(row.total_minor) },
+    lines: lines.map((l) => ({
+      name: l.item_name,
+      quantity: Number(l.quantity),
+      unitPrice: fromMinor(l.unit_price_minor),
+    })),
+  };
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   reconcileItemId,
   reconcileSaleId,
   refuseEvent,
+  setSaleNumber,
   replaceEmployees,
   type OutboxEventType,
   type OutboxRow,
@@ -168,7 +169,10 @@ const SENDERS: { readonly [K in OutboxEventType]: Sender<K> } = {
     const localId = text(payload.id);
     // A sale recorded here after its answer was lost: the backend answers the sale it already has.
     const backendId = sale?.id ? String(sale.id) : localId;
-    return backendId === localId ? localId : reconcileSaleId(localId, backendId);
+    const id = backendId === localId ? localId : await reconcileSaleId(localId, backendId);
+    // The receipt's "Pending" becomes the order number the backend gave it.
+    await setSaleNumber(id, sale?.number);
+    return id;
   },
   EXPENSE_CREATE: async (payload, { auth }) => {
     await createExpense(auth, payload);

@@ -211,6 +211,14 @@ export interface SalesTable extends Attributed {
   voided_at: string | null;
   voided_by: string | null;
   void_reason: string | null;
+  /** Order number within the business, 1, 2, 3 … as recorded; set in the sale's transaction. */
+  number: number | null;
+}
+
+/** The last order number each business gave a sale. */
+export interface SaleCountersTable {
+  business_id: string;
+  last_number: number;
 }
 
 /** The amount an income had before each correction. */
@@ -782,6 +790,7 @@ export interface Database {
   closed_sale_refs: ClosedSaleRefsTable;
   stock_shortfalls: StockShortfallsTable;
   sale_flags: SaleFlagsTable;
+  sale_counters: SaleCountersTable;
   payments: PaymentsTable;
   shifts: ShiftsTable;
   shift_cash_events: ShiftCashEventsTable;

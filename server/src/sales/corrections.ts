@@ -34,7 +34,7 @@ import type { SaleView } from './data.ts';
 async function saleRow(db: Db, businessId: string, saleId: string) {
   return db
     .selectFrom('sales')
-    .select(['id', 'client_ref', 'total_minor', 'payment_method', 'status', 'event_time', 'created_at'])
+    .select(['id', 'client_ref', 'total_minor', 'payment_method', 'status', 'event_time', 'created_at', 'number'])
     .where('business_id', '=', businessId)
     .where('id', '=', saleId)
     .executeTakeFirst();
@@ -51,6 +51,7 @@ function view(row: SaleRow, totalMinor = Number(row.total_minor), status = row.s
     status,
     event_time: row.event_time,
     created_at: row.created_at,
+    number: row.number === null ? null : Number(row.number),
   };
 }
 

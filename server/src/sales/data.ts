@@ -51,7 +51,7 @@
  */
 import { MAX_AMOUNT, fromMinor, quantityFitsUnit, quantityText, toMinor, type SaleCompleteBody } from '@zanvo/contract';
 import { hash } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import { PostgresAdapter, type Insertable } from 'kysely';
 import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
@@ -90,6 +90,8 @@ export interface SaleView {
   user_id?: string;
   delivered_by_user_id?: string | null;
   attribution_flag?: string | null;
+  /** The business's order number; null only for a sale recorded before numbers existed. */
+  number: number | null;
   lines?: SaleLineView[];
 }
 
@@ -218,6 +220,7 @@ const SALE_COLUMNS = [
   'user_id',
   'delivered_by_user_id',
   'attribution_flag',
+  'number',
 ] as const;
 
 // The statements every sale runs, compiled once (db/prepared.ts).
@@ -283,6 +286,53 @@ const insertShortfalls = preparedQuery((db, a: { rows: Insertable<StockShortfall
 const insertFlags = preparedQuery((db, a: { rows: Insertable<SaleFlagsTable>[] }) =>
   db.insertInto('sale_flags').values(a.rows),
 );
+
+// The business's next order number: its counter row, made by the first sale.
+const nextNumber = preparedQuery((db, a: { businessId: string }) =>
+  db
+    .insertInto('sale_counters')
+    .values({ business_id: a.businessId, last_number: 1 })
+    .onConflict((oc) =>
+      oc.column('business_id').doUpdateSet((eb) => ({ last_number: eb('sale_counters.last_number', '+', 1) })),
+    )
+    .returning('last_number'),
+);
+const setNumber = preparedQuery((db, a: { businessId: string; saleId: string; number: number }) =>
+  db.updateTable('sales').set({ number: a.number }).where('business_id', '=', a.businessId).where('id', '=', a.saleId),
+);
+// PostgreSQL does both in one statement: one round trip less while the counter's lock is held.
+const numberSale = preparedQuery((db, a: { businessId: string; saleId: string }) =>
+  db
+    .with('counted', (qb) =>
+      qb
+        .insertInto('sale_counters')
+        .values({ business_id: a.businessId, last_number: 1 })
+        .onConflict((oc) =>
+          oc.column('business_id').doUpdateSet((eb) => ({ last_number: eb('sale_counters.last_number', '+', 1) })),
+        )
+        .returning('last_number'),
+    )
+    .updateTable('sales')
+    .from('counted')
+    .set((eb) => ({ number: eb.ref('counted.last_number') }))
+    .where('sales.business_id', '=', a.businessId)
+    .where('sales.id', '=', a.saleId)
+    .returning('sales.number'),
+);
+
+/** Gives the new sale the business's next order number. */
+async function takeNumber(trx: Db, businessId: string, saleId: string): Promise<number> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const numbered = await numberSale.executeTakeFirst(trx, { businessId, saleId });
+    if (numbered?.number == null) throw new Error('The sale counter gave no number');
+    return Number(numbered.number);
+  }
+  const counted = await nextNumber.executeTakeFirst(trx, { businessId });
+  if (!counted) throw new Error('The sale counter gave no number');
+  const number = Number(counted.last_number);
+  await setNumber.execute(trx, { businessId, saleId, number });
+  return number;
+}
 
 const claimRef = preparedQuery((db, a: { row: Insertable<ClosedSaleRefsTable> }) =>
   db.insertInto('closed_sale_refs').values(a.row),
@@ -358,6 +408,7 @@ function toView(row: {
   user_id: string;
   delivered_by_user_id: string | null;
   attribution_flag: string | null;
+  number: number | null;
 }): SaleView {
   return {
     id: row.id,
@@ -370,6 +421,7 @@ function toView(row: {
     user_id: row.user_id,
     delivered_by_user_id: row.delivered_by_user_id,
     attribution_flag: row.attribution_flag,
+    number: row.number === null ? null : Number(row.number),
   };
 }
 
@@ -789,6 +841,10 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
         })),
       });
 
+      // After the day's row (lock order): the counter is the whole business's, so its sales
+      // queue on it only from here to their commit, and the numbers follow the commits.
+      const number = await takeNumber(trx, actor.businessId, saleId);
+
       const view = toView({
         id: saleId,
         client_ref: n.clientRef,
@@ -800,6 +856,7 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
         user_id: seller.userId,
         delivered_by_user_id: credit.deliveredBy,
         attribution_flag: credit.flag,
+        number,
       });
       return {
         ...view,

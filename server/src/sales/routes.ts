@@ -11,11 +11,14 @@ import {
   SaleCorrectBody,
   SaleRefParams,
   SaleVoidBody,
+  SalesListAnswer,
+  SalesListQuery,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { forbidden, notFound } from '../errors.ts';
 import { correctSale, voidSale } from './corrections.ts';
 import { completeSale, saleByRef, type SaleView } from './data.ts';
+import { listSales } from './list.ts';
 
 /** Unit costs go only to roles that may see costs; the rest get prices and quantities. */
 function forRole(sale: SaleView, role: string): SaleView {
@@ -28,6 +31,17 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/sales/complete',
     { config: { access: 'sell' }, schema: { body: SaleCompleteBody, response: { 200: SaleAnswer } } },
     async (request) => ({ sale: forRole(await completeSale(app.db, request.auth, request.body), request.auth.role) }),
+  );
+
+  // A manager's Recent sales: the whole business's, from the books rather than one phone.
+  app.get(
+    '/api/v1/sales',
+    {
+      config: { access: 'viewBusinessSales' },
+      schema: { querystring: SalesListQuery, response: { 200: SalesListAnswer } },
+    },
+    async (request) =>
+      listSales(app.db, request.auth, request.query, hasRight(request.auth.role, 'viewFinancialDashboard')),
   );
 
   // Asked after an attempt whose answer was lost: none found closes the reference for good.

@@ -29,11 +29,13 @@ export const formatAmountEnKE: T.FormatNumber = (n) => {
 };
 
 /**
- * Receipt timestamps: Kenyan English date and time in the phone's time zone. British English
- * stands in where en-KE is missing: the same day-first order and 24-hour clock.
+ * Receipt timestamps: Kenyan English date and time in Nairobi, wherever the phone's clock is
+ * set. British English stands in where en-KE is missing: the same day-first order and 24-hour
+ * clock.
  */
 export const formatDateTimeEnKE: T.FormatDateTime = (date) =>
   new Intl.DateTimeFormat(supported(KENYA) ? KENYA : 'en-GB', {
+    timeZone: 'Africa/Nairobi',
     year: '2-digit',
     month: '2-digit',
     day: '2-digit',

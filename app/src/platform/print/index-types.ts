@@ -21,3 +21,6 @@ export interface PdfFile {
  * PDF" destination makes the file; that resolves null, with nothing left to share.
  */
 export type PrintToPdf = (html: string) => Promise<PdfFile | null>;
+
+/** What the receipt view says about choosing the printer; null where there is nothing to say. */
+export type PrinterHint = string | null;

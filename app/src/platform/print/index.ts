@@ -14,3 +14,5 @@ export const printToPdf: T.PrintToPdf = async (html) => {
   const { uri } = await printToFileAsync({ html });
   return { uri };
 };
+
+export const printerHint: T.PrinterHint = "Select your thermal printer and 58 mm roll paper in Android's print screen.";

@@ -60,3 +60,6 @@ export const printToPdf: T.PrintToPdf = async (html) => {
   await printHtml(html);
   return null;
 };
+
+// The browser's own print dialog chooses the printer; Android's steps do not apply there.
+export const printerHint: T.PrinterHint = null;

@@ -14,6 +14,9 @@ let pdfFailure: Error | null = null;
 /** Every document laid out as a PDF since the last reset, oldest first. */
 export const pdfDocuments: string[] = [];
 
+// Tests run as the phone does.
+export const printerHint: T.PrinterHint = "Select your thermal printer and 58 mm roll paper in Android's print screen.";
+
 export const printHtml: T.PrintHtml = async (html, options = {}) => {
   if (failure) throw failure;
   printedDocuments.push({ html, options });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { backHandlerCount, pressBack } from '../../platform/back/testing';
+import { formatDateTimeEnKE } from '../../platform/format';
 import { lastDatePickerRequest, pickDate } from '../../platform/datePicker/testing';
 import { printedDocuments } from '../../platform/print/testing';
 import { setNow, timers } from '../../platform/timers/testing';
@@ -279,7 +280,7 @@ describe('checkout', () => {
 
     live.proxy.rule = () => 'forward';
     await press('Cash');
-    expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+    expect(await screen.findByText(/^Order #/)).toBeTruthy();
     const [first, second] = sentRefs();
     expect(second).toBe(first);
     expect(
@@ -297,12 +298,14 @@ describe('checkout', () => {
     expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK', 'Record on this phone']);
     await act(() => pressAlertButton('Record on this phone'));
 
-    const receipt = await screen.findByText(/^Receipt sal_/);
-    const [sale] = await rows<{ id: string; payment_method: string; sync_status: string }>(
-      'SELECT id, payment_method, sync_status FROM sales',
+    // No number until the backend has the sale; the raw id is never the receipt's heading.
+    expect(await screen.findByText('Order Pending')).toBeTruthy();
+    const [sale] = await rows<{ id: string; payment_method: string; sync_status: string; number: number | null }>(
+      'SELECT id, payment_method, sync_status, number FROM sales',
     );
-    expect(sale).toMatchObject({ payment_method: 'MPESA', sync_status: 'PENDING' });
-    expect(receipt.props.children).toEqual(['Receipt ', sale?.id]);
+    expect(sale).toMatchObject({ payment_method: 'MPESA', sync_status: 'PENDING', number: null });
+    expect(screen.queryByText(new RegExp(sale?.id ?? 'none'))).toBeNull();
+    expect(screen.getByText(`Cashier: ${live.session.user.name}`)).toBeTruthy();
     expect(screen.getByText('Waiting to be sent')).toBeTruthy();
     expect(screen.getByText('2 × Sugar 1kg')).toBeTruthy();
     expect(screen.getByText('Payment: MPESA')).toBeTruthy();
@@ -369,7 +372,7 @@ describe('checkout', () => {
     await press('Check last payment');
     const [firstRef] = sentRefs();
     if (fault === 'drop-after') {
-      expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+      expect(await screen.findByText(/^Order #/)).toBeTruthy();
       expect(backendSales()).toEqual([{ client_ref: firstRef, total_minor: 15000 }]);
       await press('Done');
       expect(screen.getByText('Cart · 0 items')).toBeTruthy();
@@ -380,7 +383,7 @@ describe('checkout', () => {
     await press('Increase Sugar 1kg quantity');
     await press('Pay');
     await press('Cash');
-    expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+    expect(await screen.findByText(/^Order #/)).toBeTruthy();
     const [, secondRef] = sentRefs();
     expect(secondRef).not.toBe(firstRef);
     expect(backendSales()).toEqual([{ client_ref: secondRef, total_minor: 30000 }]);
@@ -434,19 +437,23 @@ describe('checkout', () => {
     expect(await back()).toBe(true);
     expect(screen.getByText('Choose payment')).toBeTruthy();
     release();
-    expect(await screen.findByText(/^Receipt /)).toBeTruthy();
+    expect(await screen.findByText(/^Order #/)).toBeTruthy();
   });
 
   it('shows the receipt, then the stock warning, when the catalogue refresh fails after the sale', async () => {
     const { refresh } = await cartOfTwo();
     live.proxy.rule = (req) => (req.method === 'GET' ? { status: 503, body: '{"error":"Busy"}' } : 'forward');
     await press('M-Pesa');
-    await screen.findByText(/^Receipt /);
-    const [sale] = live.backend.query<{ id: string }>('SELECT id FROM sales WHERE business_id = ?', [
-      live.session.business.id,
-    ]);
-    expect(screen.getByText(`Receipt ${sale?.id}`)).toBeTruthy();
+    await screen.findByText(/^Order #/);
+    const [sale] = live.backend.query<{ number: number; event_time: string }>(
+      'SELECT number, event_time FROM sales WHERE business_id = ?',
+      [live.session.business.id],
+    );
+    // The header: business, the backend's order number, the time in Nairobi and who sold.
     expect(screen.getByText(live.session.business.name)).toBeTruthy();
+    expect(screen.getByText(`Order #${String(sale?.number)}`)).toBeTruthy();
+    expect(screen.getByText(formatDateTimeEnKE(new Date(sale?.event_time ?? '')))).toBeTruthy();
+    expect(screen.getByText(`Cashier: ${live.session.user.name}`)).toBeTruthy();
     expect(screen.getByText('2 × Sugar 1kg')).toBeTruthy();
     expect(screen.getAllByText('KES 300')).toHaveLength(2);
     expect(screen.getByText('Payment: MPESA')).toBeTruthy();

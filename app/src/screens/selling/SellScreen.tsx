@@ -40,7 +40,6 @@ import {
   RECORD_HERE,
   SYNC_HINT,
   UNKNOWN_OUTCOME,
-  WAITING_NOTE,
   belowMinimum,
   cartTotal,
   cartTotalProblem,
@@ -55,12 +54,10 @@ import {
   type PendingCheckout,
 } from './checkout';
 import type { ReceiptRecord } from './receipt';
-import { ReceiptActions } from './receiptActions';
+import { ReceiptView } from './ReceiptView';
 
 type SellCart = Cart<ListedItem>;
 type SellLine = CartLine<ListedItem>;
-
-const PRINTER_HINT = "Select your thermal printer and 58 mm roll paper in Android's print screen.";
 
 // The attempt with no known outcome outlives the screen: leaving Sell and coming back must not
 // free the cart it sent, or a changed cart would be paid under a new reference after all.
@@ -446,36 +443,6 @@ interface ShownReceipt {
   waiting: boolean;
 }
 
-function ReceiptView({ receipt, waiting, onDone }: { receipt: ReceiptRecord; waiting: boolean; onDone: () => void }) {
-  return (
-    <ScrollView contentContainerStyle={styles.receipt}>
-      <Text style={styles.receiptBusiness} accessibilityRole="header">
-        {receipt.businessName}
-      </Text>
-      <Text style={textStyles.muted}>Receipt {receipt.id}</Text>
-      {waiting ? <Text style={styles.waiting}>{WAITING_NOTE}</Text> : null}
-      <Card>
-        {receipt.lines.map((line, i) => (
-          <View key={`${i}-${line.name}`} style={styles.receiptRow}>
-            <Text style={[textStyles.row, styles.rowText]}>
-              {line.quantity} × {line.name}
-            </Text>
-            <Text style={textStyles.row}>{money(line.quantity * line.unitPrice)}</Text>
-          </View>
-        ))}
-        <View style={[styles.receiptRow, styles.receiptTotal]}>
-          <Text style={styles.totalLabel}>Total</Text>
-          <Text style={styles.totalValue}>{money(receipt.total)}</Text>
-        </View>
-        <Text style={textStyles.row}>Payment: {receipt.paymentMethod}</Text>
-      </Card>
-      <Text style={textStyles.muted}>{PRINTER_HINT}</Text>
-      <ReceiptActions record={receipt} />
-      <Btn title="Done" secondary onPress={onDone} />
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { flex: 1, padding: spacing, paddingBottom: 0 },
@@ -557,9 +524,4 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   sheetTotal: { fontSize: 24, fontWeight: '800', color: colors.text, marginBottom: 8 },
-  receipt: { padding: spacing, gap: 8 },
-  waiting: { fontSize: 15, fontWeight: '700', color: colors.warning },
-  receiptBusiness: { fontSize: 26, fontWeight: '800', color: colors.text },
-  receiptRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingVertical: 4 },
-  receiptTotal: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth, marginTop: 6, paddingTop: 8 },
 });

@@ -251,6 +251,8 @@ describe('an accepted sale', () => {
     expect(outcome.warning).toBeNull();
     expect(outcome.receipt).toEqual({
       id: backendSale?.id,
+      // The business's first sale.
+      number: '1',
       businessName: live.session.business.name,
       businessPhone: live.session.business.phone,
       cashierName: live.session.user.name,

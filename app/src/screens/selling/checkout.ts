@@ -25,7 +25,7 @@ import { refreshCatalogue } from '../../sync/catalogue';
 import { completeSale, saleByRef } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
 import type { Cart, CartItem, CartLine } from './cart';
-import type { ReceiptLine, ReceiptRecord } from './receipt';
+import { orderNumberText, type ReceiptLine, type ReceiptRecord } from './receipt';
 
 export type PaymentMethod = 'CASH' | 'MPESA';
 
@@ -302,11 +302,13 @@ async function acceptedSale<T extends CheckoutItem>(
     let id = String(sale.id ?? '');
     let total = Number(sale.total ?? 0);
     let createdAt = String(sale.event_time || sale.created_at || '');
+    let number = typeof sale.number === 'number' ? sale.number : null;
     try {
       // The phone's copy carries the prices exactly as sent, not the typed text.
       const recorded: StoreCartLine[] = cart.map((line) => ({ ...line, sale_price: linePrice(line) }));
       const result = await recordSyncedSale(sale, recorded, method);
       ({ id, total, createdAt } = result);
+      number = result.number ?? number;
     } catch {
       warning = RECORD_WARNING;
     }
@@ -321,6 +323,7 @@ async function acceptedSale<T extends CheckoutItem>(
 
     const receipt: ReceiptRecord = {
       id,
+      number: orderNumberText(number, false),
       businessName: session.business.name,
       businessPhone: session.business.phone,
       cashierName: session.user.name,
@@ -386,6 +389,7 @@ export async function recordCheckoutOnPhone<T extends CheckoutItem>(
   const sale = await completeLocalSale(lines, method, { clientRef: pending.id });
   const receipt: ReceiptRecord = {
     id: sale.id,
+    number: orderNumberText(sale.number, true),
     businessName: session.business.name,
     businessPhone: session.business.phone,
     cashierName: session.user.name,

@@ -1,5 +1,7 @@
 import { formatDateTimeEnKE } from '../../platform/format';
 import {
+  formatReceiptTimestamp,
+  orderNumberText,
   receiptHtml,
   receiptOrderNumber,
   receiptPageHeightMm,
@@ -137,6 +139,15 @@ describe('receiptText', () => {
     expect(receiptOrderNumber(record({ id: 'sal_abc123' }))).toBe('ABC123');
     expect(receiptOrderNumber(record({ id: 'sal_0123456789abcdef' }))).toBe('0123456789ABCDEF');
     expect(receiptOrderNumber(record({ id: 'x_sal_0123456789abcdefg' }))).toBe('123456789ABCDEFG');
+  });
+
+  test("the backend's number, else Pending while the sale waits to be sent, and the time in Nairobi", () => {
+    expect(receiptText(record({ number: orderNumberText(12, false) }))).toContain('Order # 12');
+    expect(receiptText(record({ number: orderNumberText(null, true) }))).toContain('Order # Pending');
+    // A sale the backend holds without a number (recorded before numbering) keeps the id's form.
+    expect(orderNumberText(null, false)).toBeUndefined();
+    // 21:30 UTC is half past midnight the next day in Nairobi, whatever the phone's zone.
+    expect(formatReceiptTimestamp('2026-03-03T21:30:00.000Z')).toMatch(/^04\/03\/26, 00:30$/);
   });
 
   test('total items: missing quantities count as 0 and no float residue shows', () => {

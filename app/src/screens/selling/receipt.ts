@@ -46,6 +46,15 @@ export function receiptCashierName(record: ReceiptRecord): string {
   return orDefault(record.cashierName, 'Staff');
 }
 
+/** The order number of a sale recorded on the phone that the backend has not numbered yet. */
+export const PENDING_NUMBER = 'Pending';
+
+/** The order number for a receipt: the backend's, else "Pending" while it waits to be sent. */
+export function orderNumberText(number: number | null | undefined, waiting: boolean): string | undefined {
+  if (number !== null && number !== undefined) return String(number);
+  return waiting ? PENDING_NUMBER : undefined;
+}
+
 /** `number` when present; else the id without its `sal_` prefix, its last 16 characters, upper case. */
 export function receiptOrderNumber(record: ReceiptRecord): string {
   if (record.number) return record.number;

@@ -47,6 +47,7 @@ const COLUMNS: Record<string, string[]> = {
     'status',
     'created_at',
     'sync_status',
+    'number',
   ],
   sale_lines: [
     'id',

@@ -2,9 +2,11 @@ import { advance, setNow } from '../../platform/timers/testing';
 import { cacheMinimumProfitMargin } from '../margin';
 import {
   completeLocalSale,
+  localSaleDetail,
   recentSales,
   recordSyncedSale,
   removeLocalSale,
+  setSaleNumber,
   updateLocalSale,
   type CartLine,
 } from '../sales';
@@ -88,7 +90,7 @@ describe('completeLocalSale', () => {
       'MPESA',
       { id: 'sal_1' },
     );
-    expect(result).toEqual({ id: 'sal_1', total: 880, createdAt: '2026-03-03T09:15:00.000Z' });
+    expect(result).toEqual({ id: 'sal_1', total: 880, createdAt: '2026-03-03T09:15:00.000Z', number: null });
     expect(await rows('SELECT * FROM sales')).toEqual([
       {
         id: 'sal_1',
@@ -100,6 +102,7 @@ describe('completeLocalSale', () => {
         status: 'COMPLETED',
         created_at: '2026-03-03T09:15:00.000Z',
         sync_status: 'PENDING',
+        number: null,
       },
     ]);
     expect(
@@ -283,7 +286,7 @@ describe('completeLocalSale', () => {
 });
 
 describe('recordSyncedSale', () => {
-  const backendSale = { id: 'srv_sale_1', total: '280.00', event_time: '2026-03-03T09:00:00.000Z' };
+  const backendSale = { id: 'srv_sale_1', total: '280.00', event_time: '2026-03-03T09:00:00.000Z', number: 7 };
   const cart = [
     line('soap', 2, { name: 'Soap', item_type: 'PRODUCT', selling_price: 150, sale_price: 140, buying_price: 100 }),
   ];
@@ -292,15 +295,16 @@ describe('recordSyncedSale', () => {
     await openShift();
     const first = await recordSyncedSale(backendSale, cart, 'CASH');
     const second = await recordSyncedSale(backendSale, cart, 'CASH');
-    expect(first).toEqual({ id: 'srv_sale_1', total: 280, createdAt: '2026-03-03T09:00:00.000Z' });
+    expect(first).toEqual({ id: 'srv_sale_1', total: 280, createdAt: '2026-03-03T09:00:00.000Z', number: 7 });
     expect(second).toEqual(first);
-    expect(await rows('SELECT id, total_minor, payment_method, created_at, sync_status FROM sales')).toEqual([
+    expect(await rows('SELECT id, total_minor, payment_method, created_at, sync_status, number FROM sales')).toEqual([
       {
         id: 'srv_sale_1',
         total_minor: 28000,
         payment_method: 'CASH',
         created_at: '2026-03-03T09:00:00.000Z',
         sync_status: 'SYNCED',
+        number: 7,
       },
     ]);
     expect(
@@ -419,6 +423,28 @@ describe('recent sales and corrections', () => {
     const own = await recentSales({ ownOnly: true });
     expect(own.map((s) => s.user_id)).toEqual(new Array(16).fill('usr_2'));
     expect(own[0]?.id).toBe('sal_31');
+  });
+
+  test('a queued sale has no number until the backend gives one; its receipt lines come back in cart order', async () => {
+    await completeLocalSale(
+      [line('soap', 2, { name: 'Soap', sale_price: '140' }), line('cut', 1, { name: 'Haircut', selling_price: 300 })],
+      'CASH',
+      { id: 'sal_1' },
+    );
+    expect((await localSaleDetail('sal_1'))?.sale.number).toBeNull();
+    // An unreadable number (an older backend, a bad answer) leaves it as it was.
+    for (const bad of [undefined, null, 0, -3, 2.5]) await setSaleNumber('sal_1', bad);
+    expect((await localSaleDetail('sal_1'))?.sale.number).toBeNull();
+    await setSaleNumber('sal_1', 41);
+    expect(await localSaleDetail('sal_1')).toMatchObject({
+      sale: { id: 'sal_1', number: 41, total: 580, sync_status: 'PENDING' },
+      lines: [
+        { name: 'Soap', quantity: 2, unitPrice: 140 },
+        { name: 'Haircut', quantity: 1, unitPrice: 300 },
+      ],
+    });
+    expect((await recentSales())[0]?.number).toBe(41);
+    expect(await localSaleDetail('sal_gone')).toBeNull();
   });
 
   test('updateLocalSale rewrites total, payments and the line; removeLocalSale deletes the sale only', async () => {

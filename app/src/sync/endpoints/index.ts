@@ -21,7 +21,7 @@ export {
   type ReportKey,
 } from './reports';
 export { fetchItems, createItem, importItems, updateItem, type Catalogue } from './items';
-export { completeSale, correctIncome, saleByRef, voidSale } from './sales';
+export { completeSale, correctIncome, listSales, saleByRef, voidSale } from './sales';
 export { fetchDashboardDetails, dashboardDetailQuery, type DashboardDetailRequest } from './dashboardDetail';
 export { receiveStock } from './stock';
 export {

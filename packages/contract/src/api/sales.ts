@@ -69,6 +69,8 @@ export const Sale = Answer({
   /** The credited seller. */
   user_id: Type.Optional(Type.String()),
   ...AttributionFields,
+  /** The business's order number (1, 2, 3 … as the backend recorded them); null before numbering. */
+  number: Nullable(Type.Integer()),
   /** In cart order; in the answer to completing a sale. */
   lines: Type.Optional(Type.Array(SaleLine)),
 });
@@ -76,6 +78,57 @@ export type Sale = Static<typeof Sale>;
 
 export const SaleAnswer = Answer({ sale: Sale });
 export type SaleAnswer = Static<typeof SaleAnswer>;
+
+/** Most sales a page of the list holds, and how many when `limit` is left out. */
+export const SALES_PAGE_MAX = 100;
+export const SALES_PAGE_DEFAULT = 30;
+
+/**
+ * The business's latest sales, newest first. `before` is the `number` of the last sale of the
+ * previous page: the next page holds the sales recorded before it.
+ */
+export const SalesListQuery = Type.Object({
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: SALES_PAGE_MAX })),
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+});
+export type SalesListQuery = Static<typeof SalesListQuery>;
+
+/** A line as a receipt prints it; `unit_cost` only for roles that may see costs. */
+export const ListedSaleLine = Answer({
+  item_id: Type.String(),
+  item_name: Type.String(),
+  quantity: Type.Number(),
+  unit_price: Type.Number(),
+  unit_cost: Type.Optional(Type.Number()),
+});
+export type ListedSaleLine = Static<typeof ListedSaleLine>;
+
+export const ListedSalePayment = Answer({
+  method: Type.String(),
+  amount: Type.Number(),
+  reference: Nullable(Type.String()),
+});
+export type ListedSalePayment = Static<typeof ListedSalePayment>;
+
+/** A sale with what its receipt needs: the seller's name, the lines in cart order, the payments. */
+export const ListedSale = Answer({
+  id: Type.String(),
+  number: Type.Integer(),
+  total: Type.Number(),
+  payment_method: Type.String(),
+  status: Type.String(),
+  event_time: Type.String(),
+  created_at: Type.String(),
+  seller_id: Type.String(),
+  seller_name: Type.String(),
+  lines: Type.Array(ListedSaleLine),
+  payments: Type.Array(ListedSalePayment),
+});
+export type ListedSale = Static<typeof ListedSale>;
+
+/** `hasMore`: older sales were left off; ask again with `before` set to the last `number`. */
+export const SalesListAnswer = Answer({ sales: Type.Array(ListedSale), hasMore: Type.Boolean() });
+export type SalesListAnswer = Static<typeof SalesListAnswer>;
 
 /** Asking after a sale by the reference an unanswered attempt carried. */
 export const SaleRefParams = Type.Object({ clientRef: IdText });

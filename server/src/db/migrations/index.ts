@@ -29,6 +29,7 @@ import * as closedSaleRefs260 from './260_closed_sale_refs.ts';
 import * as saleShortfalls270 from './270_sale_shortfalls.ts';
 import * as attribution280 from './280_attribution.ts';
 import * as itemNames290 from './290_item_names.ts';
+import * as saleNumbers300 from './300_sale_numbers.ts';
 
 export interface NamedMigration {
   name: string;
@@ -71,4 +72,5 @@ export const migrations: NamedMigration[] = [
   { name: '270_sale_shortfalls', up: saleShortfalls270.up },
   { name: '280_attribution', up: attribution280.up },
   { name: '290_item_names', up: itemNames290.up },
+  { name: '300_sale_numbers', up: saleNumbers300.up },
 ];
