@@ -81,11 +81,11 @@ test('a queued sale past the stock another till sold stays recorded, and the own
     [{ quantity_short: 1 }],
   );
 
-  // The sale is still on the phone, sent.
+  // The sale is still there, sent: the owner's Recent sales lists it after the other till's.
   await page.getByText('‹ Back').first().click();
   await page.getByRole('button', { name: 'Recent sales', exact: true }).click();
-  await page.getByText('KES 120', { exact: true }).waitFor(WAIT);
-  await page.getByText('COMPLETED · SYNCED', { exact: true }).waitFor(WAIT);
+  const phoneSale = page.getByRole('button', { name: 'Receipt of Order #2, KES 120', exact: true });
+  await phoneSale.getByText('COMPLETED · SYNCED', { exact: true }).waitFor(WAIT);
 
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page.getByText('Sales to check', { exact: true }).waitFor(WAIT);
