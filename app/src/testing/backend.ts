@@ -1,10 +1,11 @@
 /**
  * The real Zanvo backend for the app's tests, browser journeys and benchmarks: started as a child
  * process (Jest cannot load the server's ES modules) on a free local port over a temporary SQLite
- * database, stoppable and restartable on the same port and data, with a small proxy that can
- * inject faults in front of it. Plain Node: it runs under Jest as under tsx.
+ * database, or a scratch PostgreSQL database, stoppable and restartable on the same port and data,
+ * with a small proxy that can inject faults in front of it. Plain Node: it runs under Jest as under tsx.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -41,11 +42,84 @@ export interface Backend {
   stop(): Promise<void>;
   /** Stops it and removes its data. */
   close(): Promise<void>;
-  /** Runs a read-only query on the backend's database file. */
+  /** Runs a read-only query (`?` placeholders) on the backend's database. */
   query<T>(sql: string, params?: unknown[]): T[];
 }
 
+export type Dialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when ZANVO_TEST_PG_URL names an admin URL to make scratch databases with. */
+export function testDialects(): Dialect[] {
+  return process.env.ZANVO_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** `?` placeholders as PostgreSQL's `$1…`, leaving quoted text and names alone. */
+function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${(n += 1)}` : token));
+}
+
+// Run in a child over the server's `pg` (the app does not depend on it), so that `query` stays
+// synchronous as on SQLite. Counts and sums come back as numbers, as the server reads them and
+// as SQLite gives them.
+const PG_CHILD = `
+const pg = require('pg');
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+let input = '';
+process.stdin.on('data', (chunk) => (input += chunk));
+process.stdin.on('end', async () => {
+  const { url, sql, params, readOnly } = JSON.parse(input);
+  const options = readOnly ? '-c default_transaction_read_only=on' : undefined;
+  const client = new pg.Client({ connectionString: url, options });
+  try {
+    await client.connect();
+    const result = await client.query(sql, params);
+    process.stdout.write(JSON.stringify(result.rows ?? []));
+  } catch (error) {
+    process.stderr.write(String(error && error.message ? error.message : error));
+    process.exitCode = 1;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+});
+`;
+
+function pgQuerySync<T>(url: string, sql: string, params: unknown[] = [], readOnly = true): T[] {
+  const result = spawnSync(process.execPath, ['-e', PG_CHILD], {
+    cwd: SERVER_DIR,
+    input: JSON.stringify({ url, sql: numberedPlaceholders(sql), params, readOnly }),
+    encoding: 'utf8',
+    timeout: 30000,
+  });
+  if (result.status !== 0) {
+    throw new Error(`PostgreSQL query failed (${result.error?.message ?? result.stderr}): ${sql}`);
+  }
+  return JSON.parse(result.stdout) as T[];
+}
+
+interface ScratchDatabase {
+  url: string;
+  drop(): void;
+}
+
+/** A new database on the server of ZANVO_TEST_PG_URL, dropped (with its connections) by `drop`. */
+function createScratchDatabase(): ScratchDatabase {
+  const admin = process.env.ZANVO_TEST_PG_URL;
+  if (!admin) throw new Error('ZANVO_TEST_PG_URL is not set: the backend cannot run on PostgreSQL');
+  const name = `zanvo_app_${process.pid}_${randomBytes(4).toString('hex')}`;
+  pgQuerySync(admin, `CREATE DATABASE ${name}`, [], false);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => void pgQuerySync(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], false),
+  };
+}
+
 export interface BackendOptions {
+  /** The backend's database: a SQLite file in its data folder (the default), or a scratch PostgreSQL database. */
+  dialect?: Dialect;
   /** A web build for the backend to serve at `/`; none unless given. */
   webDir?: string;
   /** More environment for the server, over the defaults (no demo business, no request log). */
@@ -56,6 +130,7 @@ export interface BackendOptions {
 const LISTENING = 'Zanvo is running at';
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const scratch = options.dialect === 'postgres' ? createScratchDatabase() : null;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-backend-'));
   let port = 0;
   let baseUrl = '';
@@ -75,7 +150,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         ZANVO_WEB_DIR: options.webDir ?? path.join(dataDir, 'no-web'),
         ZANVO_DEMO: '0',
         ZANVO_LOG: '0',
-        DATABASE_URL: '',
+        DATABASE_URL: scratch?.url ?? '',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,6 +184,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     child = null;
   }
 
+  async function close(): Promise<void> {
+    try {
+      await stop();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      scratch?.drop();
+    }
+  }
+
   // A port found free may be taken by another test's backend before this one binds it; that one
   // would answer the health check, and this one would exit. Then another port is tried.
   for (let attempt = 1; ; attempt += 1) {
@@ -118,7 +202,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await start();
       break;
     } catch (error) {
-      if (attempt >= 5 || !output.includes('EADDRINUSE')) throw error;
+      if (attempt >= 5 || !output.includes('EADDRINUSE')) {
+        await close();
+        throw error;
+      }
     }
   }
   return {
@@ -127,11 +214,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     running: () => child !== null,
     start,
     stop,
-    async close() {
-      await stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
     query<T>(sql: string, params: unknown[] = []): T[] {
+      if (scratch) return pgQuerySync<T>(scratch.url, sql, params);
       const db = new Database(path.join(dataDir, 'zanvo.sqlite'), { readonly: true, fileMustExist: true });
       try {
         return db.prepare(sql).all(...params) as T[];
