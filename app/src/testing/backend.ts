@@ -4,7 +4,7 @@
  * database, or a scratch PostgreSQL database, stoppable and restartable on the same port and data,
  * with a small proxy that can inject faults in front of it. Plain Node: it runs under Jest as under tsx.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 import type { SessionRecord } from '../store';
 import { call, randomPhone } from './api';
 import { listenLocally } from './localServer';
+import { openPgSync } from './pgSync';
 
 const SERVER_DIR = path.resolve(__dirname, '../../../server');
 
@@ -53,67 +54,37 @@ export function testDialects(): Dialect[] {
   return process.env.ZANVO_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-/** `?` placeholders as PostgreSQL's `$1…`, leaving quoted text and names alone. */
-function numberedPlaceholders(sql: string): string {
-  let n = 0;
-  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${(n += 1)}` : token));
-}
-
-// Run in a child over the server's `pg` (the app does not depend on it), so that `query` stays
-// synchronous as on SQLite. Counts and sums come back as numbers, as the server reads them and
-// as SQLite gives them.
-const PG_CHILD = `
-const pg = require('pg');
-pg.types.setTypeParser(pg.types.builtins.INT8, Number);
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
-let input = '';
-process.stdin.on('data', (chunk) => (input += chunk));
-process.stdin.on('end', async () => {
-  const { url, sql, params, readOnly } = JSON.parse(input);
-  const options = readOnly ? '-c default_transaction_read_only=on' : undefined;
-  const client = new pg.Client({ connectionString: url, options });
-  try {
-    await client.connect();
-    const result = await client.query(sql, params);
-    process.stdout.write(JSON.stringify(result.rows ?? []));
-  } catch (error) {
-    process.stderr.write(String(error && error.message ? error.message : error));
-    process.exitCode = 1;
-  } finally {
-    await client.end().catch(() => undefined);
-  }
-});
-`;
-
-function pgQuerySync<T>(url: string, sql: string, params: unknown[] = [], readOnly = true): T[] {
-  const result = spawnSync(process.execPath, ['-e', PG_CHILD], {
-    cwd: SERVER_DIR,
-    input: JSON.stringify({ url, sql: numberedPlaceholders(sql), params, readOnly }),
-    encoding: 'utf8',
-    timeout: 30000,
-  });
-  if (result.status !== 0) {
-    throw new Error(`PostgreSQL query failed (${result.error?.message ?? result.stderr}): ${sql}`);
-  }
-  return JSON.parse(result.stdout) as T[];
-}
-
 interface ScratchDatabase {
   url: string;
-  drop(): void;
+  query<T>(sql: string, params: unknown[]): T[];
+  drop(): Promise<void>;
 }
 
-/** A new database on the server of ZANVO_TEST_PG_URL, dropped (with its connections) by `drop`. */
+/** A new database on the server of ZANVO_TEST_PG_URL; `drop` removes it, whatever is still connected. */
 function createScratchDatabase(): ScratchDatabase {
   const admin = process.env.ZANVO_TEST_PG_URL;
   if (!admin) throw new Error('ZANVO_TEST_PG_URL is not set: the backend cannot run on PostgreSQL');
   const name = `zanvo_app_${process.pid}_${randomBytes(4).toString('hex')}`;
-  pgQuerySync(admin, `CREATE DATABASE ${name}`, [], false);
+  const pg = openPgSync();
+  try {
+    pg.query(admin, `CREATE DATABASE ${name}`, [], { write: true });
+  } catch (error) {
+    void pg.close();
+    throw error;
+  }
   const url = new URL(admin);
   url.pathname = `/${name}`;
+  const scratchUrl = url.toString();
   return {
-    url: url.toString(),
-    drop: () => void pgQuerySync(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], false),
+    url: scratchUrl,
+    query: (sql, params) => pg.query(scratchUrl, sql, params),
+    async drop() {
+      try {
+        pg.query(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], { write: true, releaseFirst: scratchUrl });
+      } finally {
+        await pg.close();
+      }
+    },
   };
 }
 
@@ -189,7 +160,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await stop();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
-      scratch?.drop();
+      await scratch?.drop();
     }
   }
 
@@ -216,7 +187,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     stop,
     close,
     query<T>(sql: string, params: unknown[] = []): T[] {
-      if (scratch) return pgQuerySync<T>(scratch.url, sql, params);
+      if (scratch) return scratch.query<T>(sql, params);
       const db = new Database(path.join(dataDir, 'zanvo.sqlite'), { readonly: true, fileMustExist: true });
       try {
         return db.prepare(sql).all(...params) as T[];
