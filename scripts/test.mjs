@@ -1,8 +1,8 @@
 // `npm test`: every check, installing what it needs on a fresh machine.
 //   typecheck (Android, web, server) → lint (import boundaries' self-check, ESLint, Prettier) →
-//   app unit/integration tests → server API suite on SQLite and PostgreSQL → web build →
-//   browser journeys in Chromium.
-// ZANVO_TEST_SKIP_PG=1 runs the server suite on SQLite only (for machines without PostgreSQL).
+//   PostgreSQL → app unit/integration tests (the real-backend suites on SQLite and PostgreSQL) →
+//   server API suite on SQLite and PostgreSQL → web build → browser journeys in Chromium.
+// ZANVO_TEST_SKIP_PG=1 runs both test steps on SQLite only (for machines without PostgreSQL).
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -29,19 +29,21 @@ step('lint', () => {
   run('npx', ['eslint', '.']);
   run('npx', ['prettier', '--check', '.']);
 });
-step('app tests', () => run('npx', ['jest', '--ci'], { cwd: path.join(root, 'app') }));
-
-step('server tests', () => {
-  const env = {};
-  if (process.env.ZANVO_TEST_SKIP_PG !== '1' && !process.env.ZANVO_TEST_PG_URL) {
+// One admin URL for both test steps; each suite makes and drops its own scratch databases there.
+const pgEnv = {};
+if (process.env.ZANVO_TEST_SKIP_PG === '1') {
+  pgEnv.ZANVO_TEST_PG_URL = '';
+} else if (!process.env.ZANVO_TEST_PG_URL) {
+  step('PostgreSQL', () => {
     const out = execFileSync('bash', [path.join(root, 'scripts', 'ensure-postgres.sh')], {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    env.ZANVO_TEST_PG_URL = out.trim().split('\n').pop();
-  }
-  run('npm', ['test', '-w', 'server'], { env });
-});
+    pgEnv.ZANVO_TEST_PG_URL = out.trim().split('\n').pop();
+  });
+}
+step('app tests', () => run('npx', ['jest', '--ci'], { cwd: path.join(root, 'app'), env: pgEnv }));
+step('server tests', () => run('npm', ['test', '-w', 'server'], { env: pgEnv }));
 
 step('web build', () => ensureWebBuild());
 step('browser journeys', () => {

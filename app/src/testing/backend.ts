@@ -1,10 +1,11 @@
 /**
  * The real Zanvo backend for the app's tests, browser journeys and benchmarks: started as a child
  * process (Jest cannot load the server's ES modules) on a free local port over a temporary SQLite
- * database, stoppable and restartable on the same port and data, with a small proxy that can
- * inject faults in front of it. Plain Node: it runs under Jest as under tsx.
+ * database, or a scratch PostgreSQL database, stoppable and restartable on the same port and data,
+ * with a small proxy that can inject faults in front of it. Plain Node: it runs under Jest as under tsx.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +17,7 @@ import Database from 'better-sqlite3';
 import type { SessionRecord } from '../store';
 import { call, randomPhone } from './api';
 import { listenLocally } from './localServer';
+import { openPgSync } from './pgSync';
 
 const SERVER_DIR = path.resolve(__dirname, '../../../server');
 
@@ -41,11 +43,54 @@ export interface Backend {
   stop(): Promise<void>;
   /** Stops it and removes its data. */
   close(): Promise<void>;
-  /** Runs a read-only query on the backend's database file. */
+  /** Runs a read-only query (`?` placeholders) on the backend's database. */
   query<T>(sql: string, params?: unknown[]): T[];
 }
 
+export type Dialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when ZANVO_TEST_PG_URL names an admin URL to make scratch databases with. */
+export function testDialects(): Dialect[] {
+  return process.env.ZANVO_TEST_PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+interface ScratchDatabase {
+  url: string;
+  query<T>(sql: string, params: unknown[]): T[];
+  drop(): Promise<void>;
+}
+
+/** A new database on the server of ZANVO_TEST_PG_URL; `drop` removes it, whatever is still connected. */
+function createScratchDatabase(): ScratchDatabase {
+  const admin = process.env.ZANVO_TEST_PG_URL;
+  if (!admin) throw new Error('ZANVO_TEST_PG_URL is not set: the backend cannot run on PostgreSQL');
+  const name = `zanvo_app_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const pg = openPgSync();
+  try {
+    pg.query(admin, `CREATE DATABASE ${name}`, [], { write: true });
+  } catch (error) {
+    void pg.close();
+    throw error;
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const scratchUrl = url.toString();
+  return {
+    url: scratchUrl,
+    query: (sql, params) => pg.query(scratchUrl, sql, params),
+    async drop() {
+      try {
+        pg.query(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`, [], { write: true, releaseFirst: scratchUrl });
+      } finally {
+        await pg.close();
+      }
+    },
+  };
+}
+
 export interface BackendOptions {
+  /** The backend's database: a SQLite file in its data folder (the default), or a scratch PostgreSQL database. */
+  dialect?: Dialect;
   /** A web build for the backend to serve at `/`; none unless given. */
   webDir?: string;
   /** More environment for the server, over the defaults (no demo business, no request log). */
@@ -56,6 +101,7 @@ export interface BackendOptions {
 const LISTENING = 'Zanvo is running at';
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const scratch = options.dialect === 'postgres' ? createScratchDatabase() : null;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-backend-'));
   let port = 0;
   let baseUrl = '';
@@ -75,7 +121,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         ZANVO_WEB_DIR: options.webDir ?? path.join(dataDir, 'no-web'),
         ZANVO_DEMO: '0',
         ZANVO_LOG: '0',
-        DATABASE_URL: '',
+        DATABASE_URL: scratch?.url ?? '',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,6 +155,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     child = null;
   }
 
+  async function close(): Promise<void> {
+    try {
+      await stop();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      await scratch?.drop();
+    }
+  }
+
   // A port found free may be taken by another test's backend before this one binds it; that one
   // would answer the health check, and this one would exit. Then another port is tried.
   for (let attempt = 1; ; attempt += 1) {
@@ -118,7 +173,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await start();
       break;
     } catch (error) {
-      if (attempt >= 5 || !output.includes('EADDRINUSE')) throw error;
+      if (attempt >= 5 || !output.includes('EADDRINUSE')) {
+        await close();
+        throw error;
+      }
     }
   }
   return {
@@ -127,11 +185,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     running: () => child !== null,
     start,
     stop,
-    async close() {
-      await stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
     query<T>(sql: string, params: unknown[] = []): T[] {
+      if (scratch) return scratch.query<T>(sql, params);
       const db = new Database(path.join(dataDir, 'zanvo.sqlite'), { readonly: true, fileMustExist: true });
       try {
         return db.prepare(sql).all(...params) as T[];

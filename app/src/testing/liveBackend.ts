@@ -9,7 +9,7 @@ import { freshStore } from '../store/__tests__/fixtures';
 import { api } from '../sync/api';
 import { refreshCatalogue } from '../sync/catalogue';
 import { createItem } from '../sync/endpoints';
-import { registerSession, startBackend, startProxy, type Backend, type Proxy } from './backend';
+import { registerSession, startBackend, startProxy, type Backend, type Dialect, type Proxy } from './backend';
 
 /** An item for `stock`: prices in KES; a PRODUCT with nothing in stock unless told. */
 export interface StockSeed {
@@ -44,8 +44,11 @@ function ready<T>(value: T | undefined, name: string): T {
   return value;
 }
 
-/** Registers the hooks of the fixture in the calling test file and returns its handle. */
-export function useLiveBackend(): LiveBackend {
+/**
+ * Registers the hooks of the fixture in the calling test file (or describe block) and returns its
+ * handle. The backend runs on SQLite unless told; see `testDialects` for a suite run on each.
+ */
+export function useLiveBackend(options: { dialect?: Dialect } = {}): LiveBackend {
   let backend: Backend | undefined;
   let proxy: Proxy | undefined;
   let session: SessionRecord | undefined;
@@ -87,13 +90,17 @@ export function useLiveBackend(): LiveBackend {
   };
 
   beforeAll(async () => {
-    backend = await startBackend();
+    backend = await startBackend({ dialect: options.dialect });
     proxy = await startProxy(backend.baseUrl);
   });
 
+  // Also after a failed test: a PostgreSQL backend's scratch database goes with it.
   afterAll(async () => {
-    await proxy?.close();
-    await backend?.close();
+    try {
+      await proxy?.close();
+    } finally {
+      await backend?.close();
+    }
   });
 
   beforeEach(async () => {
