@@ -9,6 +9,7 @@ import {
   PENDING_NUMBER,
   formatReceiptTimestamp,
   receiptCashierName,
+  receiptLineAmount,
   receiptOrderNumber,
   type ReceiptRecord,
 } from './receipt';
@@ -43,7 +44,7 @@ export function ReceiptView({ receipt, waiting, onDone }: ReceiptViewProps) {
             <Text style={[textStyles.row, styles.rowText]}>
               {line.quantity} × {line.name}
             </Text>
-            <Text style={textStyles.row}>{money(line.quantity * line.unitPrice)}</Text>
+            <Text style={textStyles.row}>{money(receiptLineAmount(line))}</Text>
           </View>
         ))}
         <View style={[styles.receiptRow, styles.receiptTotal]}>

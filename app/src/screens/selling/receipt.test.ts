@@ -3,6 +3,7 @@ import {
   formatReceiptTimestamp,
   orderNumberText,
   receiptHtml,
+  receiptLineAmount,
   receiptOrderNumber,
   receiptPageHeightMm,
   receiptText,
@@ -114,17 +115,26 @@ describe('receiptText', () => {
       total: 3062.5,
       lines: [
         { name: 'Maize flour 2 kg', quantity: 1.5, unitPrice: 1500 },
-        { name: '', quantity: 2, unitPrice: 406.256 },
+        { name: '', quantity: 2, unitPrice: 406.25 },
       ],
     });
     const text = rows(r);
     expect(text).toContain('Payment             PAID - MPESA');
     expect(text).toContain('         1.5    1,500      2,250');
     // The nameless line keeps only its figures row.
-    expect(text[text.indexOf('         1.5    1,500      2,250') + 1]).toBe('           2   406.26     812.51');
+    expect(text[text.indexOf('         1.5    1,500      2,250') + 1]).toBe('           2   406.25      812.5');
     expect(row(r, 'TOTAL ITEMS')).toBe('TOTAL ITEMS                  3.5');
     expect(row(r, 'TOTAL  ')).toBe(`TOTAL${' '.repeat(16)}KES 3,062.5`);
     expect(text.every((line) => line.length <= 32)).toBe(true);
+  });
+
+  test.each([
+    [0.75, 33.33, 25],
+    [3, 0.1, 0.3],
+    [1.5, 1500, 2250],
+    [0.333, 10, 3.33],
+  ])('a line of %p at %p reads %p: whole cents, rounded as the backend books it', (quantity, unitPrice, amount) => {
+    expect(receiptLineAmount({ name: 'Milk', quantity, unitPrice })).toBe(amount);
   });
 
   test('a figure too long for its cell is written whole and apart from its neighbour', () => {

@@ -77,10 +77,13 @@ export function receiptTotalItems(record: ReceiptRecord): number {
   return tidyQuantity(record.lines.reduce((sum, line) => sum + finiteOrZero(line.quantity), 0));
 }
 
-/** Quantity × unit price; a result that is not a number counts as 0. */
+/**
+ * Quantity × unit price in whole cents, rounded as the backend books the line (0.75 L at 33.33
+ * is 25.00, not 24.9975); a result that is not a number counts as 0.
+ */
 export function receiptLineAmount(line: ReceiptLine): number {
-  const amount = Number(line.quantity) * Number(line.unitPrice);
-  return Number.isNaN(amount) ? 0 : amount;
+  const cents = Math.round(Math.round(Number(line.unitPrice) * 100) * Number(line.quantity));
+  return Number.isFinite(cents) ? cents / 100 : 0;
 }
 
 /** An amount in en-KE form: grouped, at most two decimals, trailing zeros dropped (1,500; 12.5). */
