@@ -22,6 +22,7 @@ for (const dialect of dialects()) {
       assert.equal(res.status, 200, res.text);
       return res.body as {
         transactionCount: number;
+        stockValue: number;
         shortfalls: Array<Record<string, unknown>>;
         flaggedSales: Array<Record<string, unknown>>;
       };
@@ -82,6 +83,8 @@ for (const dialect of dialects()) {
       );
       const board = await dashboard();
       assert.equal(board.transactionCount, 2);
+      // The litre sold past the books is not worth KES -40 of stock.
+      assert.equal(board.stockValue, 0);
       assert.deepEqual(
         board.shortfalls.map((f) => [f.saleId, f.itemId, f.itemName, f.quantityShort, f.unit, f.text]),
         [[queued.id, bulk.id, 'Yoghurt bulk', 1, 'LITRE', 'Sold 1 more than the books held']],

@@ -71,7 +71,7 @@ export async function localDashboard(): Promise<LocalDashboard> {
       [business],
     );
     const stock = await tx.first<{ total: number | null }>(
-      'SELECT SUM(stock_quantity * current_cost_minor) AS total FROM items WHERE business_id = ? AND active = 1 AND track_stock = 1',
+      'SELECT SUM(CASE WHEN stock_quantity > 0 THEN stock_quantity * current_cost_minor ELSE 0 END) AS total FROM items WHERE business_id = ? AND active = 1 AND track_stock = 1',
       [business],
     );
 

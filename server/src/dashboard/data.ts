@@ -15,7 +15,8 @@
  *                      REVERSAL row names as its original; a reversed expense counts nothing,
  *                      wherever its reversal falls
  *   estimatedProfit  = grossProfit − expensesTotal
- *   stockValue       = Σ stock × current cost over active stock-tracked items, now (not ranged)
+ *   stockValue       = Σ stock × current cost over active stock-tracked items, now (not ranged);
+ *                      stock a phone's sale took below zero counts as none, not as a debt
  *   lowStockCount    = active stock-tracked items at or below their low-stock level, now;
  *                      `lowStock` lists the first 20 of them, lowest stock first
  *   pending          = 0: only a phone knows what it has still to send
@@ -108,7 +109,11 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
     .where('active', '=', 1)
     .where('track_stock', '=', 1);
   const stock = await tracked
-    .select(sql<string>`COALESCE(SUM(stock_quantity * current_cost_minor), 0)`.as('total'))
+    .select(
+      sql<string>`COALESCE(SUM(CASE WHEN stock_quantity > 0 THEN stock_quantity * current_cost_minor ELSE 0 END), 0)`.as(
+        'total',
+      ),
+    )
     .executeTakeFirst();
   const low = tracked.whereRef('stock_quantity', '<=', 'low_stock_level');
   const lowCount = await low.select(sql<string>`COUNT(*)`.as('n')).executeTakeFirst();

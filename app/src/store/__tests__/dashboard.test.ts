@@ -84,6 +84,13 @@ test('low stock: at most 20 listed, emptiest first, and the true count of active
   expect(stockValue).toBe(1000);
 });
 
+test('stock sold past the books on another phone is worth nothing, not a debt', async () => {
+  const before = (await localDashboard()).stockValue;
+  await insertItem({ id: 'short', stock_quantity: -2, current_cost_minor: 4000 });
+  await insertItem({ id: 'held', stock_quantity: 3, current_cost_minor: 1000 });
+  expect((await localDashboard()).stockValue - before).toBe(30);
+});
+
 test('just after midnight in Nairobi (21:30 UTC the day before) the new day has begun', async () => {
   at('2026-05-09T20:30:00.000Z'); // 23:30 on 9 May, local
   await completeLocalSale(soap(1, 150), 'CASH');
