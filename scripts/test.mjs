@@ -1,5 +1,5 @@
 // `npm test`: every check, installing what it needs on a fresh machine.
-//   typecheck (Android, web, server) → lint (import boundaries' self-check, ESLint, Prettier) →
+//   typecheck (Android, web, server, contract) → lint (import boundaries' self-check, ESLint, Prettier) →
 //   PostgreSQL → app unit/integration tests (the real-backend suites on SQLite and PostgreSQL) →
 //   server API suite on SQLite and PostgreSQL → web build → browser journeys in Chromium.
 // ZANVO_TEST_SKIP_PG=1 runs both test steps on SQLite only (for machines without PostgreSQL).
@@ -23,6 +23,9 @@ step('typecheck: Android', () => run('npx', ['tsc', '-p', 'tsconfig.json', '--no
 step('typecheck: web', () => run('npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit'], { cwd: path.join(root, 'app') }));
 step('typecheck: server', () =>
   run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'server') }),
+);
+step('typecheck: contract', () =>
+  run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], { cwd: path.join(root, 'packages', 'contract') }),
 );
 step('lint', () => {
   run(process.execPath, ['--test', path.join(root, 'scripts', 'lint-boundaries.test.mjs')]);
