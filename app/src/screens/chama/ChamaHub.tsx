@@ -13,7 +13,7 @@ import {
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { ChamaHubProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import {
   Btn,
   Card,
@@ -99,12 +99,13 @@ function paymentLine(p: ChamaPayment): string {
   return [(p.kind ?? '').replace(/_/g, ' '), p.payment_method, p.reference || 'No reference', p.status].join(' · ');
 }
 
-export interface ChamaHubScreenProps extends ChamaHubProps {
+/** On the Home tab `onBack` leads to "More"; the hub's Reports card opens it on the reports. */
+export interface ChamaHubProps extends ShellScreenProps {
   initialPage?: ChamaPage;
 }
 
 /** A savings group's hub: dashboard, contributions, their review and the members. */
-export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHubScreenProps) {
+export function ChamaHub({ session, onBack, initialPage = 'dashboard' }: ChamaHubProps) {
   const auth: Auth = { token: session.token, baseUrl: session.apiUrl };
   const { token, apiUrl } = session;
   const admin = accessForRole(session.user.role).manager;

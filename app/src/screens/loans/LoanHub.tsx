@@ -24,7 +24,7 @@ import {
 } from '../../sync/endpoints';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { LoanHubProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, DatePickerField, Field, ScreenHeader, colors, countOf, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { HubPalette } from '../more/palette';
@@ -45,7 +45,8 @@ import { statementDocument } from './statementDocument';
 
 export type LoanPage = 'dashboard' | 'customers' | 'customer' | 'give' | 'payment' | (string & {});
 
-export type LoanHubScreenProps = LoanHubProps & { palette?: HubPalette; initialPage?: LoanPage };
+/** On the Home tab `onBack` leads to "More"; the hub's cards open it on a page of theirs. */
+export type LoanHubProps = ShellScreenProps & { palette?: HubPalette; initialPage?: LoanPage };
 
 const PAYMENT_LABELS: Record<LoanPaymentType, string> = {
   INSTALLMENT: 'Installment',
@@ -80,7 +81,7 @@ interface PaymentForm {
 const LOAN_FIELDS: FieldLabels = { amount: 'Amount (KES)', 'cheques.amount': 'Cheque amount (KES)' };
 
 /** The lending workspace: dashboard, borrowers, giving loans and receiving repayments. */
-export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dashboard' }: LoanHubScreenProps) {
+export function LoanHub({ session, onBack, refresh, palette, initialPage = 'dashboard' }: LoanHubProps) {
   const auth = { token: session.token, baseUrl: session.apiUrl };
   const { token, apiUrl } = session;
   const today = lendingToday(timers.now());
