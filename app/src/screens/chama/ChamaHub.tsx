@@ -39,30 +39,15 @@ import {
   submitContribution,
   type Auth,
 } from '../../sync/endpoints';
-import {
-  BOOK_PARENTS,
-  BOOK_TITLES,
-  ChamaBookPage,
-  isBookPage,
-  loadBookPage,
-  useChamaBooks,
-  type BookPage,
-} from './ChamaBooks';
-import { ChamaLoanPages, isLoanPage, LOAN_TITLES, useLoanForms, type LoanPage } from './ChamaLoans';
-import { ChamaMembers, MEMBER_PARENTS, MEMBER_TITLES, type MemberPage } from './ChamaMembers';
+import { BOOK_PARENTS, BOOK_TITLES, ChamaBookPage, isBookPage, loadBookPage, useChamaBooks } from './ChamaBooks';
+import { ChamaLoanPages, isLoanPage, LOAN_TITLES, useLoanForms } from './ChamaLoans';
+import { ChamaMembers, MEMBER_PARENTS, MEMBER_TITLES } from './ChamaMembers';
+import type { ChamaAct, ChamaPage } from './pageNames';
 import { ChamaReportPages, reportLabel } from './ChamaReports';
 
 export { joinLink } from './invitations';
 
-export type ChamaPage =
-  | 'dashboard'
-  | 'contribution-submit'
-  | 'collections-review'
-  | MemberPage
-  | LoanPage
-  | 'reports-menu'
-  | 'report-detail'
-  | BookPage;
+export type { ChamaAct, ChamaPage } from './pageNames';
 
 const PARENT: Partial<Record<ChamaPage, ChamaPage>> = {
   ...MEMBER_PARENTS,
@@ -73,9 +58,6 @@ const PARENT: Partial<Record<ChamaPage, ChamaPage>> = {
   'loan-list': 'loans-menu',
   'report-detail': 'reports-menu',
 };
-
-/** Runs a write: busy meanwhile, then the dashboard and the next page are reloaded. */
-export type ChamaAct = (operation: () => Promise<void>, done: string, next?: ChamaPage) => Promise<void>;
 
 interface ContributionForm {
   amount: string;

@@ -8,7 +8,7 @@ import type { BusyAction } from '../../shell/scaffold';
 import { Btn, Card, Field, MenuCard, colors, countOf, money, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { addChamaMember, type Auth } from '../../sync/endpoints';
-import type { ChamaAct, ChamaPage } from './ChamaHub';
+import type { ChamaAct, ChamaPage, MemberPage } from './pageNames';
 import {
   bulkInvitation,
   joinLink,
@@ -18,7 +18,7 @@ import {
   type PhoneContact,
 } from './invitations';
 
-export type MemberPage = 'members-menu' | 'member-add' | 'member-contact-search' | 'member-contacts' | 'member-list';
+export type { MemberPage } from './pageNames';
 
 export const MEMBER_TITLES: Record<MemberPage, string> = {
   'members-menu': 'Members',
