@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
 /**
- * One page of a workspace that keeps its own pages (the lending hub): a row of its page table.
+ * One page of a workspace that keeps its own pages (the lending and chama hubs): a row of its
+ * page table.
  * The pages share one hub value, which holds what each has loaded, so Back shows the parent at
  * once with the data it had.
  */

@@ -92,12 +92,8 @@ export interface CardFace {
   action?: CardAction;
 }
 
-/**
- * Where a sub-screen's own back can lead: the menu, or the screen it is opened from. Listed
- * apart from the table, which HubRoute is read from; onScreenBackTarget's return type checks
- * that each is a route.
- */
-type BackTarget = 'menu' | 'settings' | 'vehicle-summary';
+/** Where a sub-screen's own back can lead: the menu, or the screen it is opened from. */
+type BackTarget = Extract<HubRouteName, 'menu' | 'settings' | 'vehicle-summary'>;
 
 export interface HubRowSpec<P extends object> {
   /** The stand-in's title while the screen is not built. */
@@ -109,6 +105,8 @@ export interface HubRowSpec<P extends object> {
    * exactly the same rule, so a card never leads to a route that refuses it.
    */
   when?: (at: Omit<HubOpenContext, 'nav'>) => boolean;
+  /** What the hub must hold for it to show (a chosen vehicle); the menu stays otherwise. */
+  needs?: (nav: HubNav) => boolean;
   /** Where the screen's own back control leads; the menu when absent. */
   back?: BackTarget;
   /** Its props; null when it cannot show after all (the menu does). */
@@ -122,7 +120,7 @@ export interface HubRow<P extends object> extends HubRowSpec<P> {
 }
 
 /** A row whatever its screen's props: what the hub's rules and renderer read. */
-export type AnyHubRow = Pick<HubRow<object>, 'title' | 'when' | 'back' | 'render' | 'cards'>;
+export type AnyHubRow = Pick<HubRow<object>, 'title' | 'when' | 'needs' | 'back' | 'render' | 'cards'>;
 
 function hubRow<P extends object>(spec: HubRowSpec<P>): HubRow<P> {
   const built: HubRow<P> = {
@@ -289,8 +287,9 @@ export const hubRoutes = {
     title: ({ nav }) => nav.vehicle?.registration || 'Vehicle details',
     component: VehicleDetailScreen,
     when: VEHICLES,
-    back: 'vehicle-summary',
     // Opened by choosing a vehicle on the summary, never by a card.
+    needs: ({ vehicle }) => vehicle !== null,
+    back: 'vehicle-summary',
     props: ({ base, nav }) => (nav.vehicle === null ? null : { ...base, vehicle: nav.vehicle }),
   }),
   'salary-planner': hubRow<SalaryPlannerScreenProps>({
@@ -467,8 +466,8 @@ export function hubView(nav: HubNav, businessType: string, rights: HubRights): H
   if (nav.reportType !== null && rights.viewReports) return { kind: 'report', reportType: nav.reportType };
   if (nav.route === 'menu' || !isHubRoute(nav.route)) return { kind: 'menu' };
   if (!routeOpens(nav.route, { profile: profileFor(businessType), rights })) return { kind: 'menu' };
-  // A vehicle's detail needs the vehicle chosen on the summary.
-  if (nav.route === 'vehicle-detail' && nav.vehicle === null) return { kind: 'menu' };
+  const row: AnyHubRow = hubRoutes[nav.route];
+  if (row.needs && !row.needs(nav)) return { kind: 'menu' };
   return { kind: 'route', route: nav.route };
 }
 
