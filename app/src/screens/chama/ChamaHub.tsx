@@ -69,7 +69,7 @@ const book =
     return (s) => store(s.books);
   };
 
-const memberProps = (hub: ChamaHubState): MemberPageProps => ({ m: hub.members });
+const memberProps = (hub: ChamaHubState): MemberPageProps => ({ m: hub.memberPages });
 const loanProps = (hub: ChamaHubState): ChamaLoanPagesProps => ({
   auth: hub.auth,
   loans: hub.loans,

@@ -217,7 +217,7 @@ export function useChamaHub(
     }
   };
 
-  const members_ = useChamaMembers({
+  const memberPages = useChamaMembers({
     auth,
     busy,
     groupName: dashboard?.group.name || 'the group',
@@ -245,7 +245,7 @@ export function useChamaHub(
     chosenReport,
     setChosenReport,
     loanForms,
-    members: members_,
+    memberPages,
     load,
     act,
     submit,
