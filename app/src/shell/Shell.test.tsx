@@ -16,7 +16,7 @@ import { startRecordingServer, type RecordingServer } from '../testing/recording
 import { pressWhenReady } from '../testing/screen';
 import { useBackgroundActivity } from './background';
 import { entryScreens, homeScreens, shellScreens } from './screens';
-import type { OwnerDashboardProps } from './types';
+import type { OwnerDashboardProps } from '../screens/dashboard/Dashboard';
 
 // The background work has its own tests; here it is only checked that the shell hands it the
 // session and stops it with the session.

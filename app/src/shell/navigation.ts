@@ -1,15 +1,8 @@
 import { accessForRole, profileFor } from '@zanvo/contract';
 import { isScreenName, shellScreens, type AnyRow } from './screens';
-import type { DashboardDetailSelection, DashboardFilter, ScreenName } from './types';
+import type { DashboardDetailSelection, DashboardFilter, NavState, ScreenName } from './types';
 
-/** What the shell keeps about navigation for the life of the process. */
-export interface NavState {
-  screen: ScreenName;
-  history: ScreenName[];
-  detail: DashboardDetailSelection | null;
-  selectedProjectId: string | null;
-  refreshCount: number;
-}
+export type { NavState } from './types';
 
 export const initialNav: NavState = {
   screen: 'Home',

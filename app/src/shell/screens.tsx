@@ -17,30 +17,29 @@ import { VehicleComparison } from '../screens/vehicles/VehicleComparison';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
-import type { NavState } from './navigation';
 import { ForcedPinChangeScreen, SignInScreen } from './signin';
+import type { ChamaHubProps } from '../screens/chama/ChamaHub';
+import type { DailyTrackerProps } from '../screens/daily_tracker/DailyTrackerScreen';
+import type { OwnerDashboardProps } from '../screens/dashboard/Dashboard';
+import type { DashboardDetailProps } from '../screens/dashboard/DashboardDetail';
+import type { SmartOrderProps } from '../screens/dashboard/SmartOrderScreen';
+import type { StaffHomeProps } from '../screens/dashboard/StaffHome';
+import type { LoanHubProps } from '../screens/loans/LoanHub';
+import type { MoreHubProps } from '../screens/more/MoreHub';
+import type { ReferralScreenProps } from '../screens/more/ReferralScreen';
+import type { ProjectHomeProps } from '../screens/project/ProjectHome';
+import type { SalaryPlannerHomeProps } from '../screens/salary/SalaryPlannerHome';
+import type { ItemsScreenProps } from '../screens/selling/ItemsScreen';
+import type { SellScreenProps } from '../screens/selling/SellScreen';
+import type { VehicleComparisonProps } from '../screens/vehicles/VehicleComparison';
+import type { ForcedPinChangeScreenProps, SignInScreenProps } from './signin';
 import type {
-  ChamaHubProps,
-  DailyTrackerProps,
-  DashboardDetailProps,
   DashboardDetailSelection,
   DrillDown,
-  ForcedPinChangeScreenProps,
-  ItemsScreenProps,
-  LoanHubProps,
-  MoreHubProps,
-  MpesaReviewProps,
-  OwnerDashboardProps,
-  ProjectHomeProps,
-  ReferralScreenProps,
-  SalaryPlannerHomeProps,
-  SellScreenProps,
+  NavState,
+  ScreenName,
   SetSelectedProject,
   ShellScreenProps,
-  SignInScreenProps,
-  SmartOrderProps,
-  StaffHomeProps,
-  VehicleComparisonProps,
 } from './types';
 import { NotAvailable } from './ui/NotAvailable';
 import { colors } from './ui/theme';
@@ -174,7 +173,7 @@ export const shellScreens = {
     opens: ({ profile }) => profile.vehicleMode,
     props: plain,
   }),
-  MpesaReview: row<MpesaReviewProps>({
+  MpesaReview: row<ShellScreenProps>({
     title: 'M-Pesa review',
     component: MpesaReviewScreen,
     opens: ({ profile }) => profile.workspace === 'salaryPlanner',
@@ -191,10 +190,7 @@ export const shellScreens = {
     component: MoreHub,
     props: ({ base, nav }) => ({ ...base, selectedProjectId: nav.selectedProjectId }),
   }),
-};
-
-/** The screens the shell switches between by name. */
-export type ScreenName = keyof typeof shellScreens;
+} satisfies Record<ScreenName, AnyRow>;
 
 /** The screens shown before the working area: no session yet, or a PIN to replace. */
 export const entryScreens: {

@@ -1,8 +1,20 @@
+import type { HubPalette } from '../screens/more/palette';
 import type { SessionRecord } from '../store';
-import type { ScreenName } from './screens';
 
-/** The screens the shell switches between by name: the rows of its screen table. */
-export type { ScreenName } from './screens';
+/**
+ * The screens the shell switches between by name. The table in `screens.tsx` has one row for
+ * each (it is checked against this list), and screens name them without importing the table.
+ */
+export type ScreenName =
+  | 'Home'
+  | 'Sell'
+  | 'Items'
+  | 'Referrals'
+  | 'SmartOrder'
+  | 'VehicleComparison'
+  | 'MpesaReview'
+  | 'DashboardDetail'
+  | 'More';
 
 /** Dashboard tile keys; other keys are allowed and get a generic title on the detail screen. */
 export type DashboardMetric = 'sales' | 'profit' | 'cash' | 'mpesa' | 'expenses' | 'transactions' | 'stock' | 'attention';
@@ -18,6 +30,15 @@ export interface DashboardFilter {
 export interface DashboardDetailSelection {
   metric: DashboardMetric | (string & {});
   filter: DashboardFilter | null;
+}
+
+/** What the shell keeps about navigation for the life of the process. */
+export interface NavState {
+  screen: ScreenName;
+  history: ScreenName[];
+  detail: DashboardDetailSelection | null;
+  selectedProjectId: string | null;
+  refreshCount: number;
 }
 
 export type Go = (name: ScreenName) => void;
@@ -44,49 +65,18 @@ export interface SelectedProjectProps {
   setSelectedProjectId: SetSelectedProject;
 }
 
-export type SellScreenProps = ShellScreenProps;
-
-export interface ItemsScreenProps extends ShellScreenProps {
-  /** The role's `editItems` right. */
-  canEdit: boolean;
-  /** Transport businesses manage vehicles here. */
-  vehicleMode: boolean;
-}
-
-export type MoreHubProps = ShellScreenProps & Pick<SelectedProjectProps, 'selectedProjectId'>;
-
-export interface OwnerDashboardProps extends ShellScreenProps, RefreshCounterProps {
-  drillDown: DrillDown;
-}
-
-export type StaffHomeProps = ShellScreenProps;
-export type ProjectHomeProps = ShellScreenProps & RefreshCounterProps & SelectedProjectProps;
-export type SalaryPlannerHomeProps = ShellScreenProps & RefreshCounterProps;
-export type DailyTrackerProps = ShellScreenProps;
-/** As the Home tab, `onBack` leads to "More". */
-export type LoanHubProps = ShellScreenProps;
-/** As the Home tab, `onBack` leads to "More". */
-export type ChamaHubProps = ShellScreenProps;
-export type ReferralScreenProps = ShellScreenProps;
-export type SmartOrderProps = ShellScreenProps;
-export type VehicleComparisonProps = ShellScreenProps;
-export type MpesaReviewProps = ShellScreenProps;
-
-export interface DashboardDetailProps extends ShellScreenProps {
-  selection: DashboardDetailSelection;
-}
-
-export interface SignInScreenProps {
-  /** A finished sign-in or registration; the record is already stored. */
-  onSignedIn: (session: SessionRecord) => void;
-}
-
-export interface ForcedPinChangeScreenProps {
+/** What every screen the More hub opens receives. */
+export interface HubScreenProps {
   session: SessionRecord;
-  /**
-   * The backend accepted the new PIN. The shell stores the record with `mustChangePin` false;
-   * the promise rejects with a user-facing message when that store write fails.
-   */
-  onChanged: () => Promise<void>;
-  onLogout: () => void;
+  /** The screen's own back control (where it leads depends on the screen). */
+  onBack: () => void;
+  /** Switches the shell to another of its screens. */
+  go: Go;
+  /** The hub's colours: a project business's screens are drawn in the project palette. */
+  palette: HubPalette;
+}
+
+/** Hub screens that record data also advance the shell's refresh counter. */
+export interface RecordingScreenProps extends HubScreenProps {
+  refresh: () => void;
 }

@@ -17,19 +17,12 @@ import { StatementPage } from './ChamaStatement';
 export const BOOK_PAGES = ['expenses-menu', 'expense-add', 'expense-list', 'statement', 'settings'] as const;
 export type BookPage = (typeof BOOK_PAGES)[number];
 
-export const isBookPage = (page: string): page is BookPage => (BOOK_PAGES as readonly string[]).includes(page);
-
 export const BOOK_TITLES: Record<BookPage, string> = {
   'expenses-menu': 'Group expenses',
   'expense-add': 'Record expense',
   'expense-list': 'Expense list',
   statement: 'My statement',
   settings: 'Chama settings',
-};
-
-export const BOOK_PARENTS: Partial<Record<BookPage, BookPage>> = {
-  'expense-add': 'expenses-menu',
-  'expense-list': 'expenses-menu',
 };
 
 /** The setters a page load stores its answer through (stable for the hub's life). */
@@ -95,7 +88,6 @@ export async function loadBookPage(
 }
 
 export interface ChamaBookPageProps {
-  page: BookPage;
   books: ChamaBooks;
   auth: Auth;
   busy: boolean;
@@ -103,9 +95,20 @@ export interface ChamaBookPageProps {
   load: (target: BookPage) => unknown;
 }
 
-export function ChamaBookPage({ page, books, auth, busy, act, load }: ChamaBookPageProps) {
-  const toggle = (choice: string) => books.setOpenChoice((open) => (open === choice ? null : choice));
+const toggleOf = (books: ChamaBooks) => (choice: string) =>
+  books.setOpenChoice((open) => (open === choice ? null : choice));
 
+export function ChamaExpensesMenu({ books, load }: ChamaBookPageProps) {
+  return (
+    <ExpensesMenu
+      count={books.expenses.length}
+      onAdd={() => void load('expense-add')}
+      onList={() => void load('expense-list')}
+    />
+  );
+}
+
+export function ChamaExpenseAdd({ books, auth, busy, act }: ChamaBookPageProps) {
   const postExpense = () => {
     if (busy) return;
     const f = books.expenseForm;
@@ -132,7 +135,27 @@ export function ChamaBookPage({ page, books, auth, busy, act, load }: ChamaBookP
       'expenses-menu',
     );
   };
+  return (
+    <ExpenseAdd
+      form={books.expenseForm}
+      onChange={(change) => books.setExpenseForm((f) => ({ ...f, ...change }))}
+      choiceOpen={books.openChoice === 'expense-recurring'}
+      onToggleChoice={() => toggleOf(books)('expense-recurring')}
+      busy={busy}
+      onPost={postExpense}
+    />
+  );
+}
 
+export function ChamaExpenseList({ books }: ChamaBookPageProps) {
+  return <ExpenseList expenses={books.expenses} />;
+}
+
+export function ChamaStatementPage({ books }: ChamaBookPageProps) {
+  return <StatementPage statement={books.statement} />;
+}
+
+export function ChamaSettingsPage({ books, auth, busy, act }: ChamaBookPageProps) {
   const saveSettings = () => {
     const draft = books.settings;
     if (busy || !draft) return;
@@ -144,41 +167,15 @@ export function ChamaBookPage({ page, books, auth, busy, act, load }: ChamaBookP
       'settings',
     );
   };
-
-  switch (page) {
-    case 'expenses-menu':
-      return (
-        <ExpensesMenu
-          count={books.expenses.length}
-          onAdd={() => void load('expense-add')}
-          onList={() => void load('expense-list')}
-        />
-      );
-    case 'expense-add':
-      return (
-        <ExpenseAdd
-          form={books.expenseForm}
-          onChange={(change) => books.setExpenseForm((f) => ({ ...f, ...change }))}
-          choiceOpen={books.openChoice === 'expense-recurring'}
-          onToggleChoice={() => toggle('expense-recurring')}
-          busy={busy}
-          onPost={postExpense}
-        />
-      );
-    case 'expense-list':
-      return <ExpenseList expenses={books.expenses} />;
-    case 'statement':
-      return <StatementPage statement={books.statement} />;
-    case 'settings':
-      return books.settings ? (
-        <SettingsPage
-          draft={books.settings}
-          onChange={(change) => books.setSettings((d) => (d ? { ...d, ...change } : d))}
-          openChoice={books.openChoice}
-          onToggleChoice={toggle}
-          busy={busy}
-          onSave={saveSettings}
-        />
-      ) : null;
-  }
+  if (!books.settings) return null;
+  return (
+    <SettingsPage
+      draft={books.settings}
+      onChange={(change) => books.setSettings((d) => (d ? { ...d, ...change } : d))}
+      openChoice={books.openChoice}
+      onToggleChoice={toggleOf(books)}
+      busy={busy}
+      onSave={saveSettings}
+    />
+  );
 }

@@ -217,6 +217,29 @@ describe('against the real backend', () => {
     }
   });
 
+  it('Back shows each parent page at once with what it had, asking the backend nothing', async () => {
+    const session = await chama();
+    const proxy = await startProxy(backend.baseUrl);
+    try {
+      await show({ ...session, apiUrl: proxy.url });
+      expect(await screen.findByText('Umoja Group')).toBeOnTheScreen();
+      await press('Members');
+      expect(await screen.findByRole('header', { name: 'Members' })).toBeOnTheScreen();
+      const count = screen.getByText(/^\d+ members?$/).props.children as string;
+      await press('Member list');
+      expect(await screen.findByRole('header', { name: 'Member list' })).toBeOnTheScreen();
+      const asked = proxy.seen.length;
+      await press('Back');
+      expect(screen.getByRole('header', { name: 'Members' })).toBeOnTheScreen();
+      expect(screen.getByText(count)).toBeOnTheScreen();
+      await press('Back');
+      expect(screen.getByRole('header', { name: 'Umoja Group' })).toBeOnTheScreen();
+      expect(proxy.seen.length).toBe(asked);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('a member who is not an administrator sees no administration', async () => {
     const session = await chama();
     await show({ ...session, user: { ...session.user, role: 'CASHIER' } });

@@ -8,8 +8,6 @@ import { requestChamaLoan, reviewLoanRequest, submitLoanRepayment, type Auth } f
 export const LOAN_PAGES = ['loans-menu', 'loan-request', 'loan-repay', 'loan-review', 'loan-list'] as const;
 export type LoanPage = (typeof LOAN_PAGES)[number];
 
-export const isLoanPage = (page: string): page is LoanPage => (LOAN_PAGES as readonly string[]).includes(page);
-
 export const LOAN_TITLES: Record<LoanPage, string> = {
   'loans-menu': 'Loans',
   'loan-request': 'Request loan',
@@ -84,7 +82,6 @@ function rulesNote(rules: ChamaLoanRules): string {
 }
 
 export interface ChamaLoanPagesProps {
-  page: LoanPage;
   auth: Auth;
   loans: ChamaLoansAnswer | null;
   forms: LoanForms;
@@ -95,12 +92,33 @@ export interface ChamaLoanPagesProps {
   act: (operation: () => Promise<void>, done: string, next: LoanPage) => void;
 }
 
-/** The hub's loan pages: the menu, a request, repayments, the owner's review and the list. */
-export function ChamaLoanPages({ page, auth, loans, forms, owner, busy, open, act }: ChamaLoanPagesProps) {
-  const requests: ChamaLoanRequest[] = loans?.requests ?? [];
-  const issued: ChamaLoan[] = loans?.loans ?? [];
-  const pending = requests.filter((r) => r.status === PENDING);
+const requestsOf = (loans: ChamaLoansAnswer | null): ChamaLoanRequest[] => loans?.requests ?? [];
+const issuedOf = (loans: ChamaLoansAnswer | null): ChamaLoan[] => loans?.loans ?? [];
+const pendingOf = (loans: ChamaLoansAnswer | null) => requestsOf(loans).filter((r) => r.status === PENDING);
 
+/** The loan menu, with the count of requests awaiting review. */
+export function LoansMenu({ loans, open }: ChamaLoanPagesProps) {
+  const pending = pendingOf(loans);
+  return (
+    <View>
+      <MenuCard
+        title="Request loan"
+        description="Apply using savings and group rules."
+        onPress={() => open('loan-request')}
+      />
+      <MenuCard title="Submit repayment" description="Pay an active loan." onPress={() => open('loan-repay')} />
+      <MenuCard
+        title="Review loan requests"
+        description={`${pending.length} pending`}
+        onPress={() => open('loan-review')}
+      />
+      <MenuCard title="Loan list" description="View loan records." onPress={() => open('loan-list')} />
+    </View>
+  );
+}
+
+/** A member asks for a loan within the group's rules. */
+export function LoanRequest({ auth, loans, forms, busy, act }: ChamaLoanPagesProps) {
   const submitRequest = () => {
     if (busy) return;
     const body = {
@@ -118,7 +136,37 @@ export function ChamaLoanPages({ page, auth, loans, forms, owner, busy, open, ac
       'loans-menu',
     );
   };
+  return (
+    <View>
+      <Text style={styles.muted}>Eligibility is calculated from confirmed savings and group rules.</Text>
+      {loans?.rules ? <Text style={styles.muted}>{rulesNote(loans.rules)}</Text> : null}
+      {loans?.eligible !== undefined ? (
+        <Text style={styles.muted}>{`You can borrow up to ${money(loans.eligible)} now.`}</Text>
+      ) : null}
+      <Field
+        label="Requested amount (KES)"
+        keyboardType="decimal-pad"
+        value={forms.request.amount}
+        onChangeText={(v) => forms.setRequest((f) => ({ ...f, amount: v }))}
+      />
+      <Field
+        label="Duration (months)"
+        keyboardType="number-pad"
+        value={forms.request.durationMonths}
+        onChangeText={(v) => forms.setRequest((f) => ({ ...f, durationMonths: v }))}
+      />
+      <Field
+        label="Reason (optional)"
+        value={forms.request.reason}
+        onChangeText={(v) => forms.setRequest((f) => ({ ...f, reason: v }))}
+      />
+      <Btn title="Submit loan request" disabled={busy} onPress={submitRequest} />
+    </View>
+  );
+}
 
+/** Repayments, one card per active loan of the member's. */
+export function LoanRepay({ auth, loans, forms, busy, act }: ChamaLoanPagesProps) {
   const submitRepayment = (loanId: string) => {
     if (busy) return;
     const draft = forms.drafts[loanId] ?? NO_DRAFT;
@@ -133,7 +181,37 @@ export function ChamaLoanPages({ page, auth, loans, forms, owner, busy, open, ac
       'loans-menu',
     );
   };
+  const mine = issuedOf(loans).filter((l) => l.status === 'ACTIVE' && !l.member_name);
+  return (
+    <View>
+      {mine.length === 0 ? <Text style={styles.muted}>You have no active loan to repay.</Text> : null}
+      {mine.map((l) => {
+        const draft = forms.drafts[l.id] ?? NO_DRAFT;
+        return (
+          <Card key={l.id}>
+            <Text style={styles.itemTitle}>{`Outstanding ${money(l.outstanding)}`}</Text>
+            <Field
+              label="Repayment amount (KES)"
+              keyboardType="decimal-pad"
+              value={draft.amount}
+              onChangeText={(v) => forms.setDraft(l.id, { amount: v })}
+            />
+            <Field
+              label="Transaction reference (optional)"
+              value={draft.reference}
+              onChangeText={(v) => forms.setDraft(l.id, { reference: v })}
+            />
+            <Btn title="Submit repayment" disabled={busy} onPress={() => submitRepayment(l.id)} />
+          </Card>
+        );
+      })}
+    </View>
+  );
+}
 
+/** The requests awaiting review; only the owner decides them. */
+export function LoanReview({ auth, loans, owner, busy, act }: ChamaLoanPagesProps) {
+  const pending = pendingOf(loans);
   const decide = (requestId: string, approved: boolean) => {
     if (busy) return;
     act(
@@ -144,106 +222,30 @@ export function ChamaLoanPages({ page, auth, loans, forms, owner, busy, open, ac
       'loan-review',
     );
   };
+  return (
+    <View>
+      {pending.length === 0 ? <Text style={styles.muted}>No loan requests await review.</Text> : null}
+      {pending.map((r) => (
+        <Card key={r.id}>
+          <Text style={styles.itemTitle}>{r.member_name || 'My request'}</Text>
+          <Text style={styles.amount}>{money(r.requested_minor)}</Text>
+          <Text style={styles.muted}>{`${countOf(r.duration_months, 'month')} · ${r.status}`}</Text>
+          {owner ? (
+            <View style={styles.buttons}>
+              <Btn title="Approve loan" disabled={busy} onPress={() => decide(r.id, true)} />
+              <Btn title="Reject loan" secondary disabled={busy} onPress={() => decide(r.id, false)} />
+            </View>
+          ) : null}
+        </Card>
+      ))}
+    </View>
+  );
+}
 
-  if (page === 'loans-menu') {
-    return (
-      <View>
-        <MenuCard
-          title="Request loan"
-          description="Apply using savings and group rules."
-          onPress={() => open('loan-request')}
-        />
-        <MenuCard title="Submit repayment" description="Pay an active loan." onPress={() => open('loan-repay')} />
-        <MenuCard
-          title="Review loan requests"
-          description={`${pending.length} pending`}
-          onPress={() => open('loan-review')}
-        />
-        <MenuCard title="Loan list" description="View loan records." onPress={() => open('loan-list')} />
-      </View>
-    );
-  }
-
-  if (page === 'loan-request') {
-    return (
-      <View>
-        <Text style={styles.muted}>Eligibility is calculated from confirmed savings and group rules.</Text>
-        {loans?.rules ? <Text style={styles.muted}>{rulesNote(loans.rules)}</Text> : null}
-        {loans?.eligible !== undefined ? (
-          <Text style={styles.muted}>{`You can borrow up to ${money(loans.eligible)} now.`}</Text>
-        ) : null}
-        <Field
-          label="Requested amount (KES)"
-          keyboardType="decimal-pad"
-          value={forms.request.amount}
-          onChangeText={(v) => forms.setRequest((f) => ({ ...f, amount: v }))}
-        />
-        <Field
-          label="Duration (months)"
-          keyboardType="number-pad"
-          value={forms.request.durationMonths}
-          onChangeText={(v) => forms.setRequest((f) => ({ ...f, durationMonths: v }))}
-        />
-        <Field
-          label="Reason (optional)"
-          value={forms.request.reason}
-          onChangeText={(v) => forms.setRequest((f) => ({ ...f, reason: v }))}
-        />
-        <Btn title="Submit loan request" disabled={busy} onPress={submitRequest} />
-      </View>
-    );
-  }
-
-  if (page === 'loan-repay') {
-    const mine = issued.filter((l) => l.status === 'ACTIVE' && !l.member_name);
-    return (
-      <View>
-        {mine.length === 0 ? <Text style={styles.muted}>You have no active loan to repay.</Text> : null}
-        {mine.map((l) => {
-          const draft = forms.drafts[l.id] ?? NO_DRAFT;
-          return (
-            <Card key={l.id}>
-              <Text style={styles.itemTitle}>{`Outstanding ${money(l.outstanding)}`}</Text>
-              <Field
-                label="Repayment amount (KES)"
-                keyboardType="decimal-pad"
-                value={draft.amount}
-                onChangeText={(v) => forms.setDraft(l.id, { amount: v })}
-              />
-              <Field
-                label="Transaction reference (optional)"
-                value={draft.reference}
-                onChangeText={(v) => forms.setDraft(l.id, { reference: v })}
-              />
-              <Btn title="Submit repayment" disabled={busy} onPress={() => submitRepayment(l.id)} />
-            </Card>
-          );
-        })}
-      </View>
-    );
-  }
-
-  if (page === 'loan-review') {
-    return (
-      <View>
-        {pending.length === 0 ? <Text style={styles.muted}>No loan requests await review.</Text> : null}
-        {pending.map((r) => (
-          <Card key={r.id}>
-            <Text style={styles.itemTitle}>{r.member_name || 'My request'}</Text>
-            <Text style={styles.amount}>{money(r.requested_minor)}</Text>
-            <Text style={styles.muted}>{`${countOf(r.duration_months, 'month')} · ${r.status}`}</Text>
-            {owner ? (
-              <View style={styles.buttons}>
-                <Btn title="Approve loan" disabled={busy} onPress={() => decide(r.id, true)} />
-                <Btn title="Reject loan" secondary disabled={busy} onPress={() => decide(r.id, false)} />
-              </View>
-            ) : null}
-          </Card>
-        ))}
-      </View>
-    );
-  }
-
+/** Every request and loan of the group's. */
+export function LoanList({ loans }: ChamaLoanPagesProps) {
+  const requests = requestsOf(loans);
+  const issued = issuedOf(loans);
   return (
     <View>
       {requests.length === 0 && issued.length === 0 ? <Text style={styles.muted}>No loan records found.</Text> : null}

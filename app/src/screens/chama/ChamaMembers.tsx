@@ -8,7 +8,7 @@ import type { BusyAction } from '../../shell/scaffold';
 import { Btn, Card, Field, MenuCard, colors, countOf, money, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { addChamaMember, type Auth } from '../../sync/endpoints';
-import type { ChamaAct, ChamaPage } from './ChamaHub';
+import type { ChamaAct, ChamaPage, MemberPage } from './pageNames';
 import {
   bulkInvitation,
   joinLink,
@@ -18,7 +18,7 @@ import {
   type PhoneContact,
 } from './invitations';
 
-export type MemberPage = 'members-menu' | 'member-add' | 'member-contact-search' | 'member-contacts' | 'member-list';
+export type { MemberPage } from './pageNames';
 
 export const MEMBER_TITLES: Record<MemberPage, string> = {
   'members-menu': 'Members',
@@ -28,19 +28,9 @@ export const MEMBER_TITLES: Record<MemberPage, string> = {
   'member-list': 'Member list',
 };
 
-export const MEMBER_PARENTS: Partial<Record<ChamaPage, ChamaPage>> = {
-  'member-add': 'members-menu',
-  'member-contacts': 'members-menu',
-  'member-list': 'members-menu',
-  'member-contact-search': 'member-add',
-};
-
-export const isMemberPage = (page: ChamaPage): page is MemberPage => page in MEMBER_TITLES;
-
 const NEW_MEMBER = { name: '', phone: '', nationalId: '', email: '' };
 
-export interface ChamaMembersProps {
-  page: ChamaPage;
+export interface MemberDeps {
   auth: Auth;
   busy: boolean;
   groupName: string;
@@ -52,10 +42,10 @@ export interface ChamaMembersProps {
 }
 
 /**
- * The member pages of the chama hub. Always mounted while the hub is open, so the form, the
- * contacts read and the links not yet shared survive moving between pages.
+ * What the member pages share, kept by the hub while it is open, so the form, the contacts read
+ * and the links not yet shared survive moving between pages.
  */
-export function ChamaMembers({ page, auth, busy, groupName, members, act, run, load, show }: ChamaMembersProps) {
+export function useChamaMembers({ auth, busy, groupName, members, act, run, load, show }: MemberDeps) {
   const [member, setMember] = useState(NEW_MEMBER);
   const [contacts, setContacts] = useState<PhoneContact[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -159,141 +149,171 @@ export function ChamaMembers({ page, auth, busy, groupName, members, act, run, l
     show('member-add');
   };
 
-  const unsharedCard =
-    unshared.length > 0 ? (
-      <Card>
-        <Text style={styles.itemTitle}>Invitations not yet shared</Text>
-        {unshared.map((line) => (
-          <Text key={line} selectable style={styles.link}>
-            {line}
-          </Text>
-        ))}
-        <Btn title="Share invitations" disabled={busy} onPress={shareUnshared} />
-      </Card>
-    ) : null;
+  return {
+    busy,
+    members,
+    member,
+    setMember,
+    contacts,
+    selected,
+    search,
+    setSearch,
+    unshared,
+    phonebook,
+    chosen,
+    load,
+    openContacts,
+    createMember,
+    inviteSelected,
+    shareUnshared,
+    toggle,
+    pickContact,
+  };
+}
 
-  if (page === 'members-menu') {
-    return (
-      <View>
-        {unsharedCard}
+export type MemberState = ReturnType<typeof useChamaMembers>;
+
+/** Every member page gets the member pages' shared state. */
+export interface MemberPageProps {
+  m: MemberState;
+}
+
+function UnsharedCard({ m }: MemberPageProps) {
+  const { unshared, busy, shareUnshared } = m;
+  if (unshared.length === 0) return null;
+  return (
+    <Card>
+      <Text style={styles.itemTitle}>Invitations not yet shared</Text>
+      {unshared.map((line) => (
+        <Text key={line} selectable style={styles.link}>
+          {line}
+        </Text>
+      ))}
+      <Btn title="Share invitations" disabled={busy} onPress={shareUnshared} />
+    </Card>
+  );
+}
+
+export function MembersMenu({ m }: MemberPageProps) {
+  const { phonebook, load, openContacts, members } = m;
+  return (
+    <View>
+      <UnsharedCard m={m} />
+      <MenuCard
+        title="Add member"
+        description="Enter details or search your phonebook."
+        onPress={() => void load('member-add')}
+      />
+      {phonebook ? (
         <MenuCard
-          title="Add member"
-          description="Enter details or search your phonebook."
-          onPress={() => void load('member-add')}
+          title="Invite from phone contacts"
+          description="Search and select several contacts to invite together."
+          onPress={() => openContacts('bulk')}
         />
-        {phonebook ? (
-          <MenuCard
-            title="Invite from phone contacts"
-            description="Search and select several contacts to invite together."
-            onPress={() => openContacts('bulk')}
-          />
-        ) : null}
-        <MenuCard
-          title="Member list"
-          description={countOf(members.length, 'member')}
-          onPress={() => void load('member-list')}
-        />
-      </View>
-    );
-  }
+      ) : null}
+      <MenuCard
+        title="Member list"
+        description={countOf(members.length, 'member')}
+        onPress={() => void load('member-list')}
+      />
+    </View>
+  );
+}
 
-  if (page === 'member-add') {
-    return (
-      <View>
-        {unsharedCard}
-        {phonebook ? (
-          <Btn title="Load and search phonebook" secondary disabled={busy} onPress={() => openContacts('single')} />
-        ) : (
-          <Text style={styles.muted}>There is no phonebook here: type the member&apos;s name and phone number.</Text>
-        )}
-        <Field label="Member name" value={member.name} onChangeText={(v) => setMember((m) => ({ ...m, name: v }))} />
-        <Field
-          label="Kenyan phone number"
-          keyboardType="phone-pad"
-          value={member.phone}
-          onChangeText={(v) => setMember((m) => ({ ...m, phone: v }))}
-        />
-        <Field
-          label="National ID (optional)"
-          keyboardType="number-pad"
-          value={member.nationalId}
-          onChangeText={(v) => setMember((m) => ({ ...m, nationalId: v }))}
-        />
-        <Field
-          label="Email (optional)"
-          value={member.email}
-          onChangeText={(v) => setMember((m) => ({ ...m, email: v }))}
-        />
-        <Btn title="Create and share invitation" disabled={busy} onPress={createMember} />
-      </View>
-    );
-  }
+export function MemberAdd({ m }: MemberPageProps) {
+  const { phonebook, busy, openContacts, member, setMember, createMember } = m;
+  return (
+    <View>
+      <UnsharedCard m={m} />
+      {phonebook ? (
+        <Btn title="Load and search phonebook" secondary disabled={busy} onPress={() => openContacts('single')} />
+      ) : (
+        <Text style={styles.muted}>There is no phonebook here: type the member&apos;s name and phone number.</Text>
+      )}
+      <Field label="Member name" value={member.name} onChangeText={(v) => setMember((m) => ({ ...m, name: v }))} />
+      <Field
+        label="Kenyan phone number"
+        keyboardType="phone-pad"
+        value={member.phone}
+        onChangeText={(v) => setMember((m) => ({ ...m, phone: v }))}
+      />
+      <Field
+        label="National ID (optional)"
+        keyboardType="number-pad"
+        value={member.nationalId}
+        onChangeText={(v) => setMember((m) => ({ ...m, nationalId: v }))}
+      />
+      <Field label="Email (optional)" value={member.email} onChangeText={(v) => setMember((m) => ({ ...m, email: v }))} />
+      <Btn title="Create and share invitation" disabled={busy} onPress={createMember} />
+    </View>
+  );
+}
 
-  if (page === 'member-contact-search') {
-    const found = matchingContacts(contacts, search);
-    return (
-      <View>
-        <Field label="Search by name or phone number" value={search} onChangeText={setSearch} />
-        {found.length === 0 ? <Text style={styles.muted}>No matching contacts.</Text> : null}
-        {found.map((c) => (
+export function MemberContactSearch({ m }: MemberPageProps) {
+  const { contacts, search, setSearch, pickContact } = m;
+  const found = matchingContacts(contacts, search);
+  return (
+    <View>
+      <Field label="Search by name or phone number" value={search} onChangeText={setSearch} />
+      {found.length === 0 ? <Text style={styles.muted}>No matching contacts.</Text> : null}
+      {found.map((c) => (
+        <Pressable
+          key={c.id}
+          accessibilityRole="button"
+          accessibilityLabel={`${c.name} ${c.phone}`}
+          onPress={() => pickContact(c)}
+          style={styles.contact}
+        >
+          <Text style={styles.itemTitle}>{c.name}</Text>
+          <Text style={styles.muted}>{c.phone}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export function MemberContacts({ m }: MemberPageProps) {
+  const { selected, contacts, toggle, busy, chosen, inviteSelected } = m;
+  return (
+    <View>
+      <UnsharedCard m={m} />
+      <Text style={styles.muted}>{`${selected.size} selected`}</Text>
+      {contacts.map((c) => {
+        const on = selected.has(c.id);
+        return (
           <Pressable
             key={c.id}
-            accessibilityRole="button"
+            accessibilityRole="checkbox"
             accessibilityLabel={`${c.name} ${c.phone}`}
-            onPress={() => pickContact(c)}
-            style={styles.contact}
+            accessibilityState={{ checked: on }}
+            onPress={() => toggle(c.id)}
+            style={[styles.contact, on && styles.chosen]}
           >
-            <Text style={styles.itemTitle}>{c.name}</Text>
+            <Text style={styles.itemTitle}>{`${on ? '✓ ' : ''}${c.name}`}</Text>
             <Text style={styles.muted}>{c.phone}</Text>
           </Pressable>
-        ))}
-      </View>
-    );
-  }
+        );
+      })}
+      <Btn title="Invite selected contacts" disabled={busy || chosen.length === 0} onPress={inviteSelected} />
+    </View>
+  );
+}
 
-  if (page === 'member-contacts') {
-    return (
-      <View>
-        {unsharedCard}
-        <Text style={styles.muted}>{`${selected.size} selected`}</Text>
-        {contacts.map((c) => {
-          const on = selected.has(c.id);
-          return (
-            <Pressable
-              key={c.id}
-              accessibilityRole="checkbox"
-              accessibilityLabel={`${c.name} ${c.phone}`}
-              accessibilityState={{ checked: on }}
-              onPress={() => toggle(c.id)}
-              style={[styles.contact, on && styles.chosen]}
-            >
-              <Text style={styles.itemTitle}>{`${on ? '✓ ' : ''}${c.name}`}</Text>
-              <Text style={styles.muted}>{c.phone}</Text>
-            </Pressable>
-          );
-        })}
-        <Btn title="Invite selected contacts" disabled={busy || chosen.length === 0} onPress={inviteSelected} />
-      </View>
-    );
-  }
-
-  if (page === 'member-list') {
-    return (
-      <View>
-        {members.length === 0 ? <Text style={styles.muted}>No members found.</Text> : null}
-        {members.map((m) => (
-          <Card key={m.id}>
-            <Text style={styles.itemTitle}>{m.name ?? ''}</Text>
-            <Text style={styles.muted}>{`${m.phone} · ${roleLabel(m.role)}`}</Text>
-            <Text style={{ color: m.status === 'ACTIVE' ? colors.success : colors.warning }}>{m.status}</Text>
-            <Text>{`Savings ${money(m.savings_minor)}`}</Text>
-          </Card>
-        ))}
-      </View>
-    );
-  }
-
-  return null;
+export function MemberList({ m }: MemberPageProps) {
+  const { members } = m;
+  return (
+    <View>
+      {members.length === 0 ? <Text style={styles.muted}>No members found.</Text> : null}
+      {members.map((m) => (
+        <Card key={m.id}>
+          <Text style={styles.itemTitle}>{m.name ?? ''}</Text>
+          <Text style={styles.muted}>{`${m.phone} · ${roleLabel(m.role)}`}</Text>
+          <Text style={{ color: m.status === 'ACTIVE' ? colors.success : colors.warning }}>{m.status}</Text>
+          <Text>{`Savings ${money(m.savings_minor)}`}</Text>
+        </Card>
+      ))}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -2,8 +2,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaReportKey, ChamaReportRow, ChamaReportsAnswer } from '@zanvo/contract';
 import { Card, MenuCard, colors, money } from '../../shell/ui';
 
-export type ReportPage = 'reports-menu' | 'report-detail';
-
 type SummaryField = keyof ChamaReportsAnswer['summary'];
 
 export const CHAMA_REPORTS: readonly { key: ChamaReportKey; label: string; field: SummaryField }[] = [
@@ -30,28 +28,29 @@ export function reportRowView(row: ChamaReportRow, label: string): { title: stri
 }
 
 export interface ChamaReportPagesProps {
-  page: ReportPage;
   reports: ChamaReportsAnswer;
   chosen: ChamaReportKey;
   choose: (key: ChamaReportKey) => void;
 }
 
-/** The group's reports: one card per report with its total, and the chosen report's rows. */
-export function ChamaReportPages({ page, reports, chosen, choose }: ChamaReportPagesProps) {
-  if (page === 'reports-menu') {
-    return (
-      <View>
-        {CHAMA_REPORTS.map((r) => (
-          <MenuCard
-            key={r.key}
-            title={r.label}
-            description={money(reports.summary[r.field])}
-            onPress={() => choose(r.key)}
-          />
-        ))}
-      </View>
-    );
-  }
+/** The group's reports: one card per report with its total. */
+export function ChamaReportsMenu({ reports, choose }: ChamaReportPagesProps) {
+  return (
+    <View>
+      {CHAMA_REPORTS.map((r) => (
+        <MenuCard
+          key={r.key}
+          title={r.label}
+          description={money(reports.summary[r.field])}
+          onPress={() => choose(r.key)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The chosen report's rows. */
+export function ChamaReportDetail({ reports, chosen }: ChamaReportPagesProps) {
   const label = reportLabel(chosen);
   const rows = reports.details[chosen] ?? [];
   return (

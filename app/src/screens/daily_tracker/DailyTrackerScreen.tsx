@@ -4,9 +4,11 @@ import type { TrackerEntry, TrackerRange, TrackerReport } from '@zanvo/contract'
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { DailyTrackerProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, colors, countOf, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
 import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
+
+export type DailyTrackerProps = ShellScreenProps;
 
 export interface DayForm {
   date: string;

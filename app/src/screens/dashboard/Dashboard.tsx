@@ -4,7 +4,7 @@ import { profileFor, type VehicleRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { DashboardMetric, OwnerDashboardProps } from '../../shell/types';
+import type { DashboardMetric, DrillDown, RefreshCounterProps, ShellScreenProps } from '../../shell/types';
 import {
   Btn,
   Card,
@@ -30,6 +30,10 @@ import {
   type ExpiryAlert,
   type TransportFilter,
 } from './dashboardData';
+
+export interface OwnerDashboardProps extends ShellScreenProps, RefreshCounterProps {
+  drillDown: DrillDown;
+}
 
 const todayFilter = (): TransportFilter => ({ fromDate: localDate(), toDate: localDate(), vehicleId: '' });
 

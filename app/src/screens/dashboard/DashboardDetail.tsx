@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { DashboardDetailProps } from '../../shell/types';
+import type { DashboardDetailSelection, ShellScreenProps } from '../../shell/types';
 import {
   Btn,
   Card,
@@ -25,6 +25,10 @@ import { removeLocalSale, updateLocalSale } from '../../store';
 import { correctIncome, fetchDashboardDetails, fetchVehicles, voidSale } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
 import { attributionNote, detailTitle, incomeName, rowSummary } from './detailRows';
+
+export interface DashboardDetailProps extends ShellScreenProps {
+  selection: DashboardDetailSelection;
+}
 
 export const VOID_REASON = 'Transport income deleted by owner';
 

@@ -4,11 +4,13 @@ import { SMART_ORDER_MAX_DAYS, type SmartOrderAnswer } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction } from '../../shell/scaffold';
-import type { SmartOrderProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, colors, countOf, money, quantityText, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { localDashboard } from '../../store';
 import { fetchSmartOrder } from '../../sync/endpoints';
+
+export type SmartOrderProps = ShellScreenProps;
 
 export interface SmartOrderResult extends SmartOrderAnswer {
   freshnessNotice: string | null;

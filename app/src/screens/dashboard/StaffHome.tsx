@@ -1,7 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StaffHomeProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, colors, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
+
+export type StaffHomeProps = ShellScreenProps;
 
 /** Home for the roles without the business's figures: what they may do, and where to start. */
 export function StaffHome({ session, go }: StaffHomeProps) {

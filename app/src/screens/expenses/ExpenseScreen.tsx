@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Bill, Expense, Project, Supplier, VehicleRow } from '@zanvo/contract';
+import type { Bill, Expense, ExpenseTemplate, Project, Supplier, VehicleRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatNumber } from '../../platform/format';
@@ -36,7 +36,7 @@ import {
   updateExpenseTemplate,
 } from '../../sync/endpoints';
 import { syncFromNow, syncNow } from '../../sync/sync';
-import type { ExpenseScreenProps } from '../more/subScreens';
+import type { RecordingScreenProps } from '../../shell/types';
 import {
   HISTORY_ROWS,
   billPayment,
@@ -67,6 +67,14 @@ import {
   type PaymentMode,
   type PresetOption,
 } from './expenseForm';
+
+export interface ExpenseScreenProps extends RecordingScreenProps {
+  selectedProjectId: string | null;
+  /** Bumped whenever recurring expense items change while the hub is shown. */
+  templatesRevision: number;
+  /** Templates created or corrected meanwhile, newest first, one per id. */
+  recentTemplates: ExpenseTemplate[];
+}
 
 type Saved = { kind: 'corrected' } | { kind: 'saved' } | { kind: 'bill'; partiallyPaid: boolean };
 

@@ -20,7 +20,12 @@ import {
 } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { createExpenseTemplate, fetchExpenseTemplates, fetchVehicles, updateExpenseTemplate } from '../../sync/endpoints';
-import type { RecurringExpensesScreenProps } from '../more/subScreens';
+import type { HubScreenProps } from '../../shell/types';
+
+export interface RecurringExpensesScreenProps extends HubScreenProps {
+  /** A template was created or corrected. */
+  onTemplateSaved: (template: ExpenseTemplate) => void;
+}
 
 interface Form {
   description: string;

@@ -18,7 +18,7 @@ import {
 } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchSupplierPayables, paySupplier } from '../../sync/endpoints';
-import type { RecordingScreenProps } from '../more/subScreens';
+import type { RecordingScreenProps } from '../../shell/types';
 
 const EMPTY_REPORT: SupplierPayablesAnswer = { totalOutstanding: 0, suppliers: [] };
 

@@ -4,7 +4,7 @@ import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
-import { startBackend, type Backend, registerSession } from '../../testing/backend';
+import { startBackend, startProxy, type Backend, registerSession } from '../../testing/backend';
 import { nairobiToday } from '../../testing/dates';
 import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
@@ -174,6 +174,26 @@ describe('the loans hub against the real backend', () => {
     const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
     const history = detail.body.history as { type: string; reference: string | null }[];
     expect(history.find((h) => h.type === 'PAYMENT')?.reference).toBeNull();
+  });
+
+  it('Back shows each parent page at once with the figures it had, asking the backend nothing', async () => {
+    const session = await lender();
+    await borrowerWithLoan(session, 5000);
+    const proxy = await startProxy(backend.baseUrl);
+    try {
+      await show({ ...session, apiUrl: proxy.url }, 'dashboard');
+      expect((await screen.findAllByText('KES 5,000')).length).toBeGreaterThan(0);
+      await press('Money lent out');
+      await fireEvent.press(await screen.findByLabelText('Open Baraka Mwangi'));
+      expect(await screen.findByRole('header', { name: 'Baraka Mwangi' })).toBeOnTheScreen();
+      const asked = proxy.seen.length;
+      await press('Back');
+      expect(screen.getByRole('header', { name: 'Lending dashboard' })).toBeOnTheScreen();
+      expect(screen.getAllByText('KES 5,000').length).toBeGreaterThan(0);
+      expect(proxy.seen.length).toBe(asked);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('the customer page: balance, cheque tiles and history', async () => {

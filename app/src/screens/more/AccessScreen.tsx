@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Card, ScreenHeader, colors, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import type { HubScreenProps } from './subScreens';
+import type { HubScreenProps } from '../../shell/types';
 
 /** What a role without owner rights can do; fixed text, no call. */
 export function AccessScreen({ session, onBack, palette }: HubScreenProps) {

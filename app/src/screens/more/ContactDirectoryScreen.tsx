@@ -7,7 +7,11 @@ import { useBusyAction } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, colors, money, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { createCustomer, createSupplier, fetchCustomers, fetchSuppliers, type Auth } from '../../sync/endpoints';
-import type { ContactDirectoryScreenProps } from './subScreens';
+import type { HubScreenProps } from '../../shell/types';
+
+export interface ContactDirectoryScreenProps extends HubScreenProps {
+  kind: 'customers' | 'suppliers';
+}
 
 type Contact = { kind: 'customers'; row: Customer } | { kind: 'suppliers'; row: Supplier };
 

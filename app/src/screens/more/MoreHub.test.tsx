@@ -16,7 +16,9 @@ import { freshStore, sessionRecord } from '../../store/__tests__/fixtures';
 import { press } from '../../testing/screen';
 import { MoreHub } from './MoreHub';
 import { hubRoutes } from './routes';
-import type { ExpenseScreenProps, ExpenseTemplate, RecurringExpensesScreenProps } from './subScreens';
+import type { ExpenseTemplate } from '@zanvo/contract';
+import type { ExpenseScreenProps } from '../expenses/ExpenseScreen';
+import type { RecurringExpensesScreenProps } from '../expenses/RecurringExpensesScreen';
 
 function session(businessType: BusinessType, role: UserRole, apiUrl?: string): SessionRecord {
   const base = sessionRecord();

@@ -4,14 +4,15 @@ import { showAlert } from '../../platform/alert';
 import { downloadLatest } from '../../platform/apkUpdater';
 import { onHardwareBack } from '../../platform/back';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
-import { accessForRole, profileFor } from '@zanvo/contract';
+import { accessForRole, profileFor, type ExpenseTemplate } from '@zanvo/contract';
 import { useMounted } from '../../shell/scaffold';
-import type { MoreHubProps } from '../../shell/types';
+import type { SelectedProjectProps, ShellScreenProps } from '../../shell/types';
 import { money } from '../../shell/ui/format';
 import { MenuCard } from '../../shell/ui/MenuCard';
 import { textStyles } from '../../shell/ui/theme';
 import { fetchLatestRelease, fetchSalaryTotals } from '../../sync/endpoints';
-import { moreMenu, salaryTotalsOf, type CardAction, type MenuContext } from './menu';
+import type { CardAction } from './cards';
+import { moreMenu, salaryTotalsOf, settingsMenu, type MenuContext } from './menu';
 import { paletteFor } from './palette';
 import {
   hardwareBack,
@@ -25,7 +26,8 @@ import {
   type HubNav,
   type HubRoute,
 } from './routes';
-import type { ExpenseTemplate } from './subScreens';
+
+export type MoreHubProps = ShellScreenProps & Pick<SelectedProjectProps, 'selectedProjectId'>;
 
 const NO_CONNECTION = 'Please check your internet connection and try again.';
 
@@ -169,6 +171,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
     },
     chooseVehicle: (vehicle) => updateNav((n) => ({ ...n, vehicle, route: 'vehicle-detail' })),
     chooseReport: (reportType) => updateNav((n) => ({ ...n, reportType })),
+    settingsCards: settingsMenu(businessType, rights),
     press,
   });
 

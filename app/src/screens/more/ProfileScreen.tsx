@@ -7,7 +7,7 @@ import { RESET_PIN } from '../../shell/signin';
 import { Btn, Card, Field, ScreenHeader, colors, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { addBusiness, changePin } from '../../sync/endpoints';
-import type { HubScreenProps } from './subScreens';
+import type { HubScreenProps } from '../../shell/types';
 
 /** The types a further business may have, in the order offered, with this screen's labels. */
 export const NEW_BUSINESS_TYPES: ReadonlyArray<{ type: BusinessType; label: string }> = [

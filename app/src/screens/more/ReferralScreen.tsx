@@ -7,10 +7,12 @@ import { formatDateTime } from '../../platform/format';
 import { openUrl } from '../../platform/linking';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { ReferralScreenProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, ScreenHeader, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
+
+export type ReferralScreenProps = ShellScreenProps;
 
 /** What a referral earns until the backend says otherwise. */
 const DEFAULT_REWARD = 100;

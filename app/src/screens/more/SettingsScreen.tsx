@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { MenuCard } from '../../shell/ui/MenuCard';
 import { ScreenHeader } from '../../shell/ui/ScreenHeader';
-import type { CardAction, MenuEntry } from './menu';
+import type { CardAction, MenuEntry } from './cards';
 import type { HubPalette } from './palette';
 
 export interface SettingsScreenProps {

@@ -14,7 +14,7 @@ import {
   reactivateTeamMember,
   resetTeamMemberPin,
 } from '../../sync/endpoints';
-import type { HubScreenProps } from './subScreens';
+import type { HubScreenProps } from '../../shell/types';
 
 export const EMPLOYEE_SLOTS = 3;
 

@@ -1,4 +1,4 @@
-import { accessForRole } from '@zanvo/contract';
+import { BUSINESS_TYPES, ROLES, accessForRole } from '@zanvo/contract';
 import { moreMenu, salaryTotalsOf, settingsMenu } from './menu';
 import { hardwareBack, hubView, initialHubNav, type HubNav } from './routes';
 
@@ -75,8 +75,8 @@ describe('the menu cards', () => {
       'SALARY_PLANNER',
       'SERVICE_WORKER',
       [
+        // No "Record expense": the role may not record one, so its route would refuse the card.
         ['Record income', 'Salary or other income'],
-        ['Record expense', 'Select recurring expenditure or add spending'],
         ['All incomes', 'Cumulative KES 0'],
         ['All expenses', 'Cumulative KES 0'],
         ['Settings', 'Bills, recurring expenditure and budget'],
@@ -189,6 +189,22 @@ describe('the menu cards', () => {
     expect(chama.cards.map((c) => c.title)).toEqual(['Chama management', 'Reports', 'Profile']);
   });
 });
+
+// A card comes from its route's row: whatever the type and role, a card never leads to a route
+// that refuses to show (a salary planner's service worker once saw a Record expense card whose
+// route refused them).
+it.each(BUSINESS_TYPES.flatMap((type) => ROLES.map((role) => [type, role] as const)))(
+  'every card of %s %s opens its route',
+  (type, role) => {
+    const rights = accessForRole(role);
+    const cards = [...moreMenu(type, rights, ctx).cards, ...settingsMenu(type, rights)];
+    for (const { action } of cards) {
+      if (action.kind !== 'route') continue;
+      const view = hubView({ ...initialHubNav, route: action.route }, type, rights);
+      expect(view).toEqual({ kind: 'route', route: action.route });
+    }
+  },
+);
 
 describe('the Settings cards', () => {
   it.each([

@@ -1,55 +1,35 @@
-import { ChamaHub } from '../chama/ChamaHub';
 import { createElement, type ComponentType, type ReactElement } from 'react';
-import { profileFor, type BusinessProfile } from '@zanvo/contract';
+import { profileFor, type BusinessProfile, type ExpenseTemplate } from '@zanvo/contract';
+import type { HubScreenProps, RecordingScreenProps } from '../../shell/types';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
 import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
-import { RecurringExpensesScreen } from '../expenses/RecurringExpensesScreen';
-import { ExpenseScreen } from '../expenses/ExpenseScreen';
+import { ChamaHub, type ChamaHubProps } from '../chama/ChamaHub';
+import { ExpenseScreen, type ExpenseScreenProps } from '../expenses/ExpenseScreen';
+import { RecurringExpensesScreen, type RecurringExpensesScreenProps } from '../expenses/RecurringExpensesScreen';
 import { ShiftScreen } from '../expenses/ShiftScreen';
 import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
-import { LoanHub } from '../loans/LoanHub';
-import { ProjectSummaryScreen } from '../project/ProjectSummaryScreen';
-import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
-import { ImportItemsScreen } from '../selling/ImportItemsScreen';
-import { RecentSalesScreen } from '../selling/RecentSalesScreen';
-import { ReportScreen } from '../reports/ReportScreen';
-import { ReportsHub } from '../reports/ReportsHub';
+import { LoanHub, type LoanHubProps } from '../loans/LoanHub';
+import { ProjectSummaryScreen, type ProjectSummaryScreenProps } from '../project/ProjectSummaryScreen';
+import { ReportScreen, type ReportScreenProps } from '../reports/ReportScreen';
+import { ReportsHub, type ReportsHubProps } from '../reports/ReportsHub';
 import { MpesaReviewScreen } from '../salary/MpesaReviewScreen';
-import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
-import { VehicleDetailScreen } from '../vehicles/VehicleDetailScreen';
-import { VehicleSummaryScreen } from '../vehicles/VehicleSummaryScreen';
 import { SalaryIncomeScreen } from '../salary/SalaryIncomeScreen';
-import { SalaryPlannerScreen } from '../salary/SalaryPlannerScreen';
-import { settingsMenu, type CardAction, type HubRights } from './menu';
+import { SalaryPlannerScreen, type SalaryPlannerScreenProps } from '../salary/SalaryPlannerScreen';
+import { ImportItemsScreen } from '../selling/ImportItemsScreen';
+import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
+import { RecentSalesScreen, type RecentSalesProps } from '../selling/RecentSalesScreen';
+import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
+import { VehicleDetailScreen, type VehicleDetailScreenProps } from '../vehicles/VehicleDetailScreen';
+import { VehicleSummaryScreen, type HeldVehicle, type VehicleSummaryScreenProps } from '../vehicles/VehicleSummaryScreen';
 import { AccessScreen } from './AccessScreen';
-import { ContactDirectoryScreen } from './ContactDirectoryScreen';
+import type { CardAction, HubRights, HubRouteName, MenuEntry } from './cards';
+import { roleLabel } from '../../shell/ui/words';
+import { ContactDirectoryScreen, type ContactDirectoryScreenProps } from './ContactDirectoryScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { TeamScreen } from './TeamScreen';
-import type {
-  ContactDirectoryScreenProps,
-  ExpenseScreenProps,
-  ExpenseTemplate,
-  HubChamaHubProps,
-  HubLoanHubProps,
-  HubScreenProps,
-  ProjectSummaryScreenProps,
-  RecentSalesScreenProps,
-  RecordingScreenProps,
-  RecurringExpensesScreenProps,
-  ReportScreenProps,
-  ReportsHubProps,
-  SalaryPlannerScreenProps,
-  VehicleDetailScreenProps,
-  VehicleSummaryScreenProps,
-} from './subScreens';
 
-/** The vehicle chosen on the vehicle summary. */
-export interface HeldVehicle {
-  id: string;
-  registration: string;
-  [extra: string]: unknown;
-}
+export type { HeldVehicle };
 
 /** The part of the hub's state that decides what it shows. */
 export interface HubNav {
@@ -84,28 +64,55 @@ export interface HubContext extends HubOpenContext {
   onTemplateSaved: (template: ExpenseTemplate) => void;
   chooseVehicle: (vehicle: HeldVehicle) => void;
   chooseReport: (reportType: string) => void;
+  /** The Settings screen's cards, from the rows that have one on that menu. */
+  settingsCards: MenuEntry[];
   /** What a card on a sub-menu (Settings) does. */
   press: (action: CardAction) => void;
 }
 
-/**
- * Where a sub-screen's own back can lead: the menu, or the screen it is opened from. Listed
- * apart from the table, which HubRoute is read from; onScreenBackTarget's return type checks
- * that each is a route.
- */
-type BackTarget = 'menu' | 'settings' | 'vehicle-summary';
+/** The menus that show cards: the More menus of each kind of business, and Settings. */
+export type MenuName = 'grid' | 'salary' | 'loans' | 'chama' | 'settings';
+
+/** What a card is drawn from. */
+export interface CardContext {
+  profile: BusinessProfile;
+  rights: HubRights;
+  menu: MenuName;
+  selectedProjectId: string | null;
+  salaryTotals: { income: number; expenses: number };
+  /** Formats an amount as shown to the user. */
+  money: (amount: number) => string;
+}
+
+/** A card as a row draws it; it opens the row's route unless it says otherwise. */
+export interface CardFace {
+  key: string;
+  title: string;
+  description: string;
+  action?: CardAction;
+}
+
+/** Where a sub-screen's own back can lead: the menu, or the screen it is opened from. */
+type BackTarget = Extract<HubRouteName, 'menu' | 'settings' | 'vehicle-summary'>;
 
 export interface HubRowSpec<P extends object> {
   /** The stand-in's title while the screen is not built. */
   title: string | ((at: HubOpenContext) => string);
   /** Null while the screen is not built: the "Not available yet" stand-in shows. */
   component: ComponentType<P> | null;
-  /** When the route may show; the menu stays otherwise. Always when absent. */
-  when?: (at: HubOpenContext) => boolean;
+  /**
+   * When the route may show; the menu stays otherwise. Always when absent. Its cards show on
+   * exactly the same rule, so a card never leads to a route that refuses it.
+   */
+  when?: (at: Omit<HubOpenContext, 'nav'>) => boolean;
+  /** What the hub must hold for it to show (a chosen vehicle); the menu stays otherwise. */
+  needs?: (nav: HubNav) => boolean;
   /** Where the screen's own back control leads; the menu when absent. */
   back?: BackTarget;
   /** Its props; null when it cannot show after all (the menu does). */
   props: (at: HubContext) => P | null;
+  /** Its cards on a menu (which menus list the route is the layout's choice, in `menu.ts`). */
+  cards?: (at: CardContext) => CardFace[];
 }
 
 export interface HubRow<P extends object> extends HubRowSpec<P> {
@@ -113,7 +120,7 @@ export interface HubRow<P extends object> extends HubRowSpec<P> {
 }
 
 /** A row whatever its screen's props: what the hub's rules and renderer read. */
-export type AnyHubRow = Pick<HubRow<object>, 'title' | 'when' | 'back' | 'render'>;
+export type AnyHubRow = Pick<HubRow<object>, 'title' | 'when' | 'needs' | 'back' | 'render' | 'cards'>;
 
 function hubRow<P extends object>(spec: HubRowSpec<P>): HubRow<P> {
   const built: HubRow<P> = {
@@ -132,10 +139,16 @@ function hubRow<P extends object>(spec: HubRowSpec<P>): HubRow<P> {
   return built;
 }
 
-const LOANS = ({ profile }: HubOpenContext) => profile.workspace === 'loans';
-const CHAMA = ({ profile }: HubOpenContext) => profile.workspace === 'chama';
-const SALARY = ({ profile }: HubOpenContext) => profile.workspace === 'salaryPlanner';
-const VEHICLES = ({ profile, rights }: HubOpenContext) => profile.vehicleMode && rights.viewReports;
+type Visibility = Omit<HubOpenContext, 'nav'>;
+const LOANS = ({ profile }: Visibility) => profile.workspace === 'loans';
+const CHAMA = ({ profile }: Visibility) => profile.workspace === 'chama';
+const SALARY = ({ profile }: Visibility) => profile.workspace === 'salaryPlanner';
+// Every selling type, and any type the app does not know, is a shop.
+const SHOP = ({ profile }: Visibility) => profile.workspace === 'shop';
+const PROJECT = ({ profile }: Visibility) => profile.workspace === 'project';
+/** Neither a project nor a transport business: the plain setup cards. */
+const PLAIN = ({ profile }: Visibility) => profile.workspace !== 'project' && !profile.vehicleMode;
+const VEHICLES = ({ profile, rights }: Visibility) => profile.vehicleMode && rights.viewReports;
 
 const plain = ({ base }: HubContext): HubScreenProps => base;
 const recording = ({ base, refresh }: HubContext): RecordingScreenProps => ({ ...base, refresh });
@@ -146,48 +159,73 @@ const salaryPlanner =
     onRecurringItemsChanged: at.onRecurringItemsChanged,
     ...(initialPage ? { initialPage } : {}),
   });
+const card = (key: string, title: string, description: string) => (): CardFace[] => [{ key, title, description }];
 
 /**
- * The screens the hub opens in place of its menu, by the route a card names. Adding one is a
- * row here and its component.
+ * The screens the hub opens in place of its menu, by the route a card names, with the cards
+ * that open them. Adding one is a row here and its component (and its place in a menu's layout).
  */
 export const hubRoutes = {
   settings: hubRow<SettingsScreenProps>({
     title: 'Settings',
     component: SettingsScreen,
-    props: ({ base, rights, press }) => ({
-      cards: settingsMenu(base.session.business.businessType, rights),
+    when: ({ rights }) => rights.manager,
+    props: ({ base, settingsCards, press }) => ({
+      cards: settingsCards,
       onBack: base.onBack,
       onPress: press,
       palette: base.palette,
     }),
+    cards: card('settings', 'Settings', 'Business setup and directories'),
   }),
-  'loan-customers': hubRow<HubLoanHubProps>({
+  'loan-customers': hubRow<LoanHubProps>({
     title: 'Customers',
     component: LoanHub,
     when: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'customers' }),
+    // Giving a loan and receiving a payment both start from the borrower.
+    cards: () => [
+      { key: 'customers', title: 'Customers', description: 'Add, search and view borrowers' },
+      { key: 'give-loan', title: 'Give loan', description: 'Select customer and issue loan' },
+      { key: 'receive-payment', title: 'Receive payment', description: 'Select customer and record payment' },
+    ],
   }),
-  'loan-cheques': hubRow<HubLoanHubProps>({
+  'loan-cheques': hubRow<LoanHubProps>({
     title: 'Cheques',
     component: LoanHub,
     when: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'cheques' }),
+    cards: card('cheques', 'Cheques', 'Due, upcoming and bounced'),
   }),
-  'loan-reports': hubRow<HubLoanHubProps>({
+  'loan-reports': hubRow<LoanHubProps>({
     title: 'Reports',
     component: LoanHub,
     when: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'reports' }),
+    cards: card('reports', 'Reports', 'Portfolio, interest and overdue'),
   }),
-  chama: hubRow<HubChamaHubProps>({ title: 'Chama management', component: ChamaHub, when: CHAMA, props: recording }),
-  'chama-reports': hubRow<HubChamaHubProps>({
+  chama: hubRow<ChamaHubProps>({
+    title: 'Chama management',
+    component: ChamaHub,
+    when: CHAMA,
+    props: recording,
+    cards: card('chama', 'Chama management', 'Members, collections, loans, statements and group controls'),
+  }),
+  'chama-reports': hubRow<ChamaHubProps>({
     title: 'Reports',
     component: ChamaHub,
     when: CHAMA,
     props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
+    cards: card('reports', 'Reports', 'Savings, expenses, loans, overdue amounts, penalties and loan profit'),
   }),
-  shifts: hubRow<RecordingScreenProps>({ title: 'Shifts', component: ShiftScreen, back: 'settings', props: recording }),
+  shifts: hubRow<RecordingScreenProps>({
+    title: 'Shifts',
+    component: ShiftScreen,
+    when: PLAIN,
+    back: 'settings',
+    props: recording,
+    cards: card('shifts', 'Shifts', 'Open or close shift'),
+  }),
   expenses: hubRow<ExpenseScreenProps>({
     title: 'Record expense',
     component: ExpenseScreen,
@@ -198,31 +236,59 @@ export const hubRoutes = {
       templatesRevision: at.templatesRevision,
       recentTemplates: at.recentTemplates,
     }),
+    cards: (at) => {
+      if (at.menu === 'salary') {
+        return [
+          { key: 'expenses', title: 'Record expense', description: 'Select recurring expenditure or add spending' },
+        ];
+      }
+      if (!PROJECT(at)) return [{ key: 'expenses', title: 'Record expense', description: 'Record cash spending' }];
+      if (at.selectedProjectId !== null) {
+        return [{ key: 'expenses', title: 'Record expense', description: 'Add spending to selected project' }];
+      }
+      const action: CardAction = { kind: 'select-project', purpose: 'expense' };
+      return [{ key: 'expenses', title: 'Record expense', description: 'Select a project on Home first', action }];
+    },
   }),
   'project-summary': hubRow<ProjectSummaryScreenProps>({
     title: 'Project expenses',
     component: ProjectSummaryScreen,
-    when: ({ profile, rights }) => profile.workspace === 'project' && rights.viewReports,
+    when: (at) => PROJECT(at) && at.rights.viewReports,
     // The card refuses to open without a project, so one is always selected here.
     props: ({ base, selectedProjectId }) =>
       selectedProjectId === null ? null : { ...base, projectId: selectedProjectId },
+    cards: ({ selectedProjectId }) => [
+      selectedProjectId !== null
+        ? { key: 'project-summary', title: 'Project expenses', description: 'Selected project budget and costs' }
+        : {
+            key: 'project-summary',
+            title: 'Project expenses',
+            description: 'Select a project on Home first',
+            action: { kind: 'select-project', purpose: 'summary' },
+          },
+    ],
   }),
+  // Shops record supplies on credit too, so their managers settle them here as well.
   'supplier-payables': hubRow<RecordingScreenProps>({
     title: 'Pay suppliers',
     component: SupplierPayablesScreen,
-    when: ({ rights }) => rights.viewReports,
+    when: (at) => (PROJECT(at) || SHOP(at)) && at.rights.viewReports,
     props: recording,
+    cards: card('supplier-payables', 'Pay suppliers', 'Settle supplies received on credit'),
   }),
   'vehicle-summary': hubRow<VehicleSummaryScreenProps>({
     title: 'Vehicle summary',
     component: VehicleSummaryScreen,
     when: VEHICLES,
     props: ({ base, chooseVehicle }) => ({ ...base, onChooseVehicle: chooseVehicle }),
+    cards: card('vehicle-summary', 'Vehicle summary', 'Income by vehicle and date'),
   }),
   'vehicle-detail': hubRow<VehicleDetailScreenProps>({
     title: ({ nav }) => nav.vehicle?.registration || 'Vehicle details',
     component: VehicleDetailScreen,
-    when: (at) => at.nav.vehicle !== null && VEHICLES(at),
+    when: VEHICLES,
+    // Opened by choosing a vehicle on the summary, never by a card.
+    needs: ({ vehicle }) => vehicle !== null,
     back: 'vehicle-summary',
     props: ({ base, nav }) => (nav.vehicle === null ? null : { ...base, vehicle: nav.vehicle }),
   }),
@@ -231,30 +297,39 @@ export const hubRoutes = {
     component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner(),
+    cards: card('salary-planner', 'Settings', 'Bills, recurring expenditure and budget'),
   }),
   'salary-incomes': hubRow<SalaryPlannerScreenProps>({
     title: 'All incomes',
     component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner('history'),
+    cards: ({ money, salaryTotals }) => [
+      { key: 'salary-incomes', title: 'All incomes', description: `Cumulative ${money(salaryTotals.income)}` },
+    ],
   }),
   'salary-expenses': hubRow<SalaryPlannerScreenProps>({
     title: 'All expenses',
     component: SalaryPlannerScreen,
     when: SALARY,
     props: salaryPlanner('expenses'),
+    cards: ({ money, salaryTotals }) => [
+      { key: 'salary-expenses', title: 'All expenses', description: `Cumulative ${money(salaryTotals.expenses)}` },
+    ],
   }),
   'salary-income': hubRow<RecordingScreenProps>({
     title: 'Record income',
     component: SalaryIncomeScreen,
     when: SALARY,
     props: recording,
+    cards: card('salary-income', 'Record income', 'Salary or other income'),
   }),
   'mpesa-review': hubRow<RecordingScreenProps>({
     title: 'M-Pesa detection',
     component: MpesaReviewScreen,
     when: SALARY,
     props: recording,
+    cards: card('mpesa-review', 'M-Pesa detection', 'Review and classify detected transactions'),
   }),
   'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
     title: 'Recurring expenses',
@@ -262,69 +337,109 @@ export const hubRoutes = {
     when: ({ rights }) => rights.manageTeam,
     back: 'settings',
     props: ({ base, onTemplateSaved }) => ({ ...base, onTemplateSaved }),
+    cards: (at) => [
+      {
+        key: 'recurring-expenses',
+        title: 'Recurring expenses',
+        description: PROJECT(at) ? 'Save common expense names' : 'Pre-create regular expenditure',
+      },
+    ],
   }),
   sync: hubRow<SyncScreenProps>({
     title: 'Sync now',
     component: SyncScreen,
     props: ({ base, refresh }) => ({ session: base.session, onBack: base.onBack, refresh }),
+    cards: card('sync', 'Sync now', 'Upload offline activity'),
   }),
-  sales: hubRow<RecentSalesScreenProps>({
+  sales: hubRow<RecentSalesProps>({
     title: ({ rights }) => (rights.viewBusinessSales ? 'Recent sales' : 'My recent sales'),
     component: RecentSalesScreen,
-    props: ({ base, rights }) => ({ ...base, ownSalesOnly: !rights.viewBusinessSales }),
+    when: SHOP,
+    props: plain,
+    cards: ({ rights }) => [
+      rights.viewBusinessSales
+        ? { key: 'sales', title: 'Recent sales', description: 'Latest transactions' }
+        : { key: 'sales', title: 'My recent sales', description: 'Only your transactions' },
+    ],
   }),
   team: hubRow<HubScreenProps>({
     title: 'Team',
     component: TeamScreen,
-    when: ({ rights }) => rights.manageTeam,
+    when: (at) => SHOP(at) && at.rights.manageTeam,
     props: plain,
+    cards: card('team', 'Team / Add staff', 'Manage employees'),
   }),
   customers: hubRow<ContactDirectoryScreenProps>({
     title: 'Customers',
     component: ContactDirectoryScreen,
-    when: ({ rights }) => rights.manager,
+    when: (at) => PLAIN(at) && at.rights.manager,
     back: 'settings',
     props: ({ base }) => ({ ...base, kind: 'customers' }),
+    cards: card('customers', 'Customers', 'Capture customer contacts'),
   }),
   suppliers: hubRow<ContactDirectoryScreenProps>({
     title: 'Suppliers',
     component: ContactDirectoryScreen,
-    when: ({ rights }) => rights.receiveStock,
+    when: ({ profile, rights }) => !profile.vehicleMode && rights.receiveStock,
     back: 'settings',
     props: ({ base }) => ({ ...base, kind: 'suppliers' }),
+    cards: card('suppliers', 'Suppliers', 'Capture supplier contacts'),
   }),
+  // Deliveries are a shop's: the card was only ever on the shop menu, so the route asks the same.
   stock: hubRow<RecordingScreenProps>({
     title: 'Receive stock',
     component: ReceiveStockScreen,
-    when: ({ rights }) => rights.receiveStock,
+    when: (at) => SHOP(at) && at.rights.receiveStock,
     props: recording,
+    cards: card('stock', 'Receive stock', 'Supplier deliveries'),
   }),
   reports: hubRow<ReportsHubProps>({
     title: 'Reports',
     component: ReportsHub,
-    when: ({ rights }) => rights.viewReports,
+    when: (at) => SHOP(at) && at.rights.viewReports,
     props: ({ base, chooseReport }) => ({ ...base, onChooseReport: chooseReport }),
+    cards: card('reports', 'Reports', 'Custom date reports'),
   }),
   margin: hubRow<RecordingScreenProps>({
     title: 'Minimum profit margin',
     component: ProfitMarginScreen,
-    when: ({ rights }) => rights.manageTeam,
+    when: (at) => PLAIN(at) && at.rights.manageTeam,
     back: 'settings',
     props: recording,
+    cards: card('margin', 'Minimum profit margin', 'Set the lowest allowed sale margin'),
   }),
   'import-items': hubRow<RecordingScreenProps>({
     title: 'Import items',
     component: ImportItemsScreen,
-    when: ({ rights }) => rights.manageTeam,
+    when: (at) => PLAIN(at) && at.rights.manageTeam,
     back: 'settings',
     props: recording,
+    cards: card('import-items', 'Import items', 'Excel items, stock and prices'),
   }),
-  profile: hubRow<HubScreenProps>({ title: 'Profile', component: ProfileScreen, props: plain }),
-  access: hubRow<HubScreenProps>({ title: 'My access', component: AccessScreen, props: plain }),
-};
+  profile: hubRow<HubScreenProps>({
+    title: 'Profile',
+    component: ProfileScreen,
+    props: plain,
+    // The shop-style menus tell staff that theirs is the account alone.
+    cards: ({ menu, rights }) => [
+      {
+        key: 'profile',
+        title: 'Profile',
+        description: menu === 'grid' && rights.role !== 'OWNER' ? 'Account details' : 'Account and businesses',
+      },
+    ],
+  }),
+  access: hubRow<HubScreenProps>({
+    title: 'My access',
+    component: AccessScreen,
+    when: ({ rights }) => !rights.manageTeam,
+    props: plain,
+    cards: ({ rights }) => [{ key: 'access', title: 'My access', description: roleLabel(rights.role) }],
+  }),
+} satisfies Record<Exclude<HubRouteName, 'menu'>, AnyHubRow>;
 
 /** The hub's sub-screens by route name; `menu` is the hub's own menu. */
-export type HubRoute = 'menu' | keyof typeof hubRoutes;
+export type HubRoute = HubRouteName;
 
 /** A report chosen on the reports hub; it shows in place of the routes while held. */
 export const reportRow = hubRow<ReportScreenProps>({
@@ -332,6 +447,12 @@ export const reportRow = hubRow<ReportScreenProps>({
   component: ReportScreen,
   props: ({ base, nav }) => (nav.reportType === null ? null : { ...base, reportType: nav.reportType }),
 });
+
+/** Whether a route may show for this business and these rights (its cards show on the same rule). */
+export function routeOpens(route: Exclude<HubRoute, 'menu'>, at: Visibility): boolean {
+  const row: AnyHubRow = hubRoutes[route];
+  return row.when ? row.when(at) : true;
+}
 
 function isHubRoute(route: string): route is Exclude<HubRoute, 'menu'> {
   return Object.prototype.hasOwnProperty.call(hubRoutes, route);
@@ -344,8 +465,9 @@ function isHubRoute(route: string): route is Exclude<HubRoute, 'menu'> {
 export function hubView(nav: HubNav, businessType: string, rights: HubRights): HubView {
   if (nav.reportType !== null && rights.viewReports) return { kind: 'report', reportType: nav.reportType };
   if (nav.route === 'menu' || !isHubRoute(nav.route)) return { kind: 'menu' };
+  if (!routeOpens(nav.route, { profile: profileFor(businessType), rights })) return { kind: 'menu' };
   const row: AnyHubRow = hubRoutes[nav.route];
-  if (row.when && !row.when({ profile: profileFor(businessType), rights, nav })) return { kind: 'menu' };
+  if (row.needs && !row.needs(nav)) return { kind: 'menu' };
   return { kind: 'route', route: nav.route };
 }
 

@@ -4,7 +4,7 @@ import { accessForRole, fromMinor, toMinor, type Project, type ProjectSummaryAns
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { ProjectHomeProps } from '../../shell/types';
+import type { RefreshCounterProps, SelectedProjectProps, ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import {
@@ -16,6 +16,8 @@ import {
 } from '../../sync/endpoints';
 import { projectPalette as palette } from '../more/palette';
 import { EMPTY_PROJECT_FORM, formOf, readProjectForm, type ProjectFormTexts } from './projectForm';
+
+export type ProjectHomeProps = ShellScreenProps & RefreshCounterProps & SelectedProjectProps;
 
 const OWED_COLOUR = '#B54708';
 

@@ -6,7 +6,11 @@ import { Btn, ScreenHeader, countOf, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchProjectSummary } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
-import type { ProjectSummaryScreenProps } from '../more/subScreens';
+import type { HubScreenProps } from '../../shell/types';
+
+export interface ProjectSummaryScreenProps extends HubScreenProps {
+  projectId: string;
+}
 
 const TITLE = 'Cannot load project costs';
 

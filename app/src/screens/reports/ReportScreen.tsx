@@ -7,9 +7,13 @@ import { todayAt } from '../../shell/ui/dates';
 import { spacing } from '../../shell/ui/theme';
 import { fetchReport, isReportKey, reportUsesRange, type ReportAnswers, type ReportKey } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
-import type { ReportScreenProps } from '../more/subScreens';
+import type { HubScreenProps } from '../../shell/types';
 import { reportEntry } from './reportTable';
 import { ReportView, reportIsEmpty, type HeldReport } from './ReportViews';
+
+export interface ReportScreenProps extends HubScreenProps {
+  reportType: string;
+}
 
 export const SYNC_NOTE =
   'Reports use synchronized server data. Pending phone transactions are synchronized before loading.';

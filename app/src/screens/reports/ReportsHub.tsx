@@ -1,7 +1,11 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { MenuCard, ScreenHeader } from '../../shell/ui';
-import type { ReportsHubProps } from '../more/subScreens';
+import type { HubScreenProps } from '../../shell/types';
 import { REPORT_TABLE } from './reportTable';
+
+export interface ReportsHubProps extends HubScreenProps {
+  onChooseReport: (reportType: string) => void;
+}
 
 /** The managers' reports; choosing one opens it in the hub's place. */
 export function ReportsHub({ onBack, onChooseReport, palette }: ReportsHubProps) {

@@ -19,7 +19,7 @@ import {
 } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { createIncome, fetchSalarySummary } from '../../sync/endpoints';
-import type { RecordingScreenProps } from '../more/subScreens';
+import type { RecordingScreenProps } from '../../shell/types';
 import { oneMonthAfter } from './budget';
 import { Choice } from './Choice';
 

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMounted } from '../../shell/scaffold';
-import type { SalaryPlannerHomeProps } from '../../shell/types';
+import type { RefreshCounterProps, ShellScreenProps } from '../../shell/types';
 import { colors, money, textStyles } from '../../shell/ui';
 import { fetchExpenses, fetchSalarySummary } from '../../sync/endpoints';
 import { homeFigures, nairobiDate, reconcileSalarySummary, type HomeFigures, type ReconciledSummary } from './budget';
+
+export type SalaryPlannerHomeProps = ShellScreenProps & RefreshCounterProps;
 
 interface Shown {
   plan: ReconciledSummary;

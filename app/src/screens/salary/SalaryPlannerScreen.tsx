@@ -32,9 +32,16 @@ import {
   updateBill,
   updateExpenseTemplate,
 } from '../../sync/endpoints';
-import type { SalaryPlannerScreenProps } from '../more/subScreens';
+import type { RecordingScreenProps } from '../../shell/types';
 import { reconcileSalarySummary, type ReconciledSummary } from './budget';
 import { Choice } from './Choice';
+
+export interface SalaryPlannerScreenProps extends RecordingScreenProps {
+  /** The page it opens on; its menu page when absent. */
+  initialPage?: 'history' | 'expenses';
+  /** Recurring bills changed: the Record expense screen must reload its presets. */
+  onRecurringItemsChanged: () => void;
+}
 
 type Page = 'menu' | 'add-bill' | 'bills' | 'history' | 'expenses' | 'advice';
 type ScheduleType = 'MONTHLY' | 'FLEXIBLE';

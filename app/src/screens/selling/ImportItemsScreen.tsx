@@ -20,7 +20,7 @@ import { spacing } from '../../shell/ui/theme';
 import { ApiError } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
 import { importItems } from '../../sync/endpoints';
-import type { RecordingScreenProps } from '../more/subScreens';
+import type { RecordingScreenProps } from '../../shell/types';
 import { ITEM_TEMPLATE_FILE, PHARMACY_TEMPLATE_FILE, buildItemTemplateBytes, parseItemWorkbook } from './itemWorkbook';
 
 export const REVIEW_ROWS = 12;

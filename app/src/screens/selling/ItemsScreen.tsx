@@ -4,7 +4,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { ItemsScreenProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { Card } from '../../shell/ui/Card';
 import { money } from '../../shell/ui/format';
 import { SearchBar } from '../../shell/ui/SearchBar';
@@ -24,6 +24,13 @@ import {
   updateInput,
   type ItemForm,
 } from './itemForm';
+
+export interface ItemsScreenProps extends ShellScreenProps {
+  /** The role's `editItems` right. */
+  canEdit: boolean;
+  /** Transport businesses manage vehicles here. */
+  vehicleMode: boolean;
+}
 
 interface Editing {
   /** Null for a new item. */

@@ -7,7 +7,7 @@ import { Btn, Card, Field, ScreenHeader, colors, readTypedNumber, textStyles } f
 import { spacing } from '../../shell/ui/theme';
 import { cacheMinimumProfitMargin } from '../../store';
 import { fetchBusiness, saveMinimumProfitMargin } from '../../sync/endpoints';
-import type { RecordingScreenProps } from '../more/subScreens';
+import type { RecordingScreenProps } from '../../shell/types';
 
 export const NOT_LOADED_NOTE =
   'The current margin could not be loaded. Type the margin you want before saving: an empty field is not saved as 0.';

@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
-import type { SellScreenProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { AmountInput } from '../../shell/ui/AmountInput';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
@@ -55,6 +55,8 @@ import {
 } from './checkout';
 import type { ReceiptRecord } from './receipt';
 import { ReceiptView } from './ReceiptView';
+
+export type SellScreenProps = ShellScreenProps;
 
 type SellCart = Cart<ListedItem>;
 type SellLine = CartLine<ListedItem>;

@@ -7,7 +7,7 @@ import { useBusyAction, useMounted } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, countOf, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { listItems, receiveLocalStockInvoice, type ListedItem, type SavedSupplier } from '../../store';
-import type { RecordingScreenProps } from '../more/subScreens';
+import type { RecordingScreenProps } from '../../shell/types';
 import {
   checkInvoice,
   checkLine,

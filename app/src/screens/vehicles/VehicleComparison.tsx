@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useBusyAction } from '../../shell/scaffold';
-import type { VehicleComparisonProps } from '../../shell/types';
+import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, ComparisonDateField, colors, localDate, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicleComparison, type VehiclePeriodRow } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
 import { ComparisonChart, LOSS_COLOUR } from './ComparisonChart';
 import { comparisonScale, monthStart } from './comparison';
+
+export type VehicleComparisonProps = ShellScreenProps;
 
 const FAILURE = 'Cannot compare vehicles';
 const GAIN_COLOUR = '#2E8B57';

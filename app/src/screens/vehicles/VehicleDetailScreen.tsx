@@ -7,9 +7,14 @@ import { Btn, DatePickerField, ScreenHeader, localDate, money } from '../../shel
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicleReport } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
-import type { VehicleDetailScreenProps } from '../more/subScreens';
+import type { HubScreenProps } from '../../shell/types';
+import type { HeldVehicle } from './VehicleSummaryScreen';
 import { daysBefore } from './comparison';
 import { EXPENSE_COLOUR } from './VehicleSummaryScreen';
+
+export interface VehicleDetailScreenProps extends HubScreenProps {
+  vehicle: HeldVehicle;
+}
 
 const FAILURE = 'Cannot load vehicle details';
 

@@ -6,7 +6,18 @@ import { ScreenHeader, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicles } from '../../sync/endpoints';
 import { syncNow } from '../../sync/sync';
-import type { VehicleSummaryScreenProps } from '../more/subScreens';
+import type { HubScreenProps } from '../../shell/types';
+
+/** The vehicle chosen on the vehicle summary. */
+export interface HeldVehicle {
+  id: string;
+  registration: string;
+  [extra: string]: unknown;
+}
+
+export interface VehicleSummaryScreenProps extends HubScreenProps {
+  onChooseVehicle: (vehicle: HeldVehicle) => void;
+}
 
 export const INCOME_COLOUR = '#167D9A';
 export const EXPENSE_COLOUR = '#D97706';

@@ -3,10 +3,20 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
 import { changePin } from '../../sync/endpoints';
 import { useBusyAction } from '../scaffold';
-import type { ForcedPinChangeScreenProps } from '../types';
+import type { SessionRecord } from '../../store';
 import { Btn, Card, colors, Field, textStyles } from '../ui';
 import { RESET_PIN } from './config';
 import { primeLocalCopy } from './prime';
+
+export interface ForcedPinChangeScreenProps {
+  session: SessionRecord;
+  /**
+   * The backend accepted the new PIN. The shell stores the record with `mustChangePin` false;
+   * the promise rejects with a user-facing message when that store write fails.
+   */
+  onChanged: () => Promise<void>;
+  onLogout: () => void;
+}
 
 export const FIRST_PIN_NOTE =
   'The business owner chose your first PIN. Enter it as the temporary PIN and choose a new PIN that only you know before accessing your account.';

@@ -9,7 +9,6 @@ import { ApiError } from '../../sync/api';
 import { openSession } from '../../sync/endpoints';
 import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { useMounted } from '../scaffold';
-import type { SignInScreenProps } from '../types';
 import { Btn, Card, colors, countOf, Field, SelectMenu, textStyles } from '../ui';
 import { selectStyles } from '../ui/SelectMenu';
 import { BUSINESS_PROFILES, DEFAULT_BUSINESS_TYPE, type BusinessType } from '@zanvo/contract';
@@ -24,6 +23,11 @@ import {
   type SignInMode,
 } from './form';
 import { primeLocalCopy } from './prime';
+
+export interface SignInScreenProps {
+  /** A finished sign-in or registration; the record is already stored. */
+  onSignedIn: (session: SessionRecord) => void;
+}
 
 const EMPTY_FORM: SignInForm = {
   businessName: '',

@@ -1,0 +1,142 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ChamaPayment } from '@zanvo/contract';
+import { Btn, Card, Field, MenuCard, colors, countOf, money, readTypedNumber } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import type { ChamaHubState } from './chamaState';
+
+/** Every chama page of the hub's own gets the hub's shared state. */
+export interface ChamaPageProps {
+  hub: ChamaHubState;
+}
+
+function paymentLine(p: ChamaPayment): string {
+  return [(p.kind ?? '').replace(/_/g, ' '), p.payment_method, p.reference || 'No reference', p.status].join(' · ');
+}
+
+/** The member's and the group's figures, and what there is to do. */
+export function ChamaDashboard({ hub }: ChamaPageProps) {
+  const { dashboard, load, admin } = hub;
+  const group = dashboard?.group;
+  const mine = dashboard?.mine;
+  return (
+    <View>
+      <Text style={styles.muted}>{`Group code ${group?.code || '—'} · ${group?.activeMembers ?? 0} active members`}</Text>
+      <View style={styles.tiles}>
+        {(
+          [
+            ['My savings', mine?.savings],
+            ['My loan', mine?.loanOutstanding],
+            ['My penalties', mine?.penalties],
+            ['Group savings', group?.totalSavings],
+            ['Available funds', group?.availableFunds],
+            ['Group loans', group?.loansOutstanding],
+          ] as const
+        ).map(([label, value]) => (
+          <View key={label} style={styles.tile}>
+            <Text style={styles.muted}>{label}</Text>
+            <Text style={styles.amount}>{money(value ?? 0)}</Text>
+          </View>
+        ))}
+      </View>
+      <Text accessibilityRole="header" style={styles.heading}>
+        What do you want to do?
+      </Text>
+      <MenuCard title="Submit contribution" onPress={() => void load('contribution-submit')} />
+      <MenuCard title="Loans" onPress={() => void load('loans-menu')} />
+      <MenuCard title="My statement" onPress={() => void load('statement')} />
+      {admin ? (
+        <View>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Administration
+          </Text>
+          <MenuCard
+            title="Review collections"
+            description={countOf(group?.pendingApprovals ?? 0, 'pending approval')}
+            onPress={() => void load('collections-review')}
+          />
+          <MenuCard title="Members" onPress={() => void load('members-menu')} />
+          <MenuCard title="Group expenses" onPress={() => void load('expenses-menu')} />
+          <MenuCard title="Chama settings" onPress={() => void load('settings')} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** A contribution, its amount and cycle taken from the group's settings. */
+export function ContributionSubmit({ hub }: ChamaPageProps) {
+  const { contribution, setContribution, busy, submit } = hub;
+  return (
+    <View>
+      <Text style={styles.muted}>
+        The amount and cycle are automatically picked from Chama settings. The payment stays pending until an Admin or
+        Treasurer approves it.
+      </Text>
+      <Card>
+        <Text style={styles.muted}>Contribution amount</Text>
+        <Text style={styles.amount}>{money(readTypedNumber(contribution.amount) || 0)}</Text>
+      </Card>
+      <Card>
+        <Text style={styles.muted}>Contribution cycle</Text>
+        <Text style={styles.itemTitle}>{contribution.cycleLabel}</Text>
+        <Text style={styles.muted}>{`${contribution.frequency.toLowerCase()} · Due ${contribution.dueDate}`}</Text>
+      </Card>
+      <Field
+        label="Payment method"
+        value={contribution.paymentMethod}
+        onChangeText={(v) => setContribution((f) => ({ ...f, paymentMethod: v }))}
+      />
+      <Field
+        label="Transaction code / reference (optional)"
+        value={contribution.reference}
+        onChangeText={(v) => setContribution((f) => ({ ...f, reference: v }))}
+      />
+      <Btn title="Submit for approval" disabled={busy || !(readTypedNumber(contribution.amount) > 0)} onPress={submit} />
+    </View>
+  );
+}
+
+/** The payments awaiting an administrator; one's own goes to another. */
+export function CollectionsReview({ hub }: ChamaPageProps) {
+  const { payments, busy, review } = hub;
+  const mine = hub.dashboard?.mine;
+  return (
+    <View>
+      {payments.some((p) => p.status === 'PENDING_APPROVAL') ? null : (
+        <Text style={styles.muted}>No payments await approval.</Text>
+      )}
+      {payments.map((p) => (
+        <Card key={p.id}>
+          <Text style={styles.itemTitle}>{p.member_name ?? ''}</Text>
+          <Text style={styles.amount}>{money(p.amount_minor)}</Text>
+          <Text style={styles.muted}>{paymentLine(p)}</Text>
+          {p.status === 'PENDING_APPROVAL' && p.member_id === mine?.memberId ? (
+            <Text style={styles.muted}>Your own payment: another administrator reviews it.</Text>
+          ) : p.status === 'PENDING_APPROVAL' ? (
+            <View style={styles.buttons}>
+              <Btn title="Approve and post" disabled={busy} onPress={() => review(p, true)} />
+              <Btn title="Reject" secondary disabled={busy} onPress={() => review(p, false)} />
+            </View>
+          ) : null}
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  muted: { color: colors.muted, marginBottom: 4 },
+  heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: spacing * 1.5, marginBottom: spacing / 2 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing / 2, marginTop: spacing / 2 },
+  tile: {
+    width: '48%',
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: spacing,
+  },
+  amount: { fontSize: 18, fontWeight: '700', color: colors.text },
+  itemTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
+  buttons: { gap: spacing / 2, marginTop: spacing / 2 },
+});
