@@ -47,8 +47,8 @@ export interface OutboxEventKind {
   /** The table whose record the event carries, or null when nothing on the phone waits for it. */
   table: SyncedTable | null;
   /**
-   * Sending class, lowest first: what later events refer to (new items, then item edits, stock,
-   * open shifts) goes before what refers to it. Events of one class go oldest first.
+   * Sending class, lowest first, so what an event refers to reaches the backend before it.
+   * Events of one class go oldest first. The one place the sending order is written.
    */
   order: number;
   onRefused: OnRefused;
