@@ -1,7 +1,8 @@
-// Every kind of event the outbox carries: its payload and the record an acceptance marks synced.
-// The types come from the contract; the sync engine keys its senders by them too, so a new type
+// Every kind of event the outbox carries: its payload, its sending class, the record an
+// acceptance marks synced and what a refusal does. The types come from the contract; the sync
+// engine keys its half of each entry (sender, maker, stock holds) by them too, so a new type
 // typechecks only once the store and the engine both handle it.
-import type { OutboxEventType, OutboxPayload } from '@zanvo/contract';
+import { isOutboxEventType, type OutboxEventType, type OutboxPayload } from '@zanvo/contract';
 import type { ExpenseCreatePayload } from './expenses';
 import type { ItemUpdatePayload, ItemUpsertPayload, StockReceivePayload } from './items/types';
 import type { SaleCreatePayload } from './sales';
@@ -34,22 +35,37 @@ export type ConformingPayloads = Bodies<Pick<OutboxPayloads, Exclude<OutboxEvent
 /** Records whose `sync_status` an acknowledged event may mark. */
 export type SyncedTable = 'items' | 'sales' | 'expenses' | 'stock_receipts';
 
+/**
+ * What a refusal for good (a 4xx about the request itself) does. KEEP: the record stays on the
+ * phone, marked refused, until the owner deals with it (refusals.ts); RETRY: it counts as one
+ * more failure, like a lost answer.
+ */
+export type OnRefused = 'KEEP' | 'RETRY';
+
+/** The store's half of an event type's entry; the sync engine holds the sending half. */
 export interface OutboxEventKind {
   /** The table whose record the event carries, or null when nothing on the phone waits for it. */
   table: SyncedTable | null;
   /**
-   * Sending class, lowest first: what later events refer to (new items, then item edits, stock,
-   * open shifts) goes before what refers to it.
+   * Sending class, lowest first, so what an event refers to reaches the backend before it.
+   * Events of one class go oldest first. The one place the sending order is written.
    */
   order: number;
+  onRefused: OnRefused;
 }
 
 export const OUTBOX_EVENTS: { readonly [K in OutboxEventType]: OutboxEventKind } = {
-  ITEM_UPSERT: { table: 'items', order: 0 },
-  ITEM_UPDATE: { table: 'items', order: 1 },
-  STOCK_RECEIVE: { table: 'stock_receipts', order: 2 },
-  SHIFT_OPEN: { table: null, order: 3 },
-  SALE_CREATE: { table: 'sales', order: 4 },
-  EXPENSE_CREATE: { table: 'expenses', order: 4 },
-  SHIFT_CLOSE: { table: null, order: 4 },
+  ITEM_UPSERT: { table: 'items', order: 0, onRefused: 'RETRY' },
+  ITEM_UPDATE: { table: 'items', order: 1, onRefused: 'RETRY' },
+  STOCK_RECEIVE: { table: 'stock_receipts', order: 2, onRefused: 'RETRY' },
+  SHIFT_OPEN: { table: null, order: 3, onRefused: 'RETRY' },
+  // A sale already happened: undoing it behind the seller's back would lose money.
+  SALE_CREATE: { table: 'sales', order: 4, onRefused: 'KEEP' },
+  EXPENSE_CREATE: { table: 'expenses', order: 4, onRefused: 'RETRY' },
+  SHIFT_CLOSE: { table: null, order: 4, onRefused: 'RETRY' },
 };
+
+/** The entry of a stored row's type, or null for a type this app does not know. */
+export function outboxEventKind(eventType: string): OutboxEventKind | null {
+  return isOutboxEventType(eventType) ? OUTBOX_EVENTS[eventType] : null;
+}

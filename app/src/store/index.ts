@@ -18,8 +18,8 @@ export { minimumPriceMinor, getMinimumProfitMargin, cacheMinimumProfitMargin, MA
 export { auditRow } from './audit';
 export { enqueueEvent, enqueueRow, pendingEvents, markSynced, markError } from './outbox';
 export type { OutboxRow, OutboxStatus } from './outbox';
-export { OUTBOX_EVENTS, isOutboxEventType } from './events';
-export type { OutboxEventType, OutboxPayloads, OutboxEventKind, SyncedTable } from './events';
+export { OUTBOX_EVENTS, isOutboxEventType, outboxEventKind } from './events';
+export type { OutboxEventType, OutboxPayloads, OutboxEventKind, OnRefused, SyncedTable } from './events';
 export {
   listItems,
   saveItem,

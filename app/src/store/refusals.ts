@@ -2,7 +2,7 @@ import { hasRight } from '@zanvo/contract';
 import { auditRow, type AuditEntity } from './audit';
 import { nowIso } from './clock';
 import { getDb, type SqlDatabase } from './db';
-import { OUTBOX_EVENTS, isOutboxEventType, type SyncedTable } from './events';
+import { outboxEventKind, type SyncedTable } from './events';
 import { fromMinor } from './money';
 import { context, type SessionRecord, type StoreContext } from './session';
 
@@ -10,7 +10,7 @@ import { context, type SessionRecord, type StoreContext } from './session';
  * Changes the backend refused for good. The record stays on the phone, marked "REFUSED", with
  * the backend's reason in `refused_events`, until an owner dismisses it: a sale already
  * happened, so it is never undone behind anyone's back. One mechanism for every event type;
- * the sync pass sends sales here today.
+ * the sync pass sends here the types whose entry says KEEP (sales today).
  */
 
 /** A refused change as the Sync screen lists it. */
@@ -64,7 +64,7 @@ export async function refuseEvent(outboxId: string, reason: string): Promise<voi
       [outboxId],
     );
     if (!event) return;
-    const table = isOutboxEventType(event.event_type) ? OUTBOX_EVENTS[event.event_type].table : null;
+    const table = outboxEventKind(event.event_type)?.table ?? null;
     const recordId = recordIdOf(event.payload);
     await tx.run("UPDATE outbox SET status = 'REJECTED', next_retry_at = NULL, last_error = ? WHERE id = ?", [
       reason,

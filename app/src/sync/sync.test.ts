@@ -264,3 +264,35 @@ it('holds a sale back while its new item waits for a retry, and sends both once 
     await server.close();
   }
 });
+
+it('a refusal for good keeps a sale for the owner and leaves every other type to be retried', async () => {
+  const server = await recorder((req) =>
+    req.method === 'GET' ? { status: 200, body: {} } : { status: 422, body: { error: 'No', code: 'VALIDATION' } },
+  );
+  try {
+    await queue('evt_new', 'ITEM_UPSERT', { id: 'itm_new', name: 'Soap' });
+    await queue('evt_edit', 'ITEM_UPDATE', { id: 'itm_old', name: 'Salt' });
+    await queue('evt_stock', 'STOCK_RECEIVE', { id: 'inv_1', lines: [] });
+    await queue('evt_open', 'SHIFT_OPEN', { id: 'shf_1', openingCash: 0 });
+    await queue('evt_sale', 'SALE_CREATE', { id: 'sal_1', clientRef: 'sal_1', lines: [] });
+    await queue('evt_exp', 'EXPENSE_CREATE', { id: 'exp_1', amount: 200 });
+    await queue('evt_close', 'SHIFT_CLOSE', { id: 'shf_1', countedCash: 0 });
+
+    const result = await syncNow({ token: 'tok', apiUrl: server.apiUrl });
+    expect(result).toMatchObject({ synced: 0, failed: 7 });
+    expect(await rows('SELECT id, status, attempts FROM outbox ORDER BY id')).toEqual([
+      { id: 'evt_close', status: 'PENDING', attempts: 1 },
+      { id: 'evt_edit', status: 'PENDING', attempts: 1 },
+      { id: 'evt_exp', status: 'PENDING', attempts: 1 },
+      { id: 'evt_new', status: 'PENDING', attempts: 1 },
+      { id: 'evt_open', status: 'PENDING', attempts: 1 },
+      { id: 'evt_sale', status: 'REJECTED', attempts: 0 },
+      { id: 'evt_stock', status: 'PENDING', attempts: 1 },
+    ]);
+    expect(await rows('SELECT outbox_id, record_table, record_id FROM refused_events')).toEqual([
+      { outbox_id: 'evt_sale', record_table: 'sales', record_id: 'sal_1' },
+    ]);
+  } finally {
+    await server.close();
+  }
+});

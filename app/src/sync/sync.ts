@@ -1,16 +1,14 @@
 import type { OutboxPayload } from '@zanvo/contract';
 import {
-  OUTBOX_EVENTS,
   cacheMinimumProfitMargin,
   isOutboxEventType,
   listItems,
   markError,
   markSynced,
+  OUTBOX_EVENTS,
+  outboxEventKind,
   pendingEvents,
-  reconcileItemId,
-  reconcileSaleId,
   refuseEvent,
-  setSaleNumber,
   replaceEmployees,
   type OutboxEventType,
   type OutboxRow,
@@ -18,18 +16,17 @@ import {
 } from '../store';
 import { ApiError } from './api';
 import { refreshCatalogue } from './catalogue';
+import { fetchBusiness, fetchSellableUsers, type Auth } from './endpoints';
 import {
-  closeShift,
-  completeSale,
-  createExpense,
-  createItem,
-  fetchBusiness,
-  fetchSellableUsers,
-  openShift,
-  receiveStock,
-  updateItem,
-  type Auth,
-} from './endpoints';
+  lineItemIds,
+  OUTBOX_SENDING,
+  resolveId,
+  resolvePayload,
+  sendingRules,
+  type IdMap,
+  type Pass,
+  type Payload,
+} from './outbox';
 
 /** What a pass needs of the session record. */
 export type SyncSession = Pick<SessionRecord, 'token' | 'apiUrl'>;
@@ -53,57 +50,9 @@ export interface SyncResult {
   notices?: string[];
 }
 
-type Payload = Record<string, unknown>;
-type IdMap = Map<string, string>;
-
-/** Follows local → backend ids until the id is no longer a key; a cycle stops where it closes. */
-function resolveId(map: IdMap, id: string): string {
-  const seen = new Set<string>();
-  let current = id;
-  for (;;) {
-    const next = map.get(current);
-    if (next === undefined || seen.has(current)) return current;
-    seen.add(current);
-    current = next;
-  }
-}
-
-function resolveReference(map: IdMap, value: unknown): unknown {
-  return typeof value === 'string' ? resolveId(map, value) : value;
-}
-
-/** The payload with its item references moved to the ids the backend gave earlier this pass. */
-function resolvePayload(payload: Payload, map: IdMap): Payload {
-  if (map.size === 0) return payload;
-  const resolved: Payload = { ...payload };
-  if ('itemId' in resolved) resolved.itemId = resolveReference(map, resolved.itemId);
-  if ('stockSourceItemId' in resolved) {
-    resolved.stockSourceItemId = resolveReference(map, resolved.stockSourceItemId);
-  }
-  if (Array.isArray(resolved.lines)) {
-    resolved.lines = resolved.lines.map((line: unknown) => {
-      if (line === null || typeof line !== 'object' || !('itemId' in line)) return line;
-      const entry = line as Payload;
-      return { ...entry, itemId: resolveReference(map, entry.itemId) };
-    });
-  }
-  return resolved;
-}
-
-// Records whose backend credits a user: they carry who queued them. The pass runs under whoever
-// is signed in now, which may be another user of this phone; the backend keeps that one as the
-// deliverer and credits the maker if the maker was signed in on this phone at the time.
-const CREDITED: ReadonlySet<string> = new Set<OutboxEventType>([
-  'STOCK_RECEIVE',
-  'SHIFT_OPEN',
-  'SALE_CREATE',
-  'EXPENSE_CREATE',
-  'SHIFT_CLOSE',
-]);
-
 /** The body as sent: with its maker and the moment it was queued, when the row names a maker. */
 function withMaker(payload: Payload, event: OutboxRow): Payload {
-  if (!CREDITED.has(event.event_type) || !event.made_by_user_id) return payload;
+  if (!sendingRules(event.event_type)?.madeBy || !event.made_by_user_id) return payload;
   return { ...payload, madeByUserId: event.made_by_user_id, madeAt: event.created_at };
 }
 
@@ -115,74 +64,9 @@ function parsePayload(text: string): Payload {
   return value as Payload;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** What a sender needs besides its payload: who calls, and the ids the backend gave this pass. */
-interface Pass {
-  auth: Auth;
-  map: IdMap;
-  notices: string[];
-}
-
-function mergedNotice(sent: string, existing: string): string {
-  return `${sent} was already an item of the business, made on another phone: this phone's ${sent} and its sales now count as ${existing}.`;
-}
-
-/** Sends one event; returns the id of the record it carried, for marking it synced. */
-type Sender<K extends OutboxEventType> = (payload: OutboxPayload<K>, pass: Pass) => Promise<string>;
-
-const SENDERS: { readonly [K in OutboxEventType]: Sender<K> } = {
-  ITEM_UPSERT: async (payload, { auth, map, notices }) => {
-    const localId = text(payload.id);
-    const { item, merged } = await createItem(auth, payload);
-    const backendId = item && item.id != null && item.id !== '' ? String(item.id) : localId;
-    if (item && backendId !== localId) {
-      // Another phone made the same name first: this item's sales and stock move onto that one.
-      map.set(localId, backendId);
-      await reconcileItemId(localId, item);
-      if (merged) notices.push(mergedNotice(text(payload.name), text(item.name) || text(payload.name)));
-    }
-    return backendId;
-  },
-  ITEM_UPDATE: async (payload, { auth, map }) => {
-    const id = resolveId(map, text(payload.id));
-    const { id: _omitted, ...body } = payload;
-    await updateItem(auth, id, body);
-    return id;
-  },
-  STOCK_RECEIVE: async (payload, { auth }) => {
-    await receiveStock(auth, payload);
-    return text(payload.id);
-  },
-  SHIFT_OPEN: async (payload, { auth }) => {
-    await openShift(auth, payload);
-    return text(payload.id);
-  },
-  SALE_CREATE: async (payload, { auth }) => {
-    const { sale } = await completeSale(auth, payload);
-    const localId = text(payload.id);
-    // A sale recorded here after its answer was lost: the backend answers the sale it already has.
-    const backendId = sale?.id ? String(sale.id) : localId;
-    const id = backendId === localId ? localId : await reconcileSaleId(localId, backendId);
-    // The receipt's "Pending" becomes the order number the backend gave it.
-    await setSaleNumber(id, sale?.number);
-    return id;
-  },
-  EXPENSE_CREATE: async (payload, { auth }) => {
-    await createExpense(auth, payload);
-    return text(payload.id);
-  },
-  SHIFT_CLOSE: async (payload, { auth }) => {
-    await closeShift(auth, payload);
-    return text(payload.id);
-  },
-};
 
 async function send<K extends OutboxEventType>(
   eventId: string,
@@ -191,7 +75,7 @@ async function send<K extends OutboxEventType>(
   pass: Pass,
 ): Promise<void> {
   // The queue holds what the store wrote for this type; the backend judges the rest.
-  const recordId = await SENDERS[eventType](payload as OutboxPayload<K>, pass);
+  const recordId = await OUTBOX_SENDING[eventType].send(payload as OutboxPayload<K>, pass);
   const { table } = OUTBOX_EVENTS[eventType];
   if (table) await markSynced(eventId, table, recordId);
   else await markSynced(eventId);
@@ -245,17 +129,10 @@ function safePayload(text: string): Payload | null {
   }
 }
 
-function lineItemIds(payload: Payload): string[] {
-  if (!Array.isArray(payload.lines)) return [];
-  return payload.lines
-    .map((line: unknown) => (line !== null && typeof line === 'object' ? text((line as Payload).itemId) : ''))
-    .filter((id) => id !== '');
-}
-
 /**
- * Items whose stock the backend has not learnt yet: new items and stock receipts still queued.
- * A queued sale of such an item waits for them. Sent on its own, the backend would refuse it
- * (unknown item, too little stock) and the refusal would undo a sale that was never wrong.
+ * Items whose stock the backend has not learnt yet, from the queued events whose entry brings
+ * stock (new items, stock receipts). A queued event whose entry waits for stock (a sale) of
+ * such an item waits for them.
  */
 class UnsentStock {
   private readonly byEvent = new Map<string, string[]>();
@@ -264,15 +141,12 @@ class UnsentStock {
 
   constructor(outstanding: OutboxRow[]) {
     for (const event of outstanding) {
-      const payload = safePayload(event.payload);
-      if (!payload) continue;
-      if (event.event_type === 'ITEM_UPSERT' && text(payload.id)) {
-        this.byEvent.set(event.id, [text(payload.id)]);
-        if (text(payload.stockSourceItemId)) this.newItemSources.set(text(payload.id), text(payload.stockSourceItemId));
-      } else if (event.event_type === 'STOCK_RECEIVE') {
-        const ids = lineItemIds(payload);
-        if (ids.length > 0) this.byEvent.set(event.id, ids);
-      }
+      const brings = sendingRules(event.event_type)?.bringsStock;
+      const payload = brings ? safePayload(event.payload) : null;
+      if (!brings || !payload) continue;
+      const { items, source } = brings(payload);
+      if (items.length > 0) this.byEvent.set(event.id, items);
+      if (source) this.newItemSources.set(source.item, source.source);
     }
   }
 
@@ -280,13 +154,13 @@ class UnsentStock {
     this.byEvent.delete(eventId);
   }
 
-  /** True when the sale uses an item, or the bulk source of an item, with unsent stock. */
-  async holds(sale: Payload, map: IdMap): Promise<boolean> {
+  /** True when the event's lines use an item, or the bulk source of an item, with unsent stock. */
+  async holds(event: Payload, map: IdMap): Promise<boolean> {
     if (this.byEvent.size === 0) return false;
     const unsent = new Set<string>();
     for (const ids of this.byEvent.values()) for (const id of ids) unsent.add(resolveId(map, id));
     const sources = await this.sources();
-    for (const id of lineItemIds(sale)) {
+    for (const id of lineItemIds(event)) {
       const source = this.newItemSources.get(id) ?? sources.get(id) ?? sources.get(resolveId(map, id));
       if (unsent.has(resolveId(map, id)) || (source && unsent.has(resolveId(map, source)))) return true;
     }
@@ -327,7 +201,7 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
     let payload: Payload | null = null;
     try {
       payload = parsePayload(event.payload);
-      if (event.event_type === 'SALE_CREATE' && (await unsent.holds(payload, map))) {
+      if (sendingRules(event.event_type)?.waitsForStock && (await unsent.holds(payload, map))) {
         throw new Error(HELD_SALE_MESSAGE);
       }
       await sendEvent(event.id, event.event_type, withMaker(resolvePayload(payload, map), event), {
@@ -341,8 +215,8 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
       const message = messageOf(error);
       failed += 1;
       errors.push({ eventType: event.event_type, message });
-      // A refused sale stays on the phone, marked, until an owner deals with it (store/refusals.ts).
-      if (event.event_type === 'SALE_CREATE' && payload && refusedForGood(error)) {
+      // A KEEP record stays on the phone, marked, until an owner deals with it (store/refusals.ts).
+      if (payload && outboxEventKind(event.event_type)?.onRefused === 'KEEP' && refusedForGood(error)) {
         await refuseEvent(event.id, message);
       } else {
         await markError(event.id, message);

@@ -6,7 +6,6 @@
 import { MAX_AMOUNT, profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import {
-  completeLocalSale,
   fromMinor,
   listItems,
   recordSyncedSale,
@@ -23,7 +22,7 @@ import { atMostMaximum } from '../../shell/ui/amounts';
 import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
 import { completeSale, saleByRef } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
+import { queueSale, sendItemsFirst } from '../../sync/queuedSale';
 import type { Cart, CartItem, CartLine } from './cart';
 import { orderNumberText, type ReceiptLine, type ReceiptRecord } from './receipt';
 
@@ -126,62 +125,6 @@ export function checkoutReference(pending: PendingCheckout | null, signature: st
   return { id: uid('checkout'), signature };
 }
 
-function sameItem(a: CheckoutItem, b: ListedItem): boolean {
-  return a.name === b.name && a.item_type === b.item_type && a.unit === b.unit;
-}
-
-/**
- * Items made or changed on this phone reach the backend only through the outbox, so a cart that
- * holds one not yet sent runs a synchronisation pass first. The backend may answer a new item
- * with an id of its own, and the pass then renames the local row, so such lines are moved to the
- * id the catalogue now holds. Best effort: whatever fails here, the sale still goes out and the
- * backend's answer decides.
- */
-export async function syncCartItems<T extends CheckoutItem>(session: CheckoutSession, cart: Cart<T>): Promise<Cart<T>> {
-  let catalogue: ListedItem[];
-  try {
-    catalogue = await listItems();
-  } catch {
-    return cart;
-  }
-  const rowsBefore = new Map(catalogue.map((item) => [item.id, item]));
-  // The line is a copy made when it was added: its row may have been sent (and renamed) since.
-  const madeHere = (line: T) => line.sync_status === 'PENDING' || rowsBefore.get(line.id)?.sync_status === 'PENDING';
-  if (!cart.some(madeHere)) return cart;
-
-  const unsent = (items: ListedItem[]) => {
-    const rows = new Map(items.map((item) => [item.id, item]));
-    return cart.some((line) => rows.get(line.id)?.sync_status === 'PENDING');
-  };
-  if (unsent(catalogue)) {
-    try {
-      const pass = await syncNow(session);
-      catalogue = await listItems();
-      // A pass already running when the checkout began read the outbox before this item was
-      // queued; one more pass sends it. After failures the connection is the problem, not order.
-      if (pass.failed === 0 && unsent(catalogue)) {
-        await syncNow(session);
-        catalogue = await listItems();
-      }
-    } catch {
-      // The lines keep the ids they have.
-    }
-  }
-  const rowsAfter = new Set(catalogue.map((item) => item.id));
-  const inCart = new Set(cart.map((line) => line.id));
-  let changed = false;
-  const mapped = cart.map((line): CartLine<T> => {
-    if (rowsAfter.has(line.id) || !madeHere(line)) return line;
-    // Renamed: the one catalogue item that is the same item and not already a line of its own.
-    const matches = catalogue.filter((item) => !inCart.has(item.id) && sameItem(line, item));
-    const match = matches.length === 1 ? matches[0] : undefined;
-    if (!match) return line;
-    changed = true;
-    return { ...line, id: match.id, sync_status: match.sync_status };
-  });
-  return changed ? mapped : cart;
-}
-
 export interface CheckoutRequest<T extends CheckoutItem> {
   session: CheckoutSession;
   cart: Cart<T>;
@@ -239,7 +182,7 @@ export async function sellableCatalogue(): Promise<ListedItem[]> {
 export async function completeCheckout<T extends CheckoutItem>(request: CheckoutRequest<T>): Promise<CheckoutOutcome> {
   const { session, method } = request;
   const auth = { token: session.token, baseUrl: session.apiUrl };
-  const cart = await syncCartItems(session, request.cart);
+  const cart = await sendItemsFirst(session, request.cart);
 
   const lines = wireLines(cart);
   const eventTime = profileFor(session.business.businessType).vehicleMode
@@ -386,7 +329,7 @@ export async function recordCheckoutOnPhone<T extends CheckoutItem>(
     throw new Error(CART_CHANGED);
   }
   const lines: StoreCartLine[] = cart.map((line) => ({ ...line, sale_price: linePrice(line) }));
-  const sale = await completeLocalSale(lines, method, { clientRef: pending.id });
+  const sale = await queueSale(lines, method, pending.id);
   const receipt: ReceiptRecord = {
     id: sale.id,
     number: orderNumberText(sale.number, true),

@@ -11,10 +11,7 @@ import { SaleCompleteBody } from './sales.ts';
 import { ShiftCloseBody, ShiftOpenBody } from './shifts.ts';
 import { StockReceiveBody } from './stock.ts';
 
-/**
- * New items, item edits, receipts and shift openings are sent first, in this order, so what
- * later events refer to exists; the last three go oldest first among themselves.
- */
+/** Every event type the outbox carries. The phone keeps the order it sends them in, with each type's entry. */
 export const OUTBOX_EVENT_TYPES = [
   'ITEM_UPSERT',
   'ITEM_UPDATE',
