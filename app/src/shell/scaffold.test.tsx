@@ -91,47 +91,52 @@ describe('useLoad', () => {
       calls.push({ id, answer });
       return answer.promise;
     });
-    return { calls, read };
+    const answer = (n: number) => {
+      const call = calls[n];
+      if (!call) throw new Error(`No load number ${n}`);
+      return call.answer;
+    };
+    return { calls, read, answer };
   }
 
   test('an answer for earlier args that comes late is dropped', async () => {
-    const { calls, read } = scripted();
+    const { calls, read, answer } = scripted();
     const view = await render(<Reader read={read} id="a" />);
     await view.rerender(<Reader read={read} id="b" />);
     expect(calls.map((c) => c.id)).toEqual(['a', 'b']);
-    await act(async () => calls[1].answer.resolve('for b'));
-    await act(async () => calls[0].answer.resolve('for a'));
+    await act(async () => answer(1).resolve('for b'));
+    await act(async () => answer(0).resolve('for a'));
     expect(screen.getByText('data:for b')).toBeOnTheScreen();
     expect(screen.getByText('settled')).toBeOnTheScreen();
   });
 
   test('a failed reload is an error, alerted, and keeps the answer it had; the next success clears it', async () => {
-    const { calls, read } = scripted();
+    const { answer, read } = scripted();
     await render(<Reader read={read} id="a" />);
     expect(screen.getByText('loading')).toBeOnTheScreen();
-    await act(async () => calls[0].answer.resolve('first'));
+    await act(async () => answer(0).resolve('first'));
     await fireEvent.press(screen.getByLabelText('Reload'));
     expect(screen.getByText('loading')).toBeOnTheScreen();
-    await act(async () => calls[1].answer.reject(new Error('Backend down')));
+    await act(async () => answer(1).reject(new Error('Backend down')));
     expect(screen.getByText('failed')).toBeOnTheScreen();
     expect(screen.getByText('data:first')).toBeOnTheScreen();
     expect(alerts).toEqual([expect.objectContaining({ title: 'Cannot load', message: 'Backend down' })]);
     await fireEvent.press(screen.getByLabelText('Reload'));
-    await act(async () => calls[2].answer.resolve('second'));
+    await act(async () => answer(2).resolve('second'));
     expect(screen.getByText('fine')).toBeOnTheScreen();
     expect(screen.getByText('data:second')).toBeOnTheScreen();
   });
 
   test('a first load that fails shows no data, not empty data', async () => {
-    const { calls, read } = scripted();
+    const { answer, read } = scripted();
     const view = await render(<Reader read={read} id="a" />);
-    await act(async () => calls[0].answer.reject(new Error('Backend down')));
+    await act(async () => answer(0).reject(new Error('Backend down')));
     expect(screen.getByText('data:none')).toBeOnTheScreen();
     expect(screen.getByText('failed')).toBeOnTheScreen();
     // Ending after the screen closed: nothing is shown or alerted.
     await fireEvent.press(screen.getByLabelText('Reload'));
     await view.unmount();
-    await act(async () => calls[1].answer.reject(new Error('late')));
+    await act(async () => answer(1).reject(new Error('late')));
     expect(alerts).toHaveLength(1);
   });
 });
