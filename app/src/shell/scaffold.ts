@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { errorMessage } from '../errors';
 import { showAlert } from '../platform/alert';
 import { authOf, type Auth } from '../sync/endpoints';
@@ -62,6 +62,12 @@ export function useBusyAction(initiallyBusy = false, fields?: FieldLabels): Busy
   );
 
   return { busy, running, run };
+}
+
+/** The session's caller for the endpoints; the same object while its token and address stay. */
+export function useAuth(session: { token: string; apiUrl: string }): Auth {
+  const { token, apiUrl } = session;
+  return useMemo(() => authOf({ token, apiUrl }), [token, apiUrl]);
 }
 
 export interface Load<T> {
