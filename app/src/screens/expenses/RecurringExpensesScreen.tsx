@@ -4,7 +4,7 @@ import { profileFor, type ExpenseTemplate, type ExpenseTemplateBody, type Vehicl
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
   Card,
@@ -38,7 +38,7 @@ const TEMPLATE_FIELDS: FieldLabels = { amount: 'Default amount (KES)' };
 /** The owner's recurring expenses: names with a default amount, for transport vehicle bills with an expiry. */
 export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSaved }: RecurringExpensesScreenProps) {
   const { projectMode: project, vehicleMode: transport } = profileFor(session.business.businessType);
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const [templates, setTemplates] = useState<ExpenseTemplate[]>([]);
   const [vehicles, setVehicles] = useState<VehicleRow[]>([]);
   const [form, setForm] = useState<Form>(emptyForm);
@@ -49,17 +49,17 @@ export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSa
   // A failure keeps the list it had.
   const loadTemplates = useCallback(async () => {
     try {
-      const list = await fetchExpenseTemplates({ token, baseUrl: apiUrl });
+      const list = await fetchExpenseTemplates(auth);
       if (mounted.current) setTemplates(list);
     } catch (error) {
       if (mounted.current) showAlert('Cannot load recurring expenses', errorMessage(error));
     }
-  }, [token, apiUrl, mounted]);
+  }, [auth, mounted]);
 
   useEffect(() => {
     void loadTemplates();
     if (transport) {
-      fetchVehicles({ token, baseUrl: apiUrl }).then(
+      fetchVehicles(auth).then(
         (list) => {
           if (mounted.current) setVehicles(list);
         },
@@ -68,7 +68,7 @@ export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSa
         },
       );
     }
-  }, [loadTemplates, token, apiUrl, transport, mounted]);
+  }, [loadTemplates, auth, transport, mounted]);
 
   const reset = () => {
     setForm(emptyForm());
@@ -104,7 +104,6 @@ export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSa
       ...(transport ? { vehicleId: form.vehicleId, expiresOn: form.expiresOn } : {}),
     };
     const correcting = editingId;
-    const auth = { token, baseUrl: apiUrl };
     await run(
       correcting ? 'Cannot update bill' : 'Cannot add recurring expense',
       () => (correcting ? updateExpenseTemplate(auth, correcting, body) : createExpenseTemplate(auth, body)),

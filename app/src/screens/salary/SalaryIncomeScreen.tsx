@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SalaryIncome } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
   Card,
@@ -44,7 +44,7 @@ export function incomeSources(incomes: readonly SalaryIncome[]): SalaryIncome[] 
 
 /** Records a salary or any other money received; a salary names its next expected payment. */
 export function SalaryIncomeScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const today = localDate();
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
@@ -58,13 +58,13 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
   const mounted = useMounted();
 
   useEffect(() => {
-    fetchSalarySummary({ token, baseUrl: apiUrl })
+    fetchSalarySummary(auth)
       .then((summary) => {
         if (mounted.current) setSources(incomeSources(summary.incomes));
       })
       // Without the summary only a new source is offered.
       .catch(() => undefined);
-  }, [token, apiUrl, mounted]);
+  }, [auth, mounted]);
 
   const chooseNew = () => {
     setOpen(false);
@@ -96,16 +96,13 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
     await run(
       'Cannot save income',
       () =>
-        createIncome(
-          { token, baseUrl: apiUrl },
-          {
-            id: clientRecordId('inc'),
-            description,
-            amount: value,
-            receivedDate,
-            nextPaymentDate: recurring ? nextPaymentDate : null,
-          },
-        ),
+        createIncome(auth, {
+          id: clientRecordId('inc'),
+          description,
+          amount: value,
+          receivedDate,
+          nextPaymentDate: recurring ? nextPaymentDate : null,
+        }),
       () => {
         setAmount('');
         refresh();

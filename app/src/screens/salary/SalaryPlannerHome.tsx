@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useMounted } from '../../shell/scaffold';
+import { useAuth, useMounted } from '../../shell/scaffold';
 import type { SalaryPlannerHomeProps } from '../../shell/types';
 import { colors, money, textStyles } from '../../shell/ui';
 import { fetchExpenses, fetchSalarySummary } from '../../sync/endpoints';
@@ -23,14 +23,13 @@ function Tile({ label, value, warn = false }: { label: string; value: string; wa
 
 /** The Home tab of a salary planner: the balance and what may safely be spent until payday. */
 export function SalaryPlannerHome({ session, go, refreshCount }: SalaryPlannerHomeProps) {
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const [shown, setShown] = useState<Shown | null>(null);
   const mounted = useMounted();
   const loads = useRef(0);
 
   useEffect(() => {
     const n = ++loads.current;
-    const auth = { token, baseUrl: apiUrl };
     Promise.all([fetchSalarySummary(auth), fetchExpenses(auth)])
       .then(([summary, list]) => {
         if (!mounted.current || n !== loads.current) return;
@@ -40,7 +39,7 @@ export function SalaryPlannerHome({ session, go, refreshCount }: SalaryPlannerHo
       })
       // A failed load keeps the last figures; the next refresh tries again.
       .catch(() => undefined);
-  }, [token, apiUrl, refreshCount, mounted]);
+  }, [auth, refreshCount, mounted]);
 
   const plan = shown?.plan;
   const carried = plan?.carriedOverBills ?? 0;
