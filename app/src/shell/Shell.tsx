@@ -5,7 +5,7 @@ import { showAlert } from '../platform/alert';
 import { onHardwareBack } from '../platform/back';
 import { SafeAreaView } from '../platform/safeArea';
 import { clearSession, getSession, setSession, type SessionRecord } from '../store';
-import { endSessionOnServer } from '../sync/endpoints';
+import { authOf, endSessionOnServer } from '../sync/endpoints';
 import { accessForRole, profileFor } from '@zanvo/contract';
 import { useBackgroundActivity } from './background';
 import { startDeepLinks } from './deepLinks';
@@ -66,7 +66,7 @@ export function Shell() {
       }
       takeSession(null);
       // Only once signed out here: a token the phone still holds must keep working.
-      if (ending) endSessionOnServer({ token: ending.token, baseUrl: ending.apiUrl });
+      if (ending) endSessionOnServer(authOf(ending));
     },
     [dispatch, takeSession],
   );
@@ -84,7 +84,7 @@ export function Shell() {
       void clearSession()
         .then(
           () => {
-            if (ending) endSessionOnServer({ token: ending.token, baseUrl: ending.apiUrl });
+            if (ending) endSessionOnServer(authOf(ending));
           },
           () => {
             // Signed out in memory all the same; the stored token comes back at the next start.

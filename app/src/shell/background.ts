@@ -5,7 +5,7 @@ import { profileFor } from '@zanvo/contract';
 import { currentAppState, onAppStateChange } from '../platform/lifecycle';
 import { timers } from '../platform/timers';
 import { pendingEvents } from '../store';
-import { fetchNotifications, markNotificationRead } from '../sync/endpoints';
+import { authOf, fetchNotifications, markNotificationRead } from '../sync/endpoints';
 import { syncNow, type SyncSession } from '../sync/sync';
 
 /** Both the outbox loop and the owner's notification poll run once a minute. */
@@ -80,7 +80,7 @@ export const NOTIFICATION_PAGES_PER_CHECK = 10;
  */
 export function startNotificationPoll(session: BackgroundSession): Stop {
   if (session.user.role !== 'OWNER') return () => undefined;
-  const call = { token: session.token, baseUrl: session.apiUrl };
+  const call = authOf(session);
 
   async function check(): Promise<void> {
     try {

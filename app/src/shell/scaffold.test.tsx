@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { alerts } from '../platform/alert/testing';
 import { resetPlatformForTests } from '../platform/testing';
-import { useBusyAction } from './scaffold';
+import { useBusyAction, useLoad } from './scaffold';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -70,4 +70,73 @@ test.each([
   await act(async () => settle(pending));
   expect(onResult).not.toHaveBeenCalled();
   expect(alerts).toEqual([]);
+});
+
+describe('useLoad', () => {
+  function Reader({ read, id }: { read: (id: string) => Promise<string>; id: string }) {
+    const { data, loading, error, reload } = useLoad(read, [id], { failureTitle: 'Cannot load' });
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="Reload" onPress={() => void reload()}>
+        <Text>{loading ? 'loading' : 'settled'}</Text>
+        <Text>{`data:${data ?? 'none'}`}</Text>
+        <Text>{error ? 'failed' : 'fine'}</Text>
+      </Pressable>
+    );
+  }
+
+  function scripted() {
+    const calls: { id: string; answer: ReturnType<typeof deferred<string>> }[] = [];
+    const read = jest.fn((id: string) => {
+      const answer = deferred<string>();
+      calls.push({ id, answer });
+      return answer.promise;
+    });
+    const answer = (n: number) => {
+      const call = calls[n];
+      if (!call) throw new Error(`No load number ${n}`);
+      return call.answer;
+    };
+    return { calls, read, answer };
+  }
+
+  test('an answer for earlier args that comes late is dropped', async () => {
+    const { calls, read, answer } = scripted();
+    const view = await render(<Reader read={read} id="a" />);
+    await view.rerender(<Reader read={read} id="b" />);
+    expect(calls.map((c) => c.id)).toEqual(['a', 'b']);
+    await act(async () => answer(1).resolve('for b'));
+    await act(async () => answer(0).resolve('for a'));
+    expect(screen.getByText('data:for b')).toBeOnTheScreen();
+    expect(screen.getByText('settled')).toBeOnTheScreen();
+  });
+
+  test('a failed reload is an error, alerted, and keeps the answer it had; the next success clears it', async () => {
+    const { answer, read } = scripted();
+    await render(<Reader read={read} id="a" />);
+    expect(screen.getByText('loading')).toBeOnTheScreen();
+    await act(async () => answer(0).resolve('first'));
+    await fireEvent.press(screen.getByLabelText('Reload'));
+    expect(screen.getByText('loading')).toBeOnTheScreen();
+    await act(async () => answer(1).reject(new Error('Backend down')));
+    expect(screen.getByText('failed')).toBeOnTheScreen();
+    expect(screen.getByText('data:first')).toBeOnTheScreen();
+    expect(alerts).toEqual([expect.objectContaining({ title: 'Cannot load', message: 'Backend down' })]);
+    await fireEvent.press(screen.getByLabelText('Reload'));
+    await act(async () => answer(2).resolve('second'));
+    expect(screen.getByText('fine')).toBeOnTheScreen();
+    expect(screen.getByText('data:second')).toBeOnTheScreen();
+  });
+
+  test('a first load that fails shows no data, not empty data', async () => {
+    const { answer, read } = scripted();
+    const view = await render(<Reader read={read} id="a" />);
+    await act(async () => answer(0).reject(new Error('Backend down')));
+    expect(screen.getByText('data:none')).toBeOnTheScreen();
+    expect(screen.getByText('failed')).toBeOnTheScreen();
+    // Ending after the screen closed: nothing is shown or alerted.
+    await fireEvent.press(screen.getByLabelText('Reload'));
+    await view.unmount();
+    await act(async () => answer(1).reject(new Error('late')));
+    expect(alerts).toHaveLength(1);
+  });
 });

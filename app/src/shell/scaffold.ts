@@ -1,6 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { errorMessage } from '../errors';
 import { showAlert } from '../platform/alert';
+import { authOf, type Auth } from '../sync/endpoints';
+import { syncFromNow, syncNow, type SyncResult, type SyncSession } from '../sync/sync';
 import { failureText, type FieldLabels } from './refusals';
+import { moneyWrites, type MoneyWrites } from './retryReference';
 
 /** A ref that is true while the component is mounted, for work that finishes after it closes. */
 export function useMounted(): RefObject<boolean> {
@@ -58,4 +62,90 @@ export function useBusyAction(initiallyBusy = false, fields?: FieldLabels): Busy
   );
 
   return { busy, running, run };
+}
+
+/** The session's caller for the endpoints; the same object while its token and address stay. */
+export function useAuth(session: { token: string; apiUrl: string }): Auth {
+  const { token, apiUrl } = session;
+  return useMemo(() => authOf({ token, apiUrl }), [token, apiUrl]);
+}
+
+export interface Load<T> {
+  /** The last answer; kept through a failed reload, null until one came. */
+  data: T | null;
+  loading: boolean;
+  /** The last load's failure, null once one succeeds. */
+  error: unknown;
+  /** Loads again; resolves once the answer (or failure) is shown. Never rejects. */
+  reload: () => Promise<void>;
+}
+
+export interface LoadOptions {
+  /** Alerts a failure under this title while the screen is open. */
+  failureTitle?: string;
+  /** False holds the load back (nothing chosen yet); `loading` is then false. */
+  enabled?: boolean;
+}
+
+/**
+ * Reads `read(...args)` on opening and whenever `args` change (compared as JSON, so everything
+ * the read depends on goes in `args`). Only the newest load's answer is shown: one for earlier
+ * args, or one that ends after the screen closed, is dropped.
+ */
+export function useLoad<A extends readonly unknown[], T>(
+  read: (...args: A) => Promise<T>,
+  args: A,
+  options: LoadOptions = {},
+): Load<T> {
+  const { failureTitle, enabled = true } = options;
+  const mounted = useMounted();
+  const [state, setState] = useState<Omit<Load<T>, 'reload'>>({ data: null, loading: enabled, error: null });
+  const latest = useRef({ read, args, failureTitle });
+  latest.current = { read, args, failureTitle };
+  const loads = useRef(0);
+  const key = JSON.stringify(args);
+
+  const reload = useCallback(async () => {
+    const n = ++loads.current;
+    const current = () => mounted.current && n === loads.current;
+    setState((s) => (s.loading ? s : { ...s, loading: true }));
+    const { read: readNow, args: argsNow, failureTitle: title } = latest.current;
+    try {
+      const data = await readNow(...argsNow);
+      if (current()) setState({ data, loading: false, error: null });
+    } catch (error) {
+      if (!current()) return;
+      setState((s) => ({ ...s, loading: false, error }));
+      if (title) showAlert(title, errorMessage(error));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    if (enabled) {
+      void reload();
+      return;
+    }
+    loads.current++;
+    setState((s) => (s.loading ? { ...s, loading: false } : s));
+  }, [key, enabled, reload]);
+
+  return { ...state, reload };
+}
+
+/**
+ * Sends what waits in this phone's outbox, then reads, so the backend's figures count it.
+ * `fromNow`: a pass that starts after this call, for what the screen has just queued.
+ */
+export async function afterSending<T>(
+  session: SyncSession,
+  read: (auth: Auth, pass: SyncResult) => Promise<T>,
+  options: { fromNow?: boolean } = {},
+): Promise<T> {
+  const pass = await (options.fromNow ? syncFromNow : syncNow)(session);
+  return read(authOf(session), pass);
+}
+
+/** The screen's money writes, each retried under its reference after a lost answer. */
+export function useMoneyWrites(prefix: string): MoneyWrites {
+  return useState(() => moneyWrites(prefix))[0];
 }

@@ -1,3 +1,4 @@
+import { act } from 'react';
 import type * as T from './index-types';
 
 export interface LoggedAlert {
@@ -36,7 +37,10 @@ export function pressAlertButton(text: string): void {
     throw new Error(`Alert "${alert.title}" has no button "${text}" (has: ${texts})`);
   }
   alert.open = false;
-  button.onPress?.();
+  // A press is the user's event: what it sets on screen is handled inside act, as fireEvent's is.
+  act(() => {
+    button.onPress?.();
+  });
 }
 
 export function clearAlerts(): void {

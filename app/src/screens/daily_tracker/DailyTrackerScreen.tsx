@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TrackerEntry, TrackerRange, TrackerReport } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, colors, countOf, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
 import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
@@ -57,7 +57,7 @@ const PERIODS: { range: TrackerRange; label: string }[] = [
 
 /** The Home tab of a trader without a catalogue: five figures a day, profit and the month ahead. */
 export function DailyTrackerScreen({ session }: DailyTrackerProps) {
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = useAuth(session);
   const [form, setForm] = useState<DayForm>(emptyForm);
   const [range, setRange] = useState<TrackerRange>('today');
   const [customFrom, setCustomFrom] = useState(() => localDate());

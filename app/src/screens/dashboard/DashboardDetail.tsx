@@ -4,7 +4,7 @@ import { accessForRole, profileFor, type DashboardDetailAnswer, type DashboardDe
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { afterSending, useBusyAction, useMounted } from '../../shell/scaffold';
 import type { DashboardDetailSelection, ShellScreenProps } from '../../shell/types';
 import {
   Btn,
@@ -22,8 +22,7 @@ import {
 } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { removeLocalSale, updateLocalSale } from '../../store';
-import { correctIncome, fetchDashboardDetails, fetchVehicles, voidSale } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
+import { authOf, correctIncome, fetchDashboardDetails, fetchVehicles, voidSale } from '../../sync/endpoints';
 import { attributionNote, detailTitle, incomeName, rowSummary } from './detailRows';
 
 export interface DashboardDetailProps extends ShellScreenProps {
@@ -46,7 +45,7 @@ export function DashboardDetail({ session, onBack, selection }: DashboardDetailP
   const { metric, filter } = selection;
   const vehicleMode = profileFor(session.business.businessType).vehicleMode;
   const isOwner = accessForRole(session.user.role).role === 'OWNER';
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = authOf(session);
   const mounted = useMounted();
   const { busy, run } = useBusyAction(true, CORRECTION_FIELDS);
 
@@ -62,13 +61,13 @@ export function DashboardDetail({ session, onBack, selection }: DashboardDetailP
   const rangeNow = useRef(range);
   rangeNow.current = range;
 
-  const fetchRows = useCallback(async () => {
-    await syncNow(session);
-    return fetchDashboardDetails(
-      { token: session.token, baseUrl: session.apiUrl },
-      vehicleMode ? { metric, range: rangeNow.current } : { metric },
-    );
-  }, [session, metric, vehicleMode]);
+  const fetchRows = useCallback(
+    () =>
+      afterSending(session, (auth) =>
+        fetchDashboardDetails(auth, vehicleMode ? { metric, range: rangeNow.current } : { metric }),
+      ),
+    [session, metric, vehicleMode],
+  );
 
   const load = useCallback(() => run('Cannot load details', fetchRows, setResult), [run, fetchRows]);
 
@@ -88,7 +87,7 @@ export function DashboardDetail({ session, onBack, selection }: DashboardDetailP
 
   useEffect(() => {
     if (!vehicleMode) return;
-    fetchVehicles({ token: session.token, baseUrl: session.apiUrl }).then(
+    fetchVehicles(authOf(session)).then(
       (list) => {
         if (mounted.current) setVehicles(list);
       },

@@ -8,7 +8,7 @@ import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, colors, countOf, money, quantityText, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { localDashboard } from '../../store';
-import { fetchSmartOrder } from '../../sync/endpoints';
+import { authOf, fetchSmartOrder } from '../../sync/endpoints';
 
 export type SmartOrderProps = ShellScreenProps;
 
@@ -50,7 +50,7 @@ export function SmartOrderScreen({ session, onBack }: SmartOrderProps) {
       'Cannot prepare Smart Order',
       async () => {
         const notice = await freshnessNotice();
-        const answer = await fetchSmartOrder({ token: session.token, baseUrl: session.apiUrl }, days);
+        const answer = await fetchSmartOrder(authOf(session), days);
         return { ...answer, freshnessNotice: notice };
       },
       setResult,

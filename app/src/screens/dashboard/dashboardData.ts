@@ -1,8 +1,10 @@
 import type { DashboardAnswer, ExpenseTemplate, VehicleRow, VehicleSummary } from '@zanvo/contract';
+import { afterSending } from '../../shell/scaffold';
 import { parseLocalDay, todayAt } from '../../shell/ui/dates';
 import { countOf } from '../../shell/ui/words';
 import { localDashboard, type SessionRecord } from '../../store';
 import {
+  authOf,
   fetchDashboard,
   fetchDashboardAttention,
   fetchExpenseTemplates,
@@ -10,7 +12,6 @@ import {
   fetchVehicles,
   resolveAttention,
 } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
 
 /** What the tiles and the attention card show; amounts in shillings. */
 export interface DashboardFigures {
@@ -112,8 +113,6 @@ export function expiryLine({ template, daysUntilExpiry: days }: ExpiryAlert): st
   return `${when} · ${template.expires_on ?? ''}`;
 }
 
-const authOf = (session: SessionRecord) => ({ token: session.token, baseUrl: session.apiUrl });
-
 /** One line of the owner's open list: stock sold beyond the books, or a sale to check. */
 export interface AttentionLine {
   id: string;
@@ -162,17 +161,17 @@ export async function loadTransport(
   const templates = fetchExpenseTemplates(auth);
   // Fetched alongside, so a failure here must not go unhandled while the chain still runs.
   templates.catch(() => undefined);
-  const chain = async () => {
-    await syncNow(session);
-    const [dashboard, vehicles, report] = await Promise.all([
-      fetchDashboard(auth, filter.fromDate, filter.toDate),
-      fetchVehicles(auth),
-      filter.vehicleId ? fetchVehicleReport(auth, rangeOf(filter)) : Promise.resolve(null),
-    ]);
-    onVehicles(vehicles);
-    const figures = fromAnswer(dashboard);
-    return report ? withVehicle(figures, report.summary) : figures;
-  };
+  const chain = () =>
+    afterSending(session, async (sent) => {
+      const [dashboard, vehicles, report] = await Promise.all([
+        fetchDashboard(sent, filter.fromDate, filter.toDate),
+        fetchVehicles(sent),
+        filter.vehicleId ? fetchVehicleReport(sent, rangeOf(filter)) : Promise.resolve(null),
+      ]);
+      onVehicles(vehicles);
+      const figures = fromAnswer(dashboard);
+      return report ? withVehicle(figures, report.summary) : figures;
+    });
   const [figures, list] = await Promise.all([chain(), templates]);
   return { figures, alerts: expiryAlerts(list) };
 }
@@ -189,8 +188,8 @@ export async function applyTransportFilter(
   filter: TransportFilter,
   held: DashboardFigures,
 ): Promise<DashboardFigures> {
-  const auth = authOf(session);
-  await syncNow(session);
-  if (filter.vehicleId) return withVehicle(held, (await fetchVehicleReport(auth, rangeOf(filter))).summary);
-  return fromAnswer(await fetchDashboard(auth, filter.fromDate, filter.toDate));
+  return afterSending(session, async (auth) => {
+    if (filter.vehicleId) return withVehicle(held, (await fetchVehicleReport(auth, rangeOf(filter))).summary);
+    return fromAnswer(await fetchDashboard(auth, filter.fromDate, filter.toDate));
+  });
 }

@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatNumber } from '../../platform/format';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
   Card,
@@ -92,9 +92,9 @@ export function ExpenseScreen({
   recentTemplates,
 }: ExpenseScreenProps) {
   const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const businessType = session.business.businessType;
   const modes = useMemo(() => expenseModes(businessType, session.user.role), [businessType, session.user.role]);
-  const auth = useMemo(() => ({ token, baseUrl: apiUrl }), [token, apiUrl]);
   const mounted = useMounted();
   const { busy, run } = useBusyAction(false, EXPENSE_FIELDS);
 
@@ -178,7 +178,7 @@ export function ExpenseScreen({
       if (mounted.current && (await loadHistory())) refresh();
     })();
     // Read again for another session only, not each time the shell's refresh changes.
-  }, [modes.owner, token, apiUrl]);
+  }, [modes.owner, auth]);
 
   const history = readHistory(loaded.expenses, modes, selectedProjectId).rows;
 

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { profileFor, type ExpenseTemplate, type ExpenseTemplateBody, type VehicleRow } from '@zanvo/contract';
-import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
 import {
   Btn,
   Card,
@@ -40,40 +39,21 @@ const emptyForm = (): Form => ({ description: '', amount: '', vehicleId: null, e
 /** A recurring expense's fields as the backend names them, for its refusals in the form's words. */
 const TEMPLATE_FIELDS: FieldLabels = { amount: 'Default amount (KES)' };
 
+const NO_TEMPLATES: ExpenseTemplate[] = [];
+const NO_VEHICLES: VehicleRow[] = [];
+
 /** The owner's recurring expenses: names with a default amount, for transport vehicle bills with an expiry. */
 export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSaved }: RecurringExpensesScreenProps) {
   const { projectMode: project, vehicleMode: transport } = profileFor(session.business.businessType);
-  const { token, apiUrl } = session;
-  const [templates, setTemplates] = useState<ExpenseTemplate[]>([]);
-  const [vehicles, setVehicles] = useState<VehicleRow[]>([]);
+  const auth = useAuth(session);
+  // A failure keeps the list it had.
+  const templateList = useLoad(fetchExpenseTemplates, [auth], { failureTitle: 'Cannot load recurring expenses' });
+  const vehicleList = useLoad(fetchVehicles, [auth], { failureTitle: 'Cannot load vehicles', enabled: transport });
+  const templates = templateList.data ?? NO_TEMPLATES;
+  const vehicles = vehicleList.data ?? NO_VEHICLES;
   const [form, setForm] = useState<Form>(emptyForm);
   const [editingId, setEditingId] = useState<string | null>(null);
   const { busy, running, run } = useBusyAction(false, TEMPLATE_FIELDS);
-  const mounted = useMounted();
-
-  // A failure keeps the list it had.
-  const loadTemplates = useCallback(async () => {
-    try {
-      const list = await fetchExpenseTemplates({ token, baseUrl: apiUrl });
-      if (mounted.current) setTemplates(list);
-    } catch (error) {
-      if (mounted.current) showAlert('Cannot load recurring expenses', errorMessage(error));
-    }
-  }, [token, apiUrl, mounted]);
-
-  useEffect(() => {
-    void loadTemplates();
-    if (transport) {
-      fetchVehicles({ token, baseUrl: apiUrl }).then(
-        (list) => {
-          if (mounted.current) setVehicles(list);
-        },
-        (error: unknown) => {
-          if (mounted.current) showAlert('Cannot load vehicles', errorMessage(error));
-        },
-      );
-    }
-  }, [loadTemplates, token, apiUrl, transport, mounted]);
 
   const reset = () => {
     setForm(emptyForm());
@@ -109,13 +89,12 @@ export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSa
       ...(transport ? { vehicleId: form.vehicleId, expiresOn: form.expiresOn } : {}),
     };
     const correcting = editingId;
-    const auth = { token, baseUrl: apiUrl };
     await run(
       correcting ? 'Cannot update bill' : 'Cannot add recurring expense',
       () => (correcting ? updateExpenseTemplate(auth, correcting, body) : createExpenseTemplate(auth, body)),
       async (template) => {
         reset();
-        await loadTemplates();
+        await templateList.reload();
         onTemplateSaved(template);
         if (correcting) {
           showAlert('Bill updated', 'The corrected bill details are now available when recording an expense.');

@@ -1,64 +1,30 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fromMinor, toMinor, type SupplierPayablesAnswer } from '@zanvo/contract';
-import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
-import {
-  Btn,
-  Card,
-  Field,
-  ScreenHeader,
-  SelectMenu,
-  clientRecordId,
-  colors,
-  money,
-  readTypedNumber,
-} from '../../shell/ui';
+import { useBusyAction, useLoad, useMoneyWrites } from '../../shell/scaffold';
+import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { fetchSupplierPayables, paySupplier } from '../../sync/endpoints';
+import { authOf, fetchSupplierPayables, paySupplier } from '../../sync/endpoints';
 import type { RecordingScreenProps } from '../../shell/types';
 
 const EMPTY_REPORT: SupplierPayablesAnswer = { totalOutstanding: 0, suppliers: [] };
-
-/** The reference of a payment tried and not yet known to have landed, with what it paid. */
-interface PendingPayment {
-  clientRef: string;
-  supplierId: string;
-  amountMinor: number;
-}
 
 /** A supplier payment's fields as the backend names them, for its refusals in the form's words. */
 const SUPPLIER_PAYMENT_FIELDS: FieldLabels = { amount: 'Payment amount (KES)' };
 
 /** What the business owes its suppliers for credit supplies, and cash payments against it. */
 export function SupplierPayablesScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
-  const { token, apiUrl } = session;
-  const [report, setReport] = useState<SupplierPayablesAnswer>(EMPTY_REPORT);
+  const auth = authOf(session);
+  const payables = useLoad(fetchSupplierPayables, [auth], { failureTitle: 'Cannot load supplier payables' });
+  const report = payables.data ?? EMPTY_REPORT;
   const [supplierId, setSupplierId] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
   const { busy, running, run } = useBusyAction(false, SUPPLIER_PAYMENT_FIELDS);
-  const mounted = useMounted();
   // A retry of the same supplier and amount goes under the same reference, so a payment whose
   // answer was lost is not made twice.
-  const pending = useRef<PendingPayment | null>(null);
-  // Only the latest load is shown: one started on opening may answer after a payment's.
-  const loads = useRef(0);
-
-  const load = useCallback(async () => {
-    const n = ++loads.current;
-    try {
-      const next = await fetchSupplierPayables({ token, baseUrl: apiUrl });
-      if (mounted.current && n === loads.current) setReport(next);
-    } catch (error) {
-      if (mounted.current && n === loads.current) showAlert('Cannot load supplier payables', errorMessage(error));
-    }
-  }, [token, apiUrl, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const payments = useMoneyWrites('spay');
 
   const chosen = report.suppliers.find((s) => s.id === supplierId) ?? null;
 
@@ -74,29 +40,17 @@ export function SupplierPayablesScreen({ session, onBack, palette, refresh }: Re
       showAlert('Payment too high', 'Supplier payment cannot exceed the outstanding balance');
       return;
     }
-    const same = pending.current?.supplierId === chosen.id && pending.current.amountMinor === amountMinor;
-    const attempt: PendingPayment =
-      same && pending.current
-        ? pending.current
-        : { clientRef: clientRecordId('spay'), supplierId: chosen.id, amountMinor };
-    pending.current = attempt;
+    const supplier = chosen.id;
     await run(
       'Cannot pay supplier',
       () =>
-        paySupplier(
-          { token, baseUrl: apiUrl },
-          {
-            clientRef: attempt.clientRef,
-            supplierId: attempt.supplierId,
-            amount: fromMinor(attempt.amountMinor),
-            paymentMethod: 'CASH',
-          },
+        payments.send([supplier, amountMinor], (clientRef) =>
+          paySupplier(auth, { clientRef, supplierId: supplier, amount: fromMinor(amountMinor), paymentMethod: 'CASH' }),
         ),
       async ({ remaining }) => {
-        if (pending.current === attempt) pending.current = null;
         setAmount('');
         setSupplierId(null);
-        await load();
+        await payables.reload();
         refresh();
         showAlert('Supplier paid', `Remaining balance: ${money(remaining)}`);
       },

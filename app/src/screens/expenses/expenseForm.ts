@@ -13,7 +13,8 @@ import {
   type ExpenseCorrectBody,
 } from '@zanvo/contract';
 import { formatNumber } from '../../platform/format';
-import { clientRecordId, localDate, readTypedNumber } from '../../shell/ui/format';
+import { referenceFor, type HeldReference } from '../../shell/retryReference';
+import { localDate, readTypedNumber } from '../../shell/ui/format';
 import type { ExpenseInput } from '../../store';
 
 export interface ExpenseModes {
@@ -229,10 +230,7 @@ export function paysBill(option: PresetOption | undefined, checked: CheckedExpen
 }
 
 /** The reference of one bill payment: kept while the same payment is retried, new for another. */
-export interface HeldReference {
-  key: string;
-  clientRef: string;
-}
+export type { HeldReference };
 
 export function billPayment(
   option: PresetOption,
@@ -242,11 +240,11 @@ export function billPayment(
 ): { billId: string; body: BillPayBody; held: HeldReference } {
   const billId = option.billId ?? option.id;
   const key = JSON.stringify([billId, checked.total, mode ?? null]);
-  const clientRef = held?.key === key ? held.clientRef : clientRecordId('bpy');
+  const reference = referenceFor(held, key, 'bpy');
   return {
     billId,
-    body: { clientRef, amount: checked.total, ...(mode ? { paymentMode: mode } : {}) },
-    held: { key, clientRef },
+    body: { clientRef: reference.clientRef, amount: checked.total, ...(mode ? { paymentMode: mode } : {}) },
+    held: reference,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { LoanChequeEntry, LoanCustomer } from '@zanvo/contract';
-import { clientRecordId, localDate } from '../../shell/ui/format';
+import { referenceFor, type HeldReference } from '../../shell/retryReference';
+import { localDate } from '../../shell/ui/format';
 
 /** "Today" in the lending workspace: the phone's local date, which is the lender's calendar day. */
 export function lendingToday(now: number): string {
@@ -46,14 +47,10 @@ export function loanFigures(amountText: string, interestPercentText: string, dur
 }
 
 /** A money write tried and not yet known to have landed: a retry of the same body reuses its reference. */
-export interface Pending {
-  key: string;
-  clientRef: string;
-}
+export type Pending = HeldReference;
 
 export function reuse(pending: { current: Pending | null }, key: string, prefix: string): Pending {
-  if (pending.current?.key === key) return pending.current;
-  pending.current = { key, clientRef: clientRecordId(prefix) };
+  pending.current = referenceFor(pending.current, key, prefix);
   return pending.current;
 }
 

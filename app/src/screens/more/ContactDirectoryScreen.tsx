@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { CONTACT_PHONE_PATTERN, type Customer, type Supplier } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction } from '../../shell/scaffold';
+import { useAuth, useBusyAction } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, colors, money, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { createCustomer, createSupplier, fetchCustomers, fetchSuppliers, type Auth } from '../../sync/endpoints';
@@ -53,11 +53,11 @@ export function ContactDirectoryScreen({ session, onBack, palette, kind }: Conta
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<ContactForm>(EMPTY_FORM);
   const { busy, running, run } = useBusyAction(true);
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
 
   const load = useCallback(
-    () => run(`Cannot load ${kind}`, () => fetchContacts(kind, { token, baseUrl: apiUrl }), setContacts),
-    [run, kind, token, apiUrl],
+    () => run(`Cannot load ${kind}`, () => fetchContacts(kind, auth), setContacts),
+    [run, kind, auth],
   );
 
   useEffect(() => {
@@ -76,7 +76,6 @@ export function ContactDirectoryScreen({ session, onBack, palette, kind }: Conta
       showAlert('Invalid phone', 'Enter 7 to 15 digits, optionally starting with +');
       return;
     }
-    const auth = { token, baseUrl: apiUrl };
     await run(
       `Cannot add ${one}`,
       () => saveContact(kind, auth, form, name),

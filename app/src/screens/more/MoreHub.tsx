@@ -5,7 +5,7 @@ import { downloadLatest } from '../../platform/apkUpdater';
 import { onHardwareBack } from '../../platform/back';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
 import { accessForRole, profileFor, type ExpenseTemplate } from '@zanvo/contract';
-import { useMounted } from '../../shell/scaffold';
+import { useAuth, useMounted } from '../../shell/scaffold';
 import type { SelectedProjectProps, ShellScreenProps } from '../../shell/types';
 import { money } from '../../shell/ui/format';
 import { MenuCard } from '../../shell/ui/MenuCard';
@@ -69,12 +69,12 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
 
   const view = hubView(nav, businessType, rights);
   const showingMenu = view.kind === 'menu';
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
 
   useEffect(() => {
     if (profile.workspace !== 'salaryPlanner' || !showingMenu) return undefined;
     let current = true;
-    fetchSalaryTotals({ token, baseUrl: apiUrl }).then(
+    fetchSalaryTotals(auth).then(
       (summary) => {
         if (current) setSalaryTotals(salaryTotalsOf(summary));
       },
@@ -85,7 +85,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
     return () => {
       current = false;
     };
-  }, [profile.workspace, showingMenu, token, apiUrl]);
+  }, [profile.workspace, showingMenu, auth]);
 
   const downloadUpdate = useCallback(async () => {
     try {

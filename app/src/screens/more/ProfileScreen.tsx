@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { accessForRole, type BusinessType } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction } from '../../shell/scaffold';
+import { useAuth, useBusyAction } from '../../shell/scaffold';
 import { RESET_PIN } from '../../shell/signin';
 import { Btn, Card, Field, ScreenHeader, colors, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
@@ -33,7 +33,8 @@ const EMPTY_BUSINESS: { name: string; type: BusinessType; pin: string } = { name
 
 /** Who is signed in, their PIN change, and for the owner a further business on their profile. */
 export function ProfileScreen({ session, onBack, palette }: HubScreenProps) {
-  const { token, apiUrl, user, business } = session;
+  const { user, business } = session;
+  const auth = useAuth(session);
   const isOwner = accessForRole(user.role).manageTeam;
   const [pins, setPins] = useState(EMPTY_PINS);
   const [newBusiness, setNewBusiness] = useState(EMPTY_BUSINESS);
@@ -56,7 +57,7 @@ export function ProfileScreen({ session, onBack, palette }: HubScreenProps) {
     }
     await run(
       'Cannot change PIN',
-      () => changePin({ token, baseUrl: apiUrl }, { currentPin: pins.current, newPin: pins.next }),
+      () => changePin(auth, { currentPin: pins.current, newPin: pins.next }),
       () => {
         setPins(EMPTY_PINS);
         showAlert('PIN changed', 'Use your new PIN the next time you sign in.');
@@ -77,11 +78,7 @@ export function ProfileScreen({ session, onBack, palette }: HubScreenProps) {
     }
     await run(
       'Could not add business',
-      () =>
-        addBusiness(
-          { token, baseUrl: apiUrl },
-          { businessName: name, businessType: newBusiness.type, pin: newBusiness.pin },
-        ),
+      () => addBusiness(auth, { businessName: name, businessType: newBusiness.type, pin: newBusiness.pin }),
       (answer) => {
         setNewBusiness(EMPTY_BUSINESS);
         showAlert(

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fromMinor, toMinor, type ReferralWalletAnswer, type UserNotification } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
@@ -6,11 +6,11 @@ import { showAlert } from '../../platform/alert';
 import { formatDateTime } from '../../platform/format';
 import { openUrl } from '../../platform/linking';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
+import { Btn, Card, Field, ScreenHeader, colors, money, readTypedNumber } from '../../shell/ui';
 import type { ShellScreenProps } from '../../shell/types';
-import { Btn, Card, Field, ScreenHeader, clientRecordId, colors, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
+import { authOf, fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
 
 export type ReferralScreenProps = ShellScreenProps;
 
@@ -43,13 +43,6 @@ function when(iso: string | undefined): string {
   return Number.isNaN(moment.getTime()) ? iso : formatDateTime(moment);
 }
 
-/** A withdrawal tried and not yet known to have landed, with what it asked for. */
-interface PendingWithdrawal {
-  clientRef: string;
-  amountMinor: number;
-  phone: string;
-}
-
 /** The owner's referral wallet: sharing the link, withdrawals to M-Pesa, and notifications. */
 export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
   const { token, apiUrl } = session;
@@ -60,10 +53,10 @@ export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
   const mounted = useMounted();
   // A retry of the same amount and phone goes under the same reference, so a withdrawal whose
   // answer was lost is not asked for twice.
-  const pending = useRef<PendingWithdrawal | null>(null);
+  const withdrawals = useMoneyWrites('rwd');
 
   const fetchAll = useCallback(async (): Promise<ReferralData> => {
-    const auth = { token, baseUrl: apiUrl };
+    const auth = authOf({ token, apiUrl });
     const [wallet, notes] = await Promise.all([fetchReferralWallet(auth), fetchNotifications(auth)]);
     return { ...wallet, notifications: notes.notifications ?? [] };
   }, [token, apiUrl]);
@@ -85,21 +78,14 @@ export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
   const withdraw = async () => {
     if (!canWithdraw) return;
     const amountMinor = toMinor(typed);
-    const earlier = pending.current;
-    const attempt: PendingWithdrawal =
-      earlier && earlier.amountMinor === amountMinor && earlier.phone === phone
-        ? earlier
-        : { clientRef: clientRecordId('rwd'), amountMinor, phone };
-    pending.current = attempt;
+    const sent = phone;
     await run(
       'Cannot withdraw',
       () =>
-        requestReferralWithdrawal(
-          { token, baseUrl: apiUrl },
-          { clientRef: attempt.clientRef, amount: fromMinor(attempt.amountMinor), phone: attempt.phone },
+        withdrawals.send([amountMinor, sent], (clientRef) =>
+          requestReferralWithdrawal(authOf(session), { clientRef, amount: fromMinor(amountMinor), phone: sent }),
         ),
       async () => {
-        if (pending.current === attempt) pending.current = null;
         setAmount('');
         try {
           const next = await fetchAll();

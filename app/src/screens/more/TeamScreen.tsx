@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StaffRole, TeamMember } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction } from '../../shell/scaffold';
+import { useAuth, useBusyAction } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { RESET_PIN } from '../../shell/signin';
@@ -26,16 +26,13 @@ const EMPTY_FORM = { name: '', phone: '', pin: '', role: 'CASHIER' as StaffRole 
 
 /** The owner's team: every user of the business, new employees, deactivation and reactivation, PIN resets. */
 export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = useAuth(session);
   const [users, setUsers] = useState<TeamMember[]>([]);
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState(EMPTY_FORM);
   const { busy, running, run } = useBusyAction(true);
 
-  const load = useCallback(
-    () => run('Cannot load team', () => fetchTeam({ token: session.token, baseUrl: session.apiUrl }), setUsers),
-    [run, session.token, session.apiUrl],
-  );
+  const load = useCallback(() => run('Cannot load team', () => fetchTeam(auth), setUsers), [run, auth]);
   // After a change, inside the change's busy spell; a failure keeps the list it had.
   const reload = async () => {
     try {

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { accessForRole, fromMinor, toMinor, type Project, type ProjectSummaryAnswer } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import type { RefreshCounterProps, SelectedProjectProps, ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
@@ -40,7 +40,7 @@ export function projectTiles(project: Project, summary: ProjectSummaryAnswer | n
 
 /** The Home tab of a project business: its projects, the one selected, and its figures. */
 export function ProjectHome({ session, go, refreshCount, selectedProjectId, setSelectedProjectId }: ProjectHomeProps) {
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const [projects, setProjects] = useState<Project[]>([]);
   const [summary, setSummary] = useState<ProjectSummaryAnswer | null>(null);
   const [outstanding, setOutstanding] = useState(0);
@@ -56,7 +56,6 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
   const seesPayables = accessForRole(session.user.role).viewReports;
 
   const reload = useCallback(async () => {
-    const auth = { token, baseUrl: apiUrl };
     const [list, payables] = await Promise.all([
       fetchProjects(auth),
       seesPayables ? fetchSupplierPayables(auth) : Promise.resolve(null),
@@ -64,7 +63,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
     if (!mounted.current) return;
     setProjects(list);
     setOutstanding(Number(payables?.totalOutstanding) || 0);
-  }, [token, apiUrl, mounted, seesPayables]);
+  }, [auth, mounted, seesPayables]);
 
   const loadSummary = useCallback(
     async (projectId: string | null) => {
@@ -74,13 +73,13 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
         return;
       }
       try {
-        const next = await fetchProjectSummary({ token, baseUrl: apiUrl }, projectId);
+        const next = await fetchProjectSummary(auth, projectId);
         if (mounted.current && n === summaryLoads.current) setSummary(next);
       } catch {
         // The tiles fall back to the list's figures.
       }
     },
-    [token, apiUrl, mounted],
+    [auth, mounted],
   );
 
   useEffect(() => {
@@ -123,7 +122,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
     }
     await run(
       'Cannot create project',
-      () => createProject({ token, baseUrl: apiUrl }, read.body),
+      () => createProject(auth, read.body),
       async (project) => {
         await reload().catch(() => undefined);
         setForm(EMPTY_PROJECT_FORM);
@@ -146,7 +145,7 @@ export function ProjectHome({ session, go, refreshCount, selectedProjectId, setS
     }
     await run(
       'Cannot update project',
-      () => updateProject({ token, baseUrl: apiUrl }, selected.id, read.body),
+      () => updateProject(auth, selected.id, read.body),
       async () => {
         await reload().catch(() => undefined);
         // The held summary still carries the old budget: read it again.

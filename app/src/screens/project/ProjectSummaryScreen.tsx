@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ProjectSummaryAnswer } from '@zanvo/contract';
-import { useBusyAction } from '../../shell/scaffold';
+import { afterSending, useBusyAction } from '../../shell/scaffold';
 import { Btn, ScreenHeader, countOf, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchProjectSummary } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
 import type { HubScreenProps } from '../../shell/types';
 
 export interface ProjectSummaryScreenProps extends HubScreenProps {
@@ -24,12 +23,12 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
     () =>
       run(
         TITLE,
-        async () => {
-          // Expenses still in this phone's outbox are sent first, so they count.
-          await syncNow({ token, apiUrl });
-          if (projectId === '') throw new Error('Select a project from Home first');
-          return fetchProjectSummary({ token, baseUrl: apiUrl }, projectId);
-        },
+        // Expenses still in this phone's outbox are sent first, so they count.
+        () =>
+          afterSending({ token, apiUrl }, (auth) => {
+            if (projectId === '') throw new Error('Select a project from Home first');
+            return fetchProjectSummary(auth, projectId);
+          }),
         setReport,
       ),
     [run, token, apiUrl, projectId],

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { afterSending, useBusyAction, useMounted } from '../../shell/scaffold';
 import { Btn, Card, DatePickerField, ScreenHeader, countOf, localDate, textStyles } from '../../shell/ui';
 import { todayAt } from '../../shell/ui/dates';
 import { spacing } from '../../shell/ui/theme';
 import { fetchReport, isReportKey, reportUsesRange, type ReportAnswers, type ReportKey } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
 import type { HubScreenProps } from '../../shell/types';
 import { reportEntry } from './reportTable';
 import { ReportView, reportIsEmpty, type HeldReport } from './ReportViews';
@@ -62,18 +61,15 @@ function KnownReport({ session, onBack, palette, reportKey }: ReportScreenProps 
       'Cannot load report',
       async () => {
         try {
-          const pass = await syncNow(session);
-          if (mounted.current) {
-            setStatus(
-              `${countOf(pass.synced, 'pending change')} synchronized${pass.failed > 0 ? ` · ${pass.failed} failed` : ''}`,
-            );
-          }
-          const answer: ReportAnswers[ReportKey] = await fetchReport(
-            { token: session.token, baseUrl: session.apiUrl },
-            reportKey,
-            { from: first, to: last },
-          );
-          return { key: reportKey, answer } as HeldReport;
+          return await afterSending(session, async (auth, pass) => {
+            if (mounted.current) {
+              setStatus(
+                `${countOf(pass.synced, 'pending change')} synchronized${pass.failed > 0 ? ` · ${pass.failed} failed` : ''}`,
+              );
+            }
+            const answer: ReportAnswers[ReportKey] = await fetchReport(auth, reportKey, { from: first, to: last });
+            return { key: reportKey, answer } as HeldReport;
+          });
         } catch (error) {
           if (mounted.current) setResult(null);
           throw error;

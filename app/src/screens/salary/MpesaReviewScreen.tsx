@@ -7,7 +7,7 @@ import { onAppStateChange } from '../../platform/lifecycle';
 import { getMpesaListener, type PendingMpesaTransaction } from '../../platform/mpesaListener';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
 import { timers } from '../../platform/timers';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import {
   Btn,
   Card,
@@ -67,6 +67,7 @@ const codeLine = (t: PendingMpesaTransaction, noCode: string) => `${t.code ?? no
 /** The salary planner's review of detected M-Pesa transactions: nothing is recorded unconfirmed. */
 export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaReviewScreenProps) {
   const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const listener = getMpesaListener();
   const mounted = useMounted();
   const { busy, running, run } = useBusyAction();
@@ -84,7 +85,7 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
       listener.getPending(),
       listener.isAccessEnabled(),
       listener.isDetectionEnabled(),
-      fetchExpenseCategories({ token, baseUrl: apiUrl }),
+      fetchExpenseCategories(auth),
     ]);
     const loaded: Loaded = { pending: list, categories: expenseCategories, access: accessOn, detection: detectionOn };
     if (!mounted.current) return;
@@ -92,7 +93,7 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
     setCategories(loaded.categories);
     setAccess(loaded.access);
     setDetection(loaded.detection);
-  }, [listener, token, apiUrl, mounted]);
+  }, [listener, auth, mounted]);
 
   const loadOr = useCallback(
     async (failureTitle: string | null) => {
@@ -155,7 +156,6 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
       showAlert(refusal.title, refusal.message);
       return;
     }
-    const auth = { token, baseUrl: apiUrl };
     const type = form.type;
     void run(
       'Cannot save transaction',

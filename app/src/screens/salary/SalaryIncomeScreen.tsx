@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SalaryIncome } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
 import {
   Btn,
   Card,
@@ -44,27 +44,19 @@ export function incomeSources(incomes: readonly SalaryIncome[]): SalaryIncome[] 
 
 /** Records a salary or any other money received; a salary names its next expected payment. */
 export function SalaryIncomeScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const today = localDate();
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [receivedDate, setReceivedDate] = useState(today);
   const [nextPaymentDate, setNextPaymentDate] = useState(() => oneMonthAfter(today));
-  const [sources, setSources] = useState<SalaryIncome[]>([]);
   const [chosen, setChosen] = useState(NEW_SOURCE);
   const [open, setOpen] = useState(false);
   const [recurring, setRecurring] = useState(true);
   const { busy, run } = useBusyAction(false, INCOME_FIELDS);
-  const mounted = useMounted();
-
-  useEffect(() => {
-    fetchSalarySummary({ token, baseUrl: apiUrl })
-      .then((summary) => {
-        if (mounted.current) setSources(incomeSources(summary.incomes));
-      })
-      // Without the summary only a new source is offered.
-      .catch(() => undefined);
-  }, [token, apiUrl, mounted]);
+  // Without the summary only a new source is offered.
+  const summary = useLoad(fetchSalarySummary, [auth]).data;
+  const sources = useMemo(() => incomeSources(summary?.incomes ?? []), [summary]);
 
   const chooseNew = () => {
     setOpen(false);
@@ -96,16 +88,13 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
     await run(
       'Cannot save income',
       () =>
-        createIncome(
-          { token, baseUrl: apiUrl },
-          {
-            id: clientRecordId('inc'),
-            description,
-            amount: value,
-            receivedDate,
-            nextPaymentDate: recurring ? nextPaymentDate : null,
-          },
-        ),
+        createIncome(auth, {
+          id: clientRecordId('inc'),
+          description,
+          amount: value,
+          receivedDate,
+          nextPaymentDate: recurring ? nextPaymentDate : null,
+        }),
       () => {
         setAmount('');
         refresh();

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useMounted } from '../../shell/scaffold';
+import { useAuth, useLoad } from '../../shell/scaffold';
 import type { RefreshCounterProps, ShellScreenProps } from '../../shell/types';
 import { colors, money, textStyles } from '../../shell/ui';
-import { fetchExpenses, fetchSalarySummary } from '../../sync/endpoints';
+import { fetchExpenses, fetchSalarySummary, type Auth } from '../../sync/endpoints';
 import { homeFigures, nairobiDate, reconcileSalarySummary, type HomeFigures, type ReconciledSummary } from './budget';
 
 export type SalaryPlannerHomeProps = ShellScreenProps & RefreshCounterProps;
@@ -23,26 +22,20 @@ function Tile({ label, value, warn = false }: { label: string; value: string; wa
   );
 }
 
+/** The balance and the figures shown; a summary that does not reconcile reads as a failure. */
+async function readHome(auth: Auth): Promise<Shown> {
+  const [summary, list] = await Promise.all([fetchSalarySummary(auth), fetchExpenses(auth)]);
+  const today = nairobiDate();
+  const plan = reconcileSalarySummary(summary, list.expenses, today);
+  if (!plan) throw new Error('The salary summary does not add up');
+  return { plan, figures: homeFigures(plan, today) };
+}
+
 /** The Home tab of a salary planner: the balance and what may safely be spent until payday. */
 export function SalaryPlannerHome({ session, go, refreshCount }: SalaryPlannerHomeProps) {
-  const { token, apiUrl } = session;
-  const [shown, setShown] = useState<Shown | null>(null);
-  const mounted = useMounted();
-  const loads = useRef(0);
-
-  useEffect(() => {
-    const n = ++loads.current;
-    const auth = { token, baseUrl: apiUrl };
-    Promise.all([fetchSalarySummary(auth), fetchExpenses(auth)])
-      .then(([summary, list]) => {
-        if (!mounted.current || n !== loads.current) return;
-        const today = nairobiDate();
-        const plan = reconcileSalarySummary(summary, list.expenses, today);
-        if (plan) setShown({ plan, figures: homeFigures(plan, today) });
-      })
-      // A failed load keeps the last figures; the next refresh tries again.
-      .catch(() => undefined);
-  }, [token, apiUrl, refreshCount, mounted]);
+  const auth = useAuth(session);
+  // A failed load keeps the last figures; the next refresh tries again.
+  const shown = useLoad((a: Auth, _refreshed: number) => readHome(a), [auth, refreshCount]).data;
 
   const plan = shown?.plan;
   const carried = plan?.carriedOverBills ?? 0;

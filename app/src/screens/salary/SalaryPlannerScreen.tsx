@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fromMinor, toMinor, type Bill, type SalarySummary } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDateTimeEnKE } from '../../platform/format';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
 import {
   Btn,
   Card,
@@ -24,6 +24,7 @@ import {
 import { spacing } from '../../shell/ui/theme';
 import { recordExpenseReversal } from '../../store';
 import {
+  authOf,
   createBill,
   fetchExpenses,
   fetchSalarySummary,
@@ -68,13 +69,6 @@ interface Plan {
   allExpenses: SalarySummary['expenses'];
 }
 
-/** A payment tried and not known to have landed: a retry of the same one keeps its reference. */
-interface PendingPayment {
-  clientRef: string;
-  amountMinor: number;
-  mode: 'FULL' | 'PARTIAL' | undefined;
-}
-
 const TITLES: Record<Page, string> = {
   menu: 'Settings',
   'add-bill': 'Add recurring bill',
@@ -108,11 +102,11 @@ export function SalaryPlannerScreen({
   const [typed, setTyped] = useState<Record<string, string>>({});
   const { busy, run } = useBusyAction(true, BILL_FIELDS);
   const mounted = useMounted();
-  const pendingPayments = useRef(new Map<string, PendingPayment>());
-  const auth = { token, baseUrl: apiUrl };
+  const payments = useMoneyWrites('bpay');
+  const auth = authOf(session);
 
   const loadPlan = useCallback(async () => {
-    const a = { token, baseUrl: apiUrl };
+    const a = authOf({ token, apiUrl });
     const [summary, list] = await Promise.all([fetchSalarySummary(a), fetchExpenses(a)]);
     const reconciled = reconcileSalarySummary(summary, list.expenses);
     if (mounted.current && reconciled) setPlan({ summary: reconciled, allExpenses: summary.expenses });
@@ -220,22 +214,16 @@ export function SalaryPlannerScreen({
 
   const sendPayment = async (bill: Bill, amount: number, mode: 'FULL' | 'PARTIAL' | undefined) => {
     const amountMinor = toMinor(amount);
-    const before = pendingPayments.current.get(bill.id);
-    const attempt =
-      before && before.amountMinor === amountMinor && before.mode === mode
-        ? before
-        : { clientRef: clientRecordId('bpay'), amountMinor, mode };
-    pendingPayments.current.set(bill.id, attempt);
     await run(
       'Cannot pay bill',
       () =>
-        payBill(auth, bill.id, {
-          clientRef: attempt.clientRef,
-          amount: fromMinor(attempt.amountMinor),
-          ...(mode ? { paymentMode: mode } : {}),
-        }),
+        payments.send(
+          [amountMinor, mode ?? null],
+          (clientRef) =>
+            payBill(auth, bill.id, { clientRef, amount: fromMinor(amountMinor), ...(mode ? { paymentMode: mode } : {}) }),
+          { slot: bill.id },
+        ),
       async (answer) => {
-        if (pendingPayments.current.get(bill.id) === attempt) pendingPayments.current.delete(bill.id);
         clearTyped(bill.id);
         await reloadAfterChange();
         refresh();

@@ -1,25 +1,15 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ItemImportRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { XLSX_MIME_TYPE, XLSX_UTI, canShareFiles, pickWorkbookFile, shareFile } from '../../platform/workbook';
-import { useBusyAction } from '../../shell/scaffold';
-import {
-  Btn,
-  Card,
-  ScreenHeader,
-  clientRecordId,
-  colors,
-  countOf,
-  money,
-  quantityText,
-  textStyles,
-} from '../../shell/ui';
+import { useBusyAction, useMoneyWrites } from '../../shell/scaffold';
+import { Btn, Card, ScreenHeader, colors, countOf, money, quantityText, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { ApiError } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
-import { importItems } from '../../sync/endpoints';
+import { authOf, importItems } from '../../sync/endpoints';
 import type { RecordingScreenProps } from '../../shell/types';
 import { ITEM_TEMPLATE_FILE, PHARMACY_TEMPLATE_FILE, buildItemTemplateBytes, parseItemWorkbook } from './itemWorkbook';
 
@@ -43,22 +33,21 @@ export function importFailureMessage(error: unknown): string {
   return errorMessage(error);
 }
 
-/** The workbook's rows and the import key made for them; the key outlives a failed attempt. */
+/** The workbook's rows, checked and waiting to be imported. */
 interface Held {
   rows: ItemImportRow[];
   fileName: string;
-  importKey: string;
 }
 
 /** Loads a whole catalogue from an Excel workbook: template, checked rows, review, import. */
 export function ImportItemsScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = authOf(session);
   const pharmacy = session.business.businessType === 'PHARMACY';
   const [held, setHeld] = useState<Held | null>(null);
   const { busy, running, run } = useBusyAction();
-  // The last rows sent and their key: the same workbook chosen again after an attempt whose
-  // answer was lost keeps the key, so the backend answers it once instead of importing twice.
-  const lastSent = useRef<{ fingerprint: string; importKey: string } | null>(null);
+  // The same rows sent again after an attempt whose answer was lost (the workbook chosen again
+  // included) keep their key, so the backend answers them once instead of importing twice.
+  const imports = useMoneyWrites('imp');
 
   const downloadTemplate = () =>
     run('Cannot create template', async () => {
@@ -83,10 +72,7 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
         setHeld(null);
         throw error;
       }
-      const fingerprint = JSON.stringify(rows);
-      const importKey =
-        lastSent.current?.fingerprint === fingerprint ? lastSent.current.importKey : clientRecordId('imp');
-      setHeld({ rows, fileName: picked.name || 'Selected workbook', importKey });
+      setHeld({ rows, fileName: picked.name || 'Selected workbook' });
     });
 
   const importNow = async () => {
@@ -96,20 +82,21 @@ export function ImportItemsScreen({ session, onBack, palette, refresh }: Recordi
       return;
     }
     const sending = held;
-    lastSent.current = { fingerprint: JSON.stringify(sending.rows), importKey: sending.importKey };
     let imported: number | null = null;
     await run('Import failed', async () => {
       try {
-        imported = (await importItems(auth, { importKey: sending.importKey, items: sending.rows })).importedCount;
+        const answer = await imports.send(sending.rows, (importKey) =>
+          importItems(auth, { importKey, items: sending.rows }),
+        );
+        imported = answer.importedCount;
       } catch (error) {
         throw new Error(importFailureMessage(error), { cause: error });
       }
     });
     if (imported === null) return;
     // The items are on the backend now: the rows go, so they cannot be sent a second time, and a
-    // failed refresh is reported as that alone. The key goes too: the same workbook chosen again
+    // failed refresh is reported as that alone. The key went too: the same workbook chosen again
     // is a new import, which the backend refuses row by row as already in the catalogue.
-    lastSent.current = null;
     setHeld(null);
     const added = `${countOf(imported, 'item')} and their opening quantities were added.`;
     await run('Items imported', async () => {

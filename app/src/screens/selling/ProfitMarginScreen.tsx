@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { isValidMargin } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, colors, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { cacheMinimumProfitMargin } from '../../store';
@@ -20,12 +20,13 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const { busy, running, run } = useBusyAction(true);
   const mounted = useMounted();
+  const auth = useAuth(session);
 
   const load = useCallback(async () => {
     await run(
       'Cannot load profit margin',
       async () => {
-        const business = await fetchBusiness({ token: session.token, baseUrl: session.apiUrl });
+        const business = await fetchBusiness(auth);
         return cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0);
       },
       (margin) => {
@@ -34,7 +35,7 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
       },
     );
     if (mounted.current) setLoadState((state) => (state === 'loaded' ? state : 'failed'));
-  }, [run, mounted, session.token, session.apiUrl]);
+  }, [run, mounted, auth]);
 
   useEffect(() => {
     void load();
@@ -55,7 +56,7 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
     await run(
       'Cannot save profit margin',
       async () => {
-        await saveMinimumProfitMargin({ token: session.token, baseUrl: session.apiUrl }, margin);
+        await saveMinimumProfitMargin(auth, margin);
         return cacheMinimumProfitMargin(margin);
       },
       (saved) => {

@@ -6,7 +6,7 @@
 import { accessForRole, SALES_PAGE_DEFAULT, type ListedSale } from '@zanvo/contract';
 import { listEmployees, localSaleDetail, recentSales, type RecentSale, type SessionRecord } from '../../store';
 import { ApiError } from '../../sync/api';
-import { listSales } from '../../sync/endpoints';
+import { authOf, listSales } from '../../sync/endpoints';
 import { orderNumberText, type ReceiptLine, type ReceiptRecord } from './receipt';
 
 export type SalesSession = Pick<SessionRecord, 'token' | 'apiUrl' | 'user' | 'business'>;
@@ -82,7 +82,7 @@ export async function loadRecentSales(session: SalesSession, before?: number): P
   if (!accessForRole(session.user.role).viewBusinessSales) {
     return { entries: (await recentSales({ ownOnly: true })).map(fromPhone), hasMore: false, note: null };
   }
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = authOf(session);
   try {
     const page = await listSales(auth, { limit: SALES_PAGE_DEFAULT, ...(before !== undefined ? { before } : {}) });
     const listed = page.sales.map(fromBackend);

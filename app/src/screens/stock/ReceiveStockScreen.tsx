@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, countOf, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { listItems, receiveLocalStockInvoice, type ListedItem, type SavedSupplier } from '../../store';
@@ -40,7 +40,7 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
   const [draft, setDraft] = useState<LineDraft>(emptyDraft);
   const { busy, running, run } = useBusyAction();
   const mounted = useMounted();
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
 
   const readProducts = useCallback(async () => {
     try {
@@ -56,7 +56,7 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
   /** `alertFailure` on opening; a refresh after a delivery keeps the list quietly. */
   const readSuppliers = useCallback(
     async (alertFailure: boolean) => {
-      const { suppliers: list, failure } = await loadSuppliers({ token, baseUrl: apiUrl });
+      const { suppliers: list, failure } = await loadSuppliers(auth);
       if (!mounted.current) return;
       if (failure === null || list.length > 0) {
         setSuppliers(list);
@@ -66,7 +66,7 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
         showAlert('Cannot load suppliers', list.length > 0 ? `${failure}\n\n${SAVED_SUPPLIERS_NOTE}` : failure);
       }
     },
-    [mounted, token, apiUrl],
+    [mounted, auth],
   );
 
   useEffect(() => {

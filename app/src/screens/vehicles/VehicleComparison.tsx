@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { useBusyAction } from '../../shell/scaffold';
+import { afterSending, useBusyAction } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, ComparisonDateField, colors, localDate, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicleComparison, type VehiclePeriodRow } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
 import { ComparisonChart, LOSS_COLOUR } from './ComparisonChart';
 import { comparisonScale, monthStart } from './comparison';
 
@@ -33,11 +32,8 @@ export function VehicleComparison({ session, onBack }: VehicleComparisonProps) {
     (from: string, to: string) =>
       run(
         FAILURE,
-        async () => {
-          // Income and expenses still queued on this phone are sent first, so they count.
-          await syncNow({ token, apiUrl });
-          return fetchVehicleComparison({ token, baseUrl: apiUrl }, from, to);
-        },
+        // Income and expenses still queued on this phone are sent first, so they count.
+        () => afterSending({ token, apiUrl }, (auth) => fetchVehicleComparison(auth, from, to)),
         setVehicles,
       ),
     [run, token, apiUrl],

@@ -2,11 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VehicleReportAnswer } from '@zanvo/contract';
 import { formatDateTime } from '../../platform/format';
-import { useBusyAction } from '../../shell/scaffold';
+import { afterSending, useBusyAction } from '../../shell/scaffold';
 import { Btn, DatePickerField, ScreenHeader, localDate, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicleReport } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
 import type { HubScreenProps } from '../../shell/types';
 import type { HeldVehicle } from './VehicleSummaryScreen';
 import { daysBefore } from './comparison';
@@ -39,10 +38,7 @@ export function VehicleDetailScreen({ session, onBack, palette, vehicle }: Vehic
     (from: string, to: string) =>
       run(
         FAILURE,
-        async () => {
-          await syncNow({ token, apiUrl });
-          return fetchVehicleReport({ token, baseUrl: apiUrl }, { from, to, vehicleId: vehicle.id });
-        },
+        () => afterSending({ token, apiUrl }, (auth) => fetchVehicleReport(auth, { from, to, vehicleId: vehicle.id })),
         setReport,
       ),
     [run, token, apiUrl, vehicle.id],

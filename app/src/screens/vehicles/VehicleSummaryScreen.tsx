@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VehicleRow } from '@zanvo/contract';
-import { useBusyAction } from '../../shell/scaffold';
+import { afterSending, useBusyAction } from '../../shell/scaffold';
 import { ScreenHeader, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicles } from '../../sync/endpoints';
-import { syncNow } from '../../sync/sync';
 import type { HubScreenProps } from '../../shell/types';
 
 /** The vehicle chosen on the vehicle summary. */
@@ -37,11 +36,8 @@ export function VehicleSummaryScreen({ session, onBack, palette, onChooseVehicle
   useEffect(() => {
     void run(
       'Cannot load vehicle summary',
-      async () => {
-        // Income and expenses still queued on this phone are sent first, so they count.
-        await syncNow({ token, apiUrl });
-        return fetchVehicles({ token, baseUrl: apiUrl });
-      },
+      // Income and expenses still queued on this phone are sent first, so they count.
+      () => afterSending({ token, apiUrl }, (auth) => fetchVehicles(auth)),
       setVehicles,
     );
   }, [run, token, apiUrl]);

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { changePin } from '../../sync/endpoints';
+import { authOf, changePin } from '../../sync/endpoints';
 import { useBusyAction } from '../scaffold';
 import type { SessionRecord } from '../../store';
 import { Btn, Card, colors, Field, textStyles } from '../ui';
@@ -42,7 +42,7 @@ export function ForcedPinChangeScreen({ session, onChanged, onLogout }: ForcedPi
     }
     await run('Cannot change PIN', async () => {
       // The temporary PIN is the backend's to judge.
-      await changePin({ token: session.token, baseUrl: session.apiUrl }, { currentPin, newPin });
+      await changePin(authOf(session), { currentPin, newPin });
       // Only now does the backend serve this session anything else.
       await primeLocalCopy(session);
       await onChanged();

@@ -1,13 +1,13 @@
 import { cacheMinimumProfitMargin, type SessionRecord } from '../../store';
 import { refreshCatalogue } from '../../sync/catalogue';
-import { fetchBusiness } from '../../sync/endpoints';
+import { authOf, fetchBusiness } from '../../sync/endpoints';
 
 /**
  * Fills the phone's margin and catalogue for the new session. Failures are left to the next
  * synchronisation pass: the sign-in must not depend on them.
  */
 export async function primeLocalCopy(session: SessionRecord): Promise<void> {
-  const options = { token: session.token, baseUrl: session.apiUrl };
+  const options = authOf(session);
   let business: { settings?: { minimumProfitMarginPercent?: unknown } };
   try {
     business = await fetchBusiness(options);

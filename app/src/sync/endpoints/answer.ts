@@ -5,6 +5,11 @@ import { ApiError, type ApiOptions } from '../api';
 /** Who calls: the session's token and backend address. */
 export type Auth = Pick<ApiOptions, 'token' | 'baseUrl'>;
 
+/** The caller of a signed-in session: its token, at the backend it signed in to. */
+export function authOf(session: { token: string | null; apiUrl: string | null }): Auth {
+  return { token: session.token, baseUrl: session.apiUrl };
+}
+
 export const UNREADABLE_ANSWER = 'The Zanvo backend sent an answer this app cannot read.';
 export const UNREADABLE_ANSWER_CODE = 'UNREADABLE_ANSWER';
 

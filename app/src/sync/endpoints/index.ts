@@ -1,5 +1,5 @@
 // The only callers of `api()`: one typed function per backend route the app uses.
-export { readAnswer, UNREADABLE_ANSWER, UNREADABLE_ANSWER_CODE, type Auth } from './answer';
+export { authOf, readAnswer, UNREADABLE_ANSWER, UNREADABLE_ANSWER_CODE, type Auth } from './answer';
 export {
   openSession,
   changePin,
