@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Db, DbOrTrx } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
@@ -31,8 +31,6 @@ export function pinChangeReason(state: number): PinChangeReason | null {
   if (state === PIN_STATE.own) return null;
   return state === PIN_STATE.firstPin ? 'FIRST_PIN' : 'RESET';
 }
-
-export type DbOrTrx = Db | Transaction<Database>;
 
 export interface Membership {
   userId: string;

@@ -37,12 +37,12 @@
  */
 import type { AddBusinessBody, ChangePinBody, LoginBody, NewUserBody, RegisterBody } from '@zanvo/contract';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, DbOrTrx } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { type HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../auth/tokens.ts';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { newId, nowIso } from '../ids.ts';
 import { notifyOwners } from '../notifications/data.ts';
 import {
@@ -62,7 +62,6 @@ import {
   PIN_STATE,
   setPinHash,
   teamMemberById,
-  type DbOrTrx,
   type Membership,
   type SessionRecord,
   type TeamMember,

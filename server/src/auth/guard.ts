@@ -17,20 +17,10 @@ import type { FastifyRequest, RouteOptions } from 'fastify';
 import { preparedQuery } from '../db/prepared.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { nowIso } from '../ids.ts';
+import type { AuthContext } from './context.ts';
 import { hashToken } from './tokens.ts';
 
 export type Access = 'public' | 'signedIn' | RightName;
-
-export interface AuthContext {
-  userId: string;
-  businessId: string;
-  role: Role;
-  name: string;
-  phone: string;
-  deviceId: string;
-  sessionId: string;
-  mustChangePin: boolean;
-}
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -48,7 +48,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';

@@ -25,7 +25,7 @@ import {
   type ChamaRecurringExpense,
   type ChamaRecurringFrequency,
 } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';

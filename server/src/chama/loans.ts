@@ -51,7 +51,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { lockBusiness } from '../accounts/data.ts';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';

@@ -12,7 +12,7 @@
  *   before its principal).
  */
 import { fromMinor, type ChamaReportRow, type ChamaReportsAnswer } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { chamaOf, savingsByMember } from './data.ts';

@@ -29,7 +29,7 @@ import {
   type ChamaSettings,
   type ChamaSettingsBody,
 } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import type { ChamaSettingsTable } from '../db/schema.ts';

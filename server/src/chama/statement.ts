@@ -11,7 +11,7 @@
  *   merged by time, then id, so money out (loans paid to the member) joins as one more source.
  */
 import { fromMinor, hasRight, type ChamaStatementAnswer, type ChamaStatementEntry } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import type { Db } from '../db/index.ts';
 import { forbidden, notFound } from '../errors.ts';
 import { chamaOf, ownMember } from './data.ts';

@@ -42,7 +42,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 export const TRACKER_FIRST_DATE = '2000-01-01';
 

@@ -26,7 +26,7 @@ import {
   type DashboardDetailQuery,
   type DashboardDetailRow,
 } from '@zanvo/contract';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { completedSales, reportRange, standingExpenses } from '../dashboard/data.ts';
 import type { LocalDateRange } from '../dates.ts';
 

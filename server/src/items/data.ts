@@ -31,6 +31,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
+import type { Actor } from '../auth/context.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import type { ItemsTable } from '../db/schema.ts';
@@ -136,11 +137,6 @@ export async function itemView(db: Db, businessId: string, id: string): Promise<
 }
 
 export type ItemCreateInput = ItemUpsertBody;
-
-export interface Actor {
-  businessId: string;
-  userId: string;
-}
 
 const PRICE_MESSAGE = 'Enter a valid non-negative price';
 const LEVEL_MESSAGE = 'Enter a valid low-stock level';

@@ -32,7 +32,8 @@ import { badRequest, conflict } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Insertable } from 'kysely';
-import { ITEM_TYPES, type Actor } from './data.ts';
+import type { Actor } from '../auth/context.ts';
+import { ITEM_TYPES } from './data.ts';
 
 export interface ImportResult {
   importKey: string;

@@ -87,7 +87,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 type LoanRow = Selectable<LoansTable>;
 type PaymentRow = Selectable<LoanPaymentsTable>;

@@ -4,7 +4,7 @@
  * (to the referring business's owners), the referral wallet (a reward credited, a withdrawal
  * asked for). Meant for: low-stock items (stock module).
  */
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
 

@@ -39,7 +39,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { localDateRange } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 type ProjectRow = Selectable<ProjectsTable>;
 

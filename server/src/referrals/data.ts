@@ -32,7 +32,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import type { ReferralSettings } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
@@ -40,7 +40,7 @@ import type { ReferralWithdrawalsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { notifyOwners } from '../notifications/data.ts';
 

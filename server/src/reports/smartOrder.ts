@@ -27,7 +27,7 @@ import {
   type SmartOrderAnswer,
   type SmartOrderRecommendation,
 } from '@zanvo/contract';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
 
 // Balances are sums of doubles (fractional litres); below this they count as empty.

@@ -84,7 +84,7 @@ import { expenseView, postExpense, type ExpenseView } from '../expenses/data.ts'
 import { listTemplates } from '../templates/data.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { orderedId } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 type BillRow = Selectable<BillsTable>;
 type PaymentRow = Selectable<BillPaymentsTable>;

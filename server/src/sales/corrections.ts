@@ -27,7 +27,7 @@ import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 import { dailySaleFromBooks, moveSaleOnDaily } from '../reports/daily.ts';
 import type { SaleView } from './data.ts';
 

@@ -70,7 +70,8 @@ import { badRequest, conflict, HttpError, notFound, unprocessable } from '../err
 import { nowIso, orderedId } from '../ids.ts';
 import { nairobiDate } from '../dates.ts';
 import { eventTimeOrNull, optionalText } from '../input.ts';
-import { type Actor, type ItemRow } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
+import type { ItemRow } from '../items/data.ts';
 import { costBasisMinor, itemMinimumPriceMinor } from '../items/pricing.ts';
 import { notifyOwners } from '../notifications/data.ts';
 import { addSaleToDaily } from '../reports/daily.ts';

@@ -12,7 +12,8 @@
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { hashPin } from '../auth/tokens.ts';
-import { createBusinessWithOwner, membershipsByPhone, type DbOrTrx } from '../accounts/data.ts';
+import { createBusinessWithOwner, membershipsByPhone } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { nowIso } from '../ids.ts';
 import { normalizePhone } from '../accounts/phone.ts';
 import { seedDemoCatalogue } from '../items/demo.ts';

@@ -12,7 +12,7 @@
  */
 import { fromMinor, type VehicleReportAnswer, type VehicleRow } from '@zanvo/contract';
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { completedSales, num, standingExpenses } from '../dashboard/data.ts';
 import type { LocalDateRange } from '../dates.ts';
 import { notFound } from '../errors.ts';
