@@ -97,8 +97,8 @@ for (const dialect of dialects()) {
     test('projects are for project businesses; another business sees and touches none of them', async () => {
       const shop = (await registerBusiness(s.baseUrl)).token;
       const refused = await post(shop, '/api/v1/projects', { name: 'Shelves', estimatedBudget: 100 });
-      assert.equal(refused.status, 409);
-      assert.equal(refused.body.code, 'PROJECTS_NOT_AVAILABLE');
+      assert.equal(refused.status, 403);
+      assert.equal(refused.body.code, 'WRONG_BUSINESS_TYPE');
       assert.deepEqual((await get(shop, '/api/v1/projects')).body, { projects: [] });
 
       const a = await projectOwner();
@@ -185,7 +185,8 @@ for (const dialect of dialects()) {
 
       const shop = (await registerBusiness(s.baseUrl)).token;
       await createItem(s.baseUrl, shop, { name: 'Delivery', itemType: 'SERVICE' });
-      assert.deepEqual((await get(shop, '/api/v1/reports/vehicles')).body, { vehicles: [] });
+      const notFleet = await get(shop, '/api/v1/reports/vehicles');
+      assert.deepEqual([notFleet.status, notFleet.body.code], [403, 'WRONG_BUSINESS_TYPE']);
 
       // An expense charged to a vehicle must name one of the business's own items.
       assert.equal((await post(fleet, '/api/v1/expenses', expenseCreate({ vehicleId: bus.id }))).status, 201);

@@ -35,7 +35,7 @@ import type { Db } from '../db/index.ts';
 import type { ChamaSettingsTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { chamaOf, ownMember } from './data.ts';
+import { ownMember } from './data.ts';
 
 /** The settings in the units the group's rules work in. */
 export interface ChamaRules {
@@ -113,7 +113,6 @@ function settingsView(r: ChamaRules): ChamaSettings {
 }
 
 export async function readChamaSettings(db: Db, auth: AuthContext): Promise<{ settings: ChamaSettings }> {
-  await chamaOf(db, auth.businessId);
   return { settings: settingsView(await chamaSettings(db, auth.businessId)) };
 }
 
@@ -158,7 +157,6 @@ export async function updateChamaSettings(
   auth: AuthContext,
   input: ChamaSettingsBody,
 ): Promise<{ settings: ChamaSettings }> {
-  await chamaOf(db, auth.businessId);
   const current = await chamaSettings(db, auth.businessId);
   let contributionMinor = current.contributionMinor;
   if (input.contributionAmount !== undefined) {
@@ -295,7 +293,6 @@ export async function contributionDefaults(
   auth: AuthContext,
   now: number = Date.now(),
 ): Promise<ChamaContributionDefaultsAnswer> {
-  await chamaOf(db, auth.businessId);
   const me = await ownMember(db, auth);
   const rules = await chamaSettings(db, auth.businessId);
   const today = nairobiDate(now);
