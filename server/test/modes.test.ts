@@ -210,7 +210,6 @@ for (const dialect of dialects()) {
       const cases: Array<[method: string, path: string, body: (n: number) => unknown, expected: number[]]> = [
         // expected for supervisor, cashier, service worker
         ['GET', '/api/v1/projects', () => undefined, [200, 200, 403]],
-        ['GET', '/api/v1/reports/vehicles', () => undefined, [200, 200, 403]],
         ['POST', '/api/v1/projects', (n) => ({ name: `New ${n}`, estimatedBudget: 5 }), [201, 403, 403]],
         ['PATCH', `/api/v1/projects/${id}`, (n) => ({ name: `Gate ${n}`, estimatedBudget: 5 }), [200, 403, 403]],
       ];
@@ -222,6 +221,15 @@ for (const dialect of dialects()) {
         assert.deepEqual(got, expected, `${method} ${path}`);
       }
       assert.equal((await get('', '/api/v1/projects')).status, 401);
+
+      // The vehicles are a transport business's: its recorders list them.
+      const fleet = (await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' })).token;
+      const crew = [];
+      for (const role of ['SUPERVISOR', 'CASHIER', 'SERVICE_WORKER'] as const) {
+        const token = (await addStaff(s.baseUrl, fleet, role)).token;
+        crew.push((await get(token, '/api/v1/reports/vehicles')).status);
+      }
+      assert.deepEqual(crew, [200, 200, 403]);
     });
   });
 }
