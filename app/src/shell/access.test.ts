@@ -12,6 +12,12 @@ const FIELDS = [
   'sell',
   'useShift',
   'synchronize',
+  'voidSale',
+  'resolveAttention',
+  'decideChamaLoan',
+  'correctExpenses',
+  'ownerNotifications',
+  'serviceWork',
 ] as const;
 
 // One row per right: OWNER, SUPERVISOR, CASHIER, SERVICE_WORKER, any other text.
@@ -27,6 +33,12 @@ const TABLE: Record<(typeof FIELDS)[number], [boolean, boolean, boolean, boolean
   sell: [true, true, true, true, false],
   useShift: [true, true, true, true, false],
   synchronize: [true, true, true, true, false],
+  voidSale: [true, false, false, false, false],
+  resolveAttention: [true, false, false, false, false],
+  decideChamaLoan: [true, false, false, false, false],
+  correctExpenses: [true, false, false, false, false],
+  ownerNotifications: [true, false, false, false, false],
+  serviceWork: [false, false, false, true, false],
 };
 
 function expected(column: number, role: string): Rights {

@@ -5,7 +5,14 @@ import type { HubRoute } from './routes';
 /** The rights the hub looks at. */
 export type HubRights = Pick<
   Rights,
-  'role' | 'manager' | 'manageTeam' | 'receiveStock' | 'recordExpense' | 'viewBusinessSales' | 'viewReports'
+  | 'role'
+  | 'manager'
+  | 'manageTeam'
+  | 'receiveStock'
+  | 'recordExpense'
+  | 'viewBusinessSales'
+  | 'viewReports'
+  | 'serviceWork'
 >;
 
 /** What pressing a card does. */
@@ -173,7 +180,7 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
 
   add(!salary, {
     ...PROFILE,
-    description: rights.role === 'OWNER' ? 'Account and businesses' : 'Account details',
+    description: rights.manageTeam ? 'Account and businesses' : 'Account details',
   });
   add(shop && rights.manageTeam, {
     key: 'team',
@@ -188,7 +195,7 @@ function gridCards(businessType: string, rights: HubRights, ctx: MenuContext): M
     action: route('stock'),
   });
   // The role cards below hold for every type, the salary planner's included.
-  add(rights.role === 'SERVICE_WORKER', {
+  add(rights.serviceWork, {
     key: 'home',
     title: 'Home',
     description: 'Return to your workspace',
