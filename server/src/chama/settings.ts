@@ -22,6 +22,7 @@
  */
 import {
   fromMinor,
+  isWholeCents,
   toMinor,
   type ChamaContributionDefaultsAnswer,
   type ChamaFrequency,
@@ -116,8 +117,6 @@ export async function readChamaSettings(db: Db, auth: AuthContext): Promise<{ se
   return { settings: settingsView(await chamaSettings(db, auth.businessId)) };
 }
 
-const hundredths = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
-
 function checked(next: ChamaRules): ChamaRules {
   const c = next;
   if (!Number.isFinite(c.contributionMinor) || c.contributionMinor < 0) {
@@ -132,13 +131,13 @@ function checked(next: ChamaRules): ChamaRules {
       'INVALID_DUE_DAY',
     );
   }
-  if (!(c.loanInterestRatePercent >= 0 && c.loanInterestRatePercent <= 100) || !hundredths(c.loanInterestRatePercent)) {
+  if (!(c.loanInterestRatePercent >= 0 && c.loanInterestRatePercent <= 100) || !isWholeCents(c.loanInterestRatePercent)) {
     throw badRequest(
       'Enter a loan interest rate from 0 to 100 percent a month, with at most two decimals',
       'INVALID_INTEREST_RATE',
     );
   }
-  if (!(c.maxSavingsMultiple >= 0 && c.maxSavingsMultiple <= 100) || !hundredths(c.maxSavingsMultiple)) {
+  if (!(c.maxSavingsMultiple >= 0 && c.maxSavingsMultiple <= 100) || !isWholeCents(c.maxSavingsMultiple)) {
     throw badRequest(
       'Enter a maximum savings multiple from 0 to 100, with at most two decimals',
       'INVALID_SAVINGS_MULTIPLE',
@@ -162,7 +161,7 @@ export async function updateChamaSettings(
   if (input.contributionAmount !== undefined) {
     const amount = input.contributionAmount;
     contributionMinor = toMinor(amount);
-    if (!Number.isFinite(amount) || amount < 0 || !hundredths(amount)) {
+    if (!Number.isFinite(amount) || amount < 0 || !isWholeCents(amount)) {
       throw badRequest('Enter a contribution amount of 0 or more, in whole cents', 'INVALID_AMOUNT');
     }
   }

@@ -22,6 +22,8 @@ import {
   fromMinor,
   itemNameKey,
   itemNameTakenMessage,
+  ITEM_TYPE_MESSAGE,
+  isItemType,
   quantityFitsUnit,
   quantityText,
   toMinor,
@@ -43,8 +45,6 @@ import { notifyOwners } from '../notifications/data.ts';
 import { itemMinimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
-
-export const ITEM_TYPES = ['PRODUCT', 'SERVICE', 'STOCK_SOURCE'] as const;
 
 export interface ItemView {
   id: string;
@@ -208,8 +208,8 @@ export async function createItem(db: Db, actor: Actor, input: ItemCreateInput): 
   const name = cleanItemName(input.name);
   if (name === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
   const itemType = optionalText(input.itemType) ?? 'PRODUCT';
-  if (!(ITEM_TYPES as readonly string[]).includes(itemType)) {
-    throw badRequest('Item type must be PRODUCT, SERVICE or STOCK_SOURCE', 'INVALID_ITEM_TYPE');
+  if (!isItemType(itemType)) {
+    throw badRequest(`Item type ${ITEM_TYPE_MESSAGE}`, 'INVALID_ITEM_TYPE');
   }
   const sellingMinor = price(input.sellingPrice);
   const costMinor = price(input.buyingPrice);

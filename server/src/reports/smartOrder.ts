@@ -24,6 +24,7 @@ import {
   fromMinor,
   SMART_ORDER_HISTORY_DAYS,
   compareNames,
+  isWholeUnit,
   type SmartOrderAnswer,
   type SmartOrderRecommendation,
 } from '@zanvo/contract';
@@ -144,7 +145,7 @@ export async function smartOrder(
 
     const dailySales = inStockDays > 0 ? sold / inStockDays : 0;
     const targetStock = dailySales * targetDays;
-    const perUnit = item.unit === 'PIECE' ? 1 : 100;
+    const perUnit = isWholeUnit(item.unit) ? 1 : 100;
     const suggested = roundUp(targetStock - currentStock, perUnit);
     if (suggested <= 0) continue;
     const estimatedMinor = Math.round(suggested * costMinor);
