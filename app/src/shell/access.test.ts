@@ -1,4 +1,4 @@
-import { accessForRole, type Rights } from '@zanvo/contract';
+import { accessForRole, ROLES, rolesWith, type Rights } from '@zanvo/contract';
 
 const FIELDS = [
   'manager',
@@ -64,4 +64,8 @@ test.each<[string | null | undefined, number, string]>([
   const rights = accessForRole(role);
   expect(rights).toEqual(expected(column, upper));
   expect(Object.keys(rights).sort()).toEqual(['role', ...FIELDS].sort());
+});
+
+test.each(FIELDS)('rolesWith(%p) names the roles of its row', (field) => {
+  expect(rolesWith(field)).toEqual(ROLES.filter((_role, column) => TABLE[field][column]));
 });

@@ -106,6 +106,11 @@ export function accessForRole(role?: string | null): Rights {
   return { role: upper, ...(isRole(upper) ? BY_ROLE[upper] : NONE) };
 }
 
+/** The roles that hold `right`, for a query that picks users by role. */
+export function rolesWith(right: RightName): Role[] {
+  return ROLES.filter((role) => BY_ROLE[role][right]);
+}
+
 /** Whether `role` has `right`. */
 export function hasRight(role: string | null | undefined, right: RightName): boolean {
   return accessForRole(role)[right];

@@ -9,7 +9,7 @@ import type { DbOrTrx } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { BusinessType, PinChangeReason, Role } from '@zanvo/contract';
+import { rolesWith, type BusinessType, type PinChangeReason, type Role } from '@zanvo/contract';
 
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;
@@ -380,7 +380,7 @@ export async function countActiveEmployees(db: DbOrTrx, businessId: string): Pro
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('business_id', '=', businessId)
     .where('active', '=', 1)
-    .where('role', '!=', 'OWNER')
+    .where('role', 'not in', rolesWith('manageTeam'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

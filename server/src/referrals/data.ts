@@ -24,6 +24,7 @@
  */
 import {
   fromMinor,
+  rolesWith,
   toMinor,
   type ReferralWalletAnswer,
   type ReferralWithdrawal,
@@ -83,9 +84,9 @@ async function creditRewards(db: DbOrTrx, businessId: string, rewardMinor: numbe
               .innerJoin('users as ours', 'ours.phone', 'theirs.phone')
               .select('theirs.id')
               .whereRef('theirs.business_id', '=', 'b.id')
-              .where('theirs.role', '=', 'OWNER')
+              .where('theirs.role', 'in', rolesWith('manageTeam'))
               .where('ours.business_id', '=', businessId)
-              .where('ours.role', '=', 'OWNER'),
+              .where('ours.role', 'in', rolesWith('manageTeam')),
           ),
         ),
       ]),
