@@ -118,6 +118,38 @@ function restrict(...names) {
 }
 
 const src = 'app/src';
+
+// Roles and business types are asked through the contract (rights, `profileFor`), never compared
+// as text. SERVICE is also an item type, so it counts only against a business type's name.
+const ROLE_OR_TYPE =
+  '/^(OWNER|SUPERVISOR|CASHIER|SERVICE_WORKER|RETAIL|MIXED|HOTEL|PHARMACY|WATER_REFILL|VENDING|TRANSPORT|PROJECT|SALARY_PLANNER|DAILY_TRACKER|LOANS|CHAMA)$/';
+const TYPE_NAME = '/^(businessType|business_type)$/';
+const RULES_TEXT =
+  'Ask the contract (a right of roles.ts, or profileFor) instead of comparing role or business-type text.';
+const ruleComparisons = [
+  ...['left', 'right'].map((side) => ({
+    selector: `BinaryExpression[operator=/^[!=]==?$/][${side}.value=${ROLE_OR_TYPE}]`,
+    message: RULES_TEXT,
+  })),
+  { selector: `SwitchCase[test.value=${ROLE_OR_TYPE}]`, message: RULES_TEXT },
+  ...[
+    ['left', 'right'],
+    ['right', 'left'],
+  ].flatMap(([value, name]) =>
+    ['name', 'property.name'].map((key) => ({
+      selector: `BinaryExpression[operator=/^[!=]==?$/][${value}.value='SERVICE'][${name}.${key}=${TYPE_NAME}]`,
+      message: RULES_TEXT,
+    })),
+  ),
+];
+const RULE_FILES = [`${src}/**/*.{ts,tsx}`, 'app/index.ts', 'server/**/*.ts', 'scripts/**/*.mjs'];
+const RULE_FILES_EXEMPT = [
+  '**/*.test.{ts,tsx,mjs}',
+  '**/__tests__/**',
+  `${src}/testing/**`,
+  'app/e2e/**',
+  'server/test/**',
+];
 const REQUEST_APIS = ['fetch', 'XMLHttpRequest'];
 const REQUESTS = 'Requests go through sync/api (the endpoint functions).';
 const MIGRATION = 'A migration imports only kysely, node: built-ins, other migrations and the types of db/schema.ts.';
@@ -262,6 +294,7 @@ export default defineConfig(
     files: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'app/jest.*.ts', 'app/bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  { files: RULE_FILES, ignores: RULE_FILES_EXEMPT, rules: { 'no-restricted-syntax': ['error', ...ruleComparisons] } },
   // Server writes open their transaction through db/retry.ts, which retries deadlocks.
   {
     files: ['server/src/**/*.ts'],
@@ -273,6 +306,7 @@ export default defineConfig(
           selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]",
           message: 'Open write transactions with withTransaction (db/retry.ts), which retries deadlocks.',
         },
+        ...ruleComparisons,
       ],
     },
   },

@@ -11,7 +11,12 @@ import { root } from './lib.mjs';
 // The boundaries are syntax, so their snippets are linted without type information: a snippet
 // is no file on disk, and no tsconfig's project holds it.
 const eslint = new ESLint({ cwd: root, overrideConfig: tseslint.configs.disableTypeChecked });
-const BOUNDARY_RULES = new Set(['no-restricted-imports', 'no-restricted-globals', 'no-restricted-properties']);
+const BOUNDARY_RULES = new Set([
+  'no-restricted-imports',
+  'no-restricted-globals',
+  'no-restricted-properties',
+  'no-restricted-syntax',
+]);
 
 async function restrictedImports(file, code) {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
@@ -107,6 +112,36 @@ const cases = [
   ['server/src/db/migrations/250_thing.ts', "import { randomUUID } from 'node:crypto';", false],
   ['server/src/db/migrations/250_thing.ts', "import type { Database } from '../schema.ts';", false],
   ['server/src/db/migrations/index.ts', "import * as accounts001 from './001_accounts.ts';", false],
+  // roles and business types are asked through the contract, never compared as text
+  [`${S}/screens/more/Thing.tsx`, "export const owner = (role: string) => role === 'OWNER';", true],
+  [
+    `${S}/screens/more/Thing.tsx`,
+    "export const f = (b: { businessType: string }) => b.businessType !== 'PHARMACY';",
+    true,
+  ],
+  [
+    `${S}/screens/more/Thing.tsx`,
+    "export const f = (b: { businessType: string }) => b.businessType === 'SERVICE';",
+    true,
+  ],
+  [
+    `${S}/shell/home.ts`,
+    "export const f = (t: string) => { switch (t) { case 'CHAMA': return 1; default: return 0; } };",
+    true,
+  ],
+  [
+    'server/src/sales/probe.ts',
+    "export const f = (r: { business_type: string }) => 'TRANSPORT' === r.business_type;",
+    true,
+  ],
+  ['server/src/sales/probe.ts', "export const f = (role: string) => role != 'SUPERVISOR';", true],
+  ['server/bench/probe.ts', "export const f = (role: string) => role === 'CASHIER';", true],
+  ['server/src/sales/probe.ts', 'export const f = (db: { transaction(): unknown }) => db.transaction();', true],
+  [`${S}/screens/selling/Thing.tsx`, "export const f = (i: { item_type: string }) => i.item_type === 'SERVICE';", false],
+  [`${S}/screens/more/Thing.tsx`, 'export const f = (r: { viewReports: boolean }) => r.viewReports;', false],
+  ['packages/contract/src/roles.ts', "export const owner = (role: string) => role === 'OWNER';", false],
+  [`${S}/screens/more/Thing.test.tsx`, "export const owner = (role: string) => role === 'OWNER';", false],
+  ['server/test/probe.test.ts', "export const f = (type: string) => type === 'CHAMA';", false],
   // tests and test helpers wire real parts together
   [`${S}/screens/selling/Thing.test.tsx`, "import { getDb } from '../../store/db';", false],
   [`${S}/store/__tests__/items.test.ts`, "import { api } from '../../sync/api';", false],

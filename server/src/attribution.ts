@@ -18,10 +18,10 @@
  * else is still the same record, and the first arrival's credit stands.
  */
 import { fromMinor } from '@zanvo/contract';
-import type { DbOrTrx } from './accounts/data.ts';
+import type { DbOrTrx } from './db/index.ts';
 import type { Db } from './db/index.ts';
 import { CLOCK_SKEW_MS, optionalText, parseEventTime } from './input.ts';
-import type { Actor } from './items/data.ts';
+import type { Actor } from './auth/context.ts';
 import { notifyOwners } from './notifications/data.ts';
 
 export const ATTRIBUTION_FLAGS = ['MAKER_UNKNOWN', 'MAKER_NO_SESSION', 'MAKER_DEACTIVATED'] as const;

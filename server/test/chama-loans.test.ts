@@ -397,7 +397,7 @@ for (const dialect of dialects()) {
 
       assert.equal((await get(g.wanjiru, '/api/v1/chama/reports')).status, 403);
       const shop = await registerBusiness(s.baseUrl, { businessType: 'RETAIL' });
-      assert.equal((await get(shop.token, '/api/v1/chama/reports')).body.code, 'NOT_A_CHAMA');
+      assert.equal((await get(shop.token, '/api/v1/chama/reports')).body.code, 'WRONG_BUSINESS_TYPE');
 
       const res = await get(g.treasurer, '/api/v1/chama/reports');
       assert.equal(res.status, 200, res.text);

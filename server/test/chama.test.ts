@@ -300,7 +300,7 @@ for (const dialect of dialects()) {
       for (const path of ['/api/v1/chama/dashboard', '/api/v1/chama/members', '/api/v1/chama/contributions/defaults']) {
         const res = await get(shop, path);
         assert.equal(res.status, 403, path);
-        assert.equal(res.body.code, 'NOT_A_CHAMA', path);
+        assert.equal(res.body.code, 'WRONG_BUSINESS_TYPE', path);
       }
     });
 

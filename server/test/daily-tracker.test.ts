@@ -239,9 +239,9 @@ for (const dialect of dialects()) {
 
       const shop = await registerBusiness(s.baseUrl);
       const refused = await save(shop.token, day('2026-06-01', 0, 1, 0, 0));
-      assert.equal(refused.status, 409);
-      assert.equal(refused.body.code, 'DAILY_TRACKER_ONLY');
-      assert.equal((await report(shop.token, 'range=today')).body.code, 'DAILY_TRACKER_ONLY');
+      assert.equal(refused.status, 403);
+      assert.equal(refused.body.code, 'WRONG_BUSINESS_TYPE');
+      assert.equal((await report(shop.token, 'range=today')).body.code, 'WRONG_BUSINESS_TYPE');
 
       const anonymous = await call(s.baseUrl, 'GET', '/api/v1/daily-tracker/report?range=today');
       assert.equal(anonymous.status, 401);

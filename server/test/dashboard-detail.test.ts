@@ -393,7 +393,8 @@ for (const dialect of dialects()) {
       const shop = await registerBusiness(s.baseUrl);
       const soap = await createItem(s.baseUrl, shop.token, { sellingPrice: 120, buyingPrice: 80 });
       const shopSale = await sale(shop.token, sellBody([{ itemId: soap.id, quantity: 1, unitPrice: 120 }]));
-      assert.equal((await patch(shop.token, shopSale, { amount: 100 })).status, 422);
+      const notFleet = await patch(shop.token, shopSale, { amount: 100 });
+      assert.deepEqual([notFleet.status, notFleet.body.code], [403, 'WRONG_BUSINESS_TYPE']);
     });
 
     test('a void happens once: two at the same time give one void and one 409, and the stock comes back once', async () => {

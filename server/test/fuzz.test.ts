@@ -11,7 +11,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { MAX_AMOUNT } from '@zanvo/contract';
+import { MAX_AMOUNT, type Workspace } from '@zanvo/contract';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { RouteOptions } from 'fastify';
@@ -389,16 +389,20 @@ for (const dialect of dialects()) {
       assert.equal(bill.status, 201, bill.text);
       const tracker = await registerBusiness(s.baseUrl, { businessType: 'DAILY_TRACKER' });
       const chama = await registerBusiness(s.baseUrl, { businessType: 'CHAMA' });
-      const tokenFor = (url: string) =>
-        url.startsWith('/api/v1/chama')
-          ? chama.token
-          : url.startsWith('/api/v1/projects')
-            ? builder.token
-            : url.startsWith('/api/v1/salary-planner')
-              ? planner.token
-              : url.startsWith('/api/v1/daily-tracker')
-                ? tracker.token
-                : owner.token;
+      const lender = await registerBusiness(s.baseUrl, { businessType: 'LOANS' });
+      const fleet = await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' });
+      // A route of one workspace is fuzzed by a business of it, so its input is what is refused.
+      const byWorkspace: Partial<Record<Workspace, string>> = {
+        chama: chama.token,
+        project: builder.token,
+        salaryPlanner: planner.token,
+        dailyTracker: tracker.token,
+        loans: lender.token,
+        transport: fleet.token,
+      };
+      const tokenFor = (route: RouteOptions) =>
+        (route.config?.workspace && byWorkspace[route.config.workspace]) ??
+        (route.url.startsWith('/api/v1/projects') ? builder.token : owner.token);
       const known: Known = {
         itemId: item.id,
         price: Number(item.selling_price),
@@ -422,7 +426,7 @@ for (const dialect of dialects()) {
           const name = `${method} ${route.url}`;
           const send = (c: Case) =>
             call(s.baseUrl, method, c.url, {
-              token: tokenFor(route.url),
+              token: tokenFor(route),
               rawBody: c.body,
               headers: c.contentType ? { 'content-type': c.contentType } : undefined,
             });

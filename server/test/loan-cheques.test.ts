@@ -407,7 +407,7 @@ for (const dialect of dialects()) {
 
       const shop = (await registerBusiness(s.baseUrl)).token;
       const refused = await get(shop, '/api/v1/loans/cheques');
-      assert.deepEqual([refused.status, refused.body.code], [403, 'LOANS_ONLY']);
+      assert.deepEqual([refused.status, refused.body.code], [403, 'WRONG_BUSINESS_TYPE']);
     });
   });
 }

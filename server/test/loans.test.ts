@@ -172,7 +172,7 @@ for (const dialect of dialects()) {
       const shop = (await registerBusiness(s.baseUrl)).token;
       for (const res of [await get(shop, '/api/v1/loans/customers'), await get(shop, '/api/v1/loans/dashboard')]) {
         assert.equal(res.status, 403);
-        assert.equal(res.body.code, 'LOANS_ONLY');
+        assert.equal(res.body.code, 'WRONG_BUSINESS_TYPE');
       }
     });
 

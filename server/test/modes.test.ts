@@ -97,8 +97,8 @@ for (const dialect of dialects()) {
     test('projects are for project businesses; another business sees and touches none of them', async () => {
       const shop = (await registerBusiness(s.baseUrl)).token;
       const refused = await post(shop, '/api/v1/projects', { name: 'Shelves', estimatedBudget: 100 });
-      assert.equal(refused.status, 409);
-      assert.equal(refused.body.code, 'PROJECTS_NOT_AVAILABLE');
+      assert.equal(refused.status, 403);
+      assert.equal(refused.body.code, 'WRONG_BUSINESS_TYPE');
       assert.deepEqual((await get(shop, '/api/v1/projects')).body, { projects: [] });
 
       const a = await projectOwner();
@@ -185,7 +185,8 @@ for (const dialect of dialects()) {
 
       const shop = (await registerBusiness(s.baseUrl)).token;
       await createItem(s.baseUrl, shop, { name: 'Delivery', itemType: 'SERVICE' });
-      assert.deepEqual((await get(shop, '/api/v1/reports/vehicles')).body, { vehicles: [] });
+      const notFleet = await get(shop, '/api/v1/reports/vehicles');
+      assert.deepEqual([notFleet.status, notFleet.body.code], [403, 'WRONG_BUSINESS_TYPE']);
 
       // An expense charged to a vehicle must name one of the business's own items.
       assert.equal((await post(fleet, '/api/v1/expenses', expenseCreate({ vehicleId: bus.id }))).status, 201);
@@ -209,7 +210,6 @@ for (const dialect of dialects()) {
       const cases: Array<[method: string, path: string, body: (n: number) => unknown, expected: number[]]> = [
         // expected for supervisor, cashier, service worker
         ['GET', '/api/v1/projects', () => undefined, [200, 200, 403]],
-        ['GET', '/api/v1/reports/vehicles', () => undefined, [200, 200, 403]],
         ['POST', '/api/v1/projects', (n) => ({ name: `New ${n}`, estimatedBudget: 5 }), [201, 403, 403]],
         ['PATCH', `/api/v1/projects/${id}`, (n) => ({ name: `Gate ${n}`, estimatedBudget: 5 }), [200, 403, 403]],
       ];
@@ -221,6 +221,15 @@ for (const dialect of dialects()) {
         assert.deepEqual(got, expected, `${method} ${path}`);
       }
       assert.equal((await get('', '/api/v1/projects')).status, 401);
+
+      // The vehicles are a transport business's: its recorders list them.
+      const fleet = (await registerBusiness(s.baseUrl, { businessType: 'TRANSPORT' })).token;
+      const crew = [];
+      for (const role of ['SUPERVISOR', 'CASHIER', 'SERVICE_WORKER'] as const) {
+        const token = (await addStaff(s.baseUrl, fleet, role)).token;
+        crew.push((await get(token, '/api/v1/reports/vehicles')).status);
+      }
+      assert.deepEqual(crew, [200, 200, 403]);
     });
   });
 }

@@ -322,8 +322,8 @@ for (const dialect of dialects()) {
       assert.equal((await post(neighbour.token, '/api/v1/salary-planner/income', first)).status, 201);
       const shop = await registerBusiness(s.baseUrl, { businessType: 'RETAIL' });
       const refused = await post(shop.token, '/api/v1/salary-planner/income', income());
-      assert.equal(refused.status, 409);
-      assert.equal(refused.body.code, 'SALARY_PLANNER_ONLY');
+      assert.equal(refused.status, 403);
+      assert.equal(refused.body.code, 'WRONG_BUSINESS_TYPE');
     });
 
     test('income rules: a name, an amount above zero, real dates, the next payment after the first', async () => {

@@ -143,8 +143,8 @@ for (const dialect of dialects()) {
         ['POST', '/api/v1/salary-planner/bills/bil_x/pay', { clientRef: phoneId('pay'), amount: 5 }],
       ] as const) {
         const res = await call(s.baseUrl, method, path, { token: shop, body });
-        assert.equal(res.status, 409, `${path}: ${res.text}`);
-        assert.equal(res.body.code, 'SALARY_PLANNER_ONLY');
+        assert.equal(res.status, 403, `${path}: ${res.text}`);
+        assert.equal(res.body.code, 'WRONG_BUSINESS_TYPE');
       }
 
       const a = (await planner()).token;

@@ -1,4 +1,4 @@
-import { accessForRole, type Rights } from '@zanvo/contract';
+import { accessForRole, ROLES, rolesWith, type Rights } from '@zanvo/contract';
 
 const FIELDS = [
   'manager',
@@ -12,6 +12,12 @@ const FIELDS = [
   'sell',
   'useShift',
   'synchronize',
+  'voidSale',
+  'resolveAttention',
+  'decideChamaLoan',
+  'correctExpenses',
+  'ownerNotifications',
+  'serviceWork',
 ] as const;
 
 // One row per right: OWNER, SUPERVISOR, CASHIER, SERVICE_WORKER, any other text.
@@ -27,6 +33,12 @@ const TABLE: Record<(typeof FIELDS)[number], [boolean, boolean, boolean, boolean
   sell: [true, true, true, true, false],
   useShift: [true, true, true, true, false],
   synchronize: [true, true, true, true, false],
+  voidSale: [true, false, false, false, false],
+  resolveAttention: [true, false, false, false, false],
+  decideChamaLoan: [true, false, false, false, false],
+  correctExpenses: [true, false, false, false, false],
+  ownerNotifications: [true, false, false, false, false],
+  serviceWork: [false, false, false, true, false],
 };
 
 function expected(column: number, role: string): Rights {
@@ -52,4 +64,8 @@ test.each<[string | null | undefined, number, string]>([
   const rights = accessForRole(role);
   expect(rights).toEqual(expected(column, upper));
   expect(Object.keys(rights).sort()).toEqual(['role', ...FIELDS].sort());
+});
+
+test.each(FIELDS)('rolesWith(%p) names the roles of its row', (field) => {
+  expect(rolesWith(field)).toEqual(ROLES.filter((_role, column) => TABLE[field][column]));
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { showAlert } from '../platform/alert';
-import { profileFor } from '@zanvo/contract';
+import { hasRight, profileFor } from '@zanvo/contract';
 import { currentAppState, onAppStateChange } from '../platform/lifecycle';
 import { timers } from '../platform/timers';
 import { pendingEvents } from '../store';
@@ -79,7 +79,7 @@ export const NOTIFICATION_PAGES_PER_CHECK = 10;
  * page still sees them all.
  */
 export function startNotificationPoll(session: BackgroundSession): Stop {
-  if (session.user.role !== 'OWNER') return () => undefined;
+  if (!hasRight(session.user.role, 'ownerNotifications')) return () => undefined;
   const call = authOf(session);
 
   async function check(): Promise<void> {

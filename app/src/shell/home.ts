@@ -1,6 +1,6 @@
 import { profileFor, type Rights as AllRights } from '@zanvo/contract';
 
-type Rights = Pick<AllRights, 'role' | 'viewFinancialDashboard'>;
+type Rights = Pick<AllRights, 'viewFinancialDashboard' | 'manageTeam'>;
 
 /** Names of the screens that can stand in the home area. */
 export type HomeScreen =
@@ -15,5 +15,6 @@ export function homeFor(businessType: string, rights: Rights): HomeScreen {
 
 /** Owners get the referral button above the home screen, whatever the business type. */
 export function showsReferralButton(rights: Rights): boolean {
-  return rights.role === 'OWNER';
+  // The referral wallet is the team right's, as on the backend.
+  return rights.manageTeam;
 }

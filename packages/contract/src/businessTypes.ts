@@ -31,6 +31,8 @@ export interface BusinessProfile {
   projectMode: boolean;
   /** Received stock carries the expiry date of each delivered line (medicines). */
   expiryDates: boolean;
+  /** Imports its catalogue from the pharmacy sheet (cost, retail and wholesale price). */
+  pharmacyCatalogue: boolean;
   palette: 'app' | 'project';
 }
 
@@ -57,6 +59,7 @@ const base = {
   vehicleMode: false,
   projectMode: false,
   expiryDates: false,
+  pharmacyCatalogue: false,
   palette: 'app',
 } as const;
 const shop = <C extends string>(code: C, label: string): BusinessProfile & { code: C } => ({
@@ -75,7 +78,7 @@ export const BUSINESS_PROFILES = [
   shop('SERVICE', 'Service'),
   shop('MIXED', 'Mixed'),
   shop('HOTEL', 'Hotel'),
-  { ...shop('PHARMACY', 'Pharmacy'), expiryDates: true },
+  { ...shop('PHARMACY', 'Pharmacy'), expiryDates: true, pharmacyCatalogue: true },
   shop('WATER_REFILL', 'Water refill shop'),
   shop('VENDING', 'Vending (milk, oil or other liquid)'),
   {

@@ -3,6 +3,16 @@
  * case; a PIECE item counts whole pieces.
  */
 
+/** What an item is: goods, a service, or bulk stock (milk, water) that other items draw on. */
+export const ITEM_TYPES = ['PRODUCT', 'SERVICE', 'STOCK_SOURCE'] as const;
+export type ItemType = (typeof ITEM_TYPES)[number];
+
+export function isItemType(value: unknown): value is ItemType {
+  return typeof value === 'string' && (ITEM_TYPES as readonly string[]).includes(value);
+}
+
+export const ITEM_TYPE_MESSAGE = 'must be PRODUCT, SERVICE or STOCK_SOURCE';
+
 /** The name as it is stored: without outer spaces. */
 export function cleanItemName(name: string): string {
   return name.trim();
@@ -28,6 +38,13 @@ export function isWholeUnit(unit: string | null | undefined): boolean {
 /** False for a fraction of a unit counted whole (2.5 pieces); the sign and bounds are checked elsewhere. */
 export function quantityFitsUnit(quantity: number, unit: string | null | undefined): boolean {
   return !isWholeUnit(unit) || Number.isInteger(quantity);
+}
+
+/** Units the counter sells in parts (0.75 L); every other unit, pieces first, is sold whole. */
+const FRACTION_UNITS = new Set(['LITRE', 'KG', 'KILOGRAM']);
+
+export function unitSoldInParts(unit: string | null | undefined): boolean {
+  return FRACTION_UNITS.has((unit ?? '').trim().toUpperCase());
 }
 
 export function wholeQuantityMessage(what: string): string {

@@ -17,6 +17,16 @@ export const RIGHT_NAMES = [
   'sell',
   'useShift',
   'synchronize',
+  // The owner's alone. `correctExpenses` (the phone's recent-expense list with its corrections;
+  // the backend lets any manager correct) and `ownerNotifications` (the phone's poll) decide
+  // what the phone offers only.
+  'voidSale',
+  'resolveAttention',
+  'decideChamaLoan',
+  'correctExpenses',
+  'ownerNotifications',
+  // A service worker's More menu leads back to Home.
+  'serviceWork',
 ] as const;
 export type RightName = (typeof RIGHT_NAMES)[number];
 
@@ -40,6 +50,12 @@ const NONE: RightFlags = {
   sell: false,
   useShift: false,
   synchronize: false,
+  voidSale: false,
+  resolveAttention: false,
+  decideChamaLoan: false,
+  correctExpenses: false,
+  ownerNotifications: false,
+  serviceWork: false,
 };
 
 const COUNTER: RightFlags = { ...NONE, sell: true, useShift: true, synchronize: true };
@@ -56,10 +72,28 @@ const MANAGING: RightFlags = {
 };
 
 const BY_ROLE: Record<Role, RightFlags> = {
-  OWNER: { ...MANAGING, manageTeam: true },
+  OWNER: {
+    ...MANAGING,
+    manageTeam: true,
+    voidSale: true,
+    resolveAttention: true,
+    decideChamaLoan: true,
+    correctExpenses: true,
+    ownerNotifications: true,
+  },
   SUPERVISOR: MANAGING,
   CASHIER: { ...COUNTER, recordExpense: true },
-  SERVICE_WORKER: COUNTER,
+  SERVICE_WORKER: { ...COUNTER, serviceWork: true },
+};
+
+/**
+ * What the backend tells a caller refused one of the owner's rights (403 OWNER_ONLY); any other
+ * right refused is the plain 403.
+ */
+export const OWNER_ONLY_REFUSALS: Partial<Record<RightName, string>> = {
+  voidSale: 'Only the owner can delete a sale.',
+  resolveAttention: 'Only the owner can mark a sale as checked.',
+  decideChamaLoan: "Only the group's owner can decide loan requests",
 };
 
 export function isRole(role: unknown): role is Role {
@@ -70,6 +104,11 @@ export function isRole(role: unknown): role is Role {
 export function accessForRole(role?: string | null): Rights {
   const upper = String(role ?? '').toUpperCase();
   return { role: upper, ...(isRole(upper) ? BY_ROLE[upper] : NONE) };
+}
+
+/** The roles that hold `right`, for a query that picks users by role. */
+export function rolesWith(right: RightName): Role[] {
+  return ROLES.filter((role) => BY_ROLE[role][right]);
 }
 
 /** Whether `role` has `right`. */

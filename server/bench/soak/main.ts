@@ -24,7 +24,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ItemAnswer, SessionAnswer, ShiftAnswer, TeamMemberAnswer } from '@zanvo/contract';
+import { hasRight, ItemAnswer, SessionAnswer, ShiftAnswer, TeamMemberAnswer } from '@zanvo/contract';
 import type { TSchema, Static } from '@sinclair/typebox';
 import { nairobiDate } from '../../src/dates.ts';
 import { createScratchDatabase, freePort, type ScratchDatabase } from '../scratch.ts';
@@ -186,7 +186,7 @@ async function main(): Promise<number> {
     await Promise.all([a.ready(), b.ready()]);
     const startWall = Date.now();
     const world = await setUp(a, b);
-    const receivers = world.staff.filter((s) => s.role === 'OWNER' || s.role === 'SUPERVISOR');
+    const receivers = world.staff.filter((s) => hasRight(s.role, 'receiveStock'));
 
     const phaseMs = (SECONDS * 1000) / 2;
     const table = new StatusTable();

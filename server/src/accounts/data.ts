@@ -5,11 +5,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { BusinessType, PinChangeReason, Role } from '@zanvo/contract';
+import { rolesWith, type BusinessType, type PinChangeReason, type Role } from '@zanvo/contract';
 
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;
@@ -31,8 +31,6 @@ export function pinChangeReason(state: number): PinChangeReason | null {
   if (state === PIN_STATE.own) return null;
   return state === PIN_STATE.firstPin ? 'FIRST_PIN' : 'RESET';
 }
-
-export type DbOrTrx = Db | Transaction<Database>;
 
 export interface Membership {
   userId: string;
@@ -382,7 +380,7 @@ export async function countActiveEmployees(db: DbOrTrx, businessId: string): Pro
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('business_id', '=', businessId)
     .where('active', '=', 1)
-    .where('role', '!=', 'OWNER')
+    .where('role', 'not in', rolesWith('manageTeam'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

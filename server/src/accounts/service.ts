@@ -35,14 +35,21 @@
  * referring business and notifies its owners; an unknown code is refused so a typo does not
  * silently lose the referral.
  */
-import type { AddBusinessBody, ChangePinBody, LoginBody, NewUserBody, RegisterBody } from '@zanvo/contract';
+import {
+  hasRight,
+  type AddBusinessBody,
+  type ChangePinBody,
+  type LoginBody,
+  type NewUserBody,
+  type RegisterBody,
+} from '@zanvo/contract';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, DbOrTrx } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { type HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../auth/tokens.ts';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { newId, nowIso } from '../ids.ts';
 import { notifyOwners } from '../notifications/data.ts';
 import {
@@ -62,7 +69,6 @@ import {
   PIN_STATE,
   setPinHash,
   teamMemberById,
-  type DbOrTrx,
   type Membership,
   type SessionRecord,
   type TeamMember,
@@ -355,7 +361,8 @@ async function staffMember(db: Db, auth: AuthContext, userId: string, selfMessag
   const target = await teamMemberById(db, auth.businessId, userId);
   if (!target) throw notFound('Team member not found');
   if (target.id === auth.userId) throw badRequest(selfMessage, 'NOT_ALLOWED_FOR_SELF');
-  if (target.role === 'OWNER') throw forbidden('The business owner cannot be changed here');
+  // The owner is the one member with the team right; nobody changes them here.
+  if (hasRight(target.role, 'manageTeam')) throw forbidden('The business owner cannot be changed here');
   return target;
 }
 

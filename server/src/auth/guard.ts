@@ -8,34 +8,30 @@
  * sessions of an active user and fills `request.auth`. Every data query takes
  * `request.auth.businessId`, never a business id from the request.
  *
+ * A route of one workspace declares it too (`config: { access, workspace: 'chama' }`): a
+ * business of another type is 403 WRONG_BUSINESS_TYPE, checked after the right, from the
+ * contract's business profiles.
+ *
  * A session whose PIN was reset must change it first: until it has, only routes that declare
  * `openDuringPinChange: true` answer; every other one is 403 PIN_CHANGE_REQUIRED, so knowing a
  * phone number and the reset PIN opens nothing else.
  */
-import { hasRight, type RightName, type Role } from '@zanvo/contract';
+import { hasRight, OWNER_ONLY_REFUSALS, profileFor, type RightName, type Role, type Workspace } from '@zanvo/contract';
 import type { FastifyRequest, RouteOptions } from 'fastify';
 import { preparedQuery } from '../db/prepared.ts';
 import { forbidden, unauthorized } from '../errors.ts';
 import { nowIso } from '../ids.ts';
+import type { AuthContext } from './context.ts';
 import { hashToken } from './tokens.ts';
 
 export type Access = 'public' | 'signedIn' | RightName;
-
-export interface AuthContext {
-  userId: string;
-  businessId: string;
-  role: Role;
-  name: string;
-  phone: string;
-  deviceId: string;
-  sessionId: string;
-  mustChangePin: boolean;
-}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route; a route without it is refused at startup. */
     access?: Access;
+    /** The workspace of the business types the route serves; any other type is refused. */
+    workspace?: Workspace;
     /** Also open to a session that must change its PIN (changing it, signing out). */
     openDuringPinChange?: boolean;
   }
@@ -88,6 +84,12 @@ async function signedInUser(request: FastifyRequest): Promise<AuthContext> {
   };
 }
 
+const businessTypeById = preparedQuery((db, args: { businessId: string }) =>
+  db.selectFrom('businesses').select('business_type').where('id', '=', args.businessId),
+);
+
+export const WRONG_BUSINESS_TYPE_MESSAGE = 'This is not available for your type of business.';
+
 /** The onRequest hook of the whole application. */
 export async function checkAccess(request: FastifyRequest): Promise<void> {
   // Nothing to protect behind an unknown address; the not-found handler answers it.
@@ -100,7 +102,15 @@ export async function checkAccess(request: FastifyRequest): Promise<void> {
     throw forbidden('Change your PIN before you continue.', 'PIN_CHANGE_REQUIRED');
   }
   if (access !== 'signedIn' && !hasRight(request.auth.role, access)) {
-    throw forbidden('Your role does not allow this action');
+    const ownerOnly = OWNER_ONLY_REFUSALS[access];
+    throw ownerOnly ? forbidden(ownerOnly, 'OWNER_ONLY') : forbidden('Your role does not allow this action');
+  }
+  const { workspace } = request.routeOptions.config;
+  if (workspace !== undefined) {
+    const row = await businessTypeById.executeTakeFirst(request.server.db, { businessId: request.auth.businessId });
+    if (!row || profileFor(row.business_type).workspace !== workspace) {
+      throw forbidden(WRONG_BUSINESS_TYPE_MESSAGE, 'WRONG_BUSINESS_TYPE');
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 
 export interface BusinessView {
   id: string;

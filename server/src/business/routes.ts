@@ -2,19 +2,10 @@
  * The signed-in business and its settings. Everyone signed in reads it (the phone caches the
  * minimum profit margin for its price checks); only the owner changes settings.
  */
-import { BusinessAnswer, SettingsAnswer, SettingsBody } from '@zanvo/contract';
+import { BusinessAnswer, isWholeCents, SettingsAnswer, SettingsBody } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../errors.ts';
 import { getBusiness, setMinimumProfitMargin } from './data.ts';
-
-/**
- * The schema keeps the margin from 0 up to, not including, 100; two decimals at most make the
- * highest 99.99 %, so a minimum price is never more than 10 000 times its cost.
- */
-function hasAtMostTwoDecimals(percent: number): boolean {
-  const hundredths = percent * 100;
-  return Math.abs(hundredths - Math.round(hundredths)) < 1e-6;
-}
 
 export const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -32,7 +23,9 @@ export const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'manageTeam' }, schema: { body: SettingsBody, response: { 200: SettingsAnswer } } },
     async (request) => {
       const percent = request.body.minimumProfitMarginPercent;
-      if (!hasAtMostTwoDecimals(percent)) {
+      // The schema keeps it below 100; two decimals at most (the cents rule) make the highest
+      // 99.99 %, so a minimum price is never more than 10 000 times its cost.
+      if (!isWholeCents(percent)) {
         throw badRequest('Minimum profit margin can have at most two decimals', 'INVALID_MARGIN');
       }
       await setMinimumProfitMargin(app.db, request.auth.businessId, percent);

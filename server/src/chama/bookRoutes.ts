@@ -16,19 +16,22 @@ import { memberStatement } from './statement.ts';
 export const chamaBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/chama/settings',
-    { config: { access: 'signedIn' }, schema: { response: { 200: ChamaSettingsAnswer } } },
+    { config: { access: 'signedIn', workspace: 'chama' }, schema: { response: { 200: ChamaSettingsAnswer } } },
     async (request) => readChamaSettings(app.db, request.auth),
   );
 
   app.patch(
     '/api/v1/chama/settings',
-    { config: { access: 'manager' }, schema: { body: ChamaSettingsBody, response: { 200: ChamaSettingsAnswer } } },
+    {
+      config: { access: 'manager', workspace: 'chama' },
+      schema: { body: ChamaSettingsBody, response: { 200: ChamaSettingsAnswer } },
+    },
     async (request) => updateChamaSettings(app.db, request.auth, request.body),
   );
 
   app.get(
     '/api/v1/chama/expenses',
-    { config: { access: 'signedIn' }, schema: { response: { 200: ChamaExpensesAnswer } } },
+    { config: { access: 'signedIn', workspace: 'chama' }, schema: { response: { 200: ChamaExpensesAnswer } } },
     async (request) => chamaExpenses(app.db, request.auth),
   );
 
@@ -36,7 +39,7 @@ export const chamaBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/expenses',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'chama' },
       schema: { body: ChamaExpenseBody, response: { 200: ChamaExpenseAnswer, 201: ChamaExpenseAnswer } },
     },
     async (request, reply) => {
@@ -47,7 +50,10 @@ export const chamaBookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v1/chama/statements/:id',
-    { config: { access: 'signedIn' }, schema: { params: IdParams, response: { 200: ChamaStatementAnswer } } },
+    {
+      config: { access: 'signedIn', workspace: 'chama' },
+      schema: { params: IdParams, response: { 200: ChamaStatementAnswer } },
+    },
     async (request) => memberStatement(app.db, request.auth, request.params.id),
   );
 };

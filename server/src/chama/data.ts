@@ -1,7 +1,7 @@
 /**
  * A savings group (a business of type CHAMA): members, invitations and contributions.
  *
- * - Every route of this family answers only for a CHAMA business (403 NOT_A_CHAMA otherwise),
+ * - Every route of this family answers only for a CHAMA business (its routes' `workspace`),
  *   and every query takes the session's business: a member, invitation or payment of another
  *   group is "not found".
  * - The group's signed-in users are its members: the first time one uses the group, a member
@@ -48,7 +48,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
@@ -78,10 +78,10 @@ interface Group {
 export async function chamaOf(db: Db, businessId: string): Promise<Group> {
   const row = await db
     .selectFrom('businesses')
-    .select(['id', 'name', 'referral_code', 'business_type'])
+    .select(['id', 'name', 'referral_code'])
     .where('id', '=', businessId)
     .executeTakeFirst();
-  if (!row || row.business_type !== 'CHAMA') throw forbidden('This business is not a chama', 'NOT_A_CHAMA');
+  if (!row) throw notFound('This group no longer exists', 'GROUP_NOT_FOUND');
   return { id: row.id, name: row.name, code: row.referral_code };
 }
 
@@ -213,7 +213,6 @@ export async function chamaDashboard(db: Db, auth: AuthContext): Promise<ChamaDa
 }
 
 export async function chamaMembers(db: Db, auth: AuthContext): Promise<ChamaMembersAnswer> {
-  await chamaOf(db, auth.businessId);
   await ownMember(db, auth);
   const rows = await db
     .selectFrom('chama_members')
@@ -231,7 +230,6 @@ export async function addChamaMember(
   auth: AuthContext,
   input: ChamaMemberBody,
 ): Promise<ChamaMemberCreatedAnswer> {
-  await chamaOf(db, auth.businessId);
   const name = input.name.trim();
   if (name === '') throw badRequest('Enter the member name', 'NAME_REQUIRED');
   const phone = normalizePhone(input.phone);
@@ -366,7 +364,6 @@ export async function submitContribution(
   auth: AuthContext,
   input: ChamaContributionBody,
 ): Promise<{ answer: ChamaPaymentAnswer; created: boolean }> {
-  await chamaOf(db, auth.businessId);
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('A contribution reference is required', 'CLIENT_REF_REQUIRED');
   const amountMinor = positiveMinor(input.amount, 'contribution amount');
@@ -438,7 +435,6 @@ const REVIEWED_SHOWN = 50;
 
 /** Every pending payment, oldest first, then the latest reviewed ones. */
 export async function chamaCollections(db: Db, auth: AuthContext): Promise<ChamaCollectionsAnswer> {
-  await chamaOf(db, auth.businessId);
   const pending = await db
     .selectFrom('chama_payments')
     .selectAll()
@@ -470,7 +466,6 @@ export async function decidePayment(
   kind: string,
   input: ChamaReviewBody,
 ): Promise<ChamaPaymentAnswer> {
-  await chamaOf(db, auth.businessId);
   const find = () =>
     db
       .selectFrom('chama_payments')

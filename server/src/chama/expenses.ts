@@ -25,7 +25,7 @@ import {
   type ChamaRecurringExpense,
   type ChamaRecurringFrequency,
 } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
@@ -35,7 +35,7 @@ import { badRequest } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { BACKDATE_LIMIT_YEARS, optionalText } from '../input.ts';
-import { chamaOf, positiveMinor } from './data.ts';
+import { positiveMinor } from './data.ts';
 
 export const EXPENSES_SHOWN = 200;
 const REUSED_MESSAGE = 'This expense reference was already used for a different expense.';
@@ -92,7 +92,6 @@ function recurringView(row: ChamaRecurringExpensesTable, today: string): ChamaRe
 }
 
 export async function chamaExpenses(db: Db, auth: AuthContext): Promise<ChamaExpensesAnswer> {
-  await chamaOf(db, auth.businessId);
   const rows = await db
     .selectFrom('chama_expenses')
     .selectAll()
@@ -155,7 +154,6 @@ export async function postChamaExpense(
   auth: AuthContext,
   input: ChamaExpenseBody,
 ): Promise<{ answer: ChamaExpenseAnswer; created: boolean }> {
-  await chamaOf(db, auth.businessId);
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('An expense reference is required', 'CLIENT_REF_REQUIRED');
   const amountMinor = positiveMinor(input.amount, 'expense amount');

@@ -17,7 +17,7 @@ import { chamaReports } from './reports.ts';
 export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/chama/loans',
-    { config: { access: 'signedIn' }, schema: { response: { 200: ChamaLoansAnswer } } },
+    { config: { access: 'signedIn', workspace: 'chama' }, schema: { response: { 200: ChamaLoansAnswer } } },
     async (request) => chamaLoans(app.db, request.auth),
   );
 
@@ -25,7 +25,7 @@ export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/loans/requests',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'signedIn', workspace: 'chama' },
       schema: { body: ChamaLoanRequestBody, response: { 200: ChamaLoanRequestAnswer, 201: ChamaLoanRequestAnswer } },
     },
     async (request, reply) => {
@@ -38,7 +38,7 @@ export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/loans/requests/:id/review',
     {
-      config: { access: 'manager' },
+      config: { access: 'decideChamaLoan', workspace: 'chama' },
       schema: { params: IdParams, body: ChamaReviewBody, response: { 200: ChamaLoanReviewAnswer } },
     },
     async (request) => reviewLoanRequest(app.db, request.auth, request.params.id, request.body),
@@ -47,7 +47,7 @@ export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/loans/repayments',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'signedIn', workspace: 'chama' },
       schema: { body: ChamaRepaymentBody, response: { 200: ChamaPaymentAnswer, 201: ChamaPaymentAnswer } },
     },
     async (request, reply) => {
@@ -59,7 +59,7 @@ export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/loans/repayments/:id/review',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'chama' },
       schema: { params: IdParams, body: ChamaReviewBody, response: { 200: ChamaPaymentAnswer } },
     },
     async (request) => reviewRepayment(app.db, request.auth, request.params.id, request.body),
@@ -67,7 +67,7 @@ export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v1/chama/reports',
-    { config: { access: 'manager' }, schema: { response: { 200: ChamaReportsAnswer } } },
+    { config: { access: 'manager', workspace: 'chama' }, schema: { response: { 200: ChamaReportsAnswer } } },
     async (request) => chamaReports(app.db, request.auth),
   );
 };

@@ -13,7 +13,7 @@
  *   active loans (interest included), never above the group's available funds, never below 0.
  *   A request above it is refused (409 OVER_ELIGIBILITY); approval checks it again under the
  *   business lock, so two approvals at once cannot lend the same shillings twice.
- * - Only the group's OWNER decides requests (403 OWNER_ONLY), once: the same decision again
+ * - Only the group's owner decides requests (the `decideChamaLoan` right, 403 OWNER_ONLY), once: the same decision again
  *   answers the request as it is, the other is 409 ALREADY_REVIEWED. Approving issues the loan
  *   with the rules in force then; the principal leaves the available funds at once.
  * - Interest: FLAT = principal × monthly rate × months, paid in equal monthly instalments.
@@ -51,7 +51,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { lockBusiness } from '../accounts/data.ts';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
@@ -61,15 +61,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import {
-  chamaOf,
-  ownMember,
-  paymentByRef,
-  paymentView,
-  positiveMinor,
-  savingsByMember,
-  type PaymentRow,
-} from './data.ts';
+import { ownMember, paymentByRef, paymentView, positiveMinor, savingsByMember, type PaymentRow } from './data.ts';
 import { groupFunds } from './funds.ts';
 import { chamaSettings, DEFAULT_SETTINGS, type ChamaRules } from './settings.ts';
 
@@ -298,7 +290,6 @@ function loanView(row: LoanRow, repaidMinor: number, memberName?: string): Chama
 
 /** Requests newest first; loans active first, then newest first. */
 export async function chamaLoans(db: Db, auth: AuthContext): Promise<ChamaLoansAnswer> {
-  await chamaOf(db, auth.businessId);
   const me = await ownMember(db, auth);
   const admin = hasRight(auth.role, 'manager');
   let requests = db
@@ -339,7 +330,6 @@ export async function requestLoan(
   auth: AuthContext,
   input: ChamaLoanRequestBody,
 ): Promise<{ answer: ChamaLoanRequestAnswer; created: boolean }> {
-  await chamaOf(db, auth.businessId);
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('A request reference is required', 'CLIENT_REF_REQUIRED');
   const amountMinor = positiveMinor(input.amount, 'loan amount');
@@ -412,8 +402,6 @@ export async function reviewLoanRequest(
   requestId: string,
   input: ChamaReviewBody,
 ): Promise<ChamaLoanReviewAnswer> {
-  await chamaOf(db, auth.businessId);
-  if (auth.role !== 'OWNER') throw forbidden("Only the group's owner can decide loan requests", 'OWNER_ONLY');
   const status = input.approved ? 'APPROVED' : 'REJECTED';
   const decided = await withTransaction(db, async (trx) => {
     // Approvals of one group queue here, so each sees the funds the one before it lent.
@@ -528,7 +516,6 @@ export async function submitRepayment(
   auth: AuthContext,
   input: ChamaRepaymentBody,
 ): Promise<{ answer: ChamaPaymentAnswer; created: boolean }> {
-  await chamaOf(db, auth.businessId);
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('A repayment reference is required', 'CLIENT_REF_REQUIRED');
   const amountMinor = positiveMinor(input.amount, 'repayment amount');
@@ -614,7 +601,6 @@ export async function reviewRepayment(
   paymentId: string,
   input: ChamaReviewBody,
 ): Promise<ChamaPaymentAnswer> {
-  await chamaOf(db, auth.businessId);
   const me = await ownMember(db, auth);
   const status = input.approved ? 'APPROVED' : 'REJECTED';
   const decided = await withTransaction(db, async (trx) => {

@@ -12,15 +12,14 @@
  *   before its principal).
  */
 import { fromMinor, type ChamaReportRow, type ChamaReportsAnswer } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
-import { chamaOf, savingsByMember } from './data.ts';
+import { savingsByMember } from './data.ts';
 import { groupFunds } from './funds.ts';
 import { approvedRepayments, loanSchedule, loansOf, loanStanding, termsOf, totalOf } from './loans.ts';
 
 export async function chamaReports(db: Db, auth: AuthContext): Promise<ChamaReportsAnswer> {
-  await chamaOf(db, auth.businessId);
   const today = nairobiDate(Date.now());
   const funds = await groupFunds(db, auth.businessId);
   const members = await db

@@ -29,19 +29,22 @@ import { contributionDefaults } from './settings.ts';
 export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/chama/dashboard',
-    { config: { access: 'signedIn' }, schema: { response: { 200: ChamaDashboardAnswer } } },
+    { config: { access: 'signedIn', workspace: 'chama' }, schema: { response: { 200: ChamaDashboardAnswer } } },
     async (request) => chamaDashboard(app.db, request.auth),
   );
 
   app.get(
     '/api/v1/chama/members',
-    { config: { access: 'manager' }, schema: { response: { 200: ChamaMembersAnswer } } },
+    { config: { access: 'manager', workspace: 'chama' }, schema: { response: { 200: ChamaMembersAnswer } } },
     async (request) => chamaMembers(app.db, request.auth),
   );
 
   app.post(
     '/api/v1/chama/members',
-    { config: { access: 'manager' }, schema: { body: ChamaMemberBody, response: { 201: ChamaMemberCreatedAnswer } } },
+    {
+      config: { access: 'manager', workspace: 'chama' },
+      schema: { body: ChamaMemberBody, response: { 201: ChamaMemberCreatedAnswer } },
+    },
     async (request, reply) => reply.code(201).send(await addChamaMember(app.db, request.auth, request.body)),
   );
 
@@ -58,7 +61,10 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v1/chama/contributions/defaults',
-    { config: { access: 'signedIn' }, schema: { response: { 200: ChamaContributionDefaultsAnswer } } },
+    {
+      config: { access: 'signedIn', workspace: 'chama' },
+      schema: { response: { 200: ChamaContributionDefaultsAnswer } },
+    },
     async (request) => contributionDefaults(app.db, request.auth),
   );
 
@@ -66,7 +72,7 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/contributions',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'signedIn', workspace: 'chama' },
       schema: { body: ChamaContributionBody, response: { 200: ChamaPaymentAnswer, 201: ChamaPaymentAnswer } },
     },
     async (request, reply) => {
@@ -77,14 +83,14 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v1/chama/collections',
-    { config: { access: 'manager' }, schema: { response: { 200: ChamaCollectionsAnswer } } },
+    { config: { access: 'manager', workspace: 'chama' }, schema: { response: { 200: ChamaCollectionsAnswer } } },
     async (request) => chamaCollections(app.db, request.auth),
   );
 
   app.post(
     '/api/v1/chama/collections/:id/review',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'chama' },
       schema: { params: ChamaIdParams, body: ChamaReviewBody, response: { 200: ChamaPaymentAnswer } },
     },
     async (request) => reviewCollection(app.db, request.auth, request.params.id, request.body),

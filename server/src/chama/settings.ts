@@ -22,6 +22,7 @@
  */
 import {
   fromMinor,
+  isWholeCents,
   toMinor,
   type ChamaContributionDefaultsAnswer,
   type ChamaFrequency,
@@ -29,13 +30,13 @@ import {
   type ChamaSettings,
   type ChamaSettingsBody,
 } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import type { ChamaSettingsTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { chamaOf, ownMember } from './data.ts';
+import { ownMember } from './data.ts';
 
 /** The settings in the units the group's rules work in. */
 export interface ChamaRules {
@@ -113,11 +114,8 @@ function settingsView(r: ChamaRules): ChamaSettings {
 }
 
 export async function readChamaSettings(db: Db, auth: AuthContext): Promise<{ settings: ChamaSettings }> {
-  await chamaOf(db, auth.businessId);
   return { settings: settingsView(await chamaSettings(db, auth.businessId)) };
 }
-
-const hundredths = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6;
 
 function checked(next: ChamaRules): ChamaRules {
   const c = next;
@@ -133,13 +131,13 @@ function checked(next: ChamaRules): ChamaRules {
       'INVALID_DUE_DAY',
     );
   }
-  if (!(c.loanInterestRatePercent >= 0 && c.loanInterestRatePercent <= 100) || !hundredths(c.loanInterestRatePercent)) {
+  if (!(c.loanInterestRatePercent >= 0 && c.loanInterestRatePercent <= 100) || !isWholeCents(c.loanInterestRatePercent)) {
     throw badRequest(
       'Enter a loan interest rate from 0 to 100 percent a month, with at most two decimals',
       'INVALID_INTEREST_RATE',
     );
   }
-  if (!(c.maxSavingsMultiple >= 0 && c.maxSavingsMultiple <= 100) || !hundredths(c.maxSavingsMultiple)) {
+  if (!(c.maxSavingsMultiple >= 0 && c.maxSavingsMultiple <= 100) || !isWholeCents(c.maxSavingsMultiple)) {
     throw badRequest(
       'Enter a maximum savings multiple from 0 to 100, with at most two decimals',
       'INVALID_SAVINGS_MULTIPLE',
@@ -158,13 +156,12 @@ export async function updateChamaSettings(
   auth: AuthContext,
   input: ChamaSettingsBody,
 ): Promise<{ settings: ChamaSettings }> {
-  await chamaOf(db, auth.businessId);
   const current = await chamaSettings(db, auth.businessId);
   let contributionMinor = current.contributionMinor;
   if (input.contributionAmount !== undefined) {
     const amount = input.contributionAmount;
     contributionMinor = toMinor(amount);
-    if (!Number.isFinite(amount) || amount < 0 || !hundredths(amount)) {
+    if (!Number.isFinite(amount) || amount < 0 || !isWholeCents(amount)) {
       throw badRequest('Enter a contribution amount of 0 or more, in whole cents', 'INVALID_AMOUNT');
     }
   }
@@ -295,7 +292,6 @@ export async function contributionDefaults(
   auth: AuthContext,
   now: number = Date.now(),
 ): Promise<ChamaContributionDefaultsAnswer> {
-  await chamaOf(db, auth.businessId);
   const me = await ownMember(db, auth);
   const rules = await chamaSettings(db, auth.businessId);
   const today = nairobiDate(now);

@@ -11,10 +11,10 @@
  *   merged by time, then id, so money out (loans paid to the member) joins as one more source.
  */
 import { fromMinor, hasRight, type ChamaStatementAnswer, type ChamaStatementEntry } from '@zanvo/contract';
-import type { AuthContext } from '../auth/guard.ts';
+import type { AuthContext } from '../auth/context.ts';
 import type { Db } from '../db/index.ts';
 import { forbidden, notFound } from '../errors.ts';
-import { chamaOf, ownMember } from './data.ts';
+import { ownMember } from './data.ts';
 import { loanDisbursementEntries } from './loans.ts';
 
 /** The entries one kind of record gives a member's statement, in any order. */
@@ -48,7 +48,6 @@ export const approvedPayments: StatementSource = async (db, businessId, memberId
 export const STATEMENT_SOURCES: readonly StatementSource[] = [approvedPayments, loanDisbursementEntries];
 
 export async function memberStatement(db: Db, auth: AuthContext, memberId: string): Promise<ChamaStatementAnswer> {
-  await chamaOf(db, auth.businessId);
   const me = await ownMember(db, auth);
   if (memberId !== me.id && !hasRight(auth.role, 'manager')) {
     throw forbidden('You can only read your own statement', 'NOT_YOUR_STATEMENT');

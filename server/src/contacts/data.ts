@@ -18,7 +18,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 /** The trimmed national ID, or null when blank; anything but seven or eight digits is refused. */
 function nationalIdOrNull(value: string | undefined): string | null {

@@ -1,5 +1,5 @@
 /**
- * The daily tracker of a DAILY_TRACKER business (any other type: 409 DAILY_TRACKER_ONLY).
+ * The daily tracker of a DAILY_TRACKER business (its routes' `workspace`).
  * Every role of the business may save and read; the data is always the caller's business's.
  *
  * A day. One entry per Nairobi date with four amounts in whole cents: stock bought, cash
@@ -42,18 +42,11 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 export const TRACKER_FIRST_DATE = '2000-01-01';
 
 type DayRow = Selectable<TrackerDaysTable>;
-
-export async function assertDailyTracker(db: Db, businessId: string): Promise<void> {
-  const row = await db.selectFrom('businesses').select('business_type').where('id', '=', businessId).executeTakeFirst();
-  if (row?.business_type !== 'DAILY_TRACKER') {
-    throw conflict('The daily tracker is for daily tracker accounts only.', 'DAILY_TRACKER_ONLY');
-  }
-}
 
 // ---- calendar days ------------------------------------------------------------------------
 
@@ -189,7 +182,6 @@ export async function saveDay(
   input: TrackerEntryBody,
   now: number = Date.now(),
 ): Promise<SavedDay> {
-  await assertDailyTracker(db, actor.businessId);
   const day = checkedDate(input.date, now);
   const figures = checkedFigures(input);
   // Twice at most: a save of the same date that lands between our read and insert is read back.
@@ -247,7 +239,6 @@ export async function trackerReport(
   query: TrackerReportQuery,
   now: number = Date.now(),
 ): Promise<TrackerReport> {
-  await assertDailyTracker(db, businessId);
   const { from, to } = trackerPeriod(query, now);
   const rows = await db
     .selectFrom('tracker_days')

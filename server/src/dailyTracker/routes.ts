@@ -8,7 +8,7 @@ export const dailyTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/daily-tracker/entries',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'signedIn', workspace: 'dailyTracker' },
       schema: { body: TrackerEntryBody, response: { 200: TrackerEntryAnswer, 201: TrackerEntryAnswer } },
     },
     async (request, reply) => {
@@ -20,7 +20,7 @@ export const dailyTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/daily-tracker/report',
     {
-      config: { access: 'signedIn' },
+      config: { access: 'signedIn', workspace: 'dailyTracker' },
       schema: { querystring: TrackerReportQuery, response: { 200: TrackerReport } },
     },
     async (request) => trackerReport(app.db, request.auth.businessId, request.query),

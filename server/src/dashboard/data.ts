@@ -34,7 +34,7 @@ import {
   type DashboardQuery,
 } from '@zanvo/contract';
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { nowIso } from '../ids.ts';

@@ -1,7 +1,6 @@
 /** The managers' dashboard figures, and the owner's "Checked" on a sale to check. */
 import { DashboardAnswer, DashboardQuery, IdParams, OkAnswer } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { forbidden } from '../errors.ts';
 import { dashboard, resolveAttention } from './data.ts';
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,9 +16,8 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A shortfall or flag stays on every owner's Home until an owner has looked at it.
   app.post(
     '/api/v1/reports/attention/:id/resolve',
-    { config: { access: 'viewFinancialDashboard' }, schema: { params: IdParams, response: { 200: OkAnswer } } },
+    { config: { access: 'resolveAttention' }, schema: { params: IdParams, response: { 200: OkAnswer } } },
     async (request) => {
-      if (request.auth.role !== 'OWNER') throw forbidden('Only the owner can mark a sale as checked.', 'OWNER_ONLY');
       await resolveAttention(app.db, request.auth.businessId, request.params.id);
       return { ok: true };
     },

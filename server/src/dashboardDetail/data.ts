@@ -21,12 +21,13 @@
 import {
   DASHBOARD_DETAIL_MAX_ROWS,
   fromMinor,
+  profileFor,
   quantityText,
   type DashboardDetailAnswer,
   type DashboardDetailQuery,
   type DashboardDetailRow,
 } from '@zanvo/contract';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { completedSales, reportRange, standingExpenses } from '../dashboard/data.ts';
 import type { LocalDateRange } from '../dates.ts';
 
@@ -294,7 +295,7 @@ export async function dashboardDetails(
     .where('id', '=', businessId)
     .executeTakeFirst();
   const vehicleId = query.vehicleId?.trim() ? query.vehicleId.trim() : null;
-  const s: Scope = { businessId, range, vehicleId, transport: business?.business_type === 'TRANSPORT' };
+  const s: Scope = { businessId, range, vehicleId, transport: profileFor(business?.business_type).vehicleMode };
   switch (query.metric) {
     case 'sales':
     case 'transactions':

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Migration, type Transaction } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_PG_POOL_MAX, type Config } from '../config.ts';
 import { failureText } from './availability.ts';
@@ -11,6 +11,8 @@ import type { Database } from './schema.ts';
 import { cacheStatements, checkpointInBackground, type Checkpointer } from './sqlite-tuning.ts';
 
 export type Db = Kysely<Database>;
+/** The database or an open transaction on it: what a data function that may run inside one takes. */
+export type DbOrTrx = Db | Transaction<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Where the database reports trouble outside any request: the server's logger (log.ts). */

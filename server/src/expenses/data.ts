@@ -32,7 +32,7 @@ import { badRequest, conflict, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeFor, optionalText } from '../input.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 import { bookCash } from '../shifts/data.ts';
 
 type ExpenseRow = Selectable<ExpensesTable>;

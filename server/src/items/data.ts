@@ -22,6 +22,8 @@ import {
   fromMinor,
   itemNameKey,
   itemNameTakenMessage,
+  ITEM_TYPE_MESSAGE,
+  isItemType,
   quantityFitsUnit,
   quantityText,
   toMinor,
@@ -31,6 +33,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
+import type { Actor } from '../auth/context.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import type { ItemsTable } from '../db/schema.ts';
@@ -42,8 +45,6 @@ import { notifyOwners } from '../notifications/data.ts';
 import { itemMinimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
-
-export const ITEM_TYPES = ['PRODUCT', 'SERVICE', 'STOCK_SOURCE'] as const;
 
 export interface ItemView {
   id: string;
@@ -137,11 +138,6 @@ export async function itemView(db: Db, businessId: string, id: string): Promise<
 
 export type ItemCreateInput = ItemUpsertBody;
 
-export interface Actor {
-  businessId: string;
-  userId: string;
-}
-
 const PRICE_MESSAGE = 'Enter a valid non-negative price';
 const LEVEL_MESSAGE = 'Enter a valid low-stock level';
 const SOURCE_MESSAGE = 'Select a bulk stock source and enter the quantity used per sale';
@@ -212,8 +208,8 @@ export async function createItem(db: Db, actor: Actor, input: ItemCreateInput): 
   const name = cleanItemName(input.name);
   if (name === '') throw badRequest('Item name is required', 'NAME_REQUIRED');
   const itemType = optionalText(input.itemType) ?? 'PRODUCT';
-  if (!(ITEM_TYPES as readonly string[]).includes(itemType)) {
-    throw badRequest('Item type must be PRODUCT, SERVICE or STOCK_SOURCE', 'INVALID_ITEM_TYPE');
+  if (!isItemType(itemType)) {
+    throw badRequest(`Item type ${ITEM_TYPE_MESSAGE}`, 'INVALID_ITEM_TYPE');
   }
   const sellingMinor = price(input.sellingPrice);
   const costMinor = price(input.buyingPrice);

@@ -16,6 +16,8 @@ import {
   ITEM_NAME_TAKEN,
   cleanItemName,
   itemNameKey,
+  ITEM_TYPE_MESSAGE,
+  isItemType,
   quantityFitsUnit,
   toMinor,
   MAX_QUANTITY,
@@ -32,7 +34,7 @@ import { badRequest, conflict } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Insertable } from 'kysely';
-import { ITEM_TYPES, type Actor } from './data.ts';
+import type { Actor } from '../auth/context.ts';
 
 export interface ImportResult {
   importKey: string;
@@ -79,7 +81,7 @@ function quantityProblem(value: number, column: string): string | null {
 
 /** The first problem of a row on its own (names and links are checked across rows later). */
 function rowProblem(row: ItemImportRow, itemType: string, unit: string): string | null {
-  if (!(ITEM_TYPES as readonly string[]).includes(itemType)) return 'item_type must be PRODUCT, SERVICE or STOCK_SOURCE';
+  if (!isItemType(itemType)) return `item_type ${ITEM_TYPE_MESSAGE}`;
   const amounts =
     amountProblem(row.sellingPrice, 'selling_price') ??
     amountProblem(row.buyingPrice, 'buying_price') ??

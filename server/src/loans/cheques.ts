@@ -18,7 +18,7 @@ import { calendarDate, nairobiDate } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 import { owed, paidByLoan } from './data.ts';
 
 type ChequeRow = Selectable<LoanChequesTable>;

@@ -1,7 +1,7 @@
 /**
  * The lending workspace of a LOANS business: borrowers, loans, the cheques held against them,
  * and repayments. Every query is bound to the caller's business, and a business of another
- * type is refused (403 "LOANS_ONLY"). Staff read; every write is a manager's (`routes.ts`).
+ * type is refused (the routes' `workspace`). Staff read; every write is a manager's (`routes.ts`).
  *
  * - Money is whole cents. A loan's repayable amount is what the lender enters: the phone keeps
  *   its interest field locked at 0 % and sends the full sum as the amount. A percent above 0 (from
@@ -83,23 +83,16 @@ import { withTransaction } from '../db/retry.ts';
 import type { LoanPaymentsTable, LoansTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 type LoanRow = Selectable<LoansTable>;
 type PaymentRow = Selectable<LoanPaymentsTable>;
 
 export const MAX_LOAN_MONTHS = 120;
-
-export async function assertLender(db: Db, businessId: string): Promise<void> {
-  const row = await db.selectFrom('businesses').select('business_type').where('id', '=', businessId).executeTakeFirst();
-  if (row?.business_type !== 'LOANS') {
-    throw forbidden('The lending workspace is for loans businesses only.', 'LOANS_ONLY');
-  }
-}
 
 // ---- balances -----------------------------------------------------------------------------
 

@@ -21,30 +21,33 @@ import {
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addCheque, listCheques, postCheque } from './cheques.ts';
-import { assertLender, giveLoan, loanCustomerDetail, loanCustomers, loanDashboard, receivePayment } from './data.ts';
+import { giveLoan, loanCustomerDetail, loanCustomers, loanDashboard, receivePayment } from './data.ts';
 
 export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/loans/dashboard',
-    { config: { access: 'viewFinancialDashboard' }, schema: { response: { 200: LoanDashboardAnswer } } },
+    {
+      config: { access: 'viewFinancialDashboard', workspace: 'loans' },
+      schema: { response: { 200: LoanDashboardAnswer } },
+    },
     async (request) => {
-      await assertLender(app.db, request.auth.businessId);
       return loanDashboard(app.db, request.auth.businessId);
     },
   );
   app.get(
     '/api/v1/loans/customers',
-    { config: { access: 'sell' }, schema: { response: { 200: LoanCustomersAnswer } } },
+    { config: { access: 'sell', workspace: 'loans' }, schema: { response: { 200: LoanCustomersAnswer } } },
     async (request) => {
-      await assertLender(app.db, request.auth.businessId);
       return { customers: await loanCustomers(app.db, request.auth.businessId) };
     },
   );
   app.get(
     '/api/v1/loans/customers/:id',
-    { config: { access: 'sell' }, schema: { params: IdParams, response: { 200: LoanCustomerDetailAnswer } } },
+    {
+      config: { access: 'sell', workspace: 'loans' },
+      schema: { params: IdParams, response: { 200: LoanCustomerDetailAnswer } },
+    },
     async (request) => {
-      await assertLender(app.db, request.auth.businessId);
       return loanCustomerDetail(app.db, request.auth.businessId, request.params.id);
     },
   );
@@ -52,11 +55,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/loans',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'loans' },
       schema: { body: LoanCreateBody, response: { 200: LoanAnswer, 201: LoanAnswer } },
     },
     async (request, reply) => {
-      await assertLender(app.db, request.auth.businessId);
       const { answer, created } = await giveLoan(app.db, app.dialect, request.auth, request.body);
       return reply.code(created ? 201 : 200).send(answer);
     },
@@ -64,11 +66,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/loans/:id/payments',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'loans' },
       schema: { params: IdParams, body: LoanPaymentBody, response: { 200: LoanPaymentAnswer, 201: LoanPaymentAnswer } },
     },
     async (request, reply) => {
-      await assertLender(app.db, request.auth.businessId);
       const { answer, created } = await receivePayment(
         app.db,
         app.dialect,
@@ -81,20 +82,18 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get(
     '/api/v1/loans/cheques',
-    { config: { access: 'sell' }, schema: { response: { 200: LoanChequesAnswer } } },
+    { config: { access: 'sell', workspace: 'loans' }, schema: { response: { 200: LoanChequesAnswer } } },
     async (request) => {
-      await assertLender(app.db, request.auth.businessId);
       return { cheques: await listCheques(app.db, request.auth.businessId) };
     },
   );
   app.post(
     '/api/v1/loans/cheques',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'loans' },
       schema: { body: LoanChequeCreateBody, response: { 200: LoanChequeAnswer, 201: LoanChequeAnswer } },
     },
     async (request, reply) => {
-      await assertLender(app.db, request.auth.businessId);
       const { answer, created } = await addCheque(app.db, app.dialect, request.auth, request.body);
       return reply.code(created ? 201 : 200).send(answer);
     },
@@ -104,11 +103,10 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/loans/cheques/:id/post',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'loans' },
       schema: { params: IdParams, body: LoanChequePostBody, response: { 200: LoanChequePostAnswer } },
     },
     async (request) => {
-      await assertLender(app.db, request.auth.businessId);
       return postCheque(app.db, app.dialect, request.auth, request.params.id, request.body);
     },
   );

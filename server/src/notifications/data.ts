@@ -4,7 +4,8 @@
  * (to the referring business's owners), the referral wallet (a reward credited, a withdrawal
  * asked for). Meant for: low-stock items (stock module).
  */
-import type { DbOrTrx } from '../accounts/data.ts';
+import { rolesWith } from '@zanvo/contract';
+import type { DbOrTrx } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
 
@@ -22,7 +23,7 @@ export async function notifyOwners(db: DbOrTrx, businessId: string, title: strin
     .selectFrom('users')
     .select('id')
     .where('business_id', '=', businessId)
-    .where('role', '=', 'OWNER')
+    .where('role', 'in', rolesWith('ownerNotifications'))
     .where('active', '=', 1)
     .execute();
   if (owners.length === 0) return;

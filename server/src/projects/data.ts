@@ -1,6 +1,6 @@
 /**
  * Projects of a PROJECT business: costs kept against an estimated budget. Any business may list
- * them (others have none); only a PROJECT business may add one (409 PROJECTS_NOT_AVAILABLE).
+ * them (others have none); only a PROJECT business may add one (the route's `workspace`).
  * Names are trimmed and unique per business whatever their letter case (409 PROJECT_NAME_TAKEN).
  * The budget is above zero; the full payment is null (an internal project) or not below zero.
  * `totalSpent` is the project's posted expenses less those a REVERSAL row names, so a removed
@@ -39,7 +39,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { localDateRange } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 type ProjectRow = Selectable<ProjectsTable>;
 
@@ -149,15 +149,7 @@ async function assertNameFree(db: Db, businessId: string, nameKey: string, excep
   if (await query.executeTakeFirst()) throw conflict(NAME_TAKEN, 'PROJECT_NAME_TAKEN');
 }
 
-async function businessType(db: Db, businessId: string): Promise<string | undefined> {
-  const row = await db.selectFrom('businesses').select('business_type').where('id', '=', businessId).executeTakeFirst();
-  return row?.business_type;
-}
-
 export async function createProject(db: Db, actor: Actor, input: ProjectBody): Promise<Project> {
-  if ((await businessType(db, actor.businessId)) !== 'PROJECT') {
-    throw conflict('Projects are kept by project businesses only.', 'PROJECTS_NOT_AVAILABLE');
-  }
   const fields = projectFields(input);
   await assertNameFree(db, actor.businessId, fields.name_key);
   const now = nowIso();

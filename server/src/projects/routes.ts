@@ -21,7 +21,10 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.post(
     '/api/v1/projects',
-    { config: { access: 'manager' }, schema: { body: ProjectBody, response: { 201: ProjectAnswer } } },
+    {
+      config: { access: 'manager', workspace: 'project' },
+      schema: { body: ProjectBody, response: { 201: ProjectAnswer } },
+    },
     async (request, reply) =>
       reply.status(201).send({ project: await createProject(app.db, request.auth, request.body) }),
   );

@@ -24,6 +24,7 @@
  */
 import {
   fromMinor,
+  rolesWith,
   toMinor,
   type ReferralWalletAnswer,
   type ReferralWithdrawal,
@@ -32,7 +33,7 @@ import {
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import type { ReferralSettings } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
@@ -40,7 +41,7 @@ import type { ReferralWithdrawalsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { notifyOwners } from '../notifications/data.ts';
 
@@ -83,9 +84,9 @@ async function creditRewards(db: DbOrTrx, businessId: string, rewardMinor: numbe
               .innerJoin('users as ours', 'ours.phone', 'theirs.phone')
               .select('theirs.id')
               .whereRef('theirs.business_id', '=', 'b.id')
-              .where('theirs.role', '=', 'OWNER')
+              .where('theirs.role', 'in', rolesWith('manageTeam'))
               .where('ours.business_id', '=', businessId)
-              .where('ours.role', '=', 'OWNER'),
+              .where('ours.role', 'in', rolesWith('manageTeam')),
           ),
         ),
       ]),

@@ -9,7 +9,7 @@ import {
   type ShiftsReportAnswer,
 } from '@zanvo/contract';
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import type { LocalDateRange } from '../dates.ts';
 import { dayRows, netExpenses, num } from './figures.ts';
 

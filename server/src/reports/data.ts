@@ -39,7 +39,7 @@ import {
   type SalesSummaryAnswer,
 } from '@zanvo/contract';
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso } from '../ids.ts';

@@ -3,7 +3,7 @@
  * net expenses.
  */
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import type { LocalDateRange } from '../dates.ts';
 
 // PostgreSQL answers sums of bigint as numeric text; SQLite as numbers.

@@ -24,10 +24,11 @@ import {
   fromMinor,
   SMART_ORDER_HISTORY_DAYS,
   compareNames,
+  isWholeUnit,
   type SmartOrderAnswer,
   type SmartOrderRecommendation,
 } from '@zanvo/contract';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
 
 // Balances are sums of doubles (fractional litres); below this they count as empty.
@@ -144,7 +145,7 @@ export async function smartOrder(
 
     const dailySales = inStockDays > 0 ? sold / inStockDays : 0;
     const targetStock = dailySales * targetDays;
-    const perUnit = item.unit === 'PIECE' ? 1 : 100;
+    const perUnit = isWholeUnit(item.unit) ? 1 : 100;
     const suggested = roundUp(targetStock - currentStock, perUnit);
     if (suggested <= 0) continue;
     const estimatedMinor = Math.round(suggested * costMinor);

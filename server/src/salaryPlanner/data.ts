@@ -1,5 +1,5 @@
 /**
- * The salary planner of a SALARY_PLANNER business (any other type: 409 SALARY_PLANNER_ONLY).
+ * The salary planner of a SALARY_PLANNER business (its routes' `workspace`).
  *
  * Bills. The id is the phone's: the same body again answers the stored bill, another body under
  * that id is 409 BILL_ID_REUSED. A MONTHLY bill needs a real due date (its first); a FLEXIBLE
@@ -84,20 +84,13 @@ import { expenseView, postExpense, type ExpenseView } from '../expenses/data.ts'
 import { listTemplates } from '../templates/data.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { orderedId } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 type BillRow = Selectable<BillsTable>;
 type PaymentRow = Selectable<BillPaymentsTable>;
 type IncomeRow = Selectable<SalaryIncomesTable>;
 
 export const BILL_PAYMENT_NOTE = 'Bill payment';
-
-export async function assertSalaryPlanner(db: Db, businessId: string): Promise<void> {
-  const row = await db.selectFrom('businesses').select('business_type').where('id', '=', businessId).executeTakeFirst();
-  if (row?.business_type !== 'SALARY_PLANNER') {
-    throw conflict('The salary planner is for salary planner accounts only.', 'SALARY_PLANNER_ONLY');
-  }
-}
 
 // ---- cycles -------------------------------------------------------------------------------
 
@@ -204,7 +197,6 @@ export async function createBill(
   input: BillCreateBody,
   now: number = Date.now(),
 ): Promise<{ bill: Bill; created: boolean }> {
-  await assertSalaryPlanner(db, actor.businessId);
   const name = input.name.trim();
   const id = input.id.trim();
   if (id === '' || name === '' || !(input.amount > 0) || toMinor(input.amount) <= 0) {
@@ -252,7 +244,6 @@ export async function updateBill(
   input: BillUpdateBody,
   now: number = Date.now(),
 ): Promise<Bill> {
-  await assertSalaryPlanner(db, actor.businessId);
   const name = input.name.trim();
   if (name === '' || !(input.amount > 0) || toMinor(input.amount) <= 0) {
     throw badRequest('Enter the bill name, amount and due date', 'INVALID_BILL');
@@ -324,7 +315,6 @@ export async function payBill(
   input: BillPayBody,
   now: number = Date.now(),
 ): Promise<BillPaymentAnswer> {
-  await assertSalaryPlanner(db, actor.businessId);
   const clientRef = input.clientRef.trim();
   if (clientRef === '') throw badRequest('A payment reference is required', 'CLIENT_REF_REQUIRED');
   if (!(input.amount > 0) || toMinor(input.amount) <= 0) {
@@ -450,7 +440,6 @@ export async function createIncome(
   input: IncomeCreateBody,
   now: number = Date.now(),
 ): Promise<{ income: SalaryIncome; created: boolean }> {
-  await assertSalaryPlanner(db, actor.businessId);
   const id = input.id.trim();
   const description = input.description.trim();
   if (id === '' || description === '' || !(input.amount > 0) || toMinor(input.amount) <= 0) {
@@ -631,7 +620,6 @@ function reservedFor(bill: BillRow, cycle: string, f: CycleFigures, nextSalaryDa
 }
 
 export async function salarySummary(db: Db, businessId: string, now: number = Date.now()): Promise<SalarySummary> {
-  await assertSalaryPlanner(db, businessId);
   const cycle = cycleOf(now);
   const today = nairobiDate(now);
   const incomeRows = await db

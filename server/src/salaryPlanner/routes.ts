@@ -16,7 +16,7 @@ import { createBill, createIncome, payBill, salarySummary, updateBill } from './
 export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/salary-planner/summary',
-    { config: { access: 'recordExpense' }, schema: { response: { 200: SalarySummary } } },
+    { config: { access: 'recordExpense', workspace: 'salaryPlanner' }, schema: { response: { 200: SalarySummary } } },
     async (request) => salarySummary(app.db, request.auth.businessId),
   );
 
@@ -24,7 +24,7 @@ export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/salary-planner/income',
     {
-      config: { access: 'recordExpense' },
+      config: { access: 'recordExpense', workspace: 'salaryPlanner' },
       schema: { body: IncomeCreateBody, response: { 200: IncomeAnswer, 201: IncomeAnswer } },
     },
     async (request, reply) => {
@@ -37,7 +37,7 @@ export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/salary-planner/bills',
     {
-      config: { access: 'recordExpense' },
+      config: { access: 'recordExpense', workspace: 'salaryPlanner' },
       schema: { body: BillCreateBody, response: { 200: BillAnswer, 201: BillAnswer } },
     },
     async (request, reply) => {
@@ -49,7 +49,7 @@ export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/api/v1/salary-planner/bills/:id',
     {
-      config: { access: 'recordExpense' },
+      config: { access: 'recordExpense', workspace: 'salaryPlanner' },
       schema: { params: IdParams, body: BillUpdateBody, response: { 200: BillAnswer } },
     },
     async (request) => ({ bill: await updateBill(app.db, request.auth, request.params.id, request.body) }),
@@ -58,7 +58,7 @@ export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/salary-planner/bills/:id/pay',
     {
-      config: { access: 'recordExpense' },
+      config: { access: 'recordExpense', workspace: 'salaryPlanner' },
       schema: { params: IdParams, body: BillPayBody, response: { 200: BillPaymentAnswer } },
     },
     async (request) => payBill(app.db, request.auth, request.params.id, request.body),

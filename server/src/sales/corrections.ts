@@ -5,8 +5,8 @@
  * Correction: a transport income is one line (the vehicle) paid one way, so the corrected
  * amount becomes the whole sale: the line is quantity 1 at that amount (its unit cost is kept),
  * the sale's total and its one payment are that amount — what the phone's copy becomes too. A
- * sale with several lines or payments, a sale of another business type, or one that is not
- * COMPLETED is refused. Each change keeps the earlier total, quantity and price in
+ * sale with several lines or payments, or one that is not COMPLETED, is refused; the route is a
+ * transport business's only. Each change keeps the earlier total, quantity and price in
  * `sale_corrections`; the same amount again changes and records nothing, so a repeat after a
  * lost answer is harmless. A cash income whose cash went into a shift that is still open has
  * that shift's cash event moved to the new amount; a closed shift's count stands.
@@ -27,7 +27,7 @@ import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 import { dailySaleFromBooks, moveSaleOnDaily } from '../reports/daily.ts';
 import type { SaleView } from './data.ts';
 
@@ -70,16 +70,8 @@ export async function correctSale(db: Db, actor: Actor, saleId: string, amount: 
   const minor = toMinor(amount);
   if (minor <= 0) throw badRequest('Enter an income amount greater than zero.', 'INVALID_AMOUNT');
   return withTransaction(db, async (trx) => {
-    const business = await trx
-      .selectFrom('businesses')
-      .select('business_type')
-      .where('id', '=', actor.businessId)
-      .executeTakeFirst();
     const sale = await saleRow(trx, actor.businessId, saleId);
     if (!sale) throw notFound(SALE_NOT_FOUND, 'SALE_NOT_FOUND');
-    if (business?.business_type !== 'TRANSPORT') {
-      throw unprocessable('Only a transport income can be corrected.', 'NOT_TRANSPORT_INCOME');
-    }
     if (sale.status !== 'COMPLETED') throw notCompleted(sale.status);
     const lines = await trx
       .selectFrom('sale_lines')

@@ -5,7 +5,7 @@
 import { fromMinor, SALES_PAGE_DEFAULT, type ListedSale, type SalesListQuery } from '@zanvo/contract';
 import type { Db } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 export interface SalesPage {
   sales: ListedSale[];

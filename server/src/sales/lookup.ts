@@ -10,7 +10,7 @@ import type { ClosedSaleRefsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { conflict, type HttpError } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { type Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 import { sameSale, type Normalised } from './request.ts';
 import { withLines, type SaleView } from './views.ts';
 

@@ -15,7 +15,7 @@ import {
   SalesListQuery,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { forbidden, notFound } from '../errors.ts';
+import { notFound } from '../errors.ts';
 import { correctSale, voidSale } from './corrections.ts';
 import { completeSale, saleByRef, type SaleView } from './data.ts';
 import { listSales } from './list.ts';
@@ -58,7 +58,7 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/api/v1/sales/:id',
     {
-      config: { access: 'manager' },
+      config: { access: 'manager', workspace: 'transport' },
       schema: { params: IdParams, body: SaleCorrectBody, response: { 200: SaleAnswer } },
     },
     async (request) => ({ sale: await correctSale(app.db, request.auth, request.params.id, request.body.amount) }),
@@ -67,13 +67,9 @@ export const saleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/sales/:id/void',
     {
-      config: { access: 'manager' },
+      config: { access: 'voidSale' },
       schema: { params: IdParams, body: SaleVoidBody, response: { 200: SaleAnswer } },
     },
-    async (request) => {
-      // No right of the role table is the owner's alone for this, so the role is checked here.
-      if (request.auth.role !== 'OWNER') throw forbidden('Only the owner can delete a sale.', 'OWNER_ONLY');
-      return { sale: await voidSale(app.db, request.auth, request.params.id, request.body.reason) };
-    },
+    async (request) => ({ sale: await voidSale(app.db, request.auth, request.params.id, request.body.reason) }),
   );
 };

@@ -11,8 +11,10 @@
  */
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
+import { hasRight } from '@zanvo/contract';
 import { hashPin } from '../auth/tokens.ts';
-import { createBusinessWithOwner, membershipsByPhone, type DbOrTrx } from '../accounts/data.ts';
+import { createBusinessWithOwner, membershipsByPhone } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { nowIso } from '../ids.ts';
 import { normalizePhone } from '../accounts/phone.ts';
 import { seedDemoCatalogue } from '../items/demo.ts';
@@ -70,7 +72,7 @@ export async function seedDemo(db: Db, pin = '1234'): Promise<DemoBusiness & { c
 
 async function demoOwner(db: DbOrTrx, phone: string): Promise<DemoBusiness | undefined> {
   const owner = (await membershipsByPhone(db, phone)).find(
-    (m) => m.role === 'OWNER' && m.businessName === DEMO_BUSINESS_NAME,
+    (m) => hasRight(m.role, 'manageTeam') && m.businessName === DEMO_BUSINESS_NAME,
   );
   return owner && { businessId: owner.businessId, ownerId: owner.userId };
 }

@@ -29,7 +29,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeFor, nonNegative, optionalText } from '../input.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 type ShiftRow = Selectable<ShiftsTable>;
 

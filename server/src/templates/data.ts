@@ -22,7 +22,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { calendarDate } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
-import type { Actor } from '../items/data.ts';
+import type { Actor } from '../auth/context.ts';
 
 export const VEHICLE_REQUIRED_MESSAGE = 'Select the vehicle covered by this bill or service.';
 

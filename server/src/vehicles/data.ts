@@ -12,7 +12,7 @@
  */
 import { fromMinor, type VehicleReportAnswer, type VehicleRow } from '@zanvo/contract';
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../accounts/data.ts';
+import type { DbOrTrx } from '../db/index.ts';
 import { completedSales, num, standingExpenses } from '../dashboard/data.ts';
 import type { LocalDateRange } from '../dates.ts';
 import { notFound } from '../errors.ts';
@@ -27,12 +27,6 @@ export async function listVehicles(db: DbOrTrx, businessId: string): Promise<Veh
 
 /** The vehicles with driver and conductor and their contacts, by registration. */
 async function vehiclesWithCrew(db: DbOrTrx, businessId: string): Promise<VehicleRow[]> {
-  const business = await db
-    .selectFrom('businesses')
-    .select('business_type')
-    .where('id', '=', businessId)
-    .executeTakeFirst();
-  if (business?.business_type !== 'TRANSPORT') return [];
   const rows = await db
     .selectFrom('items')
     .select(['id', 'name', 'driver_name', 'driver_contact', 'conductor_name', 'conductor_contact'])

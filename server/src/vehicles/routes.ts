@@ -13,7 +13,7 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v1/reports/vehicles',
     {
-      config: { access: 'recordExpense' },
+      config: { access: 'recordExpense', workspace: 'transport' },
       schema: { querystring: VehicleReportQuery, response: { 200: VehicleReportsAnswer } },
     },
     async (request) => {

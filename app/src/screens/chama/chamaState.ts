@@ -86,7 +86,7 @@ export function useChamaHub(
   const [reports, setReports] = useState<ChamaReportsAnswer | null>(null);
   const [chosenReport, setChosenReport] = useState<ChamaReportKey>('savings');
   const loanForms = useLoanForms();
-  const owner = accessForRole(session.user.role).role === 'OWNER';
+  const owner = accessForRole(session.user.role).decideChamaLoan;
   const busy = acting || loads > 0;
   // A contribution tried and not yet known to have landed: the same one again goes under the
   // same reference, so a retry after a lost answer is recorded once.

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { profileFor, type VehicleRow } from '@zanvo/contract';
+import { hasRight, profileFor, type VehicleRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useBusyAction, useMounted } from '../../shell/scaffold';
@@ -80,7 +80,7 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
     void load();
   }, [load, refreshCount]);
 
-  const owner = session.user.role === 'OWNER';
+  const owner = hasRight(session.user.role, 'resolveAttention');
   const checked = (id: string) => {
     void run('Cannot mark as checked', async () => {
       await markChecked(session, id);

@@ -44,7 +44,7 @@ const CORRECTION_FIELDS: FieldLabels = { amount: 'Correct amount (KES)' };
 export function DashboardDetail({ session, onBack, selection }: DashboardDetailProps) {
   const { metric, filter } = selection;
   const vehicleMode = profileFor(session.business.businessType).vehicleMode;
-  const isOwner = accessForRole(session.user.role).role === 'OWNER';
+  const isOwner = accessForRole(session.user.role).voidSale;
   const auth = authOf(session);
   const mounted = useMounted();
   const { busy, run } = useBusyAction(true, CORRECTION_FIELDS);

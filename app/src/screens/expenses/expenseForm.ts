@@ -30,7 +30,7 @@ export function expenseModes(businessType: string, role: string): ExpenseModes {
     project: profile.projectMode,
     transport: profile.vehicleMode,
     salaryPlanner: profile.workspace === 'salaryPlanner',
-    owner: accessForRole(role).role === 'OWNER',
+    owner: accessForRole(role).correctExpenses,
   };
 }
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { StaffRole, TeamMember } from '@zanvo/contract';
+import { hasRight, type StaffRole, type TeamMember } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useAuth, useBusyAction } from '../../shell/scaffold';
@@ -46,7 +46,7 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
     void load();
   }, [load]);
 
-  const activeEmployees = users.filter((u) => u.active && u.role !== 'OWNER').length;
+  const activeEmployees = users.filter((u) => u.active && !hasRight(u.role, 'manageTeam')).length;
   const full = activeEmployees >= EMPLOYEE_SLOTS;
 
   const save = async () => {
@@ -156,10 +156,10 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
           {user.active && user.id !== session.user.id ? (
             <Btn title="Deactivate" secondary disabled={busy} onPress={() => void deactivate(user.id)} />
           ) : null}
-          {user.active && user.id !== session.user.id && user.role !== 'OWNER' ? (
+          {user.active && user.id !== session.user.id && !hasRight(user.role, 'manageTeam') ? (
             <Btn title="Reset PIN" secondary disabled={busy} onPress={() => resetPin(user)} />
           ) : null}
-          {!user.active && user.role !== 'OWNER' ? (
+          {!user.active && !hasRight(user.role, 'manageTeam') ? (
             <Btn
               title={full ? 'No free slot to reactivate' : 'Reactivate'}
               secondary

@@ -3,7 +3,14 @@ import type { Rights } from '@zanvo/contract';
 /** The rights the hub looks at. */
 export type HubRights = Pick<
   Rights,
-  'role' | 'manager' | 'manageTeam' | 'receiveStock' | 'recordExpense' | 'viewBusinessSales' | 'viewReports'
+  | 'role'
+  | 'manager'
+  | 'manageTeam'
+  | 'receiveStock'
+  | 'recordExpense'
+  | 'viewBusinessSales'
+  | 'viewReports'
+  | 'serviceWork'
 >;
 
 /** A hub route's name; `menu` is the hub's own menu. Checked against the route table's keys. */

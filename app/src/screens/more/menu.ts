@@ -53,7 +53,7 @@ const ACTION_CARDS = {
       description: 'Return to your workspace',
       action: { kind: 'shell', screen: 'Home' },
     },
-    shows: (rights) => rights.role === 'SERVICE_WORKER',
+    shows: (rights) => rights.serviceWork,
   },
   sell: {
     entry: { key: 'sell', title: 'Sell', description: 'Create a new sale', action: { kind: 'shell', screen: 'Sell' } },

@@ -425,7 +425,7 @@ export const hubRoutes = {
       {
         key: 'profile',
         title: 'Profile',
-        description: menu === 'grid' && rights.role !== 'OWNER' ? 'Account details' : 'Account and businesses',
+        description: menu === 'grid' && !rights.manageTeam ? 'Account details' : 'Account and businesses',
       },
     ],
   }),

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ItemImportRow } from '@zanvo/contract';
+import { profileFor, type ItemImportRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { XLSX_MIME_TYPE, XLSX_UTI, canShareFiles, pickWorkbookFile, shareFile } from '../../platform/workbook';
@@ -42,7 +42,7 @@ interface Held {
 /** Loads a whole catalogue from an Excel workbook: template, checked rows, review, import. */
 export function ImportItemsScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
   const auth = authOf(session);
-  const pharmacy = session.business.businessType === 'PHARMACY';
+  const pharmacy = profileFor(session.business.businessType).pharmacyCatalogue;
   const [held, setHeld] = useState<Held | null>(null);
   const { busy, running, run } = useBusyAction();
   // The same rows sent again after an attempt whose answer was lost (the workbook chosen again

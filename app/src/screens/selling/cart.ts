@@ -3,7 +3,7 @@
  * each takes a list and gives a new one (or a yes/no) and never changes the list it was given.
  * Quantities are doubles kept to nine decimals, as the store keeps stock, so 0.1 × 3 stays 0.3.
  */
-import { MAX_QUANTITY, quantityText, unitWord } from '@zanvo/contract';
+import { MAX_QUANTITY, quantityText, unitSoldInParts, unitWord } from '@zanvo/contract';
 import { roundQuantity, wholeUnits } from '../../store/quantity';
 
 /** The fields the search looks at; a missing one counts as empty text. */
@@ -75,18 +75,12 @@ function readLimit(value: number | string | null | undefined): number {
   return Number(value);
 }
 
-/** Units sold in parts (0.75 L); every other unit, pieces first, is sold whole. */
-const FRACTION_UNITS = new Set(['LITRE', 'KG', 'KILOGRAM']);
 /** Typed quantities stop at thousandths: a millilitre, a gram. */
 const QUANTITY_DECIMALS = 3;
 
 /** True when the item may be sold in parts of a unit. */
 export function sellsInParts(item: CartItem): boolean {
-  return FRACTION_UNITS.has(
-    String(item.unit ?? '')
-      .trim()
-      .toUpperCase(),
-  );
+  return unitSoldInParts(item.unit);
 }
 
 /** The stock a line draws on: `pool` of it in hand, `per` of it taken by each unit sold. */

@@ -3,7 +3,16 @@
  * into import rows, checked row by row. Cells are read as their values, so a price of 12.5 in
  * a cell formatted without decimals imports as 12.5, not as the "13" Excel shows.
  */
-import { MAX_AMOUNT, MAX_IMPORT_ROWS, MAX_QUANTITY, isWholeCents, type ItemImportRow } from '@zanvo/contract';
+import {
+  ITEM_TYPE_MESSAGE,
+  MAX_AMOUNT,
+  MAX_IMPORT_ROWS,
+  MAX_QUANTITY,
+  isItemType,
+  isWholeCents,
+  quantityFitsUnit,
+  type ItemImportRow,
+} from '@zanvo/contract';
 import {
   readWorkbook,
   writeWorkbook,
@@ -168,13 +177,13 @@ function generalRow(record: Record_, seen: Set<string>): ItemImportRow {
   const { n } = record;
   const name = readName(record, 'name', seen, 'item name');
   const itemType = text(record.cell('item_type')).trim().toUpperCase() || 'PRODUCT';
-  if (itemType !== 'PRODUCT' && itemType !== 'SERVICE' && itemType !== 'STOCK_SOURCE') {
-    throw new WorkbookProblem(`Row ${n}: item_type must be PRODUCT, SERVICE or STOCK_SOURCE`);
+  if (!isItemType(itemType)) {
+    throw new WorkbookProblem(`Row ${n}: item_type ${ITEM_TYPE_MESSAGE}`);
   }
   const unit = text(record.cell('unit')).trim().toUpperCase() || 'PIECE';
   if (unit.length > UNIT_MAX) throw new WorkbookProblem(`Row ${n}: unit must be at most ${UNIT_MAX} characters`);
   const openingQuantity = readNumber(record, 'opening_quantity', false, MAX_QUANTITY);
-  if (unit === 'PIECE' && !Number.isInteger(openingQuantity)) {
+  if (!quantityFitsUnit(openingQuantity, unit)) {
     throw new WorkbookProblem(`Row ${n}: PIECE opening_quantity must be a whole number`);
   }
   const sourceName = text(record.cell('stock_source_name')).trim();

@@ -1,8 +1,9 @@
 // Shapes of items: as stored, as the app sees them, as typed in, as queued and as the backend sends them.
+import type { ItemType } from '@zanvo/contract';
 import type { AmountInput } from '../money';
 import type { Scalar } from '../values';
 
-export type ItemType = 'PRODUCT' | 'SERVICE' | 'STOCK_SOURCE';
+export type { ItemType };
 
 /** An `items` row as stored. */
 export interface ItemRow {
