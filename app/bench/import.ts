@@ -12,7 +12,7 @@
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
-import { toMinor, type ItemImportRow } from '@zanvo/contract';
+import { itemNameKey, toMinor, type ItemImportRow } from '@zanvo/contract';
 import type * as WorkbookModule from '../src/platform/workbook/testing';
 import type * as ItemWorkbookModule from '../src/screens/selling/itemWorkbook';
 
@@ -152,6 +152,7 @@ async function main(): Promise<void> {
           business_id: bare.business.id,
           id,
           name: r.name,
+          name_key: itemNameKey(r.name),
           item_type: r.itemType,
           selling_price_minor: toMinor(r.sellingPrice),
           current_cost_minor: toMinor(r.buyingPrice),
