@@ -14,6 +14,7 @@ import { savingsByMember } from './members.ts';
 
 export type RequestRow = Selectable<ChamaLoanRequestsTable>;
 export type LoanRow = Selectable<ChamaLoansTable>;
+
 export const REPAYMENT = 'LOAN_REPAYMENT';
 
 const lendingPart = (r: ChamaRules): ChamaLoanRules => ({
@@ -31,6 +32,7 @@ export async function loanRules(db: Db, businessId: string): Promise<ChamaLoanRu
 }
 
 export const kes = (minor: number) => `KES ${fromMinor(minor).toLocaleString('en-US')}`;
+
 // ---- reads ----
 
 export const totalOf = (loan: LoanRow) => Number(loan.principal_minor) + Number(loan.interest_minor);
