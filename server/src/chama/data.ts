@@ -38,7 +38,7 @@ import {
   type ChamaMemberCreatedAnswer,
   type ChamaMembersAnswer,
 } from '@zanvo/contract';
-import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
+import { normalizePhone, PHONE_MESSAGE } from '../accounts/data.ts';
 import type { AuthContext } from '../auth/context.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import type { Db } from '../db/index.ts';
