@@ -1,5 +1,6 @@
 // One lint for the whole repository: typescript-eslint's recommended rules, the two promise rules
 // with type information, Prettier owning the layout, and the layering as import boundaries.
+import fs from 'node:fs';
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import prettier from 'eslint-config-prettier';
@@ -153,6 +154,26 @@ const RULE_FILES_EXEMPT = [
 const REQUEST_APIS = ['fetch', 'XMLHttpRequest'];
 const REQUESTS = 'Requests go through sync/api (the endpoint functions).';
 const MIGRATION = 'A migration imports only kysely, node: built-ins, other migrations and the types of db/schema.ts.';
+// The server's families, one folder each under server/src, import each other only through their
+// declared entry points, so the files behind them can be split or moved without touching the
+// neighbours. db/ and auth/ are shared infrastructure, like the modules at the top of server/src.
+const SERVER_SHARED = ['db', 'auth'];
+const SERVER_ENTRY_POINTS = ['data.ts', 'routes.ts'];
+// Families that declare other entry points: the demo seed, and the catalogue it lays out.
+const SERVER_OWN_ENTRY_POINTS = { items: ['data.ts', 'routes.ts', 'demo.ts'], seed: ['demo.ts'] };
+const serverFamilies = fs
+  .readdirSync(new URL('./server/src', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !SERVER_SHARED.includes(e.name))
+  .map((e) => e.name);
+const familyImports = serverFamilies.map((family) => {
+  const entries = SERVER_OWN_ENTRY_POINTS[family] ?? SERVER_ENTRY_POINTS;
+  const names = entries.map((file) => file.replace(/\.ts$/, '')).join('|');
+  return {
+    regex: `^(\\.\\./)+${family}/(?!(${names})${ext}$)`,
+    message: `Import the ${family} family through ${entries.join(' or ')}; re-export there what other families need.`,
+  };
+});
+
 const boundaries = [
   {
     files: [`${src}/**/*.{ts,tsx}`, 'app/index.ts'],
@@ -208,6 +229,10 @@ const boundaries = [
         },
       ],
     },
+  },
+  {
+    files: serverFamilies.map((family) => `server/src/${family}/**`),
+    rules: { 'no-restricted-imports': ['error', { patterns: familyImports }] },
   },
   // Tests, test helpers, journeys and benchmarks wire real parts together across layers.
   {

@@ -2,6 +2,7 @@
 // promise rules, tried on snippets placed in each folder, so a change to the config cannot switch
 // one off unnoticed.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { ESLint } from 'eslint';
@@ -112,6 +113,25 @@ const cases = [
   ['server/src/db/migrations/250_thing.ts', "import { randomUUID } from 'node:crypto';", false],
   ['server/src/db/migrations/250_thing.ts', "import type { Database } from '../schema.ts';", false],
   ['server/src/db/migrations/index.ts', "import * as accounts001 from './001_accounts.ts';", false],
+  // a server family is reached through its entry points only, type imports and re-exports included
+  ['server/src/sales/probe.ts', "import { addSaleToDaily } from '../reports/daily.ts';", true],
+  ['server/src/sales/probe.ts', "import { costBasisMinor } from '../items/pricing';", true],
+  ['server/src/chama/probe.ts', "import type { LoanRow } from '../loans/balances.ts';", true],
+  ['server/src/seed/probe.ts', "import { normalizePhone } from '../accounts/phone.ts';", true],
+  ['server/src/dashboard/probe.ts', "export { salesFigures } from '../reports/figures.ts';", true],
+  ['server/src/vehicles/probe.ts', "import { dashboard } from '../dashboard/data/figures.ts';", true],
+  // a family that declares its own entry points has no data.ts one
+  ['server/src/items/probe.ts', "import { seedDemo } from '../seed/data.ts';", true],
+  ['server/src/sales/probe.ts', "import { addSaleToDaily } from '../reports/data.ts';", false],
+  ['server/src/sales/probe.ts', "import { costBasisMinor } from '../items/data';", false],
+  ['server/src/vehicles/probe.ts', "import { dashboardRoutes } from '../dashboard/routes.ts';", false],
+  ['server/src/seed/probe.ts', "import { seedDemoCatalogue } from '../items/demo.ts';", false],
+  ['server/src/items/probe.ts', "import type { DemoHook } from '../seed/demo.ts';", false],
+  ['server/src/chama/probe.ts', "import { loanSchedule } from './schedule.ts';", false],
+  ['server/src/chama/probe.ts', "import { withTransaction } from '../db/retry.ts';", false],
+  ['server/src/chama/probe.ts', "import type { AuthContext } from '../auth/context.ts';", false],
+  ['server/src/chama/probe.ts', "import { nowIso } from '../ids.ts';", false],
+  ['server/src/app.ts', "import { chamaBookRoutes } from './chama/bookRoutes.ts';", false],
   // roles and business types are asked through the contract, never compared as text
   [`${S}/screens/more/Thing.tsx`, "export const owner = (role: string) => role === 'OWNER';", true],
   [
@@ -151,9 +171,23 @@ const cases = [
   [`${S}/testing/api.ts`, "export const load = () => globalThis.fetch('/health');", false],
 ];
 
+// Every server family, today's and any added later, is held to the entry points of the others.
+const families = fs
+  .readdirSync(path.join(root, 'server/src'), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !['db', 'auth'].includes(e.name))
+  .map((e) => e.name);
+const familyCases = families.flatMap((family) => {
+  const other = family === 'reports' ? 'sales' : 'reports';
+  return [
+    [`server/src/${family}/probe.ts`, `import { x } from '../${other}/figures.ts';`, true],
+    [`server/src/${family}/probe.ts`, `import { x } from '../${other}/data.ts';`, false],
+  ];
+});
+
 test('the boundaries hold in each folder', async () => {
+  assert.ok(families.includes('chama') && families.includes('sales'), families.join());
   const wrong = [];
-  for (const [file, line, fires] of cases) {
+  for (const [file, line, fires] of [...cases, ...familyCases]) {
     const messages = await restrictedImports(file, `${line}\n`);
     const broken = messages.find((m) => m.ruleId === null);
     if (broken) wrong.push(`${file}: ${line} → ${broken.message}`);

@@ -11,6 +11,8 @@ import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
 import { rolesWith, type BusinessType, type PinChangeReason, type Role } from '@zanvo/contract';
 
+export { normalizePhone, PHONE_MESSAGE } from './phone.ts';
+
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;
 

@@ -36,7 +36,7 @@ import type { Db } from '../db/index.ts';
 import type { ChamaSettingsTable } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { ownMember } from './data.ts';
+import { ownMember } from './members.ts';
 
 /** The settings in the units the group's rules work in. */
 export interface ChamaRules {

@@ -44,6 +44,8 @@ import { eventTimeFor, optionalText } from '../input.ts';
 import { notifyOwners } from '../notifications/data.ts';
 import { itemMinimumPriceMinor } from './pricing.ts';
 
+export { costBasisMinor, itemMinimumPriceMinor } from './pricing.ts';
+
 export type ItemRow = Selectable<ItemsTable>;
 
 export interface ItemView {

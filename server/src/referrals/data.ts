@@ -32,7 +32,7 @@ import {
   type ReferralWithdrawalBody,
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
-import { normalizePhone, PHONE_MESSAGE } from '../accounts/phone.ts';
+import { normalizePhone, PHONE_MESSAGE } from '../accounts/data.ts';
 import type { DbOrTrx } from '../db/index.ts';
 import type { ReferralSettings } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';

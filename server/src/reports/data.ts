@@ -46,6 +46,7 @@ import { nowIso } from '../ids.ts';
 import { expensesTotalMinor, netExpenses, num, salesFigures } from './figures.ts';
 
 export { auditReport, employeesReport, shiftsReport } from './activity.ts';
+export { addSaleToDaily, dailySaleFromBooks, moveSaleOnDaily } from './daily.ts';
 export { salesFigures, type SalesFigures } from './figures.ts';
 
 const DAY_MS = 86_400_000;

@@ -28,7 +28,7 @@ import { withTransaction } from '../db/retry.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Actor } from '../auth/context.ts';
-import { dailySaleFromBooks, moveSaleOnDaily } from '../reports/daily.ts';
+import { dailySaleFromBooks, moveSaleOnDaily } from '../reports/data.ts';
 import type { SaleView } from './data.ts';
 
 async function saleRow(db: Db, businessId: string, saleId: string) {

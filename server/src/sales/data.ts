@@ -59,7 +59,7 @@ import { nowIso, orderedId } from '../ids.ts';
 import { nairobiDate } from '../dates.ts';
 import { eventTimeOrNull } from '../input.ts';
 import { notifyOwners } from '../notifications/data.ts';
-import { addSaleToDaily } from '../reports/daily.ts';
+import { addSaleToDaily } from '../reports/data.ts';
 import { bookCash } from '../shifts/data.ts';
 import { claimRef, closedRef, referenceClosed, releaseRef, repeatAnswer, saleByClientRef } from './lookup.ts';
 import { takeNumber } from './numbering.ts';

@@ -3,7 +3,7 @@ import { fromMinor, quantityFitsUnit } from '@zanvo/contract';
 import { kes } from '../attribution.ts';
 import { conflict, notFound, unprocessable } from '../errors.ts';
 import { orderedId } from '../ids.ts';
-import { costBasisMinor, itemMinimumPriceMinor } from '../items/pricing.ts';
+import { costBasisMinor, itemMinimumPriceMinor } from '../items/data.ts';
 import { lineTotalMinor, type Normalised } from './request.ts';
 import type { SaleItem } from './statements.ts';
 

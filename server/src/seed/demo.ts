@@ -13,10 +13,9 @@ import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { hasRight } from '@zanvo/contract';
 import { hashPin } from '../auth/tokens.ts';
-import { createBusinessWithOwner, membershipsByPhone } from '../accounts/data.ts';
 import type { DbOrTrx } from '../db/index.ts';
 import { nowIso } from '../ids.ts';
-import { normalizePhone } from '../accounts/phone.ts';
+import { createBusinessWithOwner, membershipsByPhone, normalizePhone } from '../accounts/data.ts';
 import { seedDemoCatalogue } from '../items/demo.ts';
 
 export const DEMO_PHONE = '0700000000';
