@@ -160,7 +160,7 @@ const MIGRATION = 'A migration imports only kysely, node: built-ins, other migra
 const SERVER_SHARED = ['db', 'auth'];
 const SERVER_ENTRY_POINTS = ['data.ts', 'routes.ts'];
 // Families that declare other entry points: the demo seed, and the catalogue it lays out.
-const SERVER_OWN_ENTRY_POINTS = { items: ['data.ts', 'routes.ts', 'demo.ts'], seed: ['demo.ts'] };
+const SERVER_OWN_ENTRY_POINTS = { items: ['data.ts', 'routes.ts', 'demo.ts'], seed: ['demo.ts', 'hooks.ts'] };
 const serverFamilies = fs
   .readdirSync(new URL('./server/src', import.meta.url), { withFileTypes: true })
   .filter((e) => e.isDirectory() && !SERVER_SHARED.includes(e.name))

@@ -3,8 +3,8 @@
  * DATABASE_UNAVAILABLE and heals by itself once PostgreSQL is back (the pool opens new
  * connections); the second is a fault of the request or of the server.
  */
-import { sql } from 'kysely';
-import type { Db } from './index.ts';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.ts';
 
 /** Node's codes for a connection that could not be made or broke. */
 const NETWORK_CODES = new Set([
@@ -74,7 +74,7 @@ function passwordOf(databaseUrl: string | undefined): string {
 }
 
 /** Why `select 1` did not answer within `limitMs`, or undefined when it did. */
-export function databaseFailure(db: Db, limitMs: number): Promise<unknown> {
+export function databaseFailure(db: Kysely<Database>, limitMs: number): Promise<unknown> {
   return new Promise((resolve) => {
     // A query that outlives the limit settles later (the pool's own timeout ends it); its result is dropped.
     const timer = setTimeout(() => resolve(new Error(`select 1 did not answer within ${limitMs} ms`)), limitMs);

@@ -1,5 +1,5 @@
 /** Demo catalogue: a few products, a service, and bulk milk sold by the 500 ml packet. */
-import type { DemoHook } from '../seed/demo.ts';
+import type { DemoHook } from '../seed/hooks.ts';
 import { createItem, type ItemCreateInput } from './data.ts';
 
 const DEMO_ITEMS: ItemCreateInput[] = [

@@ -17,17 +17,12 @@ import type { DbOrTrx } from '../db/index.ts';
 import { nowIso } from '../ids.ts';
 import { createBusinessWithOwner, membershipsByPhone, normalizePhone } from '../accounts/data.ts';
 import { seedDemoCatalogue } from '../items/demo.ts';
+import type { DemoBusiness, DemoHook } from './hooks.ts';
 
 export const DEMO_PHONE = '0700000000';
 export const DEMO_BUSINESS_NAME = 'Zanvo Demo Shop';
 
-export interface DemoBusiness {
-  businessId: string;
-  ownerId: string;
-}
-
-/** Adds demo data (items, stock …) to a freshly created demo business. */
-export type DemoHook = (db: Db, demo: DemoBusiness) => Promise<void>;
+export type { DemoBusiness, DemoHook } from './hooks.ts';
 
 /** Extra demo data, run once when the demo business is created. */
 export const demoHooks: DemoHook[] = [
