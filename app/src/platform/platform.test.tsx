@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { OpenDatePicker } from './datePicker/index-types';
 import { SafeAreaProvider, SafeAreaView } from './safeArea';
@@ -88,8 +88,12 @@ test('the web alert dialog shows one alert at a time with real buttons', async (
   await render(<AlertHost />);
   expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
 
-  showAlert('Sale rejected', 'Insufficient stock', [{ text: 'Cancel' }, { text: 'Retry', onPress: onRetry }]);
-  showAlert('Saved');
+  // Called from outside a component, as a screen's finished work calls it: the dialog's update
+  // is the test's event.
+  await act(() => {
+    showAlert('Sale rejected', 'Insufficient stock', [{ text: 'Cancel' }, { text: 'Retry', onPress: onRetry }]);
+    showAlert('Saved');
+  });
   const dialog = await screen.findByRole('alert');
   expect(dialog).toHaveProp('aria-modal', true);
   expect(screen.getByText('Sale rejected')).toBeOnTheScreen();

@@ -1,6 +1,7 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ChamaExpense, ChamaStatementAnswer } from '@zanvo/contract';
-import { clientRecordId, readTypedNumber } from '../../shell/ui';
+import { useMoneyWrites } from '../../shell/scaffold';
+import { readTypedNumber } from '../../shell/ui';
 import {
   fetchChamaExpenses,
   fetchChamaSettings,
@@ -40,9 +41,9 @@ export function useChamaBooks() {
   const [statement, setStatement] = useState<ChamaStatementAnswer | null>(null);
   const [settings, setSettings] = useState<SettingsDraft | null>(null);
   const [openChoice, setOpenChoice] = useState<string | null>(null);
-  // An expense tried and not yet known to have landed: the same one again goes under the same
-  // reference, so a retry after a lost answer is recorded once.
-  const pendingExpense = useRef<{ key: string; clientRef: string } | null>(null);
+  // The same expense sent again after a lost answer goes under the same reference, so it is
+  // recorded once.
+  const expenseWrites = useMoneyWrites('cex');
   const store: BookStore = useMemo(() => ({ setExpenses, setStatement, setSettings, setOpenChoice }), []);
   return {
     expenses,
@@ -53,7 +54,7 @@ export function useChamaBooks() {
     setSettings,
     openChoice,
     setOpenChoice,
-    pendingExpense,
+    expenseWrites,
     store,
   };
 }
@@ -122,14 +123,9 @@ export function ChamaExpenseAdd({ books, auth, busy, act }: ChamaBookPageProps) 
       quickAddRecurring: f.quickAddRecurring,
       recurringFrequency: f.recurringFrequency,
     };
-    const key = JSON.stringify(body);
-    const earlier = books.pendingExpense.current;
-    const attempt = earlier?.key === key ? earlier : { key, clientRef: clientRecordId('cex') };
-    books.pendingExpense.current = attempt;
     void act(
       async () => {
-        await postChamaExpense(auth, { clientRef: attempt.clientRef, ...body });
-        if (books.pendingExpense.current === attempt) books.pendingExpense.current = null;
+        await books.expenseWrites.send(body, (clientRef) => postChamaExpense(auth, { clientRef, ...body }));
       },
       'Expense posted',
       'expenses-menu',

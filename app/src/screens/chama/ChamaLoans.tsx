@@ -1,7 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaLoan, ChamaLoanRequest, ChamaLoanRules, ChamaLoansAnswer } from '@zanvo/contract';
-import { Btn, Card, Field, MenuCard, clientRecordId, colors, countOf, money, readTypedNumber } from '../../shell/ui';
+import type { MoneyWrites } from '../../shell/retryReference';
+import { useMoneyWrites } from '../../shell/scaffold';
+import { Btn, Card, Field, MenuCard, colors, countOf, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { requestChamaLoan, reviewLoanRequest, submitLoanRepayment, type Auth } from '../../sync/endpoints';
 
@@ -32,42 +34,31 @@ interface RepaymentDraft {
 const NEW_REQUEST: LoanRequestForm = { amount: '', durationMonths: '', reason: '' };
 const NO_DRAFT: RepaymentDraft = { amount: '', reference: '' };
 
-/** A write tried and not yet known to have landed; the same body again reuses its reference. */
-interface Attempt {
-  key: string;
-  clientRef: string;
-}
-
 export interface LoanForms {
   request: LoanRequestForm;
   setRequest: (change: (f: LoanRequestForm) => LoanRequestForm) => void;
   /** What was typed on each loan's card, by loan id: an amount belongs to the loan it was typed for. */
   drafts: Record<string, RepaymentDraft>;
   setDraft: (loanId: string, change: Partial<RepaymentDraft>) => void;
-  attempt: (slot: string, body: unknown, prefix: string) => Attempt;
-  settle: (slot: string, attempt: Attempt) => void;
+  /** Loan requests; the same request sent again after a lost answer keeps its reference. */
+  requests: MoneyWrites;
+  /** Repayments, one reference per loan. */
+  repayments: MoneyWrites;
 }
 
 /** The loan forms, kept by the hub while it is open (not emptied after a submission). */
 export function useLoanForms(): LoanForms {
   const [request, setRequest] = useState<LoanRequestForm>(NEW_REQUEST);
   const [drafts, setDrafts] = useState<Record<string, RepaymentDraft>>({});
-  const attempts = useRef(new Map<string, Attempt>());
+  const requests = useMoneyWrites('clr');
+  const repayments = useMoneyWrites('crp');
   return {
     request,
     setRequest,
     drafts,
     setDraft: (loanId, change) => setDrafts((d) => ({ ...d, [loanId]: { ...(d[loanId] ?? NO_DRAFT), ...change } })),
-    attempt: (slot, body, prefix) => {
-      const key = JSON.stringify(body);
-      const earlier = attempts.current.get(slot);
-      const next = earlier?.key === key ? earlier : { key, clientRef: clientRecordId(prefix) };
-      attempts.current.set(slot, next);
-      return next;
-    },
-    settle: (slot, attempt) => {
-      if (attempts.current.get(slot) === attempt) attempts.current.delete(slot);
-    },
+    requests,
+    repayments,
   };
 }
 
@@ -126,11 +117,9 @@ export function LoanRequest({ auth, loans, forms, busy, act }: ChamaLoanPagesPro
       durationMonths: readTypedNumber(forms.request.durationMonths),
       reason: forms.request.reason,
     };
-    const attempt = forms.attempt('request', body, 'clr');
     act(
       async () => {
-        await requestChamaLoan(auth, { clientRef: attempt.clientRef, ...body });
-        forms.settle('request', attempt);
+        await forms.requests.send(body, (clientRef) => requestChamaLoan(auth, { clientRef, ...body }));
       },
       'Loan request submitted',
       'loans-menu',
@@ -171,11 +160,11 @@ export function LoanRepay({ auth, loans, forms, busy, act }: ChamaLoanPagesProps
     if (busy) return;
     const draft = forms.drafts[loanId] ?? NO_DRAFT;
     const body = { loanId, amount: readTypedNumber(draft.amount), paymentMethod: 'MPESA', reference: draft.reference };
-    const attempt = forms.attempt(`repay:${loanId}`, body, 'crp');
     act(
       async () => {
-        await submitLoanRepayment(auth, { clientRef: attempt.clientRef, ...body });
-        forms.settle(`repay:${loanId}`, attempt);
+        await forms.repayments.send(body, (clientRef) => submitLoanRepayment(auth, { clientRef, ...body }), {
+          slot: loanId,
+        });
       },
       'Repayment submitted for approval',
       'loans-menu',

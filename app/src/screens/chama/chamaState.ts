@@ -11,9 +11,9 @@ import {
 } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
-import { clientRecordId, readTypedNumber } from '../../shell/ui';
+import { readTypedNumber } from '../../shell/ui';
 import { ApiError } from '../../sync/api';
 import { fetchChamaDashboard, reviewPayment, submitContribution, type Auth } from '../../sync/endpoints';
 import { useChamaBooks, type BookStore } from './ChamaBooks';
@@ -66,8 +66,7 @@ export function useChamaHub(
   { session, initialPage = 'dashboard' }: ChamaHubProps,
   loadOf: (page: ChamaPage) => PageLoad | undefined,
 ) {
-  const auth: Auth = { token: session.token, baseUrl: session.apiUrl };
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const admin = accessForRole(session.user.role).manager;
   const { busy: acting, run } = useBusyAction();
   const mounted = useMounted();
@@ -88,9 +87,9 @@ export function useChamaHub(
   const loanForms = useLoanForms();
   const owner = accessForRole(session.user.role).decideChamaLoan;
   const busy = acting || loads > 0;
-  // A contribution tried and not yet known to have landed: the same one again goes under the
-  // same reference, so a retry after a lost answer is recorded once.
-  const pendingContribution = useRef<{ key: string; clientRef: string } | null>(null);
+  // The same contribution sent again after a lost answer goes under the same reference, so it is
+  // recorded once.
+  const contributions = useMoneyWrites('ctb');
 
   const store: ChamaStore = useMemo(
     () => ({ setMembers, setContribution, setPayments, setLoans, setReports, books: bookStore }),
@@ -102,10 +101,10 @@ export function useChamaHub(
     async (target: ChamaPage): Promise<() => void> => {
       const pageLoad = loadOf(target);
       if (!pageLoad) return () => undefined;
-      const apply = await pageLoad({ auth: { token, baseUrl: apiUrl }, memberId: memberId.current });
+      const apply = await pageLoad({ auth, memberId: memberId.current });
       return () => apply(store);
     },
-    [token, apiUrl, store, loadOf],
+    [auth, store, loadOf],
   );
 
   const load = useCallback(
@@ -132,7 +131,7 @@ export function useChamaHub(
     void (async () => {
       setLoads((n) => n + 1);
       try {
-        const dash = await fetchChamaDashboard({ token, baseUrl: apiUrl });
+        const dash = await fetchChamaDashboard(auth);
         if (!mounted.current) return;
         setDashboard(dash);
         memberId.current = dash.mine.memberId || null;
@@ -143,7 +142,7 @@ export function useChamaHub(
         if (mounted.current) setLoads((n) => n - 1);
       }
     })();
-  }, [token, apiUrl, initialPage, load, mounted]);
+  }, [auth, initialPage, load, mounted]);
 
   // A write that went through is reported as done even when the reload after it fails: the
   // reload's failure is a separate note, so nobody sends the same write again. The next page
@@ -179,13 +178,8 @@ export function useChamaHub(
       dueDate: contribution.dueDate,
       frequency: contribution.frequency,
     };
-    const key = JSON.stringify(body);
-    const earlier = pendingContribution.current;
-    const attempt = earlier?.key === key ? earlier : { key, clientRef: clientRecordId('ctb') };
-    pendingContribution.current = attempt;
     void act(async () => {
-      await submitContribution(auth, { clientRef: attempt.clientRef, ...body });
-      if (pendingContribution.current === attempt) pendingContribution.current = null;
+      await contributions.send(body, (clientRef) => submitContribution(auth, { clientRef, ...body }));
     }, 'Contribution submitted for approval');
   };
 

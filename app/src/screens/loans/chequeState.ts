@@ -1,14 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type RefObject } from 'react';
 import type { LoanChequeEntry, LoanCustomer, LoanCustomerDetailAnswer, LoanSummary } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { timers } from '../../platform/timers';
 import { addLoanCheque, fetchLoanCheques, fetchLoanCustomer, postLoanCheque } from '../../sync/endpoints';
 import type { Auth } from '../../sync/endpoints/answer';
-import type { BusyAction } from '../../shell/scaffold';
+import { useMoneyWrites, type BusyAction } from '../../shell/scaffold';
 import { localDate, readTypedNumber } from '../../shell/ui';
 import type { LoanPage } from './pageNames';
-import { reuse, type Pending } from './rules';
 
 /** What the cheque pages take from the rest of the lending hub. */
 export interface ChequeHub {
@@ -45,19 +44,19 @@ export interface ChequeCustomer {
  */
 export function useCheques(hub: ChequeHub) {
   const { auth, initialPage, selected, setSearch, setDetail, loadDashboard, loadCustomers, setPage, run, mounted } = hub;
-  const { token, baseUrl } = auth;
   const [cheques, setCheques] = useState<LoanChequeEntry[]>([]);
   const [chequeCustomer, setChequeCustomer] = useState<ChequeCustomer | null>(null);
   const [form, setForm] = useState<ChequeForm>(() => ({ loanId: '', number: '', date: localDate(), amount: '' }));
   const [unclearedOf, setUnclearedOf] = useState<string | null>(null);
   const [customerStatus, setCustomerStatus] = useState<CustomerChequeStatus>('PENDING');
-  const pendingCheque = useRef<Pending | null>(null);
-  const pendingPost = useRef<Pending | null>(null);
+  // A cheque added or posted again after a lost answer goes under the same reference, so it is booked once.
+  const chequeWrites = useMoneyWrites('chq');
+  const postWrites = useMoneyWrites('cpost');
 
   const loadCheques = useCallback(async () => {
-    const next = await fetchLoanCheques({ token, baseUrl });
+    const next = await fetchLoanCheques(auth);
     if (mounted.current) setCheques(next);
-  }, [token, baseUrl, mounted]);
+  }, [auth, mounted]);
 
   useEffect(() => {
     if (initialPage !== 'cheques') return;
@@ -98,13 +97,10 @@ export function useCheques(hub: ChequeHub) {
   };
 
   const send = (chequeId: string, cleared: boolean) => {
-    // A post retried after a lost answer goes under the same reference, so it is decided once.
-    const attempt = reuse(pendingPost, JSON.stringify([chequeId, cleared]), 'cpost');
     return run(
       'Cannot post cheque',
-      () => postLoanCheque(auth, chequeId, { clientRef: attempt.clientRef, cleared }),
+      () => postWrites.send([chequeId, cleared], (clientRef) => postLoanCheque(auth, chequeId, { clientRef, cleared })),
       async () => {
-        pendingPost.current = null;
         try {
           await reloadAfterPost();
         } catch (error) {
@@ -157,12 +153,10 @@ export function useCheques(hub: ChequeHub) {
       return showAlert('Cheque details required', 'Enter the cheque number, banking date and positive amount.');
     }
     const body = { customerId: owner.customer.id, loanId: form.loanId, number: form.number, date: form.date, amount };
-    const attempt = reuse(pendingCheque, JSON.stringify(body), 'chq');
     await run(
       'Cannot add cheque',
-      () => addLoanCheque(auth, { ...body, clientRef: attempt.clientRef }),
+      () => chequeWrites.send(body, (clientRef) => addLoanCheque(auth, { ...body, clientRef })),
       async () => {
-        pendingCheque.current = null;
         setForm((f) => ({ ...f, number: '', amount: '', date: localDate(timers.now()) }));
         await Promise.all([loadCheques().catch(() => undefined), loadDashboard().catch(() => undefined)]);
         showAlert('Cheque added', `Cheque recorded for ${owner.customer.name}.`);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   accessForRole,
   type LoanChequeInput,
@@ -21,14 +21,14 @@ import {
   receiveLoanPayment,
 } from '../../sync/endpoints';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import { money } from '../../shell/ui';
 import type { HubPalette } from '../more/palette';
 import type { ChequeEntry } from './ChequeFields';
 import { useCheques } from './chequeState';
 import type { LoanPage } from './pageNames';
-import { cleanPhone, isKenyanPhone, isNationalId, lendingToday, loanFigures, reuse, type Pending } from './rules';
+import { cleanPhone, isKenyanPhone, isNationalId, lendingToday, loanFigures } from './rules';
 import { statementDocument } from './statementDocument';
 
 /** On the Home tab `onBack` leads to "More"; the hub's cards open it on a page of theirs. */
@@ -65,8 +65,7 @@ const LOAN_FIELDS: FieldLabels = { amount: 'Amount (KES)', 'cheques.amount': 'Ch
  * other pages show, so Back shows a page at once with its data), the forms and the writes.
  */
 export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard' }: LoanHubProps) {
-  const auth = { token: session.token, baseUrl: session.apiUrl };
-  const { token, apiUrl } = session;
+  const auth = useAuth(session);
   const today = lendingToday(timers.now());
   const [page, setPage] = useState<LoanPage>(initialPage);
   const [dashboard, setDashboard] = useState<LoanDashboardAnswer | null>(null);
@@ -87,8 +86,9 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
   });
   const { busy, running, run } = useBusyAction(false, LOAN_FIELDS);
   const mounted = useMounted();
-  const pendingLoan = useRef<Pending | null>(null);
-  const pendingPayment = useRef<Pending | null>(null);
+  // A loan or payment sent again after a lost answer goes under the same reference, so it is booked once.
+  const loanWrites = useMoneyWrites('loan');
+  const paymentWrites = useMoneyWrites('lpay');
 
   // Counter staff look borrowers and cheques up; the lending figures and every write are managers'.
   const rights = accessForRole(session.user.role);
@@ -96,13 +96,13 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
   const canWrite = rights.manager;
   const loadDashboard = useCallback(async () => {
     if (!seesFigures) return;
-    const next = await fetchLoanDashboard({ token, baseUrl: apiUrl });
+    const next = await fetchLoanDashboard(auth);
     if (mounted.current) setDashboard(next);
-  }, [token, apiUrl, mounted, seesFigures]);
+  }, [auth, mounted, seesFigures]);
   const loadCustomers = useCallback(async () => {
-    const next = await fetchLoanCustomers({ token, baseUrl: apiUrl });
+    const next = await fetchLoanCustomers(auth);
     if (mounted.current) setCustomers(next);
-  }, [token, apiUrl, mounted]);
+  }, [auth, mounted]);
   const cheque = useCheques({
     auth,
     initialPage,
@@ -200,13 +200,13 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
       ...(description ? { collateral: { type: loanForm.collateralType, description } } : {}),
       cheques,
     };
-    const attempt = reuse(pendingLoan, JSON.stringify(body), 'loan');
     let confirm = false;
     await run(
       'Cannot give loan',
       async () => {
         try {
-          return await giveLoan(auth, { ...body, clientRef: attempt.clientRef, continueExisting });
+          // The reference follows the loan, not the confirmation: `continueExisting` is outside it.
+          return await loanWrites.send(body, (clientRef) => giveLoan(auth, { ...body, clientRef, continueExisting }));
         } catch (error) {
           if (error instanceof ApiError && error.code === 'EXISTING_LOAN_CONFIRMATION_REQUIRED') {
             confirm = true;
@@ -217,7 +217,6 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
       },
       async (answer) => {
         if (answer === null) return;
-        pendingLoan.current = null;
         const now = lendingToday(timers.now());
         setLoanForm(emptyLoanForm(now));
         setCheques([]);
@@ -252,12 +251,10 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
     const reference = payment.transactionCode.trim();
     const body = { amount, paymentType: payment.paymentType, ...(reference ? { reference } : {}) };
     const loanId = payment.loanId;
-    const attempt = reuse(pendingPayment, JSON.stringify([loanId, body]), 'lpay');
     await run(
       'Cannot receive payment',
-      () => receiveLoanPayment(auth, loanId, { ...body, clientRef: attempt.clientRef }),
+      () => paymentWrites.send([loanId, body], (clientRef) => receiveLoanPayment(auth, loanId, { ...body, clientRef })),
       async ({ payment: done }) => {
-        pendingPayment.current = null;
         await reloadBoth();
         refresh();
         showAlert(

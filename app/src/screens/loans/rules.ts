@@ -1,5 +1,4 @@
 import type { LoanChequeEntry, LoanCustomer } from '@zanvo/contract';
-import { referenceFor, type HeldReference } from '../../shell/retryReference';
 import { localDate } from '../../shell/ui/format';
 
 /** "Today" in the lending workspace: the phone's local date, which is the lender's calendar day. */
@@ -44,14 +43,6 @@ export function loanFigures(amountText: string, interestPercentText: string, dur
   const total = amount + interest;
   const months = Number(durationText || 0) || 0;
   return { amount, interest, total, monthly: months > 0 ? total / months : 0 };
-}
-
-/** A money write tried and not yet known to have landed: a retry of the same body reuses its reference. */
-export type Pending = HeldReference;
-
-export function reuse(pending: { current: Pending | null }, key: string, prefix: string): Pending {
-  pending.current = referenceFor(pending.current, key, prefix);
-  return pending.current;
 }
 
 export type ChequeGroup = 'DUE_TODAY' | 'UPCOMING' | 'BOUNCED' | 'UNCLEARED';

@@ -5,7 +5,7 @@ import { downloadLatest } from '../../platform/apkUpdater';
 import { onHardwareBack } from '../../platform/back';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
 import { accessForRole, profileFor, type ExpenseTemplate } from '@zanvo/contract';
-import { useAuth, useMounted } from '../../shell/scaffold';
+import { useAuth, useLoad, useMounted } from '../../shell/scaffold';
 import type { SelectedProjectProps, ShellScreenProps } from '../../shell/types';
 import { money } from '../../shell/ui/format';
 import { MenuCard } from '../../shell/ui/MenuCard';
@@ -53,7 +53,6 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
 
   const [templatesRevision, setTemplatesRevision] = useState(0);
   const [recentTemplates, setRecentTemplates] = useState<ExpenseTemplate[]>([]);
-  const [salaryTotals, setSalaryTotals] = useState<MenuContext['salaryTotals']>({ income: 0, expenses: 0 });
 
   const mounted = useMounted();
 
@@ -71,21 +70,11 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
   const showingMenu = view.kind === 'menu';
   const auth = useAuth(session);
 
-  useEffect(() => {
-    if (profile.workspace !== 'salaryPlanner' || !showingMenu) return undefined;
-    let current = true;
-    fetchSalaryTotals(auth).then(
-      (summary) => {
-        if (current) setSalaryTotals(salaryTotalsOf(summary));
-      },
-      () => {
-        // The totals keep the values they had.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [profile.workspace, showingMenu, auth]);
+  // Asked each time the menu shows; a failure keeps the totals it had.
+  const totals = useLoad(fetchSalaryTotals, [auth], {
+    enabled: profile.workspace === 'salaryPlanner' && showingMenu,
+  }).data;
+  const salaryTotals: MenuContext['salaryTotals'] = totals ? salaryTotalsOf(totals) : { income: 0, expenses: 0 };
 
   const downloadUpdate = useCallback(async () => {
     try {

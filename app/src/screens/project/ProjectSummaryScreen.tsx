@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ProjectSummaryAnswer } from '@zanvo/contract';
-import { afterSending, useBusyAction } from '../../shell/scaffold';
+import { afterSending, useLoad } from '../../shell/scaffold';
 import { Btn, ScreenHeader, countOf, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchProjectSummary } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
+import type { SyncSession } from '../../sync/sync';
 
 export interface ProjectSummaryScreenProps extends HubScreenProps {
   projectId: string;
@@ -13,30 +13,19 @@ export interface ProjectSummaryScreenProps extends HubScreenProps {
 
 const TITLE = 'Cannot load project costs';
 
+// Expenses still in this phone's outbox are sent first, so they count.
+const readSummary = (session: SyncSession, projectId: string) =>
+  afterSending(session, (auth) => {
+    if (projectId === '') throw new Error('Select a project from Home first');
+    return fetchProjectSummary(auth, projectId);
+  });
+
 /** What the selected project has cost: budget, share used, spending by description and every entry. */
 export function ProjectSummaryScreen({ session, onBack, palette, projectId }: ProjectSummaryScreenProps) {
   const { token, apiUrl } = session;
-  const [report, setReport] = useState<ProjectSummaryAnswer | null>(null);
-  const { busy, run } = useBusyAction(true);
-
-  const load = useCallback(
-    () =>
-      run(
-        TITLE,
-        // Expenses still in this phone's outbox are sent first, so they count.
-        () =>
-          afterSending({ token, apiUrl }, (auth) => {
-            if (projectId === '') throw new Error('Select a project from Home first');
-            return fetchProjectSummary(auth, projectId);
-          }),
-        setReport,
-      ),
-    [run, token, apiUrl, projectId],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const summary = useLoad(readSummary, [{ token, apiUrl }, projectId], { failureTitle: TITLE });
+  const report: ProjectSummaryAnswer | null = summary.data;
+  const busy = summary.loading;
 
   const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
   const heading = { color: palette.heading };
@@ -69,7 +58,7 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
           secondary
           title={busy ? 'Refreshing...' : 'Refresh project total'}
           disabled={busy}
-          onPress={() => void load()}
+          onPress={() => void summary.reload()}
           accent={palette.accent}
           style={{ backgroundColor: palette.secondaryButton }}
         />

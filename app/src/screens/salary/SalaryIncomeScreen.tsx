@@ -3,14 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SalaryIncome } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useLoad, useMoneyWrites } from '../../shell/scaffold';
 import {
   Btn,
   Card,
   DatePickerField,
   Field,
   ScreenHeader,
-  clientRecordId,
   colors,
   localDate,
   money,
@@ -54,6 +53,8 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
   const [open, setOpen] = useState(false);
   const [recurring, setRecurring] = useState(true);
   const { busy, run } = useBusyAction(false, INCOME_FIELDS);
+  // The same income saved again after a lost answer keeps its id, so the backend records it once.
+  const incomes = useMoneyWrites('inc');
   // Without the summary only a new source is offered.
   const summary = useLoad(fetchSalarySummary, [auth]).data;
   const sources = useMemo(() => incomeSources(summary?.incomes ?? []), [summary]);
@@ -85,16 +86,10 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
       showAlert('Required', 'Enter the income name and amount');
       return;
     }
+    const body = { description, amount: value, receivedDate, nextPaymentDate: recurring ? nextPaymentDate : null };
     await run(
       'Cannot save income',
-      () =>
-        createIncome(auth, {
-          id: clientRecordId('inc'),
-          description,
-          amount: value,
-          receivedDate,
-          nextPaymentDate: recurring ? nextPaymentDate : null,
-        }),
+      () => incomes.send(body, (id) => createIncome(auth, { id, ...body })),
       () => {
         setAmount('');
         refresh();

@@ -149,6 +149,29 @@ describe('income screen', () => {
     const stored = live.backend.query('SELECT id FROM salary_incomes WHERE business_id = ?', [live.session.business.id]);
     expect(stored).toHaveLength(1);
   });
+
+  it('saving again after the answers were lost keeps the id; another amount is a new income', async () => {
+    await show();
+    await type('New source name', 'Freelance work');
+    await type('Amount received (KES)', '12000');
+    let calls = 0;
+    // The call and its own repeat both lose their answers, so the user saves again.
+    live.proxy.rule = (req) => (req.url === '/api/v1/salary-planner/income' && ++calls <= 2 ? 'drop-after' : 'forward');
+    await press('Record income');
+    await answer('Cannot save income');
+    await press('Record income');
+    await answer('Income saved');
+    expect(new Set(sent().map((s) => s.id)).size).toBe(1);
+    const stored = () =>
+      live.backend.query('SELECT id FROM salary_incomes WHERE business_id = ?', [live.session.business.id]);
+    expect(stored()).toHaveLength(1);
+
+    await type('Amount received (KES)', '500');
+    await press('Record income');
+    await answer('Income saved');
+    expect(new Set(sent().map((s) => s.id)).size).toBe(2);
+    expect(stored()).toHaveLength(2);
+  });
 });
 
 describe('planner screen', () => {

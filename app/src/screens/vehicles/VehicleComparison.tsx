@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { afterSending, useBusyAction } from '../../shell/scaffold';
+import { afterSending, useLoad } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, ComparisonDateField, colors, localDate, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicleComparison, type VehiclePeriodRow } from '../../sync/endpoints';
+import type { SyncSession } from '../../sync/sync';
 import { ComparisonChart, LOSS_COLOUR } from './ComparisonChart';
 import { comparisonScale, monthStart } from './comparison';
 
@@ -19,30 +20,25 @@ const CHARTS = [
   { title: 'Net balance comparison', colour: GAIN_COLOUR, value: (r: VehiclePeriodRow) => r.balance },
 ] as const;
 
+// Income and expenses still queued on this phone are sent first, so they count.
+const readComparison = (session: SyncSession, from: string, to: string) =>
+  afterSending(session, (auth) => fetchVehicleComparison(auth, from, to));
+
 /** Every vehicle's income, expenses and balance over the chosen days, side by side. */
 export function VehicleComparison({ session, onBack }: VehicleComparisonProps) {
   const { token, apiUrl } = session;
-  const [vehicles, setVehicles] = useState<VehiclePeriodRow[]>([]);
   const [opening] = useState(() => ({ from: monthStart(), to: localDate() }));
   const [fromDate, setFromDate] = useState(opening.from);
   const [toDate, setToDate] = useState(opening.to);
-  const { busy, run } = useBusyAction(true);
-
-  const load = useCallback(
-    (from: string, to: string) =>
-      run(
-        FAILURE,
-        // Income and expenses still queued on this phone are sent first, so they count.
-        () => afterSending({ token, apiUrl }, (auth) => fetchVehicleComparison(auth, from, to)),
-        setVehicles,
-      ),
-    [run, token, apiUrl],
-  );
-
   // Only opening loads by itself; later dates wait for the button.
-  useEffect(() => {
-    void load(opening.from, opening.to);
-  }, [load, opening]);
+  const [applied, setApplied] = useState(opening);
+  const list = useLoad(readComparison, [{ token, apiUrl }, applied.from, applied.to], { failureTitle: FAILURE });
+  const vehicles: VehiclePeriodRow[] = list.data ?? [];
+  const busy = list.loading;
+  const apply = () => {
+    if (applied.from === fromDate && applied.to === toDate) void list.reload();
+    else setApplied({ from: fromDate, to: toDate });
+  };
 
   const scale = useMemo(() => comparisonScale(vehicles), [vehicles]);
 
@@ -64,11 +60,7 @@ export function VehicleComparison({ session, onBack }: VehicleComparisonProps) {
           maximumDate={localDate()}
           onChange={setToDate}
         />
-        <Btn
-          title={busy ? 'Loading...' : 'Apply date filter'}
-          disabled={busy}
-          onPress={() => void load(fromDate, toDate)}
-        />
+        <Btn title={busy ? 'Loading...' : 'Apply date filter'} disabled={busy} onPress={apply} />
       </Card>
       {!busy && vehicles.length === 0 ? <Text style={styles.empty}>No vehicles found.</Text> : null}
       {vehicles.length > 0

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VehicleReportAnswer } from '@zanvo/contract';
 import { formatDateTime } from '../../platform/format';
-import { afterSending, useBusyAction } from '../../shell/scaffold';
+import { afterSending, useLoad } from '../../shell/scaffold';
 import { Btn, DatePickerField, ScreenHeader, localDate, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { fetchVehicleReport } from '../../sync/endpoints';
+import { fetchVehicleReport, type VehicleRange } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
+import type { SyncSession } from '../../sync/sync';
 import type { HeldVehicle } from './VehicleSummaryScreen';
 import { daysBefore } from './comparison';
 import { EXPENSE_COLOUR } from './VehicleSummaryScreen';
@@ -16,6 +17,9 @@ export interface VehicleDetailScreenProps extends HubScreenProps {
 }
 
 const FAILURE = 'Cannot load vehicle details';
+
+const readReport = (session: SyncSession, range: VehicleRange) =>
+  afterSending(session, (auth) => fetchVehicleReport(auth, range));
 
 const at = (time: string) => {
   const moment = new Date(time);
@@ -31,23 +35,17 @@ export function VehicleDetailScreen({ session, onBack, palette, vehicle }: Vehic
   });
   const [fromDate, setFromDate] = useState(opening.from);
   const [toDate, setToDate] = useState(opening.to);
-  const [report, setReport] = useState<VehicleReportAnswer | null>(null);
-  const { busy, run } = useBusyAction(true);
-
-  const load = useCallback(
-    (from: string, to: string) =>
-      run(
-        FAILURE,
-        () => afterSending({ token, apiUrl }, (auth) => fetchVehicleReport(auth, { from, to, vehicleId: vehicle.id })),
-        setReport,
-      ),
-    [run, token, apiUrl, vehicle.id],
-  );
-
-  // Opening and a change of vehicle load by themselves; new dates wait for the button.
-  useEffect(() => {
-    void load(opening.from, opening.to);
-  }, [load, opening]);
+  // Opening and a change of vehicle load by themselves (another vehicle over the opening days);
+  // new dates wait for the button.
+  const [applied, setApplied] = useState<VehicleRange>({ ...opening, vehicleId: vehicle.id });
+  const range = applied.vehicleId === vehicle.id ? applied : { ...opening, vehicleId: vehicle.id };
+  const shown = useLoad(readReport, [{ token, apiUrl }, range], { failureTitle: FAILURE });
+  const report: VehicleReportAnswer | null = shown.data;
+  const busy = shown.loading;
+  const apply = () => {
+    if (range.from === fromDate && range.to === toDate) void shown.reload();
+    else setApplied({ from: fromDate, to: toDate, vehicleId: vehicle.id });
+  };
 
   const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
   const heading = { color: palette.heading };
@@ -83,12 +81,7 @@ export function VehicleDetailScreen({ session, onBack, palette, vehicle }: Vehic
           maximumDate={localDate()}
           onChange={setToDate}
         />
-        <Btn
-          title={busy ? 'Loading...' : 'Apply date filter'}
-          disabled={busy}
-          onPress={() => void load(fromDate, toDate)}
-          accent={palette.accent}
-        />
+        <Btn title={busy ? 'Loading...' : 'Apply date filter'} disabled={busy} onPress={apply} accent={palette.accent} />
       </View>
       {report ? (
         <>

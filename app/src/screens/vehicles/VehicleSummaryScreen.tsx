@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VehicleRow } from '@zanvo/contract';
-import { afterSending, useBusyAction } from '../../shell/scaffold';
+import { afterSending, useLoad } from '../../shell/scaffold';
 import { ScreenHeader, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicles } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
+import type { SyncSession } from '../../sync/sync';
 
 /** The vehicle chosen on the vehicle summary. */
 export interface HeldVehicle {
@@ -27,20 +27,15 @@ function crewLine(role: string, name: string | null | undefined, contact: string
   return contact?.trim() ? `${role}: ${who} · ${contact}` : `${role}: ${who}`;
 }
 
+// Income and expenses still queued on this phone are sent first, so they count.
+const readVehicles = (session: SyncSession) => afterSending(session, (auth) => fetchVehicles(auth));
+
 /** Every vehicle with its crew and its lifetime income and expenses; a press opens its report. */
 export function VehicleSummaryScreen({ session, onBack, palette, onChooseVehicle }: VehicleSummaryScreenProps) {
   const { token, apiUrl } = session;
-  const [vehicles, setVehicles] = useState<VehicleRow[]>([]);
-  const { busy, run } = useBusyAction(true);
-
-  useEffect(() => {
-    void run(
-      'Cannot load vehicle summary',
-      // Income and expenses still queued on this phone are sent first, so they count.
-      () => afterSending({ token, apiUrl }, (auth) => fetchVehicles(auth)),
-      setVehicles,
-    );
-  }, [run, token, apiUrl]);
+  const list = useLoad(readVehicles, [{ token, apiUrl }], { failureTitle: 'Cannot load vehicle summary' });
+  const vehicles: VehicleRow[] = list.data ?? [];
+  const busy = list.loading;
 
   const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
   const muted = { color: palette.muted };
