@@ -10,6 +10,7 @@
  *   node --import tsx app/bench/sell.ts --node     (the Node part only)
  */
 import { performance } from 'node:perf_hooks';
+import { compareByName } from '@zanvo/contract';
 import { filterItems } from '../src/screens/selling/cart';
 
 const ITEMS = 5000;
@@ -197,7 +198,8 @@ async function browserBench(items: BenchItem[]): Promise<void> {
     await page.getByRole('button', { name: 'Log out', exact: true }).waitFor(wait);
     const openStart = performance.now();
     await page.getByRole('button', { name: 'Sell', exact: true }).click();
-    const sorted = [...items].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    // The phone lists names naturally ("2kg" before "250g"), so the first row is found that way.
+    const sorted = [...items].sort(compareByName);
     await page.getByRole('button', { name: new RegExp(`^${sorted[0]?.name}`) }).waitFor(wait);
     console.log(
       `browser: Sell screen listed the catalogue ${((performance.now() - openStart) / 1000).toFixed(2)} s after the tap`,

@@ -1,0 +1,130 @@
+import { Text, View } from 'react-native';
+import { fromMinor, toMinor, type SalarySummary } from '@zanvo/contract';
+import { showAlert } from '../../platform/alert';
+import { formatDateTimeEnKE } from '../../platform/format';
+import { Btn, Card, MenuCard, countOf, money, textStyles } from '../../shell/ui';
+import type { ReconciledSummary } from './budget';
+import { plural, styles } from './plannerStyles';
+
+export interface Plan {
+  summary: ReconciledSummary;
+  allExpenses: SalarySummary['expenses'];
+}
+
+type Summary = ReconciledSummary | undefined;
+
+/** The planner's settings menu. */
+export function PlannerMenu({
+  summary,
+  open,
+}: {
+  summary: Summary;
+  open: (page: 'advice' | 'add-bill' | 'bills') => void;
+}) {
+  return (
+    <View>
+      <MenuCard title="Budget advice" description="Balance and safe daily spend" onPress={() => open('advice')} />
+      <MenuCard title="Add recurring bill" description="Monthly or flexible / daily" onPress={() => open('add-bill')} />
+      <MenuCard
+        title="Bills list"
+        description={`${summary?.overdueBills ?? 0} overdue · ${summary?.upcomingBills ?? 0} upcoming`}
+        onPress={() => open('bills')}
+      />
+      <MenuCard
+        title="Loans and savings"
+        description="Available after 3 months of continuous use"
+        onPress={() =>
+          showAlert('Loans and savings', 'This menu will be available after using Zanvo continuously for 3 months.')
+        }
+      />
+    </View>
+  );
+}
+
+/** What is left to spend until the next salary, and what the bills hold back. */
+export function AdviceCard({ summary, busy, onRefresh }: { summary: Summary; busy: boolean; onRefresh: () => void }) {
+  return (
+    <Card>
+      <Text style={textStyles.muted}>Available after recorded spending</Text>
+      <Text style={styles.big}>{money(summary?.balance)}</Text>
+      <Text style={styles.line}>
+        {`Safe daily spending: ${
+          summary?.safeDailySpend === null || summary?.safeDailySpend === undefined
+            ? 'Set next salary date'
+            : money(summary.safeDailySpend)
+        }`}
+      </Text>
+      <Text style={styles.line}>
+        {summary?.daysRemaining
+          ? `${countOf(summary.daysRemaining, 'day')} until ${summary.nextSalaryDate ?? ''}`
+          : 'Next salary date is not set'}
+      </Text>
+      <Text style={[styles.line, (summary?.overdueBills ?? 0) > 0 && styles.danger]}>
+        {`${summary?.overdueBills ?? 0} overdue · ${summary?.upcomingBills ?? 0} upcoming · ${money(
+          summary?.reservedForBills,
+        )} reserved`}
+      </Text>
+      <Btn title={busy ? 'Refreshing...' : 'Refresh advice'} disabled={busy} onPress={onRefresh} />
+    </Card>
+  );
+}
+
+/** Every income recorded, with their sum. */
+export function IncomeHistory({ summary }: { summary: Summary }) {
+  return (
+    <View>
+      <Card style={styles.highlight}>
+        <Text style={styles.name}>Cumulative income</Text>
+        <Text style={styles.big}>{money((summary?.incomes ?? []).reduce((s, i) => s + i.amount, 0))}</Text>
+        <Text style={styles.muted}>{plural((summary?.incomes ?? []).length, 'income record')}</Text>
+      </Card>
+      {(summary?.incomes ?? []).length === 0 ? <Text style={textStyles.empty}>No income recorded.</Text> : null}
+      {(summary?.incomes ?? []).map((i) => (
+        <Card key={i.id}>
+          <View style={styles.top}>
+            <Text style={[styles.name, styles.grow]}>{i.description}</Text>
+            <Text style={styles.name}>{money(i.amount)}</Text>
+          </View>
+          <Text style={styles.muted}>
+            {`Received ${i.receivedDate}${i.nextPaymentDate ? ` · Next ${i.nextPaymentDate}` : ''}`}
+          </Text>
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+/** The active expenses, each to remove. */
+export function ExpenseList({
+  plan,
+  busy,
+  onRemove,
+}: {
+  plan: Plan | null;
+  busy: boolean;
+  onRemove: (e: { id: string; description: string; amount: number }) => void;
+}) {
+  const live = (plan?.allExpenses ?? []).filter((e) => !e.reversed);
+  const total = fromMinor(live.reduce((s, e) => s + toMinor(e.amount), 0));
+  return (
+    <View>
+      <Card style={styles.highlight}>
+        <Text style={styles.name}>Cumulative expenses</Text>
+        <Text style={styles.big}>{money(total)}</Text>
+        <Text style={styles.muted}>{`${plural(live.length, 'active expense record')} · removed entries excluded`}</Text>
+      </Card>
+      {live.length === 0 ? <Text style={textStyles.empty}>No expenses recorded.</Text> : null}
+      {live.map((e) => (
+        <Card key={e.id}>
+          <View style={styles.top}>
+            <Text style={[styles.name, styles.grow]}>{e.description}</Text>
+            <Text style={styles.name}>{money(e.amount)}</Text>
+          </View>
+          {e.note ? <Text style={styles.muted}>{e.note}</Text> : null}
+          <Text style={styles.muted}>{`${e.paymentMethod} · ${formatDateTimeEnKE(new Date(e.eventTime))}`}</Text>
+          <Btn title="Remove expense" secondary disabled={busy} onPress={() => onRemove(e)} />
+        </Card>
+      ))}
+    </View>
+  );
+}
