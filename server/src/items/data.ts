@@ -235,9 +235,11 @@ export async function createItem(db: Db, actor: Actor, input: ItemCreateInput): 
     const earlier = await earlierAnswer(db, actor.businessId, id);
     if (earlier) return earlier;
     try {
-      const outcome = await withTransaction(db, async (trx): Promise<'created' | 'merged'> => {
+      const outcome = await withTransaction(db, async (trx): Promise<'created' | 'merged' | 'repeat'> => {
         const holder = await itemByNameKey(trx, actor.businessId, itemNameKey(name));
         if (holder) {
+          // The same create, committed by a copy that raced this one since the read above.
+          if (holder.id === id) return 'repeat';
           if (phoneId === null) throw nameTaken(holder.name);
           await mergeInto(trx, actor, holder, { aliasId: phoneId, name, unit, stock, eventTime });
           return 'merged';
