@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import type { Expense, ExpenseTemplate } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useAuth, useBusyAction } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useMoneyWrites } from '../../shell/scaffold';
 import { ScreenHeader, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { recordExpenseCorrection, recordExpenseReversal, saveExpense } from '../../store';
@@ -173,7 +173,9 @@ export function ExpenseScreen({
       ],
     );
 
-  const quick: QuickAdd = { auth, run, form, modes, presets, chosen, setPresets, set, refresh };
+  // A new bill keeps its id until the backend has answered, so a save after a lost answer is one bill.
+  const newBills = useMoneyWrites('bil');
+  const quick: QuickAdd = { auth, run, newBills, form, modes, presets, chosen, setPresets, set, refresh };
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -1,6 +1,7 @@
 import { showAlert } from '../../platform/alert';
 import type { BusyAction } from '../../shell/scaffold';
-import { clientRecordId, localDate } from '../../shell/ui';
+import type { MoneyWrites } from '../../shell/retryReference';
+import { localDate } from '../../shell/ui';
 import { createBill, createExpenseTemplate, updateExpenseTemplate, type Auth } from '../../sync/endpoints';
 import {
   markAsBill,
@@ -17,6 +18,8 @@ import {
 export interface QuickAdd {
   auth: Auth;
   run: BusyAction['run'];
+  /** New bills, each keeping its id while the outcome is unknown. */
+  newBills: MoneyWrites;
   form: ExpenseFormValues;
   modes: ExpenseModes;
   presets: PresetOption[];
@@ -52,7 +55,7 @@ export function quickAddRecurring({ auth, run, form, modes, setPresets, set, ref
 }
 
 /** Makes the chosen recurring expense a recurring bill of the typed amount. */
-export function quickAddRecurringBill({ auth, run, form, presets, chosen, setPresets }: QuickAdd) {
+export function quickAddRecurringBill({ auth, run, newBills, form, presets, chosen, setPresets }: QuickAdd) {
   const refusal = quickBillRefusal(form, presets, chosen);
   if (refusal || !chosen) {
     if (refusal) showAlert(refusal.title, refusal.message);
@@ -63,14 +66,14 @@ export function quickAddRecurringBill({ auth, run, form, presets, chosen, setPre
     'Cannot add recurring bill',
     async () => {
       await updateExpenseTemplate(auth, chosen.id, { description: chosen.description, amount, paymentMethod: 'CASH' });
-      const { bill } = await createBill(auth, {
-        id: clientRecordId('bil'),
+      const body = {
         name: chosen.description,
         amount,
         dueDate: localDate(),
-        scheduleType: 'FLEXIBLE',
-        amountType: 'VARIABLE',
-      });
+        scheduleType: 'FLEXIBLE' as const,
+        amountType: 'VARIABLE' as const,
+      };
+      const { bill } = await newBills.send(body, (id) => createBill(auth, { ...body, id }));
       return bill.id;
     },
     (billId) => {

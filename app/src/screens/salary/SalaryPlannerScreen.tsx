@@ -5,7 +5,7 @@ import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
-import { ScreenHeader, clientRecordId, localDate, readTypedNumber } from '../../shell/ui';
+import { ScreenHeader, localDate, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { authOf, createBill, fetchExpenses, fetchSalarySummary, updateBill } from '../../sync/endpoints';
 import type { RecordingScreenProps } from '../../shell/types';
@@ -57,6 +57,8 @@ export function SalaryPlannerScreen({
   const { busy, run } = useBusyAction(true, BILL_FIELDS);
   const mounted = useMounted();
   const payments = useMoneyWrites('bpay');
+  // A new bill keeps its id until the backend has answered, so a save after a lost answer is one bill.
+  const newBills = useMoneyWrites('bil');
   const auth = authOf(session);
 
   const loadPlan = useCallback(async () => {
@@ -114,7 +116,7 @@ export function SalaryPlannerScreen({
     const editing = editingId;
     await run(
       editing ? 'Cannot update bill' : 'Cannot save bill',
-      () => (editing ? updateBill(auth, editing, body) : createBill(auth, { ...body, id: clientRecordId('bil') })),
+      () => (editing ? updateBill(auth, editing, body) : newBills.send(body, (id) => createBill(auth, { ...body, id }))),
       async () => {
         setForm(emptyForm());
         setEditingId(null);
@@ -136,6 +138,7 @@ export function SalaryPlannerScreen({
     auth,
     run,
     payments,
+    newBills,
     typed,
     clearTyped,
     reloadAfterChange,

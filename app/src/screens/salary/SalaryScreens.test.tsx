@@ -234,6 +234,28 @@ describe('planner screen', () => {
     expect(await screen.findByText('PAID')).toBeOnTheScreen();
   });
 
+  it('saving a bill again after its answers were lost keeps its id, so one bill is made', async () => {
+    await show();
+    await press('Add recurring bill');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Save recurring bill' })).toBeEnabled());
+    await type('Bill name', 'Water');
+    await type('Fixed amount per cycle (KES)', '800');
+    let calls = 0;
+    // The call and its own repeat both lose their answers, so the user saves again.
+    live.proxy.rule = (req) =>
+      req.method === 'POST' && req.url === '/api/v1/salary-planner/bills' && ++calls <= 2 ? 'drop-after' : 'forward';
+    await press('Save recurring bill');
+    await answer('Cannot save bill');
+    await press('Save recurring bill');
+    await answer('Recurring bill added');
+    const ids = live.proxy.seen
+      .filter((r) => r.method === 'POST' && r.url === '/api/v1/salary-planner/bills')
+      .map((r) => (JSON.parse(r.body) as { id: string }).id);
+    expect(ids.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(ids).size).toBe(1);
+    expect(live.backend.query('SELECT id FROM bills WHERE business_id = ?', [live.session.business.id])).toHaveLength(1);
+  });
+
   it('a variable bill paid off its estimate asks whether it is the full bill; a preset becomes a bill', async () => {
     await live.direct('POST', '/api/v1/salary-planner/bills', {
       id: 'bil/power 1',

@@ -2,7 +2,7 @@ import { fromMinor, toMinor, type Bill } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { BusyAction } from '../../shell/scaffold';
 import type { MoneyWrites } from '../../shell/retryReference';
-import { clientRecordId, localDate, money, readTypedNumber } from '../../shell/ui';
+import { localDate, money, readTypedNumber } from '../../shell/ui';
 import { recordExpenseReversal } from '../../store';
 import { createBill, payBill, reverseExpense, updateExpenseTemplate, type Auth } from '../../sync/endpoints';
 import type { SeededBill } from './BillsList';
@@ -13,6 +13,8 @@ export interface PlannerActions {
   run: BusyAction['run'];
   /** The bill payments, each keeping its reference while the outcome is unknown. */
   payments: MoneyWrites;
+  /** New bills, each keeping its id while the outcome is unknown. */
+  newBills: MoneyWrites;
   typed: Record<string, string>;
   clearTyped: (key: string) => void;
   reloadAfterChange: () => Promise<void>;
@@ -22,7 +24,7 @@ export interface PlannerActions {
 
 /** Makes a seeded recurring expense a recurring bill of the amount typed for it. */
 export async function addPreset(
-  { auth, run, typed, clearTyped, reloadAfterChange, refresh, onRecurringItemsChanged }: PlannerActions,
+  { auth, run, newBills, typed, clearTyped, reloadAfterChange, refresh, onRecurringItemsChanged }: PlannerActions,
   preset: SeededBill,
 ) {
   const key = `preset:${preset.id}`;
@@ -39,14 +41,14 @@ export async function addPreset(
         amount,
         paymentMethod: 'CASH',
       });
-      return createBill(auth, {
-        id: clientRecordId('bil'),
+      const bill = {
         name: preset.description,
         amount,
         dueDate: localDate(),
-        scheduleType: 'FLEXIBLE',
-        amountType: 'VARIABLE',
-      });
+        scheduleType: 'FLEXIBLE' as const,
+        amountType: 'VARIABLE' as const,
+      };
+      return newBills.send(bill, (id) => createBill(auth, { ...bill, id }));
     },
     async () => {
       clearTyped(key);
