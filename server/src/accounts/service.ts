@@ -18,8 +18,7 @@
  * chooses (at registration, for a new member, as a change) equal to the reset PIN is refused.
  * The owner's reset answers the reset PIN, which the owner passes on to the member.
  *
- * Slots: a business has EMPLOYEE_LIMIT active staff at most; adding and reactivating a member
- * both count them in requireFreeSlot.
+ * The team's changes, the owner's reset and the employee slots are in team.ts.
  *
  * Sessions: a random 256-bit token per sign-in, stored as SHA-256, valid `tokenTtlMs`
  * (default 30 days) from sign-in, ended by signing out; deactivating a user or resetting their
@@ -35,80 +34,34 @@
  * referring business and notifies its owners; an unknown code is refused so a typo does not
  * silently lose the referral.
  */
-import {
-  hasRight,
-  type AddBusinessBody,
-  type ChangePinBody,
-  type LoginBody,
-  type NewUserBody,
-  type RegisterBody,
-} from '@zanvo/contract';
+import type { AddBusinessBody, ChangePinBody, LoginBody, RegisterBody } from '@zanvo/contract';
 import type { Config } from '../config.ts';
-import type { Db, DbOrTrx } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
-import { isUniqueViolation } from '../db/unique.ts';
-import { type HttpError, badRequest, conflict, forbidden, notFound, unauthorized } from '../errors.ts';
+import { type HttpError, badRequest, conflict, unauthorized } from '../errors.ts';
 import { decoyPinHash, hashPin, verifyPin } from '../auth/tokens.ts';
 import type { AuthContext } from '../auth/context.ts';
-import { newId, nowIso } from '../ids.ts';
 import { notifyOwners } from '../notifications/data.ts';
+import { requireName, requirePhone, requirePin, requireRoomForBusiness, requireUnreservedPin } from './credentials.ts';
 import {
   BUSINESSES_PER_PHONE,
-  EMPLOYEE_LIMIT,
   businessActivity,
   businessByReferralCode,
-  countActiveEmployees,
-  countActiveMemberships,
   createBusinessWithOwner,
   createSession,
   endSession,
   endSessionsOf,
-  lockBusiness,
   membership,
   membershipsByPhone,
   PIN_STATE,
   setPinHash,
-  teamMemberById,
   type Membership,
   type SessionRecord,
-  type TeamMember,
 } from './data.ts';
-import { PHONE_MESSAGE, normalizePhone } from './phone.ts';
 import { clearAttempts, failedAttempt, reserveAttempt, reserveRegistration } from './throttle.ts';
 
-export const PIN_PATTERN = /^\d{4}$/;
-
-export function requirePhone(value: string): string {
-  const phone = normalizePhone(value.trim());
-  if (!phone) throw badRequest(PHONE_MESSAGE, 'INVALID_PHONE');
-  return phone;
-}
-
-export function requirePin(value: string, message = 'Enter a 4-digit PIN'): string {
-  if (!PIN_PATTERN.test(value)) throw badRequest(message, 'INVALID_PIN');
-  return value;
-}
-
-/** A PIN someone chooses: the reset PIN is refused, since a reset would not change it. */
-export function requireUnreservedPin(config: Config, pin: string): string {
-  if (pin === config.resetPin) {
-    throw badRequest(`${config.resetPin} is reserved for administrator resets. Choose another PIN.`, 'PIN_RESERVED');
-  }
-  return pin;
-}
-
-function requireName(value: string, message: string): string {
-  const name = value.trim();
-  if (!name) throw badRequest(message, 'NAME_REQUIRED');
-  return name;
-}
-
-/** Refuses a new membership for a phone that already has the most a phone may have. */
-async function requireRoomForBusiness(db: DbOrTrx, phone: string, message: string): Promise<void> {
-  if ((await countActiveMemberships(db, phone)) >= BUSINESSES_PER_PHONE) {
-    throw conflict(message, 'BUSINESS_LIMIT_REACHED');
-  }
-}
+export { PIN_PATTERN, requirePhone, requirePin, requireUnreservedPin } from './credentials.ts';
+export { addTeamMember, deactivateTeamMember, reactivateTeamMember, resetTeamMemberPin } from './team.ts';
 
 const BUSINESS_LIMIT_MESSAGE = `This phone number already belongs to ${BUSINESSES_PER_PHONE} businesses, the most one number can have.`;
 
@@ -291,133 +244,6 @@ export async function addBusiness(
     return created;
   });
   return { id: owner.businessId, name: owner.businessName, businessType: owner.businessType, phone: owner.businessPhone };
-}
-
-/**
- * Every active member takes an employee slot but the owner. The one count behind adding and
- * reactivating; call it inside a transaction that holds the business lock.
- */
-async function requireFreeSlot(trx: DbOrTrx, businessId: string, action: string): Promise<void> {
-  if ((await countActiveEmployees(trx, businessId)) >= EMPLOYEE_LIMIT) {
-    throw conflict(
-      `All ${EMPLOYEE_LIMIT} employee slots are used. Deactivate an employee to ${action}.`,
-      'EMPLOYEE_LIMIT_REACHED',
-    );
-  }
-}
-
-export async function addTeamMember(db: Db, config: Config, auth: AuthContext, input: NewUserBody): Promise<TeamMember> {
-  const message = 'Enter a name, valid phone number and 4-digit PIN';
-  const name = requireName(input.name, message);
-  const phone = normalizePhone(input.phone.trim());
-  if (!phone) throw badRequest(`${PHONE_MESSAGE}.`, 'INVALID_PHONE');
-  const pin = requireUnreservedPin(config, requirePin(input.pin, message));
-  const pinHash = await hashPin(pin);
-  const id = newId('usr');
-  try {
-    await withTransaction(db, async (trx) => {
-      await lockBusiness(trx, auth.businessId);
-      const existing = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('business_id', '=', auth.businessId)
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      if (existing) throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
-      await requireRoomForBusiness(
-        trx,
-        phone,
-        `This phone number already belongs to ${BUSINESSES_PER_PHONE} businesses, the most one number can have. It cannot join another.`,
-      );
-      await requireFreeSlot(trx, auth.businessId, 'add another');
-      await trx
-        .insertInto('users')
-        .values({
-          id,
-          business_id: auth.businessId,
-          name,
-          phone,
-          role: input.role,
-          active: 1,
-          pin_hash: pinHash,
-          // The owner chose this PIN, so the member replaces it at their first sign-in.
-          must_change_pin: PIN_STATE.firstPin,
-          created_at: nowIso(),
-          deactivated_at: null,
-        })
-        .execute();
-    });
-  } catch (err) {
-    if (isUniqueViolation(err))
-      throw conflict('This phone number already belongs to a member of your team.', 'PHONE_IN_TEAM');
-    throw err;
-  }
-  const created = await teamMemberById(db, auth.businessId, id);
-  if (!created) throw new Error('team member vanished after insert');
-  return created;
-}
-
-async function staffMember(db: Db, auth: AuthContext, userId: string, selfMessage: string): Promise<TeamMember> {
-  const target = await teamMemberById(db, auth.businessId, userId);
-  if (!target) throw notFound('Team member not found');
-  if (target.id === auth.userId) throw badRequest(selfMessage, 'NOT_ALLOWED_FOR_SELF');
-  // The owner is the one member with the team right; nobody changes them here.
-  if (hasRight(target.role, 'manageTeam')) throw forbidden('The business owner cannot be changed here');
-  return target;
-}
-
-export async function deactivateTeamMember(db: Db, auth: AuthContext, userId: string): Promise<TeamMember> {
-  const target = await staffMember(db, auth, userId, 'You cannot deactivate yourself');
-  if (target.active) {
-    await withTransaction(db, async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ active: 0, deactivated_at: nowIso() })
-        .where('id', '=', target.id)
-        .where('business_id', '=', auth.businessId)
-        .execute();
-      await endSessionsOf(trx, target.id);
-    });
-  }
-  return { ...target, active: false };
-}
-
-/**
- * Makes a deactivated member active again, with the PIN they had, if a slot is free. An active
- * member is answered as they are.
- */
-export async function reactivateTeamMember(db: Db, auth: AuthContext, userId: string): Promise<TeamMember> {
-  const target = await staffMember(db, auth, userId, 'You cannot reactivate yourself');
-  if (target.active) return target;
-  await withTransaction(db, async (trx) => {
-    await lockBusiness(trx, auth.businessId);
-    await requireFreeSlot(trx, auth.businessId, 'reactivate this one');
-    await requireRoomForBusiness(
-      trx,
-      target.phone,
-      `This phone number already belongs to ${BUSINESSES_PER_PHONE} businesses, the most one number can have. It cannot join another.`,
-    );
-    await trx
-      .updateTable('users')
-      .set({ active: 1, deactivated_at: null })
-      .where('id', '=', target.id)
-      .where('business_id', '=', auth.businessId)
-      .execute();
-  });
-  return { ...target, active: true };
-}
-
-/** An owner's reset of a staff member's PIN in their own business. */
-export async function resetTeamMemberPin(db: Db, config: Config, auth: AuthContext, userId: string): Promise<TeamMember> {
-  const target = await staffMember(db, auth, userId, 'Use Change PIN in your profile to change your own PIN');
-  const pinHash = await hashPin(config.resetPin);
-  await withTransaction(db, async (trx) => {
-    await setPinHash(trx, [target.id], pinHash, PIN_STATE.reset);
-    await endSessionsOf(trx, target.id);
-  });
-  // The member gets a PIN they can use at once, so a lockout of their phone must not stand in the way.
-  await clearAttempts(db, target.phone);
-  return { ...target, mustChangePin: true };
 }
 
 /**
