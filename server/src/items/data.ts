@@ -14,129 +14,35 @@
  * - Minimum sale prices are derived on every read from the latest cost (a linked product's
  *   source cost × usage) and the business's current margin, so a new cost or margin moves them
  *   at once, linked products included, with nothing stored to go stale.
+ *
+ * The item's answer shape and the reads are in views.ts; a queued create's merge in merge.ts.
  */
 import {
   ITEM_NAME_TAKEN,
   cleanItemName,
-  compareByName,
-  fromMinor,
   itemNameKey,
   itemNameTakenMessage,
   ITEM_TYPE_MESSAGE,
   isItemType,
   quantityFitsUnit,
-  quantityText,
   toMinor,
   wholeQuantityMessage,
   type ItemUpdateBody,
   type ItemUpsertBody,
 } from '@zanvo/contract';
-import type { Selectable } from 'kysely';
-import { getMinimumProfitMargin } from '../business/data.ts';
 import type { Actor } from '../auth/context.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
-import type { ItemsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict, notFound, unprocessable } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { eventTimeFor, optionalText } from '../input.ts';
-import { notifyOwners } from '../notifications/data.ts';
-import { itemMinimumPriceMinor } from './pricing.ts';
+import { mergeInto } from './merge.ts';
+import { itemView, type ItemRow, type ItemView } from './views.ts';
 
 export { costBasisMinor, itemMinimumPriceMinor } from './pricing.ts';
-
-export type ItemRow = Selectable<ItemsTable>;
-
-export interface ItemView {
-  id: string;
-  name: string;
-  item_type: string;
-  selling_price: number;
-  buying_price: number;
-  minimum_sale_price: number;
-  stock_quantity: number;
-  low_stock_level: number;
-  unit: string;
-  track_stock: boolean;
-  requires_assignee: boolean;
-  active: boolean;
-  version: number;
-  stock_source_item_id: string | null;
-  stock_usage_quantity: number | null;
-  driver_name: string | null;
-  driver_contact: string | null;
-  conductor_name: string | null;
-  conductor_contact: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-export function toItemView(row: ItemRow, source: ItemRow | undefined, marginPercent: number): ItemView {
-  return {
-    id: row.id,
-    name: row.name,
-    item_type: row.item_type,
-    selling_price: fromMinor(row.selling_price_minor),
-    buying_price: fromMinor(row.current_cost_minor),
-    minimum_sale_price: fromMinor(itemMinimumPriceMinor(row, source, marginPercent)),
-    stock_quantity: Number(row.stock_quantity),
-    low_stock_level: Number(row.low_stock_level),
-    unit: row.unit,
-    track_stock: row.track_stock === 1,
-    requires_assignee: row.requires_assignee === 1,
-    active: row.active === 1,
-    version: Number(row.version),
-    stock_source_item_id: row.stock_source_item_id,
-    stock_usage_quantity: row.stock_usage_quantity === null ? null : Number(row.stock_usage_quantity),
-    driver_name: row.driver_name,
-    driver_contact: row.driver_contact,
-    conductor_name: row.conductor_name,
-    conductor_contact: row.conductor_contact,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-}
-
-/** The whole catalogue, inactive items included (the phone keeps their flag), in natural name order. */
-export async function listItems(db: Db, businessId: string): Promise<ItemView[]> {
-  const [rows, margin] = await Promise.all([
-    db.selectFrom('items').selectAll().where('business_id', '=', businessId).execute(),
-    getMinimumProfitMargin(db, businessId),
-  ]);
-  // Sorted here: SQL text order differs between the dialects and puts "Item 10" before "Item 2".
-  rows.sort(compareByName);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return rows.map((r) => toItemView(r, r.stock_source_item_id ? byId.get(r.stock_source_item_id) : undefined, margin));
-}
-
-export async function findItems(db: Db, businessId: string, ids: readonly string[]): Promise<ItemRow[]> {
-  if (ids.length === 0) return [];
-  return db
-    .selectFrom('items')
-    .selectAll()
-    .where('business_id', '=', businessId)
-    .where('id', 'in', [...ids])
-    .execute();
-}
-
-/** Item views of the given ids (with their sources' costs for the minimum price). */
-export async function itemViews(db: Db, businessId: string, ids: readonly string[]): Promise<ItemView[]> {
-  const rows = await findItems(db, businessId, ids);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const missingSources = rows.map((r) => r.stock_source_item_id).filter((s): s is string => !!s && !byId.has(s));
-  for (const s of await findItems(db, businessId, [...new Set(missingSources)])) byId.set(s.id, s);
-  const margin = await getMinimumProfitMargin(db, businessId);
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    if (!row) return [];
-    return [toItemView(row, row.stock_source_item_id ? byId.get(row.stock_source_item_id) : undefined, margin)];
-  });
-}
-
-export async function itemView(db: Db, businessId: string, id: string): Promise<ItemView | undefined> {
-  return (await itemViews(db, businessId, [id]))[0];
-}
+export { findItems, itemView, itemViews, listItems, toItemView } from './views.ts';
+export type { ItemRow, ItemView } from './views.ts';
 
 export type ItemCreateInput = ItemUpsertBody;
 
@@ -318,63 +224,6 @@ export async function createItem(db: Db, actor: Actor, input: ItemCreateInput): 
       }
     }
   }
-}
-
-interface Merge {
-  aliasId: string;
-  name: string;
-  unit: string;
-  stock: number;
-  eventTime: string | null;
-}
-
-/** Records a queued create as an alias of `holder`, adds its opening stock and tells the owners. */
-async function mergeInto(trx: Db, actor: Actor, holder: ItemRow, merge: Merge): Promise<void> {
-  const now = nowIso();
-  const added = holder.track_stock === 1 && holder.unit === merge.unit ? merge.stock : 0;
-  await trx
-    .insertInto('item_aliases')
-    .values({
-      business_id: actor.businessId,
-      alias_id: merge.aliasId,
-      item_id: holder.id,
-      opening_quantity: added,
-      user_id: actor.userId,
-      created_at: now,
-    })
-    .execute();
-  if (added > 0) {
-    const updated = await trx
-      .updateTable('items')
-      .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', added), updated_at: now }))
-      .where('business_id', '=', actor.businessId)
-      .where('id', '=', holder.id)
-      .returning('stock_quantity')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('stock_movements')
-      .values({
-        id: orderedId('mov'),
-        business_id: actor.businessId,
-        item_id: holder.id,
-        movement_type: 'OPENING_STOCK',
-        quantity_in: added,
-        quantity_out: 0,
-        balance_after: Number(updated.stock_quantity),
-        source_type: 'ITEM_MERGE',
-        source_id: merge.aliasId,
-        user_id: actor.userId,
-        created_at: merge.eventTime ?? now,
-      })
-      .execute();
-  }
-  let message = `A phone created "${merge.name}" while offline, but ${holder.name} already existed. The phone's item was merged into ${holder.name}, and its sales count there.`;
-  if (added > 0) {
-    message += ` Its opening stock of ${quantityText(added, holder.unit)} was added to ${holder.name}; count the shelf if both phones counted the same stock.`;
-  } else if (merge.stock > 0) {
-    message += ` Its opening stock of ${quantityText(merge.stock, merge.unit)} was not added, as ${holder.name} is counted differently.`;
-  }
-  await notifyOwners(trx, actor.businessId, 'Items merged', message);
 }
 
 export type ItemUpdateInput = ItemUpdateBody;
