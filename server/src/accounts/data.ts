@@ -2,16 +2,25 @@
  * Data access of the accounts family: businesses, their users and sessions.
  * Plain functions taking the database first; every query that serves a request is limited
  * to the business of the caller's token.
+ *
+ * Memberships and PIN states are in memberships.ts, sessions in sessions.ts, the team's reads in
+ * teamList.ts; this file re-exports them for the rest of the family and the other families.
  */
 import { randomBytes } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { DbOrTrx } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { hashToken, newToken } from '../auth/tokens.ts';
 import { newId, nowIso } from '../ids.ts';
-import { rolesWith, type BusinessType, type PinChangeReason, type Role } from '@zanvo/contract';
+import type { BusinessType } from '@zanvo/contract';
+import { PIN_STATE, type Membership, type PinState } from './memberships.ts';
 
 export { normalizePhone, PHONE_MESSAGE } from './phone.ts';
+export { PIN_STATE, pinChangeReason, membershipsByPhone, membership } from './memberships.ts';
+export type { PinState, Membership } from './memberships.ts';
+export { createSession, endSessionsOf, endSession } from './sessions.ts';
+export type { SessionRecord } from './sessions.ts';
+export { listTeam, teamMemberById, sellableUsers, countActiveEmployees } from './teamList.ts';
+export type { TeamMember } from './teamList.ts';
 
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;
@@ -21,175 +30,6 @@ export const EMPLOYEE_LIMIT = 3;
  * this bounds its cost; no real owner or worker comes near it.
  */
 export const BUSINESSES_PER_PHONE = 20;
-
-/**
- * `users.must_change_pin`: 0 when the PIN is the user's own, 1 after a reset to the reset PIN,
- * 2 for a new member's first PIN, which the owner chose. Both of the latter must be replaced.
- */
-export const PIN_STATE = { own: 0, reset: 1, firstPin: 2 } as const;
-export type PinState = (typeof PIN_STATE)[keyof typeof PIN_STATE];
-
-export function pinChangeReason(state: number): PinChangeReason | null {
-  if (state === PIN_STATE.own) return null;
-  return state === PIN_STATE.firstPin ? 'FIRST_PIN' : 'RESET';
-}
-
-export interface Membership {
-  userId: string;
-  businessId: string;
-  name: string;
-  phone: string;
-  role: Role;
-  pinHash: string;
-  mustChangePin: boolean;
-  pinState: PinState;
-  businessName: string;
-  businessType: string;
-  businessPhone: string;
-}
-
-/** Active memberships of a phone number, oldest business first. */
-export async function membershipsByPhone(db: DbOrTrx, phone: string): Promise<Membership[]> {
-  const rows = await db
-    .selectFrom('users as u')
-    .innerJoin('businesses as b', 'b.id', 'u.business_id')
-    .select([
-      'u.id as userId',
-      'u.business_id as businessId',
-      'u.name',
-      'u.phone',
-      'u.role',
-      'u.pin_hash',
-      'u.must_change_pin',
-      'b.name as businessName',
-      'b.business_type',
-      'b.phone as businessPhone',
-    ])
-    .where('u.phone', '=', phone)
-    .where('u.active', '=', 1)
-    .orderBy('b.created_at')
-    .orderBy('b.id')
-    .execute();
-  return rows.map((r) => ({
-    userId: r.userId,
-    businessId: r.businessId,
-    name: r.name,
-    phone: r.phone,
-    role: r.role as Role,
-    pinHash: r.pin_hash,
-    mustChangePin: r.must_change_pin !== PIN_STATE.own,
-    pinState: r.must_change_pin as PinState,
-    businessName: r.businessName,
-    businessType: r.business_type,
-    businessPhone: r.businessPhone,
-  }));
-}
-
-export async function membership(db: DbOrTrx, businessId: string, userId: string): Promise<Membership | undefined> {
-  const all = await db
-    .selectFrom('users')
-    .select('phone')
-    .where('id', '=', userId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!all) return undefined;
-  return (await membershipsByPhone(db, all.phone)).find((m) => m.userId === userId);
-}
-
-export interface SessionRecord {
-  token: string;
-  expiresAt: string;
-  user: { id: string; name: string; role: Role };
-  business: { id: string; name: string; businessType: string; phone: string };
-  deviceId: string;
-  mustChangePin: boolean;
-  pinChangeReason: PinChangeReason | null;
-}
-
-/** A device id this backend gave out: a phone names it again at its next sign-in. */
-const DEVICE_ID = /^dev_[0-9a-f]{24}$/;
-
-/**
- * Starts a session for one membership: a fresh random token (stored hashed) on the phone's
- * device id when it sends one it was given before, otherwise on a new one. Every session is
- * also kept in device_sessions, so the records a phone queued can be checked against who was
- * signed in on it, and when (attribution.ts).
- */
-export async function createSession(
-  db: DbOrTrx,
-  m: Membership,
-  ttlMs: number,
-  phoneDeviceId?: string | null,
-): Promise<SessionRecord> {
-  const token = newToken();
-  const deviceId =
-    phoneDeviceId && DEVICE_ID.test(phoneDeviceId) ? phoneDeviceId : `dev_${randomBytes(12).toString('hex')}`;
-  const now = new Date();
-  const expiresAt = new Date(now.getTime() + ttlMs).toISOString();
-  const sessionId = newId('ses');
-  await db
-    .insertInto('sessions')
-    .values({
-      id: sessionId,
-      token_hash: hashToken(token),
-      user_id: m.userId,
-      business_id: m.businessId,
-      device_id: deviceId,
-      created_at: now.toISOString(),
-      expires_at: expiresAt,
-    })
-    .execute();
-  await db
-    .insertInto('device_sessions')
-    .values({
-      session_id: sessionId,
-      business_id: m.businessId,
-      user_id: m.userId,
-      device_id: deviceId,
-      started_at: now.toISOString(),
-      ended_at: expiresAt,
-    })
-    .execute();
-  // Expired sessions of this user are of no further use.
-  await db.deleteFrom('sessions').where('user_id', '=', m.userId).where('expires_at', '<=', now.toISOString()).execute();
-  return {
-    token,
-    expiresAt,
-    user: { id: m.userId, name: m.name, role: m.role },
-    business: { id: m.businessId, name: m.businessName, businessType: m.businessType, phone: m.businessPhone },
-    deviceId,
-    mustChangePin: m.mustChangePin,
-    pinChangeReason: pinChangeReason(m.pinState),
-  };
-}
-
-/** Marks the device sessions of the given sessions ended now, unless they had ended already. */
-async function endDeviceSessions(db: DbOrTrx, sessionIds: string[]): Promise<void> {
-  if (sessionIds.length === 0) return;
-  const now = nowIso();
-  await db
-    .updateTable('device_sessions')
-    .set({ ended_at: now })
-    .where('session_id', 'in', sessionIds)
-    .where('ended_at', '>', now)
-    .execute();
-}
-
-export async function endSessionsOf(db: DbOrTrx, userId: string, exceptSessionId?: string): Promise<void> {
-  let q = db.selectFrom('sessions').select('id').where('user_id', '=', userId);
-  if (exceptSessionId) q = q.where('id', '!=', exceptSessionId);
-  const ended = (await q.execute()).map((r) => r.id);
-  await endDeviceSessions(db, ended);
-  let d = db.deleteFrom('sessions').where('user_id', '=', userId);
-  if (exceptSessionId) d = d.where('id', '!=', exceptSessionId);
-  await d.execute();
-}
-
-/** Ends one session (sign-out). */
-export async function endSession(db: DbOrTrx, sessionId: string): Promise<void> {
-  await endDeviceSessions(db, [sessionId]);
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
-}
 
 export async function countActiveMemberships(db: DbOrTrx, phone: string): Promise<number> {
   const row = await db
@@ -303,88 +143,6 @@ export async function businessActivity(db: DbOrTrx, businessIds: string[]): Prom
     .execute();
   for (const r of rows) result.set(r.business_id, { transactionCount: Number(r.n), lastActivity: r.last ?? null });
   return result;
-}
-
-export interface TeamMember {
-  id: string;
-  name: string;
-  phone: string;
-  role: Role;
-  active: boolean;
-  mustChangePin: boolean;
-  createdAt: string;
-}
-
-function teamMember(r: {
-  id: string;
-  name: string;
-  phone: string;
-  role: string;
-  active: number;
-  must_change_pin: number;
-  created_at: string;
-}): TeamMember {
-  return {
-    id: r.id,
-    name: r.name,
-    phone: r.phone,
-    role: r.role as Role,
-    active: r.active === 1,
-    mustChangePin: r.must_change_pin !== PIN_STATE.own,
-    createdAt: r.created_at,
-  };
-}
-
-const TEAM_COLUMNS = ['id', 'name', 'phone', 'role', 'active', 'must_change_pin', 'created_at'] as const;
-
-/** Every user of the business: the owner first, then by the time they were added. */
-export async function listTeam(db: DbOrTrx, businessId: string): Promise<TeamMember[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select(TEAM_COLUMNS)
-    .where('business_id', '=', businessId)
-    .orderBy(sql`case when role = 'OWNER' then 0 else 1 end`)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return rows.map(teamMember);
-}
-
-export async function teamMemberById(db: DbOrTrx, businessId: string, userId: string): Promise<TeamMember | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(TEAM_COLUMNS)
-    .where('business_id', '=', businessId)
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row ? teamMember(row) : undefined;
-}
-
-/** Active users who can sell: everyone active in the business, ordered by name. */
-export async function sellableUsers(
-  db: DbOrTrx,
-  businessId: string,
-): Promise<{ id: string; name: string; role: Role }[]> {
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'name', 'role'])
-    .where('business_id', '=', businessId)
-    .where('active', '=', 1)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ id: r.id, name: r.name, role: r.role as Role }));
-}
-
-export async function countActiveEmployees(db: DbOrTrx, businessId: string): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('business_id', '=', businessId)
-    .where('active', '=', 1)
-    .where('role', 'not in', rolesWith('manageTeam'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 /**

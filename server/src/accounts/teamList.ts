@@ -1,0 +1,87 @@
+// The business's users as the team screens and the seller choice read them.
+import { rolesWith, type Role } from '@zanvo/contract';
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../db/index.ts';
+import { PIN_STATE } from './memberships.ts';
+
+export interface TeamMember {
+  id: string;
+  name: string;
+  phone: string;
+  role: Role;
+  active: boolean;
+  mustChangePin: boolean;
+  createdAt: string;
+}
+
+function teamMember(r: {
+  id: string;
+  name: string;
+  phone: string;
+  role: string;
+  active: number;
+  must_change_pin: number;
+  created_at: string;
+}): TeamMember {
+  return {
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    role: r.role as Role,
+    active: r.active === 1,
+    mustChangePin: r.must_change_pin !== PIN_STATE.own,
+    createdAt: r.created_at,
+  };
+}
+
+const TEAM_COLUMNS = ['id', 'name', 'phone', 'role', 'active', 'must_change_pin', 'created_at'] as const;
+
+/** Every user of the business: the owner first, then by the time they were added. */
+export async function listTeam(db: DbOrTrx, businessId: string): Promise<TeamMember[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(TEAM_COLUMNS)
+    .where('business_id', '=', businessId)
+    .orderBy(sql`case when role = 'OWNER' then 0 else 1 end`)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map(teamMember);
+}
+
+export async function teamMemberById(db: DbOrTrx, businessId: string, userId: string): Promise<TeamMember | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(TEAM_COLUMNS)
+    .where('business_id', '=', businessId)
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row ? teamMember(row) : undefined;
+}
+
+/** Active users who can sell: everyone active in the business, ordered by name. */
+export async function sellableUsers(
+  db: DbOrTrx,
+  businessId: string,
+): Promise<{ id: string; name: string; role: Role }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'role'])
+    .where('business_id', '=', businessId)
+    .where('active', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name, role: r.role as Role }));
+}
+
+export async function countActiveEmployees(db: DbOrTrx, businessId: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('business_id', '=', businessId)
+    .where('active', '=', 1)
+    .where('role', 'not in', rolesWith('manageTeam'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
