@@ -69,8 +69,7 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
       if (!mounted.current) return;
       setFigures(loaded.figures);
       setAlerts(loaded.alerts);
-      const open = await loadAttention(session);
-      if (mounted.current && open) setAttention(open);
+      setAttention(loaded.attention);
     } catch (error) {
       if (mounted.current && !silent(error)) showAlert('Cannot load dashboard', errorMessage(error));
     }

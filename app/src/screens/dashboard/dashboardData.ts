@@ -11,6 +11,7 @@ import {
   fetchVehicleReport,
   fetchVehicles,
   resolveAttention,
+  type DashboardAttention,
 } from '../../sync/endpoints';
 
 /** What the tiles and the attention card show; amounts in shillings. */
@@ -127,14 +128,17 @@ export interface AttentionLine {
  */
 export async function loadAttention(session: SessionRecord): Promise<AttentionLine[] | null> {
   try {
-    const { shortfalls = [], flaggedSales = [] } = await fetchDashboardAttention(authOf(session));
-    return [
-      ...shortfalls.map((f) => ({ id: f.id, kind: 'SHORTFALL' as const, text: `${f.itemName}: ${f.text}` })),
-      ...flaggedSales.map((f) => ({ id: f.id, kind: 'FLAG' as const, text: f.text })),
-    ];
+    return attentionLines(await fetchDashboardAttention(authOf(session)));
   } catch {
     return null;
   }
+}
+
+function attentionLines({ shortfalls = [], flaggedSales = [] }: DashboardAttention): AttentionLine[] {
+  return [
+    ...shortfalls.map((f) => ({ id: f.id, kind: 'SHORTFALL' as const, text: `${f.itemName}: ${f.text}` })),
+    ...flaggedSales.map((f) => ({ id: f.id, kind: 'FLAG' as const, text: f.text })),
+  ];
 }
 
 /** The owner's "Checked" on one line of the list. */
@@ -145,6 +149,8 @@ export async function markChecked(session: SessionRecord, id: string): Promise<v
 export interface TransportLoad {
   figures: DashboardFigures;
   alerts: ExpiryAlert[];
+  /** The owner's open list, from the same answer as the figures. */
+  attention: AttentionLine[];
 }
 
 /**
@@ -170,10 +176,10 @@ export async function loadTransport(
       ]);
       onVehicles(vehicles);
       const figures = fromAnswer(dashboard);
-      return report ? withVehicle(figures, report.summary) : figures;
+      return { figures: report ? withVehicle(figures, report.summary) : figures, attention: attentionLines(dashboard) };
     });
-  const [figures, list] = await Promise.all([chain(), templates]);
-  return { figures, alerts: expiryAlerts(list) };
+  const [{ figures, attention }, list] = await Promise.all([chain(), templates]);
+  return { figures, alerts: expiryAlerts(list), attention };
 }
 
 const rangeOf = (filter: TransportFilter) => ({

@@ -3,21 +3,24 @@ import { DashboardAnswer, FlaggedSaleRow, OkAnswer, ShortfallRow } from '@zanvo/
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
 
-// The figures without the owner's open lists, which only the Home's attention card reads.
-const DashboardFigures = Type.Omit(DashboardAnswer, ['shortfalls', 'flaggedSales']);
+// An older backend sends neither of the owner's open lists: nothing to show then.
+const DashboardAttention = Type.Object({
+  shortfalls: Type.Optional(Type.Array(ShortfallRow)),
+  flaggedSales: Type.Optional(Type.Array(FlaggedSaleRow)),
+});
+export type DashboardAttention = Static<typeof DashboardAttention>;
+
+// The figures, with the open lists when the backend sends them.
+const DashboardFigures = Type.Object({
+  ...Type.Omit(DashboardAnswer, ['shortfalls', 'flaggedSales']).properties,
+  ...DashboardAttention.properties,
+});
 
 /** The managers' figures for the days from `from` to `to` (both "YYYY-MM-DD", both included). */
 export async function fetchDashboard(auth: Auth, from: string, to: string): Promise<Static<typeof DashboardFigures>> {
   const query = `?range=custom&from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
   return readAnswer(DashboardFigures, await api(`/api/v1/reports/dashboard${query}`, auth));
 }
-
-// An older backend sends neither list: nothing to show then.
-const DashboardAttention = Type.Object({
-  shortfalls: Type.Optional(Type.Array(ShortfallRow)),
-  flaggedSales: Type.Optional(Type.Array(FlaggedSaleRow)),
-});
-export type DashboardAttention = Static<typeof DashboardAttention>;
 
 /** What sales recorded on phones did that the books did not allow, still open for the owner. */
 export async function fetchDashboardAttention(auth: Auth): Promise<DashboardAttention> {
