@@ -17,7 +17,6 @@
  * Repeats: the maker is not part of any record's request hash, so a retry delivered by someone
  * else is still the same record, and the first arrival's credit stands.
  */
-import { fromMinor } from '@zanvo/contract';
 import type { DbOrTrx } from './db/index.ts';
 import type { Db } from './db/index.ts';
 import { CLOCK_SKEW_MS, optionalText, parseEventTime } from './input.ts';
@@ -126,9 +125,4 @@ export async function notifyFlag(db: DbOrTrx, credit: Credit, what: string): Pro
     'Check who made a record',
     `${what}${maker} is credited to ${credited?.name ?? 'its sender'}: ${REASONS[credit.flag]}.`,
   );
-}
-
-/** "KES 1,500" for a notification. */
-export function kes(minor: number): string {
-  return `KES ${fromMinor(minor).toLocaleString('en-US')}`;
 }

@@ -24,6 +24,11 @@ export function fromMinor(minor: number | bigint | string | null | undefined): n
   return Number((value / 100).toFixed(2)) + 0;
 }
 
+/** "KES 1,500.5": an amount of minor units as the backend's messages say it. */
+export function kesText(minor: number): string {
+  return `KES ${fromMinor(minor).toLocaleString('en-US')}`;
+}
+
 export const MARGIN_MESSAGE = 'Minimum profit margin must be from 0 up to, but not including, 100 percent';
 
 export type MarginInput = number | string | null | undefined;

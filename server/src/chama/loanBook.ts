@@ -3,7 +3,7 @@
  * approved repayments, what members owe and may borrow, the answer shapes, and the loans on a
  * member's statement. The rules are in loans.ts's header.
  */
-import { fromMinor, type ChamaLoan, type ChamaLoanRequest, type ChamaLoanRules } from '@zanvo/contract';
+import { type ChamaLoan, type ChamaLoanRequest, type ChamaLoanRules, fromMinor, kesText } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ChamaLoanRequestsTable, ChamaLoansTable } from '../db/schema.ts';
@@ -30,8 +30,6 @@ export const DEFAULT_LOAN_RULES: ChamaLoanRules = lendingPart(DEFAULT_SETTINGS);
 export async function loanRules(db: Db, businessId: string): Promise<ChamaLoanRules> {
   return lendingPart(await chamaSettings(db, businessId));
 }
-
-export const kes = (minor: number) => `KES ${fromMinor(minor).toLocaleString('en-US')}`;
 
 // ---- reads ----
 
@@ -96,7 +94,7 @@ export async function loanEligibility(
 export function overEligibility(eligibleMinor: number) {
   return conflict(
     eligibleMinor > 0
-      ? `The most this member can borrow now is ${kes(eligibleMinor)} (savings times the group's multiple, less what is owed, within the group's available funds)`
+      ? `The most this member can borrow now is ${kesText(eligibleMinor)} (savings times the group's multiple, less what is owed, within the group's available funds)`
       : "No loan is possible now: the member's savings, what they owe and the group's available funds leave nothing to lend",
     'OVER_ELIGIBILITY',
     { eligible: fromMinor(eligibleMinor) },

@@ -1,5 +1,11 @@
 /** Loan repayments: a member's own, and an administrator's review of them (rules in loans.ts's header). */
-import { fromMinor, type ChamaPaymentAnswer, type ChamaRepaymentBody, type ChamaReviewBody } from '@zanvo/contract';
+import {
+  type ChamaPaymentAnswer,
+  type ChamaRepaymentBody,
+  type ChamaReviewBody,
+  fromMinor,
+  kesText,
+} from '@zanvo/contract';
 import { lockBusiness } from '../accounts/data.ts';
 import type { AuthContext } from '../auth/context.ts';
 import { nairobiDate } from '../dates.ts';
@@ -10,7 +16,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import { kes, namesOf, REPAYMENT, totalOf, type LoanRow } from './loanBook.ts';
+import { namesOf, REPAYMENT, totalOf, type LoanRow } from './loanBook.ts';
 import { ownMember } from './members.ts';
 import { paymentByRef, paymentView, PENDING, positiveMinor, type PaymentRow } from './payments.ts';
 
@@ -79,8 +85,8 @@ export async function submitRepayment(
       if (amountMinor > open) {
         throw conflict(
           waitingMinor > 0
-            ? `Enter at most ${kes(open)}: ${kes(outstandingMinor)} is outstanding and ${kes(waitingMinor)} already waits for approval`
-            : `Enter at most the outstanding ${kes(outstandingMinor)}`,
+            ? `Enter at most ${kesText(open)}: ${kesText(outstandingMinor)} is outstanding and ${kesText(waitingMinor)} already waits for approval`
+            : `Enter at most the outstanding ${kesText(outstandingMinor)}`,
           'OVER_OUTSTANDING',
           { outstanding: fromMinor(outstandingMinor), open: fromMinor(open) },
         );
@@ -158,7 +164,7 @@ export async function reviewRepayment(
       const { outstandingMinor } = await leftToPay(trx, loan);
       if (Number(payment.amount_minor) > outstandingMinor) {
         throw conflict(
-          `This repayment is more than the ${kes(outstandingMinor)} outstanding on the loan`,
+          `This repayment is more than the ${kesText(outstandingMinor)} outstanding on the loan`,
           'OVER_OUTSTANDING',
           { outstanding: fromMinor(outstandingMinor) },
         );

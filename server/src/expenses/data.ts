@@ -10,8 +10,8 @@
  *
  * Corrections and reversals of posted expenses are in corrections.ts.
  */
-import { toMinor, type ExpenseCreateBody } from '@zanvo/contract';
-import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
+import { type ExpenseCreateBody, kesText, toMinor } from '@zanvo/contract';
+import { creditFor, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -120,7 +120,7 @@ export async function createExpense(
   try {
     await withTransaction(db, async (trx) => {
       await postExpense(trx, actor, row);
-      await notifyFlag(trx, credit, `An expense of ${kes(amountMinor)} (${description})`);
+      await notifyFlag(trx, credit, `An expense of ${kesText(amountMinor)} (${description})`);
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;

@@ -1,13 +1,14 @@
 /** Cheques held against loans: adding one, deciding it, and the list. Rules: `data.ts`. */
 import {
   fromMinor,
-  toMinor,
+  kesText,
   type LoanChequeAnswer,
   type LoanChequeCreateBody,
   type LoanChequeEntry,
   type LoanChequePostAnswer,
   type LoanChequePostBody,
   type LoanChequeSection,
+  toMinor,
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
@@ -23,8 +24,6 @@ import { owed, paidByLoan } from './data.ts';
 
 type ChequeRow = Selectable<LoanChequesTable>;
 type PaymentRow = Selectable<LoanPaymentsTable>;
-
-const money = (minor: number) => `KES ${fromMinor(minor).toLocaleString('en-US')}`;
 
 /** The key two cheque numbers are compared by: "CH 15" and " ch15" are one cheque. */
 export function chequeNumberKey(number: string): string {
@@ -331,7 +330,7 @@ async function decide(
     const outstandingMinor = loan.status === 'ACTIVE' ? o.outstandingMinor : 0;
     if (amountMinor > outstandingMinor) {
       throw conflict(
-        `This cheque is for ${money(amountMinor)} but the loan owes only ${money(outstandingMinor)}. It cannot be cleared against this loan.`,
+        `This cheque is for ${kesText(amountMinor)} but the loan owes only ${kesText(outstandingMinor)}. It cannot be cleared against this loan.`,
         'CHEQUE_EXCEEDS_BALANCE',
         { outstanding: fromMinor(outstandingMinor) },
       );

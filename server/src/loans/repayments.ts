@@ -1,5 +1,5 @@
 /** Repayments of a loan (the rules are in data.ts's header). */
-import { fromMinor, type LoanPaymentAnswer, type LoanPaymentBody } from '@zanvo/contract';
+import { fromMinor, kesText, type LoanPaymentAnswer, type LoanPaymentBody } from '@zanvo/contract';
 import type { Db, Dialect } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -51,10 +51,9 @@ export function splitPayment(
   amountMinor: number,
   o: Pick<Owed, 'outstandingMinor' | 'interestOutstandingMinor'>,
 ): { bookedMinor: number; interestMinor: number; principalMinor: number } {
-  const money = (minor: number) => `KES ${fromMinor(minor).toLocaleString('en-US')}`;
   if (type === 'CLEAR_LOAN') {
     if (amountMinor < o.outstandingMinor) {
-      throw conflict(`Clearing this loan needs ${money(o.outstandingMinor)}`, 'CLEAR_LOAN_SHORT', {
+      throw conflict(`Clearing this loan needs ${kesText(o.outstandingMinor)}`, 'CLEAR_LOAN_SHORT', {
         outstanding: fromMinor(o.outstandingMinor),
       });
     }
@@ -63,7 +62,7 @@ export function splitPayment(
   }
   const limit = type === 'INTEREST_ONLY' ? o.interestOutstandingMinor : o.outstandingMinor;
   if (amountMinor > limit) {
-    throw conflict(`You can receive at most ${money(limit)} for this loan.`, 'PAYMENT_EXCEEDS_BALANCE', {
+    throw conflict(`You can receive at most ${kesText(limit)} for this loan.`, 'PAYMENT_EXCEEDS_BALANCE', {
       outstanding: fromMinor(limit),
     });
   }

@@ -24,12 +24,13 @@
  */
 import {
   fromMinor,
-  rolesWith,
-  toMinor,
+  kesText,
   type ReferralWalletAnswer,
   type ReferralWithdrawal,
   type ReferralWithdrawalAnswer,
   type ReferralWithdrawalBody,
+  rolesWith,
+  toMinor,
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import { normalizePhone, PHONE_MESSAGE } from '../accounts/data.ts';
@@ -49,8 +50,6 @@ type WithdrawalRow = Selectable<ReferralWithdrawalsTable>;
 
 /** How many of the latest withdrawals the wallet lists. */
 export const WITHDRAWALS_LISTED = 50;
-
-const kes = (minor: number) => `KES ${fromMinor(minor).toLocaleString('en-US')}`;
 
 /** Credits every referral of the business that has come to count since the last time. */
 async function creditRewards(db: DbOrTrx, businessId: string, rewardMinor: number): Promise<void> {
@@ -105,7 +104,7 @@ async function creditRewards(db: DbOrTrx, businessId: string, rewardMinor: numbe
       db,
       businessId,
       'Referral reward',
-      `${referred.name} made its first sale. ${kes(rewardMinor)} was added to your referral balance.`,
+      `${referred.name} made its first sale. ${kesText(rewardMinor)} was added to your referral balance.`,
     );
   }
 }
@@ -236,7 +235,7 @@ export async function requestWithdrawal(
       const { balanceMinor } = await walletTotals(trx, actor.businessId);
       if (amountMinor > balanceMinor) {
         throw conflict(
-          `The withdrawal cannot exceed your available referral balance of ${kes(Math.max(0, balanceMinor))}`,
+          `The withdrawal cannot exceed your available referral balance of ${kesText(Math.max(0, balanceMinor))}`,
           'WITHDRAWAL_EXCEEDS_BALANCE',
           { balance: fromMinor(Math.max(0, balanceMinor)) },
         );
@@ -258,7 +257,7 @@ export async function requestWithdrawal(
         trx,
         actor.businessId,
         'Withdrawal requested',
-        `${kes(amountMinor)} to ${phone} is waiting for the administrator to pay it.`,
+        `${kesText(amountMinor)} to ${phone} is waiting for the administrator to pay it.`,
       );
       return { row, created: true };
     });

@@ -49,8 +49,8 @@
  * Prices are checked against the same minimum the catalogue shows (a linked product's source
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
-import { fromMinor, quantityText } from '@zanvo/contract';
-import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
+import { fromMinor, kesText, quantityText } from '@zanvo/contract';
+import { creditFor, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -332,7 +332,7 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
         }
       }
 
-      await notifyFlag(trx, credit, `A sale of ${kes(n.totalMinor)}`);
+      await notifyFlag(trx, credit, `A sale of ${kesText(n.totalMinor)}`);
 
       // Last (lock order): on PostgreSQL every sale of a user that day updates this one row, and holds
       // its lock until the commit, so the less the transaction does after it, the more sales get through.

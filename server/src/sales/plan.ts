@@ -1,6 +1,5 @@
 /** The line planner: each line checked against the catalogue and the price rules, or flagged. */
-import { fromMinor, quantityFitsUnit } from '@zanvo/contract';
-import { kes } from '../attribution.ts';
+import { fromMinor, kesText, quantityFitsUnit } from '@zanvo/contract';
 import { conflict, notFound, unprocessable } from '../errors.ts';
 import { orderedId } from '../ids.ts';
 import { costBasisMinor, itemMinimumPriceMinor } from '../items/data.ts';
@@ -90,7 +89,7 @@ export function planLines(
       flags.push({
         reason: 'PRICE_BELOW_MINIMUM',
         itemId: item.id,
-        message: `${item.name} was sold on a phone at ${kes(line.unitPriceMinor)}, below today's minimum of ${kes(minimum)}.`,
+        message: `${item.name} was sold on a phone at ${kesText(line.unitPriceMinor)}, below today's minimum of ${kesText(minimum)}.`,
       });
     } else if (line.unitPriceMinor < minimum) {
       throw unprocessable(

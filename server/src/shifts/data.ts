@@ -18,9 +18,9 @@
  * supplier payments made since `openedAt` (at most CATCH_UP_HOURS back) that no shift holds
  * yet, so both sides expect the same drawer.
  */
-import { fromMinor, toMinor, type ShiftCloseBody, type ShiftOpenBody } from '@zanvo/contract';
+import { fromMinor, kesText, type ShiftCloseBody, type ShiftOpenBody, toMinor } from '@zanvo/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
-import { creditFor, kes, notifyFlag, type Sender } from '../attribution.ts';
+import { creditFor, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -267,7 +267,7 @@ export async function openShift(db: Db, sender: Sender, input: ShiftOpenBody) {
           close_attribution_flag: null,
         })
         .execute();
-      await notifyFlag(trx, credit, `A shift opened with ${kes(opening)}`);
+      await notifyFlag(trx, credit, `A shift opened with ${kesText(opening)}`);
       const catchUp = await unbookedCash(trx, actor.businessId, actor.userId, since);
       if (catchUp.length > 0) {
         await insertCashEvents.execute(trx, {
@@ -323,7 +323,8 @@ export async function closeShift(db: Db, sender: Sender, input: ShiftCloseBody) 
       .where('id', '=', shift.id)
       .where('status', '=', 'OPEN')
       .executeTakeFirst();
-    if (Number(closed.numUpdatedRows) > 0) await notifyFlag(trx, credit, `A shift closed with ${kes(counted)} counted`);
+    if (Number(closed.numUpdatedRows) > 0)
+      await notifyFlag(trx, credit, `A shift closed with ${kesText(counted)} counted`);
   });
   return toView((await findShift(db, actor.businessId, input.id)) as ShiftRow);
 }
