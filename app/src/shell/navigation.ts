@@ -61,7 +61,8 @@ export function routeFor(
 ): Route {
   if (!isScreenName(screen)) return 'More';
   const row: AnyRow = routes[screen];
-  if (row.opens && !row.opens({ profile: profileFor(businessType), rights: accessForRole(role), detail })) return 'More';
+  if (row.opens && !row.opens({ profile: profileFor(businessType), rights: accessForRole(role) })) return 'More';
+  if (row.needs && !row.needs({ detail })) return 'More';
   return screen;
 }
 

@@ -84,15 +84,19 @@ import type {
 import { NotAvailable } from './ui/NotAvailable';
 import { colors } from './ui/theme';
 
-/** What decides whether a screen of the working area may open. */
+/** Who a screen of the working area opens for: the business type's profile and the user's rights. */
 export interface OpenContext {
   profile: BusinessProfile;
   rights: Rights;
+}
+
+/** The parameters the shell holds for its screens. */
+export interface RouteParams {
   detail: DashboardDetailSelection | null;
 }
 
 /** What a row builds its screen's props from. */
-export interface RowContext extends OpenContext {
+export interface RowContext extends OpenContext, RouteParams {
   /** `onBack` already leads where the row says. */
   base: ShellScreenProps;
   nav: NavState;
@@ -108,6 +112,8 @@ export interface ScreenRow<P extends object> {
   component: ComponentType<P> | null;
   /** Who may open it; when this fails the working area shows the More hub. Anyone when absent. */
   opens?: (at: OpenContext) => boolean;
+  /** The parameters it needs (a dashboard selection); the More hub shows without them. */
+  needs?: (params: RouteParams) => boolean;
   /** Where its back leads; back through the history when absent. */
   back?: ScreenName;
   /** Its props from the shell's state; null when it cannot show after all (the More hub does). */
@@ -116,7 +122,7 @@ export interface ScreenRow<P extends object> {
 }
 
 /** A row whatever its screen's props: what the renderers and the navigation rules read. */
-export type AnyRow = Pick<ScreenRow<object>, 'parent' | 'title' | 'opens' | 'back' | 'render'>;
+export type AnyRow = Pick<ScreenRow<object>, 'parent' | 'title' | 'opens' | 'needs' | 'back' | 'render'>;
 
 function row<P extends object>(spec: Omit<ScreenRow<P>, 'render'>): ScreenRow<P> {
   const built: ScreenRow<P> = {
@@ -226,7 +232,7 @@ export const routes = {
   DashboardDetail: row<DashboardDetailProps>({
     title: 'Dashboard details',
     component: DashboardDetail,
-    opens: ({ detail }) => detail !== null,
+    needs: ({ detail }) => detail !== null,
     props: ({ base, detail }) => (detail ? { ...base, selection: detail } : null),
   }),
   More: row<MoreHubProps>({
