@@ -1,5 +1,4 @@
-import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { ChamaHub } from '../screens/chama/ChamaHub';
 import { DailyTrackerScreen } from '../screens/daily_tracker/DailyTrackerScreen';
@@ -54,6 +53,7 @@ import { ReceiveStockScreen } from '../screens/stock/ReceiveStockScreen';
 import { VehicleDetailScreen, type VehicleDetailScreenProps } from '../screens/vehicles/VehicleDetailScreen';
 import { VehicleSummaryScreen, type VehicleSummaryScreenProps } from '../screens/vehicles/VehicleSummaryScreen';
 import { roleLabel } from './ui/words';
+import { HomeArea, type HomeAreaProps } from './HomeArea';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
 import { ForcedPinChangeScreen, SignInScreen } from './signin';
 import type { ChamaHubProps } from '../screens/chama/ChamaHub';
@@ -82,7 +82,6 @@ import type {
   ShellScreenProps,
 } from './types';
 import { NotAvailable } from './ui/NotAvailable';
-import { colors } from './ui/theme';
 
 /** Who a screen of the working area opens for: the business type's profile and the user's rights. */
 export interface OpenContext {
@@ -167,31 +166,6 @@ export const homeScreens = {
   }),
   StaffHome: row<StaffHomeProps>({ title: 'Home', component: StaffHome, props: plain }),
 } satisfies Record<HomeScreen, AnyRow>;
-
-interface HomeAreaProps {
-  showReferral: boolean;
-  onReferrals: () => void;
-  children: ReactNode;
-}
-
-/** The Home tab: the owner's referral button above the type's home screen. */
-function HomeArea({ showReferral, onReferrals, children }: HomeAreaProps) {
-  return (
-    <>
-      {showReferral && <ReferralHomeButton onPress={onReferrals} />}
-      <View style={styles.screen}>{children}</View>
-    </>
-  );
-}
-
-function ReferralHomeButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Refer to earn" onPress={onPress} style={styles.referral}>
-      <Text style={styles.referralText}>Refer to earn</Text>
-      <Text style={styles.referralText}>›</Text>
-    </Pressable>
-  );
-}
 
 /**
  * Every route of the app: the working area's screens, by the name `go` takes, then the rows whose
@@ -543,17 +517,3 @@ function renderHome(at: RowContext): ReactElement | null {
   const home: AnyRow = homeScreens[homeFor(at.profile.code, at.rights)];
   return home.render(withBack(at, home.back));
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  referral: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    marginHorizontal: 12,
-    marginTop: 8,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: colors.success,
-  },
-  referralText: { color: colors.card, fontWeight: '700' },
-});
