@@ -1,9 +1,12 @@
+/**
+ * The More hub's rules over its rows of the shell's route table: the row builder, the visibility
+ * helpers the rows use, what the hub shows for its state, and its back.
+ */
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { profileFor, type BusinessProfile, type ExpenseTemplate } from '@zanvo/contract';
 import type { HubScreenProps, RecordingScreenProps } from '../../shell/types';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
-import type { ReportScreenProps } from '../reports/ReportScreen';
-import { ReportScreen } from '../reports/ReportScreen';
+import { ReportScreen, type ReportScreenProps } from '../reports/ReportScreen';
 import type { SalaryPlannerScreenProps } from '../salary/SalaryPlannerScreen';
 import type { HeldVehicle } from '../vehicles/VehicleSummaryScreen';
 import type { CardAction, HubRights, HubRouteName, MenuEntry } from './cards';
