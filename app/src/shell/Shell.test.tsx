@@ -15,7 +15,7 @@ import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { pressWhenReady } from '../testing/screen';
 import { useBackgroundActivity } from './background';
-import { entryScreens, homeScreens, shellScreens } from './screens';
+import { entryScreens, homeScreens, routes } from './screens';
 import type { OwnerDashboardProps } from '../screens/dashboard/Dashboard';
 
 // The background work has its own tests; here it is only checked that the shell hands it the
@@ -45,7 +45,7 @@ function record(
 }
 
 // Tests swap screens' components in; each is put back afterwards.
-const rows = [...Object.values(shellScreens), ...Object.values(homeScreens)];
+const rows = [...Object.values(routes), ...Object.values(homeScreens)];
 const originalComponents = rows.map((row) => row.component);
 const originalEntries = { ...entryScreens };
 
@@ -211,7 +211,7 @@ describe('working area', () => {
       return <Text accessibilityRole="header">Dashboard</Text>;
     };
     let selection: unknown;
-    shellScreens.DashboardDetail.component = (props) => {
+    routes.DashboardDetail.component = (props) => {
       selection = props.selection;
       return <Text accessibilityRole="header">Detail</Text>;
     };

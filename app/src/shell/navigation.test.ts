@@ -85,6 +85,8 @@ test.each([
   ['SmartOrder', 'LOANS', 'SmartOrder'],
   ['Sell', 'PROJECT', 'Sell'],
   ['Sync', 'RETAIL', 'More'],
+  // A row of the More hub is no screen of the working area.
+  ['settings', 'RETAIL', 'More'],
   ['VehicleComparison', 'BAKERY', 'More'],
   ['toString', 'RETAIL', 'More'],
 ])('screen %s in a %s business shows %s', (screen, type, route) => {

@@ -1,5 +1,5 @@
 import { accessForRole, profileFor } from '@zanvo/contract';
-import { isScreenName, shellScreens, type AnyRow } from './screens';
+import { isScreenName, routes, type AnyRow } from './screens';
 import type { DashboardDetailSelection, DashboardFilter, NavState, ScreenName } from './types';
 
 export type { NavState } from './types';
@@ -60,8 +60,9 @@ export function routeFor(
   role?: string | null,
 ): Route {
   if (!isScreenName(screen)) return 'More';
-  const row: AnyRow = shellScreens[screen];
-  if (row.opens && !row.opens({ profile: profileFor(businessType), rights: accessForRole(role), detail })) return 'More';
+  const row: AnyRow = routes[screen];
+  if (row.opens && !row.opens({ profile: profileFor(businessType), rights: accessForRole(role) })) return 'More';
+  if (row.needs && !row.needs({ detail })) return 'More';
   return screen;
 }
 

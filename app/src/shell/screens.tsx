@@ -1,5 +1,4 @@
-import { createElement, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { BusinessProfile, Rights } from '@zanvo/contract';
 import { ChamaHub } from '../screens/chama/ChamaHub';
 import { DailyTrackerScreen } from '../screens/daily_tracker/DailyTrackerScreen';
@@ -16,6 +15,45 @@ import { MpesaReviewScreen } from '../screens/salary/MpesaReviewScreen';
 import { VehicleComparison } from '../screens/vehicles/VehicleComparison';
 import { ItemsScreen } from '../screens/selling/ItemsScreen';
 import { SellScreen } from '../screens/selling/SellScreen';
+import { SyncScreen, type SyncScreenProps } from '../sync/SyncScreen';
+import { ExpenseScreen, type ExpenseScreenProps } from '../screens/expenses/ExpenseScreen';
+import { RecurringExpensesScreen, type RecurringExpensesScreenProps } from '../screens/expenses/RecurringExpensesScreen';
+import { ShiftScreen } from '../screens/expenses/ShiftScreen';
+import { SupplierPayablesScreen } from '../screens/expenses/SupplierPayablesScreen';
+import { AccessScreen } from '../screens/more/AccessScreen';
+import type { CardAction } from '../screens/more/cards';
+import { ContactDirectoryScreen, type ContactDirectoryScreenProps } from '../screens/more/ContactDirectoryScreen';
+import { ProfileScreen } from '../screens/more/ProfileScreen';
+import {
+  CHAMA,
+  LOANS,
+  PLAIN,
+  PROJECT,
+  SALARY,
+  SHOP,
+  VEHICLES,
+  card,
+  hubPlain,
+  hubRow,
+  recording,
+  salaryPlanner,
+  type AnyHubRow,
+  type HubTable,
+} from '../screens/more/routes';
+import { SettingsScreen, type SettingsScreenProps } from '../screens/more/SettingsScreen';
+import { TeamScreen } from '../screens/more/TeamScreen';
+import { ProjectSummaryScreen, type ProjectSummaryScreenProps } from '../screens/project/ProjectSummaryScreen';
+import { ReportsHub, type ReportsHubProps } from '../screens/reports/ReportsHub';
+import { SalaryIncomeScreen } from '../screens/salary/SalaryIncomeScreen';
+import { SalaryPlannerScreen, type SalaryPlannerScreenProps } from '../screens/salary/SalaryPlannerScreen';
+import { ImportItemsScreen } from '../screens/selling/ImportItemsScreen';
+import { ProfitMarginScreen } from '../screens/selling/ProfitMarginScreen';
+import { RecentSalesScreen, type RecentSalesProps } from '../screens/selling/RecentSalesScreen';
+import { ReceiveStockScreen } from '../screens/stock/ReceiveStockScreen';
+import { VehicleDetailScreen, type VehicleDetailScreenProps } from '../screens/vehicles/VehicleDetailScreen';
+import { VehicleSummaryScreen, type VehicleSummaryScreenProps } from '../screens/vehicles/VehicleSummaryScreen';
+import { roleLabel } from './ui/words';
+import { HomeArea, type HomeAreaProps } from './HomeArea';
 import { homeFor, showsReferralButton, type HomeScreen } from './home';
 import { ForcedPinChangeScreen, SignInScreen } from './signin';
 import type { ChamaHubProps } from '../screens/chama/ChamaHub';
@@ -36,23 +74,28 @@ import type { ForcedPinChangeScreenProps, SignInScreenProps } from './signin';
 import type {
   DashboardDetailSelection,
   DrillDown,
+  HubScreenProps,
   NavState,
+  RecordingScreenProps,
   ScreenName,
   SetSelectedProject,
   ShellScreenProps,
 } from './types';
 import { NotAvailable } from './ui/NotAvailable';
-import { colors } from './ui/theme';
 
-/** What decides whether a screen may open. */
+/** Who a screen of the working area opens for: the business type's profile and the user's rights. */
 export interface OpenContext {
   profile: BusinessProfile;
   rights: Rights;
+}
+
+/** The parameters the shell holds for its screens. */
+export interface RouteParams {
   detail: DashboardDetailSelection | null;
 }
 
 /** What a row builds its screen's props from. */
-export interface RowContext extends OpenContext {
+export interface RowContext extends OpenContext, RouteParams {
   /** `onBack` already leads where the row says. */
   base: ShellScreenProps;
   nav: NavState;
@@ -61,11 +104,15 @@ export interface RowContext extends OpenContext {
 }
 
 export interface ScreenRow<P extends object> {
+  /** A screen of the working area has no parent; the More hub's rows do. */
+  parent?: undefined;
   title: string;
   /** Null while the screen is not built: the "Not available yet" stand-in shows its title. */
   component: ComponentType<P> | null;
   /** Who may open it; when this fails the working area shows the More hub. Anyone when absent. */
   opens?: (at: OpenContext) => boolean;
+  /** The parameters it needs (a dashboard selection); the More hub shows without them. */
+  needs?: (params: RouteParams) => boolean;
   /** Where its back leads; back through the history when absent. */
   back?: ScreenName;
   /** Its props from the shell's state; null when it cannot show after all (the More hub does). */
@@ -74,7 +121,7 @@ export interface ScreenRow<P extends object> {
 }
 
 /** A row whatever its screen's props: what the renderers and the navigation rules read. */
-export type AnyRow = Pick<ScreenRow<object>, 'title' | 'opens' | 'back' | 'render'>;
+export type AnyRow = Pick<ScreenRow<object>, 'parent' | 'title' | 'opens' | 'needs' | 'back' | 'render'>;
 
 function row<P extends object>(spec: Omit<ScreenRow<P>, 'render'>): ScreenRow<P> {
   const built: ScreenRow<P> = {
@@ -120,36 +167,13 @@ export const homeScreens = {
   StaffHome: row<StaffHomeProps>({ title: 'Home', component: StaffHome, props: plain }),
 } satisfies Record<HomeScreen, AnyRow>;
 
-interface HomeAreaProps {
-  showReferral: boolean;
-  onReferrals: () => void;
-  children: ReactNode;
-}
-
-/** The Home tab: the owner's referral button above the type's home screen. */
-function HomeArea({ showReferral, onReferrals, children }: HomeAreaProps) {
-  return (
-    <>
-      {showReferral && <ReferralHomeButton onPress={onReferrals} />}
-      <View style={styles.screen}>{children}</View>
-    </>
-  );
-}
-
-function ReferralHomeButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Refer to earn" onPress={onPress} style={styles.referral}>
-      <Text style={styles.referralText}>Refer to earn</Text>
-      <Text style={styles.referralText}>›</Text>
-    </Pressable>
-  );
-}
-
 /**
- * Every screen of the working area, by the name `go` takes. Adding a screen is a row here and
- * its component.
+ * Every route of the app: the working area's screens, by the name `go` takes, then the rows whose
+ * parent is the More hub, by the route a card names, with the cards that open them (where a card
+ * sits is the layout's choice, in `screens/more/menu.ts`). Adding a screen is a row here and its
+ * component.
  */
-export const shellScreens = {
+export const routes = {
   Home: row<HomeAreaProps>({
     title: 'Home',
     component: HomeArea,
@@ -182,15 +206,287 @@ export const shellScreens = {
   DashboardDetail: row<DashboardDetailProps>({
     title: 'Dashboard details',
     component: DashboardDetail,
-    opens: ({ detail }) => detail !== null,
+    needs: ({ detail }) => detail !== null,
     props: ({ base, detail }) => (detail ? { ...base, selection: detail } : null),
   }),
   More: row<MoreHubProps>({
     title: 'More',
     component: MoreHub,
-    props: ({ base, nav }) => ({ ...base, selectedProjectId: nav.selectedProjectId }),
+    props: ({ base, nav }): MoreHubProps => ({ ...base, selectedProjectId: nav.selectedProjectId, routes }),
   }),
-} satisfies Record<ScreenName, AnyRow>;
+
+  // The More hub's rows: shown in place of its menu, their back within the hub.
+  settings: hubRow<SettingsScreenProps>({
+    title: 'Settings',
+    component: SettingsScreen,
+    opens: ({ rights }) => rights.manager,
+    props: ({ base, settingsCards, press }) => ({
+      cards: settingsCards,
+      onBack: base.onBack,
+      onPress: press,
+      palette: base.palette,
+    }),
+    cards: card('settings', 'Settings', 'Business setup and directories'),
+  }),
+  'loan-customers': hubRow<LoanHubProps>({
+    title: 'Customers',
+    component: LoanHub,
+    opens: LOANS,
+    props: (at) => ({ ...recording(at), initialPage: 'customers' }),
+    // Giving a loan and receiving a payment both start from the borrower.
+    cards: () => [
+      { key: 'customers', title: 'Customers', description: 'Add, search and view borrowers' },
+      { key: 'give-loan', title: 'Give loan', description: 'Select customer and issue loan' },
+      { key: 'receive-payment', title: 'Receive payment', description: 'Select customer and record payment' },
+    ],
+  }),
+  'loan-cheques': hubRow<LoanHubProps>({
+    title: 'Cheques',
+    component: LoanHub,
+    opens: LOANS,
+    props: (at) => ({ ...recording(at), initialPage: 'cheques' }),
+    cards: card('cheques', 'Cheques', 'Due, upcoming and bounced'),
+  }),
+  'loan-reports': hubRow<LoanHubProps>({
+    title: 'Reports',
+    component: LoanHub,
+    opens: LOANS,
+    props: (at) => ({ ...recording(at), initialPage: 'reports' }),
+    cards: card('reports', 'Reports', 'Portfolio, interest and overdue'),
+  }),
+  chama: hubRow<ChamaHubProps>({
+    title: 'Chama management',
+    component: ChamaHub,
+    opens: CHAMA,
+    props: recording,
+    cards: card('chama', 'Chama management', 'Members, collections, loans, statements and group controls'),
+  }),
+  'chama-reports': hubRow<ChamaHubProps>({
+    title: 'Reports',
+    component: ChamaHub,
+    opens: CHAMA,
+    props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
+    cards: card('reports', 'Reports', 'Savings, expenses, loans, overdue amounts, penalties and loan profit'),
+  }),
+  shifts: hubRow<RecordingScreenProps>({
+    title: 'Shifts',
+    component: ShiftScreen,
+    opens: PLAIN,
+    back: 'settings',
+    props: recording,
+    cards: card('shifts', 'Shifts', 'Open or close shift'),
+  }),
+  expenses: hubRow<ExpenseScreenProps>({
+    title: 'Record expense',
+    component: ExpenseScreen,
+    opens: ({ rights }) => rights.recordExpense,
+    props: (at) => ({
+      ...recording(at),
+      selectedProjectId: at.selectedProjectId,
+      templatesRevision: at.templatesRevision,
+      recentTemplates: at.recentTemplates,
+    }),
+    cards: (at) => {
+      if (at.menu === 'salary') {
+        return [
+          { key: 'expenses', title: 'Record expense', description: 'Select recurring expenditure or add spending' },
+        ];
+      }
+      if (!PROJECT(at)) return [{ key: 'expenses', title: 'Record expense', description: 'Record cash spending' }];
+      if (at.selectedProjectId !== null) {
+        return [{ key: 'expenses', title: 'Record expense', description: 'Add spending to selected project' }];
+      }
+      const action: CardAction = { kind: 'select-project', purpose: 'expense' };
+      return [{ key: 'expenses', title: 'Record expense', description: 'Select a project on Home first', action }];
+    },
+  }),
+  'project-summary': hubRow<ProjectSummaryScreenProps>({
+    title: 'Project expenses',
+    component: ProjectSummaryScreen,
+    opens: (at) => PROJECT(at) && at.rights.viewReports,
+    // The card refuses to open without a project, so one is always selected here.
+    props: ({ base, selectedProjectId }) =>
+      selectedProjectId === null ? null : { ...base, projectId: selectedProjectId },
+    cards: ({ selectedProjectId }) => [
+      selectedProjectId !== null
+        ? { key: 'project-summary', title: 'Project expenses', description: 'Selected project budget and costs' }
+        : {
+            key: 'project-summary',
+            title: 'Project expenses',
+            description: 'Select a project on Home first',
+            action: { kind: 'select-project', purpose: 'summary' },
+          },
+    ],
+  }),
+  // Shops record supplies on credit too, so their managers settle them here as well.
+  'supplier-payables': hubRow<RecordingScreenProps>({
+    title: 'Pay suppliers',
+    component: SupplierPayablesScreen,
+    opens: (at) => (PROJECT(at) || SHOP(at)) && at.rights.viewReports,
+    props: recording,
+    cards: card('supplier-payables', 'Pay suppliers', 'Settle supplies received on credit'),
+  }),
+  'vehicle-summary': hubRow<VehicleSummaryScreenProps>({
+    title: 'Vehicle summary',
+    component: VehicleSummaryScreen,
+    opens: VEHICLES,
+    props: ({ base, chooseVehicle }) => ({ ...base, onChooseVehicle: chooseVehicle }),
+    cards: card('vehicle-summary', 'Vehicle summary', 'Income by vehicle and date'),
+  }),
+  'vehicle-detail': hubRow<VehicleDetailScreenProps>({
+    title: ({ nav }) => nav.vehicle?.registration || 'Vehicle details',
+    component: VehicleDetailScreen,
+    opens: VEHICLES,
+    // Opened by choosing a vehicle on the summary, never by a card.
+    needs: ({ vehicle }) => vehicle !== null,
+    back: 'vehicle-summary',
+    props: ({ base, nav }) => (nav.vehicle === null ? null : { ...base, vehicle: nav.vehicle }),
+  }),
+  'salary-planner': hubRow<SalaryPlannerScreenProps>({
+    title: 'Salary planner',
+    component: SalaryPlannerScreen,
+    opens: SALARY,
+    props: salaryPlanner(),
+    cards: card('salary-planner', 'Settings', 'Bills, recurring expenditure and budget'),
+  }),
+  'salary-incomes': hubRow<SalaryPlannerScreenProps>({
+    title: 'All incomes',
+    component: SalaryPlannerScreen,
+    opens: SALARY,
+    props: salaryPlanner('history'),
+    cards: ({ money, salaryTotals }) => [
+      { key: 'salary-incomes', title: 'All incomes', description: `Cumulative ${money(salaryTotals.income)}` },
+    ],
+  }),
+  'salary-expenses': hubRow<SalaryPlannerScreenProps>({
+    title: 'All expenses',
+    component: SalaryPlannerScreen,
+    opens: SALARY,
+    props: salaryPlanner('expenses'),
+    cards: ({ money, salaryTotals }) => [
+      { key: 'salary-expenses', title: 'All expenses', description: `Cumulative ${money(salaryTotals.expenses)}` },
+    ],
+  }),
+  'salary-income': hubRow<RecordingScreenProps>({
+    title: 'Record income',
+    component: SalaryIncomeScreen,
+    opens: SALARY,
+    props: recording,
+    cards: card('salary-income', 'Record income', 'Salary or other income'),
+  }),
+  'mpesa-review': hubRow<RecordingScreenProps>({
+    title: 'M-Pesa detection',
+    component: MpesaReviewScreen,
+    opens: SALARY,
+    props: recording,
+    cards: card('mpesa-review', 'M-Pesa detection', 'Review and classify detected transactions'),
+  }),
+  'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
+    title: 'Recurring expenses',
+    component: RecurringExpensesScreen,
+    opens: ({ rights }) => rights.manageTeam,
+    back: 'settings',
+    props: ({ base, onTemplateSaved }) => ({ ...base, onTemplateSaved }),
+    cards: (at) => [
+      {
+        key: 'recurring-expenses',
+        title: 'Recurring expenses',
+        description: PROJECT(at) ? 'Save common expense names' : 'Pre-create regular expenditure',
+      },
+    ],
+  }),
+  sync: hubRow<SyncScreenProps>({
+    title: 'Sync now',
+    component: SyncScreen,
+    props: ({ base, refresh }) => ({ session: base.session, onBack: base.onBack, refresh }),
+    cards: card('sync', 'Sync now', 'Upload offline activity'),
+  }),
+  sales: hubRow<RecentSalesProps>({
+    title: ({ rights }) => (rights.viewBusinessSales ? 'Recent sales' : 'My recent sales'),
+    component: RecentSalesScreen,
+    opens: SHOP,
+    props: hubPlain,
+    cards: ({ rights }) => [
+      rights.viewBusinessSales
+        ? { key: 'sales', title: 'Recent sales', description: 'Latest transactions' }
+        : { key: 'sales', title: 'My recent sales', description: 'Only your transactions' },
+    ],
+  }),
+  team: hubRow<HubScreenProps>({
+    title: 'Team',
+    component: TeamScreen,
+    opens: (at) => SHOP(at) && at.rights.manageTeam,
+    props: hubPlain,
+    cards: card('team', 'Team / Add staff', 'Manage employees'),
+  }),
+  customers: hubRow<ContactDirectoryScreenProps>({
+    title: 'Customers',
+    component: ContactDirectoryScreen,
+    opens: (at) => PLAIN(at) && at.rights.manager,
+    back: 'settings',
+    props: ({ base }) => ({ ...base, kind: 'customers' }),
+    cards: card('customers', 'Customers', 'Capture customer contacts'),
+  }),
+  suppliers: hubRow<ContactDirectoryScreenProps>({
+    title: 'Suppliers',
+    component: ContactDirectoryScreen,
+    opens: ({ profile, rights }) => !profile.vehicleMode && rights.receiveStock,
+    back: 'settings',
+    props: ({ base }) => ({ ...base, kind: 'suppliers' }),
+    cards: card('suppliers', 'Suppliers', 'Capture supplier contacts'),
+  }),
+  // Deliveries are a shop's: the card was only ever on the shop menu, so the route asks the same.
+  stock: hubRow<RecordingScreenProps>({
+    title: 'Receive stock',
+    component: ReceiveStockScreen,
+    opens: (at) => SHOP(at) && at.rights.receiveStock,
+    props: recording,
+    cards: card('stock', 'Receive stock', 'Supplier deliveries'),
+  }),
+  reports: hubRow<ReportsHubProps>({
+    title: 'Reports',
+    component: ReportsHub,
+    opens: (at) => SHOP(at) && at.rights.viewReports,
+    props: ({ base, chooseReport }) => ({ ...base, onChooseReport: chooseReport }),
+    cards: card('reports', 'Reports', 'Custom date reports'),
+  }),
+  margin: hubRow<RecordingScreenProps>({
+    title: 'Minimum profit margin',
+    component: ProfitMarginScreen,
+    opens: (at) => PLAIN(at) && at.rights.manageTeam,
+    back: 'settings',
+    props: recording,
+    cards: card('margin', 'Minimum profit margin', 'Set the lowest allowed sale margin'),
+  }),
+  'import-items': hubRow<RecordingScreenProps>({
+    title: 'Import items',
+    component: ImportItemsScreen,
+    opens: (at) => PLAIN(at) && at.rights.manageTeam,
+    back: 'settings',
+    props: recording,
+    cards: card('import-items', 'Import items', 'Excel items, stock and prices'),
+  }),
+  profile: hubRow<HubScreenProps>({
+    title: 'Profile',
+    component: ProfileScreen,
+    props: hubPlain,
+    // The shop-style menus tell staff that theirs is the account alone.
+    cards: ({ menu, rights }) => [
+      {
+        key: 'profile',
+        title: 'Profile',
+        description: menu === 'grid' && !rights.manageTeam ? 'Account details' : 'Account and businesses',
+      },
+    ],
+  }),
+  access: hubRow<HubScreenProps>({
+    title: 'My access',
+    component: AccessScreen,
+    opens: ({ rights }) => !rights.manageTeam,
+    props: hubPlain,
+    cards: ({ rights }) => [{ key: 'access', title: 'My access', description: roleLabel(rights.role) }],
+  }),
+} satisfies Record<ScreenName, AnyRow> & HubTable;
 
 /** The screens shown before the working area: no session yet, or a PIN to replace. */
 export const entryScreens: {
@@ -198,8 +494,11 @@ export const entryScreens: {
   ForcedPinChangeScreen: ComponentType<ForcedPinChangeScreenProps>;
 } = { SignInScreen, ForcedPinChangeScreen };
 
+/** A route of the working area itself (the More hub's rows show inside the hub). */
 export function isScreenName(name: string): name is ScreenName {
-  return Object.prototype.hasOwnProperty.call(shellScreens, name);
+  if (!Object.prototype.hasOwnProperty.call(routes, name)) return false;
+  const route: AnyRow | AnyHubRow = routes[name as keyof typeof routes];
+  return route.parent === undefined;
 }
 
 /** A row's own back, or the history's. */
@@ -210,25 +509,11 @@ function withBack(at: RowContext, back: ScreenName | undefined): RowContext {
 
 /** What the working area shows for a screen that may open; the More hub stands in otherwise. */
 export function renderScreen(name: ScreenName, at: RowContext): ReactElement {
-  const screen: AnyRow = shellScreens[name];
-  return screen.render(withBack(at, screen.back)) ?? shellScreens.More.render(at) ?? <></>;
+  const screen: AnyRow = routes[name];
+  return screen.render(withBack(at, screen.back)) ?? routes.More.render(at) ?? <></>;
 }
 
 function renderHome(at: RowContext): ReactElement | null {
   const home: AnyRow = homeScreens[homeFor(at.profile.code, at.rights)];
   return home.render(withBack(at, home.back));
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  referral: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    marginHorizontal: 12,
-    marginTop: 8,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: colors.success,
-  },
-  referralText: { color: colors.card, fontWeight: '700' },
-});

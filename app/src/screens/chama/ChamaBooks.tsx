@@ -151,10 +151,10 @@ export function ChamaStatementPage({ books }: ChamaBookPageProps) {
   return <StatementPage statement={books.statement} />;
 }
 
-export function ChamaSettingsPage({ books, auth, busy, act }: ChamaBookPageProps) {
+/** The group's settings, from the draft the hub holds. */
+export function ChamaSettingsPage({ books, auth, busy, act, draft }: ChamaBookPageProps & { draft: SettingsDraft }) {
   const saveSettings = () => {
-    const draft = books.settings;
-    if (busy || !draft) return;
+    if (busy) return;
     void act(
       async () => {
         await saveChamaSettings(auth, settingsBody(draft));
@@ -163,10 +163,9 @@ export function ChamaSettingsPage({ books, auth, busy, act }: ChamaBookPageProps
       'settings',
     );
   };
-  if (!books.settings) return null;
   return (
     <SettingsPage
-      draft={books.settings}
+      draft={draft}
       onChange={(change) => books.setSettings((d) => (d ? { ...d, ...change } : d))}
       openChoice={books.openChoice}
       onToggleChoice={toggleOf(books)}

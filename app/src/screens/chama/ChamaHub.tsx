@@ -1,5 +1,6 @@
+import type { ChamaReportsAnswer } from '@zanvo/contract';
 import { ScrollView, StyleSheet } from 'react-native';
-import { pageTitle, shownPage, type PageRow } from '../../shell/pages';
+import { pageTitle, shownPage, withParam, type PageRow } from '../../shell/pages';
 import { ScreenHeader } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import {
@@ -86,23 +87,19 @@ const bookProps = (hub: ChamaHubState): ChamaBookPageProps => ({
   act: hub.act,
   load: hub.load,
 });
-const reportProps = (hub: ChamaHubState): ChamaReportPagesProps | null =>
-  hub.reports
-    ? {
-        reports: hub.reports,
-        chosen: hub.chosenReport,
-        choose: (key) => {
-          hub.setChosenReport(key);
-          void hub.load('report-detail');
-        },
-      }
-    : null;
-const hasReports = ({ reports: shown }: ChamaHubState) => shown !== null;
+const reportProps = (hub: ChamaHubState, reports: ChamaReportsAnswer): ChamaReportPagesProps => ({
+  reports,
+  chosen: hub.chosenReport,
+  choose: (key) => {
+    hub.setChosenReport(key);
+    void hub.load('report-detail');
+  },
+});
 
 /**
  * The chama hub's pages: each a component, its title, where its Back leads, what it needs to
- * show (the dashboard stands in otherwise) and what it loads before it opens. A new page is one
- * row here and its component.
+ * show (the dashboard stands in otherwise; what it needs as its typed `param`) and what it loads
+ * before it opens. A new page is one row here and its component.
  */
 export const chamaPages: Record<ChamaPage, ChamaRow> = {
   dashboard: { title: ({ dashboard }) => dashboard?.group.name || 'Chama', parent: null, component: ChamaDashboard },
@@ -188,23 +185,21 @@ export const chamaPages: Record<ChamaPage, ChamaRow> = {
     load: loans,
   },
   'reports-menu': {
-    title: 'Chama reports',
-    parent: 'dashboard',
-    shows: hasReports,
-    component: ({ hub }) => {
-      const props = reportProps(hub);
-      return props && <ChamaReportsMenu {...props} />;
-    },
+    ...withParam({
+      param: ({ reports: held }) => held,
+      title: 'Chama reports',
+      parent: 'dashboard',
+      component: ({ hub, param }) => <ChamaReportsMenu {...reportProps(hub, param)} />,
+    }),
     load: reports,
   },
   'report-detail': {
-    title: ({ chosenReport }) => reportLabel(chosenReport),
-    parent: 'reports-menu',
-    shows: hasReports,
-    component: ({ hub }) => {
-      const props = reportProps(hub);
-      return props && <ChamaReportDetail {...props} />;
-    },
+    ...withParam({
+      param: ({ reports: held }) => held,
+      title: ({ chosenReport }) => reportLabel(chosenReport),
+      parent: 'reports-menu',
+      component: ({ hub, param }) => <ChamaReportDetail {...reportProps(hub, param)} />,
+    }),
     load: reports,
   },
   'expenses-menu': {
@@ -231,10 +226,12 @@ export const chamaPages: Record<ChamaPage, ChamaRow> = {
     load: book('statement'),
   },
   settings: {
-    title: BOOK_TITLES.settings,
-    parent: 'dashboard',
-    shows: ({ books }) => books.settings !== null,
-    component: ({ hub }) => <ChamaSettingsPage {...bookProps(hub)} />,
+    ...withParam({
+      param: ({ books }) => books.settings,
+      title: BOOK_TITLES.settings,
+      parent: 'dashboard',
+      component: ({ hub, param }) => <ChamaSettingsPage {...bookProps(hub)} draft={param} />,
+    }),
     load: book('settings'),
   },
 };

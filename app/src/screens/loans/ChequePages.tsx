@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { LoanChequeEntry } from '@zanvo/contract';
+import type { LoanChequeEntry, LoanCustomer } from '@zanvo/contract';
+import type { PageProps } from '../../shell/pages';
 import { timers } from '../../platform/timers';
 import { Btn, Card, MenuCard, colors, localDate, money } from '../../shell/ui';
 import { ChequeFields } from './ChequeFields';
@@ -12,6 +13,9 @@ import { chequesIn, matchCustomers, unclearedByCustomer, type ChequeGroup } from
 export interface LoanPageProps {
   hub: LoanHubState;
 }
+
+/** A lending page about the chosen borrower. */
+export type CustomerPageProps = PageProps<LoanHubState, LoanCustomer>;
 
 export const CUSTOMER_CHEQUE_TITLES: Record<CustomerChequeStatus, string> = {
   CLEARED: 'Cleared cheques',
@@ -213,12 +217,12 @@ export function AddCheque({ hub }: LoanPageProps) {
 }
 
 /** The chosen borrower's cheques of one status. */
-export function CustomerCheques({ hub }: LoanPageProps) {
-  const { detail, selected, cheque } = hub;
+export function CustomerCheques({ hub, param: selected }: CustomerPageProps) {
+  const { detail, cheque } = hub;
   const these = (detail?.cheques ?? []).filter((c) => c.status === cheque.customerStatus);
   return (
     <>
-      <Text style={styles.name}>{detail?.customer.name ?? selected?.name}</Text>
+      <Text style={styles.name}>{detail?.customer.name ?? selected.name}</Text>
       {these.length === 0 ? <Text style={styles.muted}>No cheques in this group.</Text> : null}
       {these.map((c) => (
         <Card key={c.id}>

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { ScreenHeader } from '../../shell/ui';
-import { pageTitle, shownPage, type PageTable } from '../../shell/pages';
+import { pageTitle, shownPage, withParam, type PageTable } from '../../shell/pages';
 import { spacing } from '../../shell/ui/theme';
 import {
   AddCheque,
@@ -21,36 +21,39 @@ export type { LoanPage } from './pageNames';
 
 /**
  * The lending hub's pages: each a component, its title, where its Back leads and what it needs
- * to show (the dashboard stands in otherwise). A new page is one row here and its component.
+ * to show (the dashboard stands in otherwise); a page needing a chosen customer or statement
+ * gets it as its typed `param`. A new page is one row here and its component.
  */
 export const loanPages: PageTable<LoanPage, LoanHubState> = {
   dashboard: { title: 'Lending dashboard', parent: null, component: LendingDashboard },
   customers: { title: 'Customers', parent: 'dashboard', component: Customers },
-  customer: {
-    title: ({ detail, selected }) => detail?.customer.name ?? selected?.name ?? 'Customer',
+  customer: withParam({
+    param: ({ selected }) => selected,
+    title: ({ detail }, customer) => detail?.customer.name ?? customer.name,
     parent: 'dashboard',
-    shows: ({ selected }) => selected !== null,
     component: Customer,
-  },
-  give: {
+  }),
+  give: withParam({
+    param: ({ selected }) => selected,
     title: 'Give loan',
     parent: 'dashboard',
-    shows: ({ selected, canWrite }) => selected !== null && canWrite,
+    shows: ({ canWrite }) => canWrite,
     component: GiveLoan,
-  },
-  payment: {
+  }),
+  payment: withParam({
+    param: ({ selected }) => selected,
     title: 'Receive payment',
     parent: 'dashboard',
-    shows: ({ selected, canWrite }) => selected !== null && canWrite,
+    shows: ({ canWrite }) => canWrite,
     component: ReceivePayment,
-  },
+  }),
   reports: { title: 'Reports', parent: 'dashboard', component: Reports },
-  statement: {
+  statement: withParam({
+    param: ({ statement }) => statement,
     title: 'Customer statement',
     parent: 'reports',
-    shows: ({ statement }) => statement !== null,
     component: Statement,
-  },
+  }),
   cheques: { title: 'Cheques', parent: 'dashboard', component: ChequesMenu },
   'cheques-due': { title: LIST_PAGES['cheques-due'].title, parent: 'cheques', component: chequeListPage('cheques-due') },
   'cheques-upcoming': {
@@ -75,12 +78,12 @@ export const loanPages: PageTable<LoanPage, LoanHubState> = {
     shows: ({ canWrite }) => canWrite,
     component: AddCheque,
   },
-  'customer-cheques': {
+  'customer-cheques': withParam({
+    param: ({ selected }) => selected,
     title: ({ cheque }) => CUSTOMER_CHEQUE_TITLES[cheque.customerStatus],
     parent: 'customer',
-    shows: ({ selected }) => selected !== null,
     component: CustomerCheques,
-  },
+  }),
 };
 
 /** The lending workspace: dashboard, borrowers, giving loans and receiving repayments. */

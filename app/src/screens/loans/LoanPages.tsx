@@ -1,8 +1,10 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { LOAN_PAYMENT_TYPES, type LoanPaymentType } from '@zanvo/contract';
+import { LOAN_PAYMENT_TYPES, type LoanCustomerDetailAnswer, type LoanPaymentType } from '@zanvo/contract';
+import type { PageProps } from '../../shell/pages';
 import { Btn, Card, DatePickerField, Field, colors, countOf, money } from '../../shell/ui';
 import { ChequeFields } from './ChequeFields';
-import type { LoanPageProps } from './ChequePages';
+import type { CustomerPageProps, LoanPageProps } from './ChequePages';
+import type { LoanHubState } from './loanState';
 import type { LoanPage } from './pageNames';
 import { ReportsPage, StatementPage } from './ReportPages';
 import { matchCustomers } from './rules';
@@ -114,9 +116,8 @@ export function Customers({ hub }: LoanPageProps) {
 }
 
 /** One borrower: the balance, the cheques by status and the history. */
-export function Customer({ hub }: LoanPageProps) {
-  const { selected, detail, activeLoans, canWrite, openPayment, openGive, cheque: chequePages } = hub;
-  if (!selected) return null;
+export function Customer({ hub, param: selected }: CustomerPageProps) {
+  const { detail, activeLoans, canWrite, openPayment, openGive, cheque: chequePages } = hub;
   const total = activeLoans.reduce((sum, l) => sum + l.outstanding, 0);
   return (
     <>
@@ -171,10 +172,9 @@ export function Customer({ hub }: LoanPageProps) {
 }
 
 /** A new loan for the chosen borrower, with its optional collateral and post-dated cheques. */
-export function GiveLoan({ hub }: LoanPageProps) {
-  const { selected, loanForm, setLoanForm, today, figures, cheques, setCheques, busy, submitLoan, addCheque } = hub;
+export function GiveLoan({ hub, param: selected }: CustomerPageProps) {
+  const { loanForm, setLoanForm, today, figures, cheques, setCheques, busy, submitLoan, addCheque } = hub;
   const { chequeEntry: cheque, setChequeEntry: setCheque } = hub;
-  if (!selected) return null;
   return (
     <>
       <Card>
@@ -246,9 +246,8 @@ export function GiveLoan({ hub }: LoanPageProps) {
 }
 
 /** A repayment on one of the borrower's active loans. */
-export function ReceivePayment({ hub }: LoanPageProps) {
-  const { selected, detail, activeLoans, payment, setPayment, busy, confirmPayment } = hub;
-  if (!selected) return null;
+export function ReceivePayment({ hub, param: selected }: CustomerPageProps) {
+  const { detail, activeLoans, payment, setPayment, busy, confirmPayment } = hub;
   return (
     <>
       <Card>
@@ -312,9 +311,7 @@ export function Reports({ hub }: LoanPageProps) {
   );
 }
 
-export function Statement({ hub }: LoanPageProps) {
-  const { statement } = hub;
-  if (!statement) return null;
+export function Statement({ hub, param: statement }: PageProps<LoanHubState, LoanCustomerDetailAnswer>) {
   return <StatementPage statement={statement} onPrint={() => void hub.printStatement(statement)} />;
 }
 

@@ -14,8 +14,8 @@ import { resetPlatformForTests } from '../../platform/testing';
 import type { BusinessType, SessionRecord, UserRole } from '../../store';
 import { freshStore, sessionRecord } from '../../store/__tests__/fixtures';
 import { press } from '../../testing/screen';
+import { routes } from '../../shell/screens';
 import { MoreHub } from './MoreHub';
-import { hubRoutes } from './routes';
 import type { ExpenseTemplate } from '@zanvo/contract';
 import type { ExpenseScreenProps } from '../expenses/ExpenseScreen';
 import type { RecurringExpensesScreenProps } from '../expenses/RecurringExpensesScreen';
@@ -33,7 +33,14 @@ function session(businessType: BusinessType, role: UserRole, apiUrl?: string): S
 async function showHub(record: SessionRecord, selectedProjectId: string | null = null) {
   const go = jest.fn();
   await render(
-    <MoreHub session={record} go={go} onBack={jest.fn()} refresh={jest.fn()} selectedProjectId={selectedProjectId} />,
+    <MoreHub
+      session={record}
+      go={go}
+      onBack={jest.fn()}
+      refresh={jest.fn()}
+      selectedProjectId={selectedProjectId}
+      routes={routes}
+    />,
   );
   return { go };
 }
@@ -238,16 +245,16 @@ describe('recurring expense templates', () => {
     created_at: '2026-01-01T00:00:00.000Z',
     updated_at: '2026-01-01T00:00:00.000Z',
   });
-  const saved = hubRoutes['recurring-expenses'].component;
-  const expense = hubRoutes.expenses.component;
+  const saved = routes['recurring-expenses'].component;
+  const expense = routes.expenses.component;
   afterEach(() => {
-    hubRoutes['recurring-expenses'].component = saved;
-    hubRoutes.expenses.component = expense;
+    routes['recurring-expenses'].component = saved;
+    routes.expenses.component = expense;
   });
 
   it('reach the Record expense screen newest first, one per template', async () => {
     let revision = -1;
-    hubRoutes['recurring-expenses'].component = ({ onTemplateSaved }: RecurringExpensesScreenProps) => (
+    routes['recurring-expenses'].component = ({ onTemplateSaved }: RecurringExpensesScreenProps) => (
       // Saves rent, then water, then corrects rent.
       <Text
         accessibilityRole="button"
@@ -260,7 +267,7 @@ describe('recurring expense templates', () => {
         Save three
       </Text>
     );
-    hubRoutes.expenses.component = ({ recentTemplates, templatesRevision }: ExpenseScreenProps) => {
+    routes.expenses.component = ({ recentTemplates, templatesRevision }: ExpenseScreenProps) => {
       revision = templatesRevision;
       return <Text>{recentTemplates.map((t) => t.description).join(' | ')}</Text>;
     };

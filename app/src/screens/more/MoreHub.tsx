@@ -16,7 +16,6 @@ import { moreMenu, salaryTotalsOf, settingsMenu, type MenuContext } from './menu
 import { paletteFor } from './palette';
 import {
   hardwareBack,
-  hubRoutes,
   hubView,
   initialHubNav,
   onScreenBackTarget,
@@ -25,9 +24,13 @@ import {
   type HubContext,
   type HubNav,
   type HubRoute,
+  type HubTable,
 } from './routes';
 
-export type MoreHubProps = ShellScreenProps & Pick<SelectedProjectProps, 'selectedProjectId'>;
+export interface MoreHubProps extends ShellScreenProps, Pick<SelectedProjectProps, 'selectedProjectId'> {
+  /** The route table's rows whose parent is the More hub (the shell's row hands them over). */
+  routes: HubTable;
+}
 
 const NO_CONNECTION = 'Please check your internet connection and try again.';
 
@@ -35,7 +38,7 @@ const NO_CONNECTION = 'Please check your internet connection and try again.';
  * The "More" tab: a menu for the business type and role, and the router of the administration,
  * report, expense, salary-planner, loans and chama screens, shown in place of the menu.
  */
-export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProps) {
+export function MoreHub({ session, go, refresh, selectedProjectId, routes }: MoreHubProps) {
   const businessType = session.business.businessType;
   const profile = profileFor(businessType);
   const rights = accessForRole(session.user.role);
@@ -66,7 +69,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
     [updateNav],
   );
 
-  const view = hubView(nav, businessType, rights);
+  const view = hubView(routes, nav, businessType, rights);
   const showingMenu = view.kind === 'menu';
   const auth = useAuth(session);
 
@@ -118,7 +121,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
   };
 
   const renderMenu = () => {
-    const menu = moreMenu(businessType, rights, { selectedProjectId, salaryTotals, money });
+    const menu = moreMenu(routes, businessType, rights, { selectedProjectId, salaryTotals, money });
     const grid = menu.layout === 'grid';
     return (
       <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.content}>
@@ -160,7 +163,7 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
     },
     chooseVehicle: (vehicle) => updateNav((n) => ({ ...n, vehicle, route: 'vehicle-detail' })),
     chooseReport: (reportType) => updateNav((n) => ({ ...n, reportType })),
-    settingsCards: settingsMenu(businessType, rights),
+    settingsCards: settingsMenu(routes, businessType, rights),
     press,
   });
 
@@ -170,8 +173,8 @@ export function MoreHub({ session, go, refresh, selectedProjectId }: MoreHubProp
     content = reportRow.render(context(() => updateNav((n) => ({ ...n, reportType: null }))));
   } else if (view.kind === 'route') {
     const { route } = view;
-    const row: AnyHubRow = hubRoutes[route];
-    const shown = row.render(context(() => toRoute(onScreenBackTarget(route))));
+    const row: AnyHubRow = routes[route];
+    const shown = row.render(context(() => toRoute(onScreenBackTarget(routes, route))));
     // Keyed by route, so routes sharing a screen each open it on their own page.
     content = shown && <Fragment key={route}>{shown}</Fragment>;
   }

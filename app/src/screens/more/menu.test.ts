@@ -1,4 +1,5 @@
 import { BUSINESS_TYPES, ROLES, accessForRole } from '@zanvo/contract';
+import { routes } from '../../shell/screens';
 import { moreMenu, salaryTotalsOf, settingsMenu } from './menu';
 import { hardwareBack, hubView, initialHubNav, type HubNav } from './routes';
 
@@ -91,12 +92,12 @@ describe('the menu cards', () => {
       ],
     ],
   ])('%s %s', (type, role, expected) => {
-    const menu = moreMenu(type, accessForRole(role), ctx);
+    const menu = moreMenu(routes, type, accessForRole(role), ctx);
     expect(menu.cards.map((c) => [c.title, c.description])).toEqual(expected);
   });
 
   it('a retail owner and supervisor get the business tools; the owner also the team', () => {
-    const owner = moreMenu('PHARMACY', accessForRole('OWNER'), ctx);
+    const owner = moreMenu(routes, 'PHARMACY', accessForRole('OWNER'), ctx);
     expect(owner.subtitle).toBe('Business tools · Android menu v3');
     expect(owner.cards.map((c) => c.title)).toEqual([
       'Profile',
@@ -110,7 +111,7 @@ describe('the menu cards', () => {
       'Reports',
       'Settings',
     ]);
-    const supervisor = moreMenu('PHARMACY', accessForRole('SUPERVISOR'), ctx);
+    const supervisor = moreMenu(routes, 'PHARMACY', accessForRole('SUPERVISOR'), ctx);
     expect(supervisor.cards.map((c) => c.title)).toEqual([
       'Profile',
       'Receive stock',
@@ -123,7 +124,9 @@ describe('the menu cards', () => {
       'Settings',
       'My access',
     ]);
-    expect(moreMenu('RETAIL', accessForRole('CASHIER'), ctx).subtitle).toBe('Your permitted tools · Android menu v3');
+    expect(moreMenu(routes, 'RETAIL', accessForRole('CASHIER'), ctx).subtitle).toBe(
+      'Your permitted tools · Android menu v3',
+    );
   });
 
   // Shops take supplies on credit as projects do; the roles without viewReports never see the card.
@@ -137,12 +140,12 @@ describe('the menu cards', () => {
     ['TRANSPORT', 'OWNER', false],
     ['DAILY_TRACKER', 'OWNER', false],
   ])('Pay suppliers for a %s %s: %s', (type, role, shown) => {
-    const card = moreMenu(type, accessForRole(role), ctx).cards.find((c) => c.key === 'supplier-payables');
+    const card = moreMenu(routes, type, accessForRole(role), ctx).cards.find((c) => c.key === 'supplier-payables');
     expect(card ? card.action : null).toEqual(shown ? { kind: 'route', route: 'supplier-payables' } : null);
   });
 
   it('a selected project opens the project cards instead of the alert', () => {
-    const menu = moreMenu('PROJECT', accessForRole('OWNER'), { ...ctx, selectedProjectId: 'prj_1' });
+    const menu = moreMenu(routes, 'PROJECT', accessForRole('OWNER'), { ...ctx, selectedProjectId: 'prj_1' });
     const byKey = Object.fromEntries(menu.cards.map((c) => [c.key, c]));
     expect(byKey.expenses).toMatchObject({
       description: 'Add spending to selected project',
@@ -155,7 +158,7 @@ describe('the menu cards', () => {
   });
 
   it('the salary planner, loans and chama menus are their own', () => {
-    const salary = moreMenu('SALARY_PLANNER', accessForRole('OWNER'), {
+    const salary = moreMenu(routes, 'SALARY_PLANNER', accessForRole('OWNER'), {
       ...ctx,
       salaryTotals: { income: 1500, expenses: 320.5 },
     });
@@ -173,7 +176,7 @@ describe('the menu cards', () => {
     expect(salary.cards[2]?.description).toBe('Cumulative KES 1500');
     expect(salary.cards[3]?.description).toBe('Cumulative KES 320.5');
 
-    const loans = moreMenu('LOANS', accessForRole('CASHIER'), ctx);
+    const loans = moreMenu(routes, 'LOANS', accessForRole('CASHIER'), ctx);
     expect(loans).toMatchObject({ heading: 'More', subtitle: null, layout: 'grid' });
     expect(loans.cards.map((c) => [c.title, c.action])).toEqual([
       ['Customers', { kind: 'route', route: 'loan-customers' }],
@@ -184,7 +187,7 @@ describe('the menu cards', () => {
       ['Profile', { kind: 'route', route: 'profile' }],
     ]);
 
-    const chama = moreMenu('CHAMA', accessForRole('OWNER'), ctx);
+    const chama = moreMenu(routes, 'CHAMA', accessForRole('OWNER'), ctx);
     expect(chama.layout).toBe('rows');
     expect(chama.cards.map((c) => c.title)).toEqual(['Chama management', 'Reports', 'Profile']);
   });
@@ -197,10 +200,10 @@ it.each(BUSINESS_TYPES.flatMap((type) => ROLES.map((role) => [type, role] as con
   'every card of %s %s opens its route',
   (type, role) => {
     const rights = accessForRole(role);
-    const cards = [...moreMenu(type, rights, ctx).cards, ...settingsMenu(type, rights)];
+    const cards = [...moreMenu(routes, type, rights, ctx).cards, ...settingsMenu(routes, type, rights)];
     for (const { action } of cards) {
       if (action.kind !== 'route') continue;
-      const view = hubView({ ...initialHubNav, route: action.route }, type, rights);
+      const view = hubView(routes, { ...initialHubNav, route: action.route }, type, rights);
       expect(view).toEqual({ kind: 'route', route: action.route });
     }
   },
@@ -239,12 +242,12 @@ describe('the Settings cards', () => {
       ],
     ],
   ])('%s %s', (type, role, titles) => {
-    expect(settingsMenu(type, accessForRole(role)).map((c) => c.title)).toEqual(titles);
+    expect(settingsMenu(routes, type, accessForRole(role)).map((c) => c.title)).toEqual(titles);
   });
 
   it('a project saves expense names only', () => {
     const recurring = (type: string) =>
-      settingsMenu(type, accessForRole('OWNER')).find((c) => c.key === 'recurring-expenses')?.description;
+      settingsMenu(routes, type, accessForRole('OWNER')).find((c) => c.key === 'recurring-expenses')?.description;
     expect(recurring('PROJECT')).toBe('Save common expense names');
     expect(recurring('RETAIL')).toBe('Pre-create regular expenditure');
   });
@@ -278,7 +281,7 @@ describe('routing', () => {
     ['a held report before the route', nav({ route: 'settings', reportType: 'sales' }), 'RETAIL', 'OWNER', 'report'],
     ['a held report without viewReports', nav({ route: 'sync', reportType: 'sales' }), 'RETAIL', 'CASHIER', 'sync'],
   ])('%s', (_name, state, type, role, shown) => {
-    const view = hubView(state, type, accessForRole(role));
+    const view = hubView(routes, state, type, accessForRole(role));
     expect(view.kind === 'route' ? view.route : view.kind).toBe(shown);
   });
 

@@ -1,6 +1,6 @@
 import { profileFor, type BusinessProfile } from '@zanvo/contract';
 import type { CardAction, HubRights, HubRouteName, MenuEntry } from './cards';
-import { hubRoutes, routeOpens, type AnyHubRow, type CardContext, type MenuName } from './routes';
+import { routeOpens, type AnyHubRow, type CardContext, type HubTable, type MenuName } from './routes';
 
 export type { CardAction, HubRights, MenuEntry } from './cards';
 
@@ -73,7 +73,7 @@ const ACTION_CARDS = {
 type Slot = Exclude<HubRouteName, 'menu'> | keyof typeof ACTION_CARDS;
 
 /**
- * The order of each menu. A route's cards show when its row's `when` holds, and on no other
+ * The order of each menu. A route's cards show when its row's `opens` holds, and on no other
  * rule: the layout only says where they sit.
  */
 const LAYOUTS: Record<MenuName, Slot[]> = {
@@ -120,15 +120,21 @@ function isActionSlot(slot: Slot): slot is keyof typeof ACTION_CARDS {
   return Object.prototype.hasOwnProperty.call(ACTION_CARDS, slot);
 }
 
-function cardsOf(menu: MenuName, profile: BusinessProfile, rights: HubRights, ctx: MenuContext): MenuEntry[] {
+function cardsOf(
+  routes: HubTable,
+  menu: MenuName,
+  profile: BusinessProfile,
+  rights: HubRights,
+  ctx: MenuContext,
+): MenuEntry[] {
   const at: CardContext = { ...ctx, profile, rights, menu };
   return LAYOUTS[menu].flatMap((slot): MenuEntry[] => {
     if (isActionSlot(slot)) {
       const { entry, shows }: ActionCard = ACTION_CARDS[slot];
       return shows(rights) ? [entry] : [];
     }
-    if (!routeOpens(slot, { profile, rights })) return [];
-    const row: AnyHubRow = hubRoutes[slot];
+    if (!routeOpens(routes, slot, { profile, rights })) return [];
+    const row: AnyHubRow = routes[slot];
     const route: CardAction = { kind: 'route', route: slot };
     return (row.cards?.(at) ?? []).map(({ action, ...face }) => ({ ...face, action: action ?? route }));
   });
@@ -142,11 +148,11 @@ function menuFor(workspace: BusinessProfile['workspace']): MenuName {
 
 const NO_CONTEXT: MenuContext = { selectedProjectId: null, salaryTotals: { income: 0, expenses: 0 }, money: String };
 
-/** The hub's menu for a business type and the user's rights. */
-export function moreMenu(businessType: string, rights: HubRights, ctx: MenuContext): HubMenu {
+/** The hub's menu for a business type and the user's rights, with the cards of the More rows. */
+export function moreMenu(routes: HubTable, businessType: string, rights: HubRights, ctx: MenuContext): HubMenu {
   const profile = profileFor(businessType);
   const menu = menuFor(profile.workspace);
-  const cards = cardsOf(menu, profile, rights, ctx);
+  const cards = cardsOf(routes, menu, profile, rights, ctx);
   if (menu === 'loans') return { heading: 'More', subtitle: null, layout: 'grid', cards };
   if (menu === 'chama') return { heading: 'More', subtitle: null, layout: 'rows', cards };
   return {
@@ -158,8 +164,8 @@ export function moreMenu(businessType: string, rights: HubRights, ctx: MenuConte
 }
 
 /** The cards of the Settings screen (seen by managers only, through the menu's Settings card). */
-export function settingsMenu(businessType: string, rights: HubRights): MenuEntry[] {
-  return cardsOf('settings', profileFor(businessType), rights, NO_CONTEXT);
+export function settingsMenu(routes: HubTable, businessType: string, rights: HubRights): MenuEntry[] {
+  return cardsOf(routes, 'settings', profileFor(businessType), rights, NO_CONTEXT);
 }
 
 function totalOf(list: unknown): number {

@@ -1,33 +1,15 @@
+/**
+ * The More hub's rules over its rows of the shell's route table: the row builder, the visibility
+ * helpers the rows use, what the hub shows for its state, and its back.
+ */
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { profileFor, type BusinessProfile, type ExpenseTemplate } from '@zanvo/contract';
 import type { HubScreenProps, RecordingScreenProps } from '../../shell/types';
 import { NotAvailable } from '../../shell/ui/NotAvailable';
-import { SyncScreen, type SyncScreenProps } from '../../sync/SyncScreen';
-import { ChamaHub, type ChamaHubProps } from '../chama/ChamaHub';
-import { ExpenseScreen, type ExpenseScreenProps } from '../expenses/ExpenseScreen';
-import { RecurringExpensesScreen, type RecurringExpensesScreenProps } from '../expenses/RecurringExpensesScreen';
-import { ShiftScreen } from '../expenses/ShiftScreen';
-import { SupplierPayablesScreen } from '../expenses/SupplierPayablesScreen';
-import { LoanHub, type LoanHubProps } from '../loans/LoanHub';
-import { ProjectSummaryScreen, type ProjectSummaryScreenProps } from '../project/ProjectSummaryScreen';
 import { ReportScreen, type ReportScreenProps } from '../reports/ReportScreen';
-import { ReportsHub, type ReportsHubProps } from '../reports/ReportsHub';
-import { MpesaReviewScreen } from '../salary/MpesaReviewScreen';
-import { SalaryIncomeScreen } from '../salary/SalaryIncomeScreen';
-import { SalaryPlannerScreen, type SalaryPlannerScreenProps } from '../salary/SalaryPlannerScreen';
-import { ImportItemsScreen } from '../selling/ImportItemsScreen';
-import { ProfitMarginScreen } from '../selling/ProfitMarginScreen';
-import { RecentSalesScreen, type RecentSalesProps } from '../selling/RecentSalesScreen';
-import { ReceiveStockScreen } from '../stock/ReceiveStockScreen';
-import { VehicleDetailScreen, type VehicleDetailScreenProps } from '../vehicles/VehicleDetailScreen';
-import { VehicleSummaryScreen, type HeldVehicle, type VehicleSummaryScreenProps } from '../vehicles/VehicleSummaryScreen';
-import { AccessScreen } from './AccessScreen';
+import type { SalaryPlannerScreenProps } from '../salary/SalaryPlannerScreen';
+import type { HeldVehicle } from '../vehicles/VehicleSummaryScreen';
 import type { CardAction, HubRights, HubRouteName, MenuEntry } from './cards';
-import { roleLabel } from '../../shell/ui/words';
-import { ContactDirectoryScreen, type ContactDirectoryScreenProps } from './ContactDirectoryScreen';
-import { ProfileScreen } from './ProfileScreen';
-import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
-import { TeamScreen } from './TeamScreen';
 
 export type { HeldVehicle };
 
@@ -101,10 +83,10 @@ export interface HubRowSpec<P extends object> {
   /** Null while the screen is not built: the "Not available yet" stand-in shows. */
   component: ComponentType<P> | null;
   /**
-   * When the route may show; the menu stays otherwise. Always when absent. Its cards show on
-   * exactly the same rule, so a card never leads to a route that refuses it.
+   * Who may open it (business type and rights); the menu stays otherwise. Anyone when absent.
+   * Its cards show on exactly the same rule, so a card never leads to a route that refuses it.
    */
-  when?: (at: Omit<HubOpenContext, 'nav'>) => boolean;
+  opens?: (at: Visibility) => boolean;
   /** What the hub must hold for it to show (a chosen vehicle); the menu stays otherwise. */
   needs?: (nav: HubNav) => boolean;
   /** Where the screen's own back control leads; the menu when absent. */
@@ -116,15 +98,19 @@ export interface HubRowSpec<P extends object> {
 }
 
 export interface HubRow<P extends object> extends HubRowSpec<P> {
+  /** The shell shows these rows inside the More hub. */
+  parent: 'More';
   render: (at: HubContext) => ReactElement | null;
 }
 
 /** A row whatever its screen's props: what the hub's rules and renderer read. */
-export type AnyHubRow = Pick<HubRow<object>, 'title' | 'when' | 'needs' | 'back' | 'render' | 'cards'>;
+export type AnyHubRow = Pick<HubRow<object>, 'parent' | 'title' | 'opens' | 'needs' | 'back' | 'render' | 'cards'>;
 
-function hubRow<P extends object>(spec: HubRowSpec<P>): HubRow<P> {
+/** A row of the shell's route table whose parent is the More hub. */
+export function hubRow<P extends object>(spec: HubRowSpec<P>): HubRow<P> {
   const built: HubRow<P> = {
     ...spec,
+    parent: 'More',
     render(at) {
       const props = built.props(at);
       if (props === null) return null;
@@ -139,304 +125,31 @@ function hubRow<P extends object>(spec: HubRowSpec<P>): HubRow<P> {
   return built;
 }
 
-type Visibility = Omit<HubOpenContext, 'nav'>;
-const LOANS = ({ profile }: Visibility) => profile.workspace === 'loans';
-const CHAMA = ({ profile }: Visibility) => profile.workspace === 'chama';
-const SALARY = ({ profile }: Visibility) => profile.workspace === 'salaryPlanner';
+/** Who a route shows for: the business type's profile and the user's rights. */
+export type Visibility = Omit<HubOpenContext, 'nav'>;
+export const LOANS = ({ profile }: Visibility) => profile.workspace === 'loans';
+export const CHAMA = ({ profile }: Visibility) => profile.workspace === 'chama';
+export const SALARY = ({ profile }: Visibility) => profile.workspace === 'salaryPlanner';
 // Every selling type, and any type the app does not know, is a shop.
-const SHOP = ({ profile }: Visibility) => profile.workspace === 'shop';
-const PROJECT = ({ profile }: Visibility) => profile.workspace === 'project';
+export const SHOP = ({ profile }: Visibility) => profile.workspace === 'shop';
+export const PROJECT = ({ profile }: Visibility) => profile.workspace === 'project';
 /** Neither a project nor a transport business: the plain setup cards. */
-const PLAIN = ({ profile }: Visibility) => profile.workspace !== 'project' && !profile.vehicleMode;
-const VEHICLES = ({ profile, rights }: Visibility) => profile.vehicleMode && rights.viewReports;
+export const PLAIN = ({ profile }: Visibility) => profile.workspace !== 'project' && !profile.vehicleMode;
+export const VEHICLES = ({ profile, rights }: Visibility) => profile.vehicleMode && rights.viewReports;
 
-const plain = ({ base }: HubContext): HubScreenProps => base;
-const recording = ({ base, refresh }: HubContext): RecordingScreenProps => ({ ...base, refresh });
-const salaryPlanner =
+export const hubPlain = ({ base }: HubContext): HubScreenProps => base;
+export const recording = ({ base, refresh }: HubContext): RecordingScreenProps => ({ ...base, refresh });
+export const salaryPlanner =
   (initialPage?: SalaryPlannerScreenProps['initialPage']) =>
   (at: HubContext): SalaryPlannerScreenProps => ({
     ...recording(at),
     onRecurringItemsChanged: at.onRecurringItemsChanged,
     ...(initialPage ? { initialPage } : {}),
   });
-const card = (key: string, title: string, description: string) => (): CardFace[] => [{ key, title, description }];
+export const card = (key: string, title: string, description: string) => (): CardFace[] => [{ key, title, description }];
 
-/**
- * The screens the hub opens in place of its menu, by the route a card names, with the cards
- * that open them. Adding one is a row here and its component (and its place in a menu's layout).
- */
-export const hubRoutes = {
-  settings: hubRow<SettingsScreenProps>({
-    title: 'Settings',
-    component: SettingsScreen,
-    when: ({ rights }) => rights.manager,
-    props: ({ base, settingsCards, press }) => ({
-      cards: settingsCards,
-      onBack: base.onBack,
-      onPress: press,
-      palette: base.palette,
-    }),
-    cards: card('settings', 'Settings', 'Business setup and directories'),
-  }),
-  'loan-customers': hubRow<LoanHubProps>({
-    title: 'Customers',
-    component: LoanHub,
-    when: LOANS,
-    props: (at) => ({ ...recording(at), initialPage: 'customers' }),
-    // Giving a loan and receiving a payment both start from the borrower.
-    cards: () => [
-      { key: 'customers', title: 'Customers', description: 'Add, search and view borrowers' },
-      { key: 'give-loan', title: 'Give loan', description: 'Select customer and issue loan' },
-      { key: 'receive-payment', title: 'Receive payment', description: 'Select customer and record payment' },
-    ],
-  }),
-  'loan-cheques': hubRow<LoanHubProps>({
-    title: 'Cheques',
-    component: LoanHub,
-    when: LOANS,
-    props: (at) => ({ ...recording(at), initialPage: 'cheques' }),
-    cards: card('cheques', 'Cheques', 'Due, upcoming and bounced'),
-  }),
-  'loan-reports': hubRow<LoanHubProps>({
-    title: 'Reports',
-    component: LoanHub,
-    when: LOANS,
-    props: (at) => ({ ...recording(at), initialPage: 'reports' }),
-    cards: card('reports', 'Reports', 'Portfolio, interest and overdue'),
-  }),
-  chama: hubRow<ChamaHubProps>({
-    title: 'Chama management',
-    component: ChamaHub,
-    when: CHAMA,
-    props: recording,
-    cards: card('chama', 'Chama management', 'Members, collections, loans, statements and group controls'),
-  }),
-  'chama-reports': hubRow<ChamaHubProps>({
-    title: 'Reports',
-    component: ChamaHub,
-    when: CHAMA,
-    props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
-    cards: card('reports', 'Reports', 'Savings, expenses, loans, overdue amounts, penalties and loan profit'),
-  }),
-  shifts: hubRow<RecordingScreenProps>({
-    title: 'Shifts',
-    component: ShiftScreen,
-    when: PLAIN,
-    back: 'settings',
-    props: recording,
-    cards: card('shifts', 'Shifts', 'Open or close shift'),
-  }),
-  expenses: hubRow<ExpenseScreenProps>({
-    title: 'Record expense',
-    component: ExpenseScreen,
-    when: ({ rights }) => rights.recordExpense,
-    props: (at) => ({
-      ...recording(at),
-      selectedProjectId: at.selectedProjectId,
-      templatesRevision: at.templatesRevision,
-      recentTemplates: at.recentTemplates,
-    }),
-    cards: (at) => {
-      if (at.menu === 'salary') {
-        return [
-          { key: 'expenses', title: 'Record expense', description: 'Select recurring expenditure or add spending' },
-        ];
-      }
-      if (!PROJECT(at)) return [{ key: 'expenses', title: 'Record expense', description: 'Record cash spending' }];
-      if (at.selectedProjectId !== null) {
-        return [{ key: 'expenses', title: 'Record expense', description: 'Add spending to selected project' }];
-      }
-      const action: CardAction = { kind: 'select-project', purpose: 'expense' };
-      return [{ key: 'expenses', title: 'Record expense', description: 'Select a project on Home first', action }];
-    },
-  }),
-  'project-summary': hubRow<ProjectSummaryScreenProps>({
-    title: 'Project expenses',
-    component: ProjectSummaryScreen,
-    when: (at) => PROJECT(at) && at.rights.viewReports,
-    // The card refuses to open without a project, so one is always selected here.
-    props: ({ base, selectedProjectId }) =>
-      selectedProjectId === null ? null : { ...base, projectId: selectedProjectId },
-    cards: ({ selectedProjectId }) => [
-      selectedProjectId !== null
-        ? { key: 'project-summary', title: 'Project expenses', description: 'Selected project budget and costs' }
-        : {
-            key: 'project-summary',
-            title: 'Project expenses',
-            description: 'Select a project on Home first',
-            action: { kind: 'select-project', purpose: 'summary' },
-          },
-    ],
-  }),
-  // Shops record supplies on credit too, so their managers settle them here as well.
-  'supplier-payables': hubRow<RecordingScreenProps>({
-    title: 'Pay suppliers',
-    component: SupplierPayablesScreen,
-    when: (at) => (PROJECT(at) || SHOP(at)) && at.rights.viewReports,
-    props: recording,
-    cards: card('supplier-payables', 'Pay suppliers', 'Settle supplies received on credit'),
-  }),
-  'vehicle-summary': hubRow<VehicleSummaryScreenProps>({
-    title: 'Vehicle summary',
-    component: VehicleSummaryScreen,
-    when: VEHICLES,
-    props: ({ base, chooseVehicle }) => ({ ...base, onChooseVehicle: chooseVehicle }),
-    cards: card('vehicle-summary', 'Vehicle summary', 'Income by vehicle and date'),
-  }),
-  'vehicle-detail': hubRow<VehicleDetailScreenProps>({
-    title: ({ nav }) => nav.vehicle?.registration || 'Vehicle details',
-    component: VehicleDetailScreen,
-    when: VEHICLES,
-    // Opened by choosing a vehicle on the summary, never by a card.
-    needs: ({ vehicle }) => vehicle !== null,
-    back: 'vehicle-summary',
-    props: ({ base, nav }) => (nav.vehicle === null ? null : { ...base, vehicle: nav.vehicle }),
-  }),
-  'salary-planner': hubRow<SalaryPlannerScreenProps>({
-    title: 'Salary planner',
-    component: SalaryPlannerScreen,
-    when: SALARY,
-    props: salaryPlanner(),
-    cards: card('salary-planner', 'Settings', 'Bills, recurring expenditure and budget'),
-  }),
-  'salary-incomes': hubRow<SalaryPlannerScreenProps>({
-    title: 'All incomes',
-    component: SalaryPlannerScreen,
-    when: SALARY,
-    props: salaryPlanner('history'),
-    cards: ({ money, salaryTotals }) => [
-      { key: 'salary-incomes', title: 'All incomes', description: `Cumulative ${money(salaryTotals.income)}` },
-    ],
-  }),
-  'salary-expenses': hubRow<SalaryPlannerScreenProps>({
-    title: 'All expenses',
-    component: SalaryPlannerScreen,
-    when: SALARY,
-    props: salaryPlanner('expenses'),
-    cards: ({ money, salaryTotals }) => [
-      { key: 'salary-expenses', title: 'All expenses', description: `Cumulative ${money(salaryTotals.expenses)}` },
-    ],
-  }),
-  'salary-income': hubRow<RecordingScreenProps>({
-    title: 'Record income',
-    component: SalaryIncomeScreen,
-    when: SALARY,
-    props: recording,
-    cards: card('salary-income', 'Record income', 'Salary or other income'),
-  }),
-  'mpesa-review': hubRow<RecordingScreenProps>({
-    title: 'M-Pesa detection',
-    component: MpesaReviewScreen,
-    when: SALARY,
-    props: recording,
-    cards: card('mpesa-review', 'M-Pesa detection', 'Review and classify detected transactions'),
-  }),
-  'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
-    title: 'Recurring expenses',
-    component: RecurringExpensesScreen,
-    when: ({ rights }) => rights.manageTeam,
-    back: 'settings',
-    props: ({ base, onTemplateSaved }) => ({ ...base, onTemplateSaved }),
-    cards: (at) => [
-      {
-        key: 'recurring-expenses',
-        title: 'Recurring expenses',
-        description: PROJECT(at) ? 'Save common expense names' : 'Pre-create regular expenditure',
-      },
-    ],
-  }),
-  sync: hubRow<SyncScreenProps>({
-    title: 'Sync now',
-    component: SyncScreen,
-    props: ({ base, refresh }) => ({ session: base.session, onBack: base.onBack, refresh }),
-    cards: card('sync', 'Sync now', 'Upload offline activity'),
-  }),
-  sales: hubRow<RecentSalesProps>({
-    title: ({ rights }) => (rights.viewBusinessSales ? 'Recent sales' : 'My recent sales'),
-    component: RecentSalesScreen,
-    when: SHOP,
-    props: plain,
-    cards: ({ rights }) => [
-      rights.viewBusinessSales
-        ? { key: 'sales', title: 'Recent sales', description: 'Latest transactions' }
-        : { key: 'sales', title: 'My recent sales', description: 'Only your transactions' },
-    ],
-  }),
-  team: hubRow<HubScreenProps>({
-    title: 'Team',
-    component: TeamScreen,
-    when: (at) => SHOP(at) && at.rights.manageTeam,
-    props: plain,
-    cards: card('team', 'Team / Add staff', 'Manage employees'),
-  }),
-  customers: hubRow<ContactDirectoryScreenProps>({
-    title: 'Customers',
-    component: ContactDirectoryScreen,
-    when: (at) => PLAIN(at) && at.rights.manager,
-    back: 'settings',
-    props: ({ base }) => ({ ...base, kind: 'customers' }),
-    cards: card('customers', 'Customers', 'Capture customer contacts'),
-  }),
-  suppliers: hubRow<ContactDirectoryScreenProps>({
-    title: 'Suppliers',
-    component: ContactDirectoryScreen,
-    when: ({ profile, rights }) => !profile.vehicleMode && rights.receiveStock,
-    back: 'settings',
-    props: ({ base }) => ({ ...base, kind: 'suppliers' }),
-    cards: card('suppliers', 'Suppliers', 'Capture supplier contacts'),
-  }),
-  // Deliveries are a shop's: the card was only ever on the shop menu, so the route asks the same.
-  stock: hubRow<RecordingScreenProps>({
-    title: 'Receive stock',
-    component: ReceiveStockScreen,
-    when: (at) => SHOP(at) && at.rights.receiveStock,
-    props: recording,
-    cards: card('stock', 'Receive stock', 'Supplier deliveries'),
-  }),
-  reports: hubRow<ReportsHubProps>({
-    title: 'Reports',
-    component: ReportsHub,
-    when: (at) => SHOP(at) && at.rights.viewReports,
-    props: ({ base, chooseReport }) => ({ ...base, onChooseReport: chooseReport }),
-    cards: card('reports', 'Reports', 'Custom date reports'),
-  }),
-  margin: hubRow<RecordingScreenProps>({
-    title: 'Minimum profit margin',
-    component: ProfitMarginScreen,
-    when: (at) => PLAIN(at) && at.rights.manageTeam,
-    back: 'settings',
-    props: recording,
-    cards: card('margin', 'Minimum profit margin', 'Set the lowest allowed sale margin'),
-  }),
-  'import-items': hubRow<RecordingScreenProps>({
-    title: 'Import items',
-    component: ImportItemsScreen,
-    when: (at) => PLAIN(at) && at.rights.manageTeam,
-    back: 'settings',
-    props: recording,
-    cards: card('import-items', 'Import items', 'Excel items, stock and prices'),
-  }),
-  profile: hubRow<HubScreenProps>({
-    title: 'Profile',
-    component: ProfileScreen,
-    props: plain,
-    // The shop-style menus tell staff that theirs is the account alone.
-    cards: ({ menu, rights }) => [
-      {
-        key: 'profile',
-        title: 'Profile',
-        description: menu === 'grid' && !rights.manageTeam ? 'Account details' : 'Account and businesses',
-      },
-    ],
-  }),
-  access: hubRow<HubScreenProps>({
-    title: 'My access',
-    component: AccessScreen,
-    when: ({ rights }) => !rights.manageTeam,
-    props: plain,
-    cards: ({ rights }) => [{ key: 'access', title: 'My access', description: roleLabel(rights.role) }],
-  }),
-} satisfies Record<Exclude<HubRouteName, 'menu'>, AnyHubRow>;
+/** The rows whose parent is the More hub, by route (the shell's table holds them). */
+export type HubTable = Record<Exclude<HubRouteName, 'menu'>, AnyHubRow>;
 
 /** The hub's sub-screens by route name; `menu` is the hub's own menu. */
 export type HubRoute = HubRouteName;
@@ -449,32 +162,32 @@ export const reportRow = hubRow<ReportScreenProps>({
 });
 
 /** Whether a route may show for this business and these rights (its cards show on the same rule). */
-export function routeOpens(route: Exclude<HubRoute, 'menu'>, at: Visibility): boolean {
-  const row: AnyHubRow = hubRoutes[route];
-  return row.when ? row.when(at) : true;
+export function routeOpens(routes: HubTable, route: Exclude<HubRoute, 'menu'>, at: Visibility): boolean {
+  const row: AnyHubRow = routes[route];
+  return row.opens ? row.opens(at) : true;
 }
 
-function isHubRoute(route: string): route is Exclude<HubRoute, 'menu'> {
-  return Object.prototype.hasOwnProperty.call(hubRoutes, route);
+function isHubRoute(routes: HubTable, route: string): route is Exclude<HubRoute, 'menu'> {
+  return Object.prototype.hasOwnProperty.call(routes, route);
 }
 
 /**
  * The sub-screen shown for the hub's state: a held report comes first, then the route when its
  * row lets it show; anything else (a right the user lacks) leaves the menu on screen.
  */
-export function hubView(nav: HubNav, businessType: string, rights: HubRights): HubView {
+export function hubView(routes: HubTable, nav: HubNav, businessType: string, rights: HubRights): HubView {
   if (nav.reportType !== null && rights.viewReports) return { kind: 'report', reportType: nav.reportType };
-  if (nav.route === 'menu' || !isHubRoute(nav.route)) return { kind: 'menu' };
-  if (!routeOpens(nav.route, { profile: profileFor(businessType), rights })) return { kind: 'menu' };
-  const row: AnyHubRow = hubRoutes[nav.route];
+  if (nav.route === 'menu' || !isHubRoute(routes, nav.route)) return { kind: 'menu' };
+  if (!routeOpens(routes, nav.route, { profile: profileFor(businessType), rights })) return { kind: 'menu' };
+  const row: AnyHubRow = routes[nav.route];
   if (row.needs && !row.needs(nav)) return { kind: 'menu' };
   return { kind: 'route', route: nav.route };
 }
 
 /** Where a sub-screen's own back control leads. */
-export function onScreenBackTarget(route: HubRoute): HubRoute {
+export function onScreenBackTarget(routes: HubTable, route: HubRoute): HubRoute {
   if (route === 'menu') return 'menu';
-  const row: AnyHubRow = hubRoutes[route];
+  const row: AnyHubRow = routes[route];
   return row.back ?? 'menu';
 }
 

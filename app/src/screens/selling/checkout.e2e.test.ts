@@ -462,13 +462,16 @@ describe.each(testDialects())('on %s', (dialect) => {
       const [queued] = await rows<{ event_type: string; payload: string }>(
         "SELECT event_type, payload FROM outbox WHERE event_type = 'SALE_CREATE'",
       );
-      expect(JSON.parse(queued?.payload ?? '{}')).toMatchObject({ id: here.receipt.id, clientRef: lost.pending.id });
+      expect(JSON.parse(queued?.payload ?? '{}')).toMatchObject({
+        id: here.receipt.id,
+        clientRef: lost.pending.clientRef,
+      });
 
       live.proxy.rule = () => 'forward';
       expect(await syncNow(live.session)).toEqual({ synced: 1, failed: 0, errors: [] });
 
       const atBackend = backendSalesOf(business());
-      expect(atBackend.map((sale) => [sale.client_ref, sale.total_minor])).toEqual([[lost.pending.id, 37000]]);
+      expect(atBackend.map((sale) => [sale.client_ref, sale.total_minor])).toEqual([[lost.pending.clientRef, 37000]]);
       const saleId = atBackend[0]?.id;
       if (reached) expect(saleId).not.toBe(here.receipt.id);
       else expect(saleId).toBe(here.receipt.id);
@@ -563,10 +566,10 @@ describe.each(testDialects())('on %s', (dialect) => {
       if (settled.kind !== 'completed') throw new Error(`not settled: ${JSON.stringify(settled)}`);
       expect(settled).toMatchObject({ waiting: false, warning: null, pending: null });
       expect(settled.receipt).toMatchObject({ total: 20, paymentMethod: 'CASH' });
-      expect(lookups().map((r) => r.url)).toEqual([`/api/v1/sales/by-ref/${pending.id}`]);
+      expect(lookups().map((r) => r.url)).toEqual([`/api/v1/sales/by-ref/${pending.clientRef}`]);
 
       expect(backendSales().filter((s) => s.client_ref.startsWith('checkout_'))).toEqual([
-        { client_ref: pending.id, total_minor: 2000, payment_method: 'CASH' },
+        { client_ref: pending.clientRef, total_minor: 2000, payment_method: 'CASH' },
       ]);
       expect((await recentSales()).map((s) => [s.id, s.total, s.sync_status])).toEqual([
         [settled.receipt.id, 20, 'SYNCED'],
@@ -590,7 +593,7 @@ describe.each(testDialects())('on %s', (dialect) => {
       const paid = await attempt(oneMore, 'CASH', settled.pending);
       expect(paid.kind).toBe('completed');
       const refs = sentRefs();
-      expect(refs[1]).not.toBe(pending.id);
+      expect(refs[1]).not.toBe(pending.clientRef);
       expect(backendSales().filter((s) => s.client_ref.startsWith('checkout_'))).toEqual([
         { client_ref: refs[1], total_minor: 4000, payment_method: 'CASH' },
       ]);

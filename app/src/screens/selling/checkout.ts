@@ -10,7 +10,6 @@ import {
   listItems,
   recordSyncedSale,
   toMinor,
-  uid,
   type BackendSale,
   type CartLine as StoreCartLine,
   type ListedItem,
@@ -18,10 +17,11 @@ import {
 } from '../../store';
 import { roundQuantity } from '../../store/quantity';
 import { failureText, type FieldLabels } from '../../shell/refusals';
+import { referenceFor, type HeldReference } from '../../shell/retryReference';
 import { atMostMaximum } from '../../shell/ui/amounts';
 import { ApiError, NO_CONNECTION } from '../../sync/api';
 import { refreshCatalogue } from '../../sync/catalogue';
-import { completeSale, saleByRef } from '../../sync/endpoints';
+import { authOf, completeSale, saleByRef } from '../../sync/endpoints';
 import { queueSale, sendItemsFirst } from '../../sync/queuedSale';
 import type { Cart, CartItem, CartLine } from './cart';
 import { orderNumberText, type ReceiptLine, type ReceiptRecord } from './receipt';
@@ -36,11 +36,8 @@ export interface CheckoutItem extends CartItem {
 
 export type CheckoutSession = Pick<SessionRecord, 'token' | 'apiUrl' | 'user' | 'business'>;
 
-/** The reference and what it was sent with, until the attempt is settled. */
-export interface PendingCheckout {
-  id: string;
-  signature: string;
-}
+/** The client reference and the signature of what it was sent with, until the attempt is settled. */
+export type PendingCheckout = HeldReference;
 
 /** The sale's fields as the backend names them, for its refusals in the Sell screen's words. */
 export const SALE_FIELDS: FieldLabels = {
@@ -119,12 +116,6 @@ export function checkoutSignature(method: PaymentMethod, lines: WireLine[], even
   return JSON.stringify({ method, lines, eventTime });
 }
 
-/** The pending reference when this attempt sends exactly what it sent; otherwise a new one. */
-export function checkoutReference(pending: PendingCheckout | null, signature: string): PendingCheckout {
-  if (pending && pending.signature === signature) return pending;
-  return { id: uid('checkout'), signature };
-}
-
 export interface CheckoutRequest<T extends CheckoutItem> {
   session: CheckoutSession;
   cart: Cart<T>;
@@ -181,19 +172,20 @@ export async function sellableCatalogue(): Promise<ListedItem[]> {
 /** Sends the cart to the backend once and settles what the screen shows afterwards. */
 export async function completeCheckout<T extends CheckoutItem>(request: CheckoutRequest<T>): Promise<CheckoutOutcome> {
   const { session, method } = request;
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = authOf(session);
   const cart = await sendItemsFirst(session, request.cart);
 
   const lines = wireLines(cart);
   const eventTime = profileFor(session.business.businessType).vehicleMode
     ? incomeEventTime(request.incomeDate)
     : undefined;
-  const pending = checkoutReference(request.pending, checkoutSignature(method, lines, eventTime));
+  // The held reference when this attempt sends exactly what it sent; otherwise a new one.
+  const pending = referenceFor(request.pending, checkoutSignature(method, lines, eventTime), 'checkout');
 
   let sale: BackendSale;
   try {
     const answer = await completeSale(auth, {
-      clientRef: pending.id,
+      clientRef: pending.clientRef,
       paymentMethod: method,
       lines,
       ...(eventTime !== undefined ? { eventTime } : {}),
@@ -234,7 +226,7 @@ async function acceptedSale<T extends CheckoutItem>(
   method: PaymentMethod,
   sale: BackendSale,
 ): Promise<CheckoutOutcome> {
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = authOf(session);
   const receiptLines: ReceiptLine[] = cart.map((line) => ({
     name: line.name ?? '',
     quantity: line.quantity,
@@ -291,10 +283,10 @@ export async function settleCheckout<T extends CheckoutItem>(
   request: Omit<CheckoutRequest<T>, 'incomeDate' | 'pending'> & { pending: PendingCheckout },
 ): Promise<CheckoutOutcome> {
   const { session, cart, method, pending } = request;
-  const auth = { token: session.token, baseUrl: session.apiUrl };
+  const auth = authOf(session);
   let answer: Awaited<ReturnType<typeof saleByRef>>;
   try {
-    answer = await saleByRef(auth, pending.id);
+    answer = await saleByRef(auth, pending.clientRef);
   } catch (error) {
     const transport = profileFor(session.business.businessType).vehicleMode;
     const offline = error instanceof ApiError && error.code === NO_CONNECTION;
@@ -324,12 +316,12 @@ export async function recordCheckoutOnPhone<T extends CheckoutItem>(
   request: Omit<CheckoutRequest<T>, 'incomeDate' | 'pending'> & { pending: PendingCheckout },
 ): Promise<CheckoutOutcome> {
   const { session, cart, method, pending } = request;
-  if (checkoutSignature(method, wireLines(cart), undefined) !== pending.signature) {
+  if (checkoutSignature(method, wireLines(cart), undefined) !== pending.key) {
     // Anything else would reach the backend as another sale under the attempt's reference.
     throw new Error(CART_CHANGED);
   }
   const lines: StoreCartLine[] = cart.map((line) => ({ ...line, sale_price: linePrice(line) }));
-  const sale = await queueSale(lines, method, pending.id);
+  const sale = await queueSale(lines, method, pending.clientRef);
   const receipt: ReceiptRecord = {
     id: sale.id,
     number: orderNumberText(sale.number, true),

@@ -6,6 +6,7 @@ import { localDate } from '../../shell/ui';
 import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
+import { routes } from '../../shell/screens';
 import { MoreHub } from '../more/MoreHub';
 import { daysBefore } from './comparison';
 
@@ -51,7 +52,14 @@ async function expense(vehicleId: string, description: string, amount: number, d
 
 async function showHub() {
   await render(
-    <MoreHub session={live.session} go={jest.fn()} onBack={jest.fn()} refresh={jest.fn()} selectedProjectId={null} />,
+    <MoreHub
+      session={live.session}
+      go={jest.fn()}
+      onBack={jest.fn()}
+      refresh={jest.fn()}
+      selectedProjectId={null}
+      routes={routes}
+    />,
   );
   await fireEvent.press(await screen.findByText('Vehicle summary'));
 }

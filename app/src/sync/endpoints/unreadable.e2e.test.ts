@@ -49,7 +49,7 @@ it('a checkout keeps its reference, and the retry completes the one sale', async
   const second = await completeCheckout({ ...request, pending: kept });
   expect(second.kind).toBe('completed');
   expect(backendRows('SELECT client_ref, total_minor FROM sales WHERE business_id = ?')).toEqual([
-    { client_ref: kept.id, total_minor: 15000 },
+    { client_ref: kept.clientRef, total_minor: 15000 },
   ]);
 });
 
