@@ -1,16 +1,17 @@
 /**
- * Sales throughput against a bare JSON route of the same server.
+ * Sales throughput of the route against the database's own limit, on SQLite and PostgreSQL.
  *
- * Starts the real server (src/main.ts) in a child process on SQLite in a temporary data
- * directory and a free port, registers a business, creates items with ample stock, then runs
- * 50 concurrent keep-alive clients (spread over worker threads, so the load generator is not
- * the bottleneck) for a fixed time against GET /health and POST /api/v1/sales/complete
- * (a distinct clientRef per request) and prints both rates and their ratio.
+ * Per database: starts the real server (src/main.ts) in a child process on a temporary data
+ * directory (or a scratch PostgreSQL database) and a free port, registers a business, creates
+ * items with ample stock, then runs 50 concurrent keep-alive clients (spread over worker
+ * threads, so the load generator is not the bottleneck) for a fixed time against GET /health
+ * and POST /api/v1/sales/complete (a distinct clientRef per request). Then it sends the very
+ * statements of one sale straight to the driver (bare.ts) and prints route / bare.
  *
  *   npm run bench:server          (BENCH_SECONDS, BENCH_CLIENTS, BENCH_THREADS to change; ZANVO_LOG=0 turns
  *                                  the server's request log off;
  *                                  BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server;
- *                                  BENCH_PG_URL=<admin URL> runs it on a scratch PostgreSQL database instead)
+ *                                  BENCH_PG_URL=<admin URL> (or ZANVO_TEST_PG_URL) adds PostgreSQL)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +19,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { DEFAULT_PG_POOL_MAX } from '../src/config.ts';
+import { barePostgres, bareSqlite, recordSale } from './bare.ts';
 import { createScratchDatabase, freePort } from './scratch.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -138,9 +141,50 @@ async function run(kind: 'health' | 'sales', port: number, token: string, items:
   return { rate: ok / elapsed, ok, failed, latency, firstFailure };
 }
 
-async function main(): Promise<void> {
+const REGISTER = () => ({
+  businessName: 'Bench Shop',
+  ownerName: 'Bench Owner',
+  phone: `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+  pin: '4321',
+  businessType: 'RETAIL',
+});
+
+const ITEM_COUNT = 20;
+
+const itemBody = (i: number) => ({
+  id: `itm_bench_${i}`,
+  name: `Bench item ${i}`,
+  itemType: 'PRODUCT',
+  sellingPrice: 100 + i,
+  buyingPrice: 60,
+  openingQuantity: 1e7, // the most one item may hold; 20 items outlast any run
+  lowStockLevel: 0,
+  unit: 'PIECE',
+  requiresAssignee: false,
+  driverName: null,
+  driverContact: null,
+  conductorName: null,
+  conductorContact: null,
+});
+
+/** The same two-line sale the load threads send. */
+const saleBody = (n: number, ids: string[], prices: number[]) => ({
+  clientRef: `bench-bare-${n}-${Date.now()}`,
+  paymentMethod: 'CASH',
+  lines: [
+    { itemId: ids[0], quantity: 1, unitPrice: prices[0] },
+    { itemId: ids[1], quantity: 2, unitPrice: prices[1] },
+  ],
+});
+
+type Line = (label: string, r: Awaited<ReturnType<typeof run>>) => string;
+const line: Line = (label, r) =>
+  `${label.padEnd(44)} ${r.rate.toFixed(0).padStart(7)} req/s   mean ${r.latency.toFixed(2)} ms   (${r.ok} ok, ${r.failed} failed)`;
+const rateLine = (label: string, rate: number) => `${label.padEnd(44)} ${rate.toFixed(0).padStart(7)} sales/s`;
+
+/** The route against the server in a child process; returns the sales rate. */
+async function routeRun(pgAdmin: string | undefined): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-'));
-  const pgAdmin = process.env.BENCH_PG_URL?.trim();
   const pgDb = pgAdmin ? await createScratchDatabase(pgAdmin, 'zanvo_bench') : undefined;
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -160,63 +204,80 @@ async function main(): Promise<void> {
   });
   try {
     await waitForHealth(base, child);
-    const phone = `07${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const reg = await api(base, 'POST', '/api/auth/register-business', {
-      businessName: 'Bench Shop',
-      ownerName: 'Bench Owner',
-      phone,
-      pin: '4321',
-      businessType: 'RETAIL',
-    });
+    const reg = await api(base, 'POST', '/api/auth/register-business', REGISTER());
     const token = String(reg.token);
     const items: Array<{ id: string; price: number }> = [];
-    for (let i = 0; i < 20; i++) {
-      const res = await api(
-        base,
-        'POST',
-        '/api/v1/items',
-        {
-          id: `itm_bench_${i}`,
-          name: `Bench item ${i}`,
-          itemType: 'PRODUCT',
-          sellingPrice: 100 + i,
-          buyingPrice: 60,
-          openingQuantity: 1e7, // the most one item may hold; 20 items outlast any run
-          lowStockLevel: 0,
-          unit: 'PIECE',
-          requiresAssignee: false,
-          driverName: null,
-          driverContact: null,
-          conductorName: null,
-          conductorContact: null,
-        },
-        token,
-      );
+    for (let i = 0; i < ITEM_COUNT; i++) {
+      const res = await api(base, 'POST', '/api/v1/items', itemBody(i), token);
       const item = res.item as { id: string; selling_price: number };
       items.push({ id: item.id, price: item.selling_price });
     }
-
-    console.log(
-      `Zanvo server benchmark: ${pgDb ? 'PostgreSQL' : 'SQLite'}, ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per route`,
-    );
     await run('health', port, token, items); // warm-up of both paths (JIT, page cache)
     await run('sales', port, token, items);
     const health = await run('health', port, token, items);
     const sales = await run('sales', port, token, items);
-    const line = (label: string, r: typeof health) =>
-      `${label.padEnd(34)} ${r.rate.toFixed(0).padStart(7)} req/s   mean ${r.latency.toFixed(2)} ms   (${r.ok} ok, ${r.failed} failed)`;
     console.log(line('GET /health', health));
     console.log(line('POST /api/v1/sales/complete', sales));
-    const ratio = (sales.rate / health.rate) * 100;
-    console.log(`Ratio sales / bare route: ${ratio.toFixed(1)} % (goal: at least 25 %)`);
+    console.log(`  sales / bare JSON route: ${((sales.rate / health.rate) * 100).toFixed(1)} %`);
     for (const r of [health, sales]) if (r.firstFailure) console.log(`First failure: ${r.firstFailure}`);
     if (health.failed > 0 || sales.failed > 0) process.exitCode = 1;
+    return sales.rate;
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     fs.rmSync(dataDir, { recursive: true, force: true });
     await pgDb?.drop();
   }
+}
+
+const percent = (route: number, bare: number) => `${((route / bare) * 100).toFixed(1)} %`;
+
+async function benchSqlite(): Promise<void> {
+  console.log(`\nSQLite: ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per run`);
+  const route = await routeRun(undefined);
+  const rec = await recordSale({ register: REGISTER(), itemBody, items: ITEM_COUNT, saleBody });
+  try {
+    await bareSqlite(rec, 1, CLIENTS); // warm-up
+    const each = await bareSqlite(rec, SECONDS, 1);
+    const grouped = await bareSqlite(rec, SECONDS, CLIENTS);
+    console.log(`  bare better-sqlite3 loop: the ${rec.statementsPerSale} statements one sale sends`);
+    console.log(rateLine('  one transaction per sale', each));
+    console.log(rateLine(`  grouped, ${CLIENTS} sales a commit (as group commit)`, grouped));
+    console.log(`Route / bare SQLite (grouped): ${percent(route, grouped)} (goal: at least 60 %)`);
+  } finally {
+    rec.cleanUp();
+  }
+}
+
+async function benchPostgres(pgAdmin: string): Promise<void> {
+  const poolMax = Number(process.env.ZANVO_PG_POOL_MAX ?? DEFAULT_PG_POOL_MAX);
+  console.log(`\nPostgreSQL: ${CLIENTS} concurrent clients over ${THREADS} load threads, ${SECONDS} s per run`);
+  const route = await routeRun(pgAdmin);
+  const scratch = await createScratchDatabase(pgAdmin, 'zanvo_bare');
+  try {
+    const rec = await recordSale({ pgUrl: scratch.url, register: REGISTER(), itemBody, items: ITEM_COUNT, saleBody });
+    try {
+      await barePostgres(rec, 1, CLIENTS, poolMax); // warm-up
+      const bare = await barePostgres(rec, SECONDS, CLIENTS, poolMax);
+      console.log(
+        `  bare pg: the ${rec.statementsPerSale} statements one sale sends, ${CLIENTS} clients, pool ${poolMax}`,
+      );
+      console.log(rateLine('  one transaction per sale', bare));
+      console.log(`Route / bare PostgreSQL: ${percent(route, bare)} (goal: at least 50 %)`);
+    } finally {
+      rec.cleanUp();
+    }
+  } finally {
+    await scratch.drop();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('Zanvo server benchmark: the sale route against the same statements sent straight to the database');
+  await benchSqlite();
+  const pgAdmin = (process.env.BENCH_PG_URL ?? process.env.ZANVO_TEST_PG_URL)?.trim();
+  if (pgAdmin) await benchPostgres(pgAdmin);
+  else console.log('\nPostgreSQL skipped: set BENCH_PG_URL to an admin URL to include it.');
 }
 
 main().catch((err: unknown) => {

@@ -26,6 +26,7 @@ import { dashboardDetailRoutes } from './dashboardDetail/routes.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { reportRoutes } from './reports/routes.ts';
 import { dashboardRoutes } from './dashboard/routes.ts';
+import { syncRoutes } from './sync/routes.ts';
 import { contactRoutes } from './contacts/routes.ts';
 import { dailyTrackerRoutes } from './dailyTracker/routes.ts';
 import { payableRoutes } from './payables/routes.ts';
@@ -95,6 +96,7 @@ const ROUTE_FAMILIES: readonly FastifyPluginAsyncTypebox[] = [
   chamaBookRoutes,
   chamaLoanRoutes,
   loanRoutes,
+  syncRoutes,
 ];
 
 export const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again.';

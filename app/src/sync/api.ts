@@ -49,6 +49,16 @@ export interface ApiOptions {
   /** The session's `apiUrl`; `DEFAULT_API_URL` when absent. */
   baseUrl?: string | null;
   timeoutMs?: number;
+  /**
+   * Hands the call to a batch being built instead of the network (sync/batch.ts); the batch
+   * sends it with others and settles it with its own answer.
+   */
+  batch?: BatchedCall;
+}
+
+/** Takes one call into a batch; the answer or failure comes as `api` would give it. */
+export interface BatchedCall {
+  take(path: string, options: ApiOptions): Promise<unknown>;
 }
 
 export interface ApiClientConfig {
@@ -96,9 +106,21 @@ function errorCode(body: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The value of an answer with `status` and the parsed `body`, or the one ApiError for a failure. */
+export function answerOf<T = unknown>(status: number, body: unknown): T {
+  if (status >= 200 && status <= 299) return body as T;
+  const code = errorCode(body);
+  throw new ApiError(errorText(body) ?? `Request failed (${status})`, {
+    ...(code !== undefined ? { code } : {}),
+    status,
+    data: body,
+  });
+}
+
 /** Builds the client around a fixed pair of base URLs; the app uses the one built from config. */
 export function createApiClient(config: ApiClientConfig): ApiClient {
   async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+    if (options.batch) return (await options.batch.take(path, options)) as T;
     const base = resolveBaseUrl(options.baseUrl, config);
     if (!/^https?:\/\//i.test(base)) {
       throw new ApiError('Enter a valid API URL beginning with http:// or https://');
@@ -144,14 +166,7 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
       throw new ApiError('The Zanvo server returned an invalid response.');
     }
 
-    if (response.status >= 200 && response.status <= 299) return body as T;
-
-    const code = errorCode(body);
-    throw new ApiError(errorText(body) ?? `Request failed (${response.status})`, {
-      ...(code !== undefined ? { code } : {}),
-      status: response.status,
-      data: body,
-    });
+    return answerOf<T>(response.status, body);
   }
 
   async function persistSalaryRecord<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {

@@ -91,6 +91,8 @@ export interface OutboxSending<K extends OutboxEventType> {
    * refuse it (unknown item, too little stock) and the refusal would undo what was never wrong.
    */
   waitsForStock?: true;
+  /** Its answer may give the backend's own ids, which the events after it must use: a batch ends with it. */
+  endsBatch?: true;
 }
 
 function mergedNotice(sent: string, existing: string): string {
@@ -117,6 +119,7 @@ export const OUTBOX_SENDING: { readonly [K in OutboxEventType]: OutboxSending<K>
       const source = text(payload.stockSourceItemId);
       return source ? { items: [id], source: { item: id, source } } : { items: [id] };
     },
+    endsBatch: true,
   },
   ITEM_UPDATE: {
     send: async (payload, { auth, map }) => {

@@ -392,12 +392,14 @@ describe.each(testDialects())('on %s', (dialect) => {
         return 'forward';
       };
       const during = await syncNow(live.session);
-      expect(during).toMatchObject({ synced: 3, failed: 5 });
+      // The new item goes alone (its answer may move ids); the seven after it go as one batch,
+      // which the dying backend never answers, and then one by one to a backend that is gone.
+      expect(during).toMatchObject({ synced: 1, failed: 7 });
 
       await live.backend.start();
       live.proxy.rule = () => 'forward';
       advance(2000);
-      expect(await syncNow(live.session)).toEqual({ synced: 5, failed: 0, errors: [] });
+      expect(await syncNow(live.session)).toEqual({ synced: 7, failed: 0, errors: [] });
       await expectMorningAppliedOnce(itemId, saleId);
     });
 
@@ -412,7 +414,9 @@ describe.each(testDialects())('on %s', (dialect) => {
         return 'drop-after';
       };
       const lost = await syncNow(live.session);
-      expect(lost).toMatchObject({ synced: 0, failed: 8 });
+      // The batch's first request was answered into the void with the batch; sent again alone,
+      // it goes through. Every other request is lost once on its own.
+      expect(lost).toMatchObject({ synced: 1, failed: 7 });
       // The backend has it all already, but the sale, which waited for its item.
       expect(backendCount('expenses')).toBe(3);
 
@@ -448,16 +452,12 @@ describe.each(testDialects())('on %s', (dialect) => {
       });
       await receiveLocalStockInvoice({ supplier: 'Brookside', lines: [{ itemId: milk, quantity: 20 }] });
       const sale = await completeLocalSale([{ id: packet, quantity: 4, selling_price: 40 }], 'CASH');
-      let dropped = false;
-      live.proxy.rule = (req) => {
-        if (!dropped && lost(req)) {
-          dropped = true;
-          return 'drop';
-        }
-        return 'forward';
-      };
+      // Lost for the whole first pass: sent in a batch and then again on its own.
+      let firstPass = true;
+      live.proxy.rule = (req) => (firstPass && lost(req) ? 'drop' : 'forward');
 
       const first = await syncNow(live.session);
+      firstPass = false;
       expect(first.errors).toContainEqual({ eventType: 'SALE_CREATE', message: HELD_SALE_MESSAGE });
       expect(live.proxy.seen.filter((r) => r.url === '/api/v1/sales/complete')).toHaveLength(0);
       expect(await rows('SELECT id, sync_status FROM sales')).toEqual([{ id: sale.id, sync_status: 'PENDING' }]);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resetPlatformForTests } from '../platform/testing';
 import { clearSession, getDb } from '../store';
 import { BUSINESS, freshStore, insertItem, rows, sessionRecord } from '../store/__tests__/fixtures';
+import { answerEach, isBatch, requestsOf } from '../testing/batches';
 import { HELD_SALE_MESSAGE, performSync, syncNow } from './sync';
 
 /**
@@ -19,18 +20,37 @@ interface Seen {
 
 type Answer = { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
 
-async function recorder(answer: (req: Seen) => Answer = () => ({ status: 200, body: {} })) {
+async function recorder(
+  answer: (req: Seen) => Answer = () => ({ status: 200, body: {} }),
+  { batches: takesBatches = true } = {},
+) {
   const seen: Seen[] = [];
+  /** The number of requests in each batch it took. */
+  const batches: number[] = [];
   const server = http.createServer((req, res) => {
     let text = '';
     req.on('data', (chunk: Buffer) => (text += chunk.toString()));
     req.on('end', () => {
-      const entry = { method: req.method ?? '', url: req.url ?? '', body: text ? JSON.parse(text) : undefined };
-      seen.push(entry);
-      void Promise.resolve(answer(entry)).then(({ status, body }) => {
+      const reply = ({ status, body }: { status: number; body: unknown }) => {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
-      });
+      };
+      if (isBatch(req.method, req.url) && !takesBatches) {
+        reply({ status: 404, body: { error: 'Route POST:/api/v1/sync/batch not found', code: 'NOT_FOUND' } });
+        return;
+      }
+      if (isBatch(req.method, req.url)) {
+        batches.push(requestsOf(text).length);
+        void answerEach(requestsOf(text), async (r) => {
+          const entry = { method: r.method, url: r.path, body: r.body };
+          seen.push(entry);
+          return answer(entry);
+        }).then((body) => reply({ status: 200, body }));
+        return;
+      }
+      const entry = { method: req.method ?? '', url: req.url ?? '', body: text ? JSON.parse(text) : undefined };
+      seen.push(entry);
+      void Promise.resolve(answer(entry)).then(reply);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -38,6 +58,7 @@ async function recorder(answer: (req: Seen) => Answer = () => ({ status: 200, bo
   return {
     apiUrl: `http://127.0.0.1:${port}`,
     seen,
+    batches,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -295,4 +316,62 @@ it('a refusal for good keeps a sale for the owner and leaves every other type to
   } finally {
     await server.close();
   }
+});
+
+describe('batches', () => {
+  const expenses = async (n: number) => {
+    for (let i = 1; i <= n; i++) await queue(`evt_${i}`, 'EXPENSE_CREATE', { id: `exp_${i}`, amount: 100 * i });
+  };
+  const sentIds = (seen: Seen[]) =>
+    seen.filter((s) => s.url === '/api/v1/expenses').map((s) => (s.body as { id: string }).id);
+
+  it('sends a run of events as one request, each answered in its place', async () => {
+    const server = await recorder();
+    try {
+      await expenses(3);
+      expect(await syncNow({ token: 'tok', apiUrl: server.apiUrl })).toEqual({ synced: 3, failed: 0, errors: [] });
+      expect(server.batches).toEqual([3]);
+      expect(sentIds(server.seen)).toEqual(['exp_1', 'exp_2', 'exp_3']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a refusal in a batch is marked, and what came after it goes in the next request of the pass', async () => {
+    const server = await recorder((req) =>
+      (req.body as { id?: string } | undefined)?.id === 'exp_2'
+        ? { status: 422, body: { error: 'amount must be at most 1000000000', code: 'VALIDATION_ERROR' } }
+        : { status: 201, body: {} },
+    );
+    try {
+      await expenses(4);
+      const pass = await syncNow({ token: 'tok', apiUrl: server.apiUrl });
+      expect(pass).toEqual({
+        synced: 3,
+        failed: 1,
+        errors: [{ eventType: 'EXPENSE_CREATE', message: 'amount must be at most 1000000000' }],
+      });
+      expect(server.batches).toEqual([4, 2]);
+      expect(sentIds(server.seen)).toEqual(['exp_1', 'exp_2', 'exp_3', 'exp_4']);
+      expect(await rows('SELECT id, status FROM outbox ORDER BY id')).toEqual([
+        { id: 'evt_1', status: 'SYNCED' },
+        { id: 'evt_2', status: 'PENDING' },
+        { id: 'evt_3', status: 'SYNCED' },
+        { id: 'evt_4', status: 'SYNCED' },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a backend without batches gets the events one by one in the same pass', async () => {
+    const server = await recorder(undefined, { batches: false });
+    try {
+      await expenses(3);
+      expect(await syncNow({ token: 'tok', apiUrl: server.apiUrl })).toEqual({ synced: 3, failed: 0, errors: [] });
+      expect(sentIds(server.seen)).toEqual(['exp_1', 'exp_2', 'exp_3']);
+    } finally {
+      await server.close();
+    }
+  });
 });

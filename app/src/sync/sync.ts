@@ -1,4 +1,4 @@
-import type { OutboxPayload } from '@zanvo/contract';
+import { SYNC_BATCH_LIMIT, type OutboxPayload } from '@zanvo/contract';
 import {
   cacheMinimumProfitMargin,
   isOutboxEventType,
@@ -16,7 +16,16 @@ import {
 } from '../store';
 import { ApiError } from './api';
 import { refreshCatalogue } from './catalogue';
-import { fetchBusiness, fetchSellableUsers, type Auth } from './endpoints';
+import {
+  BatchSlot,
+  fetchBusiness,
+  NotSentYet,
+  fetchSellableUsers,
+  sendBatch,
+  UNREADABLE_ANSWER,
+  UNREADABLE_ANSWER_CODE,
+  type Auth,
+} from './endpoints';
 import {
   lineItemIds,
   OUTBOX_SENDING,
@@ -150,8 +159,15 @@ class UnsentStock {
     }
   }
 
-  sent(eventId: string): void {
+  /** Counts the event as sent; hands back what it held, for `restore` if it fails after all. */
+  sent(eventId: string): string[] | undefined {
+    const items = this.byEvent.get(eventId);
     this.byEvent.delete(eventId);
+    return items;
+  }
+
+  restore(eventId: string, items: string[] | undefined): void {
+    if (items) this.byEvent.set(eventId, items);
   }
 
   /** True when the event's lines use an item, or the bulk source of an item, with unsent stock. */
@@ -182,13 +198,44 @@ class UnsentStock {
   }
 }
 
-/** One pass over the outbox. Use `syncNow`, which keeps passes from overlapping. */
+/** An event of a batch being built, in the pass's order. */
+interface Member {
+  event: OutboxRow;
+  payload: Payload | null;
+  /** Its call, held for the batch; null when it ended without one (held back, unreadable). */
+  slot: BatchSlot | null;
+  /** The sender's whole work: the call, then what it records of the answer. */
+  done: Promise<void>;
+  /** What the event held back of other events' stock, until it is known to have gone. */
+  held: string[] | undefined;
+}
+
+// Statuses of the batch request itself after which the events go one by one: a backend from
+// before batches (404), or a batch too large for it (413).
+const SEND_ALONE = new Set([404, 413]);
+
+function failed(error: unknown): Promise<void> {
+  const done = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  done.catch(() => undefined);
+  return done;
+}
+
+/**
+ * One pass over the outbox. Use `syncNow`, which keeps passes from overlapping.
+ *
+ * Events go in order, in batches of up to `SYNC_BATCH_LIMIT` (one request; each event answered
+ * by its own route, see sync/README.md). A batch is built as the events would go one by one,
+ * each assuming the ones before it are taken; the backend stops at the first failure, and the
+ * rest are built again from there. When a batch gets no answer, the pass sends the rest one
+ * by one, as it did before batches: each keeps its own reference, so what the lost batch made
+ * is answered, not made again.
+ */
 export async function performSync(session: SyncSession, options: SyncOptions = {}): Promise<SyncResult> {
   if (!session.token) return { synced: 0, failed: 0 };
   const auth: Auth = { token: session.token, baseUrl: session.apiUrl };
 
   let synced = 0;
-  let failed = 0;
+  let failures = 0;
   const errors: SyncErrorEntry[] = [];
   const notices: string[] = [];
   const map: IdMap = new Map();
@@ -197,35 +244,133 @@ export async function performSync(session: SyncSession, options: SyncOptions = {
   const events = await pendingEvents({ ignoreRetry: force });
   // Events not due in this pass still hold back the sales that depend on them.
   const unsent = new UnsentStock(force ? events : await pendingEvents({ ignoreRetry: true }));
-  for (const event of events) {
+
+  /** Starts an event's sender and waits until it has made its call, or ended without one. */
+  const start = async (event: OutboxRow): Promise<Member> => {
     let payload: Payload | null = null;
     try {
       payload = parsePayload(event.payload);
       if (sendingRules(event.event_type)?.waitsForStock && (await unsent.holds(payload, map))) {
         throw new Error(HELD_SALE_MESSAGE);
       }
-      await sendEvent(event.id, event.event_type, withMaker(resolvePayload(payload, map), event), {
-        auth,
-        map,
-        notices,
-      });
-      unsent.sent(event.id);
+    } catch (error) {
+      return { event, payload, slot: null, done: failed(error), held: undefined };
+    }
+    const slot = new BatchSlot();
+    const done = sendEvent(event.id, event.event_type, withMaker(resolvePayload(payload, map), event), {
+      auth: { ...auth, batch: slot },
+      map,
+      notices,
+    });
+    done.catch(() => undefined);
+    const call = await Promise.race([
+      slot.made.then(() => true),
+      done.then(
+        () => false,
+        () => false,
+      ),
+    ]);
+    if (!call) return { event, payload, slot: null, done, held: undefined };
+    return { event, payload, slot, done, held: unsent.sent(event.id) };
+  };
+
+  /** Waits for a member's sender to finish and counts the outcome, as a pass always has. */
+  const finish = async (m: Member) => {
+    try {
+      await m.done;
       synced += 1;
     } catch (error) {
+      if (m.slot) unsent.restore(m.event.id, m.held);
       const message = messageOf(error);
-      failed += 1;
-      errors.push({ eventType: event.event_type, message });
+      failures += 1;
+      errors.push({ eventType: m.event.event_type, message });
       // A KEEP record stays on the phone, marked, until an owner deals with it (store/refusals.ts).
-      if (payload && outboxEventKind(event.event_type)?.onRefused === 'KEEP' && refusedForGood(error)) {
-        await refuseEvent(event.id, message);
+      if (m.payload && outboxEventKind(m.event.event_type)?.onRefused === 'KEEP' && refusedForGood(error)) {
+        await refuseEvent(m.event.id, message);
       } else {
-        await markError(event.id, message);
+        await markError(m.event.id, message);
       }
+    }
+  };
+
+  /** Takes a member back out of the batch, unsent and uncounted, to be built again. */
+  const putBack = async (m: Member) => {
+    if (!m.slot) return;
+    m.slot.fail(new NotSentYet());
+    await m.done.catch(() => undefined);
+    unsent.restore(m.event.id, m.held);
+  };
+
+  let batching = true;
+  let next = 0;
+  while (next < events.length) {
+    const from = next;
+    const run: Member[] = [];
+    let calls = 0;
+    while (next < events.length && calls < (batching ? SYNC_BATCH_LIMIT : 1)) {
+      const event = events[next];
+      next += 1;
+      if (!event) break;
+      const member = await start(event);
+      run.push(member);
+      if (!member.slot) continue;
+      calls += 1;
+      if (sendingRules(event.event_type)?.endsBatch) break;
+    }
+    const withCalls = run.filter((m) => m.slot !== null);
+    if (withCalls.length <= 1) {
+      for (const m of run) {
+        m.slot?.sendAlone();
+        await finish(m);
+      }
+      continue;
+    }
+
+    let answers: Awaited<ReturnType<typeof sendBatch>>;
+    try {
+      answers = await sendBatch(
+        auth,
+        withCalls.map((m) => m.slot?.request).filter((r) => r !== null && r !== undefined),
+      );
+      if (answers.length === 0) throw new ApiError(UNREADABLE_ANSWER, { code: UNREADABLE_ANSWER_CODE });
+    } catch (error) {
+      const undecided = !(error instanceof ApiError) || error.temporary;
+      if (undecided || (error.status !== undefined && SEND_ALONE.has(error.status))) {
+        for (const m of run) await putBack(m);
+        batching = false;
+        next = from;
+        continue;
+      }
+      // A refusal of the batch itself (an ended session) says nothing about any one event.
+      const about = error.status !== undefined && !NOT_ABOUT_THE_REQUEST.has(error.status);
+      for (const m of run) {
+        m.slot?.fail(about ? new ApiError(error.message) : error);
+        await finish(m);
+      }
+      continue;
+    }
+
+    let answered = 0;
+    for (const [k, m] of run.entries()) {
+      if (!m.slot) {
+        await finish(m);
+        continue;
+      }
+      const answer = answers[answered];
+      if (!answer) {
+        // The backend stopped at a failure before this one: the rest are built again from here.
+        for (const rest of run.slice(k)) await putBack(rest);
+        next = events.indexOf(m.event);
+        break;
+      }
+      answered += 1;
+      m.slot.answerWith(answer.status, answer.body);
+      await finish(m);
     }
   }
 
   await refreshCopies(auth);
-  return notices.length > 0 ? { synced, failed, errors, notices } : { synced, failed, errors };
+  return notices.length > 0 ? { synced, failed: failures, errors, notices } : { synced, failed: failures, errors };
 }
 
 let running: Promise<SyncResult> | null = null;

@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 
 import type { SessionRecord } from '../store';
 import { call, randomPhone } from './api';
+import { BATCH_PATH, isBatch, requestsOf, type BatchedRequest } from './batches';
 import { listenLocally } from './localServer';
 import { openPgSync } from './pgSync';
 
@@ -253,11 +254,95 @@ export async function startProxy(target: string): Promise<Proxy> {
     close: async () => undefined,
   };
 
+  /** Forwards a batch of the requests that get that far; null when the backend is down. */
+  const forwardBatch = (headers: http.IncomingHttpHeaders, requests: BatchedRequest[]) =>
+    new Promise<{ status: number; text: string } | null>((resolve) => {
+      const sent = Buffer.from(JSON.stringify({ requests }));
+      const upstream = http.request(
+        {
+          host: targetUrl.hostname,
+          port: targetUrl.port,
+          method: 'POST',
+          path: BATCH_PATH,
+          headers: { ...headers, host: targetUrl.host, 'content-length': String(sent.length) },
+        },
+        (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => parts.push(chunk));
+          answer.on('end', () => resolve({ status: answer.statusCode ?? 502, text: Buffer.concat(parts).toString() }));
+        },
+      );
+      upstream.on('error', () => resolve(null));
+      upstream.end(sent);
+    });
+
+  // A batch is decided request by request, as if each had come alone: the backend gets the ones
+  // before the first that does not simply go through, and the batch's answer ends as that one's.
+  const relayBatch = async (req: http.IncomingMessage, res: http.ServerResponse, requests: BatchedRequest[]) => {
+    const through: BatchedRequest[] = [];
+    let ending: Exclude<ProxyAction, { forwardBody: string }> = 'forward';
+    for (const r of requests) {
+      const entry: RequestSeen = { method: r.method, url: r.path, body: JSON.stringify(r.body) };
+      seen.push(entry);
+      const action = await proxy.rule(entry);
+      if (action === 'forward') {
+        through.push(r);
+        continue;
+      }
+      if (typeof action === 'object' && 'forwardBody' in action) {
+        through.push({ ...r, body: JSON.parse(action.forwardBody) as Record<string, unknown> });
+        continue;
+      }
+      // "drop" and an answer of its own never reach the backend; the others do.
+      if (action !== 'drop' && !(typeof action === 'object' && 'status' in action)) through.push(r);
+      ending = action;
+      break;
+    }
+    let answers: Array<{ status: number; body: unknown }> = [];
+    if (through.length > 0) {
+      const upstream = await forwardBatch(req.headers, through);
+      if (!upstream) {
+        req.socket.destroy();
+        return;
+      }
+      if (upstream.status !== 200) {
+        res.writeHead(upstream.status, { 'content-type': 'application/json' });
+        res.end(upstream.text);
+        return;
+      }
+      answers = (JSON.parse(upstream.text) as { answers: typeof answers }).answers;
+    }
+    if (ending === 'drop' || ending === 'drop-after') {
+      req.socket.destroy();
+      return;
+    }
+    if (typeof ending === 'object' && 'answerAfter' in ending) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(ending.answerAfter);
+      return;
+    }
+    if (typeof ending === 'object' && 'statusAfter' in ending) {
+      res.writeHead(ending.statusAfter, { 'content-type': 'application/json' });
+      res.end(ending.body);
+      return;
+    }
+    const allTaken = answers.length === through.length && answers.every((a) => a.status >= 200 && a.status <= 299);
+    if (typeof ending === 'object' && 'status' in ending && allTaken) {
+      answers.push({ status: ending.status, body: ending.body === '' ? {} : (JSON.parse(ending.body) as unknown) });
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ answers }));
+  };
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
+      if (isBatch(req.method, req.url)) {
+        void relayBatch(req, res, requestsOf(body.toString()));
+        return;
+      }
       const entry: RequestSeen = { method: req.method ?? 'GET', url: req.url ?? '/', body: body.toString() };
       seen.push(entry);
       void (async () => {

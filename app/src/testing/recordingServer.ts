@@ -4,6 +4,7 @@
  */
 import http from 'node:http';
 
+import { answerEach, isBatch, requestsOf } from './batches';
 import { listenLocally } from './localServer';
 
 export interface Seen {
@@ -37,6 +38,18 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     let text = '';
     req.on('data', (chunk: Buffer) => (text += chunk.toString()));
     req.on('end', () => {
+      if (isBatch(req.method, req.url)) {
+        void answerEach(requestsOf(text), async (r) => {
+          const request: Seen = { method: r.method, url: r.path, headers: req.headers, body: r.body };
+          recording.seen.push(request);
+          const { status, body } = await recording.answer(request);
+          return { status, body };
+        }).then((body) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify(body));
+        });
+        return;
+      }
       const request: Seen = {
         method: req.method ?? '',
         url: req.url ?? '',

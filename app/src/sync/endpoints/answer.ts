@@ -3,7 +3,7 @@ import { Check } from '@sinclair/typebox/value';
 import { ApiError, type ApiOptions } from '../api';
 
 /** Who calls: the session's token and backend address. */
-export type Auth = Pick<ApiOptions, 'token' | 'baseUrl'>;
+export type Auth = Pick<ApiOptions, 'token' | 'baseUrl' | 'batch'>;
 
 /** The caller of a signed-in session: its token, at the backend it signed in to. */
 export function authOf(session: { token: string | null; apiUrl: string | null }): Auth {

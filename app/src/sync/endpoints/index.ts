@@ -24,6 +24,7 @@ export { fetchItems, createItem, importItems, updateItem, type Catalogue } from 
 export { completeSale, correctIncome, listSales, saleByRef, voidSale } from './sales';
 export { fetchDashboardDetails, dashboardDetailQuery, type DashboardDetailRequest } from './dashboardDetail';
 export { receiveStock } from './stock';
+export { BatchSlot, NotSentYet, sendBatch } from './batch';
 export {
   createExpense,
   fetchExpenses,

@@ -57,3 +57,43 @@ export const OUTBOX_ROUTES: Readonly<Record<OutboxEventType, OutboxRoute>> = {
 export function isOutboxEventType(value: unknown): value is OutboxEventType {
   return typeof value === 'string' && (OUTBOX_EVENT_TYPES as readonly string[]).includes(value);
 }
+
+/** The most queued requests one batch carries. */
+export const SYNC_BATCH_LIMIT = 50;
+
+/**
+ * A run of the outbox sent in one request: each entry is the request that event would make on
+ * its own (`OUTBOX_ROUTES`), in the order the phone sends them.
+ */
+export const SyncBatchBody = Type.Object({
+  requests: Type.Array(
+    Type.Object({
+      method: Type.Union([Type.Literal('POST'), Type.Literal('PATCH')]),
+      path: Type.String({ minLength: 1, maxLength: 200 }),
+      body: Type.Record(Type.String(), Type.Unknown()),
+    }),
+    { minItems: 1, maxItems: SYNC_BATCH_LIMIT },
+  ),
+});
+export type SyncBatchBody = Static<typeof SyncBatchBody>;
+
+/**
+ * One answer per request, in order, each as its route gives it (status and body). The backend
+ * stops after the first answer that is not a success: the requests after it were not run.
+ */
+export const SyncBatchAnswer = Type.Object({
+  answers: Type.Array(Type.Object({ status: Type.Integer(), body: Type.Unknown() })),
+});
+export type SyncBatchAnswer = Static<typeof SyncBatchAnswer>;
+
+/** Whether `method path` is the route of an outbox event (an `:id` is one path segment). */
+export function isOutboxRequest(method: string, path: string): boolean {
+  return Object.values(OUTBOX_ROUTES).some((route) => {
+    if (route.method !== method) return false;
+    const [prefix, rest] = route.path.split(':id');
+    if (rest === undefined) return path === route.path;
+    if (!path.startsWith(prefix ?? '') || !path.endsWith(rest)) return false;
+    const id = path.slice((prefix ?? '').length, path.length - rest.length);
+    return /^[^/?#]+$/.test(id);
+  });
+}
