@@ -52,7 +52,7 @@ for (const dialect of dialects()) {
     let nid = 1_000_000 + Math.floor(Math.random() * 8_000_000);
 
     async function borrower(token = owner, name = 'Amina Otieno'): Promise<string> {
-      const res = await post(token, '/api/v1/customers', { name, phone: '0712345678', nationalId: String(nid++) });
+      const res = await post(token, '/api/v1/customers', { name, phone: `071${nid}`, nationalId: String(nid++) });
       assert.equal(res.status, 201, res.text);
       return String(res.body.customer.id);
     }
@@ -379,10 +379,11 @@ for (const dialect of dialects()) {
       );
       const dash = (await get(biz, '/api/v1/loans/dashboard')).body;
       const pending = list.filter((x) => x.status === 'PENDING');
-      const due = list.filter((x) => x.section === 'DUE_TODAY');
+      // Due counts what can be banked now: today's and the past-due one still waiting.
+      const due = list.filter((x) => x.section === 'DUE_TODAY' || x.section === 'OVERDUE');
       assert.deepEqual(
         [dash.chequesDue, dash.chequesDueAmount, dash.unclearedCheques, dash.unclearedChequesAmount, dash.bouncedCheques],
-        [due.length, 200, pending.length, 600, 1],
+        [due.length, 500, pending.length, 600, 1],
       );
       assert.equal(dash.moneyLentOut, 40_000 - 500);
     });

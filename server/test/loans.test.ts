@@ -105,7 +105,7 @@ for (const dialect of dialects()) {
     let nid = 1_000_000 + Math.floor(Math.random() * 8_000_000);
 
     async function borrower(token = owner, name = 'Amina Otieno'): Promise<string> {
-      const res = await post(token, '/api/v1/customers', { name, phone: '0712345678', nationalId: String(nid++) });
+      const res = await post(token, '/api/v1/customers', { name, phone: `071${nid}`, nationalId: String(nid++) });
       assert.equal(res.status, 201, res.text);
       return String(res.body.customer.id);
     }
@@ -493,6 +493,13 @@ for (const dialect of dialects()) {
         unclearedChequesAmount: 3000,
         bouncedCheques: 0,
         cashAvailable: 150 - 10_000,
+        // Each instalment ages from its own due date: 40 days for the first, 9 to 12 for the second.
+        overdueBuckets: [
+          { label: '1–30 days', fromDays: 1, toDays: 30, amount: 3000, loans: 1 },
+          { label: '31–60 days', fromDays: 31, toDays: 60, amount: 3000, loans: 1 },
+          { label: '61–90 days', fromDays: 61, toDays: 90, amount: 0, loans: 0 },
+          { label: 'Over 90 days', fromDays: 91, toDays: null, amount: 0, loans: 0 },
+        ],
       });
     });
   });

@@ -62,7 +62,7 @@
  * - Sections of the cheque list: PENDING is DUE_TODAY on its banking date, UPCOMING before it,
  *   OVERDUE after it; decided cheques are CLEARED or BOUNCED.
  */
-import type { LoanAnswer, LoanCreateBody } from '@zanvo/contract';
+import { chequeNumberKey, type LoanAnswer, type LoanCreateBody } from '@zanvo/contract';
 import type { Db, Dialect } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -75,10 +75,15 @@ import type { Actor } from '../auth/context.ts';
 import { loanView, paidByLoan, positiveMinor, previousDay, type LoanRow } from './balances.ts';
 
 export { addMonthsKeepingDay, instalmentsDue, loanSchedule, owed, paidByLoan } from './balances.ts';
-export { loanCustomerDetail, loanCustomers, loanDashboard } from './reads.ts';
+export { loanCustomerDetail, loanCustomers, loanDashboard, loanOverdue } from './reads.ts';
 export { receivePayment, splitPayment } from './repayments.ts';
 
 export const MAX_LOAN_MONTHS = 120;
+
+/** A loan book brought in from paper reaches back at most ten years. */
+function earliestGivenOn(today: string): string {
+  return `${String(Number(today.slice(0, 4)) - 10).padStart(4, '0')}${today.slice(4)}`;
+}
 
 // ---- giving a loan ------------------------------------------------------------------------
 
@@ -95,7 +100,7 @@ const LOAN_REUSED = 'This loan reference was already used for a different loan. 
 
 async function loanAnswer(db: Db, loan: LoanRow): Promise<LoanAnswer> {
   const paid = await paidByLoan(db, loan.business_id, [loan.id]);
-  return { loan: loanView(loan, paid.get(loan.id)) };
+  return { loan: loanView(loan, paid.get(loan.id), nairobiDate(Date.now())) };
 }
 
 export async function giveLoan(
@@ -114,10 +119,15 @@ export async function giveLoan(
   if (!Number.isInteger(months) || months < 1 || months > MAX_LOAN_MONTHS) {
     throw badRequest(`Enter a duration of 1 to ${MAX_LOAN_MONTHS} whole months`, 'INVALID_DURATION');
   }
+  const today = nairobiDate(now);
+  const given = input.givenOn ?? today;
+  if (!calendarDate(given) || given > today || given < earliestGivenOn(today)) {
+    throw badRequest('Enter the day the loan was given: today or a past day of the last ten years', 'INVALID_DATE');
+  }
   const firstDate = input.firstPaymentDate;
   if (!calendarDate(firstDate)) throw badRequest('Enter a valid first payment date', 'INVALID_DATE');
-  if (firstDate < previousDay(nairobiDate(now))) {
-    throw badRequest('The first payment date cannot be in the past', 'INVALID_DATE');
+  if (firstDate < previousDay(given)) {
+    throw badRequest('The first payment date cannot be before the loan was given', 'INVALID_DATE');
   }
   const basisPoints = Math.round(input.interestPercent * 100);
   const interestMinor = Math.round((principalMinor * basisPoints) / 10_000);
@@ -128,7 +138,7 @@ export async function giveLoan(
     const number = c.number.trim();
     if (number === '') throw badRequest('Enter the cheque number', 'INVALID_CHEQUE');
     if (!calendarDate(c.date)) throw badRequest('Enter a valid banking date', 'INVALID_CHEQUE');
-    const key = number.toLowerCase();
+    const key = chequeNumberKey(number);
     if (seen.has(key)) throw badRequest('This cheque number is already in the list.', 'DUPLICATE_CHEQUE');
     seen.add(key);
     return { number, date: c.date, amountMinor: positiveMinor(c.amount, 'Enter a cheque amount above zero') };
@@ -142,6 +152,8 @@ export async function giveLoan(
     collateralType,
     description,
     cheques.flatMap((c) => [c.number, c.date, c.amountMinor]),
+    // Left out when absent, so loans sent before it was kept hash as they did.
+    ...(input.givenOn === undefined ? [] : [given]),
   ]);
 
   const earlier = await loanByRef(db, actor.businessId, clientRef);
@@ -194,6 +206,7 @@ export async function giveLoan(
         status: 'ACTIVE',
         created_by: actor.userId,
         created_at: at,
+        given_on: given,
       };
       await trx.insertInto('loans').values(row).execute();
       for (const c of cheques) {
