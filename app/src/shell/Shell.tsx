@@ -9,6 +9,7 @@ import { authOf, endSessionOnServer } from '../sync/endpoints';
 import { accessForRole, profileFor } from '@zanvo/contract';
 import { useBackgroundActivity } from './background';
 import { startDeepLinks } from './deepLinks';
+import { forgetLoads } from './scaffold';
 import { backDecision, initialNav, navReducer, routeFor, type NavAction, type NavState } from './navigation';
 import { entryScreens, renderScreen } from './screens';
 import { startSessionLifetime, type SessionLifetime } from './sessionLifetime';
@@ -29,6 +30,8 @@ export function Shell() {
   const lifetimeRef = useRef<SessionLifetime | null>(null);
 
   const takeSession = useCallback((next: SessionRecord | null) => {
+    // Kept answers belong to the session that read them.
+    if (next?.token !== sessionRef.current?.token) forgetLoads();
     sessionRef.current = next;
     setSessionState(next);
   }, []);

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { alerts } from '../platform/alert/testing';
 import { resetPlatformForTests } from '../platform/testing';
-import { useBusyAction, useLoad } from './scaffold';
+import { forgetLoads, useBusyAction, useLoad } from './scaffold';
+import { LoadState } from './ui/LoadState';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -138,5 +139,88 @@ describe('useLoad', () => {
     await view.unmount();
     await act(async () => answer(1).reject(new Error('late')));
     expect(alerts).toHaveLength(1);
+  });
+
+  test('a kept answer shows at once when the screen opens again, and is gone after sign-out', async () => {
+    function Kept({ read }: { read: (id: string) => Promise<string> }) {
+      const { data } = useLoad(read, ['a'], { keep: 'probe' });
+      return <Text>{`data:${data ?? 'none'}`}</Text>;
+    }
+    const { answer, read } = scripted();
+    const first = await render(<Kept read={read} />);
+    await act(async () => answer(0).resolve('first'));
+    await first.unmount();
+    const again = await render(<Kept read={read} />);
+    expect(screen.getByText('data:first')).toBeOnTheScreen();
+    await act(async () => answer(1).resolve('second'));
+    expect(screen.getByText('data:second')).toBeOnTheScreen();
+    await again.unmount();
+    forgetLoads();
+    await render(<Kept read={read} />);
+    expect(screen.getByText('data:none')).toBeOnTheScreen();
+    await act(async () => answer(2).resolve('third'));
+  });
+});
+
+describe('LoadState', () => {
+  /** A read whose answers the test gives in turn. */
+  function queued() {
+    const answers: ReturnType<typeof deferred<string[]>>[] = [];
+    const read = jest.fn(() => {
+      const answer = deferred<string[]>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const answer = (n: number) => {
+      const a = answers[n];
+      if (!a) throw new Error(`No load number ${n}`);
+      return a;
+    };
+    return { read, answer };
+  }
+
+  function Figures({ read, unsent }: { read: () => Promise<string[]>; unsent?: number }) {
+    const load = useLoad(read, []);
+    return (
+      <LoadState load={load} isEmpty={(rows) => rows.length === 0} empty={<Text>Nothing yet</Text>} unsent={unsent}>
+        {(rows) => <Text>{rows.join(', ')}</Text>}
+      </LoadState>
+    );
+  }
+
+  test('loading, then a failure with Try again (never the empty state), then the answer', async () => {
+    const { read, answer } = queued();
+    await render(<Figures read={read} />);
+    expect(screen.getByText('Loading…')).toBeOnTheScreen();
+    await act(async () => answer(0).reject(new Error('Network request failed')));
+    expect(screen.getByText('Could not load: Network request failed')).toBeOnTheScreen();
+    expect(screen.queryByText('Nothing yet')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Try again'));
+    await act(async () => answer(1).resolve([]));
+    expect(screen.getByText('Nothing yet')).toBeOnTheScreen();
+    expect(screen.queryByText(/Could not load/)).toBeNull();
+  });
+
+  test('a failed reload keeps the last figures with their time, and unsent changes are named', async () => {
+    const { read, answer } = queued();
+    const Probe = () => {
+      const load = useLoad(read, []);
+      return (
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel="Reload" onPress={() => void load.reload()} />
+          <LoadState load={load} unsent={2}>
+            {(rows) => <Text>{rows.join(', ')}</Text>}
+          </LoadState>
+        </>
+      );
+    };
+    await render(<Probe />);
+    await act(async () => answer(0).resolve(['Sales KES 1,045']));
+    expect(screen.getByText(/may leave out changes still waiting on this phone/)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Reload'));
+    await act(async () => answer(1).reject(new Error('Offline')));
+    expect(screen.getByText('Could not load: Offline')).toBeOnTheScreen();
+    expect(screen.getByText(/^Last updated /)).toBeOnTheScreen();
+    expect(screen.getByText('Sales KES 1,045')).toBeOnTheScreen();
   });
 });

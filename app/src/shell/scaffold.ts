@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { errorMessage } from '../errors';
 import { showAlert } from '../platform/alert';
+import { timers } from '../platform/timers';
 import { authOf, type Auth } from '../sync/endpoints';
 import { syncFromNow, syncNow, type SyncResult, type SyncSession } from '../sync/sync';
 import { failureText, type FieldLabels } from './refusals';
@@ -76,6 +77,8 @@ export interface Load<T> {
   loading: boolean;
   /** The last load's failure, null once one succeeds. */
   error: unknown;
+  /** When `data` was answered (ms); null until an answer came. */
+  updatedAt: number | null;
   /** Loads again; resolves once the answer (or failure) is shown. Never rejects. */
   reload: () => Promise<void>;
 }
@@ -85,6 +88,19 @@ export interface LoadOptions {
   failureTitle?: string;
   /** False holds the load back (nothing chosen yet); `loading` is then false. */
   enabled?: boolean;
+  /**
+   * Keeps the last answer under this name (with the args), so a screen opened again shows it at
+   * once while it loads afresh. Forgotten at sign-out (`forgetLoads`).
+   */
+  keep?: string;
+}
+
+type Kept = { data: unknown; updatedAt: number };
+const kept = new Map<string, Kept>();
+
+/** Drops every kept answer: another session must never see this one's figures. */
+export function forgetLoads(): void {
+  kept.clear();
 }
 
 /**
@@ -97,22 +113,33 @@ export function useLoad<A extends readonly unknown[], T>(
   args: A,
   options: LoadOptions = {},
 ): Load<T> {
-  const { failureTitle, enabled = true } = options;
+  const { failureTitle, enabled = true, keep } = options;
   const mounted = useMounted();
-  const [state, setState] = useState<Omit<Load<T>, 'reload'>>({ data: null, loading: enabled, error: null });
-  const latest = useRef({ read, args, failureTitle });
-  latest.current = { read, args, failureTitle };
-  const loads = useRef(0);
   const key = JSON.stringify(args);
+  const keptKey = keep === undefined ? null : `${keep}|${key}`;
+  const [state, setState] = useState<Omit<Load<T>, 'reload'>>(() => {
+    const last = keptKey === null ? undefined : kept.get(keptKey);
+    return {
+      data: (last?.data as T | undefined) ?? null,
+      loading: enabled,
+      error: null,
+      updatedAt: last?.updatedAt ?? null,
+    };
+  });
+  const latest = useRef({ read, args, failureTitle, keptKey });
+  latest.current = { read, args, failureTitle, keptKey };
+  const loads = useRef(0);
 
   const reload = useCallback(async () => {
     const n = ++loads.current;
     const current = () => mounted.current && n === loads.current;
     setState((s) => (s.loading ? s : { ...s, loading: true }));
-    const { read: readNow, args: argsNow, failureTitle: title } = latest.current;
+    const { read: readNow, args: argsNow, failureTitle: title, keptKey: keepAs } = latest.current;
     try {
       const data = await readNow(...argsNow);
-      if (current()) setState({ data, loading: false, error: null });
+      const updatedAt = timers.now();
+      if (keepAs !== null) kept.set(keepAs, { data, updatedAt });
+      if (current()) setState({ data, loading: false, error: null, updatedAt });
     } catch (error) {
       if (!current()) return;
       setState((s) => ({ ...s, loading: false, error }));

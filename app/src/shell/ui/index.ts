@@ -4,6 +4,7 @@ export { Card, type CardProps } from './Card';
 export { ComparisonDateField, type ComparisonDateFieldProps } from './ComparisonDateField';
 export { DatePickerField, type DatePickerFieldProps } from './DatePickerField';
 export { Field, isAmountField, type FieldProps } from './Field';
+export { LoadState, lastUpdatedText, type LoadStateProps } from './LoadState';
 export { MenuCard, type MenuCardProps } from './MenuCard';
 export { NotAvailable, type NotAvailableProps, type StandInPalette } from './NotAvailable';
 export { ScreenHeader, type HeaderPalette, type ScreenHeaderProps } from './ScreenHeader';
