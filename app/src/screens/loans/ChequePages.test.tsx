@@ -80,7 +80,8 @@ describe('the cheque pages of the loans hub against the real backend', () => {
   ): Promise<string> {
     const added = await api(session, 'POST', '/api/v1/customers', {
       name,
-      phone: '0722000111',
+      // One phone per borrower, as the directory holds it.
+      phone: `07${String(nationalId).slice(-8)}`,
       nationalId: String(nationalId++),
     });
     const id = (added.body.customer as { id: string }).id;

@@ -36,7 +36,8 @@ describe('the loans hub against the real backend', () => {
   async function borrowerWithLoan(session: SessionRecord, amount: number | null): Promise<string> {
     const added = await api(session, 'POST', '/api/v1/customers', {
       name: 'Baraka Mwangi',
-      phone: '0722000111',
+      // One phone per borrower, as the directory holds it.
+      phone: `07${String(nationalId).slice(-8)}`,
       nationalId: String(nationalId++),
     });
     const id = (added.body.customer as { id: string }).id;
@@ -94,7 +95,9 @@ describe('the loans hub against the real backend', () => {
     await press('Add customer');
     await waitFor(() => expect(lastAlert()?.title).toBe('Customer added'));
     expect(lastAlert()?.message).toBe('Amina Otieno is ready for a loan.\nNational ID: 12345678');
-    expect(await screen.findByText(/^\+254712345678 · ID: cus_/)).toBeOnTheScreen();
+    // The card names the borrower by phone and national ID, never by the record's id.
+    expect(await screen.findByText('+254712345678 · National ID 12345678')).toBeOnTheScreen();
+    expect(screen.queryByText(/cus_/)).toBeNull();
     expect(screen.getByText('Outstanding KES 0')).toBeOnTheScreen();
   });
 
@@ -239,7 +242,11 @@ describe('the loans hub against the real backend', () => {
       user: { id: 'u_cashier', name: 'Kamau', role: 'CASHIER' },
     };
     await show(cashier, 'dashboard');
-    await press('Money lent out');
+    // No lending totals at all rather than zeros that read as "nothing lent".
+    expect(await screen.findByRole('button', { name: 'Overdue loans' })).toBeOnTheScreen();
+    expect(screen.queryByText(/KES/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Money lent out' })).toBeNull();
+    await press('Customers');
     expect(await screen.findByText('Outstanding KES 1,000')).toBeOnTheScreen();
     expect(alerts).toEqual([]);
   });
@@ -280,7 +287,7 @@ describe('the loans hub against the real backend', () => {
     };
 
     await show(cashier, 'dashboard');
-    await press('Money lent out');
+    await press('Customers');
     expect(await screen.findByText('Outstanding KES 5,000')).toBeOnTheScreen();
     noWrites();
     await fireEvent.press(screen.getByLabelText('Open Baraka Mwangi'));
@@ -293,7 +300,7 @@ describe('the loans hub against the real backend', () => {
 
     await press('Back');
     await press('Back');
-    await press('Cheques due');
+    await press('Cheques');
     expect(await screen.findByRole('header', { name: 'Cheques' })).toBeOnTheScreen();
     noWrites();
     await press('Cheques due today');

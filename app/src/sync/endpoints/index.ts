@@ -82,6 +82,7 @@ export {
   fetchLoanCustomer,
   fetchLoanCustomers,
   fetchLoanDashboard,
+  fetchLoanOverdue,
   giveLoan,
   postLoanCheque,
   receiveLoanPayment,
