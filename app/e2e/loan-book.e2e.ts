@@ -169,7 +169,12 @@ test('the printed statement carries the lender, each schedule, the cheques and a
   const [cheque] = (
     await zanvo.api<{ cheques: { id: string }[] }>('GET', `/api/v1/loans/customers/${customerId}`, undefined, owner.token)
   ).cheques;
-  await zanvo.api('POST', `/api/v1/loans/cheques/${cheque?.id}/post`, { clientRef: 'cpost_b', cleared: false }, owner.token);
+  await zanvo.api(
+    'POST',
+    `/api/v1/loans/cheques/${cheque?.id}/post`,
+    { clientRef: 'cpost_b', cleared: false },
+    owner.token,
+  );
   await zanvo.api(
     'POST',
     `/api/v1/loans/${encodeURIComponent(loanId)}/payments`,

@@ -231,7 +231,10 @@ for (const dialect of dialects()) {
         ],
         ['given tomorrow', { givenOn: nairobiDate(Date.now() + 86_400_000) }],
         ['given eleven years ago', { givenOn: nairobiDate(Date.now() - 4020 * 86_400_000), firstPaymentDate: past }],
-        ['first payment before it was given', { givenOn: past, firstPaymentDate: nairobiDate(Date.now() - 5 * 86_400_000) }],
+        [
+          'first payment before it was given',
+          { givenOn: past, firstPaymentDate: nairobiDate(Date.now() - 5 * 86_400_000) },
+        ],
       ];
       for (const [why, overrides] of cases) {
         const res = await post(owner, '/api/v1/loans', loanBody(c, overrides));
@@ -547,22 +550,26 @@ for (const dialect of dialects()) {
       assert.equal(seen.status, 200);
       assert.equal(seen.body.loans.length, 2);
       assert.equal(seen.body.buckets, null);
-      assert.equal((await get(owner, '/api/v1/loans/overdue')).body.loans.some((x: { loanId: string }) => x.loanId === lb.id), false);
+      assert.equal(
+        (await get(owner, '/api/v1/loans/overdue')).body.loans.some((x: { loanId: string }) => x.loanId === lb.id),
+        false,
+      );
     });
 
     test('clearing with more than the balance books the balance and hands back the change; interest-only needs interest', async () => {
       const c = await borrower();
-      const l = await loan(c, { amount: 1000, durationMonths: 1, collateral: { type: 'LOGBOOK', description: 'KCA 123X' } });
+      const l = await loan(c, {
+        amount: 1000,
+        durationMonths: 1,
+        collateral: { type: 'LOGBOOK', description: 'KCA 123X' },
+      });
       const none = await pay(l.id, 10, 'INTEREST_ONLY');
       assert.equal(none.status, 409);
       assert.equal(none.body.code, 'NO_INTEREST_DUE');
       const ref = phoneId('lp');
       const res = await pay(l.id, 1200.5, 'CLEAR_LOAN', owner, ref);
       assert.equal(res.status, 201, res.text);
-      assert.deepEqual(
-        [res.body.payment.amount, res.body.payment.change, res.body.payment.newBalance],
-        [1000, 200.5, 0],
-      );
+      assert.deepEqual([res.body.payment.amount, res.body.payment.change, res.body.payment.newBalance], [1000, 200.5, 0]);
       const again = await pay(l.id, 1200.5, 'CLEAR_LOAN', owner, ref);
       assert.deepEqual([again.status, again.body.payment.change], [200, 200.5]);
       const d = await detail(c);
@@ -573,7 +580,11 @@ for (const dialect of dialects()) {
 
     test('one customer per phone, however it is written', async () => {
       const biz = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
-      const first = await post(biz, '/api/v1/customers', { name: 'Wanjiru', phone: '0722000111', nationalId: '30000001' });
+      const first = await post(biz, '/api/v1/customers', {
+        name: 'Wanjiru',
+        phone: '0722000111',
+        nationalId: '30000001',
+      });
       assert.equal(first.status, 201, first.text);
       for (const phone of ['0722000111', '+254722000111', '254722000111']) {
         const res = await post(biz, '/api/v1/customers', { name: 'Wanjiru K', phone, nationalId: String(nid++) });
@@ -581,7 +592,11 @@ for (const dialect of dialects()) {
         assert.equal(res.body.code, 'PHONE_TAKEN');
         assert.match(res.body.error, /Wanjiru already has this phone number/);
       }
-      const other = await post(biz, '/api/v1/customers', { name: 'Otieno', phone: '0722000112', nationalId: String(nid++) });
+      const other = await post(biz, '/api/v1/customers', {
+        name: 'Otieno',
+        phone: '0722000112',
+        nationalId: String(nid++),
+      });
       assert.equal(other.status, 201);
     });
 

@@ -276,8 +276,13 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     await press('Cheques due today');
     expect(screen.getByText('WAITING')).toBeOnTheScreen();
     // Another manager bounces it from their phone meanwhile.
-    const [cheque] = (await api(session, 'GET', `/api/v1/loans/customers/${customerId}`)).body.cheques as { id: string }[];
-    const other = await api(session, 'POST', `/api/v1/loans/cheques/${cheque?.id}/post`, { clientRef: 'cpost_other', cleared: false });
+    const [cheque] = (await api(session, 'GET', `/api/v1/loans/customers/${customerId}`)).body.cheques as {
+      id: string;
+    }[];
+    const other = await api(session, 'POST', `/api/v1/loans/cheques/${cheque?.id}/post`, {
+      clientRef: 'cpost_other',
+      cleared: false,
+    });
     expect(other.status).toBe(200);
     await press('Post payment');
     await confirm('Post payment');

@@ -87,9 +87,7 @@ export function LoanLines({ hub, loans }: LoanPageProps & { loans: LoanSummary[]
     >
       <Card>
         <Text style={styles.name}>{`Loan given ${l.givenOn} · ${money(l.amount + l.interest)}`}</Text>
-        <Text style={styles.line}>
-          {l.status === 'ACTIVE' ? `Balance ${money(l.outstanding)}` : 'Cleared'}
-        </Text>
+        <Text style={styles.line}>{l.status === 'ACTIVE' ? `Balance ${money(l.outstanding)}` : 'Cleared'}</Text>
         <OverdueMarker overdue={l.overdue} daysLate={l.daysLate} />
       </Card>
     </Pressable>
@@ -104,10 +102,10 @@ export function LoanDetail({ hub }: LoanPageProps) {
     <>
       <Card>
         <Text style={styles.name}>{hub.detail?.customer.name ?? hub.selected?.name}</Text>
-        <Text style={styles.line}>{`Given ${loan.givenOn} · ${money(loan.amount + loan.interest)} over ${countOf(loan.durationMonths, 'month')}`}</Text>
-        <Text style={styles.strong}>
-          {loan.status === 'ACTIVE' ? `Balance ${money(loan.outstanding)}` : 'Cleared'}
-        </Text>
+        <Text
+          style={styles.line}
+        >{`Given ${loan.givenOn} · ${money(loan.amount + loan.interest)} over ${countOf(loan.durationMonths, 'month')}`}</Text>
+        <Text style={styles.strong}>{loan.status === 'ACTIVE' ? `Balance ${money(loan.outstanding)}` : 'Cleared'}</Text>
         <OverdueMarker overdue={loan.overdue} daysLate={loan.daysLate} />
         <Text style={styles.line}>
           {loan.collateral

@@ -270,9 +270,7 @@ describe('the loans hub against the real backend', () => {
     await type('Amount received (KES)', '3200.50');
     await press('Confirm payment');
     await waitFor(() => expect(lastAlert()?.title).toBe('Payment received'));
-    expect(lastAlert()?.message).toBe(
-      'Interest: KES 0\nPrincipal: KES 3,000\nNew balance: KES 0\nHand back KES 200.5',
-    );
+    expect(lastAlert()?.message).toBe('Interest: KES 0\nPrincipal: KES 3,000\nNew balance: KES 0\nHand back KES 200.5');
     const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
     const paid = (detail.body.history as { type: string; amount: number; change?: number }[]).find(
       (h) => h.type === 'PAYMENT',

@@ -22,15 +22,30 @@ function StaffDashboard({ hub }: LoanPageProps) {
   const { setPage, cheque: chequePages, palette } = hub;
   return (
     <>
-      <MenuCard title="Customers" description="Borrowers and what each owes" palette={palette} onPress={() => setPage('customers')} />
-      <MenuCard title="Overdue loans" description="Who is late, and by how much" palette={palette} onPress={() => setPage('overdue')} />
+      <MenuCard
+        title="Customers"
+        description="Borrowers and what each owes"
+        palette={palette}
+        onPress={() => setPage('customers')}
+      />
+      <MenuCard
+        title="Overdue loans"
+        description="Who is late, and by how much"
+        palette={palette}
+        onPress={() => setPage('overdue')}
+      />
       <MenuCard
         title="Cheques due"
         description="Due today and past due"
         palette={palette}
         onPress={() => chequePages.openAfterLoad('cheques-due')}
       />
-      <MenuCard title="Cheques" description="Uncleared, upcoming and bounced" palette={palette} onPress={() => chequePages.openAfterLoad('cheques')} />
+      <MenuCard
+        title="Cheques"
+        description="Uncleared, upcoming and bounced"
+        palette={palette}
+        onPress={() => chequePages.openAfterLoad('cheques')}
+      />
     </>
   );
 }

@@ -83,7 +83,12 @@ test('one cheque number however it is spaced or cased; past-due cheques are due'
     status,
     section,
   });
-  const cheques = [cheque('a', 'OVERDUE'), cheque('b', 'DUE_TODAY'), cheque('c', 'UPCOMING'), cheque('d', 'BOUNCED', 'BOUNCED')];
+  const cheques = [
+    cheque('a', 'OVERDUE'),
+    cheque('b', 'DUE_TODAY'),
+    cheque('c', 'UPCOMING'),
+    cheque('d', 'BOUNCED', 'BOUNCED'),
+  ];
   const ids = (group: Parameters<typeof chequesIn>[1]) => chequesIn(cheques, group).map((c) => c.id);
   expect([ids('PAST_DUE'), ids('DUE'), ids('DUE_TODAY'), ids('UNCLEARED')]).toEqual([
     ['a'],

@@ -1,4 +1,11 @@
-import { chequeNumberKey, fromMinor, instalmentsMinor, toMinor, type LoanChequeEntry, type LoanCustomer } from '@zanvo/contract';
+import {
+  chequeNumberKey,
+  fromMinor,
+  instalmentsMinor,
+  toMinor,
+  type LoanChequeEntry,
+  type LoanCustomer,
+} from '@zanvo/contract';
 import { localDate } from '../../shell/ui/format';
 
 /** "Today" in the lending workspace: the phone's local date, which is the lender's calendar day. */

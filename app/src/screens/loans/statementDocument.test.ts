@@ -120,7 +120,15 @@ describe('the printed customer statement', () => {
           { id: 'c2', loanId: 'l', number: 'CH 17', date: '2027-01-01', amount: 3333.34, status: 'PENDING' },
         ],
         history: [
-          entry({ id: 'p2', type: 'PAYMENT', amount: 500, date: '2026-09-20', reference: null, detail: 'CLEAR_LOAN', change: 20 }),
+          entry({
+            id: 'p2',
+            type: 'PAYMENT',
+            amount: 500,
+            date: '2026-09-20',
+            reference: null,
+            detail: 'CLEAR_LOAN',
+            change: 20,
+          }),
           entry({ id: 'p1', type: 'PAYMENT', amount: 3333.33, date: '2026-11-01', reference: 'QK12AB' }),
           entry({ id: 'l2', type: 'LOAN', amount: 10_000, date: '2026-10-01', detail: '3 months' }),
           entry({ id: 'l1', type: 'LOAN', amount: 500, date: '2026-09-01', detail: '1 months' }),

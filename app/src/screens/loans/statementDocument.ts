@@ -1,4 +1,10 @@
-import { toMinor, type LoanCheque, type LoanCustomerDetailAnswer, type LoanHistoryEntry, type LoanSummary } from '@zanvo/contract';
+import {
+  toMinor,
+  type LoanCheque,
+  type LoanCustomerDetailAnswer,
+  type LoanHistoryEntry,
+  type LoanSummary,
+} from '@zanvo/contract';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
