@@ -1,6 +1,7 @@
 /**
  * The customer and supplier directories: plain lists of a business's contacts, read and added
- * by managers. Every query is bound to the caller's business.
+ * by managers. Every query is bound to the caller's business. A customer is one person: a
+ * national ID or a phone (however written) already in the directory is refused with 409.
  */
 import {
   CONTACT_PHONE_PATTERN,

@@ -246,6 +246,16 @@ describe('the loans hub against the real backend', () => {
     }
     expect(alerts.filter((a) => a.title === 'Duplicate cheque')).toHaveLength(1);
     expect(screen.getByText('Post-dated cheques (1)')).toBeOnTheScreen();
+    // A cheque of minus five or half a cent never reaches the list.
+    for (const typed of ['-5', '0.005']) {
+      await type('Cheque number', `CH ${typed}`);
+      await type('Cheque amount (KES)', '');
+      await type('Cheque amount (KES)', typed);
+      expect(screen.getByLabelText('Cheque amount (KES)').props.value).toBe('');
+      await press('+ Add another cheque');
+      expect(lastAlert()?.title).toBe('Cheque details required');
+    }
+    expect(screen.getByText('Post-dated cheques (1)')).toBeOnTheScreen();
   });
 
   it('clearing with more than the balance says what to hand back; interest only is not offered at 0 %; odd amounts are refused', async () => {

@@ -231,7 +231,7 @@ export function GiveLoan({ hub }: LoanPageProps) {
       <Card>
         <Text style={styles.name}>{selected.name}</Text>
         <Text style={styles.muted}>
-          {`${selected.phone ?? selected.id} · Existing balance ${money(selected.outstanding)}`}
+          {`${selected.phone ?? 'No phone'} · Existing balance ${money(selected.outstanding)}`}
         </Text>
       </Card>
       <Card>
