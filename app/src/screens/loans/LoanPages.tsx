@@ -316,6 +316,7 @@ export function ReceivePayment({ hub }: LoanPageProps) {
             <Text style={styles.muted}>
               {`Interest due ${money(l.interestOutstanding)} · First due ${l.firstPaymentDate}`}
             </Text>
+            <OverdueMarker overdue={l.overdue} daysLate={l.daysLate} />
           </Pressable>
         ))}
       </Card>
