@@ -87,5 +87,11 @@ test("a cashier looks up a borrower's loan and cheques and is offered no manager
   await text(page, `100201 · ${today}`).waitFor(WAIT);
   await text(page, 'WAITING').waitFor(WAIT);
   await offersNoWrite(page);
+
+  // More leads nowhere the cashier's pages then refuse: no "Give loan", no "Receive payment".
+  await button(page, 'More').click();
+  await button(page, 'Cheques').waitFor(WAIT);
+  await button(page, 'Customers').waitFor(WAIT);
+  await offersNoWrite(page);
   assert.equal(await page.getByRole('alert').count(), 0);
 });
