@@ -59,7 +59,10 @@ test("a cashier looks up a borrower's loan and cheques and is offered no manager
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, cashier.phone, cashier.pin);
   await heading(page, 'Lending dashboard');
-  await button(page, 'Money lent out').click();
+  // The lists a cashier works from, and no lending totals to read as zeros.
+  await button(page, 'Overdue loans').waitFor(WAIT);
+  assert.equal(await page.getByText(/KES/).count(), 0);
+  await button(page, 'Customers').click();
   await heading(page, 'Customers');
   await text(page, 'Outstanding KES 30,000').waitFor(WAIT);
   await offersNoWrite(page);
@@ -76,13 +79,19 @@ test("a cashier looks up a borrower's loan and cheques and is offered no manager
   await button(page, 'Back').click();
   await button(page, 'Back').click();
   await heading(page, 'Lending dashboard');
-  await button(page, 'Cheques due').click();
+  await button(page, 'Cheques').click();
   await heading(page, 'Cheques');
   await offersNoWrite(page);
   await button(page, 'Cheques due today').click();
   await heading(page, 'Cheques due today');
   await text(page, `100201 · ${today}`).waitFor(WAIT);
   await text(page, 'WAITING').waitFor(WAIT);
+  await offersNoWrite(page);
+
+  // More leads nowhere the cashier's pages then refuse: no "Give loan", no "Receive payment".
+  await button(page, 'More').click();
+  await button(page, 'Cheques').waitFor(WAIT);
+  await button(page, 'Customers').waitFor(WAIT);
   await offersNoWrite(page);
   assert.equal(await page.getByRole('alert').count(), 0);
 });

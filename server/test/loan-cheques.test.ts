@@ -52,7 +52,7 @@ for (const dialect of dialects()) {
     let nid = 1_000_000 + Math.floor(Math.random() * 8_000_000);
 
     async function borrower(token = owner, name = 'Amina Otieno'): Promise<string> {
-      const res = await post(token, '/api/v1/customers', { name, phone: '0712345678', nationalId: String(nid++) });
+      const res = await post(token, '/api/v1/customers', { name, phone: `071${nid}`, nationalId: String(nid++) });
       assert.equal(res.status, 201, res.text);
       return String(res.body.customer.id);
     }
@@ -106,6 +106,8 @@ for (const dialect of dialects()) {
         ['zero', { amount: 0 }, 400, 'INVALID_AMOUNT'],
         ['negative', { amount: -10 }, 400, 'INVALID_AMOUNT'],
         ['part of a cent', { amount: 10.005 }, 400, 'INVALID_AMOUNT'],
+        ['minus five', { amount: -5 }, 400, 'INVALID_AMOUNT'],
+        ['half a cent', { amount: 0.005 }, 400, null],
         ['text amount', { amount: '4000' }, 400, null],
         ["another borrower's loan", { loanId: othersLoan }, 400, 'LOAN_CUSTOMER_MISMATCH'],
         ['no such loan', { loanId: 'loan_nothing' }, 404, 'LOAN_NOT_FOUND'],
@@ -147,6 +149,20 @@ for (const dialect of dialects()) {
         assert.deepEqual([res.status, res.body.code], [409, 'DUPLICATE_CHEQUE'], number);
       }
       await cheque(c, second, { number: 'CH15' });
+      // A cheque given with the loan holds its number the same way.
+      const given = await post(owner, '/api/v1/loans', {
+        clientRef: phoneId('loan'),
+        customerId: c,
+        amount: 5000,
+        interestPercent: 0,
+        durationMonths: 1,
+        firstPaymentDate: today(),
+        continueExisting: true,
+        cheques: [{ number: 'CH 16', date: today(), amount: 100 }],
+      });
+      assert.equal(given.status, 201, given.text);
+      const spaced = await post(owner, '/api/v1/loans/cheques', chequeBody(c, given.body.loan.id, { number: 'c h 16' }));
+      assert.deepEqual([spaced.status, spaced.body.code], [409, 'DUPLICATE_CHEQUE']);
       // Two at once with one number on one loan: the loan's lock lets one through.
       const together = await Promise.all(
         ['CH-77', 'ch-77', 'CH -77'].map((number) =>
@@ -156,7 +172,7 @@ for (const dialect of dialects()) {
       assert.deepEqual(together.map((r) => r.status).sort(), [201, 409, 409]);
       const winner = together.find((r) => r.status === 201)?.body.cheque.number;
       const numbers = (await detail(c)).cheques.map((x: { number: string }) => x.number);
-      assert.deepEqual(numbers.sort(), [winner, 'CH15', 'ch15'].sort());
+      assert.deepEqual(numbers.sort(), [winner, 'CH15', 'ch15', 'CH 16'].sort());
     });
 
     test('the same cheque sent again gets the first answer; another body under its reference is 409', async () => {
@@ -379,10 +395,11 @@ for (const dialect of dialects()) {
       );
       const dash = (await get(biz, '/api/v1/loans/dashboard')).body;
       const pending = list.filter((x) => x.status === 'PENDING');
-      const due = list.filter((x) => x.section === 'DUE_TODAY');
+      // Due counts what can be banked now: today's and the past-due one still waiting.
+      const due = list.filter((x) => x.section === 'DUE_TODAY' || x.section === 'OVERDUE');
       assert.deepEqual(
         [dash.chequesDue, dash.chequesDueAmount, dash.unclearedCheques, dash.unclearedChequesAmount, dash.bouncedCheques],
-        [due.length, 200, pending.length, 600, 1],
+        [due.length, 500, pending.length, 600, 1],
       );
       assert.equal(dash.moneyLentOut, 40_000 - 500);
     });

@@ -105,7 +105,7 @@ for (const dialect of dialects()) {
     let nid = 1_000_000 + Math.floor(Math.random() * 8_000_000);
 
     async function borrower(token = owner, name = 'Amina Otieno'): Promise<string> {
-      const res = await post(token, '/api/v1/customers', { name, phone: '0712345678', nationalId: String(nid++) });
+      const res = await post(token, '/api/v1/customers', { name, phone: `071${nid}`, nationalId: String(nid++) });
       assert.equal(res.status, 201, res.text);
       return String(res.body.customer.id);
     }
@@ -123,7 +123,13 @@ for (const dialect of dialects()) {
     async function loan(customerId: string, overrides: Record<string, unknown> = {}, token = owner) {
       const res = await post(token, '/api/v1/loans', loanBody(customerId, overrides));
       assert.equal(res.status, 201, res.text);
-      return res.body.loan as { id: string; outstanding: number; interestOutstanding: number; interest: number };
+      return res.body.loan as {
+        id: string;
+        outstanding: number;
+        interestOutstanding: number;
+        interest: number;
+        schedule?: { amount: number }[];
+      };
     }
     const pay = (loanId: string, amount: number, paymentType = 'INSTALLMENT', token = owner, clientRef = phoneId('lp')) =>
       post(token, `/api/v1/loans/${encodeURIComponent(loanId)}/payments`, { clientRef, amount, paymentType });
@@ -211,6 +217,24 @@ for (const dialect of dialects()) {
           },
         ],
         ['text amount', { amount: '100' }],
+        ['half a cent', { amount: 0.005 }],
+        ['cheque of minus five', { cheques: [{ number: 'CH-2', date: today(), amount: -5 }] }],
+        ['cheque of half a cent', { cheques: [{ number: 'CH-3', date: today(), amount: 0.005 }] }],
+        [
+          'one cheque spaced two ways',
+          {
+            cheques: [
+              { number: 'CH 16', date: today(), amount: 100 },
+              { number: 'ch16', date: today(), amount: 100 },
+            ],
+          },
+        ],
+        ['given tomorrow', { givenOn: nairobiDate(Date.now() + 86_400_000) }],
+        ['given eleven years ago', { givenOn: nairobiDate(Date.now() - 4020 * 86_400_000), firstPaymentDate: past }],
+        [
+          'first payment before it was given',
+          { givenOn: past, firstPaymentDate: nairobiDate(Date.now() - 5 * 86_400_000) },
+        ],
       ];
       for (const [why, overrides] of cases) {
         const res = await post(owner, '/api/v1/loans', loanBody(c, overrides));
@@ -218,7 +242,7 @@ for (const dialect of dialects()) {
       }
       assert.equal((await detail(c)).loans.length, 0);
       const l = await loan(c);
-      for (const amount of [0, -1, 0.001]) assert.equal((await pay(l.id, amount)).status, 400, String(amount));
+      for (const amount of [0, -1, -5, 0.001, 0.005]) assert.equal((await pay(l.id, amount)).status, 400, String(amount));
       assert.equal((await pay(l.id, 10, 'LATE_FEE')).status, 400);
       assert.equal((await detail(c)).history.length, 1);
     });
@@ -460,6 +484,122 @@ for (const dialect of dialects()) {
       assert.equal((await post(owner, '/api/v1/loans', loanBody(c))).status, 201);
     });
 
+    test('who is late: the overdue list and its ageing bands agree with the schedule to the cent', async () => {
+      const biz = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
+      const staff = (await addStaff(s.baseUrl, biz, 'CASHIER')).token;
+      const ago = (days: number) => nairobiDate(Date.now() - days * 86_400_000);
+      const a = await borrower(biz, 'Achieng');
+      const b = await borrower(biz, 'Baraka');
+      const c = await borrower(biz, 'Chebet');
+      // A book brought in from paper: given 100 days ago, first instalment 95 days ago.
+      const la = await loan(a, { amount: 10_000, durationMonths: 3, givenOn: ago(100), firstPaymentDate: ago(95) }, biz);
+      const lb = await loan(b, { amount: 5000, durationMonths: 2, givenOn: ago(12), firstPaymentDate: ago(10) }, biz);
+      await loan(c, { amount: 4000, durationMonths: 2 }, biz);
+      assert.deepEqual(
+        la.schedule?.map((i) => i.amount),
+        [3333.33, 3333.33, 3333.34],
+      );
+
+      const bands = (rows: { amount: number; loans: number }[]) => rows.map((x) => [x.amount, x.loans]);
+      let res = await get(biz, '/api/v1/loans/overdue');
+      assert.equal(res.status, 200, res.text);
+      assert.deepEqual(
+        res.body.loans.map((x: Record<string, unknown>) => [x.customerName, x.overdue, x.daysLate, x.oldestDueDate]),
+        [
+          ['Achieng', 10_000, 95, ago(95)],
+          ['Baraka', 2500, 10, ago(10)],
+        ],
+      );
+      // 95 days late; 64 to 67 (a month later); 33 to 36 (two months later); 10.
+      assert.deepEqual(bands(res.body.buckets), [
+        [2500, 1],
+        [3333.34, 1],
+        [3333.33, 1],
+        [3333.33, 1],
+      ]);
+      const dash = (await get(biz, '/api/v1/loans/dashboard')).body;
+      assert.deepEqual(bands(dash.overdueBuckets), bands(res.body.buckets));
+      assert.equal(dash.overdue, 12_500);
+
+      // The first instalment paid: the oldest unpaid is now the second, and the bands follow.
+      assert.equal((await pay(la.id, 3333.33, 'INSTALLMENT', biz)).status, 201);
+      res = await get(biz, '/api/v1/loans/overdue');
+      const achieng = res.body.loans.find((x: { loanId: string }) => x.loanId === la.id);
+      assert.equal(achieng.overdue, 6666.67);
+      assert.equal(achieng.oldestDueDate, addMonthsKeepingDay(ago(95), 1));
+      assert.deepEqual(bands(res.body.buckets), [
+        [2500, 1],
+        [3333.34, 1],
+        [3333.33, 1],
+        [0, 0],
+      ]);
+      const customers = (await get(biz, '/api/v1/loans/customers')).body.customers as Record<string, unknown>[];
+      assert.deepEqual(
+        customers.map((x) => [x.name, x.outstanding, x.overdue]),
+        [
+          ['Achieng', 6666.67, 6666.67],
+          ['Baraka', 5000, 2500],
+          ['Chebet', 4000, 0],
+        ],
+      );
+      const loanOfB = (await detail(b, biz)).loans[0];
+      assert.deepEqual([loanOfB.overdue, loanOfB.daysLate, loanOfB.givenOn], [2500, 10, ago(12)]);
+
+      // Counter staff see who to call, not the portfolio's bands.
+      const seen = await get(staff, '/api/v1/loans/overdue');
+      assert.equal(seen.status, 200);
+      assert.equal(seen.body.loans.length, 2);
+      assert.equal(seen.body.buckets, null);
+      assert.equal(
+        (await get(owner, '/api/v1/loans/overdue')).body.loans.some((x: { loanId: string }) => x.loanId === lb.id),
+        false,
+      );
+    });
+
+    test('clearing with more than the balance books the balance and hands back the change; interest-only needs interest', async () => {
+      const c = await borrower();
+      const l = await loan(c, {
+        amount: 1000,
+        durationMonths: 1,
+        collateral: { type: 'LOGBOOK', description: 'KCA 123X' },
+      });
+      const none = await pay(l.id, 10, 'INTEREST_ONLY');
+      assert.equal(none.status, 409);
+      assert.equal(none.body.code, 'NO_INTEREST_DUE');
+      const ref = phoneId('lp');
+      const res = await pay(l.id, 1200.5, 'CLEAR_LOAN', owner, ref);
+      assert.equal(res.status, 201, res.text);
+      assert.deepEqual([res.body.payment.amount, res.body.payment.change, res.body.payment.newBalance], [1000, 200.5, 0]);
+      const again = await pay(l.id, 1200.5, 'CLEAR_LOAN', owner, ref);
+      assert.deepEqual([again.status, again.body.payment.change], [200, 200.5]);
+      const d = await detail(c);
+      assert.deepEqual(d.loans[0].collateral, { type: 'LOGBOOK', description: 'KCA 123X' });
+      const entry = d.history.find((h: { type: string }) => h.type === 'PAYMENT');
+      assert.deepEqual([entry.amount, entry.change], [1000, 200.5]);
+    });
+
+    test('one customer per phone, however it is written', async () => {
+      const biz = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
+      const first = await post(biz, '/api/v1/customers', {
+        name: 'Wanjiru',
+        phone: '0722000111',
+        nationalId: '30000001',
+      });
+      assert.equal(first.status, 201, first.text);
+      for (const phone of ['0722000111', '+254722000111', '254722000111']) {
+        const res = await post(biz, '/api/v1/customers', { name: 'Wanjiru K', phone, nationalId: String(nid++) });
+        assert.equal(res.status, 409, phone);
+        assert.equal(res.body.code, 'PHONE_TAKEN');
+        assert.match(res.body.error, /Wanjiru already has this phone number/);
+      }
+      const other = await post(biz, '/api/v1/customers', {
+        name: 'Otieno',
+        phone: '0722000112',
+        nationalId: String(nid++),
+      });
+      assert.equal(other.status, 201);
+    });
+
     test('the dashboard: lent out, owing, overdue instalments, cheques and interest this month', async () => {
       const biz = (await registerBusiness(s.baseUrl, { businessType: 'LOANS' })).token;
       const a = await borrower(biz, 'A');
@@ -493,6 +633,13 @@ for (const dialect of dialects()) {
         unclearedChequesAmount: 3000,
         bouncedCheques: 0,
         cashAvailable: 150 - 10_000,
+        // Each instalment ages from its own due date: 40 days for the first, 9 to 12 for the second.
+        overdueBuckets: [
+          { label: '1–30 days', fromDays: 1, toDays: 30, amount: 3000, loans: 1 },
+          { label: '31–60 days', fromDays: 31, toDays: 60, amount: 3000, loans: 1 },
+          { label: '61–90 days', fromDays: 61, toDays: 90, amount: 0, loans: 0 },
+          { label: 'Over 90 days', fromDays: 91, toDays: null, amount: 0, loans: 0 },
+        ],
       });
     });
   });

@@ -233,12 +233,23 @@ export const routes = {
     component: LoanHub,
     opens: LOANS,
     props: (at) => ({ ...recording(at), initialPage: 'customers' }),
-    // Giving a loan and receiving a payment both start from the borrower.
-    cards: () => [
-      { key: 'customers', title: 'Customers', description: 'Add, search and view borrowers' },
-      { key: 'give-loan', title: 'Give loan', description: 'Select customer and issue loan' },
-      { key: 'receive-payment', title: 'Receive payment', description: 'Select customer and record payment' },
-    ],
+    cards: card('customers', 'Customers', 'Add, search and view borrowers'),
+  }),
+  // Giving a loan and receiving a payment both start from the borrower, and only for those whose
+  // customer page offers them.
+  'loan-give': hubRow<LoanHubProps>({
+    title: 'Give loan',
+    component: LoanHub,
+    opens: (at) => LOANS(at) && at.rights.manager,
+    props: (at) => ({ ...recording(at), initialPage: 'customers' }),
+    cards: card('give-loan', 'Give loan', 'Select customer and issue loan'),
+  }),
+  'loan-receive': hubRow<LoanHubProps>({
+    title: 'Receive payment',
+    component: LoanHub,
+    opens: (at) => LOANS(at) && at.rights.manager,
+    props: (at) => ({ ...recording(at), initialPage: 'customers' }),
+    cards: card('receive-payment', 'Receive payment', 'Select customer and record payment'),
   }),
   'loan-cheques': hubRow<LoanHubProps>({
     title: 'Cheques',

@@ -1,6 +1,7 @@
 /**
  * The customer and supplier directories: plain lists of a business's contacts, read and added
- * by managers. Every query is bound to the caller's business.
+ * by managers. Every query is bound to the caller's business. A customer is one person: a
+ * national ID or a phone (however written) already in the directory is refused with 409.
  */
 import {
   CONTACT_PHONE_PATTERN,
@@ -12,7 +13,8 @@ import {
   type SupplierCreateBody,
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Db, Dialect } from '../db/index.ts';
+import { withTransaction } from '../db/retry.ts';
 import type { CustomersTable, SuppliersTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { badRequest, conflict } from '../errors.ts';
@@ -85,7 +87,41 @@ export async function listSuppliers(db: Db, businessId: string): Promise<Supplie
   return rows.map(supplierView);
 }
 
-export async function createCustomer(db: Db, actor: Actor, input: CustomerCreateBody): Promise<Customer> {
+/**
+ * The number a phone is compared by: its digits, a Kenyan "254…" or "+254…" read as "0…", so
+ * "0712 345 678" and "+254712345678" are one phone.
+ */
+export function phoneKey(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return /^254\d{9}$/.test(digits) ? `0${digits.slice(3)}` : digits;
+}
+
+/**
+ * A second customer with a phone already in the directory is refused, naming the one there:
+ * a lender's checks (an unpaid loan, what is overdue) are per customer, so one person under two
+ * records would borrow again without them.
+ */
+async function assertPhoneFree(db: Db, businessId: string, phone: string | null): Promise<void> {
+  if (phone === null) return;
+  const key = phoneKey(phone);
+  const rows = await db
+    .selectFrom('customers')
+    .select(['name', 'phone'])
+    .where('business_id', '=', businessId)
+    .where('phone', 'is not', null)
+    .execute();
+  const same = rows.find((r) => r.phone !== null && phoneKey(r.phone) === key);
+  if (same) {
+    throw conflict(`${same.name} already has this phone number. Open that customer instead.`, 'PHONE_TAKEN');
+  }
+}
+
+export async function createCustomer(
+  db: Db,
+  dialect: Dialect,
+  actor: Actor,
+  input: CustomerCreateBody,
+): Promise<Customer> {
   const row: Selectable<CustomersTable> = {
     business_id: actor.businessId,
     id: newId('cus'),
@@ -97,7 +133,14 @@ export async function createCustomer(db: Db, actor: Actor, input: CustomerCreate
     created_at: nowIso(),
   };
   try {
-    await db.insertInto('customers').values(row).execute();
+    await withTransaction(db, async (trx) => {
+      // PostgreSQL: one new customer per business at a time, so two cannot both find a phone free.
+      if (dialect === 'postgres') {
+        await trx.selectFrom('businesses').select('id').where('id', '=', actor.businessId).forUpdate().execute();
+      }
+      await assertPhoneFree(trx, actor.businessId, row.phone);
+      await trx.insertInto('customers').values(row).execute();
+    });
   } catch (err) {
     // One customer per national ID in a business.
     if (isUniqueViolation(err)) throw conflict('A customer with this national ID already exists', 'NATIONAL_ID_TAKEN');

@@ -23,7 +23,7 @@ export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/customers',
     { config: { access: 'manager' }, schema: { body: CustomerCreateBody, response: { 201: CustomerAnswer } } },
     async (request, reply) =>
-      reply.status(201).send({ customer: await createCustomer(app.db, request.auth, request.body) }),
+      reply.status(201).send({ customer: await createCustomer(app.db, app.dialect, request.auth, request.body) }),
   );
   app.get(
     '/api/v1/suppliers',

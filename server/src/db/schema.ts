@@ -393,6 +393,8 @@ export interface LoansTable {
   status: string;
   created_by: string;
   created_at: string;
+  /** The Nairobi day the loan was given; null before it was kept (the day of `created_at`). */
+  given_on: string | null;
 }
 
 /** A post-dated cheque held against a loan. */
@@ -435,6 +437,8 @@ export interface LoanPaymentsTable {
   paid_date: string;
   user_id: string;
   created_at: string;
+  /** What was tendered beyond the balance and handed back (a loan cleared with more). */
+  change_minor: number;
 }
 
 /** A supplier in the business's directory. */

@@ -2,11 +2,19 @@
  * What a loan owes and when: repayments per loan, the outstanding and its view, the calendar of
  * instalments, and the amount check loans and repayments share (the rules are in data.ts's header).
  */
-import { fromMinor, toMinor, type LoanInstalment, type LoanSummary } from '@zanvo/contract';
+import {
+  OVERDUE_BANDS,
+  fromMinor,
+  instalmentsMinor,
+  overdueBandIndex,
+  toMinor,
+  type LoanInstalment,
+  type LoanSummary,
+} from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { LoanPaymentsTable, LoansTable } from '../db/schema.ts';
-import { calendarDate } from '../dates.ts';
+import { calendarDate, nairobiDate } from '../dates.ts';
 import { badRequest } from '../errors.ts';
 
 export type LoanRow = Selectable<LoansTable>;
@@ -55,8 +63,15 @@ export function owed(loan: LoanRow, paid: Paid | undefined): Owed {
   };
 }
 
-export function loanView(loan: LoanRow, paid: Paid | undefined): LoanSummary {
+/** The Nairobi day a loan was given; loans from before the day was kept use their creation. */
+export const givenOn = (loan: LoanRow): string => loan.given_on ?? nairobiDate(loan.created_at);
+
+export function loanView(loan: LoanRow, paid: Paid | undefined, today: string): LoanSummary {
   const o = owed(loan, paid);
+  const late =
+    loan.status === 'ACTIVE'
+      ? lateness(loanSchedule(loan.first_payment_date, Number(loan.duration_months), o.totalMinor), o.paidMinor, today)
+      : null;
   return {
     id: loan.id,
     status: loan.status,
@@ -67,7 +82,14 @@ export function loanView(loan: LoanRow, paid: Paid | undefined): LoanSummary {
     durationMonths: Number(loan.duration_months),
     firstPaymentDate: loan.first_payment_date,
     createdAt: loan.created_at,
+    givenOn: givenOn(loan),
     schedule: scheduleView(loan, o),
+    overdue: fromMinor(late?.overdueMinor ?? 0),
+    daysLate: late?.daysLate ?? 0,
+    collateral:
+      loan.collateral_description === null
+        ? null
+        : { type: loan.collateral_type ?? 'OTHER', description: loan.collateral_description },
   };
 }
 
@@ -102,12 +124,49 @@ export interface Instalment {
 
 /** Equal monthly instalments in whole cents; what does not divide evenly goes to the last one. */
 export function loanSchedule(firstDate: string, months: number, totalMinor: number): Instalment[] {
-  const count = Math.max(1, months);
-  const each = Math.floor(totalMinor / count);
-  return Array.from({ length: count }, (_, k) => ({
+  return instalmentsMinor(totalMinor, months).map((amountMinor, k) => ({
     dueDate: addMonthsKeepingDay(firstDate, k),
-    amountMinor: k === count - 1 ? totalMinor - each * (count - 1) : each,
+    amountMinor,
   }));
+}
+
+/** Whole days from one calendar date to a later one. */
+export function daysBetween(from: string, to: string): number {
+  const [fy, fm, fd] = calendarDate(from) ?? [1970, 1, 1];
+  const [ty, tm, td] = calendarDate(to) ?? [1970, 1, 1];
+  return Math.round((Date.UTC(ty, tm - 1, td) - Date.UTC(fy, fm - 1, fd)) / 86_400_000);
+}
+
+export interface Lateness {
+  overdueMinor: number;
+  /** The oldest instalment not fully covered that fell due before today, and its days late. */
+  oldestDueDate: string;
+  daysLate: number;
+  /** The overdue cents by band of `OVERDUE_BANDS`, each instalment's unpaid part by its own age. */
+  bandsMinor: number[];
+}
+
+/**
+ * What is late on a schedule and how late: repayments cover the instalments in order, and each
+ * instalment due before `today` keeps its uncovered part, aged from its own due date.
+ */
+export function lateness(schedule: Instalment[], paidMinor: number, today: string): Lateness | null {
+  let covered = paidMinor;
+  const bandsMinor = OVERDUE_BANDS.map(() => 0);
+  let overdue = 0;
+  let oldest: string | null = null;
+  for (const i of schedule) {
+    const paid = Math.min(i.amountMinor, covered);
+    covered -= paid;
+    const unpaid = i.amountMinor - paid;
+    if (i.dueDate >= today || unpaid === 0) continue;
+    oldest ??= i.dueDate;
+    overdue += unpaid;
+    const band = overdueBandIndex(daysBetween(i.dueDate, today));
+    bandsMinor[band] = (bandsMinor[band] ?? 0) + unpaid;
+  }
+  if (oldest === null) return null;
+  return { overdueMinor: overdue, oldestDueDate: oldest, daysLate: daysBetween(oldest, today), bandsMinor };
 }
 
 /** Instalments fallen due by `today`: one on the first date, then one a month, at most `months`. */
@@ -121,8 +180,7 @@ export function instalmentsDue(firstDate: string, months: number, today: string)
  * due before `today` and not covered counts in full or in its unpaid part.
  */
 export function overdueMinor(schedule: Instalment[], paidMinor: number, today: string): number {
-  const dueBefore = schedule.filter((i) => i.dueDate < today).reduce((sum, i) => sum + i.amountMinor, 0);
-  return Math.max(0, dueBefore - paidMinor);
+  return lateness(schedule, paidMinor, today)?.overdueMinor ?? 0;
 }
 
 function scheduleView(loan: LoanRow, o: Owed): LoanInstalment[] {

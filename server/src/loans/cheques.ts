@@ -1,5 +1,6 @@
 /** Cheques held against loans: adding one, deciding it, and the list. Rules: `data.ts`. */
 import {
+  chequeNumberKey,
   fromMinor,
   kesText,
   type LoanChequeAnswer,
@@ -22,13 +23,10 @@ import { nowIso, orderedId } from '../ids.ts';
 import type { Actor } from '../auth/context.ts';
 import { owed, paidByLoan } from './data.ts';
 
+export { chequeNumberKey };
+
 type ChequeRow = Selectable<LoanChequesTable>;
 type PaymentRow = Selectable<LoanPaymentsTable>;
-
-/** The key two cheque numbers are compared by: "CH 15" and " ch15" are one cheque. */
-export function chequeNumberKey(number: string): string {
-  return number.replace(/\s+/g, '').toLowerCase();
-}
 
 export function chequeSection(status: string, bankingDate: string, today: string): LoanChequeSection {
   if (status === 'CLEARED') return 'CLEARED';
@@ -201,6 +199,7 @@ function paymentView(p: PaymentRow): LoanChequePostAnswer['payment'] {
     paymentType: p.payment_type,
     reference: p.reference,
     createdAt: p.created_at,
+    change: fromMinor(Number(p.change_minor)),
   };
 }
 
@@ -353,6 +352,7 @@ async function decide(
       paid_date: today,
       user_id: actor.userId,
       created_at: at,
+      change_minor: 0,
     };
     await trx.insertInto('loan_payments').values(payment).execute();
     await trx

@@ -10,24 +10,33 @@
  *   outstanding = interest − the interest part of repayments. A loan is "ACTIVE" until its
  *   outstanding is 0, then "CLEARED".
  * - A loan is above zero, runs 1 to 120 whole months, and its first payment is due on a real
- *   date no earlier than yesterday in Nairobi. The phone's default is its local date; the day of
+ *   date no earlier than the day before it was given. It is given today (Nairobi), or on the
+ *   `givenOn` day of the last ten years when a loan book kept on paper is brought in. The day of
  *   grace is for a loan typed before local midnight and sent, or retried under its reference,
- *   just after. Cheques listed with it each need a number (unique in the list, ignoring case and
- *   surrounding spaces), a real banking date and an amount above zero; they start "PENDING".
+ *   just after. Cheques listed with it each need a number (unique in the list by
+ *   `chequeNumberKey`: case and white space ignored, as for a cheque added later), a real
+ *   banking date and an amount above zero; they start "PENDING".
  * - Schedule: the total to repay in `duration` monthly instalments of whole cents, the cents that
- *   do not divide evenly added to the LAST one. Instalment k (from 0) is due k calendar months
+ *   do not divide evenly added to the LAST one (`instalmentsMinor`, which the phone's form uses
+ *   too). Instalment k (from 0) is due k calendar months
  *   after the first payment date, on the same day of the month, or the month's last day when it
  *   is shorter (31 Jan → 28/29 Feb → 31 Mar). Dates are plain calendar dates, never instants.
  *   Repayments cover the instalments in order; a loan is overdue when an instalment due before
- *   today (Nairobi) is not covered, and its overdue amount is what those instalments lack.
+ *   today (Nairobi) is not covered, and its overdue amount is what those instalments lack. Its
+ *   days late are those since the oldest such instalment fell due; the ageing bands
+ *   (`OVERDUE_BANDS`) hold each instalment's unpaid part by its own days late, so they add up to
+ *   the overdue total. The overdue list is for anyone who looks borrowers up; its bands, like the
+ *   dashboard, only for those who read the lending figures.
  * - A borrower with an active loan gets a second one only when the request says
  *   `continueExisting`; otherwise 409 "EXISTING_LOAN_CONFIRMATION_REQUIRED".
  * - A repayment is above zero and goes to an active loan; an amount that is missing, empty or not a
  *   number is refused by the request schema (400), never read as 0:
  *   INSTALLMENT pays interest outstanding first, then principal, at most the outstanding;
  *   INTEREST_ONLY pays interest only, at most the interest outstanding;
- *   CLEAR_LOAN must cover the outstanding and books exactly it (the excess is change handed
- *   back, not a repayment), clearing the loan.
+ *   CLEAR_LOAN must cover the outstanding and books exactly it, clearing the loan; the excess is
+ *   change handed back, not a repayment: kept on the repayment (`change_minor`) and answered as
+ *   `change`, so the receipt and the statement can say it. INTEREST_ONLY on a loan with no
+ *   interest due is 409 "NO_INTEREST_DUE" (a 0 % loan never has any).
  *   Too much is 409 "PAYMENT_EXCEEDS_BALANCE" (with `outstanding`), too little to clear is 409
  *   "CLEAR_LOAN_SHORT". The balance is read in the transaction that inserts the repayment, after
  *   taking the loan's row lock (PostgreSQL `for update`; SQLite's write lock is taken when the
@@ -38,7 +47,7 @@
  * - Dashboard, in Nairobi dates: money lent out = outstanding of active loans; interest this
  *   month = interest parts of this month's repayments; overdue and overdueLoans = the overdue
  *   amounts of the active loans (schedule above) and how many have one; cheques due =
- *   pending cheques banked today, uncleared = every pending cheque (what the uncleared list
+ *   pending cheques whose banking day is today or has passed (both can be banked now), uncleared = every pending cheque (what the uncleared list
  *   shows); cash available = repayments received less the principal lent out, both in all.
  * - Cheques (`cheques.ts`), in Nairobi dates. A cheque added on its own goes to an ACTIVE loan
  *   of the named borrower, both the business's own; its number is non-blank and unique on that
@@ -62,7 +71,7 @@
  * - Sections of the cheque list: PENDING is DUE_TODAY on its banking date, UPCOMING before it,
  *   OVERDUE after it; decided cheques are CLEARED or BOUNCED.
  */
-import type { LoanAnswer, LoanCreateBody } from '@zanvo/contract';
+import { chequeNumberKey, type LoanAnswer, type LoanCreateBody } from '@zanvo/contract';
 import type { Db, Dialect } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -75,10 +84,15 @@ import type { Actor } from '../auth/context.ts';
 import { loanView, paidByLoan, positiveMinor, previousDay, type LoanRow } from './balances.ts';
 
 export { addMonthsKeepingDay, instalmentsDue, loanSchedule, owed, paidByLoan } from './balances.ts';
-export { loanCustomerDetail, loanCustomers, loanDashboard } from './reads.ts';
+export { loanCustomerDetail, loanCustomers, loanDashboard, loanOverdue } from './reads.ts';
 export { receivePayment, splitPayment } from './repayments.ts';
 
 export const MAX_LOAN_MONTHS = 120;
+
+/** A loan book brought in from paper reaches back at most ten years. */
+function earliestGivenOn(today: string): string {
+  return `${String(Number(today.slice(0, 4)) - 10).padStart(4, '0')}${today.slice(4)}`;
+}
 
 // ---- giving a loan ------------------------------------------------------------------------
 
@@ -95,7 +109,7 @@ const LOAN_REUSED = 'This loan reference was already used for a different loan. 
 
 async function loanAnswer(db: Db, loan: LoanRow): Promise<LoanAnswer> {
   const paid = await paidByLoan(db, loan.business_id, [loan.id]);
-  return { loan: loanView(loan, paid.get(loan.id)) };
+  return { loan: loanView(loan, paid.get(loan.id), nairobiDate(Date.now())) };
 }
 
 export async function giveLoan(
@@ -114,10 +128,15 @@ export async function giveLoan(
   if (!Number.isInteger(months) || months < 1 || months > MAX_LOAN_MONTHS) {
     throw badRequest(`Enter a duration of 1 to ${MAX_LOAN_MONTHS} whole months`, 'INVALID_DURATION');
   }
+  const today = nairobiDate(now);
+  const given = input.givenOn ?? today;
+  if (!calendarDate(given) || given > today || given < earliestGivenOn(today)) {
+    throw badRequest('Enter the day the loan was given: today or a past day of the last ten years', 'INVALID_DATE');
+  }
   const firstDate = input.firstPaymentDate;
   if (!calendarDate(firstDate)) throw badRequest('Enter a valid first payment date', 'INVALID_DATE');
-  if (firstDate < previousDay(nairobiDate(now))) {
-    throw badRequest('The first payment date cannot be in the past', 'INVALID_DATE');
+  if (firstDate < previousDay(given)) {
+    throw badRequest('The first payment date cannot be before the loan was given', 'INVALID_DATE');
   }
   const basisPoints = Math.round(input.interestPercent * 100);
   const interestMinor = Math.round((principalMinor * basisPoints) / 10_000);
@@ -128,7 +147,7 @@ export async function giveLoan(
     const number = c.number.trim();
     if (number === '') throw badRequest('Enter the cheque number', 'INVALID_CHEQUE');
     if (!calendarDate(c.date)) throw badRequest('Enter a valid banking date', 'INVALID_CHEQUE');
-    const key = number.toLowerCase();
+    const key = chequeNumberKey(number);
     if (seen.has(key)) throw badRequest('This cheque number is already in the list.', 'DUPLICATE_CHEQUE');
     seen.add(key);
     return { number, date: c.date, amountMinor: positiveMinor(c.amount, 'Enter a cheque amount above zero') };
@@ -142,6 +161,8 @@ export async function giveLoan(
     collateralType,
     description,
     cheques.flatMap((c) => [c.number, c.date, c.amountMinor]),
+    // Left out when absent, so loans sent before it was kept hash as they did.
+    ...(input.givenOn === undefined ? [] : [given]),
   ]);
 
   const earlier = await loanByRef(db, actor.businessId, clientRef);
@@ -194,6 +215,7 @@ export async function giveLoan(
         status: 'ACTIVE',
         created_by: actor.userId,
         created_at: at,
+        given_on: given,
       };
       await trx.insertInto('loans').values(row).execute();
       for (const c of cheques) {

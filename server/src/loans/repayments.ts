@@ -27,6 +27,7 @@ function paymentAnswer(p: PaymentRow): LoanPaymentAnswer {
       paymentType: p.payment_type,
       reference: p.reference,
       createdAt: p.created_at,
+      change: fromMinor(Number(p.change_minor)),
     },
   };
 }
@@ -50,7 +51,7 @@ export function splitPayment(
   type: LoanPaymentBody['paymentType'],
   amountMinor: number,
   o: Pick<Owed, 'outstandingMinor' | 'interestOutstandingMinor'>,
-): { bookedMinor: number; interestMinor: number; principalMinor: number } {
+): { bookedMinor: number; interestMinor: number; principalMinor: number; changeMinor: number } {
   if (type === 'CLEAR_LOAN') {
     if (amountMinor < o.outstandingMinor) {
       throw conflict(`Clearing this loan needs ${kesText(o.outstandingMinor)}`, 'CLEAR_LOAN_SHORT', {
@@ -58,7 +59,15 @@ export function splitPayment(
       });
     }
     const interestMinor = Math.min(o.interestOutstandingMinor, o.outstandingMinor);
-    return { bookedMinor: o.outstandingMinor, interestMinor, principalMinor: o.outstandingMinor - interestMinor };
+    return {
+      bookedMinor: o.outstandingMinor,
+      interestMinor,
+      principalMinor: o.outstandingMinor - interestMinor,
+      changeMinor: amountMinor - o.outstandingMinor,
+    };
+  }
+  if (type === 'INTEREST_ONLY' && o.interestOutstandingMinor === 0) {
+    throw conflict('This loan has no interest due. Receive the payment as an installment.', 'NO_INTEREST_DUE');
   }
   const limit = type === 'INTEREST_ONLY' ? o.interestOutstandingMinor : o.outstandingMinor;
   if (amountMinor > limit) {
@@ -67,7 +76,7 @@ export function splitPayment(
     });
   }
   const interestMinor = Math.min(amountMinor, o.interestOutstandingMinor);
-  return { bookedMinor: amountMinor, interestMinor, principalMinor: amountMinor - interestMinor };
+  return { bookedMinor: amountMinor, interestMinor, principalMinor: amountMinor - interestMinor, changeMinor: 0 };
 }
 
 export async function receivePayment(
@@ -118,6 +127,7 @@ export async function receivePayment(
         paid_date: nairobiDate(at),
         user_id: actor.userId,
         created_at: at,
+        change_minor: split.changeMinor,
       };
       await trx.insertInto('loan_payments').values(row).execute();
       if (newBalanceMinor === 0) {

@@ -16,12 +16,14 @@ import {
   LoanCustomerDetailAnswer,
   LoanCustomersAnswer,
   LoanDashboardAnswer,
+  LoanOverdueAnswer,
+  accessForRole,
   LoanPaymentAnswer,
   LoanPaymentBody,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addCheque, listCheques, postCheque } from './cheques.ts';
-import { giveLoan, loanCustomerDetail, loanCustomers, loanDashboard, receivePayment } from './data.ts';
+import { giveLoan, loanCustomerDetail, loanCustomers, loanDashboard, loanOverdue, receivePayment } from './data.ts';
 
 export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -39,6 +41,15 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'sell', workspace: 'loans' }, schema: { response: { 200: LoanCustomersAnswer } } },
     async (request) => {
       return { customers: await loanCustomers(app.db, request.auth.businessId) };
+    },
+  );
+  // Staff see who is late to call them; the ageing bands are lending figures.
+  app.get(
+    '/api/v1/loans/overdue',
+    { config: { access: 'sell', workspace: 'loans' }, schema: { response: { 200: LoanOverdueAnswer } } },
+    async (request) => {
+      const figures = accessForRole(request.auth.role).viewFinancialDashboard;
+      return loanOverdue(app.db, request.auth.businessId, figures);
     },
   );
   app.get(

@@ -80,7 +80,8 @@ describe('the cheque pages of the loans hub against the real backend', () => {
   ): Promise<string> {
     const added = await api(session, 'POST', '/api/v1/customers', {
       name,
-      phone: '0722000111',
+      // One phone per borrower, as the directory holds it.
+      phone: `07${String(nationalId).slice(-8)}`,
       nationalId: String(nationalId++),
     });
     const id = (added.body.customer as { id: string }).id;
@@ -232,6 +233,63 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     expect(screen.getByLabelText('Cheque number').props.value).toBe(' ch-32 ');
     expect(screen.getByRole('button', { name: /Loan balance/, selected: true })).toBeOnTheScreen();
     expect((await chequesOf(session, customerId)).map((c) => c.number)).toEqual(['CH-31', 'CH-32']);
+  });
+
+  it('a waiting cheque past its date is due: counted on the tile, listed under "Past due", banked from there', async () => {
+    const session = await lender();
+    const today = nairobi(Date.now());
+    const past = lastWeek();
+    const customerId = await borrower(session, 'Baraka Mwangi', 12_000, [
+      { number: 'CH-4', date: past, amount: 4000 },
+      { number: 'CH-5', date: today, amount: 4000 },
+      { number: 'CH-6', date: tomorrow(), amount: 4000 },
+    ]);
+    await show(session, 'dashboard');
+    expect(await screen.findByText('2 · KES 8,000')).toBeOnTheScreen();
+    await press('Needs attention');
+    expect(await screen.findByRole('header', { name: 'Cheques due today' })).toBeOnTheScreen();
+    expect(screen.getByText('Past due')).toBeOnTheScreen();
+    expect(screen.getByText('Due today')).toBeOnTheScreen();
+    expect(screen.getByText(`CH-4 · ${past}`)).toBeOnTheScreen();
+    expect(screen.getByText(`CH-5 · ${today}`)).toBeOnTheScreen();
+    expect(screen.queryByText(/^CH-6/)).toBeNull();
+    expect(disabled('Post payment')).toEqual([false, false]);
+    await fireEvent.press(nth('Post payment', 0));
+    await confirm('Post payment');
+    await waitFor(() => expect(screen.queryByText('Past due')).toBeNull());
+    expect((await chequesOf(session, customerId)).map((c) => [c.number, c.status])).toEqual([
+      ['CH-4', 'CLEARED'],
+      ['CH-5', 'PENDING'],
+      ['CH-6', 'PENDING'],
+    ]);
+    // The menu: two uncleared, one due (today's), one upcoming, none bounced.
+    await press('Back');
+    expect(['2 cheque(s)', '1 cheque(s)', '0 cheque(s)'].map((t) => screen.getAllByText(t).length)).toEqual([1, 2, 1]);
+  });
+
+  it('a cheque another user decided first: the refusal is shown and the list reloads without it as WAITING', async () => {
+    const session = await lender();
+    const today = nairobi(Date.now());
+    const customerId = await borrower(session, 'Baraka Mwangi', 12_000, [{ number: 'CH-8', date: today, amount: 4000 }]);
+    await show(session, 'cheques');
+    await waitFor(() => expect(screen.getAllByText('1 cheque(s)').length).toBeGreaterThan(0));
+    await press('Cheques due today');
+    expect(screen.getByText('WAITING')).toBeOnTheScreen();
+    // Another manager bounces it from their phone meanwhile.
+    const [cheque] = (await api(session, 'GET', `/api/v1/loans/customers/${customerId}`)).body.cheques as {
+      id: string;
+    }[];
+    const other = await api(session, 'POST', `/api/v1/loans/cheques/${cheque?.id}/post`, {
+      clientRef: 'cpost_other',
+      cleared: false,
+    });
+    expect(other.status).toBe(200);
+    await press('Post payment');
+    await confirm('Post payment');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot post cheque'));
+    expect(lastAlert()?.message).toBe('This cheque was already marked bounced.');
+    await waitFor(() => expect(screen.queryByText('WAITING')).toBeNull());
+    expect(screen.getByText('No cheques in this group.')).toBeOnTheScreen();
   });
 
   it('the dashboard opens the cheque pages: Needs attention the cheques due today, the tile the menu', async () => {

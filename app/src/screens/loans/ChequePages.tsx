@@ -88,7 +88,8 @@ export function ChequesMenu({ hub }: LoanPageProps) {
   const cards: [string, string, LoanPage][] = [
     ['Add cheques to customer', 'Search a customer and record a cheque', 'cheques-add'],
     ['Uncleared cheques', count('UNCLEARED'), 'cheques-uncleared'],
-    ['Cheques due today', count('DUE_TODAY'), 'cheques-due'],
+    // Due today counts the past-due ones still waiting: both can be banked now.
+    ['Cheques due today', count('DUE'), 'cheques-due'],
     ['Upcoming cheques', count('UPCOMING'), 'cheques-upcoming'],
     ['Bounced cheques', count('BOUNCED'), 'cheques-bounced'],
   ];
@@ -99,10 +100,23 @@ export function ChequesMenu({ hub }: LoanPageProps) {
     ));
 }
 
-/** One group's cheques; the page names the group. */
+/** One group's cheques; the page names the group. Due cheques come in two parts, past due first. */
 export function chequeListPage(page: keyof typeof LIST_PAGES) {
   return function ChequeGroupPage({ hub }: LoanPageProps) {
-    return <ChequeList hub={hub} list={chequesIn(hub.cheque.list, LIST_PAGES[page].group)} />;
+    if (page !== 'cheques-due') return <ChequeList hub={hub} list={chequesIn(hub.cheque.list, LIST_PAGES[page].group)} />;
+    const pastDue = chequesIn(hub.cheque.list, 'PAST_DUE');
+    return (
+      <>
+        {pastDue.length > 0 ? (
+          <>
+            <Text style={styles.section}>Past due</Text>
+            <ChequeList hub={hub} list={pastDue} />
+            <Text style={styles.section}>Due today</Text>
+          </>
+        ) : null}
+        <ChequeList hub={hub} list={chequesIn(hub.cheque.list, 'DUE_TODAY')} />
+      </>
+    );
   };
 }
 
@@ -242,6 +256,7 @@ const styles = StyleSheet.create({
   strong: { fontSize: 15, fontWeight: '700', color: colors.text },
   muted: { fontSize: 13, color: colors.muted, marginTop: 4 },
   status: { fontSize: 13, fontWeight: '800', marginTop: 4 },
+  section: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 12, marginBottom: 4 },
   row: { flexDirection: 'row', gap: 8, marginTop: 8 },
   half: { flex: 1 },
   search: {

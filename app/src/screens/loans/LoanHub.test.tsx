@@ -36,7 +36,8 @@ describe('the loans hub against the real backend', () => {
   async function borrowerWithLoan(session: SessionRecord, amount: number | null): Promise<string> {
     const added = await api(session, 'POST', '/api/v1/customers', {
       name: 'Baraka Mwangi',
-      phone: '0722000111',
+      // One phone per borrower, as the directory holds it.
+      phone: `07${String(nationalId).slice(-8)}`,
       nationalId: String(nationalId++),
     });
     const id = (added.body.customer as { id: string }).id;
@@ -94,7 +95,9 @@ describe('the loans hub against the real backend', () => {
     await press('Add customer');
     await waitFor(() => expect(lastAlert()?.title).toBe('Customer added'));
     expect(lastAlert()?.message).toBe('Amina Otieno is ready for a loan.\nNational ID: 12345678');
-    expect(await screen.findByText(/^\+254712345678 · ID: cus_/)).toBeOnTheScreen();
+    // The card names the borrower by phone and national ID, never by the record's id.
+    expect(await screen.findByText('+254712345678 · National ID 12345678')).toBeOnTheScreen();
+    expect(screen.queryByText(/cus_/)).toBeNull();
     expect(screen.getByText('Outstanding KES 0')).toBeOnTheScreen();
   });
 
@@ -176,6 +179,131 @@ describe('the loans hub against the real backend', () => {
     expect(history.find((h) => h.type === 'PAYMENT')?.reference).toBeNull();
   });
 
+  it('who is late: the Overdue tile opens the list with its ageing bands; cards and the loan page mark the borrower', async () => {
+    const session = await lender();
+    const ago = (days: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(Date.now() - days * 86_400_000);
+    const customerId = await borrowerWithLoan(session, null);
+    // A loan from the paper book: given 100 days ago, first instalment 95 days ago.
+    const given = await api(session, 'POST', '/api/v1/loans', {
+      clientRef: `loan_late_${customerId}`,
+      customerId,
+      amount: 10_000,
+      interestPercent: 0,
+      durationMonths: 3,
+      givenOn: ago(100),
+      firstPaymentDate: ago(95),
+      collateral: { type: 'LOGBOOK', description: 'KCA 123X' },
+    });
+    expect(given.status).toBe(201);
+    await show(session, 'dashboard');
+    expect(await screen.findByText('KES 10,000 · 1 loan')).toBeOnTheScreen();
+    await press('Overdue');
+    expect(await screen.findByRole('header', { name: 'Overdue loans' })).toBeOnTheScreen();
+    expect(await screen.findByText('Overdue KES 10,000')).toBeOnTheScreen();
+    expect(screen.getByText(`95 days late · oldest unpaid due ${ago(95)}`)).toBeOnTheScreen();
+    for (const line of [
+      '1–30 days: KES 0 · 0 loans',
+      '31–60 days: KES 3,333.34 · 1 loan',
+      '61–90 days: KES 3,333.33 · 1 loan',
+      'Over 90 days: KES 3,333.33 · 1 loan',
+    ]) {
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'Call' })).toBeOnTheScreen();
+    await press('Receive payment');
+    expect(await screen.findByRole('header', { name: 'Receive payment' })).toBeOnTheScreen();
+
+    await press('Back');
+    await press('Money lent out');
+    expect(await screen.findByText('Overdue KES 10,000 · 95 days late')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Open Baraka Mwangi'));
+    expect(await screen.findByRole('header', { name: 'Baraka Mwangi' })).toBeOnTheScreen();
+    expect(screen.getAllByText('Overdue KES 10,000 · 95 days late').length).toBeGreaterThan(0);
+    await fireEvent.press(screen.getByLabelText(`Open loan given ${ago(100)}`));
+    expect(await screen.findByRole('header', { name: 'Loan' })).toBeOnTheScreen();
+    expect(screen.getByText('Collateral: LOGBOOK · KCA 123X')).toBeOnTheScreen();
+    expect(screen.getByText(`1. Due ${ago(95)} · KES 3,333.33`)).toBeOnTheScreen();
+    expect(screen.getAllByText('Overdue · paid KES 0')).toHaveLength(3);
+    expect(screen.getByText(/^3\. Due .* · KES 3,333\.34$/)).toBeOnTheScreen();
+    await press('Back');
+    expect(screen.getByRole('header', { name: 'Baraka Mwangi' })).toBeOnTheScreen();
+  });
+
+  it('the form shows the instalments as scheduled and holds one cheque number however it is spaced', async () => {
+    const session = await lender();
+    await borrowerWithLoan(session, null);
+    await show(session);
+    await screen.findByText('Outstanding KES 0');
+    await press('Give loan');
+    await type('Amount (KES)', '10000');
+    await type('Duration (months)', '3');
+    expect(screen.getByText('Expected monthly payment: KES 3,333.33 (last KES 3,333.34)')).toBeOnTheScreen();
+    for (const number of ['CH 16', 'ch16']) {
+      await type('Cheque number', number);
+      await type('Cheque amount (KES)', '100');
+      await press('+ Add another cheque');
+    }
+    expect(alerts.filter((a) => a.title === 'Duplicate cheque')).toHaveLength(1);
+    expect(screen.getByText('Post-dated cheques (1)')).toBeOnTheScreen();
+    // A cheque of minus five or half a cent never reaches the list.
+    for (const typed of ['-5', '0.005']) {
+      await type('Cheque number', `CH ${typed}`);
+      await type('Cheque amount (KES)', '');
+      await type('Cheque amount (KES)', typed);
+      expect(screen.getByLabelText('Cheque amount (KES)').props.value).toBe('');
+      await press('+ Add another cheque');
+      expect(lastAlert()?.title).toBe('Cheque details required');
+    }
+    expect(screen.getByText('Post-dated cheques (1)')).toBeOnTheScreen();
+  });
+
+  it('clearing with more than the balance says what to hand back; interest only is not offered at 0 %; odd amounts are refused', async () => {
+    const session = await lender();
+    const customerId = await borrowerWithLoan(session, 3000);
+    await show(session);
+    await screen.findByText('Outstanding KES 3,000');
+    await press('Receive');
+    await screen.findByText('Balance KES 3,000');
+    expect(screen.queryByRole('button', { name: 'Interest only' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Installment' })).toBeOnTheScreen();
+    // Half a cent and a minus are refused by the field itself, so nothing goes out.
+    for (const typed of ['0.005', '-5']) {
+      await type('Amount received (KES)', typed);
+      expect(screen.getByLabelText('Amount received (KES)').props.value).toBe('');
+      await press('Confirm payment');
+      expect(lastAlert()?.title).toBe('Amount required');
+    }
+    expect((await api(session, 'GET', `/api/v1/loans/customers/${customerId}`)).body.history).toHaveLength(1);
+
+    await press('Clear loan');
+    await type('Amount received (KES)', '3200.50');
+    await press('Confirm payment');
+    await waitFor(() => expect(lastAlert()?.title).toBe('Payment received'));
+    expect(lastAlert()?.message).toBe('Interest: KES 0\nPrincipal: KES 3,000\nNew balance: KES 0\nHand back KES 200.5');
+    const detail = await api(session, 'GET', `/api/v1/loans/customers/${customerId}`);
+    const paid = (detail.body.history as { type: string; amount: number; change?: number }[]).find(
+      (h) => h.type === 'PAYMENT',
+    );
+    expect([paid?.amount, paid?.change]).toEqual([3000, 200.5]);
+  });
+
+  it('a second customer with a phone already in the book is refused, naming the one there', async () => {
+    const session = await lender();
+    await show(session);
+    const add = async (name: string, phone: string, nid: string) => {
+      await type('Customer name', name);
+      await type('Phone number (required)', phone);
+      await type('National ID number (required)', nid);
+      await press('Add customer');
+    };
+    await add('Amina Otieno', '0712 345 678', String(nationalId++));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Customer added'));
+    await add('Amina O.', '+254712345678', String(nationalId++));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot add customer'));
+    expect(lastAlert()?.message).toBe('Amina Otieno already has this phone number. Open that customer instead.');
+  });
+
   it('Back shows each parent page at once with the figures it had, asking the backend nothing', async () => {
     const session = await lender();
     await borrowerWithLoan(session, 5000);
@@ -239,7 +367,11 @@ describe('the loans hub against the real backend', () => {
       user: { id: 'u_cashier', name: 'Kamau', role: 'CASHIER' },
     };
     await show(cashier, 'dashboard');
-    await press('Money lent out');
+    // No lending totals at all rather than zeros that read as "nothing lent".
+    expect(await screen.findByRole('button', { name: 'Overdue loans' })).toBeOnTheScreen();
+    expect(screen.queryByText(/KES/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Money lent out' })).toBeNull();
+    await press('Customers');
     expect(await screen.findByText('Outstanding KES 1,000')).toBeOnTheScreen();
     expect(alerts).toEqual([]);
   });
@@ -280,7 +412,7 @@ describe('the loans hub against the real backend', () => {
     };
 
     await show(cashier, 'dashboard');
-    await press('Money lent out');
+    await press('Customers');
     expect(await screen.findByText('Outstanding KES 5,000')).toBeOnTheScreen();
     noWrites();
     await fireEvent.press(screen.getByLabelText('Open Baraka Mwangi'));
@@ -293,7 +425,7 @@ describe('the loans hub against the real backend', () => {
 
     await press('Back');
     await press('Back');
-    await press('Cheques due');
+    await press('Cheques');
     expect(await screen.findByRole('header', { name: 'Cheques' })).toBeOnTheScreen();
     noWrites();
     await press('Cheques due today');

@@ -14,6 +14,7 @@ import {
 } from './ChequePages';
 import { useLoanHub, type LoanHubProps, type LoanHubState } from './loanState';
 import { Customer, Customers, GiveLoan, LendingDashboard, ReceivePayment, Reports, Statement } from './LoanPages';
+import { LoanDetail, OverdueLoans } from './LatePages';
 import type { LoanPage } from './pageNames';
 
 export type { LoanHubProps } from './loanState';
@@ -33,6 +34,13 @@ export const loanPages: PageTable<LoanPage, LoanHubState> = {
     parent: 'dashboard',
     component: Customer,
   }),
+  loan: {
+    title: 'Loan',
+    parent: 'customer',
+    shows: ({ shownLoan }) => shownLoan !== null,
+    component: LoanDetail,
+  },
+  overdue: { title: 'Overdue loans', parent: 'dashboard', component: OverdueLoans },
   give: withParam({
     param: ({ selected }) => selected,
     title: 'Give loan',

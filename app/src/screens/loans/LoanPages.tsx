@@ -1,13 +1,14 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { LOAN_PAYMENT_TYPES, type LoanCustomerDetailAnswer, type LoanPaymentType } from '@zanvo/contract';
+import type { LoanCustomerDetailAnswer, LoanPaymentType } from '@zanvo/contract';
 import type { PageProps } from '../../shell/pages';
-import { Btn, Card, DatePickerField, Field, colors, countOf, money } from '../../shell/ui';
+import { Btn, Card, DatePickerField, Field, MenuCard, colors, countOf, money } from '../../shell/ui';
 import { ChequeFields } from './ChequeFields';
 import type { CustomerPageProps, LoanPageProps } from './ChequePages';
+import { LoanLines, OverdueMarker } from './LatePages';
 import type { LoanHubState } from './loanState';
 import type { LoanPage } from './pageNames';
 import { ReportsPage, StatementPage } from './ReportPages';
-import { matchCustomers } from './rules';
+import { matchCustomers, monthlyPaymentText } from './rules';
 
 const PAYMENT_LABELS: Record<LoanPaymentType, string> = {
   INSTALLMENT: 'Installment',
@@ -15,14 +16,51 @@ const PAYMENT_LABELS: Record<LoanPaymentType, string> = {
   CLEAR_LOAN: 'Clear loan',
 };
 
+/**
+ * Counter staff do not read the lending figures: in their place, the lists they work from, with
+ * no totals (a zero there would read as "nothing lent").
+ */
+function StaffDashboard({ hub }: LoanPageProps) {
+  const { setPage, cheque: chequePages, palette } = hub;
+  return (
+    <>
+      <MenuCard
+        title="Customers"
+        description="Borrowers and what each owes"
+        palette={palette}
+        onPress={() => setPage('customers')}
+      />
+      <MenuCard
+        title="Overdue loans"
+        description="Who is late, and by how much"
+        palette={palette}
+        onPress={() => setPage('overdue')}
+      />
+      <MenuCard
+        title="Cheques due"
+        description="Due today and past due"
+        palette={palette}
+        onPress={() => chequePages.openAfterLoad('cheques-due')}
+      />
+      <MenuCard
+        title="Cheques"
+        description="Uncleared, upcoming and bounced"
+        palette={palette}
+        onPress={() => chequePages.openAfterLoad('cheques')}
+      />
+    </>
+  );
+}
+
 /** The lending figures, each tile opening the page behind it. */
 export function LendingDashboard({ hub }: LoanPageProps) {
   const { dashboard: d, setPage, cheque: chequePages } = hub;
+  if (!hub.seesFigures) return <StaffDashboard hub={hub} />;
   const tiles: [string, string, LoanPage][] = [
     ['Money lent out', money(d?.moneyLentOut), 'customers'],
     ['Interest this month', money(d?.interestThisMonth), 'reports'],
     ['Customers owing', String(d?.customersOwing ?? 0), 'customers'],
-    ['Overdue', money(d?.overdue), 'customers'],
+    ['Overdue', `${money(d?.overdue)} · ${countOf(d?.overdueLoans ?? 0, 'loan')}`, 'overdue'],
     ['Cheques due', `${d?.chequesDue ?? 0} · ${money(d?.chequesDueAmount)}`, 'cheques'],
     ['Uncleared cheques', `${d?.unclearedCheques ?? 0} · ${money(d?.unclearedChequesAmount)}`, 'cheques-uncleared'],
     ['Cash available', money(d?.cashAvailable), 'reports'],
@@ -46,7 +84,9 @@ export function LendingDashboard({ hub }: LoanPageProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Needs attention"
-        onPress={() => (d?.chequesDue ? chequePages.openAfterLoad('cheques-due') : setPage('customers'))}
+        onPress={() =>
+          d?.chequesDue ? chequePages.openAfterLoad('cheques-due') : setPage(d?.overdueLoans ? 'overdue' : 'customers')
+        }
       >
         <Card>
           <Text style={styles.heading}>Needs attention</Text>
@@ -100,8 +140,9 @@ export function Customers({ hub }: LoanPageProps) {
         <Pressable key={c.id} accessibilityLabel={`Open ${c.name}`} onPress={() => openCustomer(c)}>
           <Card>
             <Text style={styles.name}>{c.name}</Text>
-            <Text style={styles.muted}>{`${c.phone ?? 'No phone'} · ID: ${c.id}`}</Text>
+            <Text style={styles.muted}>{`${c.phone ?? 'No phone'} · National ID ${c.nationalId ?? '—'}`}</Text>
             <Text style={styles.line}>{`Outstanding ${money(c.outstanding)}`}</Text>
+            <OverdueMarker overdue={c.overdue} daysLate={c.daysLate} />
             {canWrite ? (
               <View style={styles.row}>
                 <Btn title="Give loan" style={styles.half} onPress={() => openGive(c)} />
@@ -118,12 +159,16 @@ export function Customers({ hub }: LoanPageProps) {
 /** One borrower: the balance, the cheques by status and the history. */
 export function Customer({ hub, param: selected }: CustomerPageProps) {
   const { detail, activeLoans, canWrite, openPayment, openGive, cheque: chequePages } = hub;
-  const total = activeLoans.reduce((sum, l) => sum + l.outstanding, 0);
+  // In cents, so several loans add up without float dust.
+  const total = activeLoans.reduce((sum, l) => sum + Math.round(l.outstanding * 100), 0) / 100;
+  const late = activeLoans.reduce((sum, l) => sum + Math.round(l.overdue * 100), 0) / 100;
+  const daysLate = Math.max(0, ...activeLoans.map((l) => l.daysLate));
   return (
     <>
       <Card>
         <Text style={styles.muted}>Outstanding</Text>
         <Text style={styles.total}>{money(total)}</Text>
+        <OverdueMarker overdue={late} daysLate={daysLate} />
         {canWrite ? (
           <>
             <Btn title="Receive payment" onPress={() => openPayment(selected)} />
@@ -157,6 +202,12 @@ export function Customer({ hub, param: selected }: CustomerPageProps) {
           })}
         </View>
       ) : null}
+      {detail && detail.loans.length > 0 ? (
+        <>
+          <Text style={styles.heading}>Loans</Text>
+          <LoanLines hub={hub} loans={detail.loans} />
+        </>
+      ) : null}
       <Text style={styles.heading}>History</Text>
       {(detail?.history ?? []).map((h) => (
         <Card key={`${h.type}-${h.id}`}>
@@ -180,7 +231,7 @@ export function GiveLoan({ hub, param: selected }: CustomerPageProps) {
       <Card>
         <Text style={styles.name}>{selected.name}</Text>
         <Text style={styles.muted}>
-          {`${selected.phone ?? selected.id} · Existing balance ${money(selected.outstanding)}`}
+          {`${selected.phone ?? 'No phone'} · Existing balance ${money(selected.outstanding)}`}
         </Text>
       </Card>
       <Card>
@@ -206,7 +257,7 @@ export function GiveLoan({ hub, param: selected }: CustomerPageProps) {
         <Text style={styles.line}>{`Customer receives: ${money(figures.amount)}`}</Text>
         <Text style={styles.line}>{`Interest: ${money(figures.interest)}`}</Text>
         <Text style={[styles.line, styles.strong]}>{`Total to repay: ${money(figures.total)}`}</Text>
-        <Text style={styles.line}>{`Expected monthly payment: ${money(figures.monthly)}`}</Text>
+        <Text style={styles.line}>{`Expected monthly payment: ${monthlyPaymentText(figures.instalments, money)}`}</Text>
       </Card>
       <Card>
         <Text style={styles.heading}>Optional collateral</Text>
@@ -247,7 +298,7 @@ export function GiveLoan({ hub, param: selected }: CustomerPageProps) {
 
 /** A repayment on one of the borrower's active loans. */
 export function ReceivePayment({ hub, param: selected }: CustomerPageProps) {
-  const { detail, activeLoans, payment, setPayment, busy, confirmPayment } = hub;
+  const { detail, activeLoans, payment, setPayment, busy, confirmPayment, paymentTypes } = hub;
   return (
     <>
       <Card>
@@ -257,13 +308,14 @@ export function ReceivePayment({ hub, param: selected }: CustomerPageProps) {
             key={l.id}
             accessibilityRole="button"
             accessibilityState={{ selected: l.id === payment.loanId }}
-            onPress={() => setPayment((p) => ({ ...p, loanId: l.id }))}
+            onPress={() => hub.chooseLoanToPay(l.id)}
             style={[styles.loanBox, l.id === payment.loanId && styles.loanChosen]}
           >
             <Text style={styles.strong}>{`Balance ${money(l.outstanding)}`}</Text>
             <Text style={styles.muted}>
               {`Interest due ${money(l.interestOutstanding)} · First due ${l.firstPaymentDate}`}
             </Text>
+            <OverdueMarker overdue={l.overdue} daysLate={l.daysLate} />
           </Pressable>
         ))}
       </Card>
@@ -281,7 +333,7 @@ export function ReceivePayment({ hub, param: selected }: CustomerPageProps) {
           onChangeText={(text) => setPayment((p) => ({ ...p, transactionCode: text.toUpperCase() }))}
         />
         <View style={styles.row}>
-          {LOAN_PAYMENT_TYPES.map((t) => (
+          {paymentTypes.map((t) => (
             <Btn
               key={t}
               title={PAYMENT_LABELS[t]}

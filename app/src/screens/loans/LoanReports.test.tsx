@@ -36,7 +36,8 @@ describe('the lending report and customer statements against the real backend', 
   async function borrower(session: SessionRecord, name: string, amount: number, paid?: [number, string]) {
     const added = await api(session, 'POST', '/api/v1/customers', {
       name,
-      phone: '0722000111',
+      // One phone per borrower, as the directory holds it.
+      phone: `07${String(nationalId).slice(-8)}`,
       nationalId: String(nationalId++),
     });
     const id = (added.body.customer as { id: string }).id;
@@ -99,7 +100,7 @@ describe('the lending report and customer statements against the real backend', 
     expect(await screen.findAllByRole('button', { name: 'Generate statement' })).toHaveLength(2);
     await fireEvent.changeText(screen.getByLabelText('Search customer by name, phone or national ID'), baraka.nationalId);
     expect(screen.queryByText('Wanjiru Kamau')).toBeNull();
-    expect(screen.getByText(`0722000111 · National ID ${baraka.nationalId}`)).toBeOnTheScreen();
+    expect(screen.getByText(`07${baraka.nationalId.slice(-8)} · National ID ${baraka.nationalId}`)).toBeOnTheScreen();
     await press('Generate statement');
 
     expect(await screen.findByRole('header', { name: 'Customer statement' })).toBeOnTheScreen();

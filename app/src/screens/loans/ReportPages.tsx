@@ -2,7 +2,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { fromMinor, type LoanCustomer, type LoanCustomerDetailAnswer, type LoanDashboardAnswer } from '@zanvo/contract';
 import { Btn, Card, colors, money } from '../../shell/ui';
 import { matchCustomers } from './rules';
-import { activityName, entryNote, localDateTime, outstandingMinor } from './statementDocument';
+import { BucketLines } from './LatePages';
+import { activityName, changeNote, entryNote, localDateTime, outstandingMinor } from './statementDocument';
 
 const contactLine = (c: { phone: string | null; nationalId: string | null }) =>
   `${c.phone ?? ''} · National ID ${c.nationalId ?? ''}`;
@@ -43,6 +44,8 @@ export function ReportsPage({
           </Text>
           <Text style={styles.line}>{`Bounced cheques: ${d?.bouncedCheques ?? 0}`}</Text>
           <Text style={styles.line}>{`Cash available: ${money(d?.cashAvailable)}`}</Text>
+          <Text style={styles.heading}>Overdue by age</Text>
+          <BucketLines buckets={d?.overdueBuckets ?? []} />
         </Card>
       ) : null}
       <Text style={styles.heading}>Customer statement</Text>
@@ -82,11 +85,13 @@ export function StatementPage({ statement, onPrint }: StatementPageProps) {
       </Card>
       {statement.history.map((h) => {
         const note = entryNote(h);
+        const change = changeNote(h);
         return (
           <Card key={`${h.type}-${h.id}`}>
             <Text style={styles.line}>{`${localDateTime(h.timestamp)} · ${activityName(h.type)}`}</Text>
             <Text style={styles.strong}>{money(h.amount)}</Text>
             {note ? <Text style={styles.muted}>{note}</Text> : null}
+            {change ? <Text style={styles.muted}>{change}</Text> : null}
           </Card>
         );
       })}

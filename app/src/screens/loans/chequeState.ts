@@ -5,6 +5,7 @@ import { showAlert } from '../../platform/alert';
 import { timers } from '../../platform/timers';
 import { addLoanCheque, fetchLoanCheques, fetchLoanCustomer, postLoanCheque } from '../../sync/endpoints';
 import type { Auth } from '../../sync/endpoints/answer';
+import { ApiError } from '../../sync/api';
 import { useMoneyWrites, type BusyAction } from '../../shell/scaffold';
 import { localDate, readTypedNumber } from '../../shell/ui';
 import type { LoanPage } from './pageNames';
@@ -99,7 +100,17 @@ export function useCheques(hub: ChequeHub) {
   const send = (chequeId: string, cleared: boolean) => {
     return run(
       'Cannot post cheque',
-      () => postWrites.send([chequeId, cleared], (clientRef) => postLoanCheque(auth, chequeId, { clientRef, cleared })),
+      async () => {
+        try {
+          return await postWrites.send([chequeId, cleared], (clientRef) =>
+            postLoanCheque(auth, chequeId, { clientRef, cleared }),
+          );
+        } catch (error) {
+          // Someone else decided it first: show the lists as they now are, not as WAITING.
+          if (error instanceof ApiError && error.status === 409) await reloadAfterPost().catch(() => undefined);
+          throw error;
+        }
+      },
       async () => {
         try {
           await reloadAfterPost();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
+  LOAN_PAYMENT_TYPES,
   accessForRole,
   type LoanChequeInput,
   type LoanCustomer,
@@ -28,7 +29,7 @@ import type { HubPalette } from '../more/palette';
 import type { ChequeEntry } from './ChequeFields';
 import { useCheques } from './chequeState';
 import type { LoanPage } from './pageNames';
-import { cleanPhone, isKenyanPhone, isNationalId, lendingToday, loanFigures } from './rules';
+import { cleanPhone, hasChequeNumber, isKenyanPhone, isNationalId, lendingToday, loanFigures } from './rules';
 import { statementDocument } from './statementDocument';
 
 /** On the Home tab `onBack` leads to "More"; the hub's cards open it on a page of theirs. */
@@ -74,6 +75,7 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
   const [selected, setSelected] = useState<LoanCustomer | null>(null);
   const [detail, setDetail] = useState<LoanCustomerDetailAnswer | null>(null);
   const [statement, setStatement] = useState<LoanCustomerDetailAnswer | null>(null);
+  const [loanId, setLoanId] = useState<string | null>(null);
   const [newCustomer, setNewCustomer] = useState({ name: '', phone: '', nationalId: '' });
   const [loanForm, setLoanForm] = useState<LoanForm>(() => emptyLoanForm(today));
   const [cheques, setCheques] = useState<LoanChequeInput[]>([]);
@@ -179,8 +181,7 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
     if (chequeEntry.number.trim() === '' || !/^\d{4}-\d{2}-\d{2}$/.test(chequeEntry.date) || amount <= 0) {
       return showAlert('Cheque details required', 'Enter the cheque number, banking date and positive amount.');
     }
-    const key = chequeEntry.number.trim().toLowerCase();
-    if (cheques.some((c) => c.number.trim().toLowerCase() === key)) {
+    if (hasChequeNumber(cheques, chequeEntry.number)) {
       return showAlert('Duplicate cheque', 'This cheque number is already in the list.');
     }
     setCheques((list) => [...list, { number: chequeEntry.number, date: chequeEntry.date, amount }]);
@@ -237,6 +238,20 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
 
   const activeLoans = (detail?.loans ?? []).filter((l) => l.status === 'ACTIVE');
   const chosenLoan = activeLoans.find((l) => l.id === payment.loanId) ?? null;
+  // Interest only is offered while the chosen loan has interest due; with none it cannot succeed.
+  const interestDue = (chosenLoan?.interestOutstanding ?? 0) > 0;
+  const paymentTypes = LOAN_PAYMENT_TYPES.filter((t) => t !== 'INTEREST_ONLY' || interestDue);
+  const chooseLoanToPay = (id: string) =>
+    setPayment((p) => {
+      const loan = activeLoans.find((l) => l.id === id);
+      const keepsType = p.paymentType !== 'INTEREST_ONLY' || (loan?.interestOutstanding ?? 0) > 0;
+      return { ...p, loanId: id, paymentType: keepsType ? p.paymentType : 'INSTALLMENT' };
+    });
+  const shownLoan = (detail?.loans ?? []).find((l) => l.id === loanId) ?? null;
+  const openLoan = (id: string) => {
+    setLoanId(id);
+    setPage('loan');
+  };
 
   const confirmPayment = async () => {
     if (running()) return;
@@ -249,7 +264,8 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
       return showAlert('Amount exceeds loan due', `You can receive at most ${money(outstanding)} for this loan.`);
     }
     const reference = payment.transactionCode.trim();
-    const body = { amount, paymentType: payment.paymentType, ...(reference ? { reference } : {}) };
+    const paymentType = paymentTypes.includes(payment.paymentType) ? payment.paymentType : 'INSTALLMENT';
+    const body = { amount, paymentType, ...(reference ? { reference } : {}) };
     const loanId = payment.loanId;
     await run(
       'Cannot receive payment',
@@ -257,9 +273,11 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
       async ({ payment: done }) => {
         await reloadBoth();
         refresh();
+        // Clearing with more than the balance books the balance; the rest goes back to the borrower.
+        const change = done.change > 0 ? `\nHand back ${money(done.change)}` : '';
         showAlert(
           'Payment received',
-          `Interest: ${money(done.interest)}\nPrincipal: ${money(done.principal)}\nNew balance: ${money(done.newBalance)}`,
+          `Interest: ${money(done.interest)}\nPrincipal: ${money(done.principal)}\nNew balance: ${money(done.newBalance)}${change}`,
         );
         setPage('dashboard');
       },
@@ -277,7 +295,7 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
     );
   const printStatement = async (shown: LoanCustomerDetailAnswer) => {
     try {
-      await printHtml(statementDocument(shown));
+      await printHtml(statementDocument(shown, { lender: session.business.name, date: lendingToday(timers.now()) }));
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       if (mounted.current) {
@@ -287,6 +305,7 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
   };
 
   return {
+    auth,
     palette,
     today,
     page,
@@ -313,6 +332,10 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
     canWrite,
     figures,
     activeLoans,
+    paymentTypes,
+    chooseLoanToPay,
+    shownLoan,
+    openLoan,
     cheque,
     addCustomer,
     openCustomer,

@@ -3,6 +3,8 @@ export type LoanPage =
   | 'dashboard'
   | 'customers'
   | 'customer'
+  | 'loan'
+  | 'overdue'
   | 'give'
   | 'payment'
   | 'reports'

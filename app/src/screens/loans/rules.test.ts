@@ -1,5 +1,16 @@
 import type { LoanCustomer } from '@zanvo/contract';
-import { cleanPhone, isKenyanPhone, isNationalId, lendingToday, loanFigures, matchCustomers } from './rules';
+import { money } from '../../shell/ui';
+import {
+  chequesIn,
+  cleanPhone,
+  hasChequeNumber,
+  isKenyanPhone,
+  isNationalId,
+  lendingToday,
+  loanFigures,
+  matchCustomers,
+  monthlyPaymentText,
+} from './rules';
 
 describe('borrower checks', () => {
   test.each([
@@ -27,8 +38,8 @@ describe('borrower checks', () => {
 
 test('search matches name, phone, national ID and record id, keeping the order', () => {
   const list: LoanCustomer[] = [
-    { id: 'cus_b', name: 'Wanjiru', phone: null, nationalId: '22223333', outstanding: 0 },
-    { id: 'cus_a', name: 'Amina Otieno', phone: '0712345678', nationalId: null, outstanding: 5 },
+    { id: 'cus_b', name: 'Wanjiru', phone: null, nationalId: '22223333', outstanding: 0, overdue: 0, daysLate: 0 },
+    { id: 'cus_a', name: 'Amina Otieno', phone: '0712345678', nationalId: null, outstanding: 5, overdue: 0, daysLate: 0 },
   ];
   expect(matchCustomers(list, '  ').map((c) => c.id)).toEqual(['cus_b', 'cus_a']);
   expect(matchCustomers(list, 'OTIENO').map((c) => c.id)).toEqual(['cus_a']);
@@ -37,11 +48,54 @@ test('search matches name, phone, national ID and record id, keeping the order',
   expect(matchCustomers(list, '0712').map((c) => c.id)).toEqual(['cus_a']);
 });
 
-test('loan figures: the amount is the full repayable sum, the monthly payment unrounded', () => {
-  expect(loanFigures('12000', '0', '3')).toEqual({ amount: 12000, interest: 0, total: 12000, monthly: 4000 });
-  expect(loanFigures('12000', '0', '')).toMatchObject({ monthly: 0 });
-  expect(loanFigures('1000', '0', '3').monthly).toBeCloseTo(333.333, 3);
+test('loan figures: the amount is the full repayable sum, in the instalments the schedule will have', () => {
+  expect(loanFigures('12000', '0', '3')).toEqual({
+    amount: 12000,
+    interest: 0,
+    total: 12000,
+    instalments: [4000, 4000, 4000],
+  });
   expect(loanFigures('', '0', '3').total).toBe(0);
+  const cases: [string, string, string][] = [
+    ['12000', '3', 'KES 4,000'],
+    ['10000', '3', 'KES 3,333.33 (last KES 3,333.34)'],
+    ['1000.01', '2', 'KES 500 (last KES 500.01)'],
+    ['12000', '', 'KES 0'],
+    ['12000', '1.5', 'KES 0'],
+  ];
+  for (const [amount, months, shown] of cases) {
+    expect(monthlyPaymentText(loanFigures(amount, '0', months).instalments, money)).toBe(shown);
+  }
+});
+
+test('one cheque number however it is spaced or cased; past-due cheques are due', () => {
+  const list = [{ number: 'CH 16' }];
+  expect(['ch16', ' c h 16 ', 'CH16'].map((n) => hasChequeNumber(list, n))).toEqual([true, true, true]);
+  expect(hasChequeNumber(list, 'CH-16')).toBe(false);
+  const cheque = (id: string, section: string, status = 'PENDING') => ({
+    id,
+    loanId: 'l',
+    customerId: 'c',
+    customerName: 'A',
+    number: id,
+    date: '2027-01-01',
+    amount: 1,
+    status,
+    section,
+  });
+  const cheques = [
+    cheque('a', 'OVERDUE'),
+    cheque('b', 'DUE_TODAY'),
+    cheque('c', 'UPCOMING'),
+    cheque('d', 'BOUNCED', 'BOUNCED'),
+  ];
+  const ids = (group: Parameters<typeof chequesIn>[1]) => chequesIn(cheques, group).map((c) => c.id);
+  expect([ids('PAST_DUE'), ids('DUE'), ids('DUE_TODAY'), ids('UNCLEARED')]).toEqual([
+    ['a'],
+    ['a', 'b'],
+    ['b'],
+    ['a', 'b', 'c'],
+  ]);
 });
 
 test("today is the phone's local date: 00:30 in Nairobi is already the new day, though UTC is not", () => {

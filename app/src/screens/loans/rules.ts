@@ -1,4 +1,11 @@
-import type { LoanChequeEntry, LoanCustomer } from '@zanvo/contract';
+import {
+  chequeNumberKey,
+  fromMinor,
+  instalmentsMinor,
+  toMinor,
+  type LoanChequeEntry,
+  type LoanCustomer,
+} from '@zanvo/contract';
 import { localDate } from '../../shell/ui/format';
 
 /** "Today" in the lending workspace: the phone's local date, which is the lender's calendar day. */
@@ -34,22 +41,45 @@ export interface LoanFigures {
   amount: number;
   interest: number;
   total: number;
-  monthly: number;
+  /** The instalments as the backend will schedule them: whole cents, the remainder on the last. */
+  instalments: number[];
 }
 
 export function loanFigures(amountText: string, interestPercentText: string, durationText: string): LoanFigures {
   const amount = Number(amountText || 0) || 0;
-  const interest = (amount * (Number(interestPercentText || 0) || 0)) / 100;
-  const total = amount + interest;
+  // In cents, as the backend rounds interest once when the loan is given.
+  const interestMinor = Math.round((toMinor(amount) * (Number(interestPercentText || 0) || 0)) / 100);
+  const totalMinor = toMinor(amount) + interestMinor;
   const months = Number(durationText || 0) || 0;
-  return { amount, interest, total, monthly: months > 0 ? total / months : 0 };
+  const instalments =
+    Number.isInteger(months) && months > 0 ? instalmentsMinor(totalMinor, months).map((m) => fromMinor(m)) : [];
+  return { amount, interest: fromMinor(interestMinor), total: fromMinor(totalMinor), instalments };
 }
 
-export type ChequeGroup = 'DUE_TODAY' | 'UPCOMING' | 'BOUNCED' | 'UNCLEARED';
+/** "KES 4,000", or "KES 3,333.33 (last KES 3,333.34)" when the cents do not divide evenly; KES 0 without a duration. */
+export function monthlyPaymentText(instalments: number[], money: (n: number) => string): string {
+  const first = instalments[0] ?? 0;
+  const last = instalments[instalments.length - 1] ?? 0;
+  return last === first ? money(first) : `${money(first)} (last ${money(last)})`;
+}
+
+/** Whether a cheque number is already in the list, compared as the backend compares them. */
+export function hasChequeNumber(cheques: { number: string }[], number: string): boolean {
+  const key = chequeNumberKey(number);
+  return cheques.some((c) => chequeNumberKey(c.number) === key);
+}
+
+/** PAST_DUE: waiting past its banking date; DUE: bankable now, today's and past-due ones. */
+export type ChequeGroup = 'DUE_TODAY' | 'PAST_DUE' | 'DUE' | 'UPCOMING' | 'BOUNCED' | 'UNCLEARED';
 
 /** The loaded cheques of a group, in the loaded order; a waiting cheque is uncleared whatever its section. */
 export function chequesIn(cheques: LoanChequeEntry[], group: ChequeGroup): LoanChequeEntry[] {
-  return cheques.filter((c) => (group === 'UNCLEARED' ? c.status === 'PENDING' : c.section === group));
+  return cheques.filter((c) => {
+    if (group === 'UNCLEARED') return c.status === 'PENDING';
+    if (group === 'PAST_DUE') return c.section === 'OVERDUE';
+    if (group === 'DUE') return c.section === 'OVERDUE' || c.section === 'DUE_TODAY';
+    return c.section === group;
+  });
 }
 
 export interface UnclearedGroup {

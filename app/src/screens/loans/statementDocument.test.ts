@@ -1,5 +1,8 @@
 import type { LoanCustomerDetailAnswer, LoanHistoryEntry, LoanSummary } from '@zanvo/contract';
-import { groupedMinor, statementDocument } from './statementDocument';
+import { groupedMinor, statementDocument as printed } from './statementDocument';
+
+const heading = { lender: 'Pesa Fiti Lenders', date: '2027-01-04' };
+const statementDocument = (detail: LoanCustomerDetailAnswer) => printed(detail, heading);
 
 const loan = (status: string, outstanding: number): LoanSummary => ({
   id: `loan_${status}_${outstanding}`,
@@ -11,6 +14,10 @@ const loan = (status: string, outstanding: number): LoanSummary => ({
   durationMonths: 3,
   firstPaymentDate: '2026-03-01',
   createdAt: '2026-02-01T08:00:00.000Z',
+  givenOn: '2026-02-01',
+  overdue: 0,
+  daysLate: 0,
+  collateral: null,
 });
 
 const entry = (over: Partial<LoanHistoryEntry>): LoanHistoryEntry => ({
@@ -36,7 +43,7 @@ function statement(over: Partial<LoanCustomerDetailAnswer> = {}): LoanCustomerDe
 
 /** The cells of each body row, as printed. */
 function cells(html: string): string[][] {
-  const body = /<tbody>(.*)<\/tbody>/s.exec(html)?.[1] ?? '';
+  const body = /<tbody>(.*?)<\/tbody>/s.exec(html)?.[1] ?? '';
   return [...body.matchAll(/<tr>(.*?)<\/tr>/g)].map((row) =>
     [...(row[1] ?? '').matchAll(/<td[^>]*>(.*?)<\/td>/g)].map((c) => c[1] ?? ''),
   );
@@ -89,6 +96,70 @@ describe('the printed customer statement', () => {
     );
     expect(html).toContain('<h3>Outstanding: KES 1,000,000.30</h3>');
     expect(statementDocument(statement())).toContain('<h3>Outstanding: KES 0</h3>');
+  });
+
+  it('carries the lender and the day, each loan with its schedule, every cheque, and a running balance', () => {
+    const html = statementDocument(
+      statement({
+        loans: [
+          {
+            ...loan('ACTIVE', 6666.67),
+            amount: 10_000,
+            givenOn: '2026-10-01',
+            collateral: { type: 'LOGBOOK', description: 'KCA <123X>' },
+            schedule: [
+              { dueDate: '2026-11-01', amount: 3333.33, paid: 3333.33 },
+              { dueDate: '2026-12-01', amount: 3333.33, paid: 0 },
+              { dueDate: '2027-02-01', amount: 3333.34, paid: 0 },
+            ],
+          },
+          { ...loan('CLEARED', 0), amount: 500, givenOn: '2026-09-01', schedule: [] },
+        ],
+        cheques: [
+          { id: 'c1', loanId: 'l', number: 'CH 16', date: '2026-12-01', amount: 3333.33, status: 'BOUNCED' },
+          { id: 'c2', loanId: 'l', number: 'CH 17', date: '2027-01-01', amount: 3333.34, status: 'PENDING' },
+        ],
+        history: [
+          entry({
+            id: 'p2',
+            type: 'PAYMENT',
+            amount: 500,
+            date: '2026-09-20',
+            reference: null,
+            detail: 'CLEAR_LOAN',
+            change: 20,
+          }),
+          entry({ id: 'p1', type: 'PAYMENT', amount: 3333.33, date: '2026-11-01', reference: 'QK12AB' }),
+          entry({ id: 'l2', type: 'LOAN', amount: 10_000, date: '2026-10-01', detail: '3 months' }),
+          entry({ id: 'l1', type: 'LOAN', amount: 500, date: '2026-09-01', detail: '1 months' }),
+        ],
+      }),
+    );
+    expect(html).toContain('<p class="lender">Pesa Fiti Lenders · Statement date 2027-01-04</p>');
+    const table = (name: string) => {
+      const found = new RegExp(`<table class="${name}">(.*?)</table>`, 's').exec(html)?.[1] ?? '';
+      return [...found.matchAll(/<tr>(.*?)<\/tr>/g)]
+        .map((row) => [...(row[1] ?? '').matchAll(/<td[^>]*>(.*?)<\/td>/g)].map((c) => c[1] ?? ''))
+        .filter((row) => row.length > 0);
+    };
+    // Debits and credits in date order; the balance ends at what is owed.
+    expect(table('ledger')).toEqual([
+      ['2026-09-01', 'Loan given · 1 months', 'KES 500', '', 'KES 500'],
+      ['2026-09-20', 'Repayment · CLEAR_LOAN · Handed back KES 20', '', 'KES 500', 'KES 0'],
+      ['2026-10-01', 'Loan given · 3 months', 'KES 10,000', '', 'KES 10,000'],
+      ['2026-11-01', 'Repayment · QK12AB', '', 'KES 3,333.33', 'KES 6,666.67'],
+    ]);
+    expect(html).toContain('<h3>Outstanding: KES 6,666.67</h3>');
+    expect(table('schedule')).toEqual([
+      ['1', '2026-11-01', 'KES 3,333.33', 'KES 3,333.33', 'Paid'],
+      ['2', '2026-12-01', 'KES 3,333.33', 'KES 0', 'Overdue'],
+      ['3', '2027-02-01', 'KES 3,333.34', 'KES 0', 'Unpaid'],
+    ]);
+    expect(html).toContain('<p>Collateral: LOGBOOK · KCA &lt;123X&gt;</p>');
+    expect(table('cheques')).toEqual([
+      ['CH 16', '2026-12-01', 'KES 3,333.33', 'Bounced'],
+      ['CH 17', '2027-01-01', 'KES 3,333.34', 'Waiting'],
+    ]);
   });
 
   test.each([

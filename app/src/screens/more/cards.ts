@@ -18,6 +18,8 @@ export type HubRouteName =
   | 'menu'
   | 'settings'
   | 'loan-customers'
+  | 'loan-give'
+  | 'loan-receive'
   | 'loan-cheques'
   | 'loan-reports'
   | 'chama'

@@ -176,15 +176,22 @@ describe('the menu cards', () => {
     expect(salary.cards[2]?.description).toBe('Cumulative KES 1500');
     expect(salary.cards[3]?.description).toBe('Cumulative KES 320.5');
 
-    const loans = moreMenu(routes, 'LOANS', accessForRole('CASHIER'), ctx);
+    const loans = moreMenu(routes, 'LOANS', accessForRole('OWNER'), ctx);
     expect(loans).toMatchObject({ heading: 'More', subtitle: null, layout: 'grid' });
     expect(loans.cards.map((c) => [c.title, c.action])).toEqual([
       ['Customers', { kind: 'route', route: 'loan-customers' }],
-      ['Give loan', { kind: 'route', route: 'loan-customers' }],
-      ['Receive payment', { kind: 'route', route: 'loan-customers' }],
+      ['Give loan', { kind: 'route', route: 'loan-give' }],
+      ['Receive payment', { kind: 'route', route: 'loan-receive' }],
       ['Cheques', { kind: 'route', route: 'loan-cheques' }],
       ['Reports', { kind: 'route', route: 'loan-reports' }],
       ['Profile', { kind: 'route', route: 'profile' }],
+    ]);
+    // A cashier's customer page has no loan or payment buttons, so More offers neither.
+    expect(moreMenu(routes, 'LOANS', accessForRole('CASHIER'), ctx).cards.map((c) => c.title)).toEqual([
+      'Customers',
+      'Cheques',
+      'Reports',
+      'Profile',
     ]);
 
     const chama = moreMenu(routes, 'CHAMA', accessForRole('OWNER'), ctx);

@@ -77,7 +77,7 @@ type Slot = Exclude<HubRouteName, 'menu'> | keyof typeof ACTION_CARDS;
  * rule: the layout only says where they sit.
  */
 const LAYOUTS: Record<MenuName, Slot[]> = {
-  loans: ['loan-customers', 'loan-cheques', 'loan-reports', 'profile'],
+  loans: ['loan-customers', 'loan-give', 'loan-receive', 'loan-cheques', 'loan-reports', 'profile'],
   chama: ['chama', 'chama-reports', 'profile'],
   // The role cards after the planner's own hold for every type, the salary planner's included.
   salary: [

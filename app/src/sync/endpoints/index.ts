@@ -83,6 +83,7 @@ export {
   fetchLoanCustomer,
   fetchLoanCustomers,
   fetchLoanDashboard,
+  fetchLoanOverdue,
   giveLoan,
   postLoanCheque,
   receiveLoanPayment,

@@ -6,6 +6,7 @@ import {
   LoanChequePostAnswer,
   LoanCustomerDetailAnswer,
   LoanDashboardAnswer,
+  LoanOverdueAnswer,
   LoanPaymentAnswer,
   LoanCustomer,
   type Customer,
@@ -25,6 +26,11 @@ const LoanCheques = Type.Partial(Type.Object({ cheques: Type.Array(LoanChequeEnt
 
 export async function fetchLoanDashboard(auth: Auth): Promise<LoanDashboardAnswer> {
   return readAnswer(LoanDashboardAnswer, await api('/api/v1/loans/dashboard', auth));
+}
+
+/** The late loans, most days late first; the ageing bands come only to those who read the lending figures. */
+export async function fetchLoanOverdue(auth: Auth): Promise<LoanOverdueAnswer> {
+  return readAnswer(LoanOverdueAnswer, await api('/api/v1/loans/overdue', auth));
 }
 
 export async function fetchLoanCustomers(auth: Auth): Promise<LoanCustomer[]> {

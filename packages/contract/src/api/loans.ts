@@ -8,6 +8,17 @@ export type LoanPaymentType = (typeof LOAN_PAYMENT_TYPES)[number];
 /** A Kenyan national ID: seven or eight digits. */
 export const NATIONAL_ID_PATTERN = /^\d{7,8}$/;
 
+/** Overdue amounts aged by how late they are (`OVERDUE_BANDS`): each instalment's unpaid part by its own due date. */
+export const OverdueBucket = Answer({
+  label: Type.String(),
+  fromDays: Type.Number(),
+  toDays: Nullable(Type.Number()),
+  amount: Type.Number(),
+  /** Loans with something in this band. */
+  loans: Type.Number(),
+});
+export type OverdueBucket = Static<typeof OverdueBucket>;
+
 export const LoanDashboardAnswer = Answer({
   moneyLentOut: Type.Number(),
   interestThisMonth: Type.Number(),
@@ -20,6 +31,7 @@ export const LoanDashboardAnswer = Answer({
   unclearedChequesAmount: Type.Number(),
   bouncedCheques: Type.Number(),
   cashAvailable: Type.Number(),
+  overdueBuckets: Type.Array(OverdueBucket),
 });
 export type LoanDashboardAnswer = Static<typeof LoanDashboardAnswer>;
 
@@ -30,6 +42,9 @@ export const LoanCustomer = Answer({
   nationalId: Nullable(Type.String()),
   /** Shillings still owed on the customer's active loans. */
   outstanding: Type.Number(),
+  /** What of it is late (instalments due before today and not covered), and the oldest one's days late. */
+  overdue: Type.Number(),
+  daysLate: Type.Number(),
 });
 export type LoanCustomer = Static<typeof LoanCustomer>;
 
@@ -55,8 +70,15 @@ export const LoanSummary = Answer({
   durationMonths: Type.Number(),
   firstPaymentDate: Type.String(),
   createdAt: Type.String(),
+  /** The Nairobi day the loan was given. */
+  givenOn: Type.String(),
   /** The repayable amount in monthly instalments, first one on `firstPaymentDate`. */
   schedule: Type.Optional(Type.Array(LoanInstalment)),
+  overdue: Type.Number(),
+  /** Days since the oldest unpaid instalment fell due; 0 when nothing is late. */
+  daysLate: Type.Number(),
+  /** The security as the lender entered it. */
+  collateral: Nullable(Answer({ type: Type.String(), description: Type.String() })),
 });
 export type LoanSummary = Static<typeof LoanSummary>;
 
@@ -79,6 +101,8 @@ export const LoanHistoryEntry = Answer({
   timestamp: Type.String(),
   reference: Nullable(Type.String()),
   detail: Type.String(),
+  /** Handed back to the borrower from what was tendered (a loan cleared with more than it owed). */
+  change: Type.Optional(Type.Number()),
 });
 export type LoanHistoryEntry = Static<typeof LoanHistoryEntry>;
 
@@ -114,6 +138,8 @@ export const LoanCreateBody = Type.Object({
   interestPercent: Type.Number({ minimum: 0, maximum: 100 }),
   durationMonths: Type.Number({ minimum: 0, maximum: 1000 }),
   firstPaymentDate: DateText,
+  /** The day the loan was given when it is recorded later (a paper book brought in); today when absent. */
+  givenOn: Type.Optional(DateText),
   continueExisting: Type.Optional(Type.Boolean()),
   collateral: Type.Optional(Type.Object({ type: LineText(40), description: ShortText })),
   cheques: Type.Optional(Type.Array(LoanChequeInput, { maxItems: 60 })),
@@ -142,6 +168,8 @@ export const LoanPaymentAnswer = Answer({
     paymentType: Type.String(),
     reference: Nullable(Type.String()),
     createdAt: Type.String(),
+    /** Tendered beyond the balance when clearing, to hand back; 0 otherwise. */
+    change: Type.Number(),
   }),
 });
 export type LoanPaymentAnswer = Static<typeof LoanPaymentAnswer>;
@@ -203,3 +231,26 @@ export const LoanChequePostAnswer = Answer({
   payment: Nullable(LoanPaymentAnswer.properties.payment),
 });
 export type LoanChequePostAnswer = Static<typeof LoanChequePostAnswer>;
+
+// ---- overdue ----------------------------------------------------------------------------
+
+/** A loan with instalments due before today not yet covered. */
+export const OverdueLoan = Answer({
+  loanId: Type.String(),
+  customerId: Type.String(),
+  customerName: Type.String(),
+  phone: Nullable(Type.String()),
+  overdue: Type.Number(),
+  outstanding: Type.Number(),
+  /** The oldest unpaid instalment's due date and how many days ago that was. */
+  oldestDueDate: Type.String(),
+  daysLate: Type.Number(),
+});
+export type OverdueLoan = Static<typeof OverdueLoan>;
+
+/** The late loans, most days late first; the bands only for those who read the lending figures. */
+export const LoanOverdueAnswer = Answer({
+  loans: Type.Array(OverdueLoan),
+  buckets: Nullable(Type.Array(OverdueBucket)),
+});
+export type LoanOverdueAnswer = Static<typeof LoanOverdueAnswer>;
