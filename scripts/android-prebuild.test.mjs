@@ -4,7 +4,7 @@
 // the template is the one shipped inside the installed expo package.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -177,14 +177,22 @@ describe('the listener module manifest merged into the app', () => {
 
 describe('the backend address of a build', () => {
   it('is read for each build, so two builds carry their own', () => {
+    // The script Gradle's createExpoConfig task runs on every build to embed the app config in the APK.
+    const embed = path.join(path.dirname(require.resolve('expo-constants/package.json')), 'scripts/getAppConfig.js');
     const app = appCopy();
-    const extraOf = (url) => {
-      const run = expo(app, ['config', '--json', '--type', 'public'], { EXPO_PUBLIC_DEFAULT_API_URL: url });
+    const embedded = (url, name) => {
+      const assets = path.join(path.dirname(app), name);
+      mkdirSync(assets);
+      const run = spawnSync(process.execPath, [embed, app, assets], {
+        cwd: app,
+        env: cliEnv({ EXPO_PUBLIC_DEFAULT_API_URL: url, NODE_ENV: 'production' }),
+        encoding: 'utf8',
+      });
       assert.equal(run.status, 0, run.stderr);
-      return JSON.parse(run.stdout).extra.defaultApiUrl;
+      return JSON.parse(read(assets, 'app.config')).extra.defaultApiUrl;
     };
-    assert.equal(extraOf('https://one.example.test'), 'https://one.example.test');
-    assert.equal(extraOf('https://two.example.test'), 'https://two.example.test');
+    assert.equal(embedded('https://one.example.test', 'first'), 'https://one.example.test');
+    assert.equal(embedded('https://two.example.test', 'second'), 'https://two.example.test');
   });
 
   const cases = [
