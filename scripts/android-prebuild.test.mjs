@@ -175,6 +175,32 @@ describe('the listener module manifest merged into the app', () => {
   });
 });
 
+// The Kotlin compiler is no dependency of the project (it is large, and a JVM is needed): the module
+// is compiled when one is found, ZANVO_KOTLINC or `kotlinc` on the PATH, for example the registry's
+// kotlin-compiler 2.4.20 on Debian's openjdk-17-jdk-headless. Against stubs, not the Android SDK.
+function kotlinCompiler() {
+  const named = process.env.ZANVO_KOTLINC;
+  if (named) return named;
+  const found = spawnSync('sh', ['-c', 'command -v kotlinc'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+describe('the listener module Kotlin', () => {
+  const kotlinc = kotlinCompiler();
+  it(
+    'compiles against the stubs of the Android and Expo declarations it uses',
+    { skip: kotlinc ? false : 'no Kotlin compiler: set ZANVO_KOTLINC to compile the module' },
+    () => {
+      const module = path.join(appDir, 'modules/mpesa-listener/android');
+      const out = mkdtempSync(path.join(os.tmpdir(), 'zanvo-kotlin-'));
+      copies.push(out);
+      const run = spawnSync(kotlinc, ['-nowarn', 'src/main/java', 'stubs', '-d', out], { cwd: module, encoding: 'utf8' });
+      assert.equal(run.status, 0, `${run.stdout}\n${run.stderr}`);
+      assert.ok(existsSync(path.join(out, 'ke/zanvo/mpesalistener/MpesaNotificationService.class')));
+    },
+  );
+});
+
 describe('the backend address of a build', () => {
   it('is read for each build, so two builds carry their own', () => {
     // The script Gradle's createExpoConfig task runs on every build to embed the app config in the APK.

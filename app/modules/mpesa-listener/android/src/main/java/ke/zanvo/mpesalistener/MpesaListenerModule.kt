@@ -28,7 +28,7 @@ class MpesaListenerModule : Module() {
     AsyncFunction("isAccessEnabled") {
       val listener = ComponentName(context, MpesaNotificationService::class.java)
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
-        context.getSystemService(NotificationManager::class.java).isNotificationListenerAccessGranted(listener)
+        context.getSystemService(NotificationManager::class.java)?.isNotificationListenerAccessGranted(listener) == true
       } else {
         // Before Android 8.1 the only record is the secure setting the system keeps.
         val enabled = Settings.Secure.getString(context.contentResolver, "enabled_notification_listeners") ?: ""
