@@ -4,7 +4,7 @@
 // the template is the one shipped inside the installed expo package.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -184,6 +184,102 @@ function kotlinCompiler() {
   const found = spawnSync('sh', ['-c', 'command -v kotlinc'], { encoding: 'utf8' });
   return found.status === 0 ? found.stdout.trim() : null;
 }
+
+// The signing guard is Groovy that only Gradle runs. When Debian's `groovy` is installed, it runs
+// here with stand-ins for the three Gradle objects it touches (the requested tasks, the task
+// container, `file`), so the refusal is seen working and not only read.
+const GRADLE_STAND_INS = `
+class GradleException extends RuntimeException { GradleException(String m) { super(m) } }
+def gradle = [startParameter: [taskNames: args[0].split(',') as List]]
+def configured = []
+def tasks = new Expando(configureEach: { Closure c -> configured << c })
+def file = { String p -> new File(p) }
+`;
+const GRADLE_TASKS_RUN = `
+for (name in ['packageDebug', 'validateSigningRelease']) {
+  def actions = []
+  def task = new Expando(name: name)
+  task.doFirst = { Closure a -> actions << a }
+  configured.each { it(task) }
+  actions.each { it() }
+}
+println "signed with: " + zanvoRelease.keyAlias
+`;
+
+/** Debian's groovy launcher wants JAVA_HOME; the JDK of the `java` on the PATH otherwise. */
+function javaHome() {
+  if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
+  const java = spawnSync('sh', ['-c', 'readlink -f "$(command -v java)"'], { encoding: 'utf8' }).stdout.trim();
+  return java ? path.dirname(path.dirname(java)) : '';
+}
+
+function groovyAvailable() {
+  return spawnSync('sh', ['-c', 'command -v groovy'], { encoding: 'utf8' }).status === 0;
+}
+
+describe('the release signing guard in Groovy', () => {
+  let script;
+  let keystore;
+  before(() => {
+    if (!groovyAvailable()) return;
+    const gradle = read(prebuild().android, 'app/build.gradle');
+    const guard = gradle.slice(gradle.indexOf('// zanvo: release signing'), gradle.indexOf('\nandroid {'));
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zanvo-signing-'));
+    copies.push(dir);
+    script = path.join(dir, 'guard.groovy');
+    writeFileSync(script, GRADLE_STAND_INS + guard + GRADLE_TASKS_RUN);
+    keystore = path.join(dir, 'release.jks');
+    writeFileSync(keystore, 'not a real keystore');
+    writeFileSync(
+      path.join(dir, 'keystore.properties'),
+      `storeFile=${keystore}\nstorePassword=s3cret\nkeyAlias=fromfile\nkeyPassword=s3cret\n`,
+    );
+  });
+  const skip = groovyAvailable() ? false : 'no groovy: apt-get install groovy to run the guard';
+  const guard = (tasks, settings) =>
+    spawnSync('groovy', [script, tasks], {
+      env: cliEnv({ HOME: path.dirname(script), JAVA_HOME: javaHome(), ...settings }),
+      encoding: 'utf8',
+    });
+  const complete = () => ({
+    ZANVO_KEYSTORE_PROPERTIES: path.join(path.dirname(script), 'none.properties'),
+    ZANVO_RELEASE_STORE_FILE: keystore,
+    ZANVO_RELEASE_STORE_PASSWORD: 's3cret',
+    ZANVO_RELEASE_KEY_ALIAS: 'fromenv',
+    ZANVO_RELEASE_KEY_PASSWORD: 's3cret',
+  });
+
+  it('refuses a release without the settings, naming what is missing, and lets a debug build through', { skip }, () => {
+    const release = guard('assembleRelease', { ZANVO_KEYSTORE_PROPERTIES: '/nonexistent/keystore.properties' });
+    assert.notEqual(release.status, 0);
+    assert.match(
+      release.stderr,
+      /never signed with a debug key\. Missing: storeFile, storePassword, keyAlias, keyPassword/,
+    );
+    // A build that asks for no release task configures, but its release signing task still refuses.
+    const debug = guard('assembleDebug', { ZANVO_KEYSTORE_PROPERTIES: '/nonexistent/keystore.properties' });
+    assert.notEqual(debug.status, 0);
+    assert.match(debug.stderr, /never signed with a debug key/);
+    assert.doesNotMatch(debug.stdout, /signed with/);
+  });
+
+  it('takes the settings from the environment first, else from the properties file', { skip }, () => {
+    const fromEnv = guard('assembleRelease', complete());
+    assert.equal(fromEnv.status, 0, fromEnv.stderr);
+    assert.match(fromEnv.stdout, /signed with: fromenv/);
+    // The default file is ~/.zanvo/keystore.properties; ZANVO_KEYSTORE_PROPERTIES names another.
+    const props = path.join(path.dirname(script), 'keystore.properties');
+    const fromFile = guard('bundleRelease', { ZANVO_KEYSTORE_PROPERTIES: props });
+    assert.equal(fromFile.status, 0, fromFile.stderr);
+    assert.match(fromFile.stdout, /signed with: fromfile/);
+  });
+
+  it('refuses a keystore path where there is no file', { skip }, () => {
+    const run = guard('assembleRelease', { ...complete(), ZANVO_RELEASE_STORE_FILE: '/nonexistent/release.jks' });
+    assert.notEqual(run.status, 0);
+    assert.match(run.stderr, /storeFile \(no file at \/nonexistent\/release\.jks\)/);
+  });
+});
 
 describe('the listener module Kotlin', () => {
   const kotlinc = kotlinCompiler();

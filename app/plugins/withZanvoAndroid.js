@@ -127,13 +127,13 @@ def zanvoRelease = [
     keyPassword: zanvoSetting('ZANVO_RELEASE_KEY_PASSWORD', 'keyPassword'),
 ]
 def zanvoMissing = zanvoRelease.findAll { it.value == null || it.value.trim().isEmpty() }.collect { it.key }
+if (zanvoMissing.isEmpty() && !file(zanvoRelease.storeFile).isFile()) {
+    zanvoMissing = ['storeFile (no file at ' + zanvoRelease.storeFile + ')']
+}
 def zanvoSigningMessage = "A release build needs Zanvo's release keystore, and is never signed with a debug key. " +
     "Missing: \${zanvoMissing.join(', ')}. Set ZANVO_RELEASE_STORE_FILE, ZANVO_RELEASE_STORE_PASSWORD, " +
     "ZANVO_RELEASE_KEY_ALIAS and ZANVO_RELEASE_KEY_PASSWORD, or write them (storeFile, storePassword, keyAlias, " +
     "keyPassword) to \${zanvoSigningFile} or the file named by ZANVO_KEYSTORE_PROPERTIES."
-if (zanvoMissing.isEmpty() && !file(zanvoRelease.storeFile).isFile()) {
-    zanvoMissing = ['storeFile (no file at ' + zanvoRelease.storeFile + ')']
-}
 if (!zanvoMissing.isEmpty() && gradle.startParameter.taskNames.any { it.toLowerCase().contains('release') }) {
     throw new GradleException(zanvoSigningMessage)
 }
