@@ -143,7 +143,7 @@ describe('the generated Android project', () => {
     }
   });
 
-  it('has the launcher icon, the splash screen and the light system UI of the app', () => {
+  it('has the launcher icon, the splash screen, the light system UI and the dark status-bar content', () => {
     const adaptive = read(out.android, 'app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
     assert.match(adaptive, /<background android:drawable="@color\/iconBackground"\/>/);
     assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
@@ -153,6 +153,9 @@ describe('the generated Android project', () => {
     assert.match(colors, /<color name="splashscreen_background">#F5F6FA<\/color>/i);
     const strings = read(out.android, 'app/src/main/res/values/strings.xml');
     assert.match(strings, /expo_system_ui_user_interface_style[^>]*>light</);
+    // Dark status-bar content from the first frame, before the JavaScript sets it again.
+    const styles = read(out.android, 'app/src/main/res/values/styles.xml');
+    assert.match(styles, /<item name="android:windowLightStatusBar">true<\/item>/);
   });
 });
 
