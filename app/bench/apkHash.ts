@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     const chunked = run('chunked', apk);
     const whole = run('whole', apk);
     if (chunked.digest !== expected || whole.digest !== expected) throw new Error('a digest is wrong');
-    console.log(`SHA-256 of a ${SIZE / MB} MB file, chunks of ${HASH_CHUNK_BYTES / MB} MB (peak RSS of the process)`);
+    console.log(`SHA-256 of a ${SIZE / MB} MB file, chunks of ${HASH_CHUNK_BYTES / 1024} KiB (peak RSS of the process)`);
     console.log(`  chunked (the phone's way)     ${chunked.peakRssMb.toFixed(0)} MB   ${chunked.seconds.toFixed(2)} s`);
     console.log(`  whole file in one buffer      ${whole.peakRssMb.toFixed(0)} MB   ${whole.seconds.toFixed(2)} s`);
     console.log(`  a process that hashes nothing ${baseline.peakRssMb.toFixed(0)} MB`);

@@ -117,8 +117,11 @@ export interface ChunkSource {
   close(): void;
 }
 
-/** The largest read while hashing: 1 MiB keeps memory flat and the calls into native code few. */
-export const HASH_CHUNK_BYTES = 1024 * 1024;
+/**
+ * The largest read while hashing: 256 KiB keeps memory flat, and each chunk's hashing short
+ * enough that the screen keeps moving between chunks.
+ */
+export const HASH_CHUNK_BYTES = 256 * 1024;
 
 /** Hex SHA-256 of a file read in chunks of at most `chunkBytes`, giving the UI a turn between chunks. */
 export async function sha256InChunks(
