@@ -114,6 +114,11 @@ describe('the generated Android project', () => {
   it('backs up and transfers nothing of the private data', () => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$;
     assert.equal(app['android:allowBackup'], 'false');
+    assert.deepEqual(app['tools:replace']?.split(',').sort(), [
+      'android:allowBackup',
+      'android:dataExtractionRules',
+      'android:fullBackupContent',
+    ]);
     assert.equal(app['android:networkSecurityConfig'], undefined);
     assert.notEqual(app['android:usesCleartextTraffic'], 'true');
     const ruleFile = (ref) => read(out.android, `app/src/main/res/xml/${ref.replace('@xml/', '')}.xml`);

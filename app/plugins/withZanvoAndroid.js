@@ -97,6 +97,10 @@ const withPrivateData = (config, { cleartext }) => {
     app.$['android:dataExtractionRules'] = `@xml/${EXTRACTION_RULES}`;
     if (cleartext.length > 0) app.$['android:networkSecurityConfig'] = `@xml/${NETWORK_CONFIG}`;
     else delete app.$['android:networkSecurityConfig'];
+    // A library asking for backup in its own manifest must not win the merge, nor break it.
+    const replaced = ['android:allowBackup', 'android:fullBackupContent', 'android:dataExtractionRules'];
+    const kept = (app.$['tools:replace'] ?? '').split(',').filter((a) => a && !replaced.includes(a));
+    app.$['tools:replace'] = [...kept, ...replaced].join(',');
     return mod;
   });
   return withDangerousMod(config, [
