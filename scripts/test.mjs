@@ -1,6 +1,6 @@
 // `npm test`: every check, installing what it needs on a fresh machine.
 //   typecheck (Android, web, server, contract) → lint (import boundaries' self-check, ESLint, Prettier) →
-//   PostgreSQL → app unit/integration tests (the real-backend suites on SQLite and PostgreSQL) →
+//   Android project (prebuild into a temporary copy) → PostgreSQL → app unit/integration tests (the real-backend suites on SQLite and PostgreSQL) →
 //   server API suite on SQLite and PostgreSQL → web build → browser journeys in Chromium.
 // ZANVO_TEST_SKIP_PG=1 runs both test steps on SQLite only (for machines without PostgreSQL).
 import { execFileSync } from 'node:child_process';
@@ -32,6 +32,8 @@ step('lint', () => {
   run('npx', ['eslint', '.']);
   run('npx', ['prettier', '--check', '.']);
 });
+// The generated Android project: manifest, permissions, backup rules, release signing (no SDK needed).
+step('Android project', () => run(process.execPath, ['--test', path.join(root, 'scripts', 'android-prebuild.test.mjs')]));
 // One admin URL for both test steps; each suite makes and drops its own scratch databases there.
 const pgEnv = {};
 if (process.env.ZANVO_TEST_SKIP_PG === '1') {

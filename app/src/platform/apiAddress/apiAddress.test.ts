@@ -12,8 +12,16 @@ function load(file: './index' | './index.web'): Target {
   return loaded;
 }
 
-function loadDefault(): string {
-  return load('./index').DEFAULT_API_URL;
+/** The Android target with `extra` as the app config of the build carries it. */
+function loadAndroid(extra: Record<string, unknown> | undefined): string {
+  let url: string | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra } } }));
+    url = (jest.requireActual('./index') as Target).DEFAULT_API_URL;
+  });
+  jest.dontMock('expo-constants');
+  if (url === undefined) throw new Error('./index did not load');
+  return url;
 }
 
 const saved = process.env.EXPO_PUBLIC_DEFAULT_API_URL;
@@ -22,17 +30,24 @@ afterEach(() => {
   else process.env.EXPO_PUBLIC_DEFAULT_API_URL = saved;
 });
 
-describe('DEFAULT_API_URL', () => {
-  it('takes the build setting when it is set', () => {
-    process.env.EXPO_PUBLIC_DEFAULT_API_URL = ' https://books.example.test ';
-    expect(loadDefault()).toBe('https://books.example.test');
+describe('DEFAULT_API_URL on the phone', () => {
+  it.each([
+    [
+      'the address the build put in the app config',
+      { defaultApiUrl: ' https://books.example.test ' },
+      'https://books.example.test',
+    ],
+    ['the hosted backend when the build named none', { defaultApiUrl: '' }, 'https://api.zanvo.co.ke'],
+    ['the hosted backend for an app config without extra', undefined, 'https://api.zanvo.co.ke'],
+    ['the hosted backend for a value that is not text', { defaultApiUrl: 42 }, 'https://api.zanvo.co.ke'],
+  ])('takes %s', (_case, extra, expected) => {
+    expect(Platform.OS).toBe('android');
+    expect(loadAndroid(extra)).toBe(expected);
   });
 
-  it('falls back to the hosted backend on the phone without a build setting', () => {
-    delete process.env.EXPO_PUBLIC_DEFAULT_API_URL;
-    expect(Platform.OS).toBe('android');
-    const { FALLBACK_API_URL } = jest.requireActual('./index') as Target;
-    expect(loadDefault()).toBe(FALLBACK_API_URL);
+  it('ignores a value the bundler inlined: only the app config of the build counts', () => {
+    process.env.EXPO_PUBLIC_DEFAULT_API_URL = 'https://stale.example.test';
+    expect(loadAndroid({ defaultApiUrl: 'https://current.example.test' })).toBe('https://current.example.test');
   });
 });
 

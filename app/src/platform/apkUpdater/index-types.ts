@@ -20,3 +20,18 @@ export interface AndroidRelease {
   /** Hex SHA-256 of the APK file. */
   sha256: string;
 }
+
+/** Where the update download is, for the screen to show while it runs and after it ends. */
+export type UpdateStatus =
+  | { kind: 'idle' }
+  /** `fraction` is 0..1, or null while the server has not said how large the file is. */
+  | { kind: 'downloading'; label: string; fraction: number | null }
+  | { kind: 'checking'; label: string }
+  | { kind: 'ready'; label: string }
+  | { kind: 'failed'; message: string };
+
+/** The status now. */
+export type CurrentUpdateStatus = () => UpdateStatus;
+
+/** Calls `listener` with every change of status until the returned function is called. */
+export type OnUpdateStatus = (listener: (status: UpdateStatus) => void) => () => void;

@@ -1,11 +1,11 @@
 import { AppState } from 'react-native';
-import * as Crypto from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import appConfig from '../../../app.json';
 import { DEFAULT_API_URL } from '../apiAddress';
 import type * as T from './index-types';
+import { sha256InChunks, type ChunkSource } from './sha256';
 import { createApkUpdater, CHECKSUM_MISMATCH } from './updater';
 
 const APK_MIME = 'application/vnd.android.package-archive';
@@ -28,7 +28,8 @@ interface NativeFile {
   /** A content:// address another app (the installer) may read. */
   readonly contentUri: string;
   delete(): void;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** A handle reading the file from its start. */
+  open(): ChunkSource;
 }
 interface NativeDirectory {
   readonly exists: boolean;
@@ -48,10 +49,8 @@ function apkFile(versionCode: number): File {
   return new File(updatesDir(), `zanvo-${versionCode}.apk`);
 }
 
-async function sha256(file: NativeFile): Promise<string> {
-  const digest = await Crypto.digest(Crypto.CryptoDigestAlgorithm.SHA256, new Uint8Array(await file.arrayBuffer()));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
+// An APK is tens of megabytes: read in chunks, never into one buffer.
+const sha256 = (file: NativeFile): Promise<string> => sha256InChunks(() => file.open());
 
 async function openInstaller(file: NativeFile): Promise<void> {
   await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
@@ -101,6 +100,17 @@ function reportTapFailure(): void {
   );
 }
 
+// Without a handler a notification posted while the app is open is dropped, and with it the news
+// that the update is ready or has failed.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  }),
+});
+
 // Listening from the first import: the tap may come while the app runs or may have launched it.
 Notifications.addNotificationResponseReceivedListener((response) => {
   installFromNotification(response).catch(reportTapFailure);
@@ -114,13 +124,16 @@ const updater = createApkUpdater<NativeFile>({
     const file = nativeFile(apkFile(release.versionCode));
     return file.exists ? file : null;
   },
-  download: async (url, release) => {
+  download: async (url, release, onProgress) => {
     const target = apkFile(release.versionCode);
     // Builds downloaded before this one are of no further use.
     for (const entry of updatesDir().list()) {
       if (entry instanceof File && nativeFile(entry).uri !== nativeFile(target).uri) nativeFile(entry).delete();
     }
-    return nativeFile(await File.downloadFileAsync(url, target, { idempotent: true }));
+    const onDownloadProgress = ({ bytesWritten, totalBytes }: { bytesWritten: number; totalBytes: number }) => {
+      if (totalBytes > 0) onProgress(bytesWritten / totalBytes);
+    };
+    return nativeFile(await File.downloadFileAsync(url, target, { idempotent: true, onProgress: onDownloadProgress }));
   },
   sha256,
   discard: (file) => {
@@ -137,3 +150,6 @@ const updater = createApkUpdater<NativeFile>({
 });
 
 export const downloadLatest: T.DownloadLatest = updater.downloadLatest;
+export const currentUpdateStatus: T.CurrentUpdateStatus = updater.status;
+export const onUpdateStatus: T.OnUpdateStatus = updater.onStatus;
+export { updateStatusText } from './messages';

@@ -5,3 +5,8 @@ import { WEB_REFUSAL } from './messages';
 export const downloadLatest: T.DownloadLatest = async () => {
   throw new Error(WEB_REFUSAL);
 };
+
+const IDLE: T.UpdateStatus = { kind: 'idle' };
+export const currentUpdateStatus: T.CurrentUpdateStatus = () => IDLE;
+export const onUpdateStatus: T.OnUpdateStatus = () => () => undefined;
+export { updateStatusText } from './messages';

@@ -8,6 +8,24 @@ const refuseLikeWeb: T.DownloadLatest = async () => {
 
 let impl: T.DownloadLatest = refuseLikeWeb;
 let calls = 0;
+const IDLE: T.UpdateStatus = { kind: 'idle' };
+let status: T.UpdateStatus = IDLE;
+const listeners = new Set<(status: T.UpdateStatus) => void>();
+
+export const currentUpdateStatus: T.CurrentUpdateStatus = () => status;
+export const onUpdateStatus: T.OnUpdateStatus = (listener) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+export { updateStatusText } from './messages';
+
+/** Moves the update on, as a download on the phone would. */
+export function setUpdateStatus(next: T.UpdateStatus): void {
+  status = next;
+  for (const listener of [...listeners]) listener(next);
+}
 
 export const downloadLatest: T.DownloadLatest = (fetchLatest) => {
   calls += 1;
@@ -26,4 +44,6 @@ export function downloadLatestCalls(): number {
 export function resetApkUpdater(): void {
   impl = refuseLikeWeb;
   calls = 0;
+  status = IDLE;
+  listeners.clear();
 }

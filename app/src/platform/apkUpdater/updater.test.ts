@@ -24,8 +24,10 @@ function phone(options: { served?: string; kept?: string; foreground?: boolean; 
     baseUrl: 'https://api.example.test/',
     installedVersionCode: 13,
     existing: () => (options.kept === undefined ? null : { uri: 'kept.apk', bytes: options.kept }),
-    download: async (url) => {
+    download: async (url, _release, onProgress) => {
       downloads.push(url);
+      // Two reports within one percent count once.
+      for (const fraction of [0.251, 0.252, 0.5, 1]) onProgress(fraction);
       return { uri: 'new.apk', bytes: options.served ?? GOOD_APK };
     },
     sha256: async (file) => sha(file.bytes),
@@ -36,12 +38,21 @@ function phone(options: { served?: string; kept?: string; foreground?: boolean; 
     isForeground: () => options.foreground ?? true,
   };
   const core = createApkUpdater(deps);
+  const statuses: string[] = [];
+  core.onStatus((s) =>
+    statuses.push(
+      s.kind === 'downloading' ? `downloading ${s.fraction}` : s.kind === 'failed' ? `failed ${s.message}` : s.kind,
+    ),
+  );
   const fetchLatest = async () => options.answer ?? release;
   const updater = { downloadLatest: () => core.downloadLatest(fetchLatest), running: () => core.running() };
   return {
     updater,
     log,
     downloads,
+    statuses,
+    status: () => core.status(),
+    deps,
     settle: async () => {
       await updater.running();
     },
@@ -83,6 +94,45 @@ describe('the update downloader', () => {
     await stale.settle();
     expect(stale.downloads).toHaveLength(1);
     expect(stale.log).toEqual(['discard kept.apk', 'ready new.apk', 'install new.apk']);
+  });
+
+  it.each([
+    [
+      'a download that matches',
+      {},
+      ['downloading null', 'downloading 0.25', 'downloading 0.5', 'downloading 1', 'checking', 'ready'],
+    ],
+    [
+      'a download that does not match',
+      { served: 'tampered bytes' },
+      [
+        'downloading null',
+        'downloading 0.25',
+        'downloading 0.5',
+        'downloading 1',
+        'checking',
+        `failed ${CHECKSUM_MISMATCH}`,
+      ],
+    ],
+    ['a kept file that still matches', { kept: GOOD_APK }, ['checking', 'ready']],
+  ])('tells the screen how %s goes, to its outcome', async (_name, options, statuses) => {
+    const p = phone(options);
+    await p.updater.downloadLatest();
+    await p.settle();
+    expect(p.statuses).toEqual(statuses);
+  });
+
+  it('reports an installer that cannot open as the outcome', async () => {
+    const p = phone();
+    const failing = createApkUpdater<FakeFile>({
+      ...p.deps,
+      openInstaller: async () => {
+        throw new Error('No app can install this file.');
+      },
+    });
+    await failing.downloadLatest(async () => release);
+    await failing.running();
+    expect(failing.status()).toEqual({ kind: 'failed', message: 'No app can install this file.' });
   });
 
   it('a second press during a download names it instead of starting another', async () => {

@@ -1,5 +1,5 @@
 import { errorMessage } from '../../errors';
-import type { AndroidRelease, DownloadLatest, FetchLatestRelease } from './index-types';
+import type { AndroidRelease, DownloadLatest, FetchLatestRelease, UpdateStatus } from './index-types';
 
 /** The phone-side steps of an update, so the sequence can run (and be tested) without a phone. */
 export interface UpdaterDeps<F> {
@@ -8,7 +8,8 @@ export interface UpdaterDeps<F> {
   installedVersionCode: number;
   /** A file kept from an earlier download of this build, if any. */
   existing(release: AndroidRelease): F | null;
-  download(url: string, release: AndroidRelease): Promise<F>;
+  /** Calls `onProgress` with the share received so far (0..1), when the size is known. */
+  download(url: string, release: AndroidRelease, onProgress: (fraction: number) => void): Promise<F>;
   /** Lower-case hex SHA-256 of the file's bytes. */
   sha256(file: F): Promise<string>;
   discard(file: F): void;
@@ -55,11 +56,23 @@ export interface ApkUpdater {
   downloadLatest: DownloadLatest;
   /** The download running in the background, for whoever needs to wait for it (tests). */
   running(): Promise<void> | null;
+  status(): UpdateStatus;
+  onStatus(listener: (status: UpdateStatus) => void): () => void;
 }
+
+/** Progress reported in whole percents at most, so a fast download does not flood the screen. */
+const progressStep = (fraction: number) => Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
 
 export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
   let current: { label: string; done: Promise<void> } | null = null;
   let starting: Promise<string> | null = null;
+  let status: UpdateStatus = { kind: 'idle' };
+  const listeners = new Set<(status: UpdateStatus) => void>();
+
+  function setStatus(next: UpdateStatus): void {
+    status = next;
+    for (const listener of [...listeners]) listener(next);
+  }
 
   const absolute = (url: string) => (url.startsWith('/') ? deps.baseUrl.replace(/\/+$/, '') + url : url);
 
@@ -68,20 +81,31 @@ export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
   }
 
   async function finish(release: AndroidRelease): Promise<void> {
+    const label = releaseLabel(release);
     try {
       const kept = deps.existing(release);
       let file: F;
+      if (kept !== null) setStatus({ kind: 'checking', label });
       if (kept !== null && (await verified(kept, release))) {
         file = kept;
       } else {
         if (kept !== null) deps.discard(kept);
-        file = await deps.download(absolute(release.url), release);
+        setStatus({ kind: 'downloading', label, fraction: null });
+        let shown = -1;
+        file = await deps.download(absolute(release.url), release, (fraction) => {
+          const step = progressStep(fraction);
+          if (step === shown) return;
+          shown = step;
+          setStatus({ kind: 'downloading', label, fraction: step / 100 });
+        });
+        setStatus({ kind: 'checking', label });
         // Downloaded code is never handed to the installer unchecked.
         if (!(await verified(file, release))) {
           deps.discard(file);
           throw new Error(CHECKSUM_MISMATCH);
         }
       }
+      setStatus({ kind: 'ready', label });
       try {
         await deps.notifyReady(release, file);
       } catch {
@@ -92,7 +116,9 @@ export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
       // Nobody waits on this any more: the user hears of the failure through a notification.
       // Without a reason of its own the failure still says what failed.
       const reason = error instanceof Error ? errorMessage(error) : '';
-      await deps.notifyFailed(reason || DOWNLOAD_FAILED).catch(() => undefined);
+      const message = reason || DOWNLOAD_FAILED;
+      setStatus({ kind: 'failed', message });
+      await deps.notifyFailed(message).catch(() => undefined);
     }
   }
 
@@ -116,5 +142,15 @@ export function createApkUpdater<F>(deps: UpdaterDeps<F>): ApkUpdater {
     return starting;
   };
 
-  return { downloadLatest, running: () => current?.done ?? null };
+  return {
+    downloadLatest,
+    running: () => current?.done ?? null,
+    status: () => status,
+    onStatus: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }

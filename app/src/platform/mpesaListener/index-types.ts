@@ -60,3 +60,6 @@ export interface MpesaListener {
 
 /** The service, or null on a phone or browser that has none. */
 export type GetMpesaListener = () => MpesaListener | null;
+
+/** The steps in Android's settings that give detection its notification access on this phone. */
+export type NotificationAccessSteps = () => string;

@@ -1,4 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
+import { Platform } from 'react-native';
+import { accessStepsFor } from './accessSteps';
 import type * as T from './index-types';
 import { createMpesaListener, type MpesaNativeService } from './listener';
 
@@ -10,3 +12,5 @@ const native = requireOptionalNativeModule<MpesaNativeService>('ZanvoMpesaListen
 const listener = native ? createMpesaListener(native) : null;
 
 export const getMpesaListener: T.GetMpesaListener = () => listener;
+
+export const notificationAccessSteps: T.NotificationAccessSteps = () => accessStepsFor(Number(Platform.Version));

@@ -1,3 +1,4 @@
+import { accessStepsFor } from './accessSteps';
 import type * as T from './index-types';
 
 export type * from './index-types';
@@ -5,3 +6,4 @@ export { parseMpesaNotification } from './parse';
 
 // A browser sees no phone notifications: the review screen says detection is unavailable.
 export const getMpesaListener: T.GetMpesaListener = () => null;
+export const notificationAccessSteps: T.NotificationAccessSteps = () => accessStepsFor(0);

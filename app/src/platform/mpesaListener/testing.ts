@@ -1,3 +1,4 @@
+import { accessStepsFor } from './accessSteps';
 import type * as T from './index-types';
 import { createMpesaListener, type CapturedNotification, type MpesaNativeService } from './listener';
 
@@ -15,6 +16,8 @@ const state = {
   reviewed: new Set<string>(),
   settingsOpened: 0,
   failures: new Map<Operation, Error>(),
+  /** A current phone unless a test says otherwise. */
+  apiLevel: 34,
 };
 
 async function step<R>(operation: Operation, work: () => R): Promise<R> {
@@ -48,6 +51,13 @@ const native: MpesaNativeService = {
 const listener = createMpesaListener(native);
 
 export const getMpesaListener: T.GetMpesaListener = () => (state.available ? listener : null);
+
+export const notificationAccessSteps: T.NotificationAccessSteps = () => accessStepsFor(state.apiLevel);
+
+/** The Android version (API level) the steps are written for. */
+export function setAndroidApiLevel(level: number): void {
+  state.apiLevel = level;
+}
 
 let counter = 0;
 
@@ -95,4 +105,5 @@ export function resetMpesaListener(): void {
   state.reviewed = new Set();
   state.settingsOpened = 0;
   state.failures.clear();
+  state.apiLevel = 34;
 }

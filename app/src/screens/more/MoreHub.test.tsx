@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { WEB_REFUSAL } from '../../platform/apkUpdater/messages';
-import { resetApkUpdater, setDownloadLatest } from '../../platform/apkUpdater/testing';
+import { CHECKSUM_MISMATCH } from '../../platform/apkUpdater/updater';
+import { resetApkUpdater, setDownloadLatest, setUpdateStatus } from '../../platform/apkUpdater/testing';
 import { pressBack } from '../../platform/back/testing';
 import {
   notificationPermissionRequests,
@@ -145,6 +146,20 @@ describe('Download latest update', () => {
     await press('Download latest update');
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot download update'));
     expect(lastAlert()?.message).toBe('Please check your internet connection and try again.');
+  });
+  it('keeps the running download in view, to its outcome', async () => {
+    await showHub(session('RETAIL', 'OWNER'));
+    expect(screen.queryByText(/Zanvo 1\.4\.0/)).toBeNull();
+    const steps: [Parameters<typeof setUpdateStatus>[0], string][] = [
+      [{ kind: 'downloading', label: 'Zanvo 1.4.0', fraction: null }, 'Downloading Zanvo 1.4.0…'],
+      [{ kind: 'downloading', label: 'Zanvo 1.4.0', fraction: 0.42 }, 'Downloading Zanvo 1.4.0: 42 %'],
+      [{ kind: 'checking', label: 'Zanvo 1.4.0' }, 'Checking Zanvo 1.4.0…'],
+      [{ kind: 'failed', message: CHECKSUM_MISMATCH }, `Update failed: ${CHECKSUM_MISMATCH}`],
+    ];
+    for (const [status, line] of steps) {
+      await act(async () => setUpdateStatus(status));
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    }
   });
 });
 

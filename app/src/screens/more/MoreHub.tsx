@@ -1,7 +1,7 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { downloadLatest } from '../../platform/apkUpdater';
+import { currentUpdateStatus, downloadLatest, onUpdateStatus, updateStatusText } from '../../platform/apkUpdater';
 import { onHardwareBack } from '../../platform/back';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
 import { accessForRole, profileFor, type ExpenseTemplate } from '@zanvo/contract';
@@ -79,6 +79,9 @@ export function MoreHub({ session, go, refresh, selectedProjectId, routes }: Mor
   }).data;
   const salaryTotals: MenuContext['salaryTotals'] = totals ? salaryTotalsOf(totals) : { income: 0, expenses: 0 };
 
+  // The update download runs on after the press: its progress and outcome stay in view here.
+  const updateLine = updateStatusText(useSyncExternalStore(onUpdateStatus, currentUpdateStatus));
+
   const downloadUpdate = useCallback(async () => {
     try {
       // Asked on Android 13 and later only; the download goes ahead whatever the answer.
@@ -130,6 +133,11 @@ export function MoreHub({ session, go, refresh, selectedProjectId, routes }: Mor
         </Text>
         {menu.subtitle !== null && (
           <Text style={[textStyles.muted, styles.subtitle, { color: palette.muted }]}>{menu.subtitle}</Text>
+        )}
+        {updateLine !== null && (
+          <Text accessibilityLiveRegion="polite" style={[textStyles.muted, styles.subtitle, { color: palette.muted }]}>
+            {updateLine}
+          </Text>
         )}
         <View style={grid ? styles.grid : undefined}>
           {menu.cards.map((card) => (

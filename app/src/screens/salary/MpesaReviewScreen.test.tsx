@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { act } from 'react';
-import { alerts, clearAlerts, lastAlert } from '../../platform/alert/testing';
+import { alerts, clearAlerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { setAppState } from '../../platform/lifecycle/testing';
 import {
   failMpesaOperation,
@@ -227,15 +227,18 @@ describe('switching detection', () => {
     expect(screen.getByText('Detection: Off')).toBeOnTheScreen();
 
     await press('Enable M-Pesa detection');
+    // Android 13+ restricts the setting for an APK from outside a store: the alert says how to lift it.
     await waitFor(() =>
       expect(lastAlert()).toMatchObject({
         title: 'Notification access required',
-        message: 'Enable Zanvo M-Pesa detection in the Android screen, then return here.',
+        message: expect.stringContaining('"Allow restricted settings"'),
       }),
     );
     expect(notificationPermissionRequests()).toBe(1);
     expect(mpesaDetectionOn()).toBe(true);
-    expect(mpesaSettingsOpened()).toBe(1);
+    expect(mpesaSettingsOpened()).toBe(0);
+    await act(async () => pressAlertButton('Open settings'));
+    await waitFor(() => expect(mpesaSettingsOpened()).toBe(1));
     expect(await screen.findByText('Detection: On')).toBeOnTheScreen();
 
     // The user grants access in Android's screen and comes back.

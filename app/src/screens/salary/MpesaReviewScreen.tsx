@@ -4,7 +4,7 @@ import type { ExpenseCategory } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onAppStateChange } from '../../platform/lifecycle';
-import { getMpesaListener, type PendingMpesaTransaction } from '../../platform/mpesaListener';
+import { getMpesaListener, notificationAccessSteps, type PendingMpesaTransaction } from '../../platform/mpesaListener';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
 import { timers } from '../../platform/timers';
 import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
@@ -126,8 +126,12 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
       await requestNotificationPermission();
       await listener.setDetectionEnabled(true);
       if (mounted.current) setDetection(true);
-      if (!access) await listener.openNotificationAccessSettings();
-      showAlert('Notification access required', 'Enable Zanvo M-Pesa detection in the Android screen, then return here.');
+      if (access || !mounted.current) return;
+      // The steps come first: once Android's settings are open the user cannot read them here.
+      showAlert('Notification access required', notificationAccessSteps(), [
+        { text: 'Not now', style: 'cancel' },
+        { text: 'Open settings', onPress: openAccess },
+      ]);
     });
   };
 

@@ -1,8 +1,10 @@
 package ke.zanvo.mpesalistener
 
+import android.app.NotificationManager
 import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
+import android.os.Build
 import android.provider.Settings
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -25,8 +27,13 @@ class MpesaListenerModule : Module() {
 
     AsyncFunction("isAccessEnabled") {
       val listener = ComponentName(context, MpesaNotificationService::class.java)
-      val enabled = Settings.Secure.getString(context.contentResolver, "enabled_notification_listeners") ?: ""
-      enabled.split(":").mapNotNull { ComponentName.unflattenFromString(it) }.any { it == listener }
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+        context.getSystemService(NotificationManager::class.java)?.isNotificationListenerAccessGranted(listener) == true
+      } else {
+        // Before Android 8.1 the only record is the secure setting the system keeps.
+        val enabled = Settings.Secure.getString(context.contentResolver, "enabled_notification_listeners") ?: ""
+        enabled.split(":").mapNotNull { ComponentName.unflattenFromString(it) }.any { it == listener }
+      }
     }
 
     AsyncFunction("isDetectionEnabled") { store().detectionEnabled }

@@ -1,6 +1,7 @@
 package ke.zanvo.mpesalistener
 
 import android.app.Notification
+import android.content.ComponentName
 import android.os.Bundle
 import android.provider.Telephony
 import android.service.notification.NotificationListenerService
@@ -13,6 +14,12 @@ import android.service.notification.StatusBarNotification
  * Whether a text is a transaction is decided by the app when it reads the list.
  */
 class MpesaNotificationService : NotificationListenerService() {
+  /** Battery savers unbind listeners; asking to be bound again keeps detection on once granted. */
+  override fun onListenerDisconnected() {
+    super.onListenerDisconnected()
+    requestRebind(ComponentName(this, MpesaNotificationService::class.java))
+  }
+
   override fun onNotificationPosted(sbn: StatusBarNotification) {
     val store = CapturedStore(applicationContext)
     if (!store.detectionEnabled || !fromMpesaSender(sbn)) return
