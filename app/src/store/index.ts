@@ -61,5 +61,5 @@ export type { BackendSupplier, SavedSupplier } from './suppliers';
 export type { BackendUser, Employee } from './employees';
 export { refuseEvent, refusedEvents, dismissRefusal, mayDismissRefusals } from './refusals';
 export type { RefusedEvent } from './refusals';
-export { localDashboard } from './dashboard';
+export { localDashboard, unsentCount } from './dashboard';
 export type { LocalDashboard } from './dashboard';
