@@ -6,3 +6,4 @@ export * from './api/index.ts';
 export * from './units.ts';
 export * from './names.ts';
 export * from './itemRules.ts';
+export * from './shiftCash.ts';
