@@ -31,19 +31,23 @@ for (const dialect of dialects()) {
         const supplier = (await ok('POST', '/api/v1/suppliers', { name: 'Bidco' })).supplier as { id: string };
         const expenses = new Map<string, string>();
         const shiftId = phoneId('shf');
+        // Each step a second after the one before, a minute ago: an expense before the shift is before it.
+        const start = Date.now() - 60_000;
+        let tick = 0;
+        const at = () => new Date(start + tick * 1000).toISOString();
 
         const run: { [K in ShiftCashStep['step']]: (step: Extract<ShiftCashStep, { step: K }>) => Promise<unknown> } = {
           expense: async ({ ref, amount, method }) => {
             const body = expenseCreate({
               amount,
+              eventTime: at(),
               paymentMethod: method,
               ...(method === 'CREDIT' ? { paymentStatus: 'CREDIT', supplierId: supplier.id } : {}),
             });
             expenses.set(ref, String(body.id));
             return ok('POST', '/api/v1/expenses', body);
           },
-          open: ({ float }) =>
-            ok('POST', '/api/v1/shifts/open', { id: shiftId, openingCash: float, openedAt: new Date().toISOString() }),
+          open: ({ float }) => ok('POST', '/api/v1/shifts/open', { id: shiftId, openingCash: float, openedAt: at() }),
           sale: ({ amount, method }) =>
             ok('POST', '/api/v1/sales/complete', sellBody([{ itemId: item.id, quantity: amount, unitPrice: 1 }], method)),
           correctExpense: ({ ref, amount }) =>
@@ -60,7 +64,10 @@ for (const dialect of dialects()) {
             });
           },
         };
-        for (const step of steps) await (run[step.step] as (s: ShiftCashStep) => Promise<unknown>)(step);
+        for (const step of steps) {
+          tick++;
+          await (run[step.step] as (s: ShiftCashStep) => Promise<unknown>)(step);
+        }
 
         const open = (await ok('GET', `/api/v1/shifts/${shiftId}`)).shift;
         assert.deepEqual(open.breakdown, expected);

@@ -53,7 +53,7 @@ export type {
 } from './sales';
 export { saveExpense, recordExpenseCorrection, recordExpenseReversal } from './expenses';
 export type { ExpenseInput, ExpenseCorrection, ExpenseReversal, ExpenseRow, ExpenseCreatePayload } from './expenses';
-export { getLocalShift, openLocalShift, closeLocalShift } from './shifts';
+export { getLocalShift, openLocalShift, closeLocalShift, localShiftCash, recordSupplierPayment } from './shifts';
 export type { ShiftRow, LocalShift, ClosedShift, ShiftOpenPayload, ShiftClosePayload } from './shifts';
 export { replaceEmployees, listEmployees } from './employees';
 export { replaceSuppliers, listSavedSuppliers } from './suppliers';

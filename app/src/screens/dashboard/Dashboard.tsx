@@ -31,6 +31,8 @@ import {
   type TransportFilter,
 } from './dashboardData';
 
+const readShopHome = (session: OwnerDashboardProps['session'], _refresh: number) => loadShopHome(session);
+
 export interface OwnerDashboardProps extends ShellScreenProps, RefreshCounterProps {
   drillDown: DrillDown;
 }
@@ -46,7 +48,8 @@ const silent = (error: unknown) => error instanceof ApiError && (error.status ==
  */
 export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboardProps) {
   const transport = profileFor(session.business.businessType).vehicleMode;
-  const shop = useLoad(loadShopHome, [session, refreshCount] as const, {
+  // The refresh count is an argument so that each refresh reads again.
+  const shop = useLoad(readShopHome, [session, refreshCount] as const, {
     enabled: !transport,
     failureTitle: 'Cannot load dashboard',
   });

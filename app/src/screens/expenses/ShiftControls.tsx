@@ -9,9 +9,11 @@ import { Card } from '../../shell/ui/Card';
 import { Field } from '../../shell/ui/Field';
 import { money, readTypedNumber } from '../../shell/ui/format';
 import { textStyles } from '../../shell/ui/theme';
-import { closeLocalShift, getLocalShift, openLocalShift, type LocalShift } from '../../store';
+import { getLocalShift, openLocalShift, type LocalShift, type SessionRecord } from '../../store';
+import { closeShiftNow, closeSummary } from './shiftClose';
 
 export interface ShiftControlsProps {
+  session: SessionRecord;
   refresh: () => void;
 }
 
@@ -31,7 +33,7 @@ function timeOfDay(iso: string): string {
 }
 
 /** Opens and closes the signed-in user's shift; the shift itself lives in the store. */
-export function ShiftControls({ refresh }: ShiftControlsProps) {
+export function ShiftControls({ session, refresh }: ShiftControlsProps) {
   const [shift, setShift] = useState<LocalShift | null>(null);
   const [openingText, setOpeningText] = useState('0');
   const [countedText, setCountedText] = useState('');
@@ -69,13 +71,13 @@ export function ShiftControls({ refresh }: ShiftControlsProps) {
   function onClose() {
     return run(
       'Cannot close shift',
-      () => closeLocalShift(cashAmount(countedText, 'Enter a valid counted cash amount'), explanation),
+      () => closeShiftNow(session, cashAmount(countedText, 'Enter a valid counted cash amount'), explanation),
       (closed) => {
         setShift(null);
         setCountedText('');
         setExplanation('');
         refresh();
-        showAlert('Shift closed', `Expected ${money(closed.expectedCash)} · variance ${money(closed.variance)}`);
+        showAlert('Shift closed', closeSummary(closed));
       },
     );
   }

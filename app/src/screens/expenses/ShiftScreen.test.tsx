@@ -6,7 +6,7 @@ import { alerts } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import { getDb, getLocalShift, openLocalShift, recordSyncedSale } from '../../store';
-import { freshStore, rows } from '../../store/__tests__/fixtures';
+import { freshStore, rows, sessionRecord } from '../../store/__tests__/fixtures';
 import { press } from '../../testing/screen';
 import { ShiftScreen } from './ShiftScreen';
 
@@ -43,12 +43,14 @@ beforeEach(async () => {
 async function show() {
   const refresh = jest.fn();
   const onBack = jest.fn();
-  const view = await render(<ShiftScreen onBack={onBack} refresh={refresh} />);
+  // No backend answers here: the close counts against this phone's own figures.
+  const session = { ...sessionRecord(), apiUrl: 'http://127.0.0.1:9' };
+  const view = await render(<ShiftScreen session={session} onBack={onBack} refresh={refresh} />);
   return { refresh, onBack, view };
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const alertPairs = () => alerts.map((a) => [a.title, a.message]);
+const alertPairs = () => alerts.map((a) => [a.title, a.message?.split('\n')[0]]);
 
 it('opens with an empty float as 0, then shows the open shift; the float text stays for next time', async () => {
   const { refresh, onBack } = await show();
@@ -69,7 +71,7 @@ it('opens with an empty float as 0, then shows the open shift; the float text st
   // Nothing expected, nothing counted: an empty count closes with no variance.
   await press('Close shift');
   await screen.findByLabelText('Opening cash');
-  expect(alerts[1]).toMatchObject({ title: 'Shift closed', message: 'Expected KES 0 · variance KES 0' });
+  expect(alertPairs()[1]).toEqual(['Shift closed', 'Expected KES 0 · variance KES 0']);
   expect(screen.getByLabelText('Opening cash').props.value).toBe('');
 });
 
@@ -101,6 +103,14 @@ describe('closing against float 1000 and a Sell-screen cash sale of 300', () => 
     await press('Close shift');
     expect(await screen.findByLabelText('Opening cash')).toBeTruthy();
     expect(alertPairs()).toEqual([['Shift closed', `Expected KES 1,300 · ${variance}`]]);
+    expect(alerts[0]?.message?.split('\n').slice(2, 7)).toEqual([
+      'Float KES 1,000',
+      'Cash sales KES 300',
+      'Cash expenses KES 0',
+      'Supplier payments KES 0',
+      'Expected KES 1,300',
+    ]);
+    expect(alerts[0]?.message).toMatch(/\nOffline: counted against this phone's figures only\.$/);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(await getLocalShift()).toBeNull();
     expect((await rows<{ event_type: string }>('SELECT event_type FROM outbox')).map((e) => e.event_type)).toEqual([

@@ -43,7 +43,7 @@ export {
   type VehicleRange,
 } from './vehicles';
 export { fetchDashboard, fetchDashboardAttention, fetchTodayDashboard, resolveAttention, type DashboardAttention } from './dashboard';
-export { openShift, closeShift } from './shifts';
+export { openShift, closeShift, fetchShiftCash } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
 export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';
