@@ -93,6 +93,17 @@ for (const dialect of dialects()) {
         [await read(cashier), await read(reg.token), await read(other), await read(stranger)],
         [200, 200, 404, 404],
       );
+
+      // Shift history names when it closed and why the count differed.
+      const closed = await call(s.baseUrl, 'POST', '/api/v1/shifts/close', {
+        token: cashier,
+        body: { id, countedCash: 60, explanation: 'Found 10 under the till' },
+      });
+      const report = await call(s.baseUrl, 'GET', '/api/v1/reports/shifts?range=today', { token: reg.token });
+      assert.deepEqual(
+        report.body.shifts.map((r: Record<string, unknown>) => [r.id, r.difference, r.closed_at, r.explanation]),
+        [[id, 10, closed.body.shift.closed_at, 'Found 10 under the till']],
+      );
     });
   });
 }
