@@ -384,9 +384,11 @@ describe('the staff home', () => {
   test.each([
     ['CASHIER', 'Duka · Cashier'],
     ['SERVICE_WORKER', 'Duka · Service worker'],
-  ] as const)('a %s reads what the role may do and gets two shortcuts', async (role, line) => {
+  ] as const)('a %s reads what the role may do, gets two shortcuts and runs her own drawer', async (role, line) => {
     const go = jest.fn();
-    const session = sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role } });
+    // No backend answers: the close counts against this phone's figures.
+    const session = { ...sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role } }), apiUrl: 'http://127.0.0.1:9' };
+    await freshStore(session);
     await render(<StaffHome session={session} go={go} onBack={jest.fn()} refresh={jest.fn()} />);
     expect(screen.getByText('Hello, Otieno')).toBeOnTheScreen();
     expect(screen.getByText(line)).toBeOnTheScreen();
@@ -394,5 +396,19 @@ describe('the staff home', () => {
     await press('Make sale');
     await press('View items');
     expect(go.mock.calls).toEqual([['Sell'], ['Items']]);
+
+    await fireEvent.changeText(await screen.findByLabelText('Opening cash'), '300');
+    await press('Open shift');
+    await fireEvent.changeText(await screen.findByLabelText('Counted cash'), '300');
+    await press('Close shift');
+    await screen.findByLabelText('Opening cash');
+    expect(lastAlert()?.message?.split('\n')[0]).toBe('Expected KES 300 · variance KES 0');
+  });
+
+  test('a transport cashier has no drawer on Home', async () => {
+    const session = sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role: 'CASHIER' } });
+    const transport = { ...session, business: { ...session.business, businessType: 'TRANSPORT' as const } };
+    await render(<StaffHome session={transport} go={jest.fn()} onBack={jest.fn()} refresh={jest.fn()} />);
+    expect(screen.queryByText('Shift')).toBeNull();
   });
 });
