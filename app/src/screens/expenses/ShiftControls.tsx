@@ -7,7 +7,7 @@ import { amountProblem } from '../../shell/ui/amounts';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { Field } from '../../shell/ui/Field';
-import { money, readTypedNumber } from '../../shell/ui/format';
+import { readTypedNumber } from '../../shell/ui/format';
 import { textStyles } from '../../shell/ui/theme';
 import { getLocalShift, openLocalShift, type LocalShift, type SessionRecord } from '../../store';
 import { closeShiftNow, closeSummary } from './shiftClose';
