@@ -9,7 +9,7 @@ import { Card } from '../../shell/ui/Card';
 import { Field } from '../../shell/ui/Field';
 import { readTypedNumber } from '../../shell/ui/format';
 import { textStyles } from '../../shell/ui/theme';
-import { getLocalShift, openLocalShift, type LocalShift, type SessionRecord } from '../../store';
+import { getLocalShift, getSession, openLocalShift, type LocalShift, type SessionRecord } from '../../store';
 import { closeShiftNow, closeSummary } from './shiftClose';
 
 export interface ShiftControlsProps {
@@ -47,8 +47,10 @@ export function ShiftControls({ session, refresh }: ShiftControlsProps) {
       (open) => {
         if (mounted.current) setShift(open);
       },
-      (error: unknown) => {
-        if (mounted.current) showAlert('Cannot load shift', errorMessage(error));
+      async (error: unknown) => {
+        // Signed out meanwhile (the card goes with the session): nothing to tell.
+        const signedIn = (await getSession().catch(() => null)) !== null;
+        if (mounted.current && signedIn) showAlert('Cannot load shift', errorMessage(error));
       },
     );
   }, [mounted]);

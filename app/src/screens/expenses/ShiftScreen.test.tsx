@@ -5,8 +5,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { alerts } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
-import { getDb, getLocalShift, openLocalShift, recordSyncedSale } from '../../store';
-import { freshStore, rows, sessionRecord } from '../../store/__tests__/fixtures';
+import { getDb, getLocalShift, getSession, openLocalShift, recordSyncedSale } from '../../store';
+import { freshStore, rows, runSql, sessionRecord } from '../../store/__tests__/fixtures';
 import { press } from '../../testing/screen';
 import { ShiftScreen } from './ShiftScreen';
 
@@ -176,17 +176,26 @@ it('locks each button under its busy title while the store works, so a double ta
 
 describe('failures', () => {
   it('a failed load and a failed open are alerted; the open form stays', async () => {
-    await freshStore(null);
+    await runSql('DROP TABLE shifts');
     const { refresh } = await show();
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0]?.title).toBe('Cannot load shift');
-    expect(alerts[0]?.message).toMatch(/log in/i);
+    expect(alerts[0]?.message).toMatch(/shifts/);
 
     await press('Open shift');
     await waitFor(() => expect(alerts).toHaveLength(2));
     expect(alerts[1]?.title).toBe('Cannot open shift');
     expect(screen.getByLabelText('Opening cash').props.value).toBe('0');
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('a load that fails because the session has just ended says nothing: signing out takes the card away', async () => {
+    await freshStore(null);
+    await show();
+    await screen.findByLabelText('Opening cash');
+    // The store runs one call at a time: these pass the card's read and its failure handling.
+    for (let n = 0; n < 3; n++) expect(await getSession()).toBeNull();
+    expect(alerts).toEqual([]);
   });
 
   it.each([['-50'], ['abc']])('an opening float of %p is refused without opening', async (text) => {
