@@ -6,7 +6,6 @@ import { localDashboard, unsentCount, type SessionRecord } from '../../store';
 import {
   authOf,
   fetchDashboard,
-  fetchDashboardAttention,
   fetchExpenseTemplates,
   fetchTodayDashboard,
   fetchVehicleReport,
@@ -150,19 +149,7 @@ export interface AttentionLine {
   text: string;
 }
 
-/**
- * What sales recorded on phones did that the books did not allow, from the backend (only it
- * knows every phone's): "Yoghurt bulk: Sold 1 more than the books held". `null` when it could
- * not be asked (offline): the Home then keeps what it showed, rather than an empty list.
- */
-export async function loadAttention(session: SessionRecord): Promise<AttentionLine[] | null> {
-  try {
-    return attentionLines(await fetchDashboardAttention(authOf(session)));
-  } catch {
-    return null;
-  }
-}
-
+/** What sales recorded on phones did that the books did not allow, from the backend (only it knows every phone's). */
 function attentionLines({ shortfalls = [], flaggedSales = [] }: DashboardAttention): AttentionLine[] {
   return [
     ...shortfalls.map((f) => ({ id: f.id, kind: 'SHORTFALL' as const, text: `${f.itemName}: ${f.text}` })),

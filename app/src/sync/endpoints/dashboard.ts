@@ -27,11 +27,6 @@ export async function fetchTodayDashboard(auth: Auth): Promise<Static<typeof Das
   return readAnswer(DashboardFigures, await api('/api/v1/reports/dashboard?range=today', auth));
 }
 
-/** What sales recorded on phones did that the books did not allow, still open for the owner. */
-export async function fetchDashboardAttention(auth: Auth): Promise<DashboardAttention> {
-  return readAnswer(DashboardAttention, await api('/api/v1/reports/dashboard', auth));
-}
-
 /** The owner has looked at a shortfall or flagged sale: it leaves every owner's Home. */
 export async function resolveAttention(auth: Auth, id: string): Promise<void> {
   readAnswer(

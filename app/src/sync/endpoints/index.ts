@@ -42,13 +42,7 @@ export {
   type VehiclePeriodRow,
   type VehicleRange,
 } from './vehicles';
-export {
-  fetchDashboard,
-  fetchDashboardAttention,
-  fetchTodayDashboard,
-  resolveAttention,
-  type DashboardAttention,
-} from './dashboard';
+export { fetchDashboard, fetchTodayDashboard, resolveAttention, type DashboardAttention } from './dashboard';
 export { openShift, closeShift, fetchShiftCash } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
