@@ -11,7 +11,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { randomPhone } from '../src/testing/api';
-import { screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
+import { launchBrowser, newPhonePage, screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
 
 const zanvo = useZanvo();
 
@@ -74,10 +74,10 @@ async function openMore(page: Page, menu: string): Promise<void> {
 const MANAGER_MENU = 'Business tools · Android menu v3';
 const STAFF_MENU = 'Your permitted tools · Android menu v3';
 
-async function staffPhone(owner: Owner, name: string, role: string): Promise<Page> {
+async function staffPhone(owner: Owner, name: string, role: string, page?: Page): Promise<Page> {
   const phone = randomPhone();
   await zanvo.addStaff(owner, { name, phone, pin: '2468', role });
-  const page = await zanvo.newPage();
+  page ??= await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, phone, '2468');
   return page;
 }
@@ -90,20 +90,25 @@ test("a cashier sells on her phone and the owner's Home shows it", async () => {
   await signInThroughUi(home, zanvo.baseUrl, owner.phone, owner.pin);
   await tilesRead(home, { 'Sales today': 'KES 0', Transactions: '0' });
 
-  const till = await staffPhone(owner, 'Achieng', 'CASHIER');
-  await sellForCash(till, 'Sugar 1kg', 2);
+  // The cashier's phone is another browser altogether.
+  const other = await launchBrowser();
+  try {
+    const till = await staffPhone(owner, 'Achieng', 'CASHIER', await newPhonePage(other));
+    await sellForCash(till, 'Sugar 1kg', 2);
 
-  // The owner's Home reads the business, so it counts the sale made on the other phone.
-  await button(home, 'Sell').click();
-  await goHome(home);
-  await tilesRead(home, { 'Sales today': 'KES 300', Transactions: '1', Cash: 'KES 300', "Today's profit": 'KES 60' });
-  await home.screenshot({ path: path.join(screenshotDir, 'books-owner-home.png') });
-  // Its detail lists the same sale.
-  await button(home, 'Transactions details').click();
-  await home.getByText('1 underlying record(s)', { exact: true }).waitFor(WAIT);
-  await home.getByText('Sugar 1kg × 2', { exact: true }).waitFor(WAIT);
-  await home.context().close();
-  await till.context().close();
+    // The owner's Home reads the business, so it counts the sale made on the other phone.
+    await button(home, 'Sell').click();
+    await goHome(home);
+    await tilesRead(home, { 'Sales today': 'KES 300', Transactions: '1', Cash: 'KES 300', "Today's profit": 'KES 60' });
+    await home.screenshot({ path: path.join(screenshotDir, 'books-owner-home.png') });
+    // Its detail lists the same sale.
+    await button(home, 'Transactions details').click();
+    await home.getByText('1 underlying record(s)', { exact: true }).waitFor(WAIT);
+    await home.getByText('Sugar 1kg × 2', { exact: true }).waitFor(WAIT);
+    await home.context().close();
+  } finally {
+    await other.close();
+  }
 });
 
 test('a bulk-stock sale leaves the same profit on Home, on the phone offline and in the report', async () => {
