@@ -29,6 +29,7 @@ test("a retail cashier's More menu holds exactly the cashier's cards", async () 
     'Sell',
     'Item catalogue',
     'Record expense',
+    'My shift',
     'Sync now',
     'Download latest update',
     'My recent sales',

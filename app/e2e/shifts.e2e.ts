@@ -33,11 +33,11 @@ async function openShifts(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Shifts', exact: true }).waitFor(WAIT);
 }
 
-/** Waits for the alert with this title and message, and dismisses it. */
+/** Waits for the alert with this title and message (a close's first line), and dismisses it. */
 async function answerAlert(page: Page, title: string, message: string): Promise<void> {
   const alert = page.getByRole('alert');
   await alert.getByText(title, { exact: true }).waitFor(WAIT);
-  await alert.getByText(message, { exact: true }).waitFor(WAIT);
+  await alert.getByText(new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\n|$)`)).waitFor(WAIT);
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached', ...WAIT });
 }

@@ -211,8 +211,11 @@ const SEEDED: Record<string, (k: Known) => { params?: Record<string, string>; bo
   'POST /api/v1/shifts/close': (k) => ({ body: { id: k.shiftId } }),
 };
 
-/** Routes whose path text is a key anyone may ask about, not a record that must exist. */
-const LOOKUPS = new Set(['GET /api/v1/sales/by-ref/:clientRef']);
+/**
+ * Routes whose path text is a key anyone may ask about, or may name a record the fuzzing itself
+ * made (a shift opened under a phone's id), not a record that must exist.
+ */
+const LOOKUPS = new Set(['GET /api/v1/sales/by-ref/:clientRef', 'GET /api/v1/shifts/:id']);
 
 type Path = Array<string | number>;
 

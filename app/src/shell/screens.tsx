@@ -287,6 +287,14 @@ export const routes = {
     props: recording,
     cards: card('shifts', 'Shifts', 'Open or close shift'),
   }),
+  // The counter roles' own drawer; managers reach theirs through Settings.
+  'my-shift': hubRow<RecordingScreenProps>({
+    title: 'Shifts',
+    component: ShiftScreen,
+    opens: (at) => PLAIN(at) && at.rights.useShift && !at.rights.manager,
+    props: recording,
+    cards: card('my-shift', 'My shift', 'Open or close your cash drawer'),
+  }),
   expenses: hubRow<ExpenseScreenProps>({
     title: 'Record expense',
     component: ExpenseScreen,

@@ -1,6 +1,6 @@
 import { auditRow } from './audit';
 import { nowIso } from './clock';
-import { getDb } from './db';
+import { getDb, type Tx } from './db';
 import { uid } from './ids';
 import { toMinor, type AmountInput } from './money';
 import { enqueueEvent } from './outbox';
@@ -120,7 +120,8 @@ export async function saveExpense(input: ExpenseInput): Promise<string> {
 
 /**
  * Mirrors a reversal the backend made: the expense leaves the phone and, when it was a cash
- * expense of this phone, its cash returns to the open shift. Recording it again changes nothing.
+ * expense of this phone, what the shift it was paid from holds of it returns there while that
+ * shift is open. Recording it again changes nothing.
  */
 export async function recordExpenseReversal(reversal: ExpenseReversal, expenseId: string): Promise<string> {
   const db = await getDb();
@@ -134,10 +135,6 @@ export async function recordExpenseReversal(reversal: ExpenseReversal, expenseId
       [reversalId, business],
     );
     if (known) return reversalId;
-    const expense = await tx.first<ExpenseRow>('SELECT * FROM expenses WHERE id = ? AND business_id = ?', [
-      expenseId,
-      business,
-    ]);
     const time = reversal.createdAt || reversal.created_at || nowIso();
 
     await tx.run('DELETE FROM expenses WHERE business_id = ? AND id IN (?, ?)', [business, expenseId, reversalId]);
@@ -145,23 +142,23 @@ export async function recordExpenseReversal(reversal: ExpenseReversal, expenseId
       'INSERT OR IGNORE INTO expense_reversals (reversal_id, business_id, original_expense_id, created_at) VALUES (?, ?, ?, ?)',
       [reversalId, business, expenseId, time],
     );
-    if (expense && expense.payment_method === 'CASH') {
-      const shift = await readOpenShift(tx, ctx);
-      const booked = await tx.first<{ id: string }>(
-        "SELECT id FROM shift_cash_events WHERE source_type = 'EXPENSE_REVERSAL' AND source_id = ? AND business_id = ?",
-        [reversalId, business],
-      );
-      if (shift && !booked) {
-        await insertCashEvent(tx, ctx, {
-          id: uid('csh'),
-          shiftId: shift.id,
-          type: 'EXPENSE_REVERSAL',
-          amountMinor: Math.abs(expense.amount_minor),
-          sourceType: 'EXPENSE_REVERSAL',
-          sourceId: reversalId,
-          createdAt: time,
-        });
-      }
+    // What the expense's cash shift holds of it comes back while that shift is open; an expense
+    // paid before the shift, or into one since closed, gives nothing back to the drawer.
+    const held = await openShiftHolding(tx, business, expenseId);
+    const booked = await tx.first<{ id: string }>(
+      "SELECT id FROM shift_cash_events WHERE source_type = 'EXPENSE_REVERSAL' AND source_id = ? AND business_id = ?",
+      [reversalId, business],
+    );
+    if (held && held.heldMinor !== 0 && !booked) {
+      await insertCashEvent(tx, ctx, {
+        id: uid('csh'),
+        shiftId: held.shiftId,
+        type: 'EXPENSE_REVERSAL',
+        amountMinor: -held.heldMinor,
+        sourceType: 'EXPENSE_REVERSAL',
+        sourceId: reversalId,
+        createdAt: time,
+      });
     }
     await auditRow(tx, ctx, 'EXPENSE_REVERSED', 'EXPENSE', expenseId);
     return reversalId;
@@ -197,23 +194,15 @@ export async function recordExpenseCorrection(corrected: ExpenseCorrection): Pro
       'UPDATE expenses SET description = ?, amount_minor = ?, payment_method = ? WHERE id = ? AND business_id = ?',
       [corrected.description, amountMinor, corrected.payment_method, expense.id, business],
     );
-    const booked = await tx.all<{ shift_id: string; amount_minor: number; status: string }>(
-      `SELECT e.shift_id, e.amount_minor, s.status FROM shift_cash_events e
-         JOIN shifts s ON s.id = e.shift_id AND s.business_id = e.business_id
-        WHERE e.business_id = ? AND e.source_id = ? AND e.source_type IN ('EXPENSE', 'EXPENSE_CORRECTION')
-        ORDER BY e.created_at, e.rowid`,
-      [business, expense.id],
-    );
-    const first = booked[0];
-    if (first && first.status === 'OPEN') {
-      const held = booked.filter((e) => e.shift_id === first.shift_id).reduce((t, e) => t + e.amount_minor, 0);
+    const held = await openShiftHolding(tx, business, expense.id);
+    if (held) {
       const wanted = corrected.payment_method === 'CASH' ? -amountMinor : 0;
-      if (wanted !== held) {
+      if (wanted !== held.heldMinor) {
         await insertCashEvent(tx, ctx, {
           id: uid('csh'),
-          shiftId: first.shift_id,
+          shiftId: held.shiftId,
           type: 'EXPENSE_CORRECTION',
-          amountMinor: wanted - held,
+          amountMinor: wanted - held.heldMinor,
           sourceType: 'EXPENSE_CORRECTION',
           sourceId: expense.id,
           createdAt: nowIso(),
@@ -222,4 +211,26 @@ export async function recordExpenseCorrection(corrected: ExpenseCorrection): Pro
     }
     await auditRow(tx, ctx, 'EXPENSE_CORRECTED', 'EXPENSE', expense.id);
   });
+}
+
+/**
+ * The shift the expense's cash came out of, while it is still open, and what it holds of the
+ * expense now (negative: out of the drawer); null when that shift is closed or it touched none.
+ */
+async function openShiftHolding(
+  tx: Tx,
+  businessId: string,
+  expenseId: string,
+): Promise<{ shiftId: string; heldMinor: number } | null> {
+  const booked = await tx.all<{ shift_id: string; amount_minor: number; status: string }>(
+    `SELECT e.shift_id, e.amount_minor, s.status FROM shift_cash_events e
+       JOIN shifts s ON s.id = e.shift_id AND s.business_id = e.business_id
+      WHERE e.business_id = ? AND e.source_id = ? AND e.source_type IN ('EXPENSE', 'EXPENSE_CORRECTION')
+      ORDER BY e.created_at, e.rowid`,
+    [businessId, expenseId],
+  );
+  const first = booked[0];
+  if (!first || first.status !== 'OPEN') return null;
+  const heldMinor = booked.filter((e) => e.shift_id === first.shift_id).reduce((t, e) => t + e.amount_minor, 0);
+  return { shiftId: first.shift_id, heldMinor };
 }

@@ -53,7 +53,7 @@ export type {
 } from './sales';
 export { saveExpense, recordExpenseCorrection, recordExpenseReversal } from './expenses';
 export type { ExpenseInput, ExpenseCorrection, ExpenseReversal, ExpenseRow, ExpenseCreatePayload } from './expenses';
-export { getLocalShift, openLocalShift, closeLocalShift } from './shifts';
+export { getLocalShift, openLocalShift, closeLocalShift, localShiftCash, recordSupplierPayment } from './shifts';
 export type { ShiftRow, LocalShift, ClosedShift, ShiftOpenPayload, ShiftClosePayload } from './shifts';
 export { replaceEmployees, listEmployees } from './employees';
 export { replaceSuppliers, listSavedSuppliers } from './suppliers';
@@ -61,5 +61,5 @@ export type { BackendSupplier, SavedSupplier } from './suppliers';
 export type { BackendUser, Employee } from './employees';
 export { refuseEvent, refusedEvents, dismissRefusal, mayDismissRefusals } from './refusals';
 export type { RefusedEvent } from './refusals';
-export { localDashboard } from './dashboard';
+export { localDashboard, unsentCount } from './dashboard';
 export type { LocalDashboard } from './dashboard';

@@ -1,3 +1,4 @@
+import { shiftCashBreakdown, type ShiftCashBreakdown, type ShiftCashEventType } from '@zanvo/contract';
 import { auditRow } from './audit';
 import { nowIso } from './clock';
 import { getDb, type SqlDatabase } from './db';
@@ -31,7 +32,8 @@ export async function readOpenShift(db: SqlDatabase, ctx: StoreContext): Promise
   );
 }
 
-export type CashEventType = 'CASH_SALE' | 'CASH_EXPENSE' | 'EXPENSE_CORRECTION' | 'EXPENSE_REVERSAL';
+/** The movements this phone books itself (the contract's rule says which, and into which shift). */
+export type CashEventType = Exclude<ShiftCashEventType, 'SALE_VOID'>;
 
 /** One signed movement of the drawer: money in positive, out negative. */
 export async function insertCashEvent(
@@ -42,7 +44,7 @@ export async function insertCashEvent(
     shiftId: string;
     type: CashEventType;
     amountMinor: number;
-    sourceType: 'SALE' | 'EXPENSE' | 'EXPENSE_CORRECTION' | 'EXPENSE_REVERSAL';
+    sourceType: 'SALE' | 'EXPENSE' | 'EXPENSE_CORRECTION' | 'EXPENSE_REVERSAL' | 'SUPPLIER_PAYMENT';
     sourceId: string;
     createdAt: string;
   },
@@ -73,6 +75,10 @@ export interface ClosedShift extends LocalShift {
   expectedCash: number;
   countedCash: number;
   variance: number;
+  /** What the close was counted against, in shillings. */
+  breakdown: ShiftCashBreakdown;
+  /** `backend`: the backend's books of the shift (online); `phone`: this phone's own. */
+  countedAgainst: 'backend' | 'phone';
 }
 
 export interface ShiftOpenPayload {
@@ -124,21 +130,52 @@ export async function openLocalShift(openingCash: AmountInput = 0): Promise<Loca
   });
 }
 
+/** The shift's expected cash by part from this phone's cash events, in minor units. */
+async function phoneBreakdown(db: SqlDatabase, ctx: StoreContext, shift: ShiftRow) {
+  const events = await db.all<{ event_type: string; amount_minor: number }>(
+    'SELECT event_type, amount_minor FROM shift_cash_events WHERE shift_id = ? AND business_id = ?',
+    [shift.id, ctx.businessId],
+  );
+  return shiftCashBreakdown(
+    shift.opening_cash_minor,
+    events.map((e) => ({ eventType: e.event_type, amountMinor: Number(e.amount_minor) })),
+  );
+}
+
+const inShillings = (b: ReturnType<typeof shiftCashBreakdown>): ShiftCashBreakdown => ({
+  openingCash: fromMinor(b.openingCash),
+  cashSales: fromMinor(b.cashSales),
+  cashExpenses: fromMinor(b.cashExpenses),
+  supplierPayments: fromMinor(b.supplierPayments),
+  expectedCash: fromMinor(b.expectedCash),
+});
+
+/** The open shift's expected cash by part as this phone has booked it, or null with no shift open. */
+export async function localShiftCash(): Promise<ShiftCashBreakdown | null> {
+  const db = await getDb();
+  const ctx = await context(db);
+  const shift = await readOpenShift(db, ctx);
+  return shift ? inShillings(await phoneBreakdown(db, ctx, shift)) : null;
+}
+
 /**
- * Closes the open shift against the counted cash. Expected cash is the opening cash plus every
- * cash event of the shift; a variance needs an explanation.
+ * Closes the open shift against the counted cash; a variance needs an explanation. Expected
+ * cash is `against`, the backend's books of this shift when the caller could read them (it
+ * holds what other phones and the backend booked), else the opening cash plus every cash event
+ * this phone booked into the shift.
  */
-export async function closeLocalShift(countedCash: AmountInput, explanation: string = ''): Promise<ClosedShift> {
+export async function closeLocalShift(
+  countedCash: AmountInput,
+  explanation: string = '',
+  against: ShiftCashBreakdown | null = null,
+): Promise<ClosedShift> {
   const db = await getDb();
   return db.transaction(async (tx) => {
     const ctx = await context(tx);
     const shift = await readOpenShift(tx, ctx);
     if (!shift) throw new Error('No open shift');
-    const events = await tx.first<{ total: number | null }>(
-      'SELECT SUM(amount_minor) AS total FROM shift_cash_events WHERE shift_id = ? AND business_id = ?',
-      [shift.id, ctx.businessId],
-    );
-    const expected = shift.opening_cash_minor + Number(events?.total ?? 0);
+    const breakdown = against ?? inShillings(await phoneBreakdown(tx, ctx, shift));
+    const expected = toMinor(breakdown.expectedCash);
     const counted = toMinor(countedCash);
     const variance = counted - expected;
     const typed = explanation == null ? '' : String(explanation);
@@ -163,6 +200,43 @@ export async function closeLocalShift(countedCash: AmountInput, explanation: str
       expectedCash: fromMinor(expected),
       countedCash: fromMinor(counted),
       variance: fromMinor(variance),
+      breakdown,
+      countedAgainst: against ? 'backend' : 'phone',
     };
+  });
+}
+
+/**
+ * A supplier paid in cash from this phone (the payment itself is the backend's): the cash
+ * leaves the user's open shift, as the backend books it. Recording it again writes nothing.
+ */
+export async function recordSupplierPayment(payment: {
+  id: string;
+  amount: AmountInput;
+  paidAt?: string;
+}): Promise<void> {
+  const db = await getDb();
+  await db.transaction(async (tx) => {
+    const ctx = await context(tx);
+    const amountMinor = toMinor(payment.amount);
+    if (!payment.id || !(amountMinor > 0)) throw new Error('Supplier payment details are incomplete');
+    const known = await tx.first<{ id: string }>(
+      "SELECT id FROM shift_cash_events WHERE source_type = 'SUPPLIER_PAYMENT' AND source_id = ? AND business_id = ?",
+      [payment.id, ctx.businessId],
+    );
+    if (known) return;
+    const shift = await readOpenShift(tx, ctx);
+    if (shift) {
+      await insertCashEvent(tx, ctx, {
+        id: uid('csh'),
+        shiftId: shift.id,
+        type: 'SUPPLIER_PAYMENT',
+        amountMinor: -amountMinor,
+        sourceType: 'SUPPLIER_PAYMENT',
+        sourceId: payment.id,
+        createdAt: payment.paidAt || nowIso(),
+      });
+    }
+    await auditRow(tx, ctx, 'SUPPLIER_PAID', 'SUPPLIER_PAYMENT', payment.id);
   });
 }

@@ -1,7 +1,7 @@
 import { completeCheckout } from '../screens/selling/checkout';
 import { addCartItem, setSalePrice, type Cart } from '../screens/selling/cart';
 import { setNow } from '../platform/timers/testing';
-import { completeLocalSale, listItems, type ListedItem, type SessionRecord } from '../store';
+import { completeLocalSale, listItems, localDashboard, type ListedItem, type SessionRecord } from '../store';
 import { freshStore, rows } from '../store/__tests__/fixtures';
 import { addStaffSession, testDialects } from '../testing/backend';
 import { useLiveBackend } from '../testing/liveBackend';
@@ -15,16 +15,18 @@ describe.each(testDialects())('on %s', (dialect) => {
 
   beforeEach(() => setNow(Date.now()));
 
-  async function cartOf(price: string): Promise<Cart<ListedItem>> {
-    const sugar = (await listItems()).find((i) => i.id === 'sugar');
-    if (!sugar) throw new Error('no sugar');
-    return setSalePrice(addCartItem([], sugar), 'sugar', price);
+  async function cartOf(price: string, id = 'sugar', quantity = 1): Promise<Cart<ListedItem>> {
+    const item = (await listItems()).find((i) => i.id === id);
+    if (!item) throw new Error(`no ${id}`);
+    let cart: Cart<ListedItem> = [];
+    for (let n = 0; n < quantity; n++) cart = addCartItem(cart, item);
+    return setSalePrice(cart, id, price);
   }
 
-  async function checkout(session: SessionRecord, price: string) {
+  async function checkout(session: SessionRecord, price: string, id = 'sugar', quantity = 1) {
     const outcome = await completeCheckout({
       session,
-      cart: await cartOf(price),
+      cart: await cartOf(price, id, quantity),
       method: 'CASH',
       incomeDate: '2026-03-01',
       pending: null,
@@ -65,6 +67,23 @@ describe.each(testDialects())('on %s', (dialect) => {
     await checkout(live.session, '190');
     expect(await rows('SELECT unit_price_minor, unit_cost_minor FROM sale_lines')).toEqual([
       { unit_price_minor: 19000, unit_cost_minor: 16000 },
+    ]);
+  });
+
+  test("a product sold from bulk stock leaves the same profit on the phone as in the backend's report", async () => {
+    // 60 a litre of bulk milk; each 500 ml packet uses half a litre, so it costs 30.
+    await live.stock(
+      { id: 'bulk', name: 'Bulk milk', type: 'STOCK_SOURCE', unit: 'LITRE', price: 100, cost: 60, qty: 10 },
+      { id: 'milk', name: 'Milk 500 ml', unit: 'LITRE', price: 50, source: 'bulk', usage: 0.5 },
+    );
+    await checkout(live.session, '45', 'milk', 3);
+    expect(await rows('SELECT quantity, unit_price_minor, unit_cost_minor FROM sale_lines')).toEqual([
+      { quantity: 3, unit_price_minor: 4500, unit_cost_minor: 3000 },
+    ]);
+    const summary = await live.direct<{ estimatedProfit: number }>('GET', '/api/v1/reports/summary?range=today');
+    const dashboard = await live.direct<{ estimatedProfit: number }>('GET', '/api/v1/reports/dashboard?range=today');
+    expect([(await localDashboard()).estimatedProfit, dashboard.estimatedProfit, summary.estimatedProfit]).toEqual([
+      45, 45, 45,
     ]);
   });
 });

@@ -7,3 +7,4 @@ export * from './units.ts';
 export * from './names.ts';
 export * from './itemRules.ts';
 export * from './lending.ts';
+export * from './shiftCash.ts';

@@ -238,6 +238,7 @@ export async function shiftsReport(db: DbOrTrx, businessId: string, range: Local
       's.variance_minor',
       's.opened_at',
       's.closed_at',
+      's.explanation',
       'u.name',
     ])
     .where('s.business_id', '=', businessId)
@@ -275,6 +276,7 @@ export async function shiftsReport(db: DbOrTrx, businessId: string, range: Local
       difference: money(r.variance_minor),
       opened_at: r.opened_at,
       closed_at: r.closed_at,
+      explanation: r.explanation,
     })),
   };
 }

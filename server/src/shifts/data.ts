@@ -18,7 +18,16 @@
  * supplier payments made since `openedAt` (at most CATCH_UP_HOURS back) that no shift holds
  * yet, so both sides expect the same drawer.
  */
-import { fromMinor, kesText, type ShiftCloseBody, type ShiftOpenBody, toMinor } from '@zanvo/contract';
+import {
+  fromMinor,
+  hasRight,
+  kesText,
+  shiftCashBreakdown,
+  type ShiftCashBreakdown,
+  type ShiftCloseBody,
+  type ShiftOpenBody,
+  toMinor,
+} from '@zanvo/contract';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { creditFor, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
@@ -49,6 +58,7 @@ export interface ShiftView {
   closed_by: string | null;
   close_delivered_by_user_id: string | null;
   close_attribution_flag: string | null;
+  breakdown?: ShiftCashBreakdown;
 }
 
 function toView(row: ShiftRow): ShiftView {
@@ -70,6 +80,46 @@ function toView(row: ShiftRow): ShiftView {
     close_delivered_by_user_id: row.close_delivered_by_user_id,
     close_attribution_flag: row.close_attribution_flag,
   };
+}
+
+/** The shift's expected cash by part (SHIFT_CASH_RULE), in minor units. */
+async function breakdownMinor(db: Db, row: ShiftRow) {
+  const events = await db
+    .selectFrom('shift_cash_events')
+    .select(['event_type', 'amount_minor'])
+    .where('business_id', '=', row.business_id)
+    .where('shift_id', '=', row.id)
+    .execute();
+  return shiftCashBreakdown(
+    Number(row.opening_cash_minor),
+    events.map((e) => ({ eventType: e.event_type, amountMinor: Number(e.amount_minor) })),
+  );
+}
+
+async function withBreakdown(db: Db, row: ShiftRow): Promise<ShiftView> {
+  const b = await breakdownMinor(db, row);
+  return {
+    ...toView(row),
+    breakdown: {
+      openingCash: fromMinor(b.openingCash),
+      cashSales: fromMinor(b.cashSales),
+      cashExpenses: fromMinor(b.cashExpenses),
+      supplierPayments: fromMinor(b.supplierPayments),
+      expectedCash: fromMinor(b.expectedCash),
+    },
+  };
+}
+
+/**
+ * One shift with its cash so far: the caller's own, or any of the business's for a manager;
+ * another's is not found, as one of another business is.
+ */
+export async function getShift(db: Db, actor: Actor & { role: string }, id: string): Promise<ShiftView> {
+  const row = await findShift(db, actor.businessId, id);
+  if (!row || (row.user_id !== actor.userId && !hasRight(actor.role, 'manager'))) {
+    throw notFound('No such shift', 'SHIFT_NOT_FOUND');
+  }
+  return withBreakdown(db, row);
 }
 
 async function findShift(db: Db, businessId: string, id: string): Promise<ShiftRow | undefined> {
@@ -294,17 +344,11 @@ export async function closeShift(db: Db, sender: Sender, input: ShiftCloseBody) 
   const counted = toMinor(nonNegative(input.countedCash, 'Enter a valid counted cash amount'));
   const shift = await findShift(db, sender.businessId, input.id);
   if (!shift) throw notFound('No open shift', 'SHIFT_NOT_FOUND');
-  if (shift.status !== 'OPEN') return toView(shift);
+  if (shift.status !== 'OPEN') return withBreakdown(db, shift);
   const credit = await creditFor(db, sender, input);
   const actor = credit.actor;
   await withTransaction(db, async (trx) => {
-    const sum = await trx
-      .selectFrom('shift_cash_events')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_minor'), eb.lit(0)).as('total'))
-      .where('business_id', '=', actor.businessId)
-      .where('shift_id', '=', shift.id)
-      .executeTakeFirst();
-    const expected = Number(shift.opening_cash_minor) + Number(sum?.total ?? 0);
+    const expected = (await breakdownMinor(trx, shift)).expectedCash;
     // Only the first of two closes sent at once finds the shift still open.
     const closed = await trx
       .updateTable('shifts')
@@ -326,5 +370,5 @@ export async function closeShift(db: Db, sender: Sender, input: ShiftCloseBody) 
     if (Number(closed.numUpdatedRows) > 0)
       await notifyFlag(trx, credit, `A shift closed with ${kesText(counted)} counted`);
   });
-  return toView((await findShift(db, actor.businessId, input.id)) as ShiftRow);
+  return withBreakdown(db, (await findShift(db, actor.businessId, input.id)) as ShiftRow);
 }

@@ -9,6 +9,8 @@ import type { DashboardFilter } from '../../shell/types';
 import type { OwnerDashboardProps } from './Dashboard';
 import { completeLocalSale, saveExpense, type SessionRecord } from '../../store';
 import { freshStore, insertItem, sessionRecord } from '../../store/__tests__/fixtures';
+import { call } from '../../testing/api';
+import { addStaffSession } from '../../testing/backend';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
 import { Dashboard } from './Dashboard';
@@ -308,7 +310,7 @@ describe("a shop owner's open list, from the backend", () => {
 
     // Offline a reload keeps the list it showed instead of emptying it; a fresh Home has none.
     live.proxy.rule = () => 'drop';
-    const asked = () => live.proxy.seen.filter((r) => r.url === '/api/v1/reports/dashboard').length;
+    const asked = () => live.proxy.seen.filter((r) => r.url.startsWith('/api/v1/reports/dashboard?')).length;
     const before = asked();
     const { view, ...props } = again;
     await view.rerender(<Dashboard {...props} refreshCount={1} />);
@@ -322,13 +324,71 @@ describe("a shop owner's open list, from the backend", () => {
   });
 });
 
+describe("a shop's Home shows the whole business", () => {
+  const live = useLiveBackend();
+
+  test("a cashier's sale on her phone and a supervisor's fresh phone; offline, this phone's figures, labelled", async () => {
+    await live.signIn('RETAIL');
+    setNow(Date.now());
+    await live.stock({ id: 'soap', name: 'Soap', price: 100, cost: 60, qty: 20 });
+    const owner = { ...live.session, apiUrl: live.backend.baseUrl };
+    const cashier = await addStaffSession(owner, 'CASHIER');
+    const supervisor = await addStaffSession(owner, 'SUPERVISOR');
+    // The cashier's phone: one sale straight at the backend.
+    const sold = await call(
+      owner.apiUrl,
+      'POST',
+      '/api/v1/sales/complete',
+      { clientRef: 'ref_cashier_1', paymentMethod: 'CASH', lines: [{ itemId: 'soap', quantity: 3, unitPrice: 100 }] },
+      cashier.token,
+    );
+    expect(sold.status).toBe(200);
+    // This phone holds one sale of its own, still queued.
+    await completeLocalSale([{ id: 'soap', quantity: 1, selling_price: 100 }], 'MPESA');
+
+    const home = await show(live.session);
+    await waitFor(() => expect(valueOf('Sales today')).toBe('KES 400'));
+    expect(['Transactions', "Today's profit", 'Cash', 'M-Pesa'].map(valueOf)).toEqual([
+      '2',
+      'KES 160',
+      'KES 300',
+      'KES 100',
+    ]);
+    expect(screen.getByText('0 changes waiting to sync')).toBeOnTheScreen();
+    expect(screen.queryByText(/this phone's figures only/)).toBeNull();
+    // The detail counts the same records.
+    const detail = await live.direct<{ rowCount: number }>(
+      'GET',
+      '/api/v1/reports/dashboard-details?range=today&metric=transactions',
+    );
+    expect(detail.rowCount).toBe(2);
+    await home.view.unmount();
+
+    // Offline: the phone's own sale only, said so, with the time of the figures.
+    live.proxy.rule = () => 'drop';
+    await show(live.session);
+    expect(await screen.findByText("Offline: these are this phone's figures only.")).toBeOnTheScreen();
+    expect(screen.getByText(/^Last updated /)).toBeOnTheScreen();
+    expect(['Sales today', 'Transactions'].map(valueOf)).toEqual(['KES 100', '1']);
+    live.proxy.rule = () => 'forward';
+
+    // A supervisor's phone with nothing of its own sees the business.
+    const fresh = { ...supervisor, apiUrl: live.proxy.url };
+    await freshStore(fresh);
+    await show(fresh);
+    await waitFor(() => expect(valueOf('Sales today')).toBe('KES 400'));
+  });
+});
+
 describe('the staff home', () => {
   test.each([
     ['CASHIER', 'Duka · Cashier'],
     ['SERVICE_WORKER', 'Duka · Service worker'],
-  ] as const)('a %s reads what the role may do and gets two shortcuts', async (role, line) => {
+  ] as const)('a %s reads what the role may do, gets two shortcuts and runs her own drawer', async (role, line) => {
     const go = jest.fn();
-    const session = sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role } });
+    // No backend answers: the close counts against this phone's figures.
+    const session = { ...sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role } }), apiUrl: 'http://127.0.0.1:9' };
+    await freshStore(session);
     await render(<StaffHome session={session} go={go} onBack={jest.fn()} refresh={jest.fn()} />);
     expect(screen.getByText('Hello, Otieno')).toBeOnTheScreen();
     expect(screen.getByText(line)).toBeOnTheScreen();
@@ -336,5 +396,19 @@ describe('the staff home', () => {
     await press('Make sale');
     await press('View items');
     expect(go.mock.calls).toEqual([['Sell'], ['Items']]);
+
+    await fireEvent.changeText(await screen.findByLabelText('Opening cash'), '300');
+    await press('Open shift');
+    await fireEvent.changeText(await screen.findByLabelText('Counted cash'), '300');
+    await press('Close shift');
+    await screen.findByLabelText('Opening cash');
+    expect(lastAlert()?.message?.split('\n')[0]).toBe('Expected KES 300 · variance KES 0');
+  });
+
+  test('a transport cashier has no drawer on Home', async () => {
+    const session = sessionRecord({ user: { id: 'usr_1', name: 'Otieno', role: 'CASHIER' } });
+    const transport = { ...session, business: { ...session.business, businessType: 'TRANSPORT' as const } };
+    await render(<StaffHome session={transport} go={jest.fn()} onBack={jest.fn()} refresh={jest.fn()} />);
+    expect(screen.queryByText('Shift')).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { hasRight, profileFor, type VehicleRow } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useBusyAction, useLoad, useMounted } from '../../shell/scaffold';
 import type { DashboardMetric, DrillDown, RefreshCounterProps, ShellScreenProps } from '../../shell/types';
 import {
   Btn,
@@ -16,13 +16,13 @@ import {
   money,
   textStyles,
 } from '../../shell/ui';
+import { lastUpdatedText } from '../../shell/ui/LoadState';
 import { spacing } from '../../shell/ui/theme';
 import { ApiError } from '../../sync/api';
 import {
   applyTransportFilter,
   expiryLine,
-  loadAttention,
-  loadLocalFigures,
+  loadShopHome,
   loadTransport,
   markChecked,
   type AttentionLine,
@@ -30,6 +30,8 @@ import {
   type ExpiryAlert,
   type TransportFilter,
 } from './dashboardData';
+
+const readShopHome = (session: OwnerDashboardProps['session'], _refresh: number) => loadShopHome(session);
 
 export interface OwnerDashboardProps extends ShellScreenProps, RefreshCounterProps {
   drillDown: DrillDown;
@@ -40,10 +42,20 @@ const todayFilter = (): TransportFilter => ({ fromDate: localDate(), toDate: loc
 // A signed-out or refused session is the shell's business, not this screen's.
 const silent = (error: unknown) => error instanceof ApiError && (error.status === 401 || error.status === 403);
 
-/** The managers' Home: today's figures from the phone, or a transport range from the backend. */
+/**
+ * The managers' Home: today's figures of the whole business from the backend (this phone's own
+ * when it cannot be reached), or a transport range from the backend.
+ */
 export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboardProps) {
   const transport = profileFor(session.business.businessType).vehicleMode;
-  const [figures, setFigures] = useState<DashboardFigures | null>(null);
+  // The refresh count is an argument so that each refresh reads again.
+  const shop = useLoad(readShopHome, [session, refreshCount] as const, {
+    enabled: !transport,
+    failureTitle: 'Cannot load dashboard',
+  });
+  const [transportFigures, setFigures] = useState<DashboardFigures | null>(null);
+  const figures = transport ? transportFigures : (shop.data?.figures ?? null);
+  const phoneOnly = !transport && shop.data?.source === 'phone';
   const [alerts, setAlerts] = useState<ExpiryAlert[]>([]);
   const [attention, setAttention] = useState<AttentionLine[]>([]);
   const [vehicles, setVehicles] = useState<VehicleRow[]>([]);
@@ -54,15 +66,15 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
   const mounted = useMounted();
   const { busy, run } = useBusyAction();
 
+  // Offline the open list stays as the backend last gave it.
+  const shopAttention = shop.data?.attention ?? null;
+  useEffect(() => {
+    if (shopAttention) setAttention(shopAttention);
+  }, [shopAttention]);
+
   const load = useCallback(async () => {
+    if (!transport) return;
     try {
-      if (!transport) {
-        const local = await loadLocalFigures();
-        if (mounted.current) setFigures(local);
-        const open = await loadAttention(session);
-        if (mounted.current && open) setAttention(open);
-        return;
-      }
       const loaded = await loadTransport(session, filterRef.current, (list) => {
         if (mounted.current) setVehicles(list);
       });
@@ -109,6 +121,12 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
         <>
           <Text style={styles.greeting}>{`Hello, ${session.user.name}`}</Text>
           <Text style={[textStyles.muted, styles.business]}>{session.business.name}</Text>
+          {phoneOnly ? (
+            <Card>
+              <Text style={styles.phoneOnly}>Offline: these are this phone's figures only.</Text>
+              {shop.updatedAt !== null ? <Text style={textStyles.muted}>{lastUpdatedText(shop.updatedAt)}</Text> : null}
+            </Card>
+          ) : null}
           {transport ? (
             <Card>
               <View style={styles.dates}>
@@ -275,6 +293,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   attentionTitle: { fontSize: 15, fontWeight: '700', color: colors.warning },
+  phoneOnly: { fontSize: 15, fontWeight: '700', color: colors.warning, marginBottom: 4 },
   alertTitle: { fontSize: 15, fontWeight: '700', color: colors.danger, marginBottom: 4 },
   shortcuts: { flexDirection: 'row', gap: spacing, marginTop: spacing },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: spacing, marginTop: 4 },

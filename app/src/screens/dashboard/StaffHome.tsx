@@ -1,13 +1,18 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { accessForRole, profileFor } from '@zanvo/contract';
 import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, colors, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
+import { ShiftControls } from '../expenses/ShiftControls';
 
 export type StaffHomeProps = ShellScreenProps;
 
-/** Home for the roles without the business's figures: what they may do, and where to start. */
-export function StaffHome({ session, go }: StaffHomeProps) {
+/** Home for the roles without the business's figures: what they may do, where to start, and their drawer. */
+export function StaffHome({ session, go, refresh }: StaffHomeProps) {
   const role = roleLabel(session.user.role);
+  const profile = profileFor(session.business.businessType);
+  // The people at the till run their own drawer from here.
+  const drawer = accessForRole(session.user.role).useShift && profile.workspace !== 'project' && !profile.vehicleMode;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={textStyles.screenTitle} accessibilityRole="header">
@@ -28,6 +33,11 @@ export function StaffHome({ session, go }: StaffHomeProps) {
         <Btn title="Make sale" onPress={() => go('Sell')} style={styles.half} />
         <Btn title="View items" onPress={() => go('Items')} secondary style={styles.half} />
       </View>
+      {drawer ? (
+        <View style={styles.drawer}>
+          <ShiftControls session={session} refresh={refresh} />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -41,4 +51,5 @@ const styles = StyleSheet.create({
   hidden: { marginTop: 6 },
   shortcuts: { flexDirection: 'row', gap: spacing, marginTop: spacing },
   half: { flex: 1 },
+  drawer: { marginTop: spacing },
 });

@@ -2,12 +2,12 @@ import type { DashboardAnswer, ExpenseTemplate, VehicleRow, VehicleSummary } fro
 import { afterSending } from '../../shell/scaffold';
 import { parseLocalDay, todayAt } from '../../shell/ui/dates';
 import { countOf } from '../../shell/ui/words';
-import { localDashboard, type SessionRecord } from '../../store';
+import { localDashboard, unsentCount, type SessionRecord } from '../../store';
 import {
   authOf,
   fetchDashboard,
-  fetchDashboardAttention,
   fetchExpenseTemplates,
+  fetchTodayDashboard,
   fetchVehicleReport,
   fetchVehicles,
   resolveAttention,
@@ -56,6 +56,34 @@ export async function loadLocalFigures(): Promise<DashboardFigures> {
     stockValue: d.stockValue,
     lowStockCount: d.lowStockCount,
     pending: d.pending,
+  };
+}
+
+/** A shop's Home: whose figures they are, and the owner's open list when the backend gave it. */
+export interface ShopHome {
+  /** `business`: the backend's, every phone's sales; `phone`: this phone's own, read without the backend. */
+  source: 'business' | 'phone';
+  figures: DashboardFigures;
+  attention: AttentionLine[] | null;
+}
+
+/**
+ * Today's figures of the whole business once this phone's queue is sent; the backend cannot
+ * know what is still unsent, so the phone adds its own count. Without an answer, this phone's
+ * own figures stand in, marked as such.
+ */
+export async function loadShopHome(session: SessionRecord): Promise<ShopHome> {
+  let answer: Awaited<ReturnType<typeof fetchTodayDashboard>>;
+  try {
+    answer = await afterSending(session, (auth) => fetchTodayDashboard(auth));
+  } catch {
+    return { source: 'phone', figures: await loadLocalFigures(), attention: null };
+  }
+  const figures = fromAnswer(answer);
+  return {
+    source: 'business',
+    figures: { ...figures, pending: figures.pending + (await unsentCount()) },
+    attention: attentionLines(answer),
   };
 }
 
@@ -121,19 +149,7 @@ export interface AttentionLine {
   text: string;
 }
 
-/**
- * What sales recorded on phones did that the books did not allow, from the backend (only it
- * knows every phone's): "Yoghurt bulk: Sold 1 more than the books held". `null` when it could
- * not be asked (offline): the Home then keeps what it showed, rather than an empty list.
- */
-export async function loadAttention(session: SessionRecord): Promise<AttentionLine[] | null> {
-  try {
-    return attentionLines(await fetchDashboardAttention(authOf(session)));
-  } catch {
-    return null;
-  }
-}
-
+/** What sales recorded on phones did that the books did not allow, from the backend (only it knows every phone's). */
 function attentionLines({ shortfalls = [], flaggedSales = [] }: DashboardAttention): AttentionLine[] {
   return [
     ...shortfalls.map((f) => ({ id: f.id, kind: 'SHORTFALL' as const, text: `${f.itemName}: ${f.text}` })),

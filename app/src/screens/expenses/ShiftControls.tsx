@@ -7,11 +7,13 @@ import { amountProblem } from '../../shell/ui/amounts';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
 import { Field } from '../../shell/ui/Field';
-import { money, readTypedNumber } from '../../shell/ui/format';
+import { readTypedNumber } from '../../shell/ui/format';
 import { textStyles } from '../../shell/ui/theme';
-import { closeLocalShift, getLocalShift, openLocalShift, type LocalShift } from '../../store';
+import { getLocalShift, getSession, openLocalShift, type LocalShift, type SessionRecord } from '../../store';
+import { closeShiftNow, closeSummary } from './shiftClose';
 
 export interface ShiftControlsProps {
+  session: SessionRecord;
   refresh: () => void;
 }
 
@@ -31,7 +33,7 @@ function timeOfDay(iso: string): string {
 }
 
 /** Opens and closes the signed-in user's shift; the shift itself lives in the store. */
-export function ShiftControls({ refresh }: ShiftControlsProps) {
+export function ShiftControls({ session, refresh }: ShiftControlsProps) {
   const [shift, setShift] = useState<LocalShift | null>(null);
   const [openingText, setOpeningText] = useState('0');
   const [countedText, setCountedText] = useState('');
@@ -45,8 +47,10 @@ export function ShiftControls({ refresh }: ShiftControlsProps) {
       (open) => {
         if (mounted.current) setShift(open);
       },
-      (error: unknown) => {
-        if (mounted.current) showAlert('Cannot load shift', errorMessage(error));
+      async (error: unknown) => {
+        // Signed out meanwhile (the card goes with the session): nothing to tell.
+        const signedIn = (await getSession().catch(() => null)) !== null;
+        if (mounted.current && signedIn) showAlert('Cannot load shift', errorMessage(error));
       },
     );
   }, [mounted]);
@@ -69,13 +73,13 @@ export function ShiftControls({ refresh }: ShiftControlsProps) {
   function onClose() {
     return run(
       'Cannot close shift',
-      () => closeLocalShift(cashAmount(countedText, 'Enter a valid counted cash amount'), explanation),
+      () => closeShiftNow(session, cashAmount(countedText, 'Enter a valid counted cash amount'), explanation),
       (closed) => {
         setShift(null);
         setCountedText('');
         setExplanation('');
         refresh();
-        showAlert('Shift closed', `Expected ${money(closed.expectedCash)} · variance ${money(closed.variance)}`);
+        showAlert('Shift closed', closeSummary(closed));
       },
     );
   }

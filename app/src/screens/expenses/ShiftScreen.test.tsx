@@ -5,8 +5,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { alerts } from '../../platform/alert/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
-import { getDb, getLocalShift, openLocalShift, recordSyncedSale } from '../../store';
-import { freshStore, rows } from '../../store/__tests__/fixtures';
+import { getDb, getLocalShift, getSession, openLocalShift, recordSyncedSale } from '../../store';
+import { freshStore, rows, runSql, sessionRecord } from '../../store/__tests__/fixtures';
 import { press } from '../../testing/screen';
 import { ShiftScreen } from './ShiftScreen';
 
@@ -43,12 +43,14 @@ beforeEach(async () => {
 async function show() {
   const refresh = jest.fn();
   const onBack = jest.fn();
-  const view = await render(<ShiftScreen onBack={onBack} refresh={refresh} />);
+  // No backend answers here: the close counts against this phone's own figures.
+  const session = { ...sessionRecord(), apiUrl: 'http://127.0.0.1:9' };
+  const view = await render(<ShiftScreen session={session} onBack={onBack} refresh={refresh} />);
   return { refresh, onBack, view };
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const alertPairs = () => alerts.map((a) => [a.title, a.message]);
+const alertPairs = () => alerts.map((a) => [a.title, a.message?.split('\n')[0]]);
 
 it('opens with an empty float as 0, then shows the open shift; the float text stays for next time', async () => {
   const { refresh, onBack } = await show();
@@ -69,7 +71,7 @@ it('opens with an empty float as 0, then shows the open shift; the float text st
   // Nothing expected, nothing counted: an empty count closes with no variance.
   await press('Close shift');
   await screen.findByLabelText('Opening cash');
-  expect(alerts[1]).toMatchObject({ title: 'Shift closed', message: 'Expected KES 0 · variance KES 0' });
+  expect(alertPairs()[1]).toEqual(['Shift closed', 'Expected KES 0 · variance KES 0']);
   expect(screen.getByLabelText('Opening cash').props.value).toBe('');
 });
 
@@ -101,6 +103,14 @@ describe('closing against float 1000 and a Sell-screen cash sale of 300', () => 
     await press('Close shift');
     expect(await screen.findByLabelText('Opening cash')).toBeTruthy();
     expect(alertPairs()).toEqual([['Shift closed', `Expected KES 1,300 · ${variance}`]]);
+    expect(alerts[0]?.message?.split('\n').slice(2, 7)).toEqual([
+      'Float KES 1,000',
+      'Cash sales KES 300',
+      'Cash expenses KES 0',
+      'Supplier payments KES 0',
+      'Expected KES 1,300',
+    ]);
+    expect(alerts[0]?.message).toMatch(/\nOffline: counted against this phone's figures only\.$/);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(await getLocalShift()).toBeNull();
     expect((await rows<{ event_type: string }>('SELECT event_type FROM outbox')).map((e) => e.event_type)).toEqual([
@@ -166,17 +176,26 @@ it('locks each button under its busy title while the store works, so a double ta
 
 describe('failures', () => {
   it('a failed load and a failed open are alerted; the open form stays', async () => {
-    await freshStore(null);
+    await runSql('DROP TABLE shifts');
     const { refresh } = await show();
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0]?.title).toBe('Cannot load shift');
-    expect(alerts[0]?.message).toMatch(/log in/i);
+    expect(alerts[0]?.message).toMatch(/shifts/);
 
     await press('Open shift');
     await waitFor(() => expect(alerts).toHaveLength(2));
     expect(alerts[1]?.title).toBe('Cannot open shift');
     expect(screen.getByLabelText('Opening cash').props.value).toBe('0');
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('a load that fails because the session has just ended says nothing: signing out takes the card away', async () => {
+    await freshStore(null);
+    await show();
+    await screen.findByLabelText('Opening cash');
+    // The store runs one call at a time: these pass the card's read and its failure handling.
+    for (let n = 0; n < 3; n++) expect(await getSession()).toBeNull();
+    expect(alerts).toEqual([]);
   });
 
   it.each([['-50'], ['abc']])('an opening float of %p is refused without opening', async (text) => {

@@ -6,7 +6,8 @@ import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useLoad, useMoneyWrites } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { authOf, fetchSupplierPayables, paySupplier } from '../../sync/endpoints';
+import { authOf, fetchSupplierPayables } from '../../sync/endpoints';
+import { paySupplierFromDrawer } from './supplierCash';
 import type { RecordingScreenProps } from '../../shell/types';
 
 const EMPTY_REPORT: SupplierPayablesAnswer = { totalOutstanding: 0, suppliers: [] };
@@ -45,7 +46,12 @@ export function SupplierPayablesScreen({ session, onBack, palette, refresh }: Re
       'Cannot pay supplier',
       () =>
         payments.send([supplier, amountMinor], (clientRef) =>
-          paySupplier(auth, { clientRef, supplierId: supplier, amount: fromMinor(amountMinor), paymentMethod: 'CASH' }),
+          paySupplierFromDrawer(auth, {
+            clientRef,
+            supplierId: supplier,
+            amount: fromMinor(amountMinor),
+            paymentMethod: 'CASH',
+          }),
         ),
       async ({ remaining }) => {
         setAmount('');

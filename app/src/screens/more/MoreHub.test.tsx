@@ -63,11 +63,22 @@ it('shows the menu of the type and role, card for card', async () => {
     'Sell',
     'Item catalogue',
     'Record expense',
+    'My shift',
     'Sync now',
     'Download latest update',
     'My recent sales',
     'My access',
   ]);
+});
+
+it("a cashier's My shift opens her own drawer, and its back returns to the menu", async () => {
+  await freshStore();
+  await showHub(session('RETAIL', 'CASHIER'));
+  await press('My shift');
+  expect(await screen.findByRole('header', { name: 'Shifts' })).toBeTruthy();
+  expect(await screen.findByLabelText('Opening cash')).toBeTruthy();
+  await press('Back');
+  expect(screen.getByText('Your permitted tools · Android menu v3')).toBeTruthy();
 });
 
 it('hardware back from Shifts goes to the menu, its own back to Settings', async () => {

@@ -11,6 +11,7 @@ export type HubRights = Pick<
   | 'viewBusinessSales'
   | 'viewReports'
   | 'serviceWork'
+  | 'useShift'
 >;
 
 /** A hub route's name; `menu` is the hub's own menu. Checked against the route table's keys. */
@@ -25,6 +26,7 @@ export type HubRouteName =
   | 'chama'
   | 'chama-reports'
   | 'shifts'
+  | 'my-shift'
   | 'expenses'
   | 'project-summary'
   | 'supplier-payables'

@@ -103,6 +103,7 @@ const LAYOUTS: Record<MenuName, Slot[]> = {
     'sell',
     'items',
     'expenses',
+    'my-shift',
     'project-summary',
     'supplier-payables',
     'vehicle-summary',

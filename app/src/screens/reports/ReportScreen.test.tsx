@@ -162,6 +162,20 @@ it('the inventory valuation asks without a range and shows no date fields', asyn
   expect(tile('Total stock value')).toBe('KES 600');
 });
 
+it('the shift history says when each shift closed and why its count differed', async () => {
+  await live.direct('POST', '/api/v1/shifts/open', { id: 'shf_history', openingCash: 500 });
+  await live.direct('POST', '/api/v1/shifts/close', {
+    id: 'shf_history',
+    countedCash: 450,
+    explanation: 'Change given twice',
+  });
+  await show('shifts');
+  expect(await screen.findByText('Explanation: Change given twice')).toBeTruthy();
+  expect(screen.getByText(/^Opened /)).toBeTruthy();
+  expect(screen.getByText(/^Closed /)).toBeTruthy();
+  expect(screen.getByText('Expected: KES 500 · Variance: KES -50')).toBeTruthy();
+});
+
 it('the hub lists the seven reports in order and opens the one chosen', async () => {
   const onChooseReport = jest.fn();
   await render(

@@ -216,7 +216,9 @@ export function ReportView({ report }: { report: HeldReport }) {
               lines={[
                 `Opening: ${money(s.opening_cash)} · Counted: ${moneyOrDash(s.actual_cash)}`,
                 `Expected: ${moneyOrDash(s.expected_cash)} · Variance: ${moneyOrDash(s.difference)}`,
-                time(s.opened_at),
+                `Opened ${time(s.opened_at)}`,
+                ...(s.closed_at ? [`Closed ${time(s.closed_at)}`] : []),
+                ...(s.explanation?.trim() ? [`Explanation: ${s.explanation.trim()}`] : []),
               ]}
             />
           ))}

@@ -22,9 +22,9 @@ export async function fetchDashboard(auth: Auth, from: string, to: string): Prom
   return readAnswer(DashboardFigures, await api(`/api/v1/reports/dashboard${query}`, auth));
 }
 
-/** What sales recorded on phones did that the books did not allow, still open for the owner. */
-export async function fetchDashboardAttention(auth: Auth): Promise<DashboardAttention> {
-  return readAnswer(DashboardAttention, await api('/api/v1/reports/dashboard', auth));
+/** Today's figures of the whole business (a Nairobi day, as the dashboard details count it). */
+export async function fetchTodayDashboard(auth: Auth): Promise<Static<typeof DashboardFigures>> {
+  return readAnswer(DashboardFigures, await api('/api/v1/reports/dashboard?range=today', auth));
 }
 
 /** The owner has looked at a shortfall or flagged sale: it leaves every owner's Home. */

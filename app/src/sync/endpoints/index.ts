@@ -43,8 +43,8 @@ export {
   type VehiclePeriodRow,
   type VehicleRange,
 } from './vehicles';
-export { fetchDashboard, fetchDashboardAttention, resolveAttention, type DashboardAttention } from './dashboard';
-export { openShift, closeShift } from './shifts';
+export { fetchDashboard, fetchTodayDashboard, resolveAttention, type DashboardAttention } from './dashboard';
+export { openShift, closeShift, fetchShiftCash } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
 export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';

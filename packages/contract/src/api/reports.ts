@@ -171,6 +171,8 @@ export const ShiftHistoryEntry = Answer({
   difference: Nullable(Type.Number()),
   opened_at: Type.String(),
   closed_at: Nullable(Type.String()),
+  /** Why the count differed, as typed at the close; null while open. */
+  explanation: Type.Optional(Nullable(Type.String())),
 });
 export type ShiftHistoryEntry = Static<typeof ShiftHistoryEntry>;
 

@@ -20,6 +20,16 @@ export const ShiftCloseBody = Type.Object({
 });
 export type ShiftCloseBody = Static<typeof ShiftCloseBody>;
 
+/** The expected cash and its parts (SHIFT_CASH_RULE), in shillings; expenses and payments negative. */
+export const ShiftCashBreakdown = Answer({
+  openingCash: Type.Number(),
+  cashSales: Type.Number(),
+  cashExpenses: Type.Number(),
+  supplierPayments: Type.Number(),
+  expectedCash: Type.Number(),
+});
+export type ShiftCashBreakdown = Static<typeof ShiftCashBreakdown>;
+
 /** Close figures are null while the shift is open. */
 export const Shift = Answer({
   id: Type.String(),
@@ -37,8 +47,14 @@ export const Shift = Answer({
   closed_by: Type.Optional(Nullable(Type.String())),
   close_delivered_by_user_id: Type.Optional(Nullable(Type.String())),
   close_attribution_flag: Type.Optional(Nullable(Type.String())),
+  /** The cash booked so far while open; what the close was counted against once closed. */
+  breakdown: Type.Optional(ShiftCashBreakdown),
 });
 export type Shift = Static<typeof Shift>;
 
 export const ShiftAnswer = Answer({ shift: Shift });
 export type ShiftAnswer = Static<typeof ShiftAnswer>;
+
+/** `GET /api/v1/shifts/{id}`: a shift of the caller's (any of the business's for a manager). */
+export const ShiftParams = Type.Object({ id: IdText });
+export type ShiftParams = Static<typeof ShiftParams>;
