@@ -108,8 +108,13 @@ export const ChamaStatementEntry = Answer({
 });
 export type ChamaStatementEntry = Static<typeof ChamaStatementEntry>;
 
+/** `asOf` is the Nairobi date it was made on; the balances are the member's on that day. */
 export const ChamaStatementAnswer = Answer({
   member: Answer({ id: Type.String(), name: Type.String(), phone: Type.String() }),
   entries: Type.Array(ChamaStatementEntry),
+  groupName: Type.Optional(Type.String()),
+  asOf: Type.Optional(Type.String()),
+  savingsBalance: Type.Optional(Type.Number()),
+  loanBalance: Type.Optional(Type.Number()),
 });
 export type ChamaStatementAnswer = Static<typeof ChamaStatementAnswer>;
