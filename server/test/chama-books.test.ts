@@ -151,7 +151,11 @@ for (const dialect of dialects()) {
         paymentMethod: 'MPESA',
         reference: 'QK12AB',
         // The month of a month-end due date, as the group's monthly cycles name it.
-        cycleLabel: new Date(`${dueDate}T00:00:00Z`).toLocaleString('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' }),
+        cycleLabel: new Date(`${dueDate}T00:00:00Z`).toLocaleString('en-GB', {
+          month: 'long',
+          year: 'numeric',
+          timeZone: 'UTC',
+        }),
         dueDate,
         frequency: 'MONTHLY',
       });

@@ -80,7 +80,11 @@ export async function sellableUsers(
  * plain members are its members, not employees, so there only its administrators count.
  */
 export async function countActiveEmployees(db: DbOrTrx, businessId: string): Promise<number> {
-  const business = await db.selectFrom('businesses').select('business_type').where('id', '=', businessId).executeTakeFirst();
+  const business = await db
+    .selectFrom('businesses')
+    .select('business_type')
+    .where('id', '=', businessId)
+    .executeTakeFirst();
   const membersAreFree = business ? profileFor(business.business_type).workspace === 'chama' : false;
   const managers = new Set(rolesWith('manager'));
   const counted = ROLES.filter((r) => !hasRight(r, 'manageTeam') && (!membersAreFree || managers.has(r)));

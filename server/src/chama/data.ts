@@ -194,7 +194,10 @@ const PIN = /^\d{4}$/;
 async function guardedPhoneCheck(db: Db, config: Config, tokenHash: string, matches: boolean): Promise<void> {
   const key = `invite:${tokenHash}`;
   const locked = () =>
-    tooManyRequests('Too many wrong phone numbers on this link. It is locked for a while; try again later.', 'INVITE_LOCKED');
+    tooManyRequests(
+      'Too many wrong phone numbers on this link. It is locked for a while; try again later.',
+      'INVITE_LOCKED',
+    );
   let failures: number;
   try {
     failures = await reserveAttempt(db, key, config.loginThrottle);

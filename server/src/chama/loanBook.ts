@@ -129,13 +129,24 @@ export function requestView(row: RequestRow, memberName?: string, canDecide?: bo
 }
 
 /** A loan with its schedule as repaid so far, on `today` (Nairobi). */
-export function loanView(row: LoanRow, repaidMinor: number, memberName?: string, today = nairobiDate(Date.now())): ChamaLoan {
+export function loanView(
+  row: LoanRow,
+  repaidMinor: number,
+  memberName?: string,
+  today = nairobiDate(Date.now()),
+): ChamaLoan {
   const schedule = loanSchedule(termsOf(row));
   let left = repaidMinor;
   const lines = schedule.map((inst) => {
     const paid = Math.min(left, inst.amountMinor);
     left -= paid;
-    return { due_date: inst.dueDate, amount_minor: fromMinor(inst.amountMinor), paid_minor: fromMinor(paid), paidMinor: paid, amountMinor: inst.amountMinor };
+    return {
+      due_date: inst.dueDate,
+      amount_minor: fromMinor(inst.amountMinor),
+      paid_minor: fromMinor(paid),
+      paidMinor: paid,
+      amountMinor: inst.amountMinor,
+    };
   });
   const next = lines.find((l) => l.paidMinor < l.amountMinor);
   const { overdueMinor } = loanStanding(schedule, repaidMinor, today);

@@ -124,7 +124,10 @@ export async function submitContribution(
   const hash = requestHash([me.id, amountMinor, paymentMethod, reference, cycle.label, cycle.dueDate, input.frequency]);
   const repeat = (row: PaymentRow) => {
     assertSameRequest(row.request_hash, hash, REUSED_MESSAGE, 'CONTRIBUTION_REF_REUSED');
-    return { answer: { payment: paymentView(row, me.name) }, created: false };
+    return {
+      answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+      created: false,
+    };
   };
   const earlier = await paymentByRef(db, auth.businessId, clientRef);
   if (earlier) return repeat(earlier);
@@ -158,7 +161,10 @@ export async function submitContribution(
     if (!again) throw err;
     return repeat(again);
   }
-  return { answer: { payment: paymentView(row, me.name) }, created: true };
+  return {
+    answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+    created: true,
+  };
 }
 
 export async function paymentsWithNames(db: Db, businessId: string, rows: PaymentRow[]): Promise<ChamaPayment[]> {

@@ -68,7 +68,10 @@ export async function submitRepayment(
       'This repayment reference was already used for a different payment.',
       'REPAYMENT_REF_REUSED',
     );
-    return { answer: { payment: paymentView(row, me.name) }, created: false };
+    return {
+      answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+      created: false,
+    };
   };
   const earlier = await paymentByRef(db, auth.businessId, clientRef);
   if (earlier) return repeat(earlier);
@@ -121,7 +124,10 @@ export async function submitRepayment(
         loan_id: loan.id,
       };
       await trx.insertInto('chama_payments').values(row).execute();
-      return { answer: { payment: paymentView(row, me.name) }, created: true };
+      return {
+        answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+        created: true,
+      };
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;

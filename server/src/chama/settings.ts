@@ -299,10 +299,7 @@ export async function requireGroupCycle(
 ): Promise<Cycle> {
   const rules = await chamaSettings(db, businessId);
   const wrong = () =>
-    badRequest(
-      "This contribution cycle is not one of the group's. Open the contribution page again.",
-      'INVALID_CYCLE',
-    );
+    badRequest("This contribution cycle is not one of the group's. Open the contribution page again.", 'INVALID_CYCLE');
   if (input.frequency !== rules.frequency || !calendarDate(input.dueDate)) throw wrong();
   const cycle = cycleOf(input.dueDate, rules.frequency, rules.dueDay);
   if (cycle.dueDate !== input.dueDate || cycle.label !== input.cycleLabel.trim()) throw wrong();
@@ -329,7 +326,8 @@ export async function contributionDefaults(
   const own = await ownMember(db, auth);
   let me = own;
   if (memberId !== undefined && memberId !== own.id) {
-    if (!hasRight(auth.role, 'manager')) throw forbidden('Only an administrator records payments for other members', 'ADMIN_ONLY');
+    if (!hasRight(auth.role, 'manager'))
+      throw forbidden('Only an administrator records payments for other members', 'ADMIN_ONLY');
     const other = await memberById(db, auth.businessId, memberId);
     if (!other) throw notFound('Member not found', 'MEMBER_NOT_FOUND');
     me = other;
