@@ -218,10 +218,11 @@ for (const dialect of dialects()) {
       assert.equal(approved.status, 200, approved.text);
       const today = nairobiDate(Date.now());
       assert.deepEqual(
-        { ...approved.body.loan, id: undefined, request_id: undefined },
+        { ...approved.body.loan, id: undefined, request_id: undefined, member_id: undefined },
         {
           id: undefined,
           request_id: undefined,
+          member_id: undefined,
           member_name: 'Wanjiru',
           principal_minor: 3000,
           interest_minor: 900,

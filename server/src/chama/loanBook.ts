@@ -153,6 +153,7 @@ export function loanView(
   return {
     id: row.id,
     request_id: row.request_id,
+    member_id: row.member_id,
     ...(memberName !== undefined ? { member_name: memberName } : {}),
     principal_minor: fromMinor(Number(row.principal_minor)),
     interest_minor: fromMinor(Number(row.interest_minor)),

@@ -99,15 +99,23 @@ describe('against the real backend', () => {
     const first = await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL');
     expect(first).toBeOnTheScreen();
     const firstReject = () => screen.getAllByRole('button', { name: 'Reject' })[0]!;
+    // A rejection needs a reason, which the member sees, and a confirmation.
     await pressWhenReady(firstReject);
-    expect(lastAlert()).toMatchObject({ title: 'Reject payment', message: 'Reject this submitted payment?' });
+    expect(screen.getByRole('button', { name: 'Reject payment' })).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Reason for rejecting (the member sees it)'), 'No such M-Pesa code');
+    await press('Reject payment');
+    expect(lastAlert()).toMatchObject({
+      title: 'Reject payment',
+      message: 'Reject this submitted payment? The member sees the reason: No such M-Pesa code',
+    });
     pressAlertButton('Cancel');
     expect(screen.getByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL')).toBeOnTheScreen();
 
-    await pressWhenReady(firstReject);
+    await press('Reject payment');
     await act(async () => pressAlertButton('Reject'));
     await okAlert('Done', 'Payment rejected');
     expect(await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · REJECTED')).toBeOnTheScreen();
+    expect(screen.getByText('Reason: No such M-Pesa code')).toBeOnTheScreen();
 
     const before = alerts.length;
     await press('Approve and post');

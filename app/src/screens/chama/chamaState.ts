@@ -7,7 +7,9 @@ import {
   type ChamaLoansAnswer,
   type ChamaPayment,
   type ChamaReportKey,
+  type ChamaRegisterAnswer,
   type ChamaReportsAnswer,
+  type ChamaSubmissionsAnswer,
 } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
@@ -51,6 +53,8 @@ export interface ChamaStore {
   setPayments: (payments: ChamaPayment[]) => void;
   setLoans: (loans: ChamaLoansAnswer) => void;
   setReports: (reports: ChamaReportsAnswer) => void;
+  setSubmissions: (submissions: ChamaSubmissionsAnswer) => void;
+  setRegister: (register: ChamaRegisterAnswer) => void;
   books: BookStore;
 }
 
@@ -83,6 +87,8 @@ export function useChamaHub(
   memberId.current = dashboard?.mine.memberId || null;
   const [loans, setLoans] = useState<ChamaLoansAnswer | null>(null);
   const [reports, setReports] = useState<ChamaReportsAnswer | null>(null);
+  const [submissions, setSubmissions] = useState<ChamaSubmissionsAnswer | null>(null);
+  const [register, setRegister] = useState<ChamaRegisterAnswer | null>(null);
   const [chosenReport, setChosenReport] = useState<ChamaReportKey>('savings');
   const loanForms = useLoanForms();
   const owner = accessForRole(session.user.role).decideChamaLoan;
@@ -92,7 +98,16 @@ export function useChamaHub(
   const contributions = useMoneyWrites('ctb');
 
   const store: ChamaStore = useMemo(
-    () => ({ setMembers, setContribution, setPayments, setLoans, setReports, books: bookStore }),
+    () => ({
+      setMembers,
+      setContribution,
+      setPayments,
+      setLoans,
+      setReports,
+      setSubmissions,
+      setRegister,
+      books: bookStore,
+    }),
     [bookStore],
   );
 
@@ -183,12 +198,12 @@ export function useChamaHub(
     }, 'Contribution submitted for approval');
   };
 
-  const review = (p: ChamaPayment, approved: boolean) => {
+  const review = (p: ChamaPayment, approved: boolean, reason = '') => {
     const go = () =>
       void act(
         async () => {
           try {
-            await reviewPayment(auth, p, approved);
+            await reviewPayment(auth, p, approved, reason.trim() || undefined);
           } catch (error) {
             // Someone else decided it meanwhile: show the list as it now is.
             if (error instanceof ApiError && error.status === 409 && mounted.current) {
@@ -204,7 +219,7 @@ export function useChamaHub(
     if (busy) return;
     if (approved) go();
     else {
-      showAlert('Reject payment', 'Reject this submitted payment?', [
+      showAlert('Reject payment', `Reject this submitted payment? The member sees the reason: ${reason.trim()}`, [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Reject', style: 'destructive', onPress: go },
       ]);
@@ -224,6 +239,7 @@ export function useChamaHub(
 
   return {
     auth,
+    userId: session.user.id,
     admin,
     owner,
     busy,
@@ -231,6 +247,9 @@ export function useChamaHub(
     setPage,
     dashboard,
     payments,
+    members,
+    submissions,
+    register,
     contribution,
     setContribution,
     books,

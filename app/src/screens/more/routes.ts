@@ -214,7 +214,8 @@ export const hubRoutes = {
   'chama-reports': hubRow<ChamaHubProps>({
     title: 'Reports',
     component: ChamaHub,
-    when: CHAMA,
+    // The group's reports answer administrators only.
+    when: (at) => CHAMA(at) && at.rights.manager,
     props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
     cards: card('reports', 'Reports', 'Savings, expenses, loans, overdue amounts, penalties and loan profit'),
   }),

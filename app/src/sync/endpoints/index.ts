@@ -60,6 +60,8 @@ export {
   submitContribution,
   fetchCollections,
   reviewPayment,
+  fetchMySubmissions,
+  fetchChamaRegister,
 } from './chama';
 export {
   fetchChamaExpenses,

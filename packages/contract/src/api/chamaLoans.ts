@@ -35,6 +35,7 @@ export type ChamaLoanRequest = Static<typeof ChamaLoanRequest>;
 export const ChamaLoan = Answer({
   id: Type.String(),
   request_id: Type.String(),
+  member_id: Type.Optional(Type.String()),
   member_name: Type.Optional(Type.String()),
   principal_minor: Type.Number(),
   interest_minor: Type.Number(),
