@@ -257,6 +257,49 @@ describe('against the real backend', () => {
     expect(screen.queryByRole('button', { name: 'Review collections' })).not.toBeOnTheScreen();
   });
 
+  it('the treasurer records cash for an invited member; only another administrator approves it', async () => {
+    const session = await chama();
+    const treasurer = await addStaffSession(session, 'SUPERVISOR', 'Treasurer');
+    const phone = randomPhone();
+    await call(backend.baseUrl, 'POST', '/api/v1/chama/members', { name: 'Dan', phone }, session.token);
+    const { view } = await show(treasurer);
+    await press('Record for a member');
+    await press('Member');
+    await press(`Dan (${phone.replace(/^0/, '+254')})`);
+    await screen.findByText(/^Cycle .+ · due \d{4}-\d{2}-\d{2}$/);
+    expect(screen.getByLabelText('Amount (KES)').props.value).toBe('1,000');
+    await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '750.50');
+    await press('Record payment');
+    await okAlert('Done', 'Recorded for Dan. Another administrator approves it.');
+    expect(await screen.findByText('You recorded this payment: another administrator reviews it.')).toBeOnTheScreen();
+    expect(screen.getByText('CONTRIBUTION · CASH · No reference · PENDING_APPROVAL')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Approve and post' })).not.toBeOnTheScreen();
+    await view.unmount();
+
+    await show(session, 'collections-review');
+    expect(await screen.findByText('Recorded by Treasurer')).toBeOnTheScreen();
+    await press('Approve and post');
+    await okAlert('Done', 'Payment posted');
+    const listed = await call(backend.baseUrl, 'GET', '/api/v1/chama/members', undefined, session.token);
+    const dan = (listed.body.members as { name: string; savings_minor: number; status: string }[]).find(
+      (m) => m.name === 'Dan',
+    );
+    expect([dan?.savings_minor, dan?.status]).toEqual([750.5, 'INVITED']);
+  });
+
+  it('an owner without a second administrator is told why, and cannot record for a member', async () => {
+    const session = await chama();
+    await call(backend.baseUrl, 'POST', '/api/v1/chama/members', { name: 'Dan', phone: randomPhone() }, session.token);
+    await show(session);
+    expect(await screen.findByText(/Add a second administrator to approve payments/)).toBeOnTheScreen();
+    await press('Record for a member');
+    await press('Member');
+    await press(/^Dan /);
+    await screen.findByText(/^Cycle /);
+    await press('Record payment');
+    await okAlert('Could not complete', 'Add a second administrator to approve payments');
+  });
+
   it('adding a member shares the join link; a failed share keeps the member and the form', async () => {
     const session = await chama();
     await show(session);
