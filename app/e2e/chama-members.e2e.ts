@@ -97,6 +97,7 @@ test('an owner invites three members; each accepts in a fresh browser, sets a PI
     await app.context().close();
   }
   await button(page, 'Member list').click();
+  await page.getByText('Chebet', { exact: true }).waitFor(WAIT);
   assert.equal(await page.getByText('ACTIVE', { exact: true }).count(), 4);
 });
 

@@ -230,7 +230,11 @@ export const chamaPages: Record<ChamaPage, ChamaRow> = {
     load: book('expense-list'),
   },
   statement: {
-    title: BOOK_TITLES.statement,
+    // An administrator may open any member's statement from the member list.
+    title: ({ books, dashboard }) =>
+      books.statement && books.statement.member.id !== dashboard?.mine.memberId
+        ? `Statement of ${books.statement.member.name}`
+        : BOOK_TITLES.statement,
     parent: 'dashboard',
     component: ({ hub }) => <ChamaStatementPage {...bookProps(hub)} />,
     load: book('statement'),

@@ -17,7 +17,13 @@ import { useAuth, useBusyAction, useMoneyWrites, useMounted } from '../../shell/
 import type { ShellScreenProps } from '../../shell/types';
 import { readTypedNumber } from '../../shell/ui';
 import { ApiError } from '../../sync/api';
-import { fetchChamaDashboard, reviewPayment, submitContribution, type Auth } from '../../sync/endpoints';
+import {
+  fetchChamaDashboard,
+  fetchChamaStatement,
+  reviewPayment,
+  submitContribution,
+  type Auth,
+} from '../../sync/endpoints';
 import { useChamaBooks, type BookStore } from './ChamaBooks';
 import { useLoanForms } from './ChamaLoans';
 import { useChamaMembers } from './ChamaMembers';
@@ -235,6 +241,16 @@ export function useChamaHub(
     run,
     load,
     show: setPage,
+    ownMemberId: dashboard?.mine.memberId,
+    openStatement: (id) =>
+      void run(
+        'Cannot load Chama',
+        () => fetchChamaStatement(auth, id),
+        (statement) => {
+          bookStore.setStatement(statement);
+          setPage('statement');
+        },
+      ),
   });
 
   return {

@@ -3,6 +3,7 @@ import {
   ChamaContributionDefaultsAnswer,
   ChamaDashboardAnswer,
   ChamaMemberCreatedAnswer,
+  ChamaMemberRemovedAnswer,
   ChamaMembersAnswer,
   ChamaPaymentAnswer,
   ChamaRegisterAnswer,
@@ -65,4 +66,12 @@ export async function reviewPayment(
       : `/api/v1/chama/collections/${id}/review`;
   const body = approved ? { approved: true } : { approved: false, reason };
   return readAnswer(ChamaPaymentAnswer, await api(path, { ...auth, method: 'POST', body }));
+}
+
+/** The member leaves the group: their sign-in of it stops working at once. */
+export async function removeChamaMember(auth: Auth, memberId: string): Promise<ChamaMemberRemovedAnswer> {
+  return readAnswer(
+    ChamaMemberRemovedAnswer,
+    await api(`/api/v1/chama/members/${chamaPathId(memberId)}/remove`, { ...auth, method: 'POST', body: {} }),
+  );
 }

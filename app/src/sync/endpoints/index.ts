@@ -62,6 +62,7 @@ export {
   reviewPayment,
   fetchMySubmissions,
   fetchChamaRegister,
+  removeChamaMember,
 } from './chama';
 export {
   fetchChamaExpenses,

@@ -59,6 +59,8 @@ export const ChamaExpense = Answer({
   reference: Nullable(Type.String()),
   recurring_id: Nullable(Type.String()),
   created_at: Type.String(),
+  /** The name of the administrator who posted it. */
+  posted_by_name: Type.Optional(Type.String()),
 });
 export type ChamaExpense = Static<typeof ChamaExpense>;
 
