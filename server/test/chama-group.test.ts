@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from './harness.ts';
 import { phoneId } from './commerce-fixtures.ts';
+import { BUSINESSES_PER_PHONE, createBusinessWithOwner, normalizePhone } from '../src/accounts/data.ts';
 
 const cents = (shillings: number) => Math.round(shillings * 100);
 const PIN = '2580';
@@ -271,6 +272,24 @@ for (const dialect of dialects()) {
       assert.equal(codes.at(-1), 'INVITE_LOCKED');
       const right = await post(undefined, '/api/v1/chama/invitations/accept', { token: link, phone, pin: PIN });
       assert.deepEqual([right.status, right.body.code], [429, 'INVITE_LOCKED']);
+    });
+
+    test('a phone already in the most businesses one phone may have is told so on the join page', async () => {
+      const owner = await registerBusiness(s.baseUrl, { businessType: 'CHAMA' });
+      const phone = randomPhone();
+      for (let i = 0; i < BUSINESSES_PER_PHONE; i++) {
+        await createBusinessWithOwner(s.db, {
+          businessName: `Shop ${i}`,
+          businessType: 'RETAIL',
+          ownerName: 'Busy Owner',
+          phone: normalizePhone(phone) ?? '',
+          pinHash: 'not-a-real-hash',
+        });
+      }
+      const link = await invite(owner.token, 'Busy Owner', phone);
+      const res = await post(undefined, '/api/v1/chama/invitations/accept', { token: link, phone });
+      assert.deepEqual([res.status, res.body.code], [409, 'BUSINESS_LIMIT_REACHED']);
+      assert.match(res.body.error, new RegExp(`${BUSINESSES_PER_PHONE} businesses`));
     });
   });
 }

@@ -18,6 +18,20 @@
  *   number, and only the invited member's number accepts it (403 INVITE_WRONG_PHONE otherwise,
  *   which leaves the invitation open). A forwarded link is useless without that number. The
  *   join page is public, so the number is asked for rather than taken from a session.
+ *   Wrong numbers on one link are limited like wrong PINs (the sign-in throttle, keyed by the
+ *   link): then 429 INVITE_LOCKED for a while, the right number included.
+ * - Accepting makes the member a user of the group in the same transaction (stored role CASHIER,
+ *   the plain member), so every invited member can sign in. A phone without any account sets a
+ *   4-digit PIN on the join page (400 PIN_REQUIRED without one); a phone with one keeps its PIN
+ *   (its oldest membership's) and gains the group. A phone already in BUSINESSES_PER_PHONE
+ *   businesses is refused with the limit (409 BUSINESS_LIMIT_REACHED). Members are no employees:
+ *   they take no slot of the team (accounts' countActiveEmployees).
+ * - An administrator removes a member (never the owner, never themselves): the member is "LEFT",
+ *   their user of the group deactivated and all its sessions ended at once.
+ * - Contributions and repayments may be recorded by an administrator for an active or invited
+ *   member (`memberId`); whoever may review them is the rule of deciders.ts, and a record nobody
+ *   could review is refused (409 NO_SECOND_ADMIN). A contribution's cycle must be one of the
+ *   group's (settings.ts, 400 INVALID_CYCLE).
  * - A contribution is above zero and in whole cents; it is stored in minor units and stays
  *   "PENDING_APPROVAL" until an administrator approves it ("APPROVED", counted in savings) or
  *   rejects it ("REJECTED", never counted). `clientRef` is the phone's: the same contribution
@@ -26,8 +40,8 @@
  * - A payment leaves "PENDING_APPROVAL" exactly once: any later decision, the same one or the
  *   other, is 409 ALREADY_REVIEWED, and two administrators at once cannot both decide (the
  *   decision is an update conditional on the pending status). Nobody reviews a payment of
- *   their own member row or one they submitted, administrators included (403 OWN_PAYMENT):
- *   another administrator must.
+ *   their own member row or one they recorded, administrators included (403 OWN_PAYMENT):
+ *   another administrator must (deciders.ts).
  * - The suggested contribution comes from the group's settings (settings.ts).
  */
 import {
