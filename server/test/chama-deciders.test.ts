@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loanDecisionRefusal, paymentReviewRefusal, type Decider } from '../src/chama/deciders.ts';
+import { takesEmployeeSlot } from '@zanvo/contract';
 
 // Owner Achieng (user u1, member m1), supervisor Baraka (u2, m2), member Chebet (u3, m3), and
 // Dan (m4), invited and never signed in.
@@ -45,5 +46,21 @@ test("loan requests: the owner decides members' requests, another administrator 
       decider,
     );
     assert.equal(got?.code ?? null, refusal, `${memberId}'s request, decided by ${decider.userId}`);
+  }
+});
+
+test('employee slots: every role but the owner, and in a savings group only its administrators', () => {
+  const cases: [string, boolean, boolean][] = [
+    ['OWNER', false, false],
+    ['SUPERVISOR', false, true],
+    ['CASHIER', false, true],
+    ['SERVICE_WORKER', false, true],
+    ['OWNER', true, false],
+    ['SUPERVISOR', true, true],
+    ['CASHIER', true, false],
+    ['SERVICE_WORKER', true, false],
+  ];
+  for (const [role, group, takes] of cases) {
+    assert.equal(takesEmployeeSlot(role, group), takes, `${role}${group ? ' in a chama' : ''}`);
   }
 });

@@ -1,5 +1,5 @@
 // The business's users as the team screens and the seller choice read them.
-import { hasRight, profileFor, ROLES, rolesWith, type Role } from '@zanvo/contract';
+import { profileFor, ROLES, takesEmployeeSlot, type Role } from '@zanvo/contract';
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../db/index.ts';
 import { PIN_STATE } from './memberships.ts';
@@ -86,8 +86,7 @@ export async function countActiveEmployees(db: DbOrTrx, businessId: string): Pro
     .where('id', '=', businessId)
     .executeTakeFirst();
   const membersAreFree = business ? profileFor(business.business_type).workspace === 'chama' : false;
-  const managers = new Set(rolesWith('manager'));
-  const counted = ROLES.filter((r) => !hasRight(r, 'manageTeam') && (!membersAreFree || managers.has(r)));
+  const counted = ROLES.filter((r) => takesEmployeeSlot(r, membersAreFree));
   if (counted.length === 0) return 0;
   const row = await db
     .selectFrom('users')
