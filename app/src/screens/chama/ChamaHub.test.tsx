@@ -300,6 +300,89 @@ describe('against the real backend', () => {
     await okAlert('Could not complete', 'Add a second administrator to approve payments');
   });
 
+  it("a member's loan is repaid through the treasurer; an administrator opens her statement and removes her", async () => {
+    const session = await chama();
+    const treasurer = await addStaffSession(session, 'SUPERVISOR', 'Treasurer');
+    const phone = randomPhone();
+    const made = await call(backend.baseUrl, 'POST', '/api/v1/chama/members', { name: 'Wanjiru', phone }, session.token);
+    const token = (made.body.invite as { token: string }).token;
+    await call(backend.baseUrl, 'POST', '/api/v1/chama/invitations/accept', { token, phone, pin: '2580' });
+    const signIn = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '2580' });
+    const hers = String(signIn.body.token);
+    const defaults = await call(backend.baseUrl, 'GET', '/api/v1/chama/contributions/defaults', undefined, hers);
+    const paid = await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/chama/contributions',
+      { clientRef: 'ctb_1_wanjiru', paymentMethod: 'MPESA', ...(defaults.body.contribution as object), amount: 1000 },
+      hers,
+    );
+    const paidId = (paid.body.payment as { id: string }).id;
+    await call(
+      backend.baseUrl,
+      'POST',
+      `/api/v1/chama/collections/${paidId}/review`,
+      { approved: true },
+      treasurer.token,
+    );
+    const asked = await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/chama/loans/requests',
+      { clientRef: 'clr_1_wanjiru', amount: 1000, durationMonths: 1 },
+      hers,
+    );
+    const requestId = (asked.body.request as { id: string }).id;
+    await call(
+      backend.baseUrl,
+      'POST',
+      `/api/v1/chama/loans/requests/${requestId}/review`,
+      { approved: true },
+      session.token,
+    );
+
+    const { view } = await show(treasurer);
+    await press('Record for a member');
+    await press('Member');
+    await press(/^Wanjiru /);
+    await press('Payment for');
+    await press('Loan repayment');
+    await press('Loan');
+    await press('Outstanding KES 1,100');
+    await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '500');
+    await press('Record payment');
+    await okAlert('Done', 'Recorded for Wanjiru. Another administrator approves it.');
+    expect(await screen.findByText('LOAN REPAYMENT · CASH · No reference · PENDING_APPROVAL')).toBeOnTheScreen();
+    await view.unmount();
+
+    await show(session, 'collections-review');
+    await screen.findByText('Recorded by Treasurer');
+    await press('Approve and post');
+    await okAlert('Done', 'Payment posted');
+    await press('Back');
+    await press('Members');
+    await press('Member list');
+    const card = cardOf('Wanjiru', /^Savings /);
+    await act(async () => fireEvent.press(within(card).getByRole('button', { name: 'Statement' })));
+    expect(await screen.findByRole('header', { name: 'Statement of Wanjiru' })).toBeOnTheScreen();
+    expect(screen.getByText('Savings balance KES 1,000')).toBeOnTheScreen();
+    expect(screen.getByText('Loan balance KES 600')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Loans' })).toBeOnTheScreen();
+
+    await press('Back');
+    await press('Members');
+    await press('Member list');
+    await act(async () =>
+      fireEvent.press(within(cardOf('Wanjiru', /^Savings /)).getByRole('button', { name: 'Remove' })),
+    );
+    expect(lastAlert()).toMatchObject({ title: 'Remove member' });
+    await act(async () => pressAlertButton('Remove'));
+    await okAlert('Done', 'Wanjiru left the group');
+    expect(await screen.findByText('LEFT')).toBeOnTheScreen();
+    const after = await call(backend.baseUrl, 'GET', '/api/v1/chama/dashboard', undefined, hers);
+    expect(after.status).toBe(401);
+  });
+
   it('adding a member shares the join link; a failed share keeps the member and the form', async () => {
     const session = await chama();
     await show(session);
