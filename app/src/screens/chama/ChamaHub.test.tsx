@@ -362,6 +362,7 @@ describe('against the real backend', () => {
     await press('Back');
     await press('Members');
     await press('Member list');
+    await screen.findByRole('header', { name: 'Member list' });
     const card = cardOf('Wanjiru', /^Savings /);
     await act(async () => fireEvent.press(within(card).getByRole('button', { name: 'Statement' })));
     expect(await screen.findByRole('header', { name: 'Statement of Wanjiru' })).toBeOnTheScreen();
@@ -372,6 +373,7 @@ describe('against the real backend', () => {
     await press('Back');
     await press('Members');
     await press('Member list');
+    await screen.findByRole('header', { name: 'Member list' });
     await act(async () =>
       fireEvent.press(within(cardOf('Wanjiru', /^Savings /)).getByRole('button', { name: 'Remove' })),
     );
