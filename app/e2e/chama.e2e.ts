@@ -111,6 +111,10 @@ test('an invited person opens the join link and joins the group once, with their
   await page.getByText('This invitation was sent to a different phone number', { exact: true }).waitFor(WAIT);
   await field(page, 'Your phone number').fill(phone);
   await button(page, 'Join the group').click();
+  // A phone without an account chooses its PIN here.
+  await field(page, 'New PIN').fill('3579');
+  await field(page, 'New PIN again').fill('3579');
+  await button(page, 'Join the group').click();
   await page.getByText('You have joined Tumaini Chama.', { exact: true }).waitFor(WAIT);
 
   await page.reload();

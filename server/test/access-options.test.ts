@@ -96,7 +96,8 @@ for (const dialect of dialects()) {
       const cases: ReadonlyArray<[type: BusinessType, method: string, url: string, body?: unknown]> = [
         ['RETAIL', 'POST', '/api/v1/sales/sal_not_there/void', { reason: 'Wrong sale' }],
         ['RETAIL', 'POST', '/api/v1/reports/attention/sfl_not_there/resolve'],
-        ['CHAMA', 'POST', '/api/v1/chama/loans/requests/clr_not_there/review', { approved: true }],
+        // A chama's loan decisions follow who asked (chama/deciders.ts): a supervisor decides the
+        // owner's own request, so that route is the manager right's and its rule is tested there.
       ];
       for (const [type, method, url, body] of cases) {
         const owner = (await registerBusiness(s.baseUrl, { businessType: type })).token;

@@ -150,7 +150,12 @@ for (const dialect of dialects()) {
         amount,
         paymentMethod: 'MPESA',
         reference: 'QK12AB',
-        cycleLabel: 'This cycle',
+        // The month of a month-end due date, as the group's monthly cycles name it.
+        cycleLabel: new Date(`${dueDate}T00:00:00Z`).toLocaleString('en-GB', {
+          month: 'long',
+          year: 'numeric',
+          timeZone: 'UTC',
+        }),
         dueDate,
         frequency: 'MONTHLY',
       });
@@ -410,7 +415,7 @@ for (const dialect of dialects()) {
           [first, 'CONTRIBUTION', 300, 0],
         ],
       );
-      assert.equal(own.body.entries[0].description, 'Contribution for This cycle');
+      assert.equal(own.body.entries[0].description, 'Contribution for December 2026');
       const admin = await get(owner, `/api/v1/chama/statements/${memberId}`);
       assert.deepEqual(admin.body, own.body);
 

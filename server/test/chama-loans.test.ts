@@ -218,10 +218,11 @@ for (const dialect of dialects()) {
       assert.equal(approved.status, 200, approved.text);
       const today = nairobiDate(Date.now());
       assert.deepEqual(
-        { ...approved.body.loan, id: undefined, request_id: undefined },
+        { ...approved.body.loan, id: undefined, request_id: undefined, member_id: undefined },
         {
           id: undefined,
           request_id: undefined,
+          member_id: undefined,
           member_name: 'Wanjiru',
           principal_minor: 3000,
           interest_minor: 900,
@@ -233,6 +234,10 @@ for (const dialect of dialects()) {
           issued_on: today,
           first_due_date: monthsAfter(today, 1),
           status: 'ACTIVE',
+          next_due_date: monthsAfter(today, 1),
+          next_due_minor: 1300,
+          overdue_minor: 0,
+          schedule: [1, 2, 3].map((k) => ({ due_date: monthsAfter(today, k), amount_minor: 1300, paid_minor: 0 })),
         },
       );
       assert.equal((await decide(g.owner, id, true)).status, 200);
@@ -259,10 +264,13 @@ for (const dialect of dialects()) {
         ['Wanjiru'],
       );
 
+      // The owner's own request goes to another administrator.
       const rejectedId = await request(g.owner, 500, 2);
-      const rejected = await decide(g.owner, rejectedId, false);
+      const byHerself = await decide(g.owner, rejectedId, true);
+      assert.deepEqual([byHerself.status, byHerself.body.code], [403, 'OWN_REQUEST']);
+      const rejected = await decide(g.treasurer, rejectedId, false);
       assert.deepEqual([rejected.status, rejected.body.request.status, rejected.body.loan], [200, 'REJECTED', null]);
-      assert.equal((await decide(g.owner, rejectedId, true)).status, 409);
+      assert.equal((await decide(g.treasurer, rejectedId, true)).status, 409);
 
       const [entry] = await loanDisbursementEntries(s.db, g.businessId, (await dashboard(g.wanjiru)).mine.memberId);
       assert.deepEqual(
@@ -344,7 +352,7 @@ for (const dialect of dialects()) {
       assert.equal((await pay(g.wanjiru, repayment(loanId, 1))).body.code, 'LOAN_NOT_ACTIVE');
 
       // An administrator's own repayment is reviewed by another administrator.
-      const ownLoan = String((await decide(g.owner, await request(g.owner, 1000, 1), true)).body.loan.id);
+      const ownLoan = String((await decide(g.treasurer, await request(g.owner, 1000, 1), true)).body.loan.id);
       const own = String((await pay(g.owner, repayment(ownLoan, 300))).body.payment.id);
       const self = await review(g.owner, own, true);
       assert.deepEqual([self.status, self.body.code], [403, 'OWN_PAYMENT']);

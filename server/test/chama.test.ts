@@ -214,9 +214,9 @@ for (const dialect of dialects()) {
       assert.equal(dup.status, 409);
       assert.equal(dup.body.code, 'MEMBER_EXISTS');
 
-      const accept = (body: { token: string; phone: string }) =>
+      const accept = (body: { token: string; phone: string; pin?: string }) =>
         post(undefined, '/api/v1/chama/invitations/accept', body);
-      const refusals: [string, { token: string; phone: string }, number, string][] = [
+      const refusals: [string, { token: string; phone: string; pin?: string }, number, string][] = [
         ['another phone', { token, phone: randomPhone() }, 403, 'INVITE_WRONG_PHONE'],
         ['not a phone number', { token, phone: '12' }, 400, 'INVALID_PHONE'],
         ['an unknown token', { token: `${token}x`, phone }, 404, 'INVITE_NOT_FOUND'],
@@ -233,7 +233,7 @@ for (const dialect of dialects()) {
       assert.equal(stillOpen.accepted_at, null, 'a wrong phone leaves the invitation open');
 
       // The number as the invited person types it, in another of its written forms.
-      const accepted = await accept({ token, phone: `+254 ${phone.slice(1, 4)} ${phone.slice(4)}` });
+      const accepted = await accept({ token, phone: `+254 ${phone.slice(1, 4)} ${phone.slice(4)}`, pin: '7391' });
       assert.equal(accepted.status, 200, accepted.text);
       assert.deepEqual([accepted.body.groupName, accepted.body.member.status], ['Umoja Group', 'ACTIVE']);
       const twice = await accept({ token, phone });

@@ -275,7 +275,8 @@ export const routes = {
   'chama-reports': hubRow<ChamaHubProps>({
     title: 'Reports',
     component: ChamaHub,
-    opens: CHAMA,
+    // The group's reports answer administrators only.
+    opens: (at) => CHAMA(at) && at.rights.manager,
     props: (at) => ({ ...recording(at), initialPage: 'reports-menu' }),
     cards: card('reports', 'Reports', 'Savings, expenses, loans, overdue amounts, penalties and loan profit'),
   }),

@@ -115,3 +115,13 @@ export function rolesWith(right: RightName): Role[] {
 export function hasRight(role: string | null | undefined, right: RightName): boolean {
   return accessForRole(role)[right];
 }
+
+/**
+ * Whether an active user of this role takes one of the team's employee slots: everyone but the
+ * owner, except that a savings group's plain members are its members, not employees, so there
+ * only its administrators count. `memberGroup` is the business profile's chama workspace.
+ */
+export function takesEmployeeSlot(role: string | null | undefined, memberGroup: boolean): boolean {
+  if (hasRight(role, 'manageTeam')) return false;
+  return !memberGroup || hasRight(role, 'manager');
+}

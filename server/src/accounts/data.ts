@@ -21,6 +21,7 @@ export { createSession, endSessionsOf, endSession } from './sessions.ts';
 export type { SessionRecord } from './sessions.ts';
 export { listTeam, teamMemberById, sellableUsers, countActiveEmployees } from './teamList.ts';
 export type { TeamMember } from './teamList.ts';
+export { clearAttempts, failedAttempt, reserveAttempt } from './throttle.ts';
 
 /** Active employees allowed besides the owner. */
 export const EMPLOYEE_LIMIT = 3;

@@ -1,5 +1,5 @@
 // The business's users as the team screens and the seller choice read them.
-import { rolesWith, type Role } from '@zanvo/contract';
+import { profileFor, ROLES, takesEmployeeSlot, type Role } from '@zanvo/contract';
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../db/index.ts';
 import { PIN_STATE } from './memberships.ts';
@@ -75,13 +75,25 @@ export async function sellableUsers(
   return rows.map((r) => ({ id: r.id, name: r.name, role: r.role as Role }));
 }
 
+/**
+ * The one count of taken employee slots: active users other than the owner. A savings group's
+ * plain members are its members, not employees, so there only its administrators count.
+ */
 export async function countActiveEmployees(db: DbOrTrx, businessId: string): Promise<number> {
+  const business = await db
+    .selectFrom('businesses')
+    .select('business_type')
+    .where('id', '=', businessId)
+    .executeTakeFirst();
+  const membersAreFree = business ? profileFor(business.business_type).workspace === 'chama' : false;
+  const counted = ROLES.filter((r) => takesEmployeeSlot(r, membersAreFree));
+  if (counted.length === 0) return 0;
   const row = await db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('business_id', '=', businessId)
     .where('active', '=', 1)
-    .where('role', 'not in', rolesWith('manageTeam'))
+    .where('role', 'in', counted)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

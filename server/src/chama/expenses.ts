@@ -41,7 +41,7 @@ export const EXPENSES_SHOWN = 200;
 const REUSED_MESSAGE = 'This expense reference was already used for a different expense.';
 const RECURRING: readonly string[] = ['DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY'];
 
-function expenseView(row: ChamaExpensesTable): ChamaExpense {
+function expenseView(row: ChamaExpensesTable, postedBy?: string): ChamaExpense {
   return {
     id: row.id,
     description: row.description,
@@ -52,6 +52,7 @@ function expenseView(row: ChamaExpensesTable): ChamaExpense {
     reference: row.reference,
     recurring_id: row.recurring_id,
     created_at: row.created_at,
+    ...(postedBy !== undefined ? { posted_by_name: postedBy } : {}),
   };
 }
 
@@ -109,7 +110,19 @@ export async function chamaExpenses(db: Db, auth: AuthContext): Promise<ChamaExp
     .orderBy('id')
     .execute();
   const today = nairobiDate(Date.now());
-  return { expenses: rows.map(expenseView), recurring: recurring.map((r) => recurringView(r, today)) };
+  const posters = rows.length
+    ? await db
+        .selectFrom('users')
+        .select(['id', 'name'])
+        .where('business_id', '=', auth.businessId)
+        .where('id', 'in', [...new Set(rows.map((r) => r.created_by))])
+        .execute()
+    : [];
+  const names = new Map(posters.map((u) => [u.id, u.name]));
+  return {
+    expenses: rows.map((r) => expenseView(r, names.get(r.created_by) ?? '')),
+    recurring: recurring.map((r) => recurringView(r, today)),
+  };
 }
 
 async function expenseDate(db: Db, businessId: string, value: string): Promise<string> {

@@ -11,6 +11,8 @@ import { conflict } from '../errors.ts';
 import { groupFunds } from './funds.ts';
 import { chamaSettings, DEFAULT_SETTINGS, type ChamaRules } from './settings.ts';
 import { savingsByMember } from './members.ts';
+import { loanSchedule, loanStanding, termsOf } from './schedule.ts';
+import { nairobiDate } from '../dates.ts';
 
 export type RequestRow = Selectable<ChamaLoanRequestsTable>;
 export type LoanRow = Selectable<ChamaLoansTable>;
@@ -112,7 +114,7 @@ export async function namesOf(db: Db, businessId: string, ids: string[]): Promis
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-export function requestView(row: RequestRow, memberName?: string): ChamaLoanRequest {
+export function requestView(row: RequestRow, memberName?: string, canDecide?: boolean): ChamaLoanRequest {
   return {
     id: row.id,
     ...(memberName !== undefined ? { member_name: memberName } : {}),
@@ -121,13 +123,37 @@ export function requestView(row: RequestRow, memberName?: string): ChamaLoanRequ
     reason: row.reason,
     status: row.status,
     created_at: row.created_at,
+    decision_reason: row.decision_reason,
+    ...(canDecide !== undefined ? { can_decide: canDecide } : {}),
   };
 }
 
-export function loanView(row: LoanRow, repaidMinor: number, memberName?: string): ChamaLoan {
+/** A loan with its schedule as repaid so far, on `today` (Nairobi). */
+export function loanView(
+  row: LoanRow,
+  repaidMinor: number,
+  memberName?: string,
+  today = nairobiDate(Date.now()),
+): ChamaLoan {
+  const schedule = loanSchedule(termsOf(row));
+  let left = repaidMinor;
+  const lines = schedule.map((inst) => {
+    const paid = Math.min(left, inst.amountMinor);
+    left -= paid;
+    return {
+      due_date: inst.dueDate,
+      amount_minor: fromMinor(inst.amountMinor),
+      paid_minor: fromMinor(paid),
+      paidMinor: paid,
+      amountMinor: inst.amountMinor,
+    };
+  });
+  const next = lines.find((l) => l.paidMinor < l.amountMinor);
+  const { overdueMinor } = loanStanding(schedule, repaidMinor, today);
   return {
     id: row.id,
     request_id: row.request_id,
+    member_id: row.member_id,
     ...(memberName !== undefined ? { member_name: memberName } : {}),
     principal_minor: fromMinor(Number(row.principal_minor)),
     interest_minor: fromMinor(Number(row.interest_minor)),
@@ -139,6 +165,10 @@ export function loanView(row: LoanRow, repaidMinor: number, memberName?: string)
     issued_on: row.issued_on,
     first_due_date: row.first_due_date,
     status: row.status,
+    next_due_date: row.status === 'ACTIVE' && next ? next.due_date : null,
+    next_due_minor: row.status === 'ACTIVE' && next ? fromMinor(next.amountMinor - next.paidMinor) : 0,
+    overdue_minor: row.status === 'ACTIVE' ? fromMinor(overdueMinor) : 0,
+    schedule: lines.map((l) => ({ due_date: l.due_date, amount_minor: l.amount_minor, paid_minor: l.paid_minor })),
   };
 }
 

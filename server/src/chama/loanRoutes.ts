@@ -34,11 +34,11 @@ export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // The owner alone decides; the handler refuses a supervisor.
+  // Administrators; the handler applies who decides whose request (deciders.ts).
   app.post(
     '/api/v1/chama/loans/requests/:id/review',
     {
-      config: { access: 'decideChamaLoan', workspace: 'chama' },
+      config: { access: 'manager', workspace: 'chama' },
       schema: { params: IdParams, body: ChamaReviewBody, response: { 200: ChamaLoanReviewAnswer } },
     },
     async (request) => reviewLoanRequest(app.db, request.auth, request.params.id, request.body),

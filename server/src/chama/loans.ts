@@ -13,7 +13,8 @@
  *   active loans (interest included), never above the group's available funds, never below 0.
  *   A request above it is refused (409 OVER_ELIGIBILITY); approval checks it again under the
  *   business lock, so two approvals at once cannot lend the same shillings twice.
- * - Only the group's owner decides requests (the `decideChamaLoan` right, 403 OWNER_ONLY), once: the same decision again
+ * - Who decides a request is the rule of deciders.ts: the owner decides members' requests, another
+ *   administrator the owner's own, nobody their own (403 OWN_REQUEST / OWNER_ONLY). Decided once: the same decision again
  *   answers the request as it is, the other is 409 ALREADY_REVIEWED. Approving issues the loan
  *   with the rules in force then; the principal leaves the available funds at once.
  * - Interest: FLAT = principal × monthly rate × months, paid in equal monthly instalments.
@@ -25,7 +26,8 @@
  *   left after the repayments already waiting (409 OVER_OUTSTANDING), with a `clientRef` like a
  *   contribution. An administrator approves it in the collection review, never their own, and
  *   once (any later decision is 409 ALREADY_REVIEWED, as for contributions); approving checks the
- *   outstanding again under the lock. The loan is CLEARED when nothing is left.
+ *   outstanding again under the lock. The loan is CLEARED when nothing is left. An administrator
+ *   may record a repayment for a member (`memberId`), reviewed under the rule of deciders.ts.
  * - Repayments pay the instalments in order, each one's interest before its principal; the
  *   interest so paid is the group's profit.
  * - Overdue = what the instalments due before today add up to, less what was repaid.
@@ -49,7 +51,7 @@ import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import { badRequest, conflict, notFound } from '../errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
@@ -64,6 +66,7 @@ import {
   requestView,
   type RequestRow,
 } from './loanBook.ts';
+import { loanDecisionRefusal, memberUser, memberUsers } from './deciders.ts';
 import { ownMember } from './members.ts';
 import { PENDING, positiveMinor } from './payments.ts';
 import { loanSchedule, type LoanTerms } from './schedule.ts';
@@ -91,8 +94,25 @@ export async function chamaLoans(db: Db, auth: AuthContext): Promise<ChamaLoansA
   const nameOf = (memberId: string) => (memberId === me.id ? undefined : (names.get(memberId) ?? ''));
   const repaid = await approvedRepayments(db, auth.businessId);
   const rules = await loanRules(db, auth.businessId);
+  const decider = { userId: auth.userId, memberId: me.id, owner: hasRight(auth.role, 'decideChamaLoan') };
+  const parties = await memberUsers(
+    db,
+    auth.businessId,
+    requestRows.map((r) => r.member_id),
+  );
+  const canDecide = (r: RequestRow) => {
+    const p = parties.get(r.member_id);
+    return (
+      admin &&
+      r.status === PENDING &&
+      loanDecisionRefusal(
+        { memberId: r.member_id, memberUserId: p?.memberUserId ?? null, requesterIsOwner: p?.isOwner ?? false },
+        decider,
+      ) === null
+    );
+  };
   return {
-    requests: requestRows.map((r) => requestView(r, nameOf(r.member_id))),
+    requests: requestRows.map((r) => requestView(r, nameOf(r.member_id), canDecide(r))),
     loans: loanRows.map((l) => loanView(l, repaid.get(l.id) ?? 0, nameOf(l.member_id))),
     rules,
     eligible: fromMinor(await loanEligibility(db, auth.businessId, me.id, rules)),
@@ -199,6 +219,12 @@ export async function reviewLoanRequest(
         .executeTakeFirst();
     const request = await find();
     if (!request) throw notFound('Loan request not found', 'LOAN_REQUEST_NOT_FOUND');
+    const requester = await memberUser(trx, auth.businessId, request.member_id);
+    const refusal = loanDecisionRefusal(
+      { memberId: request.member_id, memberUserId: requester.memberUserId, requesterIsOwner: requester.isOwner },
+      { userId: auth.userId, memberId: (await ownMember(trx, auth)).id, owner: hasRight(auth.role, 'decideChamaLoan') },
+    );
+    if (refusal) throw forbidden(refusal.message, refusal.code);
     if (request.status !== PENDING) {
       // Whoever decided first decided; the same decision again is a harmless repeat.
       if (request.status !== status) {

@@ -4,12 +4,14 @@
  */
 import {
   fromMinor,
+  hasRight,
   toMinor,
   type ChamaCollectionsAnswer,
   type ChamaContributionBody,
   type ChamaPayment,
   type ChamaPaymentAnswer,
   type ChamaReviewBody,
+  type ChamaSubmissionsAnswer,
 } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { AuthContext } from '../auth/context.ts';
@@ -20,12 +22,14 @@ import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import { ownMember } from './members.ts';
+import { hasReviewer, memberUser, paymentReviewRefusal, type Decider } from './deciders.ts';
+import { memberById, ownMember, type MemberRow } from './members.ts';
+import { requireGroupCycle } from './settings.ts';
 
 export type PaymentRow = Selectable<ChamaPaymentsTable>;
 export const PENDING = 'PENDING_APPROVAL';
 
-export function paymentView(row: PaymentRow, memberName: string): ChamaPayment {
+export function paymentView(row: PaymentRow, memberName: string, recorderName?: string): ChamaPayment {
   return {
     id: row.id,
     kind: row.kind,
@@ -36,7 +40,51 @@ export function paymentView(row: PaymentRow, memberName: string): ChamaPayment {
     reference: row.reference,
     status: row.status,
     created_at: row.created_at,
+    reason: row.reason,
+    recorded_by: row.submitted_by,
+    ...(recorderName !== undefined ? { recorded_by_name: recorderName } : {}),
+    cycle_label: row.cycle_label,
+    due_date: row.due_date,
   };
+}
+
+export const NO_SECOND_ADMIN = 'Add a second administrator to approve payments';
+
+/**
+ * Whose payment a write records: the caller's own, or with `memberId` an active or invited
+ * member's, recorded by an administrator. A record for someone else is refused when nobody
+ * would be allowed to review it.
+ */
+export async function payerFor(db: Db, auth: AuthContext, memberId: string | undefined): Promise<MemberRow> {
+  const me = await ownMember(db, auth);
+  const wanted = memberId?.trim();
+  if (!wanted || wanted === me.id) return me;
+  if (!hasRight(auth.role, 'manager')) {
+    throw forbidden('Only an administrator records payments for other members', 'ADMIN_ONLY');
+  }
+  const member = await memberById(db, auth.businessId, wanted);
+  if (!member || (member.status !== 'ACTIVE' && member.status !== 'INVITED')) {
+    throw notFound('Member not found', 'MEMBER_NOT_FOUND');
+  }
+  const parties = { memberId: member.id, memberUserId: member.user_id, recordedBy: auth.userId };
+  if (!(await hasReviewer(db, auth.businessId, parties))) throw conflict(NO_SECOND_ADMIN, 'NO_SECOND_ADMIN');
+  return member;
+}
+
+/** The caller as a reviewer of the group's money. */
+export async function deciderOf(db: Db, auth: AuthContext): Promise<Decider> {
+  const me = await ownMember(db, auth);
+  return { userId: auth.userId, memberId: me.id, owner: hasRight(auth.role, 'decideChamaLoan') };
+}
+
+/** Refuses a review the rule in deciders.ts does not allow. */
+export async function requireReviewer(db: Db, auth: AuthContext, payment: PaymentRow): Promise<void> {
+  const { memberUserId } = await memberUser(db, auth.businessId, payment.member_id);
+  const refusal = paymentReviewRefusal(
+    { memberId: payment.member_id, memberUserId, recordedBy: payment.submitted_by },
+    await deciderOf(db, auth),
+  );
+  if (refusal) throw forbidden(refusal.message, refusal.code);
 }
 
 const REUSED_MESSAGE = 'This contribution reference was already used for a different contribution.';
@@ -71,19 +119,15 @@ export async function submitContribution(
   const paymentMethod = input.paymentMethod.trim().toUpperCase();
   if (paymentMethod === '') throw badRequest('Enter the payment method', 'PAYMENT_METHOD_REQUIRED');
   const reference = optionalText(input.reference);
-  const me = await ownMember(db, auth);
-  const hash = requestHash([
-    me.id,
-    amountMinor,
-    paymentMethod,
-    reference,
-    input.cycleLabel.trim(),
-    input.dueDate,
-    input.frequency,
-  ]);
+  const cycle = await requireGroupCycle(db, auth.businessId, input);
+  const me = await payerFor(db, auth, input.memberId);
+  const hash = requestHash([me.id, amountMinor, paymentMethod, reference, cycle.label, cycle.dueDate, input.frequency]);
   const repeat = (row: PaymentRow) => {
     assertSameRequest(row.request_hash, hash, REUSED_MESSAGE, 'CONTRIBUTION_REF_REUSED');
-    return { answer: { payment: paymentView(row, me.name) }, created: false };
+    return {
+      answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+      created: false,
+    };
   };
   const earlier = await paymentByRef(db, auth.businessId, clientRef);
   if (earlier) return repeat(earlier);
@@ -96,8 +140,8 @@ export async function submitContribution(
     amount_minor: amountMinor,
     payment_method: paymentMethod,
     reference,
-    cycle_label: input.cycleLabel.trim(),
-    due_date: input.dueDate,
+    cycle_label: cycle.label,
+    due_date: cycle.dueDate,
     frequency: input.frequency,
     status: PENDING,
     reason: null,
@@ -117,10 +161,13 @@ export async function submitContribution(
     if (!again) throw err;
     return repeat(again);
   }
-  return { answer: { payment: paymentView(row, me.name) }, created: true };
+  return {
+    answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+    created: true,
+  };
 }
 
-async function paymentsWithNames(db: Db, businessId: string, rows: PaymentRow[]): Promise<ChamaPayment[]> {
+export async function paymentsWithNames(db: Db, businessId: string, rows: PaymentRow[]): Promise<ChamaPayment[]> {
   if (rows.length === 0) return [];
   const members = await db
     .selectFrom('chama_members')
@@ -128,8 +175,29 @@ async function paymentsWithNames(db: Db, businessId: string, rows: PaymentRow[])
     .where('business_id', '=', businessId)
     .where('id', 'in', [...new Set(rows.map((r) => r.member_id))])
     .execute();
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('business_id', '=', businessId)
+    .where('id', 'in', [...new Set(rows.map((r) => r.submitted_by))])
+    .execute();
   const names = new Map(members.map((m) => [m.id, m.name]));
-  return rows.map((r) => paymentView(r, names.get(r.member_id) ?? ''));
+  const recorders = new Map(users.map((u) => [u.id, u.name]));
+  return rows.map((r) => paymentView(r, names.get(r.member_id) ?? '', recorders.get(r.submitted_by) ?? ''));
+}
+
+/** The caller's own contributions and repayments, newest first, with the reason of a rejection. */
+export async function mySubmissions(db: Db, auth: AuthContext): Promise<ChamaSubmissionsAnswer> {
+  const me = await ownMember(db, auth);
+  const rows = await db
+    .selectFrom('chama_payments')
+    .selectAll()
+    .where('business_id', '=', auth.businessId)
+    .where('member_id', '=', me.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return { payments: await paymentsWithNames(db, auth.businessId, rows) };
 }
 
 const REVIEWED_SHOWN = 50;
@@ -177,10 +245,7 @@ export async function decidePayment(
       .executeTakeFirst();
   const payment = await find();
   if (!payment) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
-  const me = await ownMember(db, auth);
-  if (payment.member_id === me.id || payment.submitted_by === auth.userId) {
-    throw forbidden('You cannot review your own payment. Another administrator must review it.', 'OWN_PAYMENT');
-  }
+  await requireReviewer(db, auth, payment);
   const already = (status: string) => conflict(`This payment was already ${status.toLowerCase()}`, 'ALREADY_REVIEWED');
   if (payment.status !== PENDING) throw already(payment.status);
   const status = input.approved ? 'APPROVED' : 'REJECTED';

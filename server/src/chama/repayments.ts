@@ -12,13 +12,21 @@ import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import { badRequest, conflict, forbidden, notFound } from '../errors.ts';
+import { badRequest, conflict, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import { optionalText } from '../input.ts';
-import { namesOf, REPAYMENT, totalOf, type LoanRow } from './loanBook.ts';
-import { ownMember } from './members.ts';
-import { paymentByRef, paymentView, PENDING, positiveMinor, type PaymentRow } from './payments.ts';
+import { REPAYMENT, totalOf, type LoanRow } from './loanBook.ts';
+import {
+  paymentByRef,
+  paymentsWithNames,
+  paymentView,
+  payerFor,
+  PENDING,
+  positiveMinor,
+  requireReviewer,
+  type PaymentRow,
+} from './payments.ts';
 
 /** What is left on a loan after its approved repayments and those still waiting, in minor units. */
 async function leftToPay(db: Db, loan: LoanRow): Promise<{ outstandingMinor: number; waitingMinor: number }> {
@@ -51,7 +59,7 @@ export async function submitRepayment(
   if (paymentMethod === '') throw badRequest('Enter the payment method', 'PAYMENT_METHOD_REQUIRED');
   const reference = optionalText(input.reference);
   const loanId = input.loanId.trim();
-  const me = await ownMember(db, auth);
+  const me = await payerFor(db, auth, input.memberId);
   const hash = requestHash([REPAYMENT, me.id, loanId, amountMinor, paymentMethod, reference]);
   const repeat = (row: PaymentRow) => {
     assertSameRequest(
@@ -60,7 +68,10 @@ export async function submitRepayment(
       'This repayment reference was already used for a different payment.',
       'REPAYMENT_REF_REUSED',
     );
-    return { answer: { payment: paymentView(row, me.name) }, created: false };
+    return {
+      answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+      created: false,
+    };
   };
   const earlier = await paymentByRef(db, auth.businessId, clientRef);
   if (earlier) return repeat(earlier);
@@ -70,7 +81,7 @@ export async function submitRepayment(
       await lockBusiness(trx, auth.businessId);
       const landed = await paymentByRef(trx, auth.businessId, clientRef);
       if (landed) return repeat(landed);
-      // Another member's loan is not found: a member repays only their own.
+      // Another member's loan is not found: a repayment is for the payer's own loan.
       const loan = await trx
         .selectFrom('chama_loans')
         .selectAll()
@@ -113,7 +124,10 @@ export async function submitRepayment(
         loan_id: loan.id,
       };
       await trx.insertInto('chama_payments').values(row).execute();
-      return { answer: { payment: paymentView(row, me.name) }, created: true };
+      return {
+        answer: { payment: paymentView(row, me.name, row.submitted_by === auth.userId ? auth.name : undefined) },
+        created: true,
+      };
     });
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
@@ -129,7 +143,6 @@ export async function reviewRepayment(
   paymentId: string,
   input: ChamaReviewBody,
 ): Promise<ChamaPaymentAnswer> {
-  const me = await ownMember(db, auth);
   const status = input.approved ? 'APPROVED' : 'REJECTED';
   const decided = await withTransaction(db, async (trx) => {
     await lockBusiness(trx, auth.businessId);
@@ -143,9 +156,7 @@ export async function reviewRepayment(
         .executeTakeFirst();
     const payment = await find();
     if (!payment) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
-    if (payment.member_id === me.id || payment.submitted_by === auth.userId) {
-      throw forbidden('You cannot review your own payment. Another administrator must review it.', 'OWN_PAYMENT');
-    }
+    await requireReviewer(trx, auth, payment);
     // Decided once: the same decision again is refused too.
     if (payment.status !== PENDING) {
       throw conflict(`This payment was already ${payment.status.toLowerCase()}`, 'ALREADY_REVIEWED');
@@ -197,6 +208,7 @@ export async function reviewRepayment(
     if (!now) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
     return now;
   });
-  const names = await namesOf(db, auth.businessId, [decided.member_id]);
-  return { payment: paymentView(decided, names.get(decided.member_id) ?? '') };
+  const [view] = await paymentsWithNames(db, auth.businessId, [decided]);
+  if (!view) throw notFound('Payment not found', 'PAYMENT_NOT_FOUND');
+  return { payment: view };
 }

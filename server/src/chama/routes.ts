@@ -9,9 +9,13 @@ import {
   ChamaInviteAcceptBody,
   ChamaMemberBody,
   ChamaMemberCreatedAnswer,
+  ChamaMemberQuery,
+  ChamaMemberRemovedAnswer,
   ChamaMembersAnswer,
   ChamaPaymentAnswer,
+  ChamaRegisterAnswer,
   ChamaReviewBody,
+  ChamaSubmissionsAnswer,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -20,9 +24,12 @@ import {
   chamaCollections,
   chamaDashboard,
   chamaMembers,
+  mySubmissions,
+  removeChamaMember,
   reviewCollection,
   submitContribution,
 } from './data.ts';
+import { contributionRegister } from './register.ts';
 import { JOIN_PAGE } from './joinPage.ts';
 import { contributionDefaults } from './settings.ts';
 
@@ -52,7 +59,17 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v1/chama/invitations/accept',
     { config: { access: 'public' }, schema: { body: ChamaInviteAcceptBody, response: { 200: ChamaInviteAcceptAnswer } } },
-    async (request) => acceptChamaInvite(app.db, request.body),
+    async (request) => acceptChamaInvite(app.db, app.config, request.body),
+  );
+
+  // The member leaves: their user of the group is deactivated and signed out everywhere.
+  app.post(
+    '/api/v1/chama/members/:id/remove',
+    {
+      config: { access: 'manager', workspace: 'chama' },
+      schema: { params: ChamaIdParams, response: { 200: ChamaMemberRemovedAnswer } },
+    },
+    async (request) => removeChamaMember(app.db, request.auth, request.params.id),
   );
 
   app.get('/chama-join.html', { config: { access: 'public' } }, async (_request, reply) =>
@@ -63,9 +80,21 @@ export const chamaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/chama/contributions/defaults',
     {
       config: { access: 'signedIn', workspace: 'chama' },
-      schema: { response: { 200: ChamaContributionDefaultsAnswer } },
+      schema: { querystring: ChamaMemberQuery, response: { 200: ChamaContributionDefaultsAnswer } },
     },
-    async (request) => contributionDefaults(app.db, request.auth),
+    async (request) => contributionDefaults(app.db, request.auth, Date.now(), request.query.memberId),
+  );
+
+  app.get(
+    '/api/v1/chama/submissions',
+    { config: { access: 'signedIn', workspace: 'chama' }, schema: { response: { 200: ChamaSubmissionsAnswer } } },
+    async (request) => mySubmissions(app.db, request.auth),
+  );
+
+  app.get(
+    '/api/v1/chama/register',
+    { config: { access: 'signedIn', workspace: 'chama' }, schema: { response: { 200: ChamaRegisterAnswer } } },
+    async (request) => contributionRegister(app.db, request.auth),
   );
 
   // 201 for a new contribution, 200 for the same one sent again, 409 for another under its reference.

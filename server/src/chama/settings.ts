@@ -22,6 +22,7 @@
  */
 import {
   fromMinor,
+  hasRight,
   isWholeCents,
   toMinor,
   type ChamaContributionDefaultsAnswer,
@@ -34,9 +35,9 @@ import type { AuthContext } from '../auth/context.ts';
 import { calendarDate, nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import type { ChamaSettingsTable } from '../db/schema.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { ownMember } from './members.ts';
+import { memberById, ownMember } from './members.ts';
 
 /** The settings in the units the group's rules work in. */
 export interface ChamaRules {
@@ -287,12 +288,50 @@ export function nextUnpaidCycle(
   return cycle;
 }
 
+/**
+ * A contribution's cycle as the group's settings make it: the frequency is the group's, the due
+ * date is a cycle's own due date and the label is that cycle's. Any other text is refused.
+ */
+export async function requireGroupCycle(
+  db: Db,
+  businessId: string,
+  input: { cycleLabel: string; dueDate: string; frequency: ChamaFrequency },
+): Promise<Cycle> {
+  const rules = await chamaSettings(db, businessId);
+  const wrong = () =>
+    badRequest("This contribution cycle is not one of the group's. Open the contribution page again.", 'INVALID_CYCLE');
+  if (input.frequency !== rules.frequency || !calendarDate(input.dueDate)) throw wrong();
+  const cycle = cycleOf(input.dueDate, rules.frequency, rules.dueDay);
+  if (cycle.dueDate !== input.dueDate || cycle.label !== input.cycleLabel.trim()) throw wrong();
+  return cycle;
+}
+
+/** The cycle holding `today` under the group's settings, with the amount asked. */
+export async function currentCycle(
+  db: Db,
+  businessId: string,
+  now: number = Date.now(),
+): Promise<{ cycle: Cycle; rules: ChamaRules }> {
+  const rules = await chamaSettings(db, businessId);
+  return { cycle: cycleOf(nairobiDate(now), rules.frequency, rules.dueDay), rules };
+}
+
+/** `memberId`: an administrator asks for that member's next contribution. */
 export async function contributionDefaults(
   db: Db,
   auth: AuthContext,
   now: number = Date.now(),
+  memberId?: string,
 ): Promise<ChamaContributionDefaultsAnswer> {
-  const me = await ownMember(db, auth);
+  const own = await ownMember(db, auth);
+  let me = own;
+  if (memberId !== undefined && memberId !== own.id) {
+    if (!hasRight(auth.role, 'manager'))
+      throw forbidden('Only an administrator records payments for other members', 'ADMIN_ONLY');
+    const other = await memberById(db, auth.businessId, memberId);
+    if (!other) throw notFound('Member not found', 'MEMBER_NOT_FOUND');
+    me = other;
+  }
   const rules = await chamaSettings(db, auth.businessId);
   const today = nairobiDate(now);
   const rows = await db

@@ -9,6 +9,8 @@
  *   Pending and rejected payments are not on it.
  * - Each source of entries is one function of STATEMENT_SOURCES; the entries of all of them are
  *   merged by time, then id, so money out (loans paid to the member) joins as one more source.
+ * - It carries the group's name, the day it was made and the member's balances then: approved
+ *   savings, and what is left to pay on active loans (interest included).
  */
 import { fromMinor, hasRight, type ChamaStatementAnswer, type ChamaStatementEntry } from '@zanvo/contract';
 import type { AuthContext } from '../auth/context.ts';
@@ -16,6 +18,9 @@ import type { Db } from '../db/index.ts';
 import { forbidden, notFound } from '../errors.ts';
 import { ownMember } from './data.ts';
 import { loanDisbursementEntries } from './loans.ts';
+import { loanBalances } from './loanBook.ts';
+import { chamaOf, savingsByMember } from './members.ts';
+import { nairobiDate } from '../dates.ts';
 
 /** The entries one kind of record gives a member's statement, in any order. */
 export type StatementSource = (db: Db, businessId: string, memberId: string) => Promise<ChamaStatementEntry[]>;
@@ -63,5 +68,15 @@ export async function memberStatement(db: Db, auth: AuthContext, memberId: strin
   const entries = lists
     .flat()
     .sort((a, b) => (a.posted_at < b.posted_at ? -1 : a.posted_at > b.posted_at ? 1 : a.id < b.id ? -1 : 1));
-  return { member: { id: member.id, name: member.name, phone: member.phone }, entries };
+  const group = await chamaOf(db, auth.businessId);
+  const savings = (await savingsByMember(db, auth.businessId, member.id)).get(member.id) ?? 0;
+  const { mineMinor } = await loanBalances(db, auth.businessId, member.id);
+  return {
+    member: { id: member.id, name: member.name, phone: member.phone },
+    entries,
+    groupName: group.name,
+    asOf: nairobiDate(Date.now()),
+    savingsBalance: fromMinor(savings),
+    loanBalance: fromMinor(mineMinor),
+  };
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { pdfDocuments, printedDocuments } from '../../platform/print/testing';
 import { setFileSharingAvailable, sharedFileUris } from '../../platform/share/testing';
@@ -231,7 +231,7 @@ describe('Chama settings', () => {
 });
 
 describe('Group expenses', () => {
-  it('posts an expense once even when the answer is lost, keeps the form and lists it', async () => {
+  it('posts an expense once even when the answer is lost, then empties the form and lists it', async () => {
     const { session, viaProxy } = await chama();
     let lose = true;
     proxy.rule = (req) => {
@@ -254,10 +254,17 @@ describe('Group expenses', () => {
     await press('Recurring frequency');
     await press('weekly');
 
+    // The group holds nothing yet: posting asks first, with the funds left.
     await press('Post expense');
+    expect(lastAlert()).toMatchObject({
+      title: 'More than the available funds',
+      message: 'This expense of KES 1,500 is more than the KES 0 the group has available. Post it anyway?',
+    });
+    await act(async () => pressAlertButton('Post expense'));
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Could not complete', open: true }));
     pressAlertButton('OK');
     await press('Post expense');
+    await act(async () => pressAlertButton('Post expense'));
     await okAlert('Done', 'Expense posted');
     expect(await screen.findByText('1 expense')).toBeOnTheScreen();
 
@@ -270,9 +277,12 @@ describe('Group expenses', () => {
     expect(await screen.findByText('Meeting hall')).toBeOnTheScreen();
     expect(screen.getByText('KES 1,500')).toBeOnTheScreen();
     expect(screen.getByText(/^\d{4}-\d{2}-\d{2} · Administration · POSTED$/)).toBeOnTheScreen();
+    // Posted: the form is empty again, the recurring choice included.
     await press('Back');
     await press('Record expense');
-    expect(valueOf('Description')).toBe('Meeting hall');
+    expect(valueOf('Description')).toBe('');
+    expect(valueOf('Amount (KES)')).toBe('');
+    expect(screen.getByRole('button', { name: 'Quick add as recurring expense' })).toBeOnTheScreen();
 
     const listed = (await api(session, 'GET', '/api/v1/chama/expenses')).body as {
       expenses: unknown[];

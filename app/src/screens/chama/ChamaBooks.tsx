@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import type { ChamaExpense, ChamaStatementAnswer } from '@zanvo/contract';
 import { useMoneyWrites } from '../../shell/scaffold';
-import { readTypedNumber } from '../../shell/ui';
+import { showAlert } from '../../platform/alert';
+import { money, readTypedNumber } from '../../shell/ui';
 import {
   fetchChamaExpenses,
   fetchChamaSettings,
@@ -11,7 +12,7 @@ import {
   type Auth,
 } from '../../sync/endpoints';
 import { ExpenseAdd, ExpenseList, ExpensesMenu, newExpenseForm, type ExpenseForm } from './ChamaExpenses';
-import { SettingsPage, settingsBody, settingsDraft, type SettingsDraft } from './ChamaSettings';
+import { SettingsPage, settingsBody, settingsDraft, settingsProblem, type SettingsDraft } from './ChamaSettings';
 import { StatementPage } from './ChamaStatement';
 
 /** The hub's pages for the group's books: expenses, the member's statement and the settings. */
@@ -94,6 +95,8 @@ export interface ChamaBookPageProps {
   busy: boolean;
   act: (operation: () => Promise<void>, done: string, next: BookPage) => unknown;
   load: (target: BookPage) => unknown;
+  /** The group's available funds from the dashboard, when loaded. */
+  availableFunds?: number;
 }
 
 const toggleOf = (books: ChamaBooks) => (choice: string) =>
@@ -109,27 +112,47 @@ export function ChamaExpensesMenu({ books, load }: ChamaBookPageProps) {
   );
 }
 
-export function ChamaExpenseAdd({ books, auth, busy, act }: ChamaBookPageProps) {
+export function ChamaExpenseAdd({ books, auth, busy, act, availableFunds }: ChamaBookPageProps) {
   const postExpense = () => {
     if (busy) return;
     const f = books.expenseForm;
+    const amount = readTypedNumber(f.amount);
+    if (f.amount.trim() === '' || !(amount > 0)) {
+      showAlert('Required', 'Enter the expense amount, above 0');
+      return;
+    }
     const body = {
       date: f.date,
       category: f.category,
       description: f.description,
-      amount: readTypedNumber(f.amount),
+      amount,
       paymentMethod: f.paymentMethod,
       reference: f.reference,
       quickAddRecurring: f.quickAddRecurring,
       recurringFrequency: f.recurringFrequency,
     };
-    void act(
-      async () => {
-        await books.expenseWrites.send(body, (clientRef) => postChamaExpense(auth, { clientRef, ...body }));
-      },
-      'Expense posted',
-      'expenses-menu',
-    );
+    const post = () =>
+      void act(
+        async () => {
+          await books.expenseWrites.send(body, (clientRef) => postChamaExpense(auth, { clientRef, ...body }));
+          // Posted: a fresh form, so a second press has nothing to post again.
+          books.setExpenseForm(newExpenseForm());
+        },
+        'Expense posted',
+        'expenses-menu',
+      );
+    if (availableFunds !== undefined && amount > availableFunds) {
+      showAlert(
+        'More than the available funds',
+        `This expense of ${money(amount)} is more than the ${money(availableFunds)} the group has available. Post it anyway?`,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Post expense', style: 'destructive', onPress: post },
+        ],
+      );
+      return;
+    }
+    post();
   };
   return (
     <ExpenseAdd
@@ -155,6 +178,11 @@ export function ChamaStatementPage({ books }: ChamaBookPageProps) {
 export function ChamaSettingsPage({ books, auth, busy, act, draft }: ChamaBookPageProps & { draft: SettingsDraft }) {
   const saveSettings = () => {
     if (busy) return;
+    const problem = settingsProblem(draft);
+    if (problem) {
+      showAlert('Check the settings', problem);
+      return;
+    }
     void act(
       async () => {
         await saveChamaSettings(auth, settingsBody(draft));

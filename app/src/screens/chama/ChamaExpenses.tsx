@@ -102,6 +102,7 @@ export function ExpenseList({ expenses }: { expenses: readonly ChamaExpense[] })
           <Text style={styles.title}>{e.description ?? ''}</Text>
           <Text style={styles.amount}>{money(e.amount_minor)}</Text>
           <Text style={styles.muted}>{`${e.expense_date} · ${e.category} · POSTED`}</Text>
+          {e.posted_by_name ? <Text style={styles.muted}>{`Posted by ${e.posted_by_name}`}</Text> : null}
         </Card>
       ))}
     </View>

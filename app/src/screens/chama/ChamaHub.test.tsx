@@ -99,15 +99,23 @@ describe('against the real backend', () => {
     const first = await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL');
     expect(first).toBeOnTheScreen();
     const firstReject = () => screen.getAllByRole('button', { name: 'Reject' })[0]!;
+    // A rejection needs a reason, which the member sees, and a confirmation.
     await pressWhenReady(firstReject);
-    expect(lastAlert()).toMatchObject({ title: 'Reject payment', message: 'Reject this submitted payment?' });
+    expect(screen.getByRole('button', { name: 'Reject payment' })).toBeDisabled();
+    await fireEvent.changeText(screen.getByLabelText('Reason for rejecting (the member sees it)'), 'No such M-Pesa code');
+    await press('Reject payment');
+    expect(lastAlert()).toMatchObject({
+      title: 'Reject payment',
+      message: 'Reject this submitted payment? The member sees the reason: No such M-Pesa code',
+    });
     pressAlertButton('Cancel');
     expect(screen.getByText('CONTRIBUTION · MPESA · FIRST1 · PENDING_APPROVAL')).toBeOnTheScreen();
 
-    await pressWhenReady(firstReject);
+    await press('Reject payment');
     await act(async () => pressAlertButton('Reject'));
     await okAlert('Done', 'Payment rejected');
     expect(await screen.findByText('CONTRIBUTION · MPESA · FIRST1 · REJECTED')).toBeOnTheScreen();
+    expect(screen.getByText('Reason: No such M-Pesa code')).toBeOnTheScreen();
 
     const before = alerts.length;
     await press('Approve and post');
@@ -247,6 +255,134 @@ describe('against the real backend', () => {
     expect(screen.getByText('What do you want to do?')).toBeOnTheScreen();
     expect(screen.queryByText('Administration')).not.toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Review collections' })).not.toBeOnTheScreen();
+  });
+
+  it('the treasurer records cash for an invited member; only another administrator approves it', async () => {
+    const session = await chama();
+    const treasurer = await addStaffSession(session, 'SUPERVISOR', 'Treasurer');
+    const phone = randomPhone();
+    await call(backend.baseUrl, 'POST', '/api/v1/chama/members', { name: 'Dan', phone }, session.token);
+    const { view } = await show(treasurer);
+    await press('Record for a member');
+    await press('Member');
+    await press(`Dan (${phone.replace(/^0/, '+254')})`);
+    await screen.findByText(/^Cycle .+ · due \d{4}-\d{2}-\d{2}$/);
+    expect(screen.getByLabelText('Amount (KES)').props.value).toBe('1,000');
+    await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '750.50');
+    await press('Record payment');
+    await okAlert('Done', 'Recorded for Dan. Another administrator approves it.');
+    expect(await screen.findByText('You recorded this payment: another administrator reviews it.')).toBeOnTheScreen();
+    expect(screen.getByText('CONTRIBUTION · CASH · No reference · PENDING_APPROVAL')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Approve and post' })).not.toBeOnTheScreen();
+    await view.unmount();
+
+    await show(session, 'collections-review');
+    expect(await screen.findByText('Recorded by Treasurer')).toBeOnTheScreen();
+    await press('Approve and post');
+    await okAlert('Done', 'Payment posted');
+    const listed = await call(backend.baseUrl, 'GET', '/api/v1/chama/members', undefined, session.token);
+    const dan = (listed.body.members as { name: string; savings_minor: number; status: string }[]).find(
+      (m) => m.name === 'Dan',
+    );
+    expect([dan?.savings_minor, dan?.status]).toEqual([750.5, 'INVITED']);
+  });
+
+  it('an owner without a second administrator is told why, and cannot record for a member', async () => {
+    const session = await chama();
+    await call(backend.baseUrl, 'POST', '/api/v1/chama/members', { name: 'Dan', phone: randomPhone() }, session.token);
+    await show(session);
+    expect(await screen.findByText(/Add a second administrator to approve payments/)).toBeOnTheScreen();
+    await press('Record for a member');
+    await press('Member');
+    await press(/^Dan /);
+    await screen.findByText(/^Cycle /);
+    await press('Record payment');
+    await okAlert('Could not complete', 'Add a second administrator to approve payments');
+  });
+
+  it("a member's loan is repaid through the treasurer; an administrator opens her statement and removes her", async () => {
+    const session = await chama();
+    const treasurer = await addStaffSession(session, 'SUPERVISOR', 'Treasurer');
+    const phone = randomPhone();
+    const made = await call(backend.baseUrl, 'POST', '/api/v1/chama/members', { name: 'Wanjiru', phone }, session.token);
+    const token = (made.body.invite as { token: string }).token;
+    await call(backend.baseUrl, 'POST', '/api/v1/chama/invitations/accept', { token, phone, pin: '2580' });
+    const signIn = await call(backend.baseUrl, 'POST', '/api/auth/login', { phone, pin: '2580' });
+    const hers = String(signIn.body.token);
+    const defaults = await call(backend.baseUrl, 'GET', '/api/v1/chama/contributions/defaults', undefined, hers);
+    const paid = await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/chama/contributions',
+      { clientRef: 'ctb_1_wanjiru', paymentMethod: 'MPESA', ...(defaults.body.contribution as object), amount: 1000 },
+      hers,
+    );
+    const paidId = (paid.body.payment as { id: string }).id;
+    await call(
+      backend.baseUrl,
+      'POST',
+      `/api/v1/chama/collections/${paidId}/review`,
+      { approved: true },
+      treasurer.token,
+    );
+    const asked = await call(
+      backend.baseUrl,
+      'POST',
+      '/api/v1/chama/loans/requests',
+      { clientRef: 'clr_1_wanjiru', amount: 1000, durationMonths: 1 },
+      hers,
+    );
+    const requestId = (asked.body.request as { id: string }).id;
+    await call(
+      backend.baseUrl,
+      'POST',
+      `/api/v1/chama/loans/requests/${requestId}/review`,
+      { approved: true },
+      session.token,
+    );
+
+    const { view } = await show(treasurer);
+    await press('Record for a member');
+    await press('Member');
+    await press(/^Wanjiru /);
+    await press('Payment for');
+    await press('Loan repayment');
+    await press('Loan');
+    await press('Outstanding KES 1,100');
+    await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '500');
+    await press('Record payment');
+    await okAlert('Done', 'Recorded for Wanjiru. Another administrator approves it.');
+    expect(await screen.findByText('LOAN REPAYMENT · CASH · No reference · PENDING_APPROVAL')).toBeOnTheScreen();
+    await view.unmount();
+
+    await show(session, 'collections-review');
+    await screen.findByText('Recorded by Treasurer');
+    await press('Approve and post');
+    await okAlert('Done', 'Payment posted');
+    await press('Back');
+    await press('Members');
+    await press('Member list');
+    await screen.findByRole('header', { name: 'Member list' });
+    const card = cardOf('Wanjiru', /^Savings /);
+    await act(async () => fireEvent.press(within(card).getByRole('button', { name: 'Statement' })));
+    expect(await screen.findByRole('header', { name: 'Statement of Wanjiru' })).toBeOnTheScreen();
+    expect(screen.getByText('Savings balance KES 1,000')).toBeOnTheScreen();
+    expect(screen.getByText('Loan balance KES 600')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Loans' })).toBeOnTheScreen();
+
+    await press('Back');
+    await press('Members');
+    await press('Member list');
+    await screen.findByRole('header', { name: 'Member list' });
+    await act(async () =>
+      fireEvent.press(within(cardOf('Wanjiru', /^Savings /)).getByRole('button', { name: 'Remove' })),
+    );
+    expect(lastAlert()).toMatchObject({ title: 'Remove member' });
+    await act(async () => pressAlertButton('Remove'));
+    await okAlert('Done', 'Wanjiru left the group');
+    expect(await screen.findByText('LEFT')).toBeOnTheScreen();
+    const after = await call(backend.baseUrl, 'GET', '/api/v1/chama/dashboard', undefined, hers);
+    expect(after.status).toBe(401);
   });
 
   it('adding a member shares the join link; a failed share keeps the member and the form', async () => {

@@ -1,4 +1,5 @@
 import type { ChamaReportsAnswer } from '@zanvo/contract';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { pageTitle, shownPage, withParam, type PageRow } from '../../shell/pages';
 import { ScreenHeader } from '../../shell/ui';
@@ -6,7 +7,9 @@ import { spacing } from '../../shell/ui/theme';
 import {
   fetchChamaLoans,
   fetchChamaMembers,
+  fetchChamaRegister,
   fetchChamaReports,
+  fetchMySubmissions,
   fetchCollections,
   fetchContributionDefaults,
 } from '../../sync/endpoints';
@@ -40,6 +43,7 @@ import {
   type MemberPageProps,
 } from './ChamaMembers';
 import { ChamaDashboard, CollectionsReview, ContributionSubmit } from './ChamaPages';
+import { ContributionRegister, MySubmissions, RecordForMember, STANDING_TITLES } from './ChamaStanding';
 import { ChamaReportDetail, ChamaReportsMenu, reportLabel, type ChamaReportPagesProps } from './ChamaReports';
 import { useChamaHub, type ChamaHubProps, type ChamaHubState, type PageLoad } from './chamaState';
 import type { ChamaPage } from './pageNames';
@@ -86,6 +90,7 @@ const bookProps = (hub: ChamaHubState): ChamaBookPageProps => ({
   busy: hub.busy,
   act: hub.act,
   load: hub.load,
+  availableFunds: hub.dashboard?.group.availableFunds,
 });
 const reportProps = (hub: ChamaHubState, reports: ChamaReportsAnswer): ChamaReportPagesProps => ({
   reports,
@@ -220,10 +225,52 @@ export const chamaPages: Record<ChamaPage, ChamaRow> = {
     load: book('expense-list'),
   },
   statement: {
-    title: BOOK_TITLES.statement,
+    // An administrator may open any member's statement from the member list.
+    title: ({ books, dashboard }) =>
+      books.statement && books.statement.member.id !== dashboard?.mine.memberId
+        ? `Statement of ${books.statement.member.name}`
+        : BOOK_TITLES.statement,
     parent: 'dashboard',
     component: ({ hub }) => <ChamaStatementPage {...bookProps(hub)} />,
     load: book('statement'),
+  },
+  'my-submissions': {
+    title: STANDING_TITLES['my-submissions'],
+    parent: 'dashboard',
+    component: ({ hub }) => <MySubmissions submissions={hub.submissions} />,
+    load: async ({ auth }) => {
+      const res = await fetchMySubmissions(auth);
+      return (s) => s.setSubmissions(res);
+    },
+  },
+  register: {
+    title: STANDING_TITLES.register,
+    parent: 'dashboard',
+    component: ({ hub }) => <ContributionRegister register={hub.register} />,
+    load: async ({ auth }) => {
+      const res = await fetchChamaRegister(auth);
+      return (s) => s.setRegister(res);
+    },
+  },
+  'record-for-member': {
+    title: STANDING_TITLES['record-for-member'],
+    parent: 'dashboard',
+    component: ({ hub }) => (
+      <RecordForMember
+        auth={hub.auth}
+        members={hub.members}
+        loans={hub.loans?.loans ?? []}
+        busy={hub.busy}
+        act={(operation, done) => void hub.act(operation, done, 'collections-review')}
+      />
+    ),
+    load: async (at) => {
+      const [m, l] = await Promise.all([members(at), loans(at)]);
+      return (s) => {
+        m(s);
+        l(s);
+      };
+    },
   },
   settings: {
     ...withParam({
@@ -244,8 +291,13 @@ export function ChamaHub(props: ChamaHubProps) {
   const page = shownPage(chamaPages, hub.page, hub, 'dashboard');
   const { parent, component: Page } = chamaPages[page];
   const back = parent === null ? props.onBack : () => hub.setPage(parent);
+  // Every page opens at its top, not where the page before was scrolled to.
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroll.current?.scrollTo?.({ y: 0, animated: false });
+  }, [page]);
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenHeader title={pageTitle(chamaPages, page, hub)} onBack={back} />
       <Page hub={hub} />
     </ScrollView>

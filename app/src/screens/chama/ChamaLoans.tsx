@@ -5,6 +5,8 @@ import type { MoneyWrites } from '../../shell/retryReference';
 import { useMoneyWrites } from '../../shell/scaffold';
 import { Btn, Card, Field, MenuCard, colors, countOf, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
+import { showAlert } from '../../platform/alert';
+import { loanScheduleLine } from './ChamaStanding';
 import { requestChamaLoan, reviewLoanRequest, submitLoanRepayment, type Auth } from '../../sync/endpoints';
 
 export const LOAN_PAGES = ['loans-menu', 'loan-request', 'loan-repay', 'loan-review', 'loan-list'] as const;
@@ -179,6 +181,7 @@ export function LoanRepay({ auth, loans, forms, busy, act }: ChamaLoanPagesProps
         return (
           <Card key={l.id}>
             <Text style={styles.itemTitle}>{`Outstanding ${money(l.outstanding)}`}</Text>
+            {loanScheduleLine(l) ? <Text style={styles.muted}>{loanScheduleLine(l)}</Text> : null}
             <Field
               label="Repayment amount (KES)"
               keyboardType="decimal-pad"
@@ -198,19 +201,29 @@ export function LoanRepay({ auth, loans, forms, busy, act }: ChamaLoanPagesProps
   );
 }
 
-/** The requests awaiting review; only the owner decides them. */
-export function LoanReview({ auth, loans, owner, busy, act }: ChamaLoanPagesProps) {
+/**
+ * The requests awaiting review. The backend says which the caller may decide: the owner decides
+ * members' requests, another administrator the owner's own, nobody their own.
+ */
+export function LoanReview({ auth, loans, busy, act }: ChamaLoanPagesProps) {
   const pending = pendingOf(loans);
-  const decide = (requestId: string, approved: boolean) => {
+  const [rejecting, setRejecting] = useState<{ id: string; reason: string } | null>(null);
+  const decide = (requestId: string, approved: boolean, reason?: string) => {
     if (busy) return;
     act(
       async () => {
-        await reviewLoanRequest(auth, requestId, approved);
+        await reviewLoanRequest(auth, requestId, approved, reason?.trim() || undefined);
+        setRejecting(null);
       },
       approved ? 'Loan approved and issued' : 'Loan rejected',
       'loan-review',
     );
   };
+  const reject = (requestId: string, reason: string) =>
+    showAlert('Reject loan', `Reject this loan request? The member sees the reason: ${reason.trim()}`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Reject', style: 'destructive', onPress: () => decide(requestId, false, reason) },
+    ]);
   return (
     <View>
       {pending.length === 0 ? <Text style={styles.muted}>No loan requests await review.</Text> : null}
@@ -219,12 +232,31 @@ export function LoanReview({ auth, loans, owner, busy, act }: ChamaLoanPagesProp
           <Text style={styles.itemTitle}>{r.member_name || 'My request'}</Text>
           <Text style={styles.amount}>{money(r.requested_minor)}</Text>
           <Text style={styles.muted}>{`${countOf(r.duration_months, 'month')} · ${r.status}`}</Text>
-          {owner ? (
+          {r.reason ? <Text style={styles.muted}>{`Reason: ${r.reason}`}</Text> : null}
+          {!r.can_decide ? (
+            <Text style={styles.muted}>
+              {r.member_name ? 'The group owner decides this request.' : 'Another administrator decides your request.'}
+            </Text>
+          ) : rejecting?.id === r.id ? (
+            <View style={styles.buttons}>
+              <Field
+                label="Reason for rejecting (the member sees it)"
+                value={rejecting.reason}
+                onChangeText={(reason) => setRejecting({ id: r.id, reason })}
+              />
+              <Btn
+                title="Reject loan request"
+                disabled={busy || rejecting.reason.trim() === ''}
+                onPress={() => reject(r.id, rejecting.reason)}
+              />
+              <Btn title="Cancel" secondary disabled={busy} onPress={() => setRejecting(null)} />
+            </View>
+          ) : (
             <View style={styles.buttons}>
               <Btn title="Approve loan" disabled={busy} onPress={() => decide(r.id, true)} />
-              <Btn title="Reject loan" secondary disabled={busy} onPress={() => decide(r.id, false)} />
+              <Btn title="Reject loan" secondary disabled={busy} onPress={() => setRejecting({ id: r.id, reason: '' })} />
             </View>
-          ) : null}
+          )}
         </Card>
       ))}
     </View>
@@ -243,6 +275,9 @@ export function LoanList({ loans }: ChamaLoanPagesProps) {
           <Text style={styles.itemTitle}>{r.member_name || 'My request'}</Text>
           <Text style={styles.amount}>{money(r.requested_minor)}</Text>
           <Text style={styles.muted}>{`Request · ${r.duration_months} months · ${r.status}`}</Text>
+          {r.status === 'REJECTED' && r.decision_reason ? (
+            <Text style={styles.muted}>{`Reason: ${r.decision_reason}`}</Text>
+          ) : null}
         </Card>
       ))}
       {issued.map((l) => (
@@ -250,6 +285,12 @@ export function LoanList({ loans }: ChamaLoanPagesProps) {
           <Text style={styles.itemTitle}>{l.member_name || 'My loan'}</Text>
           <Text style={styles.amount}>{money(l.outstanding)}</Text>
           <Text style={styles.muted}>{`Outstanding · ${l.status}`}</Text>
+          {loanScheduleLine(l) ? <Text style={styles.muted}>{loanScheduleLine(l)}</Text> : null}
+          {(l.schedule ?? []).map((i) => (
+            <Text key={i.due_date} style={styles.muted}>
+              {`${i.due_date} · ${money(i.amount_minor)}${i.paid_minor >= i.amount_minor ? ' · paid' : i.paid_minor > 0 ? ` · ${money(i.paid_minor)} paid` : ''}`}
+            </Text>
+          ))}
         </Card>
       ))}
     </View>

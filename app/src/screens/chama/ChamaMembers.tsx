@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChamaMember } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
+import { showAlert } from '../../platform/alert';
 import { contactsAvailable, readContacts, requestContactsAccess } from '../../platform/contacts';
 import { shareText } from '../../platform/share';
 import type { BusyAction } from '../../shell/scaffold';
 import { Btn, Card, Field, MenuCard, colors, countOf, money, roleLabel } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { addChamaMember, type Auth } from '../../sync/endpoints';
+import { addChamaMember, removeChamaMember, type Auth } from '../../sync/endpoints';
 import type { ChamaAct, ChamaPage, MemberPage } from './pageNames';
 import {
   bulkInvitation,
@@ -39,13 +40,28 @@ export interface MemberDeps {
   run: BusyAction['run'];
   load: (page: ChamaPage) => Promise<boolean>;
   show: (page: ChamaPage) => void;
+  /** Opens a member's statement (administrators read any member's). */
+  openStatement: (memberId: string) => void;
+  /** The signed-in user's own member id: nobody removes themselves. */
+  ownMemberId: string | undefined;
 }
 
 /**
  * What the member pages share, kept by the hub while it is open, so the form, the contacts read
  * and the links not yet shared survive moving between pages.
  */
-export function useChamaMembers({ auth, busy, groupName, members, act, run, load, show }: MemberDeps) {
+export function useChamaMembers({
+  auth,
+  busy,
+  groupName,
+  members,
+  act,
+  run,
+  load,
+  show,
+  openStatement,
+  ownMemberId,
+}: MemberDeps) {
   const [member, setMember] = useState(NEW_MEMBER);
   const [contacts, setContacts] = useState<PhoneContact[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -149,7 +165,29 @@ export function useChamaMembers({ auth, busy, groupName, members, act, run, load
     show('member-add');
   };
 
+  const removeMember = (target: ChamaMember) => {
+    if (busy) return;
+    showAlert('Remove member', `Remove ${target.name} from the group? They are signed out at once.`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () =>
+          void act(
+            async () => {
+              await removeChamaMember(auth, target.id);
+            },
+            `${target.name} left the group`,
+            'member-list',
+          ),
+      },
+    ]);
+  };
+
   return {
+    removeMember,
+    openStatement,
+    ownMemberId,
     busy,
     members,
     member,
@@ -300,7 +338,7 @@ export function MemberContacts({ m }: MemberPageProps) {
 }
 
 export function MemberList({ m }: MemberPageProps) {
-  const { members } = m;
+  const { members, busy, openStatement, ownMemberId, removeMember } = m;
   return (
     <View>
       {members.length === 0 ? <Text style={styles.muted}>No members found.</Text> : null}
@@ -310,6 +348,14 @@ export function MemberList({ m }: MemberPageProps) {
           <Text style={styles.muted}>{`${m.phone} · ${roleLabel(m.role)}`}</Text>
           <Text style={{ color: m.status === 'ACTIVE' ? colors.success : colors.warning }}>{m.status}</Text>
           <Text>{`Savings ${money(m.savings_minor)}`}</Text>
+          {m.status === 'ACTIVE' || m.status === 'INVITED' ? (
+            <View style={styles.row}>
+              <Btn title="Statement" secondary disabled={busy} onPress={() => openStatement(m.id)} />
+              {m.id !== ownMemberId ? (
+                <Btn title="Remove" secondary disabled={busy} onPress={() => removeMember(m)} />
+              ) : null}
+            </View>
+          ) : null}
         </Card>
       ))}
     </View>
@@ -328,5 +374,6 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: spacing / 2,
   },
+  row: { flexDirection: 'row', gap: spacing / 2, marginTop: spacing / 2 },
   chosen: { borderColor: colors.primary, borderWidth: 2, backgroundColor: colors.tint },
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaPayment } from '@zanvo/contract';
 import { Btn, Card, Field, MenuCard, colors, countOf, money, readTypedNumber } from '../../shell/ui';
@@ -44,11 +45,32 @@ export function ChamaDashboard({ hub }: ChamaPageProps) {
       <MenuCard title="Submit contribution" onPress={() => void load('contribution-submit')} />
       <MenuCard title="Loans" onPress={() => void load('loans-menu')} />
       <MenuCard title="My statement" onPress={() => void load('statement')} />
+      <MenuCard
+        title="My submissions"
+        description="Your payments and their approval"
+        onPress={() => void load('my-submissions')}
+      />
+      <MenuCard
+        title="Contribution register"
+        description="Who has paid this cycle"
+        onPress={() => void load('register')}
+      />
       {admin ? (
         <View>
           <Text accessibilityRole="header" style={styles.heading}>
             Administration
           </Text>
+          {(group?.administrators ?? 2) < 2 ? (
+            <Text style={styles.note}>
+              Your own payments wait until a second administrator approves them, and you cannot record payments for
+              members yet. Add a second administrator to approve payments (a supervisor in Team).
+            </Text>
+          ) : null}
+          <MenuCard
+            title="Record for a member"
+            description="Cash or M-Pesa a member paid you"
+            onPress={() => void load('record-for-member')}
+          />
           <MenuCard
             title="Review collections"
             description={countOf(group?.pendingApprovals ?? 0, 'pending approval')}
@@ -96,10 +118,16 @@ export function ContributionSubmit({ hub }: ChamaPageProps) {
   );
 }
 
-/** The payments awaiting an administrator; one's own goes to another. */
+/** Whether the signed-in administrator may decide a payment: never their own, never one they recorded. */
+export function mayReview(p: ChamaPayment, me: { memberId: string | undefined; userId: string }): boolean {
+  return p.member_id !== me.memberId && p.recorded_by !== me.userId;
+}
+
+/** The payments awaiting an administrator; one's own, or one they recorded, goes to another. */
 export function CollectionsReview({ hub }: ChamaPageProps) {
   const { payments, busy, review } = hub;
-  const mine = hub.dashboard?.mine;
+  const me = { memberId: hub.dashboard?.mine.memberId, userId: hub.userId };
+  const [rejecting, setRejecting] = useState<{ id: string; reason: string } | null>(null);
   return (
     <View>
       {payments.some((p) => p.status === 'PENDING_APPROVAL') ? null : (
@@ -110,12 +138,34 @@ export function CollectionsReview({ hub }: ChamaPageProps) {
           <Text style={styles.itemTitle}>{p.member_name ?? ''}</Text>
           <Text style={styles.amount}>{money(p.amount_minor)}</Text>
           <Text style={styles.muted}>{paymentLine(p)}</Text>
-          {p.status === 'PENDING_APPROVAL' && p.member_id === mine?.memberId ? (
-            <Text style={styles.muted}>Your own payment: another administrator reviews it.</Text>
+          {p.recorded_by_name && p.recorded_by_name !== p.member_name ? (
+            <Text style={styles.muted}>{`Recorded by ${p.recorded_by_name}`}</Text>
+          ) : null}
+          {p.status === 'REJECTED' && p.reason ? <Text style={styles.muted}>{`Reason: ${p.reason}`}</Text> : null}
+          {p.status === 'PENDING_APPROVAL' && !mayReview(p, me) ? (
+            <Text style={styles.muted}>
+              {p.member_id === me.memberId
+                ? 'Your own payment: another administrator reviews it.'
+                : 'You recorded this payment: another administrator reviews it.'}
+            </Text>
+          ) : p.status === 'PENDING_APPROVAL' && rejecting?.id === p.id ? (
+            <View style={styles.buttons}>
+              <Field
+                label="Reason for rejecting (the member sees it)"
+                value={rejecting.reason}
+                onChangeText={(reason) => setRejecting({ id: p.id, reason })}
+              />
+              <Btn
+                title="Reject payment"
+                disabled={busy || rejecting.reason.trim() === ''}
+                onPress={() => review(p, false, rejecting.reason)}
+              />
+              <Btn title="Cancel" secondary disabled={busy} onPress={() => setRejecting(null)} />
+            </View>
           ) : p.status === 'PENDING_APPROVAL' ? (
             <View style={styles.buttons}>
               <Btn title="Approve and post" disabled={busy} onPress={() => review(p, true)} />
-              <Btn title="Reject" secondary disabled={busy} onPress={() => review(p, false)} />
+              <Btn title="Reject" secondary disabled={busy} onPress={() => setRejecting({ id: p.id, reason: '' })} />
             </View>
           ) : null}
         </Card>
@@ -126,6 +176,7 @@ export function CollectionsReview({ hub }: ChamaPageProps) {
 
 const styles = StyleSheet.create({
   muted: { color: colors.muted, marginBottom: 4 },
+  note: { color: colors.text, marginBottom: spacing / 2 },
   heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: spacing * 1.5, marginBottom: spacing / 2 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing / 2, marginTop: spacing / 2 },
   tile: {

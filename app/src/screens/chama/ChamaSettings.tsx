@@ -35,6 +35,28 @@ export function settingsDraft(s: ChamaSettings): SettingsDraft {
   };
 }
 
+const NUMBER_FIELDS = [
+  ['contribution_minor', 'The contribution amount'],
+  ['due_day', 'The due day'],
+  ['loan_interest_rate', 'The loan interest rate'],
+  ['max_savings_multiple', 'The maximum savings multiple'],
+  ['max_loan_months', 'The maximum loan months'],
+] as const;
+
+/**
+ * Why the settings cannot be saved as typed, or null: an empty number would be saved as 0 and a
+ * minus sign would be dropped, so both are refused with the field's name.
+ */
+export function settingsProblem(d: SettingsDraft): string | null {
+  for (const [key, noun] of NUMBER_FIELDS) {
+    const typed = d[key].trim();
+    if (typed === '') return `${noun} is empty. Enter a number (0 is allowed where it makes sense).`;
+    if (/^[-\u2212]/.test(typed)) return `${noun} cannot be negative`;
+    if (!Number.isFinite(readTypedNumber(typed))) return `${noun} must be a number, for example 10 or 2.5`;
+  }
+  return null;
+}
+
 /** What "Update Chama settings" sends: numbers read as typed, no method unless there is one. */
 export function settingsBody(d: SettingsDraft): ChamaSettingsBody {
   return {

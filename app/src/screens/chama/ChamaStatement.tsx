@@ -6,7 +6,7 @@ import { printHtml, printToPdf } from '../../platform/print';
 import { canShareFiles, shareFileAt } from '../../platform/share';
 import { useMounted } from '../../shell/scaffold';
 import { Btn, Card, colors, money } from '../../shell/ui';
-import { statementHtml, statementTime, transactionLabel } from './statementDocument';
+import { isSavingsEntry, statementHeadings, statementHtml, statementTime, transactionLabel } from './statementDocument';
 
 export const NO_FILE_SHARING = 'File sharing is not available on this device';
 
@@ -35,22 +35,44 @@ export function StatementPage({ statement }: { statement: ChamaStatementAnswer |
     });
   };
   const entries = statement?.entries ?? [];
+  const sections = [
+    ['Savings', entries.filter((e) => isSavingsEntry(e.transaction_type))],
+    ['Loans', entries.filter((e) => !isSavingsEntry(e.transaction_type))],
+  ] as const;
   return (
     <View>
       <View style={styles.buttons}>
         <Btn title="Print statement" disabled={!statement} onPress={print} />
         <Btn title="Export PDF" secondary disabled={!statement} onPress={exportPdf} />
       </View>
+      {statement
+        ? statementHeadings(statement).map((line) => (
+            <Text key={line} style={styles.muted}>
+              {line}
+            </Text>
+          ))
+        : null}
       {statement && entries.length === 0 ? <Text style={styles.muted}>No posted transactions yet.</Text> : null}
-      {entries.map((e) => (
-        <Card key={e.id}>
-          <Text style={styles.title}>{e.description ?? ''}</Text>
-          <Text style={styles.muted}>{`${statementTime(e.posted_at)} · ${transactionLabel(e.transaction_type)}`}</Text>
-          <Text style={styles.amount}>
-            {(e.money_in_minor ?? 0) > 0 ? `In ${money(e.money_in_minor)}` : `Out ${money(e.money_out_minor)}`}
-          </Text>
-        </Card>
-      ))}
+      {sections.map(([heading, list]) =>
+        list.length === 0 ? null : (
+          <View key={heading}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              {heading}
+            </Text>
+            {list.map((e) => (
+              <Card key={e.id}>
+                <Text style={styles.title}>{e.description ?? ''}</Text>
+                <Text
+                  style={styles.muted}
+                >{`${statementTime(e.posted_at)} · ${transactionLabel(e.transaction_type)}`}</Text>
+                <Text style={styles.amount}>
+                  {(e.money_in_minor ?? 0) > 0 ? `In ${money(e.money_in_minor)}` : `Out ${money(e.money_out_minor)}`}
+                </Text>
+              </Card>
+            ))}
+          </View>
+        ),
+      )}
     </View>
   );
 }
@@ -59,5 +81,6 @@ const styles = StyleSheet.create({
   buttons: { gap: 8, marginBottom: 12 },
   muted: { color: colors.muted, marginBottom: 4 },
   title: { fontSize: 15, fontWeight: '600', color: colors.text },
+  heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 12, marginBottom: 6 },
   amount: { fontSize: 16, fontWeight: '700', color: colors.text },
 });

@@ -7,7 +7,9 @@ import {
   type ChamaLoansAnswer,
   type ChamaPayment,
   type ChamaReportKey,
+  type ChamaRegisterAnswer,
   type ChamaReportsAnswer,
+  type ChamaSubmissionsAnswer,
 } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
@@ -15,7 +17,13 @@ import { useAuth, useBusyAction, useMoneyWrites, useMounted } from '../../shell/
 import type { ShellScreenProps } from '../../shell/types';
 import { readTypedNumber } from '../../shell/ui';
 import { ApiError } from '../../sync/api';
-import { fetchChamaDashboard, reviewPayment, submitContribution, type Auth } from '../../sync/endpoints';
+import {
+  fetchChamaDashboard,
+  fetchChamaStatement,
+  reviewPayment,
+  submitContribution,
+  type Auth,
+} from '../../sync/endpoints';
 import { useChamaBooks, type BookStore } from './ChamaBooks';
 import { useLoanForms } from './ChamaLoans';
 import { useChamaMembers } from './ChamaMembers';
@@ -51,6 +59,8 @@ export interface ChamaStore {
   setPayments: (payments: ChamaPayment[]) => void;
   setLoans: (loans: ChamaLoansAnswer) => void;
   setReports: (reports: ChamaReportsAnswer) => void;
+  setSubmissions: (submissions: ChamaSubmissionsAnswer) => void;
+  setRegister: (register: ChamaRegisterAnswer) => void;
   books: BookStore;
 }
 
@@ -83,6 +93,8 @@ export function useChamaHub(
   memberId.current = dashboard?.mine.memberId || null;
   const [loans, setLoans] = useState<ChamaLoansAnswer | null>(null);
   const [reports, setReports] = useState<ChamaReportsAnswer | null>(null);
+  const [submissions, setSubmissions] = useState<ChamaSubmissionsAnswer | null>(null);
+  const [register, setRegister] = useState<ChamaRegisterAnswer | null>(null);
   const [chosenReport, setChosenReport] = useState<ChamaReportKey>('savings');
   const loanForms = useLoanForms();
   const owner = accessForRole(session.user.role).decideChamaLoan;
@@ -92,7 +104,16 @@ export function useChamaHub(
   const contributions = useMoneyWrites('ctb');
 
   const store: ChamaStore = useMemo(
-    () => ({ setMembers, setContribution, setPayments, setLoans, setReports, books: bookStore }),
+    () => ({
+      setMembers,
+      setContribution,
+      setPayments,
+      setLoans,
+      setReports,
+      setSubmissions,
+      setRegister,
+      books: bookStore,
+    }),
     [bookStore],
   );
 
@@ -183,12 +204,12 @@ export function useChamaHub(
     }, 'Contribution submitted for approval');
   };
 
-  const review = (p: ChamaPayment, approved: boolean) => {
+  const review = (p: ChamaPayment, approved: boolean, reason = '') => {
     const go = () =>
       void act(
         async () => {
           try {
-            await reviewPayment(auth, p, approved);
+            await reviewPayment(auth, p, approved, reason.trim() || undefined);
           } catch (error) {
             // Someone else decided it meanwhile: show the list as it now is.
             if (error instanceof ApiError && error.status === 409 && mounted.current) {
@@ -204,7 +225,7 @@ export function useChamaHub(
     if (busy) return;
     if (approved) go();
     else {
-      showAlert('Reject payment', 'Reject this submitted payment?', [
+      showAlert('Reject payment', `Reject this submitted payment? The member sees the reason: ${reason.trim()}`, [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Reject', style: 'destructive', onPress: go },
       ]);
@@ -220,10 +241,21 @@ export function useChamaHub(
     run,
     load,
     show: setPage,
+    ownMemberId: dashboard?.mine.memberId,
+    openStatement: (id) =>
+      void run(
+        'Cannot load Chama',
+        () => fetchChamaStatement(auth, id),
+        (statement) => {
+          bookStore.setStatement(statement);
+          setPage('statement');
+        },
+      ),
   });
 
   return {
     auth,
+    userId: session.user.id,
     admin,
     owner,
     busy,
@@ -231,6 +263,9 @@ export function useChamaHub(
     setPage,
     dashboard,
     payments,
+    members,
+    submissions,
+    register,
     contribution,
     setContribution,
     books,

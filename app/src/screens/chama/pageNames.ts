@@ -1,5 +1,6 @@
 import type { BookPage } from './ChamaBooks';
 import type { LoanPage } from './ChamaLoans';
+import type { StandingPage } from './ChamaStanding';
 
 export type MemberPage = 'members-menu' | 'member-add' | 'member-contact-search' | 'member-contacts' | 'member-list';
 
@@ -12,7 +13,8 @@ export type ChamaPage =
   | LoanPage
   | 'reports-menu'
   | 'report-detail'
-  | BookPage;
+  | BookPage
+  | StandingPage;
 
 /** Runs a write: busy meanwhile, then the dashboard and the next page are reloaded. */
 export type ChamaAct = (operation: () => Promise<void>, done: string, next?: ChamaPage) => Promise<void>;

@@ -47,3 +47,44 @@ test('the document escapes every text from the data and leaves empty cells for n
   expect(html).toMatch(/padding: 7px/);
   expect(html).toContain('cellspacing="0"');
 });
+
+test('the document names the group, the day and both balances, with savings and loan money apart', () => {
+  const html = statementHtml({
+    member: { id: 'm1', name: 'Achieng', phone: '+254712345678' },
+    groupName: 'Umoja <Group>',
+    asOf: '2027-01-04',
+    savingsBalance: 1500.5,
+    loanBalance: 2400,
+    entries: [
+      {
+        id: 'a',
+        posted_at: 'x',
+        description: 'Contribution',
+        transaction_type: 'CONTRIBUTION',
+        money_in_minor: 1500.5,
+        money_out_minor: 0,
+      },
+      {
+        id: 'b',
+        posted_at: 'y',
+        description: 'Loan issued',
+        transaction_type: 'LOAN_DISBURSEMENT',
+        money_in_minor: 0,
+        money_out_minor: 3000,
+      },
+    ],
+  });
+  for (const line of [
+    'Umoja &lt;Group&gt;',
+    'Statement date 2027-01-04',
+    'Savings balance KES 1,500.50',
+    'Loan balance KES 2,400',
+  ]) {
+    expect(html).toContain(`<p>${line}</p>`);
+  }
+  const [, savings = '', loans = ''] = html.split(/<h3>(?:Savings|Loans)<\/h3>/);
+  expect(savings).toContain('CONTRIBUTION');
+  expect(savings).not.toContain('LOAN DISBURSEMENT');
+  expect(loans).toContain('LOAN DISBURSEMENT');
+  expect(loans).not.toContain('CONTRIBUTION');
+});

@@ -21,9 +21,27 @@ export const transactionLabel = (type: string | null | undefined) => (type ?? ''
 const cell = (text: string) => `<td>${escapeHtml(text)}</td>`;
 const money = (amount: number | null | undefined) => ((amount ?? 0) > 0 ? `KES ${statementAmount(amount ?? 0)}` : '');
 
-/** The member's statement as one HTML page, for the print dialog and for the PDF. */
-export function statementHtml(statement: ChamaStatementAnswer): string {
-  const rows = (statement.entries ?? [])
+/** Savings money (contributions) and loan money (loans paid out and repaid) go in separate sections. */
+export const isSavingsEntry = (type: string | null | undefined) => type === 'CONTRIBUTION';
+
+type Entry = NonNullable<ChamaStatementAnswer['entries']>[number];
+
+/** The group, the day and the balances the statement was made with, as lines of text. */
+export function statementHeadings(statement: ChamaStatementAnswer): string[] {
+  const lines: string[] = [];
+  if (statement.groupName) lines.push(statement.groupName);
+  if (statement.asOf) lines.push(`Statement date ${statement.asOf}`);
+  if (statement.savingsBalance !== undefined)
+    lines.push(`Savings balance KES ${statementAmount(statement.savingsBalance)}`);
+  if (statement.loanBalance !== undefined) lines.push(`Loan balance KES ${statementAmount(statement.loanBalance)}`);
+  return lines;
+}
+
+const HEADER_ROW =
+  '<thead><tr><th>Timestamp</th><th>Description</th><th>Type</th><th>Money in</th><th>Money out</th></tr></thead>';
+
+function table(entries: readonly Entry[]): string {
+  const rows = entries
     .map(
       (e) =>
         `<tr>${[
@@ -34,6 +52,22 @@ export function statementHtml(statement: ChamaStatementAnswer): string {
           cell(money(e.money_out_minor)),
         ].join('')}</tr>`,
     )
+    .join('\n');
+  return `<table cellspacing="0" cellpadding="7">
+${HEADER_ROW}
+<tbody>
+${rows}
+</tbody>
+</table>`;
+}
+
+/** The member's statement as one HTML page, for the print dialog and for the PDF. */
+export function statementHtml(statement: ChamaStatementAnswer): string {
+  const entries = statement.entries ?? [];
+  const savings = entries.filter((e) => isSavingsEntry(e.transaction_type));
+  const loans = entries.filter((e) => !isSavingsEntry(e.transaction_type));
+  const headings = statementHeadings(statement)
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('\n');
   return `<!DOCTYPE html>
 <html>
@@ -50,12 +84,11 @@ th, td { border: 1px solid #000; padding: 7px; text-align: left; }
 <h1>Zanvo Chama Statement</h1>
 <h2>${escapeHtml(statement.member?.name ?? '')}</h2>
 <p>${escapeHtml(statement.member?.phone ?? '')}</p>
-<table cellspacing="0" cellpadding="7">
-<thead><tr><th>Timestamp</th><th>Description</th><th>Type</th><th>Money in</th><th>Money out</th></tr></thead>
-<tbody>
-${rows}
-</tbody>
-</table>
+${headings}
+<h3>Savings</h3>
+${table(savings)}
+<h3>Loans</h3>
+${table(loans)}
 </body>
 </html>
 `;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { hasRight, type StaffRole, type TeamMember } from '@zanvo/contract';
+import { hasRight, profileFor, takesEmployeeSlot, type StaffRole, type TeamMember } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { useAuth, useBusyAction } from '../../shell/scaffold';
@@ -46,7 +46,9 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
     void load();
   }, [load]);
 
-  const activeEmployees = users.filter((u) => u.active && !hasRight(u.role, 'manageTeam')).length;
+  // The backend's one slot rule: a savings group's plain members take no slot.
+  const memberGroup = profileFor(session.business.businessType).workspace === 'chama';
+  const activeEmployees = users.filter((u) => u.active && takesEmployeeSlot(u.role, memberGroup)).length;
   const full = activeEmployees >= EMPLOYEE_SLOTS;
 
   const save = async () => {

@@ -3,8 +3,11 @@ import {
   ChamaContributionDefaultsAnswer,
   ChamaDashboardAnswer,
   ChamaMemberCreatedAnswer,
+  ChamaMemberRemovedAnswer,
   ChamaMembersAnswer,
   ChamaPaymentAnswer,
+  ChamaRegisterAnswer,
+  ChamaSubmissionsAnswer,
   type ChamaContributionBody,
   type ChamaMemberBody,
 } from '@zanvo/contract';
@@ -23,8 +26,18 @@ export async function addChamaMember(auth: Auth, body: ChamaMemberBody): Promise
   return readAnswer(ChamaMemberCreatedAnswer, await api('/api/v1/chama/members', { ...auth, method: 'POST', body }));
 }
 
-export async function fetchContributionDefaults(auth: Auth): Promise<ChamaContributionDefaultsAnswer> {
-  return readAnswer(ChamaContributionDefaultsAnswer, await api('/api/v1/chama/contributions/defaults', auth));
+/** With `memberId`, an administrator's view of that member's next contribution. */
+export async function fetchContributionDefaults(auth: Auth, memberId?: string): Promise<ChamaContributionDefaultsAnswer> {
+  const query = memberId ? `?memberId=${encodeURIComponent(memberId)}` : '';
+  return readAnswer(ChamaContributionDefaultsAnswer, await api(`/api/v1/chama/contributions/defaults${query}`, auth));
+}
+
+export async function fetchMySubmissions(auth: Auth): Promise<ChamaSubmissionsAnswer> {
+  return readAnswer(ChamaSubmissionsAnswer, await api('/api/v1/chama/submissions', auth));
+}
+
+export async function fetchChamaRegister(auth: Auth): Promise<ChamaRegisterAnswer> {
+  return readAnswer(ChamaRegisterAnswer, await api('/api/v1/chama/register', auth));
 }
 
 /** Recorded once per `clientRef`: a repeat after a lost answer gets the first result. */
@@ -44,12 +57,21 @@ export async function reviewPayment(
   auth: Auth,
   payment: { id: string; kind: string },
   approved: boolean,
+  reason = 'Rejected by administrator',
 ): Promise<ChamaPaymentAnswer> {
   const id = chamaPathId(payment.id);
   const path =
     payment.kind === 'LOAN_REPAYMENT'
       ? `/api/v1/chama/loans/repayments/${id}/review`
       : `/api/v1/chama/collections/${id}/review`;
-  const body = approved ? { approved: true } : { approved: false, reason: 'Rejected by administrator' };
+  const body = approved ? { approved: true } : { approved: false, reason };
   return readAnswer(ChamaPaymentAnswer, await api(path, { ...auth, method: 'POST', body }));
+}
+
+/** The member leaves the group: their sign-in of it stops working at once. */
+export async function removeChamaMember(auth: Auth, memberId: string): Promise<ChamaMemberRemovedAnswer> {
+  return readAnswer(
+    ChamaMemberRemovedAnswer,
+    await api(`/api/v1/chama/members/${chamaPathId(memberId)}/remove`, { ...auth, method: 'POST', body: {} }),
+  );
 }

@@ -23,8 +23,9 @@ export async function reviewLoanRequest(
   auth: Auth,
   requestId: string,
   approved: boolean,
+  reason = 'Not approved',
 ): Promise<ChamaLoanReviewAnswer> {
-  const body = approved ? { approved: true } : { approved: false, reason: 'Not approved' };
+  const body = approved ? { approved: true } : { approved: false, reason };
   return readAnswer(
     ChamaLoanReviewAnswer,
     await api(`/api/v1/chama/loans/requests/${encodeURIComponent(requestId)}/review`, { ...auth, method: 'POST', body }),

@@ -61,6 +61,9 @@ export {
   submitContribution,
   fetchCollections,
   reviewPayment,
+  fetchMySubmissions,
+  fetchChamaRegister,
+  removeChamaMember,
 } from './chama';
 export {
   fetchChamaExpenses,

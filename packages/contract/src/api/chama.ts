@@ -24,6 +24,8 @@ export const ChamaDashboardAnswer = Answer({
     availableFunds: Type.Number(),
     loansOutstanding: Type.Number(),
     pendingApprovals: Type.Number(),
+    /** Active administrators (owner and supervisors): with fewer than two, the owner's own payments wait. */
+    administrators: Type.Optional(Type.Number()),
   }),
   mine: Answer({
     memberId: Type.String(),
@@ -63,11 +65,24 @@ export const ChamaMemberCreatedAnswer = Answer({
 });
 export type ChamaMemberCreatedAnswer = Static<typeof ChamaMemberCreatedAnswer>;
 
-/** `phone` is the invited person's own number: the link accepts only the phone it was made for. */
-export const ChamaInviteAcceptBody = Type.Object({ token: LineText(200, 1), phone: LineText(40, 1) });
+/**
+ * `phone` is the invited person's own number: the link accepts only the phone it was made for.
+ * `pin` (four digits) is the new account's PIN, needed only when that phone has no account yet.
+ */
+export const ChamaInviteAcceptBody = Type.Object({
+  token: LineText(200, 1),
+  phone: LineText(40, 1),
+  pin: Type.Optional(Type.String({ maxLength: 8 })),
+});
 export type ChamaInviteAcceptBody = Static<typeof ChamaInviteAcceptBody>;
 
-export const ChamaInviteAcceptAnswer = Answer({ groupName: Type.String(), member: ChamaMember });
+/** `phone` is the number to sign in with; `newAccount` when the accept made the phone's first account. */
+export const ChamaInviteAcceptAnswer = Answer({
+  groupName: Type.String(),
+  member: ChamaMember,
+  phone: Type.Optional(Type.String()),
+  newAccount: Type.Optional(Type.Boolean()),
+});
 export type ChamaInviteAcceptAnswer = Static<typeof ChamaInviteAcceptAnswer>;
 
 export const ChamaContributionDefaultsAnswer = Answer({
@@ -80,9 +95,13 @@ export const ChamaContributionDefaultsAnswer = Answer({
 });
 export type ChamaContributionDefaultsAnswer = Static<typeof ChamaContributionDefaultsAnswer>;
 
-/** `clientRef` is made on the phone: the same contribution sent again is recorded once. */
+/**
+ * `clientRef` is made on the phone: the same contribution sent again is recorded once.
+ * `memberId`: an administrator records it for that member; without it, it is the caller's own.
+ */
 export const ChamaContributionBody = Type.Object({
   clientRef: IdText,
+  memberId: Type.Optional(IdText),
   amount: Amount,
   paymentMethod: LineText(40, 1),
   reference: Type.Optional(ShortText),
@@ -102,8 +121,42 @@ export const ChamaPayment = Answer({
   reference: Nullable(Type.String()),
   status: Type.String(),
   created_at: Type.String(),
+  /** Why it was rejected; null otherwise. */
+  reason: Type.Optional(Nullable(Type.String())),
+  /** The user who recorded it (the member, or the administrator who recorded it for them). */
+  recorded_by: Type.Optional(Type.String()),
+  recorded_by_name: Type.Optional(Type.String()),
+  cycle_label: Type.Optional(Type.String()),
+  due_date: Type.Optional(Type.String()),
 });
 export type ChamaPayment = Static<typeof ChamaPayment>;
+
+/** The caller's own contributions and repayments, newest first, whoever recorded them. */
+export const ChamaSubmissionsAnswer = Answer({ payments: Type.Array(ChamaPayment) });
+export type ChamaSubmissionsAnswer = Static<typeof ChamaSubmissionsAnswer>;
+
+export const CHAMA_REGISTER_STATES = ['PAID', 'PENDING', 'BEHIND'] as const;
+
+/** A member's line of the current cycle's register: approved and waiting contributions of it. */
+export const ChamaRegisterLine = Answer({
+  member_id: Type.String(),
+  member_name: Type.String(),
+  state: StringEnum(CHAMA_REGISTER_STATES),
+  paid_minor: Type.Number(),
+  pending_minor: Type.Number(),
+});
+export type ChamaRegisterLine = Static<typeof ChamaRegisterLine>;
+
+/** Administrators get every active member's line; a member their own line and the counts. */
+export const ChamaRegisterAnswer = Answer({
+  cycle: Answer({ label: Type.String(), dueDate: Type.String(), frequency: Type.String(), amount: Type.Number() }),
+  counts: Answer({ paid: Type.Number(), pending: Type.Number(), behind: Type.Number(), members: Type.Number() }),
+  lines: Type.Array(ChamaRegisterLine),
+});
+export type ChamaRegisterAnswer = Static<typeof ChamaRegisterAnswer>;
+
+export const ChamaMemberQuery = Type.Object({ memberId: Type.Optional(IdText) });
+export type ChamaMemberQuery = Static<typeof ChamaMemberQuery>;
 
 export const ChamaPaymentAnswer = Answer({ payment: ChamaPayment });
 export type ChamaPaymentAnswer = Static<typeof ChamaPaymentAnswer>;
@@ -113,3 +166,6 @@ export type ChamaCollectionsAnswer = Static<typeof ChamaCollectionsAnswer>;
 
 export const ChamaReviewBody = Type.Object({ approved: Type.Boolean(), reason: Type.Optional(ShortText) });
 export type ChamaReviewBody = Static<typeof ChamaReviewBody>;
+
+export const ChamaMemberRemovedAnswer = Answer({ member: ChamaMember });
+export type ChamaMemberRemovedAnswer = Static<typeof ChamaMemberRemovedAnswer>;

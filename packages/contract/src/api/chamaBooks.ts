@@ -59,6 +59,8 @@ export const ChamaExpense = Answer({
   reference: Nullable(Type.String()),
   recurring_id: Nullable(Type.String()),
   created_at: Type.String(),
+  /** The name of the administrator who posted it. */
+  posted_by_name: Type.Optional(Type.String()),
 });
 export type ChamaExpense = Static<typeof ChamaExpense>;
 
@@ -108,8 +110,13 @@ export const ChamaStatementEntry = Answer({
 });
 export type ChamaStatementEntry = Static<typeof ChamaStatementEntry>;
 
+/** `asOf` is the Nairobi date it was made on; the balances are the member's on that day. */
 export const ChamaStatementAnswer = Answer({
   member: Answer({ id: Type.String(), name: Type.String(), phone: Type.String() }),
   entries: Type.Array(ChamaStatementEntry),
+  groupName: Type.Optional(Type.String()),
+  asOf: Type.Optional(Type.String()),
+  savingsBalance: Type.Optional(Type.Number()),
+  loanBalance: Type.Optional(Type.Number()),
 });
 export type ChamaStatementAnswer = Static<typeof ChamaStatementAnswer>;

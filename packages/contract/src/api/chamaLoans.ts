@@ -25,12 +25,17 @@ export const ChamaLoanRequest = Answer({
   reason: Nullable(Type.String()),
   status: Type.String(),
   created_at: Type.String(),
+  /** The reason given with a rejection. */
+  decision_reason: Type.Optional(Nullable(Type.String())),
+  /** Whether the caller may decide it: never their own; the owner's own goes to another administrator. */
+  can_decide: Type.Optional(Type.Boolean()),
 });
 export type ChamaLoanRequest = Static<typeof ChamaLoanRequest>;
 
 export const ChamaLoan = Answer({
   id: Type.String(),
   request_id: Type.String(),
+  member_id: Type.Optional(Type.String()),
   member_name: Type.Optional(Type.String()),
   principal_minor: Type.Number(),
   interest_minor: Type.Number(),
@@ -42,6 +47,13 @@ export const ChamaLoan = Answer({
   issued_on: Type.String(),
   first_due_date: Type.String(),
   status: Type.String(),
+  /** The next unpaid instalment (amount left of it), and what fell due before today unpaid. */
+  next_due_date: Type.Optional(Nullable(Type.String())),
+  next_due_minor: Type.Optional(Type.Number()),
+  overdue_minor: Type.Optional(Type.Number()),
+  schedule: Type.Optional(
+    Type.Array(Answer({ due_date: Type.String(), amount_minor: Type.Number(), paid_minor: Type.Number() })),
+  ),
 });
 export type ChamaLoan = Static<typeof ChamaLoan>;
 
@@ -69,9 +81,13 @@ export type ChamaLoanRequestAnswer = Static<typeof ChamaLoanRequestAnswer>;
 export const ChamaLoanReviewAnswer = Answer({ request: ChamaLoanRequest, loan: Nullable(ChamaLoan) });
 export type ChamaLoanReviewAnswer = Static<typeof ChamaLoanReviewAnswer>;
 
-/** A repayment of the caller's own loan; it waits for an administrator like a contribution. */
+/**
+ * A repayment of the caller's own loan, or with `memberId` one an administrator records for that
+ * member; it waits for an administrator like a contribution.
+ */
 export const ChamaRepaymentBody = Type.Object({
   clientRef: IdText,
+  memberId: Type.Optional(IdText),
   loanId: IdText,
   amount: Amount,
   paymentMethod: LineText(40, 1),
