@@ -16,7 +16,7 @@ export type { IdPrefix } from './ids';
 export { toMinor, fromMinor } from './money';
 export { minimumPriceMinor, getMinimumProfitMargin, cacheMinimumProfitMargin, MARGIN_MESSAGE } from './margin';
 export { auditRow } from './audit';
-export { enqueueEvent, enqueueRow, pendingEvents, markSynced, markError } from './outbox';
+export { enqueueEvent, enqueueRow, pendingEvents, markSynced, markError, unsentCount } from './outbox';
 export type { OutboxRow, OutboxStatus } from './outbox';
 export { OUTBOX_EVENTS, isOutboxEventType, outboxEventKind } from './events';
 export type { OutboxEventType, OutboxPayloads, OutboxEventKind, OnRefused, SyncedTable } from './events';
