@@ -70,12 +70,12 @@ export function ContactDirectoryScreen({ session, onBack, palette, kind }: Conta
     await run(
       `Cannot add ${one}`,
       () => saveContact(kind, auth, form, name),
-      async () => {
+      () => {
         setForm(EMPTY_FORM);
         setFormOpen(false);
         showAlert(`${One} saved`, `${name} was added successfully.`);
-        // Inside the save's busy spell; a failed reload keeps the list it had.
-        await contacts.reload();
+        // The screen stays busy while it loads; a failed reload keeps the list it had.
+        void contacts.reload();
       },
     );
   };

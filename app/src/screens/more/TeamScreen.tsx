@@ -33,8 +33,10 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
   const { busy: acting, running, run } = useBusyAction();
   // Nothing is changed while the list it would change is loading.
   const busy = acting || team.loading;
-  // After a change, inside the change's busy spell; a failure keeps the list it had.
-  const reload = () => team.reload();
+  // After a change; the screen stays busy while it loads, and a failure keeps the list it had.
+  const reload = () => {
+    void team.reload();
+  };
 
   const activeEmployees = users.filter((u) => u.active && !hasRight(u.role, 'manageTeam')).length;
   const full = activeEmployees >= EMPLOYEE_SLOTS;
@@ -55,11 +57,11 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
     await run(
       'Cannot add team member',
       () => addTeamMember(auth, { name, phone, pin: form.pin, role: form.role }),
-      async () => {
+      () => {
         setForm(EMPTY_FORM);
         setFormOpen(false);
         showAlert('Team member added', 'The employee can now sign in with their phone number and PIN');
-        await reload();
+        reload();
       },
     );
   };
@@ -81,12 +83,12 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
           void run(
             'Cannot reset PIN',
             () => resetTeamMemberPin(auth, user.id),
-            async (pin) => {
+            (pin) => {
               showAlert(
                 'PIN reset',
                 `${user.name} now signs in with PIN ${pin} and must then choose a new PIN. Tell them this PIN.`,
               );
-              await reload();
+              reload();
             },
           ),
       },
