@@ -1,12 +1,15 @@
 /**
  * A project business in the browser against the real backend: the owner creates a project with
  * a budget, selects it, records two expenses against it (one on credit to a supplier added in
- * Settings), reads the project's costs, corrects the budget and sees the figures follow.
+ * Settings), reads the project's costs, corrects the budget and sees the figures follow; offline,
+ * Home says it could not load instead of claiming there is no project; a cashier sees an overspend
+ * and only what the role may do.
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { randomPhone } from '../src/testing/api';
 import { screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
 
 const zanvo = useZanvo();
@@ -108,5 +111,77 @@ test('a project owner keeps a project against its budget, and the figures follow
   await page.getByRole('heading', { name: 'Kitengela house' }).waitFor(WAIT);
   await seen(page, 'KES 200,000');
   await seen(page, '25%');
+  await page.context().close();
+});
+
+test('going offline on project Home shows Could not load with Try again, not the empty state', async () => {
+  const owner = await zanvo.registerOwner({ businessName: 'Mjengo Contractors', businessType: 'PROJECT' });
+  for (const name of ['Borehole', 'Perimeter wall']) {
+    await zanvo.api('POST', '/api/v1/projects', { name, estimatedBudget: 150000 }, owner.token);
+  }
+  const page = await zanvo.newPage();
+  await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
+  await seen(page, 'Borehole');
+  await seen(page, 'Perimeter wall');
+
+  // The backend out of reach: Home is opened again.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await button(page, 'More').click();
+  await button(page, 'Home').click();
+  await page.getByText(/^Could not load: /).waitFor(WAIT);
+  await button(page, 'Try again').waitFor(WAIT);
+  assert.equal(await page.getByText('Create your first project before recording expenses.').count(), 0);
+  // The last list stays, with its time.
+  await seen(page, 'Borehole');
+  await page.getByText(/^Last updated /).waitFor(WAIT);
+  await page.screenshot({ path: path.join(screenshotDir, 'projects-home-offline.png') });
+
+  // Back online, Try again reads the list afresh.
+  await page.unroute('**/api/**');
+  await button(page, 'Try again').click();
+  await page.getByText(/^Could not load: /).waitFor({ state: 'detached', ...WAIT });
+  await seen(page, 'Perimeter wall');
+  await page.context().close();
+});
+
+test('over budget shows by how much; a cashier is offered neither creating nor correcting projects', async () => {
+  const owner = await zanvo.registerOwner({ businessName: 'Jenga Bora', businessType: 'PROJECT' });
+  const { project } = await zanvo.api<{ project: { id: string } }>(
+    'POST',
+    '/api/v1/projects',
+    { name: 'Extension', estimatedBudget: 150000 },
+    owner.token,
+  );
+  await zanvo.api(
+    'POST',
+    '/api/v1/expenses',
+    {
+      id: `exp_${randomPhone()}`,
+      description: 'Steel',
+      amount: 165000,
+      paymentMethod: 'CASH',
+      paymentStatus: 'PAID',
+      projectId: project.id,
+    },
+    owner.token,
+  );
+  const cashier = { name: 'Otieno', phone: randomPhone(), pin: '2468', role: 'CASHIER' };
+  await zanvo.addStaff(owner, cashier);
+
+  const page = await zanvo.newPage();
+  await signInThroughUi(page, zanvo.baseUrl, cashier.phone, cashier.pin);
+  await seen(page, 'Budget KES 150,000 · 110% used');
+  assert.equal(await button(page, 'Create a project').count(), 0);
+  await button(page, 'Extension').click();
+  await seen(page, 'Over budget by KES 15,000');
+  await seen(page, 'KES -15,000');
+  assert.equal(await button(page, 'Edit selected project').count(), 0);
+  await button(page, 'Record expense for selected project').waitFor(WAIT);
+
+  // Nothing is sold here: More offers no Sell or Item catalogue.
+  await button(page, 'More').click();
+  await seen(page, 'Record expense');
+  assert.equal(await page.getByText('Item catalogue', { exact: true }).count(), 0);
+  assert.equal(await button(page, 'Sell').count(), 0);
   await page.context().close();
 });

@@ -32,9 +32,9 @@ for (const dialect of dialects()) {
           budgetUsedPercent: 0,
         },
       );
-      const second = await post(owner, '/api/v1/projects', { name: 'Fence', estimatedBudget: 50, fullPayment: 0 });
+      const second = await post(owner, '/api/v1/projects', { name: 'Fence', estimatedBudget: 50, fullPayment: 75.5 });
       assert.equal(second.status, 201, second.text);
-      assert.equal(second.body.project.fullPayment, 0, 'a zero full payment is kept, not taken for none');
+      assert.equal(second.body.project.fullPayment, 75.5);
 
       const taken = await post(owner, '/api/v1/projects', { name: ' borehole  ', estimatedBudget: 10 });
       assert.equal(taken.status, 409);
@@ -47,6 +47,9 @@ for (const dialect of dialects()) {
         ['negative budget', { name: 'A', estimatedBudget: -5 }],
         ['budget below a cent', { name: 'A', estimatedBudget: 0.001 }],
         ['negative full payment', { name: 'A', estimatedBudget: 5, fullPayment: -1 }],
+        // As the form says: positive or left blank.
+        ['zero full payment', { name: 'A', estimatedBudget: 5, fullPayment: 0 }],
+        ['full payment below a cent', { name: 'A', estimatedBudget: 5, fullPayment: 0.001 }],
         ['no budget', { name: 'A' }],
       ];
       for (const [label, body] of bad) {
@@ -85,6 +88,8 @@ for (const dialect of dialects()) {
       assert.equal(clash.status, 409);
       assert.equal(clash.body.code, 'PROJECT_NAME_TAKEN');
       assert.equal((await patch(owner, '/api/v1/projects/prj_nope', { name: 'X', estimatedBudget: 1 })).status, 404);
+      const zeroed = await patch(owner, `/api/v1/projects/${id}`, { name: 'X', estimatedBudget: 1, fullPayment: 0 });
+      assert.equal(zeroed.status, 400, zeroed.text);
 
       // Three at once under one name (in any case): the unique key lets one through, the rest are told why.
       const racing = await Promise.all(

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { localDateRange, nairobiDate } from '../src/dates.ts';
+import { smartOrder } from '../src/reports/smartOrder.ts';
 import type { Db } from '../src/db/index.ts';
 import { createItem, phoneId, sellBody, stockReceive } from './commerce-fixtures.ts';
 import { addStaff, call, dialects, registerBusiness, startTestServer, type TestServer } from './harness.ts';
@@ -15,7 +16,9 @@ function daysAgoAt10(daysAgo: number): string {
 
 /** A past stock history written straight into the books, as earlier sales and deliveries left it. */
 interface Past {
-  daysAgo: number;
+  /** Nairobi 10:00 that many days ago, unless `at` (ISO) says when. */
+  daysAgo?: number;
+  at?: string;
   received?: number;
   sold?: number;
   status?: string;
@@ -24,7 +27,7 @@ interface Past {
 async function writeHistory(db: Db, businessId: string, userId: string, itemId: string, events: Past[]) {
   let balance = 0;
   for (const [n, e] of events.entries()) {
-    const at = daysAgoAt10(e.daysAgo);
+    const at = e.at ?? daysAgoAt10(e.daysAgo ?? 0);
     if (e.received) {
       balance += e.received;
       await db
@@ -122,7 +125,7 @@ for (const dialect of dialects()) {
     const report = (token: string, query: string) =>
       call(s.baseUrl, 'GET', `/api/v1/reports/smart-order${query}`, { token });
 
-    test('demand counts only the days in stock, today and unfinished sales left out, pieces rounded up', async () => {
+    test('demand counts only the days in stock, today included and unfinished sales left out, pieces rounded up', async () => {
       const owner = await registerBusiness(s.baseUrl);
       const bizId = owner.business.id;
       const uid = owner.user.id;
@@ -151,7 +154,7 @@ for (const dialect of dialects()) {
         ...range(30, 1).map((d) => ({ daysAgo: d, sold: 1 })),
         { daysAgo: 5, sold: 7, status: 'VOIDED' },
       ]);
-      // Soap: stocked the whole window with 20 sold: 20 / 60 × 14 = 4.67 wanted, 1 on hand.
+      // Soap: stocked the whole window with 20 sold: 20 / 61 × 14 = 4.59 wanted, 1 on hand.
       await writeHistory(s.db, bizId, uid, soap.id, [
         { daysAgo: 65, received: 21 },
         ...range(40, 21).map((d) => ({ daysAgo: d, sold: 1 })),
@@ -167,7 +170,7 @@ for (const dialect of dialects()) {
         { daysAgo: 10, sold: 6 },
       ]);
 
-      // Today, through the real routes: 5 sugar delivered and 1 sold; neither is history yet.
+      // Today, through the real routes: 5 sugar delivered and 1 sold.
       const received = await call(s.baseUrl, 'POST', '/api/v1/stock/receive', {
         token: owner.token,
         body: stockReceive([{ itemId: sugar.id, quantity: 5, buyingPrice: 80 }]),
@@ -179,15 +182,17 @@ for (const dialect of dialects()) {
       });
       assert.equal(sold.status, 200, sold.text);
 
-      const res = await report(owner.token, '?days=14');
-      assert.equal(res.status, 200, res.text);
+      assert.equal((await report(owner.token, '?days=14')).status, 200);
+      // Read at the last moment of today, so that today counts as a whole day here.
       const today = nairobiDate(Date.now());
-      assert.equal(res.body.to < today, true);
+      const endOfToday = Date.parse(localDateRange(today, today).endUtc) - 1;
+      const res = { body: await smartOrder(s.db, bizId, 14, endOfToday) };
+      assert.equal(res.body.to, today);
       assert.equal(res.body.targetDays, 14);
       assert.equal(res.body.analyzedProducts, 4);
       // 4 sugar × 80 + 1 soap × 45 + 1.25 L milk × 60 + 94 salt × 20
       assert.equal(res.body.stockValue, 320 + 45 + 75 + 1880);
-      assert.equal(res.body.estimatedOrderValue, 800 + 345 + 180);
+      assert.equal(res.body.estimatedOrderValue, 800 + 338.4 + 180);
       assert.deepEqual(res.body.recommendations, [
         {
           itemId: sugar.id,
@@ -195,8 +200,8 @@ for (const dialect of dialects()) {
           unit: 'PIECE',
           suggestedOrderQuantity: 10,
           currentStock: 4,
-          soldLast60Days: 30,
-          inStockDays: 30,
+          soldLast60Days: 31,
+          inStockDays: 31,
           dailySales: 1,
           targetStock: 14,
           lastBuyingPrice: 80,
@@ -206,14 +211,15 @@ for (const dialect of dialects()) {
           itemId: milk.id,
           name: 'Milk',
           unit: 'LITRE',
-          suggestedOrderQuantity: 5.75,
+          // 30 L over 61 days in stock (today whole): 0.4918 × 14 = 6.885, 1.25 on hand.
+          suggestedOrderQuantity: 5.64,
           currentStock: 1.25,
           soldLast60Days: 30,
-          inStockDays: 60,
-          dailySales: 0.5,
-          targetStock: 7,
+          inStockDays: 61,
+          dailySales: 0.49,
+          targetStock: 6.89,
           lastBuyingPrice: 60,
-          estimatedCost: 345,
+          estimatedCost: 338.4,
         },
         {
           itemId: soap.id,
@@ -222,22 +228,54 @@ for (const dialect of dialects()) {
           suggestedOrderQuantity: 4,
           currentStock: 1,
           soldLast60Days: 20,
-          inStockDays: 60,
+          inStockDays: 61,
           dailySales: 0.33,
-          targetStock: 4.67,
+          targetStock: 4.59,
           lastBuyingPrice: 45,
           estimatedCost: 180,
         },
       ]);
 
       // Salt never needs ordering; a longer period asks for more of the same.
-      const long = await report(owner.token, '?days=365');
-      assert.equal(long.status, 200, long.text);
-      const salt365 = (long.body.recommendations as Array<{ name: string; suggestedOrderQuantity: number }>).find(
-        (r) => r.name === 'Salt',
-      );
+      const long = await smartOrder(s.db, bizId, 365, endOfToday);
+      const salt365 = long.recommendations.find((r) => r.name === 'Salt');
       // 6 sold over the 50 days it was stocked: 0.12 × 365 = 43.8, 94 on hand.
       assert.equal(salt365, undefined);
+    });
+
+    test("today's sales count for the part of the day gone by, at least half a day", async () => {
+      const owner = await registerBusiness(s.baseUrl);
+      const bizId = owner.business.id;
+      const uid = owner.user.id;
+      // A shop opened this morning (Nairobi 2027-03-10): 5 delivered at 08:00 and sold out by 10:00.
+      const item = await createItem(s.baseUrl, owner.token, { name: 'Bread', buyingPrice: 50, openingQuantity: 0 });
+      await writeHistory(s.db, bizId, uid, item.id, [
+        { at: '2027-03-10T05:00:00.000Z', received: 5 },
+        { at: '2027-03-10T07:00:00.000Z', sold: 5 },
+      ]);
+      const cases: Array<[string, string, number, number, number]> = [
+        // now (UTC), as Nairobi reads it, today's share of a day, daily sales, to order for 7 days
+        ['2027-03-10T15:00:00.000Z', '18:00', 0.75, 6.67, 47],
+        ['2027-03-10T09:00:00.000Z', 'noon', 0.5, 10, 70],
+        ['2027-03-10T07:30:00.000Z', '10:30, under half a day', 0.5, 10, 70],
+        ['2027-03-10T17:00:00.000Z', '20:00', 0.83, 6.02, 43],
+        ['2027-03-10T20:59:59.999Z', 'the last moment', 1, 5, 35],
+      ];
+      for (const [now, label, part, daily, order] of cases) {
+        const answer = await smartOrder(s.db, bizId, 7, Date.parse(now));
+        assert.equal(answer.to, '2027-03-10', label);
+        assert.equal(answer.from, '2027-01-09', label);
+        assert.equal(answer.until, now, label);
+        const [bread] = answer.recommendations;
+        assert.deepEqual(
+          [bread?.soldLast60Days, bread?.inStockDays, bread?.dailySales, bread?.suggestedOrderQuantity],
+          [5, part, daily, order],
+          label,
+        );
+      }
+      // Yesterday's view of the same shop knows nothing of it yet.
+      const before = await smartOrder(s.db, bizId, 7, Date.parse('2027-03-09T15:00:00.000Z'));
+      assert.deepEqual(before.recommendations, []);
     });
 
     test('managers may read it, counter staff may not; each business sees only its own items', async () => {

@@ -5,6 +5,7 @@ import { timers } from '../platform/timers';
 import { authOf, type Auth } from '../sync/endpoints';
 import { syncFromNow, syncNow, type SyncResult, type SyncSession } from '../sync/sync';
 import { failureText, type FieldLabels } from './refusals';
+import { unsentCount } from '../store';
 import { moneyWrites, type MoneyWrites } from './retryReference';
 
 /** A ref that is true while the component is mounted, for work that finishes after it closes. */
@@ -170,6 +171,31 @@ export async function afterSending<T>(
 ): Promise<T> {
   const pass = await (options.fromNow ? syncFromNow : syncNow)(session);
   return read(authOf(session), pass);
+}
+
+/** Backend figures with what this phone still holds back from them (`LoadState`'s `unsent`). */
+export interface Sent<T> {
+  answer: T;
+  unsent: number;
+}
+
+/**
+ * `afterSending`, then counts what the pass left in the outbox, so the screen can say that the
+ * figures may leave it out. A count that cannot be read is taken as none.
+ */
+export function sendThenRead<T>(
+  session: SyncSession,
+  read: (auth: Auth, pass: SyncResult) => Promise<T>,
+  options: { fromNow?: boolean } = {},
+): Promise<Sent<T>> {
+  return afterSending(
+    session,
+    async (auth, pass) => {
+      const answer = await read(auth, pass);
+      return { answer, unsent: await unsentCount().catch(() => 0) };
+    },
+    options,
+  );
 }
 
 /** The screen's money writes, each retried under its reference after a lost answer. */

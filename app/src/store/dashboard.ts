@@ -28,17 +28,6 @@ export function startOfLocalDay(ms: number): string {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0).toISOString();
 }
 
-/** How many of the business's outbox events this phone has still to send (pending or failed). */
-export async function unsentCount(): Promise<number> {
-  const db = await getDb();
-  const ctx = await context(db);
-  const row = await db.first<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM outbox WHERE business_id = ? AND status IN ('PENDING', 'FAILED')",
-    [ctx.businessId],
-  );
-  return Number(row?.n ?? 0);
-}
-
 export async function localDashboard(): Promise<LocalDashboard> {
   const db = await getDb();
   // One read transaction, so every figure comes from the same moment.

@@ -92,6 +92,17 @@ export async function pendingEvents(options: { ignoreRetry?: boolean } = {}): Pr
   );
 }
 
+/** How many of this business's events still wait on the phone (due or not). */
+export async function unsentCount(): Promise<number> {
+  const db = await getDb();
+  const ctx = await context(db);
+  const row = await db.first<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM outbox WHERE business_id = ? AND status IN ('PENDING', 'FAILED')",
+    [ctx.businessId],
+  );
+  return Number(row?.n ?? 0);
+}
+
 // Fixed statements per table: the table name never comes from the caller's text.
 const MARK_RECORD_SYNCED: Record<SyncedTable, string> = {
   items: "UPDATE items SET sync_status = 'SYNCED' WHERE id = ?",

@@ -58,7 +58,7 @@ function projectFields(input: ProjectBody): ProjectFields {
     throw badRequest('Enter a project name and a positive estimated budget', 'INVALID_PROJECT');
   }
   const full = input.fullPayment ?? null;
-  if (full !== null && !(full >= 0)) {
+  if (full !== null && !(full > 0 && toMinor(full) > 0)) {
     throw badRequest('Full project payment must be positive or left blank', 'INVALID_FULL_PAYMENT');
   }
   return {

@@ -1,13 +1,16 @@
 /**
  * Smart Order: what to reorder so that stock lasts the days asked for.
  *
- * Window: the 60 Nairobi calendar days before today (today excluded, as it is not complete).
- * For every active, stock-tracked item of the business:
+ * Window: the 60 Nairobi calendar days before today, and today up to now. For every active,
+ * stock-tracked item of the business:
  *
  *   sold          = quantity taken out by completed sales in the window (for a bulk source,
  *                   what its linked products drew from it)
  *   inStockDays   = window days on which the item had stock at some moment: a positive balance
- *                   at the day's start, or a movement that day leaving a positive balance
+ *                   at the day's start, or a movement that day leaving a positive balance.
+ *                   Today counts as the part of it gone by (its sales are only that part's),
+ *                   but as at least half a day: a sale just after midnight must not read as a
+ *                   whole day's rate many times over
  *   dailySales    = sold ÷ inStockDays (0 when it was never in stock); days out of stock are
  *                   left out, so an item that sold out does not look slow-selling
  *   targetStock   = dailySales × days asked for
@@ -33,6 +36,9 @@ import { calendarDate, localDateRange, nairobiDate } from '../dates.ts';
 
 // Balances are sums of doubles (fractional litres); below this they count as empty.
 const EPSILON = 1e-9;
+const DAY_MS = 86_400_000;
+/** The least share of a day today counts for (see the head comment). */
+const LEAST_PART_DAY = 0.5;
 
 /** The calendar date `days` after `date` (YYYY-MM-DD; negative goes back). */
 function addDays(date: string, days: number): string {
@@ -64,13 +70,18 @@ export async function smartOrder(
 ): Promise<SmartOrderAnswer> {
   const today = nairobiDate(now);
   const from = addDays(today, -SMART_ORDER_HISTORY_DAYS);
-  const to = addDays(today, -1);
+  // Day starts of the window's days, then the moment it ends: now.
   const dayStarts: string[] = [];
   for (let i = 0; i <= SMART_ORDER_HISTORY_DAYS; i++) {
     const date = addDays(from, i);
     dayStarts.push(localDateRange(date, date).startUtc);
   }
+  const until = new Date(now).toISOString();
+  dayStarts.push(until);
   const windowStart = dayStarts[0] as string;
+  const todayStart = Date.parse(dayStarts[SMART_ORDER_HISTORY_DAYS] as string);
+  // In hundredths of a day, as the answer shows it, so the figures shown divide out.
+  const todayPart = Math.min(1, Math.max(LEAST_PART_DAY, hundredths((now - todayStart) / DAY_MS)));
 
   const items = await db
     .selectFrom('items')
@@ -126,12 +137,11 @@ export async function smartOrder(
     const own = byItem.get(item.id) ?? [];
     let balance = currentStock;
     for (const m of own) balance -= Number(m.quantity_in) - Number(m.quantity_out);
-    // `balance` is now the stock at the window's start; walk forward day by day (today's
-    // movements are past the last day and only shaped the current stock).
+    // `balance` is now the stock at the window's start; walk forward day by day, today last.
     let sold = 0;
     let inStockDays = 0;
     let next = 0;
-    for (let day = 0; day < SMART_ORDER_HISTORY_DAYS; day++) {
+    for (let day = 0; day <= SMART_ORDER_HISTORY_DAYS; day++) {
       const end = dayStarts[day + 1] as string;
       let stocked = balance > EPSILON;
       for (; next < own.length && (own[next] as Movement).created_at < end; next++) {
@@ -140,7 +150,7 @@ export async function smartOrder(
         if (balance > EPSILON) stocked = true;
         if (m.movement_type === 'SALE' && m.sale_status === 'COMPLETED') sold += Number(m.quantity_out);
       }
-      if (stocked) inStockDays++;
+      if (stocked) inStockDays += day === SMART_ORDER_HISTORY_DAYS ? todayPart : 1;
     }
 
     const dailySales = inStockDays > 0 ? sold / inStockDays : 0;
@@ -157,7 +167,7 @@ export async function smartOrder(
       suggestedOrderQuantity: suggested,
       currentStock,
       soldLast60Days: hundredths(sold),
-      inStockDays,
+      inStockDays: hundredths(inStockDays),
       dailySales: hundredths(dailySales),
       targetStock: hundredths(targetStock),
       lastBuyingPrice: fromMinor(costMinor),
@@ -172,7 +182,8 @@ export async function smartOrder(
     targetDays,
     analyzedProducts: items.length,
     from,
-    to,
+    to: today,
+    until,
     recommendations,
   };
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
 import { clearSession, saveExpense } from '../../store';
 import { useLiveBackend } from '../../testing/liveBackend';
@@ -55,7 +55,7 @@ describe('the report', () => {
     expect(reportCalls().map((r) => r.url)).toEqual(['/api/v1/reports/smart-order?days=30']);
     expect(screen.getByText('Sugar 1kg')).toBeTruthy();
     expect(screen.getByText('Order 30 pieces')).toBeTruthy();
-    expect(screen.getByText('In stock: 0 · Sold: 10 in the last 60 days')).toBeTruthy();
+    expect(screen.getByText('In stock: 0 · Sold: 10 in the days reviewed')).toBeTruthy();
     expect(screen.getByText('Actually stocked for 10 days · Average 1/day')).toBeTruthy();
     expect(screen.getByText('Target stock: 30 · Last buy: KES 80 · Estimate: KES 2,400')).toBeTruthy();
     expect(screen.queryByText('Salt')).toBeNull();
@@ -69,6 +69,21 @@ describe('the report', () => {
         '2 stock-tracked products analyzed. Suggestions are estimates; confirm supplier availability and unusual future demand before ordering.',
       ),
     ).toBeTruthy();
+  });
+
+  it("counts today's sales so far: a shop that sold out today is told to reorder, and which days were reviewed", async () => {
+    await live.stock({ id: 'itm_bread', name: 'Bread', price: 60, cost: 50, qty: 5 });
+    await live.direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'checkout_today_1',
+      paymentMethod: 'CASH',
+      lines: [{ itemId: 'itm_bread', quantity: 5, unitPrice: 60 }],
+    });
+    await show();
+    await prepare('7');
+    expect(await screen.findByText('Bread')).toBeTruthy();
+    expect(screen.getByText('In stock: 0 · Sold: 5 in the days reviewed')).toBeTruthy();
+    expect(screen.queryByText(/Current stock is sufficient/)).toBeNull();
+    expect(screen.getByText(/^Sales reviewed: \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d, today's counted up to /)).toBeTruthy();
   });
 
   it('says when stock is sufficient, still with the tiles, and warns of changes not yet sent', async () => {
@@ -131,7 +146,7 @@ describe('the report', () => {
 });
 
 describe('the older path and failures', () => {
-  it('asks the older path after a 404, not after a 500, and keeps the last result on failure', async () => {
+  it('asks the older path after a 404, not after a 500, and keeps the last result under the failure', async () => {
     await stockedShop();
     await show();
     await prepare('14');
@@ -157,11 +172,11 @@ describe('the older path and failures', () => {
       req.url.startsWith('/api/v1/reports/') ? { status: 500, body: '{"error":"Server trouble"}' } : 'forward';
     live.proxy.seen.length = 0;
     await prepare('40');
-    await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Cannot prepare Smart Order', message: 'Server trouble' }),
-    );
+    expect(await screen.findByText('Could not load: Server trouble')).toBeTruthy();
     expect(reportCalls().map((r) => r.url)).toEqual(['/api/v1/reports/smart-order?days=40']);
     expect(screen.getByText('Suggested order · 21 days')).toBeTruthy();
+    expect(screen.getByText(/^Last updated /)).toBeTruthy();
+    expect(button('Try again')).toBeTruthy();
     expect(button('Prepare Smart Order').props.accessibilityState?.disabled).toBe(false);
   });
 });

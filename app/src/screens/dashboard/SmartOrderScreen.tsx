@@ -3,9 +3,21 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SMART_ORDER_MAX_DAYS, type SmartOrderAnswer } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useBusyAction } from '../../shell/scaffold';
+import { formatDateTime } from '../../platform/format';
+import { useLoad } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
-import { Btn, Card, Field, colors, countOf, money, quantityText, readTypedNumber, textStyles } from '../../shell/ui';
+import {
+  Btn,
+  Card,
+  Field,
+  LoadState,
+  colors,
+  countOf,
+  money,
+  quantityText,
+  readTypedNumber,
+  textStyles,
+} from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { localDashboard } from '../../store';
 import { authOf, fetchSmartOrder } from '../../sync/endpoints';
@@ -27,6 +39,21 @@ export async function freshnessNotice(): Promise<string | null> {
   }
 }
 
+/** Which sales the suggestions come from, when the backend says (an older one does not). */
+export function reviewedText({ from, to, until }: Pick<SmartOrderAnswer, 'from' | 'to' | 'until'>): string | null {
+  if (!from || !to) return null;
+  if (!until) return `Sales reviewed: ${from} to ${to}.`;
+  const moment = new Date(until);
+  const upTo = Number.isNaN(moment.getTime()) ? until : formatDateTime(moment);
+  return `Sales reviewed: ${from} to ${to}, today's counted up to ${upTo} and weighted by the part of the day gone by.`;
+}
+
+const readSmartOrder = async (session: { token: string; apiUrl: string }, days: number): Promise<SmartOrderResult> => {
+  const notice = await freshnessNotice();
+  const answer = await fetchSmartOrder(authOf(session), days);
+  return { ...answer, freshnessNotice: notice };
+};
+
 /** A whole number of days from 1 to 365, or null. */
 export function readDays(text: string): number | null {
   const days = readTypedNumber(text);
@@ -35,26 +62,22 @@ export function readDays(text: string): number | null {
 
 /** Reorder suggestions from the server's last 60 days of sales, for stock lasting the days asked. */
 export function SmartOrderScreen({ session, onBack }: SmartOrderProps) {
+  const { token, apiUrl } = session;
   const [daysText, setDaysText] = useState('30');
-  const [result, setResult] = useState<SmartOrderResult | null>(null);
-  const { busy, running, run } = useBusyAction();
+  // Nothing is asked until the owner prepares it; the same days again read afresh.
+  const [asked, setAsked] = useState<number | null>(null);
+  const result = useLoad(readSmartOrder, [{ token, apiUrl }, asked ?? 0] as const, { enabled: asked !== null });
+  const busy = result.loading;
 
-  const prepare = async () => {
-    if (running()) return;
+  const prepare = () => {
+    if (busy) return;
     const days = readDays(daysText);
     if (days === null) {
       showAlert('Invalid days', 'Enter a whole number from 1 to 365');
       return;
     }
-    await run(
-      'Cannot prepare Smart Order',
-      async () => {
-        const notice = await freshnessNotice();
-        const answer = await fetchSmartOrder(authOf(session), days);
-        return { ...answer, freshnessNotice: notice };
-      },
-      setResult,
-    );
+    if (days === asked) void result.reload();
+    else setAsked(days);
   };
 
   return (
@@ -65,25 +88,23 @@ export function SmartOrderScreen({ session, onBack }: SmartOrderProps) {
       <Card>
         <Text style={styles.question}>How many days do you want to stock?</Text>
         <Text style={[textStyles.muted, styles.gap]}>
-          Zanvo will review 60 days of completed sales and adjust demand for days each product was actually in stock. This
-          procurement analysis never submits sales.
+          Zanvo will review 60 days of completed sales, and today's so far, and adjust demand for days each product was
+          actually in stock. This procurement analysis never submits sales.
         </Text>
         <Field label="Days to stock" keyboardType="number-pad" value={daysText} onChangeText={setDaysText} />
-        <Btn
-          title={busy ? 'Analyzing 60 days...' : 'Prepare Smart Order'}
-          disabled={busy}
-          onPress={() => void prepare()}
-        />
+        <Btn title={busy ? 'Analyzing 60 days...' : 'Prepare Smart Order'} disabled={busy} onPress={prepare} />
         <Btn secondary title="Back to dashboard" disabled={busy} onPress={onBack} style={styles.back} />
       </Card>
-      {result ? <SmartOrderReport result={result} /> : null}
+      <LoadState load={result}>{(answer) => <SmartOrderReport result={answer} />}</LoadState>
     </ScrollView>
   );
 }
 
 function SmartOrderReport({ result }: { result: SmartOrderResult }) {
+  const reviewed = reviewedText(result);
   return (
     <>
+      {reviewed !== null ? <Text style={[textStyles.muted, styles.gap]}>{reviewed}</Text> : null}
       {result.freshnessNotice !== null ? (
         <Card style={styles.notice}>
           <Text style={styles.noticeTitle}>Data freshness notice</Text>
@@ -115,7 +136,7 @@ function SmartOrderReport({ result }: { result: SmartOrderResult }) {
             <Text style={styles.order}>{`Order ${quantityText(r.suggestedOrderQuantity, r.unit)}`}</Text>
           </View>
           <Text style={textStyles.muted}>
-            {`In stock: ${r.currentStock} · Sold: ${r.soldLast60Days} in the last 60 days`}
+            {`In stock: ${r.currentStock} · Sold: ${r.soldLast60Days} in the days reviewed`}
           </Text>
           <Text style={textStyles.muted}>
             {`Actually stocked for ${countOf(r.inStockDays, 'day')} · Average ${r.dailySales}/day`}

@@ -170,7 +170,7 @@ describe('against a recording server', () => {
     expect(server.seen.find((r) => r.method === 'POST')?.body).toEqual({ name: 'Baraka' });
   });
 
-  it('a failed load alerts under the kind\'s title; "Loading suppliers..." shows while it runs', async () => {
+  it('a failed load says so with Try again, never as no suppliers; "Loading…" shows while it runs', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     server.answer = async () => {
@@ -178,13 +178,17 @@ describe('against a recording server', () => {
       return { status: 503, body: { error: 'Server is busy', code: 'BUSY' } };
     };
     await show(sessionFor(server.baseUrl), 'suppliers');
-    expect(screen.getByText('Loading suppliers...')).toBeOnTheScreen();
+    expect(screen.getByText('Loading…')).toBeOnTheScreen();
     release();
     await waitFor(() =>
       expect(alerts).toContainEqual(
         expect.objectContaining({ title: 'Cannot load suppliers', message: 'Server is busy' }),
       ),
     );
+    expect(await screen.findByText('Could not load: Server is busy')).toBeOnTheScreen();
+    expect(screen.queryByText('No suppliers recorded yet.')).not.toBeOnTheScreen();
+    server.answer = () => ({ status: 200, body: { suppliers: [] } });
+    await press('Try again');
     expect(await screen.findByText('No suppliers recorded yet.')).toBeOnTheScreen();
   });
 });

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { CONTACT_PHONE_PATTERN, type Customer, type Supplier } from '@zanvo/contract';
-import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useAuth, useBusyAction } from '../../shell/scaffold';
-import { Btn, Card, Field, ScreenHeader, colors, money, textStyles } from '../../shell/ui';
+import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
+import { Btn, Card, Field, LoadState, ScreenHeader, colors, money, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { createCustomer, createSupplier, fetchCustomers, fetchSuppliers, type Auth } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
@@ -49,20 +48,12 @@ async function saveContact(kind: ContactDirectoryScreenProps['kind'], auth: Auth
 /** The business's customers or suppliers, straight from the backend. */
 export function ContactDirectoryScreen({ session, onBack, palette, kind }: ContactDirectoryScreenProps) {
   const { Kind, one, One } = WORDS[kind];
-  const [contacts, setContacts] = useState<Contact[]>([]);
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState<ContactForm>(EMPTY_FORM);
-  const { busy, running, run } = useBusyAction(true);
+  const { busy: saving, running, run } = useBusyAction();
   const auth = useAuth(session);
-
-  const load = useCallback(
-    () => run(`Cannot load ${kind}`, () => fetchContacts(kind, auth), setContacts),
-    [run, kind, auth],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const contacts = useLoad(fetchContacts, [kind, auth], { failureTitle: `Cannot load ${kind}` });
+  const busy = saving || contacts.loading;
 
   const save = async () => {
     if (running()) return;
@@ -79,16 +70,12 @@ export function ContactDirectoryScreen({ session, onBack, palette, kind }: Conta
     await run(
       `Cannot add ${one}`,
       () => saveContact(kind, auth, form, name),
-      async () => {
+      () => {
         setForm(EMPTY_FORM);
         setFormOpen(false);
         showAlert(`${One} saved`, `${name} was added successfully.`);
-        // Inside the save's busy spell; a failed reload keeps the list it had.
-        try {
-          setContacts(await fetchContacts(kind, auth));
-        } catch (error) {
-          showAlert(`Cannot load ${kind}`, errorMessage(error));
-        }
+        // The screen stays busy while it loads; a failed reload keeps the list it had.
+        void contacts.reload();
       },
     );
   };
@@ -117,26 +104,30 @@ export function ContactDirectoryScreen({ session, onBack, palette, kind }: Conta
           <Btn title={busy ? 'Saving...' : `Save ${one}`} disabled={busy} onPress={() => void save()} />
         </Card>
       ) : null}
-      {busy && contacts.length === 0 ? <Text style={textStyles.empty}>{`Loading ${kind}...`}</Text> : null}
-      {!busy && contacts.length === 0 && !formOpen ? (
-        <Text style={textStyles.empty}>{`No ${kind} recorded yet.`}</Text>
-      ) : null}
-      {contacts.map((contact) => (
-        <Card key={contact.row.id}>
-          <Text style={styles.name}>{contact.row.name}</Text>
-          <Text style={textStyles.muted}>{contact.row.phone || 'No phone number'}</Text>
-          {contact.kind === 'suppliers' ? (
-            <>
-              {contact.row.contact_person ? (
-                <Text style={textStyles.row}>{`Contact: ${contact.row.contact_person}`}</Text>
+      <LoadState
+        load={contacts}
+        isEmpty={(rows) => rows.length === 0}
+        empty={formOpen ? null : <Text style={textStyles.empty}>{`No ${kind} recorded yet.`}</Text>}
+      >
+        {(rows) =>
+          rows.map((contact) => (
+            <Card key={contact.row.id}>
+              <Text style={styles.name}>{contact.row.name}</Text>
+              <Text style={textStyles.muted}>{contact.row.phone || 'No phone number'}</Text>
+              {contact.kind === 'suppliers' ? (
+                <>
+                  {contact.row.contact_person ? (
+                    <Text style={textStyles.row}>{`Contact: ${contact.row.contact_person}`}</Text>
+                  ) : null}
+                  {contact.row.notes ? <Text style={textStyles.muted}>{contact.row.notes}</Text> : null}
+                </>
+              ) : contact.row.balance !== 0 ? (
+                <Text style={textStyles.row}>{`Balance: ${money(contact.row.balance)}`}</Text>
               ) : null}
-              {contact.row.notes ? <Text style={textStyles.muted}>{contact.row.notes}</Text> : null}
-            </>
-          ) : contact.row.balance !== 0 ? (
-            <Text style={textStyles.row}>{`Balance: ${money(contact.row.balance)}`}</Text>
-          ) : null}
-        </Card>
-      ))}
+            </Card>
+          ))
+        }
+      </LoadState>
     </ScrollView>
   );
 }

@@ -197,8 +197,8 @@ describe('a project business without a selected project', () => {
   it('opens Project expenses once one is selected', async () => {
     await showHub(session('PROJECT', 'OWNER'), 'prj_1');
     await press('Project expenses');
-    expect(await screen.findByText('Total amount spent on this project')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Project expenses' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Project expenses' })).toBeTruthy();
+    expect(screen.queryByText('Select a project on Home first')).toBeNull();
   });
 });
 

@@ -92,8 +92,8 @@ describe('against the real backend', () => {
     const { session, code } = await referrer(2);
     await show(session);
     // Before the first answer: nothing to share, no code yet.
-    expect(screen.getByText('Code: Loading...')).toBeOnTheScreen();
-    expect(isDisabled('Share app link on WhatsApp')).toBe(true);
+    expect(screen.getByText('Loading…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Share app link on WhatsApp' })).not.toBeOnTheScreen();
 
     expect(await screen.findByText(`Code: ${code}`)).toBeOnTheScreen();
     expect(screen.getByText('KES 200')).toBeOnTheScreen();
@@ -215,7 +215,7 @@ describe('answers the real backend does not give', () => {
     expect(lastAlert()).toBeUndefined();
   });
 
-  it('a failed load is alerted and leaves the screen as it was', async () => {
+  it('a failed load says so with Try again, never as an empty wallet', async () => {
     server.answer = ({ url }) =>
       url.startsWith('/api/v1/referrals/wallet')
         ? { status: 403, body: { error: 'You do not have access to this action', code: 'FORBIDDEN' } }
@@ -227,8 +227,9 @@ describe('answers the real backend does not give', () => {
         message: 'You do not have access to this action',
       }),
     );
-    expect(screen.getByText('Code: Loading...')).toBeOnTheScreen();
-    expect(screen.getByText('0 successful referral(s) · KES 100 each')).toBeOnTheScreen();
-    expect(isDisabled('Share app link on WhatsApp')).toBe(true);
+    expect(screen.getByText('Could not load: You do not have access to this action')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.queryByText(/successful referral/)).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Share app link on WhatsApp' })).not.toBeOnTheScreen();
   });
 });

@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fromMinor, toMinor, type ReferralWalletAnswer, type UserNotification } from '@zanvo/contract';
-import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { formatDateTime } from '../../platform/format';
 import { openUrl } from '../../platform/linking';
 import type { FieldLabels } from '../../shell/refusals';
-import { useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
-import { Btn, Card, Field, ScreenHeader, colors, money, readTypedNumber } from '../../shell/ui';
+import { useBusyAction, useLoad, useMoneyWrites, useMounted } from '../../shell/scaffold';
+import { Btn, Card, Field, LoadState, ScreenHeader, colors, money, readTypedNumber } from '../../shell/ui';
 import type { ShellScreenProps } from '../../shell/types';
 import { spacing } from '../../shell/ui/theme';
 import { authOf, fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
@@ -43,10 +42,17 @@ function when(iso: string | undefined): string {
   return Number.isNaN(moment.getTime()) ? iso : formatDateTime(moment);
 }
 
+async function readReferrals(session: { token: string; apiUrl: string }): Promise<ReferralData> {
+  const auth = authOf(session);
+  const [wallet, notes] = await Promise.all([fetchReferralWallet(auth), fetchNotifications(auth)]);
+  return { ...wallet, notifications: notes.notifications ?? [] };
+}
+
 /** The owner's referral wallet: sharing the link, withdrawals to M-Pesa, and notifications. */
 export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
   const { token, apiUrl } = session;
-  const [data, setData] = useState<ReferralData | null>(null);
+  const referrals = useLoad(readReferrals, [{ token, apiUrl }], { failureTitle: 'Cannot load referrals' });
+  const data = referrals.data;
   const [amount, setAmount] = useState('');
   const [phone, setPhone] = useState(session.business.phone ?? '');
   const { busy, run } = useBusyAction(false, WITHDRAWAL_FIELDS);
@@ -54,16 +60,6 @@ export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
   // A retry of the same amount and phone goes under the same reference, so a withdrawal whose
   // answer was lost is not asked for twice.
   const withdrawals = useMoneyWrites('rwd');
-
-  const fetchAll = useCallback(async (): Promise<ReferralData> => {
-    const auth = authOf({ token, apiUrl });
-    const [wallet, notes] = await Promise.all([fetchReferralWallet(auth), fetchNotifications(auth)]);
-    return { ...wallet, notifications: notes.notifications ?? [] };
-  }, [token, apiUrl]);
-
-  useEffect(() => {
-    void run('Cannot load referrals', fetchAll, setData);
-  }, [run, fetchAll]);
 
   const typed = readTypedNumber(amount);
   const canWithdraw = !busy && Number.isFinite(typed) && typed > 0;
@@ -87,12 +83,7 @@ export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
         ),
       async () => {
         setAmount('');
-        try {
-          const next = await fetchAll();
-          if (mounted.current) setData(next);
-        } catch (error) {
-          if (mounted.current) showAlert('Cannot load referrals', errorMessage(error));
-        }
+        await referrals.reload();
         if (mounted.current) {
           showAlert(
             'Withdrawal submitted',
@@ -103,20 +94,22 @@ export function ReferralScreen({ session, onBack }: ReferralScreenProps) {
     );
   };
 
-  const wallet = data?.wallet;
-  const reward = wallet?.rewardPerReferral ?? DEFAULT_REWARD;
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenHeader title="Refer to earn" onBack={onBack} />
-      <Card>
-        <Text style={styles.label}>Available referral balance</Text>
-        <Text style={styles.balance}>{money(wallet?.balance ?? 0)}</Text>
-        <Text style={styles.line}>
-          {`${wallet?.successfulReferrals ?? 0} successful referral(s) · ${money(reward)} each`}
-        </Text>
-        <Text selectable style={styles.code}>{`Code: ${wallet?.code ?? 'Loading...'}`}</Text>
-        <Btn title="Share app link on WhatsApp" disabled={!data} onPress={() => void share()} />
-      </Card>
+      <LoadState load={referrals}>
+        {({ wallet }) => (
+          <Card>
+            <Text style={styles.label}>Available referral balance</Text>
+            <Text style={styles.balance}>{money(wallet.balance)}</Text>
+            <Text style={styles.line}>
+              {`${wallet.successfulReferrals} successful referral(s) · ${money(wallet.rewardPerReferral ?? DEFAULT_REWARD)} each`}
+            </Text>
+            <Text selectable style={styles.code}>{`Code: ${wallet.code}`}</Text>
+            <Btn title="Share app link on WhatsApp" onPress={() => void share()} />
+          </Card>
+        )}
+      </LoadState>
       <Card>
         <Text style={styles.cardTitle}>Withdraw earnings</Text>
         <Field label="Amount (KES)" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />

@@ -303,7 +303,20 @@ describe('against a recording server', () => {
     expect(screen.getByText('Achieng')).toBeOnTheScreen();
   });
 
-  it('"Loading team..." shows while the first load runs and the save button reads "Saving..."', async () => {
+  it('a first load that fails says so with Try again, and counts no slots', async () => {
+    let fail = true;
+    server.answer = () =>
+      fail ? { status: 503, body: { error: 'Server is busy', code: 'BUSY' } } : { status: 200, body: { users: [OWNER] } };
+    await show(sessionFor(server.baseUrl, 'tok', 'usr_1'));
+    expect(await screen.findByText('Could not load: Server is busy')).toBeOnTheScreen();
+    expect(screen.queryByText(/employee slots used/)).not.toBeOnTheScreen();
+    fail = false;
+    await press('Try again');
+    expect(await screen.findByText('Achieng')).toBeOnTheScreen();
+    expect(screen.getByText('0 of 3 employee slots used')).toBeOnTheScreen();
+  });
+
+  it('"Loading…" shows while the first load runs and the save button waits for it', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     server.answer = async () => {
@@ -311,12 +324,12 @@ describe('against a recording server', () => {
       return { status: 200, body: { users: [OWNER] } };
     };
     await show(sessionFor(server.baseUrl, 'tok', 'usr_1'));
-    expect(screen.getByText('Loading team...')).toBeOnTheScreen();
+    expect(screen.getByText('Loading…')).toBeOnTheScreen();
     await press('+ Add team member');
     expect(screen.getByRole('button', { name: 'Saving...' })).toBeDisabled();
     release();
     await screen.findByText('Achieng');
-    expect(screen.queryByText('Loading team...')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Loading…')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save team member' })).toBeEnabled();
   });
 });

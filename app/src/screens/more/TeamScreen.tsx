@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { hasRight, profileFor, takesEmployeeSlot, type StaffRole, type TeamMember } from '@zanvo/contract';
-import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useAuth, useBusyAction } from '../../shell/scaffold';
-import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, roleLabel, textStyles } from '../../shell/ui';
+import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
+import { Btn, Card, Field, LoadState, ScreenHeader, SelectMenu, colors, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { RESET_PIN } from '../../shell/signin';
 import {
@@ -27,24 +26,17 @@ const EMPTY_FORM = { name: '', phone: '', pin: '', role: 'CASHIER' as StaffRole 
 /** The owner's team: every user of the business, new employees, deactivation and reactivation, PIN resets. */
 export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
   const auth = useAuth(session);
-  const [users, setUsers] = useState<TeamMember[]>([]);
+  const team = useLoad(fetchTeam, [auth], { failureTitle: 'Cannot load team' });
+  const users: TeamMember[] = team.data ?? [];
   const [formOpen, setFormOpen] = useState(false);
   const [form, setForm] = useState(EMPTY_FORM);
-  const { busy, running, run } = useBusyAction(true);
-
-  const load = useCallback(() => run('Cannot load team', () => fetchTeam(auth), setUsers), [run, auth]);
-  // After a change, inside the change's busy spell; a failure keeps the list it had.
-  const reload = async () => {
-    try {
-      setUsers(await fetchTeam(auth));
-    } catch (error) {
-      showAlert('Cannot load team', errorMessage(error));
-    }
+  const { busy: acting, running, run } = useBusyAction();
+  // Nothing is changed while the list it would change is loading.
+  const busy = acting || team.loading;
+  // After a change; the screen stays busy while it loads, and a failure keeps the list it had.
+  const reload = () => {
+    void team.reload();
   };
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   // The backend's one slot rule: a savings group's plain members take no slot.
   const memberGroup = profileFor(session.business.businessType).workspace === 'chama';
@@ -67,11 +59,11 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
     await run(
       'Cannot add team member',
       () => addTeamMember(auth, { name, phone, pin: form.pin, role: form.role }),
-      async () => {
+      () => {
         setForm(EMPTY_FORM);
         setFormOpen(false);
         showAlert('Team member added', 'The employee can now sign in with their phone number and PIN');
-        await reload();
+        reload();
       },
     );
   };
@@ -93,12 +85,12 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
           void run(
             'Cannot reset PIN',
             () => resetTeamMemberPin(auth, user.id),
-            async (pin) => {
+            (pin) => {
               showAlert(
                 'PIN reset',
                 `${user.name} now signs in with PIN ${pin} and must then choose a new PIN. Tell them this PIN.`,
               );
-              await reload();
+              reload();
             },
           ),
       },
@@ -108,7 +100,9 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenHeader title="Team" onBack={onBack} palette={palette} />
-      <Text style={styles.slots}>{`${activeEmployees} of ${EMPLOYEE_SLOTS} employee slots used`}</Text>
+      {team.data ? (
+        <Text style={styles.slots}>{`${activeEmployees} of ${EMPLOYEE_SLOTS} employee slots used`}</Text>
+      ) : null}
       <Btn
         secondary
         title={formOpen ? 'Cancel new employee' : full ? 'Employee limit reached' : '+ Add team member'}
@@ -145,32 +139,35 @@ export function TeamScreen({ session, onBack, palette }: HubScreenProps) {
           <Btn title={busy ? 'Saving...' : 'Save team member'} disabled={busy} onPress={() => void save()} />
         </Card>
       ) : null}
-      {busy && users.length === 0 ? <Text style={textStyles.empty}>Loading team...</Text> : null}
-      {users.map((user) => (
-        <Card key={user.id}>
-          <View style={styles.top}>
-            <View style={styles.who}>
-              <Text style={styles.name}>{user.name}</Text>
-              <Text style={textStyles.muted}>{`${user.phone} · ${roleLabel(user.role)}`}</Text>
-            </View>
-            <Text style={user.active ? styles.active : styles.inactive}>{user.active ? 'Active' : 'Inactive'}</Text>
-          </View>
-          {user.active && user.id !== session.user.id ? (
-            <Btn title="Deactivate" secondary disabled={busy} onPress={() => void deactivate(user.id)} />
-          ) : null}
-          {user.active && user.id !== session.user.id && !hasRight(user.role, 'manageTeam') ? (
-            <Btn title="Reset PIN" secondary disabled={busy} onPress={() => resetPin(user)} />
-          ) : null}
-          {!user.active && !hasRight(user.role, 'manageTeam') ? (
-            <Btn
-              title={full ? 'No free slot to reactivate' : 'Reactivate'}
-              secondary
-              disabled={busy || full}
-              onPress={() => void reactivate(user.id)}
-            />
-          ) : null}
-        </Card>
-      ))}
+      <LoadState load={team}>
+        {(members) =>
+          members.map((user) => (
+            <Card key={user.id}>
+              <View style={styles.top}>
+                <View style={styles.who}>
+                  <Text style={styles.name}>{user.name}</Text>
+                  <Text style={textStyles.muted}>{`${user.phone} · ${roleLabel(user.role)}`}</Text>
+                </View>
+                <Text style={user.active ? styles.active : styles.inactive}>{user.active ? 'Active' : 'Inactive'}</Text>
+              </View>
+              {user.active && user.id !== session.user.id ? (
+                <Btn title="Deactivate" secondary disabled={busy} onPress={() => void deactivate(user.id)} />
+              ) : null}
+              {user.active && user.id !== session.user.id && !hasRight(user.role, 'manageTeam') ? (
+                <Btn title="Reset PIN" secondary disabled={busy} onPress={() => resetPin(user)} />
+              ) : null}
+              {!user.active && !hasRight(user.role, 'manageTeam') ? (
+                <Btn
+                  title={full ? 'No free slot to reactivate' : 'Reactivate'}
+                  secondary
+                  disabled={busy || full}
+                  onPress={() => void reactivate(user.id)}
+                />
+              ) : null}
+            </Card>
+          ))
+        }
+      </LoadState>
     </ScrollView>
   );
 }

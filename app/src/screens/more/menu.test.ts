@@ -88,9 +88,19 @@ describe('the menu cards', () => {
         ['Sync now', 'Upload offline activity'],
         ['Download latest update', 'Notify me when it is ready to install'],
         ['Home', 'Return to your workspace'],
-        ['Sell', 'Create a new sale'],
-        ['Item catalogue', 'View selling items'],
+        // A planner sells nothing: no Sell or Item catalogue, whatever the role.
         ['My access', 'Service worker'],
+      ],
+    ],
+    [
+      'PROJECT',
+      'CASHIER',
+      [
+        ['Profile', 'Account details'],
+        ['Record expense', 'Select a project on Home first'],
+        ['Sync now', 'Upload offline activity'],
+        ['Download latest update', 'Notify me when it is ready to install'],
+        ['My access', 'Cashier'],
       ],
     ],
   ])('%s %s', (type, role, expected) => {

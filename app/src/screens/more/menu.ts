@@ -117,6 +117,11 @@ const LAYOUTS: Record<MenuName, Slot[]> = {
   settings: ['loans-notice', 'customers', 'suppliers', 'shifts', 'recurring-expenses', 'margin', 'import-items'],
 };
 
+/** A shortcut to a shell tab only where the business type has that tab (no Sell where nothing is sold). */
+function hasTab(profile: BusinessProfile, { action }: MenuEntry): boolean {
+  return action?.kind !== 'shell' || profile.tabs.some((tab) => tab.name === action.screen);
+}
+
 function isActionSlot(slot: Slot): slot is keyof typeof ACTION_CARDS {
   return Object.prototype.hasOwnProperty.call(ACTION_CARDS, slot);
 }
@@ -132,7 +137,7 @@ function cardsOf(
   return LAYOUTS[menu].flatMap((slot): MenuEntry[] => {
     if (isActionSlot(slot)) {
       const { entry, shows }: ActionCard = ACTION_CARDS[slot];
-      return shows(rights) ? [entry] : [];
+      return shows(rights) && hasTab(profile, entry) ? [entry] : [];
     }
     if (!routeOpens(routes, slot, { profile, rights })) return [];
     const row: AnyHubRow = routes[slot];

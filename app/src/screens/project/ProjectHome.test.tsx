@@ -242,6 +242,31 @@ it('correcting closes when the creation form opens, and the two forms never show
   expect(screen.queryByLabelText('Project name')).not.toBeOnTheScreen();
 });
 
+it('offline, the list says it could not load and tries again, never that no project exists', async () => {
+  await project('Borehole', 10000);
+  live.proxy.rule = () => ({ status: 503, body: '{"error":"The backend is down","code":"DOWN"}' });
+  await show();
+  expect(await screen.findByText('Could not load: The backend is down')).toBeOnTheScreen();
+  expect(screen.queryByText('Create your first project before recording expenses.')).not.toBeOnTheScreen();
+  live.proxy.rule = () => 'forward';
+  await press('Try again');
+  expect(await screen.findByText('Borehole')).toBeOnTheScreen();
+  expect(screen.queryByText(/Could not load/)).not.toBeOnTheScreen();
+});
+
+it('over budget, the tiles turn to the warning colour with a line saying by how much', async () => {
+  const site = await project('Extension', 150000);
+  await expense(site, 'Steel', 165000, null);
+  await show(site);
+  expect(await screen.findByText('Over budget by KES 15,000')).toBeOnTheScreen();
+  expect(tile('Budget used')).toBe('110%');
+  expect(tile('Budget remaining')).toBe('KES -15,000');
+  expect(screen.getByText('KES -15,000').props.style).toEqual(expect.arrayContaining([{ color: '#C83532' }]));
+  expect(screen.getByText('Budget KES 150,000 · 110% used').props.style).toEqual(
+    expect.arrayContaining([{ color: '#C83532' }]),
+  );
+});
+
 it('a cashier, who may not read payables or summaries, still lists and selects projects', async () => {
   const site = await project('Gate', 6000);
   await expense(site, 'Welding', 1500, null);
@@ -254,4 +279,14 @@ it('a cashier, who may not read payables or summaries, still lists and selects p
   expect(screen.queryByText('Suppliers not paid')).not.toBeOnTheScreen();
   expect(live.proxy.seen.some((r) => r.url === '/api/v1/supplier-payables')).toBe(false);
   expect(screen.getByRole('button', { name: 'Record expense for selected project' })).toBeOnTheScreen();
+  // Creating and correcting are a manager's: the backend would refuse them.
+  expect(screen.queryByRole('button', { name: 'Create a project' })).not.toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Edit selected project' })).not.toBeOnTheScreen();
+});
+
+it('a cashier with no project yet is told to ask a manager', async () => {
+  await show(null, await cashierSession());
+  expect(
+    await screen.findByText('No projects yet. Ask a manager to create one before recording expenses.'),
+  ).toBeOnTheScreen();
 });

@@ -1,5 +1,4 @@
 import { render, screen, waitFor, within } from '@testing-library/react-native';
-import { lastAlert } from '../../platform/alert/testing';
 import { setNow } from '../../platform/timers/testing';
 import { saveExpense } from '../../store';
 import { midLastMonth } from '../../testing/dates';
@@ -113,7 +112,7 @@ it('a project with no expenses: a count of 0, no breakdown, the empty line', asy
   expect(screen.queryByText('Cost breakdown')).not.toBeOnTheScreen();
 });
 
-it('a failed load is alerted and leaves the placeholders; Refresh project total loads again', async () => {
+it('a failed load says so with Try again, never as zero figures; Try again loads', async () => {
   const site = await project('Flaky', 2000);
   await expense(site, 'Bricks', 500);
   live.proxy.rule = (req) =>
@@ -121,17 +120,25 @@ it('a failed load is alerted and leaves the placeholders; Refresh project total 
       ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
       : 'forward';
   await show(site);
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load project costs' }));
-  expect(lastAlert()?.message).toMatch(/Reports are resting/);
+  expect(await screen.findByText('Could not load: Reports are resting')).toBeOnTheScreen();
   expect(screen.getByRole('header', { name: 'Project expenses' })).toBeOnTheScreen();
-  expect(screen.getByText('KES 0')).toBeOnTheScreen();
-  expect(screen.getByText('0%')).toBeOnTheScreen();
-  expect(screen.getByText('—')).toBeOnTheScreen();
+  expect(screen.queryByText('KES 0')).not.toBeOnTheScreen();
+  expect(screen.queryByText('0%')).not.toBeOnTheScreen();
 
   live.proxy.rule = () => 'forward';
-  await press('Refresh project total');
+  await press('Try again');
   expect(await screen.findByRole('header', { name: 'Flaky' })).toBeOnTheScreen();
   expect(screen.getByText('1 expense entry, including any reversals')).toBeOnTheScreen();
   expect(amountBeside('Bricks (1)')).toBe('KES 500');
   expect(summaryCalls()).toHaveLength(2);
+  await press('Refresh project total');
+  await waitFor(() => expect(summaryCalls()).toHaveLength(3));
+});
+
+it('over budget, the share used is red with a line saying by how much', async () => {
+  const site = await project('Extension', 150000);
+  await expense(site, 'Steel', 165000);
+  await show(site);
+  expect(await screen.findByText('Over budget by KES 15,000')).toBeOnTheScreen();
+  expect(screen.getByText('110%').props.style).toEqual(expect.arrayContaining([{ color: '#C83532' }]));
 });

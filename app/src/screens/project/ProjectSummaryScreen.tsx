@@ -1,21 +1,20 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ProjectSummaryAnswer } from '@zanvo/contract';
-import { afterSending, useLoad } from '../../shell/scaffold';
-import { Btn, ScreenHeader, countOf, money } from '../../shell/ui';
-import { spacing } from '../../shell/ui/theme';
+import { sendThenRead, useLoad } from '../../shell/scaffold';
+import { Btn, LoadState, ScreenHeader, countOf, money } from '../../shell/ui';
+import { colors, spacing } from '../../shell/ui/theme';
 import { fetchProjectSummary } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
 import type { SyncSession } from '../../sync/sync';
+import { overBudgetText } from './ProjectHome';
 
 export interface ProjectSummaryScreenProps extends HubScreenProps {
   projectId: string;
 }
 
-const TITLE = 'Cannot load project costs';
-
 // Expenses still in this phone's outbox are sent first, so they count.
 const readSummary = (session: SyncSession, projectId: string) =>
-  afterSending(session, (auth) => {
+  sendThenRead(session, (auth) => {
     if (projectId === '') throw new Error('Select a project from Home first');
     return fetchProjectSummary(auth, projectId);
   });
@@ -23,8 +22,8 @@ const readSummary = (session: SyncSession, projectId: string) =>
 /** What the selected project has cost: budget, share used, spending by description and every entry. */
 export function ProjectSummaryScreen({ session, onBack, palette, projectId }: ProjectSummaryScreenProps) {
   const { token, apiUrl } = session;
-  const summary = useLoad(readSummary, [{ token, apiUrl }, projectId], { failureTitle: TITLE });
-  const report: ProjectSummaryAnswer | null = summary.data;
+  const summary = useLoad(readSummary, [{ token, apiUrl }, projectId]);
+  const report: ProjectSummaryAnswer | null = summary.data?.answer ?? null;
   const busy = summary.loading;
 
   const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
@@ -38,57 +37,73 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
       keyboardShouldPersistTaps="handled"
     >
       <ScreenHeader title={report?.project.name ?? 'Project expenses'} onBack={onBack} palette={palette} />
-      <View style={styles.tileRow}>
-        <View style={[card, styles.tile]}>
-          <Text style={[styles.label, muted]}>Project budget</Text>
-          <Text style={[styles.tileValue, { color: palette.price }]}>{money(report?.project.estimatedBudget ?? 0)}</Text>
-        </View>
-        <View style={[card, styles.tile]}>
-          <Text style={[styles.label, muted]}>Budget used</Text>
-          <Text style={[styles.tileValue, { color: palette.price }]}>{`${report?.budgetUsedPercent ?? 0}%`}</Text>
-        </View>
-      </View>
-      <View style={card}>
-        <Text style={[styles.label, muted]}>Total amount spent on this project</Text>
-        <Text style={[styles.total, heading]}>{report ? money(report.totalSpent) : '—'}</Text>
-        <Text
-          style={[styles.line, muted]}
-        >{`${countOf(report?.entryCount ?? 0, 'expense entry', 'expense entries')}, including any reversals`}</Text>
-        <Btn
-          secondary
-          title={busy ? 'Refreshing...' : 'Refresh project total'}
-          disabled={busy}
-          onPress={() => void summary.reload()}
-          accent={palette.accent}
-          style={{ backgroundColor: palette.secondaryButton }}
-        />
-      </View>
-      {report && report.byDescription.length > 0 ? (
-        <View style={card}>
-          <Text style={[styles.name, heading]}>Cost breakdown</Text>
-          {report.byDescription.map((group) => (
-            <View key={group.description.toLowerCase()} style={styles.row}>
-              <Text style={[styles.rowText, heading]}>{`${group.description} (${group.entries})`}</Text>
-              <Text style={[styles.rowAmount, { color: palette.price }]}>{money(group.total)}</Text>
-            </View>
-          ))}
-        </View>
-      ) : null}
-      <Text style={[styles.heading, heading]}>Expense history</Text>
-      {!busy && (report?.expenses.length ?? 0) === 0 ? (
-        <Text style={[styles.empty, muted]}>No project expenses recorded yet.</Text>
-      ) : null}
-      {(report?.expenses ?? []).map((entry) => (
-        <View key={entry.id} style={card}>
-          <View style={styles.row}>
-            <Text style={[styles.name, styles.rowText, heading]}>{entry.description}</Text>
-            <Text style={[styles.rowAmount, { color: palette.price }]}>{money(entry.amount)}</Text>
-          </View>
-          {entry.note ? <Text style={[styles.line, heading]}>{entry.note}</Text> : null}
-          <Text style={[styles.line, muted]}>{`${entry.paymentMethod} · ${entry.status} · ${entry.employeeName}`}</Text>
-          <Text style={[styles.line, muted]}>{new Date(entry.eventTime).toLocaleString()}</Text>
-        </View>
-      ))}
+      <LoadState load={summary} unsent={summary.data?.unsent}>
+        {({ answer: report }) => {
+          const over = overBudgetText({ remaining: report.budgetRemaining });
+          return (
+            <>
+              <View style={styles.tileRow}>
+                <View style={[card, styles.tile]}>
+                  <Text style={[styles.label, muted]}>Project budget</Text>
+                  <Text style={[styles.tileValue, { color: palette.price }]}>
+                    {money(report.project.estimatedBudget)}
+                  </Text>
+                </View>
+                <View style={[card, styles.tile]}>
+                  <Text style={[styles.label, muted]}>Budget used</Text>
+                  <Text style={[styles.tileValue, { color: over ? colors.danger : palette.price }]}>
+                    {`${report.budgetUsedPercent}%`}
+                  </Text>
+                </View>
+              </View>
+              {over !== null ? <Text style={[styles.over, { color: colors.danger }]}>{over}</Text> : null}
+              <View style={card}>
+                <Text style={[styles.label, muted]}>Total amount spent on this project</Text>
+                <Text style={[styles.total, heading]}>{money(report.totalSpent)}</Text>
+                <Text
+                  style={[styles.line, muted]}
+                >{`${countOf(report.entryCount, 'expense entry', 'expense entries')}, including any reversals`}</Text>
+                <Btn
+                  secondary
+                  title={busy ? 'Refreshing...' : 'Refresh project total'}
+                  disabled={busy}
+                  onPress={() => void summary.reload()}
+                  accent={palette.accent}
+                  style={{ backgroundColor: palette.secondaryButton }}
+                />
+              </View>
+              {report.byDescription.length > 0 ? (
+                <View style={card}>
+                  <Text style={[styles.name, heading]}>Cost breakdown</Text>
+                  {report.byDescription.map((group) => (
+                    <View key={group.description.toLowerCase()} style={styles.row}>
+                      <Text style={[styles.rowText, heading]}>{`${group.description} (${group.entries})`}</Text>
+                      <Text style={[styles.rowAmount, { color: palette.price }]}>{money(group.total)}</Text>
+                    </View>
+                  ))}
+                </View>
+              ) : null}
+              <Text style={[styles.heading, heading]}>Expense history</Text>
+              {report.expenses.length === 0 ? (
+                <Text style={[styles.empty, muted]}>No project expenses recorded yet.</Text>
+              ) : null}
+              {report.expenses.map((entry) => (
+                <View key={entry.id} style={card}>
+                  <View style={styles.row}>
+                    <Text style={[styles.name, styles.rowText, heading]}>{entry.description}</Text>
+                    <Text style={[styles.rowAmount, { color: palette.price }]}>{money(entry.amount)}</Text>
+                  </View>
+                  {entry.note ? <Text style={[styles.line, heading]}>{entry.note}</Text> : null}
+                  <Text
+                    style={[styles.line, muted]}
+                  >{`${entry.paymentMethod} · ${entry.status} · ${entry.employeeName}`}</Text>
+                  <Text style={[styles.line, muted]}>{new Date(entry.eventTime).toLocaleString()}</Text>
+                </View>
+              ))}
+            </>
+          );
+        }}
+      </LoadState>
     </ScrollView>
   );
 }
@@ -105,6 +120,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '700', marginBottom: 6 },
   heading: { fontSize: 17, fontWeight: '700', marginTop: 8, marginBottom: 8 },
   empty: { fontSize: 14, textAlign: 'center', paddingVertical: 24 },
+  over: { fontSize: 15, fontWeight: '700', marginBottom: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 4 },
   rowText: { flex: 1, fontSize: 15 },
   rowAmount: { fontSize: 15, fontWeight: '700', marginLeft: 8 },

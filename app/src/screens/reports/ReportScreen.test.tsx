@@ -84,9 +84,11 @@ describe('the sales summary', () => {
     expect(tiles.map(([label]) => [label, tile(label)])).toEqual(tiles);
     expect(screen.queryByText('Alerts')).toBeNull();
     expect(screen.queryByText('No records in this date range')).toBeNull();
+    // Everything was sent: nothing is left out.
+    expect(screen.queryByText(/may leave out changes/)).toBeNull();
   });
 
-  it('refuses a from date after the to date before any call, and a failed reload leaves no result', async () => {
+  it('refuses a from date after the to date before any call; a failed reload says so over the last figures', async () => {
     await show('summary');
     await loaded();
     expect(screen.getByText('Transactions')).toBeTruthy();
@@ -108,12 +110,18 @@ describe('the sales summary', () => {
         ? { status: 503, body: JSON.stringify({ error: 'Reports are resting', code: 'DOWN' }) }
         : 'forward';
     await press('Load report');
-    await waitFor(() =>
-      expect(lastAlert()).toMatchObject({ title: 'Cannot load report', message: 'Reports are resting' }),
-    );
+    expect(await screen.findByText('Could not load: Reports are resting')).toBeTruthy();
     await loaded();
-    expect(screen.queryByText('Transactions')).toBeNull();
+    // The figures shown are still the last ones, and say which days they cover.
+    expect(screen.getByText('Transactions')).toBeTruthy();
+    expect(screen.getByText(`Figures for ${dayOffset(-6)} to ${dayOffset(0)}`)).toBeTruthy();
+    expect(screen.getByText(/^Last updated /)).toBeTruthy();
     expect(reportCalls().at(-1)).toBe(`/api/v1/reports/summary?range=custom&from=${dayOffset(0)}&to=${dayOffset(0)}`);
+
+    live.proxy.rule = () => 'forward';
+    await press('Try again');
+    await waitFor(() => expect(screen.getByText(`Figures for ${dayOffset(0)} to ${dayOffset(0)}`)).toBeTruthy());
+    expect(screen.queryByText(/Could not load/)).toBeNull();
   });
 });
 
@@ -127,6 +135,7 @@ it('a queued change that fails to send is counted and does not stop the report',
   expect(await screen.findByText('0 pending changes synchronized · 1 failed')).toBeTruthy();
   await loaded();
   expect(tile('Expenses')).toBe('KES 0');
+  expect(screen.getByText('These figures may leave out changes still waiting on this phone.')).toBeTruthy();
   expect(lastAlert()).toBeUndefined();
 });
 
@@ -158,7 +167,9 @@ it('the inventory valuation asks without a range and shows no date fields', asyn
   expect(reportCalls()).toEqual(['/api/v1/reports/inventory-valuation']);
   expect(screen.queryByText('From date')).toBeNull();
   expect(screen.getByText('4 pieces at KES 150 each')).toBeTruthy();
-  expect(screen.getByText('itm_sugar - PRODUCT')).toBeTruthy();
+  // In words; the id stays in the data.
+  expect(screen.getByText('Product')).toBeTruthy();
+  expect(screen.queryByText(/itm_sugar/)).toBeNull();
   expect(tile('Total stock value')).toBe('KES 600');
 });
 
@@ -174,6 +185,33 @@ it('the shift history says when each shift closed and why its count differed', a
   expect(screen.getByText(/^Opened /)).toBeTruthy();
   expect(screen.getByText(/^Closed /)).toBeTruthy();
   expect(screen.getByText('Expected: KES 500 · Variance: KES -50')).toBeTruthy();
+});
+
+it('the audit trail says in words what happened, with its amount, and no ids', async () => {
+  await live.stock({ id: 'itm_soap', name: 'Bar soap', price: 120, cost: 80, qty: 10 });
+  await live.direct('POST', '/api/v1/sales/complete', {
+    clientRef: 'checkout_audit_1',
+    paymentMethod: 'CASH',
+    lines: [{ itemId: 'itm_soap', quantity: 1, unitPrice: 120 }],
+  });
+  await show('audit');
+  expect(await screen.findByText('Sale completed')).toBeTruthy();
+  expect(screen.getByText('KES 120')).toBeTruthy();
+  expect(screen.queryByText(/SALE_COMPLETED|sal_|SALE ·/)).toBeNull();
+});
+
+it('a loss is red on its tile', async () => {
+  await live.stock({ id: 'itm_soap', name: 'Bar soap', price: 120, cost: 80, qty: 10 });
+  await live.direct('POST', '/api/v1/sales/complete', {
+    clientRef: 'checkout_loss_1',
+    paymentMethod: 'CASH',
+    lines: [{ itemId: 'itm_soap', quantity: 1, unitPrice: 120 }],
+  });
+  await saveExpense({ description: 'Rent', amount: 500, paymentMethod: 'CASH' });
+  await show('summary');
+  await waitFor(() => expect(tile('Estimated profit')).toBe('KES -460'));
+  expect(screen.getByText('KES -460').props.style).toEqual(expect.arrayContaining([{ color: '#C83532' }]));
+  expect(screen.getByText('KES 40').props.style).not.toEqual(expect.arrayContaining([{ color: '#C83532' }]));
 });
 
 it('the hub lists the seven reports in order and opens the one chosen', async () => {

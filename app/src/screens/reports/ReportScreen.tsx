@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { showAlert } from '../../platform/alert';
-import { afterSending, useBusyAction, useMounted } from '../../shell/scaffold';
-import { Btn, Card, DatePickerField, ScreenHeader, countOf, localDate, textStyles } from '../../shell/ui';
+import { sendThenRead, useLoad } from '../../shell/scaffold';
+import { Btn, Card, DatePickerField, LoadState, ScreenHeader, countOf, localDate, textStyles } from '../../shell/ui';
 import { todayAt } from '../../shell/ui/dates';
 import { spacing } from '../../shell/ui/theme';
 import { fetchReport, isReportKey, reportUsesRange, type ReportAnswers, type ReportKey } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
+import type { SyncSession } from '../../sync/sync';
 import { reportEntry } from './reportTable';
 import { ReportView, reportIsEmpty, type HeldReport } from './ReportViews';
 
@@ -37,55 +38,47 @@ export function ReportScreen(props: ReportScreenProps) {
   return <KnownReport {...props} reportKey={reportType} />;
 }
 
+/** A loaded report, the days it covers, and what the pass before it sent. */
+interface ShownReport {
+  report: HeldReport;
+  from: string;
+  to: string;
+  synced: number;
+  failed: number;
+}
+
+// The phone's queued work is sent first, so the figures count it.
+const readReport = (session: SyncSession, reportKey: ReportKey, from: string, to: string) =>
+  sendThenRead(session, async (auth, pass): Promise<ShownReport> => {
+    const answer: ReportAnswers[ReportKey] = await fetchReport(auth, reportKey, { from, to });
+    return { report: { key: reportKey, answer } as HeldReport, from, to, synced: pass.synced, failed: pass.failed };
+  });
+
+function passLine({ synced, failed }: ShownReport): string {
+  return `${countOf(synced, 'pending change')} synchronized${failed > 0 ? ` · ${failed} failed` : ''}`;
+}
+
 function KnownReport({ session, onBack, palette, reportKey }: ReportScreenProps & { reportKey: ReportKey }) {
+  const { token, apiUrl } = session;
   const entry = reportEntry(reportKey);
   const ranged = reportUsesRange(reportKey);
   const [today] = useState(() => localDate());
   const [from, setFrom] = useState(() => daysAgo(6));
   const [to, setTo] = useState(today);
-  const [result, setResult] = useState<HeldReport | null>(null);
-  const [status, setStatus] = useState('');
-  const { busy, running, run } = useBusyAction(true);
-  const mounted = useMounted();
-  const range = useRef({ from, to });
-  range.current = { from, to };
+  // Opening loads by itself; new dates wait for the button.
+  const [applied, setApplied] = useState({ from, to });
+  const shown = useLoad(readReport, [{ token, apiUrl }, reportKey, applied.from, applied.to] as const);
+  const busy = shown.loading;
 
-  const load = useCallback(async () => {
-    if (running()) return;
-    const { from: first, to: last } = range.current;
-    if (ranged && first > last) {
+  const load = () => {
+    if (busy) return;
+    if (ranged && from > to) {
       showAlert('Invalid date range', 'The start date cannot be after the end date');
       return;
     }
-    await run(
-      'Cannot load report',
-      async () => {
-        try {
-          return await afterSending(session, async (auth, pass) => {
-            if (mounted.current) {
-              setStatus(
-                `${countOf(pass.synced, 'pending change')} synchronized${pass.failed > 0 ? ` · ${pass.failed} failed` : ''}`,
-              );
-            }
-            const answer: ReportAnswers[ReportKey] = await fetchReport(auth, reportKey, { from: first, to: last });
-            return { key: reportKey, answer } as HeldReport;
-          });
-        } catch (error) {
-          if (mounted.current) setResult(null);
-          throw error;
-        }
-      },
-      setResult,
-    );
-  }, [ranged, reportKey, run, running, session, mounted]);
-
-  // Loads once on opening; later loads come from the button.
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void load();
-  }, [load]);
+    if (applied.from === from && applied.to === to) void shown.reload();
+    else setApplied({ from, to });
+  };
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -99,11 +92,24 @@ function KnownReport({ session, onBack, palette, reportKey }: ReportScreenProps 
             <DatePickerField label="To date" value={to} onChange={setTo} minimumDate={from} maximumDate={today} />
           </>
         ) : null}
-        <Btn title={busy ? 'Loading report...' : 'Load report'} disabled={busy} onPress={() => void load()} />
-        {status ? <Text style={[textStyles.muted, styles.status]}>{status}</Text> : null}
+        <Btn title={busy ? 'Loading report...' : 'Load report'} disabled={busy} onPress={load} />
+        {shown.data ? <Text style={[textStyles.muted, styles.status]}>{passLine(shown.data.answer)}</Text> : null}
       </Card>
-      {result ? <ReportView report={result} /> : null}
-      {result && reportIsEmpty(result) ? <Text style={textStyles.empty}>No records in this date range</Text> : null}
+      <LoadState
+        load={shown}
+        unsent={shown.data?.unsent}
+        isEmpty={({ answer }) => reportIsEmpty(answer.report)}
+        empty={<Text style={textStyles.empty}>No records in this date range</Text>}
+      >
+        {({ answer }) => (
+          <>
+            {ranged ? (
+              <Text style={[textStyles.muted, styles.gap]}>{`Figures for ${answer.from} to ${answer.to}`}</Text>
+            ) : null}
+            <ReportView report={answer.report} />
+          </>
+        )}
+      </LoadState>
     </ScrollView>
   );
 }

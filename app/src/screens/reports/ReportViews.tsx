@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card, colors, money, quantityText, roleLabel, textStyles } from '../../shell/ui';
+import { Card, colors, money, negativeStyle, quantityText, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { ReportAnswers, ReportKey } from '../../sync/endpoints';
+import { auditActionWords, businessTypeWords, itemTypeWords, paymentMethodWords, shiftStatusWords } from './reportWords';
 
 /** A loaded report with the key that says how to read it. */
 export type HeldReport = { [K in ReportKey]: { key: K; answer: ReportAnswers[K] } }[ReportKey];
@@ -30,25 +31,44 @@ export function reportIsEmpty(report: HeldReport): boolean {
 const time = (iso: string | null | undefined) => (iso ? new Date(iso).toLocaleString() : '');
 const moneyOrDash = (amount: number | null) => (amount === null ? '—' : money(amount));
 
-function Tiles({ tiles }: { tiles: [string, string][] }) {
+/** A tile's label, its figure as shown, and the amount whose sign colours it (red below 0). */
+type TileFace = [label: string, value: string, signed?: number | null];
+
+function Tiles({ tiles }: { tiles: TileFace[] }) {
   return (
     <View style={styles.tiles}>
-      {tiles.map(([label, value]) => (
+      {tiles.map(([label, value, signed]) => (
         <Card key={label} style={styles.tile}>
           <Text style={textStyles.muted}>{label}</Text>
-          <Text style={styles.tileValue}>{value}</Text>
+          <Text style={[styles.tileValue, negativeStyle(signed)]}>{value}</Text>
         </Card>
       ))}
     </View>
   );
 }
 
-function Entry({ title, aside, lines }: { title: string; aside?: string; lines: ReactNode[] }) {
+/** A line that is red when its amount is below zero. */
+function Signed({ amount, children }: { amount: number | null; children: ReactNode }) {
+  return <Text style={negativeStyle(amount)}>{children}</Text>;
+}
+
+function Entry({
+  title,
+  aside,
+  asideAmount = null,
+  lines,
+}: {
+  title: string;
+  aside?: string;
+  /** The aside's amount, when it is one: red below zero. */
+  asideAmount?: number | null;
+  lines: ReactNode[];
+}) {
   return (
     <Card>
       <View style={styles.top}>
         <Text style={styles.name}>{title}</Text>
-        {aside ? <Text style={styles.aside}>{aside}</Text> : null}
+        {aside ? <Text style={[styles.aside, negativeStyle(asideAmount)]}>{aside}</Text> : null}
       </View>
       {lines.map((line, i) => (
         <Text key={i} style={textStyles.muted}>
@@ -66,7 +86,7 @@ function Rows({ title, rows }: { title: string; rows: [string, number][] }) {
       {rows.map(([label, amount], i) => (
         <View key={`${label}-${i}`} style={styles.row}>
           <Text style={[textStyles.row, styles.grow]}>{label}</Text>
-          <Text style={textStyles.row}>{money(amount)}</Text>
+          <Text style={[textStyles.row, negativeStyle(amount)]}>{money(amount)}</Text>
         </View>
       ))}
     </Card>
@@ -89,8 +109,8 @@ export function ReportView({ report }: { report: HeldReport }) {
               ['Card', money(r.cardTotal)],
               ['Credit', money(r.creditTotal)],
               ['Expenses', money(r.expensesTotal)],
-              ['Gross profit', money(r.grossProfit)],
-              ['Estimated profit', money(r.estimatedProfit)],
+              ['Gross profit', money(r.grossProfit), r.grossProfit],
+              ['Estimated profit', money(r.estimatedProfit), r.estimatedProfit],
             ]}
           />
           {alerts.length > 0 ? (
@@ -121,9 +141,10 @@ export function ReportView({ report }: { report: HeldReport }) {
               key={item.id}
               title={item.name}
               aside={money(item.value)}
+              asideAmount={item.value}
               lines={[
                 `${quantityText(item.quantity, item.unit)} at ${money(item.unitCost)} each`,
-                `${item.code} - ${item.itemType}${item.lowStock ? ' - LOW STOCK' : ''}`,
+                `${itemTypeWords(item.itemType)}${item.lowStock ? ' · Low stock' : ''}`,
               ]}
             />
           ))}
@@ -142,7 +163,7 @@ export function ReportView({ report }: { report: HeldReport }) {
           />
           <Rows
             title="By payment method"
-            rows={r.methods.map((m) => [`${m.paymentMethod} (${m.entryCount})`, m.total])}
+            rows={r.methods.map((m) => [`${paymentMethodWords(m.paymentMethod)} (${m.entryCount})`, m.total])}
           />
           <Rows title="By expense type" rows={r.categories.map((c) => [`${c.category} (${c.entryCount})`, c.total])} />
         </>
@@ -156,7 +177,7 @@ export function ReportView({ report }: { report: HeldReport }) {
             tiles={[
               ['Total sales', money(r.totals.salesTotal)],
               ['Total expenses', money(r.totals.expensesTotal)],
-              ['Expected profit', money(r.totals.expectedProfit)],
+              ['Expected profit', money(r.totals.expectedProfit), r.totals.expectedProfit],
               ['Businesses', String(r.businessCount)],
             ]}
           />
@@ -164,11 +185,11 @@ export function ReportView({ report }: { report: HeldReport }) {
             <Entry
               key={b.id}
               title={b.name}
-              aside={b.businessType}
+              aside={businessTypeWords(b.businessType)}
               lines={[
                 `Sales: ${money(b.salesTotal)}`,
                 `Expenses: ${money(b.expensesTotal)}`,
-                `Expected profit: ${money(b.expectedProfit)}`,
+                <Signed key="profit" amount={b.expectedProfit}>{`Expected profit: ${money(b.expectedProfit)}`}</Signed>,
               ]}
             />
           ))}
@@ -198,9 +219,9 @@ export function ReportView({ report }: { report: HeldReport }) {
           {report.answer.events.map((e) => (
             <Entry
               key={`${e.action}-${e.entity_id}`}
-              title={e.action}
+              title={auditActionWords(e.action)}
               aside={e.employee_name}
-              lines={[`${e.entity_type} · ${e.entity_id}`, time(e.event_time)]}
+              lines={[...(e.amount === undefined ? [] : [money(e.amount)]), time(e.event_time)]}
             />
           ))}
         </>
@@ -212,10 +233,12 @@ export function ReportView({ report }: { report: HeldReport }) {
             <Entry
               key={s.id}
               title={s.employee_name}
-              aside={s.status}
+              aside={shiftStatusWords(s.status)}
               lines={[
                 `Opening: ${money(s.opening_cash)} · Counted: ${moneyOrDash(s.actual_cash)}`,
-                `Expected: ${moneyOrDash(s.expected_cash)} · Variance: ${moneyOrDash(s.difference)}`,
+                <Signed key="variance" amount={s.difference}>
+                  {`Expected: ${moneyOrDash(s.expected_cash)} · Variance: ${moneyOrDash(s.difference)}`}
+                </Signed>,
                 `Opened ${time(s.opened_at)}`,
                 ...(s.closed_at ? [`Closed ${time(s.closed_at)}`] : []),
                 ...(s.explanation?.trim() ? [`Explanation: ${s.explanation.trim()}`] : []),

@@ -553,9 +553,16 @@ test('a transport owner manages vehicles with their crew', async () => {
   expect(screen.getByText('No matching vehicles')).toBeOnTheScreen();
 });
 
-test('an empty vehicle list and a failed load', async () => {
+test('a failed load says so with Try again, never as no vehicles', async () => {
   await runSql('DROP TABLE items');
   await show({ vehicleMode: true });
   await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load items'));
-  expect(screen.getByText('No vehicles yet')).toBeOnTheScreen();
+  expect(screen.getByText(/^Could not load: /)).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  expect(screen.queryByText('No vehicles yet')).not.toBeOnTheScreen();
+});
+
+test('an empty vehicle list says so once loaded', async () => {
+  await show({ vehicleMode: true });
+  expect(await screen.findByText('No vehicles yet')).toBeOnTheScreen();
 });

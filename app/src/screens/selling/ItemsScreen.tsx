@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onHardwareBack } from '../../platform/back';
-import { useBusyAction, useMounted } from '../../shell/scaffold';
+import { useBusyAction, useLoad } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import { Card } from '../../shell/ui/Card';
+import { LoadState } from '../../shell/ui/LoadState';
 import { money } from '../../shell/ui/format';
 import { SearchBar } from '../../shell/ui/SearchBar';
 import { colors, spacing, textStyles } from '../../shell/ui/theme';
@@ -39,25 +39,12 @@ interface Editing {
 
 /** The catalogue as the phone holds it; roles that may edit items create and change them here. */
 export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps) {
-  const [items, setItems] = useState<ListedItem[]>([]);
+  const list = useLoad(listItems, [], { failureTitle: 'Cannot load items' });
+  const items = useMemo<ListedItem[]>(() => list.data ?? [], [list.data]);
   const [query, setQuery] = useState('');
   const [editing, setEditing] = useState<Editing | null>(null);
   const [form, setForm] = useState<ItemForm>(emptyForm);
   const { busy, running, run } = useBusyAction();
-  const mounted = useMounted();
-
-  const load = useCallback(async () => {
-    try {
-      const list = await listItems();
-      if (mounted.current) setItems(list);
-    } catch (error) {
-      if (mounted.current) showAlert('Cannot load items', errorMessage(error));
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const editorOpen = editing !== null && canEdit;
 
@@ -103,7 +90,7 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
       // The change is written either way; what follows belongs to a screen still open.
       async () => {
         setEditing(null);
-        await load();
+        await list.reload();
         refresh();
       },
     );
@@ -161,9 +148,17 @@ export function ItemsScreen({ refresh, canEdit, vehicleMode }: ItemsScreenProps)
           </View>
           {!canEdit ? <Text style={[textStyles.muted, styles.readOnly]}>Read-only selling catalogue</Text> : null}
           <SearchBar value={query} onChangeText={setQuery} />
+          {/* A failed reload over the list it had. */}
+          {items.length > 0 ? <LoadState load={list}>{() => null}</LoadState> : null}
         </View>
       }
-      ListEmptyComponent={<Text style={textStyles.empty}>{emptyText}</Text>}
+      ListEmptyComponent={
+        items.length > 0 ? (
+          <Text style={textStyles.empty}>{emptyText}</Text>
+        ) : (
+          <LoadState load={list}>{() => <Text style={textStyles.empty}>{emptyText}</Text>}</LoadState>
+        )
+      }
       renderItem={({ item }) => (
         <ItemCard item={item} vehicleMode={vehicleMode} onEdit={canEdit ? () => openEdit(item) : null} />
       )}

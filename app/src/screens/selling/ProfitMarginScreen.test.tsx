@@ -118,6 +118,19 @@ describe('failures', () => {
     expect(screen.queryByText(NOT_LOADED_NOTE)).toBeNull();
   });
 
+  it('after a failed load Try again reads the margin into the field', async () => {
+    await live.direct('PATCH', '/api/v1/business/settings', { minimumProfitMarginPercent: 25 });
+    live.proxy.rule = (req) => (req.method === 'GET' ? 'drop' : 'forward');
+    await show();
+    await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load profit margin'));
+    await loaded();
+    live.proxy.rule = () => 'forward';
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(field().props.value).toBe('25'));
+    expect(screen.queryByText(NOT_LOADED_NOTE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
   it('a refused or lost save leaves the phone copy as it was', async () => {
     await show();
     await loaded();

@@ -1,45 +1,39 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { isValidMargin } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, colors, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { cacheMinimumProfitMargin } from '../../store';
-import { fetchBusiness, saveMinimumProfitMargin } from '../../sync/endpoints';
+import { fetchBusiness, saveMinimumProfitMargin, type Auth } from '../../sync/endpoints';
 import type { RecordingScreenProps } from '../../shell/types';
 
 export const NOT_LOADED_NOTE =
   'The current margin could not be loaded. Type the margin you want before saving: an empty field is not saved as 0.';
 
-type LoadState = 'loading' | 'loaded' | 'failed';
+// The backend's margin, kept on the phone for the Sell screen's check.
+async function readMargin(auth: Auth): Promise<number> {
+  const business = await fetchBusiness(auth);
+  return cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0);
+}
 
 /** The owner's minimum gross profit margin, below which the Sell screen refuses a price. */
 export function ProfitMarginScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
   const [text, setText] = useState('');
-  const [loadState, setLoadState] = useState<LoadState>('loading');
-  const { busy, running, run } = useBusyAction(true);
-  const mounted = useMounted();
+  // Whether the field shows the real margin: loaded, or just saved.
+  const [known, setKnown] = useState(false);
+  const { busy: saving, running, run } = useBusyAction();
   const auth = useAuth(session);
-
-  const load = useCallback(async () => {
-    await run(
-      'Cannot load profit margin',
-      async () => {
-        const business = await fetchBusiness(auth);
-        return cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0);
-      },
-      (margin) => {
-        setText(String(margin));
-        setLoadState('loaded');
-      },
-    );
-    if (mounted.current) setLoadState((state) => (state === 'loaded' ? state : 'failed'));
-  }, [run, mounted, auth]);
+  const current = useLoad(readMargin, [auth], { failureTitle: 'Cannot load profit margin' });
+  const busy = saving || current.loading;
+  const failed = !known && current.error !== null && !current.loading;
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (current.data === null) return;
+    setText(String(current.data));
+    setKnown(true);
+  }, [current.data]);
 
   const save = async () => {
     if (running()) return;
@@ -49,7 +43,7 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
       return;
     }
     // An empty field means 0 only when it shows the real margin; after a failed load it shows nothing.
-    if (loadState !== 'loaded' && text.trim() === '') {
+    if (!known && text.trim() === '') {
       showAlert('Margin not loaded', NOT_LOADED_NOTE);
       return;
     }
@@ -60,7 +54,7 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
         return cacheMinimumProfitMargin(margin);
       },
       (saved) => {
-        setLoadState('loaded');
+        setKnown(true);
         refresh();
         showAlert('Profit margin saved', `Items cannot be sold below a ${saved}% gross profit margin.`);
       },
@@ -79,7 +73,12 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
         <Text style={[textStyles.muted, styles.text]}>
           Sale prices remain adjustable. Zanvo checks the latest buying cost and blocks prices below this margin.
         </Text>
-        {loadState === 'failed' ? <Text style={styles.warning}>{NOT_LOADED_NOTE}</Text> : null}
+        {failed ? (
+          <>
+            <Text style={styles.warning}>{NOT_LOADED_NOTE}</Text>
+            <Btn secondary title="Try again" onPress={() => void current.reload()} style={styles.text} />
+          </>
+        ) : null}
         <Btn title={busy ? 'Saving...' : 'Save minimum margin'} disabled={busy} onPress={() => void save()} />
       </Card>
     </ScrollView>

@@ -91,6 +91,7 @@ test('without an answer the phone shows its own sales; a refusal is said, never 
       : 'forward';
   await press('Refresh');
   await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load sales'));
-  expect(screen.getByText('Cannot load sales: Something went wrong')).toBeOnTheScreen();
+  expect(screen.getByText('Could not load: Something went wrong')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
   expect(screen.queryByText('No sales recorded yet')).not.toBeOnTheScreen();
 });

@@ -1,16 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { accessForRole } from '@zanvo/contract';
-import { errorMessage } from '../../errors';
 import { onHardwareBack } from '../../platform/back';
-import { useBusyAction } from '../../shell/scaffold';
+import { useBusyAction, useLoad } from '../../shell/scaffold';
 import { Btn } from '../../shell/ui/Btn';
 import { Card } from '../../shell/ui/Card';
+import { LoadState } from '../../shell/ui/LoadState';
 import { money } from '../../shell/ui/format';
 import { ScreenHeader, type HeaderPalette } from '../../shell/ui/ScreenHeader';
 import { colors, spacing, textStyles } from '../../shell/ui/theme';
 import type { SessionRecord } from '../../store';
-import { loadRecentSales, nextCursor, saleReceipt, type OpenedReceipt, type SaleEntry } from './recentSales';
+import {
+  loadRecentSales,
+  nextCursor,
+  saleReceipt,
+  type OpenedReceipt,
+  type SaleEntry,
+  type SalesPage,
+} from './recentSales';
 import { ReceiptView } from './ReceiptView';
 
 export interface RecentSalesProps {
@@ -26,46 +33,30 @@ export interface RecentSalesProps {
  */
 export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps) {
   const businessWide = accessForRole(session.user.role).viewBusinessSales;
-  const [sales, setSales] = useState<SaleEntry[]>([]);
-  const [hasMore, setHasMore] = useState(false);
-  const [note, setNote] = useState<string | null>(null);
-  // The last load's failure, shown in place of the list's empty text.
-  const [failure, setFailure] = useState<string | null>(null);
+  const [older, setOlder] = useState<SalesPage | null>(null);
   const [opened, setOpened] = useState<OpenedReceipt | null>(null);
-  // The first load starts on opening.
-  const { busy: loading, run } = useBusyAction(true);
+  const { busy, run } = useBusyAction();
   // Read when a load starts, so a new session object from the shell does not reload the list.
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  const { token, apiUrl } = session;
+  const first = useLoad((_token: string, _apiUrl: string) => loadRecentSales(sessionRef.current), [token, apiUrl], {
+    failureTitle: 'Cannot load sales',
+  });
+  const loading = busy || first.loading;
 
-  const load = useCallback(
-    (before?: number) =>
-      run(
-        'Cannot load sales',
-        async () => {
-          try {
-            const page = await loadRecentSales(sessionRef.current, before);
-            setFailure(null);
-            return page;
-          } catch (error) {
-            setFailure(errorMessage(error));
-            throw error;
-          }
-        },
-        (page) => {
-          setSales((shown) => (before === undefined ? page.entries : [...shown, ...page.entries]));
-          setHasMore(page.hasMore);
-          if (before === undefined) setNote(page.note);
-        },
-      ),
-    [run],
-  );
+  const refresh = async () => {
+    await first.reload();
+    setOlder(null);
+  };
+  const loadOlder = (before: number) =>
+    run(
+      'Cannot load sales',
+      () => loadRecentSales(sessionRef.current, before),
+      (page) => setOlder((shown) => ({ ...page, entries: [...(shown?.entries ?? []), ...page.entries] })),
+    );
 
   const open = (entry: SaleEntry) => void run('Cannot open receipt', () => saleReceipt(session, entry), setOpened);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   useEffect(() => {
     if (!opened) return undefined;
@@ -77,37 +68,47 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
 
   if (opened) return <ReceiptView receipt={opened.record} waiting={opened.waiting} onDone={() => setOpened(null)} />;
 
+  const sales: SaleEntry[] = [...(first.data?.entries ?? []), ...(older?.entries ?? [])];
+  const hasMore = older?.hasMore ?? first.data?.hasMore ?? false;
   const cursor = nextCursor(sales);
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <ScreenHeader title={businessWide ? 'Recent sales' : 'My recent sales'} onBack={onBack} palette={palette} />
-      <Btn title={loading ? 'Loading...' : 'Refresh'} onPress={() => void load()} disabled={loading} />
-      {note ? <Text style={textStyles.muted}>{note}</Text> : null}
-      {failure ? <Text style={styles.failure}>{`Cannot load sales: ${failure}`}</Text> : null}
-      {!loading && !failure && sales.length === 0 ? <Text style={textStyles.empty}>No sales recorded yet</Text> : null}
-      {sales.map((sale) => (
-        <Pressable
-          key={sale.id}
-          accessibilityRole="button"
-          accessibilityLabel={`Receipt of ${[orderText(sale), money(sale.total)].filter(Boolean).join(', ')}`}
-          disabled={loading}
-          onPress={() => open(sale)}
-        >
-          <Card>
-            <View style={styles.top}>
-              <Text style={styles.total}>{money(sale.total)}</Text>
-              <Text style={styles.method}>{sale.paymentMethod}</Text>
-            </View>
-            <Text style={textStyles.row}>{[orderText(sale), sale.sellerName].filter(Boolean).join(' · ')}</Text>
-            <Text style={textStyles.muted}>{new Date(sale.createdAt).toLocaleString()}</Text>
-            <Text style={textStyles.row}>{`${sale.status} · ${sale.syncStatus}`}</Text>
-            {sale.refusal ? <Text style={styles.refused}>{`Refused: ${sale.refusal}`}</Text> : null}
-          </Card>
-        </Pressable>
-      ))}
-      {hasMore && cursor !== undefined ? (
-        <Btn title="Older sales" secondary disabled={loading} onPress={() => void load(cursor)} />
-      ) : null}
+      <Btn title={loading ? 'Loading...' : 'Refresh'} onPress={() => void refresh()} disabled={loading} />
+      <LoadState
+        load={first}
+        isEmpty={(page) => page.entries.length === 0}
+        empty={<Text style={textStyles.empty}>No sales recorded yet</Text>}
+      >
+        {(page) => (
+          <>
+            {page.note ? <Text style={textStyles.muted}>{page.note}</Text> : null}
+            {sales.map((sale) => (
+              <Pressable
+                key={sale.id}
+                accessibilityRole="button"
+                accessibilityLabel={`Receipt of ${[orderText(sale), money(sale.total)].filter(Boolean).join(', ')}`}
+                disabled={loading}
+                onPress={() => open(sale)}
+              >
+                <Card>
+                  <View style={styles.top}>
+                    <Text style={styles.total}>{money(sale.total)}</Text>
+                    <Text style={styles.method}>{sale.paymentMethod}</Text>
+                  </View>
+                  <Text style={textStyles.row}>{[orderText(sale), sale.sellerName].filter(Boolean).join(' · ')}</Text>
+                  <Text style={textStyles.muted}>{new Date(sale.createdAt).toLocaleString()}</Text>
+                  <Text style={textStyles.row}>{`${sale.status} · ${sale.syncStatus}`}</Text>
+                  {sale.refusal ? <Text style={styles.refused}>{`Refused: ${sale.refusal}`}</Text> : null}
+                </Card>
+              </Pressable>
+            ))}
+            {hasMore && cursor !== undefined ? (
+              <Btn title="Older sales" secondary disabled={loading} onPress={() => void loadOlder(cursor)} />
+            ) : null}
+          </>
+        )}
+      </LoadState>
     </ScrollView>
   );
 }
@@ -123,5 +124,4 @@ const styles = StyleSheet.create({
   total: { fontSize: 17, fontWeight: '800', color: colors.text },
   method: { fontSize: 13, fontWeight: '700', color: colors.primary },
   refused: { fontSize: 14, fontWeight: '700', color: colors.danger, marginTop: 4 },
-  failure: { color: colors.danger, marginVertical: 8 },
 });

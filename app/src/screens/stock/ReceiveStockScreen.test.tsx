@@ -30,7 +30,7 @@ async function addSupplier(name: string, phone: string, contactPerson?: string):
 const NO_SUPPLIERS = 'No suppliers found. Add a supplier from More → Suppliers first.';
 
 async function suppliersLoaded() {
-  await waitFor(() => expect(screen.queryByText(NO_SUPPLIERS)).not.toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByText('Loading suppliers...')).not.toBeOnTheScreen());
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -124,6 +124,8 @@ describe('receiving a delivery', () => {
     await waitFor(() => expect(lastAlert()?.title).toBe('Invoice received'));
     expect(lastAlert()?.message).toBe('2 items received from Bidco. The invoice is queued for synchronization.');
     expect(refresh).toHaveBeenCalledTimes(1);
+    // The supplier list is read again after a delivery.
+    await suppliersLoaded();
     // Everything typed is cleared, and the products show their new balances.
     expect(screen.queryByText(/^Invoice items/)).not.toBeOnTheScreen();
     expect(screen.getByLabelText('Invoice note / reference (optional)').props.value).toBe('');
@@ -190,6 +192,7 @@ describe('receiving a delivery', () => {
     );
     // The refresh after the delivery fails quietly: no second supplier alert.
     await waitFor(() => expect(live.proxy.seen.filter((r) => r.url === '/api/v1/suppliers').length).toBe(3));
+    await suppliersLoaded();
     expect(alerts.filter((a) => a.title === 'Cannot load suppliers')).toHaveLength(1);
 
     live.proxy.rule = () => 'forward';
@@ -200,13 +203,22 @@ describe('receiving a delivery', () => {
     expect(backendItem('itm_sugar')).toEqual({ stock_quantity: 15, current_cost_minor: 12500 });
   });
 
-  it('with no saved list and no connection the alert has only the error, and no supplier is offered', async () => {
+  it('with no saved list and no connection the alert has only the error, and the list offers Try again', async () => {
     live.proxy.rule = () => 'drop';
     await show();
     await waitFor(() => expect(lastAlert()?.title).toBe('Cannot load suppliers'));
     expect(lastAlert()?.message).not.toMatch(SAVED_SUPPLIERS_NOTE);
-    expect(screen.getByText(NO_SUPPLIERS)).toBeOnTheScreen();
+    // A failure is no empty list: it never says to add a supplier first.
+    expect(screen.getByText(/^Could not load suppliers: /)).toBeOnTheScreen();
+    expect(screen.queryByText(NO_SUPPLIERS)).not.toBeOnTheScreen();
     expect(screen.queryByText(SAVED_SUPPLIERS_NOTE)).not.toBeOnTheScreen();
+
+    await addSupplier('Bidco', '0722000111');
+    live.proxy.rule = () => 'forward';
+    await press('Try again');
+    await waitFor(() => expect(screen.queryByText(/^Could not load suppliers/)).not.toBeOnTheScreen());
+    await press('Supplier');
+    expect(screen.getByText('0722000111')).toBeOnTheScreen();
   });
 });
 
@@ -224,6 +236,7 @@ it('a pharmacy gives every line its expiry date, shown on the line and queued wi
   await choose('Supplier', 'Dawa Ltd');
   await press('Receive invoice (1 item)');
   await waitFor(() => expect(lastAlert()?.title).toBe('Invoice received'));
+  await suppliersLoaded();
   const [event] = await queued();
   expect(event?.payload.lines).toEqual([
     { itemId: 'itm_amox', quantity: 10, buyingPrice: 210, expiryDate: '2027-06-30' },

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { profileFor } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
+import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, SelectMenu, colors, countOf, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { listItems, receiveLocalStockInvoice, type ListedItem, type SavedSupplier } from '../../store';
@@ -26,55 +26,37 @@ import { loadSuppliers } from './suppliers';
 
 export const SAVED_SUPPLIERS_NOTE = 'Showing the suppliers saved on this phone.';
 
+const readStockProducts = async () => stockProducts(await listItems());
+
 /** A supplier's delivery recorded as one invoice on the phone, queued for the backend. */
 export function ReceiveStockScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
   const expiryDates = profileFor(session.business.businessType).expiryDates;
-  const [products, setProducts] = useState<ListedItem[]>([]);
+  const catalogue = useLoad(readStockProducts, []);
+  const products: ListedItem[] = useMemo(() => catalogue.data ?? [], [catalogue.data]);
   // Why the phone's catalogue could not be read; the screen offers to try again.
-  const [catalogueError, setCatalogueError] = useState<string | null>(null);
-  const [suppliers, setSuppliers] = useState<SavedSupplier[]>([]);
-  const [savedListShown, setSavedListShown] = useState(false);
+  const catalogueError = catalogue.error !== null && !catalogue.loading ? errorMessage(catalogue.error) : null;
   const [supplierId, setSupplierId] = useState('');
   const [note, setNote] = useState('');
   const [lines, setLines] = useState<InvoiceLine[]>([]);
   const [draft, setDraft] = useState<LineDraft>(emptyDraft);
   const { busy, running, run } = useBusyAction();
-  const mounted = useMounted();
   const auth = useAuth(session);
+  // Never fails: without the backend it answers the list saved on this phone, and why.
+  const supplierList = useLoad(loadSuppliers, [auth]);
+  const suppliers: SavedSupplier[] = supplierList.data?.suppliers ?? [];
+  const supplierFailure = supplierList.data?.failure ?? null;
+  const savedListShown = supplierFailure !== null && suppliers.length > 0;
 
-  const readProducts = useCallback(async () => {
-    try {
-      const items = stockProducts(await listItems());
-      if (!mounted.current) return;
-      setProducts(items);
-      setCatalogueError(null);
-    } catch (error) {
-      if (mounted.current) setCatalogueError(errorMessage(error));
-    }
-  }, [mounted]);
-
-  /** `alertFailure` on opening; a refresh after a delivery keeps the list quietly. */
-  const readSuppliers = useCallback(
-    async (alertFailure: boolean) => {
-      const { suppliers: list, failure } = await loadSuppliers(auth);
-      if (!mounted.current) return;
-      if (failure === null || list.length > 0) {
-        setSuppliers(list);
-        setSavedListShown(failure !== null);
-      }
-      if (failure !== null && alertFailure) {
-        showAlert('Cannot load suppliers', list.length > 0 ? `${failure}\n\n${SAVED_SUPPLIERS_NOTE}` : failure);
-      }
-    },
-    [mounted, auth],
-  );
-
+  // The opening list's failure is alerted; a refresh after a delivery stays quiet.
+  const alerted = useRef(false);
   useEffect(() => {
-    void (async () => {
-      await readProducts();
-      await readSuppliers(true);
-    })();
-  }, [readProducts, readSuppliers]);
+    if (alerted.current || supplierList.data === null) return;
+    alerted.current = true;
+    const { suppliers: list, failure } = supplierList.data;
+    if (failure !== null) {
+      showAlert('Cannot load suppliers', list.length > 0 ? `${failure}\n\n${SAVED_SUPPLIERS_NOTE}` : failure);
+    }
+  }, [supplierList.data]);
 
   const options = useMemo(() => productOptions(products, lines), [products, lines]);
   const chosenSupplier = suppliers.find((supplier) => supplier.id === supplierId);
@@ -123,11 +105,11 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
         setNote('');
         setLines([]);
         setDraft(emptyDraft);
-        await readProducts();
+        await catalogue.reload();
         refresh();
         showAlert('Invoice received', receivedMessage(count, chosenSupplier.name));
         // Not awaited: offline, the fetch would hold the confirmation until it timed out.
-        void readSuppliers(false);
+        void supplierList.reload();
       },
     );
   };
@@ -139,7 +121,7 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
         <Card>
           <Text style={styles.problem}>Cannot read the products on this phone</Text>
           <Text style={[textStyles.muted, styles.gap]}>{catalogueError}</Text>
-          <Btn secondary title="Try again" onPress={() => void readProducts()} />
+          <Btn secondary title="Try again" onPress={() => void catalogue.reload()} />
         </Card>
       ) : null}
       <Card>
@@ -156,7 +138,21 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
           options={supplierOptions(suppliers)}
           onChange={setSupplierId}
         />
-        {suppliers.length === 0 ? (
+        {supplierList.loading ? <Text style={[textStyles.muted, styles.gap]}>Loading suppliers...</Text> : null}
+        {supplierList.data !== null && suppliers.length === 0 && supplierFailure !== null ? (
+          <>
+            <Text style={[styles.problem, styles.gap]} accessibilityRole="alert">
+              {`Could not load suppliers: ${supplierFailure}`}
+            </Text>
+            <Btn
+              secondary
+              title={supplierList.loading ? 'Loading...' : 'Try again'}
+              disabled={supplierList.loading}
+              onPress={() => void supplierList.reload()}
+            />
+          </>
+        ) : null}
+        {supplierList.data !== null && suppliers.length === 0 && supplierFailure === null ? (
           <Text style={[textStyles.muted, styles.gap]}>
             No suppliers found. Add a supplier from More → Suppliers first.
           </Text>
@@ -175,7 +171,7 @@ export function ReceiveStockScreen({ session, onBack, palette, refresh }: Record
           options={options}
           onChange={chooseProduct}
         />
-        {products.length === 0 && catalogueError === null ? (
+        {catalogue.data !== null && products.length === 0 && catalogueError === null ? (
           <Text style={[textStyles.muted, styles.gap]}>
             No stock-tracked products are available. Add or synchronize a product first.
           </Text>

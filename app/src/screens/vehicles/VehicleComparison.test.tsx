@@ -1,6 +1,5 @@
 import { processColor } from 'react-native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { lastAlert } from '../../platform/alert/testing';
+import { act, render, screen } from '@testing-library/react-native';
 import { setNow } from '../../platform/timers/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { localDate } from '../../shell/ui';
@@ -114,7 +113,7 @@ it('opens on this month, compares on one scale, and loads other dates only on Ap
   expect(onBack).toHaveBeenCalledTimes(1);
 });
 
-it('with no vehicles says so; a failed load is alerted and keeps the rows it had', async () => {
+it('with no vehicles says so; a failed load says so over the rows it had', async () => {
   await show();
   expect(await screen.findByText('No vehicles found.')).toBeOnTheScreen();
   expect(screen.queryByText('Income comparison')).not.toBeOnTheScreen();
@@ -129,8 +128,9 @@ it('with no vehicles says so; a failed load is alerted and keeps the rows it had
       ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
       : 'forward';
   await press('Apply date filter');
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot compare vehicles' }));
-  expect(lastAlert()?.message).toMatch(/Reports are resting/);
+  expect(await screen.findByText('Could not load: Reports are resting')).toBeOnTheScreen();
+  expect(screen.getByText(/^Last updated /)).toBeOnTheScreen();
   expect(screen.getByText('Income: KES 2,500')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Apply date filter' })).toBeEnabled();
 });

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { afterSending, useLoad } from '../../shell/scaffold';
+import { sendThenRead, useLoad } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
-import { Btn, Card, ComparisonDateField, colors, localDate, money } from '../../shell/ui';
+import { Btn, Card, ComparisonDateField, LoadState, colors, localDate, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicleComparison, type VehiclePeriodRow } from '../../sync/endpoints';
 import type { SyncSession } from '../../sync/sync';
@@ -11,7 +11,6 @@ import { comparisonScale, monthStart } from './comparison';
 
 export type VehicleComparisonProps = ShellScreenProps;
 
-const FAILURE = 'Cannot compare vehicles';
 const GAIN_COLOUR = '#2E8B57';
 
 const CHARTS = [
@@ -22,7 +21,7 @@ const CHARTS = [
 
 // Income and expenses still queued on this phone are sent first, so they count.
 const readComparison = (session: SyncSession, from: string, to: string) =>
-  afterSending(session, (auth) => fetchVehicleComparison(auth, from, to));
+  sendThenRead(session, (auth) => fetchVehicleComparison(auth, from, to));
 
 /** Every vehicle's income, expenses and balance over the chosen days, side by side. */
 export function VehicleComparison({ session, onBack }: VehicleComparisonProps) {
@@ -32,8 +31,8 @@ export function VehicleComparison({ session, onBack }: VehicleComparisonProps) {
   const [toDate, setToDate] = useState(opening.to);
   // Only opening loads by itself; later dates wait for the button.
   const [applied, setApplied] = useState(opening);
-  const list = useLoad(readComparison, [{ token, apiUrl }, applied.from, applied.to], { failureTitle: FAILURE });
-  const vehicles: VehiclePeriodRow[] = list.data ?? [];
+  const list = useLoad(readComparison, [{ token, apiUrl }, applied.from, applied.to]);
+  const vehicles: VehiclePeriodRow[] = list.data?.answer ?? [];
   const busy = list.loading;
   const apply = () => {
     if (applied.from === fromDate && applied.to === toDate) void list.reload();
@@ -62,29 +61,37 @@ export function VehicleComparison({ session, onBack }: VehicleComparisonProps) {
         />
         <Btn title={busy ? 'Loading...' : 'Apply date filter'} disabled={busy} onPress={apply} />
       </Card>
-      {!busy && vehicles.length === 0 ? <Text style={styles.empty}>No vehicles found.</Text> : null}
-      {vehicles.length > 0
-        ? CHARTS.map((chart) => (
-            <ComparisonChart
-              key={chart.title}
-              title={chart.title}
-              colour={chart.colour}
-              scale={scale}
-              rows={vehicles.map((v) => ({ id: v.id, registration: v.registration, value: chart.value(v) }))}
-            />
-          ))
-        : null}
-      {vehicles.length > 0 ? <Text style={styles.section}>Vehicle totals</Text> : null}
-      {vehicles.map((v) => (
-        <Card key={v.id}>
-          <Text style={styles.registration}>{v.registration}</Text>
-          <Text style={styles.line}>{`Income: ${money(v.income)}`}</Text>
-          <Text style={styles.line}>{`Expenses: ${money(v.expense)}`}</Text>
-          <Text style={[styles.line, { color: v.balance < 0 ? LOSS_COLOUR : GAIN_COLOUR }]}>
-            {`Balance: ${money(v.balance)}`}
-          </Text>
-        </Card>
-      ))}
+      <LoadState
+        load={list}
+        unsent={list.data?.unsent}
+        isEmpty={({ answer }) => answer.length === 0}
+        empty={<Text style={styles.empty}>No vehicles found.</Text>}
+      >
+        {() => (
+          <>
+            {CHARTS.map((chart) => (
+              <ComparisonChart
+                key={chart.title}
+                title={chart.title}
+                colour={chart.colour}
+                scale={scale}
+                rows={vehicles.map((v) => ({ id: v.id, registration: v.registration, value: chart.value(v) }))}
+              />
+            ))}
+            <Text style={styles.section}>Vehicle totals</Text>
+            {vehicles.map((v) => (
+              <Card key={v.id}>
+                <Text style={styles.registration}>{v.registration}</Text>
+                <Text style={styles.line}>{`Income: ${money(v.income)}`}</Text>
+                <Text style={styles.line}>{`Expenses: ${money(v.expense)}`}</Text>
+                <Text style={[styles.line, { color: v.balance < 0 ? LOSS_COLOUR : GAIN_COLOUR }]}>
+                  {`Balance: ${money(v.balance)}`}
+                </Text>
+              </Card>
+            ))}
+          </>
+        )}
+      </LoadState>
     </ScrollView>
   );
 }

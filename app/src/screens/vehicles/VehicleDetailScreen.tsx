@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VehicleReportAnswer } from '@zanvo/contract';
 import { formatDateTime } from '../../platform/format';
-import { afterSending, useLoad } from '../../shell/scaffold';
-import { Btn, DatePickerField, ScreenHeader, localDate, money } from '../../shell/ui';
+import { sendThenRead, useLoad } from '../../shell/scaffold';
+import { Btn, DatePickerField, LoadState, ScreenHeader, localDate, money, negativeStyle } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicleReport, type VehicleRange } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
@@ -16,10 +16,8 @@ export interface VehicleDetailScreenProps extends HubScreenProps {
   vehicle: HeldVehicle;
 }
 
-const FAILURE = 'Cannot load vehicle details';
-
 const readReport = (session: SyncSession, range: VehicleRange) =>
-  afterSending(session, (auth) => fetchVehicleReport(auth, range));
+  sendThenRead(session, (auth) => fetchVehicleReport(auth, range));
 
 const at = (time: string) => {
   const moment = new Date(time);
@@ -39,8 +37,7 @@ export function VehicleDetailScreen({ session, onBack, palette, vehicle }: Vehic
   // new dates wait for the button.
   const [applied, setApplied] = useState<VehicleRange>({ ...opening, vehicleId: vehicle.id });
   const range = applied.vehicleId === vehicle.id ? applied : { ...opening, vehicleId: vehicle.id };
-  const shown = useLoad(readReport, [{ token, apiUrl }, range], { failureTitle: FAILURE });
-  const report: VehicleReportAnswer | null = shown.data;
+  const shown = useLoad(readReport, [{ token, apiUrl }, range]);
   const busy = shown.loading;
   const apply = () => {
     if (range.from === fromDate && range.to === toDate) void shown.reload();
@@ -50,19 +47,16 @@ export function VehicleDetailScreen({ session, onBack, palette, vehicle }: Vehic
   const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
   const heading = { color: palette.heading };
   const muted = { color: palette.muted };
-  const summary = report?.summary;
-  const tiles: Array<[string, string]> = summary
-    ? [
-        ['Income', money(summary.income)],
-        ['Expenses', money(summary.expenses)],
-        ['Balance', money(summary.balance)],
-        ['Income entries', String(summary.trips)],
-        ['Average income', money(summary.averageIncome)],
-        ['Cash', money(summary.cash)],
-        ['M-Pesa', money(summary.mpesa)],
-        ['Card', money(summary.card)],
-      ]
-    : [];
+  const tilesOf = ({ summary }: VehicleReportAnswer): Array<[string, string, number | null]> => [
+    ['Income', money(summary.income), null],
+    ['Expenses', money(summary.expenses), null],
+    ['Balance', money(summary.balance), summary.balance],
+    ['Income entries', String(summary.trips), null],
+    ['Average income', money(summary.averageIncome), null],
+    ['Cash', money(summary.cash), null],
+    ['M-Pesa', money(summary.mpesa), null],
+    ['Card', money(summary.card), null],
+  ];
 
   return (
     <ScrollView
@@ -83,42 +77,46 @@ export function VehicleDetailScreen({ session, onBack, palette, vehicle }: Vehic
         />
         <Btn title={busy ? 'Loading...' : 'Apply date filter'} disabled={busy} onPress={apply} accent={palette.accent} />
       </View>
-      {report ? (
-        <>
-          <View style={styles.tiles}>
-            {tiles.map(([label, value]) => (
-              <View key={label} style={[card, styles.tile]}>
-                <Text style={[styles.label, muted]}>{label}</Text>
-                <Text style={[styles.value, heading]}>{value}</Text>
+      <LoadState load={shown} unsent={shown.data?.unsent}>
+        {({ answer: report }) => (
+          <>
+            <View style={styles.tiles}>
+              {tilesOf(report).map(([label, value, signed]) => (
+                <View key={label} style={[card, styles.tile]}>
+                  <Text style={[styles.label, muted]}>{label}</Text>
+                  <Text style={[styles.value, heading, negativeStyle(signed)]}>{value}</Text>
+                </View>
+              ))}
+            </View>
+            <Text style={[styles.heading, heading]}>Income history</Text>
+            {report.transactions.length === 0 ? (
+              <Text style={[styles.empty, muted]}>No income for this period.</Text>
+            ) : null}
+            {report.transactions.map((t) => (
+              <View key={t.id} style={card}>
+                <View style={styles.row}>
+                  <Text style={[styles.name, heading]}>{report.vehicle.registration}</Text>
+                  <Text style={[styles.amount, heading]}>{money(t.amount)}</Text>
+                </View>
+                <Text style={[styles.line, muted]}>{`${t.reference} · ${at(t.occurredAt)}`}</Text>
               </View>
             ))}
-          </View>
-          <Text style={[styles.heading, heading]}>Income history</Text>
-          {report.transactions.length === 0 ? (
-            <Text style={[styles.empty, muted]}>No income for this period.</Text>
-          ) : null}
-          {report.transactions.map((t) => (
-            <View key={t.id} style={card}>
-              <View style={styles.row}>
-                <Text style={[styles.name, heading]}>{report.vehicle.registration}</Text>
-                <Text style={[styles.amount, heading]}>{money(t.amount)}</Text>
+            <Text style={[styles.heading, heading]}>Expense history</Text>
+            {report.expenses.length === 0 ? (
+              <Text style={[styles.empty, muted]}>No expenses for this period.</Text>
+            ) : null}
+            {report.expenses.map((e) => (
+              <View key={e.id} style={card}>
+                <View style={styles.row}>
+                  <Text style={[styles.name, heading]}>{e.description}</Text>
+                  <Text style={[styles.amount, { color: EXPENSE_COLOUR }]}>{money(e.amount)}</Text>
+                </View>
+                <Text style={[styles.line, muted]}>{`${e.paymentMethod} · ${at(e.occurredAt)}`}</Text>
               </View>
-              <Text style={[styles.line, muted]}>{`${t.reference} · ${at(t.occurredAt)}`}</Text>
-            </View>
-          ))}
-          <Text style={[styles.heading, heading]}>Expense history</Text>
-          {report.expenses.length === 0 ? <Text style={[styles.empty, muted]}>No expenses for this period.</Text> : null}
-          {report.expenses.map((e) => (
-            <View key={e.id} style={card}>
-              <View style={styles.row}>
-                <Text style={[styles.name, heading]}>{e.description}</Text>
-                <Text style={[styles.amount, { color: EXPENSE_COLOUR }]}>{money(e.amount)}</Text>
-              </View>
-              <Text style={[styles.line, muted]}>{`${e.paymentMethod} · ${at(e.occurredAt)}`}</Text>
-            </View>
-          ))}
-        </>
-      ) : null}
+            ))}
+          </>
+        )}
+      </LoadState>
     </ScrollView>
   );
 }

@@ -115,7 +115,7 @@ it('lists the vehicles with crew and lifetime figures, and opens one for the las
   expect(await screen.findByText('Choose a vehicle to open its report on a separate page.')).toBeOnTheScreen();
 });
 
-it('an empty period still shows its tiles; a failed load is alerted', async () => {
+it('an empty period still shows its tiles; a failed load says so with Try again, never as no vehicles', async () => {
   await vehicle('itm_bus', 'KBA 100A');
   await showHub();
   await fireEvent.press(await screen.findByText('KBA 100A'));
@@ -128,10 +128,40 @@ it('an empty period still shows its tiles; a failed load is alerted', async () =
       ? { status: 503, body: '{"error":"Reports are resting","code":"DOWN"}' }
       : 'forward';
   await press('Apply date filter');
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load vehicle details' }));
-  expect(lastAlert()?.message).toMatch(/Reports are resting/);
+  // The last figures stay, labelled with their time.
+  expect(await screen.findByText('Could not load: Reports are resting')).toBeOnTheScreen();
+  expect(screen.getByText(/^Last updated /)).toBeOnTheScreen();
+  expect(tile('Income')).toBe('KES 0');
 
   await press('Back');
-  await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot load vehicle summary' }));
-  expect(await screen.findByText('No vehicles found.')).toBeOnTheScreen();
+  // Opened again, the summary shows its last list while it loads; the failure is said over it.
+  expect(await screen.findByText('Could not load: Reports are resting')).toBeOnTheScreen();
+  expect(screen.getByText('KBA 100A')).toBeOnTheScreen();
+  expect(screen.queryByText('No vehicles found.')).not.toBeOnTheScreen();
+  expect(lastAlert()).toBeUndefined();
+  live.proxy.rule = () => 'forward';
+  await press('Try again');
+  await waitFor(() => expect(screen.queryByText(/Could not load/)).not.toBeOnTheScreen());
+  expect(screen.getByText('KBA 100A')).toBeOnTheScreen();
+});
+
+it('a summary that never loaded offers Try again instead of an empty list', async () => {
+  await vehicle('itm_bus', 'KBA 100A');
+  live.proxy.rule = () => ({ status: 503, body: '{"error":"Offline","code":"DOWN"}' });
+  await render(
+    <MoreHub
+      routes={routes}
+      session={live.session}
+      go={jest.fn()}
+      onBack={jest.fn()}
+      refresh={jest.fn()}
+      selectedProjectId={null}
+    />,
+  );
+  await fireEvent.press(await screen.findByText('Vehicle summary'));
+  expect(await screen.findByText('Could not load: Offline')).toBeOnTheScreen();
+  expect(screen.queryByText('No vehicles found.')).not.toBeOnTheScreen();
+  live.proxy.rule = () => 'forward';
+  await press('Try again');
+  expect(await screen.findByText('KBA 100A')).toBeOnTheScreen();
 });

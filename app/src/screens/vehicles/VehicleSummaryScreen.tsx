@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VehicleRow } from '@zanvo/contract';
-import { afterSending, useLoad } from '../../shell/scaffold';
-import { ScreenHeader, money } from '../../shell/ui';
+import { sendThenRead, useLoad } from '../../shell/scaffold';
+import { LoadState, ScreenHeader, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { fetchVehicles } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
@@ -28,14 +28,12 @@ function crewLine(role: string, name: string | null | undefined, contact: string
 }
 
 // Income and expenses still queued on this phone are sent first, so they count.
-const readVehicles = (session: SyncSession) => afterSending(session, (auth) => fetchVehicles(auth));
+const readVehicles = (session: SyncSession) => sendThenRead(session, (auth) => fetchVehicles(auth));
 
 /** Every vehicle with its crew and its lifetime income and expenses; a press opens its report. */
 export function VehicleSummaryScreen({ session, onBack, palette, onChooseVehicle }: VehicleSummaryScreenProps) {
   const { token, apiUrl } = session;
-  const list = useLoad(readVehicles, [{ token, apiUrl }], { failureTitle: 'Cannot load vehicle summary' });
-  const vehicles: VehicleRow[] = list.data ?? [];
-  const busy = list.loading;
+  const list = useLoad(readVehicles, [{ token, apiUrl }], { keep: 'vehicle-summary' });
 
   const card = [styles.card, { backgroundColor: palette.card, borderColor: palette.border }];
   const muted = { color: palette.muted };
@@ -43,24 +41,33 @@ export function VehicleSummaryScreen({ session, onBack, palette, onChooseVehicle
     <ScrollView style={{ backgroundColor: palette.background }} contentContainerStyle={styles.content}>
       <ScreenHeader title="Vehicle summary" onBack={onBack} palette={palette} />
       <Text style={[styles.intro, muted]}>Choose a vehicle to open its report on a separate page.</Text>
-      {busy ? <Text style={[styles.empty, muted]}>Loading vehicles...</Text> : null}
-      {!busy && vehicles.length === 0 ? <Text style={[styles.empty, muted]}>No vehicles found.</Text> : null}
-      {vehicles.map((v) => (
-        <Pressable key={v.id} accessibilityRole="button" onPress={() => onChooseVehicle(v)} style={card}>
-          <View style={styles.row}>
-            <View style={styles.grow}>
-              <Text style={[styles.registration, { color: palette.heading }]}>{v.registration}</Text>
-              <Text style={[styles.line, muted]}>{crewLine('Driver', v.driverName, v.driverContact)}</Text>
-              <Text style={[styles.line, muted]}>{crewLine('Conductor', v.conductorName, v.conductorContact)}</Text>
-              <View style={styles.figures}>
-                <Text style={[styles.figure, { color: INCOME_COLOUR }]}>{`Income ${money(v.lifetimeIncome)}`}</Text>
-                <Text style={[styles.figure, { color: EXPENSE_COLOUR }]}>{`Expenses ${money(v.lifetimeExpense)}`}</Text>
+      <LoadState
+        load={list}
+        unsent={list.data?.unsent}
+        isEmpty={({ answer }) => answer.length === 0}
+        empty={<Text style={[styles.empty, muted]}>No vehicles found.</Text>}
+      >
+        {({ answer }) =>
+          answer.map((v: VehicleRow) => (
+            <Pressable key={v.id} accessibilityRole="button" onPress={() => onChooseVehicle(v)} style={card}>
+              <View style={styles.row}>
+                <View style={styles.grow}>
+                  <Text style={[styles.registration, { color: palette.heading }]}>{v.registration}</Text>
+                  <Text style={[styles.line, muted]}>{crewLine('Driver', v.driverName, v.driverContact)}</Text>
+                  <Text style={[styles.line, muted]}>{crewLine('Conductor', v.conductorName, v.conductorContact)}</Text>
+                  <View style={styles.figures}>
+                    <Text style={[styles.figure, { color: INCOME_COLOUR }]}>{`Income ${money(v.lifetimeIncome)}`}</Text>
+                    <Text
+                      style={[styles.figure, { color: EXPENSE_COLOUR }]}
+                    >{`Expenses ${money(v.lifetimeExpense)}`}</Text>
+                  </View>
+                </View>
+                <Text style={[styles.details, { color: palette.accent }]}>DETAILS</Text>
               </View>
-            </View>
-            <Text style={[styles.details, { color: palette.accent }]}>DETAILS</Text>
-          </View>
-        </Pressable>
-      ))}
+            </Pressable>
+          ))
+        }
+      </LoadState>
     </ScrollView>
   );
 }

@@ -6,6 +6,7 @@ export { DatePickerField, type DatePickerFieldProps } from './DatePickerField';
 export { Field, isAmountField, type FieldProps } from './Field';
 export { LoadState, lastUpdatedText, type LoadStateProps } from './LoadState';
 export { MenuCard, type MenuCardProps } from './MenuCard';
+export { negativeStyle } from './negative';
 export { NotAvailable, type NotAvailableProps, type StandInPalette } from './NotAvailable';
 export { ScreenHeader, type HeaderPalette, type ScreenHeaderProps } from './ScreenHeader';
 export { SearchBar, type SearchBarProps } from './SearchBar';

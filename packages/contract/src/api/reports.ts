@@ -28,8 +28,9 @@ export const SmartOrderRecommendation = Answer({
 export type SmartOrderRecommendation = Static<typeof SmartOrderRecommendation>;
 
 /**
- * `from` and `to` are the Nairobi dates of the sales looked at, both included; the phone does
- * not rely on them (an older backend leaves them out).
+ * `from` and `to` are the Nairobi dates of the sales looked at, both included, `to` being today
+ * counted up to `until` (an ISO time); an older backend leaves them out, and stopped at
+ * yesterday.
  */
 export const SmartOrderAnswer = Answer({
   stockValue: Type.Number(),
@@ -38,6 +39,7 @@ export const SmartOrderAnswer = Answer({
   analyzedProducts: Type.Integer(),
   from: Type.Optional(Type.String()),
   to: Type.Optional(Type.String()),
+  until: Type.Optional(Type.String()),
   recommendations: Type.Array(SmartOrderRecommendation),
 });
 export type SmartOrderAnswer = Static<typeof SmartOrderAnswer>;
