@@ -69,8 +69,28 @@ export function AdviceCard({ summary, busy, onRefresh }: { summary: Summary; bus
   );
 }
 
-/** Every income recorded, with their sum. */
-export function IncomeHistory({ summary }: { summary: Summary }) {
+const sourceOf = (description: string) => description.trim().toLowerCase();
+
+/** Every income recorded, with their sum; a recurring source can be made the salary. */
+export function IncomeHistory({
+  summary,
+  busy,
+  onMakeSalary,
+}: {
+  summary: Summary;
+  busy: boolean;
+  onMakeSalary: (description: string) => void;
+}) {
+  const salary = summary?.salarySource ? sourceOf(summary.salarySource) : null;
+  // The button goes on the newest income of each other recurring source (the list is newest first).
+  const seen = new Set<string>();
+  const offered = new Set<string>();
+  for (const i of summary?.incomes ?? []) {
+    const key = sourceOf(i.description);
+    if (!i.nextPaymentDate || key === salary || seen.has(key)) continue;
+    seen.add(key);
+    offered.add(i.id);
+  }
   return (
     <View>
       <Card style={styles.highlight}>
@@ -88,6 +108,17 @@ export function IncomeHistory({ summary }: { summary: Summary }) {
           <Text style={styles.muted}>
             {`Received ${i.receivedDate}${i.nextPaymentDate ? ` · Next ${i.nextPaymentDate}` : ''}`}
           </Text>
+          {sourceOf(i.description) === salary ? (
+            <Text style={styles.muted}>Salary · starts each budget period</Text>
+          ) : null}
+          {offered.has(i.id) ? (
+            <Btn
+              title="Make this the salary"
+              secondary
+              disabled={busy}
+              onPress={() => onMakeSalary(i.description.trim())}
+            />
+          ) : null}
         </Card>
       ))}
     </View>
