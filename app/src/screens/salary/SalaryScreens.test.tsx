@@ -246,7 +246,7 @@ describe('planner screen', () => {
     expect(await screen.findByText('PARTIALLY PAID / CARRIED FORWARD')).toBeOnTheScreen();
 
     // "abc" is refused by the amount rule, and an empty field asks before it pays what remains.
-    type('Payment amount (KES) for Rent', 'abc');
+    await type('Payment amount (KES) for Rent', 'abc');
     expect(screen.getByLabelText('Payment amount (KES) for Rent').props.value).toBe('');
     const sentPayments = () => live.proxy.seen.filter((r) => r.url.endsWith('/pay')).length;
     await press('Add another payment');
