@@ -1,8 +1,7 @@
 import { Text, View } from 'react-native';
 import { fromMinor, toMinor, type SalarySummary } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { formatDateTimeEnKE } from '../../platform/format';
-import { Btn, Card, MenuCard, countOf, money, textStyles } from '../../shell/ui';
+import { Btn, Card, MenuCard, countOf, dateText, dateTimeText, money, textStyles } from '../../shell/ui';
 import type { ReconciledSummary } from './budget';
 import { plural, styles } from './plannerStyles';
 
@@ -56,7 +55,7 @@ export function AdviceCard({ summary, busy, onRefresh }: { summary: Summary; bus
       </Text>
       <Text style={styles.line}>
         {summary?.daysRemaining
-          ? `${countOf(summary.daysRemaining, 'day')} until ${summary.nextSalaryDate ?? ''}`
+          ? `${countOf(summary.daysRemaining, 'day')} until ${dateText(summary.nextSalaryDate)}`
           : 'Next salary date is not set'}
       </Text>
       <Text style={[styles.line, (summary?.overdueBills ?? 0) > 0 && styles.danger]}>
@@ -106,7 +105,7 @@ export function IncomeHistory({
             <Text style={styles.name}>{money(i.amount)}</Text>
           </View>
           <Text style={styles.muted}>
-            {`Received ${i.receivedDate}${i.nextPaymentDate ? ` · Next ${i.nextPaymentDate}` : ''}`}
+            {`Received ${dateText(i.receivedDate)}${i.nextPaymentDate ? ` · Next ${dateText(i.nextPaymentDate)}` : ''}`}
           </Text>
           {sourceOf(i.description) === salary ? (
             <Text style={styles.muted}>Salary · starts each budget period</Text>
@@ -152,7 +151,7 @@ export function ExpenseList({
             <Text style={styles.name}>{money(e.amount)}</Text>
           </View>
           {e.note ? <Text style={styles.muted}>{e.note}</Text> : null}
-          <Text style={styles.muted}>{`${e.paymentMethod} · ${formatDateTimeEnKE(new Date(e.eventTime))}`}</Text>
+          <Text style={styles.muted}>{`${e.paymentMethod} · ${dateTimeText(e.eventTime)}`}</Text>
           <Btn title="Remove expense" secondary disabled={busy} onPress={() => onRemove(e)} />
         </Card>
       ))}

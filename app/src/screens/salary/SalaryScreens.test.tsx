@@ -388,7 +388,7 @@ describe('planner screen', () => {
       nextPaymentDate: '2026-02-25',
     });
     await show('history');
-    expect(await screen.findByText('Received 2026-01-25 · Next 2026-02-25')).toBeOnTheScreen();
+    expect(await screen.findByText('Received 25 Jan 2026 · Next 25 Feb 2026')).toBeOnTheScreen();
     expect(screen.getByText('1 income record')).toBeOnTheScreen();
   });
 });

@@ -2,7 +2,7 @@ import { fromMinor, toMinor, type Bill } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { BusyAction } from '../../shell/scaffold';
 import type { MoneyWrites } from '../../shell/retryReference';
-import { localDate, money, readTypedNumber } from '../../shell/ui';
+import { dateText, localDate, money, readTypedNumber } from '../../shell/ui';
 import { recordExpenseReversal } from '../../store';
 import { createBill, payBill, reverseExpense, updateExpenseTemplate, type Auth } from '../../sync/endpoints';
 import type { SeededBill } from './BillsList';
@@ -86,7 +86,7 @@ async function sendPayment(
         // The oldest month is settled; a later one still waits.
         showAlert(
           'Bill paid',
-          `${bill.name} is paid for the cycle due ${bill.nextDueDate ?? ''}. Next due ${answer.bill.nextDueDate ?? ''}: ${money(answer.bill.remainingAmount)}.`,
+          `${bill.name} is paid for the cycle due ${dateText(bill.nextDueDate)}. Next due ${dateText(answer.bill.nextDueDate)}: ${money(answer.bill.remainingAmount)}.`,
         );
       else showAlert('Bill paid', `${bill.name} is fully paid for this month.`);
     },

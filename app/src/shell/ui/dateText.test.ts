@@ -28,6 +28,9 @@ describe('the one date form', () => {
   });
 
   test('a date kept at noon UTC shows its day alone, never a made-up time', () => {
+    // A transport income recorded at 06:46 on 4 January is kept as that day at 12:00 UTC.
+    expect(dateTimeText('2027-01-04T12:00:00.000Z')).toBe('4 Jan 2027');
+    expect(dateTimeText('2027-01-04T12:00:01.000Z')).toBe('4 Jan 2027, 3:00 PM');
     expect(dayOfText('2027-01-04T12:00:00.000Z')).toBe('4 Jan 2027');
     expect(dayOfText('2027-01-03T21:00:00.000Z')).toBe('4 Jan 2027');
   });

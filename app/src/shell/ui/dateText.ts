@@ -27,10 +27,18 @@ export function dateText(value: string | null | undefined): string {
   return day(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
-/** A moment (ISO text, milliseconds or Date) as "4 Jan 2027, 2:05 PM" in Nairobi; '' when unreadable. */
+// Records kept as a day alone (an expense's date, a transport income's) are stored at 12:00 UTC.
+const KEPT_DAY = /T12:00:00(?:\.000)?Z$/;
+
+/**
+ * A moment (ISO text, milliseconds or Date) as "4 Jan 2027, 2:05 PM" in Nairobi; '' when
+ * unreadable. A time stored at exactly 12:00:00 UTC is a day kept without its time, shown as
+ * the day alone rather than an invented 3:00 PM.
+ */
 export function dateTimeText(moment: Moment): string {
   const ms = instant(moment);
   if (!Number.isFinite(ms)) return typeof moment === 'string' ? moment : '';
+  if (KEPT_DAY.test(new Date(ms).toISOString())) return dayOfText(ms);
   const at = new Date(ms + NAIROBI_OFFSET_MS);
   const hours = at.getUTCHours();
   const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${String(at.getUTCMinutes()).padStart(2, '0')} ${
