@@ -491,7 +491,7 @@ describe('review paths and the join link', () => {
       // Nothing to pay under settings of KES 0: the button stays off.
       await press('Back');
       await press('Submit contribution');
-      expect(await screen.findByText('weekly · Due 2026-12-07')).toBeOnTheScreen();
+      expect(await screen.findByText('weekly · Due 7 Dec 2026')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Submit for approval' })).toBeDisabled();
     } finally {
       await server.close();

@@ -9,6 +9,7 @@ import { nairobiToday } from '../../testing/dates';
 import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { LoanHub, type LoanPage } from './LoanHub';
+import { dateText } from '../../shell/ui/dateText';
 
 beforeEach(() => {
   resetPlatformForTests();
@@ -297,7 +298,7 @@ describe('the loans hub against the real backend', () => {
     expect(await screen.findByRole('header', { name: 'Cheques' })).toBeOnTheScreen();
     noWrites();
     await press('Cheques due today');
-    expect(screen.getByText(`CH-21 · ${today}`)).toBeOnTheScreen();
+    expect(screen.getByText(`CH-21 · ${dateText(today)}`)).toBeOnTheScreen();
     expect(screen.getByText('WAITING')).toBeOnTheScreen();
     noWrites();
     expect(alerts).toEqual([]);
@@ -350,7 +351,7 @@ describe('the loans hub against the real backend', () => {
       await type('Cheque number', 'CH-1');
       await type('Cheque amount (KES)', '3000');
       await press('+ Add another cheque');
-      expect(screen.getByText(`CH-1 · ${today}`)).toBeOnTheScreen();
+      expect(screen.getByText(`CH-1 · ${dateText(today)}`)).toBeOnTheScreen();
       await press('Give loan');
       await waitFor(() => expect(lastAlert()?.title).toBe('Loan given'));
     } finally {

@@ -6,6 +6,7 @@ import type { LoanPageProps } from './ChequePages';
 import type { LoanPage } from './pageNames';
 import { ReportsPage, StatementPage } from './ReportPages';
 import { matchCustomers } from './rules';
+import { dateText } from '../../shell/ui/dateText';
 
 const PAYMENT_LABELS: Record<LoanPaymentType, string> = {
   INSTALLMENT: 'Installment',
@@ -225,7 +226,7 @@ export function GiveLoan({ hub }: LoanPageProps) {
         <Text style={styles.heading}>{`Post-dated cheques (${cheques.length})`}</Text>
         {cheques.map((c, index) => (
           <View key={`${index}-${c.number}`} style={styles.chequeRow}>
-            <Text style={styles.line}>{`${c.number} · ${c.date}`}</Text>
+            <Text style={styles.line}>{`${c.number} · ${dateText(c.date)}`}</Text>
             <Text style={styles.strong}>{money(c.amount)}</Text>
             <Btn
               title="Remove cheque"
@@ -263,7 +264,7 @@ export function ReceivePayment({ hub }: LoanPageProps) {
           >
             <Text style={styles.strong}>{`Balance ${money(l.outstanding)}`}</Text>
             <Text style={styles.muted}>
-              {`Interest due ${money(l.interestOutstanding)} · First due ${l.firstPaymentDate}`}
+              {`Interest due ${money(l.interestOutstanding)} · First due ${dateText(l.firstPaymentDate)}`}
             </Text>
           </Pressable>
         ))}

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fromMinor, toMinor, type ReferralWalletAnswer, type UserNotification } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { formatDateTime } from '../../platform/format';
 import { openUrl } from '../../platform/linking';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
@@ -11,6 +10,7 @@ import { Btn, Card, Field, ScreenHeader, colors, money, readTypedNumber } from '
 import type { ShellScreenProps } from '../../shell/types';
 import { spacing } from '../../shell/ui/theme';
 import { authOf, fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 export type ReferralScreenProps = ShellScreenProps;
 
@@ -39,8 +39,7 @@ export function whatsAppShareUrl(text: string): string {
 
 function when(iso: string | undefined): string {
   if (!iso) return '';
-  const moment = new Date(iso);
-  return Number.isNaN(moment.getTime()) ? iso : formatDateTime(moment);
+  return dateTimeText(iso);
 }
 
 /** The owner's referral wallet: sharing the link, withdrawals to M-Pesa, and notifications. */

@@ -6,6 +6,7 @@ import { spacing } from '../../shell/ui/theme';
 import { fetchProjectSummary } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
 import type { SyncSession } from '../../sync/sync';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 export interface ProjectSummaryScreenProps extends HubScreenProps {
   projectId: string;
@@ -86,7 +87,7 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
           </View>
           {entry.note ? <Text style={[styles.line, heading]}>{entry.note}</Text> : null}
           <Text style={[styles.line, muted]}>{`${entry.paymentMethod} · ${entry.status} · ${entry.employeeName}`}</Text>
-          <Text style={[styles.line, muted]}>{new Date(entry.eventTime).toLocaleString()}</Text>
+          <Text style={[styles.line, muted]}>{dateTimeText(entry.eventTime)}</Text>
         </View>
       ))}
     </ScrollView>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, colors, money, quantityText, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { ReportAnswers, ReportKey } from '../../sync/endpoints';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 /** A loaded report with the key that says how to read it. */
 export type HeldReport = { [K in ReportKey]: { key: K; answer: ReportAnswers[K] } }[ReportKey];
@@ -27,7 +28,7 @@ export function reportIsEmpty(report: HeldReport): boolean {
   }
 }
 
-const time = (iso: string | null | undefined) => (iso ? new Date(iso).toLocaleString() : '');
+const time = (iso: string | null | undefined) => (iso ? dateTimeText(iso) : '');
 const moneyOrDash = (amount: number | null) => (amount === null ? '—' : money(amount));
 
 function Tiles({ tiles }: { tiles: [string, string][] }) {
