@@ -391,4 +391,32 @@ describe('planner screen', () => {
     expect(await screen.findByText('Received 25 Jan 2026 · Next 25 Feb 2026')).toBeOnTheScreen();
     expect(screen.getByText('1 income record')).toBeOnTheScreen();
   });
+
+  it('the first recurring source is the salary until another is made the salary', async () => {
+    const income = (id: string, description: string, received: string, next: string) =>
+      live.direct('POST', '/api/v1/salary-planner/income', {
+        id,
+        description,
+        amount: 8000,
+        receivedDate: received,
+        nextPaymentDate: next,
+      });
+    await income('inc_s', 'Salary', '2026-01-25', '2026-02-25');
+    await income('inc_h', 'House allowance', '2026-02-04', '2026-03-04');
+    const { refresh } = await show('history');
+    expect(await screen.findByText('Salary · starts each budget period')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Make this the salary' })).toHaveLength(1);
+    await press('Make this the salary');
+    await answer('Salary changed');
+    expect(lastAlert()?.message).toBe('Each House allowance payment now starts a new budget period.');
+    expect(refresh).toHaveBeenCalled();
+    const plan = await live.direct<{ salarySource: string; periodStart: string }>(
+      'GET',
+      '/api/v1/salary-planner/summary',
+    );
+    expect([plan.salarySource, plan.periodStart]).toEqual(['House allowance', '2026-02-04']);
+    // The button now sits on the salary's old source.
+    expect(await screen.findByRole('button', { name: 'Make this the salary' })).toBeOnTheScreen();
+    expect(screen.getAllByText('Salary · starts each budget period')).toHaveLength(1);
+  });
 });
