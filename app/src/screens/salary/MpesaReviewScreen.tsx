@@ -104,18 +104,22 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
   // Rejects with the first failure and stores nothing then; loads that overlap: the last one wins.
   // Without the service a pasted message still needs the categories and the bills.
   const load = useCallback(async () => {
-    const [list, accessOn, detectionOn, keptCount, expenseCategories, summary] = await Promise.all([
+    const [list, accessOn, detectionOn, keptCount, expenseCategories, planBills] = await Promise.all([
       listener ? listener.getPending() : [],
       listener ? listener.isAccessEnabled() : false,
       listener ? listener.isDetectionEnabled() : false,
       listener ? listener.keptCount() : 0,
       fetchExpenseCategories(auth),
-      fetchSalarySummary(auth),
+      // The bills only let a Pay Bill be offered as a bill's payment: without them none is offered.
+      fetchSalarySummary(auth).then(
+        (summary) => summary.bills,
+        () => [],
+      ),
     ]);
     const loaded: Loaded = {
       pending: list,
       categories: expenseCategories,
-      bills: summary.bills,
+      bills: planBills,
       access: accessOn,
       detection: detectionOn,
       kept: keptCount,
