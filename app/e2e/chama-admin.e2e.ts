@@ -69,7 +69,7 @@ test('an administrator sets the contribution, posts an expense, and a member pri
   await button(phone, 'Submit contribution').click();
   await phone.getByText('Contribution cycle', { exact: true }).waitFor(WAIT);
   await phone.getByText('KES 500', { exact: true }).waitFor(WAIT);
-  await phone.getByText(/^monthly · Due \d{4}-\d{2}-28$/).waitFor(WAIT);
+  await phone.getByText(/^monthly · Due 28 [A-Z][a-z]{2} \d{4}$/).waitFor(WAIT);
   await field(phone, 'Transaction code / reference (optional)').fill('QK7H2MPL');
   await button(phone, 'Submit for approval').click();
   await dismissAlert(phone, /Contribution submitted for approval/);

@@ -112,7 +112,7 @@ test('the treasurer records cash for an invited member who never signed in; anot
   await button(his, 'Record for a member').click();
   await button(his, 'Member').click();
   await button(his, `Dan (${international(danPhone)})`).click();
-  await his.getByText(/^Cycle .+ · due \d{4}-\d{2}-\d{2}$/).waitFor(WAIT);
+  await his.getByText(/^Cycle .+ · due \d{1,2} \w{3} \d{4}$/).waitFor(WAIT);
   await field(his, 'Amount (KES)').fill('1,250.50');
   await button(his, 'Record payment').click();
   await dismissAlert(his, /Recorded for Dan\. Another administrator approves it\./);

@@ -70,7 +70,7 @@ test('a trader closes three days and reads the profit, the statement and the pro
   await answerAlert(
     page,
     'Replace saved totals?',
-    '2026-11-03 already has daily totals: sales KES 2,800, stock KES 0, expenses KES 350, profit KES 2,450. Replace them with the figures you entered?',
+    '3 Nov 2026 already has daily totals: sales KES 2,800, stock KES 0, expenses KES 350, profit KES 2,450. Replace them with the figures you entered?',
     'Replace',
   );
   await answerAlert(page, 'Day saved', SAVED);
@@ -105,7 +105,7 @@ test('a trader closes three days and reads the profit, the statement and the pro
   await text(page, 'Sales KES 3,000 · Stock KES 5,000 · Expenses KES 500');
   await text(page, 'Sales KES 3,000 · Stock KES 0 · Expenses KES 350');
   await text(page, 'Sales KES 7,250.5 · Stock KES 3,000 · Expenses KES 400');
-  assert.equal(await page.getByText('2026-11-03', { exact: true }).count(), 1);
+  assert.equal(await page.getByText('3 Nov 2026', { exact: true }).count(), 1);
   await text(page, 'KES -2,500');
   await page.screenshot({ path: path.join(screenshotDir, 'daily-tracker.png'), fullPage: true });
   await page.context().close();

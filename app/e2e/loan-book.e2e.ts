@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { dateText } from '../src/shell/ui/dateText';
 import {
   nairobiDay,
   printedFrames,
@@ -96,7 +97,7 @@ test('a lender gives two loans, one falls behind, and the overdue list and the r
   await heading(page, 'Overdue loans');
   await text(page, 'Baraka Mwangi').waitFor(WAIT);
   await text(page, 'Overdue KES 10,000').waitFor(WAIT);
-  await text(page, `95 days late · oldest unpaid due ${nairobiDay(-95)}`).waitFor(WAIT);
+  await text(page, `95 days late · oldest unpaid due ${dateText(nairobiDay(-95))}`).waitFor(WAIT);
   assert.equal(await text(page, 'Wanjiru Kamau').count(), 0);
   const bands = [
     '1–30 days: KES 0 · 0 loans',

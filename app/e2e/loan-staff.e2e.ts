@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { randomPhone } from '../src/testing/api';
 import { nairobiDay, signInThroughUi, useZanvo, WAIT } from './harness';
+import { dateText } from '../src/shell/ui/dateText';
 
 const zanvo = useZanvo();
 
@@ -84,7 +85,7 @@ test("a cashier looks up a borrower's loan and cheques and is offered no manager
   await offersNoWrite(page);
   await button(page, 'Cheques due today').click();
   await heading(page, 'Cheques due today');
-  await text(page, `100201 · ${today}`).waitFor(WAIT);
+  await text(page, `100201 · ${dateText(today)}`).waitFor(WAIT);
   await text(page, 'WAITING').waitFor(WAIT);
   await offersNoWrite(page);
 

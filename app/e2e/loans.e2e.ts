@@ -9,6 +9,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { nairobiDay, printedFrames, recordPrintFrames, screenshotDir, signInThroughUi, useZanvo, WAIT } from './harness';
+import { dateText } from '../src/shell/ui/dateText';
 
 const zanvo = useZanvo();
 
@@ -88,13 +89,13 @@ test('a lender gives a loan against cheques, takes a repayment and clears a cheq
   await text(page, 'KES 20,000').waitFor(WAIT);
   await text(page, '2 uncleared cheque(s) · Open cheque list').click();
   await heading(page, 'Customer uncleared cheques');
-  await text(page, `Available to post on ${later}`).waitFor(WAIT);
+  await text(page, `Available to post on ${dateText(later)}`).waitFor(WAIT);
   const posts = page.getByRole('button', { name: 'Post payment', exact: true });
   assert.equal(await posts.count(), 2);
   assert.equal(await posts.nth(1).isDisabled(), true);
   await posts.first().click();
   await answerAlert(page, /Post cheque.*Confirm this cheque cleared\?/s, 'Post payment');
-  await text(page, `100202 · ${later}`).waitFor(WAIT);
+  await text(page, `100202 · ${dateText(later)}`).waitFor(WAIT);
   await page.getByText(/^100201 · /).waitFor({ state: 'detached', ...WAIT });
   await page.screenshot({ path: path.join(screenshotDir, 'loans-uncleared-cheques.png') });
   await button(page, 'Back').click();

@@ -91,7 +91,7 @@ test('a transport owner saves a vehicle bill with an expiry date and one without
   await page.getByLabel('Choose Expiry date', { exact: true }).fill('2099-03-01');
   await button(page, 'Add recurring expense').click();
   await dismissAlert(page, /^Recurring expense added/);
-  await page.getByText('KDA 123A · Expires 2099-03-01', { exact: true }).waitFor(WAIT);
+  await page.getByText('KDA 123A · Expires 1 Mar 2099', { exact: true }).waitFor(WAIT);
 
   await field(page, 'Expense description').fill('Parking');
   await field(page, 'Default amount (KES)').fill('300');

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { randomPhone } from '../src/testing/api';
 import { startProxy, type Proxy } from '../src/testing/backend';
 import { nairobiDay, screenshotDir, signInThroughUi, useZanvo, WAIT, type Owner } from './harness';
+import { dateText } from '../src/shell/ui/dateText';
 
 const zanvo = useZanvo();
 
@@ -159,7 +160,7 @@ test('a transport owner records a vehicle income for a past date', async () => {
   await openSell(page, 'Income', 'Record vehicle income');
   await page.getByText('Select a vehicle above', { exact: true }).waitFor(WAIT);
   await page.getByLabel('Income date').fill(past);
-  await page.getByText(past, { exact: true }).waitFor(WAIT);
+  await page.getByText(dateText(past), { exact: true }).waitFor(WAIT);
 
   // One vehicle at a time: the second tap replaces the first.
   await row(page, 'KBX 123A').click();
@@ -181,6 +182,6 @@ test('a transport owner records a vehicle income for a past date', async () => {
   );
   assert.deepEqual(sales, [{ event_time: `${past}T12:00:00.000Z`, total_minor: 450000, item_id: second }]);
   // The chosen date stays for the next income.
-  await page.getByText(past, { exact: true }).waitFor(WAIT);
+  await page.getByText(dateText(past), { exact: true }).waitFor(WAIT);
   await page.context().close();
 });

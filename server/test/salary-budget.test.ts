@@ -13,6 +13,8 @@ import {
 } from './harness.ts';
 
 interface IncomeIn {
+  /** The income's name; recurring ones default to "Salary", one-time ones to "Gift". */
+  source?: string;
   amount: number;
   received: string;
   next?: string;
@@ -31,8 +33,12 @@ interface BudgetCase {
   /** [amount, instant]; `reversed` adds a reversal row as the reverse route writes it. */
   expenses: { amount: number; at: string; reversed?: true }[];
   bills: BillIn[];
+  /** Made the salary through the route before the summary is read. */
+  salarySource?: string;
   expect: Record<string, unknown>;
   nextDueDates?: (string | null)[];
+  /** Each bill's [overdueCycles, expectedOutstanding, remainingAmount]. */
+  overdue?: [number, number, number][];
 }
 
 /** Instants are UTC; Nairobi is three hours ahead, so 21:00Z is already the next local day. */
@@ -57,8 +63,9 @@ const CASES: BudgetCase[] = [
       { name: 'Internet', amount: 3000, due: '2026-12-28' },
       { name: 'Water', amount: 1500, flexible: true },
     ],
-    // Spent: 1000 + 2500 + the rent payment 8000. Reserved: rent's 12,000 left + water 1500;
-    // internet falls due on the 28th, after the salary. (65,000 − 11,500 − 13,500) / 15 days.
+    // Spent: 1000 + 2500 + the rent payment 8000. Reserved: rent's 12,000 left + water 1500 +
+    // December's unpaid internet, carried over; January's falls due on the 28th, after the
+    // salary. (65,000 − 11,500 − 16,500) / 15 days.
     expect: {
       periodStart: '2026-12-25',
       nextSalaryDate: '2027-01-25',
@@ -67,10 +74,12 @@ const CASES: BudgetCase[] = [
       todayIncome: 0,
       totalSpent: 11_500,
       todayExpenses: 2500,
-      reservedForBills: 13_500,
+      reservedForBills: 16_500,
+      carriedOverBills: 3000,
+      overdueBills: 2,
       balance: 53_500,
-      spendableUntilNextSalary: 40_000,
-      safeDailySpend: 2666.66,
+      spendableUntilNextSalary: 37_000,
+      safeDailySpend: 2466.66,
       dailyAverageUsage: 676.47,
     },
   },
@@ -105,17 +114,23 @@ const CASES: BudgetCase[] = [
     incomes: [{ amount: 30_000, received: '2027-01-31', next: '2027-02-28' }],
     expenses: [{ amount: 3000, at: '2027-02-10T07:00:00Z' }],
     bills: [
-      { name: 'Rent', amount: 9000, due: '2027-01-31' },
-      { name: 'Insurance', amount: 1000, due: '2027-01-27' },
+      {
+        name: 'Rent',
+        amount: 9000,
+        due: '2027-01-31',
+        payments: [{ amount: 9000, at: '2027-01-31T10:00:00Z' }],
+      },
+      { name: 'Insurance', amount: 1000, due: '2027-02-27' },
     ],
+    // January's rent was paid on the 31st; February's falls on the 28th with the salary.
     expect: {
       periodStart: '2027-01-31',
       daysRemaining: 18,
       totalIncome: 30_000,
-      totalSpent: 3000,
+      totalSpent: 12_000,
       reservedForBills: 1000,
-      safeDailySpend: 1444.44,
-      dailyAverageUsage: 272.72,
+      safeDailySpend: 944.44,
+      dailyAverageUsage: 1090.9,
     },
     nextDueDates: ['2027-02-28', '2027-02-27'],
   },
@@ -166,6 +181,118 @@ const CASES: BudgetCase[] = [
       safeDailySpend: null,
       dailyAverageUsage: 151.51,
     },
+  },
+  {
+    name: 'an allowance after payday adds to the period the salary started',
+    now: '2027-01-04T09:00:00Z',
+    incomes: [
+      { source: 'Salary', amount: 85_000, received: '2026-12-28', next: '2027-01-28' },
+      { source: 'House allowance', amount: 8000, received: '2027-01-04', next: '2027-02-04' },
+    ],
+    expenses: [{ amount: 16_699, at: '2027-01-02T09:00:00Z' }],
+    bills: [{ name: 'Rent', amount: 10_000, due: '2027-01-10' }],
+    // The example of the rules: (93,000 − 16,699 − 10,000) / 24 days.
+    expect: {
+      salarySource: 'Salary',
+      periodStart: '2026-12-28',
+      nextSalaryDate: '2027-01-28',
+      daysRemaining: 24,
+      totalIncome: 93_000,
+      todayIncome: 8000,
+      balance: 76_301,
+      reservedForBills: 10_000,
+      spendableUntilNextSalary: 66_301,
+      safeDailySpend: 2762.54,
+    },
+  },
+  {
+    name: 'the salary source, in any letter case, restarts the period; the first recurring one is the salary',
+    now: '2027-01-30T09:00:00Z',
+    incomes: [
+      { source: 'House allowance', amount: 8000, received: '2027-01-04', next: '2027-02-04' },
+      { source: 'Salary', amount: 85_000, received: '2026-12-28', next: '2027-01-28' },
+      { source: ' SALARY ', amount: 85_000, received: '2027-01-28', next: '2027-02-28' },
+      { source: 'Salary', amount: 500, received: '2027-01-29' },
+    ],
+    expenses: [],
+    bills: [],
+    // A one-time income of the salary source restarts it too, without a next date.
+    expect: {
+      salarySource: 'Salary',
+      periodStart: '2027-01-29',
+      nextSalaryDate: null,
+      totalIncome: 500,
+      safeDailySpend: null,
+    },
+  },
+  {
+    name: 'a source chosen as the salary takes over the period',
+    now: '2027-01-10T09:00:00Z',
+    incomes: [
+      { source: 'Salary', amount: 85_000, received: '2026-12-28', next: '2027-01-28' },
+      { source: 'House allowance', amount: 8000, received: '2027-01-04', next: '2027-02-04' },
+    ],
+    expenses: [],
+    bills: [],
+    salarySource: ' house ALLOWANCE',
+    expect: {
+      salarySource: 'House allowance',
+      periodStart: '2027-01-04',
+      nextSalaryDate: '2027-02-04',
+      daysRemaining: 25,
+      totalIncome: 8000,
+      safeDailySpend: 320,
+    },
+  },
+  {
+    name: 'an unpaid November bill is carried over, reserved and overdue',
+    now: '2027-01-04T09:00:00Z',
+    incomes: [{ amount: 60_000, received: '2026-12-28', next: '2027-01-28' }],
+    expenses: [],
+    bills: [
+      { name: 'Rent', amount: 18_000, due: '2026-11-25' },
+      { name: 'Water', amount: 1000, due: '2027-01-02' },
+    ],
+    // November and December owe 18,000 each; January's rent (the 25th) comes before the salary.
+    expect: {
+      carriedOverBills: 36_000,
+      reservedForBills: 55_000,
+      overdueBills: 2,
+      upcomingBills: 0,
+      spendableUntilNextSalary: 5000,
+      safeDailySpend: 208.33,
+    },
+    nextDueDates: ['2026-11-25', '2027-01-02'],
+    overdue: [
+      [2, 36_000, 18_000],
+      [1, 1000, 1000],
+    ],
+  },
+  {
+    name: 'a payment settles the oldest unsettled cycle first',
+    now: '2027-01-04T09:00:00Z',
+    incomes: [{ amount: 60_000, received: '2026-12-28', next: '2027-01-28' }],
+    expenses: [],
+    bills: [
+      {
+        name: 'Rent',
+        amount: 18_000,
+        due: '2026-11-25',
+        payments: [
+          { amount: 18_000, at: '2027-01-03T09:00:00Z' },
+          { amount: 5000, at: '2027-01-03T10:00:00Z' },
+        ],
+      },
+    ],
+    // November is paid; 5,000 toward December leaves 13,000 of it, then January's 18,000.
+    expect: {
+      totalSpent: 23_000,
+      carriedOverBills: 13_000,
+      reservedForBills: 31_000,
+      overdueBills: 1,
+    },
+    nextDueDates: ['2026-12-25'],
+    overdue: [[1, 13_000, 13_000]],
   },
 ];
 
@@ -229,7 +356,7 @@ for (const dialect of dialects()) {
         for (const i of c.incomes) {
           const res = await post(owner.token, '/api/v1/salary-planner/income', {
             id: phoneId('inc'),
-            description: 'Income',
+            description: i.source ?? (i.next ? 'Salary' : 'Gift'),
             amount: i.amount,
             receivedDate: i.received,
             nextPaymentDate: i.next ?? null,
@@ -256,6 +383,13 @@ for (const dialect of dialects()) {
             await payBill(s.db, actor, id, body, Date.parse(p.at));
           }
         }
+        if (c.salarySource !== undefined) {
+          const chosen = await call(s.baseUrl, 'PUT', '/api/v1/salary-planner/salary-source', {
+            token: owner.token,
+            body: { description: c.salarySource },
+          });
+          assert.equal(chosen.status, 200, chosen.text);
+        }
         const plan = await salarySummary(s.db, owner.business.id, Date.parse(c.now));
         const picked = Object.fromEntries(Object.keys(c.expect).map((k) => [k, (plan as Record<string, unknown>)[k]]));
         assert.deepEqual(picked, c.expect);
@@ -263,6 +397,11 @@ for (const dialect of dialects()) {
           assert.deepEqual(
             plan.bills.map((b) => b.nextDueDate),
             c.nextDueDates,
+          );
+        if (c.overdue)
+          assert.deepEqual(
+            plan.bills.map((b) => [b.overdueCycles, b.expectedOutstanding, b.remainingAmount]),
+            c.overdue,
           );
       });
     }
@@ -324,6 +463,25 @@ for (const dialect of dialects()) {
       const refused = await post(shop.token, '/api/v1/salary-planner/income', income());
       assert.equal(refused.status, 403);
       assert.equal(refused.body.code, 'WRONG_BUSINESS_TYPE');
+    });
+
+    test('only a recurring income source can be made the salary, and only by its own business', async () => {
+      const owner = await planner();
+      await post(owner.token, '/api/v1/salary-planner/income', income({ description: 'Salary' }));
+      await post(owner.token, '/api/v1/salary-planner/income', income({ description: 'Gift', nextPaymentDate: null }));
+      const choose = (token: string, description: string) =>
+        call(s.baseUrl, 'PUT', '/api/v1/salary-planner/salary-source', { token, body: { description } });
+      const neighbour = await planner();
+      for (const [token, description] of [
+        [owner.token, 'Gift'],
+        [owner.token, 'Bonus'],
+        [neighbour.token, 'Salary'],
+      ] as const) {
+        const refused = await choose(token, description);
+        assert.deepEqual([refused.status, refused.body.code], [404, 'INCOME_SOURCE_NOT_FOUND'], description);
+      }
+      const chosen = await choose(owner.token, ' salary ');
+      assert.deepEqual([chosen.status, chosen.body], [200, { salarySource: 'Salary' }]);
     });
 
     test('income rules: a name, an amount above zero, real dates, the next payment after the first', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { nairobiDate } from '../src/dates.ts';
 import { payBill, salarySummary } from '../src/salaryPlanner/data.ts';
 import { expenseCreate, phoneId } from './commerce-fixtures.ts';
 import {
@@ -11,6 +12,12 @@ import {
   type RegisteredBusiness,
   type TestServer,
 } from './harness.ts';
+
+/** The 28th of next month: a bill not yet due, whatever day the suite runs. */
+function dueAhead(day = '28'): string {
+  const [y, m] = nairobiDate(Date.now()).split('-').map(Number) as [number, number];
+  return m === 12 ? `${y + 1}-01-${day}` : `${y}-${String(m + 1).padStart(2, '0')}-${day}`;
+}
 
 for (const dialect of dialects()) {
   describe(`salary planner bills (${dialect})`, () => {
@@ -26,7 +33,7 @@ for (const dialect of dialects()) {
       id: phoneId('bil'),
       name: 'Rent',
       amount: 5000,
-      dueDate: '2026-12-28',
+      dueDate: dueAhead(),
       scheduleType: 'MONTHLY',
       ...overrides,
     });
@@ -77,14 +84,16 @@ for (const dialect of dialects()) {
         amount: 5000,
         amountType: 'FIXED',
         scheduleType: 'MONTHLY',
-        dueDate: '2026-12-28',
-        nextDueDate: created.body.bill.nextDueDate,
+        dueDate: first.dueDate,
+        nextDueDate: first.dueDate,
         amountPaid: 0,
         remainingAmount: 5000,
         paid: false,
         partiallyPaid: false,
         overdueCycles: 0,
-        expectedOutstanding: 5000,
+        expectedOutstanding: 0,
+        payBillNumber: null,
+        payBillAccount: null,
       });
       const cases: Array<[string, Record<string, unknown>, number]> = [
         ['the same body', first, 200],
@@ -92,7 +101,8 @@ for (const dialect of dialects()) {
         ['the name without its spaces', { ...first, name: 'Rent' }, 200],
         ['another amount', { ...first, amount: 5001 }, 409],
         ['another amount type', { ...first, amountType: 'VARIABLE' }, 409],
-        ['another due date', { ...first, dueDate: '2026-12-29' }, 409],
+        ['another due date', { ...first, dueDate: dueAhead('27') }, 409],
+        ['a Pay Bill number added', { ...first, payBillNumber: '888880' }, 409],
       ];
       for (const [label, body, status] of cases) {
         const again = await post(token, '/api/v1/salary-planner/bills', body);
@@ -118,6 +128,13 @@ for (const dialect of dialects()) {
         bill({ scheduleType: 'FLEXIBLE', dueDate: null, amountType: 'VARIABLE' }),
       );
       assert.equal(noDate.status, 201, noDate.text);
+      const power = await post(
+        token,
+        '/api/v1/salary-planner/bills',
+        bill({ name: 'KPLC', payBillNumber: '888880', payBillAccount: ' 54401234567 ' }),
+      );
+      assert.equal(power.status, 201, power.text);
+      assert.deepEqual([power.body.bill.payBillNumber, power.body.bill.payBillAccount], ['888880', '54401234567']);
 
       const bad: Array<[string, Record<string, unknown>, string]> = [
         ['monthly without a date', bill({ dueDate: null }), 'DUE_DATE_REQUIRED'],
@@ -127,6 +144,8 @@ for (const dialect of dialects()) {
         ['negative amount', bill({ amount: -10 }), 'INVALID_BILL'],
         ['blank name', bill({ name: '  ' }), 'INVALID_BILL'],
         ['unknown schedule', bill({ scheduleType: 'WEEKLY' }), 'VALIDATION_FAILED'],
+        ['a Pay Bill number with letters', bill({ payBillNumber: '88888O' }), 'VALIDATION_FAILED'],
+        ['an account without its Pay Bill', bill({ payBillAccount: '5440' }), 'PAYBILL_NUMBER_REQUIRED'],
       ];
       for (const [label, body, code] of bad) {
         const res = await post(token, '/api/v1/salary-planner/bills', body);
@@ -344,6 +363,19 @@ for (const dialect of dialects()) {
       const actor = { businessId: owner.business.id, userId: owner.user.id };
       const rent = bill({ dueDate: '2026-01-05' });
       assert.equal((await post(owner.token, '/api/v1/salary-planner/bills', rent)).status, 201);
+      const before = await salarySummary(s.db, owner.business.id, Date.parse('2026-01-20T08:00:00Z'));
+      assert.deepEqual(
+        [before.bills[0]?.paid, before.bills[0]?.nextDueDate, before.reservedForBills, before.overdueBills],
+        [false, '2026-01-05', 5000, 1],
+      );
+      await payBill(
+        s.db,
+        actor,
+        rent.id,
+        { clientRef: phoneId('pay'), amount: 5000 },
+        Date.parse('2026-01-20T09:00:00Z'),
+      );
+      // In UTC still January, whose cycle is paid; in Nairobi February's, so it is accepted.
       const lateJan31 = Date.parse('2026-01-31T23:30:00Z'); // 02:30 on 1 February in Nairobi
       const paid = await payBill(s.db, actor, rent.id, { clientRef: phoneId('pay'), amount: 5000 }, lateJan31);
       assert.deepEqual([paid.bill.paid, paid.bill.nextDueDate], [true, '2026-03-05']);
@@ -352,12 +384,12 @@ for (const dialect of dialects()) {
       const february = await salarySummary(s.db, owner.business.id, Date.parse('2026-02-10T09:00:00Z'));
       assert.deepEqual(
         [january.bills[0]?.paid, january.bills[0]?.nextDueDate, january.reservedForBills, january.overdueBills],
-        [false, '2026-01-05', 5000, 1],
+        [true, '2026-02-05', 0, 0],
       );
       assert.deepEqual([february.bills[0]?.paid, february.reservedForBills, february.upcomingBills], [true, 0, 0]);
       assert.deepEqual(
         [january.expenses.length, february.expenses.map((e) => e.eventTime)],
-        [0, ['2026-01-31T23:30:00.000Z']],
+        [1, ['2026-01-31T23:30:00.000Z']],
       );
       // March is a fresh cycle.
       const march = await salarySummary(s.db, owner.business.id, Date.parse('2026-03-01T06:00:00Z'));

@@ -349,6 +349,22 @@ function transactionHandle(raw: SqlDatabase): { tx: Tx; end: () => void } {
   };
 }
 
+/**
+ * BEGIN on the queue's connection. Only the queue runs transactions on it, so one still open
+ * here is a leftover of a COMMIT and ROLLBACK the driver failed (the browser's can, on a busy or
+ * lost file handle); refusing every later BEGIN would stop all writes until the app restarts,
+ * so it is rolled back, its writes never having committed, and BEGIN runs again.
+ */
+async function begin(raw: SqlDatabase): Promise<void> {
+  try {
+    await raw.execBatch('BEGIN');
+  } catch (error) {
+    if (!/within a transaction/i.test(error instanceof Error ? error.message : String(error))) throw error;
+    await raw.execBatch('ROLLBACK');
+    await raw.execBatch('BEGIN');
+  }
+}
+
 export function createStoreDb(raw: SqlDatabase): StoreDb {
   const queue = new SerialQueue();
   return {
@@ -360,7 +376,7 @@ export function createStoreDb(raw: SqlDatabase): StoreDb {
       return queue.run(async () => {
         const { tx, end } = transactionHandle(raw);
         try {
-          await raw.execBatch('BEGIN');
+          await begin(raw);
           try {
             const result = await fn(tx);
             await raw.execBatch('COMMIT');

@@ -8,6 +8,7 @@ import { freshStore, insertItem, rows, sessionRecord } from '../store/__tests__/
 import { press } from '../testing/screen';
 import { SyncScreen } from './SyncScreen';
 import { syncNow, type SyncResult } from './sync';
+import { dateTimeText } from '../shell/ui/dateText';
 
 // The screen is tested for what it shows of a pass; passes are the engine's tests.
 jest.mock('./sync', () => ({ syncNow: jest.fn() }));
@@ -155,7 +156,7 @@ describe('refused changes', () => {
     const recordedAt = await refusedSale();
     const { refresh } = await show();
     expect(await screen.findByText('Refused: Active item not found')).toBeTruthy();
-    expect(screen.getByText(`Sale · KES 120 · ${new Date(recordedAt).toLocaleString()}`)).toBeTruthy();
+    expect(screen.getByText(`Sale · KES 120 · ${dateTimeText(recordedAt)}`)).toBeTruthy();
 
     await press('Dismiss');
     await waitFor(() => expect(screen.queryByText('Refused: Active item not found')).toBeNull());

@@ -19,6 +19,7 @@ import {
   type SessionRecord,
 } from '../store';
 import { syncNow, type SyncResult } from './sync';
+import { dateTimeText } from '../shell/ui/dateText';
 
 export interface SyncScreenProps {
   session: SessionRecord;
@@ -122,7 +123,7 @@ const EVENT_WORDS: Record<string, string> = {
 function refusedTitle(event: RefusedEvent): string {
   const parts = [EVENT_WORDS[event.eventType] ?? 'Change'];
   if (event.total !== null) parts.push(money(event.total));
-  if (event.recordedAt) parts.push(new Date(event.recordedAt).toLocaleString());
+  if (event.recordedAt) parts.push(dateTimeText(event.recordedAt));
   return parts.join(' · ');
 }
 

@@ -479,6 +479,9 @@ export interface BillsTable {
   schedule_type: string;
   /** The first due date (MONTHLY), null for a flexible bill. */
   due_date: string | null;
+  /** The Pay Bill number the bill is paid to, and the account there, when known. */
+  paybill_number: string | null;
+  paybill_account: string | null;
   request_hash: string;
   created_by: string;
   created_at: string;
@@ -498,6 +501,13 @@ export interface SalaryIncomesTable {
   request_hash: string;
   created_by: string;
   created_at: string;
+}
+
+/** Which income source is the salary: its name trimmed, in lower case. */
+export interface SalarySettingsTable {
+  business_id: string;
+  salary_source: string;
+  updated_at: string;
 }
 
 /** One payment toward a bill's monthly cycle; each is also a cash expense. */
@@ -809,6 +819,7 @@ export interface Database {
   bills: BillsTable;
   bill_payments: BillPaymentsTable;
   salary_incomes: SalaryIncomesTable;
+  salary_settings: SalarySettingsTable;
   expense_templates: ExpenseTemplatesTable;
   supplier_payments: SupplierPaymentsTable;
   item_imports: ItemImportsTable;

@@ -1,6 +1,6 @@
 /**
- * A bill's monthly cycle and its figures this cycle, as bills, payments and the summary read them
- * (the rules are in data.ts's header).
+ * A bill's monthly cycles and their figures, as bills, payments and the summary read them (the
+ * rules are in data.ts's header).
  */
 import { fromMinor, type Bill } from '@zanvo/contract';
 import { sql, type Selectable } from 'kysely';
@@ -49,32 +49,91 @@ export function figures(bill: BillRow, payments: readonly Pick<PaymentRow, 'amou
   return { paidMinor, settled, remainingMinor: settled ? 0 : Math.max(0, bill.amount_minor - paidMinor) };
 }
 
-export function billView(bill: BillRow, cycle: string, f: CycleFigures): Bill {
-  const due = bill.schedule_type === 'MONTHLY' && bill.due_date !== null ? bill.due_date : null;
+export type CyclePayment = Pick<PaymentRow, 'bill_id' | 'cycle' | 'amount_minor' | 'settles'>;
+
+export interface Cycle extends CycleFigures {
+  cycle: string;
+  /** Null for a FLEXIBLE bill. */
+  due: string | null;
+}
+
+/** A bill as of today: its cycles up to this month and the one a payment goes to. */
+export interface BillState {
+  cycles: Cycle[];
+  /** The oldest unsettled cycle; null when every cycle up to this month is settled. */
+  target: Cycle | null;
+  overdueCycles: number;
+  overdueMinor: number;
+  /** What the unsettled cycles of earlier months still owe. */
+  carriedMinor: number;
+}
+
+const firstDue = (bill: BillRow) => (bill.schedule_type === 'MONTHLY' && bill.due_date !== null ? bill.due_date : null);
+
+/**
+ * A MONTHLY bill's cycles run from the month of its first due date to this month (just the
+ * first, while that lies ahead); a FLEXIBLE bill has this month only.
+ */
+export function billState(bill: BillRow, payments: readonly CyclePayment[], today: string): BillState {
+  const current = today.slice(0, 7);
+  const first = firstDue(bill);
+  const months: string[] = [];
+  if (first === null) months.push(current);
+  else for (let m = first.slice(0, 7); months.length === 0 || m <= current; m = nextCycle(m)) months.push(m);
+  const mine = payments.filter((p) => p.bill_id === bill.id);
+  const cycles = months.map((cycle) => ({
+    cycle,
+    due: first === null ? null : dueIn(cycle, first),
+    ...figures(
+      bill,
+      mine.filter((p) => p.cycle === cycle),
+    ),
+  }));
+  let overdueCycles = 0;
+  let overdueMinor = 0;
+  let carriedMinor = 0;
+  for (const c of cycles) {
+    if (c.settled) continue;
+    if (c.due !== null && c.due < today) {
+      overdueCycles += 1;
+      overdueMinor += c.remainingMinor;
+    }
+    if (c.cycle < current) carriedMinor += c.remainingMinor;
+  }
+  return { cycles, target: cycles.find((c) => !c.settled) ?? null, overdueCycles, overdueMinor, carriedMinor };
+}
+
+export function billView(bill: BillRow, state: BillState): Bill {
+  const first = firstDue(bill);
+  const last = state.cycles.at(-1);
+  const shown = state.target ?? last;
+  let nextDueDate: string | null = null;
+  if (first !== null) nextDueDate = state.target?.due ?? dueIn(nextCycle(last?.cycle ?? first.slice(0, 7)), first);
   return {
     id: bill.id,
     name: bill.name,
     amount: fromMinor(bill.amount_minor),
     amountType: bill.amount_type,
     scheduleType: bill.schedule_type,
-    dueDate: due,
-    nextDueDate: due === null ? null : dueIn(f.settled ? nextCycle(cycle) : cycle, due),
-    amountPaid: fromMinor(f.paidMinor),
-    remainingAmount: fromMinor(f.remainingMinor),
-    paid: f.settled,
-    partiallyPaid: !f.settled && f.paidMinor > 0,
-    overdueCycles: 0,
-    expectedOutstanding: fromMinor(f.remainingMinor),
+    dueDate: first,
+    nextDueDate,
+    amountPaid: fromMinor(shown?.paidMinor ?? 0),
+    remainingAmount: fromMinor(state.target?.remainingMinor ?? 0),
+    paid: state.target === null,
+    partiallyPaid: state.target !== null && state.target.paidMinor > 0,
+    overdueCycles: state.overdueCycles,
+    expectedOutstanding: fromMinor(state.overdueMinor),
+    payBillNumber: bill.paybill_number,
+    payBillAccount: bill.paybill_account,
   };
 }
 
-/** The cycle's payments; one whose expense was removed (a reversal names it) no longer counts. */
-export async function cyclePayments(db: Db, businessId: string, cycle: string, billId?: string) {
+/** The bills' payments; one whose expense was removed (a reversal names it) no longer counts. */
+export async function billPayments(db: Db, businessId: string, billId?: string): Promise<CyclePayment[]> {
   let query = db
     .selectFrom('bill_payments as p')
-    .select(['p.bill_id', 'p.amount_minor', 'p.settles'])
+    .select(['p.bill_id', 'p.cycle', 'p.amount_minor', 'p.settles'])
     .where('p.business_id', '=', businessId)
-    .where('p.cycle', '=', cycle)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -95,6 +154,5 @@ export async function findBill(db: Db, businessId: string, id: string): Promise<
 }
 
 export async function currentBillView(db: Db, bill: BillRow, now: number): Promise<Bill> {
-  const cycle = cycleOf(now);
-  return billView(bill, cycle, figures(bill, await cyclePayments(db, bill.business_id, cycle, bill.id)));
+  return billView(bill, billState(bill, await billPayments(db, bill.business_id, bill.id), nairobiDate(now)));
 }

@@ -11,19 +11,27 @@
  * recurring income (a salary) names its next expected payment, after the day it was received;
  * a one-time income names none.
  *
- * Cycles. A bill's cycle is a Nairobi calendar month; a payment counts toward the month it was
- * made in, until its expense is removed (a REVERSAL row names it). Paid this cycle = the sum of
- * the payments that count. The cycle is settled by a FULL payment
- * (whatever its amount: a variable bill's real figure) or once the sum reaches the bill's
- * amount. Remaining = 0 when settled, else amount − paid. A MONTHLY bill falls due on its
- * due date's day of each month (the month's last day when shorter: due on the 31st means
- * 28 February), never before its first due date; `nextDueDate` is this month's while
- * unsettled, next month's once settled. Earlier months are not carried over yet:
- * `overdueCycles` and `carriedOverBills` are 0.
+ * Cycles. A bill's cycle is a Nairobi calendar month. A MONTHLY bill has one cycle per month
+ * from the month of its first due date to this month (only the first while that lies ahead),
+ * each due on its due date's day (the month's last day when shorter: due on the 31st means 28
+ * February), never before the first due date. A FLEXIBLE bill has this month only. A payment
+ * counts toward the cycle it was applied to, until its expense is removed (a REVERSAL row names
+ * it). A cycle is settled by a FULL payment (whatever its amount: a variable bill's real
+ * figure) or once its payments reach the bill's amount; its remaining is 0 then, else amount −
+ * paid. Unpaid months carry over:
+ * - a payment goes to the oldest unsettled cycle (so December waits until November is paid);
+ * - `nextDueDate` is that cycle's due date; once every cycle to this month is settled, next
+ *   month's; `amountPaid` and `remainingAmount` are that cycle's figures; `paid` = no cycle
+ *   up to this month is unsettled;
+ * - `overdueCycles` counts the unsettled cycles whose due date is before today, and
+ *   `expectedOutstanding` is what they still owe;
+ * - the summary's `carriedOverBills` sums what the unsettled cycles of earlier months still owe.
+ * A bill may name the Pay Bill number (and account) it is paid to, for the phone to match
+ * detected M-Pesa payments against; the backend only keeps them.
  *
  * Paying. Each payment is also a cash expense (description the bill's name, note "Bill
- * payment"), booked out of the payer's open shift, in the same transaction. Refused: a settled
- * cycle (409 BILL_ALREADY_PAID), and for a FIXED bill paid without FULL an amount above what
+ * payment"), booked out of the payer's open shift, in the same transaction. Refused: a bill
+ * with no unsettled cycle up to this month (409 BILL_ALREADY_PAID), and for a FIXED bill paid without FULL an amount above what
  * remains (409 PAYMENT_ABOVE_REMAINING). The checks run after the bill's row is locked, so two
  * payments at once are judged one after the other. `clientRef` makes a repeat give the first
  * answer's figures (the bill as it now stands) and write nothing; another body under the same
@@ -31,33 +39,45 @@
  *
  * Summary: a budget from payday to payday, in whole cents, on Nairobi dates ("today" is the
  * Nairobi date of now).
- * - Salary: a recurring income received on or before today. The period starts on the
- *   received date of the latest salary (`periodStart`); with none, on the 1st of this month. A
- *   one-time income does not restart the period: it adds to it.
+ * - Salary source: incomes are grouped by source, their description trimmed, in lower case.
+ *   The salary is the source the user chose (PUT salary-source, only a source with a recurring
+ *   income), else the first recurring source: the one of the earliest received recurring
+ *   income (then the first recorded). `salarySource` names it as last recorded.
+ * - Period: every income of the salary source received on or before today restarts the
+ *   period; `periodStart` is the latest one's received date (with none, the 1st of this
+ *   month). Other incomes, recurring or not, never restart it: they add to the period they
+ *   fall in. An allowance received after payday raises the balance, not the days.
  * - `nextSalaryDate`: the next expected payment of that latest salary (the earliest, when two
- *   share its date); null without a salary. `daysRemaining` = Nairobi days from today to it
+ *   share its date); null without one. `daysRemaining` = Nairobi days from today to it
  *   (24th to 28th = 4: the 24th, 25th, 26th and 27th are lived on this money); 0 when it is
  *   today or already past, and then there is no safe daily spend to give.
- * - `totalIncome`: incomes received from `periodStart` to today, the same days as the spending
- *   set against it; `todayIncome` those received today. A future-dated income waits for its day.
+ * - `totalIncome`: incomes of any source received from `periodStart` to today, the same days
+ *   as the spending set against it; `todayIncome` those received today. A future-dated
+ *   income waits for its day.
  * - `totalSpent`: posted expenses from local midnight of `periodStart` to the end of today that
  *   no reversal names; a reversal row is never spending, so an expense and its reversal leave
  *   the total as it was. `todayExpenses` the same for today.
- * - `reservedForBills`: what the bills still need before the next salary. Each unsettled bill
- *   holds back its remaining amount this month (a partial payment leaves the rest reserved),
+ * - `reservedForBills`: what the bills still need before the next salary. Every unsettled cycle
+ *   of an earlier month holds back what it still owes (carried over: owed now). This month's
+ *   unsettled cycle holds back its remaining (a partial payment leaves the rest reserved),
  *   except a MONTHLY bill whose date this month is on or after the next salary (the salary
  *   pays it). A MONTHLY bill also holds back its full amount for every later month whose due
  *   date falls before the next salary (at most twelve months ahead). Without a next salary
- *   date, this month's remaining of every unsettled bill.
+ *   date, what every unsettled cycle still owes.
  * - `balance` = totalIncome − totalSpent; `spendableUntilNextSalary` = max(0, balance −
  *   reserved); `safeDailySpend` = that ÷ daysRemaining, rounded down to the cent, null when
  *   daysRemaining is 0.
  * - `dailyAverageUsage` = totalSpent ÷ the days since the period began, today included,
  *   rounded down to the cent.
- * - Bills carry this month's figures; `thisMonthBills` sums their amounts; a MONTHLY bill
- *   unsettled past its due date counts as overdue, every other unsettled bill as upcoming.
- *   `incomes` lists every income, newest first; `expenses` the period's posted expenses,
- *   `reversed` when a reversal names them.
+ * - `thisMonthBills` sums the bills' amounts; a bill with an overdue cycle counts in
+ *   `overdueBills`, every other unsettled bill in `upcomingBills`. `incomes` lists every
+ *   income, newest first; `expenses` the period's posted expenses, `reversed` when a reversal
+ *   names them.
+ *
+ * Example: salary 85,000 received 28 December (next 28 January), then an allowance of 8,000
+ * received 4 January (next 4 February). On 4 January the period still starts on 28 December:
+ * income 93,000, 24 days left; with 16,699 spent and 10,000 of bills due before the 28th, the
+ * balance is 76,301 and the safe daily spend (76,301 − 10,000) ÷ 24 = 2,762.54.
  */
 import {
   EXPIRY_DATE_MAX,
@@ -73,11 +93,12 @@ import { calendarDate } from '../dates.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import type { Actor } from '../auth/context.ts';
-import { billView, currentBillView, cycleOf, figures, findBill, type BillRow } from './cycles.ts';
+import { billState, billView, currentBillView, findBill, type BillRow } from './cycles.ts';
+import { nairobiDate } from '../dates.ts';
 
 export { BILL_PAYMENT_NOTE, payBill } from './payments.ts';
 export { createIncome } from './incomes.ts';
-export { currentPeriod, salarySummary } from './summary.ts';
+export { currentPeriod, salarySummary, salarySourceKey, setSalarySource } from './summary.ts';
 
 // ---- bills --------------------------------------------------------------------------------
 
@@ -89,6 +110,15 @@ function billDueDate(scheduleType: string, value: string | null | undefined): st
   if (scheduleType !== 'MONTHLY') return null;
   if (text === '') throw badRequest('Choose the date this bill is due', 'DUE_DATE_REQUIRED');
   return text;
+}
+
+function payBillOf(input: BillUpdateBody): { paybill_number: string | null; paybill_account: string | null } {
+  const number = input.payBillNumber?.trim() ?? '';
+  const account = input.payBillAccount?.trim() ?? '';
+  if (number === '' && account !== '') {
+    throw badRequest('Enter the Pay Bill number of this account', 'PAYBILL_NUMBER_REQUIRED');
+  }
+  return { paybill_number: number === '' ? null : number, paybill_account: account === '' ? null : account };
 }
 
 export async function createBill(
@@ -105,7 +135,18 @@ export async function createBill(
   const amountType = input.amountType ?? 'FIXED';
   const dueDate = billDueDate(input.scheduleType, input.dueDate);
   const amountMinor = toMinor(input.amount);
-  const hash = requestHash([name, amountMinor, amountType, input.scheduleType, dueDate]);
+  const payBill = payBillOf(input);
+  // Bills without a Pay Bill keep the fingerprint they had before it could be given.
+  const hash = requestHash([
+    name,
+    amountMinor,
+    amountType,
+    input.scheduleType,
+    dueDate,
+    ...(payBill.paybill_number !== null || payBill.paybill_account !== null
+      ? [payBill.paybill_number, payBill.paybill_account]
+      : []),
+  ]);
   const at = new Date(now).toISOString();
   const row: BillRow = {
     business_id: actor.businessId,
@@ -115,6 +156,7 @@ export async function createBill(
     amount_type: amountType,
     schedule_type: input.scheduleType,
     due_date: dueDate,
+    ...payBill,
     request_hash: hash,
     created_by: actor.userId,
     created_at: at,
@@ -134,7 +176,7 @@ export async function createBill(
     );
     return { bill: await currentBillView(db, stored, now), created: false };
   }
-  return { bill: billView(row, cycleOf(now), figures(row, [])), created: true };
+  return { bill: billView(row, billState(row, [], nairobiDate(now))), created: true };
 }
 
 export async function updateBill(
@@ -157,6 +199,7 @@ export async function updateBill(
       amount_type: input.amountType ?? 'FIXED',
       schedule_type: input.scheduleType,
       due_date: dueDate,
+      ...payBillOf(input),
       updated_at: new Date(now).toISOString(),
     })
     .where('business_id', '=', actor.businessId)

@@ -10,7 +10,8 @@ import { expenseView, postExpense } from '../expenses/data.ts';
 import { assertSameRequest, requestHash } from '../idempotency.ts';
 import { orderedId } from '../ids.ts';
 import type { Actor } from '../auth/context.ts';
-import { billView, currentBillView, cycleOf, cyclePayments, figures, findBill } from './cycles.ts';
+import { nairobiDate } from '../dates.ts';
+import { billPayments, billState, billView, currentBillView, findBill } from './cycles.ts';
 
 export const BILL_PAYMENT_NOTE = 'Bill payment';
 
@@ -74,7 +75,7 @@ export async function payBill(
   const repeat = await repeatedPayment(db, actor.businessId, clientRef, hash, now);
   if (repeat) return repeat;
 
-  const cycle = cycleOf(now);
+  const today = nairobiDate(now);
   const at = new Date(now).toISOString();
   try {
     return await withTransaction(db, async (trx) => {
@@ -91,18 +92,22 @@ export async function payBill(
       // The same payment sent twice at once: the second gets here after the first committed.
       const landed = await repeatedPayment(trx, actor.businessId, clientRef, hash, now);
       if (landed) return landed;
-      const before = figures(bill, await cyclePayments(trx, actor.businessId, cycle, billId));
-      if (before.settled) {
+      const payments = await billPayments(trx, actor.businessId, billId);
+      // The oldest unsettled cycle is paid first, so a carried-over month is never skipped.
+      const before = billState(bill, payments, today).target;
+      if (before === null) {
         throw conflict(`${bill.name} is already paid for this month.`, 'BILL_ALREADY_PAID');
       }
+      const cycle = before.cycle;
       if (mode !== 'FULL' && bill.amount_type === 'FIXED' && amountMinor > before.remainingMinor) {
         throw conflict(
           `Enter an amount up to KES ${fromMinor(before.remainingMinor).toLocaleString('en-KE')}`,
           'PAYMENT_ABOVE_REMAINING',
         );
       }
-      const payment = { amount_minor: amountMinor, settles: mode === 'FULL' ? 1 : 0 };
-      const after = figures(bill, [{ amount_minor: before.paidMinor, settles: 0 }, payment]);
+      const payment = { bill_id: billId, cycle, amount_minor: amountMinor, settles: mode === 'FULL' ? 1 : 0 };
+      const settledAfter = [...payments, payment];
+      const after = billState(bill, settledAfter, today).cycles.find((c) => c.cycle === cycle) ?? before;
       const expense: Selectable<ExpensesTable> = {
         business_id: actor.businessId,
         id: orderedId('exp'),
@@ -146,7 +151,7 @@ export async function payBill(
         })
         .execute();
       return {
-        bill: billView(bill, cycle, after),
+        bill: billView(bill, billState(bill, settledAfter, today)),
         expense: expenseView(expense),
         partiallyPaid: !after.settled,
         remainingAmount: fromMinor(after.remainingMinor),

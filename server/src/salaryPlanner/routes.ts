@@ -8,10 +8,12 @@ import {
   IdParams,
   IncomeAnswer,
   IncomeCreateBody,
+  SalarySourceAnswer,
+  SalarySourceBody,
   SalarySummary,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createBill, createIncome, payBill, salarySummary, updateBill } from './data.ts';
+import { createBill, createIncome, payBill, salarySummary, setSalarySource, updateBill } from './data.ts';
 
 export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -31,6 +33,16 @@ export const salaryPlannerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { income, created } = await createIncome(app.db, request.auth, request.body);
       return reply.code(created ? 201 : 200).send({ income });
     },
+  );
+
+  // Which recurring income is the salary, whose payments restart the budget period.
+  app.put(
+    '/api/v1/salary-planner/salary-source',
+    {
+      config: { access: 'recordExpense', workspace: 'salaryPlanner' },
+      schema: { body: SalarySourceBody, response: { 200: SalarySourceAnswer } },
+    },
+    async (request) => setSalarySource(app.db, request.auth.businessId, request.body.description),
   );
 
   // 201 for a new bill, 200 for the same one sent again, 409 for another under its id.

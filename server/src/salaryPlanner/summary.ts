@@ -5,15 +5,15 @@ import type { Db } from '../db/index.ts';
 import { localDateRange, nairobiDate } from '../dates.ts';
 import { expenseView, type ExpenseView } from '../expenses/data.ts';
 import { listTemplates } from '../templates/data.ts';
+import { notFound } from '../errors.ts';
 import {
+  billPayments,
+  billState,
   billView,
-  cycleOf,
-  cyclePayments,
   dueIn,
-  figures,
   nextCycle,
   type BillRow,
-  type CycleFigures,
+  type BillState,
   type IncomeRow,
 } from './cycles.ts';
 import { incomeView } from './incomes.ts';
@@ -33,25 +33,86 @@ interface Period {
   nextSalaryDate: string | null;
 }
 
+type PeriodIncome = Pick<IncomeRow, 'description' | 'received_date' | 'next_payment_date' | 'created_at' | 'id'>;
+
+/** An income's source: its description, trimmed, in lower case. */
+export const sourceKey = (description: string): string => description.trim().toLowerCase();
+
+/**
+ * The salary's source: the chosen one while some recurring income still has it, else the
+ * source of the earliest received recurring income (then the first recorded); null with none.
+ */
+export function salarySourceKey(incomes: readonly PeriodIncome[], chosen: string | null): string | null {
+  const recurring = incomes.filter((i) => i.next_payment_date !== null);
+  if (chosen !== null && recurring.some((i) => sourceKey(i.description) === chosen)) return chosen;
+  let first: PeriodIncome | undefined;
+  for (const i of recurring) {
+    if (
+      first === undefined ||
+      i.received_date < first.received_date ||
+      (i.received_date === first.received_date &&
+        (i.created_at < first.created_at || (i.created_at === first.created_at && i.id < first.id)))
+    ) {
+      first = i;
+    }
+  }
+  return first === undefined ? null : sourceKey(first.description);
+}
+
 /** The current period: from the latest salary received on or before today to its next payment. */
-export function currentPeriod(
-  incomes: readonly Pick<IncomeRow, 'received_date' | 'next_payment_date'>[],
-  today: string,
-): Period {
-  let latest: { received: string; next: string } | undefined;
+export function currentPeriod(incomes: readonly PeriodIncome[], today: string, salary: string | null): Period {
+  let latest: { received: string; next: string | null } | undefined;
   for (const income of incomes) {
+    if (salary === null || sourceKey(income.description) !== salary || income.received_date > today) continue;
     const next = income.next_payment_date;
-    if (next === null || income.received_date > today) continue;
     if (
       latest === undefined ||
       income.received_date > latest.received ||
-      (income.received_date === latest.received && next < latest.next)
+      (income.received_date === latest.received && next !== null && (latest.next === null || next < latest.next))
     ) {
       latest = { received: income.received_date, next };
     }
   }
   if (latest === undefined) return { start: `${today.slice(0, 7)}-01`, nextSalaryDate: null };
   return { start: latest.received, nextSalaryDate: latest.next };
+}
+
+async function chosenSource(db: Db, businessId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('salary_settings')
+    .select('salary_source')
+    .where('business_id', '=', businessId)
+    .executeTakeFirst();
+  return row?.salary_source ?? null;
+}
+
+/** Makes the source of `description` the salary; it must be the name of a recurring income. */
+export async function setSalarySource(
+  db: Db,
+  businessId: string,
+  description: string,
+  now: number = Date.now(),
+): Promise<{ salarySource: string }> {
+  const key = sourceKey(description);
+  const income = await db
+    .selectFrom('salary_incomes')
+    .select('description')
+    .where('business_id', '=', businessId)
+    .where('next_payment_date', 'is not', null)
+    .orderBy('received_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute()
+    .then((rows) => rows.find((r) => sourceKey(r.description) === key));
+  if (key === '' || !income) {
+    throw notFound('No recurring income has that name', 'INCOME_SOURCE_NOT_FOUND');
+  }
+  const updated_at = new Date(now).toISOString();
+  await db
+    .insertInto('salary_settings')
+    .values({ business_id: businessId, salary_source: key, updated_at })
+    .onConflict((oc) => oc.column('business_id').doUpdateSet({ salary_source: key, updated_at }))
+    .execute();
+  return { salarySource: income.description };
 }
 
 interface SalaryExpenseView {
@@ -132,11 +193,19 @@ async function recurringExpenses(
 }
 
 /** What a bill holds back until the next salary (see the header). */
-function reservedFor(bill: BillRow, cycle: string, f: CycleFigures, nextSalaryDate: string | null): number {
+function reservedFor(bill: BillRow, state: BillState, today: string, nextSalaryDate: string | null): number {
+  const current = today.slice(0, 7);
   const due = bill.schedule_type === 'MONTHLY' ? bill.due_date : null;
-  if (due === null || nextSalaryDate === null) return f.settled ? 0 : f.remainingMinor;
-  let minor = !f.settled && dueIn(cycle, due) < nextSalaryDate ? f.remainingMinor : 0;
-  let later = nextCycle(cycle);
+  let minor = 0;
+  for (const c of state.cycles) {
+    if (c.settled) continue;
+    // Earlier months are owed now; this month's waits for the salary when due on or after it.
+    if (nextSalaryDate === null || c.cycle < current || c.due === null || c.due < nextSalaryDate) {
+      minor += c.remainingMinor;
+    }
+  }
+  if (due === null || nextSalaryDate === null) return minor;
+  let later = nextCycle(state.cycles.at(-1)?.cycle ?? current);
   for (let i = 0; i < 12 && dueIn(later, due) < nextSalaryDate; i += 1) {
     minor += Number(bill.amount_minor);
     later = nextCycle(later);
@@ -145,7 +214,6 @@ function reservedFor(bill: BillRow, cycle: string, f: CycleFigures, nextSalaryDa
 }
 
 export async function salarySummary(db: Db, businessId: string, now: number = Date.now()): Promise<SalarySummary> {
-  const cycle = cycleOf(now);
   const today = nairobiDate(now);
   const incomeRows = await db
     .selectFrom('salary_incomes')
@@ -155,7 +223,8 @@ export async function salarySummary(db: Db, businessId: string, now: number = Da
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  const period = currentPeriod(incomeRows, today);
+  const salary = salarySourceKey(incomeRows, await chosenSource(db, businessId));
+  const period = currentPeriod(incomeRows, today, salary);
   let incomeMinor = 0;
   let todayIncomeMinor = 0;
   for (const income of incomeRows) {
@@ -172,24 +241,20 @@ export async function salarySummary(db: Db, businessId: string, now: number = Da
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  const payments = await cyclePayments(db, businessId, cycle);
+  const payments = await billPayments(db, businessId);
   let reservedMinor = 0;
+  let carriedMinor = 0;
   let monthMinor = 0;
   let overdue = 0;
   let upcoming = 0;
   const bills = billRows.map((row) => {
-    const f = figures(
-      row,
-      payments.filter((p) => p.bill_id === row.id),
-    );
-    const view = billView(row, cycle, f);
+    const state = billState(row, payments, today);
     monthMinor += Number(row.amount_minor);
-    reservedMinor += reservedFor(row, cycle, f, period.nextSalaryDate);
-    if (!f.settled) {
-      if (view.nextDueDate !== null && view.nextDueDate < today) overdue += 1;
-      else upcoming += 1;
-    }
-    return view;
+    reservedMinor += reservedFor(row, state, today, period.nextSalaryDate);
+    carriedMinor += state.carriedMinor;
+    if (state.overdueCycles > 0) overdue += 1;
+    else if (state.target !== null) upcoming += 1;
+    return billView(row, state);
   });
 
   const daysRemaining =
@@ -212,10 +277,12 @@ export async function salarySummary(db: Db, businessId: string, now: number = Da
     daysRemaining,
     nextSalaryDate: period.nextSalaryDate,
     thisMonthBills: fromMinor(monthMinor),
-    carriedOverBills: 0,
+    carriedOverBills: fromMinor(carriedMinor),
     overdueBills: overdue,
     upcomingBills: upcoming,
     periodStart: period.start,
+    salarySource:
+      salary === null ? null : (incomeRows.find((i) => sourceKey(i.description) === salary)?.description.trim() ?? null),
     totalSpent: fromMinor(spending.spentMinor),
     todayExpenses: fromMinor(spending.todayMinor),
     balance: fromMinor(balanceMinor),

@@ -1,12 +1,7 @@
 import type { ChangeEvent, CSSProperties, MouseEvent } from 'react';
 import { View } from 'react-native';
 import type * as T from './index-types';
-
-function ymd(date: Date | undefined): string | undefined {
-  if (!date || Number.isNaN(date.getTime())) return undefined;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
-}
+import { typedDay, ymd } from './typed';
 
 // The browser's own date input lies invisibly over the field: a click opens its calendar,
 // min and max limit it, and browser tests can fill it by its label.
@@ -34,10 +29,9 @@ export const DatePickerTrigger: T.DatePickerTriggerComponent = ({
   children,
 }) => {
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(event.target.value);
-    // An emptied input (the clear button) is a dismissal.
-    if (!m) return;
-    onPick(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12, 0, 0, 0));
+    // An emptied input (the clear button), a half-typed year or a day past the limits changes nothing.
+    const day = typedDay(event.target.value, minimumDate, maximumDate);
+    if (day) onPick(day);
   };
   const onClick = (event: MouseEvent<HTMLInputElement>) => {
     // Browsers without showPicker open the calendar from their own icon.

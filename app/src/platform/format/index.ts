@@ -42,10 +42,3 @@ export const formatDateTimeEnKE: T.FormatDateTime = (date) =>
     hour: '2-digit',
     minute: '2-digit',
   }).format(date);
-
-// Not cached: the formatter fixes the time zone when it is made, and the phone may move.
-export const formatDate: T.FormatDate = (date) => new Intl.DateTimeFormat().format(date);
-
-/** A moment as the phone's local date and time (lists of past events). */
-export const formatDateTime: T.FormatDateTime = (date) =>
-  new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);

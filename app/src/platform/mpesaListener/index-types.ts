@@ -12,6 +12,8 @@ export type MpesaKind =
   | 'AIRTIME'
   | 'MSHWARI_SAVED'
   | 'MSHWARI_WITHDRAWN'
+  | 'MSHWARI_LOAN'
+  | 'MSHWARI_LOAN_REPAID'
   | 'FULIZA_DRAWN'
   | 'FULIZA_REPAID'
   | 'REVERSAL';
@@ -27,7 +29,15 @@ export interface ParsedMpesaNotification {
   party: string | null;
   /** The Pay Bill account number, when there is one. */
   account: string | null;
+  /** The Pay Bill business number, when the message writes it before the name. */
+  payBillNumber: string | null;
   suggestedType: SuggestedType;
+  /** The M-PESA balance after the transaction, when the message gives it. */
+  balance: number | null;
+  /** The transaction cost, when above zero: money spent too. */
+  fee: number | null;
+  /** When it happened: the message's own date and time (Nairobi), else when it arrived. */
+  occurredAt: number;
   rawText: string;
   /** Milliseconds since 1970-01-01 UTC: when the notification arrived. */
   receivedAt: number;
@@ -36,10 +46,17 @@ export interface ParsedMpesaNotification {
 /** Reads a notification; null for anything but a completed M-Pesa transaction. */
 export type ParseMpesaNotification = (text: string, receivedAt: number) => ParsedMpesaNotification | null;
 
+/** A kept text the parser could not read: the user enters it by hand or discards it. */
+export type PendingKind = MpesaKind | 'UNRECOGNISED';
+
 /** A detected transaction waiting for the user's review. */
-export interface PendingMpesaTransaction extends ParsedMpesaNotification {
-  /** The detection service's id, the same for the same notification text. */
+export interface PendingMpesaTransaction extends Omit<ParsedMpesaNotification, 'kind'> {
+  /**
+   * The detection service's id, the same for the same notification text; a notification that
+   * held several messages gives each its own, `{id}#{n}` from 1.
+   */
   id: string;
+  kind: PendingKind;
 }
 
 /**
@@ -47,15 +64,20 @@ export interface PendingMpesaTransaction extends ParsedMpesaNotification {
  * operations only read and mark what the service kept.
  */
 export interface MpesaListener {
-  /** Newest first. */
+  /** Newest first; texts the parser cannot read come as `UNRECOGNISED`, never dropped. */
   getPending(): Promise<PendingMpesaTransaction[]>;
   isAccessEnabled(): Promise<boolean>;
   isDetectionEnabled(): Promise<boolean>;
   setDetectionEnabled(enabled: boolean): Promise<void>;
-  /** `getPending` no longer returns it, and the same notification posted again stays out. */
+  /**
+   * `getPending` no longer returns it, and the same notification posted again stays out. The
+   * service lets a split notification go once every part is reviewed.
+   */
   markReviewed(id: string): Promise<void>;
   /** Android's notification access screen, where the user lets the service listen. */
   openNotificationAccessSettings(): Promise<void>;
+  /** How many texts the service keeps unreviewed; near `MPESA_KEPT_MAX` the oldest will soon go. */
+  keptCount(): Promise<number>;
 }
 
 /** The service, or null on a phone or browser that has none. */

@@ -3,7 +3,8 @@ import type * as T from './index-types';
 import { createMpesaListener, type CapturedNotification, type MpesaNativeService } from './listener';
 
 export type * from './index-types';
-export { parseMpesaNotification } from './parse';
+export { parseMpesaNotification, splitMpesaMessages } from './parse';
+export { MPESA_KEPT_MAX, MPESA_KEPT_WARNING, pendingFrom } from './listener';
 
 type Operation = keyof MpesaNativeService;
 
@@ -30,7 +31,14 @@ async function step<R>(operation: Operation, work: () => R): Promise<R> {
 }
 
 const native: MpesaNativeService = {
-  getCaptured: () => step('getCaptured', () => state.captured.filter((c) => !state.reviewed.has(c.id))),
+  // As the Android store answers: the kept texts, then a marker per reviewed part of one.
+  getCaptured: () =>
+    step('getCaptured', () => [
+      ...state.captured,
+      ...state.captured.flatMap((c) =>
+        [...state.reviewed].filter((r) => r.startsWith(`${c.id}#`)).map((id) => ({ id, text: '', receivedAt: 0 })),
+      ),
+    ]),
   markReviewed: (ids) =>
     step('markReviewed', () => {
       for (const id of ids) state.reviewed.add(id);

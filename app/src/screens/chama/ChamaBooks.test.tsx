@@ -276,7 +276,7 @@ describe('Group expenses', () => {
     await press('Expense list');
     expect(await screen.findByText('Meeting hall')).toBeOnTheScreen();
     expect(screen.getByText('KES 1,500')).toBeOnTheScreen();
-    expect(screen.getByText(/^\d{4}-\d{2}-\d{2} · Administration · POSTED$/)).toBeOnTheScreen();
+    expect(screen.getByText(/^\d{1,2} \w{3} \d{4} · Administration · POSTED$/)).toBeOnTheScreen();
     // Posted: the form is empty again, the recurring choice included.
     await press('Back');
     await press('Record expense');

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaExpense, ChamaRecurringFrequency } from '@zanvo/contract';
 import { Btn, Card, Field, MenuCard, colors, countOf, localDate, money } from '../../shell/ui';
 import { ChamaChoice } from './ChamaChoice';
+import { dateText } from '../../shell/ui/dateText';
 
 export interface ExpenseForm {
   date: string;
@@ -101,7 +102,7 @@ export function ExpenseList({ expenses }: { expenses: readonly ChamaExpense[] })
         <Card key={e.id}>
           <Text style={styles.title}>{e.description ?? ''}</Text>
           <Text style={styles.amount}>{money(e.amount_minor)}</Text>
-          <Text style={styles.muted}>{`${e.expense_date} · ${e.category} · POSTED`}</Text>
+          <Text style={styles.muted}>{`${dateText(e.expense_date)} · ${e.category} · POSTED`}</Text>
           {e.posted_by_name ? <Text style={styles.muted}>{`Posted by ${e.posted_by_name}`}</Text> : null}
         </Card>
       ))}

@@ -266,7 +266,7 @@ describe('against the real backend', () => {
     await press('Record for a member');
     await press('Member');
     await press(`Dan (${phone.replace(/^0/, '+254')})`);
-    await screen.findByText(/^Cycle .+ · due \d{4}-\d{2}-\d{2}$/);
+    await screen.findByText(/^Cycle .+ · due \d{1,2} \w{3} \d{4}$/);
     expect(screen.getByLabelText('Amount (KES)').props.value).toBe('1,000');
     await fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '750.50');
     await press('Record payment');
@@ -627,7 +627,7 @@ describe('review paths and the join link', () => {
       // Nothing to pay under settings of KES 0: the button stays off.
       await press('Back');
       await press('Submit contribution');
-      expect(await screen.findByText('weekly · Due 2026-12-07')).toBeOnTheScreen();
+      expect(await screen.findByText('weekly · Due 7 Dec 2026')).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: 'Submit for approval' })).toBeDisabled();
     } finally {
       await server.close();

@@ -8,6 +8,7 @@ import { spacing } from '../../shell/ui/theme';
 import { showAlert } from '../../platform/alert';
 import { loanScheduleLine } from './ChamaStanding';
 import { requestChamaLoan, reviewLoanRequest, submitLoanRepayment, type Auth } from '../../sync/endpoints';
+import { dateText } from '../../shell/ui/dateText';
 
 export const LOAN_PAGES = ['loans-menu', 'loan-request', 'loan-repay', 'loan-review', 'loan-list'] as const;
 export type LoanPage = (typeof LOAN_PAGES)[number];
@@ -288,7 +289,7 @@ export function LoanList({ loans }: ChamaLoanPagesProps) {
           {loanScheduleLine(l) ? <Text style={styles.muted}>{loanScheduleLine(l)}</Text> : null}
           {(l.schedule ?? []).map((i) => (
             <Text key={i.due_date} style={styles.muted}>
-              {`${i.due_date} · ${money(i.amount_minor)}${i.paid_minor >= i.amount_minor ? ' · paid' : i.paid_minor > 0 ? ` · ${money(i.paid_minor)} paid` : ''}`}
+              {`${dateText(i.due_date)} · ${money(i.amount_minor)}${i.paid_minor >= i.amount_minor ? ' · paid' : i.paid_minor > 0 ? ` · ${money(i.paid_minor)} paid` : ''}`}
             </Text>
           ))}
         </Card>

@@ -4,6 +4,7 @@ import type { ChamaPayment } from '@zanvo/contract';
 import { Btn, Card, Field, MenuCard, colors, countOf, money, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { ChamaHubState } from './chamaState';
+import { dateText } from '../../shell/ui/dateText';
 
 /** Every chama page of the hub's own gets the hub's shared state. */
 export interface ChamaPageProps {
@@ -101,7 +102,9 @@ export function ContributionSubmit({ hub }: ChamaPageProps) {
       <Card>
         <Text style={styles.muted}>Contribution cycle</Text>
         <Text style={styles.itemTitle}>{contribution.cycleLabel}</Text>
-        <Text style={styles.muted}>{`${contribution.frequency.toLowerCase()} · Due ${contribution.dueDate}`}</Text>
+        <Text
+          style={styles.muted}
+        >{`${contribution.frequency.toLowerCase()} · Due ${dateText(contribution.dueDate)}`}</Text>
       </Card>
       <Field
         label="Payment method"

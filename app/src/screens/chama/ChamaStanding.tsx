@@ -14,6 +14,7 @@ import { Btn, Card, Field, colors, money, readTypedNumber } from '../../shell/ui
 import { spacing } from '../../shell/ui/theme';
 import { fetchContributionDefaults, submitContribution, submitLoanRepayment, type Auth } from '../../sync/endpoints';
 import { ChamaChoice } from './ChamaChoice';
+import { dateText } from '../../shell/ui/dateText';
 
 /** The hub's pages of a member's standing and the treasurer's record for a member. */
 export const STANDING_TITLES = {
@@ -63,7 +64,7 @@ export function ContributionRegister({ register }: { register: ChamaRegisterAnsw
   return (
     <View>
       <Text style={styles.title}>{cycle.label}</Text>
-      <Text style={styles.muted}>{`${money(cycle.amount)} · due ${cycle.dueDate}`}</Text>
+      <Text style={styles.muted}>{`${money(cycle.amount)} · due ${dateText(cycle.dueDate)}`}</Text>
       <Text style={styles.muted}>
         {`${counts.paid} paid · ${counts.pending} pending · ${counts.behind} behind, of ${counts.members} members`}
       </Text>
@@ -83,7 +84,7 @@ export function ContributionRegister({ register }: { register: ChamaRegisterAnsw
 /** The next instalment of an active loan, when it falls due, and what is late. */
 export function loanScheduleLine(l: ChamaLoan): string | null {
   if (l.status !== 'ACTIVE' || !l.next_due_date) return null;
-  const next = `Next ${money(l.next_due_minor ?? 0)} due ${l.next_due_date}`;
+  const next = `Next ${money(l.next_due_minor ?? 0)} due ${dateText(l.next_due_date)}`;
   return (l.overdue_minor ?? 0) > 0 ? `${next} · overdue ${money(l.overdue_minor ?? 0)}` : next;
 }
 
@@ -210,7 +211,7 @@ export function RecordForMember({ auth, members, loans, busy, act }: RecordForMe
         }}
       />
       {form.kind === 'CONTRIBUTION' && form.cycle ? (
-        <Text style={styles.muted}>{`Cycle ${form.cycle.cycleLabel} · due ${form.cycle.dueDate}`}</Text>
+        <Text style={styles.muted}>{`Cycle ${form.cycle.cycleLabel} · due ${dateText(form.cycle.dueDate)}`}</Text>
       ) : null}
       {form.kind === 'LOAN_REPAYMENT' ? (
         theirLoans.length === 0 ? (

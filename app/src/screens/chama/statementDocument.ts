@@ -1,6 +1,6 @@
 import type { ChamaStatementAnswer } from '@zanvo/contract';
-import { formatDateTime } from '../../platform/format';
 import { escapeHtml } from '../selling/receipt';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 /** "1,234.50" or "500": whole shillings grouped, cents only when there are some, from integer cents. */
 export function statementAmount(shillings: number): string {
@@ -12,8 +12,7 @@ export function statementAmount(shillings: number): string {
 
 /** A posting time as the phone's local date and time; text that is no time is shown as it came. */
 export function statementTime(postedAt: string): string {
-  const moment = new Date(postedAt);
-  return Number.isNaN(moment.getTime()) ? String(postedAt ?? '') : formatDateTime(moment);
+  return dateTimeText(String(postedAt ?? ''));
 }
 
 export const transactionLabel = (type: string | null | undefined) => (type ?? '').replace(/_/g, ' ');

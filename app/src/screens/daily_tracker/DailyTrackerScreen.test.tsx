@@ -131,7 +131,7 @@ describe('closing a day', () => {
     expect(asked).toMatchObject({
       title: 'Replace saved totals?',
       message:
-        '2026-03-02 already has daily totals: sales KES 1,000, stock KES 100, expenses KES 50, profit KES 850. Replace them with the figures you entered?',
+        '2 Mar 2026 already has daily totals: sales KES 1,000, stock KES 100, expenses KES 50, profit KES 850. Replace them with the figures you entered?',
     });
     expect(asked?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Replace']);
 

@@ -7,6 +7,7 @@ import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, colors, countOf, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
 import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
+import { dateText } from '../../shell/ui/dateText';
 
 export type DailyTrackerProps = ShellScreenProps;
 
@@ -183,7 +184,7 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
 function askToReplace(existing: TrackerEntry, replace: () => void) {
   showAlert(
     'Replace saved totals?',
-    `${existing.date} already has daily totals: sales ${money(existing.sales)}, stock ${money(existing.stockBought)}, expenses ${money(existing.expenses)}, profit ${money(existing.profit)}. Replace them with the figures you entered?`,
+    `${dateText(existing.date)} already has daily totals: sales ${money(existing.sales)}, stock ${money(existing.stockBought)}, expenses ${money(existing.expenses)}, profit ${money(existing.profit)}. Replace them with the figures you entered?`,
     [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Replace', style: 'destructive', onPress: replace },
@@ -226,7 +227,7 @@ function TrackerReportView({ report }: { report: TrackerReport }) {
       {report.entries.map((e) => (
         <Card key={e.id}>
           <View style={styles.entryTop}>
-            <Text style={styles.entryDate}>{e.date}</Text>
+            <Text style={styles.entryDate}>{dateText(e.date)}</Text>
             <Text style={[styles.entryProfit, { color: e.profit >= 0 ? colors.success : colors.danger }]}>
               {money(e.profit)}
             </Text>

@@ -24,6 +24,7 @@ import { spacing } from '../../shell/ui/theme';
 import { removeLocalSale, updateLocalSale } from '../../store';
 import { authOf, correctIncome, fetchDashboardDetails, fetchVehicles, voidSale } from '../../sync/endpoints';
 import { attributionNote, detailTitle, incomeName, rowSummary } from './detailRows';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 export interface DashboardDetailProps extends ShellScreenProps {
   selection: DashboardDetailSelection;
@@ -220,7 +221,7 @@ export function DashboardDetail({ session, onBack, selection }: DashboardDetailP
           {row.employee_name ? <Text style={textStyles.muted}>{`Recorded by ${row.employee_name}`}</Text> : null}
           {row.delivered_by_name ? <Text style={textStyles.muted}>{`Sent by ${row.delivered_by_name}`}</Text> : null}
           {row.attribution_flag ? <Text style={textStyles.row}>{attributionNote(row.attribution_flag)}</Text> : null}
-          {row.occurred_at ? <Text style={textStyles.muted}>{new Date(row.occurred_at).toLocaleString()}</Text> : null}
+          {row.occurred_at ? <Text style={textStyles.muted}>{dateTimeText(row.occurred_at)}</Text> : null}
           {incomeActions && row.status === 'COMPLETED' ? (
             <View style={styles.actions}>
               <Btn title="Edit income" secondary disabled={busy} onPress={() => startEdit(row)} />

@@ -83,7 +83,9 @@ describe('the report', () => {
     expect(await screen.findByText('Bread')).toBeTruthy();
     expect(screen.getByText('In stock: 0 · Sold: 5 in the days reviewed')).toBeTruthy();
     expect(screen.queryByText(/Current stock is sufficient/)).toBeNull();
-    expect(screen.getByText(/^Sales reviewed: \d{4}-\d\d-\d\d to \d{4}-\d\d-\d\d, today's counted up to /)).toBeTruthy();
+    expect(
+      screen.getByText(/^Sales reviewed: \d{1,2} \w{3} \d{4} to \d{1,2} \w{3} \d{4}, today's counted up to /),
+    ).toBeTruthy();
   });
 
   it('says when stock is sufficient, still with the tiles, and warns of changes not yet sent', async () => {

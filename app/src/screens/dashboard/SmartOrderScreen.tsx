@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SMART_ORDER_MAX_DAYS, type SmartOrderAnswer } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { formatDateTime } from '../../platform/format';
+import { dateText, dateTimeText } from '../../shell/ui/dateText';
 import { useLoad } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import {
@@ -42,10 +42,10 @@ export async function freshnessNotice(): Promise<string | null> {
 /** Which sales the suggestions come from, when the backend says (an older one does not). */
 export function reviewedText({ from, to, until }: Pick<SmartOrderAnswer, 'from' | 'to' | 'until'>): string | null {
   if (!from || !to) return null;
-  if (!until) return `Sales reviewed: ${from} to ${to}.`;
-  const moment = new Date(until);
-  const upTo = Number.isNaN(moment.getTime()) ? until : formatDateTime(moment);
-  return `Sales reviewed: ${from} to ${to}, today's counted up to ${upTo} and weighted by the part of the day gone by.`;
+  const days = `${dateText(from)} to ${dateText(to)}`;
+  if (!until) return `Sales reviewed: ${days}.`;
+  const upTo = dateTimeText(until) || until;
+  return `Sales reviewed: ${days}, today's counted up to ${upTo} and weighted by the part of the day gone by.`;
 }
 
 const readSmartOrder = async (session: { token: string; apiUrl: string }, days: number): Promise<SmartOrderResult> => {

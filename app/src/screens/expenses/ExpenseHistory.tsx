@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Expense, VehicleRow } from '@zanvo/contract';
 import { Btn, Card, colors, money, textStyles } from '../../shell/ui';
 import { HISTORY_ROWS } from './expenseForm';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 interface ExpenseHistoryProps {
   /** The owner's active expenses, newest first. */
@@ -35,9 +36,7 @@ export function ExpenseHistory({ history, hasMore, transport, vehicles, busy, on
               {`Supplier: ${row.supplier_name} · ${row.payment_status === 'CREDIT' ? 'ON CREDIT' : 'PAID'}`}
             </Text>
           ) : null}
-          <Text style={textStyles.muted}>
-            {`${row.payment_method} · ${row.status} · ${new Date(row.createdAt).toLocaleString()}`}
-          </Text>
+          <Text style={textStyles.muted}>{`${row.payment_method} · ${row.status} · ${dateTimeText(row.createdAt)}`}</Text>
           <Btn secondary title="Edit expense" disabled={busy} onPress={() => onEdit(row)} />
           <Btn secondary title="Remove expense" disabled={busy} onPress={() => onRemove(row)} />
         </Card>

@@ -9,6 +9,7 @@ import { registerSession, startBackend, startProxy, type Backend, type Proxy } f
 import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { RecurringExpensesScreen } from './RecurringExpensesScreen';
+import { dateText } from '../../shell/ui/dateText';
 
 const PATH = '/api/v1/expense-templates';
 
@@ -209,7 +210,7 @@ describe('against the real backend', () => {
       await chooseBus();
       await press('Add recurring expense');
       const today = localDate();
-      await screen.findByText(`KDA 123A · Expires ${today}`);
+      await screen.findByText(`KDA 123A · Expires ${dateText(today)}`);
       expect(sentBodies()).toEqual([
         { description: 'Insurance', amount: 12000, paymentMethod: 'CASH', vehicleId: bus, expiresOn: today },
       ]);
@@ -248,7 +249,7 @@ describe('against the real backend', () => {
       });
       await press('Save bill changes');
       const today = localDate();
-      await screen.findByText(`KDA 123A · Expires ${today}`);
+      await screen.findByText(`KDA 123A · Expires ${dateText(today)}`);
       expect(sentBodies()[0]).toMatchObject({ vehicleId: bus, expiresOn: today });
 
       await editBill('Parking');

@@ -20,6 +20,7 @@ import {
 import { spacing } from '../../shell/ui/theme';
 import { createExpenseTemplate, fetchExpenseTemplates, fetchVehicles, updateExpenseTemplate } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
+import { dateText } from '../../shell/ui/dateText';
 
 export interface RecurringExpensesScreenProps extends HubScreenProps {
   /** A template was created or corrected. */
@@ -175,7 +176,7 @@ export function RecurringExpensesScreen({ session, onBack, palette, onTemplateSa
           {transport ? (
             <Text style={textStyles.row}>
               {`${template.vehicle_registration || 'Vehicle'} · ${
-                template.expires_on ? `Expires ${template.expires_on}` : 'No expiry date'
+                template.expires_on ? `Expires ${dateText(template.expires_on)}` : 'No expiry date'
               }`}
             </Text>
           ) : null}

@@ -18,6 +18,7 @@ import {
 import { press, pressWhenReady } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { LoanHub, type LoanPage } from './LoanHub';
+import { dateText } from '../../shell/ui/dateText';
 
 beforeEach(() => {
   resetPlatformForTests();
@@ -126,7 +127,7 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     await waitFor(() => expect(screen.getAllByText('2 cheque(s)')).toHaveLength(2));
     expect(screen.getAllByText('0 cheque(s)')).toHaveLength(2);
     await press('Upcoming cheques');
-    expect(screen.getAllByText(`Available to post on ${due}`)).toHaveLength(2);
+    expect(screen.getAllByText(`Available to post on ${dateText(due)}`)).toHaveLength(2);
     expect(disabled('Post payment')).toEqual([true, true]);
     expect(disabled('Mark bounced')).toEqual([false, false]);
 
@@ -143,7 +144,7 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     await fireEvent.press(await screen.findByText('Cheques waiting'));
     expect(await screen.findByRole('header', { name: 'Waiting cheques' })).toBeOnTheScreen();
     expect(screen.getByText('Cheque CH-2')).toBeOnTheScreen();
-    expect(screen.getByText(`Banking date ${due} · PENDING`)).toBeOnTheScreen();
+    expect(screen.getByText(`Banking date ${dateText(due)} · PENDING`)).toBeOnTheScreen();
     expect(disabled('Post payment')).toEqual([false]);
     await press('Post payment');
     expect(lastAlert()).toMatchObject({ title: 'Post cheque', message: 'Confirm this cheque cleared?' });
@@ -177,15 +178,15 @@ describe('the cheque pages of the loans hub against the real backend', () => {
 
     await press('Open uncleared cheques of Baraka Mwangi');
     expect(await screen.findByRole('header', { name: 'Customer uncleared cheques' })).toBeOnTheScreen();
-    expect(screen.getByText(`B-1 · ${lastWeek()}`)).toBeOnTheScreen();
-    expect(screen.getByText(`B-2 · ${tomorrow()}`)).toBeOnTheScreen();
+    expect(screen.getByText(`B-1 · ${dateText(lastWeek())}`)).toBeOnTheScreen();
+    expect(screen.getByText(`B-2 · ${dateText(tomorrow())}`)).toBeOnTheScreen();
     expect(screen.queryByText(/^A-1/)).toBeNull();
     await press('Back');
     await press('Back');
     expect(screen.getByText('3 cheque(s)')).toBeOnTheScreen();
     await press('Upcoming cheques');
-    expect(screen.getByText(`B-2 · ${tomorrow()}`)).toBeOnTheScreen();
-    expect(screen.getByText(`A-1 · ${tomorrow()}`)).toBeOnTheScreen();
+    expect(screen.getByText(`B-2 · ${dateText(tomorrow())}`)).toBeOnTheScreen();
+    expect(screen.getByText(`A-1 · ${dateText(tomorrow())}`)).toBeOnTheScreen();
     await press('Back');
     await press('Bounced cheques');
     expect(screen.getByText('No cheques in this group.')).toBeOnTheScreen();
@@ -250,8 +251,8 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     expect(await screen.findByRole('header', { name: 'Cheques due today' })).toBeOnTheScreen();
     expect(screen.getByText('Past due')).toBeOnTheScreen();
     expect(screen.getByText('Due today')).toBeOnTheScreen();
-    expect(screen.getByText(`CH-4 · ${past}`)).toBeOnTheScreen();
-    expect(screen.getByText(`CH-5 · ${today}`)).toBeOnTheScreen();
+    expect(screen.getByText(`CH-4 · ${dateText(past)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`CH-5 · ${dateText(today)}`)).toBeOnTheScreen();
     expect(screen.queryByText(/^CH-6/)).toBeNull();
     expect(disabled('Post payment')).toEqual([false, false]);
     await fireEvent.press(nth('Post payment', 0));
@@ -300,7 +301,7 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     expect(await screen.findByText('1 cheques due')).toBeOnTheScreen();
     await press('Needs attention');
     expect(await screen.findByRole('header', { name: 'Cheques due today' })).toBeOnTheScreen();
-    expect(screen.getByText(`CH-3 · ${today}`)).toBeOnTheScreen();
+    expect(screen.getByText(`CH-3 · ${dateText(today)}`)).toBeOnTheScreen();
     await press('Back');
     await press('Back');
     await press('Cheques due');
@@ -318,7 +319,7 @@ describe('the cheque pages of the loans hub against the real backend', () => {
     await show(session, 'cheques');
     await press('Uncleared cheques');
     await fireEvent.press(await screen.findByRole('button', { name: 'Open uncleared cheques of Baraka Mwangi' }));
-    expect(screen.getByText(`CH-5 · ${nairobiDay}`)).toBeOnTheScreen();
+    expect(screen.getByText(`CH-5 · ${dateText(nairobiDay)}`)).toBeOnTheScreen();
     expect(screen.queryByText(/^Available to post on/)).toBeNull();
     expect(disabled('Post payment')).toEqual([false]);
 

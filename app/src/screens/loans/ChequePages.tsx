@@ -8,6 +8,7 @@ import type { ChequeCustomer, CustomerChequeStatus } from './chequeState';
 import type { LoanHubState } from './loanState';
 import type { LoanPage } from './pageNames';
 import { chequesIn, matchCustomers, unclearedByCustomer, type ChequeGroup } from './rules';
+import { dateText } from '../../shell/ui/dateText';
 
 /** Every lending page gets the hub's shared state. */
 export interface LoanPageProps {
@@ -72,9 +73,9 @@ function ChequeList({ hub, list }: LoanPageProps & { list: LoanChequeEntry[] }) 
       <Card key={c.id}>
         <Text style={styles.name}>{c.customerName}</Text>
         <Text style={styles.strong}>{money(c.amount)}</Text>
-        <Text style={styles.line}>{`${c.number} · ${c.date}`}</Text>
+        <Text style={styles.line}>{`${c.number} · ${dateText(c.date)}`}</Text>
         <Text style={[styles.status, { color: word.color }]}>{word.text}</Text>
-        {early ? <Text style={styles.muted}>{`Available to post on ${c.date}`}</Text> : null}
+        {early ? <Text style={styles.muted}>{`Available to post on ${dateText(c.date)}`}</Text> : null}
         {c.status === 'PENDING' ? <PostButtons hub={hub} chequeId={c.id} canClear={!early} /> : null}
       </Card>
     );
@@ -242,7 +243,7 @@ export function CustomerCheques({ hub, param: selected }: CustomerPageProps) {
         <Card key={c.id}>
           <Text style={styles.name}>{`Cheque ${c.number}`}</Text>
           <Text style={styles.strong}>{money(c.amount)}</Text>
-          <Text style={styles.line}>{`Banking date ${c.date} · ${c.status}`}</Text>
+          <Text style={styles.line}>{`Banking date ${dateText(c.date)} · ${c.status}`}</Text>
           {c.status === 'PENDING' ? <PostButtons hub={hub} chequeId={c.id} canClear /> : null}
         </Card>
       ))}

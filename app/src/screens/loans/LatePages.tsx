@@ -8,6 +8,7 @@ import { Btn, Card, colors, countOf, money } from '../../shell/ui';
 import { LoadState } from '../../shell/ui/LoadState';
 import type { LoanPageProps } from './ChequePages';
 import { instalmentState } from './statementDocument';
+import { dateText } from '../../shell/ui/dateText';
 
 /** "1–30 days: KES 2,500 · 1 loan" for each ageing band. */
 export function BucketLines({ buckets }: { buckets: OverdueBucket[] }) {
@@ -56,7 +57,7 @@ export function OverdueLoans({ hub }: LoanPageProps) {
                 <Text style={styles.muted}>{l.phone ?? 'No phone'}</Text>
                 <Text style={styles.late}>{`Overdue ${money(l.overdue)}`}</Text>
                 <Text style={styles.line}>
-                  {`${countOf(l.daysLate, 'day')} late · oldest unpaid due ${l.oldestDueDate}`}
+                  {`${countOf(l.daysLate, 'day')} late · oldest unpaid due ${dateText(l.oldestDueDate)}`}
                 </Text>
                 <Text style={styles.muted}>{`Balance ${money(l.outstanding)}`}</Text>
                 <View style={styles.row}>
@@ -116,7 +117,7 @@ export function LoanDetail({ hub }: LoanPageProps) {
       <Text style={styles.heading}>Repayment schedule</Text>
       {(loan.schedule ?? []).map((i, k) => (
         <Card key={i.dueDate}>
-          <Text style={styles.strong}>{`${k + 1}. Due ${i.dueDate} · ${money(i.amount)}`}</Text>
+          <Text style={styles.strong}>{`${k + 1}. Due ${dateText(i.dueDate)} · ${money(i.amount)}`}</Text>
           <Text style={styles.line}>{`${instalmentState(i, hub.today)} · paid ${money(i.paid)}`}</Text>
         </Card>
       ))}

@@ -9,6 +9,7 @@ import { nairobiToday } from '../../testing/dates';
 import { press } from '../../testing/screen';
 import { appPalette } from '../more/palette';
 import { LoanHub, type LoanPage } from './LoanHub';
+import { dateText } from '../../shell/ui/dateText';
 
 beforeEach(() => {
   resetPlatformForTests();
@@ -201,7 +202,7 @@ describe('the loans hub against the real backend', () => {
     await press('Overdue');
     expect(await screen.findByRole('header', { name: 'Overdue loans' })).toBeOnTheScreen();
     expect(await screen.findByText('Overdue KES 10,000')).toBeOnTheScreen();
-    expect(screen.getByText(`95 days late · oldest unpaid due ${ago(95)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`95 days late · oldest unpaid due ${dateText(ago(95))}`)).toBeOnTheScreen();
     for (const line of [
       '1–30 days: KES 0 · 0 loans',
       '31–60 days: KES 3,333.34 · 1 loan',
@@ -223,7 +224,7 @@ describe('the loans hub against the real backend', () => {
     await fireEvent.press(screen.getByLabelText(`Open loan given ${ago(100)}`));
     expect(await screen.findByRole('header', { name: 'Loan' })).toBeOnTheScreen();
     expect(screen.getByText('Collateral: LOGBOOK · KCA 123X')).toBeOnTheScreen();
-    expect(screen.getByText(`1. Due ${ago(95)} · KES 3,333.33`)).toBeOnTheScreen();
+    expect(screen.getByText(`1. Due ${dateText(ago(95))} · KES 3,333.33`)).toBeOnTheScreen();
     expect(screen.getAllByText('Overdue · paid KES 0')).toHaveLength(3);
     expect(screen.getByText(/^3\. Due .* · KES 3,333\.34$/)).toBeOnTheScreen();
     await press('Back');
@@ -429,7 +430,7 @@ describe('the loans hub against the real backend', () => {
     expect(await screen.findByRole('header', { name: 'Cheques' })).toBeOnTheScreen();
     noWrites();
     await press('Cheques due today');
-    expect(screen.getByText(`CH-21 · ${today}`)).toBeOnTheScreen();
+    expect(screen.getByText(`CH-21 · ${dateText(today)}`)).toBeOnTheScreen();
     expect(screen.getByText('WAITING')).toBeOnTheScreen();
     noWrites();
     expect(alerts).toEqual([]);
@@ -482,7 +483,7 @@ describe('the loans hub against the real backend', () => {
       await type('Cheque number', 'CH-1');
       await type('Cheque amount (KES)', '3000');
       await press('+ Add another cheque');
-      expect(screen.getByText(`CH-1 · ${today}`)).toBeOnTheScreen();
+      expect(screen.getByText(`CH-1 · ${dateText(today)}`)).toBeOnTheScreen();
       await press('Give loan');
       await waitFor(() => expect(lastAlert()?.title).toBe('Loan given'));
     } finally {

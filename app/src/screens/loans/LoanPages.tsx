@@ -6,6 +6,7 @@ import { ChequeFields } from './ChequeFields';
 import type { CustomerPageProps, LoanPageProps } from './ChequePages';
 import { LoanLines, OverdueMarker } from './LatePages';
 import type { LoanHubState } from './loanState';
+import { dateText } from '../../shell/ui/dateText';
 import type { LoanPage } from './pageNames';
 import { ReportsPage, StatementPage } from './ReportPages';
 import { matchCustomers, monthlyPaymentText } from './rules';
@@ -276,7 +277,7 @@ export function GiveLoan({ hub, param: selected }: CustomerPageProps) {
         <Text style={styles.heading}>{`Post-dated cheques (${cheques.length})`}</Text>
         {cheques.map((c, index) => (
           <View key={`${index}-${c.number}`} style={styles.chequeRow}>
-            <Text style={styles.line}>{`${c.number} · ${c.date}`}</Text>
+            <Text style={styles.line}>{`${c.number} · ${dateText(c.date)}`}</Text>
             <Text style={styles.strong}>{money(c.amount)}</Text>
             <Btn
               title="Remove cheque"
@@ -313,7 +314,7 @@ export function ReceivePayment({ hub, param: selected }: CustomerPageProps) {
           >
             <Text style={styles.strong}>{`Balance ${money(l.outstanding)}`}</Text>
             <Text style={styles.muted}>
-              {`Interest due ${money(l.interestOutstanding)} · First due ${l.firstPaymentDate}`}
+              {`Interest due ${money(l.interestOutstanding)} · First due ${dateText(l.firstPaymentDate)}`}
             </Text>
             <OverdueMarker overdue={l.overdue} daysLate={l.daysLate} />
           </Pressable>

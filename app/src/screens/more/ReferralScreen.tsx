@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fromMinor, toMinor, type ReferralWalletAnswer, type UserNotification } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { formatDateTime } from '../../platform/format';
 import { openUrl } from '../../platform/linking';
 import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useLoad, useMoneyWrites, useMounted } from '../../shell/scaffold';
@@ -10,6 +9,7 @@ import { Btn, Card, Field, LoadState, ScreenHeader, colors, money, readTypedNumb
 import type { ShellScreenProps } from '../../shell/types';
 import { spacing } from '../../shell/ui/theme';
 import { authOf, fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 export type ReferralScreenProps = ShellScreenProps;
 
@@ -38,8 +38,7 @@ export function whatsAppShareUrl(text: string): string {
 
 function when(iso: string | undefined): string {
   if (!iso) return '';
-  const moment = new Date(iso);
-  return Number.isNaN(moment.getTime()) ? iso : formatDateTime(moment);
+  return dateTimeText(iso);
 }
 
 async function readReferrals(session: { token: string; apiUrl: string }): Promise<ReferralData> {

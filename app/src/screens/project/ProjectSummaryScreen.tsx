@@ -6,6 +6,7 @@ import { colors, spacing } from '../../shell/ui/theme';
 import { fetchProjectSummary } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
 import type { SyncSession } from '../../sync/sync';
+import { dateTimeText } from '../../shell/ui/dateText';
 import { overBudgetText } from './ProjectHome';
 
 export interface ProjectSummaryScreenProps extends HubScreenProps {
@@ -97,7 +98,7 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
                   <Text
                     style={[styles.line, muted]}
                   >{`${entry.paymentMethod} · ${entry.status} · ${entry.employeeName}`}</Text>
-                  <Text style={[styles.line, muted]}>{new Date(entry.eventTime).toLocaleString()}</Text>
+                  <Text style={[styles.line, muted]}>{dateTimeText(entry.eventTime)}</Text>
                 </View>
               ))}
             </>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, colors, money, negativeStyle, quantityText, roleLabel, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import type { ReportAnswers, ReportKey } from '../../sync/endpoints';
+import { dateTimeText } from '../../shell/ui/dateText';
 import { auditActionWords, businessTypeWords, itemTypeWords, paymentMethodWords, shiftStatusWords } from './reportWords';
 
 /** A loaded report with the key that says how to read it. */
@@ -28,7 +29,7 @@ export function reportIsEmpty(report: HeldReport): boolean {
   }
 }
 
-const time = (iso: string | null | undefined) => (iso ? new Date(iso).toLocaleString() : '');
+const time = (iso: string | null | undefined) => (iso ? dateTimeText(iso) : '');
 const moneyOrDash = (amount: number | null) => (amount === null ? '—' : money(amount));
 
 /** A tile's label, its figure as shown, and the amount whose sign colours it (red below 0). */

@@ -12,6 +12,9 @@ export interface BillForm {
   dueDate: string;
   scheduleType: ScheduleType;
   amountType: AmountType;
+  /** Optional: where the bill is paid through M-Pesa, so a detected payment can be offered for it. */
+  payBillNumber: string;
+  payBillAccount: string;
 }
 
 export const emptyForm = (): BillForm => ({
@@ -20,6 +23,8 @@ export const emptyForm = (): BillForm => ({
   dueDate: localDate(),
   scheduleType: 'MONTHLY',
   amountType: 'FIXED',
+  payBillNumber: '',
+  payBillAccount: '',
 });
 
 interface BillFormCardProps {
@@ -77,6 +82,20 @@ export function BillFormCard({ form, setField, editing, busy, onSave }: BillForm
       ) : (
         <Text style={styles.note}>For costs paid in smaller amounts without one deadline.</Text>
       )}
+      <Field
+        label="Pay Bill number (optional)"
+        keyboardType="number-pad"
+        maxLength={8}
+        value={form.payBillNumber}
+        onChangeText={(v) => setField('payBillNumber', v.replace(/\D/g, ''))}
+      />
+      {form.payBillNumber !== '' ? (
+        <Field
+          label="Account number (optional)"
+          value={form.payBillAccount}
+          onChangeText={(v) => setField('payBillAccount', v)}
+        />
+      ) : null}
       <Btn title={editing ? 'Save bill changes' : 'Save recurring bill'} disabled={busy} onPress={onSave} />
     </Card>
   );

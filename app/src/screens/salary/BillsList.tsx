@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 import type { Bill } from '@zanvo/contract';
-import { Btn, Card, Field, money, textStyles } from '../../shell/ui';
+import { Btn, Card, Field, dateText, money, textStyles } from '../../shell/ui';
 import { plural, styles } from './plannerStyles';
 
 /** A recurring expense that is not a bill yet: it becomes one once its amount is typed. */
@@ -77,7 +77,7 @@ function BillCard({ bill: b, typed, type, busy, onEdit, onPay }: BillCardProps) 
         <View style={styles.grow}>
           <Text style={styles.name}>{b.name}</Text>
           <Text style={styles.muted}>
-            {`${b.scheduleType === 'FLEXIBLE' ? 'Flexible / no deadline' : `Oldest due ${b.nextDueDate ?? ''}`} · ${
+            {`${b.scheduleType === 'FLEXIBLE' ? 'Flexible / no deadline' : `Oldest due ${dateText(b.nextDueDate)}`} · ${
               variable ? 'Varies' : 'Static'
             }`}
           </Text>

@@ -15,6 +15,7 @@ import { notificationPermissionRequests } from '../../platform/notificationPermi
 import { localDate } from '../../shell/ui';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
+import { nairobiDate } from './budget';
 import { MpesaReviewScreen } from './MpesaReviewScreen';
 
 const live = useLiveBackend();
@@ -75,7 +76,7 @@ beforeEach(async () => {
 });
 
 describe('classifying detected transactions against the real backend', () => {
-  it('saves a till payment as an expense once, dated at the notification, and asks for a category first', async () => {
+  it('saves a till payment as an expense once, dated at the message’s own time, and asks for a category first', async () => {
     const at = yesterday();
     const [id] = await detected([TILL, at]);
     const { refresh } = await show();
@@ -113,9 +114,11 @@ describe('classifying detected transactions against the real backend', () => {
         category_id: 'cat_food',
         payment_method: 'MPESA',
         note: 'M-Pesa code: TLR7GH2J4L',
-        event_time: new Date(at).toISOString(),
+        // 6:40 PM in Nairobi, not the day before the review it arrived.
+        event_time: '2026-12-23T15:40:00.000Z',
       }),
     ]);
+    expect(localDate(at)).not.toBe('2026-12-23');
   });
 
   it('a save that failed after recording keeps the review open, and saving again records nothing twice', async () => {
@@ -138,7 +141,7 @@ describe('classifying detected transactions against the real backend', () => {
     expect(posts('/api/v1/expenses')).toHaveLength(1);
   });
 
-  it('saves money received as a one-time income dated the day the notification came, under the same id when repeated', async () => {
+  it('saves money received as a one-time income dated the message’s own day, under the same id when repeated', async () => {
     const at = yesterday();
     const [id] = await detected([RECEIVED, at]);
     // The backend records the first try, but its answer is lost on the way back.
@@ -162,11 +165,10 @@ describe('classifying detected transactions against the real backend', () => {
       id: `mpi_${id}`,
       description: 'Freelance design',
       amount: 1500,
-      receivedDate: localDate(at),
+      receivedDate: '2026-12-23',
       nextPaymentDate: null,
     };
     expect(sent).toEqual([body, body]);
-    expect(localDate(at)).not.toBe(localDate(Date.now()));
     const summary = await live.direct<{ incomes: unknown[] }>('GET', '/api/v1/salary-planner/summary');
     expect(summary.incomes).toEqual([expect.objectContaining(body)]);
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -284,6 +286,84 @@ describe('switching detection', () => {
       title: 'Unavailable',
       message: 'M-Pesa detection is available in the Android APK.',
     });
-    expect(live.proxy.seen).toEqual([]);
+    expect(live.proxy.seen.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+});
+
+describe('what the reader could not read, pasted messages, fees and bills', () => {
+  const PAYBILL =
+    'TMD4PB8K2L Confirmed. Ksh2,300.00 sent to 888880 - KPLC PREPAID for account 54401234567 on 4/1/27 at 9:30 AM New M-PESA balance is Ksh650.50. Transaction cost, Ksh34.00.';
+
+  it('keeps a text it cannot read as not recognised, to enter by hand or discard', async () => {
+    const [kept] = await detected(
+      ['M-PESA: your statement for December is ready. Dial *334#', yesterday()],
+      ['M-PESA: promotion of the week', yesterday() - HOUR],
+    );
+    await show();
+    expect(await screen.findByText('Pending review (2)')).toBeOnTheScreen();
+    expect(screen.getAllByText('Not recognised')).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByText('M-PESA: your statement for December is ready. Dial *334#')));
+    await press('Expense paid');
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Description / payee'), 'Statement fee'));
+    await chooseCategory('Food and groceries');
+    await press('Save as expense');
+    expect(lastAlert()).toMatchObject({ title: 'Amount required' });
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Amount (KES)'), '30'));
+    await press('Save as expense');
+    await saved('Expense recorded after your confirmation.');
+    expect((await backendExpenses()).map((e) => [e.id, e.amount])).toEqual([[`mpe_${kept}`, 30]]);
+
+    const promotion = await screen.findByText('M-PESA: promotion of the week');
+    await act(async () => fireEvent.press(promotion));
+    await press('Discard message');
+    expect(await screen.findByText('Pending review (0)')).toBeOnTheScreen();
+  });
+
+  it('a pasted Pay Bill to a bill’s number is offered as its payment, and the fee becomes its own expense', async () => {
+    await live.direct('POST', '/api/v1/salary-planner/bills', {
+      id: 'bil_kplc',
+      name: 'KPLC',
+      amount: 2300,
+      // Today at the backend, so this month's is the one cycle.
+      dueDate: nairobiDate(Date.now()),
+      scheduleType: 'MONTHLY',
+      payBillNumber: '888880',
+    });
+    setMpesaListenerAvailable(false);
+    const { refresh } = await show();
+    const paste = await screen.findByLabelText('Paste an M-Pesa message');
+    await act(async () => fireEvent.changeText(paste, PAYBILL));
+    await press('Read message');
+    expect(await screen.findByText('Payment for KPLC?')).toBeOnTheScreen();
+    expect(screen.getByText('Transaction cost KES 34')).toBeOnTheScreen();
+    await press('Record as KPLC payment');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Bill payment recorded' }));
+    expect(lastAlert()?.message).toBe('KES 2,300 recorded as the KPLC payment, and the KES 34 fee as an expense.');
+    expect(refresh).toHaveBeenCalled();
+    const summary = await live.direct<{ bills: { paid: boolean }[] }>('GET', '/api/v1/salary-planner/summary');
+    expect(summary.bills.map((b) => b.paid)).toEqual([true]);
+    const expenses = await backendExpenses();
+    expect(expenses.map((e) => [e.description, e.amount]).sort()).toEqual([
+      ['KPLC', 2300],
+      ['M-Pesa fee', 34],
+    ]);
+    expect(expenses.find((e) => e.description === 'M-Pesa fee')?.id).toMatch(/^mpf_p[0-9a-f]{16}$/);
+    expect(await screen.findByText('Pending review (0)')).toBeOnTheScreen();
+  });
+
+  it('an expense saved from a message with a fee saves the fee as a second expense', async () => {
+    const SENT =
+      'TLP9ZZ1Y0X Confirmed. Ksh500.00 sent to ONYANGO OCHIENG 0722123456 on 23/12/26 at 9:05 AM. New M-PESA balance is Ksh2,950.50. Transaction cost, Ksh7.00.';
+    const [id] = await detected([SENT, yesterday()]);
+    await show();
+    const card = await screen.findByText('TLP9ZZ1Y0X · ONYANGO OCHIENG');
+    await act(async () => fireEvent.press(card));
+    await chooseCategory('Food and groceries');
+    await press('Save as expense');
+    await saved('Expense recorded after your confirmation.');
+    expect((await backendExpenses()).map((e) => [e.id, e.description, e.amount]).sort()).toEqual([
+      [`mpe_${id}`, 'ONYANGO OCHIENG', 500],
+      [`mpf_${id}`, 'M-Pesa fee', 7],
+    ]);
   });
 });

@@ -1,10 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { ExpenseCategory } from '@zanvo/contract';
+import type { Bill, ExpenseCategory } from '@zanvo/contract';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
 import { onAppStateChange } from '../../platform/lifecycle';
-import { getMpesaListener, notificationAccessSteps, type PendingMpesaTransaction } from '../../platform/mpesaListener';
+import {
+  MPESA_KEPT_MAX,
+  MPESA_KEPT_WARNING,
+  getMpesaListener,
+  notificationAccessSteps,
+  pendingFrom,
+  type PendingMpesaTransaction,
+} from '../../platform/mpesaListener';
 import { requestNotificationPermission } from '../../platform/notificationPermission';
 import { timers } from '../../platform/timers';
 import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
@@ -15,19 +22,24 @@ import {
   ScreenHeader,
   SelectMenu,
   colors,
+  dateTimeText,
   money,
   textStyles,
   type HeaderPalette,
 } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
 import { saveExpense, type SessionRecord } from '../../store';
-import { createIncome, fetchExpenseCategories } from '../../sync/endpoints';
+import { createIncome, fetchExpenseCategories, fetchSalarySummary, payBill } from '../../sync/endpoints';
 import { syncFromNow } from '../../sync/sync';
 import {
+  billFor,
   checkReview,
-  expenseInput,
+  expenseInputs,
+  feeInput,
   incomeBody,
+  pastedId,
   reviewFormFor,
+  unrecognised,
   type Classification,
   type ReviewForm,
 } from './mpesaReview';
@@ -42,8 +54,10 @@ export interface MpesaReviewScreenProps {
 interface Loaded {
   pending: PendingMpesaTransaction[];
   categories: ExpenseCategory[];
+  bills: Bill[];
   access: boolean;
   detection: boolean;
+  kept: number;
 }
 
 const UNAVAILABLE = 'M-Pesa detection is available in the Android APK.';
@@ -64,6 +78,11 @@ function Toggle({ label, on, onPress }: { label: string; on: boolean; onPress: (
 
 const codeLine = (t: PendingMpesaTransaction, noCode: string) => `${t.code ?? noCode}${t.party ? ` · ${t.party}` : ''}`;
 
+function cardTitle(t: PendingMpesaTransaction): string {
+  if (unrecognised(t)) return 'Not recognised';
+  return t.suggestedType === 'INCOME' ? 'Money received' : 'Payment detected';
+}
+
 /** The salary planner's review of detected M-Pesa transactions: nothing is recorded unconfirmed. */
 export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaReviewScreenProps) {
   const { token, apiUrl } = session;
@@ -72,27 +91,47 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
   const mounted = useMounted();
   const { busy, running, run } = useBusyAction();
   const [pending, setPending] = useState<PendingMpesaTransaction[]>([]);
+  // Messages pasted on this screen: kept only while it is open, like a form.
+  const [pasted, setPasted] = useState<PendingMpesaTransaction[]>([]);
+  const [pasteText, setPasteText] = useState('');
   const [categories, setCategories] = useState<ExpenseCategory[]>([]);
+  const [bills, setBills] = useState<Bill[]>([]);
+  const [kept, setKept] = useState(0);
   const [access, setAccess] = useState(false);
   const [detection, setDetection] = useState(false);
   const [review, setReview] = useState<PendingMpesaTransaction | null>(null);
-  const [form, setForm] = useState<ReviewForm>({ type: '', description: '', categoryId: '' });
+  const [form, setForm] = useState<ReviewForm>({ type: '', description: '', categoryId: '', amount: '' });
 
   // Rejects with the first failure and stores nothing then; loads that overlap: the last one wins.
+  // Without the service a pasted message still needs the categories and the bills.
   const load = useCallback(async () => {
-    if (!listener) return;
-    const [list, accessOn, detectionOn, expenseCategories] = await Promise.all([
-      listener.getPending(),
-      listener.isAccessEnabled(),
-      listener.isDetectionEnabled(),
+    const [list, accessOn, detectionOn, keptCount, expenseCategories, planBills] = await Promise.all([
+      listener ? listener.getPending() : [],
+      listener ? listener.isAccessEnabled() : false,
+      listener ? listener.isDetectionEnabled() : false,
+      listener ? listener.keptCount() : 0,
       fetchExpenseCategories(auth),
+      // The bills only let a Pay Bill be offered as a bill's payment: without them none is offered.
+      fetchSalarySummary(auth).then(
+        (summary) => summary.bills,
+        () => [],
+      ),
     ]);
-    const loaded: Loaded = { pending: list, categories: expenseCategories, access: accessOn, detection: detectionOn };
+    const loaded: Loaded = {
+      pending: list,
+      categories: expenseCategories,
+      bills: planBills,
+      access: accessOn,
+      detection: detectionOn,
+      kept: keptCount,
+    };
     if (!mounted.current) return;
     setPending(loaded.pending);
     setCategories(loaded.categories);
+    setBills(loaded.bills);
     setAccess(loaded.access);
     setDetection(loaded.detection);
+    setKept(loaded.kept);
   }, [listener, auth, mounted]);
 
   const loadOr = useCallback(
@@ -153,9 +192,62 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
     setForm(reviewFormFor(transaction));
   };
 
+  const isPasted = (t: PendingMpesaTransaction) => pasted.some((p) => p.id === t.id);
+
+  /** Reviewed: a pasted message leaves this screen's list, a detected one the service's. */
+  const markDone = async (t: PendingMpesaTransaction) => {
+    if (isPasted(t)) setPasted((list) => list.filter((p) => p.id !== t.id));
+    else if (listener) await listener.markReviewed(t.id);
+  };
+
+  const readPasted = () => {
+    if (pasteText.trim() === '') {
+      showAlert('Required', 'Paste the M-Pesa message first.');
+      return;
+    }
+    // The id comes from the text, so the same message pasted again saves as the same records.
+    const parts = pendingFrom(pastedId(pasteText), pasteText.trim(), timers.now());
+    setPasted((list) => [...parts.filter((p) => !list.some((l) => l.id === p.id)), ...list]);
+    setPasteText('');
+    if (parts.length === 1) open(parts[0]!);
+  };
+
+  /** A detected Pay Bill to a bill's number: that bill's payment, with the fee as its own expense. */
+  const saveAsBillPayment = (transaction: PendingMpesaTransaction, bill: Bill) => {
+    if (running()) return;
+    const fee = feeInput(transaction, null, timers.now());
+    void run(
+      'Cannot save transaction',
+      async () => {
+        const mode = bill.amountType === 'VARIABLE' ? 'FULL' : undefined;
+        await payBill(auth, bill.id, {
+          clientRef: `mpb_${transaction.id}`,
+          amount: transaction.amount,
+          ...(mode ? { paymentMode: mode } : {}),
+        });
+        if (fee) {
+          await saveExpense(fee);
+          await syncFromNow({ token, apiUrl }).catch(() => undefined);
+        }
+        await markDone(transaction);
+        if (mounted.current) setReview(null);
+      },
+      async () => {
+        await load();
+        refresh();
+        showAlert(
+          'Bill payment recorded',
+          `${money(transaction.amount)} recorded as the ${bill.name} payment${
+            fee ? `, and the ${money(transaction.fee)} fee as an expense` : ''
+          }.`,
+        );
+      },
+    );
+  };
+
   const save = (transaction: PendingMpesaTransaction) => {
-    if (running() || !listener) return;
-    const refusal = checkReview(form);
+    if (running()) return;
+    const refusal = checkReview(form, transaction);
     if (refusal) {
       showAlert(refusal.title, refusal.message);
       return;
@@ -167,11 +259,12 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
         if (type === 'INCOME') {
           await createIncome(auth, incomeBody(transaction, form, timers.now()));
         } else {
-          await saveExpense(expenseInput(transaction, form, timers.now()));
+          // The expense, then its fee: each keeps its id, so a retry after a failure adds nothing twice.
+          for (const input of expenseInputs(transaction, form, timers.now())) await saveExpense(input);
           // The budget is read from the backend: send the expense now rather than at the next pass.
           await syncFromNow({ token, apiUrl }).catch(() => undefined);
         }
-        await listener.markReviewed(transaction.id);
+        await markDone(transaction);
         if (mounted.current) setReview(null);
       },
       async () => {
@@ -186,10 +279,10 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
   };
 
   const ignore = (transaction: PendingMpesaTransaction) => {
-    if (running() || !listener) return;
+    if (running()) return;
     void (async () => {
       try {
-        await listener.markReviewed(transaction.id);
+        await markDone(transaction);
       } catch {
         return;
       }
@@ -201,15 +294,54 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
 
   if (review) {
     const setType = (type: Classification) => setForm((f) => ({ ...f, type }));
+    const unread = unrecognised(review);
+    const bill = billFor(review, bills);
     return (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ScreenHeader title="Review M-Pesa transaction" onBack={() => setReview(null)} palette={palette} />
         <Card>
-          <Text style={textStyles.muted}>Detected amount</Text>
-          <Text style={styles.amount}>{money(review.amount)}</Text>
-          <Text style={styles.body}>{codeLine(review, 'No transaction code')}</Text>
+          {unread ? (
+            <>
+              <Text style={styles.cardTitle}>Not recognised</Text>
+              <Text style={textStyles.muted}>Zanvo could not read this message. Enter it by hand or discard it.</Text>
+            </>
+          ) : (
+            <>
+              <Text style={textStyles.muted}>Detected amount</Text>
+              <Text style={styles.amount}>{money(review.amount)}</Text>
+              <Text style={styles.body}>{codeLine(review, 'No transaction code')}</Text>
+              <Text style={textStyles.muted}>{dateTimeText(review.occurredAt)}</Text>
+              {review.fee !== null ? (
+                <Text style={textStyles.muted}>{`Transaction cost ${money(review.fee)}`}</Text>
+              ) : null}
+              {review.balance !== null ? (
+                <Text style={textStyles.muted}>{`M-PESA balance ${money(review.balance)}`}</Text>
+              ) : null}
+            </>
+          )}
           <Text style={[textStyles.muted, styles.raw]}>{review.rawText}</Text>
         </Card>
+        {bill ? (
+          <Card>
+            <Text style={styles.cardTitle}>{`Payment for ${bill.name}?`}</Text>
+            <Text style={textStyles.muted}>
+              {`${bill.name} has ${money(bill.remainingAmount)} to pay. Nothing is recorded until you choose.`}
+            </Text>
+            <Btn
+              title={`Record as ${bill.name} payment`}
+              disabled={busy}
+              onPress={() => saveAsBillPayment(review, bill)}
+            />
+          </Card>
+        ) : null}
+        {unread ? (
+          <Field
+            label="Amount (KES)"
+            keyboardType="decimal-pad"
+            value={form.amount}
+            onChangeText={(amount) => setForm((f) => ({ ...f, amount }))}
+          />
+        ) : null}
         <Text style={styles.label}>Classification</Text>
         <View style={styles.row}>
           <Toggle label="Income received" on={form.type === 'INCOME'} onPress={() => setType('INCOME')} />
@@ -234,7 +366,17 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
           disabled={busy}
           onPress={() => save(review)}
         />
-        <Btn title="Ignore transaction" secondary disabled={busy} onPress={() => ignore(review)} />
+        <Btn
+          title={unread ? 'Discard message' : 'Ignore transaction'}
+          secondary
+          disabled={busy}
+          onPress={() => ignore(review)}
+        />
+        {review.fee !== null && form.type === 'EXPENSE' ? (
+          <Text
+            style={textStyles.muted}
+          >{`The ${money(review.fee)} transaction cost is saved as a second expense, "M-Pesa fee".`}</Text>
+        ) : null}
       </ScrollView>
     );
   }
@@ -256,15 +398,46 @@ export function MpesaReviewScreen({ session, onBack, refresh, palette }: MpesaRe
         {detection ? <Btn title="Turn off detection" secondary disabled={busy} onPress={turnOff} /> : null}
         <Btn title="Refresh pending transactions" secondary onPress={() => void loadOr('Cannot refresh')} />
       </Card>
-      <Text style={styles.heading}>Pending review ({pending.length})</Text>
-      {pending.length === 0 ? <Text style={textStyles.muted}>No detected M-Pesa transactions are waiting.</Text> : null}
-      {pending.map((t) => (
+      {kept >= MPESA_KEPT_WARNING ? (
+        <Card>
+          <Text style={[styles.body, styles.warning]}>
+            {`${kept} messages are waiting. Zanvo keeps at most ${MPESA_KEPT_MAX}: review them, or the oldest will be dropped.`}
+          </Text>
+        </Card>
+      ) : null}
+      <Card>
+        <Field
+          label="Paste an M-Pesa message"
+          placeholder="For messages read on another phone or in the browser"
+          multiline
+          value={pasteText}
+          onChangeText={setPasteText}
+        />
+        <Btn title="Read message" secondary onPress={readPasted} />
+      </Card>
+      <Text style={styles.heading}>Pending review ({pasted.length + pending.length})</Text>
+      {pasted.length + pending.length === 0 ? (
+        <Text style={textStyles.muted}>No detected M-Pesa transactions are waiting.</Text>
+      ) : null}
+      {[...pasted, ...pending].map((t) => (
         <Pressable key={t.id} accessibilityRole="button" onPress={() => open(t)}>
           <Card>
-            <Text style={styles.cardTitle}>{t.suggestedType === 'INCOME' ? 'Money received' : 'Payment detected'}</Text>
-            <Text style={styles.amount}>{money(t.amount)}</Text>
-            <Text style={styles.body}>{codeLine(t, t.id)}</Text>
-            <Text style={textStyles.muted}>Tap to review and classify</Text>
+            <Text style={styles.cardTitle}>{cardTitle(t)}</Text>
+            {unrecognised(t) ? (
+              <>
+                <Text style={styles.body} numberOfLines={3}>
+                  {t.rawText}
+                </Text>
+                <Text style={textStyles.muted}>Tap to enter by hand or discard</Text>
+              </>
+            ) : (
+              <>
+                <Text style={styles.amount}>{money(t.amount)}</Text>
+                <Text style={styles.body}>{codeLine(t, t.id)}</Text>
+                <Text style={textStyles.muted}>{dateTimeText(t.occurredAt)}</Text>
+                <Text style={textStyles.muted}>Tap to review and classify</Text>
+              </>
+            )}
           </Card>
         </Pressable>
       ))}
@@ -281,6 +454,7 @@ const styles = StyleSheet.create({
   label: { fontWeight: '600', color: colors.text },
   heading: { fontSize: 17, fontWeight: '700', color: colors.text },
   cardTitle: { fontWeight: '700', color: colors.text },
+  warning: { color: colors.warning },
   row: { flexDirection: 'row', gap: spacing },
   toggle: {
     flex: 1,

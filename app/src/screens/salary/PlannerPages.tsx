@@ -1,8 +1,7 @@
 import { Text, View } from 'react-native';
 import { fromMinor, toMinor, type SalarySummary } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { formatDateTimeEnKE } from '../../platform/format';
-import { Btn, Card, MenuCard, countOf, money, textStyles } from '../../shell/ui';
+import { Btn, Card, MenuCard, countOf, dateText, dateTimeText, money, textStyles } from '../../shell/ui';
 import type { ReconciledSummary } from './budget';
 import { plural, styles } from './plannerStyles';
 
@@ -56,7 +55,7 @@ export function AdviceCard({ summary, busy, onRefresh }: { summary: Summary; bus
       </Text>
       <Text style={styles.line}>
         {summary?.daysRemaining
-          ? `${countOf(summary.daysRemaining, 'day')} until ${summary.nextSalaryDate ?? ''}`
+          ? `${countOf(summary.daysRemaining, 'day')} until ${dateText(summary.nextSalaryDate)}`
           : 'Next salary date is not set'}
       </Text>
       <Text style={[styles.line, (summary?.overdueBills ?? 0) > 0 && styles.danger]}>
@@ -69,8 +68,28 @@ export function AdviceCard({ summary, busy, onRefresh }: { summary: Summary; bus
   );
 }
 
-/** Every income recorded, with their sum. */
-export function IncomeHistory({ summary }: { summary: Summary }) {
+const sourceOf = (description: string) => description.trim().toLowerCase();
+
+/** Every income recorded, with their sum; a recurring source can be made the salary. */
+export function IncomeHistory({
+  summary,
+  busy,
+  onMakeSalary,
+}: {
+  summary: Summary;
+  busy: boolean;
+  onMakeSalary: (description: string) => void;
+}) {
+  const salary = summary?.salarySource ? sourceOf(summary.salarySource) : null;
+  // The button goes on the newest income of each other recurring source (the list is newest first).
+  const seen = new Set<string>();
+  const offered = new Set<string>();
+  for (const i of summary?.incomes ?? []) {
+    const key = sourceOf(i.description);
+    if (!i.nextPaymentDate || key === salary || seen.has(key)) continue;
+    seen.add(key);
+    offered.add(i.id);
+  }
   return (
     <View>
       <Card style={styles.highlight}>
@@ -86,8 +105,19 @@ export function IncomeHistory({ summary }: { summary: Summary }) {
             <Text style={styles.name}>{money(i.amount)}</Text>
           </View>
           <Text style={styles.muted}>
-            {`Received ${i.receivedDate}${i.nextPaymentDate ? ` · Next ${i.nextPaymentDate}` : ''}`}
+            {`Received ${dateText(i.receivedDate)}${i.nextPaymentDate ? ` · Next ${dateText(i.nextPaymentDate)}` : ''}`}
           </Text>
+          {sourceOf(i.description) === salary ? (
+            <Text style={styles.muted}>Salary · starts each budget period</Text>
+          ) : null}
+          {offered.has(i.id) ? (
+            <Btn
+              title="Make this the salary"
+              secondary
+              disabled={busy}
+              onPress={() => onMakeSalary(i.description.trim())}
+            />
+          ) : null}
         </Card>
       ))}
     </View>
@@ -121,7 +151,7 @@ export function ExpenseList({
             <Text style={styles.name}>{money(e.amount)}</Text>
           </View>
           {e.note ? <Text style={styles.muted}>{e.note}</Text> : null}
-          <Text style={styles.muted}>{`${e.paymentMethod} · ${formatDateTimeEnKE(new Date(e.eventTime))}`}</Text>
+          <Text style={styles.muted}>{`${e.paymentMethod} · ${dateTimeText(e.eventTime)}`}</Text>
           <Btn title="Remove expense" secondary disabled={busy} onPress={() => onRemove(e)} />
         </Card>
       ))}

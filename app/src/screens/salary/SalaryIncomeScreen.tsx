@@ -19,7 +19,7 @@ import {
 import { spacing } from '../../shell/ui/theme';
 import { createIncome, fetchSalarySummary } from '../../sync/endpoints';
 import type { RecordingScreenProps } from '../../shell/types';
-import { oneMonthAfter } from './budget';
+import { dayAfter, oneMonthAfter } from './budget';
 import { Choice } from './Choice';
 
 const NEW_SOURCE = '';
@@ -49,6 +49,8 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
   const [amount, setAmount] = useState('');
   const [receivedDate, setReceivedDate] = useState(today);
   const [nextPaymentDate, setNextPaymentDate] = useState(() => oneMonthAfter(today));
+  // Until the user picks a next date, it follows the date received, one month on.
+  const [nextPicked, setNextPicked] = useState(false);
   const [chosen, setChosen] = useState(NEW_SOURCE);
   const [open, setOpen] = useState(false);
   const [recurring, setRecurring] = useState(true);
@@ -65,19 +67,25 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
     setRecurring(true);
     setDescription('');
     setAmount('');
-    setNextPaymentDate(oneMonthAfter(localDate()));
+    setNextPicked(false);
+    setNextPaymentDate(oneMonthAfter(receivedDate));
   };
 
+  // A source's own next date is usually the day this payment came, which cannot also be the
+  // next one: the proposal is one month after the date received.
   const chooseSource = (source: SalaryIncome) => {
-    const now = localDate();
     setOpen(false);
     setChosen(source.description);
     setRecurring(true);
     setDescription(source.description);
     setAmount(String(source.amount));
-    setNextPaymentDate(
-      source.nextPaymentDate && source.nextPaymentDate >= now ? source.nextPaymentDate : oneMonthAfter(now),
-    );
+    setNextPicked(false);
+    setNextPaymentDate(oneMonthAfter(receivedDate));
+  };
+
+  const changeReceived = (date: string) => {
+    setReceivedDate(date);
+    if (!nextPicked) setNextPaymentDate(oneMonthAfter(date));
   };
 
   const record = async () => {
@@ -147,7 +155,7 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
           />
         ) : null}
         <Field label="Amount received (KES)" keyboardType="decimal-pad" value={amount} onChangeText={setAmount} />
-        <DatePickerField label="Date received" value={receivedDate} onChange={setReceivedDate} maximumDate={today} />
+        <DatePickerField label="Date received" value={receivedDate} onChange={changeReceived} maximumDate={today} />
         <Choice
           label="Will this income recur?"
           value={recurring ? 'yes' : 'no'}
@@ -161,8 +169,11 @@ export function SalaryIncomeScreen({ session, onBack, palette, refresh }: Record
           <DatePickerField
             label="Next expected payment"
             value={nextPaymentDate}
-            onChange={setNextPaymentDate}
-            minimumDate={today}
+            onChange={(date) => {
+              setNextPicked(true);
+              setNextPaymentDate(date);
+            }}
+            minimumDate={dayAfter(receivedDate)}
           />
         ) : null}
         <Btn title={busy ? 'Saving...' : 'Record income'} disabled={busy} onPress={() => void record()} />

@@ -7,7 +7,7 @@ import type { FieldLabels } from '../../shell/refusals';
 import { useBusyAction, useMoneyWrites, useMounted } from '../../shell/scaffold';
 import { ScreenHeader, localDate, readTypedNumber } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { authOf, createBill, fetchExpenses, fetchSalarySummary, updateBill } from '../../sync/endpoints';
+import { authOf, createBill, fetchExpenses, fetchSalarySummary, setSalarySource, updateBill } from '../../sync/endpoints';
 import type { RecordingScreenProps } from '../../shell/types';
 import { addPreset, pay, removeExpense, type PlannerActions } from './billActions';
 import { BillFormCard, emptyForm, type BillForm } from './BillFormCard';
@@ -112,6 +112,8 @@ export function SalaryPlannerScreen({
       dueDate: form.dueDate,
       scheduleType: form.scheduleType,
       amountType: form.amountType,
+      payBillNumber: form.payBillNumber === '' ? null : form.payBillNumber,
+      payBillAccount: form.payBillNumber === '' || form.payBillAccount.trim() === '' ? null : form.payBillAccount.trim(),
     };
     const editing = editingId;
     await run(
@@ -153,10 +155,23 @@ export function SalaryPlannerScreen({
       dueDate: bill.nextDueDate ?? localDate(),
       scheduleType: bill.scheduleType === 'FLEXIBLE' ? 'FLEXIBLE' : 'MONTHLY',
       amountType: bill.amountType === 'VARIABLE' ? 'VARIABLE' : 'FIXED',
+      payBillNumber: bill.payBillNumber ?? '',
+      payBillAccount: bill.payBillAccount ?? '',
     });
     setEditingId(bill.id);
     setPage('add-bill');
   };
+
+  const makeSalary = (description: string) =>
+    void run(
+      'Cannot change the salary',
+      () => setSalarySource(auth, { description }),
+      async ({ salarySource }) => {
+        await reloadAfterChange();
+        refresh();
+        showAlert('Salary changed', `Each ${salarySource} payment now starts a new budget period.`);
+      },
+    );
 
   const title = page === 'add-bill' && editingId ? 'Edit recurring bill' : TITLES[page];
 
@@ -189,7 +204,7 @@ export function SalaryPlannerScreen({
           onPay={(b) => pay(actions, b)}
         />
       ) : null}
-      {page === 'history' ? <IncomeHistory summary={summary} /> : null}
+      {page === 'history' ? <IncomeHistory summary={summary} busy={busy} onMakeSalary={makeSalary} /> : null}
       {page === 'expenses' ? <ExpenseList plan={plan} busy={busy} onRemove={(e) => removeExpense(actions, e)} /> : null}
     </ScrollView>
   );

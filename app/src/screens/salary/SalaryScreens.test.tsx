@@ -134,6 +134,23 @@ describe('income screen', () => {
     expect(String(sent()[0]?.id)).toMatch(/^inc_\d+_[0-9a-z]+$/);
   });
 
+  it('a source whose next payment is today proposes one month after the date received', async () => {
+    const today = nairobiDate(Date.now());
+    await live.direct('POST', '/api/v1/salary-planner/income', {
+      id: 'inc_due',
+      description: 'Salary',
+      amount: 85_000,
+      receivedDate: nairobiDate(Date.now() - 40 * 86_400_000),
+      nextPaymentDate: today,
+    });
+    await show();
+    await press('Income source');
+    await fireEvent.press(await screen.findByText('Salary'));
+    await press('Record income');
+    await answer('Income saved');
+    expect(sent()[0]).toMatchObject({ receivedDate: today, nextPaymentDate: oneMonthAfter(today) });
+  });
+
   it('a save whose answer is lost is made once more under the same id, and lands once', async () => {
     await show();
     await type('New source name', 'Freelance work');
@@ -228,9 +245,18 @@ describe('planner screen', () => {
     expect(payments[1]).toEqual(payments[0]);
     expect(await screen.findByText('PARTIALLY PAID / CARRIED FORWARD')).toBeOnTheScreen();
 
-    // An empty field pays exactly what remains.
+    // "abc" is refused by the amount rule, and an empty field asks before it pays what remains.
+    await type('Payment amount (KES) for Rent', 'abc');
+    expect(screen.getByLabelText('Payment amount (KES) for Rent').props.value).toBe('');
+    const sentPayments = () => live.proxy.seen.filter((r) => r.url.endsWith('/pay')).length;
     await press('Add another payment');
+    expect(lastAlert()).toMatchObject({ title: 'Record payment', message: 'Pay the full remaining KES 3,000?' });
+    pressAlertButton('Cancel');
+    expect(sentPayments()).toBe(2);
+    await press('Add another payment');
+    await answer('Record payment', 'Pay');
     await answer('Bill paid');
+    expect(sentPayments()).toBe(3);
     expect(await screen.findByText('PAID')).toBeOnTheScreen();
   });
 
@@ -362,7 +388,35 @@ describe('planner screen', () => {
       nextPaymentDate: '2026-02-25',
     });
     await show('history');
-    expect(await screen.findByText('Received 2026-01-25 · Next 2026-02-25')).toBeOnTheScreen();
+    expect(await screen.findByText('Received 25 Jan 2026 · Next 25 Feb 2026')).toBeOnTheScreen();
     expect(screen.getByText('1 income record')).toBeOnTheScreen();
+  });
+
+  it('the first recurring source is the salary until another is made the salary', async () => {
+    const income = (id: string, description: string, received: string, next: string) =>
+      live.direct('POST', '/api/v1/salary-planner/income', {
+        id,
+        description,
+        amount: 8000,
+        receivedDate: received,
+        nextPaymentDate: next,
+      });
+    await income('inc_s', 'Salary', '2026-01-25', '2026-02-25');
+    await income('inc_h', 'House allowance', '2026-02-04', '2026-03-04');
+    const { refresh } = await show('history');
+    expect(await screen.findByText('Salary · starts each budget period')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Make this the salary' })).toHaveLength(1);
+    await press('Make this the salary');
+    await answer('Salary changed');
+    expect(lastAlert()?.message).toBe('Each House allowance payment now starts a new budget period.');
+    expect(refresh).toHaveBeenCalled();
+    const plan = await live.direct<{ salarySource: string; periodStart: string }>(
+      'GET',
+      '/api/v1/salary-planner/summary',
+    );
+    expect([plan.salarySource, plan.periodStart]).toEqual(['House allowance', '2026-02-04']);
+    // The button now sits on the salary's old source.
+    expect(await screen.findByRole('button', { name: 'Make this the salary' })).toBeOnTheScreen();
+    expect(screen.getAllByText('Salary · starts each budget period')).toHaveLength(1);
   });
 });

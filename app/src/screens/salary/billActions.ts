@@ -2,7 +2,7 @@ import { fromMinor, toMinor, type Bill } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { BusyAction } from '../../shell/scaffold';
 import type { MoneyWrites } from '../../shell/retryReference';
-import { localDate, money, readTypedNumber } from '../../shell/ui';
+import { dateText, localDate, money, readTypedNumber } from '../../shell/ui';
 import { recordExpenseReversal } from '../../store';
 import { createBill, payBill, reverseExpense, updateExpenseTemplate, type Auth } from '../../sync/endpoints';
 import type { SeededBill } from './BillsList';
@@ -82,15 +82,39 @@ async function sendPayment(
       refresh();
       if (answer.partiallyPaid)
         showAlert('Partially paid', `${bill.name} has ${money(answer.remainingAmount)} remaining.`);
+      else if (!answer.bill.paid)
+        // The oldest month is settled; a later one still waits.
+        showAlert(
+          'Bill paid',
+          `${bill.name} is paid for the cycle due ${dateText(bill.nextDueDate)}. Next due ${dateText(answer.bill.nextDueDate)}: ${money(answer.bill.remainingAmount)}.`,
+        );
       else showAlert('Bill paid', `${bill.name} is fully paid for this month.`);
     },
   );
 }
 
-/** Pays the amount typed for a bill (its remainder when none); a variable bill asks whether it is the full one. */
+/**
+ * Pays the amount typed for a bill; an empty field first asks whether to pay the whole
+ * remainder, so a mistyped (refused) amount never turns into a payment unasked. A variable
+ * bill asks whether it is the full one.
+ */
 export function pay(actions: PlannerActions, bill: Bill) {
   const text = actions.typed[bill.id] ?? '';
-  const amount = text.trim() === '' ? bill.remainingAmount : readTypedNumber(text);
+  if (text.trim() === '') {
+    if (!(bill.remainingAmount > 0)) {
+      showAlert('Invalid payment', 'Enter the actual positive bill amount');
+      return;
+    }
+    showAlert('Record payment', `Pay the full remaining ${money(bill.remainingAmount)}?`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Pay', onPress: () => payAmount(actions, bill, bill.remainingAmount) },
+    ]);
+    return;
+  }
+  payAmount(actions, bill, readTypedNumber(text));
+}
+
+function payAmount(actions: PlannerActions, bill: Bill, amount: number) {
   const variable = bill.amountType === 'VARIABLE';
   if (!Number.isFinite(amount) || !(amount > 0) || (!variable && toMinor(amount) > toMinor(bill.remainingAmount))) {
     showAlert(

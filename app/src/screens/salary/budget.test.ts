@@ -46,8 +46,8 @@ describe('reconcileSalarySummary', () => {
       listed: ['b'],
     },
     {
-      name: 'the latest income starts the period; a row on that day counts, the day before does not',
-      incomes: [{ receivedDate: '2027-01-05' }, { receivedDate: '2026-12-25' }, { receivedDate: '2027-01-05' }],
+      name: 'the backend’s period start: a row on that day counts, the day before does not',
+      periodStart: '2027-01-05',
       rows: [
         row('a', 50, '2027-01-04T12:00:00Z'),
         row('b', 70, '2027-01-04T21:10:00Z'),
@@ -57,6 +57,15 @@ describe('reconcileSalarySummary', () => {
       spent: 100,
       todaySpent: 30,
       listed: ['b', 'c'],
+    },
+    {
+      name: 'without the backend’s period start the incomes never stand in: the period is this month',
+      incomes: [{ receivedDate: '2027-01-05' }, { receivedDate: '2026-12-25' }],
+      rows: [row('a', 50, '2027-01-04T12:00:00Z'), row('z', 9, '2026-12-31T20:00:00Z')],
+      today: '2027-01-10',
+      spent: 50,
+      todaySpent: 0,
+      listed: ['a'],
     },
     {
       name: 'the backend’s period start wins over a later one-time income',
@@ -90,7 +99,7 @@ describe('reconcileSalarySummary', () => {
     },
     {
       name: 'reversing an expense of an earlier period changes nothing in this one',
-      incomes: [{ receivedDate: '2027-01-05' }],
+      periodStart: '2027-01-05',
       rows: [
         row('old', 500, '2026-12-30T08:00:00Z'),
         reversal('r', 'old', -500, '2027-01-06T08:00:00Z'),

@@ -28,6 +28,12 @@ export function oneMonthAfter(date: string): string {
   return `${year}-${pad(month)}-${pad(Math.min(d, last))}`;
 }
 
+/** The next calendar day of a "YYYY-MM-DD" date. */
+export function dayAfter(date: string): string {
+  const at = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + 1);
+  return new Date(at).toISOString().slice(0, 10);
+}
+
 /** Calendar days from `from` to `to` ("YYYY-MM-DD"). */
 export function daysBetween(from: string, to: string): number {
   const at = (d: string) => Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
@@ -69,14 +75,13 @@ function rowTime(row: ExpenseRowInput): string {
   return row.event_time || row.createdAt || row.created_at || '';
 }
 
-/** The period's first day: the backend's own, else the latest income on or before today, else the 1st. */
+/**
+ * The period's first day is the backend's: only it knows which income source is the salary
+ * (an allowance does not restart the period). Without one, the 1st of this month.
+ */
 function periodStartOf(summary: SummaryInput, today: string): string {
   if (typeof summary.periodStart === 'string' && summary.periodStart !== '') return summary.periodStart;
-  const received = (summary.incomes ?? [])
-    .map((i) => i.receivedDate)
-    .filter((d): d is string => typeof d === 'string' && d !== '' && d <= today)
-    .sort();
-  return received.at(-1) ?? `${today.slice(0, 7)}-01`;
+  return `${today.slice(0, 7)}-01`;
 }
 
 /**

@@ -34,7 +34,7 @@ test('a cashier sees only the sales made under their own user on this phone', as
   expect(await screen.findByText('KES 250.5')).toBeOnTheScreen();
   expect(screen.getByText('MPESA')).toBeOnTheScreen();
   expect(screen.getByText('COMPLETED · PENDING')).toBeOnTheScreen();
-  expect(screen.getByText(new Date(Date.UTC(2026, 2, 3, 8, 1)).toLocaleString())).toBeOnTheScreen();
+  expect(screen.getByText('3 Mar 2026, 11:01 AM')).toBeOnTheScreen();
   expect(screen.queryByText('KES 999')).not.toBeOnTheScreen();
   await fireEvent.press(screen.getByText('‹ Back'));
   expect(onBack).toHaveBeenCalled();

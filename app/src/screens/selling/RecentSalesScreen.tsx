@@ -19,6 +19,7 @@ import {
   type SalesPage,
 } from './recentSales';
 import { ReceiptView } from './ReceiptView';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 export interface RecentSalesProps {
   session: SessionRecord;
@@ -97,7 +98,7 @@ export function RecentSalesScreen({ session, onBack, palette }: RecentSalesProps
                     <Text style={styles.method}>{sale.paymentMethod}</Text>
                   </View>
                   <Text style={textStyles.row}>{[orderText(sale), sale.sellerName].filter(Boolean).join(' · ')}</Text>
-                  <Text style={textStyles.muted}>{new Date(sale.createdAt).toLocaleString()}</Text>
+                  <Text style={textStyles.muted}>{dateTimeText(sale.createdAt)}</Text>
                   <Text style={textStyles.row}>{`${sale.status} · ${sale.syncStatus}`}</Text>
                   {sale.refusal ? <Text style={styles.refused}>{`Refused: ${sale.refusal}`}</Text> : null}
                 </Card>

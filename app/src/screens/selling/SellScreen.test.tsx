@@ -14,6 +14,7 @@ import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
 import { PRINT_TITLE } from './receiptActions';
 import { SellScreen } from './SellScreen';
+import { dateText } from '../../shell/ui/dateText';
 
 /** The Sell screen over the phone's store, selling to the real backend through a fault proxy. */
 
@@ -530,7 +531,7 @@ describe('vehicle income', () => {
     await press('Income date');
     await act(() => pickDate(picked));
     expect(lastDatePickerRequest()).toMatchObject({ minimumDate: undefined, maximumDate: undefined });
-    expect(screen.getByText(day)).toBeTruthy();
+    expect(screen.getByText(dateText(day))).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('KCD 456B sale price'), '4500');
     await fireEvent.changeText(screen.getByLabelText('Search items'), 'kcd');
     await press('Record income');
@@ -543,7 +544,7 @@ describe('vehicle income', () => {
       lines: [{ itemId: 'kcd', quantity: 1, unitPrice: 4500 }],
     });
     // The date and the search stay as chosen.
-    expect(screen.getByText(day)).toBeTruthy();
+    expect(screen.getByText(dateText(day))).toBeTruthy();
     expect(screen.getByLabelText('Search items').props.value).toBe('kcd');
   });
 });

@@ -8,6 +8,7 @@ import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
 import { daysBefore, monthStart } from './comparison';
 import { VehicleComparison } from './VehicleComparison';
+import { dateText } from '../../shell/ui/dateText';
 
 /** The vehicle comparison against the real backend, through a fault proxy. */
 
@@ -103,7 +104,7 @@ it('opens on this month, compares on one scale, and loads other dates only on Ap
 
   await press('From date');
   await act(() => pickDate(new Date(`${longAgo}T00:00:00`)));
-  expect(screen.getByText(longAgo)).toBeOnTheScreen();
+  expect(screen.getByText(dateText(longAgo))).toBeOnTheScreen();
   expect(comparisonCalls()).toHaveLength(1);
   await press('Apply date filter');
   expect(await screen.findByText('Income: KES 10,000')).toBeOnTheScreen();

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VehicleReportAnswer } from '@zanvo/contract';
-import { formatDateTime } from '../../platform/format';
 import { sendThenRead, useLoad } from '../../shell/scaffold';
 import { Btn, DatePickerField, LoadState, ScreenHeader, localDate, money, negativeStyle } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
@@ -11,6 +10,7 @@ import type { SyncSession } from '../../sync/sync';
 import type { HeldVehicle } from './VehicleSummaryScreen';
 import { daysBefore } from './comparison';
 import { EXPENSE_COLOUR } from './VehicleSummaryScreen';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 export interface VehicleDetailScreenProps extends HubScreenProps {
   vehicle: HeldVehicle;
@@ -19,10 +19,8 @@ export interface VehicleDetailScreenProps extends HubScreenProps {
 const readReport = (session: SyncSession, range: VehicleRange) =>
   sendThenRead(session, (auth) => fetchVehicleReport(auth, range));
 
-const at = (time: string) => {
-  const moment = new Date(time);
-  return Number.isNaN(moment.getTime()) ? time : formatDateTime(moment);
-};
+// A transport income keeps its day alone (stored at noon UTC): the day is shown, no made-up time.
+const at = (time: string) => dateTimeText(time);
 
 /** One vehicle's figures for the chosen days (the last seven at first), with its entries. */
 export function VehicleDetailScreen({ session, onBack, palette, vehicle }: VehicleDetailScreenProps) {

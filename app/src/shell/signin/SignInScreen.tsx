@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { formatDate } from '../../platform/format';
 import { getInitialUrl, onUrl } from '../../platform/linking';
 import { phoneDeviceId, setSession, type SessionRecord } from '../../store';
 import { ApiError } from '../../sync/api';
@@ -23,6 +22,7 @@ import {
   type SignInMode,
 } from './form';
 import { primeLocalCopy } from './prime';
+import { dateTimeText } from '../../shell/ui/dateText';
 
 export interface SignInScreenProps {
   /** A finished sign-in or registration; the record is already stored. */
@@ -74,7 +74,7 @@ function BusinessChoice({
             {options.map((option) => {
               const detail =
                 `${option.businessType} · ${countOf(option.transactionCount, 'sale')}` +
-                (option.lastActivity ? ` · Last ${formatDate(new Date(option.lastActivity))}` : '');
+                (option.lastActivity ? ` · Last ${dateTimeText(option.lastActivity)}` : '');
               const isChosen = option.id === chosenId;
               return (
                 <Pressable

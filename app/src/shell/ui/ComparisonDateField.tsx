@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { DatePickerTrigger } from '../../platform/datePicker';
 import { parseLocalDay, todayAt } from './dates';
+import { dateText } from './dateText';
 import { localDate } from './format';
 import { inputBox, textStyles } from './theme';
 
@@ -41,7 +42,7 @@ export function ComparisonDateField({
         style={styles.field}
       >
         <Text style={textStyles.row} numberOfLines={1}>
-          {value}
+          {dateText(value)}
         </Text>
       </DatePickerTrigger>
     </View>

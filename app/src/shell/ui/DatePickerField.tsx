@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { DatePickerTrigger } from '../../platform/datePicker';
-import { formatDate } from '../../platform/format';
 import { parseLocalDay, todayAt } from './dates';
+import { dateText } from './dateText';
 import { localDate } from './format';
 import { colors, inputBox, textStyles } from './theme';
 
@@ -32,7 +32,7 @@ export function DatePickerField({ label, value, onChange, minimumDate, maximumDa
       >
         <View style={styles.row}>
           <Text style={[textStyles.row, styles.grow]} numberOfLines={1}>
-            {day ? formatDate(day) : ''}
+            {day ? dateText(value) : ''}
           </Text>
           <Text style={styles.calendar}>Calendar</Text>
         </View>

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { errorMessage } from '../../errors';
-import { formatDateTime } from '../../platform/format';
 import type { Load } from '../scaffold';
 import { Btn } from './Btn';
 import { Card } from './Card';
+import { dateTimeText } from './dateText';
 import { colors, textStyles } from './theme';
 
 export interface LoadStateProps<T> {
@@ -20,7 +20,7 @@ export interface LoadStateProps<T> {
 
 /** "Last updated 4 Jan 2027, 2:05 PM": how old the figures on screen are. */
 export function lastUpdatedText(updatedAt: number): string {
-  return `Last updated ${formatDateTime(new Date(updatedAt))}`;
+  return `Last updated ${dateTimeText(updatedAt)}`;
 }
 
 /**

@@ -190,7 +190,7 @@ test('DatePickerField opens the calendar at local noon within its limits and ret
     />,
   );
   expect(screen.getByText('Calendar')).toBeOnTheScreen();
-  expect(screen.getByText(new Date(2026, 2, 10, 12).toLocaleDateString())).toBeOnTheScreen();
+  expect(screen.getByText('10 Mar 2026')).toBeOnTheScreen();
 
   await fireEvent.press(screen.getByRole('button', { name: 'Choose Due date' }));
   expect(lastDatePickerRequest()).toEqual({
@@ -213,7 +213,7 @@ test('ComparisonDateField opens at local midnight, reading empty or unreadable d
   const { rerender } = await render(
     <ComparisonDateField label="From" value="2026-05-02" maximumDate="not a date" onChange={onChange} />,
   );
-  expect(screen.getByText('2026-05-02')).toBeOnTheScreen();
+  expect(screen.getByText('2 May 2026')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'From' }));
   expect(lastDatePickerRequest()).toEqual({
     value: new Date(2026, 4, 2),

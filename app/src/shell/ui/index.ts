@@ -13,5 +13,6 @@ export { SearchBar, type SearchBarProps } from './SearchBar';
 export { SelectMenu, type SelectMenuProps, type SelectOption } from './SelectMenu';
 export { VehicleFilterSelect, type VehicleFilterSelectProps, type VehicleOption } from './VehicleFilterSelect';
 export { clientRecordId, formatAmountInput, localDate, money, readTypedNumber } from './format';
+export { dateText, dateTimeText, dayOfText } from './dateText';
 export { countOf, quantityText, roleLabel, unitWord } from './words';
 export { colors, textStyles, type ColorRole, type ControlPalette } from './theme';

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { databasePath, failNextOpen, openCount, resetTestDatabase, useDatabaseFile } from '../../platform/db/testing';
 import { DEFAULT_API_URL } from '../../platform/apiAddress';
 import { auditRow } from '../audit';
-import { DATABASE_NAME, forgetDbForTests, getDb, withTransaction, type Tx } from '../db';
+import { openSqlDatabase } from '../../platform/db/testing';
+import { DATABASE_NAME, createStoreDb, forgetDbForTests, getDb, withTransaction, type Tx } from '../db';
 import { uid } from '../ids';
 import { cacheMinimumProfitMargin, getMinimumProfitMargin, MARGIN_MESSAGE, minimumPriceMinor } from '../margin';
 import { fromMinor, toMinor } from '../money';
@@ -500,6 +501,26 @@ describe('transactions', () => {
     await other;
     expect(seen).toEqual([0]);
     expect(await rows('SELECT id FROM audit_events')).toEqual([{ id: 'aud_9' }]);
+  });
+
+  // The browser's driver can fail a COMMIT (a busy or lost file handle) and then its ROLLBACK,
+  // leaving the connection inside the transaction: every later BEGIN was refused ("cannot start
+  // a transaction within a transaction", shown as "Error finalizing statement") until a reload.
+  test('a transaction the driver left open is ended, so the next ones do not fail until a reload', async () => {
+    await freshStore();
+    const raw = await openSqlDatabase(DATABASE_NAME);
+    let failEnds = true;
+    const db = createStoreDb({
+      ...raw,
+      execBatch: async (sql) => {
+        if (failEnds && (sql === 'COMMIT' || sql === 'ROLLBACK')) throw new Error('disk I/O error');
+        return raw.execBatch(sql);
+      },
+    });
+    await expect(db.transaction((tx) => tx.run(insertAudit('aud_1')))).rejects.toThrow('disk I/O error');
+    failEnds = false;
+    for (const id of ['aud_2', 'aud_3']) await db.transaction((tx) => tx.run(insertAudit(id)));
+    expect(await db.all('SELECT id FROM audit_events ORDER BY id')).toEqual([{ id: 'aud_2' }, { id: 'aud_3' }]);
   });
 
   test('nesting is refused and a handle is dead once its transaction ends', async () => {

@@ -48,7 +48,15 @@ export { openShift, closeShift, fetchShiftCash } from './shifts';
 export { fetchNotifications, markNotificationRead, type NotificationPage } from './notifications';
 export { fetchLatestRelease } from './releases';
 export { fetchReferralWallet, requestReferralWithdrawal } from './referrals';
-export { fetchSalarySummary, fetchSalaryTotals, createBill, createIncome, payBill, updateBill } from './salaryPlanner';
+export {
+  fetchSalarySummary,
+  fetchSalaryTotals,
+  createBill,
+  createIncome,
+  payBill,
+  setSalarySource,
+  updateBill,
+} from './salaryPlanner';
 export { fetchExpenseCategories } from './categories';
 export { fetchTeam, addTeamMember, deactivateTeamMember, reactivateTeamMember, resetTeamMemberPin } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';

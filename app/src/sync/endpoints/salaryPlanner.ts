@@ -2,11 +2,13 @@ import {
   BillAnswer,
   BillPaymentAnswer,
   IncomeAnswer,
+  SalarySourceAnswer,
   SalarySummary,
   type BillCreateBody,
   type BillPayBody,
   type BillUpdateBody,
   type IncomeCreateBody,
+  type SalarySourceBody,
 } from '@zanvo/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import { api, persistSalaryRecord } from '../api';
@@ -48,6 +50,14 @@ export async function updateBill(auth: Auth, billId: string, body: BillUpdateBod
   return readAnswer(
     BillAnswer,
     await api(`/api/v1/salary-planner/bills/${encodeURIComponent(billId)}`, { ...auth, method: 'PATCH', body }),
+  );
+}
+
+/** Makes a recurring income's source the salary, whose payments restart the budget period. */
+export async function setSalarySource(auth: Auth, body: SalarySourceBody): Promise<SalarySourceAnswer> {
+  return readAnswer(
+    SalarySourceAnswer,
+    await api('/api/v1/salary-planner/salary-source', { ...auth, method: 'PUT', body }),
   );
 }
 

@@ -22,10 +22,17 @@ export const Bill = Answer({
   remainingAmount: Type.Number(),
   paid: Type.Boolean(),
   partiallyPaid: Type.Boolean(),
+  /** Unsettled cycles whose due date has passed, and what they still owe. */
   overdueCycles: Type.Number(),
   expectedOutstanding: Type.Number(),
+  /** Where the bill is paid through M-Pesa, when the user gave it. */
+  payBillNumber: Nullable(Type.String()),
+  payBillAccount: Nullable(Type.String()),
 });
 export type Bill = Static<typeof Bill>;
+
+/** A Pay Bill business number: digits only. */
+export const PayBillNumber = Type.String({ pattern: '^[0-9]{4,8}$', maxLength: 8 });
 
 /** `id` is made on the phone, so a repeat of a lost create is applied once. */
 export const BillCreateBody = Type.Object({
@@ -35,16 +42,20 @@ export const BillCreateBody = Type.Object({
   dueDate: Type.Optional(Nullable(DateText)),
   scheduleType: StringEnum(BILL_SCHEDULE_TYPES),
   amountType: Type.Optional(StringEnum(BILL_AMOUNT_TYPES)),
+  payBillNumber: Type.Optional(Nullable(PayBillNumber)),
+  payBillAccount: Type.Optional(Nullable(ShortText)),
 });
 export type BillCreateBody = Static<typeof BillCreateBody>;
 
-/** A correction of a bill: its five fields again (the id stays the phone's). */
+/** A correction of a bill: its fields again (the id stays the phone's). */
 export const BillUpdateBody = Type.Object({
   name: ShortText,
   amount: Amount,
   dueDate: Type.Optional(Nullable(DateText)),
   scheduleType: StringEnum(BILL_SCHEDULE_TYPES),
   amountType: Type.Optional(StringEnum(BILL_AMOUNT_TYPES)),
+  payBillNumber: Type.Optional(Nullable(PayBillNumber)),
+  payBillAccount: Type.Optional(Nullable(ShortText)),
 });
 export type BillUpdateBody = Static<typeof BillUpdateBody>;
 
@@ -52,7 +63,7 @@ export const BillAnswer = Answer({ bill: Bill });
 export type BillAnswer = Static<typeof BillAnswer>;
 
 /**
- * A payment toward the bill's current cycle; it is also recorded as a cash expense. FULL
+ * A payment toward the bill's oldest unsettled cycle; it is also recorded as a cash expense. FULL
  * settles the cycle whatever the amount (a variable bill's real figure), PARTIAL leaves the
  * rest owed. `clientRef` makes a repeat give the first answer.
  */
@@ -96,6 +107,13 @@ export type IncomeCreateBody = Static<typeof IncomeCreateBody>;
 export const IncomeAnswer = Answer({ income: SalaryIncome });
 export type IncomeAnswer = Static<typeof IncomeAnswer>;
 
+/** Names the income source whose payments are the salary (any letter case, outer spaces ignored). */
+export const SalarySourceBody = Type.Object({ description: ShortText });
+export type SalarySourceBody = Static<typeof SalarySourceBody>;
+
+export const SalarySourceAnswer = Answer({ salarySource: Type.String() });
+export type SalarySourceAnswer = Static<typeof SalarySourceAnswer>;
+
 export const SalaryExpense = Answer({
   id: Type.String(),
   description: Type.String(),
@@ -123,6 +141,8 @@ export const SalarySummary = Answer({
   upcomingBills: Type.Number(),
   /** The first day of the current period: the last salary received, else the 1st of the month. */
   periodStart: Type.String(),
+  /** The income source that is the salary (its latest name as recorded); null with no recurring income. */
+  salarySource: Nullable(Type.String()),
   /** The period's live spending: posted expenses no reversal has removed. */
   totalSpent: Type.Number(),
   todayExpenses: Type.Number(),

@@ -31,6 +31,7 @@ import * as attribution280 from './280_attribution.ts';
 import * as itemNames290 from './290_item_names.ts';
 import * as saleNumbers300 from './300_sale_numbers.ts';
 import * as loanDatesAndChange340 from './340_loan_dates_and_change.ts';
+import * as salarySource350 from './350_salary_source.ts';
 
 export interface NamedMigration {
   name: string;
@@ -75,4 +76,5 @@ export const migrations: NamedMigration[] = [
   { name: '290_item_names', up: itemNames290.up },
   { name: '300_sale_numbers', up: saleNumbers300.up },
   { name: '340_loan_dates_and_change', up: loanDatesAndChange340.up },
+  { name: '350_salary_source', up: salarySource350.up },
 ];

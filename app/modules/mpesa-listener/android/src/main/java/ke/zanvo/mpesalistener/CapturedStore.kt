@@ -21,23 +21,48 @@ class CapturedStore(context: Context) {
       prefs.edit().putBoolean(KEY_DETECTION, value).apply()
     }
 
-  fun captured(): List<Captured> = synchronized(LOCK) { readCaptured() }
+  /**
+   * The kept texts, then one marker per reviewed part of a split text: id `{id}#{n}`, empty
+   * text, time 0 (the app reads which parts are done from them).
+   */
+  fun captured(): List<Captured> = synchronized(LOCK) {
+    val kept = readCaptured()
+    val parts = readParts()
+    kept + kept.flatMap { c -> parts.filter { it.startsWith(c.id + "#") }.map { Captured(it, "", 0L) } }
+  }
 
-  /** Keeps a text once: the same message posted again (or already reviewed) is left out. */
+  /**
+   * Keeps a text once: the same message posted again (or already reviewed) is left out. Past
+   * MAX_CAPTURED texts one goes: a split text with reviewed parts before any wholly unreviewed
+   * one, the oldest first (the app warns well before that happens).
+   */
   fun capture(text: String, receivedAt: Long) = synchronized(LOCK) {
     val id = idOf(text)
     val reviewed = readReviewed()
-    val kept = readCaptured()
+    val kept = readCaptured().toMutableList()
     if (id in reviewed || kept.any { it.id == id }) return@synchronized
-    writeCaptured((kept + Captured(id, text, receivedAt)).takeLast(MAX_CAPTURED))
+    kept += Captured(id, text, receivedAt)
+    val parts = readParts()
+    while (kept.size > MAX_CAPTURED) {
+      val partlyReviewed = kept.firstOrNull { c -> parts.any { it.startsWith(c.id + "#") } }
+      kept.remove(partlyReviewed ?: kept.first())
+    }
+    prefs.edit()
+      .putString(KEY_CAPTURED, toJson(kept))
+      .putString(KEY_PARTS, JSONArray(parts.filter { p -> kept.any { p.startsWith(it.id + "#") } }).toString())
+      .apply()
   }
 
+  /** A plain id drops its text for good; `{id}#{n}` marks one part, the text stays. */
   fun markReviewed(ids: List<String>) = synchronized(LOCK) {
-    val reviewed = (readReviewed() + ids).distinct().takeLast(MAX_REVIEWED)
-    val kept = readCaptured().filter { it.id !in ids }
+    val (partIds, textIds) = ids.partition { it.contains('#') }
+    val reviewed = (readReviewed() + textIds).distinct().takeLast(MAX_REVIEWED)
+    val kept = readCaptured().filter { it.id !in textIds }
+    val parts = (readParts() + partIds).distinct().filter { p -> kept.any { p.startsWith(it.id + "#") } }
     prefs.edit()
       .putString(KEY_REVIEWED, JSONArray(reviewed).toString())
       .putString(KEY_CAPTURED, toJson(kept))
+      .putString(KEY_PARTS, JSONArray(parts).toString())
       .apply()
   }
 
@@ -49,12 +74,12 @@ class CapturedStore(context: Context) {
     }
   }
 
-  private fun writeCaptured(list: List<Captured>) {
-    prefs.edit().putString(KEY_CAPTURED, toJson(list)).apply()
-  }
+  private fun readReviewed(): List<String> = readStrings(KEY_REVIEWED)
 
-  private fun readReviewed(): List<String> {
-    val array = JSONArray(prefs.getString(KEY_REVIEWED, "[]") ?: "[]")
+  private fun readParts(): List<String> = readStrings(KEY_PARTS)
+
+  private fun readStrings(key: String): List<String> {
+    val array = JSONArray(prefs.getString(key, "[]") ?: "[]")
     return (0 until array.length()).map { array.getString(it) }
   }
 
@@ -66,7 +91,8 @@ class CapturedStore(context: Context) {
     private const val KEY_DETECTION = "detection"
     private const val KEY_CAPTURED = "captured"
     private const val KEY_REVIEWED = "reviewed"
-    /** Far more than anyone reviews; the oldest go first. */
+    private const val KEY_PARTS = "reviewedParts"
+    /** Far more than anyone leaves unreviewed; the app's MPESA_KEPT_MAX must match it. */
     private const val MAX_CAPTURED = 200
     private const val MAX_REVIEWED = 2000
     private val LOCK = Any()
