@@ -1,14 +1,22 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { Expense, ExpenseTemplate } from '@zanvo/contract';
 import type { FieldLabels } from '../../shell/refusals';
 import { useAuth, useBusyAction, useMoneyWrites } from '../../shell/scaffold';
 import { ScreenHeader } from '../../shell/ui';
-import { spacing } from '../../shell/ui/theme';
+import { spacing, textStyles } from '../../shell/ui/theme';
 import type { RecordingScreenProps } from '../../shell/types';
 import { useExpenseChoices, useExpenseHistory } from './expenseData';
 import { ExpenseFormCard, ProjectBanner } from './ExpenseFormCard';
-import { cancelEditForm, editForm, emptyForm, expenseModes, readHistory, type ExpenseFormValues } from './expenseForm';
+import {
+  cancelEditForm,
+  editForm,
+  emptyForm,
+  expenseModes,
+  OFFLINE_NOTICE,
+  readHistory,
+  type ExpenseFormValues,
+} from './expenseForm';
 import { ExpenseHistory } from './ExpenseHistory';
 import { confirmExpenseRemoval } from './expenseRemoval';
 import { quickAddRecurring, quickAddRecurringBill, type QuickAdd } from './quickAdd';
@@ -40,14 +48,16 @@ export function ExpenseScreen({
   const modes = useMemo(() => expenseModes(businessType, session.user.role), [businessType, session.user.role]);
   const { busy, run } = useBusyAction(false, EXPENSE_FIELDS);
 
+  const [offline, setOffline] = useState(false);
   const { presets, setPresets, suppliers, vehicles, project } = useExpenseChoices(
     auth,
     modes,
     selectedProjectId,
     templatesRevision,
     recentTemplates,
+    setOffline,
   );
-  const { loaded, loadHistory, syncQuietly } = useExpenseHistory(session, auth, modes, refresh);
+  const { loaded, loadHistory, syncQuietly } = useExpenseHistory(session, auth, modes, refresh, setOffline);
   const [form, setForm] = useState<ExpenseFormValues>(emptyForm);
   const [editing, setEditing] = useState<Expense | null>(null);
   const set = (change: Partial<ExpenseFormValues>) => setForm((f) => ({ ...f, ...change }));
@@ -65,6 +75,8 @@ export function ExpenseScreen({
     setEditing,
     modes,
     chosen,
+    suppliers,
+    offline,
     selectedProjectId,
     syncQuietly,
     loadHistory,
@@ -99,6 +111,7 @@ export function ExpenseScreen({
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenHeader title="Record expense" onBack={onBack} palette={palette} />
+      {offline ? <Text style={[textStyles.muted, styles.offline]}>{OFFLINE_NOTICE}</Text> : null}
       {modes.project ? <ProjectBanner project={project} /> : null}
       <ExpenseFormCard
         form={form}
@@ -132,4 +145,5 @@ export function ExpenseScreen({
 
 const styles = StyleSheet.create({
   content: { padding: spacing, paddingBottom: 32 },
+  offline: { marginBottom: spacing },
 });

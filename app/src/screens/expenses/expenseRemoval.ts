@@ -10,7 +10,7 @@ export interface ExpenseRemoval {
   run: BusyAction['run'];
   /** Called after the backend reversed the row, before the history is read again. */
   onRemoved: (row: Expense) => void;
-  loadHistory: () => Promise<boolean>;
+  loadHistory: () => Promise<unknown>;
   refresh: () => void;
 }
 

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { Expense } from '@zanvo/contract';
+import type { Expense, Supplier } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { BusyAction } from '../../shell/scaffold';
 import { recordExpenseCorrection, saveExpense } from '../../store';
@@ -14,16 +14,16 @@ import {
   isRefusal,
   newExpenseInput,
   paysBill,
-  savedMessage,
+  savedAlert,
   type CheckedExpense,
   type ExpenseFormValues,
   type ExpenseModes,
   type HeldReference,
   type PaymentMode,
   type PresetOption,
+  type SavedExpense,
 } from './expenseForm';
-
-type Saved = { kind: 'corrected' } | { kind: 'saved' } | { kind: 'bill'; partiallyPaid: boolean };
+import type { HistoryOutcome } from './expenseData';
 
 export interface ExpenseSaveInput {
   auth: Auth;
@@ -35,9 +35,12 @@ export interface ExpenseSaveInput {
   setEditing: (row: Expense | null) => void;
   modes: ExpenseModes;
   chosen: PresetOption | undefined;
+  suppliers: readonly Supplier[];
+  /** The screen's last backend read found the phone offline. */
+  offline: boolean;
   selectedProjectId: string | null;
   syncQuietly: (afterChange?: boolean) => Promise<void>;
-  loadHistory: () => Promise<boolean>;
+  loadHistory: () => Promise<HistoryOutcome>;
   refresh: () => void;
 }
 
@@ -52,6 +55,8 @@ export function useExpenseSave({
   setEditing,
   modes,
   chosen,
+  suppliers,
+  offline,
   selectedProjectId,
   syncQuietly,
   loadHistory,
@@ -63,7 +68,7 @@ export function useExpenseSave({
   const commit = (checked: CheckedExpense, mode: PaymentMode | undefined) =>
     run(
       'Cannot save expense',
-      async (): Promise<Saved> => {
+      async (): Promise<SavedExpense> => {
         if (editing) {
           const corrected = await correctExpense(auth, editing.id, correctionBody(form, modes, editing, checked));
           await recordExpenseCorrection(corrected);
@@ -76,21 +81,25 @@ export function useExpenseSave({
           billRef.current = null;
           return { kind: 'bill', partiallyPaid: answer.partiallyPaid };
         }
-        await saveExpense(newExpenseInput(form, modes, selectedProjectId, checked));
-        return { kind: 'saved' };
+        const input = newExpenseInput(form, modes, selectedProjectId, checked);
+        await saveExpense(input);
+        const creditTo =
+          input.paymentMethod === 'CREDIT'
+            ? (suppliers.find((s) => s.id === input.supplierId)?.name ?? 'the supplier')
+            : null;
+        return { kind: 'saved', creditTo, offline };
       },
       async (saved) => {
         setForm(emptyForm());
         setEditing(null);
+        let outcome = saved;
         if (modes.owner) {
           await syncQuietly(true);
-          await loadHistory();
+          const history = await loadHistory();
+          if (outcome.kind === 'saved') outcome = { ...outcome, offline: history === 'offline' };
         }
         refresh();
-        showAlert(
-          saved.kind === 'corrected' ? 'Expense updated' : 'Saved',
-          savedMessage(saved.kind === 'bill' ? saved : null),
-        );
+        showAlert(...savedAlert(outcome));
       },
     );
 
