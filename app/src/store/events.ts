@@ -61,7 +61,8 @@ export const OUTBOX_EVENTS: { readonly [K in OutboxEventType]: OutboxEventKind }
   SHIFT_OPEN: { table: null, order: 3, onRefused: 'RETRY' },
   // A sale already happened: undoing it behind the seller's back would lose money.
   SALE_CREATE: { table: 'sales', order: 4, onRefused: 'KEEP' },
-  EXPENSE_CREATE: { table: 'expenses', order: 4, onRefused: 'RETRY' },
+  // Kept for the owner to discard, which takes it out of the phone's books (refusals.ts).
+  EXPENSE_CREATE: { table: 'expenses', order: 4, onRefused: 'KEEP' },
   SHIFT_CLOSE: { table: null, order: 4, onRefused: 'RETRY' },
 };
 
