@@ -52,7 +52,6 @@ describe('the menu cards', () => {
       'OWNER',
       [
         ['Profile', 'Account and businesses'],
-        ['Record expense', 'Record cash spending'],
         ['Sync now', 'Upload offline activity'],
         ['Download latest update', 'Notify me when it is ready to install'],
         ['Settings', 'Business setup and directories'],
@@ -233,9 +232,6 @@ describe('the Settings cards', () => {
         'Customers',
         'Suppliers',
         'Shifts',
-        'Recurring expenses',
-        'Minimum profit margin',
-        'Import items',
       ],
     ],
   ])('%s %s', (type, role, titles) => {

@@ -229,7 +229,7 @@ export const hubRoutes = {
   expenses: hubRow<ExpenseScreenProps>({
     title: 'Record expense',
     component: ExpenseScreen,
-    when: ({ rights }) => rights.recordExpense,
+    when: ({ rights, profile }) => rights.recordExpense && profile.expenseBook,
     props: (at) => ({
       ...recording(at),
       selectedProjectId: at.selectedProjectId,
@@ -334,7 +334,7 @@ export const hubRoutes = {
   'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
     title: 'Recurring expenses',
     component: RecurringExpensesScreen,
-    when: ({ rights }) => rights.manageTeam,
+    when: ({ rights, profile }) => rights.manageTeam && profile.expenseBook,
     back: 'settings',
     props: ({ base, onTemplateSaved }) => ({ ...base, onTemplateSaved }),
     cards: (at) => [
@@ -403,7 +403,7 @@ export const hubRoutes = {
   margin: hubRow<RecordingScreenProps>({
     title: 'Minimum profit margin',
     component: ProfitMarginScreen,
-    when: (at) => PLAIN(at) && at.rights.manageTeam,
+    when: (at) => PLAIN(at) && at.profile.counter && at.rights.manageTeam,
     back: 'settings',
     props: recording,
     cards: card('margin', 'Minimum profit margin', 'Set the lowest allowed sale margin'),
@@ -411,7 +411,7 @@ export const hubRoutes = {
   'import-items': hubRow<RecordingScreenProps>({
     title: 'Import items',
     component: ImportItemsScreen,
-    when: (at) => PLAIN(at) && at.rights.manageTeam,
+    when: (at) => PLAIN(at) && at.profile.counter && at.rights.manageTeam,
     back: 'settings',
     props: recording,
     cards: card('import-items', 'Import items', 'Excel items, stock and prices'),
