@@ -13,9 +13,10 @@ export type AuditAction =
   | 'EXPENSE_REVERSED'
   | 'SHIFT_OPENED'
   | 'SHIFT_CLOSED'
-  | 'REFUSAL_DISMISSED';
+  | 'REFUSAL_DISMISSED'
+  | 'TRACKER_DAY_QUEUED';
 
-export type AuditEntity = 'ITEM' | 'STOCK_RECEIPT' | 'SALE' | 'EXPENSE' | 'SHIFT' | 'OUTBOX';
+export type AuditEntity = 'ITEM' | 'STOCK_RECEIPT' | 'SALE' | 'EXPENSE' | 'SHIFT' | 'OUTBOX' | 'TRACKER_DAY';
 
 /** One `audit_events` row, written with the caller's transaction handle. */
 export async function auditRow(

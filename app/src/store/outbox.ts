@@ -43,9 +43,14 @@ export async function enqueueEvent<K extends OutboxEventType>(
   eventType: K,
   payload: OutboxPayloads[K],
 ): Promise<string> {
+  refuseOutOfBounds(eventType, payload);
+  return enqueueRow(db, ctx, eventType, payload);
+}
+
+/** Throws, in words, when a payload is beyond what the backend takes for its type. */
+export function refuseOutOfBounds<K extends OutboxEventType>(eventType: K, payload: OutboxPayloads[K]): void {
   const problem = payloadBoundProblem(eventType, payload);
   if (problem) throw new Error(problem);
-  return enqueueRow(db, ctx, eventType, payload);
 }
 
 /** The untyped write under `enqueueEvent`; tests queue partial payloads with it. */

@@ -23,7 +23,7 @@ export interface RefusedEvent {
   /** For a sale or an expense: its amount in shillings and when it was recorded; null for other records. */
   total: number | null;
   recordedAt: string | null;
-  /** An expense's description; null for other records. */
+  /** An expense's description, a tracker day's date; null for other records. */
   description: string | null;
 }
 
@@ -46,8 +46,9 @@ function recordIdOf(payload: string): string {
   try {
     const value: unknown = JSON.parse(payload);
     if (value === null || typeof value !== 'object') return '';
-    const fields = value as { id?: unknown; clientRef?: unknown };
-    const id = fields.id ?? fields.clientRef;
+    // A tracker day has no id of its own: its date is its key.
+    const fields = value as { id?: unknown; clientRef?: unknown; date?: unknown };
+    const id = fields.id ?? fields.clientRef ?? fields.date;
     return typeof id === 'string' ? id : '';
   } catch {
     return '';
@@ -98,7 +99,7 @@ export async function refusedEvents(): Promise<RefusedEvent[]> {
   }>(
     `SELECT r.outbox_id, r.event_type, r.record_id, r.reason, r.refused_at,
             COALESCE(s.total_minor, e.amount_minor) AS total_minor, COALESCE(s.created_at, e.created_at) AS created_at,
-            e.description
+            COALESCE(e.description, CASE WHEN r.event_type = 'DAILY_TRACKER_DAY' THEN r.record_id END) AS description
        FROM refused_events r
        LEFT JOIN sales s ON r.record_table = 'sales' AND s.id = r.record_id AND s.business_id = r.business_id
        LEFT JOIN expenses e ON r.record_table = 'expenses' AND e.id = r.record_id AND e.business_id = r.business_id

@@ -121,6 +121,7 @@ const EVENT_WORDS: Record<string, string> = {
   ITEM_UPDATE: 'Item change',
   SHIFT_OPEN: 'Shift opening',
   SHIFT_CLOSE: 'Shift closing',
+  DAILY_TRACKER_DAY: 'Daily totals',
 };
 
 /** What discarding a refused change does to the phone's books, where it does more than clear the list. */

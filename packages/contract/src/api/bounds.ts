@@ -3,8 +3,7 @@
  * with, so a change the backend would refuse for its size is refused on the phone first, in
  * words, before anything is written.
  */
-import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
-import { Value } from '@sinclair/typebox/value';
+import { Errors, ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { kesText } from '../money.ts';
 import { MAX_AMOUNT, SINGLE_LINE_PATTERN } from './common.ts';
 import { OUTBOX_PAYLOADS, type OutboxEventType } from './outbox.ts';
@@ -39,7 +38,7 @@ export const amountTooLarge = (noun: string) => `${noun} can be at most ${limitT
  * faults (a field missing, text where a number belongs) are the handlers' to word.
  */
 export function payloadBoundProblem(eventType: OutboxEventType, payload: unknown): string | null {
-  for (const error of allErrors(Value.Errors(OUTBOX_PAYLOADS[eventType], payload))) {
+  for (const error of allErrors(Errors(OUTBOX_PAYLOADS[eventType], payload))) {
     const noun = fieldWords(error.path);
     const limit = error.schema as { maximum?: number; minimum?: number; maxLength?: number; maxItems?: number };
     switch (error.type) {
