@@ -63,5 +63,7 @@ export { refuseEvent, refusedEvents, dismissRefusal, mayDismissRefusals } from '
 export type { RefusedEvent } from './refusals';
 export { localDashboard } from './dashboard';
 export { queueTrackerDay, queuedTrackerDays } from './trackerDays';
+export { cacheExpiryConfirmation, confirmsExpiredSales, expiredStockAmong } from './expiry';
+export type { ExpiredStock } from './expiry';
 export type { QueuedTrackerDay } from './trackerDays';
 export type { LocalDashboard } from './dashboard';

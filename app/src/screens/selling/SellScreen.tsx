@@ -28,6 +28,7 @@ import {
   type PaymentMethod,
   type PendingCheckout,
 } from './checkout';
+import { askAboutExpiredStock } from './expiryCheck';
 import { PaymentSheet } from './PaymentSheet';
 import type { ReceiptRecord } from './receipt';
 import { ReceiptView } from './ReceiptView';
@@ -210,7 +211,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           busy={busy}
           setCart={setCart}
           onCheck={() => check(lastMethod.current)}
-          onPay={() => setSheetOpen(true)}
+          onPay={() => void askAboutExpiredStock(cart, () => setSheetOpen(true))}
         />
       </View>
       {sheetOpen ? (
