@@ -31,7 +31,7 @@ import {
 import type { DbOrTrx } from '../db/index.ts';
 import { completedSales, reportRange, standingExpenses } from '../dashboard/data.ts';
 import { nairobiDate, type LocalDateRange } from '../dates.ts';
-import { expiryAttention } from '../stock/batches.ts';
+import { expiryAttention } from '../stock/data.ts';
 
 interface Scope {
   businessId: string;

@@ -43,7 +43,7 @@ import type { DbOrTrx } from '../db/index.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso } from '../ids.ts';
-import { oldestExpiries } from '../stock/batches.ts';
+import { oldestExpiries } from '../stock/data.ts';
 import { expensesTotalMinor, netExpenses, num, salesFigures } from './figures.ts';
 
 export { auditReport, employeesReport, shiftsReport } from './activity.ts';
