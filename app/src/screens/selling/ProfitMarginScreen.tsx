@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { isValidMargin } from '@zanvo/contract';
+import { isValidMargin, profileFor } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, colors, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { cacheMinimumProfitMargin } from '../../store';
-import { fetchBusiness, saveMinimumProfitMargin } from '../../sync/endpoints';
+import { cacheExpiryConfirmation, cacheMinimumProfitMargin } from '../../store';
+import { fetchBusiness, saveExpiryConfirmation, saveMinimumProfitMargin } from '../../sync/endpoints';
+import { ExpiryConfirmationCard } from './ExpiryConfirmationCard';
 import type { RecordingScreenProps } from '../../shell/types';
 
 export const NOT_LOADED_NOTE =
@@ -18,6 +19,8 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 export function ProfitMarginScreen({ session, onBack, palette, refresh }: RecordingScreenProps) {
   const [text, setText] = useState('');
   const [loadState, setLoadState] = useState<LoadState>('loading');
+  const [confirmExpired, setConfirmExpired] = useState<boolean | null>(null);
+  const expiryDates = profileFor(session.business.businessType).expiryDates;
   const { busy, running, run } = useBusyAction(true);
   const mounted = useMounted();
   const auth = useAuth(session);
@@ -27,10 +30,13 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
       'Cannot load profit margin',
       async () => {
         const business = await fetchBusiness(auth);
-        return cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0);
+        const confirm = business.settings?.confirmExpiredSales ?? true;
+        await cacheExpiryConfirmation(confirm);
+        return { margin: await cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0), confirm };
       },
-      (margin) => {
+      ({ margin, confirm }) => {
         setText(String(margin));
+        setConfirmExpired(confirm);
         setLoadState('loaded');
       },
     );
@@ -67,6 +73,24 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
     );
   };
 
+  const changeExpiryConfirmation = (confirm: boolean) =>
+    run(
+      'Cannot save the expired stock setting',
+      async () => {
+        await saveExpiryConfirmation(auth, confirm);
+        await cacheExpiryConfirmation(confirm);
+      },
+      () => {
+        setConfirmExpired(confirm);
+        showAlert(
+          'Expired stock setting saved',
+          confirm
+            ? 'The counter asks before selling an item whose oldest batch has expired.'
+            : 'The counter sells expired stock without asking.',
+        );
+      },
+    );
+
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenHeader title="Minimum profit margin" onBack={onBack} palette={palette} />
@@ -82,6 +106,13 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
         {loadState === 'failed' ? <Text style={styles.warning}>{NOT_LOADED_NOTE}</Text> : null}
         <Btn title={busy ? 'Saving...' : 'Save minimum margin'} disabled={busy} onPress={() => void save()} />
       </Card>
+      {expiryDates ? (
+        <ExpiryConfirmationCard
+          on={confirmExpired}
+          busy={busy}
+          onChange={(confirm) => void changeExpiryConfirmation(confirm)}
+        />
+      ) : null}
     </ScrollView>
   );
 }
