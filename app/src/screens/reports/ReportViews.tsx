@@ -122,6 +122,7 @@ export function ReportView({ report }: { report: HeldReport }) {
               title={item.name}
               aside={money(item.value)}
               lines={[
+                ...(item.oldestExpiry ? [`Oldest batch expires ${item.oldestExpiry}`] : []),
                 `${quantityText(item.quantity, item.unit)} at ${money(item.unitCost)} each`,
                 `${item.code} - ${item.itemType}${item.lowStock ? ' - LOW STOCK' : ''}`,
               ]}
