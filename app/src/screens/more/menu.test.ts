@@ -224,16 +224,7 @@ describe('the Settings cards', () => {
     ['TRANSPORT', 'OWNER', ['Loans and savings', 'Recurring expenses']],
     ['TRANSPORT', 'SUPERVISOR', ['Loans and savings']],
     ['PROJECT', 'OWNER', ['Loans and savings', 'Suppliers', 'Recurring expenses']],
-    [
-      'DAILY_TRACKER',
-      'OWNER',
-      [
-        'Loans and savings',
-        'Customers',
-        'Suppliers',
-        'Shifts',
-      ],
-    ],
+    ['DAILY_TRACKER', 'OWNER', ['Loans and savings', 'Customers', 'Suppliers', 'Shifts']],
   ])('%s %s', (type, role, titles) => {
     expect(settingsMenu(type, accessForRole(role)).map((c) => c.title)).toEqual(titles);
   });
