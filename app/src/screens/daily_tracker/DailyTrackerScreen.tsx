@@ -87,8 +87,12 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
   const mounted = useMounted();
 
   const readQueued = async () => {
-    const days = await queuedTrackerDays();
-    if (mounted.current) setQueued(days);
+    try {
+      const days = await queuedTrackerDays();
+      if (mounted.current) setQueued(days);
+    } catch {
+      // The list is a hint; the queue itself is unchanged.
+    }
   };
 
   // Days queued on this phone go first, so the report counts them.
