@@ -95,7 +95,7 @@ test('an owner records two expenses, corrects one and removes the other, and the
   await page.getByText('Corrections are retained in the audit trail.', { exact: true }).waitFor(WAIT);
   await page.getByLabel('Amount (KES)', { exact: true }).fill('250');
   await page.getByRole('button', { name: 'Save expense correction', exact: true }).click();
-  await answerAlert(page, 'Expense updated', 'Cash expense recorded and queued for synchronization');
+  await answerAlert(page, 'Expense updated', 'The expense was corrected.');
   await expenseCard(page, 'Bread for staff').getByText('KES 250', { exact: true }).waitFor(WAIT);
   assert.equal(spent(), 1450);
   await dashboardShows(page, '1,450');

@@ -52,7 +52,7 @@ for (const dialect of dialects()) {
       const biz = await call(s.baseUrl, 'GET', '/api/v1/business', { token: b.token });
       assert.equal(biz.status, 200);
       assert.equal(biz.body.business.id, b.business.id);
-      assert.deepEqual(biz.body.settings, { minimumProfitMarginPercent: 0 });
+      assert.deepEqual(biz.body.settings, { minimumProfitMarginPercent: 0, confirmExpiredSales: true });
       assert.match(biz.body.business.referralCode, /^[A-Z0-9]{8}$/);
     });
 

@@ -9,9 +9,11 @@ import { call, registerBusiness, startTestServer, type TestServer } from './harn
 describe('outbox events', () => {
   let s: TestServer;
   let token: string;
+  let trackerToken: string;
   before(async () => {
     s = await startTestServer();
     token = (await registerBusiness(s.baseUrl)).token;
+    trackerToken = (await registerBusiness(s.baseUrl, { businessType: 'DAILY_TRACKER' })).token;
   });
   after(() => s.close());
 
@@ -30,6 +32,7 @@ describe('outbox events', () => {
       ),
       EXPENSE_CREATE: expenseCreate(),
       SHIFT_CLOSE: { id: shiftId, countedCash: 200, explanation: '' },
+      DAILY_TRACKER_DAY: { date: '2026-03-02', stockBought: 500, cash: 1200, mpesa: 300, expenses: 100 },
     };
     assert.deepEqual(Object.keys(OUTBOX_PAYLOADS).sort(), [...OUTBOX_EVENT_TYPES].sort());
     for (const type of OUTBOX_EVENT_TYPES) {
@@ -42,7 +45,8 @@ describe('outbox events', () => {
       const { id, ...rest } = payload;
       const body = route.path.includes(':id') ? rest : payload;
       const res = await call(s.baseUrl, route.method, route.path.replace(':id', encodeURIComponent(String(id))), {
-        token,
+        // A tracker day belongs to a business of that type.
+        token: type === 'DAILY_TRACKER_DAY' ? trackerToken : token,
         body,
       });
       assert.ok(res.status === 200 || res.status === 201, `${type}: ${res.status} ${res.text}`);

@@ -330,6 +330,7 @@ for (const dialect of dialects()) {
           unitCost: 150,
           value: 300,
           lowStock: true,
+          oldestExpiry: null,
         },
       );
       assert.equal(res.body.itemCount, 2);

@@ -299,7 +299,7 @@ export const routes = {
   expenses: hubRow<ExpenseScreenProps>({
     title: 'Record expense',
     component: ExpenseScreen,
-    opens: ({ rights }) => rights.recordExpense,
+    opens: ({ rights, profile }) => rights.recordExpense && profile.expenseBook,
     props: (at) => ({
       ...recording(at),
       selectedProjectId: at.selectedProjectId,
@@ -404,7 +404,7 @@ export const routes = {
   'recurring-expenses': hubRow<RecurringExpensesScreenProps>({
     title: 'Recurring expenses',
     component: RecurringExpensesScreen,
-    opens: ({ rights }) => rights.manageTeam,
+    opens: ({ rights, profile }) => rights.manageTeam && profile.expenseBook,
     back: 'settings',
     props: ({ base, onTemplateSaved }) => ({ ...base, onTemplateSaved }),
     cards: (at) => [
@@ -473,7 +473,7 @@ export const routes = {
   margin: hubRow<RecordingScreenProps>({
     title: 'Minimum profit margin',
     component: ProfitMarginScreen,
-    opens: (at) => PLAIN(at) && at.rights.manageTeam,
+    opens: (at) => PLAIN(at) && at.profile.counter && at.rights.manageTeam,
     back: 'settings',
     props: recording,
     cards: card('margin', 'Minimum profit margin', 'Set the lowest allowed sale margin'),
@@ -481,7 +481,7 @@ export const routes = {
   'import-items': hubRow<RecordingScreenProps>({
     title: 'Import items',
     component: ImportItemsScreen,
-    opens: (at) => PLAIN(at) && at.rights.manageTeam,
+    opens: (at) => PLAIN(at) && at.profile.counter && at.rights.manageTeam,
     back: 'settings',
     props: recording,
     cards: card('import-items', 'Import items', 'Excel items, stock and prices'),

@@ -14,9 +14,11 @@ export type AuditAction =
   | 'SHIFT_OPENED'
   | 'SHIFT_CLOSED'
   | 'REFUSAL_DISMISSED'
-  | 'SUPPLIER_PAID';
+  | 'SUPPLIER_PAID'
+  | 'TRACKER_DAY_QUEUED';
 
-export type AuditEntity = 'ITEM' | 'STOCK_RECEIPT' | 'SALE' | 'EXPENSE' | 'SHIFT' | 'OUTBOX' | 'SUPPLIER_PAYMENT';
+export type AuditEntity =
+  'ITEM' | 'STOCK_RECEIPT' | 'SALE' | 'EXPENSE' | 'SHIFT' | 'OUTBOX' | 'SUPPLIER_PAYMENT' | 'TRACKER_DAY';
 
 /** One `audit_events` row, written with the caller's transaction handle. */
 export async function auditRow(

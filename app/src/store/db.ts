@@ -76,6 +76,13 @@ const LATER_ITEM_COLUMNS: readonly (readonly [string, string])[] = [
   ['conductor_name', 'TEXT'],
   ['driver_contact', 'TEXT'],
   ['conductor_contact', 'TEXT'],
+  // The backend's expiry of the item's oldest batch with stock left.
+  ['oldest_expiry_date', 'TEXT'],
+];
+
+const LATER_SETTINGS_COLUMNS: readonly (readonly [string, string])[] = [
+  // Ask before selling an item whose oldest batch has expired: on until the owner turns it off.
+  ['confirm_expired_sales', 'INTEGER NOT NULL DEFAULT 1'],
 ];
 
 const SALE_TABLES = `
@@ -217,7 +224,7 @@ const LATER_RECEIPT_COLUMNS: readonly (readonly [string, string])[] = [
 // The user who queued the event; rows queued before it have none and count as the sender's.
 const LATER_OUTBOX_COLUMNS: readonly (readonly [string, string])[] = [['made_by_user_id', 'TEXT']];
 
-type MigratedTable = 'items' | 'sales' | 'stock_receipts' | 'outbox';
+type MigratedTable = 'items' | 'sales' | 'stock_receipts' | 'outbox' | 'business_settings';
 
 /** Reads the table's columns once and appends the missing ones in the given order. */
 async function addMissingColumns(
@@ -236,6 +243,7 @@ export async function initializeDb(db: SqlDatabase): Promise<void> {
   await db.execBatch(CORE_TABLES);
   await addMissingColumns(db, 'items', LATER_ITEM_COLUMNS);
   await addMissingColumns(db, 'sales', LATER_SALE_COLUMNS);
+  await addMissingColumns(db, 'business_settings', LATER_SETTINGS_COLUMNS);
 }
 
 /** Sale lines, payments, stock movements and expenses. */

@@ -2,7 +2,7 @@
 // acceptance marks synced and what a refusal does. The types come from the contract; the sync
 // engine keys its half of each entry (sender, maker, stock holds) by them too, so a new type
 // typechecks only once the store and the engine both handle it.
-import { isOutboxEventType, type OutboxEventType, type OutboxPayload } from '@zanvo/contract';
+import { isOutboxEventType, type OutboxEventType, type OutboxPayload, type TrackerEntryBody } from '@zanvo/contract';
 import type { ExpenseCreatePayload } from './expenses';
 import type { ItemUpdatePayload, ItemUpsertPayload, StockReceivePayload } from './items/types';
 import type { SaleCreatePayload } from './sales';
@@ -22,6 +22,7 @@ export type OutboxPayloads = EveryEventType<{
   EXPENSE_CREATE: ExpenseCreatePayload;
   SHIFT_OPEN: ShiftOpenPayload;
   SHIFT_CLOSE: ShiftClosePayload;
+  DAILY_TRACKER_DAY: TrackerEntryBody;
 }>;
 
 /**
@@ -61,8 +62,12 @@ export const OUTBOX_EVENTS: { readonly [K in OutboxEventType]: OutboxEventKind }
   SHIFT_OPEN: { table: null, order: 3, onRefused: 'RETRY' },
   // A sale already happened: undoing it behind the seller's back would lose money.
   SALE_CREATE: { table: 'sales', order: 4, onRefused: 'KEEP' },
-  EXPENSE_CREATE: { table: 'expenses', order: 4, onRefused: 'RETRY' },
+  // Kept for the owner to discard, which takes it out of the phone's books (refusals.ts).
+  EXPENSE_CREATE: { table: 'expenses', order: 4, onRefused: 'KEEP' },
   SHIFT_CLOSE: { table: null, order: 4, onRefused: 'RETRY' },
+  // One business date's totals, queued while offline; a refusal (other figures already saved
+  // for that date) waits for the owner on the Sync screen.
+  DAILY_TRACKER_DAY: { table: null, order: 4, onRefused: 'KEEP' },
 };
 
 /** The entry of a stored row's type, or null for a type this app does not know. */

@@ -2,6 +2,7 @@ import { auditRow } from './audit';
 import { nowIso } from './clock';
 import { getDb, type Tx } from './db';
 import { uid } from './ids';
+import { amountTooLarge, MAX_AMOUNT } from '@zanvo/contract';
 import { toMinor, type AmountInput } from './money';
 import { enqueueEvent } from './outbox';
 import { context } from './session';
@@ -74,6 +75,8 @@ export async function saveExpense(input: ExpenseInput): Promise<string> {
     if (isEmpty(input.description) || !(amountMinor > 0)) {
       throw new Error('Description and positive amount are required');
     }
+    // The payload keeps the amount as given, which the bound check of the queue cannot read.
+    if (amountMinor > toMinor(MAX_AMOUNT)) throw new Error(amountTooLarge('The amount'));
     if (input.id) {
       const known = await tx.first<{ id: string }>('SELECT id FROM expenses WHERE id = ? AND business_id = ?', [
         id,

@@ -62,4 +62,8 @@ export type { BackendUser, Employee } from './employees';
 export { refuseEvent, refusedEvents, dismissRefusal, mayDismissRefusals } from './refusals';
 export type { RefusedEvent } from './refusals';
 export { localDashboard } from './dashboard';
+export { queueTrackerDay, queuedTrackerDays } from './trackerDays';
+export { cacheExpiryConfirmation, confirmsExpiredSales, expiredStockAmong } from './expiry';
+export type { ExpiredStock } from './expiry';
+export type { QueuedTrackerDay } from './trackerDays';
 export type { LocalDashboard } from './dashboard';

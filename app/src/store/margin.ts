@@ -58,8 +58,9 @@ export async function cacheMinimumProfitMargin(percent: MarginInput): Promise<nu
   return db.transaction(async (tx) => {
     const ctx = await context(tx);
     await tx.run(
-      `INSERT OR REPLACE INTO business_settings (business_id, minimum_profit_margin_percent, updated_at)
-       VALUES (?, ?, ?)`,
+      `INSERT INTO business_settings (business_id, minimum_profit_margin_percent, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (business_id) DO UPDATE
+         SET minimum_profit_margin_percent = excluded.minimum_profit_margin_percent, updated_at = excluded.updated_at`,
       [ctx.businessId, value, nowIso()],
     );
     if (!(await mayReadCosts(tx))) return value;

@@ -1,3 +1,4 @@
+import { payloadBoundProblem } from '@zanvo/contract';
 import { nowIso, nowMs } from './clock';
 import { getDb, type SqlDatabase } from './db';
 import { uid } from './ids';
@@ -32,15 +33,24 @@ const MAX_RETRY_DELAY_SECONDS = 300;
 
 /**
  * Queues an event inside the producing operation's transaction, as made by the signed-in user
- * (whoever is signed in when it is sent delivers it); returns its id.
+ * (whoever is signed in when it is sent delivers it); returns its id. A payload beyond the
+ * backend's bounds is refused here, so the whole operation rolls back instead of queueing an
+ * event that could never be accepted.
  */
-export function enqueueEvent<K extends OutboxEventType>(
+export async function enqueueEvent<K extends OutboxEventType>(
   db: SqlDatabase,
   ctx: StoreContext,
   eventType: K,
   payload: OutboxPayloads[K],
 ): Promise<string> {
+  refuseOutOfBounds(eventType, payload);
   return enqueueRow(db, ctx, eventType, payload);
+}
+
+/** Throws, in words, when a payload is beyond what the backend takes for its type. */
+export function refuseOutOfBounds<K extends OutboxEventType>(eventType: K, payload: OutboxPayloads[K]): void {
+  const problem = payloadBoundProblem(eventType, payload);
+  if (problem) throw new Error(problem);
 }
 
 /** The untyped write under `enqueueEvent`; tests queue partial payloads with it. */

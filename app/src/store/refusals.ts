@@ -20,9 +20,11 @@ export interface RefusedEvent {
   recordId: string;
   reason: string;
   refusedAt: string;
-  /** For a sale: its total in shillings and when it was recorded; null for other records. */
+  /** For a sale or an expense: its amount in shillings and when it was recorded; null for other records. */
   total: number | null;
   recordedAt: string | null;
+  /** An expense's description, a tracker day's date; null for other records. */
+  description: string | null;
 }
 
 // Fixed statements per table: the table name never comes from the caller's text.
@@ -44,8 +46,9 @@ function recordIdOf(payload: string): string {
   try {
     const value: unknown = JSON.parse(payload);
     if (value === null || typeof value !== 'object') return '';
-    const fields = value as { id?: unknown; clientRef?: unknown };
-    const id = fields.id ?? fields.clientRef;
+    // A tracker day has no id of its own: its date is its key.
+    const fields = value as { id?: unknown; clientRef?: unknown; date?: unknown };
+    const id = fields.id ?? fields.clientRef ?? fields.date;
     return typeof id === 'string' ? id : '';
   } catch {
     return '';
@@ -92,10 +95,14 @@ export async function refusedEvents(): Promise<RefusedEvent[]> {
     refused_at: string;
     total_minor: number | null;
     created_at: string | null;
+    description: string | null;
   }>(
-    `SELECT r.outbox_id, r.event_type, r.record_id, r.reason, r.refused_at, s.total_minor, s.created_at
+    `SELECT r.outbox_id, r.event_type, r.record_id, r.reason, r.refused_at,
+            COALESCE(s.total_minor, e.amount_minor) AS total_minor, COALESCE(s.created_at, e.created_at) AS created_at,
+            COALESCE(e.description, CASE WHEN r.event_type = 'DAILY_TRACKER_DAY' THEN r.record_id END) AS description
        FROM refused_events r
        LEFT JOIN sales s ON r.record_table = 'sales' AND s.id = r.record_id AND s.business_id = r.business_id
+       LEFT JOIN expenses e ON r.record_table = 'expenses' AND e.id = r.record_id AND e.business_id = r.business_id
       WHERE r.business_id = ? AND r.dismissed_at IS NULL
       ORDER BY r.refused_at DESC, r.rowid DESC`,
     [ctx.businessId],
@@ -108,6 +115,7 @@ export async function refusedEvents(): Promise<RefusedEvent[]> {
     refusedAt: r.refused_at,
     total: r.total_minor === null ? null : fromMinor(r.total_minor),
     recordedAt: r.created_at,
+    description: r.description,
   }));
 }
 
@@ -141,9 +149,28 @@ async function undoSale(tx: SqlDatabase, business: string, saleId: string): Prom
 }
 
 /**
- * The owner has dealt with a refused change: it leaves the lists, with an audit row. A refused
- * sale leaves the phone's books then, since the backend's never held it. Refused by the store
- * for anyone but the owner.
+ * A discarded expense leaves the phone's books: its row goes, and its cash returns to the shift
+ * it came out of (the cash event goes), as if it had never been recorded.
+ */
+async function undoExpense(tx: SqlDatabase, business: string, expenseId: string): Promise<void> {
+  const where = [expenseId, business];
+  await tx.run(
+    "DELETE FROM shift_cash_events WHERE source_type = 'EXPENSE' AND source_id = ? AND business_id = ?",
+    where,
+  );
+  await tx.run('DELETE FROM expenses WHERE id = ? AND business_id = ?', where);
+}
+
+/** How dismissing reverses each kind of record on the phone; a table not listed keeps its record. */
+const UNDO: Partial<Record<SyncedTable, (tx: SqlDatabase, business: string, recordId: string) => Promise<void>>> = {
+  sales: undoSale,
+  expenses: undoExpense,
+};
+
+/**
+ * The owner has dealt with a refused change: it leaves the lists, with an audit row, and its
+ * record leaves the phone's books in the same transaction, since the backend's never held it
+ * (`UNDO`). Refused by the store for anyone but the owner.
  */
 export async function dismissRefusal(outboxId: string): Promise<void> {
   const db = await getDb();
@@ -155,7 +182,8 @@ export async function dismissRefusal(outboxId: string): Promise<void> {
       [outboxId, ctx.businessId],
     );
     if (!refusal) throw new Error('This refused change was already dealt with');
-    if (refusal.record_table === 'sales') await undoSale(tx, ctx.businessId, refusal.record_id);
+    const undo = refusal.record_table ? UNDO[refusal.record_table as SyncedTable] : undefined;
+    if (undo && refusal.record_id) await undo(tx, ctx.businessId, refusal.record_id);
     await tx.run('UPDATE refused_events SET dismissed_at = ?, dismissed_by = ? WHERE outbox_id = ?', [
       nowIso(),
       ctx.userId,

@@ -3,7 +3,18 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { alerts } from '../platform/alert/testing';
 import { resetPlatformForTests } from '../platform/testing';
-import { completeLocalSale, context, enqueueRow, getDb, refusedEvents, refuseEvent, setSession } from '../store';
+import {
+  completeLocalSale,
+  context,
+  enqueueRow,
+  getDb,
+  localDashboard,
+  openLocalShift,
+  refusedEvents,
+  refuseEvent,
+  saveExpense,
+  setSession,
+} from '../store';
 import { freshStore, insertItem, rows, sessionRecord } from '../store/__tests__/fixtures';
 import { press } from '../testing/screen';
 import { SyncScreen } from './SyncScreen';
@@ -162,6 +173,26 @@ describe('refused changes', () => {
     await waitFor(() => expect(screen.queryByText('Refused: Active item not found')).toBeNull());
     expect(refresh).toHaveBeenCalled();
     expect(await refusedEvents()).toEqual([]);
+  });
+
+  it("discarding a refused expense takes it out of the phone's books and gives its cash back to the shift", async () => {
+    await openLocalShift(1000);
+    const id = await saveExpense({ description: 'Charcoal', amount: 250, paymentMethod: 'CASH' });
+    const [event] = await rows<{ id: string }>("SELECT id FROM outbox WHERE event_type = 'EXPENSE_CREATE'");
+    await refuseEvent(event?.id ?? '', 'Project not found');
+    expect((await localDashboard()).expensesTotal).toBe(250);
+    await show();
+    expect(await screen.findByText('Refused: Project not found')).toBeTruthy();
+    expect(screen.getByText(/^Expense · Charcoal · KES 250 · /)).toBeTruthy();
+
+    await press('Discard');
+    await waitFor(() => expect(screen.queryByText('Refused: Project not found')).toBeNull());
+    expect((await localDashboard()).expensesTotal).toBe(0);
+    expect(await rows('SELECT id FROM expenses')).toEqual([]);
+    expect(await rows("SELECT id FROM shift_cash_events WHERE source_type = 'EXPENSE'")).toEqual([]);
+    expect(await rows("SELECT action, entity_id FROM audit_events WHERE action = 'REFUSAL_DISMISSED'")).toEqual([
+      { action: 'REFUSAL_DISMISSED', entity_id: id },
+    ]);
   });
 
   it('a cashier sees it but cannot dismiss it', async () => {

@@ -98,8 +98,13 @@ export function SyncScreen({ session, onBack, refresh }: SyncScreenProps) {
         <Card key={event.outboxId}>
           <Text style={textStyles.row}>{refusedTitle(event)}</Text>
           <Text style={styles.refused}>{`Refused: ${event.reason}`}</Text>
+          {DISCARD_WORDS[event.eventType] ? <Text style={textStyles.muted}>{DISCARD_WORDS[event.eventType]}</Text> : null}
           {owner ? (
-            <Btn title="Dismiss" secondary onPress={() => void onDismiss(event)} />
+            <Btn
+              title={event.eventType === 'SALE_CREATE' ? 'Dismiss' : 'Discard'}
+              secondary
+              onPress={() => void onDismiss(event)}
+            />
           ) : (
             <Text style={textStyles.muted}>It stays here until the owner dismisses it.</Text>
           )}
@@ -117,11 +122,19 @@ const EVENT_WORDS: Record<string, string> = {
   ITEM_UPDATE: 'Item change',
   SHIFT_OPEN: 'Shift opening',
   SHIFT_CLOSE: 'Shift closing',
+  DAILY_TRACKER_DAY: 'Daily totals',
+};
+
+/** What discarding a refused change does to the phone's books, where it does more than clear the list. */
+const DISCARD_WORDS: Record<string, string> = {
+  EXPENSE_CREATE: "Discarding takes this expense out of the phone's books and puts its cash back in the shift.",
+  DAILY_TRACKER_DAY: 'Discarding drops these figures; the day keeps what the backend holds.',
 };
 
 /** "Sale · KES 120 · 04/01/2027, 11:02:00": what was refused, as the phone recorded it. */
 function refusedTitle(event: RefusedEvent): string {
   const parts = [EVENT_WORDS[event.eventType] ?? 'Change'];
+  if (event.description) parts.push(event.description);
   if (event.total !== null) parts.push(money(event.total));
   if (event.recordedAt) parts.push(dateTimeText(event.recordedAt));
   return parts.join(' · ');

@@ -1,7 +1,7 @@
 // The sync engine's half of each outbox event type's entry: how it is sent, whether its body
 // names its maker, and what it says about stock the backend has not learnt yet. The store's half
 // (sending class, record table, what a refusal does) is `OUTBOX_EVENTS` in store/events.ts.
-import type { OutboxPayload } from '@zanvo/contract';
+import { DAY_ALREADY_RECORDED, type OutboxPayload } from '@zanvo/contract';
 import { isOutboxEventType, reconcileItemId, reconcileSaleId, setSaleNumber, type OutboxEventType } from '../store';
 import {
   closeShift,
@@ -10,9 +10,11 @@ import {
   createItem,
   openShift,
   receiveStock,
+  saveTrackerDay,
   updateItem,
   type Auth,
 } from './endpoints';
+import { ApiError } from './api';
 
 export type Payload = Record<string, unknown>;
 export type IdMap = Map<string, string>;
@@ -171,6 +173,19 @@ export const OUTBOX_SENDING: { readonly [K in OutboxEventType]: OutboxSending<K>
       return text(payload.id);
     },
     madeBy: true,
+  },
+  DAILY_TRACKER_DAY: {
+    send: async (payload, { auth }) => {
+      const result = await saveTrackerDay(auth, payload);
+      // Someone saved other figures for the date meanwhile: the owner decides, not the queue.
+      if (result.kind === 'recorded') {
+        throw new ApiError(`${payload.date} already has other daily totals at the backend`, {
+          status: 409,
+          code: DAY_ALREADY_RECORDED,
+        });
+      }
+      return payload.date;
+    },
   },
 };
 

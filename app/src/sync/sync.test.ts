@@ -286,7 +286,7 @@ it('holds a sale back while its new item waits for a retry, and sends both once 
   }
 });
 
-it('a refusal for good keeps a sale for the owner and leaves every other type to be retried', async () => {
+it('a refusal for good keeps a sale or an expense for the owner and leaves every other type to be retried', async () => {
   const server = await recorder((req) =>
     req.method === 'GET' ? { status: 200, body: {} } : { status: 422, body: { error: 'No', code: 'VALIDATION' } },
   );
@@ -304,13 +304,14 @@ it('a refusal for good keeps a sale for the owner and leaves every other type to
     expect(await rows('SELECT id, status, attempts FROM outbox ORDER BY id')).toEqual([
       { id: 'evt_close', status: 'PENDING', attempts: 1 },
       { id: 'evt_edit', status: 'PENDING', attempts: 1 },
-      { id: 'evt_exp', status: 'PENDING', attempts: 1 },
+      { id: 'evt_exp', status: 'REJECTED', attempts: 0 },
       { id: 'evt_new', status: 'PENDING', attempts: 1 },
       { id: 'evt_open', status: 'PENDING', attempts: 1 },
       { id: 'evt_sale', status: 'REJECTED', attempts: 0 },
       { id: 'evt_stock', status: 'PENDING', attempts: 1 },
     ]);
-    expect(await rows('SELECT outbox_id, record_table, record_id FROM refused_events')).toEqual([
+    expect(await rows('SELECT outbox_id, record_table, record_id FROM refused_events ORDER BY outbox_id')).toEqual([
+      { outbox_id: 'evt_exp', record_table: 'expenses', record_id: 'exp_1' },
       { outbox_id: 'evt_sale', record_table: 'sales', record_id: 'sal_1' },
     ]);
   } finally {

@@ -9,6 +9,7 @@ import {
   outboxEventKind,
   pendingEvents,
   refuseEvent,
+  cacheExpiryConfirmation,
   replaceEmployees,
   type OutboxEventType,
   type OutboxRow,
@@ -111,9 +112,10 @@ function refusedForGood(error: unknown): boolean {
 async function refreshCopies(auth: Auth): Promise<void> {
   try {
     const business = await fetchBusiness(auth);
+    await cacheExpiryConfirmation(business.settings?.confirmExpiredSales);
     await cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent);
   } catch {
-    // The phone keeps its cached margin.
+    // The phone keeps its cached settings.
   }
   try {
     await refreshCatalogue(auth);

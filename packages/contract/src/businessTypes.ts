@@ -33,6 +33,11 @@ export interface BusinessProfile {
   expiryDates: boolean;
   /** Imports its catalogue from the pharmacy sheet (cost, retail and wholesale price). */
   pharmacyCatalogue: boolean;
+  /**
+   * Records expenses one by one (Record expense). Not the daily tracker: its day carries the
+   * day's expenses as one figure, so a second book would never reach its profit.
+   */
+  expenseBook: boolean;
   palette: 'app' | 'project';
 }
 
@@ -60,6 +65,7 @@ const base = {
   projectMode: false,
   expiryDates: false,
   pharmacyCatalogue: false,
+  expenseBook: true,
   palette: 'app',
 } as const;
 const shop = <C extends string>(code: C, label: string): BusinessProfile & { code: C } => ({
@@ -109,6 +115,7 @@ export const BUSINESS_PROFILES = [
     label: 'Daily Tracker (no stock tracking)',
     workspace: 'dailyTracker',
     home: 'DailyTracker',
+    expenseBook: false,
   },
   { ...base, code: 'LOANS', label: 'Loans and lending business', workspace: 'loans', home: 'LoanHub' },
   { ...base, code: 'CHAMA', label: 'Chama management', workspace: 'chama', home: 'ChamaHub' },

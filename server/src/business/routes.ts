@@ -5,7 +5,7 @@
 import { BusinessAnswer, isWholeCents, SettingsAnswer, SettingsBody } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, notFound } from '../errors.ts';
-import { getBusiness, setMinimumProfitMargin } from './data.ts';
+import { getBusiness, updateSettings } from './data.ts';
 
 export const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -22,14 +22,21 @@ export const businessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/v1/business/settings',
     { config: { access: 'manageTeam' }, schema: { body: SettingsBody, response: { 200: SettingsAnswer } } },
     async (request) => {
-      const percent = request.body.minimumProfitMarginPercent;
+      const { minimumProfitMarginPercent: percent, confirmExpiredSales } = request.body;
+      if (percent === undefined && confirmExpiredSales === undefined) {
+        throw badRequest('Name a setting to change: minimumProfitMarginPercent or confirmExpiredSales', 'NO_SETTING');
+      }
       // The schema keeps it below 100; two decimals at most (the cents rule) make the highest
       // 99.99 %, so a minimum price is never more than 10 000 times its cost.
-      if (!isWholeCents(percent)) {
+      if (percent !== undefined && !isWholeCents(percent)) {
         throw badRequest('Minimum profit margin can have at most two decimals', 'INVALID_MARGIN');
       }
-      await setMinimumProfitMargin(app.db, request.auth.businessId, percent);
-      return { settings: { minimumProfitMarginPercent: percent } };
+      return {
+        settings: await updateSettings(app.db, request.auth.businessId, {
+          ...(percent === undefined ? {} : { minimumProfitMarginPercent: percent }),
+          ...(confirmExpiredSales === undefined ? {} : { confirmExpiredSales }),
+        }),
+      };
     },
   );
 };

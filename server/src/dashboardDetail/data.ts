@@ -11,8 +11,9 @@
  *   expenses             expenses that were not reversed ("EXPENSE"); an expense and the
  *                        reversal naming it cancel out, so neither is listed
  *   stock                active stock-tracked items ("STOCK_ITEM", amount stock × latest cost)
- *   attention            active stock-tracked items at or below their low-stock level
- *                        ("LOW_STOCK"), emptiest first
+ *   attention            batches expired or expiring soon ("EXPIRED_BATCH", "EXPIRING_BATCH",
+ *                        stock/batches.ts), soonest first; then active stock-tracked items at
+ *                        or below their low-stock level ("LOW_STOCK"), emptiest first
  *
  * Voided sales are in no figure. A vehicle narrows sales and payments to the sales of that
  * vehicle and expenses to those charged to it; stock ignores dates and vehicle. `rowCount`
@@ -29,7 +30,8 @@ import {
 } from '@zanvo/contract';
 import type { DbOrTrx } from '../db/index.ts';
 import { completedSales, reportRange, standingExpenses } from '../dashboard/data.ts';
-import type { LocalDateRange } from '../dates.ts';
+import { nairobiDate, type LocalDateRange } from '../dates.ts';
+import { expiryAttention } from '../stock/data.ts';
 
 interface Scope {
   businessId: string;
@@ -310,7 +312,11 @@ export async function dashboardDetails(
       return merged([await expenseRows(db, s, 1)]);
     case 'stock':
       return merged([await stockRows(db, s, false)]);
-    case 'attention':
-      return merged([await stockRows(db, s, true)]);
+    case 'attention': {
+      // Expired and expiring batches first, soonest first; then the low stock, emptiest first.
+      const expiring = await expiryAttention(db, businessId, nairobiDate(now));
+      const low = await stockRows(db, s, true);
+      return { rowCount: expiring.length + low.count, rows: [...expiring, ...low.rows].slice(0, LIMIT) };
+    }
   }
 }

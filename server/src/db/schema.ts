@@ -3,6 +3,7 @@
  * Conventions: ids are text; money is integer minor units in `*_minor` columns; times are
  * ISO 8601 UTC text (sorts and compares the same on both dialects); flags are integers 0/1.
  */
+import type { Generated } from 'kysely';
 export interface BusinessesTable {
   id: string;
   name: string;
@@ -14,6 +15,8 @@ export interface BusinessesTable {
   /** The business whose referral code this one registered with. */
   referred_by_business_id: string | null;
   minimum_profit_margin_percent: number;
+  /** 1: the counter asks before selling an item whose oldest batch has expired. */
+  confirm_expired_sales: Generated<number>;
   created_at: string;
 }
 

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
 import type { Db } from '../db/index.ts';
 import type { ItemsTable } from '../db/schema.ts';
+import { oldestExpiries } from '../stock/data.ts';
 import { itemMinimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
@@ -30,6 +31,8 @@ export interface ItemView {
   conductor_contact: string | null;
   created_at: string;
   updated_at: string;
+  /** In the catalogue list only: the expiry of the oldest batch with stock left. */
+  oldest_expiry_date?: string | null;
 }
 
 export function toItemView(row: ItemRow, source: ItemRow | undefined, marginPercent: number): ItemView {
@@ -67,7 +70,11 @@ export async function listItems(db: Db, businessId: string): Promise<ItemView[]>
   // Sorted here: SQL text order differs between the dialects and puts "Item 10" before "Item 2".
   rows.sort(compareByName);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return rows.map((r) => toItemView(r, r.stock_source_item_id ? byId.get(r.stock_source_item_id) : undefined, margin));
+  const expiries = await oldestExpiries(db, businessId, rows);
+  return rows.map((r) => ({
+    ...toItemView(r, r.stock_source_item_id ? byId.get(r.stock_source_item_id) : undefined, margin),
+    oldest_expiry_date: expiries.get(r.id) ?? null,
+  }));
 }
 
 export async function findItems(db: Db, businessId: string, ids: readonly string[]): Promise<ItemRow[]> {

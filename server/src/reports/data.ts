@@ -43,6 +43,7 @@ import type { DbOrTrx } from '../db/index.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
 import { badRequest } from '../errors.ts';
 import { nowIso } from '../ids.ts';
+import { oldestExpiries } from '../stock/data.ts';
 import { expensesTotalMinor, netExpenses, num, salesFigures } from './figures.ts';
 
 export { auditReport, employeesReport, shiftsReport } from './activity.ts';
@@ -123,6 +124,7 @@ export async function inventoryValuation(db: DbOrTrx, businessId: string): Promi
     .where('stock_source_item_id', 'is', null)
     .execute();
   rows.sort(compareByName);
+  const expiries = await oldestExpiries(db, businessId, rows);
   let totalMinor = 0;
   let lowCount = 0;
   const items = rows.map((r) => {
@@ -143,6 +145,7 @@ export async function inventoryValuation(db: DbOrTrx, businessId: string): Promi
       unitCost: fromMinor(costMinor),
       value: fromMinor(valueMinor),
       lowStock,
+      oldestExpiry: expiries.get(r.id) ?? null,
     };
   });
   return { asOf: nowIso(), totalValue: fromMinor(totalMinor), itemCount: items.length, lowStockCount: lowCount, items };

@@ -255,3 +255,6 @@ export async function receiveStock(
   if (!stored) throw new Error(`stock receipt ${id} missing after write`);
   return answer(db, actor.businessId, stored.receipt);
 }
+
+// Dated stock, for the catalogue, the reports and Needs attention.
+export { expiryAttention, oldestExpiries } from './batches.ts';

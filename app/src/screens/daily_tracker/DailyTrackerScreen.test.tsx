@@ -2,6 +2,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
 import { colors, localDate } from '../../shell/ui';
+import { dismissRefusal, queueTrackerDay, refusedEvents } from '../../store';
+import { rows } from '../../store/__tests__/fixtures';
+import { syncNow } from '../../sync/sync';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
 import { checkDayForm, DailyTrackerScreen, type DayForm } from './DailyTrackerScreen';
@@ -67,6 +70,7 @@ describe('the phone checks', () => {
     ['a negative amount', { expenses: '-1' }, 'Complete the totals'],
     ['a thousands separator', { stockBought: '1,000' }, 'Complete the totals'],
     ['cents', { cash: ' 12.50 ' }, null],
+    ['an amount above what the backend takes', { cash: '1000000000.01' }, 'Check the totals'],
   ])('%s', (_name, over, refusal) => {
     const checked = checkDayForm(form(over));
     if (refusal === null) expect(checked.ok).toBe(true);
@@ -214,5 +218,58 @@ describe('the report', () => {
     await press('Weekly');
     await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Could not load report', message: 'Server busy' }));
     expect(screen.getByText('Profit: KES 600')).toBeTruthy();
+    // The figures still shown are March's: the highlight and the dates say so, not "Weekly".
+    expect(screen.getByText('Figures for 2026-03-01 to 2026-03-31')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Custom' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Weekly' })).not.toBeSelected();
+  });
+});
+
+describe('offline', () => {
+  it('a day saved offline is queued once per date, listed as waiting, and reaches the report when back online', async () => {
+    await show();
+    live.proxy.rule = () => 'drop';
+    await fill('2026-03-02', '100', '900', '0', '0');
+    expect(await saveAndWait()).toMatchObject({ title: 'Day saved on this phone' });
+    // The same date again before it was sent: its figures replace the queued ones.
+    await fill('2026-03-02', '200', '1000', '300', '50');
+    expect(await saveAndWait()).toMatchObject({ title: 'Day saved on this phone' });
+    expect(await screen.findByText('2026-03-02: profit KES 1,050')).toBeTruthy();
+    expect(screen.getByLabelText('Cash sales today (KES)').props.value).toBe('');
+    expect(storedDays()).toEqual([]);
+
+    live.proxy.rule = () => 'forward';
+    await press('Custom');
+    await type('From (YYYY-MM-DD)', '2026-03-01');
+    await type('To (YYYY-MM-DD)', '2026-03-31');
+    await press('Get custom report');
+    expect(await screen.findByText('Profit: KES 1,050')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Waiting to send')).toBeNull());
+    expect(storedDays()).toEqual([{ day: '2026-03-02', cash_minor: 100000 }]);
+  });
+
+  it('a queued day whose date got other figures meanwhile is kept for the owner, never overwritten', async () => {
+    await live.direct('POST', '/api/v1/daily-tracker/entries', {
+      date: '2026-03-05',
+      stockBought: 0,
+      cash: 700,
+      mpesa: 0,
+      expenses: 0,
+    });
+    await queueTrackerDay({ date: '2026-03-05', stockBought: 0, cash: 400, mpesa: 0, expenses: 0, replace: false });
+    expect(await syncNow(live.session)).toMatchObject({ synced: 0, failed: 1 });
+    expect(storedDays()).toEqual([{ day: '2026-03-05', cash_minor: 70000 }]);
+    expect(await refusedEvents()).toMatchObject([
+      {
+        eventType: 'DAILY_TRACKER_DAY',
+        description: '2026-03-05',
+        reason: '2026-03-05 already has other daily totals at the backend',
+      },
+    ]);
+    const [event] = await refusedEvents();
+    await dismissRefusal(event?.outboxId ?? '');
+    expect(await rows("SELECT status FROM outbox WHERE event_type = 'DAILY_TRACKER_DAY'")).toEqual([
+      { status: 'DISMISSED' },
+    ]);
   });
 });

@@ -1,11 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { TrackerEntry, TrackerRange, TrackerReport } from '@zanvo/contract';
+import { fromMinor, toMinor, type TrackerEntry, type TrackerRange, type TrackerReport } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import type { FieldLabels } from '../../shell/refusals';
-import { useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
+import { afterSending, useAuth, useBusyAction, useMounted } from '../../shell/scaffold';
 import type { ShellScreenProps } from '../../shell/types';
 import { Btn, Card, Field, colors, countOf, localDate, money, readTypedNumber, textStyles } from '../../shell/ui';
+import { amountProblem, fieldNoun } from '../../shell/ui/amounts';
+import { queuedTrackerDays, queueTrackerDay, type QueuedTrackerDay } from '../../store';
+import { ApiError } from '../../sync/api';
 import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
 import { dateText } from '../../shell/ui/dateText';
 
@@ -45,8 +48,23 @@ export function checkDayForm(form: DayForm): DayFormCheck {
   if (values.some((v) => !Number.isFinite(v) || v < 0)) {
     return { ok: false, title: 'Complete the totals', message: 'Enter zero or more for every amount.' };
   }
+  const labels = Object.values(TRACKER_FIELDS);
+  for (const [index, value] of values.entries()) {
+    const problem = amountProblem(value, fieldNoun(labels[index] ?? ''));
+    if (problem) return { ok: false, title: 'Check the totals', message: problem };
+  }
   const [stockBought = 0, cash = 0, mpesa = 0, expenses = 0] = values;
   return { ok: true, date: form.date, stockBought, cash, mpesa, expenses };
+}
+
+/** No answer came at all: the day is queued on the phone instead. */
+const isOffline = (error: unknown) => error instanceof ApiError && error.status === undefined;
+
+type SaveOutcome = TrackerSaveResult | { kind: 'queued' };
+
+/** "2027-01-04" for one day, "2027-01-01 to 2027-01-04" for a period. */
+export function periodDates(report: Pick<TrackerReport, 'from' | 'to'>): string {
+  return report.from === report.to ? report.from : `${report.from} to ${report.to}`;
 }
 
 const PERIODS: { range: TrackerRange; label: string }[] = [
@@ -64,12 +82,29 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
   const [customFrom, setCustomFrom] = useState(() => localDate());
   const [customTo, setCustomTo] = useState(() => localDate());
   const [report, setReport] = useState<TrackerReport | null>(null);
+  const [queued, setQueued] = useState<QueuedTrackerDay[]>([]);
   const [saving, setSaving] = useState(false);
   const { busy, running, run } = useBusyAction(true, TRACKER_FIELDS);
   const mounted = useMounted();
 
-  const load = (period: TrackerRange, from = customFrom, to = customTo) =>
-    run('Could not load report', () => fetchTrackerReport(auth, { range: period, from, to }), setReport);
+  const readQueued = async () => {
+    try {
+      const days = await queuedTrackerDays();
+      if (mounted.current) setQueued(days);
+    } catch {
+      // The list is a hint; the queue itself is unchanged.
+    }
+  };
+
+  // Days queued on this phone go first, so the report counts them.
+  const load = async (period: TrackerRange, from = customFrom, to = customTo) => {
+    await run(
+      'Could not load report',
+      () => afterSending(session, (sender) => fetchTrackerReport(sender, { range: period, from, to })),
+      setReport,
+    );
+    await readQueued();
+  };
 
   useEffect(() => {
     void load('today');
@@ -92,11 +127,21 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
       return;
     }
     const { ok: _ok, ...body } = checked;
-    const outcome: { result?: TrackerSaveResult } = {};
+    const day = { ...body, replace };
+    const outcome: { result?: SaveOutcome } = {};
     setSaving(true);
     await run(
       'Could not save',
-      () => saveTrackerDay(auth, { ...body, replace }),
+      async (): Promise<SaveOutcome> => {
+        try {
+          return await saveTrackerDay(auth, day);
+        } catch (error) {
+          if (!isOffline(error)) throw error;
+          // Sent later as it is; other figures saved meanwhile for the date wait for the owner.
+          await queueTrackerDay(day);
+          return { kind: 'queued' };
+        }
+      },
       (result) => {
         outcome.result = result;
       },
@@ -109,10 +154,21 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
       askToReplace(result.existing, () => void save(true));
       return;
     }
-    showAlert('Day saved', 'Your daily totals and profit are ready. Saving the same date again updates it.');
     setForm(emptyForm());
+    if (result.kind === 'queued') {
+      showAlert(
+        'Day saved on this phone',
+        "This phone is offline: the day's totals are kept on it and sent when the connection is back. Saving the same date again before then replaces them.",
+      );
+      await readQueued();
+      return;
+    }
+    showAlert('Day saved', 'Your daily totals and profit are ready. Saving the same date again updates it.');
     await load(range);
   };
+
+  // The highlighted period is the one the figures shown are for; before any, the one chosen.
+  const shown = (report?.range as TrackerRange | undefined) ?? range;
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -150,7 +206,7 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
       <Text style={textStyles.sectionTitle}>Report</Text>
       <View style={styles.periods}>
         {PERIODS.map((p) => {
-          const chosen = p.range === range;
+          const chosen = p.range === shown;
           return (
             <Pressable
               key={p.range}
@@ -175,6 +231,7 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
         </Card>
       ) : null}
 
+      {queued.length > 0 ? <QueuedDays days={queued} /> : null}
       {report ? <TrackerReportView report={report} /> : null}
     </ScrollView>
   );
@@ -192,11 +249,27 @@ function askToReplace(existing: TrackerEntry, replace: () => void) {
   );
 }
 
+/** Days saved while offline, not in the report until they are sent. */
+function QueuedDays({ days }: { days: QueuedTrackerDay[] }) {
+  return (
+    <Card>
+      <Text style={styles.heading}>Waiting to send</Text>
+      {days.map((d) => (
+        <Text key={d.outboxId} style={textStyles.row}>
+          {`${d.date}: profit ${money(fromMinor(toMinor(d.cash) + toMinor(d.mpesa) - toMinor(d.stockBought) - toMinor(d.expenses)))}`}
+        </Text>
+      ))}
+      <Text style={textStyles.muted}>Not in the report until this phone is back online.</Text>
+    </Card>
+  );
+}
+
 function TrackerReportView({ report }: { report: TrackerReport }) {
   const { totals, incomeStatement: statement, projection } = report;
   return (
     <>
       <Card>
+        <Text style={textStyles.muted}>{`Figures for ${periodDates(report)}`}</Text>
         <Text style={styles.heading}>{`Profit: ${money(totals.profit)}`}</Text>
         <Text style={textStyles.row}>{`Total sales / banked: ${money(totals.banked)}`}</Text>
         <Text style={textStyles.row}>{`Cash: ${money(totals.cash)}`}</Text>

@@ -185,7 +185,13 @@ it('an expense on credit needs a supplier, keeps its credit method when correcte
   await press('Supplier (required)');
   await fireEvent.press(await screen.findByText('Bidco'));
   await press('Quick record expense');
-  await answer('Saved');
+  await waitFor(() =>
+    expect(lastAlert()).toMatchObject({
+      title: 'Saved',
+      message: 'Expense recorded on credit to Bidco, added to supplier payables and queued for synchronization',
+    }),
+  );
+  pressAlertButton('OK');
   expect((await findCard('Cooking oil')).getByText('Supplier: Bidco · ON CREDIT')).toBeOnTheScreen();
   expect(card('Cooking oil').getByText(/^CREDIT · POSTED · /)).toBeOnTheScreen();
 
@@ -193,12 +199,35 @@ it('an expense on credit needs a supplier, keeps its credit method when correcte
   expect(screen.getByRole('button', { name: 'On credit' }).props.accessibilityState).toMatchObject({ selected: true });
   await type('Amount (KES)', '3800');
   await press('Save expense correction');
-  await answer('Expense updated');
+  await waitFor(() =>
+    expect(lastAlert()).toMatchObject({ title: 'Expense updated', message: 'The expense was corrected.' }),
+  );
+  pressAlertButton('OK');
   await card('Cooking oil').findByText('KES 3,800');
   const patch = live.proxy.seen.find((r) => r.method === 'PATCH');
   expect(JSON.parse(patch?.body ?? '{}')).toMatchObject({ paymentStatus: 'CREDIT', paymentMethod: 'CREDIT' });
   expect(backendExpenses()).toEqual([
     { description: 'Cooking oil', amount_minor: 380000, status: 'POSTED', payment_method: 'CREDIT' },
+  ]);
+});
+
+it('offline, the screen says so once and the save is the only alert; the expense waits in the queue', async () => {
+  live.proxy.rule = () => 'drop';
+  await show();
+  expect(await screen.findByText(/^This phone is offline/)).toBeOnTheScreen();
+  await type('Description', 'Charcoal');
+  await type('Amount (KES)', '250');
+  await press('Quick record expense');
+  await waitFor(() => expect(lastAlert()?.title).toBe('Saved'));
+  expect(alerts.map((a) => [a.title, a.message])).toEqual([
+    [
+      'Saved',
+      'Cash expense recorded. This phone is offline: expenses are kept on it and sent when the connection is back.',
+    ],
+  ]);
+  expect(screen.getAllByText(/^This phone is offline/)).toHaveLength(1);
+  expect(await rows("SELECT event_type, status FROM outbox WHERE event_type = 'EXPENSE_CREATE'")).toEqual([
+    { event_type: 'EXPENSE_CREATE', status: 'PENDING' },
   ]);
 });
 

@@ -158,9 +158,30 @@ describe('checks before a save', () => {
       null,
       'Invalid quantity',
     ],
+    [
+      'an amount above what the backend takes',
+      { description: 'Rent', amount: '99999999999' },
+      PLAIN,
+      null,
+      'Amount too large',
+    ],
+    [
+      'a total above what the backend takes, each item within it',
+      { description: 'Rent', amount: '600000000', quantity: '2' },
+      PLAIN,
+      null,
+      'Amount too large',
+    ],
   ])('refuse %s', (_label, values, modes, projectId, title) => {
     const result = checkExpense(form(values), modes, projectId);
     expect(isRefusal(result) && result.title).toBe(title);
+  });
+
+  it('names the bound in the refusal of a total', () => {
+    expect(checkExpense(form({ description: 'Rent', amount: '600000000', quantity: '2' }), PLAIN, null)).toEqual({
+      title: 'Amount too large',
+      message: 'The total expense can be at most KES 1,000,000,000',
+    });
   });
 
   it('a quantity of 2 at 150 each is an expense of 300 with its note', () => {

@@ -5,6 +5,7 @@
 import {
   accessForRole,
   fromMinor,
+  MAX_QUANTITY,
   profileFor,
   toMinor,
   type Bill,
@@ -14,6 +15,7 @@ import {
 } from '@zanvo/contract';
 import { formatNumber } from '../../platform/format';
 import { referenceFor, type HeldReference } from '../../shell/retryReference';
+import { amountProblem } from '../../shell/ui/amounts';
 import { localDate, readTypedNumber } from '../../shell/ui/format';
 import type { ExpenseInput } from '../../store';
 
@@ -188,7 +190,14 @@ export function checkExpense(
   }
   const amount = readTypedNumber(values.amount);
   const quantity = values.quantity.trim() === '' ? null : readTypedNumber(values.quantity);
-  return { amount, quantity, total: quantity === null ? amount : lineTotal(quantity, amount) };
+  if (quantity !== null && quantity > MAX_QUANTITY) {
+    return { title: 'Invalid quantity', message: `Quantity can be at most ${formatNumber(MAX_QUANTITY)}` };
+  }
+  const total = quantity === null ? amount : lineTotal(quantity, amount);
+  // The backend's bound, so an expense it would refuse for good is never recorded or queued.
+  const tooLarge = amountProblem(total, quantity === null ? 'The amount' : 'The total expense');
+  if (tooLarge) return { title: 'Amount too large', message: tooLarge };
+  return { amount, quantity, total };
 }
 
 export function isRefusal(result: CheckedExpense | Refusal): result is Refusal {
@@ -297,11 +306,29 @@ export function newExpenseInput(
   };
 }
 
-export function savedMessage(paid: { partiallyPaid: boolean } | null): string {
-  if (paid === null) return 'Cash expense recorded and queued for synchronization';
-  return paid.partiallyPaid
-    ? 'The recurring bill is partially paid.'
-    : 'The recurring bill is fully paid for this month.';
+/** What a save did, for the alert that tells the user. */
+export type SavedExpense =
+  | { kind: 'corrected' }
+  | { kind: 'bill'; partiallyPaid: boolean }
+  /** `creditTo`: the supplier's name for an expense on credit; `offline`: it could not be sent yet. */
+  | { kind: 'saved'; creditTo: string | null; offline: boolean };
+
+export const OFFLINE_NOTICE = 'This phone is offline: expenses are kept on it and sent when the connection is back.';
+
+/** The alert after a save: what happened, in the words of what was chosen. */
+export function savedAlert(saved: SavedExpense): [title: string, message: string] {
+  if (saved.kind === 'corrected') return ['Expense updated', 'The expense was corrected.'];
+  if (saved.kind === 'bill') {
+    return [
+      'Saved',
+      saved.partiallyPaid ? 'The recurring bill is partially paid.' : 'The recurring bill is fully paid for this month.',
+    ];
+  }
+  const what =
+    saved.creditTo === null
+      ? 'Cash expense recorded'
+      : `Expense recorded on credit to ${saved.creditTo}, added to supplier payables`;
+  return ['Saved', saved.offline ? `${what}. ${OFFLINE_NOTICE}` : `${what} and queued for synchronization`];
 }
 
 export interface LoadedHistory {

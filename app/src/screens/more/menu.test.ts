@@ -55,7 +55,6 @@ describe('the menu cards', () => {
       'OWNER',
       [
         ['Profile', 'Account and businesses'],
-        ['Record expense', 'Record cash spending'],
         ['Sync now', 'Upload offline activity'],
         ['Download latest update', 'Notify me when it is ready to install'],
         ['Settings', 'Business setup and directories'],
@@ -247,19 +246,7 @@ describe('the Settings cards', () => {
     ['TRANSPORT', 'OWNER', ['Loans and savings', 'Recurring expenses']],
     ['TRANSPORT', 'SUPERVISOR', ['Loans and savings']],
     ['PROJECT', 'OWNER', ['Loans and savings', 'Suppliers', 'Recurring expenses']],
-    [
-      'DAILY_TRACKER',
-      'OWNER',
-      [
-        'Loans and savings',
-        'Customers',
-        'Suppliers',
-        'Shifts',
-        'Recurring expenses',
-        'Minimum profit margin',
-        'Import items',
-      ],
-    ],
+    ['DAILY_TRACKER', 'OWNER', ['Loans and savings', 'Customers', 'Suppliers', 'Shifts']],
   ])('%s %s', (type, role, titles) => {
     expect(settingsMenu(routes, type, accessForRole(role)).map((c) => c.title)).toEqual(titles);
   });

@@ -144,6 +144,7 @@ export function ReportView({ report }: { report: HeldReport }) {
               aside={money(item.value)}
               asideAmount={item.value}
               lines={[
+                ...(item.oldestExpiry ? [`Oldest batch expires ${item.oldestExpiry}`] : []),
                 `${quantityText(item.quantity, item.unit)} at ${money(item.unitCost)} each`,
                 `${itemTypeWords(item.itemType)}${item.lowStock ? ' · Low stock' : ''}`,
               ]}

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { alerts, lastAlert } from '../../platform/alert/testing';
-import { cacheMinimumProfitMargin, getMinimumProfitMargin } from '../../store';
+import { cacheMinimumProfitMargin, confirmsExpiredSales, getMinimumProfitMargin } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { pressWhenReady } from '../../testing/screen';
@@ -151,5 +151,30 @@ describe('failures', () => {
     );
     expect(await getMinimumProfitMargin()).toBe(15);
     expect(alerts.filter((a) => a.title === 'Profit margin saved')).toEqual([]);
+  });
+});
+
+describe('expired stock', () => {
+  it('a pharmacy owner stops the question and turns it back on; the backend and the phone follow', async () => {
+    await live.signIn('PHARMACY');
+    await show();
+    await loaded();
+    expect(screen.getByText('The counter asks before selling an item whose oldest batch has expired.')).toBeTruthy();
+    await pressWhenReady(() => screen.getByRole('button', { name: 'Stop asking' }));
+    await waitFor(() => expect(lastAlert()?.title).toBe('Expired stock setting saved'));
+    expect(await confirmsExpiredSales()).toBe(false);
+    const backend = async () =>
+      (await live.direct<{ settings: { confirmExpiredSales: boolean } }>('GET', '/api/v1/business')).settings
+        .confirmExpiredSales;
+    expect(await backend()).toBe(false);
+    await pressWhenReady(() => screen.getByRole('button', { name: 'Ask before selling expired stock' }));
+    await waitFor(() => expect(confirmsExpiredSales()).resolves.toBe(true));
+    expect(await backend()).toBe(true);
+  });
+
+  it('a shop without batches is not offered the switch', async () => {
+    await show();
+    await loaded();
+    expect(screen.queryByText('Expired stock')).toBeNull();
   });
 });

@@ -1,21 +1,24 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { isValidMargin } from '@zanvo/contract';
+import { isValidMargin, profileFor } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
 import { useAuth, useBusyAction, useLoad } from '../../shell/scaffold';
 import { Btn, Card, Field, ScreenHeader, colors, readTypedNumber, textStyles } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { cacheMinimumProfitMargin } from '../../store';
-import { fetchBusiness, saveMinimumProfitMargin, type Auth } from '../../sync/endpoints';
+import { cacheExpiryConfirmation, cacheMinimumProfitMargin } from '../../store';
+import { fetchBusiness, saveExpiryConfirmation, saveMinimumProfitMargin, type Auth } from '../../sync/endpoints';
+import { ExpiryConfirmationCard } from './ExpiryConfirmationCard';
 import type { RecordingScreenProps } from '../../shell/types';
 
 export const NOT_LOADED_NOTE =
   'The current margin could not be loaded. Type the margin you want before saving: an empty field is not saved as 0.';
 
-// The backend's margin, kept on the phone for the Sell screen's check.
-async function readMargin(auth: Auth): Promise<number> {
+// The backend's margin and expired-stock setting, kept on the phone for the Sell screen's checks.
+async function readSettings(auth: Auth): Promise<{ margin: number; confirm: boolean }> {
   const business = await fetchBusiness(auth);
-  return cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0);
+  const confirm = business.settings?.confirmExpiredSales ?? true;
+  await cacheExpiryConfirmation(confirm);
+  return { margin: await cacheMinimumProfitMargin(business.settings?.minimumProfitMarginPercent ?? 0), confirm };
 }
 
 /** The owner's minimum gross profit margin, below which the Sell screen refuses a price. */
@@ -23,15 +26,18 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
   const [text, setText] = useState('');
   // Whether the field shows the real margin: loaded, or just saved.
   const [known, setKnown] = useState(false);
+  const [confirmExpired, setConfirmExpired] = useState<boolean | null>(null);
+  const expiryDates = profileFor(session.business.businessType).expiryDates;
   const { busy: saving, running, run } = useBusyAction();
   const auth = useAuth(session);
-  const current = useLoad(readMargin, [auth], { failureTitle: 'Cannot load profit margin' });
+  const current = useLoad(readSettings, [auth], { failureTitle: 'Cannot load profit margin' });
   const busy = saving || current.loading;
   const failed = !known && current.error !== null && !current.loading;
 
   useEffect(() => {
     if (current.data === null) return;
-    setText(String(current.data));
+    setText(String(current.data.margin));
+    setConfirmExpired(current.data.confirm);
     setKnown(true);
   }, [current.data]);
 
@@ -61,6 +67,24 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
     );
   };
 
+  const changeExpiryConfirmation = (confirm: boolean) =>
+    run(
+      'Cannot save the expired stock setting',
+      async () => {
+        await saveExpiryConfirmation(auth, confirm);
+        await cacheExpiryConfirmation(confirm);
+      },
+      () => {
+        setConfirmExpired(confirm);
+        showAlert(
+          'Expired stock setting saved',
+          confirm
+            ? 'The counter asks before selling an item whose oldest batch has expired.'
+            : 'The counter sells expired stock without asking.',
+        );
+      },
+    );
+
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ScreenHeader title="Minimum profit margin" onBack={onBack} palette={palette} />
@@ -81,6 +105,13 @@ export function ProfitMarginScreen({ session, onBack, palette, refresh }: Record
         ) : null}
         <Btn title={busy ? 'Saving...' : 'Save minimum margin'} disabled={busy} onPress={() => void save()} />
       </Card>
+      {expiryDates ? (
+        <ExpiryConfirmationCard
+          on={confirmExpired}
+          busy={busy}
+          onChange={(confirm) => void changeExpiryConfirmation(confirm)}
+        />
+      ) : null}
     </ScrollView>
   );
 }

@@ -13,6 +13,7 @@ import type { ListedItem } from '../../store';
 import { addCartItem, filterItems } from './cart';
 import { CartCard, type SellCart } from './CartCard';
 import { CatalogueList } from './Catalogue';
+import { askAboutExpiredStock } from './expiryCheck';
 import { cartTotal, sellableCatalogue } from './checkout';
 import { PaymentSheet } from './PaymentSheet';
 import { ReceiptView } from './ReceiptView';
@@ -87,7 +88,7 @@ export function SellScreen({ session, refresh }: SellScreenProps) {
           busy={checkout.busy}
           setCart={setCart}
           onCheck={checkout.check}
-          onPay={checkout.openSheet}
+          onPay={() => void askAboutExpiredStock(cart, checkout.openSheet)}
         />
       </View>
       {sheetOpen ? (

@@ -14,7 +14,7 @@ import { count, freshStore, insertItem, rows, sessionRecord } from './fixtures';
 
 const COLUMNS: Record<string, string[]> = {
   session: ['key', 'value'],
-  business_settings: ['business_id', 'minimum_profit_margin_percent', 'updated_at'],
+  business_settings: ['business_id', 'minimum_profit_margin_percent', 'updated_at', 'confirm_expired_sales'],
   items: [
     'id',
     'business_id',
@@ -37,6 +37,7 @@ const COLUMNS: Record<string, string[]> = {
     'conductor_name',
     'driver_contact',
     'conductor_contact',
+    'oldest_expiry_date',
   ],
   sales: [
     'id',

@@ -565,6 +565,7 @@ describe('replaceItems', () => {
         conductor_name: 'Akinyi',
         driver_contact: '0722',
         conductor_contact: null,
+        oldest_expiry_date: null,
       },
       expect.objectContaining({
         id: 'b',

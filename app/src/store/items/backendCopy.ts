@@ -8,9 +8,9 @@ import type { BackendItem } from './types';
 const ITEM_COLUMNS = `id, business_id, name, item_type, selling_price_minor, current_cost_minor,
   stock_quantity, low_stock_level, unit, track_stock, requires_assignee, active, version,
   sync_status, minimum_sale_price_minor, stock_source_item_id, stock_usage_quantity,
-  driver_name, conductor_name, driver_contact, conductor_contact`;
-const ITEM_PLACEHOLDERS = `(${new Array(21).fill('?').join(', ')})`;
-// 21 values a row; 40 rows stay under the oldest SQLite limit of 999 parameters a statement.
+  driver_name, conductor_name, driver_contact, conductor_contact, oldest_expiry_date`;
+const ITEM_PLACEHOLDERS = `(${new Array(22).fill('?').join(', ')})`;
+// 22 values a row; 40 rows stay under the oldest SQLite limit of 999 parameters a statement.
 const REPLACE_CHUNK = 40;
 
 function backendItemValues(item: BackendItem, businessId: string, withCost: boolean): SqlValue[] {
@@ -36,6 +36,7 @@ function backendItemValues(item: BackendItem, businessId: string, withCost: bool
     item.conductor_name || item.conductorName || null,
     item.driver_contact || item.driverContact || null,
     item.conductor_contact || item.conductorContact || null,
+    item.oldest_expiry_date || null,
   ];
 }
 

@@ -101,6 +101,14 @@ export async function receiveLocalStockInvoice(input: StockInvoiceInput): Promis
           invoiceId,
         ],
       );
+      if (line.expiryDate !== null) {
+        // A new batch is the oldest when it expires first; the next catalogue copy corrects it.
+        await tx.run(
+          `UPDATE items SET oldest_expiry_date = ? WHERE id = ? AND business_id = ?
+             AND (oldest_expiry_date IS NULL OR oldest_expiry_date > ?)`,
+          [line.expiryDate, line.item.id, ctx.businessId, line.expiryDate],
+        );
+      }
       const cost = line.buyingPriceMinor ?? line.item.current_cost_minor;
       await tx.run(
         `UPDATE items SET stock_quantity = ?, current_cost_minor = ?, minimum_sale_price_minor = ?, sync_status = 'PENDING'

@@ -28,6 +28,8 @@ export interface ItemRow {
   conductor_name: string | null;
   driver_contact: string | null;
   conductor_contact: string | null;
+  /** The backend's expiry of the oldest batch with stock left (a receipt here may make it older). */
+  oldest_expiry_date?: string | null;
 }
 
 /** An item as the app sees it: the row with shilling prices and derived fields. */
@@ -129,6 +131,7 @@ export interface BackendItem {
   conductorName?: string | null;
   conductor_contact?: string | null;
   conductorContact?: string | null;
+  oldest_expiry_date?: string | null;
 }
 
 export interface DriverFields {

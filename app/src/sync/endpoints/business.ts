@@ -15,3 +15,9 @@ export async function saveMinimumProfitMargin(auth: Auth, percent: number): Prom
   const body: SettingsBody = { minimumProfitMarginPercent: percent };
   await api('/api/v1/business/settings', { ...auth, method: 'PATCH', body });
 }
+
+/** The owner's choice to be asked before selling expired stock. */
+export async function saveExpiryConfirmation(auth: Auth, confirm: boolean): Promise<void> {
+  const body: SettingsBody = { confirmExpiredSales: confirm };
+  await api('/api/v1/business/settings', { ...auth, method: 'PATCH', body });
+}

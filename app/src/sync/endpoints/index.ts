@@ -9,7 +9,7 @@ export {
   type OpenedSession,
   type SessionRequest,
 } from './accounts';
-export { fetchBusiness, saveMinimumProfitMargin } from './business';
+export { fetchBusiness, saveExpiryConfirmation, saveMinimumProfitMargin } from './business';
 export {
   fetchReport,
   fetchSmartOrder,

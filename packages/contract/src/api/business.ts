@@ -2,12 +2,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Answer } from './common.ts';
 
+/** A setting left off keeps its value; the backend refuses a body that names none. */
 export const SettingsBody = Type.Object({
-  minimumProfitMarginPercent: Type.Number({ minimum: 0, exclusiveMaximum: 100 }),
+  minimumProfitMarginPercent: Type.Optional(Type.Number({ minimum: 0, exclusiveMaximum: 100 })),
+  /** Ask before selling an item whose oldest batch has expired (on unless the owner turns it off). */
+  confirmExpiredSales: Type.Optional(Type.Boolean()),
 });
 export type SettingsBody = Static<typeof SettingsBody>;
 
-export const BusinessSettings = Answer({ minimumProfitMarginPercent: Type.Number() });
+export const BusinessSettings = Answer({
+  minimumProfitMarginPercent: Type.Number(),
+  confirmExpiredSales: Type.Optional(Type.Boolean()),
+});
 export type BusinessSettings = Static<typeof BusinessSettings>;
 
 export const BusinessAnswer = Answer({

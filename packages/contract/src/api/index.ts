@@ -11,6 +11,7 @@ export * from './contacts.ts';
 export * from './notifications.ts';
 export * from './releases.ts';
 export * from './outbox.ts';
+export * from './bounds.ts';
 export * from './payables.ts';
 export * from './projects.ts';
 export * from './vehicles.ts';

@@ -78,6 +78,8 @@ export const Item = Answer({
   conductor_contact: Nullable(Type.String()),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** In the catalogue list: the expiry of the item's oldest batch with stock left, or null. */
+  oldest_expiry_date: Type.Optional(Nullable(Type.String())),
 });
 export type Item = Static<typeof Item>;
 

@@ -5,6 +5,7 @@
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdText } from './common.ts';
+import { TrackerEntryBody } from './dailyTracker.ts';
 import { ExpenseCreateBody } from './expenses.ts';
 import { ItemUpdateBody, ItemUpsertBody } from './items.ts';
 import { SaleCompleteBody } from './sales.ts';
@@ -20,6 +21,7 @@ export const OUTBOX_EVENT_TYPES = [
   'SALE_CREATE',
   'EXPENSE_CREATE',
   'SHIFT_CLOSE',
+  'DAILY_TRACKER_DAY',
 ] as const;
 export type OutboxEventType = (typeof OUTBOX_EVENT_TYPES)[number];
 
@@ -34,6 +36,7 @@ export const OUTBOX_PAYLOADS = {
   SALE_CREATE: SaleCompleteBody,
   EXPENSE_CREATE: ExpenseCreateBody,
   SHIFT_CLOSE: ShiftCloseBody,
+  DAILY_TRACKER_DAY: TrackerEntryBody,
 } as const satisfies Record<OutboxEventType, TSchema>;
 
 export type OutboxPayload<E extends OutboxEventType> = Static<(typeof OUTBOX_PAYLOADS)[E]>;
@@ -52,6 +55,7 @@ export const OUTBOX_ROUTES: Readonly<Record<OutboxEventType, OutboxRoute>> = {
   SALE_CREATE: { method: 'POST', path: '/api/v1/sales/complete' },
   EXPENSE_CREATE: { method: 'POST', path: '/api/v1/expenses' },
   SHIFT_CLOSE: { method: 'POST', path: '/api/v1/shifts/close' },
+  DAILY_TRACKER_DAY: { method: 'POST', path: '/api/v1/daily-tracker/entries' },
 };
 
 export function isOutboxEventType(value: unknown): value is OutboxEventType {

@@ -89,6 +89,8 @@ export const InventoryValuationItem = Answer({
   unitCost: Type.Number(),
   value: Type.Number(),
   lowStock: Type.Boolean(),
+  /** The expiry of the oldest batch with stock left, or null when none is dated. */
+  oldestExpiry: Type.Optional(Nullable(Type.String())),
 });
 export type InventoryValuationItem = Static<typeof InventoryValuationItem>;
 

@@ -30,6 +30,7 @@ import * as saleShortfalls270 from './270_sale_shortfalls.ts';
 import * as attribution280 from './280_attribution.ts';
 import * as itemNames290 from './290_item_names.ts';
 import * as saleNumbers300 from './300_sale_numbers.ts';
+import * as expiryConfirmation320 from './320_expiry_confirmation.ts';
 import * as loanDatesAndChange340 from './340_loan_dates_and_change.ts';
 import * as salarySource350 from './350_salary_source.ts';
 
@@ -75,6 +76,7 @@ export const migrations: NamedMigration[] = [
   { name: '280_attribution', up: attribution280.up },
   { name: '290_item_names', up: itemNames290.up },
   { name: '300_sale_numbers', up: saleNumbers300.up },
+  { name: '320_expiry_confirmation', up: expiryConfirmation320.up },
   { name: '340_loan_dates_and_change', up: loanDatesAndChange340.up },
   { name: '350_salary_source', up: salarySource350.up },
 ];
