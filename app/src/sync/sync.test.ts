@@ -356,7 +356,8 @@ describe('batches', () => {
       expect(sentIds(server.seen)).toEqual(['exp_1', 'exp_2', 'exp_3', 'exp_4']);
       expect(await rows('SELECT id, status FROM outbox ORDER BY id')).toEqual([
         { id: 'evt_1', status: 'SYNCED' },
-        { id: 'evt_2', status: 'PENDING' },
+        // A refused expense is kept for the owner to see and discard.
+        { id: 'evt_2', status: 'REJECTED' },
         { id: 'evt_3', status: 'SYNCED' },
         { id: 'evt_4', status: 'SYNCED' },
       ]);
