@@ -159,8 +159,13 @@ const MIGRATION = 'A migration imports only kysely, node: built-ins, other migra
 // neighbours. db/ and auth/ are shared infrastructure, like the modules at the top of server/src.
 const SERVER_SHARED = ['db', 'auth'];
 const SERVER_ENTRY_POINTS = ['data.ts', 'routes.ts'];
-// Families that declare other entry points: the demo seed, and the catalogue it lays out.
-const SERVER_OWN_ENTRY_POINTS = { items: ['data.ts', 'routes.ts', 'demo.ts'], seed: ['demo.ts', 'hooks.ts'] };
+// Families that declare other entry points: the demo seed, the catalogue it lays out, and the
+// stock batches the catalogue reads (they import no family, so the catalogue needs no cycle).
+const SERVER_OWN_ENTRY_POINTS = {
+  items: ['data.ts', 'routes.ts', 'demo.ts'],
+  seed: ['demo.ts', 'hooks.ts'],
+  stock: ['data.ts', 'routes.ts', 'batches.ts'],
+};
 const serverFamilies = fs
   .readdirSync(new URL('./server/src', import.meta.url), { withFileTypes: true })
   .filter((e) => e.isDirectory() && !SERVER_SHARED.includes(e.name))

@@ -6,16 +6,17 @@
 import { type ChamaLoan, type ChamaLoanRequest, type ChamaLoanRules, fromMinor, kesText } from '@zanvo/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { ChamaLoanRequestsTable, ChamaLoansTable } from '../db/schema.ts';
+import type { ChamaLoanRequestsTable } from '../db/schema.ts';
 import { conflict } from '../errors.ts';
 import { groupFunds } from './funds.ts';
 import { chamaSettings, DEFAULT_SETTINGS, type ChamaRules } from './settings.ts';
 import { savingsByMember } from './members.ts';
-import { loanSchedule, loanStanding, termsOf } from './schedule.ts';
+import { loanSchedule, loanStanding, termsOf, type LoanRow } from './schedule.ts';
+
+export type { LoanRow };
 import { nairobiDate } from '../dates.ts';
 
 export type RequestRow = Selectable<ChamaLoanRequestsTable>;
-export type LoanRow = Selectable<ChamaLoansTable>;
 
 export const REPAYMENT = 'LOAN_REPAYMENT';
 

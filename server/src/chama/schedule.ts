@@ -3,7 +3,11 @@
  * rules are in loans.ts's header).
  */
 import type { ChamaInterestMethod } from '@zanvo/contract';
-import type { LoanRow } from './loanBook.ts';
+import type { Selectable } from 'kysely';
+import type { ChamaLoansTable } from '../db/schema.ts';
+
+/** A stored chama loan row. */
+export type LoanRow = Selectable<ChamaLoansTable>;
 
 // ---- terms and schedule (pure) ----
 

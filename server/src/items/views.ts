@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import { getMinimumProfitMargin } from '../business/data.ts';
 import type { Db } from '../db/index.ts';
 import type { ItemsTable } from '../db/schema.ts';
-import { oldestExpiries } from '../stock/data.ts';
+import { oldestExpiries } from '../stock/batches.ts';
 import { itemMinimumPriceMinor } from './pricing.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
