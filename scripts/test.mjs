@@ -1,7 +1,8 @@
 // `npm test`: every check, installing what it needs on a fresh machine.
 //   typecheck (Android, web, server, contract) → lint (import boundaries' self-check, ESLint, Prettier) →
 //   Android project (prebuild into a temporary copy) → PostgreSQL → app unit/integration tests (the real-backend suites on SQLite and PostgreSQL) →
-//   server API suite on SQLite and PostgreSQL → web build → browser journeys in Chromium.
+//   server API suite on SQLite and PostgreSQL → web build → browser journeys in Chromium (those
+//   where several people meet also on PostgreSQL).
 // ZANVO_TEST_SKIP_PG=1 runs both test steps on SQLite only (for machines without PostgreSQL).
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -60,6 +61,20 @@ step('browser journeys', () => {
     .map((f) => path.join(dir, f));
   run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
 });
+// Where several people and phones meet, the journeys run on PostgreSQL too.
+const PG_JOURNEYS = /^(chama|loan-book|books|team|seller-credit|offline-sale)/;
+if (pgEnv.ZANVO_TEST_PG_URL) {
+  step('browser journeys on PostgreSQL', () => {
+    const dir = path.join(root, 'app', 'e2e');
+    const files = readdirSync(dir)
+      .filter((f) => f.endsWith('.e2e.ts') && PG_JOURNEYS.test(f))
+      .sort()
+      .map((f) => path.join(dir, f));
+    run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+      env: { ...pgEnv, ZANVO_E2E_DIALECT: 'postgres' },
+    });
+  });
+}
 
 console.log('\nAll checks passed.');
 for (const [name, seconds] of timings) console.log(`  ${name.padEnd(22)} ${seconds} s`);

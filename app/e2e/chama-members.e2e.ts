@@ -173,7 +173,7 @@ test('the owner requests a loan, does not see Approve, and a supervisor approves
 
   await button(hers, 'Back').click();
   await button(hers, 'Loan list').click();
-  await hers.getByText(/^Next KES 1,200 due \d{4}-\d{2}-\d{2}$/).waitFor(WAIT);
+  await hers.getByText(/^Next KES 1,200 due \d{1,2} \w{3} \d{4}$/).waitFor(WAIT);
 });
 
 test('a member reads My submissions with the rejection reason, and the register shows who is behind', async () => {

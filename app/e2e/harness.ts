@@ -19,10 +19,14 @@ export const screenshotDir = path.join(repoRoot, 'test-results');
 /** How long a journey waits for the app to show something. */
 export const WAIT = { timeout: 20000 };
 
-/** The backend serving the web build, on a free port with its own data folder. */
+/**
+ * The backend serving the web build, on a free port with its own data folder; on a scratch
+ * PostgreSQL database instead when ZANVO_E2E_DIALECT=postgres (with ZANVO_TEST_PG_URL).
+ */
 export async function startZanvo(env: Record<string, string> = {}): Promise<Backend> {
   if (!existsSync(path.join(webDir, 'index.html'))) throw new Error('The web build is missing: run npm run build:web');
-  return startBackend({ webDir, env });
+  const dialect = process.env.ZANVO_E2E_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+  return startBackend({ webDir, env, dialect });
 }
 
 function findChromium(): string {

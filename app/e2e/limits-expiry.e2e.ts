@@ -96,6 +96,9 @@ test('a pharmacy owner sees the expired and the expiring batch in Needs attentio
   const page = await zanvo.newPage();
   await signInThroughUi(page, zanvo.baseUrl, owner.phone, owner.pin);
   await page.getByText('Afya Chemist', { exact: true }).first().waitFor(WAIT);
+  // Home's tile counts them before the list is opened.
+  await page.getByText('1 batch expired', { exact: true }).waitFor(WAIT);
+  await page.getByText('1 batch expiring within 30 days', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Needs attention details', exact: true }).click();
   await page.getByText(`Expired ${expired} · 6 pieces left of 6 pieces`, { exact: true }).waitFor(WAIT);
   await page.getByText(`Expires ${soon} · 20 pieces left of 20 pieces`, { exact: true }).waitFor(WAIT);

@@ -142,12 +142,12 @@ test('a cheque whose banking day has passed shows under "Past due" and is banked
   await button(page, 'Cheques due today').click();
   await heading(page, 'Cheques due today');
   await text(page, 'Past due').waitFor(WAIT);
-  await text(page, `CH 16 · ${nairobiDay(-3)}`).waitFor(WAIT);
-  assert.equal(await text(page, `CH 17 · ${nairobiDay(27)}`).count(), 0);
+  await text(page, `CH 16 · ${dateText(nairobiDay(-3))}`).waitFor(WAIT);
+  assert.equal(await text(page, `CH 17 · ${dateText(nairobiDay(27))}`).count(), 0);
   await button(page, 'Post payment').click();
   await answerAlert(page, /Post cheque.*Confirm this cheque cleared\?/s, 'Post payment');
   await text(page, 'Past due').waitFor({ state: 'detached', ...WAIT });
-  assert.equal(await text(page, `CH 16 · ${nairobiDay(-3)}`).count(), 0);
+  assert.equal(await text(page, `CH 16 · ${dateText(nairobiDay(-3))}`).count(), 0);
 
   await button(page, 'Back').click();
   await button(page, 'Back').click();

@@ -69,6 +69,15 @@ for (const dialect of dialects()) {
           detail: `Expires ${soon} · 5 pieces left of 5 pieces`,
         },
       ]);
+      // Home's tile counts the same batches.
+      const counts = async () => {
+        const d = (await ok('GET', '/api/v1/reports/dashboard?range=today', token)) as {
+          expiredBatchCount: number;
+          expiringBatchCount: number;
+        };
+        return [d.expiredBatchCount, d.expiringBatchCount];
+      };
+      assert.deepEqual(await counts(), [1, 1]);
 
       // 12 sold: the expired 10 and 2 of the next batch are gone.
       await ok(
@@ -85,6 +94,7 @@ for (const dialect of dialects()) {
           detail: `Expires ${soon} · 3 pieces left of 5 pieces`,
         },
       ]);
+      assert.deepEqual(await counts(), [0, 1]);
       assert.equal((await itemsById(s.baseUrl, token)).get(id)?.oldest_expiry_date, soon);
       const valuation = (await ok('GET', '/api/v1/reports/inventory-valuation', token)) as {
         items: { id: string; oldestExpiry: string | null }[];

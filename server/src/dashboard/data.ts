@@ -19,6 +19,8 @@
  *                      stock a phone's sale took below zero counts as none, not as a debt
  *   lowStockCount    = active stock-tracked items at or below their low-stock level, now;
  *                      `lowStock` lists the first 20 of them, lowest stock first
+ *   expiredBatchCount, expiringBatchCount = batches with stock left that are past their expiry
+ *                      date, or within 30 days of it, today in Nairobi (stock/batches.ts)
  *   pending          = 0: only a phone knows what it has still to send
  *   shortfalls       = open stock shortfalls of queued sales (sales/data.ts), not ranged,
  *                      newest first, at most 50, each with its text in words
@@ -35,9 +37,10 @@ import {
 } from '@zanvo/contract';
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../db/index.ts';
-import { localDateRange, type LocalDateRange } from '../dates.ts';
+import { localDateRange, nairobiDate, type LocalDateRange } from '../dates.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { nowIso } from '../ids.ts';
+import { expiryAttention } from '../stock/data.ts';
 import { salesFigures } from '../reports/data.ts';
 import { shortfallText } from '../sales/data.ts';
 
@@ -144,6 +147,8 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
     .limit(DASHBOARD_ATTENTION_LIMIT)
     .execute();
 
+  const batches = await expiryAttention(db, businessId, nairobiDate(Date.now()));
+
   const salesMinor = sales.salesMinor;
   const grossMinor = salesMinor - sales.costMinor;
   const expensesMinor = num(expenses?.total);
@@ -165,6 +170,8 @@ export async function dashboard(db: DbOrTrx, businessId: string, query: Dashboar
       stockQuantity: r.stock_quantity,
       lowStockLevel: r.low_stock_level,
     })),
+    expiredBatchCount: batches.filter((b) => b.kind === 'EXPIRED_BATCH').length,
+    expiringBatchCount: batches.filter((b) => b.kind === 'EXPIRING_BATCH').length,
     pending: 0,
     shortfalls: shortfalls.map((f) => ({
       id: f.id,

@@ -14,6 +14,7 @@ import {
   countOf,
   localDate,
   money,
+  negativeStyle,
   textStyles,
 } from '../../shell/ui';
 import { lastUpdatedText } from '../../shell/ui/LoadState';
@@ -163,6 +164,7 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
             <Metric
               label={transport ? 'Profit' : "Today's profit"}
               value={money(figures.estimatedProfit)}
+              amount={figures.estimatedProfit}
               onPress={detail('profit')}
             />
             <Metric label="Cash" value={money(figures.cashTotal)} onPress={detail('cash')} />
@@ -186,6 +188,16 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
           >
             <Text style={styles.attentionTitle}>Needs attention</Text>
             {transport ? null : <Text style={textStyles.row}>{countOf(figures.lowStockCount, 'low-stock item')}</Text>}
+            {figures.expiredBatches ? (
+              <Text
+                style={[textStyles.row, styles.expired]}
+              >{`${countOf(figures.expiredBatches, 'batch', 'batches')} expired`}</Text>
+            ) : null}
+            {figures.expiringBatches ? (
+              <Text
+                style={textStyles.row}
+              >{`${countOf(figures.expiringBatches, 'batch', 'batches')} expiring within 30 days`}</Text>
+            ) : null}
             <Text style={textStyles.row}>{`${countOf(figures.pending, 'change')} waiting to sync`}</Text>
           </Pressable>
           {attention.length > 0 ? (
@@ -229,10 +241,12 @@ interface TileProps {
   label: string;
   value: string;
   onPress: () => void;
+  /** The amount the value shows, when it may be negative: a loss is red. */
+  amount?: number;
 }
 
 /** A figure that opens its records. */
-function Metric({ label, value, onPress }: TileProps) {
+function Metric({ label, value, onPress, amount }: TileProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -241,7 +255,7 @@ function Metric({ label, value, onPress }: TileProps) {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Text style={textStyles.muted}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
+      <Text style={[styles.value, negativeStyle(amount)]}>{value}</Text>
       <Text style={styles.link}>View details</Text>
     </Pressable>
   );
@@ -293,6 +307,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   attentionTitle: { fontSize: 15, fontWeight: '700', color: colors.warning },
+  expired: { color: colors.danger },
   phoneOnly: { fontSize: 15, fontWeight: '700', color: colors.warning, marginBottom: 4 },
   alertTitle: { fontSize: 15, fontWeight: '700', color: colors.danger, marginBottom: 4 },
   shortcuts: { flexDirection: 'row', gap: spacing, marginTop: spacing },

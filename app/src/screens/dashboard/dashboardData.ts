@@ -24,6 +24,9 @@ export interface DashboardFigures {
   transactionCount: number;
   stockValue: number;
   lowStockCount: number;
+  /** Batches past or near their expiry date; the backend's only, absent offline. */
+  expiredBatches?: number;
+  expiringBatches?: number;
   pending: number;
 }
 
@@ -97,6 +100,8 @@ function fromAnswer(d: Omit<DashboardAnswer, 'shortfalls' | 'flaggedSales'>): Da
     transactionCount: d.transactionCount,
     stockValue: d.stockValue,
     lowStockCount: d.lowStockCount,
+    expiredBatches: d.expiredBatchCount ?? 0,
+    expiringBatches: d.expiringBatchCount ?? 0,
     pending: d.pending,
   };
 }

@@ -67,6 +67,9 @@ export const DashboardAnswer = Answer({
   stockValue: Type.Number(),
   lowStockCount: Type.Integer(),
   lowStock: Type.Array(LowStockRow),
+  /** Batches with stock left past their expiry date, and within 30 days of it (pharmacies). */
+  expiredBatchCount: Type.Optional(Type.Integer()),
+  expiringBatchCount: Type.Optional(Type.Integer()),
   /** Always 0 here: only a phone knows what it has still to send. */
   pending: Type.Integer(),
   /** Open shortfalls and flagged sales, whatever the range: they wait for the owner. */
