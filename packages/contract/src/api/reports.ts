@@ -182,3 +182,53 @@ export type ShiftHistoryEntry = Static<typeof ShiftHistoryEntry>;
 
 export const ShiftsReportAnswer = Answer({ ...RangeFields, shifts: Type.Array(ShiftHistoryEntry) });
 export type ShiftsReportAnswer = Static<typeof ShiftsReportAnswer>;
+
+/**
+ * The reports whose rows download as CSV, by the path segment of
+ * `GET /api/v1/reports/{report}/export.csv`: the hub's reports, the per-sale list (`sales`)
+ * and the month-by-month table of a year (`months`, asked with `?year=`). The inventory is as of
+ * now; the others take `from` and `to` (local dates, both included) like their report.
+ * The file: UTF-8, a header row, one row per record (every row, no page limit), amounts as plain
+ * numbers with two decimals ("1045.50"), dates as YYYY-MM-DD; it is streamed.
+ */
+export const REPORT_EXPORTS = [
+  'summary',
+  'inventory-valuation',
+  'expenses-summary',
+  'businesses-summary',
+  'employees',
+  'audit',
+  'shifts',
+  'sales',
+  'months',
+] as const;
+export type ReportExport = (typeof REPORT_EXPORTS)[number];
+
+export const ReportExportQuery = Type.Object({
+  from: Type.Optional(Type.String({ maxLength: 10 })),
+  to: Type.Optional(Type.String({ maxLength: 10 })),
+  year: Type.Optional(Type.String({ pattern: '^\\d{4}$' })),
+});
+export type ReportExportQuery = Static<typeof ReportExportQuery>;
+
+/** `GET /api/v1/reports/months?year=YYYY`: the sales summary of a year, month by month. */
+export const SalesMonthsQuery = Type.Object({ year: Type.String({ pattern: '^\\d{4}$' }) });
+export type SalesMonthsQuery = Static<typeof SalesMonthsQuery>;
+
+/** One calendar month (Nairobi): "YYYY-MM"; amounts in shillings; profit = sales − cost − expenses. */
+export const SalesMonth = Type.Object({
+  month: Type.String(),
+  sales: Type.Number(),
+  cost: Type.Number(),
+  expenses: Type.Number(),
+  profit: Type.Number(),
+});
+export type SalesMonth = Static<typeof SalesMonth>;
+
+/** All twelve months, in order, months without trade as zeros, and the year's totals. */
+export const SalesMonthsAnswer = Answer({
+  year: Type.String(),
+  months: Type.Array(SalesMonth),
+  totals: Type.Object({ sales: Type.Number(), cost: Type.Number(), expenses: Type.Number(), profit: Type.Number() }),
+});
+export type SalesMonthsAnswer = Static<typeof SalesMonthsAnswer>;
