@@ -15,26 +15,26 @@ import type { DbOrTrx } from '../db/index.ts';
 
 /** Every dated batch of the business, by item id. */
 export async function batchesByItem(db: DbOrTrx, businessId: string): Promise<Map<string, StockBatch[]>> {
-  const [received, opening] = await Promise.all([
-    db
-      .selectFrom('stock_receipt_lines')
-      .select(['item_id', 'expiry_date', 'quantity'])
-      .where('business_id', '=', businessId)
-      .where('expiry_date', 'is not', null)
-      .execute(),
-    db
-      .selectFrom('items as i')
-      .innerJoin('stock_movements as m', (j) =>
-        j.onRef('m.item_id', '=', 'i.id').onRef('m.business_id', '=', 'i.business_id'),
-      )
-      .select(['i.id as item_id', 'i.expiry_date', 'm.quantity_in as quantity'])
-      .where('i.business_id', '=', businessId)
-      .where('i.expiry_date', 'is not', null)
-      .where('m.movement_type', '=', 'OPENING_STOCK')
-      .execute(),
-  ]);
+  // One statement: the dashboard and the valuation ask this on every load, so a second round trip shows.
+  const rows = await db
+    .selectFrom('stock_receipt_lines')
+    .select(['item_id', 'expiry_date', 'quantity'])
+    .where('business_id', '=', businessId)
+    .where('expiry_date', 'is not', null)
+    .unionAll(
+      db
+        .selectFrom('items as i')
+        .innerJoin('stock_movements as m', (j) =>
+          j.onRef('m.item_id', '=', 'i.id').onRef('m.business_id', '=', 'i.business_id'),
+        )
+        .select(['i.id as item_id', 'i.expiry_date', 'm.quantity_in as quantity'])
+        .where('i.business_id', '=', businessId)
+        .where('i.expiry_date', 'is not', null)
+        .where('m.movement_type', '=', 'OPENING_STOCK'),
+    )
+    .execute();
   const byItem = new Map<string, StockBatch[]>();
-  for (const row of [...received, ...opening]) {
+  for (const row of rows) {
     if (!row.expiry_date) continue;
     const list = byItem.get(row.item_id) ?? [];
     list.push({ expiryDate: row.expiry_date, quantity: Number(row.quantity) });
