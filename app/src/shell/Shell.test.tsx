@@ -70,6 +70,8 @@ async function launch(stored: SessionRecord | null) {
 }
 
 const showing = (title: string) => expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+// The owner dashboard greets once its figures are in (the backend's, or this phone's own offline).
+const dashboardLoaded = () => screen.findByText('Hello, Wanjiru');
 const tab = (label: string) => screen.getByLabelText(label);
 const press = (label: string) => pressWhenReady(() => screen.getByLabelText(label));
 const signedOut = () => screen.findByText(SIGN_IN_LINE);
@@ -159,6 +161,7 @@ describe('working area', () => {
     expect(screen.queryByRole('button', { name: 'Refer to earn' })).toBeNull();
     await act(async () => void pressBack());
     showing('Dashboard');
+    await dashboardLoaded();
   });
 
   test.each([
@@ -174,6 +177,8 @@ describe('working area', () => {
       await launch(record({ businessType, role }));
       showing(title);
       expect(screen.queryByLabelText('Refer to earn') !== null).toBe(referral);
+      // Each Home reads on opening; closed first, its answers land on no finished test.
+      await screen.unmount();
     },
   );
 
@@ -196,6 +201,7 @@ describe('working area', () => {
     expect(screen.getByLabelText('Days to stock').props.value).toBe('30');
     await press('Back to dashboard');
     showing('Dashboard');
+    await dashboardLoaded();
   });
 
   test('a transport dashboard has no Smart Order tile', async () => {

@@ -1,13 +1,12 @@
 // The phone's local store: every operation the rest of the app may call.
+export { getDb, withTransaction } from './db';
 export {
-  getDb,
-  withTransaction,
   initializeDb,
   migrateLocalPartTwo,
   migrateLocalPartThree,
   migrateLocalSuppliers,
   migrateLocalRefusals,
-} from './db';
+} from './schema';
 export type { StoreDb, Tx } from './db';
 export { setSession, getSession, clearSession, context, phoneDeviceId } from './session';
 export type { SessionRecord, StoreContext, UserRole, BusinessType } from './session';

@@ -15,6 +15,8 @@ const state = {
   detection: false,
   captured: [] as CapturedNotification[],
   reviewed: new Set<string>(),
+  /** Each text reviewed whole, with its id: posted again, it stays out. */
+  reviewedTexts: new Map<string, string>(),
   settingsOpened: 0,
   failures: new Map<Operation, Error>(),
   /** A current phone unless a test says otherwise. */
@@ -42,6 +44,7 @@ const native: MpesaNativeService = {
   markReviewed: (ids) =>
     step('markReviewed', () => {
       for (const id of ids) state.reviewed.add(id);
+      for (const c of state.captured) if (state.reviewed.has(c.id)) state.reviewedTexts.set(c.text, c.id);
       state.captured = state.captured.filter((c) => !state.reviewed.has(c.id));
     }),
   isAccessEnabled: () => step('isAccessEnabled', () => state.access),
@@ -77,6 +80,8 @@ export function receiveMpesaNotification(text: string, receivedAt: number): stri
   counter += 1;
   const known = state.captured.find((c) => c.text === text);
   if (known) return known.id;
+  const reviewed = state.reviewedTexts.get(text);
+  if (reviewed !== undefined) return reviewed;
   const id = `t${Date.now().toString(36)}${counter}`;
   if (state.detection) state.captured.push({ id, text, receivedAt });
   return id;
@@ -111,6 +116,7 @@ export function resetMpesaListener(): void {
   state.detection = false;
   state.captured = [];
   state.reviewed = new Set();
+  state.reviewedTexts = new Map();
   state.settingsOpened = 0;
   state.failures.clear();
   state.apiLevel = 34;

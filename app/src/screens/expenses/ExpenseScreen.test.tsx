@@ -418,6 +418,9 @@ describe('business modes', () => {
     expect(screen.getByText('Go to Home and select a project before recording expenses.')).toBeOnTheScreen();
     await press('Quick record expense');
     expect(lastAlert()).toMatchObject({ title: 'Select a project' });
+    // The recurring expenses and suppliers it reads show nothing here: closed first, their answers
+    // cannot land while the outbox is read.
+    await screen.unmount();
     expect(await rows('SELECT id FROM outbox')).toEqual([]);
   });
 

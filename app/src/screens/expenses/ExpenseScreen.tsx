@@ -8,15 +8,8 @@ import { spacing, textStyles } from '../../shell/ui/theme';
 import type { RecordingScreenProps } from '../../shell/types';
 import { useExpenseChoices, useExpenseHistory } from './expenseData';
 import { ExpenseFormCard, ProjectBanner } from './ExpenseFormCard';
-import {
-  cancelEditForm,
-  editForm,
-  emptyForm,
-  expenseModes,
-  OFFLINE_NOTICE,
-  readHistory,
-  type ExpenseFormValues,
-} from './expenseForm';
+import { cancelEditForm, editForm, emptyForm, expenseModes, readHistory, type ExpenseFormValues } from './expenseForm';
+import { OFFLINE_NOTICE } from './expenseSave';
 import { ExpenseHistory } from './ExpenseHistory';
 import { confirmExpenseRemoval } from './expenseRemoval';
 import { quickAddRecurring, quickAddRecurringBill, type QuickAdd } from './quickAdd';

@@ -4,20 +4,14 @@
 import type { Expense } from '@zanvo/contract';
 import { resetTimers, setNow } from '../../platform/timers/testing';
 import {
-  billPayment,
-  billQuestion,
   buildPresets,
   checkExpense,
   choosePreset,
-  correctionBody,
-  defaultPaymentMode,
   editForm,
   emptyForm,
   expenseModes,
   isRefusal,
   markAsBill,
-  newExpenseInput,
-  paysBill,
   quickAddRefusal,
   quickBillRefusal,
   readHistory,
@@ -28,6 +22,7 @@ import {
   type ExpenseModes,
   type PresetOption,
 } from './expenseForm';
+import { billPayment, billQuestion, correctionBody, defaultPaymentMode, newExpenseInput, paysBill } from './expenseSave';
 
 const PLAIN: ExpenseModes = { project: false, transport: false, salaryPlanner: false, owner: true };
 const TRANSPORT: ExpenseModes = { ...PLAIN, transport: true };

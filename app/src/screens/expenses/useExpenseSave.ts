@@ -5,24 +5,26 @@ import type { BusyAction } from '../../shell/scaffold';
 import { recordExpenseCorrection, saveExpense } from '../../store';
 import { correctExpense, payBill, type Auth } from '../../sync/endpoints';
 import {
-  billPayment,
-  billQuestion,
   checkExpense,
-  correctionBody,
-  defaultPaymentMode,
   emptyForm,
   isRefusal,
-  newExpenseInput,
-  paysBill,
-  savedAlert,
   type CheckedExpense,
   type ExpenseFormValues,
   type ExpenseModes,
+  type PresetOption,
+} from './expenseForm';
+import {
+  billPayment,
+  billQuestion,
+  correctionBody,
+  defaultPaymentMode,
+  newExpenseInput,
+  paysBill,
+  savedAlert,
   type HeldReference,
   type PaymentMode,
-  type PresetOption,
   type SavedExpense,
-} from './expenseForm';
+} from './expenseSave';
 import type { HistoryOutcome } from './expenseData';
 
 export interface ExpenseSaveInput {

@@ -207,11 +207,14 @@ describe('classifying detected transactions against the real backend', () => {
     expect(await screen.findByText('Pending review (1)')).toBeOnTheScreen();
     expect(screen.queryByText('TLR7GH2J4L · NAIVAS SUPERMARKET LTD')).not.toBeOnTheScreen();
 
-    // The same notification posted again stays out.
+    // The same notification posted again stays out; a new one beside it shows the refresh is in.
     receiveMpesaNotification(TILL, yesterday());
+    receiveMpesaNotification(WITHDRAWAL, yesterday());
     await press('Refresh pending transactions');
-    expect(await screen.findByText('Pending review (1)')).toBeOnTheScreen();
+    expect(await screen.findByText('Pending review (2)')).toBeOnTheScreen();
     expect(screen.getByText('TLN4QX7B2K · JOHN KAMAU')).toBeOnTheScreen();
+    expect(screen.getByText('TLS3WD8E6F · JOYLINK AGENCIES Moi Avenue')).toBeOnTheScreen();
+    expect(screen.queryByText('TLR7GH2J4L · NAIVAS SUPERMARKET LTD')).not.toBeOnTheScreen();
     expect(alerts).toEqual([]);
     expect(posts('/api/v1/expenses')).toHaveLength(0);
   });
@@ -287,6 +290,8 @@ describe('switching detection', () => {
       message: 'M-Pesa detection is available in the Android APK.',
     });
     expect(live.proxy.seen.filter((r) => r.method !== 'GET')).toEqual([]);
+    // Its reads of the categories and bills show nothing here: closed first, they answer no one.
+    await screen.unmount();
   });
 });
 
