@@ -11,7 +11,6 @@ import { resetPlatformForTests } from '../platform/testing';
 import { advance, setNow, timers } from '../platform/timers/testing';
 import { getSession, setSession, type BusinessType, type SessionRecord, type UserRole } from '../store';
 import { forgetDbForTests } from '../store/db';
-import { DEFAULT_API_URL } from '../platform/apiAddress';
 import { startRecordingServer, type RecordingServer } from '../testing/recordingServer';
 import { pressWhenReady } from '../testing/screen';
 import { useBackgroundActivity } from './background';
@@ -31,7 +30,8 @@ function record(
 ): SessionRecord {
   return {
     token: 'tok',
-    apiUrl: DEFAULT_API_URL,
+    // Nothing listens there: the screens' loads fail at once instead of reaching a real backend.
+    apiUrl: 'http://127.0.0.1:9',
     user: { id: 'usr_1', name: 'Wanjiru', role: overrides.role ?? 'CASHIER' },
     business: {
       id: 'biz_1',
