@@ -133,7 +133,7 @@ export const insertPayments = preparedQuery((db, a: { rows: Insertable<PaymentsT
  * PostgreSQL writes a sale's lines, movements and payments in one statement, lets go of the
  * reference's claim (its key stays locked until the commit either way) and reads the seller's
  * open shifts (shifts' openShiftId picks one) in the same round trip. SQLite runs them one by one.
- * The lists' lengths are part of the prepared shape, so leaving out an empty one is safe.
+ * An empty list's insert is left out (db/prepared.ts: lengths are part of the shape).
  */
 export const insertSaleRows = preparedQuery(
   (
