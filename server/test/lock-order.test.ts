@@ -29,14 +29,14 @@ for (const dialect of dialects()) {
 
     const post = (path: string, body: unknown) => call(s.baseUrl, 'POST', path, { token: owner, body });
 
-    test('receipts in reverse id order, sales of the same items and voids of the same seller', async () => {
+    test('receipts in reverse id order, sales of the same items in either order and voids of the same seller', async () => {
       const ids: string[] = [];
       for (let i = 0; i < ITEMS; i += 1) {
         const item = await createItem(s.baseUrl, owner, { name: `Item ${i}`, openingQuantity: OPENING });
         ids.push(item.id);
       }
       ids.sort();
-      const sale = () => sellBody(ids.map((itemId) => ({ itemId, quantity: 1, unitPrice: 120 })));
+      const sale = (order = ids) => sellBody(order.map((itemId) => ({ itemId, quantity: 1, unitPrice: 120 })));
       const toVoid: string[] = [];
       for (let i = 0; i < ROUNDS; i += 1) {
         const made = await post('/api/v1/sales/complete', sale());
@@ -48,7 +48,8 @@ for (const dialect of dialects()) {
       for (let i = 0; i < ROUNDS; i += 1) {
         const lines = [...ids].reverse().map((itemId) => ({ itemId, quantity: RECEIVED }));
         writes.push(post('/api/v1/stock/receive', stockReceive(lines)));
-        writes.push(post('/api/v1/sales/complete', sale()));
+        // Every other sale lists its lines the other way round: its stock is still taken in id order.
+        writes.push(post('/api/v1/sales/complete', sale(i % 2 === 0 ? ids : [...ids].reverse())));
         writes.push(post(`/api/v1/sales/${toVoid[i]}/void`, { reason: 'Rung up twice' }));
       }
       const answers = await Promise.all(writes);

@@ -9,8 +9,9 @@
  *
  * Rules for the build function: take values only from `args` and never branch on them (they
  * are stand-ins while it runs); give every field a value (null, not undefined); a list's
- * length is part of the shape, so different lengths compile separately; long lists (a sale
- * of many lines) are compiled on each run rather than kept.
+ * length is part of the shape, so different lengths compile separately (and a build may leave
+ * out what an empty list would write); long lists (a sale of many lines) are compiled on each
+ * run rather than kept.
  */
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './index.ts';

@@ -9,11 +9,11 @@
  * sale), their voids, and the service sales assigned to them (which may be another user's
  * sale). Whatever changes a sale's status must move its figures here in the same transaction.
  */
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type QueryCreator, type RawBuilder } from 'kysely';
 import { nairobiDate } from '../dates.ts';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
-import type { SalesDailyTable } from '../db/schema.ts';
+import type { Database, SalesDailyTable } from '../db/schema.ts';
 
 export interface DailyDelta {
   businessId: string;
@@ -115,11 +115,11 @@ export function saleDeltas(sale: DailySale): DailyDelta[] {
 
 type DailyColumn = (typeof COLUMNS)[keyof typeof COLUMNS];
 
-// Every sale runs it, so it is compiled once (db/prepared.ts).
-const upsertDaily = preparedQuery((db, a: { row: SalesDailyTable }) =>
-  db
+/** Adds `rows` to their day rows, making those not there yet; the rows are upserted in list order. */
+export function upsertDailyRows(db: QueryCreator<Database>, rows: SalesDailyTable[]) {
+  return db
     .insertInto('sales_daily')
-    .values(a.row)
+    .values(rows)
     .onConflict((oc) =>
       oc
         .columns(['business_id', 'day', 'user_id'])
@@ -131,8 +131,11 @@ const upsertDaily = preparedQuery((db, a: { row: SalesDailyTable }) =>
             ]),
           ) as Record<DailyColumn, RawBuilder<number>>,
         ),
-    ),
-);
+    );
+}
+
+// Every sale runs it, so it is compiled once (db/prepared.ts).
+const upsertDaily = preparedQuery((db, a: { row: SalesDailyTable }) => upsertDailyRows(db, [a.row]));
 
 function rowOf(d: DailyDelta): SalesDailyTable {
   return {
@@ -153,17 +156,13 @@ function rowOf(d: DailyDelta): SalesDailyTable {
 }
 
 /**
- * Adds the deltas to their rows, making the rows that are not there yet: one upsert per row,
- * in (business, day, user) order, the order every transaction locks these rows in (lock order,
- * server/README.md), so a sale and another that name the same users the other way round cannot
- * deadlock.
+ * The deltas as rows, one per (business, day, user) in that order: the order every transaction
+ * locks these rows in (lock order, server/README.md), so a sale and another that name the same
+ * users the other way round cannot deadlock.
  */
-export async function addToDaily(db: Db, deltas: DailyDelta[]): Promise<void> {
+export function dailyRows(deltas: DailyDelta[]): SalesDailyTable[] {
   const [only] = deltas;
-  if (deltas.length === 1 && only) {
-    await upsertDaily.execute(db, { row: rowOf(only) });
-    return;
-  }
+  if (deltas.length === 1 && only) return [rowOf(only)];
   const rows = new Map<string, SalesDailyTable>();
   for (const d of deltas) {
     const key = `${d.businessId}\0${d.day}\0${d.userId}`;
@@ -176,9 +175,12 @@ export async function addToDaily(db: Db, deltas: DailyDelta[]): Promise<void> {
       row[column] += d[field] ?? 0;
     }
   }
-  for (const [, row] of [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    await upsertDaily.execute(db, { row });
-  }
+  return [...rows].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
+}
+
+/** Adds the deltas to their rows, making the rows that are not there yet: one upsert per row, in lock order. */
+export async function addToDaily(db: Db, deltas: DailyDelta[]): Promise<void> {
+  for (const row of dailyRows(deltas)) await upsertDaily.execute(db, { row });
 }
 
 /** Adds one sale to its day. */

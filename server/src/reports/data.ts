@@ -47,7 +47,8 @@ import { oldestExpiries } from '../stock/data.ts';
 import { expensesTotalMinor, netExpenses, num, salesFigures } from './figures.ts';
 
 export { auditReport, employeesReport, shiftsReport } from './activity.ts';
-export { addSaleToDaily, dailySaleFromBooks, moveSaleOnDaily } from './daily.ts';
+export { addSaleToDaily, dailyRows, dailySaleFromBooks, moveSaleOnDaily, saleDeltas, upsertDailyRows } from './daily.ts';
+export type { DailySale } from './daily.ts';
 export { salesFigures, type SalesFigures } from './figures.ts';
 
 const DAY_MS = 86_400_000;

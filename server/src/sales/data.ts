@@ -50,6 +50,7 @@
  * cost × usage, unrounded, at the business margin); the line stores the rounded unit cost.
  */
 import { fromMinor, kesText, quantityText } from '@zanvo/contract';
+import { PostgresAdapter } from 'kysely';
 import { creditFor, notifyFlag, type Sender } from '../attribution.ts';
 import type { Db } from '../db/index.ts';
 import { withTransaction } from '../db/retry.ts';
@@ -59,22 +60,24 @@ import { nowIso, orderedId } from '../ids.ts';
 import { nairobiDate } from '../dates.ts';
 import { eventTimeOrNull } from '../input.ts';
 import { notifyOwners } from '../notifications/data.ts';
-import { addSaleToDaily } from '../reports/data.ts';
-import { bookCash } from '../shifts/data.ts';
+import { bookCash, bookCashIn, pickOpenShift } from '../shifts/data.ts';
 import { claimRef, closedRef, referenceClosed, releaseRef, repeatAnswer, saleByClientRef } from './lookup.ts';
-import { takeNumber } from './numbering.ts';
+import { countSale } from './numbering.ts';
 import { planLines, shortfallText, type PlannedLine, type SaleFlag } from './plan.ts';
 import { isOutsideWindow, normalise, requestHash, type SaleInput } from './request.ts';
 import {
+  claimAndInsertSale,
   insertFlags,
   insertLines,
   insertMovements,
   insertPayments,
   insertSale,
+  insertSaleRows,
   insertShortfalls,
   saleItems,
   stockSources,
   takeStock,
+  takeStockTogether,
   type SaleItem,
 } from './statements.ts';
 import { toView, type SaleView } from './views.ts';
@@ -98,6 +101,8 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
   const seller = credit.actor;
   try {
     return await withTransaction(db, async (trx) => {
+      // PostgreSQL runs some of the writes below together (statements.ts): fewer round trips.
+      const together = trx.getExecutor().adapter instanceof PostgresAdapter;
       let eventTime = n.eventTime ?? now;
       const flags: SaleFlag[] | null = queued ? [] : null;
       const itemIds = [...new Set(n.lines.map((l) => l.itemId))];
@@ -164,31 +169,33 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
       // A closed reference holds its key in closed_sale_refs: claiming that key (and letting go
       // of it again) makes this sale and a lookup wait for each other, so the first to commit
       // wins on both dialects; a closed reference fails here on the key.
-      await claimRef.execute(trx, {
-        row: { business_id: actor.businessId, client_ref: n.clientRef, user_id: actor.userId, closed_at: now },
-      });
-      await releaseRef.execute(trx, { businessId: actor.businessId, clientRef: n.clientRef });
+      // A concurrent request with the same clientRef waits on the key for the first one and then
+      // fails on the sale's unique key (a repeat too, answered below from the stored sale).
+      const claim = { business_id: actor.businessId, client_ref: n.clientRef, user_id: actor.userId, closed_at: now };
+      const saleRow = {
+        business_id: actor.businessId,
+        id: saleId,
+        client_ref: n.clientRef,
+        request_hash: hash,
+        user_id: seller.userId,
+        delivered_by_user_id: credit.deliveredBy,
+        attribution_flag: credit.flag,
+        total_minor: n.totalMinor,
+        payment_method: n.method,
+        status: 'COMPLETED',
+        event_time: eventTime,
+        created_at: now,
+      };
+      if (together) {
+        // The claim is let go of with the sale's other rows below.
+        await claimAndInsertSale.execute(trx, { claim, row: saleRow });
+      } else {
+        await claimRef.execute(trx, { row: claim });
+        await releaseRef.execute(trx, { businessId: actor.businessId, clientRef: n.clientRef });
+        await insertSale.execute(trx, { row: saleRow });
+      }
 
-      // A concurrent request with the same clientRef waits here for the first one and then
-      // fails on the unique key (a repeat too, answered below from the stored sale).
-      await insertSale.execute(trx, {
-        row: {
-          business_id: actor.businessId,
-          id: saleId,
-          client_ref: n.clientRef,
-          request_hash: hash,
-          user_id: seller.userId,
-          delivered_by_user_id: credit.deliveredBy,
-          attribution_flag: credit.flag,
-          total_minor: n.totalMinor,
-          payment_method: n.method,
-          status: 'COMPLETED',
-          event_time: eventTime,
-          created_at: now,
-        },
-      });
-
-      // One update per stock item, in id order (lock order, server/README.md).
+      // Each stock item's quantity is taken in id order (lock order, server/README.md).
       const outByItem = new Map<string, { item: SaleItem; out: number }>();
       for (const p of planned) {
         if (!p.stockItem) continue;
@@ -196,17 +203,24 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
         entry.out += p.stockOut;
         outByItem.set(p.stockItem.id, entry);
       }
+      const sorted = [...outByItem.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      const takes = sorted.map(([itemId, { out }]) => ({ itemId, out }));
+      const stockAfter = new Map<string, number>();
+      if (together && takes.length > 0) {
+        for (const r of await takeStockTogether.execute(trx, { businessId: actor.businessId, takes, now })) {
+          stockAfter.set(r.id, Number(r.stock_quantity));
+        }
+      } else {
+        for (const { itemId, out } of takes) {
+          const updated = await takeStock.executeTakeFirst(trx, { businessId: actor.businessId, itemId, out, now });
+          if (updated) stockAfter.set(itemId, Number(updated.stock_quantity));
+        }
+      }
       const balanceBefore = new Map<string, number>();
       const shortfalls: Array<{ item: SaleItem; quantity: number }> = [];
-      for (const [stockId, { item, out }] of [...outByItem.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-        const updated = await takeStock.executeTakeFirst(trx, {
-          businessId: actor.businessId,
-          itemId: stockId,
-          out,
-          now,
-        });
-        if (!updated) throw new Error(`Stock item ${stockId} vanished during a sale`);
-        const after = Number(updated.stock_quantity);
+      for (const [stockId, { item, out }] of sorted) {
+        const after = stockAfter.get(stockId);
+        if (after === undefined) throw new Error(`Stock item ${stockId} vanished during a sale`);
         balanceBefore.set(stockId, after + out);
         if (after < -EPSILON && queued) {
           // What this sale took beyond the books; stock already below zero counts whole.
@@ -242,44 +256,54 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
         ];
       });
 
-      await insertLines.execute(trx, {
-        rows: planned.map((p, i) => ({
-          id: p.lineId,
-          business_id: actor.businessId,
-          sale_id: saleId,
-          line_no: i + 1,
-          item_id: p.item.id,
-          item_name: p.item.name,
-          item_type: p.item.item_type,
-          quantity: p.quantity,
-          unit_price_minor: p.unitPriceMinor,
-          unit_cost_minor: p.unitCostMinor,
-          line_total_minor: p.lineTotalMinor,
-          assignee_user_id: p.assigneeUserId,
-        })),
-      });
-      if (movements.length > 0) await insertMovements.execute(trx, { rows: movements });
-      if (n.allocations.length > 0) {
-        await insertPayments.execute(trx, {
-          rows: n.allocations.map((a, i) => ({
-            id: orderedId('pay'),
-            business_id: actor.businessId,
-            sale_id: saleId,
-            line_no: i + 1,
-            method: a.method,
-            amount_minor: a.amountMinor,
-            reference: a.reference,
-            created_at: now,
-          })),
+      const lines = planned.map((p, i) => ({
+        id: p.lineId,
+        business_id: actor.businessId,
+        sale_id: saleId,
+        line_no: i + 1,
+        item_id: p.item.id,
+        item_name: p.item.name,
+        item_type: p.item.item_type,
+        quantity: p.quantity,
+        unit_price_minor: p.unitPriceMinor,
+        unit_cost_minor: p.unitCostMinor,
+        line_total_minor: p.lineTotalMinor,
+        assignee_user_id: p.assigneeUserId,
+      }));
+      const payments = n.allocations.map((a, i) => ({
+        id: orderedId('pay'),
+        business_id: actor.businessId,
+        sale_id: saleId,
+        line_no: i + 1,
+        method: a.method,
+        amount_minor: a.amountMinor,
+        reference: a.reference,
+        created_at: now,
+      }));
+      const cash = n.allocations
+        .filter((a) => a.method === 'CASH' && a.amountMinor !== 0)
+        .map((a) => ({
+          eventType: 'CASH_SALE' as const,
+          amountMinor: a.amountMinor,
+          sourceType: 'SALE' as const,
+          sourceId: saleId,
+        }));
+      if (together) {
+        const shifts = await insertSaleRows.execute(trx, {
+          businessId: actor.businessId,
+          clientRef: n.clientRef,
+          sellerId: seller.userId,
+          lines,
+          movements,
+          payments,
         });
+        await bookCashIn(trx, actor.businessId, pickOpenShift(shifts), cash, eventTime);
+      } else {
+        await insertLines.execute(trx, { rows: lines });
+        if (movements.length > 0) await insertMovements.execute(trx, { rows: movements });
+        if (payments.length > 0) await insertPayments.execute(trx, { rows: payments });
+        await bookCash(trx, seller, cash, eventTime);
       }
-      const cash = n.allocations.filter((a) => a.method === 'CASH' && a.amountMinor !== 0);
-      await bookCash(
-        trx,
-        seller,
-        cash.map((a) => ({ eventType: 'CASH_SALE', amountMinor: a.amountMinor, sourceType: 'SALE', sourceId: saleId })),
-        eventTime,
-      );
 
       if (shortfalls.length > 0) {
         await insertShortfalls.execute(trx, {
@@ -334,28 +358,30 @@ export async function completeSale(db: Db, actor: Sender, input: SaleInput): Pro
 
       await notifyFlag(trx, credit, `A sale of ${kesText(n.totalMinor)}`);
 
-      // Last (lock order): on PostgreSQL every sale of a user that day updates this one row, and holds
-      // its lock until the commit, so the less the transaction does after it, the more sales get through.
-      await addSaleToDaily(trx, {
-        businessId: actor.businessId,
-        userId: seller.userId,
-        eventTime,
-        status: 'COMPLETED',
-        totalMinor: n.totalMinor,
-        payments: n.allocations,
-        lines: planned.map((p) => ({
-          quantity: p.quantity,
-          unitPriceMinor: p.unitPriceMinor,
-          unitCostMinor: p.unitCostMinor,
-          lineTotalMinor: p.lineTotalMinor,
-          listPriceMinor: Number(p.item.selling_price_minor),
-          assigneeUserId: p.assigneeUserId,
-        })),
-      });
-
-      // After the day's row (lock order): the counter is the whole business's, so its sales
-      // queue on it only from here to their commit, and the numbers follow the commits.
-      const number = await takeNumber(trx, actor.businessId, saleId);
+      // Last (lock order): on PostgreSQL every sale of a user that day updates its day row, and
+      // holds its lock until the commit, so the less the transaction does after it, the more
+      // sales get through. Then the order number: the counter is the whole business's, so its
+      // sales queue on it only from there to their commit, and the numbers follow the commits.
+      const number = await countSale(
+        trx,
+        {
+          businessId: actor.businessId,
+          userId: seller.userId,
+          eventTime,
+          status: 'COMPLETED',
+          totalMinor: n.totalMinor,
+          payments: n.allocations,
+          lines: planned.map((p) => ({
+            quantity: p.quantity,
+            unitPriceMinor: p.unitPriceMinor,
+            unitCostMinor: p.unitCostMinor,
+            lineTotalMinor: p.lineTotalMinor,
+            listPriceMinor: Number(p.item.selling_price_minor),
+            assigneeUserId: p.assigneeUserId,
+          })),
+        },
+        saleId,
+      );
 
       const view = toView({
         id: saleId,

@@ -1,10 +1,13 @@
 /**
- * Order numbers: gapless per business and in commit order, as the counter row is taken last
- * (server/README.md, "Row locks and retries").
+ * A new sale's last two writes: its day rows, then its order number. Numbers are gapless per
+ * business and in commit order, as the counter row is taken last (server/README.md, "Row locks
+ * and retries").
  */
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { preparedQuery } from '../db/prepared.ts';
+import type { SalesDailyTable } from '../db/schema.ts';
+import { addSaleToDaily, dailyRows, saleDeltas, upsertDailyRows, type DailySale } from '../reports/data.ts';
 
 // The business's next order number: its counter row, made by the first sale.
 const nextNumber = preparedQuery((db, a: { businessId: string }) =>
@@ -19,13 +22,25 @@ const nextNumber = preparedQuery((db, a: { businessId: string }) =>
 const setNumber = preparedQuery((db, a: { businessId: string; saleId: string; number: number }) =>
   db.updateTable('sales').set({ number: a.number }).where('business_id', '=', a.businessId).where('id', '=', a.saleId),
 );
-// PostgreSQL does both in one statement: one round trip less while the counter's lock is held.
-const numberSale = preparedQuery((db, a: { businessId: string; saleId: string }) =>
+// PostgreSQL does all three in one round trip. The counter's row is selected from a count of
+// the day rows' upsert, so every day row is locked before it, as on SQLite.
+const countAndNumber = preparedQuery((db, a: { businessId: string; saleId: string; days: SalesDailyTable[] }) =>
   db
+    .with('day', (qb) => upsertDailyRows(qb, a.days).returning('day'))
     .with('counted', (qb) =>
       qb
         .insertInto('sale_counters')
-        .values({ business_id: a.businessId, last_number: 1 })
+        .columns(['business_id', 'last_number'])
+        .expression((eb) =>
+          eb
+            .selectFrom(
+              eb
+                .selectFrom('day')
+                .select((d) => d.fn.countAll().as('rows'))
+                .as('upserted'),
+            )
+            .select([eb.val(a.businessId).as('business_id'), eb.val(1).as('last_number')]),
+        )
         .onConflict((oc) =>
           oc.column('business_id').doUpdateSet((eb) => ({ last_number: eb('sale_counters.last_number', '+', 1) })),
         )
@@ -39,16 +54,18 @@ const numberSale = preparedQuery((db, a: { businessId: string; saleId: string })
     .returning('sales.number'),
 );
 
-/** Gives the new sale the business's next order number. */
-export async function takeNumber(trx: Db, businessId: string, saleId: string): Promise<number> {
+/** Adds the new sale to its day rows, then gives it the business's next order number. */
+export async function countSale(trx: Db, sale: DailySale, saleId: string): Promise<number> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    const numbered = await numberSale.executeTakeFirst(trx, { businessId, saleId });
+    const days = dailyRows(saleDeltas(sale));
+    const numbered = await countAndNumber.executeTakeFirst(trx, { businessId: sale.businessId, saleId, days });
     if (numbered?.number == null) throw new Error('The sale counter gave no number');
     return Number(numbered.number);
   }
-  const counted = await nextNumber.executeTakeFirst(trx, { businessId });
+  await addSaleToDaily(trx, sale);
+  const counted = await nextNumber.executeTakeFirst(trx, { businessId: sale.businessId });
   if (!counted) throw new Error('The sale counter gave no number');
   const number = Number(counted.last_number);
-  await setNumber.execute(trx, { businessId, saleId, number });
+  await setNumber.execute(trx, { businessId: sale.businessId, saleId, number });
   return number;
 }

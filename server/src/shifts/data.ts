@@ -157,9 +157,14 @@ export async function openShiftId(
   userId: string,
   movedAt?: string,
 ): Promise<string | undefined> {
+  return pickOpenShift(await openShifts.execute(db, { businessId, userId }), movedAt);
+}
+
+/** Of a user's open shifts (id, opened_at), the one openShiftId names. */
+export function pickOpenShift(rows: Array<{ id: string; opened_at: string }>, movedAt?: string): string | undefined {
   let latest: { id: string; opened_at: string } | undefined;
   let latestBefore: { id: string; opened_at: string } | undefined;
-  for (const row of await openShifts.execute(db, { businessId, userId })) {
+  for (const row of rows) {
     if (!latest || row.opened_at > latest.opened_at) latest = row;
     if (movedAt !== undefined && row.opened_at <= movedAt && (!latestBefore || row.opened_at > latestBefore.opened_at)) {
       latestBefore = row;
@@ -181,12 +186,22 @@ export interface CashEvent {
  */
 export async function bookCash(db: Db, actor: Actor, events: CashEvent[], at: string, movedAt?: string): Promise<void> {
   if (events.length === 0) return;
-  const shiftId = await openShiftId(db, actor.businessId, actor.userId, movedAt);
-  if (!shiftId) return;
+  await bookCashIn(db, actor.businessId, await openShiftId(db, actor.businessId, actor.userId, movedAt), events, at);
+}
+
+/** Books cash events in the shift given (one the caller picked with pickOpenShift); nothing without one. */
+export async function bookCashIn(
+  db: Db,
+  businessId: string,
+  shiftId: string | undefined,
+  events: CashEvent[],
+  at: string,
+): Promise<void> {
+  if (!shiftId || events.length === 0) return;
   await insertCashEvents.execute(db, {
     rows: events.map((e) => ({
       id: orderedId('sce'),
-      business_id: actor.businessId,
+      business_id: businessId,
       shift_id: shiftId,
       event_type: e.eventType,
       amount_minor: e.amountMinor,
