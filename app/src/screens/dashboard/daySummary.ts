@@ -15,7 +15,12 @@ function signed(amount: number): string {
  * Today's figures for a chat, short enough for a phone screen: the five figures, then one line
  * per closed shift's variance (an open shift has none yet).
  */
-export function daySummaryText(businessName: string, day: string, figures: DashboardFigures, shifts: readonly Shift[]): string {
+export function daySummaryText(
+  businessName: string,
+  day: string,
+  figures: DashboardFigures,
+  shifts: readonly Shift[],
+): string {
   const closed = shifts.filter((s) => s.difference !== null);
   const open = shifts.length - closed.length;
   return [

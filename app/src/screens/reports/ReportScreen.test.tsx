@@ -2,10 +2,15 @@
  * @jest-environment ./src/store/__tests__/nairobi-environment.js
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { lastAlert } from '../../platform/alert/testing';
+import { alerts, lastAlert } from '../../platform/alert/testing';
+import { pdfDocuments } from '../../platform/print/testing';
+import { openedUrls } from '../../platform/linking/testing';
+import { sharedFileUris } from '../../platform/share/testing';
+import { sharedFiles } from '../../platform/workbook/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { setNow } from '../../platform/timers/testing';
 import { localDate } from '../../shell/ui';
+import { dateText } from '../../shell/ui/dateText';
 import { saveExpense } from '../../store';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
@@ -237,4 +242,64 @@ it('the hub lists the seven reports in order and opens the one chosen', async ()
   for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
   await fireEvent.press(screen.getByText('Employee activity'));
   expect(onChooseReport).toHaveBeenCalledWith('employees');
+});
+
+describe('sharing a report', () => {
+  const sellSoap = async () => {
+    await live.stock({ id: 'itm_soap', name: 'Bar soap', price: 120, cost: 80, qty: 10 });
+    await live.direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'checkout_share_1',
+      paymentMethod: 'MPESA',
+      lines: [{ itemId: 'itm_soap', quantity: 2, unitPrice: 120 }],
+    });
+  };
+
+  it('the PDF carries the business, the period, the date made and the figures; WhatsApp gets the totals', async () => {
+    await sellSoap();
+    await show('summary');
+    await loaded();
+    await screen.findByText('Transactions');
+    await press('PDF');
+    await waitFor(() => expect(sharedFileUris).toHaveLength(1));
+    expect(sharedFileUris[0]).toMatchObject({ mimeType: 'application/pdf' });
+    const html = pdfDocuments[0] ?? '';
+    const name = live.session.business.name;
+    const period = `Period: ${dateText(dayOffset(-6))} to ${dateText(dayOffset(0))}`;
+    for (const part of ['<h1>Sales summary</h1>', `<p>${name}</p>`, `<p>${period}</p>`, '<p>Made ', 'KES 240']) {
+      expect(html).toContain(part);
+    }
+
+    await press('WhatsApp');
+    const text = new URL(openedUrls[0] ?? '').searchParams.get('text') ?? '';
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      `Sales summary · ${name}`,
+      period.slice('Period: '.length),
+      'Sales: KES 240',
+      'Transactions: 1',
+    ]);
+    expect(text).toContain('M-Pesa: KES 240');
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 403, body: JSON.stringify({ error: 'Not allowed here', code: 'FORBIDDEN' }) },
+      'Not allowed here',
+    ],
+    ['an empty file', { status: 200, body: '' }, 'The Zanvo backend sent an answer this app cannot read.'],
+    [
+      'a page in the way',
+      { status: 200, body: '<html>Sign in to the Wi-Fi</html>' },
+      'The Zanvo backend sent an answer this app cannot read.',
+    ],
+  ])('a CSV that fails (%s) alerts and shares no file', async (_case, answer, message) => {
+    await show('summary');
+    await loaded();
+    await screen.findByText('Transactions');
+    live.proxy.rule = (req) => (req.url.includes('/export.csv') ? answer : 'forward');
+    await press('CSV');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot share report', message }));
+    expect(sharedFiles).toEqual([]);
+  });
 });
