@@ -281,6 +281,67 @@ describe('sharing a report', () => {
     expect(alerts).toEqual([]);
   });
 
+  it("the CSV is the export of the days shown, shared as a file whose totals are the screen's", async () => {
+    await sellSoap();
+    await saveExpense({ description: 'Tea', amount: 50, paymentMethod: 'CASH' });
+    await show('summary');
+    await loaded();
+    await screen.findByText('Transactions');
+    await press('CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    const file = sharedFiles[0]!;
+    expect(file).toMatchObject({
+      fileName: `zanvo-summary-${dayOffset(-6)}-to-${dayOffset(0)}.csv`,
+      mimeType: 'text/csv',
+    });
+    const [head = [], ...days] = new TextDecoder()
+      .decode(file.bytes)
+      .trim()
+      .split('\r\n')
+      .map((line) => line.split(','));
+    expect(days).toHaveLength(7);
+    const total = (column: string) =>
+      days.reduce((sum, row) => sum + Math.round(Number(row[head.indexOf(column)]) * 100), 0) / 100;
+    expect([total('Sales'), total('M-Pesa'), total('Expenses'), total('Estimated profit')]).toEqual([240, 240, 50, 30]);
+    expect([tile('Sales'), tile('Expenses'), tile('Estimated profit')]).toEqual(['KES 240', 'KES 50', 'KES 30']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('the year view shows the chosen year month by month, printed and downloaded as its CSV', async () => {
+    await sellSoap();
+    await show('summary');
+    await loaded();
+    const year = Number(dayOffset(0).slice(0, 4));
+    expect(screen.getByLabelText('Chosen year')).toHaveTextContent(String(year));
+    expect(screen.getByRole('button', { name: 'Next year' })).toBeDisabled();
+    await press('Previous year');
+    expect(screen.getByLabelText('Chosen year')).toHaveTextContent(String(year - 1));
+    await press('Next year');
+    await press('Show months');
+    expect(await screen.findByText(`Sales summary ${year}, month by month`)).toBeTruthy();
+    expect(screen.getByText(`December ${year}`)).toBeTruthy();
+    // The Sales and M-Pesa tiles above, then this month's row and the year's total.
+    expect(screen.getAllByText('KES 240')).toHaveLength(4);
+    expect(live.proxy.seen.filter((r) => r.url.startsWith('/api/v1/reports/months')).map((r) => r.url)).toEqual([
+      `/api/v1/reports/months?year=${year}`,
+    ]);
+
+    await press('Year PDF');
+    await waitFor(() => expect(pdfDocuments).toHaveLength(1));
+    const html = pdfDocuments[0] ?? '';
+    expect(html).toContain(`<h1>Sales summary ${year}</h1>`);
+    expect(html).toContain(`<td>January ${year}</td>`);
+    expect(html).toContain('<td>Total</td><td>KES 240</td>');
+
+    await press('Year CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    expect(sharedFiles[0]?.fileName).toBe(`zanvo-months-${year}.csv`);
+    const rows = new TextDecoder().decode(sharedFiles[0]!.bytes).trim().split('\r\n');
+    expect(rows).toHaveLength(13);
+    expect(rows.slice(1).reduce((sum, row) => sum + Number(row.split(',')[1]), 0)).toBe(240);
+    expect(alerts).toEqual([]);
+  });
+
   it.each([
     [
       'a refusal',
