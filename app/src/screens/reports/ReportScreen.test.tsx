@@ -304,6 +304,18 @@ describe('sharing a report', () => {
       days.reduce((sum, row) => sum + Math.round(Number(row[head.indexOf(column)]) * 100), 0) / 100;
     expect([total('Sales'), total('M-Pesa'), total('Expenses'), total('Estimated profit')]).toEqual([240, 240, 50, 30]);
     expect([tile('Sales'), tile('Expenses'), tile('Estimated profit')]).toEqual(['KES 240', 'KES 50', 'KES 30']);
+
+    // The same days sale by sale: one row, the sale's total.
+    await press('Sales list CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(2));
+    expect(sharedFiles[1]?.fileName).toBe(`zanvo-sales-${dayOffset(-6)}-to-${dayOffset(0)}.csv`);
+    const [saleHead = [], ...sales] = new TextDecoder()
+      .decode(sharedFiles[1]!.bytes)
+      .trim()
+      .split('\r\n')
+      .map((line) => line.split(','));
+    expect(sales).toHaveLength(1);
+    expect(sales[0]?.[saleHead.indexOf('Total')]).toBe('240.00');
     expect(alerts).toEqual([]);
   });
 

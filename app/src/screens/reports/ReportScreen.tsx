@@ -159,6 +159,11 @@ function ShareReport({ session, title, shown }: { session: SessionRecord; title:
       shareReportCsv(authOf(session), REPORT_EXPORT_OF[shown.report.key], { from: shown.from, to: shown.to }, title),
     );
   const whatsApp = () => void openWhatsApp(reportText(heading(), reportSheet(shown.report)), 'Cannot share report');
+  // The accountant's per-sale list of the same days, beside the day-by-day summary.
+  const salesList = () =>
+    run('Cannot share report', () =>
+      shareReportCsv(authOf(session), 'sales', { from: shown.from, to: shown.to }, 'Sales list'),
+    );
   return (
     <Card>
       <Text style={styles.cardTitle}>Share</Text>
@@ -167,6 +172,9 @@ function ShareReport({ session, title, shown }: { session: SessionRecord; title:
         <Btn title="CSV" secondary disabled={busy} onPress={() => void csv()} style={styles.third} />
         <Btn title="WhatsApp" secondary disabled={busy} onPress={whatsApp} style={styles.third} />
       </View>
+      {shown.report.key === 'summary' ? (
+        <Btn title="Sales list CSV" secondary disabled={busy} onPress={() => void salesList()} />
+      ) : null}
     </Card>
   );
 }
