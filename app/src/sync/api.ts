@@ -68,6 +68,8 @@ export interface ApiClientConfig {
 
 export interface ApiClient {
   api<T = unknown>(path: string, options?: ApiOptions): Promise<T>;
+  /** A GET whose answer is a file (a CSV): its text as sent; a failure as `api` gives it. */
+  apiText(path: string, options?: Omit<ApiOptions, 'batch' | 'body'>): Promise<string>;
   persistSalaryRecord<T = unknown>(path: string, options?: ApiOptions): Promise<T>;
 }
 
@@ -119,8 +121,8 @@ export function answerOf<T = unknown>(status: number, body: unknown): T {
 
 /** Builds the client around a fixed pair of base URLs; the app uses the one built from config. */
 export function createApiClient(config: ApiClientConfig): ApiClient {
-  async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-    if (options.batch) return (await options.batch.take(path, options)) as T;
+  /** The status and body text of one call. */
+  async function send(path: string, options: ApiOptions): Promise<{ status: number; text: string }> {
     const base = resolveBaseUrl(options.baseUrl, config);
     if (!/^https?:\/\//i.test(base)) {
       throw new ApiError('Enter a valid API URL beginning with http:// or https://');
@@ -158,15 +160,27 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
       // The connection broke while the body was arriving.
       throw unreachable('No connection to Zanvo.');
     }
+    return { status: response.status, text };
+  }
 
-    let body: unknown;
+  function parsed(text: string): unknown {
     try {
-      body = text === '' ? {} : JSON.parse(text);
+      return text === '' ? {} : JSON.parse(text);
     } catch {
       throw new ApiError('The Zanvo server returned an invalid response.');
     }
+  }
 
-    return answerOf<T>(response.status, body);
+  async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+    if (options.batch) return (await options.batch.take(path, options)) as T;
+    const { status, text } = await send(path, options);
+    return answerOf<T>(status, parsed(text));
+  }
+
+  async function apiText(path: string, options: Omit<ApiOptions, 'batch' | 'body'> = {}): Promise<string> {
+    const { status, text } = await send(path, options);
+    if (status >= 200 && status <= 299) return text;
+    return answerOf<never>(status, parsed(text));
   }
 
   async function persistSalaryRecord<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -180,13 +194,16 @@ export function createApiClient(config: ApiClientConfig): ApiClient {
     return api<T>(path, { ...options, timeoutMs: 15000 });
   }
 
-  return { api, persistSalaryRecord };
+  return { api, apiText, persistSalaryRecord };
 }
 
 const client = createApiClient({ defaultApiUrl: DEFAULT_API_URL, legacyApiUrl: LEGACY_API_URL });
 
 /** Calls the Zanvo backend: JSON in and out, bearer token, time-out, one error shape. */
 export const api = client.api;
+
+/** Reads a file the backend sends (a CSV export) as text. */
+export const apiText = client.apiText;
 
 /** A create call with one repeat, at a shorter time-out, when no decision came back (`temporary`). */
 export const persistSalaryRecord = client.persistSalaryRecord;

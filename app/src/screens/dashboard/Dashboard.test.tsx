@@ -4,6 +4,7 @@
 import type { ExpenseTemplate } from '@zanvo/contract';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { alerts, lastAlert } from '../../platform/alert/testing';
+import { openedUrls } from '../../platform/linking/testing';
 import { setNow } from '../../platform/timers/testing';
 import type { DashboardFilter } from '../../shell/types';
 import type { OwnerDashboardProps } from './Dashboard';
@@ -410,5 +411,63 @@ describe('the staff home', () => {
     const transport = { ...session, business: { ...session.business, businessType: 'TRANSPORT' as const } };
     await render(<StaffHome session={transport} go={jest.fn()} onBack={jest.fn()} refresh={jest.fn()} />);
     expect(screen.queryByText('Shift')).toBeNull();
+  });
+});
+
+describe("the owner's day summary", () => {
+  const live = useLiveBackend();
+
+  test("one tap opens WhatsApp with today's figures and each closed shift's variance", async () => {
+    await live.signIn();
+    setNow(Date.now());
+    await live.stock({ id: 'soap', name: 'Soap', price: 120, cost: 80, qty: 10 });
+    for (const [clientRef, paymentMethod, quantity] of [
+      ['day_cash', 'CASH', 2],
+      ['day_mpesa', 'MPESA', 1],
+    ] as const) {
+      await live.direct('POST', '/api/v1/sales/complete', {
+        clientRef,
+        paymentMethod,
+        lines: [{ itemId: 'soap', quantity, unitPrice: 120 }],
+      });
+    }
+    await live.direct('POST', '/api/v1/expenses', {
+      id: 'exp_day_tea',
+      description: 'Tea',
+      amount: 50,
+      paymentMethod: 'CASH',
+    });
+    await live.direct('POST', '/api/v1/shifts/open', { id: 'shf_day', openingCash: 500 });
+    await live.direct('POST', '/api/v1/shifts/close', { id: 'shf_day', countedCash: 450, explanation: 'Short' });
+
+    await show(live.session);
+    await press("Send today's summary");
+    await waitFor(() => expect(openedUrls).toHaveLength(1));
+    const url = new URL(openedUrls[0] ?? '');
+    expect(url.origin + url.pathname).toBe('https://wa.me/');
+    const lines = (url.searchParams.get('text') ?? '').split('\n');
+    expect(lines.slice(1)).toEqual([
+      'Sales: KES 360',
+      'Cash: KES 240',
+      'M-Pesa: KES 120',
+      'Expenses: KES 50',
+      'Profit: KES 70',
+      'Shift variances:',
+      `- ${live.session.user.name}: -KES 50`,
+    ]);
+    expect(lines[0]).toMatch(/^.+ · \d{1,2} [A-Z][a-z]{2} \d{4}$/);
+    expect(lines.join('').length).toBeLessThan(300);
+    expect(alerts).toEqual([]);
+  });
+
+  test('a failed shifts read alerts and opens nothing', async () => {
+    await live.signIn();
+    setNow(Date.now());
+    await show(live.session);
+    await screen.findByText(`Hello, ${live.session.user.name}`);
+    live.proxy.rule = (req) => (req.url.startsWith('/api/v1/reports/shifts') ? 'drop' : 'forward');
+    await press("Send today's summary");
+    await waitFor(() => expect(lastAlert()?.title).toBe("Cannot send today's summary"));
+    expect(openedUrls).toEqual([]);
   });
 });

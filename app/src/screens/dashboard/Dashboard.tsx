@@ -19,7 +19,9 @@ import {
 } from '../../shell/ui';
 import { lastUpdatedText } from '../../shell/ui/LoadState';
 import { spacing } from '../../shell/ui/theme';
+import { openWhatsApp } from '../../shell/whatsApp';
 import { ApiError } from '../../sync/api';
+import { authOf } from '../../sync/endpoints';
 import {
   applyTransportFilter,
   expiryLine,
@@ -31,6 +33,7 @@ import {
   type ExpiryAlert,
   type TransportFilter,
 } from './dashboardData';
+import { daySummaryText, todayShifts } from './daySummary';
 
 const readShopHome = (session: OwnerDashboardProps['session'], _refresh: number) => loadShopHome(session);
 
@@ -110,6 +113,19 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
     );
   };
 
+  // The owner's figures of the whole business only: this phone's own are no day's summary.
+  const canSendDay = !transport && !phoneOnly && hasRight(session.user.role, 'viewReports');
+  const sendDay = () => {
+    const held = figures;
+    if (!held) return;
+    const day = localDate();
+    void run(
+      "Cannot send today's summary",
+      async () => daySummaryText(session.business.name, day, held, await todayShifts(authOf(session), day)),
+      (text) => void openWhatsApp(text, "Cannot send today's summary"),
+    );
+  };
+
   const detail = (metric: DashboardMetric) => () =>
     drillDown(metric, transport && metric !== 'stock' && metric !== 'attention' ? { ...filter } : null);
 
@@ -180,6 +196,14 @@ export function Dashboard({ session, go, drillDown, refreshCount }: OwnerDashboa
               </>
             )}
           </View>
+          {canSendDay ? (
+            <Btn
+              title={busy ? 'Preparing summary...' : "Send today's summary"}
+              secondary
+              disabled={busy}
+              onPress={sendDay}
+            />
+          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Needs attention details"

@@ -8,6 +8,7 @@ import { useBusyAction, useLoad, useMoneyWrites, useMounted } from '../../shell/
 import { Btn, Card, Field, LoadState, ScreenHeader, colors, money, readTypedNumber } from '../../shell/ui';
 import type { ShellScreenProps } from '../../shell/types';
 import { spacing } from '../../shell/ui/theme';
+import { whatsAppUrl } from '../../shell/whatsApp';
 import { authOf, fetchNotifications, fetchReferralWallet, requestReferralWithdrawal } from '../../sync/endpoints';
 import { dateTimeText } from '../../shell/ui/dateText';
 
@@ -33,7 +34,7 @@ export function referralShareText(link: string, code: string): string {
 
 /** WhatsApp's click-to-chat link without a recipient: WhatsApp asks whom to send it to. */
 export function whatsAppShareUrl(text: string): string {
-  return `https://wa.me/?text=${encodeURIComponent(text)}`;
+  return whatsAppUrl(text);
 }
 
 function when(iso: string | undefined): string {

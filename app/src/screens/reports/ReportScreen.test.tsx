@@ -2,10 +2,15 @@
  * @jest-environment ./src/store/__tests__/nairobi-environment.js
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { lastAlert } from '../../platform/alert/testing';
+import { alerts, lastAlert } from '../../platform/alert/testing';
+import { pdfDocuments } from '../../platform/print/testing';
+import { openedUrls } from '../../platform/linking/testing';
+import { sharedFileUris } from '../../platform/share/testing';
+import { sharedFiles } from '../../platform/workbook/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { setNow } from '../../platform/timers/testing';
 import { localDate } from '../../shell/ui';
+import { dateText } from '../../shell/ui/dateText';
 import { saveExpense } from '../../store';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
@@ -237,4 +242,137 @@ it('the hub lists the seven reports in order and opens the one chosen', async ()
   for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
   await fireEvent.press(screen.getByText('Employee activity'));
   expect(onChooseReport).toHaveBeenCalledWith('employees');
+});
+
+describe('sharing a report', () => {
+  const sellSoap = async () => {
+    await live.stock({ id: 'itm_soap', name: 'Bar soap', price: 120, cost: 80, qty: 10 });
+    await live.direct('POST', '/api/v1/sales/complete', {
+      clientRef: 'checkout_share_1',
+      paymentMethod: 'MPESA',
+      lines: [{ itemId: 'itm_soap', quantity: 2, unitPrice: 120 }],
+    });
+  };
+
+  it('the PDF carries the business, the period, the date made and the figures; WhatsApp gets the totals', async () => {
+    await sellSoap();
+    await show('summary');
+    await loaded();
+    await screen.findByText('Transactions');
+    await press('PDF');
+    await waitFor(() => expect(sharedFileUris).toHaveLength(1));
+    expect(sharedFileUris[0]).toMatchObject({ mimeType: 'application/pdf' });
+    const html = pdfDocuments[0] ?? '';
+    const name = live.session.business.name;
+    const period = `Period: ${dateText(dayOffset(-6))} to ${dateText(dayOffset(0))}`;
+    for (const part of ['<h1>Sales summary</h1>', `<p>${name}</p>`, `<p>${period}</p>`, '<p>Made ', 'KES 240']) {
+      expect(html).toContain(part);
+    }
+
+    await press('WhatsApp');
+    const text = new URL(openedUrls[0] ?? '').searchParams.get('text') ?? '';
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      `Sales summary · ${name}`,
+      period.slice('Period: '.length),
+      'Sales: KES 240',
+      'Transactions: 1',
+    ]);
+    expect(text).toContain('M-Pesa: KES 240');
+    expect(alerts).toEqual([]);
+  });
+
+  it("the CSV is the export of the days shown, shared as a file whose totals are the screen's", async () => {
+    await sellSoap();
+    await saveExpense({ description: 'Tea', amount: 50, paymentMethod: 'CASH' });
+    await show('summary');
+    await loaded();
+    await screen.findByText('Transactions');
+    await press('CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    const file = sharedFiles[0]!;
+    expect(file).toMatchObject({
+      fileName: `zanvo-summary-${dayOffset(-6)}-to-${dayOffset(0)}.csv`,
+      mimeType: 'text/csv',
+    });
+    const [head = [], ...days] = new TextDecoder()
+      .decode(file.bytes)
+      .trim()
+      .split('\r\n')
+      .map((line) => line.split(','));
+    expect(days).toHaveLength(7);
+    const total = (column: string) =>
+      days.reduce((sum, row) => sum + Math.round(Number(row[head.indexOf(column)]) * 100), 0) / 100;
+    expect([total('Sales'), total('M-Pesa'), total('Expenses'), total('Estimated profit')]).toEqual([240, 240, 50, 30]);
+    expect([tile('Sales'), tile('Expenses'), tile('Estimated profit')]).toEqual(['KES 240', 'KES 50', 'KES 30']);
+
+    // The same days sale by sale: one row, the sale's total.
+    await press('Sales list CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(2));
+    expect(sharedFiles[1]?.fileName).toBe(`zanvo-sales-${dayOffset(-6)}-to-${dayOffset(0)}.csv`);
+    const [saleHead = [], ...sales] = new TextDecoder()
+      .decode(sharedFiles[1]!.bytes)
+      .trim()
+      .split('\r\n')
+      .map((line) => line.split(','));
+    expect(sales).toHaveLength(1);
+    expect(sales[0]?.[saleHead.indexOf('Total')]).toBe('240.00');
+    expect(alerts).toEqual([]);
+  });
+
+  it('the year view shows the chosen year month by month, printed and downloaded as its CSV', async () => {
+    await sellSoap();
+    await show('summary');
+    await loaded();
+    const year = Number(dayOffset(0).slice(0, 4));
+    expect(screen.getByLabelText('Chosen year')).toHaveTextContent(String(year));
+    expect(screen.getByRole('button', { name: 'Next year' })).toBeDisabled();
+    await press('Previous year');
+    expect(screen.getByLabelText('Chosen year')).toHaveTextContent(String(year - 1));
+    await press('Next year');
+    await press('Show months');
+    expect(await screen.findByText(`Sales summary ${year}, month by month`)).toBeTruthy();
+    expect(screen.getByText(`December ${year}`)).toBeTruthy();
+    // The Sales and M-Pesa tiles above, then this month's row and the year's total.
+    expect(screen.getAllByText('KES 240')).toHaveLength(4);
+    expect(live.proxy.seen.filter((r) => r.url.startsWith('/api/v1/reports/months')).map((r) => r.url)).toEqual([
+      `/api/v1/reports/months?year=${year}`,
+    ]);
+
+    await press('Year PDF');
+    await waitFor(() => expect(pdfDocuments).toHaveLength(1));
+    const html = pdfDocuments[0] ?? '';
+    expect(html).toContain(`<h1>Sales summary ${year}</h1>`);
+    expect(html).toContain(`<td>January ${year}</td>`);
+    expect(html).toContain('<td>Total</td><td>KES 240</td>');
+
+    await press('Year CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    expect(sharedFiles[0]?.fileName).toBe(`zanvo-months-${year}.csv`);
+    const rows = new TextDecoder().decode(sharedFiles[0]!.bytes).trim().split('\r\n');
+    expect(rows).toHaveLength(13);
+    expect(rows.slice(1).reduce((sum, row) => sum + Number(row.split(',')[1]), 0)).toBe(240);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 403, body: JSON.stringify({ error: 'Not allowed here', code: 'FORBIDDEN' }) },
+      'Not allowed here',
+    ],
+    ['an empty file', { status: 200, body: '' }, 'The Zanvo backend sent an answer this app cannot read.'],
+    [
+      'a page in the way',
+      { status: 200, body: '<html>Sign in to the Wi-Fi</html>' },
+      'The Zanvo backend sent an answer this app cannot read.',
+    ],
+  ])('a CSV that fails (%s) alerts and shares no file', async (_case, answer, message) => {
+    await show('summary');
+    await loaded();
+    await screen.findByText('Transactions');
+    live.proxy.rule = (req) => (req.url.includes('/export.csv') ? answer : 'forward');
+    await press('CSV');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot share report', message }));
+    expect(sharedFiles).toEqual([]);
+  });
 });

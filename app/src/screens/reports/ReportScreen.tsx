@@ -1,13 +1,38 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { SalesMonthsAnswer } from '@zanvo/contract';
 import { showAlert } from '../../platform/alert';
-import { sendThenRead, useLoad } from '../../shell/scaffold';
-import { Btn, Card, DatePickerField, LoadState, ScreenHeader, countOf, localDate, textStyles } from '../../shell/ui';
+import { timers } from '../../platform/timers';
+import { sendThenRead, useBusyAction, useLoad } from '../../shell/scaffold';
+import {
+  Btn,
+  Card,
+  DatePickerField,
+  LoadState,
+  ScreenHeader,
+  colors,
+  countOf,
+  localDate,
+  textStyles,
+} from '../../shell/ui';
 import { todayAt } from '../../shell/ui/dates';
 import { spacing } from '../../shell/ui/theme';
-import { fetchReport, isReportKey, reportUsesRange, type ReportAnswers, type ReportKey } from '../../sync/endpoints';
+import { openWhatsApp } from '../../shell/whatsApp';
+import {
+  authOf,
+  fetchReport,
+  fetchSalesMonths,
+  isReportKey,
+  REPORT_EXPORT_OF,
+  reportUsesRange,
+  type ReportAnswers,
+  type ReportKey,
+} from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
+import type { SessionRecord } from '../../store';
 import type { SyncSession } from '../../sync/sync';
+import { monthsTable, reportHtml, reportSheet, reportText, type SheetHeading, type SheetTable } from './reportDocument';
+import { shareReportCsv, shareReportPdf } from './reportShare';
 import { reportEntry } from './reportTable';
 import { ReportView, reportIsEmpty, type HeldReport } from './ReportViews';
 
@@ -59,6 +84,7 @@ function passLine({ synced, failed }: ShownReport): string {
 }
 
 function KnownReport({ session, onBack, palette, reportKey }: ReportScreenProps & { reportKey: ReportKey }) {
+  const title = reportEntry(reportKey)?.title ?? 'Report';
   const { token, apiUrl } = session;
   const entry = reportEntry(reportKey);
   const ranged = reportUsesRange(reportKey);
@@ -107,15 +133,147 @@ function KnownReport({ session, onBack, palette, reportKey }: ReportScreenProps 
               <Text style={[textStyles.muted, styles.gap]}>{`Figures for ${answer.from} to ${answer.to}`}</Text>
             ) : null}
             <ReportView report={answer.report} />
+            <ShareReport session={session} title={title} shown={answer} />
           </>
         )}
       </LoadState>
+      {reportKey === 'summary' ? <YearByMonth session={session} today={today} /> : null}
     </ScrollView>
+  );
+}
+
+/** Share: the report as shown on paper, its rows as a CSV, its totals in a chat. */
+function ShareReport({ session, title, shown }: { session: SessionRecord; title: string; shown: ShownReport }) {
+  const { busy, run } = useBusyAction();
+  const ranged = reportUsesRange(shown.report.key);
+  const heading = (): SheetHeading => ({
+    title,
+    businessName: session.business.name,
+    period: ranged ? { from: shown.from, to: shown.to } : null,
+    madeAt: timers.now(),
+  });
+  const pdf = () =>
+    run('Cannot share report', () => shareReportPdf(reportHtml(heading(), reportSheet(shown.report)), `Share ${title}`));
+  const csv = () =>
+    run('Cannot share report', () =>
+      shareReportCsv(authOf(session), REPORT_EXPORT_OF[shown.report.key], { from: shown.from, to: shown.to }, title),
+    );
+  const whatsApp = () => void openWhatsApp(reportText(heading(), reportSheet(shown.report)), 'Cannot share report');
+  // The accountant's per-sale list of the same days, beside the day-by-day summary.
+  const salesList = () =>
+    run('Cannot share report', () =>
+      shareReportCsv(authOf(session), 'sales', { from: shown.from, to: shown.to }, 'Sales list'),
+    );
+  return (
+    <Card>
+      <Text style={styles.cardTitle}>Share</Text>
+      <View style={styles.buttons}>
+        <Btn title="PDF" secondary disabled={busy} onPress={() => void pdf()} style={styles.third} />
+        <Btn title="CSV" secondary disabled={busy} onPress={() => void csv()} style={styles.third} />
+        <Btn title="WhatsApp" secondary disabled={busy} onPress={whatsApp} style={styles.third} />
+      </View>
+      {shown.report.key === 'summary' ? (
+        <Btn title="Sales list CSV" secondary disabled={busy} onPress={() => void salesList()} />
+      ) : null}
+    </Card>
+  );
+}
+
+const readMonths = (session: SessionRecord, year: string) => fetchSalesMonths(authOf(session), year);
+
+/** The sales summary of a chosen year, month by month, with its own PDF and CSV. */
+function YearByMonth({ session, today }: { session: SessionRecord; today: string }) {
+  const thisYear = Number(today.slice(0, 4));
+  const [year, setYear] = useState(thisYear);
+  // Nothing is read until the owner asks, so opening the summary costs one request.
+  const [asked, setAsked] = useState<string | null>(null);
+  const months = useLoad(readMonths, [session, asked ?? ''] as const, {
+    enabled: asked !== null,
+    failureTitle: 'Cannot load the year',
+  });
+  const { busy, run } = useBusyAction();
+  const heading = (answer: SalesMonthsAnswer): SheetHeading => ({
+    title: `Sales summary ${answer.year}`,
+    businessName: session.business.name,
+    period: { from: `${answer.year}-01-01`, to: `${answer.year}-12-31` },
+    madeAt: timers.now(),
+  });
+  const pdf = (answer: SalesMonthsAnswer) =>
+    run('Cannot share the year', () =>
+      shareReportPdf(reportHtml(heading(answer), { totals: [], tables: [monthsTable(answer)] }), 'Share the year'),
+    );
+  const csv = (answer: SalesMonthsAnswer) =>
+    run('Cannot share the year', () =>
+      shareReportCsv(authOf(session), 'months', { year: answer.year }, `Sales summary ${answer.year}`),
+    );
+  const show = () => {
+    if (asked === String(year)) void months.reload();
+    else setAsked(String(year));
+  };
+  return (
+    <Card>
+      <Text style={styles.cardTitle}>Year by month</Text>
+      <View style={styles.buttons}>
+        <Btn title="Previous year" secondary onPress={() => setYear((y) => y - 1)} style={styles.third} />
+        <Text style={[styles.year, styles.third]} accessibilityLabel="Chosen year">
+          {String(year)}
+        </Text>
+        <Btn
+          title="Next year"
+          secondary
+          disabled={year >= thisYear}
+          onPress={() => setYear((y) => Math.min(thisYear, y + 1))}
+          style={styles.third}
+        />
+      </View>
+      <Btn title={months.loading ? 'Loading year...' : 'Show months'} disabled={months.loading} onPress={show} />
+      {asked !== null ? (
+        <LoadState load={months}>
+          {(answer) => (
+            <>
+              <MonthsTable table={monthsTable(answer)} />
+              <View style={styles.buttons}>
+                <Btn title="Year PDF" secondary disabled={busy} onPress={() => void pdf(answer)} style={styles.half} />
+                <Btn title="Year CSV" secondary disabled={busy} onPress={() => void csv(answer)} style={styles.half} />
+              </View>
+            </>
+          )}
+        </LoadState>
+      ) : null}
+    </Card>
+  );
+}
+
+function MonthsTable({ table }: { table: SheetTable }) {
+  return (
+    <View style={styles.table}>
+      <Text style={[textStyles.muted, styles.gap]}>{table.title}</Text>
+      {[table.head, ...table.rows].map((row, i) => (
+        <View key={`${row[0] ?? ''}-${i}`} style={[styles.tableRow, i === 0 && styles.tableHead]}>
+          {row.map((cell, j) => (
+            <Text key={j} style={[styles.cell, j === 0 && styles.firstCell, i === 0 && styles.headCell]}>
+              {cell}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  buttons: { flexDirection: 'row', gap: spacing, alignItems: 'center', marginBottom: spacing },
+  third: { flex: 1 },
+  half: { flex: 1 },
+  year: { textAlign: 'center', fontSize: 18, fontWeight: '800', color: colors.text },
+  table: { marginVertical: spacing },
+  tableRow: { flexDirection: 'row', paddingVertical: 4, borderBottomWidth: 1, borderColor: colors.border },
+  tableHead: { borderBottomWidth: 2 },
+  cell: { flex: 1, fontSize: 12, color: colors.text, textAlign: 'right' },
+  firstCell: { textAlign: 'left', flex: 1.2 },
+  headCell: { fontWeight: '700' },
   gap: { marginBottom: spacing },
   status: { marginTop: 8 },
 });

@@ -1,9 +1,9 @@
 import { View } from 'react-native';
 import { errorMessage } from '../../errors';
 import { showAlert } from '../../platform/alert';
-import { openUrl } from '../../platform/linking';
 import { printHtml } from '../../platform/print';
 import { Btn } from '../../shell/ui';
+import { openWhatsApp, whatsAppUrl } from '../../shell/whatsApp';
 import { RECEIPT_PAGE_WIDTH_MM, receiptHtml, receiptPageHeightMm, receiptText, type ReceiptRecord } from './receipt';
 
 export const PRINT_TITLE = 'Print 58 mm receipt';
@@ -11,7 +11,6 @@ export const SHARE_TITLE = 'Share via WhatsApp';
 
 const PRINTER_HELP =
   "In the Android print screen, select your thermal printer and choose its 58 mm roll paper. If only Letter is offered, install or enable the printer manufacturer's Android print service.";
-const SHARE_HELP = 'Install WhatsApp or choose a browser that can open WhatsApp links.';
 
 const POINTS_PER_MM = 72 / 25.4;
 
@@ -41,19 +40,12 @@ export function printReceipt(record: ReceiptRecord): Promise<void> {
 
 /** The WhatsApp click-to-chat link for the text receipt; no number, so WhatsApp asks for one. */
 export function whatsAppReceiptUrl(record: ReceiptRecord): string {
-  return `https://wa.me/?text=${encodeURIComponent(receiptText(record))}`;
+  return whatsAppUrl(receiptText(record));
 }
 
 /** Opens WhatsApp with the text receipt; resolves whether it could be opened. */
-export async function shareReceiptOnWhatsApp(record: ReceiptRecord): Promise<boolean> {
-  let opened: boolean;
-  try {
-    opened = await openUrl(whatsAppReceiptUrl(record));
-  } catch {
-    opened = false;
-  }
-  if (!opened) showAlert('Cannot share receipt', SHARE_HELP);
-  return opened;
+export function shareReceiptOnWhatsApp(record: ReceiptRecord): Promise<boolean> {
+  return openWhatsApp(receiptText(record), 'Cannot share receipt');
 }
 
 export interface ReceiptActionsProps {

@@ -13,6 +13,11 @@ export { fetchBusiness, saveExpiryConfirmation, saveMinimumProfitMargin } from '
 export {
   fetchReport,
   fetchSmartOrder,
+  fetchReportCsv,
+  fetchSalesMonths,
+  EXPORT_TIMEOUT_MS,
+  REPORT_EXPORT_OF,
+  type ExportPeriod,
   isReportKey,
   reportUsesRange,
   REPORT_KEYS,

@@ -5,12 +5,14 @@ import {
   EmployeesReportAnswer,
   ExpensesSummaryAnswer,
   InventoryValuationAnswer,
+  SalesMonthsAnswer,
   SalesSummaryAnswer,
   ShiftsReportAnswer,
   SmartOrderAnswer,
+  type ReportExport,
 } from '@zanvo/contract';
-import { api, ApiError } from '../api';
-import { readAnswer, type Auth } from './answer';
+import { api, apiText, ApiError } from '../api';
+import { readAnswer, UNREADABLE_ANSWER, UNREADABLE_ANSWER_CODE, type Auth } from './answer';
 
 export const SMART_ORDER_TIMEOUT_MS = 20000;
 
@@ -70,4 +72,47 @@ export async function fetchReport<K extends ReportKey>(
     : '';
   const answer = await api(`${report.path}${query}`, auth);
   return readAnswer(report.answer as TSchema, answer) as ReportAnswers[K];
+}
+
+/** A year's sales summary month by month; `year` is "YYYY". */
+export async function fetchSalesMonths(auth: Auth, year: string): Promise<SalesMonthsAnswer> {
+  const answer = await api(`/api/v1/reports/months?year=${encodeURIComponent(year)}`, auth);
+  return readAnswer(SalesMonthsAnswer, answer);
+}
+
+/** The hub report each export holds the rows of; `sales` and `months` have no hub report. */
+export const REPORT_EXPORT_OF: { readonly [K in ReportKey]: ReportExport } = {
+  summary: 'summary',
+  inventory: 'inventory-valuation',
+  expenses: 'expenses-summary',
+  businesses: 'businesses-summary',
+  employees: 'employees',
+  audit: 'audit',
+  shifts: 'shifts',
+};
+
+/** What an export covers: a range of local dates, or a year for `months`. */
+export type ExportPeriod = { from: string; to: string } | { year: string };
+
+// A whole year of rows can take longer than a screen's answer.
+export const EXPORT_TIMEOUT_MS = 60000;
+
+/**
+ * The CSV text of one export, every row. A body that is empty or is no CSV (a page or a JSON
+ * answer from something in the way) is refused, so no empty or foreign file is ever shared.
+ */
+export async function fetchReportCsv(auth: Auth, report: ReportExport, period: ExportPeriod): Promise<string> {
+  const query =
+    'year' in period
+      ? `?year=${encodeURIComponent(period.year)}`
+      : `?from=${encodeURIComponent(period.from)}&to=${encodeURIComponent(period.to)}`;
+  const text = await apiText(`/api/v1/reports/${report}/export.csv${query}`, {
+    token: auth.token ?? null,
+    baseUrl: auth.baseUrl ?? null,
+    timeoutMs: EXPORT_TIMEOUT_MS,
+  });
+  if (text.trim() === '' || /^\s*[<{[]/.test(text)) {
+    throw new ApiError(UNREADABLE_ANSWER, { code: UNREADABLE_ANSWER_CODE });
+  }
+  return text;
 }
