@@ -32,7 +32,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { localDateRange, nairobiDate } from '../src/dates.ts';
 import { openDatabase, type Dialect } from '../src/db/index.ts';
 import { saleDeltas, type DailyDelta } from '../src/reports/daily.ts';
-import { freeBytes, gib, scaleBytesNeeded, seedScale, type ScalePlan } from './scale.ts';
+import { checkDailyRows, freeBytes, gib, scaleBytesNeeded, seedScale, type ScalePlan } from './scale.ts';
 import { createScratchDatabase } from './scratch.ts';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1_000_000);
@@ -513,6 +513,8 @@ const ROUTES = [
   'inventory-valuation',
 ] as const;
 
+class NotEnoughDisk extends Error {}
+
 /** Refuses to start a run the disk cannot hold. */
 async function checkDisk(dialect: Dialect, admin: string | undefined): Promise<void> {
   const scaled = dialect === 'postgres' && SCALE;
@@ -524,7 +526,9 @@ async function checkDisk(dialect: Dialect, admin: string | undefined): Promise<v
   const free = dialect === 'postgres' && admin ? await freeBytes(admin) : await tmp();
   console.log(`\n${dialect}: needs about ${gib(needed)} of disk; ${gib(free.bytes)} free on ${free.where}`);
   if (free.bytes < needed) {
-    throw new Error(`${dialect}: not enough free disk space (${gib(free.bytes)} free, about ${gib(needed)} needed)`);
+    throw new NotEnoughDisk(
+      `${dialect}: not enough free disk space (${gib(free.bytes)} free, about ${gib(needed)} needed)`,
+    );
   }
 }
 
@@ -570,7 +574,6 @@ async function timeExport(
 
 async function benchDialect(dialect: Dialect): Promise<void> {
   const admin = process.env.ZANVO_TEST_PG_URL;
-  await checkDisk(dialect, admin);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-reports-'));
   const pgDb = dialect === 'postgres' && admin ? await createScratchDatabase(admin, 'zanvo_bench') : undefined;
   // An interrupted run still drops its scratch database.
@@ -649,6 +652,10 @@ async function benchDialect(dialect: Dialect): Promise<void> {
         (scaled ? ` over ${SCALE_PLAN.businesses.toLocaleString('en')} businesses` : '') +
         ` in ${seedSeconds.toFixed(1)} s`,
     );
+    if (scaled) {
+      await checkDailyRows(pgDb.url, businessId);
+      console.log('  day rows of the busy business agree with its sales, lines and payments');
+    }
     if (pgDb) {
       const size = await sql<{ n: string }>`SELECT pg_database_size(current_database()) AS n`.execute(opened.db);
       console.log(`  database size ${gib(Number(size.rows[0]?.n ?? 0))}`);
@@ -722,6 +729,15 @@ async function benchDialect(dialect: Dialect): Promise<void> {
   }
 }
 
-await benchDialect('sqlite');
-if (process.env.ZANVO_TEST_PG_URL) await benchDialect('postgres');
-else console.log('\nZANVO_TEST_PG_URL is not set: PostgreSQL not measured');
+try {
+  // Both disks first, so a run that cannot finish does not start.
+  await checkDisk('sqlite', undefined);
+  if (process.env.ZANVO_TEST_PG_URL) await checkDisk('postgres', process.env.ZANVO_TEST_PG_URL);
+  await benchDialect('sqlite');
+  if (process.env.ZANVO_TEST_PG_URL) await benchDialect('postgres');
+  else console.log('\nZANVO_TEST_PG_URL is not set: PostgreSQL not measured');
+} catch (e) {
+  if (!(e instanceof NotEnoughDisk)) throw e;
+  console.error(`\n${e.message}: not started`);
+  process.exitCode = 1;
+}

@@ -348,3 +348,35 @@ export async function seedScale(input: ScaleSeedInput): Promise<void> {
     await main.end();
   }
 }
+
+/**
+ * The day rows of one business against its sales, lines and payments, so a seed that drifted
+ * from how the sale route counts fails here rather than in the figures.
+ */
+export async function checkDailyRows(url: string, businessId: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<Record<string, string>>(
+      `SELECT
+         (SELECT row(sum(sales_count), sum(sales_minor), sum(cost_minor), sum(cash_minor), sum(mpesa_minor), sum(void_count))::text
+            FROM sales_daily WHERE business_id = $1) AS daily,
+         (SELECT row(count(*) FILTER (WHERE s.status = 'COMPLETED'), sum(s.total_minor) FILTER (WHERE s.status = 'COMPLETED'),
+                 (SELECT sum(round(l.quantity * l.unit_cost_minor)) FROM sale_lines l JOIN sales t
+                    ON t.business_id = l.business_id AND t.id = l.sale_id WHERE l.business_id = $1 AND t.status = 'COMPLETED'),
+                 (SELECT sum(p.amount_minor) FROM payments p JOIN sales t ON t.business_id = p.business_id AND t.id = p.sale_id
+                    WHERE p.business_id = $1 AND t.status = 'COMPLETED' AND p.method = 'CASH'),
+                 (SELECT sum(p.amount_minor) FROM payments p JOIN sales t ON t.business_id = p.business_id AND t.id = p.sale_id
+                    WHERE p.business_id = $1 AND t.status = 'COMPLETED' AND p.method = 'MPESA'),
+                 count(*) FILTER (WHERE s.status <> 'COMPLETED'))::text
+            FROM sales s WHERE s.business_id = $1) AS books`,
+      [businessId],
+    );
+    const row = rows[0];
+    if (!row || row.daily !== row.books) {
+      throw new Error(`seeded day rows ${row?.daily} disagree with the sales ${row?.books}`);
+    }
+  } finally {
+    await client.end();
+  }
+}
