@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { localDateRange, nairobiDate } from './dates.ts';
+import { localDateRange, nairobiDate, nairobiDateTime } from './dates.ts';
 import { HttpError } from './errors.ts';
 
 describe('Nairobi calendar days', () => {
@@ -78,4 +78,28 @@ describe('Nairobi calendar days', () => {
       );
     }
   });
+});
+
+test('nairobiDateTime: the wall clock of every instant, as Intl reads it, whichever day was dated before', () => {
+  const reference = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Nairobi',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  const read = (ms: number) => {
+    const p = Object.fromEntries(reference.formatToParts(ms).map((x) => [x.type, x.value]));
+    return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };
+  };
+  // Runs of one day (the cached span) broken by instants of the years Nairobi kept 2:30 and 2:45.
+  const start = Date.parse('2026-12-31T20:00:00.000Z');
+  for (let ms = start; ms < start + 2 * 86_400_000; ms += 611_250) {
+    for (const at of [ms, ms + 999, Date.parse('1935-06-01T00:00:00Z') + (ms % 86_400_000), ms]) {
+      assert.deepEqual(nairobiDateTime(at), read(at), new Date(at).toISOString());
+    }
+  }
 });

@@ -73,29 +73,50 @@ function spanHolds(span: DaySpan): boolean {
   });
 }
 
-/** The Nairobi calendar date ("YYYY-MM-DD") of an instant. */
-export function nairobiDate(instant: Date | number | string): string {
-  const ms = instant instanceof Date ? instant.getTime() : typeof instant === 'number' ? instant : Date.parse(instant);
-  if (!Number.isFinite(ms)) throw new RangeError(`Not a time: ${String(instant)}`);
-  if (within(trustedDay, ms)) return trustedDay.date;
+/** The day holding `ms`, with an offset right for `ms` itself. */
+function daySpan(ms: number): DaySpan {
+  if (within(trustedDay, ms)) return trustedDay;
   const candidate = candidateDay;
   if (within(candidate, ms)) {
     candidateDay = undefined;
     if (spanHolds(candidate)) {
       trustedDay = candidate;
-      return candidate.date;
+      return candidate;
     }
   }
   const w = wallClock(ms);
   const offset = offsetOf(w, ms);
-  const date = dateText(w);
-  candidateDay = {
-    date,
+  const span = {
+    date: dateText(w),
     start: Date.UTC(w.year, w.month - 1, w.day) - offset,
     end: Date.UTC(w.year, w.month - 1, w.day + 1) - offset,
     offset,
   };
-  return date;
+  candidateDay = span;
+  return span;
+}
+
+function instantMs(instant: Date | number | string): number {
+  const ms = instant instanceof Date ? instant.getTime() : typeof instant === 'number' ? instant : Date.parse(instant);
+  if (!Number.isFinite(ms)) throw new RangeError(`Not a time: ${String(instant)}`);
+  return ms;
+}
+
+/** The Nairobi calendar date ("YYYY-MM-DD") of an instant. */
+export function nairobiDate(instant: Date | number | string): string {
+  return daySpan(instantMs(instant)).date;
+}
+
+/** The Nairobi date and wall-clock time ("HH:MM:SS") of an instant. */
+export function nairobiDateTime(instant: Date | number | string): { date: string; time: string } {
+  const ms = instantMs(instant);
+  const span = daySpan(ms);
+  // A trusted span has one offset from its start to its end; a fresh one was read at `ms`.
+  const local = new Date(ms + span.offset);
+  return {
+    date: span.date,
+    time: `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}`,
+  };
 }
 
 /** Whether the Nairobi date of `instant` is not after the Nairobi date of `now`. */

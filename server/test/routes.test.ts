@@ -15,6 +15,7 @@ import { getBusiness } from '../src/business/data.ts';
 import { createExpense, listExpenses } from '../src/expenses/data.ts';
 import { createItem as createItemDirect, itemView, listItems } from '../src/items/data.ts';
 import { listNotifications, notifyOwners } from '../src/notifications/data.ts';
+import { salesMonths } from '../src/reports/months.ts';
 import { completeSale } from '../src/sales/data.ts';
 import { closeShift, openShift } from '../src/shifts/data.ts';
 import { receiveStock } from '../src/stock/data.ts';
@@ -166,6 +167,7 @@ for (const dialect of dialects()) {
           async () => ({ users: await sellableUsers(s.db, actor.businessId) }),
         ],
         ['/api/v1/expenses', contract.ExpensesAnswer, () => listExpenses(s.db, actor.businessId)],
+        ['/api/v1/reports/months?year=2026', contract.SalesMonthsAnswer, () => salesMonths(s.db, actor.businessId, 2026)],
         [
           '/api/v1/notifications',
           contract.NotificationsAnswer,

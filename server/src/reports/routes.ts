@@ -1,5 +1,11 @@
 /** Reports computed from the backend's books; read-only, each limited to the caller's business. */
 import {
+  REPORT_EXPORTS,
+  ReportExportQuery,
+  SalesMonthsAnswer,
+  SalesMonthsQuery,
+  type ReportExport,
+  type RightName,
   AuditReportAnswer,
   BusinessesSummaryAnswer,
   EmployeesReportAnswer,
@@ -11,6 +17,7 @@ import {
   SmartOrderAnswer,
   SmartOrderQuery,
 } from '@zanvo/contract';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   auditReport,
@@ -22,7 +29,32 @@ import {
   salesSummary,
   shiftsReport,
 } from './data.ts';
+import { reportCsv } from './exports.ts';
+import { reportYear, salesMonths } from './months.ts';
 import { smartOrder } from './smartOrder.ts';
+
+/** Who may download each file: whoever may read the report it holds. */
+const EXPORT_ACCESS: Record<ReportExport, RightName> = {
+  summary: 'viewReports',
+  'inventory-valuation': 'viewReports',
+  'expenses-summary': 'viewReports',
+  'businesses-summary': 'viewReports',
+  employees: 'viewReports',
+  audit: 'viewReports',
+  shifts: 'viewReports',
+  sales: 'viewReports',
+  months: 'viewReports',
+};
+
+/** The chunks after the first, which the handler has already read. */
+async function* rest(first: string, chunks: AsyncIterator<string>): AsyncGenerator<string> {
+  yield first;
+  for (;;) {
+    const next = await chunks.next();
+    if (next.done) return;
+    yield next.value;
+  }
+}
 
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -93,4 +125,32 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => shiftsReport(app.db, request.auth.businessId, reportRange(request.query)),
   );
+
+  app.get(
+    '/api/v1/reports/months',
+    {
+      config: { access: 'viewReports' },
+      schema: { querystring: SalesMonthsQuery, response: { 200: SalesMonthsAnswer } },
+    },
+    async (request) => salesMonths(app.db, request.auth.businessId, reportYear(request.query.year)),
+  );
+
+  for (const report of REPORT_EXPORTS) {
+    app.get(
+      `/api/v1/reports/${report}/export.csv`,
+      { config: { access: EXPORT_ACCESS[report] }, schema: { querystring: ReportExportQuery } },
+      async (request, reply) => {
+        const file = reportCsv(app.db, request.auth, report, request.query);
+        // The header and the first page are read before the answer starts, so a database that
+        // cannot be reached is still an error answer rather than a cut-off file.
+        const chunks = file.chunks[Symbol.asyncIterator]();
+        const first = await chunks.next();
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="${file.filename}"`)
+          .header('cache-control', 'no-store');
+        return reply.send(Readable.from(rest(first.done ? '' : first.value, chunks), { objectMode: false }));
+      },
+    );
+  }
 };
