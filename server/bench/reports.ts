@@ -672,6 +672,8 @@ async function benchDialect(dialect: Dialect): Promise<void> {
     const dashboard = app.hasRoute({ method: 'GET', url: '/api/v1/reports/dashboard' });
     if (!dashboard) console.log('  (no GET /api/v1/reports/dashboard on this branch: not measured)');
     const routes = dashboard ? ['dashboard', ...ROUTES] : [...ROUTES];
+    // The month-by-month table takes a calendar year: measured at year range, for the year the range starts in.
+    const months = app.hasRoute({ method: 'GET', url: '/api/v1/reports/months' });
 
     const fmt = (n: number) => n.toFixed(1).padStart(8);
     console.log(
@@ -689,8 +691,14 @@ async function benchDialect(dialect: Dialect): Promise<void> {
           .where('event_time', '<', range.endUtc)
           .executeTakeFirstOrThrow();
       });
-      for (const route of routes) {
-        const query = route === 'inventory-valuation' ? '' : `?range=custom&from=${w.from}&to=${w.to}`;
+      const measured = months && w.name === 'year' ? [...routes, 'months'] : routes;
+      for (const route of measured) {
+        const query =
+          route === 'inventory-valuation'
+            ? ''
+            : route === 'months'
+              ? `?year=${w.from.slice(0, 4)}`
+              : `?range=custom&from=${w.from}&to=${w.to}`;
         const stats = await timed(w.runs, async () => {
           await request(baseUrl, 'GET', `/api/v1/reports/${route}${query}`, registered.token);
         });
