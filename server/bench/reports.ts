@@ -13,11 +13,13 @@
  *   npm run bench:reports           (BENCH_SALES, BENCH_RUNS_MONTH, BENCH_RUNS_YEAR to change)
  *
  * BENCH_SCALE=1 runs it at scale instead: SQLite as above (one business, BENCH_SALES), and on
- * PostgreSQL 10,000,000 sales over 1,000 businesses, one of them busy with 100,000 (BENCH_SCALE_SALES,
- * BENCH_SCALE_BUSINESSES, BENCH_SCALE_BUSY), made inside the database by scale.ts. It first
+ * PostgreSQL 10,000,000 sales over 1,000 businesses, one of them busy with 100,000
+ * (BENCH_SCALE_SALES, BENCH_SCALE_BUSINESSES, BENCH_SCALE_BUSY), made inside the database by
+ * scale.ts. It first
  * checks the free disk space against its estimate of what the run needs and refuses below it.
- * The busy business is measured (the goal: p95 under 50 ms for every route), and so is a year's
- * CSV export of its sales and summary (goal: under 2 s for 100,000 sales; BENCH_RUNS_EXPORT).
+ * The busy business is measured (the goal: p95 under 50 ms for every route, the month-by-month
+ * table of the year included), and so is a year's CSV export of its sales and summary (goal:
+ * under 2 s for 100,000 sales; BENCH_RUNS_EXPORT).
  * The machine may be shared: figures of a busy machine are worse than those of an idle one.
  */
 import fs from 'node:fs';

@@ -3,7 +3,7 @@
  * the database itself (generate_series into an unlogged staging table, then one INSERT … SELECT
  * per table on its own connection), so ten million sales take minutes and no rows cross the wire.
  *
- * Business 0 is the one registered through the API (the busy one, BUSY sales over 500 items);
+ * Business 0 is the one registered through the API (the busy one, `busySales` sales over 500 items);
  * the others get an even share of the rest over 100 items each. Every business has an owner and
  * four cashiers, sales of 1–2 lines with their payments and stock movements, a few voids, the
  * day rows the reports read (sales_daily, added up from the same staging rows as the sales
