@@ -11,6 +11,16 @@
  * run straight on the database, and the ratio of the route to that count.
  *
  *   npm run bench:reports           (BENCH_SALES, BENCH_RUNS_MONTH, BENCH_RUNS_YEAR to change)
+ *
+ * BENCH_SCALE=1 runs it at scale instead: SQLite as above (one business, BENCH_SALES), and on
+ * PostgreSQL 10,000,000 sales over 1,000 businesses, one of them busy with 100,000
+ * (BENCH_SCALE_SALES, BENCH_SCALE_BUSINESSES, BENCH_SCALE_BUSY), made inside the database by
+ * scale.ts. It first
+ * checks the free disk space against its estimate of what the run needs and refuses below it.
+ * The busy business is measured (the goal: p95 under 50 ms for every route, the month-by-month
+ * table of the year included), and so is a year's CSV export of its sales and summary (goal:
+ * under 2 s for 100,000 sales; BENCH_RUNS_EXPORT).
+ * The machine may be shared: figures of a busy machine are worse than those of an idle one.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +34,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { localDateRange, nairobiDate } from '../src/dates.ts';
 import { openDatabase, type Dialect } from '../src/db/index.ts';
 import { saleDeltas, type DailyDelta } from '../src/reports/daily.ts';
+import { checkDailyRows, freeBytes, gib, scaleBytesNeeded, seedScale, type ScalePlan } from './scale.ts';
 import { createScratchDatabase } from './scratch.ts';
 
 const SALES = Number(process.env.BENCH_SALES ?? 1_000_000);
@@ -34,6 +45,16 @@ const DAYS = 365;
 const STAFF = 4;
 const EXPENSES_PER_DAY = 15;
 const CHUNK = 5_000;
+const SCALE = process.env.BENCH_SCALE === '1';
+const SCALE_PLAN: ScalePlan = {
+  businesses: Number(process.env.BENCH_SCALE_BUSINESSES ?? 1_000),
+  sales: Number(process.env.BENCH_SCALE_SALES ?? 10_000_000),
+  busySales: Number(process.env.BENCH_SCALE_BUSY ?? 100_000),
+  days: DAYS,
+};
+const RUNS_EXPORT = Number(process.env.BENCH_RUNS_EXPORT ?? 5);
+/** Rough bytes per sale of the SQLite seed, file and WAL together. */
+const SQLITE_BYTES_PER_SALE = 2_000;
 
 /** Deterministic numbers, so two runs seed the same year. */
 function prng(seed: number): () => number {
@@ -494,10 +515,75 @@ const ROUTES = [
   'inventory-valuation',
 ] as const;
 
+class NotEnoughDisk extends Error {}
+
+/** Refuses to start a run the disk cannot hold. */
+async function checkDisk(dialect: Dialect, admin: string | undefined): Promise<void> {
+  const scaled = dialect === 'postgres' && SCALE;
+  const needed = scaled ? scaleBytesNeeded(SCALE_PLAN) : SALES * SQLITE_BYTES_PER_SALE;
+  const tmp = async () => {
+    const s = await fs.promises.statfs(os.tmpdir());
+    return { bytes: s.bavail * s.bsize, where: os.tmpdir() };
+  };
+  const free = dialect === 'postgres' && admin ? await freeBytes(admin) : await tmp();
+  console.log(`\n${dialect}: needs about ${gib(needed)} of disk; ${gib(free.bytes)} free on ${free.where}`);
+  if (free.bytes < needed) {
+    throw new NotEnoughDisk(
+      `${dialect}: not enough free disk space (${gib(free.bytes)} free, about ${gib(needed)} needed)`,
+    );
+  }
+}
+
+/** The day starts (UTC) and Nairobi dates of the year that ends today, oldest first. */
+function yearDays(now: number): { starts: number[]; dates: string[] } {
+  const today = nairobiDate(now);
+  const starts: number[] = [];
+  const dates: string[] = [];
+  for (let d = DAYS - 1; d >= 0; d--) {
+    const date = nairobiDate(Date.parse(localDateRange(today, today).startUtc) - d * 86_400_000 + 43_200_000);
+    starts.push(Date.parse(localDateRange(date, date).startUtc));
+    dates.push(date);
+  }
+  return { starts, dates };
+}
+
+/** Times a year's CSV export of one report; 'absent' when this build has no export route. */
+async function timeExport(
+  baseUrl: string,
+  token: string,
+  report: string,
+  from: string,
+  to: string,
+): Promise<'absent' | (Stats & { rows: number; bytes: number })> {
+  const url = `${baseUrl}/api/v1/reports/${report}/export.csv?from=${from}&to=${to}`;
+  let rows = 0;
+  let bytes = 0;
+  const once = async () => {
+    const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    if (res.status === 404) return false;
+    const text = await res.text();
+    if (res.status !== 200) throw new Error(`GET ${url}: ${res.status} ${text.slice(0, 300)}`);
+    bytes = Buffer.byteLength(text);
+    rows = text.split('\n').filter((l) => l.trim() !== '').length - 1;
+    return true;
+  };
+  if (!(await once())) return 'absent';
+  const stats = await timed(RUNS_EXPORT, async () => {
+    await once();
+  });
+  return { ...stats, rows, bytes };
+}
+
 async function benchDialect(dialect: Dialect): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-reports-'));
   const admin = process.env.ZANVO_TEST_PG_URL;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zanvo-bench-reports-'));
   const pgDb = dialect === 'postgres' && admin ? await createScratchDatabase(admin, 'zanvo_bench') : undefined;
+  // An interrupted run still drops its scratch database.
+  const interrupted = () => {
+    void (pgDb?.drop() ?? Promise.resolve()).finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const base = loadConfig({ ZANVO_DATA_DIR: dataDir, ZANVO_WEB_DIR: path.join(dataDir, 'no-web') });
   const config: Config = { ...base, databaseUrl: pgDb?.url, port: 0 };
   const opened = await openDatabase(config);
@@ -538,16 +624,45 @@ async function benchDialect(dialect: Dialect): Promise<void> {
       .execute();
 
     const seedStarted = performance.now();
-    const bulk = pgDb ? await pgBulk(pgDb.url) : sqliteBulk(path.join(dataDir, 'zanvo.sqlite'));
-    try {
-      await seedYear(bulk, { businessId, users: [registered.user.id, ...staff] }, now);
-    } finally {
-      await bulk.close();
+    const scaled = pgDb && SCALE;
+    if (scaled) {
+      const days = yearDays(now);
+      await seedScale({
+        url: pgDb.url,
+        plan: SCALE_PLAN,
+        busyBusinessId: businessId,
+        busyUsers: [registered.user.id, ...staff],
+        dayStarts: days.starts.map((t) => new Date(t).toISOString()),
+        dayDates: days.dates,
+        log: (line) => console.log(`  ${line}`),
+      });
+    } else {
+      const bulk = pgDb ? await pgBulk(pgDb.url) : sqliteBulk(path.join(dataDir, 'zanvo.sqlite'));
+      try {
+        await seedYear(bulk, { businessId, users: [registered.user.id, ...staff] }, now);
+      } finally {
+        await bulk.close();
+      }
+      // Fresh statistics, as a live database gathers them over time.
+      await sql`ANALYZE`.execute(opened.db);
     }
-    // Fresh statistics, as a live database gathers them over time.
-    await sql`ANALYZE`.execute(opened.db);
     const seedSeconds = (performance.now() - seedStarted) / 1000;
-    console.log(`\n${dialect}: seeded ${SALES.toLocaleString('en')} sales in ${seedSeconds.toFixed(1)} s`);
+    const seededSales = scaled ? SCALE_PLAN.sales : SALES;
+    const measuredSales = scaled ? SCALE_PLAN.busySales : SALES;
+    console.log(
+      `\n${dialect}: seeded ${seededSales.toLocaleString('en')} sales` +
+        (scaled ? ` over ${SCALE_PLAN.businesses.toLocaleString('en')} businesses` : '') +
+        ` in ${seedSeconds.toFixed(1)} s`,
+    );
+    if (scaled) {
+      await checkDailyRows(pgDb.url, businessId);
+      console.log('  day rows of the busy business agree with its sales, lines and payments');
+    }
+    if (pgDb) {
+      const size = await sql<{ n: string }>`SELECT pg_database_size(current_database()) AS n`.execute(opened.db);
+      console.log(`  database size ${gib(Number(size.rows[0]?.n ?? 0))}`);
+    }
+    console.log(`  measured: one business with ${measuredSales.toLocaleString('en')} sales in the year`);
 
     const today = nairobiDate(now);
     const back = (days: number) =>
@@ -559,6 +674,8 @@ async function benchDialect(dialect: Dialect): Promise<void> {
     const dashboard = app.hasRoute({ method: 'GET', url: '/api/v1/reports/dashboard' });
     if (!dashboard) console.log('  (no GET /api/v1/reports/dashboard on this branch: not measured)');
     const routes = dashboard ? ['dashboard', ...ROUTES] : [...ROUTES];
+    // The month-by-month table takes a calendar year: measured at year range, for the year the range starts in.
+    const months = app.hasRoute({ method: 'GET', url: '/api/v1/reports/months' });
 
     const fmt = (n: number) => n.toFixed(1).padStart(8);
     console.log(
@@ -576,12 +693,18 @@ async function benchDialect(dialect: Dialect): Promise<void> {
           .where('event_time', '<', range.endUtc)
           .executeTakeFirstOrThrow();
       });
-      for (const route of routes) {
-        const query = route === 'inventory-valuation' ? '' : `?range=custom&from=${w.from}&to=${w.to}`;
+      const measured = months && w.name === 'year' ? [...routes, 'months'] : routes;
+      for (const route of measured) {
+        const query =
+          route === 'inventory-valuation'
+            ? ''
+            : route === 'months'
+              ? `?year=${w.from.slice(0, 4)}`
+              : `?range=custom&from=${w.from}&to=${w.to}`;
         const stats = await timed(w.runs, async () => {
           await request(baseUrl, 'GET', `/api/v1/reports/${route}${query}`, registered.token);
         });
-        const goal = w.name === 'month' ? 100 : 1000;
+        const goal = SCALE ? 50 : w.name === 'month' ? 100 : 1000;
         console.log(
           `  ${route.padEnd(22)}${w.name.padEnd(7)}${fmt(stats.p50)}${fmt(stats.p95)}${fmt(count.p50).padStart(10)}` +
             `${fmt(count.p95).padStart(10)}${fmt(stats.p50 / count.p50)}${fmt(stats.p95 / count.p95)}  ` +
@@ -589,7 +712,26 @@ async function benchDialect(dialect: Dialect): Promise<void> {
         );
       }
     }
+    if (SCALE) {
+      // The goal is set for 100,000 sales; a bigger business is held to the same rate.
+      const goalMs = (2_000 * measuredSales) / 100_000;
+      const year = windows[1];
+      for (const report of ['sales', 'summary']) {
+        const label = `  export ${report}.csv, year`.padEnd(31);
+        const result = year ? await timeExport(baseUrl, registered.token, report, year.from, year.to) : 'absent';
+        if (result === 'absent') {
+          console.log(`${label}export route not present`);
+          continue;
+        }
+        console.log(
+          `${label}${fmt(result.p50)}${fmt(result.p95)} ms  ${result.rows.toLocaleString('en')} rows, ` +
+            `${(result.bytes / 1e6).toFixed(1)} MB  ${result.p95 < goalMs ? 'ok' : `over ${(goalMs / 1000).toFixed(0)} s`}`,
+        );
+      }
+    }
   } finally {
+    process.removeListener('SIGINT', interrupted);
+    process.removeListener('SIGTERM', interrupted);
     await app.close();
     await opened.close();
     await pgDb?.drop();
@@ -597,6 +739,15 @@ async function benchDialect(dialect: Dialect): Promise<void> {
   }
 }
 
-await benchDialect('sqlite');
-if (process.env.ZANVO_TEST_PG_URL) await benchDialect('postgres');
-else console.log('\nZANVO_TEST_PG_URL is not set: PostgreSQL not measured');
+try {
+  // Both disks first, so a run that cannot finish does not start.
+  await checkDisk('sqlite', undefined);
+  if (process.env.ZANVO_TEST_PG_URL) await checkDisk('postgres', process.env.ZANVO_TEST_PG_URL);
+  await benchDialect('sqlite');
+  if (process.env.ZANVO_TEST_PG_URL) await benchDialect('postgres');
+  else console.log('\nZANVO_TEST_PG_URL is not set: PostgreSQL not measured');
+} catch (e) {
+  if (!(e instanceof NotEnoughDisk)) throw e;
+  console.error(`\n${e.message}: not started`);
+  process.exitCode = 1;
+}
