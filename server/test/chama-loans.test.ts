@@ -455,5 +455,96 @@ for (const dialect of dialects()) {
         [['Meeting hall', 'Venue', 250]],
       );
     });
+
+    test('reports export as CSV: each file adds up to its report to the cent, for administrators, the group only', async () => {
+      const g = await group();
+      const loanId = String((await decide(g.owner, await request(g.wanjiru, 3000, 3), true)).body.loan.id);
+      const paid = await post(g.wanjiru, '/api/v1/chama/loans/repayments', repayment(loanId, 1000.35));
+      await post(g.owner, `/api/v1/chama/loans/repayments/${paid.body.payment.id}/review`, { approved: true });
+      const issued = monthsAfter(nairobiDate(Date.now()), -4);
+      await s.db
+        .updateTable('chama_loans')
+        .set({ issued_on: issued, first_due_date: monthsAfter(issued, 1) })
+        .where('id', '=', loanId)
+        .execute();
+      const expense = (token: string, description: string, amount: number) =>
+        post(token, '/api/v1/chama/expenses', {
+          clientRef: phoneId('cex'),
+          date: nairobiDate(Date.now()),
+          category: 'Venue',
+          description,
+          amount,
+          paymentMethod: 'CASH',
+          reference: '',
+          quickAddRecurring: false,
+          recurringFrequency: 'MONTHLY',
+        });
+      assert.equal((await expense(g.owner, '=SUM(A1), hall "B"', 250.05)).status, 201);
+      assert.equal((await expense(g.owner, 'Tea', 99.99)).status, 201);
+      // Another group with its own spending and borrower: none of it may show.
+      const other = await group();
+      assert.equal((await expense(other.owner, 'Other group hall', 700)).status, 201);
+      await decide(other.owner, await request(other.wanjiru, 2000, 2), true);
+
+      const report = (await get(g.treasurer, '/api/v1/chama/reports')).body;
+      const download = (token: string, key: string) =>
+        fetch(`${s.baseUrl}/api/v1/chama/reports/${key}/export.csv`, { headers: { authorization: `Bearer ${token}` } });
+      const csv = async (key: string) => {
+        const res = await download(g.treasurer, key);
+        assert.equal(res.status, 200, key);
+        assert.match(res.headers.get('content-type') ?? '', /^text\/csv/);
+        assert.match(
+          res.headers.get('content-disposition') ?? '',
+          new RegExp(`filename="chama-${key}-\\d{4}-\\d{2}-\\d{2}\\.csv"`),
+        );
+        const text = await res.text();
+        assert.ok(text.endsWith('\r\n'), key);
+        return text
+          .slice(0, -2)
+          .split('\r\n')
+          .map((line) => line.split(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/));
+      };
+      const cents = (cell: string | undefined) => {
+        const m = /^(\d+)\.(\d{2})$/.exec(cell ?? '');
+        assert.ok(m, `not an amount: ${cell}`);
+        return Number(m[1]) * 100 + Number(m[2]);
+      };
+      const cases: [string, string, number][] = [
+        ['savings', 'totalSavings', 2],
+        ['expenses', 'totalExpenses', 3],
+        ['loans', 'totalLoans', 3],
+        ['overdue', 'overdueAmount', 3],
+        ['penalties', 'totalPenalties', 2],
+        ['profit', 'loanProfit', 2],
+      ];
+      for (const [key, total, column] of cases) {
+        const [, ...rows] = await csv(key);
+        assert.equal(rows.length, report.details[key].length, key);
+        assert.equal(
+          rows.reduce((t, r) => t + cents(r[column]), 0),
+          Math.round(report.summary[total] * 100),
+          key,
+        );
+      }
+      assert.ok(report.summary.loanProfit > 0 && report.summary.overdueAmount > 0);
+      const expenses = await csv('expenses');
+      assert.deepEqual(expenses[0], ['Date', 'Description', 'Category', 'Amount']);
+      assert.deepEqual(
+        expenses.slice(1).map((r) => r.slice(1)),
+        [
+          ['Tea', 'Venue', '99.99'],
+          [`"'=SUM(A1), hall ""B"""`, 'Venue', '250.05'],
+        ],
+      );
+      assert.match(expenses[1]?.[0] ?? '', /^\d{4}-\d{2}-\d{2}$/);
+      assert.deepEqual(
+        (await csv('loans')).slice(1).map((r) => [r[0], r[3]]),
+        [['Wanjiru', '3000.00']],
+      );
+
+      for (const token of [g.wanjiru, g.kamau]) assert.equal((await download(token, 'savings')).status, 403);
+      const shop = await registerBusiness(s.baseUrl, { businessType: 'RETAIL' });
+      assert.equal((await get(shop.token, '/api/v1/chama/reports/loans/export.csv')).body.code, 'WRONG_BUSINESS_TYPE');
+    });
   });
 }

@@ -1,5 +1,6 @@
 /** A savings group's loans (requests, their review, repayments) and the group's reports. */
 import {
+  CHAMA_REPORT_KEYS,
   ChamaLoanRequestAnswer,
   ChamaLoanRequestBody,
   ChamaLoanReviewAnswer,
@@ -11,7 +12,9 @@ import {
   IdParams,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { nairobiDate } from '../dates.ts';
 import { chamaLoans, requestLoan, reviewLoanRequest, reviewRepayment, submitRepayment } from './loans.ts';
+import { chamaReportCsv } from './reportExports.ts';
 import { chamaReports } from './reports.ts';
 
 export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -70,4 +73,19 @@ export const chamaLoanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { access: 'manager', workspace: 'chama' }, schema: { response: { 200: ChamaReportsAnswer } } },
     async (request) => chamaReports(app.db, request.auth),
   );
+
+  for (const report of CHAMA_REPORT_KEYS) {
+    app.get(
+      `/api/v1/chama/reports/${report}/export.csv`,
+      { config: { access: 'manager', workspace: 'chama' } },
+      async (request, reply) => {
+        const body = chamaReportCsv(await chamaReports(app.db, request.auth), report);
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="chama-${report}-${nairobiDate(Date.now())}.csv"`)
+          .header('cache-control', 'no-store')
+          .send(body);
+      },
+    );
+  }
 };
