@@ -93,6 +93,8 @@ const bookProps = (hub: ChamaHubState): ChamaBookPageProps => ({
   availableFunds: hub.dashboard?.group.availableFunds,
 });
 const reportProps = (hub: ChamaHubState, reports: ChamaReportsAnswer): ChamaReportPagesProps => ({
+  auth: hub.auth,
+  groupName: hub.dashboard?.group.name ?? '',
   reports,
   chosen: hub.chosenReport,
   choose: (key) => {

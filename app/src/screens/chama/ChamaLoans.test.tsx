@@ -1,5 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { openedUrls } from '../../platform/linking/testing';
+import { pdfDocuments } from '../../platform/print/testing';
+import { sharedFiles } from '../../platform/workbook/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import type { SessionRecord } from '../../store';
 import { call, randomPhone } from '../../testing/api';
@@ -266,6 +269,56 @@ describe('against the real backend', () => {
       expect(await screen.findByText('What do you want to do?')).toBeOnTheScreen();
     } finally {
       release();
+      await proxy.close();
+    }
+  });
+
+  it('a report shares as a PDF with the group, a WhatsApp text of its total and a CSV that adds up to it', async () => {
+    const owner = await registerSession(backend.baseUrl, { businessName: 'Tumaini Group', businessType: 'CHAMA' });
+    const member = await teammate(owner, 'CASHIER', 'Atieno');
+    await saves(owner, await teammate(owner, 'SUPERVISOR', 'Akinyi'), 5000);
+    await saves(member, owner, 1000);
+    await loanFor(member, owner, 1500.5, 2);
+    await loanFor(member, owner, 499.25, 1);
+    const proxy = await startProxy(backend.baseUrl);
+    try {
+      await show({ ...owner, apiUrl: proxy.url }, 'reports-menu');
+      await fireEvent.press(await screen.findByRole('button', { name: 'Total loans' }));
+      await screen.findAllByText('Atieno');
+
+      await press('WhatsApp');
+      const text = new URL(openedUrls[0] ?? '').searchParams.get('text') ?? '';
+      expect(text.split('\n')).toEqual(['Total loans · Tumaini Group', 'Total loans: KES 1,999.75', 'Records: 2']);
+
+      await press('PDF');
+      await waitFor(() => expect(pdfDocuments).toHaveLength(1));
+      for (const part of ['<h1>Total loans</h1>', '<p>Tumaini Group</p>', '<p>Made ', '<td>KES 1,500.5</td>']) {
+        expect(pdfDocuments[0]).toContain(part);
+      }
+
+      await press('CSV');
+      await waitFor(() => expect(sharedFiles).toHaveLength(1));
+      expect(sharedFiles[0]).toMatchObject({ mimeType: 'text/csv' });
+      expect(sharedFiles[0]?.fileName).toMatch(/^zanvo-chama-loans-\d{4}-\d{2}-\d{2}\.csv$/);
+      const [head = [], ...rows] = new TextDecoder()
+        .decode(sharedFiles[0]!.bytes)
+        .trim()
+        .split('\r\n')
+        .map((line) => line.split(','));
+      expect(rows.map((r) => r[head.indexOf('Member')])).toEqual(['Atieno', 'Atieno']);
+      const cents = rows.reduce((sum, r) => sum + Math.round(Number(r[head.indexOf('Principal')]) * 100), 0);
+      expect(cents).toBe(199975);
+      expect(alerts).toEqual([]);
+
+      // A refused export is an alert, and no file.
+      proxy.rule = (req) =>
+        req.url.includes('/export.csv')
+          ? { status: 403, body: JSON.stringify({ error: 'Not allowed here', code: 'FORBIDDEN' }) }
+          : 'forward';
+      await press('CSV');
+      await okAlert('Cannot share report', 'Not allowed here');
+      expect(sharedFiles).toHaveLength(1);
+    } finally {
       await proxy.close();
     }
   });

@@ -1,6 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaReportKey, ChamaReportRow, ChamaReportsAnswer } from '@zanvo/contract';
-import { Card, MenuCard, colors, money } from '../../shell/ui';
+import { timers } from '../../platform/timers';
+import { useBusyAction } from '../../shell/scaffold';
+import { Btn, Card, MenuCard, colors, localDate, money } from '../../shell/ui';
+import { spacing } from '../../shell/ui/theme';
+import { openWhatsApp } from '../../shell/whatsApp';
+import { fetchChamaReportCsv, type Auth } from '../../sync/endpoints';
+import { reportHtml, reportText, type SheetHeading } from '../reports/reportDocument';
+import { shareCsv, shareReportPdf } from '../reports/reportShare';
+import { chamaReportSheet } from './reportDocument';
 
 type SummaryField = keyof ChamaReportsAnswer['summary'];
 
@@ -28,6 +36,9 @@ export function reportRowView(row: ChamaReportRow, label: string): { title: stri
 }
 
 export interface ChamaReportPagesProps {
+  auth: Auth;
+  /** The group's name, printed on what is shared. */
+  groupName: string;
   reports: ChamaReportsAnswer;
   chosen: ChamaReportKey;
   choose: (key: ChamaReportKey) => void;
@@ -49,12 +60,14 @@ export function ChamaReportsMenu({ reports, choose }: ChamaReportPagesProps) {
   );
 }
 
-/** The chosen report's rows. */
-export function ChamaReportDetail({ reports, chosen }: ChamaReportPagesProps) {
+/** The chosen report's rows, and its Share card. */
+export function ChamaReportDetail(props: ChamaReportPagesProps) {
+  const { reports, chosen } = props;
   const label = reportLabel(chosen);
   const rows = reports.details[chosen] ?? [];
   return (
     <View>
+      <ShareChamaReport {...props} />
       {rows.length === 0 ? <Text style={styles.muted}>No records found.</Text> : null}
       {rows.map((row, i) => {
         const view = reportRowView(row, label);
@@ -70,7 +83,38 @@ export function ChamaReportDetail({ reports, chosen }: ChamaReportPagesProps) {
   );
 }
 
+const SHARE_FAILED = 'Cannot share report';
+
+/** Share: the report as shown on paper, its rows as a CSV, its total in a chat. */
+function ShareChamaReport({ auth, groupName, reports, chosen }: ChamaReportPagesProps) {
+  const { busy, run } = useBusyAction();
+  const report = CHAMA_REPORTS.find((r) => r.key === chosen);
+  if (!report) return null;
+  const { label, field } = report;
+  const sheet = () => chamaReportSheet(reports, chosen, label, field);
+  const heading = (): SheetHeading => ({ title: label, businessName: groupName, period: null, madeAt: timers.now() });
+  const pdf = () => run(SHARE_FAILED, () => shareReportPdf(reportHtml(heading(), sheet()), `Share ${label}`));
+  const csv = () =>
+    run(SHARE_FAILED, () =>
+      shareCsv(`zanvo-chama-${chosen}-${localDate(timers.now())}.csv`, label, () => fetchChamaReportCsv(auth, chosen)),
+    );
+  const whatsApp = () => void openWhatsApp(reportText(heading(), sheet()), SHARE_FAILED);
+  return (
+    <Card>
+      <Text style={styles.cardTitle}>Share</Text>
+      <View style={styles.buttons}>
+        <Btn title="PDF" secondary disabled={busy} onPress={() => void pdf()} style={styles.third} />
+        <Btn title="CSV" secondary disabled={busy} onPress={() => void csv()} style={styles.third} />
+        <Btn title="WhatsApp" secondary disabled={busy} onPress={whatsApp} style={styles.third} />
+      </View>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
+  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  buttons: { flexDirection: 'row', gap: spacing, alignItems: 'center' },
+  third: { flex: 1 },
   muted: { color: colors.muted, marginBottom: 4 },
   amount: { fontSize: 18, fontWeight: '700', color: colors.text },
   itemTitle: { fontSize: 15, fontWeight: '600', color: colors.text },

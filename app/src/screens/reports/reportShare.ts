@@ -35,10 +35,15 @@ export async function shareReportCsv(
   period: ExportPeriod,
   title: string,
 ): Promise<void> {
+  await shareCsv(csvFileName(report, period), title, () => fetchReportCsv(auth, report, period));
+}
+
+/** Reads a CSV with `read` and hands it on as `fileName`; nothing is shared when reading fails. */
+export async function shareCsv(fileName: string, title: string, read: () => Promise<string>): Promise<void> {
   if (!(await canShareFiles())) throw new Error(NO_FILE_SHARING);
-  const text = await fetchReportCsv(auth, report, period);
+  const text = await read();
   await shareFile({
-    fileName: csvFileName(report, period),
+    fileName,
     bytes: new TextEncoder().encode(text),
     mimeType: CSV_MIME_TYPE,
     uti: CSV_UTI,

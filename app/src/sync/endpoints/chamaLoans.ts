@@ -5,10 +5,12 @@ import {
   ChamaPaymentAnswer,
   ChamaReportsAnswer,
   type ChamaLoanRequestBody,
+  type ChamaReportKey,
   type ChamaRepaymentBody,
 } from '@zanvo/contract';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
+import { fetchCsv } from './reports';
 
 export async function fetchChamaLoans(auth: Auth): Promise<ChamaLoansAnswer> {
   return readAnswer(ChamaLoansAnswer, await api('/api/v1/chama/loans', auth));
@@ -39,4 +41,9 @@ export async function submitLoanRepayment(auth: Auth, body: ChamaRepaymentBody):
 
 export async function fetchChamaReports(auth: Auth): Promise<ChamaReportsAnswer> {
   return readAnswer(ChamaReportsAnswer, await api('/api/v1/chama/reports', auth));
+}
+
+/** One group report as CSV, every row; an empty or foreign body is refused like the shop exports. */
+export async function fetchChamaReportCsv(auth: Auth, report: ChamaReportKey): Promise<string> {
+  return fetchCsv(auth, `/api/v1/chama/reports/${encodeURIComponent(report)}/export.csv`);
 }

@@ -91,6 +91,7 @@ export {
   reviewLoanRequest,
   submitLoanRepayment,
   fetchChamaReports,
+  fetchChamaReportCsv,
 } from './chamaLoans';
 export {
   addBorrower,

@@ -106,7 +106,12 @@ export async function fetchReportCsv(auth: Auth, report: ReportExport, period: E
     'year' in period
       ? `?year=${encodeURIComponent(period.year)}`
       : `?from=${encodeURIComponent(period.from)}&to=${encodeURIComponent(period.to)}`;
-  const text = await apiText(`/api/v1/reports/${report}/export.csv${query}`, {
+  return fetchCsv(auth, `/api/v1/reports/${report}/export.csv${query}`);
+}
+
+/** The CSV text at `path`, refused when it is empty or no CSV (see `fetchReportCsv`). */
+export async function fetchCsv(auth: Auth, path: string): Promise<string> {
+  const text = await apiText(path, {
     token: auth.token ?? null,
     baseUrl: auth.baseUrl ?? null,
     timeoutMs: EXPORT_TIMEOUT_MS,
