@@ -50,6 +50,7 @@ export { auditReport, employeesReport, shiftsReport } from './activity.ts';
 export { addSaleToDaily, dailyRows, dailySaleFromBooks, moveSaleOnDaily, saleDeltas, upsertDailyRows } from './daily.ts';
 export type { DailySale } from './daily.ts';
 export { salesFigures, type SalesFigures } from './figures.ts';
+export { csvRow, money as csvMoney, sendCsv, type Cell } from './csv.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -7,7 +7,8 @@ import { hasRight, VehicleReportQuery, VehicleReportsAnswer } from '@zanvo/contr
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { reportRange } from '../dashboard/data.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { listVehicles, vehicleReport, vehiclesWithFigures } from './data.ts';
+import { sendCsv } from '../reports/data.ts';
+import { listVehicles, vehicleCsv, vehicleReport, vehiclesWithFigures } from './data.ts';
 
 export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -34,6 +35,15 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return vehicleReport(app.db, businessId, vehicleId.trim(), days);
       }
       return { vehicles: await vehiclesWithFigures(app.db, businessId, days) };
+    },
+  );
+  // The figures as a file: for those who see reports, like the range's figures above.
+  app.get(
+    '/api/v1/reports/vehicles/export.csv',
+    { config: { access: 'viewReports', workspace: 'transport' }, schema: { querystring: VehicleReportQuery } },
+    async (request, reply) => {
+      const file = await vehicleCsv(app.db, request.auth.businessId, reportRange(request.query), request.query.vehicleId);
+      return sendCsv(reply, file.filename, file.rows);
     },
   );
 };
