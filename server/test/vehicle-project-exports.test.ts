@@ -90,6 +90,9 @@ for (const dialect of dialects()) {
         ]),
       );
       assert.deepEqual([total(rows, 'Income'), total(rows, 'Expenses')], [223464, 34583]);
+      // Without a range, all time, as the vehicle summary shows it.
+      const allTime = await csvOf(mine.biz.token, '/api/v1/reports/vehicles/export.csv');
+      assert.deepEqual(allTime, rows);
 
       const one = `${range}&vehicleId=${encodeURIComponent(mine.bus.id)}`;
       const detail = (await ok(mine.biz.token, 'GET', `/api/v1/reports/vehicles?${one}`)).body;

@@ -175,18 +175,19 @@ export async function vehicleReport(
 const fileWord = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'vehicle';
 
 /**
- * The vehicles report as CSV: one row per vehicle over the range, or with a vehicle one row per
+ * The vehicles report as CSV: one row per vehicle over the range (all time without one), or with
+ * a vehicle and a range one row per
  * income and expense entry, oldest first, with income and expense in columns of their own so
  * each sums to the report's figure. Built from the report itself, so the two never disagree.
  */
 export async function vehicleCsv(
   db: DbOrTrx,
   businessId: string,
-  range: LocalDateRange,
+  range: LocalDateRange | undefined,
   vehicleId: string | undefined,
 ): Promise<{ filename: string; rows: string }> {
-  const period = `${range.from}-to-${range.to}`;
-  if (vehicleId === undefined || vehicleId.trim() === '') {
+  const period = range ? `${range.from}-to-${range.to}` : 'all-time';
+  if (vehicleId === undefined || range === undefined) {
     const vehicles = await vehiclesWithFigures(db, businessId, range);
     const rows = vehicles.map((v) =>
       csvRow([
@@ -202,7 +203,7 @@ export async function vehicleCsv(
       rows: csvRow(['Vehicle', 'Driver', 'Income', 'Expenses', 'Balance']) + rows.join(''),
     };
   }
-  const report = await vehicleReport(db, businessId, vehicleId.trim(), range);
+  const report = await vehicleReport(db, businessId, vehicleId, range);
   const entries: Array<{ at: string; id: string; cells: Cell[] }> = [
     ...report.transactions.map((t) => ({
       at: t.occurredAt,
