@@ -68,9 +68,9 @@ async function* rest(first: string, chunks: AsyncIterator<string>): AsyncGenerat
 }
 
 /**
- * Sends a CSV file as an attachment, streamed when it comes in chunks. The header and the first chunk are read before the
- * answer starts, so a database that cannot be reached is still an error answer rather than a
- * cut-off file.
+ * Sends a CSV file as an attachment, streamed when it comes in chunks. The first chunk is read
+ * before the answer starts, so a database that cannot be reached is still an error answer
+ * rather than a cut-off file.
  */
 export async function sendCsv(reply: FastifyReply, filename: string, body: AsyncIterable<string> | string) {
   let payload: string | Readable = typeof body === 'string' ? body : '';
