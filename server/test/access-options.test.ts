@@ -14,7 +14,7 @@ const GATED: ReadonlyArray<[pattern: RegExp, workspace: Workspace]> = [
   [/^[A-Z]+ \/api\/v1\/daily-tracker\//, 'dailyTracker'],
   [/^[A-Z]+ \/api\/v1\/salary-planner\//, 'salaryPlanner'],
   [/^POST \/api\/v1\/projects$/, 'project'],
-  [/^GET \/api\/v1\/reports\/vehicles$/, 'transport'],
+  [/^GET \/api\/v1\/reports\/vehicles(\/export\.csv)?$/, 'transport'],
   [/^PATCH \/api\/v1\/sales\/:id$/, 'transport'],
 ];
 // Public, so no business to check.

@@ -36,10 +36,11 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ProjectsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import { localDateRange } from '../dates.ts';
+import { localDateRange, nairobiDateTime } from '../dates.ts';
 import { badRequest, conflict, notFound } from '../errors.ts';
 import { nowIso, orderedId } from '../ids.ts';
 import type { Actor } from '../auth/context.ts';
+import { csvMoney, csvRow } from '../reports/data.ts';
 
 type ProjectRow = Selectable<ProjectsTable>;
 
@@ -285,4 +286,49 @@ export async function projectSummary(
     byDescription,
     expenses,
   };
+}
+
+const STATUS_WORDS: Record<string, string> = { POSTED: 'Posted', REVERSAL: 'Reversal' };
+
+/**
+ * One project's cost entries as CSV, oldest first, every entry the summary lists (reversed
+ * ones and reversals included, marked in Status). The Amount of the "Posted" rows sums to the
+ * summary's total spent. Built from the summary itself, so the two never disagree.
+ */
+export async function projectCsv(
+  db: Db,
+  businessId: string,
+  query: ProjectSummaryQuery,
+): Promise<{ filename: string; rows: string }> {
+  const summary = await projectSummary(db, businessId, query);
+  const header = csvRow([
+    'Date',
+    'Time',
+    'Category',
+    'Amount',
+    'Method',
+    'Payment status',
+    'Status',
+    'Entered by',
+    'Supplier',
+    'Note',
+  ]);
+  const rows = [...summary.expenses].reverse().map((e) => {
+    const { date, time } = nairobiDateTime(e.eventTime);
+    return csvRow([
+      date,
+      time,
+      e.description.trim(),
+      csvMoney(toMinor(e.amount)),
+      e.paymentMethod,
+      e.paymentStatus,
+      e.reversed ? 'Reversed' : (STATUS_WORDS[e.status] ?? e.status),
+      e.employeeName || null,
+      e.supplierName ?? null,
+      e.note ?? null,
+    ]);
+  });
+  const name = summary.project.name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'project';
+  const period = summary.from && summary.to ? `-${summary.from}-to-${summary.to}` : '';
+  return { filename: `project-${name}${period}.csv`, rows: header + rows.join('') };
 }

@@ -11,7 +11,8 @@ import {
   ProjectsAnswer,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createProject, listProjects, projectSummary, updateProject } from './data.ts';
+import { sendCsv } from '../reports/data.ts';
+import { createProject, listProjects, projectCsv, projectSummary, updateProject } from './data.ts';
 
 export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -45,5 +46,13 @@ export const projectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ProjectSummaryQuery, response: { 200: ProjectSummaryAnswer } },
     },
     async (request) => projectSummary(app.db, request.auth.businessId, request.query),
+  );
+  app.get(
+    '/api/v1/reports/project-summary/export.csv',
+    { config: { access: 'viewReports' }, schema: { querystring: ProjectSummaryQuery } },
+    async (request, reply) => {
+      const file = await projectCsv(app.db, request.auth.businessId, request.query);
+      return sendCsv(reply, file.filename, file.rows);
+    },
   );
 };

@@ -9,6 +9,8 @@
  * text. Numbers we write are cells of their own kind and never get the quote, so "-150.00"
  * stays a number.
  */
+import { Readable } from 'node:stream';
+import type { FastifyReply } from 'fastify';
 
 /** A number this module wrote; written as is. */
 export interface NumberCell {
@@ -53,4 +55,33 @@ export function csvRow(cells: readonly Cell[]): string {
     out += typeof cell === 'string' ? textCell(cell) : cell.number;
   }
   return `${out}\r\n`;
+}
+
+/** The chunks after the first, which the handler has already read. */
+async function* rest(first: string, chunks: AsyncIterator<string>): AsyncGenerator<string> {
+  yield first;
+  for (;;) {
+    const next = await chunks.next();
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
+/**
+ * Sends a CSV file as an attachment, streamed when it comes in chunks. The first chunk is read
+ * before the answer starts, so a database that cannot be reached is still an error answer
+ * rather than a cut-off file.
+ */
+export async function sendCsv(reply: FastifyReply, filename: string, body: AsyncIterable<string> | string) {
+  let payload: string | Readable = typeof body === 'string' ? body : '';
+  if (typeof body !== 'string') {
+    const chunks = body[Symbol.asyncIterator]();
+    const first = await chunks.next();
+    payload = Readable.from(rest(first.done ? '' : first.value, chunks), { objectMode: false });
+  }
+  reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${filename}"`)
+    .header('cache-control', 'no-store');
+  return reply.send(payload);
 }

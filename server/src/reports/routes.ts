@@ -17,7 +17,6 @@ import {
   SmartOrderAnswer,
   SmartOrderQuery,
 } from '@zanvo/contract';
-import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   auditReport,
@@ -29,6 +28,7 @@ import {
   salesSummary,
   shiftsReport,
 } from './data.ts';
+import { sendCsv } from './csv.ts';
 import { reportCsv } from './exports.ts';
 import { reportYear, salesMonths } from './months.ts';
 import { smartOrder } from './smartOrder.ts';
@@ -45,16 +45,6 @@ const EXPORT_ACCESS: Record<ReportExport, RightName> = {
   sales: 'viewReports',
   months: 'viewReports',
 };
-
-/** The chunks after the first, which the handler has already read. */
-async function* rest(first: string, chunks: AsyncIterator<string>): AsyncGenerator<string> {
-  yield first;
-  for (;;) {
-    const next = await chunks.next();
-    if (next.done) return;
-    yield next.value;
-  }
-}
 
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -141,15 +131,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { config: { access: EXPORT_ACCESS[report] }, schema: { querystring: ReportExportQuery } },
       async (request, reply) => {
         const file = reportCsv(app.db, request.auth, report, request.query);
-        // The header and the first page are read before the answer starts, so a database that
-        // cannot be reached is still an error answer rather than a cut-off file.
-        const chunks = file.chunks[Symbol.asyncIterator]();
-        const first = await chunks.next();
-        reply
-          .type('text/csv; charset=utf-8')
-          .header('content-disposition', `attachment; filename="${file.filename}"`)
-          .header('cache-control', 'no-store');
-        return reply.send(Readable.from(rest(first.done ? '' : first.value, chunks), { objectMode: false }));
+        return sendCsv(reply, file.filename, file.chunks);
       },
     );
   }

@@ -10,12 +10,13 @@
  *   expenses = Σ POSTED expenses charged to it (`vehicle_id`) that no reversal cancels
  *   balance  = income − expenses
  */
-import { fromMinor, type VehicleReportAnswer, type VehicleRow } from '@zanvo/contract';
+import { fromMinor, toMinor, type VehicleReportAnswer, type VehicleRow } from '@zanvo/contract';
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../db/index.ts';
 import { completedSales, num, standingExpenses } from '../dashboard/data.ts';
-import type { LocalDateRange } from '../dates.ts';
+import { nairobiDateTime, type LocalDateRange } from '../dates.ts';
 import { notFound } from '../errors.ts';
+import { csvMoney, csvRow, type CsvCell as Cell } from '../reports/data.ts';
 
 export async function listVehicles(db: DbOrTrx, businessId: string): Promise<VehicleRow[]> {
   return (await vehiclesWithCrew(db, businessId)).map(({ id, registration, driverName }) => ({
@@ -167,5 +168,61 @@ export async function vehicleReport(
       paymentMethod: e.payment_method,
       occurredAt: e.event_time,
     })),
+  };
+}
+
+/** A file name's safe letters: "KCB 200B" → "KCB-200B". */
+const fileWord = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'vehicle';
+
+/**
+ * The vehicles report as CSV: one row per vehicle over the range (all time without one), or with
+ * a vehicle and a range one row per
+ * income and expense entry, oldest first, with income and expense in columns of their own so
+ * each sums to the report's figure. Built from the report itself, so the two never disagree.
+ */
+export async function vehicleCsv(
+  db: DbOrTrx,
+  businessId: string,
+  range: LocalDateRange | undefined,
+  vehicleId: string | undefined,
+): Promise<{ filename: string; rows: string }> {
+  const period = range ? `${range.from}-to-${range.to}` : 'all-time';
+  if (vehicleId === undefined || range === undefined) {
+    const vehicles = await vehiclesWithFigures(db, businessId, range);
+    const rows = vehicles.map((v) =>
+      csvRow([
+        v.registration,
+        v.driverName ?? null,
+        csvMoney(toMinor(v.lifetimeIncome ?? 0)),
+        csvMoney(toMinor(v.lifetimeExpense ?? 0)),
+        csvMoney(toMinor(v.lifetimeBalance ?? 0)),
+      ]),
+    );
+    return {
+      filename: `vehicles-${period}.csv`,
+      rows: csvRow(['Vehicle', 'Driver', 'Income', 'Expenses', 'Balance']) + rows.join(''),
+    };
+  }
+  const report = await vehicleReport(db, businessId, vehicleId, range);
+  const entries: Array<{ at: string; id: string; cells: Cell[] }> = [
+    ...report.transactions.map((t) => ({
+      at: t.occurredAt,
+      id: t.id,
+      cells: ['Income', t.reference, null, csvMoney(toMinor(t.amount)), null] as Cell[],
+    })),
+    ...report.expenses.map((e) => ({
+      at: e.occurredAt,
+      id: e.id,
+      cells: ['Expense', e.description, e.paymentMethod, null, csvMoney(toMinor(e.amount))] as Cell[],
+    })),
+  ];
+  entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const rows = entries.map((e) => {
+    const { date, time } = nairobiDateTime(e.at);
+    return csvRow([date, time, ...e.cells]);
+  });
+  return {
+    filename: `vehicle-${fileWord(report.vehicle.registration)}-${period}.csv`,
+    rows: csvRow(['Date', 'Time', 'Entry', 'Details', 'Method', 'Income', 'Expense']) + rows.join(''),
   };
 }

@@ -7,7 +7,8 @@ import { hasRight, VehicleReportQuery, VehicleReportsAnswer } from '@zanvo/contr
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { reportRange } from '../dashboard/data.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import { listVehicles, vehicleReport, vehiclesWithFigures } from './data.ts';
+import { sendCsv } from '../reports/data.ts';
+import { listVehicles, vehicleCsv, vehicleReport, vehiclesWithFigures } from './data.ts';
 
 export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -34,6 +35,25 @@ export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return vehicleReport(app.db, businessId, vehicleId.trim(), days);
       }
       return { vehicles: await vehiclesWithFigures(app.db, businessId, days) };
+    },
+  );
+  // The figures as a file, for those who see reports: the list all time (as the vehicle summary
+  // shows it) or over a range; one vehicle over a range.
+  app.get(
+    '/api/v1/reports/vehicles/export.csv',
+    { config: { access: 'viewReports', workspace: 'transport' }, schema: { querystring: VehicleReportQuery } },
+    async (request, reply) => {
+      const { range, vehicleId } = request.query;
+      const one = vehicleId !== undefined && vehicleId.trim() !== '' ? vehicleId.trim() : undefined;
+      if (
+        range === undefined &&
+        (one !== undefined || request.query.from !== undefined || request.query.to !== undefined)
+      ) {
+        throw badRequest('Dates and a vehicle need a range: range=custom or range=today', 'INVALID_DATE_RANGE');
+      }
+      const days = range === undefined ? undefined : reportRange(request.query);
+      const file = await vehicleCsv(app.db, request.auth.businessId, days, one);
+      return sendCsv(reply, file.filename, file.rows);
     },
   );
 };

@@ -1,5 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { lastAlert } from '../../platform/alert/testing';
+import { openedUrls } from '../../platform/linking/testing';
 import { setNow } from '../../platform/timers/testing';
+import { sharedFiles } from '../../platform/workbook/testing';
 import { saveExpense } from '../../store';
 import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
@@ -141,4 +144,62 @@ it('over budget, the share used is red with a line saying by how much', async ()
   await show(site);
   expect(await screen.findByText('Over budget by KES 15,000')).toBeOnTheScreen();
   expect(screen.getByText('110%').props.style).toEqual(expect.arrayContaining([{ color: '#C83532' }]));
+});
+
+describe('Share', () => {
+  it("WhatsApp gets the project's totals and the CSV holds every entry, the posted ones summing to the total", async () => {
+    const site = await project('Site A, phase 1', 20000);
+    await expense(site, 'Cement', 10000.01);
+    await expense(site, 'Sand', 2499.5);
+    const wrong = await expense(site, 'Labour', 700);
+    await direct('POST', `/api/v1/expenses/${wrong}/reverse`, { reason: 'Wrong site' });
+    await show(site);
+    expect(await screen.findByText('Cost breakdown')).toBeOnTheScreen();
+
+    await press('WhatsApp');
+    const text = new URL(openedUrls[0] ?? '').searchParams.get('text') ?? '';
+    expect(text.split('\n')).toEqual([
+      `Project expenses: Site A, phase 1 · ${live.session.business.name}`,
+      'Project budget: KES 20,000',
+      'Spent: KES 12,499.51',
+      'Budget used: 62.5%',
+      'Budget left: KES 7,500.49',
+      'On credit: KES 0',
+      'Entries: 4 expense entries',
+    ]);
+
+    await press('CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    expect(sharedFiles[0]).toMatchObject({ fileName: 'zanvo-project-Site-A-phase-1.csv', mimeType: 'text/csv' });
+    const [head = '', ...rows] = new TextDecoder().decode(sharedFiles[0]!.bytes).trim().split('\r\n');
+    const columns = head.split(',');
+    const cells = rows.map((r) => r.split(','));
+    const at = (name: string) => columns.indexOf(name);
+    expect(cells.map((c) => [c[at('Category')], c[at('Amount')], c[at('Status')]]).sort()).toEqual(
+      [
+        ['Cement', '10000.01', 'Posted'],
+        ['Labour', '-700.00', 'Reversal'],
+        ['Labour', '700.00', 'Reversed'],
+        ['Sand', '2499.50', 'Posted'],
+      ].sort(),
+    );
+    const posted = cells.filter((c) => c[at('Status')] === 'Posted');
+    expect(posted.reduce((n, c) => n + Math.round(Number(c[at('Amount')]) * 100), 0)).toBe(1249951);
+    expect(cells.every((c) => /^\d{4}-\d{2}-\d{2}$/.test(c[at('Date')] ?? ''))).toBe(true);
+  });
+
+  it('a CSV that fails alerts and shares no file', async () => {
+    const site = await project('Site B', 1000);
+    await show(site);
+    expect(await screen.findByText('Expense history')).toBeOnTheScreen();
+    live.proxy.rule = (req) =>
+      req.url.includes('/export.csv')
+        ? { status: 503, body: '{"error":"Exports are resting","code":"DOWN"}' }
+        : 'forward';
+    await press('CSV');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Cannot share report', message: 'Exports are resting' }),
+    );
+    expect(sharedFiles).toEqual([]);
+  });
 });

@@ -3,10 +3,12 @@ import type { ProjectSummaryAnswer } from '@zanvo/contract';
 import { sendThenRead, useLoad } from '../../shell/scaffold';
 import { Btn, LoadState, ScreenHeader, countOf, money } from '../../shell/ui';
 import { colors, spacing } from '../../shell/ui/theme';
-import { fetchProjectSummary } from '../../sync/endpoints';
+import { authOf, fetchProjectCsv, fetchProjectSummary } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
 import type { SyncSession } from '../../sync/sync';
 import { dateTimeText } from '../../shell/ui/dateText';
+import { fileWord, projectSheet } from '../reports/otherSheets';
+import { ShareCard } from '../reports/ShareCard';
 import { overBudgetText } from './ProjectHome';
 
 export interface ProjectSummaryScreenProps extends HubScreenProps {
@@ -73,6 +75,16 @@ export function ProjectSummaryScreen({ session, onBack, palette, projectId }: Pr
                   style={{ backgroundColor: palette.secondaryButton }}
                 />
               </View>
+              <ShareCard
+                title={`Project expenses: ${report.project.name}`}
+                businessName={session.business.name}
+                period={report.from && report.to ? { from: report.from, to: report.to } : null}
+                sheet={() => projectSheet(report)}
+                csv={{
+                  download: () => fetchProjectCsv(authOf(session), projectId),
+                  fileName: `zanvo-project-${fileWord(report.project.name, 'project')}.csv`,
+                }}
+              />
               {report.byDescription.length > 0 ? (
                 <View style={card}>
                   <Text style={[styles.name, heading]}>Cost breakdown</Text>

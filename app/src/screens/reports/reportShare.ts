@@ -26,8 +26,8 @@ export function csvFileName(report: ReportExport, period: ExportPeriod): string 
 }
 
 /**
- * Downloads the export and hands the file on (the share sheet on Android, a download in the
- * browser). A failed download throws before any file is written.
+ * Downloads a CSV and hands the file on (the share sheet on Android, a download in the browser).
+ * A failed download throws before any file is written.
  */
 export async function shareReportCsv(
   auth: Auth,

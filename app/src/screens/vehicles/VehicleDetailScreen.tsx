@@ -4,13 +4,15 @@ import type { VehicleReportAnswer } from '@zanvo/contract';
 import { sendThenRead, useLoad } from '../../shell/scaffold';
 import { Btn, DatePickerField, LoadState, ScreenHeader, localDate, money, negativeStyle } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { fetchVehicleReport, type VehicleRange } from '../../sync/endpoints';
+import { authOf, fetchVehicleCsv, fetchVehicleReport, type VehicleRange } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
 import type { SyncSession } from '../../sync/sync';
 import type { HeldVehicle } from './VehicleSummaryScreen';
 import { daysBefore } from './comparison';
 import { EXPENSE_COLOUR } from './VehicleSummaryScreen';
 import { dateTimeText } from '../../shell/ui/dateText';
+import { fileWord, vehicleSheet } from '../reports/otherSheets';
+import { ShareCard } from '../reports/ShareCard';
 
 export interface VehicleDetailScreenProps extends HubScreenProps {
   vehicle: HeldVehicle;
@@ -86,6 +88,17 @@ export function VehicleDetailScreen({ session, onBack, palette, vehicle }: Vehic
                 </View>
               ))}
             </View>
+            <ShareCard
+              title={`Vehicle report ${report.vehicle.registration}`}
+              businessName={session.business.name}
+              period={{ from: report.from, to: report.to }}
+              sheet={() => vehicleSheet(report)}
+              csv={{
+                download: () =>
+                  fetchVehicleCsv(authOf(session), { from: report.from, to: report.to, vehicleId: report.vehicle.id }),
+                fileName: `zanvo-vehicle-${fileWord(report.vehicle.registration, 'vehicle')}-${report.from}-to-${report.to}.csv`,
+              }}
+            />
             <Text style={[styles.heading, heading]}>Income history</Text>
             {report.transactions.length === 0 ? (
               <Text style={[styles.empty, muted]}>No income for this period.</Text>

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { lastAlert } from '../../platform/alert/testing';
+import { openedUrls } from '../../platform/linking/testing';
+import { sharedFiles } from '../../platform/workbook/testing';
 import { setNow } from '../../platform/timers/testing';
 import { pickDate } from '../../platform/datePicker/testing';
 import { localDate } from '../../shell/ui';
+import { dateText } from '../../shell/ui/dateText';
 import { midLastMonth } from '../../testing/dates';
 import { useLiveBackend } from '../../testing/liveBackend';
 import { press } from '../../testing/screen';
@@ -164,4 +167,85 @@ it('a summary that never loaded offers Try again instead of an empty list', asyn
   live.proxy.rule = () => 'forward';
   await press('Try again');
   expect(await screen.findByText('KBA 100A')).toBeOnTheScreen();
+});
+
+describe('Share', () => {
+  const csvRows = () => {
+    const [head = '', ...rows] = new TextDecoder().decode(sharedFiles.at(-1)!.bytes).trim().split('\r\n');
+    const columns = head.split(',');
+    return rows.map((r) => Object.fromEntries(r.split(',').map((c, i) => [columns[i], c])));
+  };
+  const cents = (rows: Array<Record<string, string | undefined>>, column: string) =>
+    rows.reduce((n, r) => n + Math.round(Number(r[column] || 0) * 100), 0);
+
+  it("the summary and a vehicle send their totals to WhatsApp and share CSVs adding up to the screen's", async () => {
+    const today = localDate();
+    await vehicle('itm_bus', 'KBA 100A', { driverName: 'Otieno' });
+    await vehicle('itm_van', 'KCC 200C');
+    await income('itm_bus', 3000.55, today, 'MPESA', 'QJK12AB');
+    await income('itm_bus', 1000, daysBefore(today, 20));
+    await income('itm_van', 250.25, today);
+    await expense('itm_bus', 'Fuel', 1500.3, today);
+    await showHub();
+    expect(await screen.findByText('KBA 100A')).toBeOnTheScreen();
+
+    await press('WhatsApp');
+    const name = live.session.business.name;
+    expect((new URL(openedUrls.at(-1) ?? '').searchParams.get('text') ?? '').split('\n')).toEqual([
+      `Vehicle summary · ${name}`,
+      'Vehicles: 2',
+      'Income: KES 4,250.8',
+      'Expenses: KES 1,500.3',
+      'Balance: KES 2,750.5',
+    ]);
+    await press('CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    expect(sharedFiles[0]).toMatchObject({ fileName: 'zanvo-vehicles-all-time.csv', mimeType: 'text/csv' });
+    const fleet = csvRows();
+    expect(fleet.map((r) => [r.Vehicle, r.Driver, r.Income, r.Expenses, r.Balance])).toEqual([
+      ['KBA 100A', 'Otieno', '4000.55', '1500.30', '2500.25'],
+      ['KCC 200C', '', '250.25', '0.00', '250.25'],
+    ]);
+    expect([cents(fleet, 'Income'), cents(fleet, 'Expenses')]).toEqual([425080, 150030]);
+
+    // One vehicle over its opening seven days: the older income stays out.
+    await fireEvent.press(screen.getByText('KBA 100A'));
+    expect(await screen.findByText('Income history')).toBeOnTheScreen();
+    await press('WhatsApp');
+    const text = (new URL(openedUrls.at(-1) ?? '').searchParams.get('text') ?? '').split('\n');
+    expect(text.slice(0, 5)).toEqual([
+      `Vehicle report KBA 100A · ${name}`,
+      `${dateText(daysBefore(today, 6))} to ${dateText(today)}`,
+      'Income: KES 3,000.55',
+      'Expenses: KES 1,500.3',
+      'Balance: KES 1,500.25',
+    ]);
+    await press('CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(2));
+    expect(sharedFiles[1]?.fileName).toBe(`zanvo-vehicle-KBA-100A-${daysBefore(today, 6)}-to-${today}.csv`);
+    const entries = csvRows();
+    expect(entries.map((r) => [r.Date, r.Entry, r.Details, r.Income, r.Expense])).toEqual(
+      expect.arrayContaining([
+        [today, 'Income', 'QJK12AB', '3000.55', ''],
+        [today, 'Expense', 'Fuel', '', '1500.30'],
+      ]),
+    );
+    expect(entries).toHaveLength(2);
+    expect(lastAlert()).toBeUndefined();
+  });
+
+  it('a CSV that fails alerts and shares no file', async () => {
+    await vehicle('itm_bus', 'KBA 100A');
+    await showHub();
+    expect(await screen.findByText('KBA 100A')).toBeOnTheScreen();
+    live.proxy.rule = (req) =>
+      req.url.includes('/export.csv')
+        ? { status: 503, body: '{"error":"Exports are resting","code":"DOWN"}' }
+        : 'forward';
+    await press('CSV');
+    await waitFor(() =>
+      expect(lastAlert()).toMatchObject({ title: 'Cannot share report', message: 'Exports are resting' }),
+    );
+    expect(sharedFiles).toEqual([]);
+  });
 });

@@ -3,9 +3,11 @@ import type { VehicleRow } from '@zanvo/contract';
 import { sendThenRead, useLoad } from '../../shell/scaffold';
 import { LoadState, ScreenHeader, money } from '../../shell/ui';
 import { spacing } from '../../shell/ui/theme';
-import { fetchVehicles } from '../../sync/endpoints';
+import { authOf, fetchVehicles, fetchVehiclesCsv } from '../../sync/endpoints';
 import type { HubScreenProps } from '../../shell/types';
 import type { SyncSession } from '../../sync/sync';
+import { vehiclesSheet } from '../reports/otherSheets';
+import { ShareCard } from '../reports/ShareCard';
 
 /** The vehicle chosen on the vehicle summary. */
 export interface HeldVehicle {
@@ -47,26 +49,35 @@ export function VehicleSummaryScreen({ session, onBack, palette, onChooseVehicle
         isEmpty={({ answer }) => answer.length === 0}
         empty={<Text style={[styles.empty, muted]}>No vehicles found.</Text>}
       >
-        {({ answer }) =>
-          answer.map((v: VehicleRow) => (
-            <Pressable key={v.id} accessibilityRole="button" onPress={() => onChooseVehicle(v)} style={card}>
-              <View style={styles.row}>
-                <View style={styles.grow}>
-                  <Text style={[styles.registration, { color: palette.heading }]}>{v.registration}</Text>
-                  <Text style={[styles.line, muted]}>{crewLine('Driver', v.driverName, v.driverContact)}</Text>
-                  <Text style={[styles.line, muted]}>{crewLine('Conductor', v.conductorName, v.conductorContact)}</Text>
-                  <View style={styles.figures}>
-                    <Text style={[styles.figure, { color: INCOME_COLOUR }]}>{`Income ${money(v.lifetimeIncome)}`}</Text>
-                    <Text
-                      style={[styles.figure, { color: EXPENSE_COLOUR }]}
-                    >{`Expenses ${money(v.lifetimeExpense)}`}</Text>
+        {({ answer }) => (
+          <>
+            <ShareCard
+              title="Vehicle summary"
+              businessName={session.business.name}
+              period={null}
+              sheet={() => vehiclesSheet(answer)}
+              csv={{ download: () => fetchVehiclesCsv(authOf(session)), fileName: 'zanvo-vehicles-all-time.csv' }}
+            />
+            {answer.map((v: VehicleRow) => (
+              <Pressable key={v.id} accessibilityRole="button" onPress={() => onChooseVehicle(v)} style={card}>
+                <View style={styles.row}>
+                  <View style={styles.grow}>
+                    <Text style={[styles.registration, { color: palette.heading }]}>{v.registration}</Text>
+                    <Text style={[styles.line, muted]}>{crewLine('Driver', v.driverName, v.driverContact)}</Text>
+                    <Text style={[styles.line, muted]}>{crewLine('Conductor', v.conductorName, v.conductorContact)}</Text>
+                    <View style={styles.figures}>
+                      <Text style={[styles.figure, { color: INCOME_COLOUR }]}>{`Income ${money(v.lifetimeIncome)}`}</Text>
+                      <Text
+                        style={[styles.figure, { color: EXPENSE_COLOUR }]}
+                      >{`Expenses ${money(v.lifetimeExpense)}`}</Text>
+                    </View>
                   </View>
+                  <Text style={[styles.details, { color: palette.accent }]}>DETAILS</Text>
                 </View>
-                <Text style={[styles.details, { color: palette.accent }]}>DETAILS</Text>
-              </View>
-            </Pressable>
-          ))
-        }
+              </Pressable>
+            ))}
+          </>
+        )}
       </LoadState>
     </ScrollView>
   );

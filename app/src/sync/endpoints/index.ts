@@ -40,11 +40,13 @@ export {
   updateExpenseTemplate,
 } from './expenses';
 export { fetchSupplierPayables, paySupplier } from './payables';
-export { fetchProjects, createProject, updateProject, fetchProjectSummary } from './projects';
+export { fetchProjects, createProject, updateProject, fetchProjectCsv, fetchProjectSummary } from './projects';
 export {
   fetchVehicleComparison,
   fetchVehicles,
+  fetchVehicleCsv,
   fetchVehicleReport,
+  fetchVehiclesCsv,
   type VehiclePeriodRow,
   type VehicleRange,
 } from './vehicles';

@@ -2,6 +2,7 @@ import { Project, ProjectAnswer, ProjectSummaryAnswer, type ProjectBody } from '
 import { Type } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
+import { fetchCsv } from './reports';
 
 // A missing list counts as an empty one.
 const Projects = Type.Partial(Type.Object({ projects: Type.Array(Project) }));
@@ -25,4 +26,9 @@ export async function updateProject(auth: Auth, projectId: string, body: Project
 export async function fetchProjectSummary(auth: Auth, projectId: string): Promise<ProjectSummaryAnswer> {
   const query = `?projectId=${encodeURIComponent(projectId)}`;
   return readAnswer(ProjectSummaryAnswer, await api(`/api/v1/reports/project-summary${query}`, auth));
+}
+
+/** One project's cost entries as CSV (the whole project), every entry a row. */
+export async function fetchProjectCsv(auth: Auth, projectId: string): Promise<string> {
+  return fetchCsv(auth, `/api/v1/reports/project-summary/export.csv?projectId=${encodeURIComponent(projectId)}`);
 }

@@ -98,8 +98,8 @@ export type ExportPeriod = { from: string; to: string } | { year: string };
 export const EXPORT_TIMEOUT_MS = 60000;
 
 /**
- * The CSV text of one export, every row. A body that is empty or is no CSV (a page or a JSON
- * answer from something in the way) is refused, so no empty or foreign file is ever shared.
+ * The CSV text at an export path, every row. A body that is empty or is no CSV (a page or a
+ * JSON answer from something in the way) is refused, so no empty or foreign file is ever shared.
  */
 export async function fetchReportCsv(auth: Auth, report: ReportExport, period: ExportPeriod): Promise<string> {
   const query =

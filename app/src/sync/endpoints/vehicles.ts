@@ -2,6 +2,7 @@ import { VehicleReportAnswer, VehicleRow } from '@zanvo/contract';
 import { Type } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
+import { fetchCsv } from './reports';
 
 // "Missing means none" as much as "not a list".
 const Vehicles = Type.Object({ vehicles: Type.Optional(Type.Unknown()) });
@@ -51,4 +52,15 @@ export interface VehicleRange {
 export async function fetchVehicleReport(auth: Auth, range: VehicleRange): Promise<VehicleReportAnswer> {
   const query = `${rangeQuery(range.from, range.to)}&vehicleId=${encodeURIComponent(range.vehicleId)}`;
   return readAnswer(VehicleReportAnswer, await api(`/api/v1/reports/vehicles?${query}`, auth));
+}
+
+/** The vehicle list as CSV, all time as the summary shows it, every vehicle a row. */
+export async function fetchVehiclesCsv(auth: Auth): Promise<string> {
+  return fetchCsv(auth, '/api/v1/reports/vehicles/export.csv');
+}
+
+/** One vehicle's entries for the days from `from` to `to` as CSV, every entry a row. */
+export async function fetchVehicleCsv(auth: Auth, range: VehicleRange): Promise<string> {
+  const query = `${rangeQuery(range.from, range.to)}&vehicleId=${encodeURIComponent(range.vehicleId)}`;
+  return fetchCsv(auth, `/api/v1/reports/vehicles/export.csv?${query}`);
 }
