@@ -38,6 +38,7 @@ import {
   type ReportRangeQuery,
   type SalesSummaryAnswer,
 } from '@zanvo/contract';
+import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { DbOrTrx } from '../db/index.ts';
 import { localDateRange, type LocalDateRange } from '../dates.ts';
@@ -50,6 +51,7 @@ export { auditReport, employeesReport, shiftsReport } from './activity.ts';
 export { addSaleToDaily, dailyRows, dailySaleFromBooks, moveSaleOnDaily, saleDeltas, upsertDailyRows } from './daily.ts';
 export type { DailySale } from './daily.ts';
 export { salesFigures, type SalesFigures } from './figures.ts';
+export { csvRow, money as csvMoney, quantity as csvQuantity, type Cell } from './csv.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -231,4 +233,13 @@ export async function businessesSummary(
   totals.expensesTotal = fromMinor(expensesMinor);
   totals.expectedProfit = fromMinor(profitMinor);
   return { from: range.from, to: range.to, businessCount: businesses.length, totals, businesses };
+}
+
+/** A CSV made whole before the answer starts, so a failure is an error answer, never half a file. */
+export function sendCsv(reply: FastifyReply, filename: string, text: string): FastifyReply {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${filename}"`)
+    .header('cache-control', 'no-store')
+    .send(text);
 }
