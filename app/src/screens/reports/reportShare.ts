@@ -26,22 +26,22 @@ export function csvFileName(report: ReportExport, period: ExportPeriod): string 
 }
 
 /**
- * Downloads the export and hands the file on (the share sheet on Android, a download in the
+ * Downloads a CSV and hands the file on (the share sheet on Android, a download in the
  * browser). A failed download throws before any file is written.
  */
-export async function shareReportCsv(
-  auth: Auth,
-  report: ReportExport,
-  period: ExportPeriod,
-  title: string,
-): Promise<void> {
+export async function shareCsvFile(download: () => Promise<string>, fileName: string, title: string): Promise<void> {
   if (!(await canShareFiles())) throw new Error(NO_FILE_SHARING);
-  const text = await fetchReportCsv(auth, report, period);
+  const text = await download();
   await shareFile({
-    fileName: csvFileName(report, period),
+    fileName,
     bytes: new TextEncoder().encode(text),
     mimeType: CSV_MIME_TYPE,
     uti: CSV_UTI,
     title,
   });
+}
+
+/** One export of the reports hub, shared as a file (see `shareCsvFile`). */
+export function shareReportCsv(auth: Auth, report: ReportExport, period: ExportPeriod, title: string): Promise<void> {
+  return shareCsvFile(() => fetchReportCsv(auth, report, period), csvFileName(report, period), title);
 }

@@ -14,6 +14,7 @@ export {
   fetchReport,
   fetchSmartOrder,
   fetchReportCsv,
+  fetchCsvAt,
   fetchSalesMonths,
   EXPORT_TIMEOUT_MS,
   REPORT_EXPORT_OF,
@@ -65,7 +66,13 @@ export {
 export { fetchExpenseCategories } from './categories';
 export { fetchTeam, addTeamMember, deactivateTeamMember, reactivateTeamMember, resetTeamMemberPin } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
-export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';
+export {
+  saveTrackerDay,
+  fetchTrackerReport,
+  fetchTrackerCsv,
+  type TrackerSaveResult,
+  type TrackerPeriod,
+} from './dailyTracker';
 export {
   fetchChamaDashboard,
   fetchChamaMembers,
@@ -99,6 +106,7 @@ export {
   fetchLoanCustomer,
   fetchLoanCustomers,
   fetchLoanDashboard,
+  fetchLoansCsv,
   fetchLoanOverdue,
   giveLoan,
   postLoanCheque,

@@ -98,15 +98,11 @@ export type ExportPeriod = { from: string; to: string } | { year: string };
 export const EXPORT_TIMEOUT_MS = 60000;
 
 /**
- * The CSV text of one export, every row. A body that is empty or is no CSV (a page or a JSON
- * answer from something in the way) is refused, so no empty or foreign file is ever shared.
+ * The CSV text at `path`, every row. A body that is empty or is no CSV (a page or a JSON answer
+ * from something in the way) is refused, so no empty or foreign file is ever shared.
  */
-export async function fetchReportCsv(auth: Auth, report: ReportExport, period: ExportPeriod): Promise<string> {
-  const query =
-    'year' in period
-      ? `?year=${encodeURIComponent(period.year)}`
-      : `?from=${encodeURIComponent(period.from)}&to=${encodeURIComponent(period.to)}`;
-  const text = await apiText(`/api/v1/reports/${report}/export.csv${query}`, {
+export async function fetchCsvAt(auth: Auth, path: string): Promise<string> {
+  const text = await apiText(path, {
     token: auth.token ?? null,
     baseUrl: auth.baseUrl ?? null,
     timeoutMs: EXPORT_TIMEOUT_MS,
@@ -115,4 +111,13 @@ export async function fetchReportCsv(auth: Auth, report: ReportExport, period: E
     throw new ApiError(UNREADABLE_ANSWER, { code: UNREADABLE_ANSWER_CODE });
   }
   return text;
+}
+
+/** The CSV text of one export of the reports hub, every row (see `fetchCsvAt`). */
+export async function fetchReportCsv(auth: Auth, report: ReportExport, period: ExportPeriod): Promise<string> {
+  const query =
+    'year' in period
+      ? `?year=${encodeURIComponent(period.year)}`
+      : `?from=${encodeURIComponent(period.from)}&to=${encodeURIComponent(period.to)}`;
+  return fetchCsvAt(auth, `/api/v1/reports/${report}/export.csv${query}`);
 }
