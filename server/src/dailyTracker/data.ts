@@ -43,6 +43,7 @@ import { calendarDate, nairobiDate } from '../dates.ts';
 import { badRequest, conflict } from '../errors.ts';
 import { newId, nowIso } from '../ids.ts';
 import type { Actor } from '../auth/context.ts';
+import { csvMoney, csvRow } from '../reports/data.ts';
 
 export const TRACKER_FIRST_DATE = '2000-01-01';
 
@@ -295,4 +296,38 @@ export async function trackerReport(
     };
   }
   return report;
+}
+
+// ---- export -------------------------------------------------------------------------------
+
+export const TRACKER_EXPORT_HEADER = ['Date', 'Stock bought', 'Cash', 'M-Pesa', 'Sales', 'Expenses', 'Profit'] as const;
+
+/**
+ * The recorded days of `from` to `to` (checked as the custom report checks them) as CSV, oldest
+ * first, one row a day; its columns add up to the report's totals for the same days.
+ */
+export async function trackerCsv(db: Db, businessId: string, query: { from?: string; to?: string }): Promise<string> {
+  const { from, to } = trackerPeriod({ range: 'custom', ...query });
+  const rows = await db
+    .selectFrom('tracker_days')
+    .selectAll()
+    .where('business_id', '=', businessId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .orderBy('day', 'asc')
+    .execute();
+  let out = csvRow(TRACKER_EXPORT_HEADER);
+  for (const row of rows) {
+    const f = figuresOf(row);
+    out += csvRow([
+      row.day,
+      csvMoney(f.stock_bought_minor),
+      csvMoney(f.cash_minor),
+      csvMoney(f.mpesa_minor),
+      csvMoney(salesMinor(f)),
+      csvMoney(f.expenses_minor),
+      csvMoney(profitMinor(f)),
+    ]);
+  }
+  return out;
 }

@@ -1,7 +1,14 @@
 /** The daily tracker: every role of a DAILY_TRACKER business closes days and reads the report. */
-import { TrackerEntryAnswer, TrackerEntryBody, TrackerReport, TrackerReportQuery } from '@zanvo/contract';
+import {
+  ReportExportQuery,
+  TrackerEntryAnswer,
+  TrackerEntryBody,
+  TrackerReport,
+  TrackerReportQuery,
+} from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { saveDay, trackerReport } from './data.ts';
+import { saveDay, trackerCsv, trackerReport } from './data.ts';
+import { sendCsv } from '../reports/data.ts';
 
 export const dailyTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // 201 for a new day, 200 for a repeat or a replacement, 409 for other figures without `replace`.
@@ -24,5 +31,15 @@ export const dailyTrackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: TrackerReportQuery, response: { 200: TrackerReport } },
     },
     async (request) => trackerReport(app.db, request.auth.businessId, request.query),
+  );
+
+  app.get(
+    '/api/v1/daily-tracker/export.csv',
+    { config: { access: 'signedIn', workspace: 'dailyTracker' }, schema: { querystring: ReportExportQuery } },
+    async (request, reply) => {
+      const { from, to } = request.query;
+      const text = await trackerCsv(app.db, request.auth.businessId, { from, to });
+      return sendCsv(reply, `zanvo-daily-tracker-${from}-to-${to}.csv`, text);
+    },
   );
 };

@@ -22,6 +22,9 @@ import {
   LoanPaymentBody,
 } from '@zanvo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { nairobiDate } from '../dates.ts';
+import { sendCsv } from '../reports/data.ts';
+import { loansCsv } from './exports.ts';
 import { addCheque, listCheques, postCheque } from './cheques.ts';
 import { giveLoan, loanCustomerDetail, loanCustomers, loanDashboard, loanOverdue, receivePayment } from './data.ts';
 
@@ -34,6 +37,14 @@ export const loanRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       return loanDashboard(app.db, request.auth.businessId);
+    },
+  );
+  app.get(
+    '/api/v1/loans/report/export.csv',
+    { config: { access: 'viewFinancialDashboard', workspace: 'loans' } },
+    async (request, reply) => {
+      const text = await loansCsv(app.db, request.auth.businessId);
+      return sendCsv(reply, `zanvo-loans-${nairobiDate(Date.now())}.csv`, text);
     },
   );
   app.get(

@@ -50,7 +50,7 @@ export { auditReport, employeesReport, shiftsReport } from './activity.ts';
 export { addSaleToDaily, dailyRows, dailySaleFromBooks, moveSaleOnDaily, saleDeltas, upsertDailyRows } from './daily.ts';
 export type { DailySale } from './daily.ts';
 export { salesFigures, type SalesFigures } from './figures.ts';
-export { csvRow, money as csvMoney, sendCsv, type Cell as CsvCell } from './csv.ts';
+export { csvRow, money as csvMoney, quantity as csvQuantity, sendCsv, type Cell as CsvCell } from './csv.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { alerts, lastAlert, pressAlertButton } from '../../platform/alert/testing';
+import { openedUrls } from '../../platform/linking/testing';
+import { pdfDocuments } from '../../platform/print/testing';
+import { sharedFileUris } from '../../platform/share/testing';
+import { sharedFiles } from '../../platform/workbook/testing';
+import { dateText } from '../../shell/ui/dateText';
 import { colors, localDate } from '../../shell/ui';
 import { dismissRefusal, queueTrackerDay, refusedEvents } from '../../store';
 import { rows } from '../../store/__tests__/fixtures';
@@ -222,6 +227,77 @@ describe('the report', () => {
     expect(screen.getByText('Figures for 2026-03-01 to 2026-03-31')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Custom' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'Weekly' })).not.toBeSelected();
+  });
+});
+
+describe('sharing the report', () => {
+  /** Two March days in cents, and the custom report of the month on screen. */
+  async function march() {
+    for (const [date, stockBought, cash, mpesa, expenses] of [
+      ['2026-03-02', 1000, 2500.5, 1200, 300],
+      ['2026-03-05', 0, 0.1, 0.2, 1000.25],
+    ] as const) {
+      await live.direct('POST', '/api/v1/daily-tracker/entries', { date, stockBought, cash, mpesa, expenses });
+    }
+    await show();
+    await press('Custom');
+    await type('From (YYYY-MM-DD)', '2026-03-01');
+    await type('To (YYYY-MM-DD)', '2026-03-31');
+    await press('Get custom report');
+    expect(await screen.findByText('Profit: KES 1,400.55')).toBeTruthy();
+  }
+
+  it("the CSV is the period's days adding up to the screen; WhatsApp and the PDF carry the totals", async () => {
+    await march();
+    await press('CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    const file = sharedFiles[0]!;
+    expect(file).toMatchObject({ fileName: 'zanvo-daily-tracker-2026-03-01-to-2026-03-31.csv', mimeType: 'text/csv' });
+    const [head = [], ...days] = new TextDecoder()
+      .decode(file.bytes)
+      .trim()
+      .split('\r\n')
+      .map((line) => line.split(','));
+    expect(days.map((d) => d[0])).toEqual(['2026-03-02', '2026-03-05']);
+    const cents = (column: string) => days.reduce((sum, d) => sum + Math.round(Number(d[head.indexOf(column)]) * 100), 0);
+    expect([cents('Sales'), cents('Stock bought'), cents('Expenses'), cents('Profit')]).toEqual([
+      370_080, 100_000, 130_025, 140_055,
+    ]);
+
+    await press('WhatsApp');
+    const text = new URL(openedUrls[0] ?? '').searchParams.get('text') ?? '';
+    const name = live.session.business.name;
+    const period = `${dateText('2026-03-01')} to ${dateText('2026-03-31')}`;
+    expect(text.split('\n')).toEqual([
+      `Daily tracker report · ${name}`,
+      period,
+      'Profit: KES 1,400.55',
+      'Total sales / banked: KES 3,700.8',
+      'Cash: KES 2,500.6',
+      'M-Pesa: KES 1,200.2',
+      'Stock bought: KES 1,000',
+      'Expenses: KES 1,300.25',
+      'Days recorded: 2',
+    ]);
+
+    await press('PDF');
+    await waitFor(() => expect(sharedFileUris).toHaveLength(1));
+    const html = pdfDocuments[0] ?? '';
+    for (const part of [`<p>${name}</p>`, `<p>Period: ${period}</p>`, '<p>Made ', `<td>${dateText('2026-03-05')}</td>`]) {
+      expect(html).toContain(part);
+    }
+    expect(alerts).toEqual([]);
+  });
+
+  it('a CSV the backend refuses is alerted and no file is shared', async () => {
+    await march();
+    live.proxy.rule = (req) =>
+      req.url.includes('/export.csv')
+        ? { status: 503, body: JSON.stringify({ error: 'Server busy', code: 'BUSY' }) }
+        : 'forward';
+    await press('CSV');
+    await waitFor(() => expect(lastAlert()).toMatchObject({ title: 'Cannot share report', message: 'Server busy' }));
+    expect(sharedFiles).toEqual([]);
   });
 });
 

@@ -9,7 +9,13 @@ import { Btn, Card, Field, colors, countOf, localDate, money, readTypedNumber, t
 import { amountProblem, fieldNoun } from '../../shell/ui/amounts';
 import { queuedTrackerDays, queueTrackerDay, type QueuedTrackerDay } from '../../store';
 import { ApiError } from '../../sync/api';
-import { fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
+import { fetchTrackerCsv, fetchTrackerReport, saveTrackerDay, type TrackerSaveResult } from '../../sync/endpoints';
+import type { SessionRecord } from '../../store';
+import { timers } from '../../platform/timers';
+import { reportHtml, reportText, type SheetHeading } from '../reports/reportDocument';
+import { shareCsv, shareReportPdf } from '../reports/reportShare';
+import { ShareActions } from '../reports/ShareActions';
+import { TRACKER_REPORT_TITLE, trackerSheet } from './trackerReport';
 import { dateText } from '../../shell/ui/dateText';
 
 export type DailyTrackerProps = ShellScreenProps;
@@ -233,7 +239,31 @@ export function DailyTrackerScreen({ session }: DailyTrackerProps) {
 
       {queued.length > 0 ? <QueuedDays days={queued} /> : null}
       {report ? <TrackerReportView report={report} /> : null}
+      {report ? <ShareTrackerReport session={session} report={report} /> : null}
     </ScrollView>
+  );
+}
+
+/** The report shown, as a PDF, its days as a CSV file, its totals in a chat. */
+function ShareTrackerReport({ session, report }: { session: SessionRecord; report: TrackerReport }) {
+  const auth = useAuth(session);
+  const title = TRACKER_REPORT_TITLE;
+  const heading = (): SheetHeading => ({
+    title,
+    businessName: session.business.name,
+    period: { from: report.from, to: report.to },
+    madeAt: timers.now(),
+  });
+  const period = { from: report.from, to: report.to };
+  return (
+    <ShareActions
+      failureTitle="Cannot share report"
+      pdf={() => shareReportPdf(reportHtml(heading(), trackerSheet(report)), `Share ${title}`)}
+      csv={() =>
+        shareCsv(`zanvo-daily-tracker-${period.from}-to-${period.to}.csv`, title, () => fetchTrackerCsv(auth, period))
+      }
+      whatsAppText={() => reportText(heading(), trackerSheet(report))}
+    />
   );
 }
 

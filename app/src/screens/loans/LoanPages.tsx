@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { LoanCustomerDetailAnswer, LoanPaymentType } from '@zanvo/contract';
+import type { LoanCustomerDetailAnswer, LoanDashboardAnswer, LoanPaymentType } from '@zanvo/contract';
+import { timers } from '../../platform/timers';
 import type { PageProps } from '../../shell/pages';
 import { Btn, Card, DatePickerField, Field, MenuCard, colors, countOf, money } from '../../shell/ui';
 import { ChequeFields } from './ChequeFields';
@@ -9,7 +10,12 @@ import type { LoanHubState } from './loanState';
 import { dateText } from '../../shell/ui/dateText';
 import type { LoanPage } from './pageNames';
 import { ReportsPage, StatementPage } from './ReportPages';
-import { matchCustomers, monthlyPaymentText } from './rules';
+import { lendingToday, matchCustomers, monthlyPaymentText } from './rules';
+import { fetchLoansCsv } from '../../sync/endpoints';
+import { reportHtml, reportText, type SheetHeading } from '../reports/reportDocument';
+import { shareCsv, shareReportPdf } from '../reports/reportShare';
+import { ShareActions } from '../reports/ShareActions';
+import { LENDING_REPORT_TITLE, lendingSheet } from './lendingReport';
 
 const PAYMENT_LABELS: Record<LoanPaymentType, string> = {
   INSTALLMENT: 'Installment',
@@ -354,12 +360,33 @@ export function Reports({ hub }: LoanPageProps) {
   return (
     <ReportsPage
       dashboard={hub.dashboard}
+      share={hub.dashboard ? <ShareLending hub={hub} dashboard={hub.dashboard} /> : null}
       showPortfolio={hub.seesFigures}
       customers={hub.customers}
       search={hub.search}
       onSearch={hub.setSearch}
       busy={hub.busy}
       onGenerate={hub.generateStatement}
+    />
+  );
+}
+
+/** The portfolio shown as a PDF, every loan as a CSV file, its totals in a chat. */
+function ShareLending({ hub, dashboard }: { hub: LoanHubState; dashboard: LoanDashboardAnswer }) {
+  const heading = (): SheetHeading => ({
+    title: LENDING_REPORT_TITLE,
+    businessName: hub.businessName,
+    period: null,
+    madeAt: timers.now(),
+  });
+  return (
+    <ShareActions
+      failureTitle="Cannot share report"
+      pdf={() => shareReportPdf(reportHtml(heading(), lendingSheet(dashboard)), `Share ${LENDING_REPORT_TITLE}`)}
+      csv={() =>
+        shareCsv(`zanvo-loans-${lendingToday(timers.now())}.csv`, LENDING_REPORT_TITLE, () => fetchLoansCsv(hub.auth))
+      }
+      whatsAppText={() => reportText(heading(), lendingSheet(dashboard))}
     />
   );
 }

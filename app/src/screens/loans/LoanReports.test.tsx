@@ -1,6 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { alerts, lastAlert } from '../../platform/alert/testing';
-import { printedDocuments, setPrintFailure } from '../../platform/print/testing';
+import { openedUrls } from '../../platform/linking/testing';
+import { pdfDocuments, printedDocuments, setPrintFailure } from '../../platform/print/testing';
+import { sharedFileUris } from '../../platform/share/testing';
+import { sharedFiles } from '../../platform/workbook/testing';
 import { resetPlatformForTests } from '../../platform/testing';
 import { setNow } from '../../platform/timers/testing';
 import type { SessionRecord } from '../../store';
@@ -124,6 +127,70 @@ describe('the lending report and customer statements against the real backend', 
     expect(await screen.findByRole('header', { name: 'Reports' })).toBeOnTheScreen();
   });
 
+  it('shares the portfolio as a PDF, every loan as a CSV adding up to the screen, and its totals on WhatsApp', async () => {
+    const session = await lender();
+    await borrower(session, 'Baraka, "Mwangi"', 12_000.5, [4000.25, 'QK12AB']);
+    await borrower(session, 'Wanjiru Kamau', 1000);
+    await show(session);
+    expect(await screen.findByText('KES 9,000.25')).toBeOnTheScreen();
+    expect(await screen.findAllByRole('button', { name: 'Generate statement' })).toHaveLength(2);
+
+    await press('CSV');
+    await waitFor(() => expect(sharedFiles).toHaveLength(1));
+    const file = sharedFiles[0]!;
+    expect(file).toMatchObject({ fileName: `zanvo-loans-${nairobiToday()}.csv`, mimeType: 'text/csv' });
+    const [head = [], ...loans] = new TextDecoder()
+      .decode(file.bytes)
+      .trim()
+      .split('\r\n')
+      .map((line) => line.match(/("(?:[^"]|"")*"|[^,]*)(,|$)/g)?.map((c) => c.replace(/,$/, '')) ?? []);
+    const cents = (column: string) =>
+      loans.reduce((sum, row) => sum + Math.round(Number(row[head.indexOf(column)]) * 100), 0);
+    expect(loans.map((row) => row[0]).sort()).toEqual(['"Baraka, ""Mwangi"""', 'Wanjiru Kamau']);
+    expect([cents('Principal'), cents('Paid'), cents('Balance'), cents('Overdue')]).toEqual([
+      1_300_050, 400_025, 900_025, 0,
+    ]);
+
+    await press('WhatsApp');
+    const text = new URL(openedUrls[0] ?? '').searchParams.get('text') ?? '';
+    expect(text.split('\n')).toEqual([
+      'Lending report · Pesa Fiti',
+      'Outstanding portfolio: KES 9,000.25',
+      'Interest received this month: KES 0',
+      'Customers owing: 2',
+      'Overdue balance: KES 0',
+      'Cheques due: 0 · KES 0',
+      'Uncleared cheques: 0 · KES 0',
+      'Bounced cheques: 0',
+      'Cash available: KES -9,000.25',
+    ]);
+
+    await press('PDF');
+    await waitFor(() => expect(sharedFileUris).toHaveLength(1));
+    const html = pdfDocuments[0] ?? '';
+    for (const part of ['<h1>Lending report</h1>', '<p>Pesa Fiti</p>', '<p>Made ', 'KES 9,000.25', 'Overdue by age']) {
+      expect(html).toContain(part);
+    }
+    expect(alerts).toEqual([]);
+  });
+
+  it('an export that cannot be fetched is alerted and no file is shared', async () => {
+    const session = await lender();
+    await borrower(session, 'Amina Otieno', 500);
+    await show(session);
+    await screen.findByText('Outstanding portfolio');
+    await screen.findByText('Amina Otieno');
+    await backend.stop();
+    try {
+      await press('CSV');
+      await waitFor(() => expect(lastAlert()?.title).toBe('Cannot share report'));
+      expect(lastAlert()?.message).not.toBe('');
+      expect(sharedFiles).toEqual([]);
+    } finally {
+      await backend.start();
+    }
+  });
+
   it('a print that cannot start says why, or how to enable printing when the error says nothing', async () => {
     const session = await lender();
     await borrower(session, 'Amina Otieno', 500);
@@ -154,6 +221,7 @@ describe('the lending report and customer statements against the real backend', 
     await show({ ...session, token, user: { id: 'u_cashier', name: 'Kamau', role: 'CASHIER' } });
     await screen.findByText('Amina Otieno');
     expect(screen.queryByText('Outstanding portfolio')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'CSV' })).toBeNull();
     await press('Generate statement');
     expect(await screen.findByText('Outstanding KES 500')).toBeOnTheScreen();
     expect(alerts).toEqual([]);

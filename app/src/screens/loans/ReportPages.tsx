@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { fromMinor, type LoanCustomer, type LoanCustomerDetailAnswer, type LoanDashboardAnswer } from '@zanvo/contract';
 import { Btn, Card, colors, money } from '../../shell/ui';
@@ -9,6 +10,8 @@ const contactLine = (c: { phone: string | null; nationalId: string | null }) =>
   `${c.phone ?? ''} · National ID ${c.nationalId ?? ''}`;
 
 export interface ReportsPageProps {
+  /** Shares the portfolio shown; absent where there is none to share. */
+  share?: ReactNode;
   /** Null for a user who may not read the lending figures (or before they load). */
   dashboard: LoanDashboardAnswer | null;
   showPortfolio: boolean;
@@ -22,6 +25,7 @@ export interface ReportsPageProps {
 /** The lender's portfolio at a glance, and a statement for any borrower. */
 export function ReportsPage({
   dashboard: d,
+  share,
   showPortfolio,
   customers,
   search,
@@ -48,6 +52,7 @@ export function ReportsPage({
           <BucketLines buckets={d?.overdueBuckets ?? []} />
         </Card>
       ) : null}
+      {showPortfolio ? share : null}
       <Text style={styles.heading}>Customer statement</Text>
       <TextInput
         accessibilityLabel="Search customer by name, phone or national ID"

@@ -306,6 +306,7 @@ export function useLoanHub({ session, refresh, palette, initialPage = 'dashboard
 
   return {
     auth,
+    businessName: session.business.name,
     palette,
     today,
     page,

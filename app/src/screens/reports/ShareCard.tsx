@@ -1,11 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
 import { timers } from '../../platform/timers';
-import { useBusyAction } from '../../shell/scaffold';
-import { Btn, Card, colors } from '../../shell/ui';
-import { spacing } from '../../shell/ui/theme';
-import { openWhatsApp } from '../../shell/whatsApp';
 import { reportHtml, reportText, type ReportSheet, type SheetHeading } from './reportDocument';
 import { shareCsv, shareReportPdf } from './reportShare';
+import { ShareActions } from './ShareActions';
 
 export interface ShareCardProps {
   title: string;
@@ -18,28 +14,15 @@ export interface ShareCardProps {
   csv: { download: () => Promise<string>; fileName: string };
 }
 
-/** Share for a report screen beyond the hub: the report on paper, its rows as CSV, its totals in a chat. */
+/** Share for a report laid out as a sheet: the report on paper, its rows as CSV, its totals in a chat. */
 export function ShareCard({ title, businessName, period, sheet, csv }: ShareCardProps) {
-  const { busy, run } = useBusyAction();
-  const failure = 'Cannot share report';
   const heading = (): SheetHeading => ({ title, businessName, period, madeAt: timers.now() });
-  const pdf = () => run(failure, () => shareReportPdf(reportHtml(heading(), sheet()), `Share ${title}`));
-  const file = () => run(failure, () => shareCsv(csv.fileName, title, csv.download));
-  const whatsApp = () => void openWhatsApp(reportText(heading(), sheet()), failure);
   return (
-    <Card>
-      <Text style={styles.title}>Share</Text>
-      <View style={styles.buttons}>
-        <Btn title="PDF" secondary disabled={busy} onPress={() => void pdf()} style={styles.third} />
-        <Btn title="CSV" secondary disabled={busy} onPress={() => void file()} style={styles.third} />
-        <Btn title="WhatsApp" secondary disabled={busy} onPress={whatsApp} style={styles.third} />
-      </View>
-    </Card>
+    <ShareActions
+      failureTitle="Cannot share report"
+      pdf={() => shareReportPdf(reportHtml(heading(), sheet()), `Share ${title}`)}
+      csv={() => shareCsv(csv.fileName, title, csv.download)}
+      whatsAppText={() => reportText(heading(), sheet())}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  buttons: { flexDirection: 'row', gap: spacing, alignItems: 'center' },
-  third: { flex: 1 },
-});

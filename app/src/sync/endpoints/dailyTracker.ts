@@ -10,6 +10,7 @@ import {
 import { Check } from '@sinclair/typebox/value';
 import { api, ApiError } from '../api';
 import { readAnswer, type Auth } from './answer';
+import { fetchCsv } from './reports';
 
 /** What saving a day came to: saved, or refused because the date holds other figures. */
 export type TrackerSaveResult =
@@ -52,4 +53,10 @@ export async function fetchTrackerReport(auth: Auth, period: TrackerPeriod): Pro
       ? `range=custom&from=${encodeURIComponent(period.from)}&to=${encodeURIComponent(period.to)}`
       : `range=${period.range}`;
   return readAnswer(TrackerReport, await api(`/api/v1/daily-tracker/report?${query}`, auth));
+}
+
+/** The recorded days from `from` to `to` (both included) as CSV, one row a day. */
+export function fetchTrackerCsv(auth: Auth, range: { from: string; to: string }): Promise<string> {
+  const query = `from=${encodeURIComponent(range.from)}&to=${encodeURIComponent(range.to)}`;
+  return fetchCsv(auth, `/api/v1/daily-tracker/export.csv?${query}`);
 }

@@ -14,6 +14,7 @@ export {
   fetchReport,
   fetchSmartOrder,
   fetchReportCsv,
+  fetchCsv,
   fetchSalesMonths,
   EXPORT_TIMEOUT_MS,
   REPORT_EXPORT_OF,
@@ -67,7 +68,13 @@ export {
 export { fetchExpenseCategories } from './categories';
 export { fetchTeam, addTeamMember, deactivateTeamMember, reactivateTeamMember, resetTeamMemberPin } from './team';
 export { fetchCustomers, createCustomer, fetchSuppliers, createSupplier } from './contacts';
-export { saveTrackerDay, fetchTrackerReport, type TrackerSaveResult, type TrackerPeriod } from './dailyTracker';
+export {
+  saveTrackerDay,
+  fetchTrackerReport,
+  fetchTrackerCsv,
+  type TrackerSaveResult,
+  type TrackerPeriod,
+} from './dailyTracker';
 export {
   fetchChamaDashboard,
   fetchChamaMembers,
@@ -102,6 +109,7 @@ export {
   fetchLoanCustomer,
   fetchLoanCustomers,
   fetchLoanDashboard,
+  fetchLoansCsv,
   fetchLoanOverdue,
   giveLoan,
   postLoanCheque,

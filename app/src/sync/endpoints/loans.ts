@@ -19,6 +19,7 @@ import {
 import { Type } from '@sinclair/typebox';
 import { api } from '../api';
 import { readAnswer, type Auth } from './answer';
+import { fetchCsv } from './reports';
 
 // A missing list counts as an empty one.
 const LoanCustomers = Type.Partial(Type.Object({ customers: Type.Array(LoanCustomer) }));
@@ -26,6 +27,11 @@ const LoanCheques = Type.Partial(Type.Object({ cheques: Type.Array(LoanChequeEnt
 
 export async function fetchLoanDashboard(auth: Auth): Promise<LoanDashboardAnswer> {
   return readAnswer(LoanDashboardAnswer, await api('/api/v1/loans/dashboard', auth));
+}
+
+/** Every loan of the lending report as CSV, one row a loan, as of today. */
+export function fetchLoansCsv(auth: Auth): Promise<string> {
+  return fetchCsv(auth, '/api/v1/loans/report/export.csv');
 }
 
 /** The late loans, most days late first; the ageing bands come only to those who read the lending figures. */
