@@ -428,7 +428,8 @@ for (const dialect of dialects()) {
       }
       for (const path of REPORT_EXPORTS.map((r) => `${r}/export.csv?${days}&year=${from.slice(0, 4)}`)) {
         const mine = await file(path);
-        assert.ok(!/777|Other/.test(mine.text), `${path} shows another business: ${mine.text}`);
+        // The other business's sale is KES 777 of "Other soap"; ids may hold the digits 777 by chance.
+        assert.ok(!/777\.00|Other/.test(mine.text), `${path} shows another business: ${mine.text}`);
       }
       const theirs = records((await file(`sales/export.csv?${days}`, other.token)).text);
       assert.deepEqual(
