@@ -1,13 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ChamaReportKey, ChamaReportRow, ChamaReportsAnswer } from '@zanvo/contract';
 import { timers } from '../../platform/timers';
-import { useBusyAction } from '../../shell/scaffold';
-import { Btn, Card, MenuCard, colors, localDate, money } from '../../shell/ui';
-import { spacing } from '../../shell/ui/theme';
-import { openWhatsApp } from '../../shell/whatsApp';
+import { Card, MenuCard, colors, localDate, money } from '../../shell/ui';
 import { fetchChamaReportCsv, type Auth } from '../../sync/endpoints';
-import { reportHtml, reportText, type SheetHeading } from '../reports/reportDocument';
-import { shareCsv, shareReportPdf } from '../reports/reportShare';
+import { ShareCard } from '../reports/ShareCard';
 import { chamaReportSheet } from './reportDocument';
 
 type SummaryField = keyof ChamaReportsAnswer['summary'];
@@ -83,38 +79,26 @@ export function ChamaReportDetail(props: ChamaReportPagesProps) {
   );
 }
 
-const SHARE_FAILED = 'Cannot share report';
-
 /** Share: the report as shown on paper, its rows as a CSV, its total in a chat. */
 function ShareChamaReport({ auth, groupName, reports, chosen }: ChamaReportPagesProps) {
-  const { busy, run } = useBusyAction();
   const report = CHAMA_REPORTS.find((r) => r.key === chosen);
   if (!report) return null;
   const { label, field } = report;
-  const sheet = () => chamaReportSheet(reports, chosen, label, field);
-  const heading = (): SheetHeading => ({ title: label, businessName: groupName, period: null, madeAt: timers.now() });
-  const pdf = () => run(SHARE_FAILED, () => shareReportPdf(reportHtml(heading(), sheet()), `Share ${label}`));
-  const csv = () =>
-    run(SHARE_FAILED, () =>
-      shareCsv(`zanvo-chama-${chosen}-${localDate(timers.now())}.csv`, label, () => fetchChamaReportCsv(auth, chosen)),
-    );
-  const whatsApp = () => void openWhatsApp(reportText(heading(), sheet()), SHARE_FAILED);
   return (
-    <Card>
-      <Text style={styles.cardTitle}>Share</Text>
-      <View style={styles.buttons}>
-        <Btn title="PDF" secondary disabled={busy} onPress={() => void pdf()} style={styles.third} />
-        <Btn title="CSV" secondary disabled={busy} onPress={() => void csv()} style={styles.third} />
-        <Btn title="WhatsApp" secondary disabled={busy} onPress={whatsApp} style={styles.third} />
-      </View>
-    </Card>
+    <ShareCard
+      title={label}
+      businessName={groupName}
+      period={null}
+      sheet={() => chamaReportSheet(reports, chosen, label, field)}
+      csv={{
+        download: () => fetchChamaReportCsv(auth, chosen),
+        fileName: `zanvo-chama-${chosen}-${localDate(timers.now())}.csv`,
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  cardTitle: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  buttons: { flexDirection: 'row', gap: spacing, alignItems: 'center' },
-  third: { flex: 1 },
   muted: { color: colors.muted, marginBottom: 4 },
   amount: { fontSize: 18, fontWeight: '700', color: colors.text },
   itemTitle: { fontSize: 15, fontWeight: '600', color: colors.text },
